@@ -1,0 +1,53 @@
+import '@fontsource/source-sans-3/400.css';
+import '@fontsource/source-sans-3/500.css';
+import '@fontsource/source-sans-3/600.css';
+import '@fontsource/source-sans-3/700.css';
+import './theme.css';
+import { createRoot } from 'react-dom/client';
+import { configure } from 'mobx';
+import { init, registry } from './utils/dependency_inj';
+import { requestOrientation } from './platform/orientation';
+import { initializeFirebase } from './platform/firebase_app';
+import { SecretStore, openSecretStore } from './platform/secret_store';
+import { Navigator } from './routes/navigation';
+import { MyApp, Routes } from './routes/app_routes';
+import { NavigatorUi, Ui } from './services/ui';
+import { CustomDialog } from './widgets/dialog';
+
+async function main(): Promise<void> {
+  // 1. The toolkit: MobX strictness, the navigator and the ui service.
+  configure({ enforceActions: 'never' });
+  const initial = Routes.pages.find((p) => p.name === Routes.initial)!.page();
+  const navigator = new Navigator(initial);
+  registry.put(Navigator, navigator, { permanent: true });
+  registry.put(
+    Ui,
+    new NavigatorUi(navigator, (options, close) => (
+      <CustomDialog
+        text={options.text}
+        image={options.kind === 'error' ? 'assets/error.png' : 'assets/success.png'}
+        onTap={options.onOk ?? close}
+      />
+    )),
+    { permanent: true },
+  );
+  registry.put(SecretStore, openSecretStore(), { permanent: true });
+
+  // 2. Portrait only, without waiting.
+  requestOrientation('portrait-primary');
+
+  // 3. Preference store, lazy entries and the translation tables.
+  const languages = await init();
+
+  // 4. Firebase.
+  try {
+    initializeFirebase();
+  } catch (error) {
+    console.error('Firebase could not be initialised', error);
+  }
+
+  // 6. The root.
+  createRoot(document.getElementById('root')!).render(<MyApp languages={languages} navigator={navigator} />);
+}
+
+void main();

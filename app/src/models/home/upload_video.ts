@@ -1,0 +1,44 @@
+import { Genres } from '../upload_video/genres';
+import { defineRecord, list, text, whole, type RecordOf } from '../record';
+
+/** One cast member of a stored submission. */
+export const Cast = defineRecord({
+  name: text('name'),
+  image: text('image'),
+  role: text('role'),
+});
+export type Cast = RecordOf<typeof Cast>;
+
+/** One submission as the backend returns it. */
+export const UploadVideo = defineRecord({
+  id: text('_id'),
+  name: text('name'),
+  description: text('description'),
+  /** The title's HLS master playlist. */
+  url: text('url'),
+  urlType: text('urlType'),
+  horizontalBanner: text('horizontalBanner'),
+  verticalBanner: text('verticalBanner'),
+  duration: text('duration'),
+  rating: text('rating'),
+  language: text('language'),
+  ageLimit: text('ageLimit'),
+  trailer: text('trailer'),
+  trailerType: text('trailerType'),
+  type: text('type'),
+  extraCast: text('extraCast'),
+  /** Review status, e.g. "Approved", "Pending", "Reject", "Permanent Reject". */
+  status: text('status'),
+  /** "Unpaid" while the charge is still due. */
+  paymentStatus: text('paymentStatus'),
+  /** Charge for this submission, in rupees. */
+  amount: whole('amount'),
+  genres: list('genres', Genres),
+  cast: list('cast', Cast),
+  /** Main video size in MB as sent with the upload ("12.34"). */
+  videoSize: text('videoSize'),
+  /** Reviewer's request for changes. */
+  remark: text('remark'),
+  subcategory: text('subcategory'),
+});
+export type UploadVideo = RecordOf<typeof UploadVideo>;

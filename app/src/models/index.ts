@@ -1,0 +1,16 @@
+// One import for every backend record: import { UploadVideo, CastDetail } from '../models';
+export * from './auth/signup';
+export * from './home/admin_values';
+export * from './home/upload_video';
+export * from './home/views';
+export * from './upload_video/add_video';
+export * from './upload_video/cast_detail';
+export * from './upload_video/genres';
+export * from './upload_video/movie_subcategory';
+export * from './upload_video/upload_charges';
+export * from './upload_video/response_model/upload_responses';
+export * from './wallet/add_wallet';
+export * from './wallet/payment_proof';
+export * from './wallet/razorpay_order_id';
+export * from './wallet/wallet';
+export * from './wallet/response_model/wallet_responses';

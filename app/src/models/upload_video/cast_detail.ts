@@ -1,0 +1,40 @@
+import { z } from 'zod';
+import { jsonObjectSchema } from '../record';
+
+/** One cast member as the wizard collects and sends it; both fields are required. */
+export class CastDetail {
+  constructor(
+    readonly name: string,
+    readonly role: string,
+  ) {}
+
+  static readonly schema = jsonObjectSchema
+    .pipe(z.object({ name: z.string(), role: z.string() }))
+    .transform((raw) => new CastDetail(raw.name, raw.role));
+
+  static fromJson(json: unknown): CastDetail {
+    return CastDetail.schema.parse(json);
+  }
+
+  toJson(): { name: string; role: string } {
+    return { name: this.name, role: this.role };
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof CastDetail && other.name === this.name && other.role === this.role;
+  }
+
+  get hashCode(): number {
+    return (Math.imul(hashText(this.name), 31) + hashText(this.role)) | 0;
+  }
+
+  toString(): string {
+    return `CastDetail(name: ${this.name}, role: ${this.role})`;
+  }
+}
+
+function hashText(value: string): number {
+  let hash = 0;
+  for (let i = 0; i < value.length; i++) hash = (Math.imul(hash, 31) + value.charCodeAt(i)) | 0;
+  return hash;
+}

@@ -1,0 +1,38 @@
+import type { UploadVideo } from '../../home/upload_video';
+import type { Views } from '../../home/views';
+import type { AddVideo } from '../add_video';
+import type { Genres } from '../genres';
+import type { MovieSubactegory } from '../movie_subcategory';
+import type { UploadCharges } from '../upload_charges';
+
+// Results of the content operations. None carries a message: callers learn only the flag.
+
+export interface AdminGenreResponse {
+  status: boolean;
+  list?: Genres[];
+}
+
+export interface SubcategoryResponse {
+  status: boolean;
+  list?: MovieSubactegory[];
+}
+
+export interface UploadChargesResponse {
+  status: boolean;
+  data?: UploadCharges;
+}
+
+export interface AddVideoResponse {
+  status: boolean;
+  data?: AddVideo;
+}
+
+export interface UploadVideoResponse {
+  status: boolean;
+  list?: UploadVideo[];
+}
+
+export interface UploadViewsResponse {
+  status: boolean;
+  data?: Views;
+}

@@ -1,0 +1,33 @@
+import type { AdminValues } from '../../home/admin_values';
+import type { RazorpayOrderId } from '../razorpay_order_id';
+import type { Wallet } from '../wallet';
+
+// Results of the payment and wallet operations.
+
+export interface RazorpayOrderIdResponse {
+  status: boolean;
+  data?: RazorpayOrderId;
+  message?: string;
+}
+
+export interface SuccessErrorResponse {
+  status: boolean;
+  message?: string;
+}
+
+export interface WalletResponse {
+  status: boolean;
+  message?: string;
+  data?: Wallet;
+}
+
+export interface AddWalletResponse {
+  status: boolean;
+  message?: string;
+}
+
+/** Carries no message: a failure reports only the flag. */
+export interface AdminValuesResponse {
+  status: boolean;
+  data?: AdminValues;
+}

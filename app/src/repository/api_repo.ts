@@ -1,0 +1,372 @@
+import { z } from 'zod';
+import { config } from '../config';
+import { parseJson } from '../models/json';
+import { readList, type RecordCodec } from '../models/record';
+import { Signup, type SignupResponse } from '../models/auth/signup';
+import { AdminValues } from '../models/home/admin_values';
+import { UploadVideo } from '../models/home/upload_video';
+import { Views } from '../models/home/views';
+import { AddVideo } from '../models/upload_video/add_video';
+import type { CastDetail } from '../models/upload_video/cast_detail';
+import { Genres } from '../models/upload_video/genres';
+import { MovieSubactegory } from '../models/upload_video/movie_subcategory';
+import { UploadCharges } from '../models/upload_video/upload_charges';
+import type {
+  AddVideoResponse,
+  AdminGenreResponse,
+  SubcategoryResponse,
+  UploadChargesResponse,
+  UploadVideoResponse,
+  UploadViewsResponse,
+} from '../models/upload_video/response_model/upload_responses';
+import { AddWallet } from '../models/wallet/add_wallet';
+import type { PaymentProof } from '../models/wallet/payment_proof';
+import { RazorpayOrderId } from '../models/wallet/razorpay_order_id';
+import { Wallet } from '../models/wallet/wallet';
+import type {
+  AddWalletResponse,
+  AdminValuesResponse,
+  RazorpayOrderIdResponse,
+  SuccessErrorResponse,
+  WalletResponse,
+} from '../models/wallet/response_model/wallet_responses';
+import {
+  NetworkError,
+  NoAnswerError,
+  answerArray,
+  answerMessage,
+  answerObject,
+  decodeText,
+  plainPost,
+  requireObject,
+  sharedRequest,
+  type HttpAnswer,
+  type SharedRequest,
+} from './http';
+
+export const NETWORK_MESSAGE = 'Please check your network connection';
+
+/**
+ * Generous, so only a dead connection trips it, and it then reads as no answer. The upload
+ * has none: a large video on a slow line may take long and still be fine.
+ */
+const REQUEST_TIMEOUT_MS = 60_000;
+
+export interface ApiRepoOptions {
+  /** Scheme and host of the backend; the build setting when left out. */
+  baseUrl?: string;
+  /** Picture a new phone user gets; the build setting when left out. */
+  defaultProfileImageUrl?: string;
+}
+
+export type UploadProgress = (sent: number, total: number) => void;
+
+type Outcome<T> = { ok: true; value: T } | { ok: false; message?: string };
+
+/**
+ * The one class that talks to the backend. Every operation sends one request and turns
+ * whatever happens into a result record; none throws, retries or caches.
+ */
+export class ApiRepo {
+  constructor(private readonly _options: ApiRepoOptions = {}) {}
+
+  // ---- sign-in ----
+
+  emailLogin(email: string, idToken?: string): Promise<SignupResponse> {
+    return this._call(
+      () => ({ method: 'POST', url: this._url('/user/login'), data: { email, ...optional({ idToken }) } }),
+      (answer) => Signup.fromJson(answerObject(answer)),
+    ).then(withMessage);
+  }
+
+  emailSignup(email: string, imageUrl: string, name: string, idToken?: string): Promise<SignupResponse> {
+    return this._call(
+      () => ({
+        method: 'POST',
+        url: this._url('/user/signup'),
+        headers: MULTIPART,
+        data: form([
+          ['name', name],
+          ['email', email],
+          ['signupType', 'Google'],
+          ['imageUrl', imageUrl],
+          ...optionalPart('idToken', idToken),
+        ]),
+      }),
+      (answer) => Signup.fromJson(answerObject(answer)),
+    ).then(withMessage);
+  }
+
+  async phoneLogin(phoneNumber: string, idToken?: string): Promise<SignupResponse> {
+    try {
+      const answer = await plainPost(this._url('/user/login'), { phoneNumber, ...optional({ idToken }) }, REQUEST_TIMEOUT_MS);
+      const text = decodeText(answer.bytes, answer.contentType);
+      // A failure's body is passed on exactly as received.
+      if (answer.status !== 200) return { status: false, message: text };
+      return { status: true, data: Signup.fromJson(requireObject(parseJson(text))) };
+    } catch (error) {
+      return { status: false, message: describe(error) };
+    }
+  }
+
+  phoneSignup(phoneNumber: string, idToken?: string): Promise<SignupResponse> {
+    return this._call(
+      () => ({
+        method: 'POST',
+        url: this._url('/user/signup'),
+        headers: MULTIPART,
+        data: form([
+          ['name', 'User'],
+          ['phoneNumber', phoneNumber],
+          ['imageUrl', this._options.defaultProfileImageUrl ?? config.defaultProfileImageUrl],
+          ...optionalPart('idToken', idToken),
+        ]),
+      }),
+      (answer) => Signup.fromJson(answerObject(answer)),
+    ).then(withMessage);
+  }
+
+  // ---- content ----
+
+  getAllAdminGenres(): Promise<AdminGenreResponse> {
+    return this._call(
+      () => ({ method: 'GET', url: this._url('/admin/genres') }),
+      (answer) => readList(Genres, answerArray(answer)),
+    ).then(listOnly);
+  }
+
+  getAllSubcategory(): Promise<SubcategoryResponse> {
+    return this._call(
+      () => ({ method: 'GET', url: this._url('/movie-subcategory') }),
+      (answer) => readList(MovieSubactegory, answerArray(answer)),
+    ).then(listOnly);
+  }
+
+  getAdminUploadCharges(token: string): Promise<UploadChargesResponse> {
+    return this._get('/user/upload-charge', token, UploadCharges).then(dataOnly);
+  }
+
+  /**
+   * Submits a new title in one multipart request. The files are handed over as they are, so
+   * the browser streams them from disk; `onProgress` hears how many bytes went out.
+   */
+  uploadPaidVideo(
+    ageLimit: string,
+    amount: number,
+    cast: readonly CastDetail[],
+    castImages: readonly File[],
+    description: string,
+    duration: string,
+    extraCast: string,
+    genres: readonly string[],
+    horizontalBanner: File,
+    language: string,
+    rating: string,
+    subcategory: string,
+    title: string,
+    trailer: File | null | undefined,
+    verticalBanner: File,
+    video: File,
+    videoSize: string,
+    token: string,
+    onProgress?: UploadProgress,
+  ): Promise<AddVideoResponse> {
+    return this._call(
+      () => {
+        // Text parts first, then the files, then the cast pictures: the backend reads them in this order.
+        const body = new FormData();
+        const add = (name: string, value: string) => body.append(name, value);
+        add('name', title);
+        add('description', description);
+        if (!trailer) add('trailer', '');
+        add('duration', duration);
+        add('rating', rating);
+        add('language', language);
+        add('ageLimit', ageLimit);
+        for (const id of genres) add('genres', id);
+        add('extraCast', extraCast);
+        add('amount', String(amount));
+        add('subcategory', subcategory);
+        add('videoSize', videoSize);
+        if (cast.length === castImages.length) {
+          add('cast', JSON.stringify(cast.map((entry) => entry.toJson())));
+        } else {
+          // Pictures and entries no longer pair up, so the entries go one field at a time.
+          cast.forEach((entry, i) => {
+            for (const [key, value] of Object.entries(entry.toJson())) add(`cast[${i}][${key}]`, value);
+          });
+        }
+        appendFile(body, 'video', video, 'video');
+        if (trailer) appendFile(body, 'trailer', trailer, 'video');
+        appendFile(body, 'horizontalBanner', horizontalBanner, 'image');
+        appendFile(body, 'verticalBanner', verticalBanner, 'image');
+        castImages.forEach((picture, k) => appendFile(body, `cast${k + 1}`, picture, 'image'));
+        return {
+          method: 'POST',
+          url: this._url('/user/upload-content'),
+          headers: { ...bearer(token), ...MULTIPART },
+          data: body,
+          timeout: 0,
+          onUploadProgress: onProgress && ((event) => onProgress(event.loaded, event.total ?? event.loaded)),
+        };
+      },
+      (answer) => AddVideo.fromJson(answerObject(answer)),
+    ).then(dataOnly);
+  }
+
+  getUploadedVideos(token: string): Promise<UploadVideoResponse> {
+    return this._call(
+      () => ({ method: 'GET', url: this._url('/user/upload-request'), headers: bearer(token) }),
+      (answer) => readList(UploadVideo, answerArray(answer)),
+    ).then(listOnly);
+  }
+
+  getApprovedVideoViews(token: string, id: string): Promise<UploadViewsResponse> {
+    return this._get('/user/check-views/' + id, token, Views).then(dataOnly);
+  }
+
+  // ---- payments and wallet ----
+
+  /** `amount` is the order's amount in paise, as decimal text ("2100" for 21 rupees). */
+  generateOrderId(amount: string, token: string): Promise<RazorpayOrderIdResponse> {
+    return this._call(
+      () => ({ method: 'POST', url: this._url('/user/razorpay/orderid'), headers: bearer(token), data: { amount } }),
+      (answer) => RazorpayOrderId.fromJson(answerObject(answer)),
+    ).then(withMessage);
+  }
+
+  completePayment(uploadId: string, token: string, proof?: PaymentProof): Promise<SuccessErrorResponse> {
+    return this._put('/user/complete-payment', token, { uploadId, ...proofFields(proof) });
+  }
+
+  /** `amount` in rupees, which the wallet debits as the same number of coins. */
+  subtractUploadFromWallet(amount: number, token: string, uploadId?: string): Promise<SuccessErrorResponse> {
+    return this._put('/user/wallet/sub', token, { amount, message: 'Upload Video', ...optional({ uploadId }) });
+  }
+
+  getWalletBalance(token: string): Promise<WalletResponse> {
+    return this._get('/user/wallet-balance', token, Wallet).then(withMessage);
+  }
+
+  /** `amount` in coins. */
+  async addWallet(amount: number, token: string, proof?: PaymentProof): Promise<AddWalletResponse> {
+    const outcome = await this._call(
+      () => ({ method: 'PUT', url: this._url('/user/wallet/add'), headers: bearer(token), data: { amount, ...proofFields(proof) } }),
+      (answer) => AddWallet.fromJson(answerObject(answer)),
+    );
+    // The credit's own message is checked for shape only; nobody shows it.
+    return outcome.ok ? { status: true } : failure(outcome.message);
+  }
+
+  getAdminValues(): Promise<AdminValuesResponse> {
+    return this._call(
+      () => ({ method: 'GET', url: this._url('/admin/dashboard') }),
+      (answer) => AdminValues.fromJson(answerObject(answer)),
+    ).then(dataOnly);
+  }
+
+  // ---- plumbing ----
+
+  private _url(path: string): string {
+    return (this._options.baseUrl ?? config.apiBaseUrl) + path;
+  }
+
+  private _get<T>(path: string, token: string, codec: RecordCodec<T>): Promise<Outcome<T>> {
+    return this._call(
+      () => ({ method: 'GET', url: this._url(path), headers: bearer(token) }),
+      (answer) => codec.fromJson(answerObject(answer)),
+    );
+  }
+
+  /** A PUT whose success body is not read. */
+  private async _put(path: string, token: string, data: Record<string, unknown>): Promise<SuccessErrorResponse> {
+    const outcome = await this._call(
+      () => ({ method: 'PUT', url: this._url(path), headers: bearer(token), data }),
+      () => undefined,
+    );
+    return outcome.ok ? { status: true } : failure(outcome.message);
+  }
+
+  /**
+   * The common procedure: exactly 200 is success and its body is read; any other answer
+   * fails with the body as message; no answer fails without one; anything else thrown
+   * (building the request, a malformed body, a reader refusing a value) fails with its text.
+   */
+  private async _call<T>(build: () => SharedRequest, read: (answer: HttpAnswer) => T): Promise<Outcome<T>> {
+    try {
+      const answer = await sharedRequest({ timeout: REQUEST_TIMEOUT_MS, ...build() });
+      if (answer.status !== 200) return { ok: false, message: answerMessage(answer) };
+      return { ok: true, value: read(answer) };
+    } catch (error) {
+      if (error instanceof NoAnswerError) return { ok: false };
+      return { ok: false, message: describe(error) };
+    }
+  }
+}
+
+const MULTIPART = { 'Content-Type': 'multipart/form-data' };
+
+function bearer(token: string): Record<string, string> {
+  return { authorization: 'Bearer ' + token };
+}
+
+/** The given entries without those left undefined. */
+function optional<T extends Record<string, unknown>>(fields: T): Partial<T> {
+  return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined)) as Partial<T>;
+}
+
+function optionalPart(name: string, value: string | undefined): [string, string][] {
+  return value === undefined ? [] : [[name, value]];
+}
+
+function proofFields(proof: PaymentProof | undefined): Partial<PaymentProof> {
+  if (!proof) return {};
+  return {
+    razorpay_payment_id: proof.razorpay_payment_id,
+    razorpay_order_id: proof.razorpay_order_id,
+    razorpay_signature: proof.razorpay_signature,
+  };
+}
+
+function form(parts: [string, string][]): FormData {
+  const body = new FormData();
+  for (const [name, value] of parts) body.append(name, value);
+  return body;
+}
+
+/**
+ * Adds a file part named after the file, typed by its extension ("Movie.Final.MP4" goes as
+ * video/mp4). The re-typed slice still points at the file on disk; nothing is read here.
+ */
+function appendFile(body: FormData, name: string, file: File, kind: 'video' | 'image'): void {
+  const fileName = file.name.slice(file.name.lastIndexOf('/') + 1);
+  const dot = fileName.lastIndexOf('.');
+  const extension = dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase();
+  const type = extension ? `${kind}/${extension}` : file.type || 'application/octet-stream';
+  body.append(name, file.slice(0, file.size, type), fileName);
+}
+
+function describe(error: unknown): string {
+  if (error instanceof NetworkError) return NETWORK_MESSAGE;
+  if (error instanceof z.ZodError) {
+    return error.issues.map((issue) => (issue.path.length ? `${issue.path.map(String).join('.')}: ` : '') + issue.message).join('; ');
+  }
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+function failure(message: string | undefined): { status: false; message?: string } {
+  return message === undefined ? { status: false } : { status: false, message };
+}
+
+function withMessage<T>(outcome: Outcome<T>): { status: boolean; data?: T; message?: string } {
+  return outcome.ok ? { status: true, data: outcome.value } : failure(outcome.message);
+}
+
+function dataOnly<T>(outcome: Outcome<T>): { status: boolean; data?: T } {
+  return outcome.ok ? { status: true, data: outcome.value } : { status: false };
+}
+
+function listOnly<T>(outcome: Outcome<T[]>): { status: boolean; list?: T[] } {
+  return outcome.ok ? { status: true, list: outcome.value } : { status: false };
+}

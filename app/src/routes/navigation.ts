@@ -1,0 +1,139 @@
+import { makeAutoObservable } from 'mobx';
+import type { ComponentType, ReactNode } from 'react';
+
+/** A screen on the stack: its component with the parameters it was opened with. */
+export interface Route<P = object> {
+  name: string;
+  component: ComponentType<P>;
+  props: P;
+}
+
+export function route<P extends object>(component: ComponentType<P>, props: P, name?: string): Route<P> {
+  return { name: name ?? component.displayName ?? component.name ?? 'Screen', component, props };
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyRoute = Route<any>;
+
+export interface ScreenEntry {
+  key: number;
+  route: AnyRoute;
+}
+
+export interface OverlayEntry {
+  key: number;
+  /** Draws the overlay; `close` removes it. */
+  render: (close: () => void) => ReactNode;
+  /** A tap on the dimmed barrier closes it. */
+  barrierDismissible: boolean;
+  /** Whether the overlay sits at the bottom (action sheets) or centred (dialogs). */
+  placement: 'center' | 'bottom' | 'full';
+  onClosed?: () => void;
+}
+
+export type SnackbarVariant = 'error' | 'otpError' | 'purchaseError' | 'success';
+
+export interface SnackbarEntry {
+  key: number;
+  title: string;
+  message: string;
+  variant: SnackbarVariant;
+}
+
+export const SNACKBAR_MS = 3000;
+
+/**
+ * The navigation stack. Lower screens stay mounted (hidden and inert) so that going back
+ * shows them as they were; dialogs and sheets lie above the stack and `back()` closes the
+ * topmost of them first.
+ */
+export class Navigator {
+  stack: ScreenEntry[] = [];
+  overlays: OverlayEntry[] = [];
+  snackbars: SnackbarEntry[] = [];
+  private nextKey = 1;
+  private timers = new Map<number, ReturnType<typeof setTimeout>>();
+
+  constructor(initial?: AnyRoute) {
+    makeAutoObservable<Navigator, 'nextKey' | 'timers'>(this, { nextKey: false, timers: false });
+    if (initial) this.stack.push(this.entry(initial));
+  }
+
+  private entry(r: AnyRoute): ScreenEntry {
+    return { key: this.nextKey++, route: r };
+  }
+
+  get top(): ScreenEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  push<P extends object>(r: Route<P>): void {
+    this.stack.push(this.entry(r));
+  }
+
+  /** Puts the route in place of the top screen. */
+  replace<P extends object>(r: Route<P>): void {
+    this.stack.splice(this.stack.length - 1, 1, this.entry(r));
+  }
+
+  /** Clears the stack, overlays included, and shows the route alone. */
+  offAll<P extends object>(r: Route<P>): void {
+    this.closeAllOverlays();
+    this.stack = [this.entry(r)];
+  }
+
+  /**
+   * Closes the topmost overlay, else pops the top screen. Returns false when there was
+   * nothing to close (the bottom screen alone), which means the app should be left.
+   */
+  back(): boolean {
+    const overlay = this.overlays[this.overlays.length - 1];
+    if (overlay) {
+      this.closeOverlay(overlay.key);
+      return true;
+    }
+    if (this.stack.length > 1) {
+      this.stack.pop();
+      return true;
+    }
+    return false;
+  }
+
+  /** Removes a given screen wherever it is, e.g. a full-screen page closing itself. */
+  remove(key: number): void {
+    this.stack = this.stack.filter((e) => e.key !== key);
+  }
+
+  showOverlay(overlay: Omit<OverlayEntry, 'key'>): number {
+    const key = this.nextKey++;
+    this.overlays.push({ ...overlay, key });
+    return key;
+  }
+
+  closeOverlay(key: number): void {
+    const overlay = this.overlays.find((o) => o.key === key);
+    if (!overlay) return;
+    this.overlays = this.overlays.filter((o) => o.key !== key);
+    overlay.onClosed?.();
+  }
+
+  private closeAllOverlays(): void {
+    for (const overlay of [...this.overlays].reverse()) this.closeOverlay(overlay.key);
+  }
+
+  showSnackbar(title: string, message: string, variant: SnackbarVariant): void {
+    const key = this.nextKey++;
+    this.snackbars.push({ key, title, message, variant });
+    this.timers.set(
+      key,
+      setTimeout(() => this.dismissSnackbar(key), SNACKBAR_MS),
+    );
+  }
+
+  dismissSnackbar(key: number): void {
+    const timer = this.timers.get(key);
+    if (timer) clearTimeout(timer);
+    this.timers.delete(key);
+    this.snackbars = this.snackbars.filter((s) => s.key !== key);
+  }
+}

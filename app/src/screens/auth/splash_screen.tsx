@@ -1,0 +1,56 @@
+import { useEffect, useRef } from 'react';
+import { registry } from '../../utils/dependency_inj';
+import { ApiRepo } from '../../repository/api_repo';
+import { StorageRepo } from '../../repository/storage_repo';
+import { Ui } from '../../services/ui';
+import { route } from '../../routes/navigation';
+import { LoginSelectionScreen } from './login_selection_screen';
+import { UploadVideoScreen } from '../upload_video/upload_video_screen';
+import styles from './splash_screen.module.css';
+
+export const SPLASH_DELAY_MS = 2000;
+
+function apiRepo(): ApiRepo {
+  return registry.findOrPut(ApiRepo, () => new ApiRepo(), { tag: 'rest', permanent: true });
+}
+
+function storageRepo(): StorageRepo {
+  return registry.findOrPut(StorageRepo, () => new StorageRepo(), { tag: 'storage', permanent: true });
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Decides where a launch goes: the uploads list when signed in, else the sign-in screen. */
+export async function getData(ui: Ui, delayMs = SPLASH_DELAY_MS): Promise<void> {
+  if (!registry.isRegistered(ApiRepo, 'rest')) registry.put(ApiRepo, new ApiRepo(), { tag: 'rest', permanent: true });
+  const isLoggedIn = await storageRepo().getBooleon();
+  await wait(delayMs);
+  if (isLoggedIn === true) {
+    ui.offAll(route(UploadVideoScreen, {}, 'UploadVideoScreen'));
+  } else {
+    await getLoginText(ui);
+  }
+}
+
+async function getLoginText(ui: Ui): Promise<void> {
+  // The answer is not used here; whatever it is, sign-in comes next.
+  await apiRepo().getAdminValues();
+  ui.replace(route(LoginSelectionScreen, {}, 'LoginSelectionScreen'));
+}
+
+export function SplashScreen() {
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    getData(registry.find(Ui)).catch((error: unknown) => {
+      console.error('Start-up decision failed', error);
+      registry.find(Ui).replace(route(LoginSelectionScreen, {}, 'LoginSelectionScreen'));
+    });
+  }, []);
+  return (
+    <div className={styles.page} data-testid="splash">
+      <img className={styles.logo} src="/assets/logo.png" alt="Pelora Upload" />
+    </div>
+  );
+}

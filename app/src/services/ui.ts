@@ -1,0 +1,135 @@
+import type { ReactNode } from 'react';
+import type { AnyRoute, Navigator, Route, SnackbarVariant } from '../routes/navigation';
+
+export interface MessageDialogOptions {
+  /** "assets/error.png" reports and stays; "assets/success.png" reports and moves on. */
+  kind: 'error' | 'success';
+  /** The message, already translated. */
+  text: string;
+  /** What OK does; by default it closes the dialog. */
+  onOk?: () => void;
+}
+
+export interface SnackbarOptions {
+  title: string;
+  message: string;
+  variant?: SnackbarVariant;
+}
+
+export interface OverlayOptions {
+  barrierDismissible?: boolean;
+  placement?: 'center' | 'bottom' | 'full';
+  onClosed?: () => void;
+}
+
+/**
+ * Every side effect a controller has on the screen: navigation, dialogs, sheets and snackbars.
+ * Controllers find it in the registry, so Node tests can hand them a recording fake.
+ */
+export abstract class Ui {
+  abstract push<P extends object>(route: Route<P>): void;
+  abstract replace<P extends object>(route: Route<P>): void;
+  abstract offAll<P extends object>(route: Route<P>): void;
+  abstract back(): void;
+  abstract showMessageDialog(options: MessageDialogOptions): void;
+  abstract showSnackbar(options: SnackbarOptions): void;
+  /** Opens any overlay; resolves when it has closed. The render function gets `close`. */
+  abstract showOverlay(render: (close: () => void) => ReactNode, options?: OverlayOptions): Promise<void>;
+}
+
+/** The real service, over the app's navigator. */
+export class NavigatorUi extends Ui {
+  constructor(
+    readonly navigator: Navigator,
+    private readonly renderMessageDialog: (options: MessageDialogOptions, close: () => void) => ReactNode,
+  ) {
+    super();
+  }
+
+  push<P extends object>(route: Route<P>): void {
+    this.navigator.push(route);
+  }
+
+  replace<P extends object>(route: Route<P>): void {
+    this.navigator.replace(route);
+  }
+
+  offAll<P extends object>(route: Route<P>): void {
+    this.navigator.offAll(route);
+  }
+
+  back(): void {
+    this.navigator.back();
+  }
+
+  showMessageDialog(options: MessageDialogOptions): void {
+    void this.showOverlay((close) => this.renderMessageDialog(options, close));
+  }
+
+  showSnackbar({ title, message, variant = 'error' }: SnackbarOptions): void {
+    this.navigator.showSnackbar(title, message, variant);
+  }
+
+  showOverlay(render: (close: () => void) => ReactNode, options: OverlayOptions = {}): Promise<void> {
+    return new Promise((resolve) => {
+      this.navigator.showOverlay({
+        render,
+        barrierDismissible: options.barrierDismissible ?? true,
+        placement: options.placement ?? 'center',
+        onClosed: () => {
+          options.onClosed?.();
+          resolve();
+        },
+      });
+    });
+  }
+}
+
+export type UiCall =
+  | { kind: 'push' | 'replace' | 'offAll'; route: AnyRoute }
+  | { kind: 'back' }
+  | { kind: 'dialog'; options: MessageDialogOptions }
+  | { kind: 'snackbar'; options: SnackbarOptions }
+  | { kind: 'overlay' };
+
+/** A fake that records every call, for controller tests. */
+export class RecordingUi extends Ui {
+  readonly calls: UiCall[] = [];
+
+  push<P extends object>(route: Route<P>): void {
+    this.calls.push({ kind: 'push', route });
+  }
+
+  replace<P extends object>(route: Route<P>): void {
+    this.calls.push({ kind: 'replace', route });
+  }
+
+  offAll<P extends object>(route: Route<P>): void {
+    this.calls.push({ kind: 'offAll', route });
+  }
+
+  back(): void {
+    this.calls.push({ kind: 'back' });
+  }
+
+  showMessageDialog(options: MessageDialogOptions): void {
+    this.calls.push({ kind: 'dialog', options });
+  }
+
+  showSnackbar(options: SnackbarOptions): void {
+    this.calls.push({ kind: 'snackbar', options });
+  }
+
+  showOverlay(): Promise<void> {
+    this.calls.push({ kind: 'overlay' });
+    return Promise.resolve();
+  }
+
+  get dialogs(): MessageDialogOptions[] {
+    return this.calls.flatMap((c) => (c.kind === 'dialog' ? [c.options] : []));
+  }
+
+  get snackbars(): SnackbarOptions[] {
+    return this.calls.flatMap((c) => (c.kind === 'snackbar' ? [c.options] : []));
+  }
+}

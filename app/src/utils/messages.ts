@@ -1,0 +1,83 @@
+import type { LanguageModel } from '../models/language_model';
+import { plainText } from './plain_text';
+
+/** Locale name (language_country) to a flat table of key to text. */
+export type TranslationTables = Record<string, Record<string, string>>;
+
+export interface LanguageFile {
+  language: LanguageModel;
+  path: string;
+  /** The file's text, or undefined when it could not be read. */
+  text: string | undefined;
+}
+
+/** Builds one flat table per language file; unreadable or malformed files are logged and skipped. */
+export function buildTranslationTables(files: LanguageFile[], log: (message: string) => void): TranslationTables {
+  const tables: TranslationTables = {};
+  for (const { language, path, text } of files) {
+    if (text === undefined) continue;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch (error) {
+      log(`Language file ${path} is not valid JSON: ${String(error)}`);
+      continue;
+    }
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      log(`Language file ${path} does not hold a JSON object`);
+      continue;
+    }
+    const table: Record<string, string> = {};
+    for (const [key, value] of Object.entries(parsed as Record<string, unknown>)) {
+      table[key] = typeof value === 'string' ? value : plainText(value);
+    }
+    tables[language.localeName] = table;
+  }
+  return tables;
+}
+
+export interface Locale {
+  languageCode: string;
+  countryCode: string;
+}
+
+export const fallbackLocale: Locale = { languageCode: 'en', countryCode: 'US' };
+
+/** The translation lookup of a key under a locale, falling back to English, then to the key. */
+export function lookup(tables: TranslationTables, locale: Locale | undefined, key: string): string {
+  if (!locale) return key;
+  const exact = tables[`${locale.languageCode}_${locale.countryCode}`];
+  if (exact && key in exact) return exact[key];
+
+  // Tables of the same language: the last one listed wins.
+  let sameLanguage: Record<string, string> | undefined;
+  for (const [name, table] of Object.entries(tables)) {
+    if (name.split('_')[0] === locale.languageCode) sameLanguage = table;
+  }
+  if (sameLanguage && key in sameLanguage) return sameLanguage[key];
+
+  const fallback = tables[`${fallbackLocale.languageCode}_${fallbackLocale.countryCode}`];
+  if (fallback && key in fallback) return fallback[key];
+  const fallbackLanguage = tables[fallbackLocale.languageCode];
+  if (fallbackLanguage && key in fallbackLanguage) return fallbackLanguage[key];
+  return key;
+}
+
+/** Hands the table set to the translation lookup; set once at start-up. */
+export class Messages {
+  constructor(readonly keys: TranslationTables) {}
+}
+
+let current: { messages: Messages; locale: () => Locale | undefined } = {
+  messages: new Messages({}),
+  locale: () => undefined,
+};
+
+export function installTranslations(messages: Messages, locale: () => Locale | undefined): void {
+  current = { messages, locale };
+}
+
+/** Translates a key in the current language. */
+export function tr(key: string): string {
+  return lookup(current.messages.keys, current.locale(), key);
+}

@@ -1,0 +1,23 @@
+import type { SnackbarEntry } from '../routes/navigation';
+import styles from './widgets.module.css';
+
+const variantClass: Record<SnackbarEntry['variant'], string> = {
+  error: styles.snack_error,
+  otpError: styles.snack_otpError,
+  purchaseError: styles.snack_purchaseError,
+  success: styles.snack_success,
+};
+
+export function Snackbar({ entry, onTap }: { entry: SnackbarEntry; onTap: () => void }) {
+  return (
+    <div
+      className={`${styles.snackbar} ${variantClass[entry.variant]}`}
+      role="alert"
+      data-testid={`snackbar-${entry.variant}`}
+      onClick={onTap}
+    >
+      <strong>{entry.title}</strong>
+      {entry.message !== '' && <span>{entry.message}</span>}
+    </div>
+  );
+}

@@ -1,0 +1,37 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+export const test = base.extend({
+  baseURL: async ({}, use) => {
+    const url = process.env.PELORA_BASE_URL;
+    if (!url) throw new Error('The local stack is not running (global setup did not set PELORA_BASE_URL)');
+    await use(url);
+  },
+});
+
+export { expect };
+
+/** Values for the preference store before the app starts, as the app writes them. */
+export async function seedPreferences(page: Page, values: Record<string, string | number | boolean>): Promise<void> {
+  await page.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) {
+      localStorage.setItem(`pelora.pref.${key}`, JSON.stringify(value));
+    }
+  }, values);
+}
+
+export const env = {
+  get emulatorUrl(): string {
+    return process.env.PELORA_EMULATOR_URL ?? '';
+  },
+  get projectId(): string {
+    return process.env.PELORA_PROJECT_ID ?? 'demo-pelora';
+  },
+  get dataDir(): string {
+    return process.env.PELORA_DATA_DIR ?? '';
+  },
+};
+
+/** Saves a phone-sized screenshot under e2e/.artifacts/screens for a person to look at. */
+export async function snap(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `e2e/.artifacts/screens/${name}.png` });
+}

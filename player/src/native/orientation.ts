@@ -1,0 +1,104 @@
+// Which screen orientations the app allows (Screen Orientation API). Browsers lock the
+// orientation only in full screen and mostly only on phones, so the web adapter remembers
+// the wish and applies it again whenever the document becomes full screen.
+
+export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
+
+export interface OrientationControl {
+  readonly supported: boolean;
+  /** The orientations last asked for (empty: any). */
+  readonly allowed: readonly DeviceOrientation[];
+  setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void>;
+  /** Landscape only, the sensor choosing between the two landscape sides. */
+  setLandscapeAuto(): Promise<void>;
+}
+
+export type OrientationLock = 'any' | 'portrait' | 'landscape' | 'portrait-primary'
+  | 'portrait-secondary' | 'landscape-primary' | 'landscape-secondary';
+
+/** The lock type that allows exactly the given orientations, or null for "unlock". */
+export function orientationLockFor(orientations: readonly DeviceOrientation[]): OrientationLock | null {
+  const set = new Set(orientations);
+  const portrait = set.has('portraitUp') || set.has('portraitDown');
+  const landscape = set.has('landscapeLeft') || set.has('landscapeRight');
+  if (set.size === 0 || (portrait && landscape)) return null;
+  if (portrait) {
+    if (set.size === 2) return 'portrait';
+    return set.has('portraitUp') ? 'portrait-primary' : 'portrait-secondary';
+  }
+  if (set.size === 2) return 'landscape';
+  return set.has('landscapeLeft') ? 'landscape-primary' : 'landscape-secondary';
+}
+
+interface LockableOrientation {
+  lock(type: OrientationLock): Promise<void>;
+  unlock(): void;
+}
+
+export class WebOrientation implements OrientationControl {
+  private wanted: readonly DeviceOrientation[] = [];
+  private listening = false;
+
+  private get api(): LockableOrientation | null {
+    const o = typeof screen !== 'undefined' ? (screen.orientation as unknown as LockableOrientation) : null;
+    return o && typeof o.lock === 'function' ? o : null;
+  }
+
+  get supported(): boolean {
+    return this.api !== null;
+  }
+
+  get allowed(): readonly DeviceOrientation[] {
+    return this.wanted;
+  }
+
+  private readonly onFullscreen = () => {
+    if (document.fullscreenElement) void this.apply();
+  };
+
+  private async apply(): Promise<void> {
+    const api = this.api;
+    if (!api) return;
+    const lock = orientationLockFor(this.wanted);
+    try {
+      if (lock === null) api.unlock();
+      else await api.lock(lock);
+    } catch {
+      // Not in full screen, or a desktop: the wish is kept for the next full screen.
+    }
+  }
+
+  async setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void> {
+    this.wanted = [...orientations];
+    if (!this.listening && typeof document !== 'undefined') {
+      // Lives as long as the page: one listener per platform, never more.
+      document.addEventListener('fullscreenchange', this.onFullscreen);
+      this.listening = true;
+    }
+    await this.apply();
+  }
+
+  setLandscapeAuto(): Promise<void> {
+    return this.setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
+  }
+
+  dispose(): void {
+    if (this.listening) document.removeEventListener('fullscreenchange', this.onFullscreen);
+    this.listening = false;
+  }
+}
+
+export class FakeOrientation implements OrientationControl {
+  readonly supported = true;
+  allowed: readonly DeviceOrientation[] = [];
+  readonly history: Array<readonly DeviceOrientation[]> = [];
+
+  async setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void> {
+    this.allowed = [...orientations];
+    this.history.push(this.allowed);
+  }
+
+  setLandscapeAuto(): Promise<void> {
+    return this.setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
+  }
+}

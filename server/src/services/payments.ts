@@ -1,0 +1,149 @@
+import type { Db } from '../db/database.js';
+import type { Order, OrdersRepository } from '../repositories/orders.js';
+import type { Submission, SubmissionsRepository } from '../repositories/submissions.js';
+import type { WalletRepository } from '../repositories/wallet.js';
+import { isValidPaymentSignature, signPayment } from './gateway_signature.js';
+import { HttpError, badRequest, conflict, notFound } from './http_error.js';
+import { gatewayRef } from './ids.js';
+
+/** What the payment sheet hands back after a successful payment. */
+export interface PaymentProof {
+  razorpay_payment_id: string;
+  razorpay_order_id: string;
+  razorpay_signature: string;
+}
+
+export type Outcome = 'done' | 'already';
+
+/** Largest order we accept: ten crore rupees, far below any integer trouble. */
+export const MAX_ORDER_PAISE = 1_000_000_000_00;
+
+/**
+ * The money rules: every payment is verified against the order it claims, belongs to the
+ * user who spends it and is spent once; each operation is safe to repeat.
+ */
+export class PaymentsService {
+  constructor(
+    private readonly db: Db,
+    private readonly orders: OrdersRepository,
+    private readonly submissions: SubmissionsRepository,
+    private readonly wallet: WalletRepository,
+    private readonly gatewaySecret: string,
+  ) {}
+
+  createOrder(userId: string, amountPaise: number): Order {
+    if (!Number.isSafeInteger(amountPaise) || amountPaise < 100 || amountPaise > MAX_ORDER_PAISE) {
+      throw badRequest('Order amount must be a whole number of paise, at least 100');
+    }
+    return this.orders.create(userId, amountPaise);
+  }
+
+  /** The local gateway: pays an open order and signs the payment like the real one. */
+  payOrder(orderId: string): PaymentProof {
+    const order = this.orders.byId(orderId);
+    if (!order) throw notFound('Order not found');
+    const paymentId = gatewayRef('pay');
+    if (!this.orders.markPaid(order.id, paymentId)) throw conflict('Order already paid');
+    return {
+      razorpay_payment_id: paymentId,
+      razorpay_order_id: order.id,
+      razorpay_signature: signPayment(this.gatewaySecret, order.id, paymentId),
+    };
+  }
+
+  /** Marks a submission paid, by a payment proof or by the wallet debit made for it. */
+  completeSubmission(userId: string, uploadId: string, proof: PaymentProof | null): Outcome {
+    return this.db
+      .transaction((): Outcome => {
+        const submission = this.ownSubmission(userId, uploadId);
+        if (submission.paymentStatus === 'Paid') return 'already';
+        if (proof) {
+          const order = this.verifiedOrder(userId, proof);
+          const purpose = `submission:${submission.id}`;
+          if (order.usedFor !== null && order.usedFor !== purpose) throw conflict('Payment already used');
+          if (order.amount < submission.amount * 100) {
+            throw badRequest('Payment does not cover the charge of this upload');
+          }
+          this.orders.use(order.id, purpose);
+          this.submissions.markPaid(submission.id, `gateway:${proof.razorpay_payment_id}`);
+          return 'done';
+        }
+        const debit = this.wallet.debitFor(submission.id);
+        if (!debit || debit.userId !== userId || debit.coins < submission.amount) {
+          throw new HttpError(402, 'No payment found for this upload');
+        }
+        this.submissions.markPaid(submission.id, 'wallet');
+        return 'done';
+      })
+      .immediate();
+  }
+
+  /** Pays one submission's charge from the wallet; a second debit for it charges nothing. */
+  debitForSubmission(userId: string, uploadId: string, coins: number, title: string): Outcome {
+    return this.db
+      .transaction((): Outcome => {
+        const submission = this.ownSubmission(userId, uploadId);
+        if (this.wallet.debitFor(submission.id) || submission.paymentStatus === 'Paid') return 'already';
+        if (coins !== submission.amount) {
+          throw badRequest(`Amount does not match the charge of this upload (${submission.amount})`);
+        }
+        if (!this.wallet.debit(userId, submission.id, coins, title)) {
+          throw badRequest('Insufficient wallet balance');
+        }
+        return 'done';
+      })
+      .immediate();
+  }
+
+  /** Credits bought coins, once per payment, when the payment is exactly their price. */
+  creditWallet(userId: string, coins: number, proof: PaymentProof): Outcome {
+    return this.db
+      .transaction((): Outcome => {
+        const order = this.verifiedOrder(userId, proof);
+        if (order.usedFor === 'wallet') {
+          const prior = this.wallet.creditFrom(proof.razorpay_payment_id);
+          if (prior && prior.userId === userId && prior.coins === coins) return 'already';
+        }
+        if (order.usedFor !== null) throw conflict('Payment already used');
+        if (order.amount !== coins * 100) throw badRequest('Payment amount does not match the coins');
+        this.orders.use(order.id, 'wallet');
+        this.wallet.credit(userId, proof.razorpay_payment_id, coins, 'Add Coins');
+        return 'done';
+      })
+      .immediate();
+  }
+
+  private ownSubmission(userId: string, uploadId: string): Submission {
+    const submission = this.submissions.ownedBy(uploadId, userId);
+    if (!submission) throw notFound('Upload not found');
+    return submission;
+  }
+
+  private verifiedOrder(userId: string, proof: PaymentProof): Order {
+    const { razorpay_order_id: orderId, razorpay_payment_id: paymentId, razorpay_signature: signature } = proof;
+    if (!isValidPaymentSignature(this.gatewaySecret, orderId, paymentId, signature)) {
+      throw badRequest('Invalid payment signature');
+    }
+    const order = this.orders.byId(orderId);
+    if (!order || order.userId !== userId) throw notFound('Order not found');
+    if (order.status !== 'paid' || order.paymentId !== paymentId) {
+      throw badRequest('Payment not found for this order');
+    }
+    return order;
+  }
+}
+
+/** Reads the three proof fields: all present, or none (null); anything between is refused. */
+export function readProof(body: Partial<Record<keyof PaymentProof, unknown>>): PaymentProof | null {
+  const fields = ['razorpay_payment_id', 'razorpay_order_id', 'razorpay_signature'] as const;
+  const given = fields.filter((f) => body[f] !== undefined && body[f] !== null && body[f] !== '');
+  if (given.length === 0) return null;
+  if (given.length !== fields.length || fields.some((f) => typeof body[f] !== 'string')) {
+    throw badRequest('Incomplete payment proof');
+  }
+  return {
+    razorpay_payment_id: body.razorpay_payment_id as string,
+    razorpay_order_id: body.razorpay_order_id as string,
+    razorpay_signature: body.razorpay_signature as string,
+  };
+}
