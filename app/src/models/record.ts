@@ -41,7 +41,11 @@ export const jsonObjectSchema = z.custom<Record<string, unknown>>(isJsonObject, 
 
 export const text = (key: string): Field<string> => ({ key, schema: orAbsent(z.string()), write: (v) => v ?? null });
 
-export const whole = (key: string): Field<number> => ({ key, schema: orAbsent(z.int()), write: (v) => v ?? null });
+export const whole = (key: string): Field<number> => ({
+  key,
+  schema: orAbsent(z.int({ error: 'Invalid input: expected a whole number' })),
+  write: (v) => v ?? null,
+});
 
 export const flag = (key: string): Field<boolean> => ({ key, schema: orAbsent(z.boolean()), write: (v) => v ?? null });
 

@@ -222,7 +222,8 @@ export class ApiRepo {
   }
 
   getApprovedVideoViews(token: string, id: string): Promise<UploadViewsResponse> {
-    return this._get('/user/check-views/' + id, token, Views).then(dataOnly);
+    // Escaped so an id can only ever name one submission, never another path or a query.
+    return this._get('/user/check-views/' + encodeURIComponent(id), token, Views).then(dataOnly);
   }
 
   // ---- payments and wallet ----

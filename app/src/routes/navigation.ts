@@ -99,6 +99,12 @@ export class Navigator {
     return false;
   }
 
+  /** Two steps back at once, e.g. a page that pushed another on top of itself. */
+  backTwice(): void {
+    this.back();
+    this.back();
+  }
+
   /** Removes a given screen wherever it is, e.g. a full-screen page closing itself. */
   remove(key: number): void {
     this.stack = this.stack.filter((e) => e.key !== key);

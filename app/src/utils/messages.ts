@@ -1,5 +1,5 @@
 import type { LanguageModel } from '../models/language_model';
-import { plainText } from './plain_text';
+import { isJsonObject, parseJson, renderPlain } from '../models/json';
 
 /** Locale name (language_country) to a flat table of key to text. */
 export type TranslationTables = Record<string, Record<string, string>>;
@@ -18,18 +18,18 @@ export function buildTranslationTables(files: LanguageFile[], log: (message: str
     if (text === undefined) continue;
     let parsed: unknown;
     try {
-      parsed = JSON.parse(text);
+      parsed = parseJson(text);
     } catch (error) {
       log(`Language file ${path} is not valid JSON: ${String(error)}`);
       continue;
     }
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    if (!isJsonObject(parsed)) {
       log(`Language file ${path} does not hold a JSON object`);
       continue;
     }
     const table: Record<string, string> = {};
     for (const [key, value] of Object.entries(parsed as Record<string, unknown>)) {
-      table[key] = typeof value === 'string' ? value : plainText(value);
+      table[key] = typeof value === 'string' ? value : renderPlain(value);
     }
     tables[language.localeName] = table;
   }

@@ -48,7 +48,7 @@ CREATE TABLE submissions (
   remark         TEXT NOT NULL DEFAULT '',
   views          INTEGER NOT NULL DEFAULT 0,
   -- media live in uploads/<folder>/; the file columns hold names inside it
-  folder         TEXT NOT NULL UNIQUE,
+  folder         TEXT NOT NULL,
   video_file     TEXT NOT NULL,
   trailer_file   TEXT,
   horizontal_banner_file TEXT,

@@ -1,0 +1,76 @@
+// The file picker: one file of a kind, reported by name and size together with the File
+// itself. The contents are never read here; the upload streams the File from disk.
+
+export interface PickedFile {
+  /** File name as the picker reports it. */
+  name: string;
+  /** Size in bytes. */
+  size: number;
+  file: File;
+}
+
+export interface FilePickOptions {
+  type: 'video';
+}
+
+export abstract class FilePicker {
+  /** Resolves to the chosen file, or undefined when the creator backs out. */
+  abstract pickFile(options: FilePickOptions): Promise<PickedFile | undefined>;
+}
+
+const accepts: Record<FilePickOptions['type'], string> = { video: 'video/*' };
+
+/**
+ * Opens the browser's file chooser for one file. Must be called while the tap that asked
+ * for it is still being handled, or the browser refuses to open the chooser.
+ */
+export function chooseFile(accept: string, doc: Document = document): Promise<File | undefined> {
+  return new Promise((resolve) => {
+    const input = doc.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.hidden = true;
+    input.dataset.testid = 'file-chooser';
+    let settled = false;
+    const finish = (file: File | undefined) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0] ?? undefined));
+    input.addEventListener('cancel', () => finish(undefined));
+    doc.body.append(input);
+    input.click();
+  });
+}
+
+export class WebFilePicker extends FilePicker {
+  async pickFile(options: FilePickOptions): Promise<PickedFile | undefined> {
+    const file = await chooseFile(accepts[options.type]);
+    return file && { name: file.name, size: file.size, file };
+  }
+}
+
+/** Plays back queued answers; with none queued, the creator backs out. */
+export class FakeFilePicker extends FilePicker {
+  readonly calls: FilePickOptions[] = [];
+  private readonly answers: (PickedFile | undefined)[] = [];
+
+  /** Queues the next answer; a file is given by name and size without any contents. */
+  willPick(name: string, size: number): this {
+    const file = new File([], name);
+    this.answers.push({ name, size, file });
+    return this;
+  }
+
+  willCancel(): this {
+    this.answers.push(undefined);
+    return this;
+  }
+
+  async pickFile(options: FilePickOptions): Promise<PickedFile | undefined> {
+    this.calls.push(options);
+    return this.answers.shift();
+  }
+}

@@ -1,0 +1,256 @@
+// Firebase Authentication behind a small seam. The SDK is loaded on first use, so the start-up
+// bundle carries none of it; against the Auth emulator the SDK skips reCAPTCHA by itself.
+import type { Auth, User } from 'firebase/auth';
+import { config } from '../config';
+import { initializeFirebase } from './firebase_app';
+
+/** The signed-in Firebase user, as far as sign-in needs it. */
+export interface AuthUser {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  photoUrl: string | null;
+  phoneNumber: string | null;
+  /** The Firebase ID token that proves this user to our backend. */
+  getIdToken(): Promise<string>;
+}
+
+/** A refusal from Firebase, with its readable description as the message. */
+export class FirebaseAuthError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'FirebaseAuthError';
+  }
+}
+
+/** The four ways a phone verification can answer. */
+export interface PhoneVerificationCallbacks {
+  codeSent(verificationId: string): void;
+  verificationFailed(error: FirebaseAuthError): void;
+  /** The device confirmed the number by itself (never happens in a browser). */
+  verificationCompleted(): void;
+  /** Automatic code retrieval gave up (never happens in a browser). */
+  codeAutoRetrievalTimeout(verificationId: string): void;
+}
+
+export abstract class FirebaseAuth {
+  /**
+   * Asks Firebase to send a code to the number. Answers through the callbacks; rejects only
+   * when the request could not be made at all (e.g. the SDK failed to load).
+   */
+  abstract verifyPhoneNumber(phoneNumber: string, callbacks: PhoneVerificationCallbacks): Promise<void>;
+  /** Signs in with a code Firebase sent; rejects with a FirebaseAuthError when refused. */
+  abstract signInWithPhoneCode(verificationId: string, smsCode: string): Promise<AuthUser>;
+  /** Signs in with a Google credential built from the account's tokens. */
+  abstract signInWithGoogle(idToken: string | null, accessToken: string | null): Promise<AuthUser>;
+  abstract currentUser(): AuthUser | undefined;
+}
+
+// ---- Web adapter ----
+
+type AuthModule = typeof import('firebase/auth');
+
+export interface LoadedAuth {
+  sdk: AuthModule;
+  auth: Auth;
+}
+
+let loading: Promise<LoadedAuth> | undefined;
+
+/** Loads firebase/auth once and sets up the default instance (emulator when configured). */
+export function loadFirebaseAuth(): Promise<LoadedAuth> {
+  loading ??= (async () => {
+    const sdk = await import('firebase/auth');
+    const app = initializeFirebase();
+    let auth: Auth;
+    try {
+      // Memory only: the session that counts is the backend's token, so Firebase's own
+      // credentials need not outlive the sign-in. The full error map gives readable texts.
+      auth = sdk.initializeAuth(app, { persistence: sdk.inMemoryPersistence, errorMap: sdk.debugErrorMap });
+    } catch {
+      auth = sdk.getAuth(app);
+    }
+    if (config.authEmulatorUrl) sdk.connectAuthEmulator(auth, config.authEmulatorUrl, { disableWarnings: true });
+    return { sdk, auth };
+  })();
+  // A failed load (offline, say) may be tried again on the next press.
+  loading.catch(() => {
+    loading = undefined;
+  });
+  return loading;
+}
+
+/** "Firebase: <description> (auth/code)." becomes the description alone. */
+export function describeFirebaseError(error: unknown): FirebaseAuthError {
+  const code = typeof (error as { code?: unknown })?.code === 'string' ? (error as { code: string }).code : 'auth/unknown';
+  const raw = error instanceof Error ? error.message : String(error);
+  const match = /^Firebase:\s*(.*?)\s*(?:\((auth\/[^)]*)\))?\.?\s*$/s.exec(raw);
+  let text = match?.[1]?.trim() || raw;
+  // The short error map says only "Error"; the code is then the better description.
+  if (text === '' || text === 'Error') text = code;
+  return new FirebaseAuthError(code, text);
+}
+
+function isFirebaseError(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    (error.name === 'FirebaseError' || /^auth\//.test(String((error as { code?: unknown }).code ?? '')))
+  );
+}
+
+function wrapUser(user: User): AuthUser {
+  return {
+    uid: user.uid,
+    email: user.email,
+    displayName: user.displayName,
+    photoUrl: user.photoURL,
+    phoneNumber: user.phoneNumber,
+    getIdToken: () => user.getIdToken(),
+  };
+}
+
+let verifierHost: HTMLElement | undefined;
+
+/** The verifier needs a node that outlives the screens (they show a spinner meanwhile). */
+function verifierSlot(): HTMLElement {
+  if (!verifierHost || !verifierHost.isConnected) {
+    verifierHost = document.createElement('div');
+    verifierHost.setAttribute('aria-hidden', 'true');
+    verifierHost.style.cssText = 'position:fixed;width:0;height:0;overflow:hidden;';
+    document.body.append(verifierHost);
+  }
+  const slot = document.createElement('div');
+  verifierHost.append(slot);
+  return slot;
+}
+
+export class WebFirebaseAuth extends FirebaseAuth {
+  private user: AuthUser | undefined;
+
+  async verifyPhoneNumber(phoneNumber: string, callbacks: PhoneVerificationCallbacks): Promise<void> {
+    const { sdk, auth } = await loadFirebaseAuth();
+    const slot = verifierSlot();
+    let verifier: InstanceType<AuthModule['RecaptchaVerifier']> | undefined;
+    try {
+      verifier = new sdk.RecaptchaVerifier(auth, slot, { size: 'invisible' });
+      const confirmation = await sdk.signInWithPhoneNumber(auth, phoneNumber, verifier);
+      callbacks.codeSent(confirmation.verificationId);
+    } catch (error) {
+      if (!isFirebaseError(error)) throw error;
+      callbacks.verificationFailed(describeFirebaseError(error));
+    } finally {
+      try {
+        verifier?.clear();
+      } catch {
+        // Already torn down.
+      }
+      slot.remove();
+    }
+  }
+
+  async signInWithPhoneCode(verificationId: string, smsCode: string): Promise<AuthUser> {
+    const { sdk, auth } = await loadFirebaseAuth();
+    return this.signIn(() => sdk.signInWithCredential(auth, sdk.PhoneAuthProvider.credential(verificationId, smsCode)));
+  }
+
+  async signInWithGoogle(idToken: string | null, accessToken: string | null): Promise<AuthUser> {
+    const { sdk, auth } = await loadFirebaseAuth();
+    return this.signIn(() => sdk.signInWithCredential(auth, sdk.GoogleAuthProvider.credential(idToken, accessToken)));
+  }
+
+  currentUser(): AuthUser | undefined {
+    return this.user;
+  }
+
+  private async signIn(run: () => Promise<{ user: User }>): Promise<AuthUser> {
+    try {
+      const { user } = await run();
+      this.user = wrapUser(user);
+      return this.user;
+    } catch (error) {
+      throw isFirebaseError(error) ? describeFirebaseError(error) : error;
+    }
+  }
+}
+
+// ---- Fake for tests ----
+
+export type FakePhoneAnswer =
+  | { kind: 'codeSent'; verificationId: string }
+  | { kind: 'failed'; code?: string; message: string }
+  | { kind: 'throws'; message: string }
+  | { kind: 'completed' }
+  | { kind: 'timeout' };
+
+export interface FakeUser {
+  uid?: string;
+  email?: string | null;
+  displayName?: string | null;
+  photoUrl?: string | null;
+  phoneNumber?: string | null;
+  idToken?: string;
+}
+
+/** Scripted Firebase: codes per verification id, a Google user or a refusal. */
+export class FakeFirebaseAuth extends FirebaseAuth {
+  phoneAnswer: FakePhoneAnswer = { kind: 'codeSent', verificationId: 'verification-1' };
+  /** Accepted code per verification id. */
+  readonly codes = new Map<string, string>([['verification-1', '123456']]);
+  googleUser: FakeUser | Error = { uid: 'g-1', email: 'asha@example.com', displayName: 'Asha', photoUrl: 'https://img.example/asha.png' };
+  readonly calls: { op: string; args: unknown[] }[] = [];
+  private user: AuthUser | undefined;
+
+  async verifyPhoneNumber(phoneNumber: string, callbacks: PhoneVerificationCallbacks): Promise<void> {
+    this.calls.push({ op: 'verifyPhoneNumber', args: [phoneNumber] });
+    await Promise.resolve();
+    const answer = this.phoneAnswer;
+    switch (answer.kind) {
+      case 'codeSent':
+        return callbacks.codeSent(answer.verificationId);
+      case 'failed':
+        return callbacks.verificationFailed(new FirebaseAuthError(answer.code ?? 'auth/invalid-phone-number', answer.message));
+      case 'throws':
+        throw new Error(answer.message);
+      case 'completed':
+        return callbacks.verificationCompleted();
+      case 'timeout':
+        return callbacks.codeAutoRetrievalTimeout('verification-timeout');
+    }
+  }
+
+  async signInWithPhoneCode(verificationId: string, smsCode: string): Promise<AuthUser> {
+    this.calls.push({ op: 'signInWithPhoneCode', args: [verificationId, smsCode] });
+    await Promise.resolve();
+    if (this.codes.get(verificationId) !== smsCode) {
+      throw new FirebaseAuthError('auth/invalid-verification-code', 'The SMS verification code is invalid.');
+    }
+    return this.signIn({ uid: `phone-${verificationId}`, idToken: `phone-token-${verificationId}` });
+  }
+
+  async signInWithGoogle(idToken: string | null, accessToken: string | null): Promise<AuthUser> {
+    this.calls.push({ op: 'signInWithGoogle', args: [idToken, accessToken] });
+    await Promise.resolve();
+    if (this.googleUser instanceof Error) throw this.googleUser;
+    return this.signIn(this.googleUser);
+  }
+
+  currentUser(): AuthUser | undefined {
+    return this.user;
+  }
+
+  private signIn(fake: FakeUser): AuthUser {
+    const token = fake.idToken ?? `token-${fake.uid ?? 'user'}`;
+    this.user = {
+      uid: fake.uid ?? 'user',
+      email: fake.email ?? null,
+      displayName: fake.displayName ?? null,
+      photoUrl: fake.photoUrl ?? null,
+      phoneNumber: fake.phoneNumber ?? null,
+      getIdToken: async () => token,
+    };
+    return this.user;
+  }
+}

@@ -1,0 +1,144 @@
+// The Google account chooser behind a small seam. Locally it is our own sheet that makes
+// credentials the Auth emulator accepts; with real Firebase it is Google's own popup.
+import { createElement } from 'react';
+import { config } from '../config';
+import { registry } from '../utils/dependency_inj';
+import { Ui } from '../services/ui';
+import { loadFirebaseAuth } from './firebase_auth';
+import { GoogleAccountSheet, type LocalAccount } from './google_account_sheet';
+
+/** The account the creator picked, with the tokens that prove it. */
+export interface GoogleAccount {
+  email: string;
+  displayName: string | null;
+  photoUrl: string | null;
+  idToken: string | null;
+  accessToken: string | null;
+}
+
+export abstract class GoogleAccountChooser {
+  /** Forgets the account chosen last, so the next sign-in asks again. */
+  abstract signOut(): Promise<void>;
+  /** Shows the chooser; nothing when the creator closed it without choosing. */
+  abstract signIn(): Promise<GoogleAccount | undefined>;
+}
+
+// ---- Local chooser (Auth emulator) ----
+
+export const demoAccounts: readonly LocalAccount[] = [
+  { email: 'asha.verma@example.com', name: 'Asha Verma' },
+  { email: 'rohan.mehta@example.com', name: 'Rohan Mehta' },
+  { email: 'meera.iyer@example.com', name: 'Meera Iyer' },
+];
+
+/**
+ * The emulator takes an unsigned JSON claims object in place of Google's signed id token.
+ * The subject is derived from the address, so one address is always the same account.
+ */
+export function emulatorIdToken(account: LocalAccount, picture: string): string {
+  return JSON.stringify({
+    sub: `local-${account.email.trim().toLowerCase()}`,
+    email: account.email.trim(),
+    email_verified: true,
+    name: account.name.trim(),
+    picture,
+  });
+}
+
+export class LocalGoogleAccountChooser extends GoogleAccountChooser {
+  constructor(
+    private readonly accounts: readonly LocalAccount[] = demoAccounts,
+    private readonly picture: string = config.defaultProfileImageUrl,
+  ) {
+    super();
+  }
+
+  async signOut(): Promise<void> {
+    // The sheet remembers nothing, so it always asks.
+  }
+
+  async signIn(): Promise<GoogleAccount | undefined> {
+    let chosen: LocalAccount | undefined;
+    await registry.find(Ui).showOverlay(
+      (close) =>
+        createElement(GoogleAccountSheet, {
+          accounts: this.accounts,
+          onChoose: (account: LocalAccount) => {
+            chosen = account;
+            close();
+          },
+          onCancel: close,
+        }),
+      { placement: 'bottom', barrierDismissible: true },
+    );
+    if (!chosen) return undefined;
+    return {
+      email: chosen.email.trim(),
+      displayName: chosen.name.trim(),
+      photoUrl: this.picture,
+      idToken: emulatorIdToken(chosen, this.picture),
+      accessToken: null,
+    };
+  }
+}
+
+// ---- Google's own chooser (real Firebase) ----
+
+const CLOSED_CODES = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request', 'auth/user-cancelled']);
+
+export class GooglePopupChooser extends GoogleAccountChooser {
+  async signOut(): Promise<void> {
+    // The popup is opened with "select_account", so Google always shows its chooser.
+  }
+
+  async signIn(): Promise<GoogleAccount | undefined> {
+    const { sdk, auth } = await loadFirebaseAuth();
+    const provider = new sdk.GoogleAuthProvider();
+    provider.setCustomParameters({ prompt: 'select_account' });
+    try {
+      // The popup resolver is only loaded here, where it is used.
+      const result = await sdk.signInWithPopup(auth, provider, sdk.browserPopupRedirectResolver);
+      const credential = sdk.GoogleAuthProvider.credentialFromResult(result);
+      return {
+        // A missing address is caught by the Firebase step, which needs one.
+        email: result.user.email ?? '',
+        displayName: result.user.displayName,
+        photoUrl: result.user.photoURL,
+        idToken: credential?.idToken ?? null,
+        accessToken: credential?.accessToken ?? null,
+      };
+    } catch (error) {
+      if (CLOSED_CODES.has(String((error as { code?: unknown })?.code))) return undefined;
+      throw error;
+    }
+  }
+}
+
+export function createGoogleAccountChooser(kind: 'local' | 'google' = config.googleSignIn): GoogleAccountChooser {
+  return kind === 'google' ? new GooglePopupChooser() : new LocalGoogleAccountChooser();
+}
+
+// ---- Fake for tests ----
+
+export class FakeGoogleAccountChooser extends GoogleAccountChooser {
+  /** What the next sign-in yields: an account, nothing (closed), or a failure. */
+  next: GoogleAccount | undefined | Error = {
+    email: 'asha@example.com',
+    displayName: 'Asha',
+    photoUrl: 'https://img.example/asha.png',
+    idToken: 'google-id-token',
+    accessToken: 'google-access-token',
+  };
+  readonly calls: string[] = [];
+
+  async signOut(): Promise<void> {
+    this.calls.push('signOut');
+  }
+
+  async signIn(): Promise<GoogleAccount | undefined> {
+    this.calls.push('signIn');
+    await Promise.resolve();
+    if (this.next instanceof Error) throw this.next;
+    return this.next;
+  }
+}

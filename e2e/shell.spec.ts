@@ -1,0 +1,88 @@
+import { test, expect, seedPreferences, snap } from './fixtures';
+
+const screens = (page: import('@playwright/test').Page) =>
+  page.locator('section[data-screen]').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')));
+
+test.describe('start-up', () => {
+  test('a first launch shows the splash for about two seconds, asks for the dashboard once, then sign-in', async ({ page }) => {
+    const dashboard: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/admin/dashboard') dashboard.push(r.method());
+    });
+    const started = Date.now();
+    await page.goto('/');
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await snap(page, 'splash');
+    await expect(page.locator('section[data-screen="LoginSelectionScreen"]')).toBeVisible();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
+    expect(dashboard).toEqual(['GET']);
+    // The sign-in screen took the splash's place: it is alone on the stack.
+    expect(await screens(page)).toEqual(['LoginSelectionScreen']);
+
+    // Back on the bottom screen leaves the app instead of showing the splash again.
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('a stored signed-in flag goes straight to the uploads list, with no request from the splash', async ({ page }) => {
+    await seedPreferences(page, { isLoggedIn: true });
+    const api: string[] = [];
+    page.on('request', (r) => {
+      const p = new URL(r.url()).pathname;
+      if (p.startsWith('/admin') || p.startsWith('/user')) api.push(p);
+    });
+    await page.goto('/');
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await expect(page.locator('section[data-screen="UploadVideoScreen"]')).toBeVisible({ timeout: 10_000 });
+    expect(await screens(page)).toEqual(['UploadVideoScreen']);
+    expect(api.filter((p) => p === '/admin/dashboard')).toEqual([]);
+  });
+
+  test('an unreachable backend still leads to the sign-in screen', async ({ page }) => {
+    await page.route('**/admin/dashboard', (route) => route.abort('connectionrefused'));
+    await page.goto('/');
+    await expect(page.locator('section[data-screen="LoginSelectionScreen"]')).toBeVisible();
+  });
+});
+
+test.describe('languages', () => {
+  test('Hindi stored as the language shows Hindi texts and English for a key Hindi lacks', async ({ page }) => {
+    await seedPreferences(page, { language_code: 'hi', country_code: 'IN' });
+    // A Hindi table without one key, to see the fallback.
+    await page.route('**/assets/locales/hi.json', async (route) => {
+      const response = await route.fetch();
+      const table = (await response.json()) as Record<string, string>;
+      delete table.continueWithFb;
+      await route.fulfill({ response, json: table });
+    });
+    await page.goto('/');
+    await expect(page.getByText('कोड भेजें')).toBeVisible();
+    await expect(page.getByText('Google के साथ जारी रखें')).toBeVisible();
+    await expect(page.getByText('Continue with Facebook')).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'hi');
+    await snap(page, 'sign-in-hindi-fallback');
+  });
+
+  test('a broken language file does not stop the app', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    await seedPreferences(page, { language_code: 'hi', country_code: 'IN' });
+    await page.route('**/assets/locales/hi.json', (route) => route.fulfill({ status: 200, body: '{"ok": ', contentType: 'application/json' }));
+    await page.goto('/');
+    await expect(page.getByText('Send code')).toBeVisible();
+    expect(errors.some((e) => e.includes('assets/locales/hi.json'))).toBe(true);
+  });
+});
+
+test('the web app manifest makes the app installable', async ({ page, request }) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = await (await request.get(href!)).json();
+  expect(manifest).toMatchObject({ display: 'standalone', orientation: 'portrait', theme_color: '#000000', start_url: '/' });
+  for (const icon of manifest.icons as { src: string }[]) {
+    const res = await request.get(icon.src);
+    expect(res.headers()['content-type']).toContain('image/png');
+  }
+});

@@ -1,0 +1,643 @@
+// The state and the operations of one player: it owns one playback engine at a time, mirrors
+// the engine into observable values the views draw, and carries out every user action.
+
+import { createElement, type ReactNode } from 'react';
+import { makeAutoObservable, observable, reaction, runInAction, type IReactionDisposer } from 'mobx';
+import type { PlayerNavigator, PlayerRoute } from '../native/navigation';
+import type { EngineSource, PictureSize, PlaybackEngine, TimeRange } from '../native/playback_engine';
+import type { PlayerPlatform } from '../native/platform';
+import type { PlayerPreferences } from '../native/preferences';
+import { nextPlaybackSpeed } from '../helpers/playback_speed';
+import type { Responsive } from '../helpers/responsive';
+import { nextVideoFit, videoFitFromText, type VideoFit } from '../helpers/video_fit';
+import { WaveLoadingIndicator } from '../widgets/wave_loading_indicator';
+import {
+  LumoPlayerFullscreenPage,
+  type LumoPlayerFullscreenPageProps,
+} from '../widgets/lumo_player_fullscreen_page';
+import { PipManager } from './pip_manager';
+import {
+  DataSourceType,
+  DataStatus,
+  LumoPlayerDataStatus,
+  LumoPlayerStatus,
+  PlayerStatus,
+  type DataSource,
+} from './player_status';
+import { ScreenManager } from './screen_manager';
+
+export type PlayerSlotBuilder = (
+  navigator: PlayerNavigator | null,
+  controller: LumoPlayerController,
+  responsive: Responsive,
+) => ReactNode;
+
+export const CONTROLS_HIDE_MS = 1500;
+export const LABEL_HIDE_MS = 1000;
+/** Red A200 of the Material palette. */
+export const LOADING_COLOR = '#FF5252';
+
+type Timer = ReturnType<typeof setTimeout>;
+
+const secs = (ms: number) => Math.trunc(ms / 1000);
+
+export class LumoPlayerController {
+  engine: PlaybackEngine | null = null;
+  readonly playerStatus = new LumoPlayerStatus();
+  readonly dataStatus = new LumoPlayerDataStatus();
+  errorText: string | null = null;
+
+  position = 0;
+  sliderPosition = 0;
+  duration = 0;
+  bufferedRanges: TimeRange[] = [];
+  bufferedFraction = 0;
+  buffering = false;
+  /** The engine's picture size, for the picture layer (0 × 0 until a source shows one). */
+  pictureSize: PictureSize = { width: 0, height: 0 };
+  playbackSpeed = 1.0;
+  volume = 1.0;
+  brightness = 0.0;
+  muted = false;
+  volumeBeforeMute = 0.0;
+  fit: VideoFit = 'fill';
+  fitLabelVisible = false;
+  controlsVisible = true;
+  controlsLocked = false;
+  swipeDuration = 0;
+  swipeLabelVisible = false;
+  tapSeekSteps = 0;
+  rewindRippleVisible = false;
+  forwardRippleVisible = false;
+  volumeLabelVisible = false;
+  brightnessLabelVisible = false;
+  sliderDragging = false;
+  isFullscreen = false;
+  pipSupported = false;
+  pipRouteContext: PlayerNavigator | null = null;
+  header: PlayerSlotBuilder | null = null;
+  bottomRight: PlayerSlotBuilder | null = null;
+  readonly loadingIndicator: ReactNode;
+  readonly screenManager: ScreenManager;
+  readonly pipManager: PipManager;
+  preferences: PlayerPreferences | null = null;
+  controlsTimer: Timer | null = null;
+  volumeLabelTimer: Timer | null = null;
+  fitLabelTimer: Timer | null = null;
+  /** Hosts where a player view offers to show the picture; the last one shows it. */
+  pictureHosts: HTMLElement[] = [];
+
+  /** Bookkeeping nobody draws. */
+  private readonly _t = {
+    disposed: false,
+    loadGeneration: 0,
+    /** Every hide timer `play` started: it cancels none, but dispose cancels them all. */
+    playTimers: new Set<Timer>(),
+    retiring: new Set<() => void>(),
+    subscriptions: new Set<IReactionDisposer>(),
+    statusSubscription: null as IReactionDisposer | null,
+    pipReaction: null as IReactionDisposer | null,
+    pictureReaction: null as IReactionDisposer | null,
+  };
+
+  constructor(
+    readonly responsive: Responsive,
+    readonly platform: PlayerPlatform,
+  ) {
+    this.pipManager = new PipManager(platform.pipChannel);
+    this.screenManager = new ScreenManager(platform.orientation, platform.systemBars, (l) => this.customDebugPrint(l));
+    this.loadingIndicator = createElement(WaveLoadingIndicator, { size: 30, color: LOADING_COLOR });
+    makeAutoObservable<this, '_t' | '_onEngineChange' | '_onDeviceVolume'>(this, {
+      engine: observable.ref,
+      bufferedRanges: observable.ref,
+      pictureSize: observable.ref,
+      header: observable.ref,
+      bottomRight: observable.ref,
+      pictureHosts: observable.shallow,
+      responsive: false,
+      platform: false,
+      playerStatus: false,
+      dataStatus: false,
+      loadingIndicator: false,
+      screenManager: false,
+      pipManager: false,
+      preferences: false,
+      pipRouteContext: false,
+      controlsTimer: false,
+      volumeLabelTimer: false,
+      fitLabelTimer: false,
+      sliderDragging: false,
+      volumeBeforeMute: false,
+      _t: false,
+      _onEngineChange: false,
+      _onDeviceVolume: false,
+    });
+
+    this.getUserPreferenceForFit().catch((e) => this.customDebugPrint(`fit preference ${e}`));
+    platform.mediaVolume.addListener(this._onDeviceVolume);
+    this._t.statusSubscription = this.onPlayerStatusChanged((status) => {
+      const lock = this.platform.wakeLock;
+      (status === PlayerStatus.playing ? lock.enable() : lock.disable()).catch((e) =>
+        this.customDebugPrint(`wake lock ${e}`),
+      );
+    });
+    this.pipSupported = false;
+    this.pipManager
+      .checkPipAvailable()
+      .then((available) => runInAction(() => !this._t.disposed && (this.pipSupported = available)))
+      .catch((e) => this.customDebugPrint(`pip check ${e}`));
+    this._t.pipReaction = reaction(
+      () => this.pipManager.inPipMode,
+      (inPip) => this._onPipModeChanged(inPip),
+    );
+    this._t.pictureReaction = reaction(
+      () => [this.engine, this.pictureHosts[this.pictureHosts.length - 1] ?? null] as const,
+      ([engine, host]) => engine?.attachView(host),
+    );
+  }
+
+  // ---------------------------------------------------------------- status
+
+  get status(): PlayerStatus {
+    return this.playerStatus.status;
+  }
+
+  /** Calls back with every new position; answers the cancel function. */
+  onPositionChanged(listener: (position: number) => void): () => void {
+    return this._subscribe(reaction(() => this.position, listener));
+  }
+
+  /** Calls back with every new player status; answers the cancel function. */
+  onPlayerStatusChanged(listener: (status: PlayerStatus) => void): () => void {
+    return this._subscribe(reaction(() => this.playerStatus.status, listener));
+  }
+
+  private _subscribe(disposer: IReactionDisposer): () => void {
+    this._t.subscriptions.add(disposer);
+    return () => {
+      disposer();
+      this._t.subscriptions.delete(disposer);
+    };
+  }
+
+  customDebugPrint(value: unknown): void {
+    this.platform.log(value instanceof Error ? `${value.message}\n${value.stack ?? ''}` : String(value));
+  }
+
+  // ---------------------------------------------------------------- loading
+
+  private _engineSource(source: DataSource): EngineSource {
+    switch (source.type) {
+      case DataSourceType.asset:
+        return { kind: 'asset', path: source.source };
+      case DataSourceType.network: {
+        if (!source.source.trim()) throw new Error('This video has no address');
+        return { kind: 'network', url: source.source, headers: {} };
+      }
+      case DataSourceType.file:
+        return { kind: 'file', file: source.file, headers: {} };
+    }
+  }
+
+  /** Loads a source and starts it at `start` (ms) with the present speed; never fails. */
+  async setDataSource(source: DataSource, start = 0): Promise<void> {
+    if (this._t.disposed) return;
+    const generation = ++this._t.loadGeneration;
+    this.dataStatus.set(DataStatus.loading);
+    let created: PlaybackEngine | null = null;
+    let old: PlaybackEngine | null = null;
+    try {
+      if (this.engine?.value.isPlaying) await this.pause();
+      if (this._stale(generation)) return;
+      old = this.engine;
+      created = this.platform.engines.create(this._engineSource(source));
+      const engine = created;
+      runInAction(() => {
+        this.engine = engine;
+      });
+      await engine.initialize();
+      if (this._stale(generation)) {
+        this._retire(engine);
+        return;
+      }
+      if (old) this._retire(old);
+      old = null;
+      this.customDebugPrint(`Duration is ${engine.value.duration}`);
+      runInAction(() => {
+        this.duration = engine.value.duration;
+        this.pictureSize = engine.value.size;
+        this.dataStatus.set(DataStatus.loaded);
+      });
+      if (start !== 0) {
+        this.customDebugPrint(`Called seek function to ${start}`);
+        await this.seekTo(start);
+      }
+      if (this.playbackSpeed !== 1.0) await this.setPlaybackSpeed(this.playbackSpeed);
+      await this.play();
+      if (this._stale(generation)) return;
+      engine.addListener(this._onEngineChange);
+    } catch (error) {
+      // The old engine has nothing left to show either way.
+      if (old) this._retire(old);
+      if (this._stale(generation)) return;
+      this.customDebugPrint(error);
+      runInAction(() => {
+        if (this.errorText === null) {
+          this.errorText = created?.value.errorDescription || (error as Error)?.message || String(error);
+        }
+        this.dataStatus.set(DataStatus.error);
+      });
+    }
+  }
+
+  private _stale(generation: number): boolean {
+    return this._t.disposed || generation !== this._t.loadGeneration;
+  }
+
+  /** Takes an engine off the screen after the next frame, so a frame never shows it disposed. */
+  private _retire(engine: PlaybackEngine): void {
+    engine.removeListener(this._onEngineChange);
+    const done = () => {
+      this._t.retiring.delete(cancel);
+      void engine.dispose().catch((e) => this.customDebugPrint(e));
+    };
+    const cancelFrame = this.platform.afterNextFrame(done);
+    const cancel = () => {
+      cancelFrame();
+      done();
+    };
+    this._t.retiring.add(cancel);
+  }
+
+  private readonly _onEngineChange = () => {
+    const engine = this.engine;
+    if (this._t.disposed || !engine) return;
+    const value = engine.value;
+    runInAction(() => {
+      this.duration = value.duration;
+      this.position = value.position;
+      if (!this.sliderDragging) this.sliderPosition = value.position;
+      if (value.size.width !== this.pictureSize.width || value.size.height !== this.pictureSize.height) {
+        this.pictureSize = value.size;
+      }
+      if (value.buffered.length > 0) {
+        this.bufferedRanges = value.buffered;
+        const end = secs(value.buffered[value.buffered.length - 1].end);
+        let buffering = value.isPlaying && secs(value.position) >= end;
+        if (!buffering) buffering = value.isBuffering;
+        this.buffering = buffering;
+        // Under a second there is nothing to divide by; the bar only needs 0..1.
+        const total = secs(value.duration);
+        this.bufferedFraction = total > 0 ? Math.min(1, Math.max(0, end / total)) : 0;
+      }
+      if (!this.muted && this.volumeBeforeMute !== value.volume) this.volumeBeforeMute = value.volume;
+      if (
+        value.duration > 0 &&
+        secs(value.position) >= secs(value.duration) &&
+        this.playerStatus.status !== PlayerStatus.completed
+      ) {
+        this.playerStatus.set(PlayerStatus.completed);
+      }
+      // A source that fails while it plays shows its error like one that failed to load.
+      if (value.errorDescription && this.dataStatus.status === DataStatus.loaded) {
+        this.errorText ??= value.errorDescription;
+        this.buffering = false;
+        this.dataStatus.set(DataStatus.error);
+      }
+    });
+  };
+
+  private readonly _onDeviceVolume = (volume: number) => {
+    if (!this._t.disposed) runInAction(() => (this.volume = volume));
+  };
+
+  // ---------------------------------------------------------------- transport
+
+  async play(hideControls = true, repeat = false): Promise<void> {
+    if (repeat) await this.seekTo(0);
+    if (this.engine) await this.engine.play();
+    await this.getCurrentVolume();
+    await this.getCurrentBrightness();
+    if (this._t.disposed) return;
+    runInAction(() => this.playerStatus.set(PlayerStatus.playing));
+    if (hideControls) {
+      const timer = setTimeout(() => {
+        this._t.playTimers.delete(timer);
+        this._hideControls();
+      }, CONTROLS_HIDE_MS);
+      this._t.playTimers.add(timer);
+      this.controlsTimer = timer;
+    }
+  }
+
+  async pause(): Promise<void> {
+    if (this.engine) await this.engine.pause();
+    if (this._t.disposed) return;
+    runInAction(() => this.playerStatus.set(PlayerStatus.paused));
+  }
+
+  async togglePlay(): Promise<void> {
+    if (this.playerStatus.playing) await this.pause();
+    else await this.play();
+  }
+
+  async seekTo(target: number): Promise<void> {
+    let to = target >= this.duration ? this.duration - 100 : target;
+    if (to < 0) to = 0;
+    this.position = to;
+    this.customDebugPrint(`position in seek function is ${to}`);
+    this.customDebugPrint(`duration in seek function is ${this.duration}`);
+    if (secs(this.duration) !== 0 && this.engine) {
+      this.customDebugPrint(`video controller duration ${this.engine.value.duration}`);
+      await this.engine.seekTo(to);
+      this.customDebugPrint(`position after seek is ${this.position}`);
+    }
+  }
+
+  async videoSeekToNextSeconds(seconds: number, resume: boolean): Promise<void> {
+    if (seconds === 0 || !this.engine) return;
+    await this.seekTo((secs(this.engine.value.position) + seconds) * 1000);
+    if (resume) await this.play();
+  }
+
+  fastForward(): Promise<void> {
+    return this.videoSeekToNextSeconds(10, this.playerStatus.playing);
+  }
+
+  rewind(): Promise<void> {
+    return this.videoSeekToNextSeconds(-10, this.playerStatus.playing);
+  }
+
+  async setPlaybackSpeed(speed: number): Promise<void> {
+    if (this.engine) await this.engine.setPlaybackSpeed(speed);
+    runInAction(() => (this.playbackSpeed = speed));
+  }
+
+  togglePlaybackSpeed(): void {
+    this.setPlaybackSpeed(nextPlaybackSpeed(this.playbackSpeed)).catch((e) => this.customDebugPrint(e));
+  }
+
+  // ---------------------------------------------------------------- volume and brightness
+
+  async setVolume(volume: number, videoPlayerVolume = false): Promise<void> {
+    if (volume < 0 || volume > 1) return;
+    this.volume = volume;
+    if (videoPlayerVolume) {
+      this.customDebugPrint(`volume is ${volume}`);
+      await this.engine?.setVolume(volume);
+      if (this._t.disposed) return;
+      runInAction(() => (this.volumeLabelVisible = true));
+      if (this.volumeLabelTimer) clearTimeout(this.volumeLabelTimer);
+      this.volumeLabelTimer = setTimeout(() => {
+        runInAction(() => (this.volumeLabelVisible = false));
+      }, LABEL_HIDE_MS);
+    } else {
+      this.platform.mediaVolume.set(volume).catch((e) => this.customDebugPrint(`setVolume ${e}`));
+    }
+  }
+
+  async getCurrentVolume(): Promise<void> {
+    try {
+      const volume = await this.platform.mediaVolume.get();
+      runInAction(() => (this.volume = volume));
+    } catch (e) {
+      this.customDebugPrint(`currentVolume ${e}`);
+    }
+  }
+
+  async setMute(mute: boolean): Promise<void> {
+    if (mute) {
+      if (!this.engine) return;
+      this.volumeBeforeMute = this.engine.value.volume;
+    }
+    this.muted = mute;
+    await this.setVolume(mute ? 0 : this.volumeBeforeMute, true);
+  }
+
+  async setBrightness(brightness: number): Promise<void> {
+    this.brightness = brightness;
+    try {
+      this.platform.brightness.set(brightness).catch((e) => this.customDebugPrint(`brightness ${e}`));
+      this.setUserPreferenceForBrightness().catch((e) => this.customDebugPrint(`brightness preference ${e}`));
+    } catch (e) {
+      this.customDebugPrint(e);
+      throw new Error('Failed to set brightness');
+    }
+  }
+
+  async getCurrentBrightness(): Promise<void> {
+    try {
+      const brightness = await this.platform.brightness.current();
+      runInAction(() => (this.brightness = brightness));
+    } catch (e) {
+      this.customDebugPrint(e);
+      throw new Error('Failed to get current brightness');
+    }
+  }
+
+  async resetBrightness(): Promise<void> {
+    try {
+      await this.platform.brightness.reset();
+    } catch (e) {
+      this.customDebugPrint(e);
+      throw new Error('Failed to reset brightness');
+    }
+  }
+
+  private async _preferences(): Promise<PlayerPreferences> {
+    const store = this.preferences ?? (await this.platform.preferences());
+    this.preferences = store;
+    return store;
+  }
+
+  async setUserPreferenceForBrightness(): Promise<void> {
+    const brightness = this.brightness;
+    await (await this._preferences()).setDouble('brightness', brightness);
+  }
+
+  // ---------------------------------------------------------------- fit
+
+  toggleVideoFit(): void {
+    if (this.fitLabelTimer) clearTimeout(this.fitLabelTimer);
+    this.fitLabelVisible = true;
+    this.fit = nextVideoFit(this.fit);
+    this.customDebugPrint(this.fit);
+    this.fitLabelTimer = setTimeout(() => {
+      this.customDebugPrint('hidden videoFit Changed');
+      runInAction(() => (this.fitLabelVisible = false));
+      this.setUserPreferenceForFit().catch((e) => this.customDebugPrint(`fit preference ${e}`));
+    }, LABEL_HIDE_MS);
+  }
+
+  async setUserPreferenceForFit(): Promise<void> {
+    const fit = this.fit;
+    await (await this._preferences()).setString('fit', fit);
+  }
+
+  async getUserPreferenceForFit(): Promise<void> {
+    const text = (await (await this._preferences()).getString('fit')) ?? 'fill';
+    const fit = videoFitFromText(text);
+    if (!fit) throw new Error(`No fit mode is called ${text}`);
+    if (this._t.disposed) return;
+    runInAction(() => (this.fit = fit));
+    this.customDebugPrint(`Last fit used was ${text}`);
+  }
+
+  // ---------------------------------------------------------------- controls
+
+  get controls(): boolean {
+    return this.controlsVisible;
+  }
+
+  set controls(visible: boolean) {
+    if (this._t.disposed) return;
+    if (this.isFullscreen) {
+      this.screenManager.setOverlays(visible).catch((e) => this.customDebugPrint(e));
+    }
+    this.controlsVisible = visible;
+    if (this.controlsTimer) clearTimeout(this.controlsTimer);
+    this.controlsTimer = null;
+    if (visible) this.controlsTimer = setTimeout(() => this._hideControls(), CONTROLS_HIDE_MS);
+  }
+
+  private _hideControls(): void {
+    if (this._t.disposed) return;
+    runInAction(() => {
+      this.controls = false;
+      this.swipeDuration = 0;
+      this.swipeLabelVisible = false;
+    });
+  }
+
+  onChangedSliderStart(): void {
+    this.sliderDragging = true;
+    this.controls = true;
+  }
+
+  onChangedSlider(value: number): void {
+    this.sliderPosition = Math.trunc(value);
+    this.controls = true;
+  }
+
+  onChangedSliderEnd(): void {
+    this.sliderDragging = false;
+  }
+
+  toggleLockScreenMobile(): void {
+    this.controlsLocked = !this.controlsLocked;
+  }
+
+  /** A player view offers a place for the picture; answers the function that takes it back. */
+  attachPictureHost(host: HTMLElement): () => void {
+    this.pictureHosts.push(host);
+    return () => {
+      runInAction(() => {
+        const i = this.pictureHosts.lastIndexOf(host);
+        if (i >= 0) this.pictureHosts.splice(i, 1);
+      });
+    };
+  }
+
+  // ---------------------------------------------------------------- full screen
+
+  goToFullscreen(navigator: PlayerNavigator, applyOverlaysAndOrientations = true): void {
+    if (applyOverlaysAndOrientations) this.screenManager.setFullScreenOverlaysAndOrientations();
+    this.setVideoAsAppFullScreen(navigator).catch((e) => this.customDebugPrint(e));
+  }
+
+  async setVideoAsAppFullScreen(navigator: PlayerNavigator): Promise<void> {
+    this.isFullscreen = true;
+    const route: PlayerRoute<LumoPlayerFullscreenPageProps> = {
+      component: LumoPlayerFullscreenPage,
+      props: { controller: this, navigator },
+      fullscreenDialog: true,
+      opaque: false,
+      animated: false,
+      onBack: () => this.onFullscreenBack(navigator),
+    };
+    await navigator.push(route);
+    this.customDebugPrint('disposed');
+    this.onFullscreenClose().catch((e) => this.customDebugPrint(e));
+  }
+
+  async setFullScreen(on: boolean, navigator: PlayerNavigator): Promise<void> {
+    if (on) this.goToFullscreen(navigator);
+    else if (this.isFullscreen) navigator.back();
+  }
+
+  toggleFullScreen(navigator: PlayerNavigator): Promise<void> {
+    return this.setFullScreen(!this.isFullscreen, navigator);
+  }
+
+  /** The system back action on the full-screen page: leave the player and the page below. */
+  onFullscreenBack(navigator: PlayerNavigator): void {
+    if (this.pipManager.inPipMode) {
+      void this.closePip(navigator);
+      return;
+    }
+    navigator.back();
+    navigator.back();
+    this.screenManager.setPortraitWithBars().catch((e) => this.customDebugPrint(e));
+  }
+
+  async onFullscreenClose(): Promise<void> {
+    this.customDebugPrint('Fullscreen Closed');
+    await this.resetBrightness();
+    await this.screenManager.setDefaultOverlaysAndOrientations();
+    if (!this._t.disposed) runInAction(() => (this.isFullscreen = false));
+  }
+
+  // ---------------------------------------------------------------- picture-in-picture
+
+  async enterPip(navigator: PlayerNavigator): Promise<void> {
+    if (this.pipSupported) await this._enterPipAndroid(navigator);
+  }
+
+  async _enterPipAndroid(navigator: PlayerNavigator): Promise<void> {
+    this.controls = false;
+    if (!this.isFullscreen) {
+      this.pipRouteContext = navigator;
+      this.goToFullscreen(navigator, false);
+    }
+    await this.pipManager.enterPip();
+  }
+
+  /** Picture-in-picture ends through the system, which then reports the change. */
+  async closePip(_navigator: PlayerNavigator): Promise<void> {}
+
+  _onPipModeChanged(inPip: boolean): void {
+    if (!inPip && this.pipRouteContext) {
+      this.pipRouteContext.back();
+      this.pipRouteContext = null;
+    }
+  }
+
+  // ---------------------------------------------------------------- end
+
+  async dispose(): Promise<void> {
+    const t = this._t;
+    if (t.disposed) return;
+    for (const timer of [this.controlsTimer, this.fitLabelTimer, this.volumeLabelTimer, ...t.playTimers]) {
+      if (timer) clearTimeout(timer);
+    }
+    t.playTimers.clear();
+    t.pipReaction?.();
+    t.pictureReaction?.();
+    t.statusSubscription?.();
+    for (const cancel of [...t.subscriptions]) cancel();
+    t.subscriptions.clear();
+    this.platform.mediaVolume.removeListener(this._onDeviceVolume);
+    this.pipManager.dispose();
+    t.disposed = true;
+    t.loadGeneration += 1;
+    for (const cancel of [...t.retiring]) cancel();
+    const engine = this.engine;
+    engine?.removeListener(this._onEngineChange);
+    if (engine) await engine.dispose();
+    runInAction(() => (this.engine = null));
+  }
+
+  get disposed(): boolean {
+    return this._t.disposed;
+  }
+}

@@ -1,0 +1,109 @@
+// Every platform facility the player uses, chosen in one place: the web adapters for the
+// app and the development page, the fakes for unit tests.
+
+import { FakePlaybackEngineFactory } from './fake_playback_engine';
+import { LocalMediaVolume, type MediaVolume } from './media_volume';
+import { FakeOrientation, WebOrientation, type OrientationControl } from './orientation';
+import { FakePipChannel, WebPipBridge, type MethodChannel } from './pip_bridge';
+import type { HlsPreference, PlaybackEngineFactory } from './playback_engine';
+import { MemoryPlayerPreferences, type PlayerPreferences } from './preferences';
+import { FakeSystemBars, WebSystemBars, type SystemBars } from './system_bars';
+import { FakeWakeLock, WebWakeLock, type WakeLock } from './wake_lock';
+import { WebPlaybackEngineFactory } from './web_playback_engine';
+import { FakeWindowBrightness, WebWindowBrightness, type WindowBrightness } from './window_brightness';
+
+export interface PlayerPlatform {
+  engines: PlaybackEngineFactory;
+  mediaVolume: MediaVolume;
+  brightness: WindowBrightness;
+  wakeLock: WakeLock;
+  orientation: OrientationControl;
+  systemBars: SystemBars;
+  pipChannel: MethodChannel;
+  /** Obtains the preference store (the app's, opened at start-up). */
+  preferences: () => Promise<PlayerPreferences>;
+  /** Runs once after the next frame is drawn; answers a cancel function. */
+  afterNextFrame: (run: () => void) => () => void;
+  /** The developer log. */
+  log: (line: string) => void;
+}
+
+export const LOG_TAG = 'LumoPlayer';
+
+const devLog = (line: string) => {
+  if (import.meta.env?.DEV) console.debug(`[${LOG_TAG}] ${line}`);
+};
+
+export interface WebPlatformOptions {
+  preferences: PlayerPreferences | (() => Promise<PlayerPreferences>);
+  /** The element dimmed for brightness and made full screen; the whole document by default. */
+  appRoot?: () => HTMLElement;
+  hls?: HlsPreference;
+  assetBase?: string;
+  log?: (line: string) => void;
+}
+
+export function createWebPlayerPlatform(options: WebPlatformOptions): PlayerPlatform {
+  const mediaVolume = new LocalMediaVolume(1);
+  const engines = new WebPlaybackEngineFactory({
+    mediaVolume,
+    hls: options.hls,
+    assetBase: options.assetBase,
+  });
+  const root = options.appRoot ?? (() => document.documentElement);
+  const prefs = options.preferences;
+  return {
+    engines,
+    mediaVolume,
+    brightness: new WebWindowBrightness(root),
+    wakeLock: new WebWakeLock(),
+    orientation: new WebOrientation(),
+    systemBars: new WebSystemBars(root),
+    pipChannel: new WebPipBridge(() => engines.currentVideo()),
+    preferences: typeof prefs === 'function' ? prefs : async () => prefs,
+    afterNextFrame: (run) => {
+      // Two frames: the first paints the new picture, the second runs after that paint.
+      let id = requestAnimationFrame(() => {
+        id = requestAnimationFrame(run);
+      });
+      return () => cancelAnimationFrame(id);
+    },
+    log: options.log ?? devLog,
+  };
+}
+
+export interface FakePlayerPlatform extends PlayerPlatform {
+  engines: FakePlaybackEngineFactory;
+  mediaVolume: LocalMediaVolume;
+  brightness: FakeWindowBrightness;
+  wakeLock: FakeWakeLock;
+  orientation: FakeOrientation;
+  systemBars: FakeSystemBars;
+  pipChannel: FakePipChannel;
+  store: MemoryPlayerPreferences;
+  logs: string[];
+}
+
+export function createFakePlayerPlatform(
+  overrides: { store?: MemoryPlayerPreferences; osVersion?: unknown; volume?: number } = {},
+): FakePlayerPlatform {
+  const store = overrides.store ?? new MemoryPlayerPreferences();
+  const logs: string[] = [];
+  return {
+    engines: new FakePlaybackEngineFactory(),
+    mediaVolume: new LocalMediaVolume(overrides.volume ?? 0.5),
+    brightness: new FakeWindowBrightness(),
+    wakeLock: new FakeWakeLock(),
+    orientation: new FakeOrientation(),
+    systemBars: new FakeSystemBars(),
+    pipChannel: new FakePipChannel('osVersion' in overrides ? overrides.osVersion : '13'),
+    store,
+    preferences: async () => store,
+    afterNextFrame: (run) => {
+      const id = setTimeout(run, 16);
+      return () => clearTimeout(id);
+    },
+    log: (line) => logs.push(line),
+    logs,
+  };
+}

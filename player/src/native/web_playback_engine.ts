@@ -1,0 +1,290 @@
+// The web playback engine: an HTMLVideoElement, fed by the browser's own decoder or, for
+// HLS where the browser has none, by hls.js, which is fetched only when such a source loads.
+
+import type HlsType from 'hls.js';
+import type { ErrorData } from 'hls.js';
+import type { MediaVolume } from './media_volume';
+import {
+  choosePlaybackPath,
+  describeHlsError,
+  describeMediaError,
+  emptyEngineValue,
+  isHlsSource,
+  type EngineListener,
+  type EngineSource,
+  type EngineValue,
+  type HlsPreference,
+  type PlaybackEngine,
+  type PlaybackEngineFactory,
+  type TimeRange,
+} from './playback_engine';
+
+export interface WebEngineOptions {
+  mediaVolume: MediaVolume & { readonly current?: number };
+  hls?: HlsPreference;
+  /** Where `asset` paths are found; the document's own address by default. */
+  assetBase?: string;
+  /** A source that shows nothing for this long is reported as failed. */
+  loadTimeoutMs?: number;
+}
+
+const MEDIA_EVENTS = [
+  'loadedmetadata', 'durationchange', 'timeupdate', 'progress', 'play', 'pause', 'playing',
+  'waiting', 'canplay', 'seeking', 'seeked', 'ratechange', 'volumechange', 'ended', 'resize',
+  'stalled', 'emptied',
+] as const;
+
+let hlsModule: Promise<typeof HlsType> | null = null;
+const loadHls = () => (hlsModule ??= import('hls.js').then((m) => m.default));
+
+export class WebPlaybackEngine implements PlaybackEngine {
+  readonly video: HTMLVideoElement;
+  private hls: HlsType | null = null;
+  private objectUrl: string | null = null;
+  private readonly listeners = new Set<EngineListener>();
+  private engineVolume = 1;
+  private errorDescription: string | null = null;
+  private disposed = false;
+  private failInit: ((reason: Error) => void) | null = null;
+  private mediaRecovered = false;
+
+  constructor(private readonly source: EngineSource, private readonly options: WebEngineOptions) {
+    const video = document.createElement('video');
+    video.playsInline = true;
+    video.preload = 'auto';
+    video.disablePictureInPicture = false;
+    video.setAttribute('data-testid', 'player-video');
+    Object.assign(video.style, {
+      position: 'absolute', inset: '0', width: '100%', height: '100%', objectFit: 'fill',
+      display: 'block', background: 'transparent',
+    });
+    this.video = video;
+  }
+
+  get value(): EngineValue {
+    const v = this.video;
+    const buffered: TimeRange[] = [];
+    for (let i = 0; i < v.buffered.length; i += 1) {
+      buffered.push({ start: v.buffered.start(i) * 1000, end: v.buffered.end(i) * 1000 });
+    }
+    return {
+      ...emptyEngineValue(),
+      duration: Number.isFinite(v.duration) ? v.duration * 1000 : 0,
+      position: v.currentTime * 1000,
+      buffered,
+      isPlaying: !v.paused && !v.ended,
+      isBuffering: !v.paused && !v.ended && v.readyState < HTMLMediaElement.HAVE_FUTURE_DATA,
+      volume: this.engineVolume,
+      size: { width: v.videoWidth, height: v.videoHeight },
+      errorDescription: this.errorDescription,
+    };
+  }
+
+  private readonly notify = () => {
+    if (this.disposed) return;
+    for (const listener of [...this.listeners]) listener();
+  };
+
+  private readonly onMediaError = () => {
+    const error = this.video.error;
+    if (!error) return;
+    this.fail(describeMediaError(error.code, error.message));
+  };
+
+  private readonly onDeviceVolume = () => this.applyVolume();
+
+  /** The first gesture after a muted autoplay gives the sound back. */
+  private readonly onFirstGesture = () => {
+    this.removeGestureListeners();
+    this.video.muted = false;
+  };
+
+  private fail(description: string) {
+    this.errorDescription ??= description;
+    this.failInit?.(new Error(this.errorDescription));
+    this.notify();
+  }
+
+  private address(): string {
+    const s = this.source;
+    if (s.kind === 'network') return s.url;
+    if (s.kind === 'asset') return new URL(s.path, this.options.assetBase ?? document.baseURI).href;
+    if (s.file instanceof Blob) {
+      this.objectUrl = URL.createObjectURL(s.file);
+      return this.objectUrl;
+    }
+    return s.file.url;
+  }
+
+  private isHls(address: string): boolean {
+    const s = this.source;
+    if (s.kind === 'file') {
+      const name = s.file instanceof File ? s.file.name : s.file instanceof Blob ? '' : s.file.name;
+      return isHlsSource(name, s.file.type ?? '');
+    }
+    return isHlsSource(address);
+  }
+
+  async initialize(): Promise<void> {
+    const video = this.video;
+    for (const name of MEDIA_EVENTS) video.addEventListener(name, this.notify);
+    video.addEventListener('error', this.onMediaError);
+    this.options.mediaVolume.addListener(this.onDeviceVolume);
+    this.applyVolume();
+
+    const address = this.address();
+    const loaded = new Promise<void>((resolve, reject) => {
+      this.failInit = reject;
+      const timer = setTimeout(
+        () => reject(new Error('The video took too long to load')),
+        this.options.loadTimeoutMs ?? 30000,
+      );
+      video.addEventListener('loadedmetadata', () => {
+        clearTimeout(timer);
+        resolve();
+      }, { once: true });
+    });
+    loaded.catch(() => undefined).finally(() => {
+      this.failInit = null;
+    });
+
+    const path = choosePlaybackPath({
+      isHls: this.isHls(address),
+      nativeHls: video.canPlayType('application/vnd.apple.mpegurl') !== '',
+      mediaSource: typeof MediaSource !== 'undefined',
+      preference: this.options.hls ?? 'auto',
+    });
+    if (path === 'hls.js') {
+      const Hls = await loadHls();
+      if (this.disposed) return;
+      if (Hls.isSupported()) {
+        const hls = new Hls({ enableWorker: true });
+        this.hls = hls;
+        hls.on(Hls.Events.ERROR, (_event, data: ErrorData) => this.onHlsError(data));
+        hls.on(Hls.Events.LEVEL_SWITCHED, this.notify);
+        hls.loadSource(address);
+        hls.attachMedia(video);
+      } else {
+        video.src = address;
+      }
+    } else {
+      video.src = address;
+    }
+    await loaded;
+  }
+
+  private onHlsError(data: ErrorData) {
+    if (!data.fatal || !this.hls) return;
+    if (data.type === 'mediaError' && !this.mediaRecovered) {
+      // One decoder hiccup is worth one retry; hls.js rebuilds the media buffers.
+      this.mediaRecovered = true;
+      this.hls.recoverMediaError();
+      return;
+    }
+    this.fail(describeHlsError({
+      type: data.type,
+      details: data.details,
+      responseCode: data.response?.code || undefined,
+    }));
+  }
+
+  private applyVolume() {
+    const device = this.options.mediaVolume.current ?? 1;
+    this.video.volume = Math.min(1, Math.max(0, this.engineVolume * device));
+  }
+
+  private removeGestureListeners() {
+    document.removeEventListener('pointerdown', this.onFirstGesture, true);
+    document.removeEventListener('keydown', this.onFirstGesture, true);
+  }
+
+  async play(): Promise<void> {
+    try {
+      await this.video.play();
+    } catch (error) {
+      const name = (error as DOMException).name;
+      if (name === 'AbortError') return; // a pause or a new source came first
+      if (name !== 'NotAllowedError' || this.video.muted) throw error;
+      // The browser refuses sound before the user has touched the page: start silent.
+      this.video.muted = true;
+      document.addEventListener('pointerdown', this.onFirstGesture, true);
+      document.addEventListener('keydown', this.onFirstGesture, true);
+      await this.video.play();
+    }
+  }
+
+  async pause(): Promise<void> {
+    this.video.pause();
+  }
+
+  async seekTo(position: number): Promise<void> {
+    this.video.currentTime = Math.max(0, position / 1000);
+  }
+
+  async setPlaybackSpeed(speed: number): Promise<void> {
+    this.video.playbackRate = speed;
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.engineVolume = Math.min(1, Math.max(0, volume));
+    this.applyVolume();
+    this.notify();
+  }
+
+  addListener(listener: EngineListener): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: EngineListener): void {
+    this.listeners.delete(listener);
+  }
+
+  attachView(host: HTMLElement | null): void {
+    if (this.disposed) return;
+    if (host) {
+      if (this.video.parentElement !== host) host.appendChild(this.video);
+    } else {
+      this.video.remove();
+    }
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.listeners.clear();
+    const video = this.video;
+    for (const name of MEDIA_EVENTS) video.removeEventListener(name, this.notify);
+    video.removeEventListener('error', this.onMediaError);
+    this.options.mediaVolume.removeListener(this.onDeviceVolume);
+    this.removeGestureListeners();
+    this.failInit?.(new Error('The player was closed'));
+    this.hls?.destroy();
+    this.hls = null;
+    if (document.pictureInPictureElement === video) {
+      await document.exitPictureInPicture().catch(() => undefined);
+    }
+    video.pause();
+    video.removeAttribute('src');
+    video.load();
+    video.remove();
+    if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
+    this.objectUrl = null;
+  }
+}
+
+export class WebPlaybackEngineFactory implements PlaybackEngineFactory {
+  private latest: WebPlaybackEngine | null = null;
+
+  constructor(private readonly options: WebEngineOptions) {}
+
+  create(source: EngineSource): WebPlaybackEngine {
+    const engine = new WebPlaybackEngine(source, this.options);
+    this.latest = engine;
+    return engine;
+  }
+
+  /** The element of the engine created last: the one picture-in-picture shows. */
+  currentVideo(): HTMLVideoElement | null {
+    return this.latest?.video ?? null;
+  }
+}

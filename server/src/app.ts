@@ -1,0 +1,87 @@
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { ConfigError, DEFAULT_LIMITS, type UploadLimits } from './config.js';
+import database from './plugins/database.js';
+import errorHandler from './plugins/error_handler.js';
+import formBody from './plugins/form_body.js';
+import identity, { type IdentityVerifier, emulatorVerifier, firebaseVerifier } from './plugins/identity.js';
+import staticFiles from './plugins/static_files.js';
+import tokensPlugin from './plugins/tokens.js';
+import authRoutes from './routes/auth.js';
+import catalogueRoutes from './routes/catalogue.js';
+import dashboardRoutes from './routes/dashboard.js';
+import paymentRoutes from './routes/payments.js';
+import submissionRoutes from './routes/submissions.js';
+import testGatewayRoutes from './routes/test_gateway.js';
+import walletRoutes from './routes/wallet.js';
+import { PaymentsService } from './services/payments.js';
+import { gatewayKeys, tokenSecret } from './services/secrets.js';
+
+export interface BuildOptions {
+  dataDir: string;
+  appDist?: string | null;
+  /** Bearer-token signing secret; generated once into the data folder when absent. */
+  jwtSecret?: string | null;
+  gatewayKeyId?: string | null;
+  gatewaySecret?: string | null;
+  authEmulatorHost?: string | null;
+  projectId?: string;
+  /** Overrides how Firebase ID tokens are checked (otherwise emulator or Google's keys). */
+  identity?: IdentityVerifier;
+  /** Offer POST /test-gateway/pay; defaults to on exactly when the Auth emulator is used. */
+  testGateway?: boolean;
+  limits?: Partial<UploadLimits>;
+  publicUrl?: string | null;
+  logger?: FastifyServerOptions['logger'];
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    payments: PaymentsService;
+  }
+}
+
+/** The whole backend, ready for `listen` or `inject`. Close it to release the database. */
+export async function build(opts: BuildOptions): Promise<FastifyInstance> {
+  const dataDir = resolve(opts.dataDir);
+  const projectId = opts.projectId ?? 'demo-pelora';
+  const emulatorHost = opts.authEmulatorHost ?? null;
+  if (emulatorHost && !projectId.startsWith('demo-')) {
+    throw new ConfigError(`The Auth emulator may only be used with a "demo-" project id, not "${projectId}".`);
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const mediaRoot = join(dataDir, 'uploads');
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const secret = opts.jwtSecret || tokenSecret(dataDir);
+  const keys =
+    opts.gatewayKeyId && opts.gatewaySecret
+      ? { keyId: opts.gatewayKeyId, secret: opts.gatewaySecret }
+      : gatewayKeys(dataDir);
+  const verifier = opts.identity ?? (emulatorHost ? emulatorVerifier(emulatorHost) : firebaseVerifier(projectId));
+
+  const app = Fastify({ logger: opts.logger ?? false, trustProxy: false });
+
+  await app.register(errorHandler);
+  await app.register(database, { dataDir });
+  await app.register(formBody);
+  await app.register(multipart);
+  await app.register(identity, { verifier });
+  await app.register(tokensPlugin, { secret });
+  app.decorate(
+    'payments',
+    new PaymentsService(app.db, app.repos.orders, app.repos.submissions, app.repos.wallet, keys.secret),
+  );
+
+  await app.register(authRoutes);
+  await app.register(catalogueRoutes);
+  await app.register(dashboardRoutes, { gatewayKeyId: keys.keyId });
+  await app.register(submissionRoutes, { mediaRoot, limits, publicUrl: opts.publicUrl ?? null });
+  await app.register(paymentRoutes);
+  await app.register(walletRoutes);
+  if (opts.testGateway ?? emulatorHost !== null) await app.register(testGatewayRoutes);
+  await app.register(staticFiles, { mediaRoot, appDist: opts.appDist ?? null });
+
+  return app;
+}

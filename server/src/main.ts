@@ -1,0 +1,30 @@
+import { build } from './app.js';
+import { ConfigError, loadConfig } from './config.js';
+
+async function main() {
+  const config = loadConfig();
+  const app = await build({
+    ...config,
+    logger: { level: process.env.LOG_LEVEL || 'warn' },
+  });
+  const close = async () => {
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', close);
+  process.once('SIGTERM', close);
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  console.log(`Pelora backend listening on http://${host}:${port}`);
+}
+
+main().catch((err: unknown) => {
+  if (err instanceof ConfigError) {
+    console.error(`Pelora backend cannot start: ${err.message}`);
+  } else {
+    console.error('Pelora backend cannot start:', err);
+  }
+  process.exit(1);
+});

@@ -1,0 +1,64 @@
+import fastifyStatic from '@fastify/static';
+import fp from 'fastify-plugin';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+const API_PREFIXES = ['/user/', '/admin/', '/movie-subcategory', '/media/', '/test-gateway/'];
+
+const isApiPath = (url: string) => API_PREFIXES.some((p) => url === p.replace(/\/$/, '') || url.startsWith(p));
+
+/** A page address rather than a missing asset: its last segment has no extension. */
+const isPagePath = (url: string) => !/\.[A-Za-z0-9]+$/.test(url.slice(url.lastIndexOf('/') + 1));
+
+/**
+ * Serves the uploaded media (public, under unguessable folder names) and the built app, with
+ * index.html for any other page address so that the app's own routes survive a reload.
+ */
+export default fp<{ mediaRoot: string; appDist: string | null }>(
+  async (app, opts) => {
+    mkdirSync(opts.mediaRoot, { recursive: true });
+    await app.register(fastifyStatic, {
+      root: opts.mediaRoot,
+      prefix: '/media/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      setHeaders(res) {
+        // Uploaded bytes are whatever a creator sent: never let a browser run them as a page.
+        res.setHeader('X-Content-Type-Options', 'nosniff');
+        res.setHeader('Content-Security-Policy', "default-src 'none'; sandbox");
+        res.setHeader('Cache-Control', 'public, max-age=3600');
+      },
+    });
+
+    const appBuilt = opts.appDist !== null && existsSync(join(opts.appDist, 'index.html'));
+    if (appBuilt) {
+      await app.register(fastifyStatic, {
+        root: opts.appDist!,
+        prefix: '/',
+        setHeaders(res, path) {
+          if (path.endsWith('.html') || path.endsWith('sw.js')) res.setHeader('Cache-Control', 'no-cache');
+        },
+      });
+    } else {
+      app.get('/', async (_request, reply) =>
+        reply
+          .type('text/plain; charset=utf-8')
+          .send(
+            'Pelora backend is running, but the app is not built. Run "npm run build" ' +
+              '(or set APP_DIST to the folder of a built app) and restart.\n',
+          ),
+      );
+    }
+
+    app.setNotFoundHandler(async (request, reply) => {
+      const path = request.url.split('?')[0];
+      if (appBuilt && (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(path) && isPagePath(path)) {
+        return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      }
+      return reply.status(404).type('application/json; charset=utf-8').send({ message: 'Route not found' });
+    });
+  },
+  { name: 'static-files' },
+);

@@ -1,0 +1,76 @@
+// Answer shapes shared by several routes. Serialising through them guarantees the types the
+// app's strict readers demand: whole numbers as JSON integers, texts as strings.
+
+export const messageSchema = {
+  type: 'object',
+  properties: { message: { type: 'string' } },
+  required: ['message'],
+} as const;
+
+export const userSchema = {
+  type: 'object',
+  properties: {
+    _id: { type: 'string' },
+    name: { type: 'string' },
+    image: { type: 'string' },
+    phoneNumber: { type: 'string' },
+    email: { type: 'string' },
+    dob: { type: 'string' },
+  },
+  required: ['_id', 'name', 'image'],
+} as const;
+
+export const signupSchema = {
+  type: 'object',
+  properties: { user: userSchema, token: { type: 'string' } },
+  required: ['user', 'token'],
+} as const;
+
+export const genreSchema = {
+  type: 'object',
+  properties: { _id: { type: 'string' }, name: { type: 'string' }, __v: { type: 'integer' } },
+  required: ['_id', 'name'],
+} as const;
+
+export const castSchema = {
+  type: 'object',
+  properties: { name: { type: 'string' }, image: { type: 'string' }, role: { type: 'string' } },
+} as const;
+
+const text = { type: 'string' } as const;
+
+export const submissionSchema = {
+  type: 'object',
+  properties: {
+    _id: text,
+    name: text,
+    description: text,
+    url: text,
+    urlType: text,
+    horizontalBanner: text,
+    verticalBanner: text,
+    duration: text,
+    rating: text,
+    language: text,
+    ageLimit: text,
+    trailer: text,
+    trailerType: text,
+    type: text,
+    extraCast: text,
+    status: text,
+    paymentStatus: text,
+    amount: { type: 'integer' },
+    genres: { type: 'array', items: genreSchema },
+    cast: { type: 'array', items: castSchema },
+    videoSize: text,
+    remark: text,
+    subcategory: text,
+  },
+  required: ['_id', 'name', 'status', 'paymentStatus', 'amount'],
+} as const;
+
+export const proofProperties = {
+  razorpay_payment_id: { type: 'string', maxLength: 200 },
+  razorpay_order_id: { type: 'string', maxLength: 200 },
+  razorpay_signature: { type: 'string', maxLength: 200 },
+} as const;

@@ -1,0 +1,89 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { UploadLimits } from '../config.js';
+import { badRequest, notFound } from '../services/http_error.js';
+import { newFolderId, newId } from '../services/ids.js';
+import { priceOf, readSubmissionFields } from '../services/submission_form.js';
+import { submissionJson } from '../services/submission_json.js';
+import { receiveUpload } from '../services/upload_receiver.js';
+import { submissionSchema } from './schemas.js';
+
+export interface SubmissionRouteOptions {
+  mediaRoot: string;
+  limits: UploadLimits;
+  publicUrl: string | null;
+}
+
+export default async function submissionRoutes(app: FastifyInstance, opts: SubmissionRouteOptions) {
+  const baseUrl = (request: FastifyRequest) => opts.publicUrl ?? `${request.protocol}://${request.host}`;
+
+  app.post(
+    '/user/upload-content',
+    {
+      schema: {
+        consumes: ['multipart/form-data'],
+        response: { 200: { type: 'object', properties: { _id: { type: 'string' } }, required: ['_id'] } },
+      },
+    },
+    async (request) => {
+      if (!request.isMultipart()) throw badRequest('Expected a multipart form');
+      const folder = newFolderId();
+      const dir = join(opts.mediaRoot, folder);
+      const form = await receiveUpload(request, dir, opts.limits);
+      try {
+        const video = form.files.get('video');
+        if (!video) throw badRequest('video is required');
+        const horizontal = form.files.get('horizontalBanner');
+        const vertical = form.files.get('verticalBanner');
+        if (!horizontal || !vertical) throw badRequest('Both banners are required');
+        const fields = readSubmissionFields(form, app.repos.catalogue);
+        // The charge is worked out here from the bytes received, never taken from the form.
+        const { amount, videoSize } = priceOf(video.bytes, app.repos.catalogue.uploadCharge());
+        const id = newId();
+        app.repos.submissions.create({
+          id,
+          userId: request.userId,
+          ...fields,
+          amount,
+          videoBytes: video.bytes,
+          videoSize,
+          folder,
+          videoFile: video.name,
+          trailerFile: form.files.get('trailer')?.name ?? null,
+          horizontalBannerFile: horizontal.name,
+          verticalBannerFile: vertical.name,
+          createdAt: new Date().toISOString(),
+        });
+        return { _id: id };
+      } catch (err) {
+        await rm(dir, { recursive: true, force: true });
+        throw err;
+      }
+    },
+  );
+
+  app.get(
+    '/user/upload-request',
+    { schema: { response: { 200: { type: 'array', items: submissionSchema } } } },
+    async (request) => {
+      const base = baseUrl(request);
+      return app.repos.submissions.listForUser(request.userId).map((s) => submissionJson(s, base));
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/user/check-views/:id',
+    {
+      schema: {
+        params: { type: 'object', properties: { id: { type: 'string', maxLength: 64 } }, required: ['id'] },
+        response: { 200: { type: 'object', properties: { view: { type: 'integer' } }, required: ['view'] } },
+      },
+    },
+    async (request) => {
+      const submission = app.repos.submissions.ownedBy(request.params.id, request.userId);
+      if (!submission) throw notFound('Upload not found');
+      return { view: submission.views };
+    },
+  );
+}
