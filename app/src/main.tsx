@@ -9,6 +9,11 @@ import { init, registry } from './utils/dependency_inj';
 import { requestOrientation } from './platform/orientation';
 import { initializeFirebase } from './platform/firebase_app';
 import { SecretStore, openSecretStore } from './platform/secret_store';
+import { ImagePicker, WebImagePicker } from './platform/image_picker';
+import { ImageCropper, WebImageCropper } from './platform/image_cropper';
+import { FilePicker, WebFilePicker } from './platform/file_picker';
+import { config } from './config';
+import { PaymentSheetProvider, WebPaymentSheetProvider } from './platform/payment_sheet';
 import { Navigator } from './routes/navigation';
 import { MyApp, Routes } from './routes/app_routes';
 import { NavigatorUi, Ui } from './services/ui';
@@ -32,6 +37,10 @@ async function main(): Promise<void> {
     { permanent: true },
   );
   registry.put(SecretStore, openSecretStore(), { permanent: true });
+  registry.put(ImagePicker, new WebImagePicker(), { permanent: true });
+  registry.put(ImageCropper, new WebImageCropper(), { permanent: true });
+  registry.put(FilePicker, new WebFilePicker(), { permanent: true });
+  registry.put(PaymentSheetProvider, new WebPaymentSheetProvider(config.paymentSheet, () => registry.find(Ui), () => config.apiBaseUrl), { permanent: true });
 
   // 2. Portrait only, without waiting.
   requestOrientation('portrait-primary');

@@ -96,6 +96,16 @@ export async function startAuthEmulator({
     }),
   );
 
+  // Should this process end without stop(), the emulator must not outlive it.
+  const killOnExit = () => {
+    try {
+      process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      /* already gone */
+    }
+  };
+  process.once('exit', killOnExit);
+
   const host = `${HOST}:${authPort}`;
   const url = `http://${host}`;
   let stopped = false;
@@ -104,6 +114,7 @@ export async function startAuthEmulator({
   const stop = async () => {
     if (stopped) return;
     stopped = true;
+    process.removeListener('exit', killOnExit);
     if (poller) clearInterval(poller);
     if (!exited) {
       try {

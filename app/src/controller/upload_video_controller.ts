@@ -1,4 +1,94 @@
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, observable, runInAction } from 'mobx';
+import { registry } from '../utils/dependency_inj';
+import { tr } from '../utils/messages';
+import { colors } from '../utils/constants';
+import { ApiRepo } from '../repository/api_repo';
+import { StorageRepo } from '../repository/storage_repo';
+import { Ui } from '../services/ui';
+import { route } from '../routes/navigation';
+import type { UploadVideo } from '../models/home/upload_video';
+import type { CastDetail } from '../models/upload_video/cast_detail';
+import type { Genres } from '../models/upload_video/genres';
+import { ImagePicker } from '../platform/image_picker';
+import { ImageCropper, type AspectPreset, type CropOptions } from '../platform/image_cropper';
+import { FilePicker } from '../platform/file_picker';
+import { UploadPaymentScreen } from '../screens/upload_video/upload_payment_screen';
+import { UploadVideoScreen } from '../screens/upload_video/upload_video_screen';
+import type { RazorpayOrderIdResponse } from '../models/wallet/response_model/wallet_responses';
+import { PaymentSheetProvider, type PaymentSheet } from '../platform/payment_sheet';
+import { pendingPayments, type PendingCompletion } from './pending_payments';
+import { checkoutSheetOptions, paiseText } from './payment_rules';
+import { WalletController, walletController } from './wallet_controller';
+
+/** Pictures come back from the gallery re-encoded at this JPEG quality (0-100). */
+export const PICTURE_QUALITY = 25;
+
+/** A main video or trailer must be larger than this and smaller than MAX_VIDEO_MB, both excluded. */
+export const MIN_VIDEO_MB = 0.01;
+export const MAX_VIDEO_MB = 1000;
+
+export const PICTURE_UNREADABLE = 'This picture could not be opened. Please choose another one.';
+
+/** Shown under the full bar while the server stores the title and has not answered yet. */
+export const UPLOAD_FINISHING = 'Upload complete. Saving your title on the server…';
+
+export const bytesToMb = (bytes: number): number => bytes / 1024 / 1024;
+
+export const isWithinSizeBounds = (sizeMb: number): boolean => sizeMb > MIN_VIDEO_MB && sizeMb < MAX_VIDEO_MB;
+
+/** The size sent with a title and shown at checkout: two decimals, 12.345 MB gives "12.35". */
+export const sizeText = (sizeMb: number): string => sizeMb.toFixed(2);
+
+/** The whole rupees charged: any fraction of a rupee rounds up (250.2 gives 251). */
+export const wholeAmount = (amount: number): number => Math.ceil(amount);
+
+/** Two entries are one genre when their ids match, whichever fetch of the catalogue they came from. */
+export const sameGenre = (a: Genres, b: Genres): boolean => (a.id !== undefined ? a.id === b.id : a === b);
+
+const CROP_PRESETS: AspectPreset[] = ['original', 'square', '3x2', '4x3', '16x9'];
+
+function cropOptions(titleKey: string, locked: boolean): CropOptions {
+  return {
+    toolbarTitle: tr(titleKey),
+    toolbarColor: colors.accent,
+    toolbarWidgetColor: '#ffffff',
+    activeControlsWidgetColor: colors.accent,
+    lockAspectRatio: locked,
+    initAspectRatio: locked ? 'square' : 'original',
+    aspectRatioPresets: CROP_PRESETS,
+  };
+}
+
+/** Everything a title is submitted with that the wizard screens gathered, as they hand it on. */
+export interface UploadInput {
+  ageLimit: string;
+  cast: CastDetail[];
+  castImages: File[];
+  description: string;
+  duration: string;
+  extraCast: string;
+  genres: string[];
+  horizontalBanner: File;
+  language: string;
+  rating: string;
+  subcategory: string;
+  title: string;
+  verticalBanner: File;
+}
+
+export interface UploadProgress {
+  sent: number;
+  total: number;
+}
+
+/** A collaborator found in the registry the first time it is needed, then kept. */
+class Lazy<T> {
+  private value: T | undefined;
+  constructor(private readonly find: () => T) {}
+  get(): T {
+    return (this.value ??= this.find());
+  }
+}
 
 /**
  * Everything that outlives one screen of the upload road: the wizard's catalogue and
@@ -6,6 +96,39 @@ import { makeAutoObservable } from 'mobx';
  */
 export class UploadVideoController {
   // ---- Upload and list state ----
+  isVideosLoading = false;
+  isGenresLoading = true;
+  isLoading = true;
+  isUploading = false;
+  isVerticalBannerPicked = false;
+  isHorizontalBannerPicked = false;
+  isTrailerPicked = false;
+  isVideoPicked = false;
+  videoViews = 0;
+  allGenres: Genres[] = [];
+  selectedGenres: Genres[] = [];
+  selectedGenreIds: string[] = [];
+  subcategories: string[] = [];
+  verticalBannerFile: File | undefined = undefined;
+  horizontalBannerFile: File | undefined = undefined;
+  uploadedVideos: UploadVideo[] = [];
+  uploadCharge = 0;
+  videoSizeMb = 0;
+  amount = 0;
+  videoFile: File | undefined = undefined;
+  trailerFile: File | undefined = undefined;
+  trailerName: string | undefined = undefined;
+  videoName: string | undefined = undefined;
+  isTermsAccepted = false;
+  /** Bytes of the running upload sent so far; absent when no upload runs. */
+  uploadProgress: UploadProgress | undefined = undefined;
+  private _isPickingPicture = false;
+  private readonly _apiRepo = new Lazy(() => registry.find(ApiRepo, 'rest'));
+  private readonly _storageRepo = new Lazy(() => registry.find(StorageRepo, 'storage'));
+  private readonly _ui = new Lazy(() => registry.find(Ui));
+  private readonly _imagePicker = new Lazy(() => registry.find(ImagePicker));
+  private readonly _imageCropper = new Lazy(() => registry.find(ImageCropper));
+  private readonly _filePicker = new Lazy(() => registry.find(FilePicker));
 
   // ---- Payment state (checkout) ----
   isPaying = false;
@@ -14,6 +137,10 @@ export class UploadVideoController {
   isPhonePeEnabled = false;
   isPaytmEnabled = false;
   paytmMerchantId = '';
+  /** An order request or the payment sheet is open: taps on the strip or the wallet button wait for it. */
+  isSheetBusy = false;
+  /** The one sheet every checkout shares, made on first use. */
+  private _checkoutSheet: PaymentSheet | undefined = undefined;
 
   constructor() {
     makeAutoObservable(this);
@@ -21,5 +148,356 @@ export class UploadVideoController {
 
   // ---- Upload and list operations ----
 
+  /** The bearer token, or the empty text when none is stored. */
+  private async _token(): Promise<string> {
+    return (await this._storageRepo.get().getString()) ?? '';
+  }
+
+  async getUploadedVideos(): Promise<void> {
+    this.isVideosLoading = true;
+    this.uploadedVideos = [];
+    try {
+      const result = await this._apiRepo.get().getUploadedVideos(await this._token());
+      // Kept shallow: thousands of records are shown, never edited.
+      if (result.status) runInAction(() => (this.uploadedVideos = observable.array(result.list ?? [], { deep: false })));
+    } finally {
+      runInAction(() => (this.isVideosLoading = false));
+    }
+  }
+
+  async getAllAdminGenres(): Promise<void> {
+    this.isGenresLoading = true;
+    try {
+      const result = await this._apiRepo.get().getAllAdminGenres();
+      if (result.status) runInAction(() => (this.allGenres = result.list ?? []));
+      await this.getAllSubcategory();
+    } finally {
+      runInAction(() => (this.isGenresLoading = false));
+    }
+  }
+
+  async getAllSubcategory(): Promise<void> {
+    const result = await this._apiRepo.get().getAllSubcategory();
+    if (!result.status) return;
+    runInAction(() => {
+      this.subcategories = (result.list ?? []).flatMap((entry) => (entry.title === undefined ? [] : [entry.title]));
+    });
+  }
+
+  async getAdminUploadCharges(): Promise<void> {
+    this.isLoading = true;
+    try {
+      const result = await this._apiRepo.get().getAdminUploadCharges(await this._token());
+      const charge = result.data?.uploadCharge;
+      if (result.status && charge !== undefined) runInAction(() => (this.uploadCharge = charge));
+    } finally {
+      runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  /** Whether the genre is chosen, by id, so a re-fetched catalogue shows the earlier choice. */
+  isGenreSelected(genre: Genres): boolean {
+    return this.selectedGenres.some((chosen) => sameGenre(chosen, genre));
+  }
+
+  /** Chooses the genre, or un-chooses it when it is already chosen; a genre is never held twice. */
+  changeGenreIndex(genre: Genres): void {
+    const index = this.selectedGenres.findIndex((chosen) => sameGenre(chosen, genre));
+    if (index >= 0) {
+      const [removed] = this.selectedGenres.splice(index, 1);
+      const idIndex = this.selectedGenreIds.indexOf(removed.id ?? '');
+      if (idIndex >= 0) this.selectedGenreIds.splice(idIndex, 1);
+    } else {
+      this.selectedGenres.push(genre);
+      this.selectedGenreIds.push(genre.id ?? '');
+    }
+  }
+
+  /** Adds the genres not yet chosen, in order; those already chosen stay where they are. */
+  addGenres(genres: readonly Genres[]): void {
+    for (const genre of genres) if (!this.isGenreSelected(genre)) this.changeGenreIndex(genre);
+  }
+
+  toggleCheckbox(): void {
+    this.isTermsAccepted = !this.isTermsAccepted;
+  }
+
+  pickVerticalBanner(): Promise<void> {
+    return this._pickBanner('vertical');
+  }
+
+  pickHorizontalBanner(): Promise<void> {
+    return this._pickBanner('horizontal');
+  }
+
+  /** Leaving the cropper keeps the picture uncropped; backing out of the gallery keeps the earlier banner. */
+  private async _pickBanner(which: 'vertical' | 'horizontal'): Promise<void> {
+    const picked = await this._pickPicture(which === 'vertical' ? 'cropVerticalThumbnail' : 'cropHorizontalThumbnail', false);
+    if (!picked) return;
+    const file = picked.cropped ?? picked.original;
+    runInAction(() => {
+      if (which === 'vertical') {
+        this.verticalBannerFile = file;
+        this.isVerticalBannerPicked = true;
+      } else {
+        this.horizontalBannerFile = file;
+        this.isHorizontalBannerPicked = true;
+      }
+    });
+  }
+
+  /** A cast picture, square; leaving the cropper gives none. */
+  async pickCastImage(): Promise<File | undefined> {
+    const picked = await this._pickPicture('cropCastImage', true);
+    return picked?.cropped;
+  }
+
+  /** One gallery pick and one crop session at a time; an unreadable picture is reported, never thrown. */
+  private async _pickPicture(titleKey: string, squareOnly: boolean): Promise<{ original: File; cropped?: File } | undefined> {
+    if (this._isPickingPicture) return undefined;
+    this._isPickingPicture = true;
+    try {
+      const original = await this._imagePicker.get().pickImage({ source: 'gallery', imageQuality: PICTURE_QUALITY });
+      if (!original) return undefined;
+      const cropped = await this._imageCropper.get().cropImage(original, cropOptions(titleKey, squareOnly));
+      return { original, cropped };
+    } catch {
+      this._ui.get().showMessageDialog({ kind: 'error', text: PICTURE_UNREADABLE });
+      return undefined;
+    } finally {
+      runInAction(() => (this._isPickingPicture = false));
+    }
+  }
+
+  pickVideos(): Promise<void> {
+    return this._pickVideoFile('video');
+  }
+
+  pickTrailer(): Promise<void> {
+    return this._pickVideoFile('trailer');
+  }
+
+  /**
+   * A file outside the size bounds is refused as a whole: the earlier choice, with its name,
+   * size and amount, stays as it was.
+   */
+  private async _pickVideoFile(which: 'video' | 'trailer'): Promise<void> {
+    this.isLoading = true;
+    try {
+      const picked = await this._filePicker.get().pickFile({ type: 'video' });
+      if (!picked) return;
+      const sizeMb = bytesToMb(picked.size);
+      if (!isWithinSizeBounds(sizeMb)) {
+        this._ui.get().showMessageDialog({ kind: 'error', text: tr('lessThan1Gb') });
+        return;
+      }
+      runInAction(() => {
+        if (which === 'video') {
+          this.isVideoPicked = true;
+          this.videoName = picked.name;
+          this.videoFile = picked.file;
+          this.videoSizeMb = sizeMb;
+          this.amount = sizeMb * this.uploadCharge;
+        } else {
+          this.isTrailerPicked = true;
+          this.trailerName = picked.name;
+          this.trailerFile = picked.file;
+        }
+      });
+    } finally {
+      runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  /** Sends the title with its files, showing the bytes as they go, then leads to the checkout. */
+  async startUpload(input: UploadInput): Promise<void> {
+    if (this.isUploading) return;
+    this.isUploading = true;
+    const amount = wholeAmount(this.amount);
+    const videoSize = sizeText(this.videoSizeMb);
+    const video = this.videoFile;
+    // A trailer chosen for an earlier title is not this one's unless it is chosen again.
+    const trailer = this.isTrailerPicked ? this.trailerFile : undefined;
+    const files = [video, trailer, input.horizontalBanner, input.verticalBanner, ...input.castImages];
+    this.uploadProgress = { sent: 0, total: files.reduce((sum, file) => sum + (file?.size ?? 0), 0) };
+    const ui = this._ui.get();
+    try {
+      const token = await this._token();
+      const result = video
+        ? await this._apiRepo
+            .get()
+            .uploadPaidVideo(
+              input.ageLimit,
+              amount,
+              input.cast,
+              input.castImages,
+              input.description,
+              input.duration,
+              input.extraCast,
+              input.genres,
+              input.horizontalBanner,
+              input.language,
+              input.rating,
+              input.subcategory,
+              input.title,
+              trailer,
+              input.verticalBanner,
+              video,
+              videoSize,
+              token,
+              (sent, total) => runInAction(() => (this.uploadProgress = { sent, total })),
+            )
+        : { status: false };
+      if (result.status) {
+        runInAction(() => {
+          this.isVideoPicked = false;
+          this.isTrailerPicked = false;
+        });
+        const uploadId = ('data' in result ? result.data?.id : undefined) ?? '';
+        ui.showMessageDialog({
+          kind: 'success',
+          text: tr('uploaded'),
+          onOk: () =>
+            ui.offAll(route(UploadPaymentScreen, { amount, title: input.title, uploadId, videoSize }, 'UploadPaymentScreen')),
+        });
+      } else {
+        ui.showMessageDialog({ kind: 'error', text: tr('errorOccured') });
+      }
+    } finally {
+      runInAction(() => {
+        this.isUploading = false;
+        this.uploadProgress = undefined;
+      });
+    }
+  }
+
   // ---- Payment operations (checkout) ----
+
+  async generateOrderId(amount: string): Promise<RazorpayOrderIdResponse> {
+    return this._apiRepo.get().generateOrderId(amount, await this._token());
+  }
+
+  async getPaymentGatewayStatus(): Promise<void> {
+    const result = await this._apiRepo.get().getAdminValues();
+    const values = result.status ? result.data?.systemValues : undefined;
+    if (!values) return;
+    // A value the dashboard leaves out keeps what we had.
+    runInAction(() => {
+      if (values.isRazorpayEnabled !== undefined) this.isRazorpayEnabled = values.isRazorpayEnabled;
+      if (values.razorpayKey !== undefined) this.razorpayKey = values.razorpayKey;
+      if (values.isPhonePeEnabled !== undefined) this.isPhonePeEnabled = values.isPhonePeEnabled;
+      if (values.isPaytmEnabled !== undefined) this.isPaytmEnabled = values.isPaytmEnabled;
+      if (values.paytmMerchantId !== undefined) this.paytmMerchantId = values.paytmMerchantId;
+    });
+  }
+
+  /**
+   * The checkout's three opening reads, together. Resolves once all have ended, however each
+   * ended, so the checkout never waits for good.
+   */
+  async loadCheckout(wallet: WalletController = walletController()): Promise<void> {
+    const settle = (load: () => Promise<void>) =>
+      Promise.resolve()
+        .then(load)
+        .catch((error: unknown) => console.error('A checkout read failed', error));
+    await Promise.all([
+      settle(() => wallet.getWalletBalanace()),
+      settle(() => this.getPaymentGatewayStatus()),
+      settle(() => this.getAdminUploadCharges()),
+    ]);
+  }
+
+  /** A charge of this submission that went through but whose completion is not confirmed yet. */
+  pendingPaymentFor(uploadId: string): PendingCompletion | undefined {
+    return pendingPayments().completionFor(uploadId);
+  }
+
+  /**
+   * Debits the charge from the wallet, then completes. Once a debit has succeeded it is
+   * remembered, so paying again only repeats the completion.
+   */
+  async payFromWallet(amount: number, uploadId: string): Promise<void> {
+    if (this.isPaying || this.isSheetBusy) return;
+    if (this.pendingPaymentFor(uploadId)) return this.completePayment(uploadId);
+    this.isPaying = true;
+    let debited = false;
+    try {
+      const result = await this._apiRepo.get().subtractUploadFromWallet(amount, await this._token(), uploadId);
+      debited = result.status;
+    } catch (error) {
+      console.error('The wallet debit failed', error);
+    }
+    if (!debited) {
+      runInAction(() => (this.isPaying = false));
+      this._ui.get().showMessageDialog({ kind: 'error', text: tr('errorOccured') });
+      return;
+    }
+    pendingPayments().keepCompletion({ uploadId, via: 'wallet' });
+    await this.completePayment(uploadId);
+  }
+
+  /** Tells the backend the submission is paid, with the sheet's proof when it was paid there. */
+  async completePayment(uploadId: string): Promise<void> {
+    this.isPaying = true;
+    const ui = this._ui.get();
+    try {
+      const pending = this.pendingPaymentFor(uploadId);
+      const result = await this._apiRepo.get().completePayment(uploadId, await this._token(), pending?.proof);
+      if (result.status) {
+        pendingPayments().dropCompletion(uploadId);
+        ui.showMessageDialog({
+          kind: 'success',
+          text: tr('paymentSuccess'),
+          onOk: () => ui.offAll(route(UploadVideoScreen, {}, 'UploadVideoScreen')),
+        });
+      } else {
+        ui.showMessageDialog({ kind: 'error', text: tr('errorOccured') });
+      }
+    } catch (error) {
+      console.error('The payment completion failed', error);
+      ui.showMessageDialog({ kind: 'error', text: tr('errorOccured') });
+    } finally {
+      runInAction(() => (this.isPaying = false));
+    }
+  }
+
+  /** Repeats the completion of a charge already taken; nothing is charged again. */
+  async finishPendingPayment(uploadId: string): Promise<void> {
+    if (this.isPaying || this.isSheetBusy || !this.pendingPaymentFor(uploadId)) return;
+    await this.completePayment(uploadId);
+  }
+
+  /** Pays the charge through the sheet: an order for it, the sheet, then the completion. */
+  async payWithSheet(amount: number, uploadId: string): Promise<void> {
+    if (!this.isRazorpayEnabled || this.isSheetBusy || this.isPaying) return;
+    if (this.pendingPaymentFor(uploadId)) return this.completePayment(uploadId);
+    const ui = this._ui.get();
+    this.isSheetBusy = true;
+    try {
+      const order = await this.generateOrderId(paiseText(amount));
+      const orderId = order.status ? order.data?.id : undefined;
+      if (!orderId) {
+        ui.showSnackbar({ title: 'Error', message: 'Payment Cancelled By User', variant: 'error' });
+        return;
+      }
+      const outcome = await this._paymentSheet().present(checkoutSheetOptions(this.razorpayKey, amount, orderId));
+      if (!outcome.paid) {
+        ui.showSnackbar({ title: 'Error', message: 'Payment Cancelled', variant: 'error' });
+        return;
+      }
+      pendingPayments().keepCompletion({ uploadId, via: 'sheet', proof: outcome.payment });
+    } catch (error) {
+      console.error('The sheet payment failed', error);
+      ui.showSnackbar({ title: 'Error', message: 'Payment Cancelled', variant: 'error' });
+      return;
+    } finally {
+      runInAction(() => (this.isSheetBusy = false));
+    }
+    await this.completePayment(uploadId);
+  }
+
+  private _paymentSheet(): PaymentSheet {
+    this._checkoutSheet ??= registry.find(PaymentSheetProvider).create();
+    return this._checkoutSheet;
+  }
 }

@@ -95,7 +95,7 @@ export class LumoPlayerController {
     playTimers: new Set<Timer>(),
     retiring: new Set<() => void>(),
     subscriptions: new Set<IReactionDisposer>(),
-    statusSubscription: null as IReactionDisposer | null,
+    statusSubscription: null as (() => void) | null,
     pipReaction: null as IReactionDisposer | null,
     pictureReaction: null as IReactionDisposer | null,
   };

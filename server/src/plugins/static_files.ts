@@ -52,12 +52,15 @@ export default fp<{ mediaRoot: string; appDist: string | null }>(
       );
     }
 
-    app.setNotFoundHandler(async (request, reply) => {
+    // A plain callback, not async: sendFile streams, and awaiting the reply here would pile
+    // up listeners on the response for nothing.
+    app.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0];
       if (appBuilt && (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(path) && isPagePath(path)) {
-        return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+        reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+        return;
       }
-      return reply.status(404).type('application/json; charset=utf-8').send({ message: 'Route not found' });
+      reply.status(404).type('application/json; charset=utf-8').send({ message: 'Route not found' });
     });
   },
   { name: 'static-files' },

@@ -57,6 +57,12 @@ export class PaymentsService {
       .transaction((): Outcome => {
         const submission = this.ownSubmission(userId, uploadId);
         if (submission.paymentStatus === 'Paid') return 'already';
+        const debit = this.wallet.debitFor(submission.id);
+        // Coins already taken for it settle the charge; a proof sent as well stays unspent.
+        if (debit && debit.userId === userId && debit.coins >= submission.amount) {
+          this.submissions.markPaid(submission.id, 'wallet');
+          return 'done';
+        }
         if (proof) {
           const order = this.verifiedOrder(userId, proof);
           const purpose = `submission:${submission.id}`;
@@ -68,12 +74,7 @@ export class PaymentsService {
           this.submissions.markPaid(submission.id, `gateway:${proof.razorpay_payment_id}`);
           return 'done';
         }
-        const debit = this.wallet.debitFor(submission.id);
-        if (!debit || debit.userId !== userId || debit.coins < submission.amount) {
-          throw new HttpError(402, 'No payment found for this upload');
-        }
-        this.submissions.markPaid(submission.id, 'wallet');
-        return 'done';
+        throw new HttpError(402, 'No payment found for this upload');
       })
       .immediate();
   }

@@ -1,11 +1,107 @@
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { registry } from '../../utils/dependency_inj';
+import { tr } from '../../utils/messages';
 import { textStyles } from '../../utils/constants';
+import { Ui } from '../../services/ui';
+import { route } from '../../routes/navigation';
+import { LoginController, phoneNumberRule } from '../../controller/login_controller';
+import { TextEditingController } from '../../widgets/text_editing_controller';
+import { CustomRegularTextField } from '../../widgets/custom_text_field';
+import { PrimaryButton } from '../../widgets/primary_button';
+import { LoginButton } from '../../widgets/login_button';
+import { CustomCircularProgressIndicator } from '../../widgets/custom_circular_indicator';
+import { TermsScreen } from '../static/terms_screen';
+import { PrivacyPolicyScreen } from '../static/privacy_screen';
+import styles from './login_selection_screen.module.css';
 
-/** The sign-in screen; Google and phone sign-in arrive with the sign-in work. */
-export function LoginSelectionScreen() {
+function ConsentLink({ text, onTap, testId }: { text: string; onTap: () => void; testId: string }) {
   return (
-    <div style={{ padding: 16 }} data-testid="login-selection">
-      <h1 className={textStyles.h4}>LoginSelectionScreen</h1>
-      <p className={textStyles.body2}>Sign in with Google or a phone number will be here.</p>
-    </div>
+    <a
+      href="#"
+      role="link"
+      className={styles.link}
+      onClick={(e) => {
+        e.preventDefault();
+        onTap();
+      }}
+      data-testid={testId}
+    >
+      {text}
+    </a>
   );
 }
+
+/** The signed-out creator's first screen: a phone number or Google. */
+export const LoginSelectionScreen = observer(function LoginSelectionScreen() {
+  const [_phoneController] = useState(() => new TextEditingController());
+  const [_loginController] = useState(() => registry.findOrPut(LoginController, () => new LoginController()));
+  // The rule's message, once send-code has been pressed; kept current while the creator edits.
+  const [phoneError, setPhoneError] = useState<string | undefined>(undefined);
+
+  const sendCode = () => {
+    const error = phoneNumberRule(_phoneController.text);
+    setPhoneError(error);
+    if (error === undefined) void _loginController.sendOTP(_phoneController.text);
+  };
+  const push = (screen: 'terms' | 'privacy') =>
+    registry
+      .find(Ui)
+      .push(screen === 'terms' ? route(TermsScreen, {}, 'TermsScreen') : route(PrivacyPolicyScreen, {}, 'PrivacyPolicyScreen'));
+
+  if (_loginController.isGoogleLoading || _loginController.isSendingOtp) {
+    return (
+      <div className={styles.page}>
+        <CustomCircularProgressIndicator />
+      </div>
+    );
+  }
+
+  return (
+    <div className={styles.page} data-testid="login-selection">
+      <div className={styles.column}>
+        <div style={{ height: '5vh' }} />
+        <img className={styles.logo} src="/assets/logo.png" alt="Pelora" />
+        <div style={{ height: '2vh' }} />
+        <h1 className={`${textStyles.h4} ${styles.welcome}`}>Welcome to Pelora Upload</h1>
+        <div style={{ height: '1vh' }} />
+        <p className={`${textStyles.body2} ${styles.prompt}`}>{tr('enterPhoneNumber')}</p>
+        <div style={{ height: '4vh' }} />
+        <CustomRegularTextField
+          hintText={tr('enterPhone')}
+          keyboardType="phone"
+          controller={_phoneController}
+          validator={phoneNumberRule}
+          errorText={phoneError}
+          testId="phone-field"
+          onChanged={(text) => {
+            if (phoneError !== undefined) setPhoneError(phoneNumberRule(text));
+          }}
+        />
+        <div style={{ height: '2vh' }} />
+        <PrimaryButton text={tr('sendOtp')} onTap={sendCode} testId="send-otp" />
+        <div style={{ height: '2vh' }} />
+        <p className={`${textStyles.body2} ${styles.consent}`}>
+          By continuing, I understand and agree with
+          <ConsentLink text=" Terms & Conditons" onTap={() => push('terms')} testId="terms-link" /> and
+          <ConsentLink text=" Privacy Policy" onTap={() => push('privacy')} testId="privacy-link" /> of Pelora
+        </p>
+        <div style={{ height: '2vh' }} />
+        <div className={styles.divider}>
+          <span className={styles.line} />
+          <span className={`${textStyles.body1} ${styles.or}`}> Or </span>
+          <span className={styles.line} />
+        </div>
+        <div style={{ height: '3.2vh' }} />
+        <LoginButton
+          image="assets/google.png"
+          text={tr('continueWithGoogle')}
+          onTap={() => void _loginController.googleLogin()}
+          testId="google-login"
+        />
+        <div style={{ height: '2vh' }} />
+        <LoginButton image="assets/fb.png" text={tr('continueWithFb')} onTap={() => undefined} testId="fb-login" />
+      </div>
+    </div>
+  );
+});

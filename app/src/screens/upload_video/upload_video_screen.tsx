@@ -1,11 +1,236 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  MdAccessTime,
+  MdAdd,
+  MdArrowBack,
+  MdCheckCircleOutline,
+  MdEdit,
+  MdErrorOutline,
+  MdInfoOutline,
+  MdLocalMovies,
+  MdMovie,
+  MdUploadFile,
+} from 'react-icons/md';
+import { registry } from '../../utils/dependency_inj';
+import { tr } from '../../utils/messages';
 import { textStyles } from '../../utils/constants';
+import { Ui } from '../../services/ui';
+import { route } from '../../routes/navigation';
+import type { UploadVideo } from '../../models/home/upload_video';
+import type { UploadVideoController } from '../../controller/upload_video_controller';
+import { uploadVideoController } from './components/find_controller';
+import { editProps, paymentProps, showsEditControl, showsPayButton, statusKind, statusLabel, type StatusKind } from './components/upload_card_model';
+import { usePullToRefresh, PullIndicator } from './components/pull_to_refresh';
+import { AddVideoScreen1 } from './add_video_screen1';
+import { UploadDetailScreen } from './upload_detail_screen';
+import { UploadPaymentScreen } from './upload_payment_screen';
+import { EditVideoScreen1 } from './edit_vdeo/edit_video_screen1';
+import styles from './upload_video_screen.module.css';
 
-/** The uploads list; the list of submissions arrives with the upload work. */
-export function UploadVideoScreen() {
+const statusIcons: Record<StatusKind, typeof MdInfoOutline> = {
+  approved: MdCheckCircleOutline,
+  pending: MdAccessTime,
+  reject: MdErrorOutline,
+  permanentReject: MdErrorOutline,
+  other: MdInfoOutline,
+};
+
+const ui = () => registry.find(Ui);
+
+const startUpload = () => ui().push(route(AddVideoScreen1, {}, 'AddVideoScreen1'));
+
+function Thumbnail({ video }: { video: UploadVideo }) {
+  const [failed, setFailed] = useState(false);
+  const address = video.horizontalBanner ?? '';
   return (
-    <div style={{ padding: 16 }} data-testid="upload-video-screen">
-      <h1 className={textStyles.h4}>UploadVideoScreen</h1>
-      <p className={textStyles.body2}>The list of your submitted titles will be here.</p>
+    <div className={styles.thumbnail}>
+      {failed || address === '' ? (
+        <div className={styles.thumbnailFallback} data-testid="thumbnail-fallback">
+          <MdLocalMovies size={28} />
+        </div>
+      ) : (
+        <img src={address} alt="" loading="lazy" decoding="async" onError={() => setFailed(true)} />
+      )}
+      {video.duration !== undefined && video.duration !== '' && <span className={styles.durationBadge}>{video.duration}</span>}
     </div>
   );
 }
+
+function UploadCard({ video }: { video: UploadVideo }) {
+  const kind = statusKind(video.status);
+  const StatusIcon = statusIcons[kind];
+  const open = () => ui().push(route(UploadDetailScreen, { video }, 'UploadDetailScreen'));
+  return (
+    <div
+      className={styles.card}
+      role="button"
+      tabIndex={0}
+      onClick={open}
+      onKeyDown={(e) => {
+        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
+          e.preventDefault();
+          open();
+        }
+      }}
+      data-testid="upload-card"
+      data-status={kind}
+    >
+      <div className={styles.cardTop}>
+        <Thumbnail video={video} />
+        <div className={styles.cardText}>
+          <div className={styles.titleRow}>
+            <h2 className={`${textStyles.body1} ${styles.cardTitle}`}>{video.name ?? 'Unknown Title'}</h2>
+            {showsEditControl(video) && (
+              <button
+                type="button"
+                className={styles.editControl}
+                aria-label="Edit"
+                data-testid="edit-upload"
+                onClick={(e) => {
+                  e.stopPropagation();
+                  ui().push(route(EditVideoScreen1, editProps(video), 'EditVideoScreen1'));
+                }}
+              >
+                <MdEdit size={15} />
+              </button>
+            )}
+          </div>
+          <p className={`${textStyles.caption1} ${styles.cardDescription}`}>{video.description ?? 'No description available.'}</p>
+        </div>
+      </div>
+      <div className={styles.cardDivider} />
+      <div className={styles.cardBottom}>
+        <span className={`${styles.statusChip} ${styles[`status_${kind}`]}`} data-testid="status-chip">
+          <StatusIcon size={12} />
+          {statusLabel(video)}
+        </span>
+        {showsPayButton(video) && (
+          <button
+            type="button"
+            className={styles.payButton}
+            data-testid="pay-now"
+            onClick={(e) => {
+              e.stopPropagation();
+              ui().push(route(UploadPaymentScreen, paymentProps(video), 'UploadPaymentScreen'));
+            }}
+          >
+            {'Pay Now'.toUpperCase()}
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** Only the cards in view (and a few around them) are in the page. */
+const UploadCards = observer(function UploadCards({ controller, scrollRef }: { controller: UploadVideoController; scrollRef: RefObject<HTMLDivElement | null> }) {
+  const videos = controller.uploadedVideos;
+  const virtualizer = useVirtualizer({
+    count: videos.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => 150,
+    overscan: 4,
+    paddingStart: 20,
+    paddingEnd: 20,
+    gap: 16,
+    getItemKey: (index) => videos[index]?.id ?? index,
+  });
+  return (
+    <div className={styles.virtualSpace} style={{ height: virtualizer.getTotalSize() }} data-testid="upload-list" data-count={videos.length}>
+      {virtualizer.getVirtualItems().map((item) => (
+        <div
+          key={item.key}
+          ref={virtualizer.measureElement}
+          data-index={item.index}
+          className={styles.virtualRow}
+          style={{ transform: `translateY(${item.start}px)` }}
+        >
+          <UploadCard video={videos[item.index]} />
+        </div>
+      ))}
+    </div>
+  );
+});
+
+function EmptyState() {
+  return (
+    <div className={styles.empty} data-testid="empty-state">
+      <div className={styles.emptyDisc}>
+        <MdMovie size={60} />
+      </div>
+      <h2 className={`${textStyles.h5} ${styles.emptyTitle}`}>No Uploads Yet</h2>
+      <p className={`${textStyles.body1} ${styles.emptyText}`}>
+        {'Start sharing your content with the world\nby uploading your first video.'}
+      </p>
+      <button type="button" className={`${textStyles.body1} ${styles.emptyButton}`} onClick={startUpload} data-testid="upload-new-video">
+        <MdUploadFile size={20} />
+        Upload New Video
+      </button>
+    </div>
+  );
+}
+
+function Placeholders() {
+  return (
+    <div className={styles.placeholders} data-testid="upload-placeholders" aria-busy="true">
+      {Array.from({ length: 6 }, (_, i) => (
+        <div key={i} className={styles.placeholderCard}>
+          <div className={styles.cardTop}>
+            <span className={`${styles.shimmer} ${styles.phThumb}`} />
+            <div className={styles.phColumn}>
+              <span className={`${styles.shimmer} ${styles.phBar}`} />
+              <span className={`${styles.shimmer} ${styles.phShortBar}`} />
+            </div>
+          </div>
+          <div className={styles.cardDivider} />
+          <div className={styles.phBottom}>
+            <span className={`${styles.shimmer} ${styles.phChip}`} />
+            <span className={`${styles.shimmer} ${styles.phButton}`} />
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+const RefreshableBody = observer(function RefreshableBody({ controller }: { controller: UploadVideoController }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const pull = usePullToRefresh(scrollRef, () => controller.getUploadedVideos());
+  return (
+    <div className={styles.refreshArea}>
+      <PullIndicator {...pull} />
+      <div ref={scrollRef} className={styles.scroll} data-testid="uploads-scroll">
+        {controller.uploadedVideos.length > 0 ? <UploadCards controller={controller} scrollRef={scrollRef} /> : <EmptyState />}
+      </div>
+    </div>
+  );
+});
+
+/** The signed-in creator's home: everything they have submitted. */
+export const UploadVideoScreen = observer(function UploadVideoScreen() {
+  const [controller] = useState(uploadVideoController);
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void controller.getUploadedVideos();
+  }, [controller]);
+
+  return (
+    <div className={styles.page} data-testid="upload-video-screen">
+      <header className={styles.topBar}>
+        {/* Nothing lies beneath this screen: going back leaves the app. */}
+        <button type="button" className={styles.backDisc} onClick={() => history.back()} aria-label="Back" data-testid="back">
+          <MdArrowBack size={20} />
+        </button>
+        <h1 className={`${textStyles.h5} ${styles.topTitle}`}>{tr('uploadVideo')}</h1>
+        <button type="button" className={styles.addDisc} onClick={startUpload} aria-label="Add" data-testid="add-upload">
+          <MdAdd size={24} />
+        </button>
+      </header>
+      {controller.isVideosLoading ? <Placeholders /> : <RefreshableBody controller={controller} />}
+    </div>
+  );
+});

@@ -1,0 +1,166 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { UploadVideoController } from './upload_video_controller';
+import { WalletController } from './wallet_controller';
+import { proofOf, settle, startWorld, type PaymentWorld } from './payment_test_kit';
+import { registry } from '../utils/dependency_inj';
+
+let world: PaymentWorld;
+let controller: UploadVideoController;
+
+async function start(storage?: PaymentWorld['storage']) {
+  world = await startWorld(storage);
+  controller = new UploadVideoController();
+  registry.put(UploadVideoController, controller);
+  await controller.getPaymentGatewayStatus();
+}
+
+beforeEach(() => start());
+
+const lastDialog = () => world.ui.dialogs.at(-1);
+
+describe('paying from the wallet', () => {
+  it('debits the charge for this upload, then completes it and leads to the uploads list', async () => {
+    await controller.payFromWallet(25, 'up1');
+    expect(world.api.of('subtractUploadFromWallet')).toEqual([[25, 'tok', 'up1']]);
+    expect(world.api.of('completePayment')).toEqual([['up1', 'tok', undefined]]);
+    expect(lastDialog()).toMatchObject({ kind: 'success', text: 'paymentSuccess' });
+    expect(controller.isPaying).toBe(false);
+    expect(controller.pendingPaymentFor('up1')).toBeUndefined();
+
+    lastDialog()!.onOk!();
+    const nav = world.ui.calls.at(-1);
+    expect(nav).toMatchObject({ kind: 'offAll', route: { name: 'UploadVideoScreen' } });
+  });
+
+  it('reports a refused debit and completes nothing', async () => {
+    world.api.debitAnswer = { status: false, message: '{message: Insufficient wallet balance}' };
+    await controller.payFromWallet(25, 'up1');
+    expect(world.api.count('completePayment')).toBe(0);
+    expect(lastDialog()).toMatchObject({ kind: 'error', text: 'errorOccured' });
+    expect(controller.isPaying).toBe(false);
+  });
+
+  // Past fault: a completion that failed after the debit left the coins gone, and paying
+  // again debited a second time.
+  it('retries a failed completion without a second debit, also after a reload', async () => {
+    world.api.completeAnswer = { status: false, message: 'Please check your network connection' };
+    await controller.payFromWallet(25, 'up1');
+    expect(lastDialog()).toMatchObject({ kind: 'error', text: 'errorOccured' });
+    expect(controller.pendingPaymentFor('up1')).toEqual({ uploadId: 'up1', via: 'wallet' });
+
+    await start(world.storage);
+    expect(controller.pendingPaymentFor('up1')).toEqual({ uploadId: 'up1', via: 'wallet' });
+    await controller.payFromWallet(25, 'up1');
+    expect(world.api.count('subtractUploadFromWallet')).toBe(0);
+    expect(world.api.of('completePayment')).toEqual([['up1', 'tok', undefined]]);
+    expect(lastDialog()).toMatchObject({ kind: 'success', text: 'paymentSuccess' });
+    expect(controller.pendingPaymentFor('up1')).toBeUndefined();
+  });
+
+  it('ignores a second tap while the first payment runs', async () => {
+    let release!: () => void;
+    world.api.debitAnswer = () => new Promise((resolve) => (release = () => resolve({ status: true })));
+    const first = controller.payFromWallet(25, 'up1');
+    await controller.payFromWallet(25, 'up1');
+    release();
+    await first;
+    expect(world.api.count('subtractUploadFromWallet')).toBe(1);
+    expect(world.api.count('completePayment')).toBe(1);
+  });
+});
+
+describe('paying through the sheet', () => {
+  const sheet = () => world.sheets.sheets[0];
+
+  it('orders the charge in paise, opens the sheet and completes with its proof', async () => {
+    const paying = controller.payWithSheet(25, 'up1');
+    await settle();
+    expect(world.api.of('generateOrderId')).toEqual([['2500', 'tok']]);
+    expect(sheet().opened).toEqual([
+      { key: 'rzp_test_key', amount: 2500, name: 'Pelora', timeout: 250, description: 'Video Upload', order_id: 'order_1', prefill: {} },
+    ]);
+    sheet().pay(proofOf('order_1'));
+    await paying;
+    expect(world.api.of('completePayment')).toEqual([['up1', 'tok', proofOf('order_1')]]);
+    expect(lastDialog()).toMatchObject({ kind: 'success', text: 'paymentSuccess' });
+    expect(controller.pendingPaymentFor('up1')).toBeUndefined();
+  });
+
+  it.each([
+    ['the order is refused', 'order', 'Payment Cancelled By User'],
+    ['the sheet is closed', 'sheet', 'Payment Cancelled'],
+  ])('when %s it says so and charges nothing', async (_case, where, message) => {
+    if (where === 'order') world.api.orderAnswer = { status: false, message: 'nope' };
+    const paying = controller.payWithSheet(25, 'up1');
+    await settle();
+    if (where === 'sheet') sheet().decline();
+    await paying;
+    expect(world.api.count('completePayment')).toBe(0);
+    expect(world.ui.snackbars).toEqual([{ title: 'Error', message, variant: 'error' }]);
+    expect(controller.isSheetBusy).toBe(false);
+    if (where === 'order') expect(world.sheets.sheets.length === 0 || sheet().opened.length === 0).toBe(true);
+  });
+
+  it('ignores taps on the strip and the wallet button while an order or a sheet is open', async () => {
+    const paying = controller.payWithSheet(25, 'up1');
+    await controller.payWithSheet(25, 'up1');
+    await settle();
+    await controller.payWithSheet(25, 'up1');
+    await controller.payFromWallet(25, 'up1');
+    expect(world.api.count('generateOrderId')).toBe(1);
+    expect(world.api.count('subtractUploadFromWallet')).toBe(0);
+    sheet().pay(proofOf('order_1'));
+    await paying;
+    expect(world.api.count('completePayment')).toBe(1);
+  });
+
+  it('does nothing while the gateway is switched off', async () => {
+    world.api.adminAnswer = { status: true, data: { systemValues: { isRazorpayEnabled: false, razorpayKey: 'k' } } };
+    await controller.getPaymentGatewayStatus();
+    await controller.payWithSheet(25, 'up1');
+    expect(world.api.calls.filter((c) => c.op !== 'getAdminValues')).toEqual([]);
+    expect(world.ui.calls).toEqual([]);
+  });
+
+  // Past fault: a sheet payment whose completion failed was lost; paying again charged again.
+  it('keeps the proof of a paid sheet until the completion goes through, across a reload', async () => {
+    world.api.completeAnswer = { status: false };
+    const paying = controller.payWithSheet(25, 'up1');
+    await settle();
+    sheet().pay(proofOf('order_1'));
+    await paying;
+    expect(lastDialog()).toMatchObject({ kind: 'error' });
+
+    await start(world.storage);
+    await controller.payWithSheet(25, 'up1');
+    await controller.finishPendingPayment('up1');
+    expect(world.api.count('generateOrderId')).toBe(0);
+    expect(world.api.of('completePayment')).toEqual([
+      ['up1', 'tok', proofOf('order_1')],
+      ['up1', 'tok', proofOf('order_1')],
+    ]);
+    expect(controller.pendingPaymentFor('up1')).toBeUndefined();
+  });
+});
+
+describe('opening the checkout', () => {
+  it('reads wallet, gateway and rate, and ends even when a read throws', async () => {
+    world.api.walletAnswer = () => {
+      throw new Error('wallet down');
+    };
+    world.api.adminAnswer = () => {
+      throw new Error('dashboard down');
+    };
+    const wallet = new WalletController();
+    await controller.loadCheckout(wallet);
+    expect(wallet.isWalletLoading).toBe(false);
+    expect(controller.uploadCharge).toBe(2);
+    expect(world.ui.snackbars).toEqual([{ title: 'error', message: 'wallet down', variant: 'error' }]);
+  });
+
+  it('keeps the gateway values the dashboard leaves out', async () => {
+    world.api.adminAnswer = { status: true, data: {} };
+    await controller.getPaymentGatewayStatus();
+    expect([controller.isRazorpayEnabled, controller.razorpayKey]).toEqual([true, 'rzp_test_key']);
+  });
+});

@@ -1,0 +1,280 @@
+import { makeAutoObservable, observable } from 'mobx';
+import { registry } from '../utils/dependency_inj';
+import { tr } from '../utils/messages';
+import { ApiRepo, NETWORK_MESSAGE } from '../repository/api_repo';
+import { StorageRepo } from '../repository/storage_repo';
+import type { Signup, SignupResponse } from '../models/auth/signup';
+import { Ui } from '../services/ui';
+import { AuthService } from '../services/auth_service';
+import { route } from '../routes/navigation';
+import { FirebaseAuth, type AuthUser } from '../platform/firebase_auth';
+import { GoogleAccountChooser, type GoogleAccount } from '../platform/google_account';
+import { UploadVideoScreen } from '../screens/upload_video/upload_video_screen';
+
+/** Which sign-in succeeded; each writes its own keys in its own order. */
+export type SessionPath = 'googleLogin' | 'googleSignup' | 'phoneLogin' | 'phoneSignup';
+
+/** A success answer that lacks something the session needs. */
+export class IncompleteSignInError extends Error {
+  constructor(what: string) {
+    super(`The sign-in answer has no ${what}. Please try again.`);
+    this.name = 'IncompleteSignInError';
+  }
+}
+
+const present = (value: string | null | undefined): value is string => value !== undefined && value !== null;
+
+function required(value: string | null | undefined, what: string): string {
+  if (!present(value)) throw new IncompleteSignInError(what);
+  return value;
+}
+
+/**
+ * Every preference write of a successful sign-in after "isLoggedIn", in order, as
+ * [key, value]. All of it is taken from the answer before anything is written, so an answer
+ * lacking a required value throws and leaves the stored session as it was.
+ */
+export function sessionWrites(path: SessionPath, data: Signup | undefined): [string, string][] {
+  const user = data?.user;
+  if (!user) throw new IncompleteSignInError('user record');
+  const uid = required(user.id, 'user id');
+  const writes: [string, string][] = [['uid', uid]];
+  const optional = (key: string, value: string | null | undefined) => {
+    if (present(value)) writes.push([key, value]);
+  };
+  switch (path) {
+    case 'googleLogin': {
+      const name = required(user.name, 'name');
+      const image = required(user.image, 'profile picture');
+      optional('email', user.email);
+      writes.push(['name', name]);
+      optional('phoneNumber', user.phoneNumber);
+      writes.push(['image', image]);
+      break;
+    }
+    case 'googleSignup': {
+      const email = required(user.email, 'e-mail address');
+      const name = required(user.name, 'name');
+      const image = required(user.image, 'profile picture');
+      writes.push(['email', email], ['name', name], ['image', image]);
+      break;
+    }
+    case 'phoneLogin': {
+      const name = required(user.name, 'name');
+      const image = required(user.image, 'profile picture');
+      optional('phoneNumber', user.phoneNumber);
+      writes.push(['name', name], ['image', image]);
+      optional('email', user.email);
+      break;
+    }
+    case 'phoneSignup': {
+      const name = required(user.name, 'name');
+      optional('phoneNumber', user.phoneNumber);
+      writes.push(['name', name]);
+      if (present(user.image) && user.image !== '') writes.push(['image', user.image]);
+      break;
+    }
+  }
+  writes.push(['jwt', required(data?.token, 'session token')]);
+  writes.push(['signuptype', path.startsWith('google') ? 'Email' : 'PhoneNumber']);
+  return writes;
+}
+
+const USER_EXISTS = '{message: user already exist}';
+const BAD_REFERRAL = '{message: Enter valid referral code}';
+
+/** The snackbar for a refused signup, chosen by the refusal's text. */
+export function signupFailureSnackbar(kind: 'google' | 'phone', message: string | undefined): { title: string; message: string } {
+  if (message === USER_EXISTS) {
+    return kind === 'google'
+      ? { title: tr('phoneExists'), message: tr('tryDifferentPhone') }
+      : { title: tr('emailExists'), message: tr('tryDifferentMail') };
+  }
+  if (message === BAD_REFERRAL) return { title: tr('invalidReferral'), message: tr('validReferralCode') };
+  // No text at all means the request got no answer.
+  if (message === undefined) return { title: tr('error'), message: NETWORK_MESSAGE };
+  return { title: message, message: '' };
+}
+
+/** The phone field's rule: exactly ten characters. */
+export function phoneNumberRule(text: string | null | undefined): string | undefined {
+  return text?.length === 10 ? undefined : tr('validPhoneNo');
+}
+
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+/** Sign-in with Google or a phone number, then the backend's login, else its signup. */
+export class LoginController {
+  readonly authService: AuthService;
+  firebaseUser: AuthUser | undefined = undefined;
+  googleAccount: GoogleAccount | undefined = undefined;
+  isGoogleLoading = false;
+  isVerifyingOtp = false;
+  isSendingOtp = false;
+
+  private _api?: ApiRepo;
+  private _storage?: StorageRepo;
+
+  constructor() {
+    this.authService = new AuthService();
+    makeAutoObservable<LoginController, '_api' | '_storage' | '_apiRepo' | '_storageRepo' | '_ui'>(this, {
+      authService: false,
+      firebaseUser: observable.ref,
+      googleAccount: observable.ref,
+      _api: false,
+      _storage: false,
+      _apiRepo: false,
+      _storageRepo: false,
+      _ui: false,
+    });
+  }
+
+  private get _apiRepo(): ApiRepo {
+    return (this._api ??= registry.find(ApiRepo, 'rest'));
+  }
+
+  private get _storageRepo(): StorageRepo {
+    return (this._storage ??= registry.find(StorageRepo, 'storage'));
+  }
+
+  private get _ui(): Ui {
+    return registry.find(Ui);
+  }
+
+  // ---- Google ----
+
+  async googleLogin(): Promise<void> {
+    if (this.isGoogleLoading) return;
+    this.isGoogleLoading = true;
+    try {
+      const chooser = registry.find(GoogleAccountChooser);
+      await chooser.signOut();
+      const account = await chooser.signIn();
+      this.googleAccount = account;
+      if (!account) {
+        this.isGoogleLoading = false;
+        this._ui.showSnackbar({ title: tr('error'), message: 'Please try again' });
+        return;
+      }
+      const user = await registry.find(FirebaseAuth).signInWithGoogle(account.idToken, account.accessToken);
+      this.firebaseUser = user;
+      const email = required(user.email, 'e-mail address');
+      const photo = required(user.photoUrl, 'profile picture');
+      const name = required(user.displayName, 'display name');
+      await this.saveEmailLogin(email, photo, name);
+    } catch (error) {
+      this._ui.showSnackbar({ title: 'error', message: describeError(error) });
+    } finally {
+      this.isGoogleLoading = false;
+    }
+  }
+
+  async saveEmailLogin(email: string, photo: string, name: string): Promise<void> {
+    const response = await this._apiRepo.emailLogin(email, await this._idToken());
+    if (response.status) {
+      await this._storeSession('googleLogin', response);
+      this._goHome();
+      return;
+    }
+    // Waited for, so the Google flag stays set until the signup has ended too.
+    await this.saveEmailSignup(email, photo, name);
+  }
+
+  async saveEmailSignup(email: string, photo: string, name: string): Promise<void> {
+    this.isGoogleLoading = true;
+    try {
+      const response = await this._apiRepo.emailSignup(email, photo, name, await this._idToken());
+      if (response.status) {
+        await this._storeSession('googleSignup', response);
+        this._goHome();
+      } else {
+        this._ui.showSnackbar(signupFailureSnackbar('google', response.message));
+      }
+    } finally {
+      this.isGoogleLoading = false;
+    }
+  }
+
+  // ---- Phone ----
+
+  async sendOTP(digits: string): Promise<void> {
+    if (this.isSendingOtp) return;
+    this.isSendingOtp = true;
+    try {
+      await this.authService.sendOTP(`+91${digits}`);
+    } finally {
+      this.isSendingOtp = false;
+    }
+  }
+
+  async loginSubmitOtp(code: string, verificationId: string, phoneNumber: string): Promise<void> {
+    if (this.isVerifyingOtp) return;
+    this.isVerifyingOtp = true;
+    try {
+      const accepted = await this.authService.verifyPhoneCompletion(verificationId, code);
+      if (accepted) {
+        await this.savePhoneLogin(phoneNumber);
+      } else {
+        this.isVerifyingOtp = false;
+        this._ui.showSnackbar({ title: tr('otpError'), message: tr('validOTP') });
+      }
+    } catch (error) {
+      this._ui.showSnackbar({ title: tr('error'), message: describeError(error) });
+    } finally {
+      this.isVerifyingOtp = false;
+    }
+  }
+
+  async savePhoneLogin(phoneNumber: string): Promise<void> {
+    const response = await this._apiRepo.phoneLogin(phoneNumber, await this._idToken());
+    if (response.status) {
+      await this._storeSession('phoneLogin', response);
+      this._goHome();
+      this.isVerifyingOtp = false;
+      return;
+    }
+    // The flag stays set across the switch to signup, so the code page keeps its spinner.
+    await this.savePhoneSignup(phoneNumber);
+  }
+
+  async savePhoneSignup(phoneNumber: string): Promise<void> {
+    this.isVerifyingOtp = true;
+    try {
+      const response = await this._apiRepo.phoneSignup(phoneNumber, await this._idToken());
+      if (response.status) {
+        await this._storeSession('phoneSignup', response);
+        this._goHome();
+      } else {
+        console.debug('Phone signup failed:', response.message);
+        this._ui.showSnackbar(signupFailureSnackbar('phone', response.message));
+      }
+    } finally {
+      this.isVerifyingOtp = false;
+    }
+  }
+
+  // ---- Shared ----
+
+  /** Proof of the Firebase sign-in for the backend; without it the backend refuses. */
+  private async _idToken(): Promise<string | undefined> {
+    try {
+      return await registry.find(FirebaseAuth).currentUser()?.getIdToken();
+    } catch (error) {
+      console.debug('No Firebase ID token:', error);
+      return undefined;
+    }
+  }
+
+  private async _storeSession(path: SessionPath, response: SignupResponse): Promise<void> {
+    const writes = sessionWrites(path, response.data);
+    await this._storageRepo.setBooleon();
+    for (const [key, value] of writes) await this._storageRepo.setString(value, key);
+  }
+
+  private _goHome(): void {
+    this._ui.offAll(route(UploadVideoScreen, {}, 'UploadVideoScreen'));
+  }
+}

@@ -1,0 +1,242 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+import type { PaymentProof } from '../models/wallet/payment_proof';
+import type { RazorpayOrderIdResponse } from '../models/wallet/response_model/wallet_responses';
+import { PaymentSheetProvider, type PaymentSheet } from '../platform/payment_sheet';
+import { ApiRepo } from '../repository/api_repo';
+import { StorageRepo } from '../repository/storage_repo';
+import { Ui } from '../services/ui';
+import { registry } from '../utils/dependency_inj';
+import { tr } from '../utils/messages';
+import { pendingPayments, type PendingPayments, type PendingCredit } from './pending_payments';
+import { paiseText, topUpSheetOptions } from './payment_rules';
+
+/** How long to wait before each automatic retry of a credit that failed; then the next visit retries. */
+export const CREDIT_RETRY_DELAYS_MS = [5_000, 15_000, 60_000];
+
+export type BuyOutcome = 'ignored' | 'orderFailed' | 'cancelled' | 'paid';
+
+/** The coin wallet: its balance, the gateway's key, and buying coins through the sheet. */
+export class WalletController {
+  isWalletLoading = true;
+  isAddingCoins = false;
+  totalCoin = 0;
+  isRazorpayEnabled = false;
+  razorpayKey = '';
+  /** An order request or the sheet is open; further taps wait for it. */
+  isBuying = false;
+
+  private _sheet?: PaymentSheet;
+  private _openScreens = 0;
+  private _retryTimer?: ReturnType<typeof setTimeout>;
+  private _retryRound = 0;
+  private _retrying?: Promise<void>;
+
+  constructor(private readonly _retryDelaysMs: readonly number[] = CREDIT_RETRY_DELAYS_MS) {
+    makeAutoObservable<
+      WalletController,
+      '_sheet' | '_openScreens' | '_retryTimer' | '_retryRound' | '_retrying' | '_retryDelaysMs'
+    >(this, {
+      _sheet: false,
+      _openScreens: false,
+      _retryTimer: false,
+      _retryRound: false,
+      _retrying: false,
+      _retryDelaysMs: false,
+    });
+  }
+
+  /** Paid coins still waiting for their credit. */
+  get pendingCredits(): PendingCredit[] {
+    return this._pending().credits;
+  }
+
+  async getWalletBalanace(): Promise<void> {
+    this.isWalletLoading = true;
+    try {
+      // Coins already paid for go in first, so the balance read after them includes them.
+      await this.retryPendingCredits();
+      const result = await this._api().getWalletBalance(await this._token());
+      if (result.status) {
+        const coins = result.data?.totalCoin;
+        if (typeof coins === 'number') runInAction(() => (this.totalCoin = coins));
+      } else {
+        this._errorSnackbar(result.message ?? '');
+      }
+    } catch (error) {
+      this._errorSnackbar(error instanceof Error ? error.message : String(error));
+    } finally {
+      runInAction(() => (this.isWalletLoading = false));
+    }
+  }
+
+  async getPaymentGatewayStatus(): Promise<void> {
+    const result = await this._api().getAdminValues();
+    const values = result.status ? result.data?.systemValues : undefined;
+    if (!values) return;
+    runInAction(() => {
+      if (values.isRazorpayEnabled !== undefined) this.isRazorpayEnabled = values.isRazorpayEnabled;
+      if (values.razorpayKey !== undefined) this.razorpayKey = values.razorpayKey;
+    });
+  }
+
+  async generateOrderId(amount: string): Promise<RazorpayOrderIdResponse> {
+    return this._api().generateOrderId(amount, await this._token());
+  }
+
+  /**
+   * Buys coins: an order for their price, the sheet, then the credit. Taps while an order
+   * or a sheet is open are ignored, so one tap is one charge.
+   */
+  async buyCoins(coins: number): Promise<BuyOutcome> {
+    if (this.isBuying || this.isAddingCoins) return 'ignored';
+    this.isBuying = true;
+    let payment: PaymentProof;
+    try {
+      const order = await this.generateOrderId(paiseText(coins));
+      const orderId = order.status ? order.data?.id : undefined;
+      if (!orderId) {
+        this._errorSnackbar(tr('paymentCancelledByUser'));
+        return 'orderFailed';
+      }
+      // The sheet cannot take a payment without the key; a key still on its way is worth the wait.
+      if (!this.razorpayKey) await this.getPaymentGatewayStatus().catch(() => undefined);
+      const outcome = await this._paymentSheet().present(topUpSheetOptions(this.razorpayKey, coins, orderId));
+      if (!outcome.paid) {
+        this._ui().showSnackbar({ title: tr('error'), message: tr('paymentCancelled'), variant: 'purchaseError' });
+        return 'cancelled';
+      }
+      payment = outcome.payment;
+      this._pending().keepCredit({ coins, proof: payment });
+    } catch (error) {
+      this._errorSnackbar(error instanceof Error ? error.message : String(error));
+      return 'orderFailed';
+    } finally {
+      runInAction(() => (this.isBuying = false));
+    }
+    await this.addCoinsToWallet(coins, payment);
+    return 'paid';
+  }
+
+  /**
+   * Credits coins that were paid for. The payment is kept until the backend has credited it,
+   * which it does once per payment, so a retry can never add the coins twice.
+   */
+  async addCoinsToWallet(coins: number, payment?: PaymentProof): Promise<boolean> {
+    this.isAddingCoins = true;
+    try {
+      if (payment) this._pending().keepCredit({ coins, proof: payment });
+      const result = await this._api().addWallet(coins, await this._token(), payment);
+      if (!result.status) {
+        this._errorSnackbar(result.message ?? '');
+        if (payment) this._scheduleRetry();
+        return false;
+      }
+      if (payment) this._pending().dropCredit(payment.razorpay_payment_id);
+      this._retryRound = 0;
+      // Only leave the top-up if the creator is still on it; otherwise the back would close another screen.
+      if (this._openScreens > 0) this._ui().back();
+      await this.getWalletBalanace();
+      this._ui().showSnackbar({ title: tr('congrats'), message: tr('coinsSuccess'), variant: 'success' });
+      return true;
+    } catch (error) {
+      this._errorSnackbar(error instanceof Error ? error.message : String(error));
+      if (payment) this._scheduleRetry();
+      return false;
+    } finally {
+      runInAction(() => (this.isAddingCoins = false));
+    }
+  }
+
+  /** Tries again every credit still waiting, each with its own payment. */
+  retryPendingCredits(): Promise<void> {
+    this._retrying ??= this._creditPending().finally(() => {
+      this._retrying = undefined;
+    });
+    return this._retrying;
+  }
+
+  /** The top-up screen says it is showing; the returned function says it has closed. */
+  topUpScreenOpened(): () => void {
+    this._openScreens += 1;
+    let closed = false;
+    return () => {
+      if (closed) return;
+      closed = true;
+      this._openScreens -= 1;
+    };
+  }
+
+  dispose(): void {
+    if (this._retryTimer) clearTimeout(this._retryTimer);
+    this._retryTimer = undefined;
+  }
+
+  private async _creditPending(): Promise<void> {
+    const waiting = [...this._pending().credits];
+    if (waiting.length === 0) return;
+    const token = await this._token();
+    let credited = 0;
+    let failed = false;
+    for (const credit of waiting) {
+      const result = await this._api().addWallet(credit.coins, token, credit.proof);
+      if (result.status) {
+        this._pending().dropCredit(credit.proof.razorpay_payment_id);
+        credited += credit.coins;
+      } else {
+        failed = true;
+      }
+    }
+    if (credited > 0) {
+      this._retryRound = 0;
+      this._ui().showSnackbar({ title: tr('congrats'), message: tr('coinsSuccess'), variant: 'success' });
+    }
+    if (failed) this._scheduleRetry();
+  }
+
+  private _scheduleRetry(): void {
+    if (this._retryTimer || this._retryRound >= this._retryDelaysMs.length) return;
+    const delay = this._retryDelaysMs[this._retryRound];
+    this._retryRound += 1;
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = undefined;
+      void this._refreshAfterRetry();
+    }, delay);
+  }
+
+  private async _refreshAfterRetry(): Promise<void> {
+    const before = this._pending().credits.length;
+    await this.retryPendingCredits();
+    if (this._pending().credits.length < before) await this.getWalletBalanace();
+  }
+
+  private _errorSnackbar(message: string): void {
+    this._ui().showSnackbar({ title: tr('error'), message, variant: 'error' });
+  }
+
+  private _paymentSheet(): PaymentSheet {
+    this._sheet ??= registry.find(PaymentSheetProvider).create();
+    return this._sheet;
+  }
+
+  private _pending(): PendingPayments {
+    return pendingPayments();
+  }
+
+  private _api(): ApiRepo {
+    return registry.findOrPut(ApiRepo, () => new ApiRepo(), { tag: 'rest', permanent: true });
+  }
+
+  private async _token(): Promise<string> {
+    const storage = registry.findOrPut(StorageRepo, () => new StorageRepo(), { tag: 'storage', permanent: true });
+    return (await storage.getString()) ?? '';
+  }
+
+  private _ui(): Ui {
+    return registry.find(Ui);
+  }
+}
+
+/** The one wallet controller, created by the first screen that needs it. */
+export function walletController(): WalletController {
+  return registry.findOrPut(WalletController, () => new WalletController());
+}

@@ -1,0 +1,136 @@
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { MdAdd, MdDelete, MdPhotoCamera } from 'react-icons/md';
+import { registry } from '../../utils/dependency_inj';
+import { tr } from '../../utils/messages';
+import { Ui } from '../../services/ui';
+import { route } from '../../routes/navigation';
+import { LanguageData } from '../../models/upload_video/language_data';
+import { CustomRegularTextField } from '../../widgets/custom_text_field';
+import { PrimaryButton } from '../../widgets/primary_button';
+import { TextEditingController } from '../../widgets/text_editing_controller';
+import { Dropdown } from './components/dropdown';
+import { uploadVideoController } from './components/find_controller';
+import { useObjectUrl } from './components/object_url';
+import { StepIndicator } from './components/step_indicator';
+import { WizardColumn, WizardPage } from './components/wizard_page';
+import { CastCards, checkStep2, type CastCard } from './add_video_steps';
+import { AddVideoScreen3 } from './add_video_screen3';
+import wizard from './components/wizard.module.css';
+import styles from './add_video_screens.module.css';
+
+export interface AddVideoScreen2Props {
+  genreIds: string[];
+  title: string;
+  description: string;
+  duration: string;
+  subcategories: string[];
+}
+
+const RATINGS = ['1', '2', '3', '4', '5'];
+
+const CastCardView = observer(function CastCardView({ card, index, onPick, onRemove }: { card: CastCard; index: number; onPick: () => void; onRemove: () => void }) {
+  const picture = useObjectUrl(card.picture);
+  return (
+    <div className={styles.castCard} data-testid={`cast-card-${index}`}>
+      <div className={styles.castTop}>
+        <button type="button" className={styles.castPictureButton} onClick={onPick} data-testid={`cast-picture-${index}`}>
+          <span className={styles.castPicture}>
+            {picture ? <img src={picture} alt="" data-testid={`cast-image-${index}`} /> : <MdPhotoCamera size={28} />}
+          </span>
+          <span className={styles.castUpload}>{tr('upload')}</span>
+        </button>
+        <div className={styles.castFields}>
+          <CustomRegularTextField hintText={tr('enterCastName')} keyboardType="text" controller={card.name} testId={`cast-name-${index}`} />
+          <CustomRegularTextField hintText={tr('enterCastRole')} keyboardType="text" controller={card.role} testId={`cast-role-${index}`} />
+        </div>
+      </div>
+      <button type="button" className={styles.removeCast} onClick={onRemove} data-testid={`cast-remove-${index}`}>
+        <MdDelete size={20} />
+        {tr('removeCast')}
+      </button>
+    </div>
+  );
+});
+
+/** Step 2: rating, language, type, age limit, supporting cast and the cast cards. */
+export const AddVideoScreen2 = observer(function AddVideoScreen2(props: AddVideoScreen2Props) {
+  const [controller] = useState(uploadVideoController);
+  const [fields] = useState(() => ({ ageLimit: new TextEditingController(), extraCast: new TextEditingController() }));
+  const [cast] = useState(() => new CastCards());
+  const [languages] = useState(() => new LanguageData());
+  const [rating, setRating] = useState<string>();
+  const [language, setLanguage] = useState<string>();
+  const [videoType, setVideoType] = useState<string>();
+
+  const next = () => {
+    const ui = registry.find(Ui);
+    const details = cast.details;
+    const failed = checkStep2({ rating, language, videoType, ageLimit: fields.ageLimit.text, cast: details });
+    if (failed !== undefined) {
+      ui.showMessageDialog({ kind: 'error', text: tr(failed) });
+      return;
+    }
+    // Passing the checks means all three were chosen.
+    if (rating === undefined || language === undefined || videoType === undefined) return;
+    ui.push(
+      route(
+        AddVideoScreen3,
+        {
+          genreIds: props.genreIds,
+          title: props.title,
+          description: props.description,
+          duration: props.duration,
+          rating,
+          language,
+          ageLimit: fields.ageLimit.text,
+          extraCast: fields.extraCast.text,
+          subcategory: videoType,
+          cast: details,
+          castImages: cast.pictures,
+        },
+        'AddVideoScreen3',
+      ),
+    );
+  };
+
+  return (
+    <WizardPage testId="add-video-2">
+      <WizardColumn>
+        <StepIndicator current={2} />
+        <h2 className={wizard.heading}>{tr('videoDetails')}</h2>
+        <div className={wizard.row}>
+          <Dropdown hint="Rating" values={RATINGS} value={rating} onChanged={setRating} testId="rating" />
+          <Dropdown hint="Language" values={languages.languageList} value={language} onChanged={setLanguage} testId="language" />
+        </div>
+        <Dropdown hint={tr('selectVideoType')} values={props.subcategories} value={videoType} onChanged={setVideoType} testId="video-type" />
+        <CustomRegularTextField hintText={tr('enterAgeLimit')} keyboardType="number" controller={fields.ageLimit} testId="age-limit" />
+        <CustomRegularTextField hintText={tr('enterSupportingCast')} keyboardType="text" controller={fields.extraCast} testId="extra-cast" />
+        <hr className={styles.divider} />
+        <div className={wizard.headingRow}>
+          <h2 className={wizard.heading}>{tr('cast')}</h2>
+          <button type="button" className={styles.addCast} onClick={() => cast.add()} data-testid="add-cast">
+            <MdAdd size={20} />
+            {tr('addCast')}
+          </button>
+        </div>
+        {cast.cards.length === 0 ? (
+          <p className={styles.noCast}>No cast members added yet.</p>
+        ) : (
+          cast.cards.map((card, i) => (
+            <CastCardView
+              key={card.key}
+              card={card}
+              index={i}
+              onPick={() => void cast.pickPicture(card, () => controller.pickCastImage(), registry.find(Ui))}
+              onRemove={() => cast.remove(card)}
+            />
+          ))
+        )}
+        <div className={wizard.buttonGap}>
+          <PrimaryButton text={tr('next')} onTap={next} testId="next" />
+        </div>
+      </WizardColumn>
+    </WizardPage>
+  );
+});

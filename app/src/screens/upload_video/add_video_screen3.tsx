@@ -1,0 +1,133 @@
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { MdCropLandscape, MdCropPortrait, MdEdit } from 'react-icons/md';
+import { registry } from '../../utils/dependency_inj';
+import { tr } from '../../utils/messages';
+import { Ui } from '../../services/ui';
+import { route } from '../../routes/navigation';
+import type { CastDetail } from '../../models/upload_video/cast_detail';
+import { PrimaryButton } from '../../widgets/primary_button';
+import { uploadVideoController } from './components/find_controller';
+import { useObjectUrl } from './components/object_url';
+import { StepIndicator } from './components/step_indicator';
+import { WizardColumn, WizardPage } from './components/wizard_page';
+import { checkStep3 } from './add_video_steps';
+import { AddVideoScreen4 } from './add_video_screen4';
+import wizard from './components/wizard.module.css';
+import styles from './add_video_screens.module.css';
+
+export interface AddVideoScreen3Props {
+  genreIds: string[];
+  title: string;
+  description: string;
+  duration: string;
+  rating: string;
+  language: string;
+  ageLimit: string;
+  extraCast: string;
+  subcategory: string;
+  cast: CastDetail[];
+  castImages: File[];
+}
+
+function BannerCard({ orientation, picked, file, prompt, onTap }: { orientation: 'horizontal' | 'vertical'; picked: boolean; file: File | undefined; prompt: string; onTap: () => void }) {
+  const url = useObjectUrl(picked ? file : undefined);
+  const Icon = orientation === 'horizontal' ? MdCropLandscape : MdCropPortrait;
+  return (
+    <button
+      type="button"
+      className={`${styles.bannerCard} ${orientation === 'horizontal' ? styles.bannerHorizontal : styles.bannerVertical} ${url ? styles.bannerChosen : ''}`}
+      onClick={onTap}
+      data-testid={`${orientation}-banner`}
+      data-picked={picked}
+    >
+      {url ? (
+        <>
+          <img src={url} alt="" className={styles.bannerImage} />
+          <span className={styles.bannerShade} />
+          <span className={styles.bannerEdit}>
+            <MdEdit size={16} />
+          </span>
+        </>
+      ) : (
+        <>
+          <span className={styles.badge}>
+            <Icon size={30} />
+          </span>
+          <span className={styles.prompt}>{prompt}</span>
+        </>
+      )}
+    </button>
+  );
+}
+
+/** Step 3: the landscape and portrait banners. */
+export const AddVideoScreen3 = observer(function AddVideoScreen3(props: AddVideoScreen3Props) {
+  const [controller] = useState(uploadVideoController);
+
+  const next = () => {
+    const ui = registry.find(Ui);
+    const failed = checkStep3(controller);
+    const { verticalBannerFile, horizontalBannerFile } = controller;
+    if (failed !== undefined) {
+      ui.showMessageDialog({ kind: 'error', text: tr(failed) });
+      return;
+    }
+    // A chosen flag always comes with its file.
+    if (!verticalBannerFile || !horizontalBannerFile) return;
+    ui.push(
+      route(
+        AddVideoScreen4,
+        {
+          genreIds: props.genreIds,
+          title: props.title,
+          description: props.description,
+          duration: props.duration,
+          rating: props.rating,
+          language: props.language,
+          ageLimit: props.ageLimit,
+          extraCast: props.extraCast,
+          verticalBanner: verticalBannerFile,
+          horizontalBanner: horizontalBannerFile,
+          subcategory: props.subcategory,
+          cast: props.cast,
+          castImages: props.castImages,
+        },
+        'AddVideoScreen4',
+      ),
+    );
+  };
+
+  return (
+    <WizardPage testId="add-video-3">
+      <WizardColumn>
+        <StepIndicator current={3} />
+        <div className={wizard.headingRow}>
+          <h2 className={wizard.heading}>{tr('uploadHorizontalBanner')}</h2>
+          <span className={wizard.hint}>16:9 Aspect Ratio</span>
+        </div>
+        <BannerCard
+          orientation="horizontal"
+          picked={controller.isHorizontalBannerPicked}
+          file={controller.horizontalBannerFile}
+          prompt={tr('plUploadHorizontal')}
+          onTap={() => void controller.pickHorizontalBanner()}
+        />
+        <div className={wizard.headingRow}>
+          <h2 className={wizard.heading}>{tr('uploadVerticalBanner')}</h2>
+          <span className={wizard.hint}>Poster Size</span>
+        </div>
+        <BannerCard
+          orientation="vertical"
+          picked={controller.isVerticalBannerPicked}
+          file={controller.verticalBannerFile}
+          prompt={tr('plUploadVertical')}
+          onTap={() => void controller.pickVerticalBanner()}
+        />
+        <div className={wizard.buttonGap}>
+          <PrimaryButton text={tr('next')} onTap={next} testId="next" />
+        </div>
+      </WizardColumn>
+    </WizardPage>
+  );
+});

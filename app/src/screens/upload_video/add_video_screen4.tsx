@@ -1,0 +1,153 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
+import { MdCheck, MdMovie, MdVideoLibrary } from 'react-icons/md';
+import { registry } from '../../utils/dependency_inj';
+import { tr } from '../../utils/messages';
+import { Ui } from '../../services/ui';
+import type { CastDetail } from '../../models/upload_video/cast_detail';
+import { UPLOAD_FINISHING, type UploadVideoController } from '../../controller/upload_video_controller';
+import { CustomCircularProgressIndicator } from '../../widgets/custom_circular_indicator';
+import { CustomLoadingAlertBox } from '../../widgets/custom_loading_alert';
+import { PrimaryButton } from '../../widgets/primary_button';
+import { uploadVideoController } from './components/find_controller';
+import { StepIndicator } from './components/step_indicator';
+import { WizardColumn, WizardPage } from './components/wizard_page';
+import { checkStep4 } from './add_video_steps';
+import wizard from './components/wizard.module.css';
+import styles from './add_video_screens.module.css';
+
+export interface AddVideoScreen4Props {
+  genreIds: string[];
+  title: string;
+  description: string;
+  duration: string;
+  rating: string;
+  language: string;
+  ageLimit: string;
+  extraCast: string;
+  verticalBanner: File;
+  horizontalBanner: File;
+  subcategory: string;
+  cast: CastDetail[];
+  castImages: File[];
+}
+
+function FileCard({ kind, picked, name, prompt, onTap }: { kind: 'video' | 'trailer'; picked: boolean; name: string | undefined; prompt: string; onTap: () => void }) {
+  const Icon = kind === 'video' ? MdMovie : MdVideoLibrary;
+  return (
+    <button type="button" className={`${styles.fileCard} ${picked ? styles.fileChosen : ''}`} onClick={onTap} data-testid={`${kind}-card`} data-picked={picked}>
+      {picked ? (
+        <>
+          <span className={`${styles.badge} ${styles.badgeAccent}`}>
+            <MdCheck size={26} />
+          </span>
+          <span className={styles.fileName} data-testid={`${kind}-name`}>
+            {name ?? ''}
+          </span>
+          <span className={styles.tapToChange}>Tap to change</span>
+        </>
+      ) : (
+        <>
+          <span className={styles.badge}>
+            <Icon size={30} />
+          </span>
+          <span className={styles.prompt}>{prompt}</span>
+        </>
+      )}
+    </button>
+  );
+}
+
+const TermsRow = observer(function TermsRow({ controller }: { controller: UploadVideoController }) {
+  const accepted = controller.isTermsAccepted;
+  return (
+    <div className={styles.terms}>
+      <button
+        type="button"
+        role="checkbox"
+        aria-checked={accepted}
+        aria-label="Accept the terms"
+        className={`${styles.termsBox} ${accepted ? styles.termsBoxTicked : ''}`}
+        onClick={() => controller.toggleCheckbox()}
+        data-testid="terms"
+      >
+        {accepted && <MdCheck size={18} />}
+      </button>
+      <p className={styles.termsText}>
+        By accepting this you agree to our <span className={styles.termsLink}>Terms &amp; Conditions</span> and{' '}
+        <span className={styles.termsLink}>Privacy Policies</span>
+      </p>
+    </div>
+  );
+});
+
+/** Step 4: the main video, the optional trailer, the terms, and the submission. */
+export const AddVideoScreen4 = observer(function AddVideoScreen4(props: AddVideoScreen4Props) {
+  const [controller] = useState(uploadVideoController);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void controller.getAdminUploadCharges();
+  }, [controller]);
+
+  const submit = () => {
+    const warning = checkStep4(controller);
+    if (warning) {
+      registry.find(Ui).showSnackbar(warning);
+      return;
+    }
+    void controller.startUpload({
+      ageLimit: props.ageLimit,
+      cast: props.cast,
+      castImages: props.castImages,
+      description: props.description,
+      duration: props.duration,
+      extraCast: props.extraCast,
+      genres: props.genreIds,
+      horizontalBanner: props.horizontalBanner,
+      language: props.language,
+      rating: props.rating,
+      subcategory: props.subcategory,
+      title: props.title,
+      verticalBanner: props.verticalBanner,
+    });
+  };
+
+  let body;
+  if (controller.isLoading) {
+    body = (
+      <div className={wizard.centre}>
+        <CustomCircularProgressIndicator />
+      </div>
+    );
+  } else if (controller.isUploading) {
+    body = (
+      <div className={styles.uploading}>
+        <CustomLoadingAlertBox message={tr('uploadingVideo')} progress={controller.uploadProgress} finishingText={UPLOAD_FINISHING} />
+      </div>
+    );
+  } else {
+    body = (
+      <WizardColumn>
+        <StepIndicator current={4} />
+        <div>
+          <h2 className={wizard.heading}>{tr('uploadVideo')}</h2>
+          <p className={wizard.subheading}>Main content file</p>
+        </div>
+        <FileCard kind="video" picked={controller.isVideoPicked} name={controller.videoName} prompt={tr('selectVideo')} onTap={() => void controller.pickVideos()} />
+        <div>
+          <h2 className={wizard.heading}>{tr('uploadTrailer')}</h2>
+          <p className={wizard.subheading}>Teaser or Trailer</p>
+        </div>
+        <FileCard kind="trailer" picked={controller.isTrailerPicked} name={controller.trailerName} prompt={tr('plsUploadTrailer')} onTap={() => void controller.pickTrailer()} />
+        <TermsRow controller={controller} />
+        <div className={wizard.buttonGap}>
+          <PrimaryButton text={tr('submit')} onTap={submit} testId="submit" />
+        </div>
+      </WizardColumn>
+    );
+  }
+  return <WizardPage testId="add-video-4">{body}</WizardPage>;
+});

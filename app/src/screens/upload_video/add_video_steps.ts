@@ -1,0 +1,137 @@
+// The wizard's decisions, apart from its views: the checks of each step in their order, the
+// composed running time, and step 2's cast cards with their pictures.
+import { makeAutoObservable } from 'mobx';
+import { CastDetail } from '../../models/upload_video/cast_detail';
+import { TextEditingController } from '../../widgets/text_editing_controller';
+import type { SnackbarOptions, Ui } from '../../services/ui';
+
+/** "1", "30", "0" → "1hr 30min 0sec". */
+export function composeDuration(hours: string, minutes: string, seconds: string): string {
+  return `${hours}hr ${minutes}min ${seconds}sec`;
+}
+
+export interface Step1Inputs {
+  title: string;
+  hours: string;
+  minutes: string;
+  seconds: string;
+  genreCount: number;
+}
+
+/** The translation key of the first failing check of step 1, or undefined when it passes. */
+export function checkStep1({ title, hours, minutes, seconds, genreCount }: Step1Inputs): string | undefined {
+  // Spaces count: a title of one space passes.
+  if (title.length === 0) return 'plsEnterTitle';
+  if (hours === '0' && minutes === '0' && seconds === '0') return 'plsSelectDuration';
+  if (genreCount === 0) return 'plsSelectGenre';
+  return undefined;
+}
+
+export interface Step2Inputs {
+  rating: string | undefined;
+  language: string | undefined;
+  videoType: string | undefined;
+  ageLimit: string;
+  cast: readonly { name: string; role: string }[];
+}
+
+export function checkStep2({ rating, language, videoType, ageLimit, cast }: Step2Inputs): string | undefined {
+  if (rating === undefined) return 'selectVideoRating';
+  if (language === undefined) return 'selectVideoLanguage';
+  if (videoType === undefined) return 'selectVideoType';
+  if (ageLimit.length === 0) return 'enterAgeLimit';
+  if (cast.some((member) => member.name.length === 0 || member.role.length === 0)) return 'enterCast';
+  return undefined;
+}
+
+export function checkStep3(banners: { isHorizontalBannerPicked: boolean; isVerticalBannerPicked: boolean }): string | undefined {
+  if (!banners.isHorizontalBannerPicked) return 'plUploadHorizontal';
+  if (!banners.isVerticalBannerPicked) return 'plUploadVertical';
+  return undefined;
+}
+
+export const TERMS_WARNING: SnackbarOptions = {
+  title: 'Warning',
+  message: 'Please Accept the T&C and Privacy Policies to Continue',
+  variant: 'error',
+};
+
+export const VIDEO_REQUIRED: SnackbarOptions = { title: 'Required', message: 'Please select a video file', variant: 'error' };
+
+export function checkStep4(state: { isTermsAccepted: boolean; isVideoPicked: boolean }): SnackbarOptions | undefined {
+  if (!state.isTermsAccepted) return TERMS_WARNING;
+  if (!state.isVideoPicked) return VIDEO_REQUIRED;
+  return undefined;
+}
+
+let nextCardKey = 1;
+
+/** One cast card: its two fields and the picture that belongs to this person, if any. */
+export class CastCard {
+  readonly key = nextCardKey++;
+  readonly name = new TextEditingController();
+  readonly role = new TextEditingController();
+  picture: File | undefined = undefined;
+
+  constructor() {
+    makeAutoObservable(this, { key: false, name: false, role: false });
+  }
+}
+
+export const pictureFirstMessage = (cardNumber: number): string =>
+  `Please add the picture of cast member ${cardNumber} first.`;
+
+/**
+ * Step 2's cast cards. Each card holds its own picture, so removing a card takes its picture
+ * with it and the cards below keep theirs. Pictures travel numbered by position, so they are
+ * taken in card order and a card may only get one once every card above it has one: picture k
+ * is then always the picture of card k.
+ */
+export class CastCards {
+  cards: CastCard[] = [];
+
+  constructor() {
+    makeAutoObservable(this);
+  }
+
+  add(): void {
+    this.cards.push(new CastCard());
+  }
+
+  remove(card: CastCard): void {
+    this.cards = this.cards.filter((c) => c !== card);
+  }
+
+  /** Index of the first card above this one without a picture, if any. */
+  missingPictureBefore(card: CastCard): number | undefined {
+    const index = this.cards.indexOf(card);
+    const missing = this.cards.slice(0, Math.max(index, 0)).findIndex((c) => c.picture === undefined);
+    return missing < 0 ? undefined : missing;
+  }
+
+  /** Asks the controller for a square picture and gives it to this card, and only to it. */
+  async pickPicture(card: CastCard, pick: () => Promise<File | undefined>, ui: Ui): Promise<void> {
+    const missing = this.missingPictureBefore(card);
+    if (missing !== undefined) {
+      ui.showMessageDialog({ kind: 'error', text: pictureFirstMessage(missing + 1) });
+      return;
+    }
+    const picture = await pick();
+    if (picture && this.cards.includes(card)) card.picture = picture;
+  }
+
+  /** One entry per card, in card order, with the texts exactly as typed. */
+  get details(): CastDetail[] {
+    return this.cards.map((c) => new CastDetail(c.name.text, c.role.text));
+  }
+
+  /** The pictures by position: those of the leading cards that have one. */
+  get pictures(): File[] {
+    const pictures: File[] = [];
+    for (const card of this.cards) {
+      if (!card.picture) break;
+      pictures.push(card.picture);
+    }
+    return pictures;
+  }
+}

@@ -1,0 +1,50 @@
+// What one card of the uploads list shows and where its controls lead, from its record alone.
+import type { UploadVideo } from '../../../models/home/upload_video';
+import type { EditVideoScreen1Props } from '../edit_vdeo/edit_video_screen1';
+import type { UploadPaymentScreenProps } from '../upload_payment_screen';
+
+export type StatusKind = 'approved' | 'pending' | 'reject' | 'permanentReject' | 'other';
+
+/** Styled by the status in lower case; the chip itself shows the text as received. */
+export function statusKind(status: string | undefined): StatusKind {
+  switch (status?.toLowerCase()) {
+    case 'approved':
+      return 'approved';
+    case 'pending':
+      return 'pending';
+    case 'reject':
+      return 'reject';
+    case 'permanent reject':
+      return 'permanentReject';
+    default:
+      return 'other';
+  }
+}
+
+export const statusLabel = (video: UploadVideo): string => video.status ?? 'Unknown';
+
+/** Only a plain rejection can be edited; a permanent one cannot. */
+export const showsEditControl = (video: UploadVideo): boolean => statusKind(video.status) === 'reject';
+
+/** Exactly "Unpaid": the charge is still owed. */
+export const showsPayButton = (video: UploadVideo): boolean => video.paymentStatus === 'Unpaid';
+
+export function paymentProps(video: UploadVideo): UploadPaymentScreenProps {
+  return { amount: video.amount ?? 0, title: video.name ?? '', uploadId: video.id ?? '', videoSize: video.videoSize ?? '' };
+}
+
+export function editProps(video: UploadVideo): EditVideoScreen1Props {
+  return {
+    title: video.name ?? '',
+    description: video.description ?? '',
+    genres: video.genres ?? [],
+    duration: video.duration ?? '',
+    rating: video.rating ?? '',
+    language: video.language ?? '',
+    ageLimit: video.ageLimit ?? '',
+    extraCast: video.extraCast ?? '',
+    subcategory: video.subcategory ?? '',
+    horizontalBanner: video.horizontalBanner ?? '',
+    verticalBanner: video.verticalBanner ?? '',
+  };
+}

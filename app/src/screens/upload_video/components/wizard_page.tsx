@@ -1,0 +1,20 @@
+import type { ReactNode } from 'react';
+import { AppBar } from '../../../widgets/app_bar';
+import { registry } from '../../../utils/dependency_inj';
+import { tr } from '../../../utils/messages';
+import { Ui } from '../../../services/ui';
+import styles from './wizard.module.css';
+
+/** The frame of every wizard step: the app bar with its back arrow, and one scrolling column. */
+export function WizardPage({ children, testId }: { children: ReactNode; testId: string }) {
+  return (
+    <div className={styles.page} data-testid={testId}>
+      <AppBar title={tr('uploadVideo')} onBack={() => registry.find(Ui).back()} titleClassName={styles.appBarTitle} />
+      <div className={styles.scroll}>{children}</div>
+    </div>
+  );
+}
+
+export function WizardColumn({ children }: { children: ReactNode }) {
+  return <div className={styles.column}>{children}</div>;
+}

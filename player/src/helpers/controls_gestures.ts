@@ -1,0 +1,205 @@
+// The short-lived gesture state of the controls layer: taps, double-tap seeking, swipes.
+// Touch handling turns pointer events into these calls; every decision is made here.
+
+import { makeAutoObservable, runInAction } from 'mobx';
+import type { LumoPlayerController } from '../controller/lumo_player_controller';
+import {
+  acceptsDragStart,
+  dragLevel,
+  isZero,
+  levelStepApplies,
+  swipeSeekSeconds,
+  ZERO,
+  type Point,
+} from './gestures';
+
+export type RippleSide = 'left' | 'right';
+
+export const TAP_WINDOW_MS = 300;
+export const TAP_SEEK_APPLY_MS = 500;
+
+export interface DragUpdate {
+  /** Touch position inside the player box. */
+  position: Point;
+  /** Movement since the previous update. */
+  delta: Point;
+}
+
+export interface BoxSize {
+  width: number;
+  height: number;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+const secs = (ms: number) => Math.trunc(ms / 1000);
+
+export class ControlsGestures {
+  dragStartDelta: Point = ZERO;
+  dragRejected = false;
+  horizontalDragOrigin: Point = ZERO;
+  verticalDragOrigin: Point = ZERO;
+  draggingVolume = false;
+  volumeAtDragStart = 1.0;
+  brightnessAtDragStart = 1.0;
+  wasPlaying = false;
+  tapSeekStep = -10;
+  tapWindowOpen = false;
+  tapWindowTimer: Timer | null = null;
+  tapSeekTimer: Timer | null = null;
+  /** Whether the present horizontal drag was accepted (a rejected one never seeks). */
+  private swipeAccepted = false;
+
+  constructor(private readonly controller: LumoPlayerController) {
+    makeAutoObservable<this, 'controller' | 'swipeAccepted'>(
+      this,
+      { controller: false, swipeAccepted: false, tapWindowTimer: false, tapSeekTimer: false },
+      { autoBind: true },
+    );
+  }
+
+  private log(line: string) {
+    this.controller.customDebugPrint(line);
+  }
+
+  /** A tap outside the tap-seek zones. */
+  onTap(): void {
+    const c = this.controller;
+    c.controls = !c.controlsVisible;
+    this.dragStartDelta = ZERO;
+  }
+
+  /** A tap in the rewind (left) or forward (right) zone. */
+  onZoneTap(side: RippleSide): void {
+    const c = this.controller;
+    if (c.tapSeekSteps === 0 && !this.tapWindowOpen) {
+      this.tapWindowOpen = true;
+      c.controls = !c.controlsVisible;
+      if (this.tapWindowTimer) clearTimeout(this.tapWindowTimer);
+      this.tapWindowTimer = setTimeout(() => {
+        this.log('set tapped twice to false');
+        runInAction(() => (this.tapWindowOpen = false));
+      }, TAP_WINDOW_MS);
+      return;
+    }
+    c.tapSeekSteps += side === 'left' ? 1 : -1;
+    c.rewindRippleVisible = c.tapSeekSteps > 0;
+    c.forwardRippleVisible = c.tapSeekSteps < 0;
+    if (this.tapSeekTimer) clearTimeout(this.tapSeekTimer);
+    this.tapSeekTimer = setTimeout(() => runInAction(() => this.applyTapSeek()), TAP_SEEK_APPLY_MS);
+  }
+
+  private applyTapSeek(): void {
+    const c = this.controller;
+    this.tapSeekTimer = null;
+    this.wasPlaying = c.playerStatus.playing;
+    c.videoSeekToNextSeconds(this.tapSeekStep * c.tapSeekSteps, this.wasPlaying).catch((e) => this.log(String(e)));
+    this.log('set tapped Twice to false');
+    this.tapWindowOpen = false;
+    c.rewindRippleVisible = false;
+    c.forwardRippleVisible = false;
+    c.tapSeekSteps = 0;
+  }
+
+  /** The text both ripples carry. */
+  get rippleText(): string {
+    return `${this.tapSeekStep * this.controller.tapSeekSteps} Sec`;
+  }
+
+  onHorizontalDragUpdate(update: DragUpdate, box: BoxSize): void {
+    const c = this.controller;
+    if (c.controlsLocked) return;
+    if (isZero(this.dragStartDelta)) {
+      if (acceptsDragStart(update.position.x, box.width) && !this.dragRejected) {
+        this.wasPlaying = c.playerStatus.playing;
+        c.pause().catch((e) => this.log(String(e)));
+        this.horizontalDragOrigin = update.position;
+        c.swipeDuration = 0;
+        c.swipeLabelVisible = true;
+        this.swipeAccepted = true;
+        this.dragStartDelta = update.delta;
+      } else {
+        this.log('##############out###############');
+        this.dragRejected = true;
+      }
+      return;
+    }
+    if (this.dragRejected) return;
+    const seconds = swipeSeekSeconds({
+      originX: this.horizontalDragOrigin.x,
+      x: update.position.x,
+      positionSeconds: secs(c.position),
+      durationSeconds: secs(c.duration),
+    });
+    if (seconds !== null) c.swipeDuration = seconds;
+  }
+
+  async onHorizontalDragEnd(): Promise<void> {
+    const c = this.controller;
+    if (c.controlsLocked) return;
+    const accepted = this.swipeAccepted;
+    this.swipeAccepted = false;
+    this.dragRejected = false;
+    this.dragStartDelta = ZERO;
+    if (accepted && c.swipeDuration !== 0) {
+      await c.videoSeekToNextSeconds(c.swipeDuration, this.wasPlaying);
+    }
+    runInAction(() => (c.swipeLabelVisible = false));
+  }
+
+  onVerticalDragUpdate(update: DragUpdate, box: BoxSize): void {
+    const c = this.controller;
+    if (c.controlsLocked) return;
+    if (isZero(this.dragStartDelta)) {
+      this.log(String(update.position.y));
+      if (acceptsDragStart(update.position.y, box.height) && !this.dragRejected) {
+        if (update.position.x >= box.width / 2) {
+          c.volumeLabelVisible = true;
+          c.brightnessLabelVisible = false;
+          this.draggingVolume = true;
+          this.volumeAtDragStart = c.volume;
+        } else {
+          c.brightnessLabelVisible = true;
+          c.volumeLabelVisible = false;
+          this.brightnessAtDragStart = c.brightness;
+        }
+        this.verticalDragOrigin = update.position;
+        this.dragStartDelta = update.delta;
+      } else {
+        this.log('getting Notification');
+        this.dragRejected = true;
+      }
+      return;
+    }
+    if (this.dragRejected) return;
+    const start = this.draggingVolume ? this.volumeAtDragStart : this.brightnessAtDragStart;
+    const value = dragLevel(this.verticalDragOrigin.y, update.position.y, start);
+    if (value === null) return;
+    const present = this.draggingVolume ? c.volume : c.brightness;
+    if (!levelStepApplies(present, value)) return;
+    if (this.draggingVolume) {
+      this.log(`Volume ${value}`);
+      c.setVolume(value).catch((e) => this.log(String(e)));
+    } else {
+      this.log(`brightness ${value}`);
+      c.setBrightness(value).catch((e) => this.log(String(e)));
+    }
+  }
+
+  onVerticalDragEnd(): void {
+    const c = this.controller;
+    if (c.controlsLocked) return;
+    this.dragRejected = false;
+    this.dragStartDelta = ZERO;
+    if (this.draggingVolume) c.volumeLabelVisible = false;
+    else c.brightnessLabelVisible = false;
+    this.draggingVolume = false;
+  }
+
+  dispose(): void {
+    if (this.tapWindowTimer) clearTimeout(this.tapWindowTimer);
+    if (this.tapSeekTimer) clearTimeout(this.tapSeekTimer);
+    this.tapWindowTimer = null;
+    this.tapSeekTimer = null;
+  }
+}

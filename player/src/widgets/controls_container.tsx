@@ -1,0 +1,196 @@
+// The gesture and overlay layer over the picture: taps, tap seeking, swipes, the lock and
+// every label. Pointer events become the calls of `ControlsGestures`, which decides.
+
+import { observer } from 'mobx-react-lite';
+import { useEffect, useMemo, useRef, type PointerEvent, type ReactNode } from 'react';
+import { MdMusicNote, MdWbSunny } from 'react-icons/md';
+import { DataStatus } from '../controller/player_status';
+import { ControlsGestures, type RippleSide } from '../helpers/controls_gestures';
+import type { Point } from '../helpers/gestures';
+import { printDuration } from '../helpers/print_duration';
+import type { Responsive } from '../helpers/responsive';
+import { videoFitLabel } from '../helpers/video_fit';
+import { LockButton } from './player_buttons';
+import { useLumoPlayerController } from './player_context';
+import { VideoCoreForwardAndRewind } from './video_core_forward_and_rewind';
+import styles from './controls_container.module.css';
+
+/** Elements that answer touches themselves; a gesture never starts on one. */
+export const INTERACTIVE = 'button, a, input, select, textarea, [role="button"], [role="slider"], [data-control]';
+
+/** Movement before a touch counts as a drag rather than a tap. */
+const TOUCH_SLOP = 12;
+
+interface Tracked {
+  id: number;
+  start: Point;
+  last: Point;
+  axis: 'h' | 'v' | null;
+}
+
+/** Which tap-seek zone a point is in: the band between 20 % and 80 % of the height, thirds across. */
+export function tapZoneAt(p: Point, box: { width: number; height: number }): RippleSide | null {
+  if (p.y < 0.2 * box.height || p.y > 0.8 * box.height) return null;
+  if (p.x < box.width / 3) return 'left';
+  if (p.x >= (2 * box.width) / 3) return 'right';
+  return null;
+}
+
+export const ControlsContainer = observer(function ControlsContainer({
+  children,
+  responsive,
+}: {
+  children: ReactNode;
+  responsive: Responsive;
+}) {
+  const c = useLumoPlayerController();
+  const gestures = useMemo(() => new ControlsGestures(c), [c]);
+  useEffect(() => () => gestures.dispose(), [gestures]);
+  const layerRef = useRef<HTMLDivElement>(null);
+  const tracked = useRef<Tracked | null>(null);
+
+  const local = (e: PointerEvent): Point => {
+    const rect = layerRef.current!.getBoundingClientRect();
+    return { x: e.clientX - rect.left, y: e.clientY - rect.top };
+  };
+  const box = () => ({ width: responsive.width, height: responsive.height });
+
+  const onPointerDown = (e: PointerEvent) => {
+    if (tracked.current || (e.target as Element).closest(INTERACTIVE)) return;
+    if (e.pointerType === 'mouse' && e.button !== 0) return;
+    const p = local(e);
+    tracked.current = { id: e.pointerId, start: p, last: p, axis: null };
+    layerRef.current?.setPointerCapture?.(e.pointerId);
+  };
+
+  const onPointerMove = (e: PointerEvent) => {
+    const t = tracked.current;
+    if (!t || t.id !== e.pointerId) return;
+    const p = local(e);
+    if (!t.axis) {
+      const dx = p.x - t.start.x;
+      const dy = p.y - t.start.y;
+      if (Math.max(Math.abs(dx), Math.abs(dy)) < TOUCH_SLOP) return;
+      t.axis = Math.abs(dx) >= Math.abs(dy) ? 'h' : 'v';
+    }
+    const update = { position: p, delta: { x: p.x - t.last.x, y: p.y - t.last.y } };
+    t.last = p;
+    if (t.axis === 'h') gestures.onHorizontalDragUpdate(update, box());
+    else gestures.onVerticalDragUpdate(update, box());
+  };
+
+  const finish = (e: PointerEvent, cancelled: boolean) => {
+    const t = tracked.current;
+    if (!t || t.id !== e.pointerId) return;
+    tracked.current = null;
+    if (t.axis === 'h') void gestures.onHorizontalDragEnd();
+    else if (t.axis === 'v') gestures.onVerticalDragEnd();
+    else if (!cancelled) {
+      const zone = c.controlsLocked ? null : tapZoneAt(t.start, box());
+      if (zone) gestures.onZoneTap(zone);
+      else gestures.onTap();
+    }
+  };
+
+  const visible = c.controlsVisible;
+  const locked = c.controlsLocked;
+  const childShown = visible && !locked;
+
+  return (
+    <div className={styles.container} data-testid="controls-container" data-controls={visible ? 'shown' : 'hidden'}>
+      <div
+        ref={layerRef}
+        className={styles.gestureLayer}
+        style={{ backgroundColor: visible ? 'rgb(0 0 0 / 0.26)' : 'transparent' }}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={(e) => finish(e, false)}
+        onPointerCancel={(e) => finish(e, true)}
+        data-testid="player-gestures"
+      >
+        <div
+          className={childShown ? styles.child : `${styles.child} ${styles.off}`}
+          aria-hidden={!childShown}
+          data-testid="player-controls"
+        >
+          {children}
+        </div>
+        <div className={visible && locked ? styles.lockCorner : `${styles.lockCorner} ${styles.off}`}>
+          {locked && <LockButton />}
+        </div>
+      </div>
+      <VideoCoreForwardAndRewind gestures={gestures} />
+      <LevelBar side="left" />
+      <LevelBar side="right" />
+      <SwipeLabel />
+      <FitLabel />
+      <ErrorText />
+      <LoadingLayer />
+    </div>
+  );
+});
+
+/** Volume at the left edge, brightness at the right: opposite the finger that moves them. */
+const LevelBar = observer(function LevelBar({ side }: { side: 'left' | 'right' }) {
+  const c = useLumoPlayerController();
+  const isVolume = side === 'left';
+  const shown = isVolume ? c.volumeLabelVisible : c.brightnessLabelVisible;
+  const level = Math.min(1, Math.max(0, isVolume ? c.volume : c.brightness));
+  const height = c.responsive.height / 2;
+  return (
+    <div
+      className={`${styles.levelBar} ${styles[side]} ${shown ? '' : styles.faded}`}
+      data-testid={isVolume ? 'volume-bar' : 'brightness-bar'}
+      data-level={level.toFixed(2)}
+      aria-hidden={!shown}
+    >
+      <div className={styles.levelBox} style={{ height }}>
+        <div className={styles.levelFill} style={{ height: level * height }} />
+        <div className={styles.levelIcon}>{isVolume ? <MdMusicNote /> : <MdWbSunny />}</div>
+      </div>
+    </div>
+  );
+});
+
+const SwipeLabel = observer(function SwipeLabel() {
+  const c = useLumoPlayerController();
+  if (!c.swipeLabelVisible) return null;
+  const sign = c.swipeDuration < 1 ? '- ' : '+ ';
+  return (
+    <div className={`${styles.centre} ${styles.fadeIn}`}>
+      <div className={styles.label} data-testid="swipe-label">
+        {sign + printDuration(c.swipeDuration * 1000)}
+      </div>
+    </div>
+  );
+});
+
+const FitLabel = observer(function FitLabel() {
+  const c = useLumoPlayerController();
+  if (!c.fitLabelVisible) return null;
+  return (
+    <div className={`${styles.centre} ${styles.fadeIn}`}>
+      <div className={styles.label} data-testid="fit-label">
+        {videoFitLabel(c.fit)}
+      </div>
+    </div>
+  );
+});
+
+const ErrorText = observer(function ErrorText() {
+  const c = useLumoPlayerController();
+  if (c.dataStatus.status !== DataStatus.error) return null;
+  return (
+    <div className={styles.centre}>
+      <p className={styles.error} role="alert" data-testid="player-error">
+        {c.errorText}
+      </p>
+    </div>
+  );
+});
+
+const LoadingLayer = observer(function LoadingLayer() {
+  const c = useLumoPlayerController();
+  if (!c.dataStatus.loading && !c.buffering) return null;
+  return <div className={styles.centre}>{c.loadingIndicator}</div>;
+});

@@ -1,0 +1,36 @@
+import { type ReactNode } from 'react';
+import { useLumoPlayerController } from './player_context';
+import { PlayerIcon, type PlayerIconName } from './player_icon';
+import styles from './player_button.module.css';
+
+export interface PlayerButtonProps {
+  size: number;
+  icon: PlayerIconName;
+  onPressed: () => unknown;
+  circle?: boolean;
+  label: string;
+  testId?: string;
+  children?: ReactNode;
+}
+
+/** The shared icon button: any press also keeps the controls up for another 1.5 s. */
+export function PlayerButton({ size, icon, onPressed, circle = false, label, testId }: PlayerButtonProps) {
+  const controller = useLumoPlayerController();
+  return (
+    <button
+      type="button"
+      data-control=""
+      data-testid={testId}
+      aria-label={label}
+      tabIndex={-1}
+      className={styles.button}
+      style={{ width: size, height: size, padding: size / 4, borderRadius: circle ? '50%' : 4 }}
+      onClick={() => {
+        Promise.resolve(onPressed()).catch((e) => controller.customDebugPrint(e));
+        controller.controls = true;
+      }}
+    >
+      <PlayerIcon name={icon} />
+    </button>
+  );
+}

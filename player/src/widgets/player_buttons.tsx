@@ -1,0 +1,108 @@
+// The player's buttons. Each one asks the controller; none touches the engine.
+
+import { observer } from 'mobx-react-lite';
+import { printPlaybackSpeed } from '../helpers/playback_speed';
+import { PlayerButton } from './player_button';
+import { useLumoPlayerController, usePlayerNavigator } from './player_context';
+import styles from './player_button.module.css';
+
+export const PlayPauseButton = observer(function PlayPauseButton({ size }: { size: number }) {
+  const c = useLumoPlayerController();
+  const status = c.playerStatus;
+  const icon = status.playing ? 'pause' : status.paused ? 'play' : 'repeat';
+  return (
+    <PlayerButton
+      size={size}
+      circle
+      icon={icon}
+      label={status.playing ? 'Pause' : status.paused ? 'Play' : 'Play again'}
+      testId="play-pause"
+      onPressed={() => {
+        if (status.playing) return c.pause();
+        if (status.paused) return c.play(false);
+        return c.play(false, true);
+      }}
+    />
+  );
+});
+
+export const PipButton = observer(function PipButton() {
+  const c = useLumoPlayerController();
+  const navigator = usePlayerNavigator();
+  if (!c.pipSupported || !navigator) return null;
+  const inPip = c.pipManager.inPipMode;
+  return (
+    <PlayerButton
+      size={c.responsive.buttonSize}
+      icon={inPip ? 'exit_picture-in-picture' : 'picture-in-picture'}
+      label={inPip ? 'Leave picture-in-picture' : 'Picture-in-picture'}
+      testId="pip-button"
+      onPressed={() => (inPip ? c.closePip(navigator) : c.enterPip(navigator))}
+    />
+  );
+});
+
+export const LockButton = observer(function LockButton() {
+  const c = useLumoPlayerController();
+  return (
+    <PlayerButton
+      size={c.responsive.buttonSize}
+      icon={c.controlsLocked ? 'lock-screen' : 'exit_lock-screen'}
+      label={c.controlsLocked ? 'Unlock controls' : 'Lock controls'}
+      testId="lock-button"
+      onPressed={() => c.toggleLockScreenMobile()}
+    />
+  );
+});
+
+export function VideoFitButton() {
+  const c = useLumoPlayerController();
+  return (
+    <PlayerButton
+      size={c.responsive.buttonSize}
+      icon="fit"
+      label="Picture fit"
+      testId="fit-button"
+      onPressed={() => {
+        c.customDebugPrint('toggleVideoFit');
+        c.toggleVideoFit();
+      }}
+    />
+  );
+}
+
+export const PlayBackSpeedButton = observer(function PlayBackSpeedButton() {
+  const c = useLumoPlayerController();
+  const r = c.responsive;
+  return (
+    <button
+      type="button"
+      tabIndex={-1}
+      data-control=""
+      data-testid="speed-button"
+      aria-label="Playback speed"
+      className={`${styles.button} ${styles.text}`}
+      style={{ padding: r.buttonSize / 4, fontSize: r.fontSize, minHeight: r.buttonSize }}
+      onClick={() => {
+        c.customDebugPrint('s');
+        c.togglePlaybackSpeed();
+        c.controls = true;
+      }}
+    >
+      {printPlaybackSpeed(c.playbackSpeed)}
+    </button>
+  );
+});
+
+export const MuteSoundButton = observer(function MuteSoundButton() {
+  const c = useLumoPlayerController();
+  return (
+    <PlayerButton
+      size={c.responsive.buttonSize}
+      icon={c.muted ? 'mute' : 'sound'}
+      label={c.muted ? 'Sound on' : 'Mute'}
+      testId="mute-button"
+      onPressed={() => c.setMute(!c.muted)}
+    />
+  );
+});

@@ -1,0 +1,100 @@
+// Test-only: fills a data folder with many submissions for one user, for the browser journeys.
+// Safe while the server runs on the same folder (the database is in WAL mode).
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { openDatabase } from '../db/database.js';
+import { repositories } from '../plugins/database.js';
+import type { ReviewStatus } from '../repositories/submissions.js';
+import { newFolderId, newId } from '../services/ids.js';
+import { priceOf } from '../services/submission_form.js';
+import { gradientPng } from './png.js';
+
+export interface SeedOptions {
+  dataDir: string;
+  /** The owner, found by e-mail or phone number; must have signed up already. */
+  email?: string;
+  phoneNumber?: string;
+  count: number;
+  /** Title prefix; titles run "<prefix> 1", "<prefix> 2", ... */
+  titlePrefix?: string;
+}
+
+const STATUSES: ReviewStatus[] = ['Pending', 'Approved', 'Reject', 'Permanent Reject'];
+
+/** Inserts `count` submissions and answers their ids, newest last. */
+export function seedSubmissions(opts: SeedOptions): string[] {
+  const db = openDatabase(opts.dataDir);
+  try {
+    const repos = repositories(db);
+    const user = opts.email ? repos.users.byEmail(opts.email) : opts.phoneNumber ? repos.users.byPhone(opts.phoneNumber) : undefined;
+    if (!user) throw new Error(`No user ${opts.email ?? opts.phoneNumber ?? '(none given)'} to seed for`);
+
+    // One shared folder of placeholder media serves every seeded submission.
+    const folder = newFolderId();
+    const dir = join(opts.dataDir, 'uploads', folder);
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'horizontalBanner_seed.png'), gradientPng(160, 90, [146, 188, 55], [20, 40, 10]));
+    writeFileSync(join(dir, 'verticalBanner_seed.png'), gradientPng(90, 160, [40, 60, 120], [10, 10, 30]));
+    writeFileSync(join(dir, 'video_seed.mp4'), Buffer.alloc(0));
+
+    const genres = repos.catalogue.genres();
+    const rate = repos.catalogue.uploadCharge();
+    const prefix = opts.titlePrefix ?? 'Seeded title';
+    const start = Date.now() - opts.count * 1000;
+    const ids: string[] = [];
+    db.transaction(() => {
+      for (let i = 0; i < opts.count; i++) {
+        const id = newId();
+        const videoBytes = (1 + (i % 50)) * 1024 * 1024 + i * 1000;
+        const { amount, videoSize } = priceOf(videoBytes, rate);
+        const status = STATUSES[i % STATUSES.length];
+        repos.submissions.create({
+          id,
+          userId: user.id,
+          name: `${prefix} ${i + 1}`,
+          description: `Placeholder submission number ${i + 1}.`,
+          duration: `${i % 3}hr ${(i * 7) % 60}min 0sec`,
+          rating: String(1 + (i % 5)),
+          language: i % 2 ? 'Hindi' : 'English',
+          ageLimit: String(7 + (i % 12)),
+          extraCast: '',
+          subcategory: ['Movie', 'Short Film', 'Web Series', 'Documentary'][i % 4],
+          amount,
+          videoBytes,
+          videoSize,
+          folder,
+          videoFile: 'video_seed.mp4',
+          trailerFile: null,
+          horizontalBannerFile: 'horizontalBanner_seed.png',
+          verticalBannerFile: 'verticalBanner_seed.png',
+          createdAt: new Date(start + i * 1000).toISOString(),
+          genreIds: [genres[i % genres.length].id],
+          cast: [{ name: `Actor ${i + 1}`, role: 'Lead', imageFile: null }],
+        });
+        if (status !== 'Pending') repos.submissions.setReview(id, status, status === 'Reject' ? 'Please add a trailer' : '');
+        if (i % 3 === 0) repos.submissions.markPaid(id, 'seed');
+        ids.push(id);
+      }
+    })();
+    return ids;
+  } finally {
+    db.close();
+  }
+}
+
+// node --import tsx server/src/testing/seed.ts --email a@b.c --count 2000  (DATA_DIR as for the server)
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const { parseArgs } = await import('node:util');
+  const { loadConfig } = await import('../config.js');
+  const { values } = parseArgs({
+    options: { email: { type: 'string' }, phone: { type: 'string' }, count: { type: 'string', default: '2000' } },
+  });
+  const ids = seedSubmissions({
+    dataDir: loadConfig().dataDir,
+    email: values.email,
+    phoneNumber: values.phone,
+    count: Number(values.count),
+  });
+  console.log(`Seeded ${ids.length} submissions.`);
+}
