@@ -12,6 +12,8 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('../node_modules/.cache/player-dev', import.meta.url)),
     emptyOutDir: true,
     reportCompressedSize: false,
+    // hls.js is one lazily loaded chunk of about 520 kB; nothing else comes near it.
+    chunkSizeWarningLimit: 700,
   },
   server: { host: '127.0.0.1' },
 });

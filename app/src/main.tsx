@@ -14,6 +14,8 @@ import { ImageCropper, WebImageCropper } from './platform/image_cropper';
 import { FilePicker, WebFilePicker } from './platform/file_picker';
 import { config } from './config';
 import { PaymentSheetProvider, WebPaymentSheetProvider } from './platform/payment_sheet';
+import { FirebaseAuth, WebFirebaseAuth } from './platform/firebase_auth';
+import { GoogleAccountChooser, createGoogleAccountChooser } from './platform/google_account';
 import { Navigator } from './routes/navigation';
 import { MyApp, Routes } from './routes/app_routes';
 import { NavigatorUi, Ui } from './services/ui';
@@ -40,6 +42,8 @@ async function main(): Promise<void> {
   registry.put(ImagePicker, new WebImagePicker(), { permanent: true });
   registry.put(ImageCropper, new WebImageCropper(), { permanent: true });
   registry.put(FilePicker, new WebFilePicker(), { permanent: true });
+  registry.put(FirebaseAuth, new WebFirebaseAuth(), { permanent: true });
+  registry.put(GoogleAccountChooser, createGoogleAccountChooser(config.googleSignIn), { permanent: true });
   registry.put(PaymentSheetProvider, new WebPaymentSheetProvider(config.paymentSheet, () => registry.find(Ui), () => config.apiBaseUrl), { permanent: true });
 
   // 2. Portrait only, without waiting.

@@ -1,5 +1,15 @@
-import { expect, test } from '@playwright/test';
-import { openPlayer, topPlayer, videoState, waitForPlayback } from './fixtures';
+import { expect, test, type Page } from '@playwright/test';
+import { env, openPlayer, topPlayer, videoState, waitForPlayback } from './fixtures';
+
+const DEFAULT_ORIENTATIONS = 'portraitUp,landscapeLeft,portraitDown,landscapeRight';
+
+/** Taps at a share of the top player's box (0..1 across, 0..1 down). */
+async function tapAt(page: Page, fx: number, fy: number) {
+  const box = (await topPlayer(page).boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width * fx, box.y + box.height * fy);
+}
+
+const controlsState = (page: Page) => page.getByTestId('controls-container').last();
 
 test.describe('playing real HLS', () => {
   for (const hls of [undefined, 'js'] as const) {
@@ -12,11 +22,132 @@ test.describe('playing real HLS', () => {
       expect(state.width).toBeGreaterThan(0);
       expect(state.duration).toBeCloseTo(30, 0);
       expect(state.luma).toBeGreaterThan(20);
-      await expect(page.getByTestId('duration-text')).toHaveText('00:30');
-      await expect(page.getByTestId('position-text')).not.toHaveText('00:00');
+      await expect(page.getByTestId('duration-text').first()).toHaveText('00:30');
+      await expect(page.getByTestId('position-text').first()).not.toHaveText('00:00');
       // hls.js is a chunk of its own, fetched only when a source needs it.
       expect(scripts.length).toBe(hls ? 2 : 1);
-      await page.screenshot({ path: test.info().outputPath('portrait.png') });
+    });
+  }
+
+  test('plays a local file through a Blob URL', async ({ page }) => {
+    await openPlayer(page, { src: env('PLAYER_MP4_URL'), kind: 'file' });
+    await waitForPlayback(page);
+    expect(await page.evaluate(() => document.querySelector('video')!.currentSrc)).toMatch(/^blob:/);
+  });
+});
+
+test.describe('controls', () => {
+  test.beforeEach(async ({ page }) => {
+    await openPlayer(page, { hls: 'js' });
+    await waitForPlayback(page);
+  });
+
+  test('hide 1.5 s after playing starts, and a tap shows them again', async ({ page }) => {
+    await expect(controlsState(page)).toHaveAttribute('data-controls', 'hidden', { timeout: 4000 });
+    await expect(page.getByTestId('player-controls').first()).toHaveCSS('opacity', '0');
+    await tapAt(page, 0.5, 0.5);
+    await expect(controlsState(page)).toHaveAttribute('data-controls', 'shown');
+    await expect(page.getByTestId('play-pause')).toBeVisible();
+    await expect(controlsState(page)).toHaveAttribute('data-controls', 'hidden', { timeout: 4000 });
+  });
+
+  test('a double tap on the right third seeks 10 s forward', async ({ page }) => {
+    await page.keyboard.press(' ');
+    await expect.poll(async () => (await videoState(page))!.paused).toBe(true);
+    const before = (await videoState(page))!.time;
+    await tapAt(page, 0.85, 0.5);
+    await tapAt(page, 0.85, 0.5);
+    await expect(page.getByTestId('forward-ripple')).toContainText('10 Sec');
+    await expect.poll(async () => (await videoState(page))!.time).toBeCloseTo(Math.trunc(before) + 10, 0);
+    expect((await videoState(page))!.paused).toBe(true);
+  });
+
+  test('the speed and fit buttons', async ({ page }) => {
+    const speed = page.getByTestId('speed-button');
+    await tapAt(page, 0.5, 0.5);
+    await expect(speed).toHaveText('1.0');
+    await speed.tap();
+    await expect(speed).toHaveText('1.25');
+    await speed.tap();
+    await expect(speed).toHaveText('1.5');
+    expect((await videoState(page))!.rate).toBe(1.5);
+
+    const picture = page.getByTestId('player-picture');
+    await expect(picture).toHaveAttribute('data-fit', 'fill');
+    await page.getByTestId('fit-button').tap();
+    await expect(page.getByTestId('fit-label')).toHaveText('FitHeight');
+    await expect(picture).toHaveAttribute('data-fit', 'fitHeight');
+    await page.getByTestId('fit-button').tap();
+    await expect(page.getByTestId('fit-label')).toHaveText('FitWidth');
+    await expect(page.getByTestId('fit-label')).toBeHidden({ timeout: 3000 });
+    // Saved when the label hid: the next player starts with it.
+    await page.reload();
+    await expect(page.getByTestId('player-picture')).toHaveAttribute('data-fit', 'fitWidth');
+  });
+
+  test('space, arrows, Enter and Escape', async ({ page }) => {
+    await page.keyboard.press(' ');
+    await expect.poll(async () => (await videoState(page))!.paused).toBe(true);
+    const at = (await videoState(page))!.time;
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await videoState(page))!.time).toBeCloseTo(at + 5, 0);
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(async () => (await videoState(page))!.time).toBeCloseTo(Math.max(0, at - 5), 0);
+    await page.keyboard.press(' ');
+    await expect.poll(async () => (await videoState(page))!.paused).toBe(false);
+
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('player-fullscreen-page')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('player-fullscreen-page')).toHaveCount(0);
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('player-fullscreen-page')).toBeVisible();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('player-fullscreen-page')).toHaveCount(0);
+  });
+});
+
+test.describe('full screen', () => {
+  test('is entered and left with the default orientations restored', async ({ page }) => {
+    await openPlayer(page, { hls: 'js' });
+    await waitForPlayback(page);
+    await page.getByRole('button', { name: 'Full screen' }).tap();
+    const fullscreenPage = page.getByTestId('player-fullscreen-page');
+    await expect(fullscreenPage).toBeVisible();
+    await expect(page.getByTestId('dev-orientations')).toHaveText('landscapeLeft,landscapeRight');
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement?.tagName ?? null)).toBe('HTML');
+    // The picture moved to the page on top, and still plays there.
+    await expect(fullscreenPage.locator('video')).toHaveCount(1);
+    const t = (await videoState(page))!.time;
+    await expect.poll(async () => (await videoState(page))!.time).toBeGreaterThan(t + 0.5);
+    // The header the page below placed in the controller shows here too.
+    await tapAt(page, 0.5, 0.5);
+    await expect(fullscreenPage.getByText('Test pattern')).toBeVisible();
+
+    await page.keyboard.press('Escape');
+    await expect(fullscreenPage).toHaveCount(0);
+    await expect(page.getByTestId('dev-orientations')).toHaveText(DEFAULT_ORIENTATIONS);
+    await expect(page.getByTestId('dev-bars')).toHaveText('manual:top,bottom');
+    await expect(page.getByTestId('dev-fullscreen')).toHaveText('no');
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement)).toBeNull();
+  });
+});
+
+test.describe('a broken address', () => {
+  for (const hls of [undefined, 'js'] as const) {
+    test(`shows the error text and keeps the controls usable (${hls ?? 'native'})`, async ({ page }) => {
+      await openPlayer(page, { src: `${env('PLAYER_BASE_URL')}media/missing.m3u8`, hls });
+      const error = page.getByTestId('player-error');
+      await expect(error).toBeVisible();
+      await expect(error).toHaveText(hls ? 'The video could not be loaded (HTTP 404)' : /cannot be played/);
+      await expect(page.getByTestId('player-loading')).toHaveCount(0);
+      await expect(page.getByTestId('play-pause')).toHaveCount(0);
+      await page.getByTestId('speed-button').tap();
+      await expect(page.getByTestId('speed-button')).toHaveText('1.25');
+      await page.keyboard.press('Enter');
+      await expect(page.getByTestId('player-fullscreen-page')).toBeVisible();
+      await expect(page.getByTestId('player-error').last()).toBeVisible();
     });
   }
 });

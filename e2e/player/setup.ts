@@ -50,7 +50,8 @@ function ffmpegPath(): string {
  * segments) under one master playlist, and as one MP4.
  */
 export async function makeMedia(dir: string): Promise<void> {
-  await mkdir(path.join(dir, 'hls'), { recursive: true });
+  const hls = path.join(dir, 'hls');
+  for (const v of ['v0', 'v1', 'v2']) await mkdir(path.join(hls, v), { recursive: true });
   const ffmpeg = ffmpegPath();
   const input = [
     '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=30:duration=30',
@@ -64,11 +65,11 @@ export async function makeMedia(dir: string): Promise<void> {
     '-map', '[a]', '-map', '[b2]', '-map', '[c2]', '-map', '1:a', '-map', '1:a', '-map', '1:a',
     ...h264, '-b:v:0', '900k', '-b:v:1', '400k', '-b:v:2', '150k', '-c:a', 'aac', '-b:a', '64k',
     '-f', 'hls', '-hls_time', '2', '-hls_playlist_type', 'vod',
-    '-hls_segment_filename', path.join(dir, 'hls', 'v%v', 'seg%03d.ts'),
+    '-hls_segment_filename', 'v%v/seg%03d.ts',
     '-master_pl_name', 'master.m3u8',
     '-var_stream_map', 'v:0,a:0 v:1,a:1 v:2,a:2',
-    path.join(dir, 'hls', 'v%v', 'index.m3u8'),
-  ], { cwd: dir });
+    'v%v/index.m3u8',
+  ], { cwd: hls });
   await run(ffmpeg, [
     '-hide_banner', '-loglevel', 'error', '-y', ...input, ...h264, '-c:a', 'aac',
     '-movflags', '+faststart', path.join(dir, 'clip.mp4'),
@@ -84,12 +85,19 @@ export async function buildDevPage(outDir: string): Promise<void> {
   });
 }
 
-/** Serves `root`: files only, inside the folder, with byte ranges for media. */
-export function serveStatic(root: string): Promise<http.Server> {
+/**
+ * Serves folders by path prefix (the longest first): files only, never outside their folder,
+ * with byte ranges for media.
+ */
+export function serveStatic(mounts: Record<string, string>): Promise<http.Server> {
+  const prefixes = Object.keys(mounts).sort((a, b) => b.length - a.length);
   const server = http.createServer(async (req, res) => {
     try {
       const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://local').pathname);
-      let file = path.resolve(root, `.${pathname}`);
+      const prefix = prefixes.find((p) => pathname.startsWith(p));
+      if (!prefix) throw new Error('no folder');
+      const root = mounts[prefix];
+      let file = path.resolve(root, `.${pathname.slice(prefix.length - 1)}`);
       if (file !== root && !file.startsWith(root + path.sep)) throw new Error('outside');
       let info = await stat(file);
       if (info.isDirectory()) {
@@ -123,12 +131,12 @@ export function serveStatic(root: string): Promise<http.Server> {
 export async function startPlayerJourneyServer(): Promise<PlayerJourneyServer> {
   const root = await mkdtemp(path.join(os.tmpdir(), 'pelora-player-e2e-'));
   try {
-    await Promise.all([buildDevPage(root), makeMedia(path.join(root, 'media'))]);
+    await Promise.all([buildDevPage(path.join(root, 'site')), makeMedia(path.join(root, 'media'))]);
   } catch (error) {
     await rm(root, { recursive: true, force: true });
     throw error;
   }
-  const server = await serveStatic(root);
+  const server = await serveStatic({ '/': path.join(root, 'site'), '/media/': path.join(root, 'media') });
   const { port } = server.address() as AddressInfo;
   const baseURL = `http://127.0.0.1:${port}/`;
   return {

@@ -62,6 +62,8 @@ describe('paying from the wallet', () => {
     world.api.debitAnswer = () => new Promise((resolve) => (release = () => resolve({ status: true })));
     const first = controller.payFromWallet(25, 'up1');
     await controller.payFromWallet(25, 'up1');
+    await settle();
+    await controller.payFromWallet(25, 'up1');
     release();
     await first;
     expect(world.api.count('subtractUploadFromWallet')).toBe(1);
@@ -131,15 +133,15 @@ describe('paying through the sheet', () => {
     await paying;
     expect(lastDialog()).toMatchObject({ kind: 'error' });
 
+    // After a reload, the strip completes the paid charge instead of ordering a new one.
     await start(world.storage);
     await controller.payWithSheet(25, 'up1');
-    await controller.finishPendingPayment('up1');
     expect(world.api.count('generateOrderId')).toBe(0);
-    expect(world.api.of('completePayment')).toEqual([
-      ['up1', 'tok', proofOf('order_1')],
-      ['up1', 'tok', proofOf('order_1')],
-    ]);
+    expect(world.api.of('completePayment')).toEqual([['up1', 'tok', proofOf('order_1')]]);
     expect(controller.pendingPaymentFor('up1')).toBeUndefined();
+    // With nothing left pending, finishing does nothing.
+    await controller.finishPendingPayment('up1');
+    expect(world.api.count('completePayment')).toBe(1);
   });
 });
 

@@ -90,11 +90,16 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   const { values } = parseArgs({
     options: { email: { type: 'string' }, phone: { type: 'string' }, count: { type: 'string', default: '2000' } },
   });
-  const ids = seedSubmissions({
-    dataDir: loadConfig().dataDir,
-    email: values.email,
-    phoneNumber: values.phone,
-    count: Number(values.count),
-  });
-  console.log(`Seeded ${ids.length} submissions.`);
+  try {
+    const ids = seedSubmissions({
+      dataDir: loadConfig().dataDir,
+      email: values.email,
+      phoneNumber: values.phone,
+      count: Number(values.count),
+    });
+    console.log(`Seeded ${ids.length} submissions.`);
+  } catch (err) {
+    console.error((err as Error).message);
+    process.exitCode = 1;
+  }
 }

@@ -1,0 +1,405 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { registry } from '../utils/dependency_inj';
+import { RecordingUi, Ui } from '../services/ui';
+import { ApiRepo, type UploadProgress } from '../repository/api_repo';
+import { StorageRepo } from '../repository/storage_repo';
+import { MemoryPreferenceStore } from '../platform/preferences';
+import { MemorySecretStore } from '../platform/secret_store';
+import { FakeImagePicker, ImagePicker } from '../platform/image_picker';
+import { FakeImageCropper, ImageCropper } from '../platform/image_cropper';
+import { FakeFilePicker, FilePicker } from '../platform/file_picker';
+import { CastDetail } from '../models/upload_video/cast_detail';
+import type { Genres } from '../models/upload_video/genres';
+import type { UploadVideo } from '../models/home/upload_video';
+import type { AddVideoResponse } from '../models/upload_video/response_model/upload_responses';
+import {
+  PICTURE_QUALITY,
+  PICTURE_UNREADABLE,
+  UploadVideoController,
+  sizeText,
+  wholeAmount,
+  type UploadInput,
+} from './upload_video_controller';
+
+const MB = 1024 * 1024;
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+type UploadArgs = Parameters<ApiRepo['uploadPaidVideo']>;
+
+/** A backend whose answers each test sets; it keeps the upload's arguments. */
+class FakeApi extends ApiRepo {
+  genres: () => Promise<{ status: boolean; list?: Genres[] }> = async () => ({ status: true, list: [] });
+  subcategoryTitles: (string | undefined)[] | undefined = ['Movie', 'Series'];
+  charge: () => Promise<{ status: boolean; data?: { uploadCharge?: number } }> = async () => ({ status: true, data: { uploadCharge: 2 } });
+  videos: () => Promise<{ status: boolean; list?: UploadVideo[] }> = async () => ({ status: true, list: [] });
+  upload: (progress?: UploadProgress) => Promise<AddVideoResponse> = async () => ({ status: true, data: { id: 'sub-1' } });
+  uploads: UploadArgs[] = [];
+  tokens: string[] = [];
+
+  override getAllAdminGenres() {
+    return this.genres();
+  }
+  override async getAllSubcategory() {
+    const titles = this.subcategoryTitles;
+    return titles ? { status: true, list: titles.map((title) => ({ title })) } : { status: false };
+  }
+  override getAdminUploadCharges(token: string) {
+    this.tokens.push(token);
+    return this.charge();
+  }
+  override getUploadedVideos(token: string) {
+    this.tokens.push(token);
+    return this.videos();
+  }
+  override uploadPaidVideo(...args: UploadArgs) {
+    this.uploads.push(args);
+    return this.upload(args[18]);
+  }
+}
+
+let api: FakeApi;
+let ui: RecordingUi;
+let images: FakeImagePicker;
+let cropper: FakeImageCropper;
+let files: FakeFilePicker;
+let controller: UploadVideoController;
+
+beforeEach(async () => {
+  registry.reset();
+  api = new FakeApi();
+  ui = new RecordingUi();
+  images = new FakeImagePicker();
+  cropper = new FakeImageCropper();
+  files = new FakeFilePicker();
+  const secrets = new MemorySecretStore();
+  await secrets.set('jwt', 'token-1');
+  registry.put(ApiRepo, api, { tag: 'rest', permanent: true });
+  registry.put(StorageRepo, new StorageRepo(new MemoryPreferenceStore(), secrets), { tag: 'storage', permanent: true });
+  registry.put(Ui, ui, { permanent: true });
+  registry.put(ImagePicker, images);
+  registry.put(ImageCropper, cropper);
+  registry.put(FilePicker, files);
+  controller = new UploadVideoController();
+});
+
+const genre = (id: string, name = id): Genres => ({ id, name });
+
+async function pickVideo(name: string, sizeMb: number) {
+  files.willPick(name, sizeMb * MB);
+  await controller.pickVideos();
+}
+
+function input(overrides: Partial<UploadInput> = {}): UploadInput {
+  return {
+    ageLimit: '13',
+    cast: [new CastDetail('Asha', 'Lead')],
+    castImages: [new File(['c1'], 'c1.jpeg')],
+    description: 'A story',
+    duration: '1hr 30min 0sec',
+    extraCast: 'Ravi',
+    genres: controller.selectedGenreIds,
+    horizontalBanner: new File(['h'], 'h.jpeg'),
+    language: 'Hindi',
+    rating: '4',
+    subcategory: 'Movie',
+    title: 'My Title',
+    verticalBanner: new File(['v'], 'v.jpeg'),
+    ...overrides,
+  };
+}
+
+describe('choosing the main video and the trailer', () => {
+  it.each([
+    { sizeMb: 0.01, accepted: false },
+    { sizeMb: 1000, accepted: false },
+    { sizeMb: 1200, accepted: false },
+    { sizeMb: 999.99, accepted: true },
+    { sizeMb: 0.02, accepted: true },
+  ])('a main video of $sizeMb MB after an accepted one: accepted=$accepted', async ({ sizeMb, accepted }) => {
+    await controller.getAdminUploadCharges();
+    await pickVideo('first.mp4', 10);
+    await pickVideo('second.mp4', sizeMb);
+
+    if (accepted) {
+      expect([controller.videoName, controller.videoSizeMb, controller.amount]).toEqual(['second.mp4', sizeMb, sizeMb * 2]);
+      expect(ui.dialogs).toEqual([]);
+    } else {
+      // The refused file is not kept: the earlier choice stays whole.
+      expect([controller.videoName, controller.videoFile?.name, controller.videoSizeMb, controller.amount]).toEqual(['first.mp4', 'first.mp4', 10, 20]);
+      expect(ui.dialogs).toEqual([{ kind: 'error', text: 'lessThan1Gb' }]);
+    }
+    expect(controller.isVideoPicked).toBe(true);
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it('a refused first video leaves nothing chosen', async () => {
+    await pickVideo('huge.mp4', 1000);
+    expect([controller.isVideoPicked, controller.videoName, controller.videoFile, controller.amount]).toEqual([false, undefined, undefined, 0]);
+  });
+
+  it.each([
+    { sizeMb: 1000, kept: 'old-trailer.mp4' },
+    { sizeMb: 0.01, kept: 'old-trailer.mp4' },
+    { sizeMb: 50, kept: 'new-trailer.mp4' },
+  ])('a trailer of $sizeMb MB keeps $kept and never touches the main video', async ({ sizeMb, kept }) => {
+    await controller.getAdminUploadCharges();
+    await pickVideo('main.mp4', 10);
+    files.willPick('old-trailer.mp4', 5 * MB).willPick('new-trailer.mp4', sizeMb * MB);
+    await controller.pickTrailer();
+    await controller.pickTrailer();
+    expect([controller.trailerName, controller.trailerFile?.name, controller.isTrailerPicked]).toEqual([kept, kept, true]);
+    expect([controller.videoName, controller.videoSizeMb, controller.amount]).toEqual(['main.mp4', 10, 20]);
+  });
+
+  it('backing out of the picker keeps the earlier choice and ends the spinner', async () => {
+    await pickVideo('main.mp4', 10);
+    files.willCancel();
+    await controller.pickVideos();
+    expect([controller.isVideoPicked, controller.videoName, controller.isLoading]).toEqual([true, 'main.mp4', false]);
+  });
+
+  it('a video picked before the charge arrives costs 0; picked again afterwards, the real amount', async () => {
+    const charge = deferred<{ status: boolean; data?: { uploadCharge?: number } }>();
+    api.charge = () => charge.promise;
+    const fetching = controller.getAdminUploadCharges();
+    await pickVideo('early.mp4', 10);
+    expect(controller.amount).toBe(0);
+
+    charge.resolve({ status: true, data: { uploadCharge: 3 } });
+    await fetching;
+    expect(controller.amount).toBe(0);
+    await pickVideo('again.mp4', 10);
+    expect(controller.amount).toBe(30);
+  });
+
+  it('a failed charge fetch keeps the charge known before', async () => {
+    await controller.getAdminUploadCharges();
+    api.charge = async () => ({ status: false });
+    await controller.getAdminUploadCharges();
+    expect([controller.uploadCharge, controller.isLoading]).toEqual([2, false]);
+    expect(api.tokens).toEqual(['token-1', 'token-1']);
+  });
+});
+
+describe('genres', () => {
+  it('are compared by id, so a re-fetched catalogue shows the earlier choice and is never chosen twice', async () => {
+    api.genres = async () => ({ status: true, list: [genre('g1', 'Drama'), genre('g2', 'Comedy')] });
+    await controller.getAllAdminGenres();
+    controller.changeGenreIndex(controller.allGenres[1]);
+    controller.changeGenreIndex(controller.allGenres[0]);
+
+    await controller.getAllAdminGenres(); // fresh objects for the same genres
+    const [drama, comedy] = controller.allGenres;
+    expect([controller.isGenreSelected(drama), controller.isGenreSelected(comedy)]).toEqual([true, true]);
+
+    controller.changeGenreIndex(comedy);
+    expect(controller.selectedGenreIds).toEqual(['g1']);
+    controller.changeGenreIndex(comedy);
+    expect(controller.selectedGenreIds).toEqual(['g1', 'g2']);
+    expect(controller.selectedGenres.map((g) => g.id)).toEqual(['g1', 'g2']);
+  });
+
+  it('a record’s genres are added once, after those already chosen', () => {
+    controller.changeGenreIndex(genre('g2'));
+    controller.addGenres([genre('g1'), genre('g2'), genre('g3')]);
+    expect(controller.selectedGenreIds).toEqual(['g2', 'g1', 'g3']);
+  });
+
+  it('a failed catalogue fetch keeps the old catalogue, still reloads the types, and ends the spinner', async () => {
+    api.genres = async () => ({ status: true, list: [genre('g1')] });
+    await controller.getAllAdminGenres();
+    api.genres = async () => ({ status: false });
+    api.subcategoryTitles = ['Short'];
+    await controller.getAllAdminGenres();
+    expect([controller.allGenres.map((g) => g.id), controller.subcategories, controller.isGenresLoading]).toEqual([['g1'], ['Short'], false]);
+  });
+
+  it('a failed type fetch keeps the earlier types', async () => {
+    await controller.getAllSubcategory();
+    api.subcategoryTitles = undefined;
+    await controller.getAllSubcategory();
+    expect(controller.subcategories).toEqual(['Movie', 'Series']);
+  });
+});
+
+describe('banners and cast pictures', () => {
+  it.each([
+    { crop: 'crop' as const, stored: 'cropped-wide.jpeg' },
+    { crop: 'leave' as const, stored: 'wide.jpeg' },
+  ])('a banner after the cropper ends with $crop is $stored', async ({ crop, stored }) => {
+    images.willPick('wide.jpeg');
+    if (crop === 'crop') cropper.willCrop();
+    await controller.pickHorizontalBanner();
+    expect([controller.isHorizontalBannerPicked, controller.horizontalBannerFile?.name]).toEqual([true, stored]);
+    expect(images.calls).toEqual([{ source: 'gallery', imageQuality: PICTURE_QUALITY }]);
+    expect(cropper.calls[0].options).toMatchObject({
+      toolbarTitle: 'cropHorizontalThumbnail',
+      toolbarColor: '#92bc37',
+      toolbarWidgetColor: '#ffffff',
+      activeControlsWidgetColor: '#92bc37',
+      lockAspectRatio: false,
+      initAspectRatio: 'original',
+      aspectRatioPresets: ['original', 'square', '3x2', '4x3', '16x9'],
+    });
+  });
+
+  it('backing out of the gallery keeps the earlier banner', async () => {
+    images.willPick('first.jpeg');
+    cropper.willCrop();
+    await controller.pickVerticalBanner();
+    images.willCancel();
+    await controller.pickVerticalBanner();
+    expect([controller.isVerticalBannerPicked, controller.verticalBannerFile?.name]).toEqual([true, 'cropped-first.jpeg']);
+    expect(cropper.calls).toHaveLength(1);
+  });
+
+  it('a cast picture is cropped square, and leaving the cropper gives none', async () => {
+    images.willPick('face.jpeg');
+    cropper.willCrop();
+    expect((await controller.pickCastImage())?.name).toBe('cropped-face.jpeg');
+    expect(cropper.calls[0].options).toMatchObject({ toolbarTitle: 'cropCastImage', lockAspectRatio: true, initAspectRatio: 'square' });
+
+    images.willPick('other.jpeg');
+    cropper.willLeave();
+    expect(await controller.pickCastImage()).toBeUndefined();
+  });
+
+  it('an unreadable picture is reported and changes nothing', async () => {
+    images.willFail();
+    await controller.pickHorizontalBanner();
+    expect(controller.isHorizontalBannerPicked).toBe(false);
+    expect(ui.dialogs).toEqual([{ kind: 'error', text: PICTURE_UNREADABLE }]);
+  });
+
+  it('the terms box flips', () => {
+    controller.toggleCheckbox();
+    controller.toggleCheckbox();
+    expect(controller.isTermsAccepted).toBe(false);
+  });
+});
+
+describe('sending a title', () => {
+  it.each([
+    [12.0, 12],
+    [12.01, 13],
+    [250.2, 251],
+  ])('the amount %d is charged as %d whole rupees', (amount, whole) => {
+    expect(wholeAmount(amount)).toBe(whole);
+  });
+
+  it.each([
+    [12.345, '12.35'],
+    [12944671 / MB, '12.35'],
+    [5, '5.00'],
+  ])('a size of %d MB is written %s', (mb, text) => {
+    expect(sizeText(mb)).toBe(text);
+  });
+
+  it('sends every input with the rounded-up amount and the size text, then the dialog leads to the checkout', async () => {
+    api.charge = async () => ({ status: true, data: { uploadCharge: 1 } });
+    await controller.getAdminUploadCharges();
+    controller.changeGenreIndex(genre('g1'));
+    files.willPick('movie.MP4', 262353716); // 250.2000005 MB
+    await controller.pickVideos();
+    files.willPick('teaser.mp4', 2 * MB);
+    await controller.pickTrailer();
+    const given = input();
+
+    await controller.startUpload(given);
+
+    const [args] = api.uploads;
+    expect(args.slice(0, 18)).toEqual([
+      '13', 251, given.cast, given.castImages, 'A story', '1hr 30min 0sec', 'Ravi', ['g1'], given.horizontalBanner,
+      'Hindi', '4', 'Movie', 'My Title', controller.trailerFile, given.verticalBanner, controller.videoFile, '250.20', 'token-1',
+    ]);
+    expect([controller.isVideoPicked, controller.isTrailerPicked, controller.isUploading]).toEqual([false, false, false]);
+    const [dialog] = ui.dialogs;
+    expect(dialog).toMatchObject({ kind: 'success', text: 'uploaded' });
+    dialog.onOk?.();
+    expect(ui.calls.at(-1)).toMatchObject({
+      kind: 'offAll',
+      route: { name: 'UploadPaymentScreen', props: { amount: 251, title: 'My Title', uploadId: 'sub-1', videoSize: '250.20' } },
+    });
+  });
+
+  it('the next title starts from the earlier genres, banners and terms, but sends no earlier trailer', async () => {
+    controller.changeGenreIndex(genre('g1'));
+    controller.toggleCheckbox();
+    images.willPick('wide.jpeg');
+    await controller.pickHorizontalBanner();
+    await pickVideo('one.mp4', 10);
+    files.willPick('teaser.mp4', 2 * MB);
+    await controller.pickTrailer();
+    await controller.startUpload(input());
+
+    await pickVideo('two.mp4', 10);
+    await controller.startUpload(input());
+
+    expect(api.uploads.map((args) => args[13]?.name)).toEqual(['teaser.mp4', undefined]);
+    expect(api.uploads[1][15].name).toBe('two.mp4');
+    expect([controller.selectedGenreIds, controller.isHorizontalBannerPicked, controller.isTermsAccepted]).toEqual([['g1'], true, true]);
+  });
+
+  it('reports the bytes sent while the request runs and clears them after', async () => {
+    await pickVideo('main.mp4', 10);
+    const answer = deferred<AddVideoResponse>();
+    api.upload = (progress) => {
+      progress?.(4 * MB, 10 * MB);
+      return answer.promise;
+    };
+    const running = controller.startUpload(input());
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(controller.isUploading).toBe(true);
+    expect(controller.uploadProgress).toEqual({ sent: 4 * MB, total: 10 * MB });
+
+    answer.resolve({ status: true, data: { id: 'x' } });
+    await running;
+    expect([controller.isUploading, controller.uploadProgress]).toEqual([false, undefined]);
+  });
+
+  it('a failed upload says so and keeps every choice for another try', async () => {
+    await pickVideo('main.mp4', 10);
+    files.willPick('teaser.mp4', 2 * MB);
+    await controller.pickTrailer();
+    api.upload = async () => ({ status: false });
+
+    await controller.startUpload(input());
+
+    expect(ui.dialogs).toEqual([{ kind: 'error', text: 'errorOccured' }]);
+    expect([controller.isVideoPicked, controller.videoName, controller.isTrailerPicked, controller.isUploading]).toEqual([true, 'main.mp4', true, false]);
+    expect(ui.calls.some((c) => c.kind === 'offAll')).toBe(false);
+  });
+
+  it('a second submit while one runs sends nothing more', async () => {
+    await pickVideo('main.mp4', 10);
+    const answer = deferred<AddVideoResponse>();
+    api.upload = () => answer.promise;
+    const first = controller.startUpload(input());
+    await controller.startUpload(input());
+    answer.resolve({ status: true, data: { id: 'x' } });
+    await first;
+    expect(api.uploads).toHaveLength(1);
+  });
+});
+
+describe('the uploads list', () => {
+  it('is emptied while fetching and stays empty when the fetch fails', async () => {
+    api.videos = async () => ({ status: true, list: [{ id: 'a' }, { id: 'b' }] });
+    await controller.getUploadedVideos();
+    expect(controller.uploadedVideos.map((v) => v.id)).toEqual(['a', 'b']);
+
+    const answer = deferred<{ status: boolean; list?: UploadVideo[] }>();
+    api.videos = () => answer.promise;
+    const fetching = controller.getUploadedVideos();
+    expect([controller.isVideosLoading, controller.uploadedVideos.length]).toEqual([true, 0]);
+    answer.resolve({ status: false });
+    await fetching;
+    expect([controller.isVideosLoading, controller.uploadedVideos.length]).toEqual([false, 0]);
+  });
+});
