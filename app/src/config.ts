@@ -5,9 +5,9 @@
 type Env = Record<string, string | undefined>;
 
 function readEnv(): Env {
-  // import.meta.env exists under Vite; Node tests see an empty object.
-  const meta = import.meta as unknown as { env?: Env };
-  return meta.env ?? {};
+  // Written out as `import.meta.env` so that Vite replaces it at build time (read through a
+  // cast it stays a runtime lookup, which is empty in the browser); plain Node has none.
+  return (import.meta.env as Env | undefined) ?? {};
 }
 
 const env = readEnv();

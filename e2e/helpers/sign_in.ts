@@ -67,9 +67,10 @@ export async function signInWithPhoneNumber(page: Page, digits: string, { open =
 }
 
 /**
- * Signs a new creator in through the real sign-in screens with a phone number (a fresh one
- * unless given) and answers the full number used, e.g. "+919812345678".
+ * Signs a creator in through the real sign-in screens with a phone number: a fresh one (a new
+ * creator) unless `phone` gives one, as ten digits or with "+91". Answers the full number
+ * used, e.g. "+919812345678".
  */
 export async function signInNewCreator(page: Page, { phone }: { phone?: string } = {}): Promise<string> {
-  return signInWithPhoneNumber(page, phone ?? uniquePhoneDigits());
+  return signInWithPhoneNumber(page, phone ? phone.replace(/^\+91/, '') : uniquePhoneDigits());
 }

@@ -69,8 +69,9 @@ const platform = createWebPlayerPlatform({
   hls: params.get('hls') === 'js' ? 'hls.js' : 'auto',
   log: (line) => console.debug(`[LumoPlayer] ${line}`),
 });
-// The stream page's sizes: small bottom buttons.
-const controller = new LumoPlayerController(new Responsive({ buttonPercent: 3 }), platform);
+// The stream page's sizes (small bottom buttons) unless ?buttons=PERCENT says otherwise.
+const buttonPercent = Number(params.get('buttons') ?? 3) || 3;
+const controller = new LumoPlayerController(new Responsive({ buttonPercent }), platform);
 Object.assign(window, { playerController: controller, playerStack: stack });
 
 async function sourceFor(): Promise<DataSource> {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { UploadVideoController } from './upload_video_controller';
 import { WalletController } from './wallet_controller';
 import { proofOf, settle, startWorld, type PaymentWorld } from './payment_test_kit';
@@ -153,8 +153,11 @@ describe('opening the checkout', () => {
     world.api.adminAnswer = () => {
       throw new Error('dashboard down');
     };
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const wallet = new WalletController();
     await controller.loadCheckout(wallet);
+    expect(logged).toHaveBeenCalledWith('A checkout read failed', new Error('dashboard down'));
+    logged.mockRestore();
     expect(wallet.isWalletLoading).toBe(false);
     expect(controller.uploadCharge).toBe(2);
     expect(world.ui.snackbars).toEqual([{ title: 'error', message: 'wallet down', variant: 'error' }]);

@@ -180,8 +180,10 @@ const FitLabel = observer(function FitLabel() {
 const ErrorText = observer(function ErrorText() {
   const c = useLumoPlayerController();
   if (c.dataStatus.status !== DataStatus.error) return null;
+  // Centred across, and just below the middle row of buttons so that it never hides them.
+  const below = c.responsive.iconSize / 2 + 12;
   return (
-    <div className={styles.centre}>
+    <div className={styles.centre} style={{ paddingTop: 2 * below }}>
       <p className={styles.error} role="alert" data-testid="player-error">
         {c.errorText}
       </p>

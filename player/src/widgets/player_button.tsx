@@ -25,6 +25,8 @@ export function PlayerButton({ size, icon, onPressed, circle = false, label, tes
       tabIndex={-1}
       className={styles.button}
       style={{ width: size, height: size, padding: size / 4, borderRadius: circle ? '50%' : 4 }}
+      // The player view keeps the keyboard focus: a focused button would also answer Space.
+      onMouseDown={(e) => e.preventDefault()}
       onClick={() => {
         Promise.resolve(onPressed()).catch((e) => controller.customDebugPrint(e));
         controller.controls = true;

@@ -83,6 +83,7 @@ export const PlayBackSpeedButton = observer(function PlayBackSpeedButton() {
       aria-label="Playback speed"
       className={`${styles.button} ${styles.text}`}
       style={{ padding: r.buttonSize / 4, fontSize: r.fontSize, minHeight: r.buttonSize }}
+      onMouseDown={(e) => e.preventDefault()}
       onClick={() => {
         c.customDebugPrint('s');
         c.togglePlaybackSpeed();

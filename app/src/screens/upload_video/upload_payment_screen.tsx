@@ -72,6 +72,7 @@ export const UploadPaymentScreen = observer(function UploadPaymentScreen({ amoun
               <WalletSection
                 amount={amount}
                 balance={wallet.totalCoin}
+                coinsOnTheWay={wallet.pendingCredits.reduce((sum, credit) => sum + credit.coins, 0)}
                 onAddCoins={() => ui.push(route(AddCoinScreen, {}, 'AddCoinScreen'))}
                 onPay={() => void controller.payFromWallet(amount, uploadId)}
               />
@@ -132,11 +133,14 @@ function Row({ label, value, testId }: { label: string; value: string; testId: s
 function WalletSection({
   amount,
   balance,
+  coinsOnTheWay,
   onAddCoins,
   onPay,
 }: {
   amount: number;
   balance: number;
+  /** Coins paid for whose credit has not gone through yet. */
+  coinsOnTheWay: number;
   onAddCoins: () => void;
   onPay: () => void;
 }) {
@@ -163,6 +167,11 @@ function WalletSection({
       {!covered && (
         <p className={styles.insufficient} role="status">
           Insufficient balance. Please add coins or use online payment.
+        </p>
+      )}
+      {coinsOnTheWay > 0 && (
+        <p className={styles.onTheWay} role="status" data-testid="coins-on-the-way">
+          {coinsOnTheWay} coins you paid for are still being added to your wallet.
         </p>
       )}
       <button type="button" className={styles.payWallet} disabled={!covered} onClick={onPay} data-testid="pay-wallet">

@@ -96,7 +96,7 @@ const PendingCredits = observer(function PendingCredits({ wallet }: { wallet: Wa
         Your payment for {coins} coins went through, but the coins are not in your wallet yet. We will keep trying;
         you will not be charged again.
       </p>
-      <button type="button" onClick={() => void wallet.retryPendingCredits().then(() => wallet.getWalletBalanace())} data-testid="retry-credit">
+      <button type="button" onClick={() => void wallet.getWalletBalanace()} data-testid="retry-credit">
         Try again now
       </button>
     </section>

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import type { UploadVideo } from '../../../models/home/upload_video';
+import { editProps, paymentProps, showsEditControl, showsPayButton, statusKind, statusLabel } from './upload_card_model';
+
+describe('a card of the uploads list', () => {
+  it.each([
+    ['APPROVED', 'approved', false],
+    ['Pending', 'pending', false],
+    ['reject', 'reject', true],
+    ['ReJeCt', 'reject', true],
+    ['Permanent Reject', 'permanentReject', false],
+    ['in review', 'other', false],
+    [undefined, 'other', false],
+  ])('status %s is styled %s (edit control: %s)', (status, kind, editable) => {
+    const video: UploadVideo = { status };
+    expect([statusKind(status), showsEditControl(video)]).toEqual([kind, editable]);
+  });
+
+  it.each([
+    [{ status: 'APPROVED' }, 'APPROVED'],
+    [{}, 'Unknown'],
+  ])('the chip of %j reads %s', (video, label) => {
+    expect(statusLabel(video)).toBe(label);
+  });
+
+  it.each([
+    ['Unpaid', true],
+    ['unpaid', false],
+    ['Paid', false],
+    [undefined, false],
+  ])('payment status %s shows the pay button: %s', (paymentStatus, shown) => {
+    expect(showsPayButton({ paymentStatus })).toBe(shown);
+  });
+
+  it('opens the checkout and the edit screen with empty texts for what the record lacks', () => {
+    expect(paymentProps({})).toEqual({ amount: 0, title: '', uploadId: '', videoSize: '' });
+    expect(paymentProps({ id: 's1', name: 'T', amount: 21, videoSize: '10.50' })).toEqual({ amount: 21, title: 'T', uploadId: 's1', videoSize: '10.50' });
+    expect(editProps({ name: 'T', genres: [{ id: 'g1' }] })).toEqual({
+      title: 'T',
+      description: '',
+      genres: [{ id: 'g1' }],
+      duration: '',
+      rating: '',
+      language: '',
+      ageLimit: '',
+      extraCast: '',
+      subcategory: '',
+      horizontalBanner: '',
+      verticalBanner: '',
+    });
+    expect(editProps({}).genres).toEqual([]);
+  });
+});

@@ -1,0 +1,83 @@
+// Backend shortcuts for the payment journeys: a creator's bearer token, a submission waiting
+// for payment, coins and the wallet balance, all over the app's own REST API. Nothing here
+// touches the app under test; the journeys drive that through its screens.
+import { env } from '../fixtures';
+import { signInWithPhone } from '../../scripts/lib/auth_emulator.mjs';
+
+type Json = Record<string, unknown>;
+
+async function call(baseURL: string, method: string, path: string, token: string | undefined, body?: Json | FormData): Promise<Json> {
+  const headers: Record<string, string> = {};
+  if (token) headers.authorization = `Bearer ${token}`;
+  if (body && !(body instanceof FormData)) headers['content-type'] = 'application/json';
+  const res = await fetch(baseURL + path, {
+    method,
+    headers,
+    body: body instanceof FormData ? body : body && JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${text}`);
+  return text ? (JSON.parse(text) as Json) : {};
+}
+
+/** A bearer token of a creator who has signed up with this phone number ("+91..."). */
+export async function apiToken(baseURL: string, phoneNumber: string): Promise<string> {
+  const idToken: string = await signInWithPhone({ url: env.emulatorUrl, projectId: env.projectId }, phoneNumber);
+  const answer = await call(baseURL, 'POST', '/user/login', undefined, { phoneNumber, idToken });
+  return answer.token as string;
+}
+
+export interface PendingUpload {
+  id: string;
+  title: string;
+}
+
+/**
+ * Submits a title whose main video has `videoBytes` bytes, so the backend prices it as the
+ * wizard would (12.34 MB at 2 rupees per MB is 25 rupees).
+ */
+export async function createPendingUpload(baseURL: string, token: string, title: string, videoBytes: number): Promise<PendingUpload> {
+  const form = new FormData();
+  for (const [name, value] of Object.entries({
+    name: title,
+    description: 'A title waiting for its payment.',
+    trailer: '',
+    duration: '0hr 12min 0sec',
+    rating: '4',
+    language: 'Hindi',
+    ageLimit: '13',
+    extraCast: '',
+    amount: '0',
+    subcategory: '',
+    videoSize: '0.00',
+    cast: '[]',
+  })) {
+    form.append(name, value);
+  }
+  form.append('video', new Blob([new Uint8Array(videoBytes)], { type: 'video/mp4' }), 'main.mp4');
+  form.append('horizontalBanner', new Blob([new Uint8Array(100)], { type: 'image/jpeg' }), 'wide.jpg');
+  form.append('verticalBanner', new Blob([new Uint8Array(100)], { type: 'image/jpeg' }), 'tall.jpg');
+  const answer = await call(baseURL, 'POST', '/user/upload-content', token, form);
+  return { id: answer._id as string, title };
+}
+
+/** 12.34 MB exactly, as the wizard measures it (bytes / 1024 / 1024). */
+export const VIDEO_12_34_MB = Math.round(12.34 * 1024 * 1024);
+
+export async function walletBalance(baseURL: string, token: string): Promise<number> {
+  const wallet = await call(baseURL, 'GET', '/user/wallet-balance', token);
+  return wallet.totalCoin as number;
+}
+
+/** Buys coins the way the app does: an order, the test gateway, then the credit with its proof. */
+export async function buyCoins(baseURL: string, token: string, coins: number): Promise<void> {
+  const order = await call(baseURL, 'POST', '/user/razorpay/orderid', token, { amount: String(coins * 100) });
+  const proof = await call(baseURL, 'POST', '/test-gateway/pay', undefined, { order_id: order.id as string });
+  await call(baseURL, 'PUT', '/user/wallet/add', token, { amount: coins, ...proof });
+}
+
+export async function paymentStatus(baseURL: string, token: string, uploadId: string): Promise<string | undefined> {
+  const res = await fetch(baseURL + '/user/upload-request', { headers: { authorization: `Bearer ${token}` } });
+  const list = (await res.json()) as Json[];
+  return list.find((entry) => entry._id === uploadId)?.paymentStatus as string | undefined;
+}

@@ -1,0 +1,145 @@
+import type { Page } from '@playwright/test';
+import { test, expect, snap } from './fixtures';
+import { screen, signInNewCreator } from './helpers/sign_in';
+import { apiToken, buyCoins, createPendingUpload, paymentStatus, walletBalance, VIDEO_12_34_MB } from './helpers/uploads';
+
+// Each journey is its own creator with a submission of 12.34 MB, which at 2 rupees per MB is
+// charged 25 rupees (24.68 rounded up).
+
+interface Creator {
+  token: string;
+  uploadId: string;
+  title: string;
+}
+
+/** Signs a new creator in, gives them one unpaid submission and shows it in the list. */
+async function creatorWithPendingUpload(page: Page, baseURL: string, title: string): Promise<Creator> {
+  const phoneNumber = await signInNewCreator(page);
+  const token = await apiToken(baseURL, phoneNumber);
+  const upload = await createPendingUpload(baseURL, token, title, VIDEO_12_34_MB);
+  await page.reload();
+  await expect(card(page, title)).toBeVisible({ timeout: 20_000 });
+  return { token, uploadId: upload.id, title };
+}
+
+const card = (page: Page, title: string) => page.getByTestId('upload-card').filter({ hasText: title });
+const checkout = (page: Page) => screen(page, 'UploadPaymentScreen');
+
+async function openCheckout(page: Page, title: string) {
+  await card(page, title).getByTestId('pay-now').click();
+  await expect(checkout(page).getByTestId('invoice')).toBeVisible();
+}
+
+async function acceptDialog(page: Page, text: string) {
+  const dialog = page.getByTestId('message-dialog');
+  await expect(dialog).toContainText(text);
+  await dialog.getByRole('button').click();
+}
+
+test('a creator with no coins tops up with a pack, pays from the wallet and sees the title paid', async ({ page, baseURL }) => {
+  const me = await creatorWithPendingUpload(page, baseURL!, 'River Song');
+  await openCheckout(page, me.title);
+
+  const view = checkout(page);
+  await expect(view.getByTestId('invoice-size')).toHaveText('13 MB');
+  await expect(view.getByTestId('invoice-rate')).toHaveText('₹ 2 / MB');
+  // What is shown is what is charged: the charge itself, never 13 MB × 2.
+  await expect(view.getByTestId('invoice-total')).toHaveText('₹ 25');
+  await expect(view.getByTestId('wallet-balance')).toHaveText('0');
+  await expect(view.getByText('Insufficient balance. Please add coins or use online payment.')).toBeVisible();
+  await expect(view.getByTestId('pay-wallet')).toHaveText('Pay ₹25 from Wallet');
+  await expect(view.getByTestId('pay-wallet')).toBeDisabled();
+  await snap(page, 'checkout-short');
+
+  await view.getByTestId('add-coins').click();
+  const topUp = screen(page, 'AddCoinScreen');
+  await expect(topUp.getByTestId('coin-pack-50')).toBeVisible();
+  await snap(page, 'add-coins');
+
+  await topUp.getByTestId('coin-pack-50').click();
+  const sheet = page.getByTestId('payment-sheet');
+  await expect(sheet).toContainText('Pelora');
+  await expect(sheet).toContainText('Add Coins');
+  await expect(sheet.getByTestId('payment-sheet-amount')).toHaveText('₹ 50');
+  await snap(page, 'local-sheet');
+  await sheet.getByTestId('payment-sheet-pay').click();
+
+  await expect(page.getByTestId('snackbar-success')).toContainText('Coins have been added to your wallet');
+  await expect(topUp).toBeHidden();
+  await expect(view.getByTestId('wallet-balance')).toHaveText('50');
+  await expect(view.getByTestId('pay-wallet')).toBeEnabled();
+  await expect(view.getByText('Insufficient balance', { exact: false })).toBeHidden();
+  await snap(page, 'checkout-covered');
+
+  await view.getByTestId('pay-wallet').click();
+  await acceptDialog(page, 'Payment successful');
+  await expect(screen(page, 'UploadVideoScreen')).toBeVisible();
+  await expect(card(page, me.title)).toBeVisible();
+  await expect(card(page, me.title).getByTestId('pay-now')).toHaveCount(0);
+  expect(await walletBalance(baseURL!, me.token)).toBe(25);
+  expect(await paymentStatus(baseURL!, me.token, me.uploadId)).toBe('Paid');
+});
+
+test('a title paid through the payment sheet', async ({ page, baseURL }) => {
+  const me = await creatorWithPendingUpload(page, baseURL!, 'Second Light');
+  await openCheckout(page, me.title);
+  await checkout(page).getByTestId('gateway-strip').click();
+
+  const sheet = page.getByTestId('payment-sheet');
+  await expect(sheet).toContainText('Video Upload');
+  await expect(sheet.getByTestId('payment-sheet-amount')).toHaveText('₹ 25');
+  await sheet.getByTestId('payment-sheet-pay').click();
+
+  await acceptDialog(page, 'Payment successful');
+  await expect(card(page, me.title).getByTestId('pay-now')).toHaveCount(0);
+  expect(await paymentStatus(baseURL!, me.token, me.uploadId)).toBe('Paid');
+  // The wallet was not touched.
+  expect(await walletBalance(baseURL!, me.token)).toBe(0);
+});
+
+test('a sheet closed without paying leaves the title unpaid', async ({ page, baseURL }) => {
+  const me = await creatorWithPendingUpload(page, baseURL!, 'Closed Door');
+  await openCheckout(page, me.title);
+  await checkout(page).getByTestId('gateway-strip').click();
+  await page.getByTestId('payment-sheet-close').click();
+
+  await expect(page.getByTestId('snackbar-error')).toContainText('Payment Cancelled');
+  await expect(page.getByTestId('payment-sheet')).toBeHidden();
+  await expect(checkout(page).getByTestId('invoice')).toBeVisible();
+  expect(await paymentStatus(baseURL!, me.token, me.uploadId)).toBe('Unpaid');
+
+  // The back arrow returns to the list, where the title still asks to be paid.
+  await checkout(page).getByTestId('back').click();
+  await expect(card(page, me.title).getByTestId('pay-now')).toBeVisible();
+});
+
+test('a completion that fails after the wallet debit is finished later without a second debit', async ({ page, baseURL }) => {
+  const me = await creatorWithPendingUpload(page, baseURL!, 'Second Chance');
+  await buyCoins(baseURL!, me.token, 100);
+  await page.reload();
+  await expect(card(page, me.title)).toBeVisible({ timeout: 20_000 });
+  await openCheckout(page, me.title);
+  await expect(checkout(page).getByTestId('wallet-balance')).toHaveText('100');
+
+  // The completion is lost on its way once; the debit itself goes through.
+  await page.route('**/user/complete-payment', (route) => route.fulfill({ status: 503, body: 'Service Unavailable' }));
+  await checkout(page).getByTestId('pay-wallet').click();
+  await acceptDialog(page, 'Something went wrong');
+  await expect(checkout(page).getByTestId('pending-payment')).toBeVisible();
+  await snap(page, 'checkout-pending');
+  expect(await walletBalance(baseURL!, me.token)).toBe(75);
+  expect(await paymentStatus(baseURL!, me.token, me.uploadId)).toBe('Unpaid');
+  await page.unroute('**/user/complete-payment');
+
+  // Even after a reload, the checkout knows the charge was taken.
+  await page.reload();
+  await expect(card(page, me.title)).toBeVisible({ timeout: 20_000 });
+  await openCheckout(page, me.title);
+  await expect(checkout(page).getByTestId('pending-payment')).toBeVisible();
+  await checkout(page).getByTestId('finish-payment').click();
+
+  await acceptDialog(page, 'Payment successful');
+  await expect(card(page, me.title).getByTestId('pay-now')).toHaveCount(0);
+  expect(await paymentStatus(baseURL!, me.token, me.uploadId)).toBe('Paid');
+  expect(await walletBalance(baseURL!, me.token)).toBe(75);
+});

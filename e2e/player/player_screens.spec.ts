@@ -1,0 +1,70 @@
+// Screens in both phone orientations, kept as attachments to look at; each one also checks
+// that every control fits on the screen.
+
+import { expect, test, type Page } from '@playwright/test';
+import { env, openPlayer, topPlayer, waitForPlayback } from './fixtures';
+
+const SIZES = [
+  ['portrait', { width: 390, height: 844 }],
+  ['landscape', { width: 844, height: 390 }],
+] as const;
+
+/** Waits for the controls to hide by themselves, then taps them back: a fresh 1.5 s. */
+async function showControls(page: Page) {
+  const state = page.getByTestId('controls-container').last();
+  await expect(state).toHaveAttribute('data-controls', 'hidden', { timeout: 4000 });
+  const box = (await topPlayer(page).boundingBox())!;
+  // Above the middle row, whose play button sits at the centre.
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height * 0.3);
+  await expect(state).toHaveAttribute('data-controls', 'shown');
+  await page.waitForTimeout(300); // the 250 ms fade
+}
+
+async function expectControlsOnScreen(page: Page, size: { width: number; height: number }) {
+  const controls = page.getByTestId('player-fullscreen-page').locator('button');
+  for (const button of await controls.all()) {
+    const b = (await button.boundingBox())!;
+    expect(b.x).toBeGreaterThanOrEqual(0);
+    expect(b.y).toBeGreaterThanOrEqual(0);
+    expect(b.x + b.width).toBeLessThanOrEqual(size.width);
+    expect(b.y + b.height).toBeLessThanOrEqual(size.height);
+  }
+}
+
+async function keep(page: Page, name: string) {
+  const path = test.info().outputPath(`${name}.png`);
+  await page.screenshot({ path });
+  await test.info().attach(name, { path, contentType: 'image/png' });
+}
+
+for (const [name, size] of SIZES) {
+  test(`full-screen player, ${name}`, async ({ page }) => {
+    await page.setViewportSize(size);
+    await openPlayer(page, { hls: 'js', fullscreen: true });
+    await waitForPlayback(page, 1);
+    await page.keyboard.press(' ');
+    await showControls(page);
+    await expectControlsOnScreen(page, size);
+    await keep(page, `${name}-controls`);
+
+    const box = (await topPlayer(page).boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width * 0.15, box.y + box.height / 2);
+    await page.touchscreen.tap(box.x + box.width * 0.15, box.y + box.height / 2);
+    await expect(page.getByTestId('rewind-ripple').last()).toContainText('-10 Sec');
+    await page.waitForTimeout(120);
+    await keep(page, `${name}-ripple`);
+
+    await showControls(page);
+    await page.getByTestId('fit-button').last().tap();
+    await expect(page.getByTestId('fit-label').last()).toBeVisible();
+    await keep(page, `${name}-fit`);
+  });
+
+  test(`error text, ${name}`, async ({ page }) => {
+    await page.setViewportSize(size);
+    await openPlayer(page, { src: `${env('PLAYER_BASE_URL')}media/missing.m3u8`, hls: 'js', fullscreen: true });
+    await expect(page.getByTestId('player-error').last()).toBeVisible();
+    await expectControlsOnScreen(page, size);
+    await keep(page, `${name}-error`);
+  });
+}
