@@ -154,6 +154,10 @@ test.describe('Google sign-in', () => {
     const email = uniqueEmail();
     await openSignIn(page);
     await page.getByTestId('google-login').click();
+    await expect(page.getByTestId('google-chooser')).toBeVisible();
+    await page.waitForFunction(() =>
+      document.querySelector('[data-testid="google-chooser"]')!.getAnimations().every((a) => a.playState !== 'running'),
+    );
     await snap(page, 'google-chooser');
     await chooseOtherAccount(page, email, 'Kavya Rao');
     await expect(screen(page, 'UploadVideoScreen')).toBeVisible({ timeout: 20_000 });

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
-import { test, expect, snap } from './fixtures';
+import { test, expect, env, snap } from './fixtures';
 import { signInNewCreator } from './helpers/sign_in';
 import { journeyMedia, fileSize, type JourneyMedia } from './helpers/media';
-import { cancelPicker, choose, dismissDialog, fillStep1, fillStep2, next, pickFile, pickPicture, top } from './helpers/wizard';
+import { cancelPicker, choose, dismissDialog, fillStep1, fillStep2, next, pickFile, pickPicture, seedSubmissions, top } from './helpers/wizard';
 
 let media: JourneyMedia;
 test.beforeAll(async () => {
@@ -79,7 +79,7 @@ test.describe('submitting a title', () => {
     const seen: string[] = [];
     const progress = page.getByTestId('upload-progress');
     await step4.getByTestId('submit').click();
-    await expect(progress).toContainText(/\d+% · [\d.]+ of [\d.]+ MB/);
+    await expect(progress).toHaveText(/^[1-9]\d?% · [\d.]+ of [\d.]+ MB$/);
     await snap(page, 'upload-progress');
     const dialog = page.getByTestId('message-dialog');
     while (!(await dialog.isVisible())) {
@@ -92,17 +92,275 @@ test.describe('submitting a title', () => {
     await expect(dialog).toContainText('Your title has been uploaded');
     await snap(page, 'upload-uploaded');
 
-    await dialog.getByRole('button').click();
-    await expect(top(page, 'UploadPaymentScreen')).toBeVisible();
-    await snap(page, 'upload-checkout');
+    // Closing the dialog without OK stays on step 4, which asks for a main video again.
+    await page.goBack();
+    await expect(dialog).toBeHidden();
+    await expect(step4.getByTestId('video-card')).toHaveAttribute('data-picked', 'false');
+    await expect(step4.getByTestId('trailer-card')).toHaveAttribute('data-picked', 'false');
 
-    // A reload starts from the list, where the title waits to be paid.
-    await page.reload();
+    // Back on the list, which a pull reloads: the title waits to be paid.
+    for (const name of ['AddVideoScreen4', 'AddVideoScreen3', 'AddVideoScreen2', 'AddVideoScreen1']) await top(page, name).getByTestId('back').click();
+    await expect(list(page).getByTestId('empty-state')).toBeVisible();
+    await pullDown(page);
     const card = list(page).getByTestId('upload-card').filter({ hasText: 'Night Train' });
-    await expect(card).toBeVisible({ timeout: 15_000 });
+    await expect(card).toBeVisible();
     await expect(card.getByTestId('status-chip')).toHaveText('Pending');
     await expect(card.getByTestId('pay-now')).toHaveText('PAY NOW');
     await expect(card).toContainText('1hr 30min 0sec');
     await snap(page, 'upload-list-pending');
+
+    // The second title starts with the genres, banners and terms of the first.
+    await list(page).getByTestId('add-upload').click();
+    const step1 = top(page, 'AddVideoScreen1');
+    await expect(step1.getByRole('button', { name: 'Drama', exact: true })).toHaveAttribute('aria-pressed', 'true');
+    await expect(step1.getByRole('button', { name: 'Thriller', exact: true })).toHaveAttribute('aria-pressed', 'true');
+    await expect(step1.getByTestId('title')).toHaveValue('');
+    await fillStep1(page, { title: 'Morning Train', duration: ['0', '45', '0'], genres: [] });
+    await next(page, 'AddVideoScreen1');
+    await fillStep2(page, { type: 'Movie' });
+    await next(page, 'AddVideoScreen2');
+    await expect(top(page, 'AddVideoScreen3').getByTestId('horizontal-banner')).toHaveAttribute('data-picked', 'true');
+    await expect(top(page, 'AddVideoScreen3').getByTestId('vertical-banner')).toHaveAttribute('data-picked', 'true');
+    await next(page, 'AddVideoScreen3');
+    const second = top(page, 'AddVideoScreen4');
+    await expect(second.getByTestId('terms')).toHaveAttribute('aria-checked', 'true');
+    await expect(second.getByTestId('video-card')).toHaveAttribute('data-picked', 'false');
+    await pickFile(page, () => second.getByTestId('video-card').click(), media.video);
+    await second.getByTestId('submit').click();
+    await expect(dialog).toContainText('Your title has been uploaded', { timeout: 30_000 });
+    await dialog.getByRole('button').click();
+    await expect(top(page, 'UploadPaymentScreen')).toBeVisible();
+    await expect(top(page, 'UploadPaymentScreen')).toContainText('Morning Train');
+    await snap(page, 'upload-checkout');
+
+    // After a reload the list still shows both, newest first, each pending and unpaid.
+    await page.reload();
+    const cards = list(page).getByTestId('upload-card');
+    await expect(cards).toHaveCount(2, { timeout: 15_000 });
+    await expect(cards.nth(0)).toContainText('Morning Train');
+    await expect(cards.nth(1)).toContainText('Night Train');
+    for (const i of [0, 1]) await expect(cards.nth(i).getByTestId('pay-now')).toBeVisible();
+  });
+
+  test('once every byte is sent the box says the server is finishing, and never shows 100% before it answers', async ({ page }) => {
+    test.setTimeout(90_000);
+    await signInNewCreator(page);
+    await list(page).getByTestId('add-upload').click();
+    await fillStep1(page, { title: 'Held Answer', genres: ['Comedy'] });
+    await next(page, 'AddVideoScreen1');
+    await fillStep2(page, { type: 'Movie' });
+    await next(page, 'AddVideoScreen2');
+    const step3 = top(page, 'AddVideoScreen3');
+    await pickPicture(page, () => step3.getByTestId('horizontal-banner').click(), media.landscape);
+    await pickPicture(page, () => step3.getByTestId('vertical-banner').click(), media.portrait);
+    await next(page, 'AddVideoScreen3');
+    const step4 = top(page, 'AddVideoScreen4');
+    await pickFile(page, () => step4.getByTestId('video-card').click(), media.video);
+    await step4.getByTestId('terms').click();
+
+    // The backend's answer is held back until the test lets it through.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/user/upload-content', async (route) => {
+      await released;
+      await route.continue();
+    });
+    await step4.getByTestId('submit').click();
+    const progress = page.getByTestId('upload-progress');
+    await expect(progress).toHaveText('Upload complete. Saving your title on the server…');
+    await expect(page.getByTestId('loading-box').locator('[aria-valuenow]')).toHaveAttribute('aria-valuenow', '99');
+    await snap(page, 'upload-finishing');
+    release();
+    await expect(page.getByTestId('message-dialog')).toContainText('Your title has been uploaded');
+  });
+});
+
+test.describe('the wizard’s checks and choices', () => {
+  test('the validation messages come one at a time, in their order, on every step', async ({ page }) => {
+    test.setTimeout(90_000);
+    await signInNewCreator(page);
+    await list(page).getByTestId('upload-new-video').click();
+
+    const step1 = top(page, 'AddVideoScreen1');
+    await expect(step1.getByTestId('genre-chips')).toBeVisible();
+    await next(page, 'AddVideoScreen1');
+    await snap(page, 'upload-check-title');
+    await dismissDialog(page, 'Please enter a title');
+    await step1.getByTestId('title').fill(' ');
+    await next(page, 'AddVideoScreen1');
+    await dismissDialog(page, 'Please select the running time');
+    await choose(page, step1, 'seconds', '60');
+    await choose(page, step1, 'seconds', '0');
+    await next(page, 'AddVideoScreen1');
+    await dismissDialog(page, 'Please select the running time');
+    await choose(page, step1, 'seconds', '60');
+    await next(page, 'AddVideoScreen1');
+    await dismissDialog(page, 'Please select at least one genre');
+    await step1.getByRole('button', { name: 'Action', exact: true }).click();
+    await next(page, 'AddVideoScreen1');
+
+    const step2 = top(page, 'AddVideoScreen2');
+    const step2Checks: [string, () => Promise<void>][] = [
+      ['Select rating', () => choose(page, step2, 'rating', '5')],
+      ['Select language', () => choose(page, step2, 'language', 'Urdu')],
+      ['Select type', () => choose(page, step2, 'video-type', 'Documentary')],
+      ['Age limit', () => step2.getByTestId('age-limit').fill('18')],
+    ];
+    for (const [message, fix] of step2Checks) {
+      await next(page, 'AddVideoScreen2');
+      await dismissDialog(page, message);
+      await fix();
+    }
+    await step2.getByTestId('add-cast').click();
+    await step2.getByTestId('add-cast').click();
+    await step2.getByTestId('cast-name-0').fill('Asha');
+    await step2.getByTestId('cast-role-0').fill('Lead');
+    await step2.getByTestId('cast-name-1').fill('Ravi');
+    await next(page, 'AddVideoScreen2');
+    await dismissDialog(page, 'Please enter a name and a role for every cast member');
+    await step2.getByTestId('cast-remove-1').click();
+    await next(page, 'AddVideoScreen2');
+
+    const step3 = top(page, 'AddVideoScreen3');
+    await next(page, 'AddVideoScreen3');
+    await dismissDialog(page, 'Please upload the landscape banner');
+    await pickPicture(page, () => step3.getByTestId('vertical-banner').click(), media.portrait);
+    await next(page, 'AddVideoScreen3');
+    await dismissDialog(page, 'Please upload the landscape banner');
+    await pickPicture(page, () => step3.getByTestId('horizontal-banner').click(), media.landscape);
+    await next(page, 'AddVideoScreen3');
+
+    const step4 = top(page, 'AddVideoScreen4');
+    const snackbar = page.getByTestId('snackbar-error');
+    await step4.getByTestId('submit').click();
+    await expect(snackbar).toHaveCount(1);
+    await expect(snackbar).toContainText('WarningPlease Accept the T&C and Privacy Policies to Continue');
+    await snap(page, 'upload-check-terms');
+    await snackbar.click();
+    await step4.getByTestId('terms').click();
+    await step4.getByTestId('terms').click();
+    await expect(step4.getByTestId('terms')).toHaveAttribute('aria-checked', 'false');
+    await step4.getByTestId('terms').click();
+    await pickFile(page, () => step4.getByTestId('trailer-card').click(), media.trailer);
+    await step4.getByTestId('submit').click();
+    await expect(snackbar).toContainText('RequiredPlease select a video file');
+  });
+
+  test('backing out of a picker or the cropper changes nothing; going back keeps a step and a fresh next step starts empty', async ({ page }) => {
+    test.setTimeout(90_000);
+    await signInNewCreator(page);
+    await list(page).getByTestId('add-upload').click();
+    await fillStep1(page, { title: 'Kept Title', description: 'Kept words', genres: ['Family'] });
+    await next(page, 'AddVideoScreen1');
+    let step2 = top(page, 'AddVideoScreen2');
+    await choose(page, step2, 'rating', '2');
+    await step2.getByTestId('age-limit').fill('7');
+
+    await step2.getByTestId('back').click();
+    const step1 = top(page, 'AddVideoScreen1');
+    await expect(step1.getByTestId('title')).toHaveValue('Kept Title');
+    await expect(step1.getByTestId('description')).toHaveValue('Kept words');
+    await expect(step1.getByTestId('hours')).toHaveAttribute('data-value', '1');
+    await expect(step1.getByRole('button', { name: 'Family', exact: true })).toHaveAttribute('aria-pressed', 'true');
+    await next(page, 'AddVideoScreen1');
+    step2 = top(page, 'AddVideoScreen2');
+    await expect(step2.getByTestId('rating')).toHaveAttribute('data-value', '');
+    await expect(step2.getByTestId('age-limit')).toHaveValue('');
+    await expect(step2).toContainText('No cast members added yet.');
+
+    // A cast picture belongs to its own card: the second card waits for the first one's.
+    await fillStep2(page, { type: 'Web Series', cast: [{ name: 'Asha', role: 'Lead' }, { name: 'Ravi', role: 'Friend' }] });
+    await step2.getByTestId('cast-picture-1').click();
+    await dismissDialog(page, 'Please add the picture of cast member 1 first.');
+    await pickPicture(page, () => step2.getByTestId('cast-picture-0').click(), media.face, 'leave');
+    await expect(step2.getByTestId('cast-image-0')).toHaveCount(0);
+    await cancelPicker(page, () => step2.getByTestId('cast-picture-0').click());
+    await expect(page.getByTestId('crop-page')).toHaveCount(0);
+    await pickFile(page, () => step2.getByTestId('cast-picture-0').click(), media.face);
+    await expect(page.getByTestId('crop-page')).toBeVisible();
+    await expect(page.getByRole('navigation', { name: 'Aspect ratio' })).toHaveCount(0);
+    await snap(page, 'upload-crop-cast');
+    await page.getByTestId('crop-done').click();
+    await expect(step2.getByTestId('cast-image-0')).toBeVisible();
+    await next(page, 'AddVideoScreen2');
+
+    const step3 = top(page, 'AddVideoScreen3');
+    await cancelPicker(page, () => step3.getByTestId('horizontal-banner').click());
+    await expect(step3.getByTestId('horizontal-banner')).toHaveAttribute('data-picked', 'false');
+    await pickFile(page, () => step3.getByTestId('horizontal-banner').click(), media.notAPicture);
+    await dismissDialog(page, 'This picture could not be opened. Please choose another one.');
+    await expect(step3.getByTestId('horizontal-banner')).toHaveAttribute('data-picked', 'false');
+    // Leaving the banner cropper keeps the picture uncropped.
+    await pickFile(page, () => step3.getByTestId('horizontal-banner').click(), media.landscape);
+    const cropPage = page.getByTestId('crop-page');
+    await expect(cropPage.getByRole('button', { name: 'Original', exact: true })).toHaveAttribute('aria-pressed', 'true');
+    await expect(cropPage.getByRole('navigation', { name: 'Aspect ratio' }).getByRole('button')).toHaveText(['Original', 'Square', '3:2', '4:3', '16:9']);
+    await expect(cropPage).toContainText('Crop landscape banner');
+    await cropPage.getByRole('button', { name: '4:3', exact: true }).click();
+    await snap(page, 'upload-crop-banner');
+    await page.goBack();
+    await expect(cropPage).toBeHidden();
+    await expect(step3.getByTestId('horizontal-banner')).toHaveAttribute('data-picked', 'true');
+    await pickPicture(page, () => step3.getByTestId('vertical-banner').click(), media.portrait);
+    await next(page, 'AddVideoScreen3');
+
+    const step4 = top(page, 'AddVideoScreen4');
+    await expect(step4.getByTestId('video-card')).toBeVisible();
+    await cancelPicker(page, () => step4.getByTestId('video-card').click());
+    await expect(step4.getByTestId('video-card')).toHaveAttribute('data-picked', 'false');
+    await pickFile(page, () => step4.getByTestId('video-card').click(), media.video);
+    await cancelPicker(page, () => step4.getByTestId('video-card').click());
+    await expect(step4.getByTestId('video-name')).toHaveText('Night.Train.MP4');
+  });
+});
+
+test.describe('the uploads list', () => {
+  test('a failed fetch and an empty list both show the empty state, which a pull reloads', async ({ page, }) => {
+    const phoneNumber = await signInNewCreator(page);
+    await expect(list(page).getByTestId('empty-state')).toBeVisible();
+
+    await page.route('**/user/upload-request', (route) => route.abort('connectionreset'));
+    await pullDown(page);
+    await expect(list(page).getByTestId('empty-state')).toBeVisible();
+
+    await page.unroute('**/user/upload-request');
+    await seedSubmissions(env.dataDir, phoneNumber, 8);
+    // Pulled halfway, the indicator follows the finger; let go, the list loads.
+    const area = page.getByTestId('uploads-scroll');
+    const box = (await area.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const x = box.x + box.width / 2;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 40 }] });
+    for (let dy = 20; dy <= 200; dy += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + 40 + dy }] });
+    await expect(page.getByTestId('pull-indicator')).toBeVisible();
+    await snap(page, 'upload-list-pulling');
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(list(page).getByTestId('upload-card')).toHaveCount(8);
+    await expect(page.getByTestId('pull-indicator')).toHaveCount(0);
+
+    const cards = list(page).getByTestId('upload-card');
+    await expect(cards.first()).toContainText('Seeded title 8');
+    await expect(list(page).getByTestId('edit-upload')).toHaveCount(2);
+    await snap(page, 'upload-list-statuses');
+  });
+
+  test('2,000 submissions scroll with only the cards in view in the page', async ({ page }) => {
+    test.setTimeout(90_000);
+    const phoneNumber = await signInNewCreator(page);
+    await seedSubmissions(env.dataDir, phoneNumber, 2000);
+    await page.reload();
+    const cards = list(page).getByTestId('upload-card');
+    await expect(list(page).getByTestId('upload-list')).toHaveAttribute('data-count', '2000', { timeout: 20_000 });
+    await expect(cards.first()).toContainText('Seeded title 2000');
+    expect(await cards.count()).toBeLessThan(20);
+
+    const scroller = page.getByTestId('uploads-scroll');
+    for (const fraction of [0.25, 0.5, 1]) {
+      await scroller.evaluate((el, f) => el.scrollTo({ top: el.scrollHeight * f }), fraction);
+      await page.waitForTimeout(150);
+      expect(await cards.count()).toBeLessThan(20);
+    }
+    await expect(cards.filter({ has: page.getByRole('heading', { name: 'Seeded title 1', exact: true }) })).toBeVisible();
+    await snap(page, 'upload-list-end');
   });
 });

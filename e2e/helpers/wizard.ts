@@ -79,3 +79,12 @@ export async function fillStep2(page: Page, { type, cast = [] }: { type: string;
 }
 
 export const next = (page: Page, name: string) => top(page, name).getByTestId('next').click();
+
+/** Adds `count` submissions for the creator straight into the running backend's data folder. */
+export async function seedSubmissions(dataDir: string, phoneNumber: string, count: number): Promise<void> {
+  const { execFile } = await import('node:child_process');
+  const { promisify } = await import('node:util');
+  await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/testing/seed.ts', '--phone', phoneNumber, '--count', String(count)], {
+    env: { ...process.env, DATA_DIR: dataDir },
+  });
+}

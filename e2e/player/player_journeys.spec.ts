@@ -34,6 +34,24 @@ test.describe('playing real HLS', () => {
     await waitForPlayback(page);
     expect(await page.evaluate(() => document.querySelector('video')!.currentSrc)).toMatch(/^blob:/);
   });
+
+  for (const hls of [undefined, 'js'] as const) {
+    test(`plays a generated single-variant playlist file (${hls ?? 'native'})`, async ({ page }) => {
+      await openPlayer(page, { src: env('PLAYER_MP4_URL'), hls });
+      const variant = new URL('v1/index.m3u8', env('PLAYER_HLS_URL')).href;
+      await page.evaluate(async (address) => {
+        const text = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-INDEPENDENT-SEGMENTS',
+          '#EXT-X-STREAM-INF:BANDWIDTH=1469712,RESOLUTION=426x240', address].join('\n');
+        const file = new File([text], 'hls426x240.m3u8', { type: 'application/vnd.apple.mpegurl' });
+        const c = (window as unknown as { playerController: { setDataSource(s: unknown, at: number): Promise<void> } })
+          .playerController;
+        await c.setDataSource({ type: 'file', file }, 5000);
+      }, variant);
+      // The 240p rendition (hls.js may round its width to 427).
+      await expect.poll(async () => Math.round(((await videoState(page))?.height ?? 0))).toBe(240);
+      await waitForPlayback(page, 5.5);
+    });
+  }
 });
 
 test.describe('controls', () => {
@@ -131,6 +149,8 @@ test.describe('full screen', () => {
     await expect(page.getByTestId('dev-bars')).toHaveText('manual:top,bottom');
     await expect(page.getByTestId('dev-fullscreen')).toHaveText('no');
     await expect.poll(() => page.evaluate(() => document.fullscreenElement)).toBeNull();
+    // The picture is back in the page's own player.
+    await expect(page.getByTestId('player-picture').locator('video')).toHaveCount(1);
   });
 });
 

@@ -504,8 +504,8 @@ export class LumoPlayerController {
     if (this._t.disposed) return;
     runInAction(() => {
       this.controls = false;
-      this.swipeDuration = 0;
-      this.swipeLabelVisible = false;
+      // The label shows while a finger is still swiping: that swipe is not the timer's to drop.
+      if (!this.swipeLabelVisible) this.swipeDuration = 0;
     });
   }
 

@@ -116,6 +116,17 @@ describe('swipe seeking', () => {
     expect(engine.value.position).toBe(744_000);
   });
 
+  it('keeps a long swipe through the controls hide timer', async () => {
+    const { c, g, engine } = await setup(7_200_000, 600_000);
+    c.controls = true;
+    horizontal(g, 400, 450);
+    await vi.advanceTimersByTimeAsync(2000);
+    g.onHorizontalDragUpdate({ position: { x: 500, y: 250 }, delta: { x: 50, y: 0 } }, BOX);
+    expect([c.swipeLabelVisible, c.swipeDuration]).toEqual([true, 144]);
+    await g.onHorizontalDragEnd();
+    expect(engine.value.position).toBe(744_000);
+  });
+
   it('pauses while swiping and resumes only if it was playing', async () => {
     const { c, g } = await setup();
     horizontal(g, 400, 500);

@@ -133,18 +133,17 @@ export class WebPlaybackEngine implements PlaybackEngine {
     this.applyVolume();
 
     const address = this.address();
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const loaded = new Promise<void>((resolve, reject) => {
       this.failInit = reject;
-      const timer = setTimeout(
+      timer = setTimeout(
         () => reject(new Error('The video took too long to load')),
         this.options.loadTimeoutMs ?? 30000,
       );
-      video.addEventListener('loadedmetadata', () => {
-        clearTimeout(timer);
-        resolve();
-      }, { once: true });
+      video.addEventListener('loadedmetadata', () => resolve(), { once: true });
     });
     loaded.catch(() => undefined).finally(() => {
+      clearTimeout(timer);
       this.failInit = null;
     });
 

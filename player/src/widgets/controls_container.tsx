@@ -5,7 +5,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef, type PointerEvent, type ReactNode } from 'react';
 import { MdMusicNote, MdWbSunny } from 'react-icons/md';
 import { DataStatus } from '../controller/player_status';
-import { ControlsGestures, type RippleSide } from '../helpers/controls_gestures';
+import { ControlsGestures, type DragUpdate, type RippleSide } from '../helpers/controls_gestures';
 import type { Point } from '../helpers/gestures';
 import { printDuration } from '../helpers/print_duration';
 import type { Responsive } from '../helpers/responsive';
@@ -72,10 +72,16 @@ export const ControlsContainer = observer(function ControlsContainer({
       const dy = p.y - t.start.y;
       if (Math.max(Math.abs(dx), Math.abs(dy)) < TOUCH_SLOP) return;
       t.axis = Math.abs(dx) >= Math.abs(dy) ? 'h' : 'v';
+      // The drag begins where the finger went down: that is where the edge strips are judged
+      // and what the swipe distance counts from.
+      dispatch(t.axis, { position: t.start, delta: { x: dx, y: dy } });
     }
-    const update = { position: p, delta: { x: p.x - t.last.x, y: p.y - t.last.y } };
+    dispatch(t.axis, { position: p, delta: { x: p.x - t.last.x, y: p.y - t.last.y } });
     t.last = p;
-    if (t.axis === 'h') gestures.onHorizontalDragUpdate(update, box());
+  };
+
+  const dispatch = (axis: 'h' | 'v', update: DragUpdate) => {
+    if (axis === 'h') gestures.onHorizontalDragUpdate(update, box());
     else gestures.onVerticalDragUpdate(update, box());
   };
 

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   MdAccessTime,
@@ -125,11 +125,11 @@ function UploadCard({ video }: { video: UploadVideo }) {
 }
 
 /** Only the cards in view (and a few around them) are in the page. */
-const UploadCards = observer(function UploadCards({ controller, scrollRef }: { controller: UploadVideoController; scrollRef: RefObject<HTMLDivElement | null> }) {
+const UploadCards = observer(function UploadCards({ controller, scrollElement }: { controller: UploadVideoController; scrollElement: HTMLDivElement }) {
   const videos = controller.uploadedVideos;
   const virtualizer = useVirtualizer({
     count: videos.length,
-    getScrollElement: () => scrollRef.current,
+    getScrollElement: () => scrollElement,
     estimateSize: () => 150,
     overscan: 4,
     paddingStart: 20,
@@ -196,13 +196,18 @@ function Placeholders() {
 }
 
 const RefreshableBody = observer(function RefreshableBody({ controller }: { controller: UploadVideoController }) {
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const pull = usePullToRefresh(scrollRef, () => controller.getUploadedVideos());
+  // Held in state, so the list is drawn once the element it scrolls in exists.
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  const pull = usePullToRefresh(scrollElement, () => controller.getUploadedVideos());
   return (
     <div className={styles.refreshArea}>
       <PullIndicator {...pull} />
-      <div ref={scrollRef} className={styles.scroll} data-testid="uploads-scroll">
-        {controller.uploadedVideos.length > 0 ? <UploadCards controller={controller} scrollRef={scrollRef} /> : <EmptyState />}
+      <div ref={setScrollElement} className={styles.scroll} data-testid="uploads-scroll">
+        {controller.uploadedVideos.length === 0 ? (
+          <EmptyState />
+        ) : (
+          scrollElement && <UploadCards controller={controller} scrollElement={scrollElement} />
+        )}
       </div>
     </div>
   );

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import styles from '../upload_video_screen.module.css';
 
 /** How far the finger must pull (after damping) before letting go reloads. */
@@ -18,14 +18,13 @@ export interface PullState {
  * the indicator; letting go past the threshold runs `onRefresh` and holds the indicator
  * until it completes. Works with a finger and with a mouse.
  */
-export function usePullToRefresh(scrollRef: RefObject<HTMLElement | null>, onRefresh: () => Promise<unknown>): PullState {
+export function usePullToRefresh(el: HTMLElement | null, onRefresh: () => Promise<unknown>): PullState {
   const [state, setState] = useState<PullState>({ distance: 0, refreshing: false });
   const refresh = useRef(onRefresh);
   refresh.current = onRefresh;
   const refreshing = useRef(false);
 
   useEffect(() => {
-    const el = scrollRef.current;
     if (!el) return;
     let startY: number | undefined;
     let distance = 0;
@@ -96,7 +95,7 @@ export function usePullToRefresh(scrollRef: RefObject<HTMLElement | null>, onRef
       window.removeEventListener('pointermove', onPointerMove);
       window.removeEventListener('pointerup', onPointerUp);
     };
-  }, [scrollRef]);
+  }, [el]);
 
   return state;
 }
