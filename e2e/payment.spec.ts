@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect, snap } from './fixtures';
 import { screen, signInNewCreator } from './helpers/sign_in';
+import { journeyMedia } from './helpers/media';
+import { fillStep1, fillStep2, next, pickFile, pickPicture } from './helpers/wizard';
 import { apiToken, buyCoins, createPendingUpload, paymentStatus, walletBalance, VIDEO_12_34_MB } from './helpers/uploads';
 
 // Each journey is its own creator with a submission of 12.34 MB, which at 2 rupees per MB is
@@ -142,4 +144,43 @@ test('a completion that fails after the wallet debit is finished later without a
   await expect(card(page, me.title).getByTestId('pay-now')).toHaveCount(0);
   expect(await paymentStatus(baseURL!, me.token, me.uploadId)).toBe('Paid');
   expect(await walletBalance(baseURL!, me.token)).toBe(75);
+});
+
+test('the whole road: a title submitted in the wizard is paid from the checkout it leads to', async ({ page, baseURL }) => {
+  test.setTimeout(120_000);
+  const media = await journeyMedia();
+  const phoneNumber = await signInNewCreator(page);
+  const token = await apiToken(baseURL!, phoneNumber);
+  await buyCoins(baseURL!, token, 500);
+
+  await screen(page, 'UploadVideoScreen').getByTestId('add-upload').click();
+  await fillStep1(page, { title: 'Long Road', genres: ['Drama'] });
+  await next(page, 'AddVideoScreen1');
+  await fillStep2(page, { type: 'Short Film' });
+  await next(page, 'AddVideoScreen2');
+  const step3 = screen(page, 'AddVideoScreen3');
+  await pickPicture(page, () => step3.getByTestId('horizontal-banner').click(), media.landscape);
+  await pickPicture(page, () => step3.getByTestId('vertical-banner').click(), media.portrait);
+  await next(page, 'AddVideoScreen3');
+  const step4 = screen(page, 'AddVideoScreen4');
+  await pickFile(page, () => step4.getByTestId('video-card').click(), media.video);
+  await step4.getByTestId('terms').click();
+  await step4.getByTestId('submit').click();
+  await acceptDialog(page, 'Your title has been uploaded');
+
+  // The checkout is alone on the stack now; its back arrow leads home, not out of the app.
+  await expect(checkout(page).getByTestId('invoice')).toBeVisible();
+  await expect(page.locator('section[data-screen]')).toHaveCount(1);
+  const shown = await checkout(page).getByTestId('invoice-total').textContent();
+  expect(shown).toMatch(/^₹ [1-9]\d*$/);
+  await checkout(page).getByTestId('back').click();
+  await expect(card(page, 'Long Road').getByTestId('pay-now')).toBeVisible({ timeout: 15_000 });
+
+  await openCheckout(page, 'Long Road');
+  await expect(checkout(page).getByTestId('invoice-total')).toHaveText(shown!);
+  await checkout(page).getByTestId('pay-wallet').click();
+  await acceptDialog(page, 'Payment successful');
+  await expect(card(page, 'Long Road').getByTestId('pay-now')).toHaveCount(0);
+  // What the invoice showed is exactly what left the wallet.
+  expect(await walletBalance(baseURL!, token)).toBe(500 - Number(shown!.replace(/[^\d]/g, '')));
 });

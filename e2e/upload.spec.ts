@@ -83,8 +83,7 @@ test.describe('submitting a title', () => {
     await snap(page, 'upload-progress');
     const dialog = page.getByTestId('message-dialog');
     while (!(await dialog.isVisible())) {
-      const text = await progress.textContent().catch(() => null);
-      if (text) seen.push(text);
+      seen.push(...(await progress.allTextContents()));
       await page.waitForTimeout(100);
     }
     expect(seen.some((t) => /^([1-9]|[1-8]\d)% /.test(t))).toBe(true);
@@ -158,19 +157,18 @@ test.describe('submitting a title', () => {
     await pickFile(page, () => step4.getByTestId('video-card').click(), media.video);
     await step4.getByTestId('terms').click();
 
-    // The backend's answer is held back until the test lets it through.
-    let release!: () => void;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/user/upload-content', async (route) => {
-      await released;
-      await route.continue();
-    });
+    // The backend's answer is held back, once it has come, until the test lets it through.
+    const cdp = await page.context().newCDPSession(page);
+    const held = new Promise<string>((resolve) => cdp.on('Fetch.requestPaused', (event) => resolve(event.requestId)));
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*/user/upload-content', requestStage: 'Response' }] });
     await step4.getByTestId('submit').click();
+    const requestId = await held;
     const progress = page.getByTestId('upload-progress');
-    await expect(progress).toHaveText('Upload complete. Saving your title on the server…');
+    await expect(progress).toHaveText('Every byte is sent. The server is saving your title…');
     await expect(page.getByTestId('loading-box').locator('[aria-valuenow]')).toHaveAttribute('aria-valuenow', '99');
+    await expect(page.getByTestId('loading-box')).not.toContainText('100%');
     await snap(page, 'upload-finishing');
-    release();
+    await cdp.send('Fetch.continueResponse', { requestId });
     await expect(page.getByTestId('message-dialog')).toContainText('Your title has been uploaded');
   });
 });

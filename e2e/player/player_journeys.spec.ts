@@ -73,9 +73,18 @@ test.describe('controls', () => {
     await page.keyboard.press(' ');
     await expect.poll(async () => (await videoState(page))!.paused).toBe(true);
     const before = (await videoState(page))!.time;
+    // The ripple shows for half a second only: record what it says rather than race it.
+    await page.evaluate(() => {
+      const seen: string[] = ((window as unknown as { rippleTexts: string[] }).rippleTexts = []);
+      const ripple = document.querySelector('[data-testid="forward-ripple"]')!;
+      new MutationObserver(() => {
+        if (ripple.parentElement!.style.opacity === '1') seen.push(ripple.textContent ?? '');
+      }).observe(ripple.parentElement!, { attributes: true, subtree: true, characterData: true, childList: true });
+    });
     await tapAt(page, 0.85, 0.5);
     await tapAt(page, 0.85, 0.5);
-    await expect(page.getByTestId('forward-ripple')).toContainText('10 Sec');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { rippleTexts: string[] }).rippleTexts))
+      .toContain('10 Sec');
     await expect.poll(async () => (await videoState(page))!.time).toBeCloseTo(Math.trunc(before) + 10, 0);
     expect((await videoState(page))!.paused).toBe(true);
   });

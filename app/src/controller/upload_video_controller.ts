@@ -30,7 +30,7 @@ export const MAX_VIDEO_MB = 1000;
 export const PICTURE_UNREADABLE = 'This picture could not be opened. Please choose another one.';
 
 /** Shown under the full bar while the server stores the title and has not answered yet. */
-export const UPLOAD_FINISHING = 'Upload complete. Saving your title on the server…';
+export const UPLOAD_FINISHING = 'Every byte is sent. The server is saving your title…';
 
 export const bytesToMb = (bytes: number): number => bytes / 1024 / 1024;
 

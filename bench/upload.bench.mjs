@@ -1,0 +1,255 @@
+// Upload benchmark: a generated main video of a few hundred MB sent through the app, in
+// Chromium, to the local backend. It prints the browser's peak memory next to the file size,
+// and the upload's throughput as a ratio to curl sending the same file to the same server in
+// the same run. The goal: memory that does not grow with the file, and a ratio close to 1.
+//
+//   node bench/upload.bench.mjs [sizes in MB, default "150 450"]
+import { execFile, execFileSync } from 'node:child_process';
+import { closeSync, existsSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync, writeSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { chromium } from 'playwright-core';
+import { buildApp, freePort, loadEmulatorStarter, startBackend } from '../scripts/lib/stack.mjs';
+
+const run = promisify(execFile);
+const MB = 1024 * 1024;
+
+/** Budgets: the browser may grow by this much while sending, whatever the file's size, and must keep this share of curl's pace. */
+const BUDGET = { growthMb: 200, minRatio: 0.5 };
+
+const sizesMb = process.argv.slice(2).map(Number).filter((n) => n > 0);
+if (sizesMb.length === 0) sizesMb.push(150, 450);
+if (sizesMb.some((n) => n >= 1000)) throw new Error('The app takes main videos below 1000 MB');
+
+const chromiumPath = process.env.CHROMIUM_PATH || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find(existsSync);
+if (!chromiumPath) throw new Error('Chromium was not found: install it or set CHROMIUM_PATH');
+const ffmpeg = process.env.FFMPEG_PATH || '/usr/bin/ffmpeg';
+const curl = process.env.CURL_PATH || '/usr/bin/curl';
+if (!existsSync(curl)) throw new Error('curl was not found: install it or set CURL_PATH');
+
+/** A file of the given size written 1 MB at a time, never held whole in memory. */
+function generateFile(path, sizeMb) {
+  const block = randomBytes(MB);
+  const fd = openSync(path, 'w');
+  try {
+    for (let i = 0; i < sizeMb; i++) writeSync(fd, block);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Resident memory of a process and all its descendants, in bytes (Linux /proc). */
+function treeRss(rootPid) {
+  const children = new Map();
+  const rss = new Map();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      const ppid = Number(fields[1]);
+      const pages = Number(fields[21]);
+      rss.set(Number(entry), pages * 4096);
+      if (!children.has(ppid)) children.set(ppid, []);
+      children.get(ppid).push(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  let total = 0;
+  const stack = [rootPid];
+  while (stack.length) {
+    const pid = stack.pop();
+    total += rss.get(pid) ?? 0;
+    stack.push(...(children.get(pid) ?? []));
+  }
+  return total;
+}
+
+function sampler(pid) {
+  let peak = 0;
+  const timer = setInterval(() => (peak = Math.max(peak, treeRss(pid))), 50);
+  return {
+    stop() {
+      clearInterval(timer);
+      return Math.max(peak, treeRss(pid));
+    },
+  };
+}
+
+async function verificationCode(emulatorUrl, projectId, phoneNumber, known) {
+  for (let i = 0; i < 150; i++) {
+    const res = await fetch(`${emulatorUrl}/emulator/v1/projects/${projectId}/verificationCodes`);
+    const codes = ((await res.json()).verificationCodes ?? []).filter((c) => c.phoneNumber === phoneNumber && !known.has(c.sessionInfo));
+    if (codes.length) return codes.at(-1).code;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('No verification code arrived');
+}
+
+const screen = (page, name) => page.locator(`section[data-screen="${name}"]`);
+
+async function signIn(page, emulator) {
+  const digits = `9${String(Date.now()).slice(-9)}`;
+  await page.goto('/');
+  await screen(page, 'LoginSelectionScreen').waitFor();
+  await page.getByTestId('phone-field').fill(digits);
+  await page.getByTestId('send-otp').click();
+  await screen(page, 'OTPScreen').waitFor();
+  const code = await verificationCode(emulator.url, emulator.projectId, `+91${digits}`, new Set());
+  await page.getByTestId('otp-box-1').focus();
+  await page.keyboard.type(code);
+  await page.getByTestId('verify-otp').click();
+  await screen(page, 'UploadVideoScreen').waitFor({ timeout: 30_000 });
+}
+
+async function pick(page, open, path) {
+  const chooser = page.waitForEvent('filechooser');
+  await open();
+  await (await chooser).setFiles(path);
+}
+
+async function choose(page, scope, testId, value) {
+  await scope.getByTestId(testId).click();
+  await page.getByRole('listbox').getByRole('option', { name: value, exact: true }).click();
+}
+
+/** Takes the wizard to step 4 with the big file chosen; answers the step's locator. */
+async function fillWizard(page, media, video) {
+  await screen(page, 'UploadVideoScreen').getByTestId('add-upload').click();
+  const s1 = screen(page, 'AddVideoScreen1');
+  await s1.getByTestId('genre-chips').waitFor();
+  await s1.getByTestId('title').fill(`Bench ${Date.now()}`);
+  await choose(page, s1, 'minutes', '5');
+  await s1.getByRole('button', { name: 'Drama', exact: true }).click();
+  await s1.getByTestId('next').click();
+  const s2 = screen(page, 'AddVideoScreen2');
+  await choose(page, s2, 'rating', '3');
+  await choose(page, s2, 'language', 'English');
+  await choose(page, s2, 'video-type', 'Movie');
+  await s2.getByTestId('age-limit').fill('12');
+  await s2.getByTestId('next').click();
+  const s3 = screen(page, 'AddVideoScreen3');
+  for (const [card, path] of [['horizontal-banner', media.landscape], ['vertical-banner', media.portrait]]) {
+    if ((await s3.getByTestId(card).getAttribute('data-picked')) === 'true') continue;
+    await pick(page, () => s3.getByTestId(card).click(), path);
+    await page.getByTestId('crop-done').click();
+    await page.getByTestId('crop-page').waitFor({ state: 'detached' });
+  }
+  await s3.getByTestId('next').click();
+  const s4 = screen(page, 'AddVideoScreen4');
+  await s4.getByTestId('video-card').waitFor();
+  await pick(page, () => s4.getByTestId('video-card').click(), video);
+  await s4.getByTestId('video-name').waitFor();
+  if ((await s4.getByTestId('terms').getAttribute('aria-checked')) !== 'true') await s4.getByTestId('terms').click();
+  return s4;
+}
+
+/** Back from step 4 (after its dialog) to the list, ready for the next title. */
+async function backToList(page) {
+  for (const name of ['AddVideoScreen4', 'AddVideoScreen3', 'AddVideoScreen2', 'AddVideoScreen1']) {
+    await screen(page, name).getByTestId('back').click();
+  }
+  await screen(page, 'UploadVideoScreen').getByTestId('add-upload').waitFor();
+}
+
+async function curlUpload(baseUrl, token, media, video) {
+  const { stdout } = await run(curl, [
+    '-sS', '-o', '/dev/null', '-w', '%{http_code} %{time_total}',
+    '-H', `authorization: Bearer ${token}`,
+    '-F', 'name=Bench by curl', '-F', 'description=', '-F', 'trailer=', '-F', 'duration=0hr 5min 0sec', '-F', 'rating=3',
+    '-F', 'language=English', '-F', 'ageLimit=12', '-F', 'extraCast=', '-F', 'amount=0', '-F', 'subcategory=Movie',
+    '-F', 'videoSize=0.00', '-F', 'cast=[]',
+    '-F', `video=@${video};type=video/mp4`,
+    '-F', `horizontalBanner=@${media.landscape};type=image/png`,
+    '-F', `verticalBanner=@${media.portrait};type=image/png`,
+    `${baseUrl}/user/upload-content`,
+  ], { maxBuffer: 1024 * 1024 });
+  const [status, seconds] = stdout.trim().split(' ');
+  if (status !== '200') throw new Error(`curl upload answered ${status}`);
+  return Number(seconds);
+}
+
+const fmt = (n, digits = 1) => n.toFixed(digits).padStart(8);
+
+async function main() {
+  const work = mkdtempSync(join(tmpdir(), 'pelora-bench-upload-'));
+  const stops = [];
+  try {
+    const media = { landscape: join(work, 'landscape.png'), portrait: join(work, 'portrait.png') };
+    execFileSync(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=1280x720', '-frames:v', '1', media.landscape]);
+    execFileSync(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'smptebars=size=600x900', '-frames:v', '1', media.portrait]);
+
+    const projectId = 'demo-pelora';
+    const { startAuthEmulator } = await loadEmulatorStarter();
+    const emulator = await startAuthEmulator({ port: await freePort(), projectId });
+    stops.push(() => emulator.stop());
+    const appDist = join(work, 'app');
+    await buildApp({ outDir: appDist, env: { VITE_AUTH_EMULATOR_URL: emulator.url } });
+    const backend = await startBackend({
+      port: await freePort(), dataDir: join(work, 'data'), appDist, emulatorHost: emulator.host, projectId, quiet: true,
+    });
+    stops.push(() => backend.stop());
+
+    const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-background-networking', '--no-first-run'] });
+    stops.push(() => browser.close());
+    const pid = browser.process()?.pid;
+    if (!pid) throw new Error('No browser process to measure');
+    const context = await browser.newContext({ baseURL: backend.url, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    const page = await context.newPage();
+    let token = '';
+    page.on('request', (request) => {
+      const header = request.headers().authorization;
+      if (header?.startsWith('Bearer ') && header.length > 7) token = header.slice(7);
+    });
+    await signIn(page, emulator);
+
+    const rows = [];
+    for (const sizeMb of sizesMb) {
+      const video = join(work, `bench-${sizeMb}.mp4`);
+      generateFile(video, sizeMb);
+      const step4 = await fillWizard(page, media, video);
+      const before = treeRss(pid);
+      const memory = sampler(pid);
+      const started = performance.now();
+      await step4.getByTestId('submit').click();
+      const dialog = page.getByTestId('message-dialog');
+      await dialog.waitFor({ timeout: 600_000 });
+      const appSeconds = (performance.now() - started) / 1000;
+      const peak = memory.stop();
+      const text = await dialog.textContent();
+      if (!text?.includes('uploaded')) throw new Error(`The app's upload failed: ${text}`);
+      await page.goBack(); // closes the dialog, staying on step 4
+      await dialog.waitFor({ state: 'detached' });
+      await backToList(page);
+
+      const curlSeconds = await curlUpload(backend.url, token, media, video);
+      rows.push({ sizeMb: statSync(video).size / MB, appSeconds, curlSeconds, before, peak });
+      rmSync(video, { force: true });
+    }
+
+    console.log('Upload through the app (Chromium) vs curl, same file, same local backend');
+    console.log('   file MB   app s  app MB/s   curl s curl MB/s   ratio  browser peak MB  growth MB');
+    let failed = false;
+    for (const r of rows) {
+      const ratio = r.curlSeconds / r.appSeconds;
+      const growth = (r.peak - r.before) / MB;
+      failed ||= growth > BUDGET.growthMb || ratio < BUDGET.minRatio;
+      console.log(
+        `${fmt(r.sizeMb, 0)} ${fmt(r.appSeconds, 2)} ${fmt(r.sizeMb / r.appSeconds)} ${fmt(r.curlSeconds, 2)} ${fmt(r.sizeMb / r.curlSeconds)} ${fmt(ratio, 2)} ${fmt(r.peak / MB, 0).padStart(16)} ${fmt(growth, 0).padStart(10)}`,
+      );
+    }
+    console.log(`Budget: growth at most ${BUDGET.growthMb} MB for any size, ratio at least ${BUDGET.minRatio}.`);
+    if (failed) {
+      console.error('Upload benchmark: over budget');
+      process.exitCode = 1;
+    }
+  } finally {
+    for (const stop of stops.reverse()) await stop().catch(() => undefined);
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();

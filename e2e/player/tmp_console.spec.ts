@@ -1,0 +1,22 @@
+import { test } from '@playwright/test';
+import { openPlayer, topPlayer, waitForPlayback } from './fixtures';
+test('console', async ({ page }) => {
+  const lines: string[] = [];
+  page.on('console', (m) => { if (m.type() !== 'debug') lines.push(`${m.type()}: ${m.text()}`); });
+  page.on('pageerror', (e) => lines.push(`pageerror: ${e.message}`));
+  await openPlayer(page, { hls: 'js' });
+  await waitForPlayback(page, 1);
+  const box = (await topPlayer(page).boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width * 0.85, box.y + box.height / 2);
+  await page.touchscreen.tap(box.x + box.width * 0.85, box.y + box.height / 2);
+  await page.waitForTimeout(800);
+  await page.keyboard.press('Enter');
+  await page.waitForTimeout(500);
+  await page.mouse.move(200, 200); await page.mouse.down(); await page.mouse.move(300, 200, { steps: 5 }); await page.mouse.up();
+  await page.mouse.move(600, 150); await page.mouse.down(); await page.mouse.move(600, 250, { steps: 5 }); await page.mouse.up();
+  await page.keyboard.press('NumpadDecimal');
+  await page.waitForTimeout(1500);
+  await page.keyboard.press('Escape');
+  await page.waitForTimeout(500);
+  console.log(lines.join('\n') || 'no console output');
+});
