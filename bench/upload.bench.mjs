@@ -68,6 +68,22 @@ function treeRss(rootPid) {
   return total;
 }
 
+/** The Chromium this script launched: a child of this process running the browser binary. */
+function browserPid() {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const command = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0')[0];
+      if (ppid === process.pid && command.includes('chrom')) return Number(entry);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  throw new Error('No browser process to measure');
+}
+
 function sampler(pid) {
   let peak = 0;
   const timer = setInterval(() => (peak = Math.max(peak, treeRss(pid))), 50);
@@ -195,8 +211,7 @@ async function main() {
 
     const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-background-networking', '--no-first-run'] });
     stops.push(() => browser.close());
-    const pid = browser.process()?.pid;
-    if (!pid) throw new Error('No browser process to measure');
+    const pid = browserPid();
     const context = await browser.newContext({ baseURL: backend.url, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
     const page = await context.newPage();
     let token = '';
@@ -207,10 +222,14 @@ async function main() {
     await signIn(page, emulator);
 
     const rows = [];
+    page.on('pageerror', (e) => console.error('page error:', e.message));
     for (const sizeMb of sizesMb) {
       const video = join(work, `bench-${sizeMb}.mp4`);
       generateFile(video, sizeMb);
-      const step4 = await fillWizard(page, media, video);
+      const step4 = await fillWizard(page, media, video).catch(async (e) => {
+        await page.screenshot({ path: '/tmp/u5/bench-fail.png' });
+        throw e;
+      });
       const before = treeRss(pid);
       const memory = sampler(pid);
       const started = performance.now();

@@ -120,8 +120,11 @@ export class RecordingUi extends Ui {
     this.calls.push({ kind: 'snackbar', options });
   }
 
-  showOverlay(): Promise<void> {
+  readonly overlays: { render: (close: () => void) => ReactNode; options: OverlayOptions }[] = [];
+
+  showOverlay(render: (close: () => void) => ReactNode, options: OverlayOptions = {}): Promise<void> {
     this.calls.push({ kind: 'overlay' });
+    this.overlays.push({ render, options });
     return Promise.resolve();
   }
 

@@ -37,7 +37,8 @@ interface LockableOrientation {
 
 export class WebOrientation implements OrientationControl {
   private wanted: readonly DeviceOrientation[] = [];
-  private listening = false;
+  /** Listening for full screen while a lock the browser refused is still wished for. */
+  private waiting = false;
 
   private get api(): LockableOrientation | null {
     const o = typeof screen !== 'undefined' ? (screen.orientation as unknown as LockableOrientation) : null;
@@ -56,6 +57,13 @@ export class WebOrientation implements OrientationControl {
     if (document.fullscreenElement) void this.apply();
   };
 
+  private wait(on: boolean) {
+    if (on === this.waiting || typeof document === 'undefined') return;
+    this.waiting = on;
+    if (on) document.addEventListener('fullscreenchange', this.onFullscreen);
+    else document.removeEventListener('fullscreenchange', this.onFullscreen);
+  }
+
   private async apply(): Promise<void> {
     const api = this.api;
     if (!api) return;
@@ -63,28 +71,20 @@ export class WebOrientation implements OrientationControl {
     try {
       if (lock === null) api.unlock();
       else await api.lock(lock);
+      this.wait(false);
     } catch {
-      // Not in full screen, or a desktop: the wish is kept for the next full screen.
+      // Not in full screen, or a desktop: the wish is applied when full screen comes.
+      this.wait(lock !== null);
     }
   }
 
   async setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void> {
     this.wanted = [...orientations];
-    if (!this.listening && typeof document !== 'undefined') {
-      // Lives as long as the page: one listener per platform, never more.
-      document.addEventListener('fullscreenchange', this.onFullscreen);
-      this.listening = true;
-    }
     await this.apply();
   }
 
   setLandscapeAuto(): Promise<void> {
     return this.setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
-  }
-
-  dispose(): void {
-    if (this.listening) document.removeEventListener('fullscreenchange', this.onFullscreen);
-    this.listening = false;
   }
 }
 

@@ -41,6 +41,8 @@ export interface WebPlatformOptions {
   hls?: HlsPreference;
   assetBase?: string;
   log?: (line: string) => void;
+  /** Seams the app already has (its own orientation control, say) take the place of ours. */
+  overrides?: Partial<PlayerPlatform>;
 }
 
 export function createWebPlayerPlatform(options: WebPlatformOptions): PlayerPlatform {
@@ -69,6 +71,7 @@ export function createWebPlayerPlatform(options: WebPlatformOptions): PlayerPlat
       return () => cancelAnimationFrame(id);
     },
     log: options.log ?? devLog,
+    ...options.overrides,
   };
 }
 
