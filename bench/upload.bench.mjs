@@ -130,6 +130,7 @@ async function pick(page, open, path) {
 async function choose(page, scope, testId, value) {
   await scope.getByTestId(testId).click();
   await page.getByRole('listbox').getByRole('option', { name: value, exact: true }).click();
+  await scope.locator(`[data-testid="${testId}"][data-value="${value}"]`).waitFor();
 }
 
 /** Takes the wizard to step 4 with the big file chosen; answers the step's locator. */
@@ -139,7 +140,9 @@ async function fillWizard(page, media, video) {
   await s1.getByTestId('genre-chips').waitFor();
   await s1.getByTestId('title').fill(`Bench ${Date.now()}`);
   await choose(page, s1, 'minutes', '5');
-  await s1.getByRole('button', { name: 'Drama', exact: true }).click();
+  const drama = s1.getByRole('button', { name: 'Drama', exact: true });
+  if ((await drama.getAttribute('aria-pressed')) !== 'true') await drama.click();
+  await s1.locator('[aria-pressed="true"]').first().waitFor();
   await s1.getByTestId('next').click();
   const s2 = screen(page, 'AddVideoScreen2');
   await choose(page, s2, 'rating', '3');

@@ -21,6 +21,8 @@ import { config } from './config';
 import { PaymentSheetProvider, WebPaymentSheetProvider } from './platform/payment_sheet';
 import { FirebaseAuth, WebFirebaseAuth } from './platform/firebase_auth';
 import { GoogleAccountChooser, createGoogleAccountChooser } from './platform/google_account';
+import { PlaybackBackend, WebPlaybackBackend } from './platform/playback';
+import { PreferenceStore } from './platform/preferences';
 import { Navigator } from './routes/navigation';
 import { MyApp, Routes } from './routes/app_routes';
 import { NavigatorUi, Ui } from './services/ui';
@@ -63,6 +65,9 @@ async function main(): Promise<void> {
   } catch (error) {
     console.error('Firebase could not be initialised', error);
   }
+
+  // 5. The playback engine, fetched on first play.
+  registry.put(PlaybackBackend, new WebPlaybackBackend(registry.find(PreferenceStore)), { permanent: true });
 
   // 6. The root.
   createRoot(document.getElementById('root')!).render(<MyApp languages={languages} navigator={navigator} />);

@@ -1,6 +1,6 @@
 // Size budget of the player: builds the development page and weighs its JavaScript, apart
 // from hls.js, which must stay a chunk of its own that loads only for HLS sources.
-// Run: node bench/player_size.mjs
+// Run: npm run bench -- player_size
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
