@@ -16,8 +16,13 @@ import { buildApp, freePort, loadEmulatorStarter, startBackend } from '../script
 const run = promisify(execFile);
 const MB = 1024 * 1024;
 
-/** Budgets: the browser may grow by this much while sending, whatever the file's size, and must keep this share of curl's pace. */
-const BUDGET = { growthMb: 200, minRatio: 0.5 };
+/**
+ * Budgets. The browser may grow by `growthMb` while sending, and the largest file may not grow
+ * it by more than `spreadMb` over the smallest. Chromium itself sends a file at well under
+ * curl's pace on loopback, so the app is held to the bare browser's pace (the same request
+ * sent by fetch from a page) and curl's pace is a floor against a collapse.
+ */
+const BUDGET = { growthMb: 200, spreadMb: 64, minRatioToBrowser: 0.7, minRatioToCurl: 0.2 };
 
 const sizesMb = process.argv.slice(2).map(Number).filter((n) => n > 0);
 if (sizesMb.length === 0) sizesMb.push(150, 450);
@@ -191,6 +196,44 @@ async function curlUpload(baseUrl, token, media, video) {
   return Number(seconds);
 }
 
+/**
+ * The same multipart request sent by the page itself with fetch, outside the app: the pace
+ * the browser alone manages, to tell the app's share from the browser's.
+ */
+async function browserUpload(context, token, media, video) {
+  const page = await context.newPage();
+  try {
+    await page.goto('/');
+    await page.evaluate(() => {
+      for (const id of ['v', 'h', 'p']) {
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.id = id;
+        document.body.append(input);
+      }
+    });
+    await page.setInputFiles('#v', video);
+    await page.setInputFiles('#h', media.landscape);
+    await page.setInputFiles('#p', media.portrait);
+    return await page.evaluate(async (bearer) => {
+      const file = (id) => document.getElementById(id).files[0];
+      const form = new FormData();
+      const fields = { name: 'Bench by fetch', description: '', trailer: '', duration: '0hr 5min 0sec', rating: '3', language: 'English', ageLimit: '12', extraCast: '', amount: '0', subcategory: 'Movie', videoSize: '0.00', cast: '[]' };
+      for (const [k, v] of Object.entries(fields)) form.append(k, v);
+      form.append('video', file('v'));
+      form.append('horizontalBanner', file('h'));
+      form.append('verticalBanner', file('p'));
+      const started = performance.now();
+      const res = await fetch('/user/upload-content', { method: 'POST', body: form, headers: { authorization: `Bearer ${bearer}` } });
+      await res.text();
+      if (!res.ok) throw new Error(`fetch upload answered ${res.status}`);
+      return (performance.now() - started) / 1000;
+    }, token);
+  } finally {
+    await page.close();
+  }
+}
+
 const fmt = (n, digits = 1) => n.toFixed(digits).padStart(8);
 
 async function main() {
@@ -225,14 +268,10 @@ async function main() {
     await signIn(page, emulator);
 
     const rows = [];
-    page.on('pageerror', (e) => console.error('page error:', e.message));
     for (const sizeMb of sizesMb) {
       const video = join(work, `bench-${sizeMb}.mp4`);
       generateFile(video, sizeMb);
-      const step4 = await fillWizard(page, media, video).catch(async (e) => {
-        await page.screenshot({ path: '/tmp/u5/bench-fail.png' });
-        throw e;
-      });
+      const step4 = await fillWizard(page, media, video);
       const before = treeRss(pid);
       const memory = sampler(pid);
       const started = performance.now();
@@ -248,23 +287,34 @@ async function main() {
       await backToList(page);
 
       const curlSeconds = await curlUpload(backend.url, token, media, video);
-      rows.push({ sizeMb: statSync(video).size / MB, appSeconds, curlSeconds, before, peak });
+      const browserSeconds = await browserUpload(context, token, media, video);
+      rows.push({ sizeMb: statSync(video).size / MB, appSeconds, curlSeconds, browserSeconds, before, peak });
       rmSync(video, { force: true });
     }
 
-    console.log('Upload through the app (Chromium) vs curl, same file, same local backend');
-    console.log('   file MB   app s  app MB/s   curl s curl MB/s   ratio  browser peak MB  growth MB');
-    let failed = false;
+    console.log('Upload through the app in Chromium, against curl and a bare fetch: same file, same local backend');
+    console.log('  file MB    app s  app MB/s   curl s  curl MB/s  vs curl   fetch s  vs fetch   peak RSS MB  growth MB');
+    const problems = [];
+    const growths = [];
     for (const r of rows) {
-      const ratio = r.curlSeconds / r.appSeconds;
+      const toCurl = r.curlSeconds / r.appSeconds;
+      const toBrowser = r.browserSeconds / r.appSeconds;
       const growth = (r.peak - r.before) / MB;
-      failed ||= growth > BUDGET.growthMb || ratio < BUDGET.minRatio;
+      growths.push(growth);
+      if (growth > BUDGET.growthMb) problems.push(`${r.sizeMb} MB: the browser grew by ${growth.toFixed(0)} MB`);
+      if (toBrowser < BUDGET.minRatioToBrowser) problems.push(`${r.sizeMb} MB: the app reached ${toBrowser.toFixed(2)} of the bare browser's pace`);
+      if (toCurl < BUDGET.minRatioToCurl) problems.push(`${r.sizeMb} MB: the app reached ${toCurl.toFixed(2)} of curl's pace`);
       console.log(
-        `${fmt(r.sizeMb, 0)} ${fmt(r.appSeconds, 2)} ${fmt(r.sizeMb / r.appSeconds)} ${fmt(r.curlSeconds, 2)} ${fmt(r.sizeMb / r.curlSeconds)} ${fmt(ratio, 2)} ${fmt(r.peak / MB, 0).padStart(16)} ${fmt(growth, 0).padStart(10)}`,
+        [fmt(r.sizeMb, 0), fmt(r.appSeconds, 2), fmt(r.sizeMb / r.appSeconds), fmt(r.curlSeconds, 2), fmt(r.sizeMb / r.curlSeconds), fmt(toCurl, 2), fmt(r.browserSeconds, 2), fmt(toBrowser, 2), fmt(r.peak / MB, 0).padStart(13), fmt(growth, 0).padStart(10)].join(' '),
       );
     }
-    console.log(`Budget: growth at most ${BUDGET.growthMb} MB for any size, ratio at least ${BUDGET.minRatio}.`);
-    if (failed) {
+    const spread = Math.max(...growths) - Math.min(...growths);
+    if (spread > BUDGET.spreadMb) problems.push(`the growth differs by ${spread.toFixed(0)} MB between file sizes`);
+    console.log(
+      `Budget: growth at most ${BUDGET.growthMb} MB and within ${BUDGET.spreadMb} MB across sizes; at least ${BUDGET.minRatioToBrowser} of the bare fetch's pace and ${BUDGET.minRatioToCurl} of curl's.`,
+    );
+    for (const problem of problems) console.error(`Over budget: ${problem}`);
+    if (problems.length) {
       console.error('Upload benchmark: over budget');
       process.exitCode = 1;
     }

@@ -340,6 +340,26 @@ test.describe('the uploads list', () => {
     await expect(cards.first()).toContainText('Seeded title 8');
     await expect(list(page).getByTestId('edit-upload')).toHaveCount(2);
     await snap(page, 'upload-list-statuses');
+
+    // A card opens its detail; the pencil of a rejected one its edit; PAY NOW its checkout.
+    let fetches = 0;
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/user/upload-request') fetches += 1;
+    });
+    await cards.first().click();
+    await expect(top(page, 'UploadVideoDetailScreen').getByTestId('param-name')).toContainText('Seeded title 8');
+    await top(page, 'UploadVideoDetailScreen').getByTestId('back').click();
+    const rejected = cards.filter({ has: page.getByTestId('edit-upload') }).first();
+    await expect(rejected).toContainText('Seeded title 7');
+    await rejected.getByTestId('edit-upload').click();
+    await expect(top(page, 'EditVideoScreen1').getByTestId('param-title')).toContainText('Seeded title 7');
+    await top(page, 'EditVideoScreen1').getByTestId('back').click();
+    await cards.first().getByTestId('pay-now').click();
+    await expect(top(page, 'UploadPaymentScreen')).toContainText('Seeded title 8');
+    await page.goBack();
+    // Coming back does not reload the list.
+    await expect(cards).toHaveCount(8);
+    expect(fetches).toBe(0);
   });
 
   test('2,000 submissions scroll with only the cards in view in the page', async ({ page }) => {

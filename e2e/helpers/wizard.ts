@@ -85,6 +85,7 @@ export async function seedSubmissions(dataDir: string, phoneNumber: string, coun
   const { execFile } = await import('node:child_process');
   const { promisify } = await import('node:util');
   await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/testing/seed.ts', '--phone', phoneNumber, '--count', String(count)], {
+    cwd: new URL('../..', import.meta.url).pathname,
     env: { ...process.env, DATA_DIR: dataDir },
   });
 }

@@ -24,7 +24,7 @@ import { uploadVideoController } from './components/find_controller';
 import { editProps, paymentProps, showsEditControl, showsPayButton, statusKind, statusLabel, type StatusKind } from './components/upload_card_model';
 import { usePullToRefresh, PullIndicator } from './components/pull_to_refresh';
 import { AddVideoScreen1 } from './add_video_screen1';
-import { UploadDetailScreen } from './upload_detail_screen';
+import { UploadVideoDetailScreen } from './upload_video_detail_screen';
 import { UploadPaymentScreen } from './upload_payment_screen';
 import { EditVideoScreen1 } from './edit_vdeo/edit_video_screen1';
 import styles from './upload_video_screen.module.css';
@@ -61,7 +61,7 @@ function Thumbnail({ video }: { video: UploadVideo }) {
 function UploadCard({ video }: { video: UploadVideo }) {
   const kind = statusKind(video.status);
   const StatusIcon = statusIcons[kind];
-  const open = () => ui().push(route(UploadDetailScreen, { video }, 'UploadDetailScreen'));
+  const open = () => ui().push(route(UploadVideoDetailScreen, { video }, 'UploadVideoDetailScreen'));
   return (
     <div
       className={styles.card}

@@ -1,11 +1,11 @@
 import type { UploadVideo } from '../../models/home/upload_video';
 import { ParameterPage } from './components/parameter_page';
 
-export interface UploadDetailScreenProps {
+export interface UploadVideoDetailScreenProps {
   video: UploadVideo;
 }
 
 /** One submission in full; it shows the record it was given until the detail work lands. */
-export function UploadDetailScreen({ video }: UploadDetailScreenProps) {
-  return <ParameterPage name="UploadDetailScreen" parameters={{ ...video }} />;
+export function UploadVideoDetailScreen({ video }: UploadVideoDetailScreenProps) {
+  return <ParameterPage name="UploadVideoDetailScreen" parameters={{ ...video }} />;
 }
