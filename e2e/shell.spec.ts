@@ -86,3 +86,32 @@ test('the web app manifest makes the app installable', async ({ page, request })
     expect(res.headers()['content-type']).toContain('image/png');
   }
 });
+
+test.describe('dialogs and the system back action', () => {
+  test('a tap outside a message dialog closes it without its action, and back closes a dialog before the screen', async ({ page }) => {
+    const { signInNewCreator, screen } = await import('./helpers/sign_in');
+    await signInNewCreator(page);
+    await page.getByTestId('add-upload').click();
+    const step1 = screen(page, 'AddVideoScreen1');
+    await expect(step1.getByTestId('genre-chips')).toBeVisible();
+
+    const dialog = page.getByTestId('message-dialog');
+    await step1.getByTestId('next').click();
+    await expect(dialog).toBeVisible();
+    await snap(page, 'message-dialog');
+    // The dimmed barrier, well away from the panel.
+    await page.getByTestId('overlay').click({ position: { x: 10, y: 10 } });
+    await expect(dialog).toBeHidden();
+    await expect(step1).toBeVisible();
+
+    await step1.getByTestId('next').click();
+    await expect(dialog).toBeVisible();
+    await page.goBack();
+    await expect(dialog).toBeHidden();
+    await expect(step1).toBeVisible();
+
+    await page.goBack();
+    await expect(screen(page, 'UploadVideoScreen')).toBeVisible();
+    await expect(step1).toHaveCount(0);
+  });
+});

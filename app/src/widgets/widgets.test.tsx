@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { CustomRegularTextField } from './custom_text_field';
+import { TextEditingController } from './text_editing_controller';
+import { CustomLoadingAlertBox, formatProgress } from './custom_loading_alert';
+
+const MB = 1024 * 1024;
+
+describe('CustomRegularTextField caption', () => {
+  it.each([
+    ['no caption without showLabel', { hintText: 'Title', showLabel: false }, null],
+    ['the hint as caption', { hintText: 'Title', showLabel: true }, 'Title'],
+    ['the label over the hint', { hintText: 'Title', label: 'Name of the film', showLabel: true }, 'Name of the film'],
+    ['no caption for no label and an empty hint', { hintText: '', showLabel: true }, null],
+  ])('%s', (_name, props, caption) => {
+    const html = renderToStaticMarkup(<CustomRegularTextField controller={new TextEditingController()} {...props} />);
+    const label = html.match(/<label[^>]*>([^<]*)<\/label>/);
+    expect(label?.[1] ?? null).toBe(caption);
+  });
+});
+
+describe('upload progress', () => {
+  it.each([
+    [0, 100 * MB, '0% · 0.0 of 100.0 MB'],
+    [25 * MB, 100 * MB, '25% · 25.0 of 100.0 MB'],
+    // Every byte sent is not yet accepted: 100% waits for the server.
+    [100 * MB, 100 * MB, '99% · 100.0 of 100.0 MB'],
+    [5, 0, '99% · 0.0 of 0.0 MB'],
+  ])('%d of %d bytes reads "%s"', (sent, total, text) => {
+    expect(formatProgress({ sent, total }).text).toBe(text);
+  });
+
+  it('shows the finishing text once every byte is sent', () => {
+    const sending = renderToStaticMarkup(<CustomLoadingAlertBox message="m" progress={{ sent: MB, total: 2 * MB }} finishingText="Saving" />);
+    const done = renderToStaticMarkup(<CustomLoadingAlertBox message="m" progress={{ sent: 2 * MB, total: 2 * MB }} finishingText="Saving" />);
+    expect(sending).toContain('50% · 1.0 of 2.0 MB');
+    expect(done).toContain('Saving');
+    expect(done).not.toContain('of 2.0 MB');
+  });
+});
