@@ -146,12 +146,11 @@ test('a completion that fails after the wallet debit is finished later without a
   expect(await walletBalance(baseURL!, me.token)).toBe(75);
 });
 
-test('the whole road: a title submitted in the wizard is paid from the checkout it leads to', async ({ page, baseURL }) => {
+test('the whole road: a new creator submits a title, tops up from its checkout and pays', async ({ page, baseURL }) => {
   test.setTimeout(120_000);
   const media = await journeyMedia();
   const phoneNumber = await signInNewCreator(page);
   const token = await apiToken(baseURL!, phoneNumber);
-  await buyCoins(baseURL!, token, 500);
 
   await screen(page, 'UploadVideoScreen').getByTestId('add-upload').click();
   await fillStep1(page, { title: 'Long Road', genres: ['Drama'] });
@@ -168,19 +167,41 @@ test('the whole road: a title submitted in the wizard is paid from the checkout 
   await step4.getByTestId('submit').click();
   await acceptDialog(page, 'Your title has been uploaded');
 
-  // The checkout is alone on the stack now; its back arrow leads home, not out of the app.
-  await expect(checkout(page).getByTestId('invoice')).toBeVisible();
+  // The checkout is alone on the stack now, and a new creator has no coins.
+  const view = checkout(page);
+  await expect(view.getByTestId('invoice')).toBeVisible();
   await expect(page.locator('section[data-screen]')).toHaveCount(1);
-  const shown = await checkout(page).getByTestId('invoice-total').textContent();
+  const shown = await view.getByTestId('invoice-total').textContent();
   expect(shown).toMatch(/^₹ [1-9]\d*$/);
-  await checkout(page).getByTestId('back').click();
+  const charge = Number(shown!.replace(/[^\d]/g, ''));
+  await expect(view.getByTestId('wallet-balance')).toHaveText('0');
+  await expect(view.getByTestId('pay-wallet')).toBeDisabled();
+
+  // A typed number of coins, bought through the local sheet.
+  await view.getByTestId('add-coins').click();
+  const topUp = screen(page, 'AddCoinScreen');
+  await topUp.getByTestId('coin-count').fill('50');
+  await topUp.getByTestId('add-coins-button').click();
+  const sheet = page.getByTestId('payment-sheet');
+  await expect(sheet.getByTestId('payment-sheet-amount')).toHaveText('₹ 50');
+  await sheet.getByTestId('payment-sheet-pay').click();
+  await expect(page.getByTestId('snackbar-success')).toContainText('Coins have been added to your wallet');
+  await expect(topUp).toBeHidden();
+  await expect(view.getByTestId('wallet-balance')).toHaveText('50');
+  await expect(page.locator('section[data-screen]')).toHaveCount(1);
+
+  // Nothing lies beneath this checkout: its back arrow leads home, not out of the app.
+  await view.getByTestId('back').click();
   await expect(card(page, 'Long Road').getByTestId('pay-now')).toBeVisible({ timeout: 15_000 });
 
   await openCheckout(page, 'Long Road');
   await expect(checkout(page).getByTestId('invoice-total')).toHaveText(shown!);
+  await expect(checkout(page).getByTestId('wallet-balance')).toHaveText('50');
   await checkout(page).getByTestId('pay-wallet').click();
   await acceptDialog(page, 'Payment successful');
+  await expect(screen(page, 'UploadVideoScreen')).toBeVisible();
+  await expect(card(page, 'Long Road')).toBeVisible();
   await expect(card(page, 'Long Road').getByTestId('pay-now')).toHaveCount(0);
   // What the invoice showed is exactly what left the wallet.
-  expect(await walletBalance(baseURL!, token)).toBe(500 - Number(shown!.replace(/[^\d]/g, '')));
+  expect(await walletBalance(baseURL!, token)).toBe(50 - charge);
 });

@@ -317,6 +317,23 @@ test.describe('the uploads list', () => {
     const phoneNumber = await signInNewCreator(page);
     await expect(list(page).getByTestId('empty-state')).toBeVisible();
 
+    // While a load runs, six shimmering cards stand in for the list and the empty state alike.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/user/upload-request', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await pullDown(page);
+    const placeholders = list(page).getByTestId('upload-placeholders');
+    await expect(placeholders.locator(':scope > div')).toHaveCount(6);
+    await expect(list(page).getByTestId('empty-state')).toHaveCount(0);
+    await expect(list(page).getByTestId('uploads-scroll')).toHaveCount(0);
+    await snap(page, 'upload-list-loading');
+    release();
+    await expect(list(page).getByTestId('empty-state')).toBeVisible();
+    await page.unroute('**/user/upload-request');
+
     await page.route('**/user/upload-request', (route) => route.abort('connectionreset'));
     await pullDown(page);
     await expect(list(page).getByTestId('empty-state')).toBeVisible();

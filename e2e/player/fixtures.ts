@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 export const env = (name: string) => {
   const value = process.env[name];
@@ -63,3 +63,78 @@ export async function waitForPlayback(page: Page, past = 0.5) {
 
 /** The player box on screen: the full-screen page's when it is open. */
 export const topPlayer = (page: Page) => page.getByTestId('lumo-video-player').last();
+
+const controlsOf = (page: Page) => page.getByTestId('controls-container').last();
+
+/**
+ * Brings the controls of the top player up, tapping an empty spot (middle third, above the
+ * middle row) only when they are hidden: a tap while they show would hide them.
+ */
+export async function showControls(page: Page) {
+  const state = controlsOf(page);
+  if ((await state.getAttribute('data-controls')) !== 'shown') {
+    const box = (await topPlayer(page).boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height * 0.3);
+  }
+  await expect(state).toHaveAttribute('data-controls', 'shown');
+  await expect(page.getByTestId('player-controls').last()).toHaveCSS('opacity', '1');
+}
+
+/**
+ * Taps a control of the bar. The controls hide 1.5 s after they were last touched, and a
+ * hidden control takes no touches, so on a busy machine the tap is retried with the controls
+ * brought up again rather than left waiting for a button that will not come back by itself.
+ */
+export async function tapControl(page: Page, control: Locator) {
+  await expect(async () => {
+    await showControls(page);
+    await control.tap({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+}
+
+/**
+ * Two taps at a share of the top player's box (0..1 across, 0..1 down), sent to the browser in
+ * one burst: the player counts them as one double tap only within 300 ms, which separate
+ * round trips cannot promise on a loaded machine.
+ */
+export async function doubleTap(page: Page, fx: number, fy: number) {
+  const box = (await topPlayer(page).boundingBox())!;
+  const point = { x: box.x + box.width * fx, y: box.y + box.height * fy };
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const sent: Promise<unknown>[] = [];
+    for (let i = 0; i < 2; i += 1) {
+      sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] }));
+      sent.push(cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }));
+    }
+    await Promise.all(sent);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
+ * Starts recording every text an element with this test id shows, for labels and ripples that
+ * stay up for half a second to a second only: a journey then asserts what was shown instead
+ * of racing the timer that hides it. An element counts as shown unless an ancestor is faded
+ * out by an inline opacity of 0.
+ */
+export async function watchTexts(page: Page, testId: string) {
+  await page.evaluate((id) => {
+    const w = window as unknown as { seenTexts?: Record<string, string[]> };
+    const seen = ((w.seenTexts ??= {})[id] = []);
+    const look = () => {
+      for (const el of document.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)) {
+        let faded = false;
+        for (let a: HTMLElement | null = el; a; a = a.parentElement) faded ||= a.style.opacity === '0';
+        const text = el.textContent ?? '';
+        if (!faded && seen[seen.length - 1] !== text) seen.push(text);
+      }
+    };
+    new MutationObserver(look).observe(document.body, {
+      subtree: true, childList: true, attributes: true, characterData: true,
+    });
+    look();
+  }, testId);
+  return () => page.evaluate((id) => (window as unknown as { seenTexts: Record<string, string[]> }).seenTexts[id], testId);
+}
