@@ -77,7 +77,6 @@ export async function showControls(page: Page) {
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height * 0.3);
   }
   await expect(state).toHaveAttribute('data-controls', 'shown');
-  await expect(page.getByTestId('player-controls').last()).toHaveCSS('opacity', '1');
 }
 
 /**
@@ -122,7 +121,8 @@ export async function doubleTap(page: Page, fx: number, fy: number) {
 export async function watchTexts(page: Page, testId: string) {
   await page.evaluate((id) => {
     const w = window as unknown as { seenTexts?: Record<string, string[]> };
-    const seen = ((w.seenTexts ??= {})[id] = []);
+    const seen: string[] = [];
+    (w.seenTexts ??= {})[id] = seen;
     const look = () => {
       for (const el of document.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)) {
         let faded = false;

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openPlayer, topPlayer, videoState, waitForPlayback } from './fixtures';
+import { openPlayer, tapControl, topPlayer, videoState, waitForPlayback } from './fixtures';
 
 /** A mouse drag across the top player, in steps, from and to shares of its box. */
 async function drag(page: Page, from: [number, number], to: [number, number], during?: () => Promise<void>) {
@@ -57,29 +57,20 @@ test('vertical drags set the brightness of the page and the volume, and closing 
 });
 
 test('the lock turns the bar and the drags off until it is opened again', async ({ page }) => {
-  const box = (await topPlayer(page).boundingBox())!;
-  const state = page.getByTestId('controls-container').last();
-  await expect(state).toHaveAttribute('data-controls', 'hidden', { timeout: 4000 });
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height * 0.3);
-  await page.getByTestId('lock-button').last().tap();
+  await tapControl(page, page.getByTestId('lock-button').last());
   await expect(page.getByTestId('player-controls').last()).toHaveCSS('opacity', '0');
   const before = (await videoState(page))!.time;
   await drag(page, [0.25, 0.5], [0.75, 0.5]);
   await expect(page.getByTestId('swipe-label')).toHaveCount(0);
   expect((await videoState(page))!.time).toBeCloseTo(before, 1);
 
-  const corner = page.getByTestId('lock-button').last();
-  if (!(await corner.isVisible())) await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height * 0.3);
-  await corner.tap();
+  // The corner lock, the one control left while locked.
+  await tapControl(page, page.getByTestId('lock-button').last());
   await expect(page.getByTestId('player-controls').last()).toHaveCSS('opacity', '1');
 });
 
 test('picture-in-picture opens from the button and leaves the page as it was', async ({ page }) => {
-  const state = page.getByTestId('controls-container').last();
-  await expect(state).toHaveAttribute('data-controls', 'hidden', { timeout: 4000 });
-  const box = (await topPlayer(page).boundingBox())!;
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height * 0.3);
-  await page.getByTestId('pip-button').last().tap();
+  await tapControl(page, page.getByTestId('pip-button').last());
   await expect.poll(() => page.evaluate(() => document.pictureInPictureElement?.tagName ?? null)).toBe('VIDEO');
   await expect(page.getByTestId('pip-button').last().locator('[data-icon]')).toHaveAttribute(
     'data-icon', 'exit_picture-in-picture');

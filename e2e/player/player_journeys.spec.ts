@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { env, openPlayer, topPlayer, videoState, waitForPlayback } from './fixtures';
+import {
+  doubleTap, env, openPlayer, showControls, tapControl, topPlayer, videoState, waitForPlayback, watchTexts,
+} from './fixtures';
 
 const DEFAULT_ORIENTATIONS = 'portraitUp,landscapeLeft,portraitDown,landscapeRight';
 
@@ -74,38 +76,31 @@ test.describe('controls', () => {
     await expect.poll(async () => (await videoState(page))!.paused).toBe(true);
     const before = (await videoState(page))!.time;
     // The ripple shows for half a second only: record what it says rather than race it.
-    await page.evaluate(() => {
-      const seen: string[] = ((window as unknown as { rippleTexts: string[] }).rippleTexts = []);
-      const ripple = document.querySelector('[data-testid="forward-ripple"]')!;
-      new MutationObserver(() => {
-        if (ripple.parentElement!.style.opacity === '1') seen.push(ripple.textContent ?? '');
-      }).observe(ripple.parentElement!, { attributes: true, subtree: true, characterData: true, childList: true });
-    });
-    await tapAt(page, 0.85, 0.5);
-    await tapAt(page, 0.85, 0.5);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { rippleTexts: string[] }).rippleTexts))
-      .toContain('10 Sec');
+    const ripples = await watchTexts(page, 'forward-ripple');
+    await doubleTap(page, 0.85, 0.5);
+    await expect.poll(ripples).toContain('10 Sec');
     await expect.poll(async () => (await videoState(page))!.time).toBeCloseTo(Math.trunc(before) + 10, 0);
     expect((await videoState(page))!.paused).toBe(true);
   });
 
   test('the speed and fit buttons', async ({ page }) => {
     const speed = page.getByTestId('speed-button');
-    await tapAt(page, 0.5, 0.5);
+    const fitLabels = await watchTexts(page, 'fit-label');
+    await showControls(page);
     await expect(speed).toHaveText('1.0');
-    await speed.tap();
+    await tapControl(page, speed);
     await expect(speed).toHaveText('1.25');
-    await speed.tap();
+    await tapControl(page, speed);
     await expect(speed).toHaveText('1.5');
     expect((await videoState(page))!.rate).toBe(1.5);
 
     const picture = page.getByTestId('player-picture');
     await expect(picture).toHaveAttribute('data-fit', 'fill');
-    await page.getByTestId('fit-button').tap();
-    await expect(page.getByTestId('fit-label')).toHaveText('FitHeight');
+    await tapControl(page, page.getByTestId('fit-button'));
     await expect(picture).toHaveAttribute('data-fit', 'fitHeight');
-    await page.getByTestId('fit-button').tap();
-    await expect(page.getByTestId('fit-label')).toHaveText('FitWidth');
+    await tapControl(page, page.getByTestId('fit-button'));
+    await expect(picture).toHaveAttribute('data-fit', 'fitWidth');
+    await expect.poll(fitLabels).toEqual(['FitHeight', 'FitWidth']);
     await expect(page.getByTestId('fit-label')).toBeHidden({ timeout: 3000 });
     // Saved when the label hid: the next player starts with it.
     await page.reload();
@@ -149,7 +144,7 @@ test.describe('full screen', () => {
     const t = (await videoState(page))!.time;
     await expect.poll(async () => (await videoState(page))!.time).toBeGreaterThan(t + 0.5);
     // The header the page below placed in the controller shows here too.
-    await tapAt(page, 0.5, 0.5);
+    await showControls(page);
     await expect(fullscreenPage.getByText('Test pattern')).toBeVisible();
 
     await page.keyboard.press('Escape');
@@ -172,7 +167,7 @@ test.describe('a broken address', () => {
       await expect(error).toHaveText(hls ? 'The video could not be loaded (HTTP 404)' : /cannot be played/);
       await expect(page.getByTestId('player-loading')).toHaveCount(0);
       await expect(page.getByTestId('play-pause')).toHaveCount(0);
-      await page.getByTestId('speed-button').tap();
+      await tapControl(page, page.getByTestId('speed-button'));
       await expect(page.getByTestId('speed-button')).toHaveText('1.25');
       await page.keyboard.press('Enter');
       await expect(page.getByTestId('player-fullscreen-page')).toBeVisible();

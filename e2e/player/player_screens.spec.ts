@@ -2,7 +2,7 @@
 // that every control fits on the screen.
 
 import { expect, test, type Page } from '@playwright/test';
-import { env, openPlayer, topPlayer, waitForPlayback } from './fixtures';
+import { doubleTap, env, openPlayer, tapControl, topPlayer, waitForPlayback, watchTexts } from './fixtures';
 
 const SIZES = [
   ['portrait', { width: 390, height: 844 }],
@@ -10,14 +10,15 @@ const SIZES = [
 ] as const;
 
 /** Waits for the controls to hide by themselves, then taps them back: a fresh 1.5 s. */
-async function showControls(page: Page) {
+async function freshControls(page: Page) {
   const state = page.getByTestId('controls-container').last();
   await expect(state).toHaveAttribute('data-controls', 'hidden', { timeout: 4000 });
   const box = (await topPlayer(page).boundingBox())!;
   // Above the middle row, whose play button sits at the centre.
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height * 0.3);
   await expect(state).toHaveAttribute('data-controls', 'shown');
-  await page.waitForTimeout(300); // the 250 ms fade
+  // Past the 250 ms fade.
+  await expect(page.getByTestId('player-controls').last()).toHaveCSS('opacity', '1');
 }
 
 async function expectControlsOnScreen(page: Page, size: { width: number; height: number }) {
@@ -43,20 +44,20 @@ for (const [name, size] of SIZES) {
     await openPlayer(page, { hls: 'js', fullscreen: true });
     await waitForPlayback(page, 1);
     await page.keyboard.press(' ');
-    await showControls(page);
+    await freshControls(page);
     await expectControlsOnScreen(page, size);
     await keep(page, `${name}-controls`);
 
-    const box = (await topPlayer(page).boundingBox())!;
-    await page.touchscreen.tap(box.x + box.width * 0.15, box.y + box.height / 2);
-    await page.touchscreen.tap(box.x + box.width * 0.15, box.y + box.height / 2);
-    await expect(page.getByTestId('rewind-ripple').last()).toContainText('-10 Sec');
-    await page.waitForTimeout(120);
+    // The ripple is up for half a second: the picture is taken at once, and what the ripple
+    // said is checked from the record, whatever the screenshot caught.
+    const ripples = await watchTexts(page, 'rewind-ripple');
+    await doubleTap(page, 0.15, 0.5);
     await keep(page, `${name}-ripple`);
+    await expect.poll(ripples).toContain('-10 Sec');
 
-    await showControls(page);
-    await page.getByTestId('fit-button').last().tap();
-    await expect(page.getByTestId('fit-label').last()).toBeVisible();
+    const fitLabels = await watchTexts(page, 'fit-label');
+    await tapControl(page, page.getByTestId('fit-button').last());
+    await expect.poll(fitLabels).toContain('FitHeight');
     await keep(page, `${name}-fit`);
   });
 

@@ -40,6 +40,16 @@ export function chooseFile(accept: string, doc: Document = document): Promise<Fi
     };
     input.addEventListener('change', () => finish(input.files?.[0] ?? undefined));
     input.addEventListener('cancel', () => finish(undefined));
+    if (!('oncancel' in (input as object))) {
+      // Older browsers never say the chooser was closed empty: take the page getting its focus
+      // back with no file after a moment as backing out, so no spinner waits forever.
+      const view = doc.defaultView;
+      const onFocus = () => {
+        view?.removeEventListener('focus', onFocus);
+        setTimeout(() => finish(input.files?.[0] ?? undefined), 1000);
+      };
+      view?.addEventListener('focus', onFocus);
+    }
     doc.body.append(input);
     input.click();
   });
