@@ -57,6 +57,12 @@ describe('addressing and authorization', () => {
     await repo.getApprovedVideoViews('t', '../wallet/add?x=1');
     expect(server.last().url).toBe('/user/check-views/..%2Fwallet%2Fadd%3Fx%3D1');
   });
+
+  it('reports an id that cannot be escaped as a failure instead of throwing', async () => {
+    const before = server.requests.length;
+    await expect(repo.getApprovedVideoViews('t', 'bad\uD800id')).resolves.toEqual({ status: false });
+    expect(server.requests.length).toBe(before);
+  });
 });
 
 describe('status handling', () => {

@@ -223,7 +223,11 @@ export class ApiRepo {
 
   getApprovedVideoViews(token: string, id: string): Promise<UploadViewsResponse> {
     // Escaped so an id can only ever name one submission, never another path or a query.
-    return this._get('/user/check-views/' + encodeURIComponent(id), token, Views).then(dataOnly);
+    // Escaping can throw (a lone surrogate), so it happens inside the call, which reports it.
+    return this._call(
+      () => ({ method: 'GET', url: this._url('/user/check-views/' + encodeURIComponent(id)), headers: bearer(token) }),
+      (answer) => Views.fromJson(answerObject(answer)),
+    ).then(dataOnly);
   }
 
   // ---- payments and wallet ----

@@ -19,12 +19,12 @@ afterAll(async () => {
   await emulator?.stop();
 });
 
-function googleSignup(fields: { email: string; idToken?: string; name?: string }) {
+function googleSignup(fields: { email: string; idToken?: string; name?: string; imageUrl?: string }) {
   const body = multipart([
     { name: 'name', value: fields.name ?? 'Asha Rao' },
     { name: 'email', value: fields.email },
     { name: 'signupType', value: 'Google' },
-    { name: 'imageUrl', value: 'https://example.test/asha.png' },
+    { name: 'imageUrl', value: fields.imageUrl ?? 'https://example.test/asha.png' },
     ...(fields.idToken ? [{ name: 'idToken', value: fields.idToken }] : []),
   ]);
   return t.app.inject({ method: 'POST', url: '/user/signup', headers: body.headers, payload: body.payload });
@@ -95,6 +95,22 @@ describe('Google sign-in', () => {
     const res = await googleSignup({ email: 'victim@example.com', idToken: mallory });
     expect(res.statusCode).toBe(401);
     expect((await emailLogin('victim@example.com', await signInWithGoogle(emulator, { email: 'victim@example.com' }))).statusCode).toBe(404);
+  });
+});
+
+describe('signup fields', () => {
+  // A bug once cut form values at 2 KB without a word, storing a broken picture address.
+  it.each([
+    ['keeps a long picture address whole', 3000, 200],
+    ['refuses a value past the limit instead of cutting it', 9000, 400],
+  ])('%s', async (_label, length, status) => {
+    const email = `long${length}@example.com`;
+    const idToken = await signInWithGoogle(emulator, { email });
+    const imageUrl = 'https://example.test/' + 'p'.repeat(length);
+    const res = await googleSignup({ email, idToken, imageUrl });
+    expect(res.statusCode).toBe(status);
+    if (status === 200) expect(res.json().user.image).toBe(imageUrl);
+    else expect(res.json()).toEqual({ message: 'imageUrl is too long' });
   });
 });
 

@@ -20,14 +20,18 @@ interface Claim {
   idToken?: string;
 }
 
-const MAX_FIELD = 2048;
+// Room for a Firebase ID token with its claims, as the JSON login allows.
+const MAX_FIELD = 8192;
 
 /** Reads the plain text parts of a multipart form (signup sends no files). */
 async function multipartFields(request: FastifyRequest): Promise<Record<string, string>> {
   if (!request.isMultipart()) throw badRequest('Expected a multipart form');
   const fields: Record<string, string> = Object.create(null);
   for await (const part of request.parts({ limits: { files: 0, fields: 20, fieldSize: MAX_FIELD } })) {
-    if (part.type === 'field') fields[part.fieldname] = String(part.value);
+    if (part.type !== 'field') continue;
+    // The parser cuts an oversized value silently; a cut token or picture address must not pass.
+    if (part.valueTruncated) throw badRequest(`${part.fieldname} is too long`);
+    fields[part.fieldname] = String(part.value);
   }
   return fields;
 }
