@@ -80,13 +80,17 @@ export async function showControls(page: Page) {
 }
 
 /**
- * Taps a control of the bar. The controls hide 1.5 s after they were last touched, and a
- * hidden control takes no touches, so on a busy machine the tap is retried with the controls
- * brought up again rather than left waiting for a button that will not come back by itself.
+ * Taps a control of the bar. The controls hide 1.5 s after they were last touched and a
+ * hidden control takes no touches, so a tap aimed at controls that happen to hide just then
+ * is lost. The controls are brought up, their 1.5 s started afresh (as any press of the bar
+ * does), and the tap follows at once; a tap that finds them gone is tried again.
  */
 export async function tapControl(page: Page, control: Locator) {
   await expect(async () => {
     await showControls(page);
+    await page.evaluate(() => {
+      (window as unknown as { playerController: { controls: boolean } }).playerController.controls = true;
+    });
     await control.tap({ timeout: 1000 });
   }).toPass({ timeout: 15_000 });
 }

@@ -301,6 +301,25 @@ describe('full screen and picture-in-picture', () => {
     expect(nav.routes).toHaveLength(0);
   });
 
+  it('asks for picture-in-picture before hiding the controls changes the system bars', async () => {
+    // A browser grants picture-in-picture only on an unspent tap, and the full-screen request
+    // that hiding the controls makes spent it: the PiP button did nothing on its first press.
+    const { c, platform } = await loaded();
+    await vi.advanceTimersByTimeAsync(0);
+    const nav = new FakePlayerNavigator();
+    c.goToFullscreen(nav);
+    const barsSeen: number[] = [];
+    const invoke = platform.pipChannel.invokeMethod.bind(platform.pipChannel);
+    platform.pipChannel.invokeMethod = (method: string) => {
+      if (method === 'enterPip') barsSeen.push(platform.systemBars.history.length);
+      return invoke(method);
+    };
+    const before = platform.systemBars.history.length;
+    await c.enterPip(nav);
+    expect(barsSeen).toEqual([before]);
+    expect(platform.systemBars.history.length).toBe(before + 1);
+  });
+
   it('does not push a second page for picture-in-picture when already full screen', async () => {
     const { c, platform } = await loaded();
     await vi.advanceTimersByTimeAsync(0);

@@ -25,6 +25,7 @@ import {
   type DataSource,
 } from './player_status';
 import { ScreenManager } from './screen_manager';
+import { useLumoPlayerController } from '../widgets/player_context';
 
 export type PlayerSlotBuilder = (
   navigator: PlayerNavigator | null,
@@ -154,6 +155,11 @@ export class LumoPlayerController {
       () => [this.engine, this.pictureHosts[this.pictureHosts.length - 1] ?? null] as const,
       ([engine, host]) => engine?.attachView(host),
     );
+  }
+
+  /** The controller of the nearest player view above; a hook, for views while they render. */
+  static of(): LumoPlayerController {
+    return useLumoPlayerController();
   }
 
   // ---------------------------------------------------------------- status
@@ -594,12 +600,15 @@ export class LumoPlayerController {
   }
 
   async _enterPipAndroid(navigator: PlayerNavigator): Promise<void> {
+    // Asked first: a browser grants picture-in-picture only while the tap's user activation
+    // is unused, and hiding the controls may spend it on a full-screen request.
+    const entering = this.pipManager.enterPip();
     this.controls = false;
     if (!this.isFullscreen) {
       this.pipRouteContext = navigator;
       this.goToFullscreen(navigator, false);
     }
-    await this.pipManager.enterPip();
+    await entering;
   }
 
   /** Picture-in-picture ends through the system, which then reports the change. */

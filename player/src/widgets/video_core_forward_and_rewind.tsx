@@ -1,7 +1,7 @@
 // Feedback of double-tap seeking: a painted ripple on the side that was tapped.
 
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { MdFastForward, MdFastRewind } from 'react-icons/md';
 import type { ControlsGestures, RippleSide } from '../helpers/controls_gestures';
 import { useLumoPlayerController } from './player_context';
@@ -13,7 +13,10 @@ export const VideoCoreForwardAndRewind = observer(function VideoCoreForwardAndRe
   gestures: ControlsGestures;
 }) {
   const c = useLumoPlayerController();
-  const text = gestures.rippleText;
+  // The steps drop to zero as the ripple starts to fade: it fades out with what it said.
+  const said = useRef(gestures.rippleText);
+  if (c.tapSeekSteps !== 0) said.current = gestures.rippleText;
+  const text = said.current;
   return (
     <VideoCoreForwardAndRewindLayout
       left={
