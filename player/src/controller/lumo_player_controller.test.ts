@@ -244,6 +244,13 @@ describe('fit, volume and controls', () => {
     expect(platform.mediaVolume.listenerCount).toBe(0);
     expect(c.engine).toBeNull();
   });
+
+  it('lets the screen sleep again when disposed while playing', async () => {
+    const { c, platform } = await loaded();
+    expect(platform.wakeLock.enabled).toBe(true);
+    await c.dispose();
+    expect(platform.wakeLock.enabled).toBe(false);
+  });
 });
 
 describe('full screen and picture-in-picture', () => {

@@ -637,6 +637,8 @@ export class LumoPlayerController {
     t.subscriptions.clear();
     this.platform.mediaVolume.removeListener(this._onDeviceVolume);
     this.pipManager.dispose();
+    // A page that closes while playing must not keep the screen awake.
+    await this.platform.wakeLock.disable().catch((e) => this.customDebugPrint(`wake lock ${e}`));
     t.disposed = true;
     t.loadGeneration += 1;
     for (const cancel of [...t.retiring]) cancel();
