@@ -78,6 +78,8 @@ test.describe('phone sign-in', () => {
     await expect(page.getByTestId('snackbar-error')).toContainText('Please enter the valid 6-digit code');
     await expect(screen(page, 'OTPScreen')).toBeVisible();
     await expect(page.getByTestId('otp-box-1')).toBeVisible();
+    // The creator is put back in the last box, ready to correct the code.
+    await expect(page.getByTestId('otp-box-6')).toBeFocused();
     expect(calls).toEqual([]);
     expect(await pref(page, 'isLoggedIn')).toBeNull();
   });

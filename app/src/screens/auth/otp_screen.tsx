@@ -59,6 +59,14 @@ export const OTPScreen = observer(function OTPScreen({ phoneNumber, verification
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // After a refused code the boxes come back with the code still in them: put the creator in
+  // the last box, ready to correct it.
+  const wasBusy = useRef(busy);
+  useEffect(() => {
+    if (wasBusy.current && !busy) inputs.current[CODE_LENGTH - 1]?.focus();
+    wasBusy.current = busy;
+  }, [busy]);
+
   const change = (index: number, input: string) => {
     const { texts, focus } = applyBoxInput(
       boxes.map((b) => b.text),
