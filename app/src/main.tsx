@@ -73,4 +73,15 @@ async function main(): Promise<void> {
   createRoot(document.getElementById('root')!).render(<MyApp languages={languages} navigator={navigator} />);
 }
 
-void main();
+main().catch((error: unknown) => {
+  // Never a blank page: say what happened and how to get out of it.
+  console.error('Pelora Upload could not start', error);
+  const root = document.getElementById('root');
+  if (root) {
+    root.innerHTML = '';
+    const message = document.createElement('p');
+    message.style.cssText = 'padding:24px;font-family:sans-serif;color:#fff;text-align:center';
+    message.textContent = 'Pelora Upload could not start. Please close the app and open it again.';
+    root.append(message);
+  }
+});
