@@ -7,6 +7,8 @@ import database from './plugins/database.js';
 import errorHandler from './plugins/error_handler.js';
 import formBody from './plugins/form_body.js';
 import identity, { type IdentityVerifier, emulatorVerifier, firebaseVerifier } from './plugins/identity.js';
+import compression from './plugins/compression.js';
+import securityHeaders, { readContentSources } from './plugins/security_headers.js';
 import staticFiles from './plugins/static_files.js';
 import tokensPlugin from './plugins/tokens.js';
 import authRoutes from './routes/auth.js';
@@ -64,6 +66,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: opts.logger ?? false, trustProxy: false });
 
   await app.register(errorHandler);
+  await app.register(securityHeaders, { sources: readContentSources(opts.appDist ?? null), publicUrl: opts.publicUrl ?? null });
+  await app.register(compression);
   await app.register(database, { dataDir });
   await app.register(formBody);
   await app.register(multipart);

@@ -1,0 +1,110 @@
+import fp from 'fastify-plugin';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** Outside origins the built app uses, per directive; written by the app's build. */
+export interface ContentSources {
+  script: string[];
+  connect: string[];
+  frame: string[];
+  img: string[];
+  style: string[];
+}
+
+const DIRECTIVES = ['script', 'connect', 'frame', 'img', 'style'] as const;
+export const NO_SOURCES: ContentSources = { script: [], connect: [], frame: [], img: [], style: [] };
+
+/** Reads the build's `.content-sources.json`; a missing or malformed file allows nothing extra. */
+export function readContentSources(appDist: string | null): ContentSources {
+  const file = appDist ? join(appDist, '.content-sources.json') : null;
+  if (!file || !existsSync(file)) return NO_SOURCES;
+  try {
+    const raw = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+    const pick = (key: string) => {
+      const list = raw[key];
+      // A source is one token: anything with spaces or semicolons would add directives.
+      return Array.isArray(list) ? list.filter((v): v is string => typeof v === 'string' && /^[^\s;,]+$/.test(v)) : [];
+    };
+    return Object.fromEntries(DIRECTIVES.map((d) => [d, pick(d)])) as unknown as ContentSources;
+  } catch {
+    return NO_SOURCES;
+  }
+}
+
+/** The policy for the app's pages and the API: no inline scripts, no framing by anyone. */
+export function contentSecurityPolicy(sources: ContentSources, publicOrigin: string | null = null): string {
+  const own = publicOrigin ? ["'self'", publicOrigin] : ["'self'"];
+  const list = (...parts: string[]) => [...new Set(parts)].join(' ');
+  return [
+    "default-src 'self'",
+    `script-src ${list("'self'", ...sources.script)}`,
+    `style-src ${list("'self'", ...sources.style)}`,
+    `img-src ${list(...own, 'data:', 'blob:', ...sources.img)}`,
+    "font-src 'self'",
+    `connect-src ${list(...own, ...sources.connect)}`,
+    // hls.js plays generated playlists through Blob URLs and may run its worker from one.
+    `media-src ${list(...own, 'blob:')}`,
+    "worker-src 'self' blob:",
+    "manifest-src 'self'",
+    `frame-src ${sources.frame.length ? list(...sources.frame) : "'none'"}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
+ * Only what the app uses: full screen, picture-in-picture and the wake lock for the player.
+ * Screen orientation lock is not a policy-controlled feature, so it needs no entry.
+ */
+export const PERMISSIONS_POLICY = [
+  'fullscreen=(self)',
+  'picture-in-picture=(self)',
+  'screen-wake-lock=(self)',
+  'camera=()',
+  'microphone=()',
+  'geolocation=()',
+  'payment=()',
+  'usb=()',
+  'display-capture=()',
+].join(', ');
+
+/**
+ * Routes that other sites' players may read (HLS playlists and segments). Everything else
+ * answers without CORS headers, so the browser keeps other origins out.
+ */
+export const STREAM_PREFIXES = ['/streams/'];
+export const isStreamRoute = (path: string): boolean => STREAM_PREFIXES.some((p) => path.startsWith(p));
+
+export default fp<{ sources: ContentSources; publicUrl?: string | null }>(
+  async (app, opts) => {
+    const publicOrigin = opts.publicUrl ? new URL(opts.publicUrl).origin : null;
+    const csp = contentSecurityPolicy(opts.sources, publicOrigin);
+
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.method !== 'OPTIONS' || !isStreamRoute(request.url.split('?')[0])) return;
+      reply
+        .status(204)
+        .header('Access-Control-Allow-Origin', '*')
+        .header('Access-Control-Allow-Methods', 'GET, HEAD, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Range')
+        .header('Access-Control-Max-Age', '86400');
+      return reply.send();
+    });
+
+    app.addHook('onSend', async (request, reply, payload) => {
+      // A route that set its own policy keeps it (uploaded media are sandboxed more tightly).
+      if (!reply.hasHeader('content-security-policy') && !reply.raw.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', csp);
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+      reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+      if (isStreamRoute(request.url.split('?')[0])) {
+        reply.header('Access-Control-Allow-Origin', '*');
+        reply.header('Access-Control-Expose-Headers', 'Content-Length, Content-Range');
+      }
+      return payload;
+    });
+  },
+  { name: 'security-headers' },
+);
