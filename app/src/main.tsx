@@ -10,6 +10,7 @@ import '@fontsource/noto-sans-devanagari/devanagari-700.css';
 import './theme.css';
 import { createRoot } from 'react-dom/client';
 import { configure } from 'mobx';
+import { z } from 'zod';
 import { init, registry } from './utils/dependency_inj';
 import { requestOrientation } from './platform/orientation';
 import { initializeFirebase } from './platform/firebase_app';
@@ -27,10 +28,14 @@ import { Navigator } from './routes/navigation';
 import { MyApp, Routes } from './routes/app_routes';
 import { NavigatorUi, Ui } from './services/ui';
 import { CustomDialog } from './widgets/dialog';
+import { AppStatus, registerServiceWorker, watchConnectivity } from './platform/app_status';
 
 async function main(): Promise<void> {
   // 1. The toolkit: MobX strictness, the navigator and the ui service.
   configure({ enforceActions: 'never' });
+  // Our readers never need zod's compiled fast path, and probing for it trips the
+  // Content-Security-Policy (no eval) with a reported violation.
+  z.config({ jitless: true });
   const initial = Routes.pages.find((p) => p.name === Routes.initial)!.page();
   const navigator = new Navigator(initial);
   registry.put(Navigator, navigator, { permanent: true });
@@ -45,6 +50,9 @@ async function main(): Promise<void> {
     )),
     { permanent: true },
   );
+  const status = new AppStatus();
+  watchConnectivity(status);
+  registry.put(AppStatus, status, { permanent: true });
   registry.put(SecretStore, openSecretStore(), { permanent: true });
   registry.put(ImagePicker, new WebImagePicker(), { permanent: true });
   registry.put(ImageCropper, new WebImageCropper(), { permanent: true });
@@ -71,6 +79,9 @@ async function main(): Promise<void> {
 
   // 6. The root.
   createRoot(document.getElementById('root')!).render(<MyApp languages={languages} navigator={navigator} />);
+
+  // The offline copy of the app is installed after the first screen is up, never before it.
+  registerServiceWorker(status).catch((error: unknown) => console.warn('The offline copy could not be installed', error));
 }
 
 main().catch((error: unknown) => {

@@ -69,7 +69,7 @@ export class LocalGoogleAccountChooser extends GoogleAccountChooser {
           },
           onCancel: close,
         }),
-      { placement: 'bottom', barrierDismissible: true },
+      { placement: 'bottom', barrierDismissible: true, label: 'Choose an account' },
     );
     if (!chosen) return undefined;
     return {

@@ -42,7 +42,7 @@ export function checkOtherAccount(email: string, name: string): { email?: string
 export function GoogleAccountSheet({ accounts, onChoose, onCancel }: GoogleAccountSheetProps) {
   const [adding, setAdding] = useState(false);
   return (
-    <div className={styles.sheet} role="dialog" aria-modal="true" aria-label="Choose an account" data-testid="google-chooser">
+    <div className={styles.sheet} data-testid="google-chooser">
       <div className={styles.handle} aria-hidden="true" />
       <header className={styles.header}>
         <img className={styles.mark} src="/assets/google.png" alt="" />

@@ -28,7 +28,7 @@ export function LocalPaymentSheetView({ name, description, amount, onPay, onFail
     });
   };
   return (
-    <div className={styles.sheet} role="dialog" aria-modal="true" aria-label="Payment" data-testid="payment-sheet">
+    <div className={styles.sheet} data-testid="payment-sheet">
       <div className={styles.header}>
         <div>
           <div className={styles.name}>{name}</div>

@@ -23,7 +23,6 @@ export const MyApp = observer(function MyApp({ languages, navigator }: { languag
   installTranslations(messages, () => localization.locale);
   useEffect(() => {
     document.documentElement.lang = localization.locale.languageCode;
-    document.title = '';
   }, [localization.locale]);
   // The revision keys the tree, so every screen builds again with the new texts.
   return <NavigatorView key={localization.revision} navigator={navigator} />;

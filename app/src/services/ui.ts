@@ -19,6 +19,8 @@ export interface SnackbarOptions {
 export interface OverlayOptions {
   barrierDismissible?: boolean;
   placement?: 'center' | 'bottom' | 'full';
+  /** The accessible name, for an overlay without a heading of its own. */
+  label?: string;
   onClosed?: () => void;
 }
 
@@ -76,6 +78,7 @@ export class NavigatorUi extends Ui {
         render,
         barrierDismissible: options.barrierDismissible ?? true,
         placement: options.placement ?? 'center',
+        label: options.label,
         onClosed: () => {
           options.onClosed?.();
           resolve();

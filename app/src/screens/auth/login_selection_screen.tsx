@@ -61,7 +61,15 @@ export const LoginSelectionScreen = observer(function LoginSelectionScreen() {
     <div className={styles.page} data-testid="login-selection">
       <div className={styles.column}>
         <div style={{ height: '5vh' }} />
-        <img className={styles.logo} src="/assets/logo.png" alt="Pelora" />
+        <img
+          className={styles.logo}
+          src="/assets/logo.png"
+          srcSet="/assets/logo-300.png 300w, /assets/logo.png 600w"
+          sizes="240px"
+          width={600}
+          height={400}
+          alt="Pelora"
+        />
         <div style={{ height: '2vh' }} />
         <h1 className={`${textStyles.h4} ${styles.welcome}`}>Welcome to Pelora Upload</h1>
         <div style={{ height: '1vh' }} />

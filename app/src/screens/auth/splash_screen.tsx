@@ -50,7 +50,17 @@ export function SplashScreen() {
   }, []);
   return (
     <div className={styles.page} data-testid="splash">
-      <img className={styles.logo} src="/assets/logo.png" alt="Pelora Upload" />
+      <h1 className={styles.heading}>
+        <img
+          className={styles.logo}
+          src="/assets/logo.png"
+          srcSet="/assets/logo-300.png 300w, /assets/logo.png 600w"
+          sizes="min(60vw, 360px)"
+          width={600}
+          height={400}
+          alt="Pelora Upload"
+        />
+      </h1>
     </div>
   );
 }
