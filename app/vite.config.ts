@@ -5,7 +5,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import { CONTENT_SOURCES_FILE, contentSources } from './src/content_sources';
+import { CONTENT_SOURCES_FILE, contentSources } from './src/content_sources.ts';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -112,6 +112,8 @@ export default defineConfig(({ mode }) => {
       // Everything in here has a content hash in its name; the server caches it for a year.
       assetsDir: 'static',
       emptyOutDir: true,
+      // .vite/manifest.json: which chunks each entry and route loads, for the size budget.
+      manifest: true,
       sourcemap: true,
       chunkSizeWarningLimit: 800,
     },

@@ -13,6 +13,7 @@ await ensureInstalled();
 step('type-check', async () => {
   for (const ws of ['app', 'player', 'server', 'e2e']) await run(bin('tsc'), ['-p', ws, '--noEmit']);
 });
+step('size budget', () => run(process.execPath, [path.join(root, 'scripts/size_budget.mjs')]));
 step('unit and server tests', () => run(bin('vitest'), ['run']));
 step('browser journeys', () => run(bin('playwright'), ['test', '-c', 'e2e/playwright.config.ts']));
 if (existsSync(path.join(root, 'e2e/player/playwright.config.ts'))) {

@@ -1,3 +1,4 @@
+import './utils/zod_setup';
 import '@fontsource/source-sans-3/400.css';
 import '@fontsource/source-sans-3/500.css';
 import '@fontsource/source-sans-3/600.css';
@@ -10,7 +11,6 @@ import '@fontsource/noto-sans-devanagari/devanagari-700.css';
 import './theme.css';
 import { createRoot } from 'react-dom/client';
 import { configure } from 'mobx';
-import { z } from 'zod';
 import { init, registry } from './utils/dependency_inj';
 import { requestOrientation } from './platform/orientation';
 import { initializeFirebase } from './platform/firebase_app';
@@ -33,9 +33,6 @@ import { AppStatus, registerServiceWorker, watchConnectivity } from './platform/
 async function main(): Promise<void> {
   // 1. The toolkit: MobX strictness, the navigator and the ui service.
   configure({ enforceActions: 'never' });
-  // Our readers never need zod's compiled fast path, and probing for it trips the
-  // Content-Security-Policy (no eval) with a reported violation.
-  z.config({ jitless: true });
   const initial = Routes.pages.find((p) => p.name === Routes.initial)!.page();
   const navigator = new Navigator(initial);
   registry.put(Navigator, navigator, { permanent: true });

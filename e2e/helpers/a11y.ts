@@ -87,6 +87,18 @@ export class A11yWatch {
     if (page.isClosed()) return;
     let results;
     try {
+      // Colours are judged as drawn: let entrance animations (a sheet rising, a fade) finish.
+      await page.evaluate(() =>
+        Promise.race([
+          Promise.all(
+            document
+              .getAnimations()
+              .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+              .map((a) => a.finished.catch(() => undefined)),
+          ),
+          new Promise((resolve) => setTimeout(resolve, 1500)),
+        ]),
+      );
       results = await new AxeBuilder({ page }).analyze();
     } catch (error) {
       // The page went away (a reload or the journey's end) while axe ran: that state is gone too.

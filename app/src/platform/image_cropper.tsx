@@ -7,6 +7,7 @@ import { MdArrowBack, MdCheck } from 'react-icons/md';
 import { registry } from '../utils/dependency_inj';
 import { Ui } from '../services/ui';
 import { canvasToJpeg } from './image_picker';
+import { readableOn } from '../widgets/contrast';
 import styles from './image_cropper.module.css';
 
 export type AspectPreset = 'original' | 'square' | '3x2' | '4x3' | '16x9';
@@ -140,7 +141,7 @@ export function CropPage({ file, options, onDone }: CropPageProps) {
 
   return (
     <div className={styles.page} data-testid="crop-page">
-      <header className={styles.toolbar} style={{ background: options.toolbarColor, color: options.toolbarWidgetColor }}>
+      <header className={styles.toolbar} style={{ background: options.toolbarColor, color: readableOn(options.toolbarColor, options.toolbarWidgetColor) }}>
         <button type="button" className={styles.icon} onClick={() => onDone(undefined)} aria-label="Back" data-testid="crop-back">
           <MdArrowBack size={24} />
         </button>

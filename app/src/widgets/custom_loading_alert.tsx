@@ -40,6 +40,7 @@ export function CustomLoadingAlertBox({ message, progress, finishingText }: Cust
               className={styles.progressBar}
               style={{ width: `${finishing ? 100 : figures.percent}%` }}
               role="progressbar"
+              aria-label={message}
               aria-valuemin={0}
               aria-valuemax={100}
               aria-valuenow={figures.percent}

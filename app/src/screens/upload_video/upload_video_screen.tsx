@@ -58,40 +58,32 @@ function Thumbnail({ video }: { video: UploadVideo }) {
   );
 }
 
+/**
+ * One submission. The card opens through one control, its title (stretched over the whole card so
+ * a tap anywhere opens it); the edit and pay buttons sit beside it, not inside it.
+ */
 function UploadCard({ video }: { video: UploadVideo }) {
   const kind = statusKind(video.status);
   const StatusIcon = statusIcons[kind];
   const open = () => ui().push(route(UploadVideoDetailScreen, { video }, 'UploadVideoDetailScreen'));
   return (
-    <div
-      className={styles.card}
-      role="button"
-      tabIndex={0}
-      onClick={open}
-      onKeyDown={(e) => {
-        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
-          e.preventDefault();
-          open();
-        }
-      }}
-      data-testid="upload-card"
-      data-status={kind}
-    >
+    <div className={styles.card} data-testid="upload-card" data-status={kind}>
       <div className={styles.cardTop}>
         <Thumbnail video={video} />
         <div className={styles.cardText}>
           <div className={styles.titleRow}>
-            <h2 className={`${textStyles.body1} ${styles.cardTitle}`}>{video.name ?? 'Unknown Title'}</h2>
+            <h2 className={`${textStyles.body1} ${styles.cardTitle}`}>
+              <button type="button" className={styles.cardOpen} onClick={open} data-testid="open-upload">
+                {video.name ?? 'Unknown Title'}
+              </button>
+            </h2>
             {showsEditControl(video) && (
               <button
                 type="button"
                 className={styles.editControl}
                 aria-label="Edit"
                 data-testid="edit-upload"
-                onClick={(e) => {
-                  e.stopPropagation();
-                  ui().push(route(EditVideoScreen1, editProps(video), 'EditVideoScreen1'));
-                }}
+                onClick={() => ui().push(route(EditVideoScreen1, editProps(video), 'EditVideoScreen1'))}
               >
                 <MdEdit size={15} />
               </button>
@@ -111,10 +103,7 @@ function UploadCard({ video }: { video: UploadVideo }) {
             type="button"
             className={styles.payButton}
             data-testid="pay-now"
-            onClick={(e) => {
-              e.stopPropagation();
-              ui().push(route(UploadPaymentScreen, paymentProps(video), 'UploadPaymentScreen'));
-            }}
+            onClick={() => ui().push(route(UploadPaymentScreen, paymentProps(video), 'UploadPaymentScreen'))}
           >
             {'Pay Now'.toUpperCase()}
           </button>
