@@ -52,6 +52,7 @@ export const LoginSelectionScreen = observer(function LoginSelectionScreen() {
   if (_loginController.isGoogleLoading || _loginController.isSendingOtp) {
     return (
       <div className={styles.page}>
+        <h1 className="visually-hidden">{tr('screenSignIn')}</h1>
         <CustomCircularProgressIndicator />
       </div>
     );
