@@ -5,7 +5,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import { CONTENT_SOURCES_FILE, contentSources } from './src/content_sources';
+import { CONTENT_SOURCES_FILE, contentSources } from './src/content_sources.ts';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);

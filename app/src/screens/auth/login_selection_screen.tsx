@@ -15,11 +15,10 @@ import { TermsScreen } from '../static/terms_screen';
 import { PrivacyPolicyScreen } from '../static/privacy_screen';
 import styles from './login_selection_screen.module.css';
 
-function ConsentLink({ text, onTap, testId }: { text: string; onTap: () => void; testId: string }) {
+function ConsentLink({ text, href, onTap, testId }: { text: string; href: string; onTap: () => void; testId: string }) {
   return (
     <a
-      href="#"
-      role="link"
+      href={href}
       className={styles.link}
       onClick={(e) => {
         e.preventDefault();
@@ -92,8 +91,8 @@ export const LoginSelectionScreen = observer(function LoginSelectionScreen() {
         <div style={{ height: '2vh' }} />
         <p className={`${textStyles.body2} ${styles.consent}`}>
           By continuing, I understand and agree with
-          <ConsentLink text=" Terms & Conditons" onTap={() => push('terms')} testId="terms-link" /> and
-          <ConsentLink text=" Privacy Policy" onTap={() => push('privacy')} testId="privacy-link" /> of Pelora
+          <ConsentLink text=" Terms & Conditons" href="/terms" onTap={() => push('terms')} testId="terms-link" /> and
+          <ConsentLink text=" Privacy Policy" href="/privacy" onTap={() => push('privacy')} testId="privacy-link" /> of Pelora
         </p>
         <div style={{ height: '2vh' }} />
         <div className={styles.divider}>
