@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { videoOfSize } from '../testing/media.js';
 import { type SignedIn, type TestApp, multipart, signedIn, testApp, uploadParts } from '../testing/test_app.js';
 
 const KB = 1024;
@@ -103,7 +104,7 @@ describe('upload', () => {
       ['Ravi', 'Boatman'],
     ]);
     for (const url of [item.horizontalBanner, item.verticalBanner, item.trailer, ...item.cast.map((c: any) => c.image)]) {
-      expect(url).toMatch(/^http:\/\/localhost:80\/media\/[0-9a-f]{32}\/[A-Za-z0-9._-]+$/);
+      expect(url).toMatch(/^http:\/\/localhost\/media\/[0-9a-f]{32}\/[A-Za-z0-9._-]+$/);
     }
     const media = await t.app.inject({ method: 'GET', url: new URL(item.cast[1].image).pathname });
     expect(media.statusCode).toBe(200);
@@ -182,7 +183,7 @@ describe('upload', () => {
   it('keeps hostile file names inside the upload folder and never serves them as pages', async () => {
     const parts = uploadParts({
       extra: [
-        { name: 'video', filename: '../../escape.mp4', content: Buffer.alloc(10, 1) },
+        { name: 'video', filename: '../../escape.mp4', content: videoOfSize(2048) },
         { name: 'horizontalBanner', filename: '..\\..\\page.html', content: '<script>alert(1)</script>' },
       ],
     });
@@ -210,8 +211,9 @@ describe('one creator, one set of submissions', () => {
 
     const views = (who: SignedIn) =>
       t.app.inject({ method: 'GET', url: `/user/check-views/${id}`, headers: who.headers });
-    expect((await views(alice)).json()).toEqual({ view: 0 });
-    expect((await views(bob)).statusCode).toBe(404);
+    // a pending title has no views yet; someone else's reads as missing
+    expect((await views(alice)).json()).toEqual({ message: 'This title is not approved yet' });
+    expect((await views(bob)).json()).toEqual({ message: 'Upload not found' });
 
     for (const [url, payload] of [
       ['/user/wallet/sub', { amount: 1, uploadId: id, message: 'Upload Video' }],
