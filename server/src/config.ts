@@ -25,7 +25,7 @@ export interface ServerConfig {
   testGateway: boolean;
   /** PUBLIC_URL: the base of every absolute address handed out; null for the listening address. */
   publicUrl: string | null;
-  transcode: { concurrency: number; preset: string };
+  transcode: { concurrency: number; preset: string; leaseMs: number };
 }
 
 export class ConfigError extends Error {}
@@ -66,6 +66,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (!Number.isInteger(concurrency) || concurrency < 1 || concurrency > 64) {
     throw new ConfigError(`TRANSCODE_CONCURRENCY must be a whole number from 1 to 64, not "${env.TRANSCODE_CONCURRENCY}".`);
   }
+  const leaseSeconds = env.TRANSCODE_LEASE_SECONDS ? Number(env.TRANSCODE_LEASE_SECONDS) : 15;
+  if (!(leaseSeconds >= 1 && leaseSeconds <= 3600)) {
+    throw new ConfigError(`TRANSCODE_LEASE_SECONDS must be from 1 to 3600, not "${env.TRANSCODE_LEASE_SECONDS}".`);
+  }
   const preset = env.TRANSCODE_PRESET || 'veryfast';
   if (!PRESETS.includes(preset)) {
     throw new ConfigError(`TRANSCODE_PRESET must be one of ${PRESETS.join(', ')}, not "${preset}".`);
@@ -82,6 +86,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     gatewaySecret: env.PELORA_GATEWAY_SECRET || null,
     testGateway: authEmulatorHost !== null || env.PELORA_TEST_GATEWAY === '1',
     publicUrl,
-    transcode: { concurrency, preset },
+    transcode: { concurrency, preset, leaseMs: leaseSeconds * 1000 },
   };
 }

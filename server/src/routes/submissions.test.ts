@@ -1,6 +1,8 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { mediaTools } from '../services/ffmpeg.js';
 import { videoOfSize } from '../testing/media.js';
 import { type SignedIn, type TestApp, multipart, signedIn, testApp, uploadParts } from '../testing/test_app.js';
 
@@ -36,6 +38,14 @@ async function list(who: SignedIn) {
   const res = await t.app.inject({ method: 'GET', url: '/user/upload-request', headers: who.headers });
   expect(res.statusCode).toBe(200);
   return res.json() as Array<Record<string, any>>;
+}
+
+/** A fifth of a second of AAC in an MP4 container: a real media file, but no picture. */
+function audioOnly(): Buffer {
+  return execFileSync(mediaTools().ffmpeg, [
+    '-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=duration=0.2', '-c:a', 'aac',
+    '-movflags', 'frag_keyframe+empty_moov', '-f', 'mp4', 'pipe:1',
+  ]);
 }
 
 const uploadsDir = () => join(t.dataDir, 'uploads');
@@ -172,7 +182,16 @@ describe('upload', () => {
     ['an unknown genre', uploadParts({ genres: ['ffffffffffffffffffffffff'] }), /Unknown genre/],
     ['an unexpected file', uploadParts({ extra: [{ name: 'script', filename: 'x.sh', content: 'x' }] }), /Unexpected/],
     ['no title', uploadParts({ extra: [{ name: 'name', value: ' ' }] }), /name is required/],
-  ])('refuses an upload with %s and keeps no files', async (_label, parts, message) => {
+    ...[
+      ['zero bytes named like a film', Buffer.alloc(3000)],
+      ['a text file', Buffer.from('not a film at all\n'.repeat(100))],
+      ['sound without a picture', audioOnly()],
+    ].map(([what, content]) => [
+      `a main video that is ${what}`,
+      uploadParts({ extra: [{ name: 'video', filename: 'film.mp4', content: content as Buffer, type: 'video/mp4' }] }),
+      /^The main video could not be read as a video/,
+    ]),
+  ] as Array<[string, ReturnType<typeof uploadParts>, RegExp]>)('refuses an upload with %s and keeps no files', async (_label, parts, message) => {
     const folders = readdirSync(uploadsDir()).length;
     const res = await upload(alice, parts);
     expect(res.statusCode).toBe(400);

@@ -8,6 +8,8 @@ export interface MediaTools {
   ffmpeg: string;
   /** null when no ffprobe was found: probing then reads ffmpeg's own description. */
   ffprobe: string | null;
+  /** util-linux setpriv, to tie ffmpeg's life to the backend's (Linux only). */
+  setpriv?: string | null;
 }
 
 const executable = (path: string) => {
@@ -43,7 +45,8 @@ export function findMediaTools(env: NodeJS.ProcessEnv = process.env): MediaTools
   if (!ffmpeg) throw new MediaToolsMissing('ffmpeg was not found: install it or set FFMPEG_PATH');
   const beside = join(dirname(ffmpeg), 'ffprobe');
   const ffprobe = env.FFPROBE_PATH || (executable(beside) ? beside : null) || onPath('ffprobe', env);
-  return { ffmpeg, ffprobe };
+  const setpriv = process.platform === 'linux' ? onPath('setpriv', env) : null;
+  return { ffmpeg, ffprobe, setpriv };
 }
 
 let cached: MediaTools | undefined;

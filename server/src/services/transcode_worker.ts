@@ -1,6 +1,7 @@
 // Runs queued transcoding jobs inside the backend process, outside any request.
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, rename, rm } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import type { JobQueue, Lease } from '../repositories/job_queue.js';
@@ -108,6 +109,7 @@ export class TranscodeWorker {
         preset: settings.preset,
         tag: job.id.slice(-8),
         signal: work.signal,
+        onStart: (pid) => void writeFile(`${tmp}.pid`, String(pid)).catch(() => undefined),
         onProgress: (p) => {
           percent = p;
           if (Date.now() - written > 1000) renew();
@@ -134,14 +136,39 @@ export class TranscodeWorker {
       clearInterval(heartbeat);
       signal.removeEventListener('abort', stop);
       await rm(tmp, { recursive: true, force: true });
+      await rm(`${tmp}.pid`, { force: true });
     }
   }
 
-  /** Leftovers of earlier attempts of a job, from a worker that stopped mid-way. */
+  /**
+   * Leftovers of earlier attempts of a job, from a worker that stopped mid-way: its folder, and
+   * its ffmpeg if that still runs (checked by command line, so a reused process id is spared).
+   */
   private async removeBuilds(jobId: string): Promise<void> {
     await mkdir(this.deps.streamsRoot, { recursive: true });
+    const prefix = `.build-${jobId}-`;
     for (const name of await readdir(this.deps.streamsRoot)) {
-      if (name.startsWith(`.build-${jobId}-`)) await rm(join(this.deps.streamsRoot, name), { recursive: true, force: true });
+      if (!name.startsWith(prefix)) continue;
+      const path = join(this.deps.streamsRoot, name);
+      if (name.endsWith('.pid')) {
+        const pid = Number(await readFile(path, 'utf8').catch(() => ''));
+        if (pid > 0 && commandLineOf(pid).includes(path.slice(0, -4))) {
+          try {
+            process.kill(pid, 'SIGKILL');
+          } catch {
+            // ended meanwhile
+          }
+        }
+      }
+      await rm(path, { recursive: true, force: true });
     }
+  }
+}
+
+function commandLineOf(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    return '';
   }
 }

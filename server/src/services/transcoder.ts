@@ -51,6 +51,8 @@ export interface TranscodeRequest {
   /** Goes into segment names, so a rebuilt stream never reuses a cached segment's address. */
   tag: string;
   onProgress?: (percent: number) => void;
+  /** Told ffmpeg's process id once it runs. */
+  onStart?: (pid: number) => void;
   signal?: AbortSignal;
 }
 
@@ -91,7 +93,13 @@ function ffmpegArgs(req: TranscodeRequest, renditions: Rendition[]): string[] {
 function runFfmpeg(req: TranscodeRequest, args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
     if (req.signal?.aborted) return reject(new TranscodeError('stopped'));
-    const child = spawn(req.tools.ffmpeg, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    // Where util-linux's setpriv exists, ffmpeg is killed with its parent even when the
+    // backend itself is killed; elsewhere the next start's sweep ends it.
+    const [file, argv] = req.tools.setpriv
+      ? [req.tools.setpriv, ['--pdeathsig', 'KILL', '--', req.tools.ffmpeg, ...args]]
+      : [req.tools.ffmpeg, args];
+    const child = spawn(file, argv, { stdio: ['ignore', 'pipe', 'pipe'] });
+    if (child.pid) req.onStart?.(child.pid);
     const errors: string[] = [];
     let stdoutRest = '';
     const onAbort = () => child.kill('SIGKILL');
