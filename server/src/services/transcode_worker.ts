@@ -63,7 +63,12 @@ export class TranscodeWorker {
         const lease = this.deps.queue.claim(this.id, this.deps.settings.leaseMs);
         if (!lease) break;
         const abort = new AbortController();
-        const done = this.run(lease, abort.signal).finally(() => this.running.delete(lease.job.id));
+        const done = this.run(lease, abort.signal)
+          .catch((err: unknown) => this.deps.log?.('transcoding job ended unexpectedly', err))
+          .finally(() => {
+            this.running.delete(lease.job.id);
+            this.wake(); // the next job need not wait for the poll
+          });
         this.running.set(lease.job.id, { abort, done });
       }
     } catch (err) {
@@ -88,8 +93,13 @@ export class TranscodeWorker {
     let percent = 0;
     let written = 0;
     const renew = () => {
-      if (!queue.progress(lease, percent, settings.leaseMs)) work.abort(); // cancelled or taken over
       written = Date.now();
+      try {
+        if (!queue.progress(lease, percent, settings.leaseMs)) work.abort(); // cancelled or taken over
+      } catch (err) {
+        // a busy database costs one renewal, not the process; the lease outlasts a few misses
+        this.deps.log?.('could not renew a transcoding lease', err);
+      }
     };
     const heartbeat = setInterval(renew, Math.max(50, settings.leaseMs / 3));
     const tmp = join(streamsRoot, `.build-${job.id}-${job.attempts}`);
@@ -130,8 +140,13 @@ export class TranscodeWorker {
       if (signal.aborted) return;
       if (work.signal.aborted) return;
       const reason = err instanceof Error ? err.message : String(err);
-      const state = queue.fail(lease, reason, settings.retryMs);
-      this.deps.log?.(`transcoding ${job.submissionId} failed (attempt ${job.attempts}, now ${state}): ${reason}`);
+      try {
+        const state = queue.fail(lease, reason, settings.retryMs);
+        this.deps.log?.(`transcoding ${job.submissionId} failed (attempt ${job.attempts}, now ${state}): ${reason}`);
+      } catch (failErr) {
+        // unrecorded, the job's lease runs out and it is tried again
+        this.deps.log?.(`transcoding ${job.submissionId} failed and could not be recorded: ${reason}`, failErr);
+      }
     } finally {
       clearInterval(heartbeat);
       signal.removeEventListener('abort', stop);
