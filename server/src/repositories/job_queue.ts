@@ -15,7 +15,7 @@ export interface TranscodeJob {
   error: string | null;
 }
 
-/** A job a worker holds until `leaseUntil`; it must renew the lease (progress) or lose the job. */
+/** A job a worker holds for a while; it must renew the lease (progress) or lose the job. */
 export interface Lease {
   job: TranscodeJob;
   worker: string;
