@@ -70,39 +70,19 @@ export const PERMISSIONS_POLICY = [
   'display-capture=()',
 ].join(', ');
 
-/**
- * Routes that other sites' players may read (HLS playlists and segments). Everything else
- * answers without CORS headers, so the browser keeps other origins out.
- */
-export const STREAM_PREFIXES = ['/streams/'];
-export const isStreamRoute = (path: string): boolean => STREAM_PREFIXES.some((p) => path.startsWith(p));
-
 export default fp<{ sources: ContentSources; publicUrl?: string | null }>(
   async (app, opts) => {
     const publicOrigin = opts.publicUrl ? new URL(opts.publicUrl).origin : null;
     const csp = contentSecurityPolicy(opts.sources, publicOrigin);
 
-    app.addHook('onRequest', async (request, reply) => {
-      if (request.method !== 'OPTIONS' || !isStreamRoute(request.url.split('?')[0])) return;
-      reply
-        .status(204)
-        .header('Access-Control-Allow-Origin', '*')
-        .header('Access-Control-Allow-Methods', 'GET, HEAD, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Range')
-        .header('Access-Control-Max-Age', '86400');
-      return reply.send();
-    });
-
-    app.addHook('onSend', async (request, reply, payload) => {
+    app.addHook('onSend', async (_request, reply, payload) => {
       // A route that set its own policy keeps it (uploaded media are sandboxed more tightly).
       if (!reply.hasHeader('content-security-policy') && !reply.raw.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', csp);
       reply.header('X-Content-Type-Options', 'nosniff');
       reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
       reply.header('Permissions-Policy', PERMISSIONS_POLICY);
-      if (isStreamRoute(request.url.split('?')[0])) {
-        reply.header('Access-Control-Allow-Origin', '*');
-        reply.header('Access-Control-Expose-Headers', 'Content-Length, Content-Range');
-      }
+      // Cross-origin reads are the stream routes' own business (routes/streams.ts); no other
+      // answer is readable from another origin.
       return payload;
     });
   },

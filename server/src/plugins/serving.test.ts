@@ -93,16 +93,15 @@ describe('serving the built app', () => {
       expect(res.headers['cache-control']).toBe('public, max-age=3600');
     });
 
-    it('answers stream routes, and only those, to other origins', async () => {
-      const stream = await get('/streams/abc/master.m3u8', { origin: 'https://player.example' });
-      expect(stream.headers['access-control-allow-origin']).toBe('*');
+    it('lets other origins read the stream routes and nothing else', async () => {
       const preflight = await t.app.inject({
         method: 'OPTIONS',
         url: '/streams/abc/master.m3u8',
         headers: { origin: 'https://player.example', 'access-control-request-method': 'GET' },
       });
       expect(preflight.statusCode).toBe(204);
-      expect(preflight.headers['access-control-allow-methods']).toContain('GET');
+      expect(preflight.headers['access-control-allow-origin']).toBe('*');
+      expect(preflight.headers['content-security-policy']).toContain("frame-ancestors 'none'");
       const api = await get('/admin/genres', { origin: 'https://evil.example' });
       expect(api.headers['access-control-allow-origin']).toBeUndefined();
     });
