@@ -13,7 +13,6 @@ import { createRoot } from 'react-dom/client';
 import { configure } from 'mobx';
 import { init, registry } from './utils/dependency_inj';
 import { requestOrientation } from './platform/orientation';
-import { initializeFirebase } from './platform/firebase_app';
 import { SecretStore, openSecretStore } from './platform/secret_store';
 import { ImagePicker, WebImagePicker } from './platform/image_picker';
 import { ImageCropper, WebImageCropper } from './platform/image_cropper';
@@ -64,12 +63,8 @@ async function main(): Promise<void> {
   // 3. Preference store, lazy entries and the translation tables.
   const languages = await init();
 
-  // 4. Firebase.
-  try {
-    initializeFirebase();
-  } catch (error) {
-    console.error('Firebase could not be initialised', error);
-  }
+  // 4. Firebase is initialised with its SDK when sign-in first needs it (platform/firebase_auth),
+  // so the screens before it load none of it.
 
   // 5. The playback engine, fetched on first play.
   registry.put(PlaybackBackend, new WebPlaybackBackend(registry.find(PreferenceStore)), { permanent: true });
