@@ -5,6 +5,7 @@ import { CustomRegularTextField } from '../widgets/custom_text_field';
 import { PrimaryButton } from '../widgets/primary_button';
 import { textStyles } from '../utils/constants';
 import styles from './google_account_sheet.module.css';
+import { readableOn } from '../widgets/contrast';
 
 export interface LocalAccount {
   email: string;
@@ -62,7 +63,7 @@ export function GoogleAccountSheet({ accounts, onChoose, onCancel }: GoogleAccou
                   onClick={() => onChoose(account)}
                   data-testid={`google-account-${account.email}`}
                 >
-                  <span className={styles.avatar} style={{ background: colourOf(account.email) }} aria-hidden="true">
+                  <span className={styles.avatar} style={{ background: colourOf(account.email), color: readableOn(colourOf(account.email), '#ffffff') }} aria-hidden="true">
                     {initials(account.name)}
                   </span>
                   <span className={styles.who}>
