@@ -1,4 +1,9 @@
 import type { Page } from '@playwright/test';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+// @ts-expect-error plain ESM helper without types
+import { freePort, startBackend } from '../scripts/lib/stack.mjs';
 import { test, expect, env } from './fixtures';
 import { screen, signInNewCreator } from './helpers/sign_in';
 import { seedSubmissions } from './helpers/wizard';
@@ -69,5 +74,55 @@ test.describe('starting without a network', () => {
     await context.setOffline(false);
     await page.reload();
     await expect(page.getByTestId('upload-card')).toHaveCount(2, { timeout: 15_000 });
+  });
+});
+
+test.describe('a new version', () => {
+  test('waits while the old one runs, is offered with a prompt, and Reload takes it whole', async ({ page }) => {
+    // A backend of this test's own over a copy of the build, so the new version reaches no other journey.
+    const work = await mkdtemp(path.join(os.tmpdir(), 'pelora-update-'));
+    const dist = path.join(work, 'app');
+    await cp(path.join(process.env.PELORA_WORK_DIR!, 'app'), dist, { recursive: true });
+    const backend = await startBackend({
+      port: await freePort(),
+      dataDir: path.join(work, 'data'),
+      appDist: dist,
+      emulatorHost: new URL(env.emulatorUrl).host,
+      projectId: env.projectId,
+      quiet: true,
+    });
+    try {
+      await page.goto(backend.url);
+      await expect(screen(page, 'LoginSelectionScreen')).toBeVisible();
+      await offlineCopyReady(page);
+      // The second start is the first one the worker controls.
+      await page.reload();
+      await expect(screen(page, 'LoginSelectionScreen')).toBeVisible();
+      const firstWorker = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null);
+      expect(firstWorker).toMatch(/\/sw\.js$/);
+
+      // The next build: a changed service worker (its compressed copies are made with it).
+      const sw = path.join(dist, 'sw.js');
+      await writeFile(sw, `${await readFile(sw, 'utf8')}\n// next version\n`);
+      await Promise.all(['.br', '.gz'].map((ext) => rm(`${sw}${ext}`, { force: true })));
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+
+      await expect(page.getByTestId('reload-update')).toBeVisible({ timeout: 15_000 });
+      // Until the creator says so, the running version stays in charge.
+      expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting !== null))).toBe(true);
+      expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null)).toBe(firstWorker);
+
+      await Promise.all([page.waitForEvent('load'), page.getByTestId('reload-update').click()]);
+      await expect(screen(page, 'LoginSelectionScreen')).toBeVisible();
+      await expect(page.getByTestId('reload-update')).toHaveCount(0);
+      const after = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return { waiting: registration?.waiting ?? null, controlled: navigator.serviceWorker.controller !== null };
+      });
+      expect(after).toEqual({ waiting: null, controlled: true });
+    } finally {
+      await backend.stop();
+      await rm(work, { recursive: true, force: true });
+    }
   });
 });
