@@ -12,8 +12,6 @@ import type { Genres } from '../models/upload_video/genres';
 import { ImagePicker } from '../platform/image_picker';
 import { ImageCropper, type AspectPreset, type CropOptions } from '../platform/image_cropper';
 import { FilePicker } from '../platform/file_picker';
-import { UploadPaymentScreen } from '../screens/upload_video/upload_payment_screen';
-import { UploadVideoScreen } from '../screens/upload_video/upload_video_screen';
 import type { RazorpayOrderIdResponse } from '../models/wallet/response_model/wallet_responses';
 import { PaymentSheetProvider, type PaymentSheet } from '../platform/payment_sheet';
 import { pendingPayments, type PendingCompletion } from './pending_payments';
@@ -358,7 +356,7 @@ export class UploadVideoController {
           kind: 'success',
           text: tr('uploaded'),
           onOk: () =>
-            ui.offAll(route(UploadPaymentScreen, { amount, title: input.title, uploadId, videoSize }, 'UploadPaymentScreen')),
+            ui.offAll(route('UploadPaymentScreen', { amount, title: input.title, uploadId, videoSize })),
         });
       } else {
         ui.showMessageDialog({ kind: 'error', text: tr('errorOccured') });
@@ -448,7 +446,7 @@ export class UploadVideoController {
         ui.showMessageDialog({
           kind: 'success',
           text: tr('paymentSuccess'),
-          onOk: () => ui.offAll(route(UploadVideoScreen, {}, 'UploadVideoScreen')),
+          onOk: () => ui.offAll(route('UploadVideoScreen', {})),
         });
       } else {
         ui.showMessageDialog({ kind: 'error', text: tr('errorOccured') });

@@ -1,15 +1,21 @@
 import { makeAutoObservable } from 'mobx';
 import type { ComponentType, ReactNode } from 'react';
+import type { RouteName, RouteProps } from './app_routes';
 
-/** A screen on the stack: its component with the parameters it was opened with. */
+/**
+ * A screen on the stack: a route name of the route table with the parameters it was opened
+ * with. Controllers and services name screens this way and never import one.
+ */
 export interface Route<P = object> {
   name: string;
-  component: ComponentType<P>;
   props: P;
+  /** A page handed in by a package (the player's full-screen page), which the route table does not list. */
+  component?: ComponentType<P>;
 }
 
-export function route<P extends object>(component: ComponentType<P>, props: P, name?: string): Route<P> {
-  return { name: name ?? component.displayName ?? component.name ?? 'Screen', component, props };
+/** The route of a named screen; the parameters are checked against that screen's own. */
+export function route<N extends RouteName>(name: N, props: RouteProps<N>): Route<RouteProps<N>> {
+  return { name, props };
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -15,7 +15,6 @@ import { Dropdown } from './components/dropdown';
 import { StepIndicator } from './components/step_indicator';
 import { WizardColumn, WizardPage } from './components/wizard_page';
 import { checkStep1, composeDuration } from './add_video_steps';
-import { AddVideoScreen2 } from './add_video_screen2';
 import wizard from './components/wizard.module.css';
 import styles from './add_video_screens.module.css';
 
@@ -70,7 +69,7 @@ export const AddVideoScreen1 = observer(function AddVideoScreen1() {
     }
     ui.push(
       route(
-        AddVideoScreen2,
+        'AddVideoScreen2',
         {
           genreIds: controller.selectedGenreIds,
           title: fields.title.text,
@@ -78,7 +77,6 @@ export const AddVideoScreen1 = observer(function AddVideoScreen1() {
           duration: composeDuration(duration.hours, duration.minutes, duration.seconds),
           subcategories: controller.subcategories,
         },
-        'AddVideoScreen2',
       ),
     );
   };

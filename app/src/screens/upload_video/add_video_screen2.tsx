@@ -15,7 +15,6 @@ import { useObjectUrl } from './components/object_url';
 import { StepIndicator } from './components/step_indicator';
 import { WizardColumn, WizardPage } from './components/wizard_page';
 import { CastCards, checkStep2, type CastCard } from './add_video_steps';
-import { AddVideoScreen3 } from './add_video_screen3';
 import wizard from './components/wizard.module.css';
 import styles from './add_video_screens.module.css';
 
@@ -75,7 +74,7 @@ export const AddVideoScreen2 = observer(function AddVideoScreen2(props: AddVideo
     if (rating === undefined || language === undefined || videoType === undefined) return;
     ui.push(
       route(
-        AddVideoScreen3,
+        'AddVideoScreen3',
         {
           genreIds: props.genreIds,
           title: props.title,
@@ -89,7 +88,6 @@ export const AddVideoScreen2 = observer(function AddVideoScreen2(props: AddVideo
           cast: details,
           castImages: cast.pictures,
         },
-        'AddVideoScreen3',
       ),
     );
   };

@@ -12,7 +12,6 @@ import { useObjectUrl } from './components/object_url';
 import { StepIndicator } from './components/step_indicator';
 import { WizardColumn, WizardPage } from './components/wizard_page';
 import { checkStep3 } from './add_video_steps';
-import { AddVideoScreen4 } from './add_video_screen4';
 import wizard from './components/wizard.module.css';
 import styles from './add_video_screens.module.css';
 
@@ -77,7 +76,7 @@ export const AddVideoScreen3 = observer(function AddVideoScreen3(props: AddVideo
     if (!verticalBannerFile || !horizontalBannerFile) return;
     ui.push(
       route(
-        AddVideoScreen4,
+        'AddVideoScreen4',
         {
           genreIds: props.genreIds,
           title: props.title,
@@ -93,7 +92,6 @@ export const AddVideoScreen3 = observer(function AddVideoScreen3(props: AddVideo
           cast: props.cast,
           castImages: props.castImages,
         },
-        'AddVideoScreen4',
       ),
     );
   };
