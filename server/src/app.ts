@@ -14,6 +14,7 @@ import catalogueRoutes from './routes/catalogue.js';
 import dashboardRoutes from './routes/dashboard.js';
 import paymentRoutes from './routes/payments.js';
 import submissionRoutes from './routes/submissions.js';
+import submissionEditRoutes from './routes/submission_edits.js';
 import testGatewayRoutes from './routes/test_gateway.js';
 import walletRoutes from './routes/wallet.js';
 import { PaymentsService } from './services/payments.js';
@@ -78,6 +79,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(catalogueRoutes);
   await app.register(dashboardRoutes, { gatewayKeyId: keys.keyId });
   await app.register(submissionRoutes, { mediaRoot, limits, publicUrl: opts.publicUrl ?? null });
+  await app.register(submissionEditRoutes, { mediaRoot, limits });
   await app.register(paymentRoutes);
   await app.register(walletRoutes);
   if (opts.testGateway ?? emulatorHost !== null) await app.register(testGatewayRoutes);

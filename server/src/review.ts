@@ -32,7 +32,9 @@ export function runReview(args: string[], io: ReviewIo): number {
         const owner = repos.users.byId(s.userId);
         const who = owner?.email ?? owner?.phoneNumber ?? s.userId;
         const remark = s.remark ? `  remark: ${s.remark}` : '';
-        out(`${s.id}  ${s.status.padEnd(16)} ${s.paymentStatus.padEnd(6)} ₹${s.amount}  ${who}  "${s.name}"${remark}`);
+        // A title the creator corrected and sent back after a rejection waits for a second look.
+        const resubmitted = s.resubmittedAt && s.status === 'Pending' ? '  resubmitted' : '';
+        out(`${s.id}  ${s.status.padEnd(16)} ${s.paymentStatus.padEnd(6)} ₹${s.amount}  ${who}  "${s.name}"${resubmitted}${remark}`);
       }
       return 0;
     }
