@@ -4,6 +4,7 @@ import { PreferenceStore } from '../platform/preferences';
 import { LoginController } from './login_controller';
 import { UploadVideoController } from './upload_video_controller';
 import { WalletController } from './wallet_controller';
+import { EditVideoController } from './edit_video_controller';
 import { PendingPayments } from './pending_payments';
 
 export function registerControllers(): void {
@@ -11,4 +12,5 @@ export function registerControllers(): void {
   registry.lazyPut(LoginController, () => new LoginController());
   registry.lazyPut(UploadVideoController, () => new UploadVideoController());
   registry.lazyPut(WalletController, () => new WalletController());
+  registry.lazyPut(EditVideoController, () => new EditVideoController());
 }

@@ -102,7 +102,7 @@ function input(overrides: Partial<UploadInput> = {}): UploadInput {
     description: 'A story',
     duration: '1hr 30min 0sec',
     extraCast: 'Ravi',
-    genres: controller.selectedGenreIds,
+    genreIds: controller.selectedGenreIds,
     horizontalBanner: new File(['h'], 'h.jpeg'),
     language: 'Hindi',
     rating: '4',

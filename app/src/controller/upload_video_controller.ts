@@ -7,7 +7,7 @@ import { StorageRepo } from '../repository/storage_repo';
 import { Ui } from '../services/ui';
 import { route } from '../routes/navigation';
 import type { UploadVideo } from '../models/home/upload_video';
-import type { CastDetail } from '../models/upload_video/cast_detail';
+import type { SubmissionDraft } from '../models/upload_video/submission_draft';
 import type { Genres } from '../models/upload_video/genres';
 import { ImagePicker } from '../platform/image_picker';
 import { ImageCropper, type AspectPreset, type CropOptions } from '../platform/image_cropper';
@@ -57,22 +57,8 @@ function cropOptions(titleKey: string, locked: boolean): CropOptions {
   };
 }
 
-/** Everything a title is submitted with that the wizard screens gathered, as they hand it on. */
-export interface UploadInput {
-  ageLimit: string;
-  cast: CastDetail[];
-  castImages: File[];
-  description: string;
-  duration: string;
-  extraCast: string;
-  genres: string[];
-  horizontalBanner: File;
-  language: string;
-  rating: string;
-  subcategory: string;
-  title: string;
-  verticalBanner: File;
-}
+/** Everything a title is submitted with that the wizard screens gathered; `genreIds` are the genres sent. */
+export type UploadInput = SubmissionDraft;
 
 export interface UploadProgress {
   sent: number;
@@ -228,11 +214,18 @@ export class UploadVideoController {
     return this._pickBanner('horizontal');
   }
 
-  /** Leaving the cropper keeps the picture uncropped; backing out of the gallery keeps the earlier banner. */
-  private async _pickBanner(which: 'vertical' | 'horizontal'): Promise<void> {
+  /**
+   * A banner picture through the gallery and the cropper, without keeping it as the wizard's:
+   * leaving the cropper gives the picture uncropped, backing out of the gallery gives none.
+   */
+  async pickBannerImage(which: 'vertical' | 'horizontal'): Promise<File | undefined> {
     const picked = await this._pickPicture(which === 'vertical' ? 'cropVerticalThumbnail' : 'cropHorizontalThumbnail', false);
-    if (!picked) return;
-    const file = picked.cropped ?? picked.original;
+    return picked && (picked.cropped ?? picked.original);
+  }
+
+  private async _pickBanner(which: 'vertical' | 'horizontal'): Promise<void> {
+    const file = await this.pickBannerImage(which);
+    if (!file) return;
     runInAction(() => {
       if (which === 'vertical') {
         this.verticalBannerFile = file;
@@ -332,7 +325,7 @@ export class UploadVideoController {
               input.description,
               input.duration,
               input.extraCast,
-              input.genres,
+              input.genreIds,
               input.horizontalBanner,
               input.language,
               input.rating,

@@ -6,6 +6,7 @@ import { tr } from '../../utils/messages';
 import { Ui } from '../../services/ui';
 import { route } from '../../routes/navigation';
 import { LanguageData } from '../../models/upload_video/language_data';
+import type { SubmissionDraft } from '../../models/upload_video/submission_draft';
 import { CustomRegularTextField } from '../../widgets/custom_text_field';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { TextEditingController } from '../../widgets/text_editing_controller';
@@ -18,13 +19,9 @@ import { CastCards, checkStep2, type CastCard } from './add_video_steps';
 import wizard from './components/wizard.module.css';
 import styles from './add_video_screens.module.css';
 
-export interface AddVideoScreen2Props {
-  genreIds: string[];
-  title: string;
-  description: string;
-  duration: string;
+export type AddVideoScreen2Props = Pick<SubmissionDraft, 'genreIds' | 'title' | 'description' | 'duration'> & {
   subcategories: string[];
-}
+};
 
 const RATINGS = ['1', '2', '3', '4', '5'];
 

@@ -21,7 +21,7 @@ import { route } from '../../routes/navigation';
 import type { UploadVideo } from '../../models/home/upload_video';
 import type { UploadVideoController } from '../../controller/upload_video_controller';
 import { uploadVideoController } from './components/find_controller';
-import { editProps, paymentProps, showsEditControl, showsPayButton, statusKind, statusLabel, type StatusKind } from './components/upload_card_model';
+import { editProps, paymentProps, remarkLine, showsEditControl, showsPayButton, statusKind, statusLabel, type StatusKind } from './components/upload_card_model';
 import { usePullToRefresh, PullIndicator } from './components/pull_to_refresh';
 import styles from './upload_video_screen.module.css';
 
@@ -94,6 +94,11 @@ function UploadCard({ video }: { video: UploadVideo }) {
             )}
           </div>
           <p className={`${textStyles.caption1} ${styles.cardDescription}`}>{video.description ?? 'No description available.'}</p>
+          {remarkLine(video) && (
+            <p className={`${textStyles.caption1} ${styles.cardRemark}`} data-testid="card-remark">
+              {remarkLine(video)}
+            </p>
+          )}
         </div>
       </div>
       <div className={styles.cardDivider} />
