@@ -17,6 +17,7 @@ import { PaymentSheetProvider, type PaymentSheet } from '../platform/payment_she
 import { pendingPayments, type PendingCompletion } from './pending_payments';
 import { checkoutSheetOptions, paiseText } from './payment_rules';
 import { WalletController, walletController } from './wallet_controller';
+import { WizardDraft } from './wizard_draft';
 
 /** Pictures come back from the gallery re-encoded at this JPEG quality (0-100). */
 export const PICTURE_QUALITY = 25;
@@ -340,10 +341,7 @@ export class UploadVideoController {
             )
         : { status: false };
       if (result.status) {
-        runInAction(() => {
-          this.isVideoPicked = false;
-          this.isTrailerPicked = false;
-        });
+        runInAction(() => this._startNextTitleEmpty());
         const uploadId = ('data' in result ? result.data?.id : undefined) ?? '';
         ui.showMessageDialog({
           kind: 'success',
@@ -360,6 +358,27 @@ export class UploadVideoController {
         this.uploadProgress = undefined;
       });
     }
+  }
+
+  /**
+   * After a title is sent the next one starts from nothing: no genres, banners, files or
+   * ticked terms of this one, and no typed details kept for it.
+   */
+  private _startNextTitleEmpty(): void {
+    this.isVideoPicked = false;
+    this.isTrailerPicked = false;
+    this.selectedGenres = [];
+    this.selectedGenreIds = [];
+    this.isHorizontalBannerPicked = false;
+    this.isVerticalBannerPicked = false;
+    this.horizontalBannerFile = undefined;
+    this.verticalBannerFile = undefined;
+    this.trailerFile = undefined;
+    this.trailerName = undefined;
+    this.videoFile = undefined;
+    this.videoName = undefined;
+    this.isTermsAccepted = false;
+    if (registry.isRegistered(WizardDraft)) registry.find(WizardDraft).clear();
   }
 
   // ---- Payment operations (checkout) ----

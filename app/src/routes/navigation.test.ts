@@ -67,3 +67,24 @@ describe('Navigator', () => {
     expect(nav.snackbars).toEqual([]);
   });
 });
+
+describe('a screen that asks before it is left', () => {
+  it('answers going back itself while guarded, and is popped again once the guard is gone', () => {
+    const nav = new Navigator({ name: 'list', props: {} });
+    nav.push({ name: 'step1', props: {} });
+    let asked = 0;
+    const unguard = nav.guardBack(nav.top!.key, () => {
+      asked += 1;
+      return true;
+    });
+    expect(nav.back()).toBe(true);
+    expect([nav.stack.length, asked]).toEqual([2, 1]);
+    // An overlay still closes first, without asking.
+    nav.showOverlay({ render: () => null, barrierDismissible: true, placement: 'center' });
+    nav.back();
+    expect(asked).toBe(1);
+    unguard();
+    nav.back();
+    expect(nav.stack.map((e) => e.route.name)).toEqual(['list']);
+  });
+});

@@ -59,9 +59,10 @@ export class Navigator {
   snackbars: SnackbarEntry[] = [];
   private nextKey = 1;
   private timers = new Map<number, ReturnType<typeof setTimeout>>();
+  private backGuards = new Map<number, () => boolean>();
 
   constructor(initial?: AnyRoute) {
-    makeAutoObservable<Navigator, 'nextKey' | 'timers'>(this, { nextKey: false, timers: false });
+    makeAutoObservable<Navigator, 'nextKey' | 'timers' | 'backGuards'>(this, { nextKey: false, timers: false, backGuards: false });
     if (initial) this.stack.push(this.entry(initial));
   }
 
@@ -99,10 +100,21 @@ export class Navigator {
       return true;
     }
     if (this.stack.length > 1) {
+      // A screen that asks first (typed details would be lost) answers true and decides itself.
+      const guard = this.top && this.backGuards.get(this.top.key);
+      if (guard?.()) return true;
       this.stack.pop();
       return true;
     }
     return false;
+  }
+
+  /** Lets the screen of `key` answer going back from it; returns the undo. */
+  guardBack(key: number, guard: () => boolean): () => void {
+    this.backGuards.set(key, guard);
+    return () => {
+      if (this.backGuards.get(key) === guard) this.backGuards.delete(key);
+    };
   }
 
   /** Two steps back at once, e.g. a page that pushed another on top of itself. */

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { Suspense, useEffect, type ComponentType } from 'react';
+import { ScreenKeyContext } from './screen_key';
 import type { Navigator, ScreenEntry } from './navigation';
 import { CustomCircularProgressIndicator } from '../widgets/custom_circular_indicator';
 import { Snackbar } from '../widgets/snackbar';
@@ -40,9 +41,11 @@ function ScreenOf({ entry, pageOf }: { entry: ScreenEntry; pageOf: PageLookup })
   const Screen = entry.route.component ?? pageOf(entry.route.name);
   if (!Screen) return <UnknownPage name={entry.route.name} />;
   return (
-    <Suspense fallback={<CustomCircularProgressIndicator />}>
-      <Screen {...entry.route.props} />
-    </Suspense>
+    <ScreenKeyContext.Provider value={entry.key}>
+      <Suspense fallback={<CustomCircularProgressIndicator />}>
+        <Screen {...entry.route.props} />
+      </Suspense>
+    </ScreenKeyContext.Provider>
   );
 }
 

@@ -1,5 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { autorun } from 'mobx';
+import { WizardDraft } from '../../controller/wizard_draft';
 import { MdAdd, MdDelete, MdPhotoCamera } from 'react-icons/md';
 import { registry } from '../../utils/dependency_inj';
 import { tr } from '../../utils/messages';
@@ -52,12 +54,40 @@ const CastCardView = observer(function CastCardView({ card, index, onPick, onRem
 /** Step 2: rating, language, type, age limit, supporting cast and the cast cards. */
 export const AddVideoScreen2 = observer(function AddVideoScreen2(props: AddVideoScreen2Props) {
   const [controller] = useState(uploadVideoController);
-  const [fields] = useState(() => ({ ageLimit: new TextEditingController(), extraCast: new TextEditingController() }));
-  const [cast] = useState(() => new CastCards());
+  const [draft] = useState(() => registry.find(WizardDraft));
+  // Typed before a reload: the texts and choices come back, the cast pictures do not.
+  const [kept] = useState(() => draft.step2);
+  const [fields] = useState(() => ({ ageLimit: new TextEditingController(kept?.ageLimit), extraCast: new TextEditingController(kept?.extraCast) }));
+  const [cast] = useState(() => {
+    const cards = new CastCards();
+    for (const member of kept?.cast ?? []) {
+      cards.add();
+      const card = cards.cards[cards.cards.length - 1];
+      card.name.setText(member.name);
+      card.role.setText(member.role);
+    }
+    return cards;
+  });
   const [languages] = useState(() => new LanguageData());
-  const [rating, setRating] = useState<string>();
-  const [language, setLanguage] = useState<string>();
-  const [videoType, setVideoType] = useState<string>();
+  const [rating, setRating] = useState<string | undefined>(kept?.rating);
+  const [language, setLanguage] = useState<string | undefined>(kept?.language);
+  const [videoType, setVideoType] = useState<string | undefined>(kept?.videoType);
+  useEffect(
+    () =>
+      autorun(() =>
+        draft.setStep2({
+          rating,
+          language,
+          videoType,
+          ageLimit: fields.ageLimit.text,
+          extraCast: fields.extraCast.text,
+          cast: cast.cards.map((card) => ({ name: card.name.text, role: card.role.text })),
+        }),
+      ),
+    [draft, fields, cast, rating, language, videoType],
+  );
+  // Leaving step 2 backwards discards its inputs, so a fresh step 2 starts empty.
+  useEffect(() => () => draft.clearStep2(), [draft]);
 
   const next = () => {
     const ui = registry.find(Ui);
