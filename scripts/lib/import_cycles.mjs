@@ -20,6 +20,13 @@ function sourceFiles(dir) {
   return out;
 }
 
+/** Every relative specifier a module names in an import or re-export, type-only ones included. */
+export function allImports(text) {
+  const specifiers = [];
+  for (const match of text.matchAll(/(?:^|[;\n])\s*(?:import|export)\s+(?:[^;'"]*?\s*from\s*)?['"]([^'"]+)['"]/g)) specifiers.push(match[1]);
+  return specifiers.filter((s) => s.startsWith('.'));
+}
+
 /** The relative specifiers a module imports for their values (static imports and re-exports). */
 export function valueImports(text) {
   const specifiers = [];
@@ -122,4 +129,23 @@ export function checkImportCycles(root, folders) {
   if (cycles.length === 0) return;
   const lines = cycles.map((loop) => '  ' + [...loop, loop[0]].map((f) => path.relative(root, f)).join(' → '));
   throw new Error(`${cycles.length} import cycle(s):\n${lines.join('\n')}`);
+}
+
+/**
+ * Throws when a module under one of `from` imports anything under `forbidden` (type imports
+ * too): controllers and services name screens by route, never by import. Tests are exempt.
+ */
+export function checkNoImports(root, from, forbidden) {
+  const banned = path.join(root, forbidden) + path.sep;
+  const offences = [];
+  for (const folder of from) {
+    for (const file of sourceFiles(path.join(root, folder))) {
+      if (/\.test\.[cm]?[jt]sx?$/.test(file)) continue;
+      for (const specifier of allImports(readFileSync(file, 'utf8'))) {
+        const target = resolve(file, specifier);
+        if (target?.startsWith(banned)) offences.push(`  ${path.relative(root, file)} imports ${path.relative(root, target)}`);
+      }
+    }
+  }
+  if (offences.length) throw new Error(`${forbidden} may not be imported here:\n${offences.join('\n')}`);
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { checkImportCycles, valueImports } from './import_cycles.mjs';
+import { checkImportCycles, checkNoImports, valueImports } from './import_cycles.mjs';
 
 function project(files) {
   const dir = mkdtempSync(path.join(tmpdir(), 'cycles-'));
@@ -46,6 +46,20 @@ describe('import cycle check', () => {
     });
     try {
       expect(() => checkImportCycles(dir, ['src'])).not.toThrow();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses a controller that imports a screen, even for a type, and lets its test do so', () => {
+    const dir = project({
+      'src/screens/s.tsx': 'export const S = 1; export type P = {};',
+      'src/controller/ok.ts': "import type { Route } from '../routes/r';",
+      'src/controller/ok.test.ts': "import { S } from '../screens/s';",
+      'src/controller/bad.ts': "import type { P } from '../screens/s';",
+    });
+    try {
+      expect(() => checkNoImports(dir, ['src/controller'], 'src/screens')).toThrow(/src\/controller\/bad\.ts imports src\/screens\/s\.tsx$/);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
