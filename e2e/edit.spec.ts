@@ -29,8 +29,9 @@ async function rejectedTitle(baseURL: string, phoneNumber: string, title: string
   const fields = { name: title, description: 'A fisherman and the sea.', trailer: '', duration: '1hr 30min 0sec', rating: '4', language: 'Hindi', ageLimit: '13', extraCast: 'The villagers', amount: '0', subcategory: 'Short Film', videoSize: '0.00', cast: '[]' };
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   form.append('genres', genres.find((g) => g.name === 'Drama')!._id);
-  form.append('video', new Blob([new Uint8Array(4096)], { type: 'video/mp4' }), 'main.mp4');
   const { readFileSync } = await import('node:fs');
+  // A real clip: the backend refuses a main video it cannot decode.
+  form.append('video', new Blob([readFileSync(media.video)], { type: 'video/mp4' }), 'main.mp4');
   form.append('horizontalBanner', new Blob([readFileSync(media.landscape)], { type: 'image/png' }), 'wide.png');
   form.append('verticalBanner', new Blob([readFileSync(media.portrait)], { type: 'image/png' }), 'tall.png');
   const res = await fetch(`${baseURL}/user/upload-content`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
@@ -98,9 +99,18 @@ test.describe('correcting a rejected title', () => {
     expect(stored.genres.map((g: { name: string }) => g.name)).toEqual(['Drama', 'Comedy']);
     expect((await review('list')).split('\n').find((line) => line.startsWith(id))).toContain('resubmitted');
 
-    await review('approve', id);
+    // Approved once its stream is made; the stream page itself comes with the detail screen.
+    expect(await review('approve', id)).toContain('queued for transcoding');
+    await expect
+      .poll(async () => (await review('list')).split('\n').find((l) => l.startsWith(id)), { timeout: 60_000, intervals: [500] })
+      .toMatch(/Approved .*\/streams\/.+\/master\.m3u8/);
     await page.reload();
     await expect(card).toHaveAttribute('data-status', 'approved');
+    await expect(card).toContainText('Sea Song, the new cut');
+    const approved = ((await (await fetch(`${baseURL}/user/upload-request`, { headers: { authorization: `Bearer ${token}` } })).json()) as Record<string, any>[])[0];
+    const master = await fetch(approved.url);
+    expect([master.status, master.headers.get('content-type')]).toEqual([200, 'application/vnd.apple.mpegurl']);
+    expect(await master.text()).toContain('#EXT-X-STREAM-INF');
   });
 
   test('a refusal keeps every change on the screen, and Hindi shows the edit screens in Hindi', async ({ page, baseURL }) => {
@@ -120,9 +130,9 @@ test.describe('correcting a rejected title', () => {
     await snap(page, 'edit-step-3-hindi');
 
     // The reviewer decides before the creator saves.
-    await review('approve', id);
+    await review('permanent-reject', id);
     await step3.getByTestId('save').click();
-    await dismissDialog(page, 'Only a rejected title can be changed and sent back to review; this one is Approved.');
+    await dismissDialog(page, 'Only a rejected title can be changed and sent back to review; this one is Permanent Reject.');
     await expect(step3).toBeVisible();
     await page.goBack();
     await page.goBack();

@@ -89,7 +89,8 @@ describe('sending a rejected title back to review', () => {
     runReview(['list'], { dataDir: t.dataDir, out: (l) => lines.push(l), err: () => undefined });
     expect(lines.find((l) => l.startsWith(id))).toMatch(/Pending .* resubmitted {2}remark: The banner is blurred$/);
 
-    runReview(['approve', id], { dataDir: t.dataDir, out: () => undefined, err: () => undefined });
+    // Once the reviewer decides again it is an ordinary rejected title.
+    runReview(['reject', id, 'Still blurred'], { dataDir: t.dataDir, out: () => undefined, err: () => undefined });
     lines.length = 0;
     runReview(['list'], { dataDir: t.dataDir, out: (l) => lines.push(l), err: () => undefined });
     expect(lines.find((l) => l.startsWith(id))).not.toMatch(/resubmitted/);
