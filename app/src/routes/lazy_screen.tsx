@@ -11,7 +11,7 @@ export interface LazyScreen<P extends object> {
 }
 
 /** Says so, instead of a blank screen, when a screen's code cannot be fetched. */
-class LoadBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+export class LoadBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
 
   static getDerivedStateFromError() {

@@ -1,8 +1,11 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, type ReactNode } from 'react';
-import type { Navigator, OverlayEntry } from './navigation';
+import { Suspense, useEffect, useRef, type ComponentType, type ReactNode } from 'react';
+import { ScreenKeyContext } from './screen_key';
+import type { Navigator, OverlayEntry, ScreenEntry } from './navigation';
+import { CustomCircularProgressIndicator } from '../widgets/custom_circular_indicator';
 import { Snackbar } from '../widgets/snackbar';
 import { documentTitle } from './screen_titles';
+import { LoadBoundary } from './lazy_screen';
 import { registry } from '../utils/dependency_inj';
 import { AppStatus } from '../platform/app_status';
 import { AppStatusBanner } from '../widgets/app_status_banner';
@@ -81,7 +84,33 @@ function useSystemBack(navigator: Navigator): void {
   }, [navigator]);
 }
 
-export const NavigatorView = observer(function NavigatorView({ navigator }: { navigator: Navigator }) {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type PageLookup = (name: string) => ComponentType<any> | undefined;
+
+/** A route name the table does not hold says so, instead of leaving a blank page. */
+function UnknownPage({ name }: { name: string }) {
+  return (
+    <p className={styles.unknown} role="alert">
+      This page could not be opened ({name}). Please go back.
+    </p>
+  );
+}
+
+function ScreenOf({ entry, pageOf }: { entry: ScreenEntry; pageOf: PageLookup }) {
+  const Screen = entry.route.component ?? pageOf(entry.route.name);
+  if (!Screen) return <UnknownPage name={entry.route.name} />;
+  return (
+    <ScreenKeyContext.Provider value={entry.key}>
+      <LoadBoundary>
+        <Suspense fallback={<CustomCircularProgressIndicator />}>
+          <Screen {...entry.route.props} />
+        </Suspense>
+      </LoadBoundary>
+    </ScreenKeyContext.Provider>
+  );
+}
+
+export const NavigatorView = observer(function NavigatorView({ navigator, pageOf }: { navigator: Navigator; pageOf: PageLookup }) {
   useSystemBack(navigator);
   const topIndex = navigator.stack.length - 1;
   const hasOverlay = navigator.overlays.length > 0;
@@ -100,7 +129,6 @@ export const NavigatorView = observer(function NavigatorView({ navigator }: { na
       {status && <AppStatusBanner status={status} />}
       <div className={styles.stack}>
         {navigator.stack.map((entry, index) => {
-          const Screen = entry.route.component;
           const isTop = index === topIndex;
           return (
             <section
@@ -114,7 +142,7 @@ export const NavigatorView = observer(function NavigatorView({ navigator }: { na
               data-screen={entry.route.name}
               data-full-bleed={FULL_BLEED_SCREENS.has(entry.route.name) || undefined}
             >
-              <Screen {...entry.route.props} />
+              <ScreenOf entry={entry} pageOf={pageOf} />
             </section>
           );
         })}
