@@ -1,14 +1,10 @@
-import { Component, lazy, Suspense, type Attributes, type ComponentType, type ReactNode } from 'react';
-import { CustomCircularProgressIndicator } from '../widgets/custom_circular_indicator';
+import { Component, lazy, type ComponentType, type ReactNode } from 'react';
+import { registerPreload } from './preload';
 import { tr } from '../utils/messages';
 import styles from '../widgets/widgets.module.css';
 
 /** A screen whose code is fetched when it is first shown, or earlier by `preload`. */
-export interface LazyScreen<P extends object> {
-  (props: P): ReactNode;
-  displayName: string;
-  preload(): Promise<unknown>;
-}
+export type LazyScreen<P extends object> = ComponentType<P> & { preload(): Promise<unknown> };
 
 /** Says so, instead of a blank screen, when a screen's code cannot be fetched. */
 export class LoadBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
@@ -36,8 +32,8 @@ export class LoadBoundary extends Component<{ children: ReactNode }, { failed: b
 }
 
 /**
- * Wraps a screen in its own chunk. The route keeps the name given here, so navigation and the
- * document title do not depend on the code being there yet.
+ * A screen in a chunk of its own, fetched when first shown (the navigator view waits for it in a
+ * suspense boundary) or earlier through `preloadScreen(name)`.
  */
 export function lazyScreen<P extends object>(name: string, load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loading: Promise<{ default: ComponentType<P> }> | undefined;
@@ -45,31 +41,14 @@ export function lazyScreen<P extends object>(name: string, load: () => Promise<C
     loading ??= load().then(
       (component) => ({ default: component }),
       (error: unknown) => {
-        // A later attempt (another tap, the idle prefetch) may fetch it after all.
+        // A later attempt (another tap, the idle preload) may fetch it after all.
         loading = undefined;
         throw error;
       },
     );
     return loading;
   };
-  const Loaded = lazy(preload);
-  const Screen = ((props: P) => (
-    <LoadBoundary>
-      <Suspense fallback={<CustomCircularProgressIndicator />}>
-        <Loaded {...(props as P & Attributes)} />
-      </Suspense>
-    </LoadBoundary>
-  )) as LazyScreen<P>;
-  Screen.displayName = name;
-  Screen.preload = preload;
+  const Screen = Object.assign(lazy(preload), { displayName: name, preload }) as unknown as LazyScreen<P>;
+  registerPreload(name, preload);
   return Screen;
-}
-
-/** Fetches the screens' code while the browser has nothing better to do. */
-export function preloadWhenIdle(screens: readonly { preload(): Promise<unknown> }[]): void {
-  const idle = (run: () => void) =>
-    'requestIdleCallback' in window ? window.requestIdleCallback(run, { timeout: 5000 }) : setTimeout(run, 1500);
-  idle(() => {
-    for (const screen of screens) screen.preload().catch(() => undefined);
-  });
 }

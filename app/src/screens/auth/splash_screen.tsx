@@ -4,6 +4,7 @@ import { ApiRepo } from '../../repository/api_repo';
 import { StorageRepo } from '../../repository/storage_repo';
 import { Ui } from '../../services/ui';
 import { route } from '../../routes/navigation';
+import { preloadScreen } from '../../routes/preload';
 import styles from './splash_screen.module.css';
 
 export const SPLASH_DELAY_MS = 2000;
@@ -16,6 +17,8 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** Decides where a launch goes: the uploads list when signed in, else the sign-in screen. */
 export async function getData(ui: Ui, delayMs = SPLASH_DELAY_MS): Promise<void> {
   const isLoggedIn = await storageRepo().getBooleon();
+  // The next screen's code arrives while the splash holds.
+  preloadScreen(isLoggedIn === true ? 'UploadVideoScreen' : 'LoginSelectionScreen');
   await wait(delayMs);
   if (isLoggedIn === true) {
     ui.offAll(route('UploadVideoScreen', {}));
