@@ -102,7 +102,7 @@ export class A11yWatch {
       results = await new AxeBuilder({ page }).analyze();
     } catch (error) {
       // The page went away (a reload or the journey's end) while axe ran: that state is gone too.
-      if (/closed|destroyed|navigat|Target/i.test(String(error))) return;
+      if (/closed|destroyed|navigat|Target|Test ended|Execution context/i.test(String(error))) return;
       throw error;
     }
     this.checked.push(state);
