@@ -114,6 +114,8 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       // .vite/manifest.json: which chunks each entry and route loads, for the size budget.
       manifest: true,
+      // Every browser the app supports preloads modules itself; the polyfill is dead weight.
+      modulePreload: { polyfill: false },
       sourcemap: true,
       chunkSizeWarningLimit: 800,
     },

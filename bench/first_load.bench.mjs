@@ -13,6 +13,7 @@ import { buildApp, freePort, loadEmulatorStarter, root, startBackend } from '../
 const GOALS = { jsGzipBytes: 150_000, jsGzipAim: 110_000, performance: 95, accessibility: 100, 'best-practices': 100, seo: 90 };
 const RUNS = 3;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
+const METRICS = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'];
 const LIST_TITLES = 20;
 // The splash holds for two seconds before either screen: gather until the screen is up.
 const LH_CONFIG = { extends: 'lighthouse:default', settings: { pauseAfterLoadMs: 4000, networkQuietThresholdMs: 1000, cpuQuietThresholdMs: 1000 } };
@@ -120,6 +121,7 @@ async function coldCacheKeepSession(port, origin) {
 
 async function lighthouseRuns(url, { keepSession, origin, prepare }) {
   const scores = Object.fromEntries(CATEGORIES.map((c) => [c, []]));
+  const metrics = Object.fromEntries(METRICS.map((m) => [m, []]));
   const failing = new Map();
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags });
   try {
@@ -136,6 +138,7 @@ async function lighthouseRuns(url, { keepSession, origin, prepare }) {
       }, LH_CONFIG);
       const { lhr } = result;
       for (const c of CATEGORIES) scores[c].push(Math.round((lhr.categories[c].score ?? 0) * 100));
+      for (const m of METRICS) metrics[m].push(lhr.audits[m].numericValue ?? 0);
       for (const c of CATEGORIES) {
         for (const ref of lhr.categories[c].auditRefs) {
           const audit = lhr.audits[ref.id];
@@ -146,7 +149,12 @@ async function lighthouseRuns(url, { keepSession, origin, prepare }) {
   } finally {
     await chrome.kill();
   }
-  return { medians: Object.fromEntries(CATEGORIES.map((c) => [c, median(scores[c])])), scores, failing };
+  return {
+    medians: Object.fromEntries(CATEGORIES.map((c) => [c, median(scores[c])])),
+    scores,
+    failing,
+    metrics: Object.fromEntries(METRICS.map((m) => [m, median(metrics[m])])),
+  };
 }
 
 const work = await mkdtemp(path.join(os.tmpdir(), 'pelora-first-load-'));
@@ -181,7 +189,7 @@ try {
     ],
   ];
   console.log(`\nLighthouse 12.2.3, mobile, cold cache, median of ${RUNS} runs (each run in brackets):`);
-  for (const [name, { medians, scores, failing }] of pages) {
+  for (const [name, { medians, scores, failing, metrics }] of pages) {
     console.log(`  ${name}`);
     for (const c of CATEGORIES) {
       const goal = GOALS[c];
@@ -189,6 +197,8 @@ try {
       over ||= miss;
       console.log(`    ${c.padEnd(15)} ${String(medians[c]).padStart(3)}  [${scores[c].join(', ')}]   goal ${goal === 100 ? '' : '≥ '}${goal}${miss ? '   MISSED' : ''}`);
     }
+    const shown = METRICS.map((m) => (m === 'cumulative-layout-shift' ? `CLS ${metrics[m].toFixed(3)}` : `${m.replace(/-/g, ' ')} ${Math.round(metrics[m])} ms`));
+    console.log(`    medians: ${shown.join(', ')}`);
     if (failing.size) console.log(`    not full marks: ${[...failing.values()].join('; ')}`);
   }
   if (over) {

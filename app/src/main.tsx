@@ -10,12 +10,13 @@ import '@fontsource/noto-sans-devanagari/devanagari-600.css';
 import '@fontsource/noto-sans-devanagari/devanagari-700.css';
 import './theme.css';
 import { createRoot } from 'react-dom/client';
-import { configure } from 'mobx';
+import { configure, when } from 'mobx';
 import { requestOrientation } from './platform/orientation';
 import { Navigator } from './routes/navigation';
 import { MyApp, Routes } from './routes/app_routes';
 import { registerPlatform, registerServices } from './composition_root';
 import { AppStatus, registerServiceWorker } from './platform/app_status';
+import { requestIdle } from './routes/preload';
 import { init, registry } from './utils/dependency_inj';
 
 async function main(): Promise<void> {
@@ -40,8 +41,15 @@ async function main(): Promise<void> {
   // 6. The root.
   createRoot(document.getElementById('root')!).render(<MyApp languages={languages} navigator={navigator} />);
 
-  // The offline copy of the app is installed after the first screen is up, never before it.
-  registerServiceWorker(registry.find(AppStatus)).catch((error: unknown) => console.warn('The offline copy could not be installed', error));
+  // The offline copy is fetched once the screen after the splash is up and the browser is idle,
+  // so it never competes with the code that screen needs.
+  when(
+    () => navigator.top?.route.name !== Routes.initial,
+    () =>
+      requestIdle(() =>
+        registerServiceWorker(registry.find(AppStatus)).catch((error: unknown) => console.warn('The offline copy could not be installed', error)),
+      ),
+  );
 }
 
 main().catch((error: unknown) => {

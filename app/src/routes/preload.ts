@@ -12,11 +12,26 @@ export function preloadScreen(name: string): void {
   preloaders.get(name)?.().catch(() => undefined);
 }
 
-/** Fetches every registered screen while the browser has nothing better to do. */
+/** Runs `run` when the browser has nothing better to do (within a few seconds at most). */
+export function requestIdle(run: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 5000 });
+  else setTimeout(run, 1500);
+}
+
+/**
+ * Fetches every registered screen while the browser has nothing better to do: one at a time,
+ * each in its own idle moment, so that running their code never holds up a tap.
+ */
 export function preloadAllWhenIdle(): void {
-  const idle = (run: () => void) =>
-    typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(run, { timeout: 5000 }) : setTimeout(run, 1500);
-  idle(() => {
-    for (const name of preloaders.keys()) preloadScreen(name);
-  });
+  const queue = [...preloaders.values()];
+  const next = () => {
+    const preload = queue.shift();
+    if (!preload) return;
+    requestIdle(() => {
+      preload()
+        .catch(() => undefined)
+        .finally(next);
+    });
+  };
+  next();
 }

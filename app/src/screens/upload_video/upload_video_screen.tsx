@@ -47,7 +47,7 @@ function Thumbnail({ video }: { video: UploadVideo }) {
           <MdLocalMovies size={28} />
         </div>
       ) : (
-        <img src={address} alt="" loading="lazy" decoding="async" onError={() => setFailed(true)} />
+        <img src={address} alt="" width={110} height={70} decoding="async" onError={() => setFailed(true)} />
       )}
       {video.duration !== undefined && video.duration !== '' && <span className={styles.durationBadge}>{video.duration}</span>}
     </div>
