@@ -66,11 +66,14 @@ async function jsBeforeSignIn(url, dist) {
     await send.click({ trial: true });
     const before = [...scripts.values()];
     let gzip = 0;
+    const names = [];
     for (const s of before) {
-      const file = path.join(dist, new URL(s.url).pathname);
-      gzip += gzipSync(await readFile(file), { level: 9 }).length;
+      const name = new URL(s.url).pathname;
+      const bytes = gzipSync(await readFile(path.join(dist, name)), { level: 9 }).length;
+      gzip += bytes;
+      names.push(`${path.basename(name)} ${kb(bytes)}`);
     }
-    return { files: before.length, gzip, transferred: before.reduce((n, s) => n + s.transferred, 0) };
+    return { files: before.length, names, gzip, transferred: before.reduce((n, s) => n + s.transferred, 0) };
   } finally {
     await browser.close();
   }
@@ -176,6 +179,7 @@ try {
     `JS before sign-in is interactive: ${kb(js.gzip)} gzip in ${js.files} files (${kb(js.transferred)} as transferred)` +
       `   budget ${kb(GOALS.jsGzipBytes)}, aim ${kb(GOALS.jsGzipAim)}`,
   );
+  console.log(`  ${js.names.join(', ')}`);
 
   const pages = [
     ['sign-in screen', await lighthouseRuns(url, { keepSession: false })],

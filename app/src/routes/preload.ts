@@ -19,10 +19,11 @@ export function requestIdle(run: () => void): void {
 }
 
 /**
- * Fetches every registered screen while the browser has nothing better to do: one at a time,
- * each in its own idle moment, so that running their code never holds up a tap.
+ * Fetches every registered screen while the browser has nothing better to do: a few seconds
+ * after the call, one at a time, each in its own idle moment, so that running their code never
+ * holds up the screen being drawn or a tap.
  */
-export function preloadAllWhenIdle(): void {
+export function preloadAllWhenIdle(startAfterMs = 3000): void {
   const queue = [...preloaders.values()];
   const next = () => {
     const preload = queue.shift();
@@ -33,5 +34,6 @@ export function preloadAllWhenIdle(): void {
         .finally(next);
     });
   };
-  next();
+  // The screen that asked is drawn and answering first; the others follow.
+  setTimeout(next, startAfterMs);
 }
