@@ -19,6 +19,8 @@ import { AppStatus, registerServiceWorker } from './platform/app_status';
 import { requestIdle } from './routes/preload';
 import { init, registry } from './utils/dependency_inj';
 
+const SERVICE_WORKER_DELAY_MS = 2000;
+
 async function main(): Promise<void> {
   // 1. The toolkit: MobX strictness, the navigator and the ui service.
   configure({ enforceActions: 'never' });
@@ -41,14 +43,13 @@ async function main(): Promise<void> {
   // 6. The root.
   createRoot(document.getElementById('root')!).render(<MyApp languages={languages} navigator={navigator} />);
 
-  // The offline copy is fetched once the screen after the splash is up and the browser is idle,
-  // so it never competes with the code that screen needs.
+  // The offline copy is fetched a little after the screen that follows the splash is up, when the
+  // browser is idle, so it never competes with the code that screen needs.
+  const install = () =>
+    registerServiceWorker(registry.find(AppStatus)).catch((error: unknown) => console.warn('The offline copy could not be installed', error));
   when(
     () => navigator.top?.route.name !== Routes.initial,
-    () =>
-      requestIdle(() =>
-        registerServiceWorker(registry.find(AppStatus)).catch((error: unknown) => console.warn('The offline copy could not be installed', error)),
-      ),
+    () => setTimeout(() => requestIdle(install), SERVICE_WORKER_DELAY_MS),
   );
 }
 

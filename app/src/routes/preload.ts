@@ -19,11 +19,10 @@ export function requestIdle(run: () => void): void {
 }
 
 /**
- * Fetches every registered screen while the browser has nothing better to do: a few seconds
- * after the call, one at a time, each in its own idle moment, so that running their code never
- * holds up the screen being drawn or a tap.
+ * Fetches every registered screen while the browser has nothing better to do: one at a time,
+ * each in its own idle moment, so that running their code never holds up a tap.
  */
-export function preloadAllWhenIdle(startAfterMs = 3000): void {
+export function preloadAllWhenIdle(): void {
   const queue = [...preloaders.values()];
   const next = () => {
     const preload = queue.shift();
@@ -34,6 +33,5 @@ export function preloadAllWhenIdle(startAfterMs = 3000): void {
         .finally(next);
     });
   };
-  // The screen that asked is drawn and answering first; the others follow.
-  setTimeout(next, startAfterMs);
+  next();
 }
