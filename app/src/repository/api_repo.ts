@@ -232,10 +232,18 @@ export class ApiRepo {
 
   // ---- payments and wallet ----
 
-  /** `amount` is the order's amount in paise, as decimal text ("2100" for 21 rupees). */
-  generateOrderId(amount: string, token: string): Promise<RazorpayOrderIdResponse> {
+  /**
+   * `amount` is the order's amount in paise, as decimal text ("2100" for 21 rupees). An order
+   * for a title's charge names the title, so the backend can refuse one already paid.
+   */
+  generateOrderId(amount: string, token: string, uploadId?: string): Promise<RazorpayOrderIdResponse> {
     return this._call(
-      () => ({ method: 'POST', url: this._url('/user/razorpay/orderid'), headers: bearer(token), data: { amount } }),
+      () => ({
+        method: 'POST',
+        url: this._url('/user/razorpay/orderid'),
+        headers: bearer(token),
+        data: { amount, ...optional({ uploadId }) },
+      }),
       (answer) => RazorpayOrderId.fromJson(answerObject(answer)),
     ).then(withMessage);
   }

@@ -62,8 +62,36 @@ export class NavigatorUi extends Ui {
     this.navigator.back();
   }
 
+  /**
+   * A dialog whose OK leads somewhere leads there however it is dismissed (a tap beside it,
+   * the back action): a report of something done must not leave its screen behind it.
+   */
   showMessageDialog(options: MessageDialogOptions): void {
-    void this.showOverlay((close) => this.renderMessageDialog(options, close));
+    const { onOk } = options;
+    if (!onOk) {
+      void this.showOverlay((close) => this.renderMessageDialog(options, close));
+      return;
+    }
+    let left = false;
+    const leave = () => {
+      if (left) return;
+      left = true;
+      onOk();
+    };
+    void this.showOverlay(
+      (close) =>
+        this.renderMessageDialog(
+          {
+            ...options,
+            onOk: () => {
+              close();
+              leave();
+            },
+          },
+          close,
+        ),
+      { onClosed: leave },
+    );
   }
 
   showSnackbar({ title, message, variant = 'error' }: SnackbarOptions): void {

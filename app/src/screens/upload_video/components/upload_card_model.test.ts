@@ -24,12 +24,16 @@ describe('a card of the uploads list', () => {
   });
 
   it.each([
-    ['Unpaid', true],
-    ['unpaid', false],
-    ['Paid', false],
-    [undefined, false],
-  ])('payment status %s shows the pay button: %s', (paymentStatus, shown) => {
-    expect(showsPayButton({ paymentStatus })).toBe(shown);
+    ['Unpaid', 'Pending', true],
+    ['unpaid', 'Pending', false],
+    ['Paid', 'Pending', false],
+    [undefined, 'Pending', false],
+    ['Unpaid', 'Reject', true],
+    // Past fault: a permanently rejected title still offered PAY NOW, and the wallet was charged.
+    ['Unpaid', 'Permanent Reject', false],
+    ['Unpaid', 'PERMANENT REJECT', false],
+  ])('payment status %s with status %s shows the pay button: %s', (paymentStatus, status, shown) => {
+    expect(showsPayButton({ paymentStatus, status })).toBe(shown);
   });
 
   it('opens the checkout and the edit screen with empty texts for what the record lacks', () => {

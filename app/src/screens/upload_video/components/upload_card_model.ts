@@ -26,8 +26,9 @@ export const statusLabel = (video: UploadVideo): string => video.status ?? 'Unkn
 /** Only a plain rejection can be edited; a permanent one cannot. */
 export const showsEditControl = (video: UploadVideo): boolean => statusKind(video.status) === 'reject';
 
-/** Exactly "Unpaid": the charge is still owed. */
-export const showsPayButton = (video: UploadVideo): boolean => video.paymentStatus === 'Unpaid';
+/** Exactly "Unpaid": the charge is still owed; a title refused for good is never charged. */
+export const showsPayButton = (video: UploadVideo): boolean =>
+  video.paymentStatus === 'Unpaid' && statusKind(video.status) !== 'permanentReject';
 
 export function paymentProps(video: UploadVideo): UploadPaymentScreenProps {
   return { amount: video.amount ?? 0, title: video.name ?? '', uploadId: video.id ?? '', videoSize: video.videoSize ?? '' };
