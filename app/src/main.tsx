@@ -26,6 +26,8 @@ import { PreferenceStore } from './platform/preferences';
 import { Navigator } from './routes/navigation';
 import { MyApp, Routes } from './routes/app_routes';
 import { NavigatorUi, Ui } from './services/ui';
+import { session } from './services/session';
+import { onUnauthorized } from './repository/http';
 import { CustomDialog } from './widgets/dialog';
 
 async function main(): Promise<void> {
@@ -46,6 +48,8 @@ async function main(): Promise<void> {
     { permanent: true },
   );
   registry.put(SecretStore, openSecretStore(), { permanent: true });
+  // A signed-in request refused with 401 ends the session: sign-in becomes the only screen.
+  onUnauthorized((token) => void session().sessionEnded(token));
   registry.put(ImagePicker, new WebImagePicker(), { permanent: true });
   registry.put(ImageCropper, new WebImageCropper(), { permanent: true });
   registry.put(FilePicker, new WebFilePicker(), { permanent: true });

@@ -51,6 +51,10 @@ class LoggedPrefs extends PreferenceStore {
     this.log.push(`${key}=${String(value)}`);
     return true;
   }
+  protected async unpersist(key: string): Promise<boolean> {
+    this.log.push(`-${key}`);
+    return true;
+  }
 }
 class LoggedSecrets extends MemorySecretStore {
   constructor(private readonly log: string[]) {

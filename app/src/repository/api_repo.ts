@@ -38,6 +38,7 @@ import {
   answerObject,
   decodeText,
   plainPost,
+  reportUnauthorized,
   requireObject,
   sharedRequest,
   type HttpAnswer,
@@ -307,7 +308,12 @@ export class ApiRepo {
    */
   private async _call<T>(build: () => SharedRequest, read: (answer: HttpAnswer) => T): Promise<Outcome<T>> {
     try {
-      const answer = await sharedRequest({ timeout: REQUEST_TIMEOUT_MS, ...build() });
+      const request = build();
+      const answer = await sharedRequest({ timeout: REQUEST_TIMEOUT_MS, ...request });
+      if (answer.status === 401) {
+        const token = bearerToken(request.headers);
+        if (token) reportUnauthorized(token);
+      }
       if (answer.status !== 200) return { ok: false, message: answerMessage(answer) };
       return { ok: true, value: read(answer) };
     } catch (error) {
@@ -321,6 +327,12 @@ const MULTIPART = { 'Content-Type': 'multipart/form-data' };
 
 function bearer(token: string): Record<string, string> {
   return { authorization: 'Bearer ' + token };
+}
+
+/** The token a signed-in request carried; none for sign-in and the public reads. */
+function bearerToken(headers: Record<string, string> | undefined): string | undefined {
+  const value = headers?.authorization;
+  return value?.startsWith('Bearer ') ? value.slice('Bearer '.length) : undefined;
 }
 
 /** The given entries without those left undefined. */

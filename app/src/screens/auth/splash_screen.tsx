@@ -23,9 +23,10 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** Decides where a launch goes: the uploads list when signed in, else the sign-in screen. */
 export async function getData(ui: Ui, delayMs = SPLASH_DELAY_MS): Promise<void> {
   if (!registry.isRegistered(ApiRepo, 'rest')) registry.put(ApiRepo, new ApiRepo(), { tag: 'rest', permanent: true });
-  const isLoggedIn = await storageRepo().getBooleon();
+  // A flag without a token is no session: every request of the list would be refused.
+  const isLoggedIn = await storageRepo().isSignedIn();
   await wait(delayMs);
-  if (isLoggedIn === true) {
+  if (isLoggedIn) {
     ui.offAll(route(UploadVideoScreen, {}, 'UploadVideoScreen'));
   } else {
     await getLoginText(ui);
