@@ -83,8 +83,32 @@ describe('LocalizationController', () => {
     [{ language_code: 'hi', country_code: 'IN' }, { languageCode: 'hi', countryCode: 'IN' }],
     [{ language_code: 'hi' }, { languageCode: 'hi', countryCode: 'US' }],
   ])('reads the stored language %j', (stored, locale) => {
-    const controller = new LocalizationController(new MemoryPreferenceStore(stored));
+    const controller = new LocalizationController(new MemoryPreferenceStore(stored), () => []);
     expect(controller.locale).toEqual(locale);
     expect(controller.languages.map((l) => l.localeName)).toEqual(['en_US', 'hi_IN']);
+  });
+
+  it.each([
+    [['hi-IN', 'en'], {}, 'hi_IN'],
+    [['hi'], {}, 'hi_IN'],
+    [['en-GB', 'hi'], {}, 'en_US'],
+    [['fr-FR'], {}, 'en_US'],
+    [[], {}, 'en_US'],
+    // a choice once made outweighs the browser
+    [['hi-IN'], { language_code: 'en', country_code: 'US' }, 'en_US'],
+  ])('a first launch with browser languages %j and stored %j speaks %s', (preferred, stored, locale) => {
+    const controller = new LocalizationController(new MemoryPreferenceStore(stored), () => preferred);
+    expect(`${controller.locale.languageCode}_${controller.locale.countryCode}`).toBe(locale);
+  });
+
+  it('stores a chosen language as the language keys and applies it at once', () => {
+    const store = new MemoryPreferenceStore();
+    const controller = new LocalizationController(store, () => ['en-US']);
+    const before = controller.revision;
+    controller.changeLanguage(new LanguageModel('hi', 'IN'));
+    expect(controller.locale).toEqual({ languageCode: 'hi', countryCode: 'IN' });
+    expect(controller.revision).toBe(before + 1);
+    expect([store.getString('language_code'), store.getString('country_code')]).toEqual(['hi', 'IN']);
+    expect(new LocalizationController(store, () => ['en-US']).locale).toEqual({ languageCode: 'hi', countryCode: 'IN' });
   });
 });
