@@ -35,10 +35,11 @@ export const PICTURE_QUALITY = 25;
 export const MIN_VIDEO_MB = 0.01;
 export const MAX_VIDEO_MB = 1000;
 
-export const PICTURE_UNREADABLE = 'This picture could not be opened. Please choose another one.';
+/** Translation key of the message for a picture the browser cannot open. */
+export const PICTURE_UNREADABLE = 'pictureUnreadable';
 
-/** Shown under the full bar while the server stores the title and has not answered yet. */
-export const UPLOAD_FINISHING = 'Every byte is sent. The server is saving your title…';
+/** Translation key of the text under the full bar while the server stores the title and has not answered yet. */
+export const UPLOAD_FINISHING = 'uploadFinishing';
 
 export const bytesToMb = (bytes: number): number => bytes / 1024 / 1024;
 
@@ -270,7 +271,7 @@ export class UploadVideoController {
       const cropped = await this._imageCropper.get().cropImage(original, cropOptions(titleKey, squareOnly));
       return { original, cropped };
     } catch {
-      this._ui.get().showMessageDialog({ kind: 'error', text: PICTURE_UNREADABLE });
+      this._ui.get().showMessageDialog({ kind: 'error', text: tr(PICTURE_UNREADABLE) });
       return undefined;
     } finally {
       runInAction(() => (this._isPickingPicture = false));
