@@ -370,7 +370,7 @@ describe('code confirmation', () => {
   it('a wrong code gives one clear message and calls no backend', async () => {
     const { api, ui, controller, writes } = setup();
     await controller.loginSubmitOtp('000000', 'verification-1', '+919876543210');
-    expect(ui.snackbars).toEqual([{ title: t('otpError'), message: t('validOTP'), variant: 'otpError' }]);
+    expect(ui.snackbars).toEqual([{ title: t('otpError'), message: t('validOTP') }]);
     expect([api.calls, writes]).toEqual([[], []]);
     expect(controller.isVerifyingOtp).toBe(false);
   });
