@@ -3,8 +3,10 @@ import { test, expect, env, seedPreferences, snap } from './fixtures';
 import { screen, signInWithPhoneNumber, uniquePhoneDigits } from './helpers/sign_in';
 import { deleteAccount } from './helpers/uploads';
 
-const stack = (page: Page) => page.locator('section[data-screen]').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')));
-const pref = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(`pelora.pref.${k}`) ?? 'null'), key);
+const stack = (page: Page) =>
+  page.locator('section[data-screen]').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')));
+const pref = (page: Page, key: string) =>
+  page.evaluate((k) => JSON.parse(localStorage.getItem(`pelora.pref.${k}`) ?? 'null'), key);
 
 // Past fault: a stored flag without a token opened an uploads list whose every request failed.
 test('a signed-in flag without a token goes to sign-in', async ({ page }) => {
@@ -18,7 +20,10 @@ test('a session the backend no longer accepts ends at sign-in and keeps what was
   const phoneNumber = await signInWithPhoneNumber(page, uniquePhoneDigits());
   // A paid charge whose completion is still owed, as the checkout keeps it.
   const pending = JSON.stringify({ up_kept: { via: 'wallet' } });
-  await page.evaluate((value) => localStorage.setItem('pelora.pref.pendingCompletions', JSON.stringify(value)), pending);
+  await page.evaluate(
+    (value) => localStorage.setItem('pelora.pref.pendingCompletions', JSON.stringify(value)),
+    pending,
+  );
 
   await deleteAccount(env.dataDir, phoneNumber);
   await page.reload();

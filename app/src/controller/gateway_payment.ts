@@ -37,7 +37,12 @@ export const refusalKey: Record<PaymentRefusal, string> = {
 };
 
 /** Asks for an order; a title's charge names the title, a top-up names none. */
-export function requestOrder(api: ApiRepo, token: string, paise: string, uploadId?: string): Promise<RazorpayOrderIdResponse> {
+export function requestOrder(
+  api: ApiRepo,
+  token: string,
+  paise: string,
+  uploadId?: string,
+): Promise<RazorpayOrderIdResponse> {
   return api.generateOrderId(paise, token, uploadId);
 }
 

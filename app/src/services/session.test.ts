@@ -13,7 +13,13 @@ let session: Session;
 
 beforeEach(async () => {
   registry.reset();
-  prefs = new MemoryPreferenceStore({ isLoggedIn: true, uid: 'u1', name: 'Asha', language_code: 'hi', pendingCompletions: '{"up1":{"via":"wallet"}}' });
+  prefs = new MemoryPreferenceStore({
+    isLoggedIn: true,
+    uid: 'u1',
+    name: 'Asha',
+    language_code: 'hi',
+    pendingCompletions: '{"up1":{"via":"wallet"}}',
+  });
   secrets = new MemorySecretStore();
   await secrets.set('jwt', 'current');
   ui = new RecordingUi();
@@ -36,7 +42,11 @@ describe('a session the backend ended', () => {
   });
 
   it('ends once when several requests are refused together', async () => {
-    await Promise.all([session.sessionEnded('current'), session.sessionEnded('current'), session.sessionEnded('current')]);
+    await Promise.all([
+      session.sessionEnded('current'),
+      session.sessionEnded('current'),
+      session.sessionEnded('current'),
+    ]);
     await session.sessionEnded('current');
     expect(toSignIn()).toHaveLength(1);
   });

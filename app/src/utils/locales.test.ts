@@ -15,10 +15,22 @@ enterVideoDescription duration selectGenre next plsEnterTitle plsSelectDuration 
 enterAgeLimit enterSupportingCast cast addCast upload enterCastName enterCastRole removeCast cropCastImage selectVideoRating
 selectVideoLanguage enterCast uploadHorizontalBanner uploadVerticalBanner plUploadHorizontal plUploadVertical uploadingVideo
 selectVideo uploadTrailer plsUploadTrailer submit step1 step2 step3 step4 supportActor changesRequired playNow paymentSuccess
-addCoins enterCoins note valueOfCoin enterAmount paymentCancelled paymentCancelledByUser congrats coinsSuccess terms privacy`.split(/\s+/);
+addCoins enterCoins note valueOfCoin enterAmount paymentCancelled paymentCancelledByUser congrats coinsSuccess terms privacy`.split(
+  /\s+/,
+);
 
 /** Texts that read the same in both languages: figures and units only. */
-const SAME_IN_BOTH = new Set(['rateValue', 'invoiceWorking', 'valueOfCoin', 'lessThan1Gb', 'aspectRatioHint', 'step1', 'step2', 'step3', 'step4']);
+const SAME_IN_BOTH = new Set([
+  'rateValue',
+  'invoiceWorking',
+  'valueOfCoin',
+  'lessThan1Gb',
+  'aspectRatioHint',
+  'step1',
+  'step2',
+  'step3',
+  'step4',
+]);
 
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -46,7 +58,9 @@ describe('language files', () => {
   });
 
   it('say every creator-facing text in Hindi, not in English', () => {
-    const untranslated = Object.keys(en).filter((key) => !SAME_IN_BOTH.has(key) && en[key] !== '' && hi[key] === en[key]);
+    const untranslated = Object.keys(en).filter(
+      (key) => !SAME_IN_BOTH.has(key) && en[key] !== '' && hi[key] === en[key],
+    );
     expect(untranslated).toEqual([]);
   });
 

@@ -13,7 +13,12 @@ export const LanguageSwitch = observer(function LanguageSwitch({ className }: { 
   const localization = registry.find(LocalizationController);
   const current = localization.locale.languageCode;
   return (
-    <div className={`${styles.switch} ${className ?? ''}`} role="group" aria-label={tr('language')} data-testid="language-switch">
+    <div
+      className={`${styles.switch} ${className ?? ''}`}
+      role="group"
+      aria-label={tr('language')}
+      data-testid="language-switch"
+    >
       {AppConstants.languages.map((language) => (
         <button
           key={language.localeName}

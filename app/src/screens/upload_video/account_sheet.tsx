@@ -22,12 +22,15 @@ export interface AccountSummary {
 }
 
 /** Who is signed in, as the session stored it. */
-export function accountSummary(profile: (key: 'name' | 'phoneNumber' | 'email' | 'signuptype') => string | undefined): AccountSummary {
+export function accountSummary(
+  profile: (key: 'name' | 'phoneNumber' | 'email' | 'signuptype') => string | undefined,
+): AccountSummary {
   const name = profile('name');
   const phone = profile('phoneNumber');
   const email = profile('email');
   // A phone signup carries a placeholder name; the number is what the creator knows themselves by.
-  if (profile('signuptype') === 'PhoneNumber' && phone) return { title: phone, detail: name && name !== 'User' ? name : undefined };
+  if (profile('signuptype') === 'PhoneNumber' && phone)
+    return { title: phone, detail: name && name !== 'User' ? name : undefined };
   return { title: name ?? email ?? phone ?? '', detail: email ?? phone };
 }
 
@@ -54,7 +57,13 @@ const AccountSheet = observer(function AccountSheet({ close }: { close: () => vo
   };
 
   return (
-    <section className={styles.sheet} role="dialog" aria-modal="true" aria-label={tr('account')} data-testid="account-sheet">
+    <section
+      className={styles.sheet}
+      role="dialog"
+      aria-modal="true"
+      aria-label={tr('account')}
+      data-testid="account-sheet"
+    >
       <div className={styles.handle} aria-hidden="true" />
       <div className={styles.who}>
         <MdAccountCircle size={44} className={styles.avatar} />
@@ -74,7 +83,12 @@ const AccountSheet = observer(function AccountSheet({ close }: { close: () => vo
             <span data-testid="account-balance">{wallet.isWalletLoading ? '…' : wallet.totalCoin}</span>
           </div>
         </div>
-        <button type="button" className={styles.addCoins} onClick={() => open(route(AddCoinScreen, {}, 'AddCoinScreen'))} data-testid="account-add-coins">
+        <button
+          type="button"
+          className={styles.addCoins}
+          onClick={() => open(route(AddCoinScreen, {}, 'AddCoinScreen'))}
+          data-testid="account-add-coins"
+        >
           {tr('addCoins')}
         </button>
       </div>
@@ -84,11 +98,21 @@ const AccountSheet = observer(function AccountSheet({ close }: { close: () => vo
         <LanguageSwitch />
       </div>
 
-      <button type="button" className={styles.link} onClick={() => open(route(TermsScreen, {}, 'TermsScreen'))} data-testid="account-terms">
+      <button
+        type="button"
+        className={styles.link}
+        onClick={() => open(route(TermsScreen, {}, 'TermsScreen'))}
+        data-testid="account-terms"
+      >
         {tr('terms')}
         <MdChevronRight size={22} />
       </button>
-      <button type="button" className={styles.link} onClick={() => open(route(PrivacyPolicyScreen, {}, 'PrivacyPolicyScreen'))} data-testid="account-privacy">
+      <button
+        type="button"
+        className={styles.link}
+        onClick={() => open(route(PrivacyPolicyScreen, {}, 'PrivacyPolicyScreen'))}
+        data-testid="account-privacy"
+      >
         {tr('privacy')}
         <MdChevronRight size={22} />
       </button>
@@ -104,7 +128,13 @@ const AccountSheet = observer(function AccountSheet({ close }: { close: () => vo
 /** Signing out asks first; the sheet closes either way the question is answered with "Sign out". */
 function confirmSignOut(closeSheet: () => void): void {
   void ui().showOverlay((close) => (
-    <div className={styles.confirm} role="alertdialog" aria-modal="true" aria-labelledby="sign-out-question" data-testid="sign-out-confirm">
+    <div
+      className={styles.confirm}
+      role="alertdialog"
+      aria-modal="true"
+      aria-labelledby="sign-out-question"
+      data-testid="sign-out-confirm"
+    >
       <p id="sign-out-question">{tr('signOutConfirm')}</p>
       <div className={styles.confirmButtons}>
         <button type="button" className={styles.cancel} onClick={close} data-testid="sign-out-cancel">
