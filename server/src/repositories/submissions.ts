@@ -120,6 +120,8 @@ export class SubmissionsRepository {
   private readonly reviewStmt;
   private readonly paidStmt;
   private readonly countStmt;
+  private readonly streamStmt;
+  private readonly streamableStmt;
 
   constructor(private readonly db: Db) {
     this.insertStmt = db.prepare(
@@ -162,10 +164,22 @@ export class SubmissionsRepository {
     this.castOfOneStmt = db.prepare<[string], { name: string; role: string; image_file: string | null }>(
       'SELECT name, role, image_file FROM submission_cast WHERE submission_id = ? ORDER BY position',
     );
-    this.reviewStmt = db.prepare('UPDATE submissions SET status = ?, remark = ? WHERE id = ?');
+    // A title that is no longer approved loses its stream address with its approval.
+    this.reviewStmt = db.prepare(
+      `UPDATE submissions SET status = @status, remark = @remark,
+         stream_url = CASE WHEN @status = 'Approved' THEN stream_url END,
+         stream_type = CASE WHEN @status = 'Approved' THEN stream_type END
+       WHERE id = @id`,
+    );
+    this.streamStmt = db.prepare(
+      `UPDATE submissions SET status = 'Approved', remark = '', stream_url = ?, stream_type = ? WHERE id = ?`,
+    );
     this.paidStmt = db.prepare(
       `UPDATE submissions SET payment_status = 'Paid', paid_via = ?, paid_at = ?
        WHERE id = ? AND payment_status <> 'Paid'`,
+    );
+    this.streamableStmt = db.prepare<[string], { ok: number }>(
+      `SELECT 1 AS ok FROM submissions WHERE id = ? AND status = 'Approved' AND stream_url IS NOT NULL`,
     );
     this.countStmt = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM submissions');
   }
@@ -212,12 +226,22 @@ export class SubmissionsRepository {
   }
 
   setReview(id: string, status: ReviewStatus, remark: string): boolean {
-    return this.reviewStmt.run(status, remark, id).changes === 1;
+    return this.reviewStmt.run({ status, remark, id }).changes === 1;
+  }
+
+  /** Approves a title together with the address of its finished stream. */
+  setStream(id: string, url: string, type: string): boolean {
+    return this.streamStmt.run(url, type, id).changes === 1;
   }
 
   /** Marks the charge paid; answers false when it already was. */
   markPaid(id: string, via: string): boolean {
     return this.paidStmt.run(via, new Date().toISOString(), id).changes === 1;
+  }
+
+  /** Whether the title is approved with a finished stream, the only kind that is served. */
+  isStreamable(id: string): boolean {
+    return this.streamableStmt.get(id) !== undefined;
   }
 
   count(): number {
