@@ -289,6 +289,7 @@ export class LoginController {
         await this._storeSession('phoneSignup', response);
         this._goHome();
       } else {
+        console.debug('Phone signup failed:', response.message);
         this._ui.showSnackbar(signupFailureSnackbar('phone', response.message));
       }
     } finally {
@@ -302,8 +303,8 @@ export class LoginController {
   private async _idToken(): Promise<string | undefined> {
     try {
       return await registry.find(FirebaseAuth).currentUser()?.getIdToken();
-    } catch (error) {
-      console.debug('No Firebase ID token:', error);
+    } catch {
+      // Sent without one, the backend refuses the sign-in and its refusal is what the creator sees.
       return undefined;
     }
   }
