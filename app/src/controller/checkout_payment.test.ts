@@ -23,7 +23,7 @@ describe('paying from the wallet', () => {
     await controller.payFromWallet(25, 'up1');
     expect(world.api.of('subtractUploadFromWallet')).toEqual([[25, 'tok', 'up1']]);
     expect(world.api.of('completePayment')).toEqual([['up1', 'tok', undefined]]);
-    expect(lastDialog()).toMatchObject({ kind: 'success', text: 'paymentSuccess' });
+    expect(lastDialog()).toMatchObject({ kind: 'success', text: 'paymentSuccess', dismissLeadsToOk: true });
     expect(controller.isPaying).toBe(false);
     expect(controller.pendingPaymentFor('up1')).toBeUndefined();
 

@@ -490,11 +490,12 @@ export class UploadVideoController {
       if (result.status) {
         pendingPayments().dropCompletion(uploadId);
         runInAction(() => this._markPaid(uploadId));
-        // Dismissing this dialog leads where its OK leads (the ui service's rule for dialogs with an OK action).
+        // However the dialog is closed, the paid checkout goes: left behind, it would invite a second payment.
         ui.showMessageDialog({
           kind: 'success',
           text: tr('paymentSuccess'),
           onOk: () => ui.offAll(route(UploadVideoScreen, {}, 'UploadVideoScreen')),
+          dismissLeadsToOk: true,
         });
       } else {
         this._reportRefusal(uploadId, paymentRefusal(result.message));

@@ -16,18 +16,22 @@ describe('message dialogs', () => {
       return null;
     });
     const onOk = vi.fn();
-    ui.showMessageDialog({ kind: 'success', text: 'paid', onOk });
+    ui.showMessageDialog({ kind: 'success', text: 'paid', onOk, dismissLeadsToOk: true });
     navigator.overlays[0].render(() => navigator.closeOverlay(navigator.overlays[0].key));
     dismiss(navigator, shown!.onOk!);
     expect(onOk).toHaveBeenCalledTimes(1);
     expect(navigator.overlays).toEqual([]);
   });
 
-  it('without an OK action, dismissing only closes it', () => {
+  it.each([
+    ['without an OK action', undefined],
+    ['with an OK action not asked to run on dismissal', vi.fn()],
+  ])('%s, dismissing only closes it', (_label, onOk) => {
     const navigator = new Navigator();
     const ui = new NavigatorUi(navigator, () => null);
-    ui.showMessageDialog({ kind: 'error', text: 'no' });
+    ui.showMessageDialog({ kind: 'error', text: 'no', onOk });
     expect(navigator.back()).toBe(true);
     expect(navigator.overlays).toEqual([]);
+    if (onOk) expect(onOk).not.toHaveBeenCalled();
   });
 });

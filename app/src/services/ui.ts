@@ -8,6 +8,8 @@ export interface MessageDialogOptions {
   text: string;
   /** What OK does; by default it closes the dialog. */
   onOk?: () => void;
+  /** Dismissing the dialog (a tap beside it, the back action) does what OK does. */
+  dismissLeadsToOk?: boolean;
 }
 
 export interface SnackbarOptions {
@@ -63,12 +65,12 @@ export class NavigatorUi extends Ui {
   }
 
   /**
-   * A dialog whose OK leads somewhere leads there however it is dismissed (a tap beside it,
-   * the back action): a report of something done must not leave its screen behind it.
+   * A dialog marked `dismissLeadsToOk` leads where its OK leads however it is dismissed: a
+   * report of something done must not leave the screen that did it open behind it.
    */
   showMessageDialog(options: MessageDialogOptions): void {
     const { onOk } = options;
-    if (!onOk) {
+    if (!onOk || !options.dismissLeadsToOk) {
       void this.showOverlay((close) => this.renderMessageDialog(options, close));
       return;
     }
