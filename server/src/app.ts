@@ -16,6 +16,7 @@ import dashboardRoutes from './routes/dashboard.js';
 import paymentRoutes from './routes/payments.js';
 import streamRoutes from './routes/streams.js';
 import submissionRoutes from './routes/submissions.js';
+import submissionEditRoutes from './routes/submission_edits.js';
 import testGatewayRoutes from './routes/test_gateway.js';
 import walletRoutes from './routes/wallet.js';
 import { PaymentsService } from './services/payments.js';
@@ -101,6 +102,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   // Never the request's Host header: a forged one would end up in stored and shared addresses.
   const publicBase = () => opts.publicUrl ?? listenAddress(app) ?? 'http://localhost';
   await app.register(submissionRoutes, { mediaRoot, limits, publicBase });
+  await app.register(submissionEditRoutes, { mediaRoot, limits });
   await app.register(streamRoutes, { streamsRoot, viewerSecret: `views:${secret}` });
   await app.register(paymentRoutes);
   await app.register(walletRoutes);

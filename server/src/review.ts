@@ -67,9 +67,11 @@ export function runReview(args: string[], io: ReviewIo): number {
         const owner = repos.users.byId(s.userId);
         const who = escapeForTerminal(owner?.email ?? owner?.phoneNumber ?? s.userId);
         const remark = s.remark ? `  remark: ${escapeForTerminal(s.remark)}` : '';
+        // A title the creator corrected and sent back after a rejection waits for a second look.
+        const resubmitted = s.resubmittedAt && s.status === 'Pending' ? '  resubmitted' : '';
         const stream = s.status === 'Approved' && s.streamUrl ? `  ${/^https?:/.test(s.streamUrl) ? s.streamUrl : base + s.streamUrl}` : '';
         out(
-          `${s.id}  ${s.status.padEnd(16)} ${s.paymentStatus.padEnd(6)} ₹${s.amount}  ${who}  "${escapeForTerminal(s.name)}"` +
+          `${s.id}  ${s.status.padEnd(16)} ${s.paymentStatus.padEnd(6)} ₹${s.amount}  ${who}  "${escapeForTerminal(s.name)}"${resubmitted}` +
             `${remark}${jobText(jobs.get(s.id))}${stream}`,
         );
       }

@@ -2,7 +2,6 @@ import { registry } from '../utils/dependency_inj';
 import { tr } from '../utils/messages';
 import { StorageRepo } from '../repository/storage_repo';
 import { route } from '../routes/navigation';
-import { LoginSelectionScreen } from '../screens/auth/login_selection_screen';
 import { Ui } from './ui';
 
 /**
@@ -45,7 +44,7 @@ export class Session {
   }
 
   private _toSignIn(): void {
-    this._ui.offAll(route(LoginSelectionScreen, {}, 'LoginSelectionScreen'));
+    this._ui.offAll(route('LoginSelectionScreen', {}));
   }
 }
 

@@ -9,9 +9,6 @@ import { Ui } from '../../services/ui';
 import { registry } from '../../utils/dependency_inj';
 import { tr } from '../../utils/messages';
 import { LanguageSwitch } from '../../widgets/language_switch';
-import { PrivacyPolicyScreen } from '../static/privacy_screen';
-import { TermsScreen } from '../static/terms_screen';
-import { AddCoinScreen } from '../wallet/add_coin_screen';
 import styles from './account_sheet.module.css';
 
 export interface AccountSummary {
@@ -86,7 +83,7 @@ const AccountSheet = observer(function AccountSheet({ close }: { close: () => vo
         <button
           type="button"
           className={styles.addCoins}
-          onClick={() => open(route(AddCoinScreen, {}, 'AddCoinScreen'))}
+          onClick={() => open(route('AddCoinScreen', {}))}
           data-testid="account-add-coins"
         >
           {tr('addCoins')}
@@ -101,7 +98,7 @@ const AccountSheet = observer(function AccountSheet({ close }: { close: () => vo
       <button
         type="button"
         className={styles.link}
-        onClick={() => open(route(TermsScreen, {}, 'TermsScreen'))}
+        onClick={() => open(route('TermsScreen', {}))}
         data-testid="account-terms"
       >
         {tr('terms')}
@@ -110,7 +107,7 @@ const AccountSheet = observer(function AccountSheet({ close }: { close: () => vo
       <button
         type="button"
         className={styles.link}
-        onClick={() => open(route(PrivacyPolicyScreen, {}, 'PrivacyPolicyScreen'))}
+        onClick={() => open(route('PrivacyPolicyScreen', {}))}
         data-testid="account-privacy"
       >
         {tr('privacy')}
