@@ -21,7 +21,7 @@ test('the list, the wizard and the checkout speak Hindi', async ({ page, baseURL
   for (const text of ['बिल का विवरण', 'फ़ाइल का आकार', 'कुल राशि', 'भुगतान का तरीका चुनें', 'वॉलेट बैलेंस', 'तुरंत भुगतान']) {
     await expect(view.getByText(text, { exact: true })).toBeVisible();
   }
-  await expect(view.getByTestId('invoice-working')).toHaveText('12.34 MB × ₹ 2 / MB = ₹ 24.68, पूरे रुपये में ₹ 25');
+  await expect(view.getByTestId('invoice-working')).toHaveText('12.34 MB × ₹ 2 / MB = ₹ 24.68, पूरे रुपये में बढ़ाकर ₹ 25');
   await expect(view.getByTestId('pay-wallet')).toHaveText('वॉलेट से ₹25 चुकाएँ');
   await snap(page, 'checkout-hi');
   await view.getByTestId('back').click();
