@@ -14,6 +14,7 @@ test('the list, the wizard and the checkout speak Hindi', async ({ page, baseURL
   const list = screen(page, 'UploadVideoScreen');
   await expect(list.getByRole('heading', { level: 1 })).toHaveText('वीडियो अपलोड करें');
   await expect(list.getByTestId('pay-now')).toHaveText('अभी भुगतान करें');
+  await expect(list.getByTestId('status-chip')).toHaveText('समीक्षा में');
   await snap(page, 'list-hi');
 
   await openCheckout(page, me.title);

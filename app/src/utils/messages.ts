@@ -83,6 +83,11 @@ export function installTranslations(messages: Messages, locale: () => Locale | u
   current = { messages, locale };
 }
 
+/** The current language's code, "en" when none is set. */
+export function currentLanguage(): string {
+  return current.locale()?.languageCode ?? fallbackLocale.languageCode;
+}
+
 /** Translates a key in the current language. */
 export function tr(key: string): string {
   return lookup(current.messages.keys, current.locale(), key);

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { UploadVideo } from '../../../models/home/upload_video';
+import { installTranslations, Messages } from '../../../utils/messages';
+import en from '../../../../public/assets/locales/en.json';
+import hi from '../../../../public/assets/locales/hi.json';
 import { editProps, paymentProps, remarkLine, showsEditControl, showsPayButton, statusKind, statusLabel } from './upload_card_model';
 
 describe('a card of the uploads list', () => {
@@ -21,6 +24,21 @@ describe('a card of the uploads list', () => {
     [{}, 'Unknown'],
   ])('the chip of %j reads %s', (video, label) => {
     expect(statusLabel(video)).toBe(label);
+  });
+
+  it.each([
+    [{ status: 'APPROVED' }, 'स्वीकृत'],
+    [{ status: 'Permanent Reject' }, 'स्थायी रूप से अस्वीकृत'],
+    [{}, 'अज्ञात'],
+    // a state the app does not know is shown as the backend wrote it
+    [{ status: 'In review' }, 'In review'],
+  ])('in Hindi the chip of %j reads %s', (video, label) => {
+    installTranslations(new Messages({ en_US: en, hi_IN: hi }), () => ({ languageCode: 'hi', countryCode: 'IN' }));
+    try {
+      expect(statusLabel(video)).toBe(label);
+    } finally {
+      installTranslations(new Messages({}), () => undefined);
+    }
   });
 
   it.each([
