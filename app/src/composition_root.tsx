@@ -12,6 +12,8 @@ import { AppStatus, watchConnectivity } from './platform/app_status';
 import { ApiRepo } from './repository/api_repo';
 import { StorageRepo } from './repository/storage_repo';
 import { registerControllers } from './controller/controllers';
+import { Session } from './services/session';
+import { onUnauthorized } from './repository/http';
 
 /**
  * The navigator, the ui service over it, and the web adapters of the platform seams sign-in uses;
@@ -42,5 +44,8 @@ export function registerPlatform(navigator: Navigator): void {
 export function registerServices(): void {
   registry.put(ApiRepo, new ApiRepo(), { tag: 'rest', permanent: true });
   registry.put(StorageRepo, new StorageRepo(), { tag: 'storage', permanent: true });
+  registry.put(Session, new Session(), { permanent: true });
+  // A signed-in request refused with 401 ends the session: sign-in becomes the only screen.
+  onUnauthorized((token) => void registry.find(Session).sessionEnded(token));
   registerControllers();
 }

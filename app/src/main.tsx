@@ -22,7 +22,8 @@ import { init, registry } from './utils/dependency_inj';
 const SERVICE_WORKER_DELAY_MS = 2000;
 
 async function main(): Promise<void> {
-  // 1. The toolkit: MobX strictness, the navigator and the ui service.
+  // 1. The toolkit: MobX without its action strictness (controllers write observables after
+  // each await), the navigator and the ui service.
   configure({ enforceActions: 'never' });
   const initial = Routes.pages.find((p) => p.name === Routes.initial)!.page();
   const navigator = new Navigator(initial);

@@ -5,6 +5,7 @@ import ReactCrop, { type PercentCrop } from 'react-image-crop';
 import 'react-image-crop/dist/ReactCrop.css';
 import { MdArrowBack, MdCheck } from 'react-icons/md';
 import { canvasToJpeg } from './image_picker';
+import { tr } from '../utils/messages';
 import { readableOn } from '../widgets/contrast';
 import { cropPixels, largestCrop, presetLabels, presetRatio, type AspectPreset, type CropOptions } from './image_cropper';
 import styles from './image_cropper.module.css';
@@ -75,7 +76,7 @@ export function CropPage({ file, options, onDone }: CropPageProps) {
   return (
     <div className={styles.page} data-testid="crop-page">
       <header className={styles.toolbar} style={{ background: options.toolbarColor, color: readableOn(options.toolbarColor, options.toolbarWidgetColor) }}>
-        <button type="button" className={styles.icon} onClick={() => onDone(undefined)} aria-label="Back" data-testid="crop-back">
+        <button type="button" className={styles.icon} onClick={() => onDone(undefined)} aria-label={tr('back')} data-testid="crop-back">
           <MdArrowBack size={24} />
         </button>
         <h1 className={styles.title}>{options.toolbarTitle}</h1>
@@ -84,14 +85,14 @@ export function CropPage({ file, options, onDone }: CropPageProps) {
           className={styles.icon}
           onClick={() => void done()}
           disabled={!natural || busy}
-          aria-label="Crop"
+          aria-label={tr('crop')}
           data-testid="crop-done"
         >
           <MdCheck size={26} />
         </button>
       </header>
       <div className={styles.stage}>
-        {failed && <p className={styles.error}>This picture could not be cropped. Go back and choose another one.</p>}
+        {failed && <p className={styles.error}>{tr('cropFailed')}</p>}
         <ReactCrop
           crop={crop}
           onChange={(_pixels, percent) => setCrop(percent)}
@@ -104,7 +105,7 @@ export function CropPage({ file, options, onDone }: CropPageProps) {
         </ReactCrop>
       </div>
       {!options.lockAspectRatio && options.aspectRatioPresets.length > 0 && (
-        <nav className={styles.presets} aria-label="Aspect ratio">
+        <nav className={styles.presets} aria-label={tr('aspectRatio')}>
           {options.aspectRatioPresets.map((p) => (
             <button
               key={p}
@@ -114,7 +115,7 @@ export function CropPage({ file, options, onDone }: CropPageProps) {
               aria-pressed={p === preset}
               onClick={() => choose(p)}
             >
-              {presetLabels[p]}
+              {tr(presetLabels[p])}
             </button>
           ))}
         </nav>

@@ -26,9 +26,10 @@ export abstract class ImageCropper {
   abstract cropImage(file: File, options: CropOptions): Promise<File | undefined>;
 }
 
+/** What each preset button reads; the two named ones are translation keys. */
 export const presetLabels: Record<AspectPreset, string> = {
-  original: 'Original',
-  square: 'Square',
+  original: 'cropOriginal',
+  square: 'cropSquare',
   '3x2': '3:2',
   '4x3': '4:3',
   '16x9': '16:9',

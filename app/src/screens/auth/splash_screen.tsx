@@ -16,11 +16,12 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Decides where a launch goes: the uploads list when signed in, else the sign-in screen. */
 export async function getData(ui: Ui, delayMs = SPLASH_DELAY_MS): Promise<void> {
-  const isLoggedIn = await storageRepo().getBooleon();
+  // A flag without a token is no session: every request of the list would be refused.
+  const isLoggedIn = await storageRepo().isSignedIn();
   // The next screen's code arrives while the splash holds.
-  preloadScreen(isLoggedIn === true ? 'UploadVideoScreen' : 'LoginSelectionScreen');
+  preloadScreen(isLoggedIn ? 'UploadVideoScreen' : 'LoginSelectionScreen');
   await wait(delayMs);
-  if (isLoggedIn === true) {
+  if (isLoggedIn) {
     ui.offAll(route('UploadVideoScreen', {}));
   } else {
     await getLoginText(ui);
