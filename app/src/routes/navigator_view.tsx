@@ -27,9 +27,17 @@ function OverlayLayer({ overlay, isTop, onClose, children }: { overlay: OverlayE
     const element = layer.current!;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const title = element.querySelector<HTMLElement>('[data-overlay-title], h1, h2, h3');
-    if (title && !overlay.label) {
+    const inner = element.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]');
+    if (overlay.label) {
+      // named by its option
+    } else if (title) {
       title.id ||= `overlay-title-${overlay.key}`;
       element.setAttribute('aria-labelledby', title.id);
+    } else if (inner?.getAttribute('aria-labelledby')) {
+      element.setAttribute('aria-labelledby', inner.getAttribute('aria-labelledby')!);
+    } else if (inner?.getAttribute('aria-label')) {
+      // An overlay that is a named dialog itself lends the layer its name.
+      element.setAttribute('aria-label', inner.getAttribute('aria-label')!);
     }
     if (!element.contains(document.activeElement)) {
       (element.querySelector<HTMLElement>('[autofocus]') ?? element.querySelector<HTMLElement>(FOCUSABLE) ?? element).focus();
