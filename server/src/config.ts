@@ -24,7 +24,12 @@ export interface ServerConfig {
   /** The local payment gateway is offered whenever identities come from the emulator. */
   testGateway: boolean;
   publicUrl: string | null;
+  /** Upload folders no submission owns, and resumable uploads, are removed after this long. */
+  uploadMaxAgeMs: number;
 }
+
+/** One day. */
+export const DEFAULT_UPLOAD_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 
 export class ConfigError extends Error {}
 
@@ -48,6 +53,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if ((env.PELORA_GATEWAY_KEY_ID || null) !== null && !env.PELORA_GATEWAY_SECRET) {
     throw new ConfigError('PELORA_GATEWAY_KEY_ID is set without PELORA_GATEWAY_SECRET.');
   }
+  const maxAgeHours = env.PELORA_UPLOAD_MAX_AGE_HOURS ? Number(env.PELORA_UPLOAD_MAX_AGE_HOURS) : null;
+  if (maxAgeHours !== null && !(maxAgeHours > 0)) {
+    throw new ConfigError(`PELORA_UPLOAD_MAX_AGE_HOURS must be a positive number of hours, not "${env.PELORA_UPLOAD_MAX_AGE_HOURS}".`);
+  }
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -60,5 +69,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     gatewaySecret: env.PELORA_GATEWAY_SECRET || null,
     testGateway: authEmulatorHost !== null || env.PELORA_TEST_GATEWAY === '1',
     publicUrl: env.PELORA_PUBLIC_URL ? env.PELORA_PUBLIC_URL.replace(/\/+$/, '') : null,
+    uploadMaxAgeMs: maxAgeHours === null ? DEFAULT_UPLOAD_MAX_AGE_MS : maxAgeHours * 60 * 60 * 1000,
   };
 }

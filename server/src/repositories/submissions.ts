@@ -120,6 +120,7 @@ export class SubmissionsRepository {
   private readonly reviewStmt;
   private readonly paidStmt;
   private readonly countStmt;
+  private readonly foldersStmt;
 
   constructor(private readonly db: Db) {
     this.insertStmt = db.prepare(
@@ -168,6 +169,7 @@ export class SubmissionsRepository {
        WHERE id = ? AND payment_status <> 'Paid'`,
     );
     this.countStmt = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM submissions');
+    this.foldersStmt = db.prepare<[], { folder: string }>('SELECT folder FROM submissions');
   }
 
   create(input: NewSubmission): void {
@@ -218,6 +220,11 @@ export class SubmissionsRepository {
   /** Marks the charge paid; answers false when it already was. */
   markPaid(id: string, via: string): boolean {
     return this.paidStmt.run(via, new Date().toISOString(), id).changes === 1;
+  }
+
+  /** The upload folders that belong to a submission. */
+  folders(): Set<string> {
+    return new Set(this.foldersStmt.all().map((r) => r.folder));
   }
 
   count(): number {

@@ -6,7 +6,7 @@ import { badRequest, notFound } from '../services/http_error.js';
 import { newFolderId, newId } from '../services/ids.js';
 import { priceOf, readSubmissionFields } from '../services/submission_form.js';
 import { submissionJson } from '../services/submission_json.js';
-import { receiveUpload } from '../services/upload_receiver.js';
+import { type ReceivedForm, receiveUpload } from '../services/upload_receiver.js';
 import { submissionSchema } from './schemas.js';
 
 export interface SubmissionRouteOptions {
@@ -32,6 +32,9 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
       const dir = join(opts.mediaRoot, folder);
       const form = await receiveUpload(request, dir, opts.limits);
       try {
+        await adoptResumable(request.userId, form, dir);
+        // From here the main video is a file on disk in `dir`, whichever way it came; checks
+        // of its content belong here so that both roads get them.
         const video = form.files.get('video');
         if (!video) throw badRequest('video is required');
         const horizontal = form.files.get('horizontalBanner');
@@ -62,6 +65,19 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
       }
     },
   );
+
+  /** Main video and trailer may instead come as references to the user's finished resumable uploads. */
+  async function adoptResumable(userId: string, form: ReceivedForm, dir: string): Promise<void> {
+    const references = new Map<string, string>();
+    for (const field of ['video', 'trailer']) {
+      const reference = form.fields.find(([key]) => key === `${field}Upload`)?.[1];
+      if (!reference) continue;
+      if (form.files.has(field)) throw badRequest(`${field} was sent both as a file and as an upload`);
+      references.set(field, reference);
+    }
+    if (references.size === 0) return;
+    for (const [field, file] of await app.resumable.adopt(userId, references, dir)) form.files.set(field, file);
+  }
 
   app.get(
     '/user/upload-request',
