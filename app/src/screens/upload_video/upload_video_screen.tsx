@@ -23,6 +23,7 @@ import type { UploadVideoController } from '../../controller/upload_video_contro
 import { uploadVideoController } from './components/find_controller';
 import { editProps, paymentProps, showsEditControl, showsPayButton, statusKind, statusLabel, type StatusKind } from './components/upload_card_model';
 import { usePullToRefresh, PullIndicator } from './components/pull_to_refresh';
+import { RunningUploadCard } from './components/running_upload_card';
 import { AddVideoScreen1 } from './add_video_screen1';
 import { UploadVideoDetailScreen } from './upload_video_detail_screen';
 import { UploadPaymentScreen } from './upload_payment_screen';
@@ -235,6 +236,7 @@ export const UploadVideoScreen = observer(function UploadVideoScreen() {
           <MdAdd size={24} />
         </button>
       </header>
+      <RunningUploadCard controller={controller} />
       {controller.isVideosLoading ? <Placeholders /> : <RefreshableBody controller={controller} />}
     </div>
   );
