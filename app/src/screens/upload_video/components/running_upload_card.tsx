@@ -5,11 +5,14 @@ import type { UploadVideoController } from '../../../controller/upload_video_con
 import { UploadCancelControl, formatProgress } from '../../../widgets/custom_loading_alert';
 import styles from './running_upload_card.module.css';
 
+const MB = 1024 * 1024;
+
 /** The upload still running after the creator went back: at the top of the list, with its bar and its cancel. */
 export const RunningUploadCard = observer(function RunningUploadCard({ controller }: { controller: UploadVideoController }) {
   const progress = controller.uploadProgress;
   if (!controller.isUploading || !progress) return null;
-  const { percent, text } = formatProgress(progress);
+  const { percent } = formatProgress(progress);
+  const figures = `${(progress.sent / MB).toFixed(1)} of ${(progress.total / MB).toFixed(1)} MB`;
   return (
     <section className={styles.card} data-testid="running-upload" aria-live="polite">
       <div className={styles.head}>
@@ -22,7 +25,7 @@ export const RunningUploadCard = observer(function RunningUploadCard({ controlle
       <div className={styles.track}>
         <div className={styles.bar} style={{ width: `${percent}%` }} role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent} />
       </div>
-      <p className={styles.figures}>{controller.isUploadReconnecting ? tr('uploadReconnecting') : text}</p>
+      <p className={styles.figures}>{controller.isUploadReconnecting ? tr('uploadReconnecting') : figures}</p>
       <UploadCancelControl
         asked={controller.isCancelAsked}
         onAsk={() => controller.askCancelUpload()}
