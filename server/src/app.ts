@@ -36,6 +36,8 @@ export interface BuildOptions {
   testGateway?: boolean;
   limits?: Partial<UploadLimits>;
   publicUrl?: string | null;
+  /** Offer resumable uploads (tus) at /user/uploads; on by default. */
+  resumableUploads?: boolean;
   /** Orphan upload folders and resumable uploads older than this are removed; one day by default. */
   uploadMaxAgeMs?: number;
   logger?: FastifyServerOptions['logger'];
@@ -75,7 +77,12 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(multipart);
   await app.register(identity, { verifier });
   await app.register(tokensPlugin, { secret });
-  await app.register(resumableUploads, { dir: resumableDir, maxBytes: limits.videoBytes, maxAgeMs });
+  await app.register(resumableUploads, {
+    dir: resumableDir,
+    maxBytes: limits.videoBytes,
+    maxAgeMs,
+    offered: opts.resumableUploads ?? true,
+  });
   app.decorate(
     'payments',
     new PaymentsService(app.db, app.repos.orders, app.repos.submissions, app.repos.wallet, keys.secret),

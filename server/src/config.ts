@@ -26,6 +26,8 @@ export interface ServerConfig {
   publicUrl: string | null;
   /** Upload folders no submission owns, and resumable uploads, are removed after this long. */
   uploadMaxAgeMs: number;
+  /** PELORA_RESUMABLE_UPLOADS=off leaves the tus endpoint out, as on the service's own backend. */
+  resumableUploads: boolean;
 }
 
 /** One day. */
@@ -69,6 +71,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     gatewaySecret: env.PELORA_GATEWAY_SECRET || null,
     testGateway: authEmulatorHost !== null || env.PELORA_TEST_GATEWAY === '1',
     publicUrl: env.PELORA_PUBLIC_URL ? env.PELORA_PUBLIC_URL.replace(/\/+$/, '') : null,
+    resumableUploads: env.PELORA_RESUMABLE_UPLOADS !== 'off',
     uploadMaxAgeMs: maxAgeHours === null ? DEFAULT_UPLOAD_MAX_AGE_MS : maxAgeHours * 60 * 60 * 1000,
   };
 }

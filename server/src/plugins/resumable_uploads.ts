@@ -19,6 +19,8 @@ export interface ResumableOptions {
   maxBytes: number;
   /** A resumable upload expires this long after it was created. */
   maxAgeMs: number;
+  /** Off, the endpoint is not there at all, as on a backend without tus. */
+  offered: boolean;
 }
 
 export interface ResumableUploads {
@@ -73,7 +75,7 @@ export default fp<ResumableOptions>(
       reply.hijack();
       await tus.handle(request.raw, reply.raw);
     };
-    await app.register(async (scope) => {
+    if (opts.offered) await app.register(async (scope) => {
       // The chunk's bytes are tus's to read, straight from the request.
       scope.addContentTypeParser('application/offset+octet-stream', (_request, _payload, done) => done(null));
       scope.all(RESUMABLE_PATH, handle);

@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, utimesSync, writeFile
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../config.js';
 import { type SignedIn, type TestApp, multipart, signedIn, testApp, uploadParts } from '../testing/test_app.js';
 
 const KB = 1024;
@@ -82,6 +83,20 @@ describe('resumable uploads', () => {
     const res = await fetch(`${base}/user/uploads`, { method: 'OPTIONS', headers: { ...alice.headers, ...tus } });
     expect(res.status).toBe(204);
     expect(res.headers.get('tus-version')).toContain('1.0.0');
+  });
+
+  it('is not offered where it is switched off, and the settings read from the environment', async () => {
+    const off = await testApp({ resumableUploads: false });
+    const who = await signedIn(off.app, { email: 'off@example.com' });
+    const res = await off.app.inject({ method: 'OPTIONS', url: '/user/uploads', headers: { ...who.headers, ...tus } });
+    expect(res.headers['tus-version']).toBeUndefined();
+    await off.close();
+    expect(loadConfig({})).toMatchObject({ resumableUploads: true, uploadMaxAgeMs: 24 * 60 * 60 * 1000 });
+    expect(loadConfig({ PELORA_RESUMABLE_UPLOADS: 'off', PELORA_UPLOAD_MAX_AGE_HOURS: '2' })).toMatchObject({
+      resumableUploads: false,
+      uploadMaxAgeMs: 2 * 60 * 60 * 1000,
+    });
+    expect(() => loadConfig({ PELORA_UPLOAD_MAX_AGE_HOURS: 'soon' })).toThrow(ConfigError);
   });
 
   it('resumes a dropped chunk from the last stored byte and gives a byte-identical file', async () => {
