@@ -137,7 +137,7 @@ describe('resumable uploads', () => {
 
   it('keeps one creator out of another creator\'s uploads', async () => {
     const path = await create(alice, 10 * KB);
-    for (const method of ['HEAD', 'PATCH', 'DELETE']) {
+    for (const method of ['HEAD', 'GET', 'PATCH', 'DELETE']) {
       const res = await fetch(base + path, {
         method,
         headers: { ...bob.headers, ...tus, 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' },
