@@ -27,7 +27,7 @@ const MB = 1024 * 1024;
 const BUDGET = { growthMb: 200, spreadMb: 64, minRatioToBrowser: 0.9 };
 
 /** Tries per figure; the best one counts (the largest growth, the shortest time). */
-const TRIES = Number(process.env.BENCH_TRIES) || 2;
+const TRIES = Number(process.env.BENCH_TRIES) || 3;
 
 const sizesMb = process.argv.slice(2).map(Number).filter((n) => n > 0);
 if (sizesMb.length === 0) sizesMb.push(150, 450);
@@ -245,11 +245,24 @@ async function appUpload(road, pid, media, video) {
   const step4 = await fillWizard(road.page, media, video);
   const before = treeRss(pid);
   const memory = sampler(pid);
+  // When the first byte of the title left and when its submission's answer came: the wire time.
+  const wire = { first: 0, last: 0 };
+  const onRequest = (request) => {
+    if (!wire.first && /\/user\/(uploads|upload-content)/.test(request.url()) && request.method() !== 'OPTIONS') wire.first = performance.now();
+  };
+  const onFinished = (request) => {
+    if (request.url().endsWith('/user/upload-content')) wire.last = performance.now();
+  };
+  road.page.on('request', onRequest);
+  road.page.on('requestfinished', onFinished);
   const started = performance.now();
   await step4.getByTestId('submit').click();
   const dialog = road.page.getByTestId('message-dialog');
   await dialog.waitFor({ timeout: 600_000 });
   const seconds = (performance.now() - started) / 1000;
+  road.page.off('request', onRequest);
+  road.page.off('requestfinished', onFinished);
+  console.log(`  ${road.name}: ${seconds.toFixed(2)} s from the tap to the dialog, ${((wire.last - wire.first) / 1000).toFixed(2)} s on the wire`);
   const peak = memory.stop();
   const text = await dialog.textContent();
   if (!text?.includes('uploaded')) throw new Error(`The app's ${road.name} upload failed: ${text}`);
