@@ -437,7 +437,7 @@ export class UploadVideoController {
   ): Promise<(string | undefined)[] | null> {
     const references: (string | undefined)[] = [];
     let done = 0;
-    for (const file of uploads) {
+    for (const [index, file] of uploads.entries()) {
       if (!file) {
         references.push(undefined);
         continue;
@@ -450,7 +450,7 @@ export class UploadVideoController {
             this.isUploadReconnecting = false;
             this.uploadProgress = { sent: done + sent, total };
           }),
-        { signal, onRetry: () => runInAction(() => (this.isUploadReconnecting = true)) },
+        { role: index === 0 ? 'video' : 'trailer', signal, onRetry: () => runInAction(() => (this.isUploadReconnecting = true)) },
       );
       if (!result.status || !result.url) return null;
       finished.push(result.url);

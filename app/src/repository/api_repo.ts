@@ -249,10 +249,11 @@ export class ApiRepo {
     file: File,
     token: string,
     onProgress: UploadProgress,
-    options: { signal?: AbortSignal; onRetry?: () => void } = {},
+    options: { role?: string; signal?: AbortSignal; onRetry?: () => void } = {},
   ): Promise<{ status: boolean; url?: string }> {
     try {
-      const url = await sendResumable({ file, endpoint: this._url(RESUMABLE_PATH), token, onProgress, ...options });
+      const { role = 'video', ...rest } = options;
+      const url = await sendResumable({ file, role, endpoint: this._url(RESUMABLE_PATH), token, onProgress, ...rest });
       return { status: true, url };
     } catch {
       return { status: false };

@@ -16,6 +16,8 @@ export const RETRY_DELAYS_MS = [0, 1000, 2000, 4000, 8000, 15_000, 30_000, ...Ar
 
 export interface ResumableSend {
   file: File;
+  /** What the file is for, so one file chosen as both main video and trailer goes up twice. */
+  role: string;
   /** Absolute address of the tus endpoint. */
   endpoint: string;
   token: string;
@@ -38,9 +40,10 @@ function worthRetrying(error: DetailedError): boolean {
 /**
  * Sends the file and resolves with the address of the finished upload. A file sent before
  * from this browser (same name, size, type and date) continues from where it stopped, also
- * after a reload. Cancelling removes the upload from the server.
+ * after a reload, and one already complete is not sent again. Cancelling removes the upload
+ * from the server.
  */
-export function sendResumable({ file, endpoint, token, onProgress, onRetry, signal }: ResumableSend): Promise<string> {
+export function sendResumable({ file, role, endpoint, token, onProgress, onRetry, signal }: ResumableSend): Promise<string> {
   return new Promise((resolve, reject) => {
     if (signal?.aborted) return reject(new UploadCancelled());
     const upload = new Upload(file, {
@@ -49,8 +52,12 @@ export function sendResumable({ file, endpoint, token, onProgress, onRetry, sign
       retryDelays: RETRY_DELAYS_MS,
       headers: { authorization: 'Bearer ' + token },
       metadata: { filename: file.name, filetype: file.type },
+      fingerprint: async () => ['pelora', role, file.name, file.type, file.size, file.lastModified, endpoint].join('-'),
       storeFingerprintForResuming: true,
-      removeFingerprintOnSuccess: true,
+      // Kept after success: if the submission then fails, sending again finds the finished
+      // upload and only names it; once a submission has taken it, the server answers 404 and
+      // a fresh upload starts.
+      removeFingerprintOnSuccess: false,
       onProgress,
       onShouldRetry: (error) => {
         const retry = worthRetrying(error);

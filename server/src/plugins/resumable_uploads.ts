@@ -88,6 +88,7 @@ export default fp<ResumableOptions>(
         const checked: Array<{ field: string; id: string; file: ReceivedFile }> = [];
         for (const [field, reference] of references) {
           const id = idOf(reference);
+          if (checked.some((c) => c.id === id)) throw badRequest(`${field} refers to an upload already named in this submission`);
           const match = UPLOAD_ID.exec(id);
           if (!match || match[1] !== userId) throw badRequest(`${field} refers to no upload of yours`);
           let upload;

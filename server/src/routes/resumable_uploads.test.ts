@@ -161,10 +161,18 @@ describe('resumable uploads', () => {
     }, /not completely uploaded/],
     ['an unknown upload', async () => `/user/uploads/${alice.user.id}_${'0'.repeat(32)}`, /no upload of yours/],
     ['a path outside the uploads', async () => '../../pelora.sqlite', /no upload of yours/],
-  ])('refuses a submission that refers to %s and leaves no folder', async (_label, make, message) => {
+    ['one upload as both main video and trailer', async () => {
+      const path = await create(alice, KB);
+      await patch(alice, path, 0, Buffer.alloc(KB, 3));
+      return path;
+    }, /already named/, true],
+  ])('refuses a submission that refers to %s and leaves no folder', async (_label, make, message, twice = false) => {
     const reference = await make();
     const before = readdirSync(join(t.dataDir, 'uploads')).length;
-    const res = await submit(alice, [{ name: 'videoUpload', value: reference }]);
+    const res = await submit(alice, [
+      { name: 'videoUpload', value: reference },
+      ...(twice ? [{ name: 'trailerUpload', value: reference }] : []),
+    ]);
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toMatch(message);
     expect(readdirSync(join(t.dataDir, 'uploads'))).toHaveLength(before);
