@@ -178,6 +178,21 @@ describe('resumable uploads', () => {
     expect(readdirSync(join(t.dataDir, 'uploads'))).toHaveLength(before);
   });
 
+  it('a submission refused for its other fields leaves the named upload in place for the next try', async () => {
+    const film = randomBytes(8 * KB);
+    const path = await create(alice, film.length);
+    await patch(alice, path, 0, film);
+    const refused = await submit(alice, [
+      { name: 'videoUpload', value: path },
+      { name: 'genres', value: 'ffffffffffffffffffffffff' },
+    ], ['video', 'genres']);
+    expect(refused.statusCode).toBe(400);
+    expect(await offset(alice, path)).toBe(film.length);
+    const res = await submit(alice, [{ name: 'videoUpload', value: path }]);
+    expect(res.statusCode).toBe(200);
+    expect(stored(res.json()._id).equals(film)).toBe(true);
+  });
+
   it('refuses an upload as large as the main video limit', async () => {
     const res = await fetch(`${base}/user/uploads`, {
       method: 'POST',

@@ -32,15 +32,17 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
       const dir = join(opts.mediaRoot, folder);
       const form = await receiveUpload(request, dir, opts.limits);
       try {
+        const horizontal = form.files.get('horizontalBanner');
+        const vertical = form.files.get('verticalBanner');
+        if (!horizontal || !vertical) throw badRequest('Both banners are required');
+        const fields = readSubmissionFields(form, app.repos.catalogue);
+        // Only a submission that is otherwise good takes in the resumable uploads it names, so
+        // a refused one leaves them in place for the next try.
         await adoptResumable(request.userId, form, dir);
         // From here the main video is a file on disk in `dir`, whichever way it came; checks
         // of its content belong here so that both roads get them.
         const video = form.files.get('video');
         if (!video) throw badRequest('video is required');
-        const horizontal = form.files.get('horizontalBanner');
-        const vertical = form.files.get('verticalBanner');
-        if (!horizontal || !vertical) throw badRequest('Both banners are required');
-        const fields = readSubmissionFields(form, app.repos.catalogue);
         // The charge is worked out here from the bytes received, never taken from the form.
         const { amount, videoSize } = priceOf(video.bytes, app.repos.catalogue.uploadCharge());
         const id = newId();
