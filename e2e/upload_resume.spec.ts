@@ -80,8 +80,10 @@ async function toStep4(page: Page, title: string): Promise<Locator> {
   return step4;
 }
 
+/** The bar's percentage, or -1 once the loading box is gone (it never waits for the box). */
 async function percentShown(page: Page): Promise<number> {
-  const value = await page.getByTestId('loading-box').locator('[aria-valuenow]').getAttribute('aria-valuenow').catch(() => null);
+  const bar = page.getByTestId('loading-box').locator('[aria-valuenow]');
+  const value = (await bar.count()) > 0 ? await bar.getAttribute('aria-valuenow', { timeout: 1000 }).catch(() => null) : null;
   return Number(value ?? -1);
 }
 
