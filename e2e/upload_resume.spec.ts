@@ -156,6 +156,8 @@ test.describe('cancelling an upload', () => {
     await step4.getByTestId('submit').click();
     await expect.poll(() => percentShown(page), { timeout: 30_000 }).toBeGreaterThan(0);
     for (const name of ['AddVideoScreen4', 'AddVideoScreen3', 'AddVideoScreen2', 'AddVideoScreen1']) await top(page, name).getByTestId('back').click();
+    // the typed details are not sent yet, so leaving step 1 asks first; the upload goes on regardless
+    await page.getByTestId('discard-dialog').getByTestId('discard').click();
     const card = top(page, 'UploadVideoScreen').getByTestId('running-upload');
     await expect(card).toBeVisible();
     await expect(card.getByTestId('running-upload-percent')).toHaveText(/^\d{1,2}%$/);

@@ -4,6 +4,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../config.js';
+import { videoOfSize } from '../testing/media.js';
 import { type SignedIn, type TestApp, multipart, signedIn, testApp, uploadParts } from '../testing/test_app.js';
 
 const KB = 1024;
@@ -22,6 +23,9 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const tus = { 'tus-resumable': '1.0.0' };
+
+/** A clip ffmpeg reads, then noise, so a byte out of place anywhere shows. */
+const readableFilm = (bytes: number) => Buffer.concat([videoOfSize(4 * KB), randomBytes(bytes - 4 * KB)]);
 const b64 = (text: string) => Buffer.from(text).toString('base64');
 
 async function create(who: SignedIn, length: number, filename = 'Film.MP4'): Promise<string> {
@@ -100,7 +104,7 @@ describe('resumable uploads', () => {
   });
 
   it('resumes a dropped chunk from the last stored byte and gives a byte-identical file', async () => {
-    const film = randomBytes(300 * KB);
+    const film = readableFilm(300 * KB);
     const path = await create(alice, film.length);
     expect((await patch(alice, path, 0, film.subarray(0, 100 * KB))).status).toBe(204);
     await patchAndDrop(alice, path, 100 * KB, film.subarray(100 * KB), 64 * KB);
@@ -179,7 +183,7 @@ describe('resumable uploads', () => {
   });
 
   it('a submission refused for its other fields leaves the named upload in place for the next try', async () => {
-    const film = randomBytes(8 * KB);
+    const film = readableFilm(8 * KB);
     const path = await create(alice, film.length);
     await patch(alice, path, 0, film);
     const refused = await submit(alice, [
