@@ -75,8 +75,9 @@ export interface UploadOptions {
 type Outcome<T> = { ok: true; value: T } | { ok: false; message?: string };
 
 /**
- * The one class that talks to the backend. Every operation sends one request and turns
- * whatever happens into a result record; none throws, retries or caches.
+ * The one class that talks to the backend. Every operation turns whatever happens into a
+ * result record and none throws or caches; each sends one request, but for the resumable
+ * upload, whose chunks are retried with backoff until the file is stored.
  */
 export class ApiRepo {
   constructor(private readonly _options: ApiRepoOptions = {}) {}
