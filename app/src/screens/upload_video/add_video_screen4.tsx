@@ -27,7 +27,7 @@ const TermsRow = observer(function TermsRow({ controller }: { controller: Upload
         type="button"
         role="checkbox"
         aria-checked={accepted}
-        aria-label="Accept the terms"
+        aria-label={tr('acceptTerms')}
         className={`${styles.termsBox} ${accepted ? styles.termsBoxTicked : ''}`}
         onClick={() => controller.toggleCheckbox()}
         data-testid="terms"
@@ -35,8 +35,11 @@ const TermsRow = observer(function TermsRow({ controller }: { controller: Upload
         {accepted && <MdCheck size={18} />}
       </button>
       <p className={styles.termsText}>
-        By accepting this you agree to our <span className={styles.termsLink}>Terms &amp; Conditions</span> and{' '}
-        <span className={styles.termsLink}>Privacy Policies</span>
+        {tr('wizardConsentIntro')}
+        <span className={styles.termsLink}>{tr('wizardConsentTerms')}</span>
+        {tr('wizardConsentAnd')}
+        <span className={styles.termsLink}>{tr('wizardConsentPrivacy')}</span>
+        {tr('wizardConsentEnd')}
       </p>
     </div>
   );
@@ -75,7 +78,7 @@ export const AddVideoScreen4 = observer(function AddVideoScreen4(props: AddVideo
         <CustomLoadingAlertBox
           message={controller.isUploadReconnecting ? tr('uploadReconnecting') : tr('uploadingVideo')}
           progress={controller.uploadProgress}
-          finishingText={UPLOAD_FINISHING}
+          finishingText={tr(UPLOAD_FINISHING)}
           cancel={{
             asked: controller.isCancelAsked,
             onAsk: () => controller.askCancelUpload(),
@@ -91,7 +94,7 @@ export const AddVideoScreen4 = observer(function AddVideoScreen4(props: AddVideo
         <StepIndicator current={4} />
         <div>
           <h2 className={wizard.heading}>{tr('uploadVideo')}</h2>
-          <p className={wizard.subheading}>Main content file</p>
+          <p className={wizard.subheading}>{tr('mainContentFile')}</p>
         </div>
         <FileCard
           kind="video"
@@ -105,7 +108,7 @@ export const AddVideoScreen4 = observer(function AddVideoScreen4(props: AddVideo
         />
         <div>
           <h2 className={wizard.heading}>{tr('uploadTrailer')}</h2>
-          <p className={wizard.subheading}>Teaser or Trailer</p>
+          <p className={wizard.subheading}>{tr('teaserOrTrailer')}</p>
         </div>
         <FileCard
           kind="trailer"

@@ -1,4 +1,5 @@
 import { MdCheck, MdMovie, MdVideoLibrary } from 'react-icons/md';
+import { tr } from '../../../utils/messages';
 import { formatRunningTime } from '../../../platform/video_metadata';
 import styles from '../add_video_screens.module.css';
 import own from './file_card.module.css';
@@ -37,7 +38,7 @@ export function FileCard({ kind, picked, name, sizeMb, durationSeconds, price, p
               </span>
             )}
           </span>
-          <span className={styles.tapToChange}>Tap to change</span>
+          <span className={styles.tapToChange}>{tr('tapToChange')}</span>
         </>
       ) : (
         <>
