@@ -114,8 +114,9 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       // .vite/manifest.json: which chunks each entry and route loads, for the size budget.
       manifest: true,
-      // Every browser the app supports preloads modules itself; the polyfill is dead weight.
-      modulePreload: { polyfill: false },
+      // No list of each route's JS chunks in the start-up bundle: routes are fetched ahead while
+      // idle anyway, and their CSS is still loaded with them.
+      modulePreload: false,
       sourcemap: true,
       chunkSizeWarningLimit: 800,
     },

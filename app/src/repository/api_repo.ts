@@ -46,7 +46,6 @@ import {
   type HttpAnswer,
   type SharedRequest,
 } from './http';
-import { RESUMABLE_PATH, discardResumable, sendResumable } from './resumable_upload';
 
 export const NETWORK_MESSAGE = 'Please check your network connection';
 
@@ -237,6 +236,8 @@ export class ApiRepo {
    */
   async offersResumableUploads(token: string): Promise<boolean> {
     try {
+      // The resumable client and the tus library come with the first upload, not at start-up.
+      const { RESUMABLE_PATH } = await import('./resumable_upload');
       const response = await fetch(this._url(RESUMABLE_PATH), {
         method: 'OPTIONS',
         headers: { ...bearer(token), 'Tus-Resumable': '1.0.0' },
@@ -257,6 +258,7 @@ export class ApiRepo {
   ): Promise<{ status: boolean; url?: string }> {
     try {
       const { role = 'video', ...rest } = options;
+      const { RESUMABLE_PATH, sendResumable } = await import('./resumable_upload');
       const url = await sendResumable({ file, role, endpoint: this._url(RESUMABLE_PATH), token, onProgress, ...rest });
       return { status: true, url };
     } catch {
@@ -265,8 +267,9 @@ export class ApiRepo {
   }
 
   /** Removes a finished resumable upload that no submission will use. */
-  discardResumable(url: string, token: string): Promise<void> {
-    return discardResumable(url, token);
+  async discardResumable(url: string, token: string): Promise<void> {
+    const resumable = await import('./resumable_upload');
+    return resumable.discardResumable(url, token);
   }
 
   /**
