@@ -2,9 +2,28 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['{app,player,server}/src/**/*.test.{ts,tsx}'],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 60000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['{app,player,server}/src/**/*.test.{ts,tsx}'],
+          exclude: ['**/node_modules/**', 'server/src/**/*.postgres.test.ts'],
+        },
+      },
+      {
+        // The server suite again, every backend on its own database of a throwaway PostgreSQL cluster.
+        extends: true,
+        test: {
+          name: 'postgres',
+          include: ['server/src/**/*.test.ts'],
+          globalSetup: ['server/src/testing/postgres_setup.ts'],
+          env: { PELORA_TEST_ENGINE: 'postgres' },
+        },
+      },
+    ],
   },
 });

@@ -21,6 +21,8 @@ import { gatewayKeys, tokenSecret } from './services/secrets.js';
 
 export interface BuildOptions {
   dataDir: string;
+  /** postgres://... for PostgreSQL; absent, SQLite in the data folder. */
+  databaseUrl?: string | null;
   appDist?: string | null;
   /** Bearer-token signing secret; generated once into the data folder when absent. */
   jwtSecret?: string | null;
@@ -64,14 +66,14 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: opts.logger ?? false, trustProxy: false });
 
   await app.register(errorHandler);
-  await app.register(database, { dataDir });
+  await app.register(database, { dataDir, databaseUrl: opts.databaseUrl ?? null });
   await app.register(formBody);
   await app.register(multipart);
   await app.register(identity, { verifier });
   await app.register(tokensPlugin, { secret });
   app.decorate(
     'payments',
-    new PaymentsService(app.db, app.repos.orders, app.repos.submissions, app.repos.wallet, keys.secret),
+    new PaymentsService(app.db, keys.secret),
   );
 
   await app.register(authRoutes);

@@ -15,6 +15,8 @@ export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres://... runs the backend on PostgreSQL; absent, on the SQLite file in dataDir. */
+  databaseUrl: string | null;
   appDist: string | null;
   authEmulatorHost: string | null;
   projectId: string;
@@ -48,10 +50,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if ((env.PELORA_GATEWAY_KEY_ID || null) !== null && !env.PELORA_GATEWAY_SECRET) {
     throw new ConfigError('PELORA_GATEWAY_KEY_ID is set without PELORA_GATEWAY_SECRET.');
   }
+  const databaseUrl = env.DATABASE_URL || null;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// address (leave it unset for the built-in SQLite database).');
+  }
   return {
     port,
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR || resolve(repoRoot, 'data')),
+    databaseUrl,
     appDist: env.APP_DIST ? resolve(env.APP_DIST) : null,
     authEmulatorHost,
     projectId,

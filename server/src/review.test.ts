@@ -22,10 +22,10 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-function review(...args: string[]) {
+async function review(...args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = runReview(args, { dataDir: t.dataDir, out: (l) => out.push(l), err: (l) => err.push(l) });
+  const code = await runReview(args, { dataDir: t.dataDir, databaseUrl: t.databaseUrl, out: (l) => out.push(l), err: (l) => err.push(l) });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
@@ -37,15 +37,15 @@ async function seen() {
 
 describe('review command', () => {
   it('changes what the running server reports', async () => {
-    expect(review('list').out).toContain(`${id}  Pending`);
+    expect((await review('list')).out).toContain(`${id}  Pending`);
 
-    expect(review('reject', id, 'Trailer', 'is', 'missing').code).toBe(0);
+    expect((await review('reject', id, 'Trailer', 'is', 'missing')).code).toBe(0);
     expect(await seen()).toEqual({ status: 'Reject', remark: 'Trailer is missing' });
 
-    expect(review('approve', id).code).toBe(0);
+    expect((await review('approve', id)).code).toBe(0);
     expect(await seen()).toEqual({ status: 'Approved', remark: '' });
 
-    expect(review('permanent-reject', id).code).toBe(0);
+    expect((await review('permanent-reject', id)).code).toBe(0);
     expect(await seen()).toEqual({ status: 'Permanent Reject', remark: '' });
   });
 
@@ -54,8 +54,8 @@ describe('review command', () => {
     [['approve', 'ffffffffffffffffffffffff'], 1, /No submission/],
     [['publish', 'x'], 2, /Usage/],
     [[], 2, /Usage/],
-  ])('refuses %j', (args, code, message) => {
-    const r = review(...args.map((a) => (a === 'ID-PLACEHOLDER' ? id : a)));
+  ])('refuses %j', async (args, code, message) => {
+    const r = await review(...args.map((a) => (a === 'ID-PLACEHOLDER' ? id : a)));
     expect(r.code).toBe(code);
     expect(r.err).toMatch(message);
   });
@@ -63,7 +63,7 @@ describe('review command', () => {
   it('runs as the npm script does', () => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/review.ts', 'list'], {
       cwd: fileURLToPath(new URL('../..', import.meta.url)),
-      env: { ...process.env, DATA_DIR: t.dataDir },
+      env: { ...process.env, DATA_DIR: t.dataDir, DATABASE_URL: t.databaseUrl ?? '' },
       encoding: 'utf8',
     });
     expect(run.status).toBe(0);

@@ -1,4 +1,6 @@
-import type { Db } from '../db/database.js';
+import { type Selectable, sql } from 'kysely';
+import { type Executor, changed } from '../db/database.js';
+import type { SubmissionsTable } from '../db/schema.js';
 import type { Genre } from './catalogue.js';
 
 export type ReviewStatus = 'Pending' | 'Approved' | 'Reject' | 'Permanent Reject';
@@ -46,36 +48,7 @@ export type NewSubmission = Omit<
   'status' | 'paymentStatus' | 'remark' | 'views' | 'streamUrl' | 'streamType' | 'paidVia' | 'genres' | 'cast'
 > & { genreIds: string[]; cast: CastMember[] };
 
-interface SubmissionRow {
-  id: string;
-  user_id: string;
-  name: string;
-  description: string;
-  duration: string;
-  rating: string;
-  language: string;
-  age_limit: string;
-  extra_cast: string;
-  subcategory: string;
-  amount: number;
-  video_bytes: number;
-  video_size: string;
-  status: string;
-  payment_status: string;
-  remark: string;
-  views: number;
-  folder: string;
-  video_file: string;
-  trailer_file: string | null;
-  horizontal_banner_file: string | null;
-  vertical_banner_file: string | null;
-  stream_url: string | null;
-  stream_type: string | null;
-  paid_via: string | null;
-  created_at: string;
-}
-
-const fromRow = (r: SubmissionRow): Submission => ({
+const fromRow = (r: Selectable<SubmissionsTable>): Submission => ({
   id: r.id,
   userId: r.user_id,
   name: r.name,
@@ -106,121 +79,154 @@ const fromRow = (r: SubmissionRow): Submission => ({
   cast: [],
 });
 
+const castFromRow = (c: { name: string; role: string; image_file: string | null }): CastMember => ({
+  name: c.name,
+  role: c.role,
+  imageFile: c.image_file,
+});
+
 export class SubmissionsRepository {
-  private readonly insertStmt;
-  private readonly insertGenreStmt;
-  private readonly insertCastStmt;
-  private readonly byIdStmt;
-  private readonly byUserStmt;
-  private readonly allStmt;
-  private readonly genresOfUserStmt;
-  private readonly castOfUserStmt;
-  private readonly genresOfOneStmt;
-  private readonly castOfOneStmt;
-  private readonly reviewStmt;
-  private readonly paidStmt;
-  private readonly countStmt;
+  constructor(private readonly x: Executor) {}
 
-  constructor(private readonly db: Db) {
-    this.insertStmt = db.prepare(
-      `INSERT INTO submissions (id, user_id, name, description, duration, rating, language, age_limit,
-         extra_cast, subcategory, amount, video_bytes, video_size, folder, video_file, trailer_file,
-         horizontal_banner_file, vertical_banner_file, created_at)
-       VALUES (@id, @userId, @name, @description, @duration, @rating, @language, @ageLimit,
-         @extraCast, @subcategory, @amount, @videoBytes, @videoSize, @folder, @videoFile, @trailerFile,
-         @horizontalBannerFile, @verticalBannerFile, @createdAt)`,
-    );
-    this.insertGenreStmt = db.prepare(
-      'INSERT INTO submission_genres (submission_id, position, genre_id) VALUES (?, ?, ?)',
-    );
-    this.insertCastStmt = db.prepare(
-      'INSERT INTO submission_cast (submission_id, position, name, role, image_file) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.byIdStmt = db.prepare<[string], SubmissionRow>('SELECT * FROM submissions WHERE id = ?');
-    // Newest first; rowid breaks ties between submissions of the same millisecond.
-    this.byUserStmt = db.prepare<[string], SubmissionRow>(
-      'SELECT * FROM submissions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC',
-    );
-    this.allStmt = db.prepare<[], SubmissionRow>('SELECT * FROM submissions ORDER BY created_at, rowid');
-    this.genresOfUserStmt = db.prepare<[string], { submission_id: string; id: string; name: string }>(
-      `SELECT sg.submission_id, g.id, g.name FROM submission_genres sg
-         JOIN submissions s ON s.id = sg.submission_id JOIN genres g ON g.id = sg.genre_id
-       WHERE s.user_id = ? ORDER BY sg.submission_id, sg.position`,
-    );
-    this.castOfUserStmt = db.prepare<
-      [string],
-      { submission_id: string; name: string; role: string; image_file: string | null }
-    >(
-      `SELECT sc.submission_id, sc.name, sc.role, sc.image_file FROM submission_cast sc
-         JOIN submissions s ON s.id = sc.submission_id
-       WHERE s.user_id = ? ORDER BY sc.submission_id, sc.position`,
-    );
-    this.genresOfOneStmt = db.prepare<[string], Genre>(
-      `SELECT g.id, g.name FROM submission_genres sg JOIN genres g ON g.id = sg.genre_id
-       WHERE sg.submission_id = ? ORDER BY sg.position`,
-    );
-    this.castOfOneStmt = db.prepare<[string], { name: string; role: string; image_file: string | null }>(
-      'SELECT name, role, image_file FROM submission_cast WHERE submission_id = ? ORDER BY position',
-    );
-    this.reviewStmt = db.prepare('UPDATE submissions SET status = ?, remark = ? WHERE id = ?');
-    this.paidStmt = db.prepare(
-      `UPDATE submissions SET payment_status = 'Paid', paid_via = ?, paid_at = ?
-       WHERE id = ? AND payment_status <> 'Paid'`,
-    );
-    this.countStmt = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM submissions');
+  /** Insertion order: SQLite's rowid, PostgreSQL's identity column. */
+  private get inserted() {
+    return sql.ref(this.x.engine === 'postgres' ? 'submissions.seq' : 'submissions.rowid');
   }
 
-  create(input: NewSubmission): void {
-    this.db.transaction(() => {
-      const { genreIds, cast, ...row } = input;
-      this.insertStmt.run(row);
-      genreIds.forEach((genreId, i) => this.insertGenreStmt.run(input.id, i, genreId));
-      cast.forEach((c, i) => this.insertCastStmt.run(input.id, i, c.name, c.role, c.imageFile));
-    })();
+  /** Inserts the submission with its genres and cast; inside the caller's transaction when given one. */
+  async create(input: NewSubmission): Promise<void> {
+    const { genreIds, cast, ...s } = input;
+    await this.x.db
+      .insertInto('submissions')
+      .values({
+        id: s.id,
+        user_id: s.userId,
+        name: s.name,
+        description: s.description,
+        duration: s.duration,
+        rating: s.rating,
+        language: s.language,
+        age_limit: s.ageLimit,
+        extra_cast: s.extraCast,
+        subcategory: s.subcategory,
+        amount: s.amount,
+        video_bytes: s.videoBytes,
+        video_size: s.videoSize,
+        folder: s.folder,
+        video_file: s.videoFile,
+        trailer_file: s.trailerFile,
+        horizontal_banner_file: s.horizontalBannerFile,
+        vertical_banner_file: s.verticalBannerFile,
+        created_at: s.createdAt,
+      })
+      .execute();
+    if (genreIds.length) {
+      await this.x.db
+        .insertInto('submission_genres')
+        .values(genreIds.map((genreId, position) => ({ submission_id: s.id, position, genre_id: genreId })))
+        .execute();
+    }
+    if (cast.length) {
+      await this.x.db
+        .insertInto('submission_cast')
+        .values(cast.map((c, position) => ({ submission_id: s.id, position, name: c.name, role: c.role, image_file: c.imageFile })))
+        .execute();
+    }
   }
 
-  byId(id: string): Submission | undefined {
-    const row = this.byIdStmt.get(id);
+  async byId(id: string): Promise<Submission | undefined> {
+    const row = await this.x.db.selectFrom('submissions').selectAll().where('id', '=', id).executeTakeFirst();
     if (!row) return undefined;
     const s = fromRow(row);
-    s.genres = this.genresOfOneStmt.all(id);
-    s.cast = this.castOfOneStmt.all(id).map((c) => ({ name: c.name, role: c.role, imageFile: c.image_file }));
+    s.genres = await this.x.db
+      .selectFrom('submission_genres as sg')
+      .innerJoin('genres as g', 'g.id', 'sg.genre_id')
+      .select(['g.id', 'g.name'])
+      .where('sg.submission_id', '=', id)
+      .orderBy('sg.position')
+      .execute();
+    const cast = await this.x.db
+      .selectFrom('submission_cast')
+      .select(['name', 'role', 'image_file'])
+      .where('submission_id', '=', id)
+      .orderBy('position')
+      .execute();
+    s.cast = cast.map(castFromRow);
     return s;
   }
 
   /** The submission when it belongs to this user; someone else's reads as missing. */
-  ownedBy(id: string, userId: string): Submission | undefined {
-    const s = this.byId(id);
+  async ownedBy(id: string, userId: string): Promise<Submission | undefined> {
+    const s = await this.byId(id);
     return s && s.userId === userId ? s : undefined;
   }
 
+  /** Holds the submission's row until the transaction ends (PostgreSQL), answering its owner and payment state. */
+  async lockOwned(id: string, userId: string): Promise<Submission | undefined> {
+    if (this.x.engine === 'postgres') {
+      const held = await this.x.db.selectFrom('submissions').select('id').where('id', '=', id).forUpdate().executeTakeFirst();
+      if (!held) return undefined;
+    }
+    return this.ownedBy(id, userId);
+  }
+
   /** All of one user's submissions with their genres and cast, in three queries whatever the count. */
-  listForUser(userId: string): Submission[] {
-    const list = this.byUserStmt.all(userId).map(fromRow);
+  async listForUser(userId: string): Promise<Submission[]> {
+    const rows = await this.x.db
+      .selectFrom('submissions')
+      .selectAll()
+      .where('user_id', '=', userId)
+      // Newest first; insertion order breaks ties between submissions of the same millisecond.
+      .orderBy('created_at', 'desc')
+      .orderBy(this.inserted, 'desc')
+      .execute();
+    const list = rows.map(fromRow);
     const index = new Map(list.map((s) => [s.id, s]));
-    for (const g of this.genresOfUserStmt.all(userId)) {
-      index.get(g.submission_id)?.genres.push({ id: g.id, name: g.name });
-    }
-    for (const c of this.castOfUserStmt.all(userId)) {
-      index.get(c.submission_id)?.cast.push({ name: c.name, role: c.role, imageFile: c.image_file });
-    }
+    const genres = await this.x.db
+      .selectFrom('submission_genres as sg')
+      .innerJoin('submissions as s', 's.id', 'sg.submission_id')
+      .innerJoin('genres as g', 'g.id', 'sg.genre_id')
+      .select(['sg.submission_id', 'g.id', 'g.name'])
+      .where('s.user_id', '=', userId)
+      .orderBy('sg.submission_id')
+      .orderBy('sg.position')
+      .execute();
+    for (const g of genres) index.get(g.submission_id)?.genres.push({ id: g.id, name: g.name });
+    const cast = await this.x.db
+      .selectFrom('submission_cast as sc')
+      .innerJoin('submissions as s', 's.id', 'sc.submission_id')
+      .select(['sc.submission_id', 'sc.name', 'sc.role', 'sc.image_file'])
+      .where('s.user_id', '=', userId)
+      .orderBy('sc.submission_id')
+      .orderBy('sc.position')
+      .execute();
+    for (const c of cast) index.get(c.submission_id)?.cast.push(castFromRow(c));
     return list;
   }
 
-  listAll(): Submission[] {
-    return this.allStmt.all().map(fromRow);
+  async listAll(): Promise<Submission[]> {
+    const rows = await this.x.db.selectFrom('submissions').selectAll().orderBy('created_at').orderBy(this.inserted).execute();
+    return rows.map(fromRow);
   }
 
-  setReview(id: string, status: ReviewStatus, remark: string): boolean {
-    return this.reviewStmt.run(status, remark, id).changes === 1;
+  async setReview(id: string, status: ReviewStatus, remark: string): Promise<boolean> {
+    const result = await this.x.db.updateTable('submissions').set({ status, remark }).where('id', '=', id).executeTakeFirst();
+    return changed(result) === 1;
   }
 
   /** Marks the charge paid; answers false when it already was. */
-  markPaid(id: string, via: string): boolean {
-    return this.paidStmt.run(via, new Date().toISOString(), id).changes === 1;
+  async markPaid(id: string, via: string): Promise<boolean> {
+    const result = await this.x.db
+      .updateTable('submissions')
+      .set({ payment_status: 'Paid', paid_via: via, paid_at: new Date().toISOString() })
+      .where('id', '=', id)
+      .where('payment_status', '<>', 'Paid')
+      .executeTakeFirst();
+    return changed(result) === 1;
   }
 
-  count(): number {
-    return this.countStmt.get()!.n;
+  async count(): Promise<number> {
+    const row = await this.x.db.selectFrom('submissions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 }

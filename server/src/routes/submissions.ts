@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { UploadLimits } from '../config.js';
 import { badRequest, notFound } from '../services/http_error.js';
 import { newFolderId, newId } from '../services/ids.js';
-import { priceOf, readSubmissionFields } from '../services/submission_form.js';
+import { catalogueSnapshot, priceOf, readSubmissionFields } from '../services/submission_form.js';
 import { submissionJson } from '../services/submission_json.js';
 import { receiveUpload } from '../services/upload_receiver.js';
 import { submissionSchema } from './schemas.js';
@@ -37,11 +37,11 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
         const horizontal = form.files.get('horizontalBanner');
         const vertical = form.files.get('verticalBanner');
         if (!horizontal || !vertical) throw badRequest('Both banners are required');
-        const fields = readSubmissionFields(form, app.repos.catalogue);
+        const fields = readSubmissionFields(form, await catalogueSnapshot(app.repos.catalogue));
         // The charge is worked out here from the bytes received, never taken from the form.
-        const { amount, videoSize } = priceOf(video.bytes, app.repos.catalogue.uploadCharge());
+        const { amount, videoSize } = priceOf(video.bytes, await app.repos.catalogue.uploadCharge());
         const id = newId();
-        app.repos.submissions.create({
+        await app.repos.submissions.create({
           id,
           userId: request.userId,
           ...fields,
@@ -68,7 +68,7 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
     { schema: { response: { 200: { type: 'array', items: submissionSchema } } } },
     async (request) => {
       const base = baseUrl(request);
-      return app.repos.submissions.listForUser(request.userId).map((s) => submissionJson(s, base));
+      return (await app.repos.submissions.listForUser(request.userId)).map((s) => submissionJson(s, base));
     },
   );
 
@@ -81,7 +81,7 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
       },
     },
     async (request) => {
-      const submission = app.repos.submissions.ownedBy(request.params.id, request.userId);
+      const submission = await app.repos.submissions.ownedBy(request.params.id, request.userId);
       if (!submission) throw notFound('Upload not found');
       return { view: submission.views };
     },

@@ -1,4 +1,4 @@
-import type { CatalogueRepository } from '../repositories/catalogue.js';
+import type { Genre, Subcategory } from '../repositories/catalogue.js';
 import type { CastMember } from '../repositories/submissions.js';
 import { badRequest } from './http_error.js';
 import type { ReceivedForm } from './upload_receiver.js';
@@ -40,7 +40,21 @@ function castFromJson(text: string): Array<{ name: string; role: string }> {
  * Reads the text parts of an upload. The cast arrives either as one JSON text ("cast") or as
  * cast[i][name] / cast[i][role] pairs; pictures "cast1", "cast2", ... belong to entries 0, 1, ...
  */
-export function readSubmissionFields(form: ReceivedForm, catalogue: CatalogueRepository): SubmissionFields {
+/** The catalogue as one upload checks it against, read once before the form is. */
+export interface CatalogueSnapshot {
+  genres(): Genre[];
+  subcategories(): Subcategory[];
+}
+
+export async function catalogueSnapshot(catalogue: {
+  genres(): Promise<Genre[]>;
+  subcategories(): Promise<Subcategory[]>;
+}): Promise<CatalogueSnapshot> {
+  const [genres, subcategories] = await Promise.all([catalogue.genres(), catalogue.subcategories()]);
+  return { genres: () => genres, subcategories: () => subcategories };
+}
+
+export function readSubmissionFields(form: ReceivedForm, catalogue: CatalogueSnapshot): SubmissionFields {
   const single = new Map<string, string>();
   const genreIds: string[] = [];
   const nested = new Map<number, { name?: string; role?: string }>();

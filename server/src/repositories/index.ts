@@ -1,0 +1,25 @@
+import type { Executor } from '../db/database.js';
+import { CatalogueRepository } from './catalogue.js';
+import { OrdersRepository } from './orders.js';
+import { SubmissionsRepository } from './submissions.js';
+import { UsersRepository } from './users.js';
+import { WalletRepository } from './wallet.js';
+
+export interface Repositories {
+  users: UsersRepository;
+  catalogue: CatalogueRepository;
+  submissions: SubmissionsRepository;
+  orders: OrdersRepository;
+  wallet: WalletRepository;
+}
+
+/** The repositories over the database, or over one of its transactions (they hold no state). */
+export function repositories(x: Executor): Repositories {
+  return {
+    users: new UsersRepository(x),
+    catalogue: new CatalogueRepository(x),
+    submissions: new SubmissionsRepository(x),
+    orders: new OrdersRepository(x),
+    wallet: new WalletRepository(x),
+  };
+}
