@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { ConfigError, DEFAULT_LIMITS, type UploadLimits } from './config.js';
 import database from './plugins/database.js';
 import errorHandler from './plugins/error_handler.js';
@@ -17,6 +17,7 @@ import submissionRoutes from './routes/submissions.js';
 import testGatewayRoutes from './routes/test_gateway.js';
 import walletRoutes from './routes/wallet.js';
 import { PaymentsService } from './services/payments.js';
+import { type MediaStore, localMediaStore } from './services/media_store.js';
 import { gatewayKeys, tokenSecret } from './services/secrets.js';
 
 export interface BuildOptions {
@@ -24,7 +25,11 @@ export interface BuildOptions {
   /** postgres://... for PostgreSQL; absent, SQLite in the data folder. */
   databaseUrl?: string | null;
   appDist?: string | null;
-  /** Bearer-token signing secret; generated once into the data folder when absent. */
+  /** The media store's folder; default the data folder. */
+  mediaDir?: string | null;
+  /** Where generated secrets are kept; default the data folder. */
+  secretsDir?: string | null;
+  /** Bearer-token signing secret; generated once into the secrets folder when absent. */
   jwtSecret?: string | null;
   gatewayKeyId?: string | null;
   gatewaySecret?: string | null;
@@ -41,6 +46,7 @@ export interface BuildOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
+    media: MediaStore;
     payments: PaymentsService;
   }
 }
@@ -54,13 +60,16 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     throw new ConfigError(`The Auth emulator may only be used with a "demo-" project id, not "${projectId}".`);
   }
   mkdirSync(dataDir, { recursive: true });
-  const mediaRoot = join(dataDir, 'uploads');
+  const media = localMediaStore(opts.mediaDir ?? dataDir);
+  const mediaRoot = media.local('uploads');
+  const secretsDir = resolve(opts.secretsDir ?? dataDir);
+  mkdirSync(secretsDir, { recursive: true });
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
-  const secret = opts.jwtSecret || tokenSecret(dataDir);
+  const secret = opts.jwtSecret || tokenSecret(secretsDir);
   const keys =
     opts.gatewayKeyId && opts.gatewaySecret
       ? { keyId: opts.gatewayKeyId, secret: opts.gatewaySecret }
-      : gatewayKeys(dataDir);
+      : gatewayKeys(secretsDir);
   const verifier = opts.identity ?? (emulatorHost ? emulatorVerifier(emulatorHost) : firebaseVerifier(projectId));
 
   const app = Fastify({ logger: opts.logger ?? false, trustProxy: false });
@@ -71,6 +80,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(multipart);
   await app.register(identity, { verifier });
   await app.register(tokensPlugin, { secret });
+  app.decorate('media', media);
   app.decorate(
     'payments',
     new PaymentsService(app.db, keys.secret),

@@ -17,6 +17,10 @@ export interface ServerConfig {
   dataDir: string;
   /** postgres://... runs the backend on PostgreSQL; absent, on the SQLite file in dataDir. */
   databaseUrl: string | null;
+  /** MEDIA_DIR: the media store's folder (uploads/, streams/), shared by every instance; default dataDir. */
+  mediaDir: string | null;
+  /** PELORA_SECRETS_DIR: where generated secrets are kept; default dataDir. */
+  secretsDir: string | null;
   appDist: string | null;
   authEmulatorHost: string | null;
   projectId: string;
@@ -54,11 +58,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL must be a postgres:// address (leave it unset for the built-in SQLite database).');
   }
+  // Several instances on one database must sign and check with the same secrets; a secret
+  // generated into each instance's own data folder would end sessions at every other instance.
+  const sharedSecrets = env.PELORA_JWT_SECRET && env.PELORA_GATEWAY_SECRET;
+  if (databaseUrl && !sharedSecrets && !env.PELORA_SECRETS_DIR) {
+    throw new ConfigError(
+      'DATABASE_URL is set, so the secrets must be the same for every instance: set PELORA_JWT_SECRET, ' +
+        'PELORA_GATEWAY_KEY_ID and PELORA_GATEWAY_SECRET, or PELORA_SECRETS_DIR to a folder all instances share.',
+    );
+  }
   return {
     port,
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR || resolve(repoRoot, 'data')),
     databaseUrl,
+    mediaDir: env.MEDIA_DIR ? resolve(env.MEDIA_DIR) : null,
+    secretsDir: env.PELORA_SECRETS_DIR ? resolve(env.PELORA_SECRETS_DIR) : null,
     appDist: env.APP_DIST ? resolve(env.APP_DIST) : null,
     authEmulatorHost,
     projectId,

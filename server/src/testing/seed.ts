@@ -7,12 +7,15 @@ import { openDatabase } from '../db/database.js';
 import { repositories } from '../repositories/index.js';
 import type { ReviewStatus } from '../repositories/submissions.js';
 import { newFolderId, newId } from '../services/ids.js';
+import { localMediaStore } from '../services/media_store.js';
 import { priceOf } from '../services/submission_form.js';
 import { gradientPng } from './png.js';
 
 export interface SeedOptions {
   dataDir: string;
   databaseUrl?: string | null;
+  /** The media store's folder, when not the data folder. */
+  mediaDir?: string | null;
   /** The owner, found by e-mail or phone number; must have signed up already. */
   email?: string;
   phoneNumber?: string;
@@ -37,7 +40,7 @@ export async function seedSubmissions(opts: SeedOptions): Promise<string[]> {
 
     // One shared folder of placeholder media serves every seeded submission.
     const folder = newFolderId();
-    const dir = join(opts.dataDir, 'uploads', folder);
+    const dir = localMediaStore(opts.mediaDir ?? opts.dataDir).itemDir('uploads', folder);
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, 'horizontalBanner_seed.png'), gradientPng(160, 90, [146, 188, 55], [20, 40, 10]));
     writeFileSync(join(dir, 'verticalBanner_seed.png'), gradientPng(90, 160, [40, 60, 120], [10, 10, 30]));
@@ -101,6 +104,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     const ids = await seedSubmissions({
       dataDir: config.dataDir,
       databaseUrl: config.databaseUrl,
+      mediaDir: config.mediaDir,
       email: values.email,
       phoneNumber: values.phone,
       count: Number(values.count),
