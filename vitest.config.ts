@@ -10,7 +10,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['{app,player,server}/src/**/*.test.{ts,tsx}'],
+          include: ['{app,player,server}/src/**/*.test.{ts,tsx}', 'scripts/**/*.test.mjs'],
           exclude: ['**/node_modules/**', 'server/src/**/*.postgres.test.ts'],
         },
       },
@@ -20,6 +20,8 @@ export default defineConfig({
         test: {
           name: 'postgres',
           include: ['server/src/**/*.test.ts'],
+          // touches no database: once is enough
+          exclude: ['server/src/services/transcoder.test.ts'],
           globalSetup: ['server/src/testing/postgres_setup.ts'],
           env: { PELORA_TEST_ENGINE: 'postgres' },
         },

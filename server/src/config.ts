@@ -29,12 +29,31 @@ export interface ServerConfig {
   gatewaySecret: string | null;
   /** The local payment gateway is offered whenever identities come from the emulator. */
   testGateway: boolean;
+  /** PUBLIC_URL: the base of every absolute address handed out; null for the listening address. */
   publicUrl: string | null;
+  /** `enabled`: transcode inside the server process; TRANSCODE_IN_PROCESS, default on without DATABASE_URL. */
+  transcode: { concurrency: number; preset: string; leaseMs: number; enabled: boolean };
 }
 
 export class ConfigError extends Error {}
 
+const PRESETS = ['ultrafast', 'superfast', 'veryfast', 'faster', 'fast', 'medium', 'slow', 'slower', 'veryslow'];
+
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/**
+ * Several instances on one database must sign and check with the same secrets: a secret
+ * generated into each instance's own data folder would end sessions at every other instance.
+ */
+export function requireSharedSecrets(env: NodeJS.ProcessEnv = process.env): void {
+  const sharedSecrets = env.PELORA_JWT_SECRET && env.PELORA_GATEWAY_SECRET;
+  if (env.DATABASE_URL && !sharedSecrets && !env.PELORA_SECRETS_DIR) {
+    throw new ConfigError(
+      'DATABASE_URL is set, so the secrets must be the same for every instance: set PELORA_JWT_SECRET, ' +
+        'PELORA_GATEWAY_KEY_ID and PELORA_GATEWAY_SECRET, or PELORA_SECRETS_DIR to a folder all instances share.',
+    );
+  }
+}
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = env.PORT ? Number(env.PORT) : 8080;
@@ -58,14 +77,27 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL must be a postgres:// address (leave it unset for the built-in SQLite database).');
   }
-  // Several instances on one database must sign and check with the same secrets; a secret
-  // generated into each instance's own data folder would end sessions at every other instance.
-  const sharedSecrets = env.PELORA_JWT_SECRET && env.PELORA_GATEWAY_SECRET;
-  if (databaseUrl && !sharedSecrets && !env.PELORA_SECRETS_DIR) {
-    throw new ConfigError(
-      'DATABASE_URL is set, so the secrets must be the same for every instance: set PELORA_JWT_SECRET, ' +
-        'PELORA_GATEWAY_KEY_ID and PELORA_GATEWAY_SECRET, or PELORA_SECRETS_DIR to a folder all instances share.',
-    );
+  // PELORA_PUBLIC_URL is the older name of the same setting.
+  const publicText = env.PUBLIC_URL || env.PELORA_PUBLIC_URL || '';
+  let publicUrl: string | null = null;
+  if (publicText) {
+    const parsed = URL.canParse(publicText) ? new URL(publicText) : null;
+    if (!parsed || !/^https?:$/.test(parsed.protocol) || parsed.search || parsed.hash) {
+      throw new ConfigError(`PUBLIC_URL must be an http(s) address such as https://media.example.com, not "${publicText}".`);
+    }
+    publicUrl = publicText.replace(/\/+$/, '');
+  }
+  const concurrency = env.TRANSCODE_CONCURRENCY ? Number(env.TRANSCODE_CONCURRENCY) : 1;
+  if (!Number.isInteger(concurrency) || concurrency < 1 || concurrency > 64) {
+    throw new ConfigError(`TRANSCODE_CONCURRENCY must be a whole number from 1 to 64, not "${env.TRANSCODE_CONCURRENCY}".`);
+  }
+  const leaseSeconds = env.TRANSCODE_LEASE_SECONDS ? Number(env.TRANSCODE_LEASE_SECONDS) : 15;
+  if (!(leaseSeconds >= 1 && leaseSeconds <= 3600)) {
+    throw new ConfigError(`TRANSCODE_LEASE_SECONDS must be from 1 to 3600, not "${env.TRANSCODE_LEASE_SECONDS}".`);
+  }
+  const preset = env.TRANSCODE_PRESET || 'veryfast';
+  if (!PRESETS.includes(preset)) {
+    throw new ConfigError(`TRANSCODE_PRESET must be one of ${PRESETS.join(', ')}, not "${preset}".`);
   }
   return {
     port,
@@ -81,6 +113,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     gatewayKeyId: env.PELORA_GATEWAY_KEY_ID || null,
     gatewaySecret: env.PELORA_GATEWAY_SECRET || null,
     testGateway: authEmulatorHost !== null || env.PELORA_TEST_GATEWAY === '1',
-    publicUrl: env.PELORA_PUBLIC_URL ? env.PELORA_PUBLIC_URL.replace(/\/+$/, '') : null,
+    publicUrl,
+    // With PostgreSQL, `npm run worker` processes transcode and the HTTP instances only serve.
+    transcode: { concurrency, preset, leaseMs: leaseSeconds * 1000, enabled: env.TRANSCODE_IN_PROCESS ? env.TRANSCODE_IN_PROCESS === '1' : !databaseUrl },
   };
 }

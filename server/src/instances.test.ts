@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from './config.js';
+import { ConfigError, loadConfig, requireSharedSecrets } from './config.js';
 import { testDatabase, testEngine } from './testing/postgres.js';
 import { type SignedIn, type TestApp, multipart, signedIn, testApp, uploadParts } from './testing/test_app.js';
 
@@ -150,20 +150,26 @@ describe('settings for several instances', () => {
     [{ DATABASE_URL: 'mysql://x' }, /postgres:\/\//],
     [{ DATABASE_URL: url }, /same for every instance/],
     [{ DATABASE_URL: url, PELORA_JWT_SECRET: 's' }, /same for every instance/],
-  ])('refuses %j', (env, message) => {
-    expect(() => loadConfig(env)).toThrow(ConfigError);
-    expect(() => loadConfig(env)).toThrow(message);
+  ])('refuses to serve with %j', (env, message) => {
+    expect(() => {
+      loadConfig(env);
+      requireSharedSecrets(env);
+    }).toThrow(ConfigError);
+    expect(() => {
+      loadConfig(env);
+      requireSharedSecrets(env);
+    }).toThrow(message);
   });
 
   it.each([
     [{ DATABASE_URL: url, PELORA_SECRETS_DIR: '/srv/shared/secrets', MEDIA_DIR: '/srv/shared/media' }],
     [{ DATABASE_URL: url, PELORA_JWT_SECRET: 's', PELORA_GATEWAY_KEY_ID: 'k', PELORA_GATEWAY_SECRET: 'g' }],
-  ])('takes %j', (env) => {
-    const c = loadConfig(env);
-    expect(c.databaseUrl).toBe(url);
+  ])('serves with %j, leaving transcoding to the workers', (env) => {
+    requireSharedSecrets(env);
+    expect(loadConfig(env)).toMatchObject({ databaseUrl: url, transcode: { enabled: false } });
   });
 
   it('keeps the single-machine default without DATABASE_URL', () => {
-    expect(loadConfig({})).toMatchObject({ databaseUrl: null, mediaDir: null, secretsDir: null });
+    expect(loadConfig({})).toMatchObject({ databaseUrl: null, mediaDir: null, secretsDir: null, transcode: { enabled: true } });
   });
 });

@@ -1,8 +1,9 @@
 import { build } from './app.js';
-import { ConfigError, loadConfig } from './config.js';
+import { ConfigError, loadConfig, requireSharedSecrets } from './config.js';
 
 async function main() {
   const config = loadConfig();
+  requireSharedSecrets();
   const app = await build({
     ...config,
     logger: { level: process.env.LOG_LEVEL || 'warn' },
@@ -18,6 +19,9 @@ async function main() {
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   console.log(`Pelora backend listening on http://${host}:${port}`);
+  if (!config.publicUrl && (config.host === '0.0.0.0' || config.host === '::')) {
+    console.log('Addresses in answers use 127.0.0.1; set PUBLIC_URL to the address phones use to reach this machine.');
+  }
 }
 
 main().catch((err: unknown) => {

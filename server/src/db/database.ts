@@ -12,16 +12,22 @@ export type Engine = 'sqlite' | 'postgres';
 export interface Executor {
   engine: Engine;
   db: Kysely<Schema>;
+  /**
+   * Runs `fn` as one write transaction; inside a transaction, as part of it. SQLite: BEGIN
+   * IMMEDIATE, so every writer is serialised and what `fn` reads stays true until it commits.
+   * PostgreSQL: READ COMMITTED, where conditional updates and row locks (`lockRow`) keep the
+   * rules exact.
+   */
+  write<T>(fn: (tx: Executor) => Promise<T>): Promise<T>;
 }
 
 export interface Database extends Executor {
-  /**
-   * Runs `fn` as one write transaction. SQLite: BEGIN IMMEDIATE, so every writer is serialised
-   * and what `fn` reads stays true until it commits. PostgreSQL: READ COMMITTED, where the
-   * repositories' conditional updates and row locks (`lockRow`) keep money rules exact.
-   */
-  write<T>(fn: (tx: Executor) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+}
+
+function inTransaction(engine: Engine, db: Kysely<Schema>): Executor {
+  const tx: Executor = { engine, db, write: (fn) => fn(tx) };
+  return tx;
 }
 
 export interface DatabaseOptions {
@@ -96,7 +102,7 @@ function openSqlite(dataDir: string): Database {
       return db.connection().execute(async (conn) => {
         await sql`BEGIN IMMEDIATE`.execute(conn);
         try {
-          const result = await fn({ engine: 'sqlite', db: conn });
+          const result = await fn(inTransaction('sqlite', conn));
           await sql`COMMIT`.execute(conn);
           return result;
         } catch (error) {
@@ -147,7 +153,7 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
   return {
     engine: 'postgres',
     db,
-    write: (fn) => db.transaction().execute((tx) => fn({ engine: 'postgres', db: tx })),
+    write: (fn) => db.transaction().execute((tx) => fn(inTransaction('postgres', tx))),
     async close() {
       await db.destroy();
       // Kysely ends the pool only if it ever used it; the migrations alone did not count.

@@ -58,6 +58,7 @@ export interface SubmissionsTable {
   paid_via: string | null;
   paid_at: string | null;
   created_at: string;
+  resubmitted_at: string | null;
 }
 
 export interface SubmissionGenresTable {
@@ -105,6 +106,26 @@ export interface WalletMovementsTable {
   created_at: string;
 }
 
+export interface TranscodeJobsTable {
+  id: string;
+  submission_id: string;
+  state: Generated<'queued' | 'running' | 'done' | 'failed' | 'cancelled'>;
+  attempts: Generated<number>;
+  progress: Generated<number>;
+  error: string | null;
+  worker: string | null;
+  available_at: number;
+  lease_until: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface StreamViewsTable {
+  submission_id: string;
+  client: string;
+  counted_at: number;
+}
+
 export interface Schema {
   users: UsersTable;
   genres: GenresTable;
@@ -116,4 +137,6 @@ export interface Schema {
   orders: OrdersTable;
   wallets: WalletsTable;
   wallet_movements: WalletMovementsTable;
+  transcode_jobs: TranscodeJobsTable;
+  stream_views: StreamViewsTable;
 }

@@ -1,4 +1,4 @@
-import { type Selectable, sql } from 'kysely';
+import { type Selectable, type Updateable, sql } from 'kysely';
 import { type Executor, changed } from '../db/database.js';
 import type { SubmissionsTable } from '../db/schema.js';
 import type { Genre } from './catalogue.js';
@@ -39,14 +39,37 @@ export interface Submission {
   streamType: string | null;
   paidVia: string | null;
   createdAt: string;
+  /** When the creator last sent it back to review after a rejection. */
+  resubmittedAt: string | null;
   genres: Genre[];
   cast: CastMember[];
 }
 
 export type NewSubmission = Omit<
   Submission,
-  'status' | 'paymentStatus' | 'remark' | 'views' | 'streamUrl' | 'streamType' | 'paidVia' | 'genres' | 'cast'
+  'status' | 'paymentStatus' | 'remark' | 'views' | 'streamUrl' | 'streamType' | 'paidVia' | 'resubmittedAt' | 'genres' | 'cast'
 > & { genreIds: string[]; cast: CastMember[] };
+
+/** The details a creator may change on a rejected title; what is left out stays as stored. */
+export type SubmissionChanges = Partial<
+  Pick<
+    NewSubmission,
+    'name' | 'description' | 'duration' | 'rating' | 'language' | 'ageLimit' | 'extraCast' | 'subcategory' | 'genreIds' | 'horizontalBannerFile' | 'verticalBannerFile'
+  >
+>;
+
+const CHANGE_COLUMNS = {
+  name: 'name',
+  description: 'description',
+  duration: 'duration',
+  rating: 'rating',
+  language: 'language',
+  ageLimit: 'age_limit',
+  extraCast: 'extra_cast',
+  subcategory: 'subcategory',
+  horizontalBannerFile: 'horizontal_banner_file',
+  verticalBannerFile: 'vertical_banner_file',
+} as const satisfies Record<Exclude<keyof SubmissionChanges, 'genreIds'>, keyof SubmissionsTable>;
 
 const fromRow = (r: Selectable<SubmissionsTable>): Submission => ({
   id: r.id,
@@ -75,6 +98,7 @@ const fromRow = (r: Selectable<SubmissionsTable>): Submission => ({
   streamType: r.stream_type,
   paidVia: r.paid_via,
   createdAt: r.created_at,
+  resubmittedAt: r.resubmitted_at,
   genres: [],
   cast: [],
 });
@@ -93,10 +117,14 @@ export class SubmissionsRepository {
     return sql.ref(this.x.engine === 'postgres' ? 'submissions.seq' : 'submissions.rowid');
   }
 
-  /** Inserts the submission with its genres and cast; inside the caller's transaction when given one. */
-  async create(input: NewSubmission): Promise<void> {
+  /** Inserts the submission with its genres and cast, all or nothing. */
+  create(input: NewSubmission): Promise<void> {
+    return this.x.write((tx) => this.insert(tx, input));
+  }
+
+  private async insert(tx: Executor, input: NewSubmission): Promise<void> {
     const { genreIds, cast, ...s } = input;
-    await this.x.db
+    await tx.db
       .insertInto('submissions')
       .values({
         id: s.id,
@@ -120,14 +148,9 @@ export class SubmissionsRepository {
         created_at: s.createdAt,
       })
       .execute();
-    if (genreIds.length) {
-      await this.x.db
-        .insertInto('submission_genres')
-        .values(genreIds.map((genreId, position) => ({ submission_id: s.id, position, genre_id: genreId })))
-        .execute();
-    }
+    await this.insertGenres(tx, s.id, genreIds);
     if (cast.length) {
-      await this.x.db
+      await tx.db
         .insertInto('submission_cast')
         .values(cast.map((c, position) => ({ submission_id: s.id, position, name: c.name, role: c.role, image_file: c.imageFile })))
         .execute();
@@ -209,9 +232,59 @@ export class SubmissionsRepository {
     return rows.map(fromRow);
   }
 
+  private async insertGenres(tx: Executor, id: string, genreIds: string[]): Promise<void> {
+    if (!genreIds.length) return;
+    await tx.db
+      .insertInto('submission_genres')
+      .values(genreIds.map((genreId, position) => ({ submission_id: id, position, genre_id: genreId })))
+      .execute();
+  }
+
   async setReview(id: string, status: ReviewStatus, remark: string): Promise<boolean> {
-    const result = await this.x.db.updateTable('submissions').set({ status, remark }).where('id', '=', id).executeTakeFirst();
+    const update = this.x.db.updateTable('submissions').set({ status, remark });
+    // A title that is no longer approved loses its stream address with its approval.
+    const result = await (status === 'Approved' ? update : update.set({ stream_url: null, stream_type: null }))
+      .where('id', '=', id)
+      .executeTakeFirst();
     return changed(result) === 1;
+  }
+
+  /** Approves a title together with the address of its finished stream. */
+  async setStream(id: string, url: string, type: string): Promise<boolean> {
+    const result = await this.x.db
+      .updateTable('submissions')
+      .set({ status: 'Approved', remark: '', stream_url: url, stream_type: type })
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return changed(result) === 1;
+  }
+
+  /**
+   * Stores a creator's changes to their rejected title and sends it back to review ("Pending"),
+   * keeping the reviewer's remark until the next decision. Answers false, changing nothing,
+   * unless the title is this user's and still "Reject" at the moment of writing.
+   */
+  resubmit(id: string, userId: string, changes: SubmissionChanges, at: string): Promise<boolean> {
+    return this.x.write(async (tx) => {
+      const values: Updateable<SubmissionsTable> = { status: 'Pending', resubmitted_at: at };
+      for (const [key, column] of Object.entries(CHANGE_COLUMNS) as [keyof typeof CHANGE_COLUMNS, keyof SubmissionsTable][]) {
+        const value = changes[key];
+        if (value !== undefined && value !== null) (values as Record<string, string>)[column] = value;
+      }
+      const result = await tx.db
+        .updateTable('submissions')
+        .set(values)
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .where('status', '=', 'Reject')
+        .executeTakeFirst();
+      if (changed(result) !== 1) return false;
+      if (changes.genreIds) {
+        await tx.db.deleteFrom('submission_genres').where('submission_id', '=', id).execute();
+        await this.insertGenres(tx, id, changes.genreIds);
+      }
+      return true;
+    });
   }
 
   /** Marks the charge paid; answers false when it already was. */
@@ -223,6 +296,18 @@ export class SubmissionsRepository {
       .where('payment_status', '<>', 'Paid')
       .executeTakeFirst();
     return changed(result) === 1;
+  }
+
+  /** Whether the title is approved with a finished stream, the only kind that is served. */
+  async isStreamable(id: string): Promise<boolean> {
+    const row = await this.x.db
+      .selectFrom('submissions')
+      .select('id')
+      .where('id', '=', id)
+      .where('status', '=', 'Approved')
+      .where('stream_url', 'is not', null)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   async count(): Promise<number> {
