@@ -110,7 +110,7 @@ describe('a title sent by ApiRepo to the real backend', () => {
     ]);
     expect(parts.find((p) => p.name === 'cast')).toMatchObject({ value: JSON.stringify(people.map((p) => p.toJson())) });
 
-    const stored = backend.app.repos.submissions.byId(id)!;
+    const stored = (await backend.app.repos.submissions.byId(id))!;
     expect(stored).toMatchObject({
       name: 'Night Train', description: 'A night journey', duration: '1hr 30min 0sec', rating: '4', language: 'Hindi',
       ageLimit: '13', extraCast: 'The villagers', subcategory, videoBytes: bytes.video.length, status: 'Pending', paymentStatus: 'Unpaid',
@@ -136,7 +136,7 @@ describe('a title sent by ApiRepo to the real backend', () => {
     ]);
     expect(parts.find((p) => p.name === 'trailer')).toEqual({ kind: 'text', name: 'trailer', value: '' });
 
-    const stored = backend.app.repos.submissions.byId(id)!;
+    const stored = (await backend.app.repos.submissions.byId(id))!;
     expect(stored.trailerFile).toBeNull();
     expect(stored.cast.map((c) => c.name)).toEqual(['Asha', 'Ravi', 'Meera']);
     expect(onDisk(stored.folder, stored.cast[0].imageFile).equals(bytes.pictures[0])).toBe(true);
