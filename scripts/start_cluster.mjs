@@ -46,7 +46,8 @@ try {
   console.log('Starting PostgreSQL...');
   const pg = await startPostgres();
   stops.push(() => pg.stop());
-  const env = { ...shared, DATABASE_URL: pg.url };
+  // Addresses handed out name the balancer, whichever instance answered.
+  const env = { ...shared, DATABASE_URL: pg.url, PUBLIC_URL: `http://127.0.0.1:${port}` };
 
   const appDist = path.join(root, 'app/dist');
   const emulatorUrl = `http://127.0.0.1:${emulatorPort}`;
