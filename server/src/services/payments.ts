@@ -15,6 +15,9 @@ export interface PaymentProof {
 
 export type Outcome = 'done' | 'already';
 
+export const ALREADY_PAID = 'This title is already paid';
+export const PERMANENTLY_REJECTED = 'This title was permanently rejected and cannot be paid';
+
 /** Largest order we accept: ten crore rupees, far below any integer trouble. */
 export const MAX_ORDER_PAISE = 1_000_000_000_00;
 
@@ -32,11 +35,23 @@ export class PaymentsService {
     this.repos = repositories(db);
   }
 
-  async createOrder(userId: string, amountPaise: number): Promise<Order> {
+  /**
+   * An order for a title's charge names the title, so that a paid or refused title is turned
+   * away before any sheet opens; a coin top-up's order names none.
+   */
+  async createOrder(userId: string, amountPaise: number, uploadId?: string): Promise<Order> {
     if (!Number.isSafeInteger(amountPaise) || amountPaise < 100 || amountPaise > MAX_ORDER_PAISE) {
       throw badRequest('Order amount must be a whole number of paise, at least 100');
     }
-    return this.repos.orders.create(userId, amountPaise);
+    if (uploadId === undefined) return this.repos.orders.create(userId, amountPaise);
+    return this.db.write(async (tx): Promise<Order> => {
+      const r = repositories(tx);
+      const submission = await this.payableSubmission(r, userId, uploadId);
+      if (amountPaise !== submission.amount * 100) {
+        throw badRequest(`Order amount does not match the charge of this upload (${submission.amount})`);
+      }
+      return r.orders.create(userId, amountPaise);
+    });
   }
 
   /** The local gateway: pays an open order and signs the payment like the real one. */
@@ -61,7 +76,13 @@ export class PaymentsService {
     return this.db.write(async (tx): Promise<Outcome> => {
       const r = repositories(tx);
       const submission = await this.ownSubmission(r, userId, uploadId);
-      if (submission.paymentStatus === 'Paid') return 'already';
+      if (submission.paymentStatus === 'Paid') {
+        // Only a repeat of the request that paid it is answered as done; anything else is a second payment.
+        const sameWay = proof ? submission.paidVia === `gateway:${proof.razorpay_payment_id}` : submission.paidVia === 'wallet';
+        if (sameWay) return 'already';
+        throw conflict(ALREADY_PAID);
+      }
+      if (submission.status === 'Permanent Reject') throw conflict(PERMANENTLY_REJECTED);
       const debit = await r.wallet.debitFor(submission.id);
       // Coins already taken for it settle the charge; a proof sent as well stays unspent.
       if (debit && debit.userId === userId && debit.coins >= submission.amount) {
@@ -87,8 +108,9 @@ export class PaymentsService {
   debitForSubmission(userId: string, uploadId: string, coins: number, title: string): Promise<Outcome> {
     return this.db.write(async (tx): Promise<Outcome> => {
       const r = repositories(tx);
-      const submission = await this.ownSubmission(r, userId, uploadId);
-      if ((await r.wallet.debitFor(submission.id)) || submission.paymentStatus === 'Paid') return 'already';
+      const submission = await this.payableSubmission(r, userId, uploadId);
+      // Debited but not yet completed: the repeat charges nothing and the completion follows.
+      if (await r.wallet.debitFor(submission.id)) return 'already';
       if (coins !== submission.amount) {
         throw badRequest(`Amount does not match the charge of this upload (${submission.amount})`);
       }
@@ -119,6 +141,14 @@ export class PaymentsService {
   private async ownSubmission(r: Repositories, userId: string, uploadId: string): Promise<Submission> {
     const submission = await r.submissions.lockOwned(uploadId, userId);
     if (!submission) throw notFound('Upload not found');
+    return submission;
+  }
+
+  /** A title that can still be charged: the creator's own, unpaid and not refused for good. */
+  private async payableSubmission(r: Repositories, userId: string, uploadId: string): Promise<Submission> {
+    const submission = await this.ownSubmission(r, userId, uploadId);
+    if (submission.paymentStatus === 'Paid') throw conflict(ALREADY_PAID);
+    if (submission.status === 'Permanent Reject') throw conflict(PERMANENTLY_REJECTED);
     return submission;
   }
 
