@@ -22,7 +22,11 @@ const CONNECTIONS = Number(process.env.SCALE_CONNECTIONS || 32);
 const MAX_REQUESTS = 200_000;
 const LIST_SIZE = 100;
 const identityKey = 'scale-benchmark-identity-key-0001';
-const secrets = { PELORA_JWT_SECRET: 'scale-benchmark-jwt-secret', PELORA_GATEWAY_KEY_ID: 'rzp_test_bench', PELORA_GATEWAY_SECRET: 'bench-gateway' };
+const secrets = {
+  PELORA_JWT_SECRET: 'scale-benchmark-jwt-secret',
+  PELORA_GATEWAY_KEY_ID: 'rzp_test_bench',
+  PELORA_GATEWAY_SECRET: 'bench-gateway',
+};
 
 const scratch = mkdtempSync(join(tmpdir(), 'pelora-scale-'));
 const children = [];
@@ -33,7 +37,14 @@ async function startInstance(env) {
     cwd: root,
     detached: true,
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, ...secrets, ...env, PORT: String(port), LOG_LEVEL: 'error', BENCH_IDENTITY_KEY: identityKey },
+    env: {
+      ...process.env,
+      ...secrets,
+      ...env,
+      PORT: String(port),
+      LOG_LEVEL: 'error',
+      BENCH_IDENTITY_KEY: identityKey,
+    },
   });
   children.push(child);
   await new Promise((resolve, reject) => {
@@ -47,18 +58,32 @@ async function startInstance(env) {
 async function prepare(dataDir, databaseUrl) {
   const db = await openDatabase({ dataDir, databaseUrl });
   const email = 'scale@example.com';
-  const user = await repositories(db).users.createUnlessExists({ name: 'Scale', email, image: '', signupType: 'Google' });
+  const user = await repositories(db).users.createUnlessExists({
+    name: 'Scale',
+    email,
+    image: '',
+    signupType: 'Google',
+  });
   await db.close();
   await seedSubmissions({ dataDir, databaseUrl, email, count: LIST_SIZE });
   const bearer = await tokens(secrets.PELORA_JWT_SECRET).issue(user.id);
-  const idToken = await new SignJWT({ email }).setProtectedHeader({ alg: 'HS256' }).setSubject(`uid-${user.id}`).sign(new TextEncoder().encode(identityKey));
+  const idToken = await new SignJWT({ email })
+    .setProtectedHeader({ alg: 'HS256' })
+    .setSubject(`uid-${user.id}`)
+    .sign(new TextEncoder().encode(identityKey));
   return { bearer, login: JSON.stringify({ email, idToken }) };
 }
 
 function load(urls, { path, ...request }) {
   return new Promise((resolve, reject) => {
     autocannon(
-      { url: urls.map((u) => u + path), connections: CONNECTIONS, duration: SECONDS, maxOverallRequests: MAX_REQUESTS, ...request },
+      {
+        url: urls.map((u) => u + path),
+        connections: CONNECTIONS,
+        duration: SECONDS,
+        maxOverallRequests: MAX_REQUESTS,
+        ...request,
+      },
       (err, result) => (err ? reject(err) : resolve(result)),
     );
   });
@@ -69,7 +94,11 @@ async function preflight(urls, prepared) {
   for (const url of urls) {
     const answers = [
       await fetch(`${url}/user/upload-request`, { headers: { authorization: `Bearer ${prepared.bearer}` } }),
-      await fetch(`${url}/user/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: prepared.login }),
+      await fetch(`${url}/user/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: prepared.login,
+      }),
     ];
     for (const res of answers) if (!res.ok) throw new Error(`${res.url} answered ${res.status}: ${await res.text()}`);
   }
@@ -77,10 +106,25 @@ async function preflight(urls, prepared) {
 
 async function measure(name, urls, prepared) {
   await preflight(urls, prepared);
-  const list = await load(urls, { method: 'GET', path: '/user/upload-request', headers: { authorization: `Bearer ${prepared.bearer}` } });
-  const login = await load(urls, { method: 'POST', path: '/user/login', headers: { 'content-type': 'application/json' }, body: prepared.login });
-  for (const [what, r] of [['list', list], ['login', login]]) {
-    if (r.non2xx || r.errors) throw new Error(`${name} ${what}: ${r.non2xx} non-2xx answers ${JSON.stringify(r.statusCodeStats)}, ${r.errors} errors`);
+  const list = await load(urls, {
+    method: 'GET',
+    path: '/user/upload-request',
+    headers: { authorization: `Bearer ${prepared.bearer}` },
+  });
+  const login = await load(urls, {
+    method: 'POST',
+    path: '/user/login',
+    headers: { 'content-type': 'application/json' },
+    body: prepared.login,
+  });
+  for (const [what, r] of [
+    ['list', list],
+    ['login', login],
+  ]) {
+    if (r.non2xx || r.errors)
+      throw new Error(
+        `${name} ${what}: ${r.non2xx} non-2xx answers ${JSON.stringify(r.statusCodeStats)}, ${r.errors} errors`,
+      );
   }
   return { name, list, login };
 }
@@ -112,5 +156,11 @@ const pad = (s, n) => String(s).padEnd(n);
 console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per run, list of ${LIST_SIZE} submissions, loopback\n`);
 console.log(pad('', 26) + pad('list req/s', 13) + pad('list p99 ms', 13) + pad('login req/s', 13) + 'login p99 ms');
 for (const { name, list, login } of rows) {
-  console.log(pad(name, 26) + pad(Math.round(list.requests.average), 13) + pad(list.latency.p99, 13) + pad(Math.round(login.requests.average), 13) + login.latency.p99);
+  console.log(
+    pad(name, 26) +
+      pad(Math.round(list.requests.average), 13) +
+      pad(list.latency.p99, 13) +
+      pad(Math.round(login.requests.average), 13) +
+      login.latency.p99,
+  );
 }

@@ -17,7 +17,9 @@ const emulatorPort = Number(process.env.AUTH_EMULATOR_PORT || 9099);
 const projectId = process.env.FIREBASE_PROJECT_ID || 'demo-pelora';
 for (const p of [port, ...ports, emulatorPort]) {
   if (!(await portIsFree(p))) {
-    console.error(`Port ${p} is in use. Stop what uses it, or set PORT (uses PORT, PORT+1, PORT+2) or AUTH_EMULATOR_PORT.`);
+    console.error(
+      `Port ${p} is in use. Stop what uses it, or set PORT (uses PORT, PORT+1, PORT+2) or AUTH_EMULATOR_PORT.`,
+    );
     process.exit(1);
   }
 }
@@ -52,7 +54,10 @@ try {
   const appDist = path.join(root, 'app/dist');
   const emulatorUrl = `http://127.0.0.1:${emulatorPort}`;
   console.log('Building the app...');
-  await buildApp({ outDir: appDist, env: { VITE_AUTH_EMULATOR_URL: process.env.VITE_AUTH_EMULATOR_URL ?? emulatorUrl } });
+  await buildApp({
+    outDir: appDist,
+    env: { VITE_AUTH_EMULATOR_URL: process.env.VITE_AUTH_EMULATOR_URL ?? emulatorUrl },
+  });
 
   console.log('Starting the Firebase Auth emulator...');
   const { startAuthEmulator } = await loadEmulatorStarter();
@@ -89,7 +94,10 @@ try {
   const balancer = await startBalancer({ port, targets: backends.map((b) => b.url) });
   stops.push(() => balancer.stop());
 
-  for (const [name, child] of [...backends.map((b, i) => [`Backend instance ${i + 1}`, b.child]), ['The worker', worker]]) {
+  for (const [name, child] of [
+    ...backends.map((b, i) => [`Backend instance ${i + 1}`, b.child]),
+    ['The worker', worker],
+  ]) {
     child.on('exit', (code) => {
       if (!stopping) {
         console.error(`${name} stopped (exit ${code}).`);

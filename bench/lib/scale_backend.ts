@@ -15,7 +15,11 @@ const app = await build({
   identity: {
     async verify(idToken) {
       const { payload } = await jwtVerify(idToken, key);
-      return { uid: String(payload.sub), email: typeof payload.email === 'string' ? payload.email : null, phoneNumber: null };
+      return {
+        uid: String(payload.sub),
+        email: typeof payload.email === 'string' ? payload.email : null,
+        phoneNumber: null,
+      };
     },
   },
 });

@@ -50,7 +50,7 @@ function runAs(account, command, args, input) {
   try {
     return execFileSync(command, args, options);
   } catch (error) {
-    throw new Error(`${path.basename(command)} failed: ${error.stderr || error.message}`);
+    throw new Error(`${path.basename(command)} failed: ${error.stderr || error.message}`, { cause: error });
   }
 }
 
@@ -58,7 +58,12 @@ function runAs(account, command, args, input) {
  * Starts a new cluster and answers its addresses. `url` names the database `database`
  * (created empty); `adminUrl` the built-in "postgres" database, for creating more.
  */
-export async function startPostgres({ database = 'pelora', log = () => {}, timeoutMs = 30000, env = process.env } = {}) {
+export async function startPostgres({
+  database = 'pelora',
+  log = () => {},
+  timeoutMs = 30000,
+  env = process.env,
+} = {}) {
   if (!/^[a-z_][a-z0-9_]{0,62}$/.test(database)) throw new Error(`Not a plain database name: ${database}`);
   const bin = findPostgresBin(env);
   const account = serverAccount(env);
@@ -69,19 +74,55 @@ export async function startPostgres({ database = 'pelora', log = () => {}, timeo
   let child = null;
   const remove = () => rmSync(dir, { recursive: true, force: true });
   try {
-    runAs(account, path.join(bin, 'initdb'), ['-D', dataDir, '-U', user, '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
+    runAs(account, path.join(bin, 'initdb'), [
+      '-D',
+      dataDir,
+      '-U',
+      user,
+      '-A',
+      'trust',
+      '-E',
+      'UTF8',
+      '--locale=C',
+      '--no-sync',
+    ]);
     // Single-user mode needs only the server program (client tools may be missing).
-    runAs(account, path.join(bin, 'postgres'), ['--single', '-D', dataDir, 'postgres'], `CREATE DATABASE "${database}";\n`);
+    runAs(
+      account,
+      path.join(bin, 'postgres'),
+      ['--single', '-D', dataDir, 'postgres'],
+      `CREATE DATABASE "${database}";\n`,
+    );
     const port = await freePort();
     // Durability is pointless for a cluster that is deleted afterwards; speed is not.
-    const args = ['-D', dataDir, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1',
-      '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'max_connections=400'];
+    const args = [
+      '-D',
+      dataDir,
+      '-p',
+      String(port),
+      '-k',
+      dir,
+      '-c',
+      'listen_addresses=127.0.0.1',
+      '-c',
+      'fsync=off',
+      '-c',
+      'synchronous_commit=off',
+      '-c',
+      'full_page_writes=off',
+      '-c',
+      'max_connections=400',
+    ];
     const spawnOptions = { stdio: ['ignore', 'pipe', 'pipe'] };
-    if (account) Object.assign(spawnOptions, { uid: account.uid, gid: account.gid, env: { ...process.env, HOME: tmpdir() } });
+    if (account)
+      Object.assign(spawnOptions, { uid: account.uid, gid: account.gid, env: { ...process.env, HOME: tmpdir() } });
     child = spawn(path.join(bin, 'postgres'), args, spawnOptions);
     await new Promise((resolve, reject) => {
       let output = '';
-      const timer = setTimeout(() => reject(new Error(`PostgreSQL did not start within ${timeoutMs} ms:\n${output}`)), timeoutMs);
+      const timer = setTimeout(
+        () => reject(new Error(`PostgreSQL did not start within ${timeoutMs} ms:\n${output}`)),
+        timeoutMs,
+      );
       const onData = (chunk) => {
         const text = chunk.toString();
         output += text;

@@ -72,7 +72,7 @@ async function submission(app: FastifyInstance, who: SignedIn): Promise<string> 
 }
 
 describe('two instances on one database', () => {
-  it('accept each other\'s sessions and serve each other\'s uploads', async () => {
+  it("accept each other's sessions and serve each other's uploads", async () => {
     const who = await signedIn(a.app, { email: 'both@example.com' });
     const id = await submission(a.app, who);
     const list = await call(1, 'GET', '/user/upload-request', who);
@@ -85,20 +85,25 @@ describe('two instances on one database', () => {
   });
 
   it('keep every balance equal to its movements and spend no proof twice under 200 concurrent money requests', async () => {
-    const users = await Promise.all([0, 1, 2, 3].map((n) => signedIn(n % 2 ? b.app : a.app, { email: `race${n}@example.com` })));
+    const users = await Promise.all(
+      [0, 1, 2, 3].map((n) => signedIn(n % 2 ? b.app : a.app, { email: `race${n}@example.com` })),
+    );
     const requests: Array<() => Promise<{ status: number }>> = [];
     const plan = await Promise.all(
       users.map(async (who, u) => {
         const walletProofs = await Promise.all([0, 1, 2, 3, 4, 5].map((k) => paidOrder(u + k, who, 100)));
         const contested = await Promise.all([0, 1].map((k) => paidOrder(u + k, who, 100)));
-        const uploads = await Promise.all([0, 1, 2, 3, 4, 5, 6, 7].map((k) => submission((u + k) % 2 ? b.app : a.app, who)));
+        const uploads = await Promise.all(
+          [0, 1, 2, 3, 4, 5, 6, 7].map((k) => submission((u + k) % 2 ? b.app : a.app, who)),
+        );
         return { who, walletProofs, contested, uploads };
       }),
     );
     let n = 0;
     for (const { who, walletProofs, contested, uploads } of plan) {
       for (const proof of walletProofs) {
-        for (let r = 0; r < 3; r++) requests.push(() => call(n++, 'PUT', '/user/wallet/add', who, { amount: 1, ...proof }));
+        for (let r = 0; r < 3; r++)
+          requests.push(() => call(n++, 'PUT', '/user/wallet/add', who, { amount: 1, ...proof }));
       }
       contested.forEach((proof, k) => {
         for (let r = 0; r < 2; r++) {
@@ -108,7 +113,9 @@ describe('two instances on one database', () => {
       });
       for (const id of uploads) {
         for (let r = 0; r < 2; r++) {
-          requests.push(() => call(n++, 'PUT', '/user/wallet/sub', who, { amount: 1, uploadId: id, message: 'Upload Video' }));
+          requests.push(() =>
+            call(n++, 'PUT', '/user/wallet/sub', who, { amount: 1, uploadId: id, message: 'Upload Video' }),
+          );
         }
         requests.push(() => call(n++, 'PUT', '/user/complete-payment', who, { uploadId: id }));
       }
@@ -129,15 +136,31 @@ describe('two instances on one database', () => {
       expect(total).toBeGreaterThanOrEqual(0);
 
       for (const proof of [...walletProofs, ...contested]) {
-        const credits = await db.selectFrom('wallet_movements').select('id').where('payment_id', '=', proof.razorpay_payment_id).execute();
-        const paidBy = await db.selectFrom('submissions').select('id').where('paid_via', '=', `gateway:${proof.razorpay_payment_id}`).execute();
+        const credits = await db
+          .selectFrom('wallet_movements')
+          .select('id')
+          .where('payment_id', '=', proof.razorpay_payment_id)
+          .execute();
+        const paidBy = await db
+          .selectFrom('submissions')
+          .select('id')
+          .where('paid_via', '=', `gateway:${proof.razorpay_payment_id}`)
+          .execute();
         // Each proof is spent exactly once: an unspent one would have been credited.
         expect(credits.length + paidBy.length).toBe(1);
       }
       for (const id of uploads) {
-        const debits = await db.selectFrom('wallet_movements').select('coins').where('submission_id', '=', id).execute();
+        const debits = await db
+          .selectFrom('wallet_movements')
+          .select('coins')
+          .where('submission_id', '=', id)
+          .execute();
         expect(debits.length).toBeLessThanOrEqual(1);
-        const row = await db.selectFrom('submissions').select(['payment_status', 'paid_via']).where('id', '=', id).executeTakeFirstOrThrow();
+        const row = await db
+          .selectFrom('submissions')
+          .select(['payment_status', 'paid_via'])
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
         if (row.paid_via === 'wallet') expect(debits).toHaveLength(1);
       }
     }
@@ -170,6 +193,11 @@ describe('settings for several instances', () => {
   });
 
   it('keeps the single-machine default without DATABASE_URL', () => {
-    expect(loadConfig({})).toMatchObject({ databaseUrl: null, mediaDir: null, secretsDir: null, transcode: { enabled: true } });
+    expect(loadConfig({})).toMatchObject({
+      databaseUrl: null,
+      mediaDir: null,
+      secretsDir: null,
+      transcode: { enabled: true },
+    });
   });
 });

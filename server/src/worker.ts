@@ -12,7 +12,9 @@ import { DEFAULT_TRANSCODE, TranscodeWorker } from './services/transcode_worker.
 async function main() {
   const config = loadConfig();
   if (!config.databaseUrl) {
-    throw new ConfigError('npm run worker needs DATABASE_URL (PostgreSQL); on SQLite the backend transcodes in its own process.');
+    throw new ConfigError(
+      'npm run worker needs DATABASE_URL (PostgreSQL); on SQLite the backend transcodes in its own process.',
+    );
   }
   const db = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolSize: 2 });
   const media = localMediaStore(config.mediaDir ?? config.dataDir);
@@ -21,7 +23,12 @@ async function main() {
     submissions: new SubmissionsRepository(db),
     mediaRoot: media.local('uploads'),
     streamsRoot: media.local('streams'),
-    settings: { ...DEFAULT_TRANSCODE, concurrency: config.transcode.concurrency, preset: config.transcode.preset, leaseMs: config.transcode.leaseMs },
+    settings: {
+      ...DEFAULT_TRANSCODE,
+      concurrency: config.transcode.concurrency,
+      preset: config.transcode.preset,
+      leaseMs: config.transcode.leaseMs,
+    },
     log: (message, err) => console.error(err ? `${message}: ${(err as Error).message ?? err}` : message),
   });
   const stop = async () => {

@@ -22,7 +22,12 @@ const workers: ChildProcess[] = [];
 beforeAll(async () => {
   const database = await testDatabase();
   drop = database.drop;
-  t = await testApp({ dataDir: join(scratch, 'instance'), databaseUrl: database.url, mediaDir, transcode: { enabled: false } });
+  t = await testApp({
+    dataDir: join(scratch, 'instance'),
+    databaseUrl: database.url,
+    mediaDir,
+    transcode: { enabled: false },
+  });
   alice = await signedIn(t.app, { email: 'alice@example.com' });
 });
 afterAll(async () => {
@@ -66,7 +71,9 @@ describe('two worker processes on one queue', () => {
     const clip = readFileSync(source);
     const ids: string[] = [];
     for (let i = 0; i < 10; i++) {
-      const body = multipart(uploadParts({ extra: [{ name: 'video', filename: 'clip.mp4', content: clip, type: 'video/mp4' }] }));
+      const body = multipart(
+        uploadParts({ extra: [{ name: 'video', filename: 'clip.mp4', content: clip, type: 'video/mp4' }] }),
+      );
       const res = await t.app.inject({
         method: 'POST',
         url: '/user/upload-content',
@@ -77,7 +84,9 @@ describe('two worker processes on one queue', () => {
       ids.push(res.json()._id);
     }
     for (const id of ids) {
-      expect(await runReview(['approve', id], { dataDir: t.dataDir, databaseUrl: t.databaseUrl, out: () => undefined })).toBe(0);
+      expect(
+        await runReview(['approve', id], { dataDir: t.dataDir, databaseUrl: t.databaseUrl, out: () => undefined }),
+      ).toBe(0);
     }
 
     startWorker('worker-1');
@@ -88,7 +97,10 @@ describe('two worker processes on one queue', () => {
       return approved.length === ids.length;
     });
 
-    const jobs = await db.selectFrom('transcode_jobs').select(['submission_id', 'state', 'attempts', 'worker']).execute();
+    const jobs = await db
+      .selectFrom('transcode_jobs')
+      .select(['submission_id', 'state', 'attempts', 'worker'])
+      .execute();
     expect(jobs.map((j) => j.submission_id).sort()).toEqual([...ids].sort());
     expect(jobs.every((j) => j.state === 'done' && j.attempts === 1)).toBe(true);
     // both took jobs: neither waited for the other's lock

@@ -46,7 +46,9 @@ export function lockRow<QB extends SelectQueryBuilder<Schema, keyof Schema, obje
 }
 
 /** The number a write reports as changed rows, on either engine. */
-export function changed(result: { numUpdatedRows?: bigint; numDeletedRows?: bigint } | { numInsertedOrUpdatedRows?: bigint }): number {
+export function changed(
+  result: { numUpdatedRows?: bigint; numDeletedRows?: bigint } | { numInsertedOrUpdatedRows?: bigint },
+): number {
   const r = result as { numUpdatedRows?: bigint; numDeletedRows?: bigint; numInsertedOrUpdatedRows?: bigint };
   return Number(r.numUpdatedRows ?? r.numDeletedRows ?? r.numInsertedOrUpdatedRows ?? 0n);
 }
@@ -57,7 +59,9 @@ export function isPostgresUrl(url: string | null | undefined): url is string {
 
 /** Opens the database and brings its schema up to date. */
 export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
-  return isPostgresUrl(opts.databaseUrl) ? openPostgres(opts.databaseUrl, opts.poolSize ?? 10) : openSqlite(opts.dataDir);
+  return isPostgresUrl(opts.databaseUrl)
+    ? openPostgres(opts.databaseUrl, opts.poolSize ?? 10)
+    : openSqlite(opts.dataDir);
 }
 
 /**
@@ -174,7 +178,9 @@ export async function migratePostgres(pool: pg.Pool): Promise<void> {
         `CREATE TABLE IF NOT EXISTS schema_migrations (
            version INTEGER PRIMARY KEY, file TEXT NOT NULL, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())`,
       );
-      const done = new Set((await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((r) => r.version));
+      const done = new Set(
+        (await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((r) => r.version),
+      );
       for (const { version, file } of migrationsFor('postgres')) {
         if (done.has(version)) continue;
         await client.query('BEGIN');
@@ -184,7 +190,7 @@ export async function migratePostgres(pool: pg.Pool): Promise<void> {
           await client.query('COMMIT');
         } catch (error) {
           await client.query('ROLLBACK');
-          throw new Error(`Migration ${file} failed: ${(error as Error).message}`);
+          throw new Error(`Migration ${file} failed: ${(error as Error).message}`, { cause: error });
         }
       }
     } finally {

@@ -32,7 +32,11 @@ export class CatalogueRepository {
 
   /** Rupees per MB of main video. */
   async uploadCharge(): Promise<number> {
-    const row = await this.x.db.selectFrom('system_values').select('value').where('key', '=', 'uploadCharge').executeTakeFirst();
+    const row = await this.x.db
+      .selectFrom('system_values')
+      .select('value')
+      .where('key', '=', 'uploadCharge')
+      .executeTakeFirst();
     const value = row ? (JSON.parse(row.value) as unknown) : 0;
     return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : 0;
   }

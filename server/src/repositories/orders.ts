@@ -53,7 +53,10 @@ export class OrdersRepository {
 
   /** The order, held against other writers until the transaction ends. */
   async lockedById(id: string): Promise<Order | undefined> {
-    const row = await lockRow(this.x, this.x.db.selectFrom('orders').selectAll().where('id', '=', id)).executeTakeFirst();
+    const row = await lockRow(
+      this.x,
+      this.x.db.selectFrom('orders').selectAll().where('id', '=', id),
+    ).executeTakeFirst();
     return row && fromRow(row);
   }
 

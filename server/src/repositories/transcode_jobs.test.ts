@@ -76,7 +76,9 @@ describe('the job queue under concurrent workers', () => {
 
   it('keeps one live job per title when the same title is queued eight times at once', async () => {
     const [id] = await submissions(1);
-    const results = await Promise.all(Array.from({ length: 8 }, (_, i) => new DatabaseJobQueue(handles[i % 2]).enqueue(id)));
+    const results = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => new DatabaseJobQueue(handles[i % 2]).enqueue(id)),
+    );
     expect(results.filter((r) => r.created)).toHaveLength(1);
     expect(new Set(results.map((r) => r.job.id)).size).toBe(1);
   });

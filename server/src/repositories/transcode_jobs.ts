@@ -55,7 +55,12 @@ export class DatabaseJobQueue implements JobQueue {
         .insertInto('transcode_jobs')
         .values({ id: newId(), submission_id: submissionId, available_at: t, created_at: t, updated_at: t })
         // the index's own condition, word for word: SQLite matches a partial index by its text
-        .onConflict((oc) => oc.column('submission_id').where(sql<boolean>`state IN ('queued', 'running')`).doNothing())
+        .onConflict((oc) =>
+          oc
+            .column('submission_id')
+            .where(sql<boolean>`state IN ('queued', 'running')`)
+            .doNothing(),
+        )
         .returningAll()
         .executeTakeFirst();
       if (inserted) return { job: fromRow(inserted), created: true };

@@ -21,7 +21,12 @@ export function testEngine(): Engine {
 
 let admin: pg.Pool | null = null;
 function adminPool(): pg.Pool {
-  admin ??= new pg.Pool({ connectionString: inject('postgresAdminUrl'), max: 2, idleTimeoutMillis: 500, allowExitOnIdle: true });
+  admin ??= new pg.Pool({
+    connectionString: inject('postgresAdminUrl'),
+    max: 2,
+    idleTimeoutMillis: 500,
+    allowExitOnIdle: true,
+  });
   return admin;
 }
 
@@ -41,7 +46,9 @@ async function exists(name: string): Promise<boolean> {
  * opened again by a test must find its data again).
  */
 export async function testDatabase(key?: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = key ? `k_${createHash('sha256').update(key).digest('hex').slice(0, 24)}` : `t_${randomBytes(8).toString('hex')}`;
+  const name = key
+    ? `k_${createHash('sha256').update(key).digest('hex').slice(0, 24)}`
+    : `t_${randomBytes(8).toString('hex')}`;
   // Names are generated from hex digits only, so they are safe to place in the statement.
   if (!key || !(await exists(name))) {
     // A template copied by two sessions at once counts as "being accessed by other users".
