@@ -123,9 +123,25 @@ describe('two instances on one database', () => {
     expect(requests).toHaveLength(200);
     // All at once; the copies of one operation start side by side, alternating between the
     // instances, so that they meet inside each other's transactions.
-    const answers = await Promise.all(requests.map((r) => r()));
+    // Balances read meanwhile must add up at every moment, not only at the end.
+    const statements = plan.flatMap(({ who }) =>
+      Array.from({ length: 10 }, (_, k) => () => call(k, 'GET', '/user/wallet-balance', who)),
+    );
+    const [answers, seen] = await Promise.all([
+      Promise.all(requests.map((r) => r())),
+      Promise.all(
+        statements.map(async (read, k) => {
+          await new Promise((r) => setTimeout(r, k * 5));
+          return read();
+        }),
+      ),
+    ]);
     // Refusals are expected (short balance, a proof already used, nothing paid yet); failures are not.
     expect(answers.filter((res) => ![200, 400, 402, 409].includes(res.status))).toEqual([]);
+    for (const { json } of seen) {
+      const history = (json.walletHistory as { history: Array<{ balance: string }> }).history;
+      expect(json.totalCoin).toBe(history.reduce((sum, m) => sum + Number(m.balance), 0));
+    }
 
     const db = a.app.db.db;
     for (const { who, walletProofs, contested, uploads } of plan) {

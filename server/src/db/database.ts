@@ -19,6 +19,8 @@ export interface Executor {
    * rules exact.
    */
   write<T>(fn: (tx: Executor) => Promise<T>): Promise<T>;
+  /** Runs several reads on one snapshot (REPEATABLE READ on PostgreSQL); inside a transaction, as part of it. */
+  read<T>(fn: (tx: Executor) => Promise<T>): Promise<T>;
 }
 
 export interface Database extends Executor {
@@ -26,7 +28,7 @@ export interface Database extends Executor {
 }
 
 function inTransaction(engine: Engine, db: Kysely<Schema>): Executor {
-  const tx: Executor = { engine, db, write: (fn) => fn(tx) };
+  const tx: Executor = { engine, db, write: (fn) => fn(tx), read: (fn) => fn(tx) };
   return tx;
 }
 
@@ -101,22 +103,31 @@ function openSqlite(dataDir: string): Database {
   return {
     engine: 'sqlite',
     db,
-    async write(fn) {
-      // One connection behind Kysely's mutex: holding it keeps this process's other queries out.
-      return db.connection().execute(async (conn) => {
-        await sql`BEGIN IMMEDIATE`.execute(conn);
-        try {
-          const result = await fn(inTransaction('sqlite', conn));
-          await sql`COMMIT`.execute(conn);
-          return result;
-        } catch (error) {
-          if (raw.inTransaction) await sql`ROLLBACK`.execute(conn);
-          throw error;
-        }
-      });
-    },
+    write: (fn) => sqliteTransaction(db, raw, 'BEGIN IMMEDIATE', fn),
+    // A deferred transaction reads one snapshot, also against writers in other processes.
+    read: (fn) => sqliteTransaction(db, raw, 'BEGIN', fn),
     close: () => db.destroy(),
   };
+}
+
+function sqliteTransaction<T>(
+  db: Kysely<Schema>,
+  raw: BetterSqlite3.Database,
+  begin: 'BEGIN' | 'BEGIN IMMEDIATE',
+  fn: (tx: Executor) => Promise<T>,
+): Promise<T> {
+  // One connection behind Kysely's mutex: holding it keeps this process's other queries out.
+  return db.connection().execute(async (conn) => {
+    await sql.raw(begin).execute(conn);
+    try {
+      const result = await fn(inTransaction('sqlite', conn));
+      await sql`COMMIT`.execute(conn);
+      return result;
+    } catch (error) {
+      if (raw.inTransaction) await sql`ROLLBACK`.execute(conn);
+      throw error;
+    }
+  });
 }
 
 /** Applies migrations above the stored user_version, each atomically. */
@@ -158,6 +169,12 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
     engine: 'postgres',
     db,
     write: (fn) => db.transaction().execute((tx) => fn(inTransaction('postgres', tx))),
+    read: (fn) =>
+      db
+        .transaction()
+        .setIsolationLevel('repeatable read')
+        .setAccessMode('read only')
+        .execute((tx) => fn(inTransaction('postgres', tx))),
     async close() {
       await db.destroy();
       // Kysely ends the pool only if it ever used it; the migrations alone did not count.

@@ -47,14 +47,33 @@ export interface Submission {
 
 export type NewSubmission = Omit<
   Submission,
-  'status' | 'paymentStatus' | 'remark' | 'views' | 'streamUrl' | 'streamType' | 'paidVia' | 'resubmittedAt' | 'genres' | 'cast'
+  | 'status'
+  | 'paymentStatus'
+  | 'remark'
+  | 'views'
+  | 'streamUrl'
+  | 'streamType'
+  | 'paidVia'
+  | 'resubmittedAt'
+  | 'genres'
+  | 'cast'
 > & { genreIds: string[]; cast: CastMember[] };
 
 /** The details a creator may change on a rejected title; what is left out stays as stored. */
 export type SubmissionChanges = Partial<
   Pick<
     NewSubmission,
-    'name' | 'description' | 'duration' | 'rating' | 'language' | 'ageLimit' | 'extraCast' | 'subcategory' | 'genreIds' | 'horizontalBannerFile' | 'verticalBannerFile'
+    | 'name'
+    | 'description'
+    | 'duration'
+    | 'rating'
+    | 'language'
+    | 'ageLimit'
+    | 'extraCast'
+    | 'subcategory'
+    | 'genreIds'
+    | 'horizontalBannerFile'
+    | 'verticalBannerFile'
   >
 >;
 
@@ -152,23 +171,36 @@ export class SubmissionsRepository {
     if (cast.length) {
       await tx.db
         .insertInto('submission_cast')
-        .values(cast.map((c, position) => ({ submission_id: s.id, position, name: c.name, role: c.role, image_file: c.imageFile })))
+        .values(
+          cast.map((c, position) => ({
+            submission_id: s.id,
+            position,
+            name: c.name,
+            role: c.role,
+            image_file: c.imageFile,
+          })),
+        )
         .execute();
     }
   }
 
-  async byId(id: string): Promise<Submission | undefined> {
-    const row = await this.x.db.selectFrom('submissions').selectAll().where('id', '=', id).executeTakeFirst();
+  /** The submission with its genres and cast, read on one snapshot. */
+  byId(id: string): Promise<Submission | undefined> {
+    return this.x.read((tx) => this.byIdIn(tx, id));
+  }
+
+  private async byIdIn(x: Executor, id: string): Promise<Submission | undefined> {
+    const row = await x.db.selectFrom('submissions').selectAll().where('id', '=', id).executeTakeFirst();
     if (!row) return undefined;
     const s = fromRow(row);
-    s.genres = await this.x.db
+    s.genres = await x.db
       .selectFrom('submission_genres as sg')
       .innerJoin('genres as g', 'g.id', 'sg.genre_id')
       .select(['g.id', 'g.name'])
       .where('sg.submission_id', '=', id)
       .orderBy('sg.position')
       .execute();
-    const cast = await this.x.db
+    const cast = await x.db
       .selectFrom('submission_cast')
       .select(['name', 'role', 'image_file'])
       .where('submission_id', '=', id)
@@ -187,15 +219,24 @@ export class SubmissionsRepository {
   /** Holds the submission's row until the transaction ends (PostgreSQL), answering its owner and payment state. */
   async lockOwned(id: string, userId: string): Promise<Submission | undefined> {
     if (this.x.engine === 'postgres') {
-      const held = await this.x.db.selectFrom('submissions').select('id').where('id', '=', id).forUpdate().executeTakeFirst();
+      const held = await this.x.db
+        .selectFrom('submissions')
+        .select('id')
+        .where('id', '=', id)
+        .forUpdate()
+        .executeTakeFirst();
       if (!held) return undefined;
     }
     return this.ownedBy(id, userId);
   }
 
-  /** All of one user's submissions with their genres and cast, in three queries whatever the count. */
-  async listForUser(userId: string): Promise<Submission[]> {
-    const rows = await this.x.db
+  /** All of one user's submissions with their genres and cast, in three queries on one snapshot whatever the count. */
+  listForUser(userId: string): Promise<Submission[]> {
+    return this.x.read((tx) => this.listIn(tx, userId));
+  }
+
+  private async listIn(x: Executor, userId: string): Promise<Submission[]> {
+    const rows = await x.db
       .selectFrom('submissions')
       .selectAll()
       .where('user_id', '=', userId)
@@ -205,7 +246,7 @@ export class SubmissionsRepository {
       .execute();
     const list = rows.map(fromRow);
     const index = new Map(list.map((s) => [s.id, s]));
-    const genres = await this.x.db
+    const genres = await x.db
       .selectFrom('submission_genres as sg')
       .innerJoin('submissions as s', 's.id', 'sg.submission_id')
       .innerJoin('genres as g', 'g.id', 'sg.genre_id')
@@ -215,7 +256,7 @@ export class SubmissionsRepository {
       .orderBy('sg.position')
       .execute();
     for (const g of genres) index.get(g.submission_id)?.genres.push({ id: g.id, name: g.name });
-    const cast = await this.x.db
+    const cast = await x.db
       .selectFrom('submission_cast as sc')
       .innerJoin('submissions as s', 's.id', 'sc.submission_id')
       .select(['sc.submission_id', 'sc.name', 'sc.role', 'sc.image_file'])
@@ -228,7 +269,12 @@ export class SubmissionsRepository {
   }
 
   async listAll(): Promise<Submission[]> {
-    const rows = await this.x.db.selectFrom('submissions').selectAll().orderBy('created_at').orderBy(this.inserted).execute();
+    const rows = await this.x.db
+      .selectFrom('submissions')
+      .selectAll()
+      .orderBy('created_at')
+      .orderBy(this.inserted)
+      .execute();
     return rows.map(fromRow);
   }
 
@@ -267,7 +313,10 @@ export class SubmissionsRepository {
   resubmit(id: string, userId: string, changes: SubmissionChanges, at: string): Promise<boolean> {
     return this.x.write(async (tx) => {
       const values: Updateable<SubmissionsTable> = { status: 'Pending', resubmitted_at: at };
-      for (const [key, column] of Object.entries(CHANGE_COLUMNS) as [keyof typeof CHANGE_COLUMNS, keyof SubmissionsTable][]) {
+      for (const [key, column] of Object.entries(CHANGE_COLUMNS) as [
+        keyof typeof CHANGE_COLUMNS,
+        keyof SubmissionsTable,
+      ][]) {
         const value = changes[key];
         if (value !== undefined && value !== null) (values as Record<string, string>)[column] = value;
       }
@@ -311,7 +360,10 @@ export class SubmissionsRepository {
   }
 
   async count(): Promise<number> {
-    const row = await this.x.db.selectFrom('submissions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const row = await this.x.db
+      .selectFrom('submissions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     return Number(row.n);
   }
 }

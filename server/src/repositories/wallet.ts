@@ -39,6 +39,22 @@ export class WalletRepository {
     };
   }
 
+  /**
+   * The balance with the movements that make it up. The wallet row is held (shared) while the
+   * movements are read: every debit and credit changes that row before it adds its movement, so
+   * none can slip in between the two reads.
+   */
+  statement(userId: string): Promise<{ wallet: WalletState; movements: WalletMovement[] }> {
+    return this.x.write(async (tx) => {
+      const repo = new WalletRepository(tx);
+      await repo.ensure(userId);
+      let held = tx.db.selectFrom('wallets').select('user_id').where('user_id', '=', userId);
+      if (tx.engine === 'postgres') held = held.forShare();
+      await held.execute();
+      return { wallet: await repo.get(userId), movements: await repo.movements(userId) };
+    });
+  }
+
   async movements(userId: string): Promise<WalletMovement[]> {
     const rows = await this.x.db
       .selectFrom('wallet_movements')

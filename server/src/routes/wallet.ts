@@ -47,7 +47,7 @@ const walletSchema = {
 
 export default async function walletRoutes(app: FastifyInstance) {
   app.get('/user/wallet-balance', { schema: { response: { 200: walletSchema } } }, async (request) => {
-    const wallet = await app.repos.wallet.get(request.userId);
+    const { wallet, movements } = await app.repos.wallet.statement(request.userId);
     return {
       totalCoin: wallet.totalCoin,
       referralCoin: 0,
@@ -58,7 +58,7 @@ export default async function walletRoutes(app: FastifyInstance) {
       walletHistory: {
         _id: wallet.historyId,
         user: request.userId,
-        history: (await app.repos.wallet.movements(request.userId)).map((m) => ({
+        history: movements.map((m) => ({
           title: m.title,
           balance: String(m.coins),
           date: m.createdAt,
