@@ -3,7 +3,7 @@
 // (MEDIA_DIR), and any number of them may run, on any machine that shares both.
 import { hostname } from 'node:os';
 import { ConfigError, loadConfig } from './config.js';
-import { openDatabase } from './db/database.js';
+import { DatabaseError, openDatabase } from './db/database.js';
 import { SubmissionsRepository } from './repositories/submissions.js';
 import { DatabaseJobQueue } from './repositories/transcode_jobs.js';
 import { localMediaStore } from './services/media_store.js';
@@ -43,6 +43,8 @@ async function main() {
 }
 
 main().catch((err: unknown) => {
-  console.error(`Pelora worker cannot start: ${err instanceof ConfigError ? err.message : err}`);
+  console.error(
+    `Pelora worker cannot start: ${err instanceof ConfigError || err instanceof DatabaseError ? err.message : err}`,
+  );
   process.exit(1);
 });

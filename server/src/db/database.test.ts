@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { type Engine, migrationsFor, openDatabase } from './database.js';
+import { DatabaseError, type Engine, migrationsFor, openDatabase } from './database.js';
 
 const scratch = mkdtempSync(join(tmpdir(), 'pelora-db-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -49,5 +49,12 @@ describe('numbered migrations', () => {
     } finally {
       await db.close();
     }
+  });
+
+  it('refuse an unreachable PostgreSQL with a message that names it but not its password', async () => {
+    const opening = openDatabase({ dataDir: scratch, databaseUrl: 'postgres://pelora:hunter2@127.0.0.1:1/pelora' });
+    await expect(opening).rejects.toThrow(DatabaseError);
+    await expect(opening).rejects.toThrow(/127\.0\.0\.1:1\/pelora cannot be used/);
+    await expect(opening).rejects.not.toThrow(/hunter2/);
   });
 });

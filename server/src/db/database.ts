@@ -55,6 +55,19 @@ export function changed(
   return Number(r.numUpdatedRows ?? r.numDeletedRows ?? r.numInsertedOrUpdatedRows ?? 0n);
 }
 
+/** The database cannot be used as configured; the message says why, without any password. */
+export class DatabaseError extends Error {}
+
+/** host:port/name of a PostgreSQL address, for messages: never its password. */
+export function describeUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.hostname}:${u.port || 5432}${u.pathname}`;
+  } catch {
+    return 'DATABASE_URL';
+  }
+}
+
 export function isPostgresUrl(url: string | null | undefined): url is string {
   return !!url && /^postgres(ql)?:\/\//.test(url);
 }
@@ -162,6 +175,13 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
     await migratePostgres(pool);
   } catch (error) {
     await pool.end();
+    const code = (error as { code?: string }).code;
+    if (code && /^(ECONN|ENOTFOUND|ETIMEDOUT|EAI_AGAIN|28|3D000)/.test(code)) {
+      throw new DatabaseError(
+        `PostgreSQL at ${describeUrl(url)} cannot be used (${(error as Error).message}). Check DATABASE_URL and that the server runs.`,
+        { cause: error },
+      );
+    }
     throw error;
   }
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
