@@ -37,7 +37,7 @@ afterAll(async () => {
   rmSync(scratch, { recursive: true, force: true });
 });
 
-function startWorker(name: string): ChildProcess {
+function startWorker(name: string, preset = 'ultrafast'): ChildProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/worker.ts'], {
     cwd: repoRoot,
     env: {
@@ -45,7 +45,7 @@ function startWorker(name: string): ChildProcess {
       DATABASE_URL: t.databaseUrl!,
       DATA_DIR: join(scratch, name),
       MEDIA_DIR: mediaDir,
-      TRANSCODE_PRESET: 'ultrafast',
+      TRANSCODE_PRESET: preset,
       TRANSCODE_LEASE_SECONDS: '2',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -89,8 +89,7 @@ describe('two worker processes on one queue', () => {
       ).toBe(0);
     }
 
-    startWorker('worker-1');
-    startWorker('worker-2');
+    const pair = [startWorker('worker-1'), startWorker('worker-2')];
     const db = t.app.db.db;
     await waitFor('every title approved', async () => {
       const approved = await db.selectFrom('submissions').select('id').where('status', '=', 'Approved').execute();
@@ -105,7 +104,11 @@ describe('two worker processes on one queue', () => {
     expect(jobs.every((j) => j.state === 'done' && j.attempts === 1)).toBe(true);
     // both took jobs: neither waited for the other's lock
     expect(new Set(jobs.map((j) => j.worker)).size).toBe(2);
-    expect(readdirSync(join(mediaDir, 'streams')).sort()).toEqual([...ids].sort());
+    expect(
+      readdirSync(join(mediaDir, 'streams'))
+        .filter((n) => ids.includes(n))
+        .sort(),
+    ).toEqual([...ids].sort());
 
     const listed = await t.app.inject({ method: 'GET', url: '/user/upload-request', headers: alice.headers });
     for (const s of listed.json() as Array<{ url: string; urlType: string }>) {
@@ -114,5 +117,50 @@ describe('two worker processes on one queue', () => {
       expect(master.statusCode).toBe(200);
       expect(master.body).toMatch(/#EXTM3U/);
     }
+    await Promise.all(pair.map((w) => new Promise((r) => (w.once('exit', r), w.kill('SIGTERM')))));
+  }, 150_000);
+
+  it('finish the job of a worker killed mid-job once its lease has ended', async () => {
+    const source = join(scratch, 'long.mp4');
+    makeSource(source, { width: 1280, height: 720, seconds: 20, audio: true });
+    const body = multipart(
+      uploadParts({
+        extra: [{ name: 'video', filename: 'long.mp4', content: readFileSync(source), type: 'video/mp4' }],
+      }),
+    );
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/user/upload-content',
+      headers: { ...alice.headers, ...body.headers },
+      payload: body.payload,
+    });
+    const id = res.json()._id as string;
+    await runReview(['approve', id], { dataDir: t.dataDir, databaseUrl: t.databaseUrl, out: () => undefined });
+    const db = t.app.db.db;
+    const job = () =>
+      db
+        .selectFrom('transcode_jobs')
+        .select(['state', 'attempts', 'progress', 'worker'])
+        .where('submission_id', '=', id)
+        .executeTakeFirstOrThrow();
+
+    const doomed = startWorker('doomed', 'medium');
+    const first = await waitFor('the first worker to make progress', async () => {
+      const j = await job();
+      return j.state === 'running' && j.progress > 0 ? j : undefined;
+    });
+    doomed.kill('SIGKILL');
+    await new Promise((r) => doomed.once('exit', r));
+
+    startWorker('heir');
+    await waitFor('the title approved by the other worker', async () => {
+      const s = await db.selectFrom('submissions').select('status').where('id', '=', id).executeTakeFirstOrThrow();
+      return s.status === 'Approved';
+    });
+    const done = await job();
+    expect(done).toMatchObject({ state: 'done', attempts: 2 });
+    expect(done.worker).not.toBe(first.worker);
+    const master = await t.app.inject({ method: 'GET', url: `/streams/${id}/master.m3u8` });
+    expect(master.statusCode).toBe(200);
   }, 150_000);
 });
