@@ -31,9 +31,16 @@ export interface ServerConfig {
   testGateway: boolean;
   /** PUBLIC_URL: the base of every absolute address handed out; null for the listening address. */
   publicUrl: string | null;
+  /** Upload folders no submission owns, and resumable uploads, are removed after this long. */
+  uploadMaxAgeMs: number;
+  /** PELORA_RESUMABLE_UPLOADS=off leaves the tus endpoint out, as on the service's own backend. */
+  resumableUploads: boolean;
   /** `enabled`: transcode inside the server process; TRANSCODE_IN_PROCESS, default on without DATABASE_URL. */
   transcode: { concurrency: number; preset: string; leaseMs: number; enabled: boolean };
 }
+
+/** One day. */
+export const DEFAULT_UPLOAD_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 
 export class ConfigError extends Error {}
 
@@ -77,6 +84,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL must be a postgres:// address (leave it unset for the built-in SQLite database).');
   }
+  const maxAgeHours = env.PELORA_UPLOAD_MAX_AGE_HOURS ? Number(env.PELORA_UPLOAD_MAX_AGE_HOURS) : null;
+  if (maxAgeHours !== null && !(maxAgeHours > 0)) {
+    throw new ConfigError(`PELORA_UPLOAD_MAX_AGE_HOURS must be a positive number of hours, not "${env.PELORA_UPLOAD_MAX_AGE_HOURS}".`);
+  }
   // PELORA_PUBLIC_URL is the older name of the same setting.
   const publicText = env.PUBLIC_URL || env.PELORA_PUBLIC_URL || '';
   let publicUrl: string | null = null;
@@ -113,6 +124,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     gatewayKeyId: env.PELORA_GATEWAY_KEY_ID || null,
     gatewaySecret: env.PELORA_GATEWAY_SECRET || null,
     testGateway: authEmulatorHost !== null || env.PELORA_TEST_GATEWAY === '1',
+    resumableUploads: env.PELORA_RESUMABLE_UPLOADS !== 'off',
+    uploadMaxAgeMs: maxAgeHours === null ? DEFAULT_UPLOAD_MAX_AGE_MS : maxAgeHours * 60 * 60 * 1000,
     publicUrl,
     // With PostgreSQL, `npm run worker` processes transcode and the HTTP instances only serve.
     transcode: { concurrency, preset, leaseMs: leaseSeconds * 1000, enabled: env.TRANSCODE_IN_PROCESS ? env.TRANSCODE_IN_PROCESS === '1' : !databaseUrl },

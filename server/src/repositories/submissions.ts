@@ -347,6 +347,12 @@ export class SubmissionsRepository {
     return changed(result) === 1;
   }
 
+  /** The upload folders that belong to a submission. */
+  async folders(): Promise<Set<string>> {
+    const rows = await this.x.db.selectFrom('submissions').select('folder').execute();
+    return new Set(rows.map((r) => r.folder));
+  }
+
   /** Whether the title is approved with a finished stream, the only kind that is served. */
   async isStreamable(id: string): Promise<boolean> {
     const row = await this.x.db

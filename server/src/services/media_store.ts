@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
-export type MediaArea = 'uploads' | 'streams';
+export type MediaArea = 'uploads' | 'streams' | 'resumable';
 
 /**
  * Where media live. The local store is a folder (MEDIA_DIR, default the data folder): a shared
@@ -28,7 +28,7 @@ export function localMediaStore(rootDir: string): MediaStore {
     if (!SAFE_FOLDER.test(folder)) throw new Error(`Not a media folder name: ${JSON.stringify(folder)}`);
     return join(local(area), folder);
   };
-  for (const area of ['uploads', 'streams'] as const) mkdirSync(local(area), { recursive: true });
+  for (const area of ['uploads', 'streams', 'resumable'] as const) mkdirSync(local(area), { recursive: true });
   return {
     local,
     itemDir,
