@@ -45,7 +45,9 @@ function precompress(): Plugin {
             (async () => {
               const body = await readFile(file);
               const [br, gz] = await Promise.all([
-                brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+                brotli(body, {
+                  params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+                }),
                 gzipAsync(body, { level: 9 }),
               ]);
               await Promise.all([writeFile(`${file}.br`, br), writeFile(`${file}.gz`, gz)]);
@@ -64,14 +66,21 @@ function contentSourcesFile(env: Record<string, string | undefined>): Plugin {
     name: 'pelora-content-sources',
     apply: 'build',
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: CONTENT_SOURCES_FILE, source: JSON.stringify(contentSources(env), null, 2) });
+      this.emitFile({
+        type: 'asset',
+        fileName: CONTENT_SOURCES_FILE,
+        source: JSON.stringify(contentSources(env), null, 2),
+      });
     },
   };
 }
 
 export default defineConfig(({ mode }) => {
   // The same settings `import.meta.env` gets: .env files, then the process's own VITE_* values.
-  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...Object.fromEntries(Object.entries(process.env).filter(([k]) => k.startsWith('VITE_'))) };
+  const env = {
+    ...loadEnv(mode, process.cwd(), 'VITE_'),
+    ...Object.fromEntries(Object.entries(process.env).filter(([k]) => k.startsWith('VITE_'))),
+  };
   return {
     plugins: [
       react(),
@@ -86,7 +95,11 @@ export default defineConfig(({ mode }) => {
           globPatterns: ['**/*.{js,css,html,woff2,png,svg,json,webmanifest}'],
           // Of the fonts, the scripts our two languages are written in; other subsets (names in
           // Cyrillic, say) are kept once a page has needed them.
-          globIgnores: ['**/*.map', '**/.*', '**/source-sans-3-{latin-ext,cyrillic,cyrillic-ext,greek,greek-ext,vietnamese}-*'],
+          globIgnores: [
+            '**/*.map',
+            '**/.*',
+            '**/source-sans-3-{latin-ext,cyrillic,cyrillic-ext,greek,greek-ext,vietnamese}-*',
+          ],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
           navigateFallback: 'index.html',
           // API answers, uploads and payments always go to the network.

@@ -10,13 +10,29 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { buildApp, freePort, loadEmulatorStarter, root, startBackend } from '../scripts/lib/stack.mjs';
 
-const GOALS = { jsGzipBytes: 150_000, jsGzipAim: 110_000, performance: 95, accessibility: 100, 'best-practices': 100, seo: 90 };
+const GOALS = {
+  jsGzipBytes: 150_000,
+  jsGzipAim: 110_000,
+  performance: 95,
+  accessibility: 100,
+  'best-practices': 100,
+  seo: 90,
+};
 const RUNS = 3;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
-const METRICS = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'];
+const METRICS = [
+  'first-contentful-paint',
+  'largest-contentful-paint',
+  'total-blocking-time',
+  'cumulative-layout-shift',
+  'speed-index',
+];
 const LIST_TITLES = 20;
 // The splash holds for two seconds before either screen: gather until the screen is up.
-const LH_CONFIG = { extends: 'lighthouse:default', settings: { pauseAfterLoadMs: 4000, networkQuietThresholdMs: 1000, cpuQuietThresholdMs: 1000 } };
+const LH_CONFIG = {
+  extends: 'lighthouse:default',
+  settings: { pauseAfterLoadMs: 4000, networkQuietThresholdMs: 1000, cpuQuietThresholdMs: 1000 },
+};
 
 const chromePath = process.env.CHROMIUM_PATH || process.env.CHROME_PATH || '/usr/bin/chromium';
 const asRoot = process.getuid?.() === 0;
@@ -45,7 +61,10 @@ const kb = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 
 /** JS fetched until the sign-in screen's send button can be pressed, weighed as gzip. */
 async function jsBeforeSignIn(url, dist) {
-  const browser = await chromium.launch({ executablePath: chromePath, args: chromeFlags.filter((f) => !f.startsWith('--headless')) });
+  const browser = await chromium.launch({
+    executablePath: chromePath,
+    args: chromeFlags.filter((f) => !f.startsWith('--headless')),
+  });
   try {
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
@@ -101,7 +120,7 @@ async function signInThere(port, url, emulator, dataDir) {
     await page.getByTestId('verify-otp').click();
     await page.locator('section[data-screen="UploadVideoScreen"]').waitFor({ timeout: 30_000 });
     const { seedSubmissions } = await import(path.join(root, 'server/src/testing/seed.ts'));
-    seedSubmissions({ dataDir, phoneNumber: `+91${digits}`, count: LIST_TITLES });
+    await seedSubmissions({ dataDir, phoneNumber: `+91${digits}`, count: LIST_TITLES });
     await page.close();
   } finally {
     await browser.close().catch(() => {});
@@ -131,14 +150,18 @@ async function lighthouseRuns(url, { keepSession, origin, prepare }) {
     if (prepare) await prepare(chrome.port);
     for (let run = 0; run < RUNS; run += 1) {
       if (keepSession) await coldCacheKeepSession(chrome.port, origin);
-      const result = await lighthouse(url, {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: CATEGORIES,
-        formFactor: 'mobile',
-        disableStorageReset: keepSession,
-      }, LH_CONFIG);
+      const result = await lighthouse(
+        url,
+        {
+          port: chrome.port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: CATEGORIES,
+          formFactor: 'mobile',
+          disableStorageReset: keepSession,
+        },
+        LH_CONFIG,
+      );
       const { lhr } = result;
       for (const c of CATEGORIES) scores[c].push(Math.round((lhr.categories[c].score ?? 0) * 100));
       for (const m of METRICS) metrics[m].push(lhr.audits[m].numericValue ?? 0);
@@ -170,7 +193,14 @@ try {
   const dist = path.join(work, 'app');
   await buildApp({ outDir: dist, env: { VITE_AUTH_EMULATOR_URL: emulator.url } });
   const dataDir = path.join(work, 'data');
-  backend = await startBackend({ port: await freePort(), dataDir, appDist: dist, emulatorHost: emulator.host, projectId: 'demo-pelora', quiet: true });
+  backend = await startBackend({
+    port: await freePort(),
+    dataDir,
+    appDist: dist,
+    emulatorHost: emulator.host,
+    projectId: 'demo-pelora',
+    quiet: true,
+  });
   const url = `${backend.url}/`;
 
   const js = await jsBeforeSignIn(url, dist);
@@ -199,9 +229,15 @@ try {
       const goal = GOALS[c];
       const miss = medians[c] < goal;
       over ||= miss;
-      console.log(`    ${c.padEnd(15)} ${String(medians[c]).padStart(3)}  [${scores[c].join(', ')}]   goal ${goal === 100 ? '' : '≥ '}${goal}${miss ? '   MISSED' : ''}`);
+      console.log(
+        `    ${c.padEnd(15)} ${String(medians[c]).padStart(3)}  [${scores[c].join(', ')}]   goal ${goal === 100 ? '' : '≥ '}${goal}${miss ? '   MISSED' : ''}`,
+      );
     }
-    const shown = METRICS.map((m) => (m === 'cumulative-layout-shift' ? `CLS ${metrics[m].toFixed(3)}` : `${m.replace(/-/g, ' ')} ${Math.round(metrics[m])} ms`));
+    const shown = METRICS.map((m) =>
+      m === 'cumulative-layout-shift'
+        ? `CLS ${metrics[m].toFixed(3)}`
+        : `${m.replace(/-/g, ' ')} ${Math.round(metrics[m])} ms`,
+    );
     console.log(`    medians: ${shown.join(', ')}`);
     if (failing.size) console.log(`    not full marks: ${[...failing.values()].join('; ')}`);
   }

@@ -11,7 +11,8 @@ function scriptsOf(page: Page): string[] {
   return scripts;
 }
 
-const SIGNED_IN_SCREENS = /upload_video_screen|add_video_screen|edit_video_screen|upload_payment_screen|add_coin_screen|crop_page/;
+const SIGNED_IN_SCREENS =
+  /upload_video_screen|add_video_screen|edit_video_screen|upload_payment_screen|add_coin_screen|crop_page/;
 
 test('sign-in loads only its own code; after sign-in the other screens arrive while idle', async ({ page }) => {
   const scripts = scriptsOf(page);
@@ -24,6 +25,8 @@ test('sign-in loads only its own code; after sign-in the other screens arrive wh
 
   await signInNewCreator(page, {});
   // Nothing is opened: the wizard's and the checkout's code still come, once the list is up.
-  await expect.poll(() => scripts.filter((s) => /add_video_screen1|upload_payment_screen/.test(s)).length, { timeout: 15_000 }).toBe(2);
+  await expect
+    .poll(() => scripts.filter((s) => /add_video_screen1|upload_payment_screen/.test(s)).length, { timeout: 15_000 })
+    .toBe(2);
   expect(scripts.filter((s) => /hls/.test(s))).toEqual([]);
 });

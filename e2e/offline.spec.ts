@@ -41,11 +41,15 @@ test.describe('starting without a network', () => {
     await expect(page.getByTestId('offline-message')).toHaveText(/You are offline/);
     // The language files and the artwork came from the offline copy.
     await expect(page.getByTestId('send-otp')).toHaveText('Send code');
-    expect(await page.locator('img[alt="Pelora"]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    expect(
+      await page.locator('img[alt="Pelora"]').evaluate((img: HTMLImageElement) => img.naturalWidth),
+    ).toBeGreaterThan(0);
     expect(await page.title()).toBe('Sign in · Pelora Upload');
 
     const cached = await cachedPaths(page);
-    expect(cached).toEqual(expect.arrayContaining(['/index.html', '/assets/locales/en.json', '/assets/locales/hi.json', '/assets/logo.png']));
+    expect(cached).toEqual(
+      expect.arrayContaining(['/index.html', '/assets/locales/en.json', '/assets/locales/hi.json', '/assets/logo.png']),
+    );
     expect(cached.filter((p) => API.test(p))).toEqual([]);
 
     // Back online, the next start reaches the backend and the notice is gone.
@@ -55,7 +59,10 @@ test.describe('starting without a network', () => {
     await expect(page.getByTestId('offline-message')).toHaveCount(0);
   });
 
-  test('a signed-in creator offline gets the list screen with the notice, never a list kept from before', async ({ page, context }) => {
+  test('a signed-in creator offline gets the list screen with the notice, never a list kept from before', async ({
+    page,
+    context,
+  }) => {
     const phone = await signInNewCreator(page);
     await seedSubmissions(env.dataDir, phone, 2);
     await page.reload();
@@ -109,7 +116,9 @@ test.describe('a new version', () => {
 
       await expect(page.getByTestId('reload-update')).toBeVisible({ timeout: 15_000 });
       // Until the creator says so, the running version stays in charge.
-      expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting !== null))).toBe(true);
+      expect(
+        await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting !== null)),
+      ).toBe(true);
       expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null)).toBe(firstWorker);
 
       await Promise.all([page.waitForEvent('load'), page.getByTestId('reload-update').click()]);

@@ -39,9 +39,15 @@ export async function weigh(dist, budget) {
   const signIn = signInKey ? new Set([...initial, ...closure(manifest, signInKey)]) : initial;
   rows.push({ name: 'sign-in screen, all in', bytes: await sizeOf(signIn), limit: budget.signIn });
 
-  for (const key of Object.keys(manifest).filter((k) => manifest[k].isDynamicEntry && k !== signInKey).sort()) {
+  for (const key of Object.keys(manifest)
+    .filter((k) => manifest[k].isDynamicEntry && k !== signInKey)
+    .sort()) {
     const added = [...closure(manifest, key)].filter((k) => !initial.has(k));
-    rows.push({ name: key.replace(/^\.\.\/node_modules\//, ''), bytes: await sizeOf(added), limit: budget.routes[key] ?? budget.otherChunks });
+    rows.push({
+      name: key.replace(/^\.\.\/node_modules\//, ''),
+      bytes: await sizeOf(added),
+      limit: budget.routes[key] ?? budget.otherChunks,
+    });
   }
   return rows;
 }
@@ -57,7 +63,9 @@ if (isMain) {
     for (const { name, bytes, limit } of rows) {
       const flag = bytes > limit ? '  OVER' : '';
       if (flag) over += 1;
-      console.log(`${(bytes / 1000).toFixed(1).padStart(8)} kB gz  budget ${(limit / 1000).toFixed(0).padStart(4)} kB  ${name}${flag}`);
+      console.log(
+        `${(bytes / 1000).toFixed(1).padStart(8)} kB gz  budget ${(limit / 1000).toFixed(0).padStart(4)} kB  ${name}${flag}`,
+      );
     }
     if (over) {
       console.error(`\n${over} part(s) of the app are over their size budget (app/size-budget.json).`);

@@ -26,7 +26,10 @@ const originOf = (url: string): string | undefined => {
 export function contentSources(env: Env): ContentSources {
   const s: ContentSources = { script: [], connect: [], frame: [], img: [], style: [] };
   const api = env.VITE_API_BASE_URL ? originOf(env.VITE_API_BASE_URL) : undefined;
-  if (api) s.connect.push(api), s.img.push(api);
+  if (api) {
+    s.connect.push(api);
+    s.img.push(api);
+  }
 
   // Without an explicit address the app uses the emulator on the page's own host, port 9099.
   const emulator = env.VITE_AUTH_EMULATOR_URL;

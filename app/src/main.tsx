@@ -47,7 +47,9 @@ async function main(): Promise<void> {
   // The offline copy is fetched a little after the screen that follows the splash is up, when the
   // browser is idle, so it never competes with the code that screen needs.
   const install = () =>
-    registerServiceWorker(registry.find(AppStatus)).catch((error: unknown) => console.warn('The offline copy could not be installed', error));
+    registerServiceWorker(registry.find(AppStatus)).catch((error: unknown) =>
+      console.warn('The offline copy could not be installed', error),
+    );
   when(
     () => navigator.top?.route.name !== Routes.initial,
     () => setTimeout(() => requestIdle(install), SERVICE_WORKER_DELAY_MS),

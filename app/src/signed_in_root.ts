@@ -24,7 +24,15 @@ export function registerSignedInPlatform(): void {
   put(ImagePicker, () => new WebImagePicker());
   put(ImageCropper, () => new WebImageCropper());
   put(FilePicker, () => new WebFilePicker());
-  put(PaymentSheetProvider, () => new WebPaymentSheetProvider(config.paymentSheet, () => registry.find(Ui), () => config.apiBaseUrl));
+  put(
+    PaymentSheetProvider,
+    () =>
+      new WebPaymentSheetProvider(
+        config.paymentSheet,
+        () => registry.find(Ui),
+        () => config.apiBaseUrl,
+      ),
+  );
   put(PlaybackBackend, () => new WebPlaybackBackend(registry.find(PreferenceStore)));
 }
 

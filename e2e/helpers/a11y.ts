@@ -24,7 +24,10 @@ function watchScreens(): void {
   const signature = () => {
     const top = document.querySelector('section[data-screen]:not([hidden])')?.getAttribute('data-screen') ?? '';
     const overlays = [...document.querySelectorAll('[data-testid="overlay"]')]
-      .map((o) => o.firstElementChild?.getAttribute('data-testid') ?? o.firstElementChild?.getAttribute('role') ?? 'overlay')
+      .map(
+        (o) =>
+          o.firstElementChild?.getAttribute('data-testid') ?? o.firstElementChild?.getAttribute('role') ?? 'overlay',
+      )
       .join('+');
     const busy = document.querySelector('[data-testid="progress"], [data-testid="loading-box"]') ? ' (busy)' : '';
     return `${top}${overlays ? ` > ${overlays}` : ''}${busy}`;
@@ -44,11 +47,18 @@ function watchScreens(): void {
     timer = setTimeout(report, now - firstChange > MAX_WAIT_MS ? 0 : QUIET_MS);
   };
   const start = () => {
-    new MutationObserver(changed).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
+    new MutationObserver(changed).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['hidden'],
+    });
     changed();
   };
   document.addEventListener('securitypolicyviolation', (e) => {
-    console.error(`CSP refused ${e.violatedDirective}: ${e.blockedURI || "(inline)"} from ${e.sourceFile}:${e.lineNumber}`);
+    console.error(
+      `CSP refused ${e.violatedDirective}: ${e.blockedURI || '(inline)'} from ${e.sourceFile}:${e.lineNumber}`,
+    );
   });
   (window as unknown as { __peloraReportNow?: () => void }).__peloraReportNow = report;
   if (document.body) start();
@@ -113,7 +123,10 @@ export class A11yWatch {
         help: v.help,
         targets: v.nodes
           .slice(0, 5)
-          .map((n) => `${n.target.join(' ')}${n.failureSummary ? ` (${n.failureSummary.split('\n').slice(1).join(' ').trim()})` : ''}`),
+          .map(
+            (n) =>
+              `${n.target.join(' ')}${n.failureSummary ? ` (${n.failureSummary.split('\n').slice(1).join(' ').trim()})` : ''}`,
+          ),
       });
     }
   }
@@ -121,7 +134,9 @@ export class A11yWatch {
   /** Checks whatever shows now on each open page, then waits for every check queued so far. */
   async settle(): Promise<void> {
     for (const page of this.context.pages()) {
-      await page.evaluate(() => (window as unknown as { __peloraReportNow?: () => void }).__peloraReportNow?.()).catch(() => {});
+      await page
+        .evaluate(() => (window as unknown as { __peloraReportNow?: () => void }).__peloraReportNow?.())
+        .catch(() => {});
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
     await this.running;

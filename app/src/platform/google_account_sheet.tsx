@@ -63,7 +63,14 @@ export function GoogleAccountSheet({ accounts, onChoose, onCancel }: GoogleAccou
                   onClick={() => onChoose(account)}
                   data-testid={`google-account-${account.email}`}
                 >
-                  <span className={styles.avatar} style={{ background: colourOf(account.email), color: readableOn(colourOf(account.email), '#ffffff') }} aria-hidden="true">
+                  <span
+                    className={styles.avatar}
+                    style={{
+                      background: colourOf(account.email),
+                      color: readableOn(colourOf(account.email), '#ffffff'),
+                    }}
+                    aria-hidden="true"
+                  >
                     {initials(account.name)}
                   </span>
                   <span className={styles.who}>
@@ -74,7 +81,12 @@ export function GoogleAccountSheet({ accounts, onChoose, onCancel }: GoogleAccou
               </li>
             ))}
             <li>
-              <button type="button" className={styles.row} onClick={() => setAdding(true)} data-testid="google-another-account">
+              <button
+                type="button"
+                className={styles.row}
+                onClick={() => setAdding(true)}
+                data-testid="google-another-account"
+              >
                 <span className={`${styles.avatar} ${styles.addAvatar}`} aria-hidden="true">
                   <MdPersonAddAlt size={22} />
                 </span>
@@ -86,7 +98,12 @@ export function GoogleAccountSheet({ accounts, onChoose, onCancel }: GoogleAccou
             <p className={`${textStyles.caption1} ${styles.note}`}>
               Test accounts of the local sign-in service. No real Google account is used.
             </p>
-            <button type="button" className={`${textStyles.body2} ${styles.cancel}`} onClick={onCancel} data-testid="google-cancel">
+            <button
+              type="button"
+              className={`${textStyles.body2} ${styles.cancel}`}
+              onClick={onCancel}
+              data-testid="google-cancel"
+            >
               Cancel
             </button>
           </div>

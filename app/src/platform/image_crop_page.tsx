@@ -7,7 +7,14 @@ import { MdArrowBack, MdCheck } from 'react-icons/md';
 import { canvasToJpeg } from './image_picker';
 import { tr } from '../utils/messages';
 import { readableOn } from '../widgets/contrast';
-import { cropPixels, largestCrop, presetLabels, presetRatio, type AspectPreset, type CropOptions } from './image_cropper';
+import {
+  cropPixels,
+  largestCrop,
+  presetLabels,
+  presetRatio,
+  type AspectPreset,
+  type CropOptions,
+} from './image_cropper';
 import styles from './image_cropper.module.css';
 
 const OUTPUT_QUALITY = 90;
@@ -75,8 +82,20 @@ export function CropPage({ file, options, onDone }: CropPageProps) {
 
   return (
     <div className={styles.page} data-testid="crop-page">
-      <header className={styles.toolbar} style={{ background: options.toolbarColor, color: readableOn(options.toolbarColor, options.toolbarWidgetColor) }}>
-        <button type="button" className={styles.icon} onClick={() => onDone(undefined)} aria-label={tr('back')} data-testid="crop-back">
+      <header
+        className={styles.toolbar}
+        style={{
+          background: options.toolbarColor,
+          color: readableOn(options.toolbarColor, options.toolbarWidgetColor),
+        }}
+      >
+        <button
+          type="button"
+          className={styles.icon}
+          onClick={() => onDone(undefined)}
+          aria-label={tr('back')}
+          data-testid="crop-back"
+        >
           <MdArrowBack size={24} />
         </button>
         <h1 className={styles.title}>{options.toolbarTitle}</h1>
@@ -96,7 +115,11 @@ export function CropPage({ file, options, onDone }: CropPageProps) {
         <ReactCrop
           crop={crop}
           onChange={(_pixels, percent) => setCrop(percent)}
-          aspect={options.lockAspectRatio ? presetRatio(options.initAspectRatio, natural?.width ?? 1, natural?.height ?? 1) : aspect}
+          aspect={
+            options.lockAspectRatio
+              ? presetRatio(options.initAspectRatio, natural?.width ?? 1, natural?.height ?? 1)
+              : aspect
+          }
           keepSelection
           ruleOfThirds
           className={styles.crop}
@@ -111,7 +134,11 @@ export function CropPage({ file, options, onDone }: CropPageProps) {
               key={p}
               type="button"
               className={styles.preset}
-              style={p === preset ? { color: options.activeControlsWidgetColor, borderColor: options.activeControlsWidgetColor } : undefined}
+              style={
+                p === preset
+                  ? { color: options.activeControlsWidgetColor, borderColor: options.activeControlsWidgetColor }
+                  : undefined
+              }
               aria-pressed={p === preset}
               onClick={() => choose(p)}
             >

@@ -111,7 +111,11 @@ export class ApiRepo {
 
   async phoneLogin(phoneNumber: string, idToken?: string): Promise<SignupResponse> {
     try {
-      const answer = await plainPost(this._url('/user/login'), { phoneNumber, ...optional({ idToken }) }, REQUEST_TIMEOUT_MS);
+      const answer = await plainPost(
+        this._url('/user/login'),
+        { phoneNumber, ...optional({ idToken }) },
+        REQUEST_TIMEOUT_MS,
+      );
       const text = decodeText(answer.bytes, answer.contentType);
       // A failure's body is passed on exactly as received.
       if (answer.status !== 200) return { status: false, message: text };
@@ -348,7 +352,12 @@ export class ApiRepo {
   /** `amount` in coins. */
   async addWallet(amount: number, token: string, proof?: PaymentProof): Promise<AddWalletResponse> {
     const outcome = await this._call(
-      () => ({ method: 'PUT', url: this._url('/user/wallet/add'), headers: bearer(token), data: { amount, ...proofFields(proof) } }),
+      () => ({
+        method: 'PUT',
+        url: this._url('/user/wallet/add'),
+        headers: bearer(token),
+        data: { amount, ...proofFields(proof) },
+      }),
       (answer) => AddWallet.fromJson(answerObject(answer)),
     );
     // The credit's own message is checked for shape only; nobody shows it.
@@ -457,7 +466,9 @@ function appendFile(body: FormData, name: string, file: File, kind: 'video' | 'i
 function describe(error: unknown): string {
   if (error instanceof NetworkError) return NETWORK_MESSAGE;
   if (error instanceof z.ZodError) {
-    return error.issues.map((issue) => (issue.path.length ? `${issue.path.map(String).join('.')}: ` : '') + issue.message).join('; ');
+    return error.issues
+      .map((issue) => (issue.path.length ? `${issue.path.map(String).join('.')}: ` : '') + issue.message)
+      .join('; ');
   }
   if (error instanceof Error) return error.message || error.name;
   return String(error);

@@ -43,7 +43,15 @@ function worthRetrying(error: DetailedError): boolean {
  * after a reload, and one already complete is not sent again. Cancelling removes the upload
  * from the server.
  */
-export async function sendResumable({ file, role, endpoint, token, onProgress, onRetry, signal }: ResumableSend): Promise<string> {
+export async function sendResumable({
+  file,
+  role,
+  endpoint,
+  token,
+  onProgress,
+  onRetry,
+  signal,
+}: ResumableSend): Promise<string> {
   if (signal?.aborted) throw new UploadCancelled();
   // The tus client comes with the first upload, not with the app's start.
   const { Upload } = await import('tus-js-client');
@@ -96,5 +104,7 @@ export async function sendResumable({ file, role, endpoint, token, onProgress, o
 /** Removes a finished upload that will not be used after all. */
 export async function discardResumable(url: string, token: string): Promise<void> {
   const { Upload } = await import('tus-js-client');
-  return Upload.terminate(url, { headers: { authorization: 'Bearer ' + token }, retryDelays: [0, 1000, 3000] }).catch(() => undefined);
+  return Upload.terminate(url, { headers: { authorization: 'Bearer ' + token }, retryDelays: [0, 1000, 3000] }).catch(
+    () => undefined,
+  );
 }

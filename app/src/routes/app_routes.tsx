@@ -14,11 +14,13 @@ import { installTranslations, Messages, type TranslationTables } from '../utils/
 type AnyScreen = ComponentType<any>;
 
 /** A signed-in screen's code, with what the signed-in screens share registered first. */
-const signedIn = <T,>(screen: () => Promise<T>) => () =>
-  Promise.all([import('../signed_in_root'), screen()]).then(([root, loaded]) => {
-    root.registerSignedIn();
-    return loaded;
-  });
+const signedIn =
+  <T,>(screen: () => Promise<T>) =>
+  () =>
+    Promise.all([import('../signed_in_root'), screen()]).then(([root, loaded]) => {
+      root.registerSignedIn();
+      return loaded;
+    });
 
 /**
  * The route table: every screen by its route name, one line each. Each screen but the splash
@@ -27,21 +29,13 @@ const signedIn = <T,>(screen: () => Promise<T>) => () =>
  */
 export const routeTable = {
   '/': SplashScreen,
-  LoginSelectionScreen: lazyScreen(
-    'LoginSelectionScreen',
-    () => import('../screens/auth/login_selection_screen').then((m) => m.LoginSelectionScreen),
+  LoginSelectionScreen: lazyScreen('LoginSelectionScreen', () =>
+    import('../screens/auth/login_selection_screen').then((m) => m.LoginSelectionScreen),
   ),
-  OTPScreen: lazyScreen(
-    'OTPScreen',
-    () => import('../screens/auth/otp_screen').then((m) => m.OTPScreen),
-  ),
-  TermsScreen: lazyScreen(
-    'TermsScreen',
-    () => import('../screens/static/terms_screen').then((m) => m.TermsScreen),
-  ),
-  PrivacyPolicyScreen: lazyScreen(
-    'PrivacyPolicyScreen',
-    () => import('../screens/static/privacy_screen').then((m) => m.PrivacyPolicyScreen),
+  OTPScreen: lazyScreen('OTPScreen', () => import('../screens/auth/otp_screen').then((m) => m.OTPScreen)),
+  TermsScreen: lazyScreen('TermsScreen', () => import('../screens/static/terms_screen').then((m) => m.TermsScreen)),
+  PrivacyPolicyScreen: lazyScreen('PrivacyPolicyScreen', () =>
+    import('../screens/static/privacy_screen').then((m) => m.PrivacyPolicyScreen),
   ),
   UploadVideoScreen: lazyScreen(
     'UploadVideoScreen',
@@ -109,7 +103,13 @@ export class Routes {
 }
 
 /** The application root. It redraws its whole tree when the language controller announces a change. */
-export const MyApp = observer(function MyApp({ languages, navigator }: { languages: TranslationTables; navigator: Navigator }) {
+export const MyApp = observer(function MyApp({
+  languages,
+  navigator,
+}: {
+  languages: TranslationTables;
+  navigator: Navigator;
+}) {
   const localization = registry.find(LocalizationController);
   const messages = useMemo(() => new Messages(languages), [languages]);
   installTranslations(messages, () => localization.locale);

@@ -14,14 +14,25 @@ import styles from './navigator_view.module.css';
 /** Screens drawn edge to edge on wide displays; every other screen keeps a readable width. */
 const FULL_BLEED_SCREENS = new Set(['StreamPage', 'LumoPlayerFullscreenPage']);
 
-const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
 
 /**
  * One overlay's modal layer: named by the overlay's own heading (or `label`), focus moved into it
  * when it opens and given back to where it was when it closes. The screens beneath are inert, so
  * the keyboard cannot leave it for the page.
  */
-function OverlayLayer({ overlay, isTop, onClose, children }: { overlay: OverlayEntry; isTop: boolean; onClose: () => void; children: ReactNode }) {
+function OverlayLayer({
+  overlay,
+  isTop,
+  onClose,
+  children,
+}: {
+  overlay: OverlayEntry;
+  isTop: boolean;
+  onClose: () => void;
+  children: ReactNode;
+}) {
   const layer = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const element = layer.current!;
@@ -40,7 +51,11 @@ function OverlayLayer({ overlay, isTop, onClose, children }: { overlay: OverlayE
       element.setAttribute('aria-label', inner.getAttribute('aria-label')!);
     }
     if (!element.contains(document.activeElement)) {
-      (element.querySelector<HTMLElement>('[autofocus]') ?? element.querySelector<HTMLElement>(FOCUSABLE) ?? element).focus();
+      (
+        element.querySelector<HTMLElement>('[autofocus]') ??
+        element.querySelector<HTMLElement>(FOCUSABLE) ??
+        element
+      ).focus();
     }
     return () => {
       // The opener may sit on a screen that has gone or is hidden now; then the top screen takes it.
@@ -118,7 +133,13 @@ function ScreenOf({ entry, pageOf }: { entry: ScreenEntry; pageOf: PageLookup })
   );
 }
 
-export const NavigatorView = observer(function NavigatorView({ navigator, pageOf }: { navigator: Navigator; pageOf: PageLookup }) {
+export const NavigatorView = observer(function NavigatorView({
+  navigator,
+  pageOf,
+}: {
+  navigator: Navigator;
+  pageOf: PageLookup;
+}) {
   useSystemBack(navigator);
   const topIndex = navigator.stack.length - 1;
   const hasOverlay = navigator.overlays.length > 0;
@@ -158,7 +179,12 @@ export const NavigatorView = observer(function NavigatorView({ navigator, pageOf
       {navigator.overlays.map((overlay, index) => {
         const close = () => navigator.closeOverlay(overlay.key);
         return (
-          <OverlayLayer key={overlay.key} overlay={overlay} isTop={index === navigator.overlays.length - 1} onClose={close}>
+          <OverlayLayer
+            key={overlay.key}
+            overlay={overlay}
+            isTop={index === navigator.overlays.length - 1}
+            onClose={close}
+          >
             {overlay.render(close)}
           </OverlayLayer>
         );

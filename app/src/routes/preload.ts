@@ -9,7 +9,9 @@ export function registerPreload(name: string, preload: () => Promise<unknown>): 
 
 /** Starts fetching the named screen's code; a failure is left for showing the screen to report. */
 export function preloadScreen(name: string): void {
-  preloaders.get(name)?.().catch(() => undefined);
+  preloaders
+    .get(name)?.()
+    .catch(() => undefined);
 }
 
 /** Runs `run` when the browser has nothing better to do (within a few seconds at most). */

@@ -7,7 +7,13 @@ import styles from './widgets.module.css';
 export const AppStatusBanner = observer(function AppStatusBanner({ status }: { status: AppStatus }) {
   if (status.online && !status.updateReady) return null;
   return (
-    <div className={styles.statusBanner} role="region" aria-label={tr('appName')} aria-live="polite" data-testid="app-status">
+    <div
+      className={styles.statusBanner}
+      role="region"
+      aria-label={tr('appName')}
+      aria-live="polite"
+      data-testid="app-status"
+    >
       {!status.online && (
         <p className={styles.statusText} data-testid="offline-message">
           {tr('offlineMessage')}
@@ -16,7 +22,12 @@ export const AppStatusBanner = observer(function AppStatusBanner({ status }: { s
       {status.updateReady && (
         <p className={styles.statusText}>
           {tr('updateReady')}{' '}
-          <button type="button" className={styles.statusAction} onClick={() => status.reload()} data-testid="reload-update">
+          <button
+            type="button"
+            className={styles.statusAction}
+            onClick={() => status.reload()}
+            data-testid="reload-update"
+          >
             {tr('reload')}
           </button>
         </p>

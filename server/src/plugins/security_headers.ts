@@ -77,7 +77,8 @@ export default fp<{ sources: ContentSources; publicUrl?: string | null }>(
 
     app.addHook('onSend', async (_request, reply, payload) => {
       // A route that set its own policy keeps it (uploaded media are sandboxed more tightly).
-      if (!reply.hasHeader('content-security-policy') && !reply.raw.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', csp);
+      if (!reply.hasHeader('content-security-policy') && !reply.raw.hasHeader('content-security-policy'))
+        reply.header('Content-Security-Policy', csp);
       reply.header('X-Content-Type-Options', 'nosniff');
       reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
       reply.header('Permissions-Policy', PERMISSIONS_POLICY);

@@ -53,25 +53,31 @@ describe('serving the built app', () => {
   const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers });
 
   describe('security headers', () => {
-    it.each(['/', '/wallet/add-coins', '/static/index-AbC123xy.js', '/admin/genres', '/user/upload-request', '/nowhere.js'])(
-      '%s carries the policy headers',
-      async (url) => {
-        const res = await get(url);
-        const csp = String(res.headers['content-security-policy']);
-        expect(csp).toContain("frame-ancestors 'none'");
-        expect(csp).toMatch(/script-src 'self' https:\/\/checkout\.razorpay\.com;/);
-        expect(csp).not.toContain('unsafe-inline');
-        expect(res.headers['x-content-type-options']).toBe('nosniff');
-        expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
-        expect(res.headers['permissions-policy']).toMatch(/fullscreen=\(self\).*picture-in-picture=\(self\).*screen-wake-lock=\(self\)/);
-        expect(res.headers['access-control-allow-origin']).toBeUndefined();
-      },
-    );
+    it.each([
+      '/',
+      '/wallet/add-coins',
+      '/static/index-AbC123xy.js',
+      '/admin/genres',
+      '/user/upload-request',
+      '/nowhere.js',
+    ])('%s carries the policy headers', async (url) => {
+      const res = await get(url);
+      const csp = String(res.headers['content-security-policy']);
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toMatch(/script-src 'self' https:\/\/checkout\.razorpay\.com;/);
+      expect(csp).not.toContain('unsafe-inline');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+      expect(res.headers['permissions-policy']).toMatch(
+        /fullscreen=\(self\).*picture-in-picture=\(self\).*screen-wake-lock=\(self\)/,
+      );
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    });
 
-    it('allows exactly the build\'s hosts, dropping a source that would smuggle in a directive', async () => {
+    it("allows exactly the build's hosts, dropping a source that would smuggle in a directive", async () => {
       const csp = String((await get('/')).headers['content-security-policy']);
       expect(csp).toContain("connect-src 'self' http://127.0.0.1:9099;");
-      expect(csp).toContain("frame-src https://api.razorpay.com;");
+      expect(csp).toContain('frame-src https://api.razorpay.com;');
       expect(csp).toContain("style-src 'self';");
       expect(csp.match(/script-src/g)).toHaveLength(1);
     });
@@ -146,7 +152,7 @@ describe('serving the built app', () => {
       expect(brotliDecompressSync(res.rawPayload).toString()).toContain('<title>Pelora</title>');
     });
 
-    it('never serves the build\'s own notes', async () => {
+    it("never serves the build's own notes", async () => {
       expect((await get('/.content-sources.json')).statusCode).toBe(404);
     });
   });
@@ -155,7 +161,7 @@ describe('serving the built app', () => {
     let headers: { authorization: string };
     beforeAll(async () => {
       ({ headers } = await signedIn(t.app, { email: 'many@example.com' }));
-      seedSubmissions({ dataDir: t.dataDir, email: 'many@example.com', count: 40 });
+      await seedSubmissions({ dataDir: t.dataDir, databaseUrl: t.databaseUrl, email: 'many@example.com', count: 40 });
     });
 
     it.each([
@@ -179,7 +185,11 @@ describe('serving the built app', () => {
     });
 
     it('leaves a small answer as it is', async () => {
-      const res = await t.app.inject({ method: 'GET', url: '/user/wallet-balance', headers: { ...headers, 'accept-encoding': 'br' } });
+      const res = await t.app.inject({
+        method: 'GET',
+        url: '/user/wallet-balance',
+        headers: { ...headers, 'accept-encoding': 'br' },
+      });
       expect(res.statusCode).toBe(200);
       expect(res.rawPayload.length).toBeLessThanOrEqual(1024);
       expect(res.headers['content-encoding']).toBeUndefined();

@@ -43,9 +43,7 @@ export const LoginSelectionScreen = observer(function LoginSelectionScreen() {
     if (error === undefined) void _loginController.sendOTP(_phoneController.text);
   };
   const push = (screen: 'terms' | 'privacy') =>
-    registry
-      .find(Ui)
-      .push(screen === 'terms' ? route('TermsScreen', {}) : route('PrivacyPolicyScreen', {}));
+    registry.find(Ui).push(screen === 'terms' ? route('TermsScreen', {}) : route('PrivacyPolicyScreen', {}));
 
   if (_loginController.isGoogleLoading || _loginController.isSendingOtp) {
     return (
@@ -95,7 +93,12 @@ export const LoginSelectionScreen = observer(function LoginSelectionScreen() {
           {tr('consentIntro')}
           <ConsentLink text={tr('consentTerms')} href="/terms" onTap={() => push('terms')} testId="terms-link" />
           {tr('consentAnd')}
-          <ConsentLink text={tr('consentPrivacy')} href="/privacy" onTap={() => push('privacy')} testId="privacy-link" />
+          <ConsentLink
+            text={tr('consentPrivacy')}
+            href="/privacy"
+            onTap={() => push('privacy')}
+            testId="privacy-link"
+          />
           {tr('consentOf')}
         </p>
         <div style={{ height: '2vh' }} />
@@ -112,7 +115,12 @@ export const LoginSelectionScreen = observer(function LoginSelectionScreen() {
           testId="google-login"
         />
         <div style={{ height: '2vh' }} />
-        <LoginButton image="assets/fb.png" text={tr('continueWithFb')} onTap={() => _loginController.facebookLogin()} testId="fb-login" />
+        <LoginButton
+          image="assets/fb.png"
+          text={tr('continueWithFb')}
+          onTap={() => _loginController.facebookLogin()}
+          testId="fb-login"
+        />
       </div>
     </div>
   );
