@@ -4,6 +4,7 @@
 import type HlsType from 'hls.js';
 import type { ErrorData } from 'hls.js';
 import type { MediaVolume } from './media_volume';
+import { ENGLISH_PLAYER_TEXTS, type PlayerTexts } from '../helpers/player_texts';
 import {
   choosePlaybackPath,
   describeHlsError,
@@ -26,6 +27,7 @@ export interface WebEngineOptions {
   assetBase?: string;
   /** A source that shows nothing for this long is reported as failed. */
   loadTimeoutMs?: number;
+  texts?: PlayerTexts;
 }
 
 const MEDIA_EVENTS = [
@@ -33,6 +35,9 @@ const MEDIA_EVENTS = [
   'waiting', 'canplay', 'seeking', 'seeked', 'ratechange', 'volumechange', 'ended', 'resize',
   'stalled', 'emptied',
 ] as const;
+
+/** The longest the old picture is kept while a new source has drawn nothing. */
+const PICTURE_WAIT_MS = 4000;
 
 let hlsModule: Promise<typeof HlsType> | null = null;
 const loadHls = () => (hlsModule ??= import('hls.js').then((m) => m.default));
@@ -85,11 +90,29 @@ export class WebPlaybackEngine implements PlaybackEngine {
     for (const listener of [...this.listeners]) listener();
   };
 
+  private get texts(): PlayerTexts {
+    return this.options.texts ?? ENGLISH_PLAYER_TEXTS;
+  }
+
   private readonly onMediaError = () => {
     const error = this.video.error;
     if (!error) return;
-    this.fail(describeMediaError(error.code, error.message));
+    const code = error.code;
+    // The element never says what the server answered: ask it once, for the message.
+    void this.probeStatus().then((status) => this.fail(describeMediaError(code, this.texts, status)));
   };
+
+  /** The HTTP status of a network source, or nothing when it cannot be learnt. */
+  private async probeStatus(): Promise<number | undefined> {
+    if (this.source.kind !== 'network') return undefined;
+    try {
+      const answer = await fetch(this.source.url, { headers: { range: 'bytes=0-0' } });
+      void answer.body?.cancel();
+      return answer.status;
+    } catch {
+      return undefined;
+    }
+  }
 
   private readonly onDeviceVolume = () => this.applyVolume();
 
@@ -137,7 +160,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
     const loaded = new Promise<void>((resolve, reject) => {
       this.failInit = reject;
       timer = setTimeout(
-        () => reject(new Error('The video took too long to load')),
+        () => reject(new Error(this.texts.loadFailed)),
         this.options.loadTimeoutMs ?? 30000,
       );
       video.addEventListener('loadedmetadata', () => resolve(), { once: true });
@@ -184,7 +207,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
       type: data.type,
       details: data.details,
       responseCode: data.response?.code || undefined,
-    }));
+    }, this.texts));
   }
 
   private applyVolume() {
@@ -228,6 +251,32 @@ export class WebPlaybackEngine implements PlaybackEngine {
     this.engineVolume = Math.min(1, Math.max(0, volume));
     this.applyVolume();
     this.notify();
+  }
+
+  pictureReady(): Promise<void> {
+    const video = this.video;
+    return new Promise((resolve) => {
+      let done = false;
+      const finish = () => {
+        if (done) return;
+        done = true;
+        clearTimeout(limit);
+        video.removeEventListener('seeked', onData);
+        video.removeEventListener('loadeddata', onData);
+        resolve();
+      };
+      // A source that never draws must not keep the old picture (and its decoder) for good.
+      const limit = setTimeout(finish, PICTURE_WAIT_MS);
+      const onData = () => {
+        if (this.disposed) return finish();
+        if (video.seeking || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
+        if (typeof video.requestVideoFrameCallback === 'function') video.requestVideoFrameCallback(() => finish());
+        else requestAnimationFrame(() => finish());
+      };
+      video.addEventListener('seeked', onData);
+      video.addEventListener('loadeddata', onData);
+      onData();
+    });
   }
 
   addListener(listener: EngineListener): void {
