@@ -6,6 +6,10 @@ export interface Route<P = object> {
   name: string;
   component: ComponentType<P>;
   props: P;
+  /** The system back action while this screen is on top, in place of popping it. */
+  onBack?: () => void;
+  /** Runs once when the screen leaves the stack, however it leaves. */
+  onRemoved?: () => void;
 }
 
 export function route<P extends object>(component: ComponentType<P>, props: P, name?: string): Route<P> {
@@ -73,13 +77,19 @@ export class Navigator {
 
   /** Puts the route in place of the top screen. */
   replace<P extends object>(r: Route<P>): void {
-    this.stack.splice(this.stack.length - 1, 1, this.entry(r));
+    this.removed(this.stack.splice(this.stack.length - 1, 1, this.entry(r)));
   }
 
   /** Clears the stack, overlays included, and shows the route alone. */
   offAll<P extends object>(r: Route<P>): void {
     this.closeAllOverlays();
+    const gone = this.stack;
     this.stack = [this.entry(r)];
+    this.removed(gone);
+  }
+
+  private removed(entries: ScreenEntry[]): void {
+    for (const e of entries) e.route.onRemoved?.();
   }
 
   /**
@@ -93,10 +103,21 @@ export class Navigator {
       return true;
     }
     if (this.stack.length > 1) {
-      this.stack.pop();
+      this.removed([this.stack.pop()!]);
       return true;
     }
     return false;
+  }
+
+  /**
+   * The system back action: the topmost overlay closes first; a screen that answers back
+   * itself (a full-screen player) is asked; otherwise as `back()`.
+   */
+  systemBack(): boolean {
+    const onBack = this.overlays.length === 0 ? this.top?.route.onBack : undefined;
+    if (!onBack) return this.back();
+    onBack();
+    return true;
   }
 
   /** Two steps back at once, e.g. a page that pushed another on top of itself. */
@@ -107,7 +128,19 @@ export class Navigator {
 
   /** Removes a given screen wherever it is, e.g. a full-screen page closing itself. */
   remove(key: number): void {
+    const gone = this.stack.filter((e) => e.key === key);
     this.stack = this.stack.filter((e) => e.key !== key);
+    this.removed(gone);
+  }
+
+  /** Removes a screen and every screen above it (pages it opened on top of itself). */
+  removeFrom(key: number): void {
+    const at = this.stack.findIndex((e) => e.key === key);
+    // The bottom screen stays: the stack is never left empty.
+    if (at < 1) return;
+    const gone = this.stack.slice(at).reverse();
+    this.stack = this.stack.slice(0, at);
+    this.removed(gone);
   }
 
   showOverlay(overlay: Omit<OverlayEntry, 'key'>): number {

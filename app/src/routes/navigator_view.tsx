@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { createContext, useContext, useEffect } from 'react';
 import type { Navigator } from './navigation';
 import { Snackbar } from '../widgets/snackbar';
 import styles from './navigator_view.module.css';
@@ -10,7 +10,7 @@ function useSystemBack(navigator: Navigator): void {
     const guard = { peloraGuard: true };
     history.pushState(guard, '');
     const onPop = () => {
-      if (navigator.back()) {
+      if (navigator.systemBack()) {
         history.pushState(guard, '');
       } else {
         // Nothing left to close: leave the app as a system back would.
@@ -22,6 +22,10 @@ function useSystemBack(navigator: Navigator): void {
     return () => window.removeEventListener('popstate', onPop);
   }, [navigator]);
 }
+
+/** The stack key of the screen a component is drawn in, for screens that remove themselves. */
+export const ScreenKeyContext = createContext<number | null>(null);
+export const useScreenKey = () => useContext(ScreenKeyContext);
 
 export const NavigatorView = observer(function NavigatorView({ navigator }: { navigator: Navigator }) {
   useSystemBack(navigator);
@@ -41,7 +45,9 @@ export const NavigatorView = observer(function NavigatorView({ navigator }: { na
             aria-hidden={!isTop || undefined}
             data-screen={entry.route.name}
           >
-            <Screen {...entry.route.props} />
+            <ScreenKeyContext.Provider value={entry.key}>
+              <Screen {...entry.route.props} />
+            </ScreenKeyContext.Provider>
           </section>
         );
       })}

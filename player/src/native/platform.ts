@@ -44,14 +44,15 @@ export interface WebPlatformOptions {
   hls?: HlsPreference;
   assetBase?: string;
   log?: (line: string) => void;
-  texts?: Partial<PlayerTexts>;
+  /** Read afresh at each use, so texts may follow the app's language (getters). */
+  texts?: PlayerTexts;
   /** Seams the app already has (its own orientation control, say) take the place of ours. */
   overrides?: Partial<PlayerPlatform>;
 }
 
 export function createWebPlayerPlatform(options: WebPlatformOptions): PlayerPlatform {
   const mediaVolume = new LocalMediaVolume(1);
-  const texts = { ...ENGLISH_PLAYER_TEXTS, ...options.texts };
+  const texts = options.texts ?? ENGLISH_PLAYER_TEXTS;
   const engines = new WebPlaybackEngineFactory({
     mediaVolume,
     hls: options.hls,
