@@ -68,6 +68,10 @@ export class M3u8PageState {
 
   private log = (e: unknown) => this.controller.customDebugPrint(e);
 
+  get navigator(): StreamPageNavigator {
+    return this.deps.navigator;
+  }
+
   initState(): void {
     void this.playUrl();
     this.deps.platform.systemBars.setMode({ mode: 'immersiveSticky' }).catch(this.log);
