@@ -1,0 +1,176 @@
+// Streams for the watching journeys: the review command run as a reviewer would, HLS made by
+// ffmpeg in the backend's layout (master.m3u8, a folder per variant, an AAC audio rendition),
+// and a small server whose answers a journey controls (refusals, broken playlists, stalls).
+import { execFile } from 'node:child_process';
+import { cp, mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { env } from '../fixtures';
+import { FFMPEG } from './media';
+
+const run = promisify(execFile);
+const repo = new URL('../..', import.meta.url).pathname;
+
+/** `npm run review -- ...args` against the journeys' data folder; answers what it printed. */
+export async function review(...args: string[]): Promise<string> {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/review.ts', ...args], {
+    cwd: repo,
+    env: { ...process.env, DATA_DIR: env.dataDir },
+  });
+  return stdout;
+}
+
+/**
+ * A test picture with a tone as HLS in the backend's layout: 1280x720 and 640x360 video
+ * variants, highest first, and one AAC rendition in an audio group, each in its own folder,
+ * under a master playlist written the way the backend writes it.
+ */
+export async function makeHls(dir: string, { seconds = 24, segment = 4 } = {}): Promise<string> {
+  await mkdir(dir, { recursive: true });
+  await run(FFMPEG, [
+    '-hide_banner', '-loglevel', 'error', '-y',
+    '-f', 'lavfi', '-i', `testsrc2=size=1280x720:rate=30:duration=${seconds}`,
+    '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`,
+    '-filter_complex', '[0:v]split=2[a][b];[b]scale=640:360[b2]',
+    '-map', '[a]', '-map', '[b2]', '-map', '1:a',
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p',
+    '-g', String(30 * segment), '-keyint_min', String(30 * segment), '-sc_threshold', '0',
+    '-b:v:0', '1500k', '-b:v:1', '400k', '-c:a', 'aac', '-b:a', '64k',
+    '-f', 'hls', '-hls_time', String(segment), '-hls_playlist_type', 'vod',
+    '-hls_segment_filename', '%v/seg%03d.ts',
+    '-var_stream_map', 'v:0,agroup:aud,name:v720 v:1,agroup:aud,name:v360 a:0,agroup:aud,name:audio',
+    '%v/index.m3u8',
+  ], { cwd: dir });
+  const master = path.join(dir, 'master.m3u8');
+  await writeFile(master, [
+    '#EXTM3U',
+    '#EXT-X-VERSION:6',
+    '#EXT-X-INDEPENDENT-SEGMENTS',
+    '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="audio",NAME="Audio",DEFAULT=YES,AUTOSELECT=YES,CHANNELS="2",URI="audio/index.m3u8"',
+    '#EXT-X-STREAM-INF:BANDWIDTH=1800000,AVERAGE-BANDWIDTH=1600000,RESOLUTION=1280x720,CODECS="avc1.42c01f,mp4a.40.2",FRAME-RATE=30.000,AUDIO="audio"',
+    'v720/index.m3u8',
+    '#EXT-X-STREAM-INF:BANDWIDTH=520000,AVERAGE-BANDWIDTH=470000,RESOLUTION=640x360,CODECS="avc1.42c01e,mp4a.40.2",FRAME-RATE=30.000,AUDIO="audio"',
+    'v360/index.m3u8',
+    '',
+  ].join('\n'));
+  return master;
+}
+
+const made = new Map<string, Promise<string>>();
+
+/**
+ * A stream folder per kind and worker, made on first use: `short` (24 s in 4 s segments) for
+ * watching, `long` (90 s in 2 s segments) for a host that stalls after the player's buffer.
+ */
+export function journeyStream(kind: 'short' | 'long' = 'short'): Promise<string> {
+  let stream = made.get(kind);
+  if (!stream) {
+    const options = kind === 'short' ? { seconds: 24, segment: 4 } : { seconds: 90, segment: 2 };
+    stream = mkdtemp(path.join(tmpdir(), 'pelora-hls-')).then(async (dir) => {
+      await makeHls(dir, options);
+      return dir;
+    });
+    made.set(kind, stream);
+  }
+  return stream;
+}
+
+/**
+ * Approves a submission with the review command and answers its stream address once the
+ * title reads "Approved" with a stream, as the creator's list will show it.
+ */
+export async function approve(baseURL: string, token: string, id: string): Promise<string> {
+  await review('approve', id);
+  return waitForStream(baseURL, token, id);
+}
+
+async function waitForStream(baseURL: string, token: string, id: string): Promise<string> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const res = await fetch(`${baseURL}/user/upload-request`, { headers: { authorization: `Bearer ${token}` } });
+    const entry = ((await res.json()) as Record<string, unknown>[]).find((e) => e._id === id);
+    if (entry?.status === 'Approved' && typeof entry.url === 'string' && entry.url) return entry.url;
+    if (Date.now() > deadline) throw new Error(`${id} has no stream after approval: ${JSON.stringify(entry)}`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
+
+export interface StreamServer {
+  url: string;
+  /** How the server answers: files as they are, or a refusal or a stall from a path on. */
+  behave(how: { refuse?: { path: RegExp; status: number; body?: string }; stallAfter?: RegExp }): void;
+  requests: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * Serves a folder of HLS to the app from another origin (with CORS, as a stream host must).
+ * A stall leaves matching requests unanswered, as a network that stopped mid-stream does.
+ */
+export async function startStreamServer(root: string): Promise<StreamServer> {
+  let how: Parameters<StreamServer['behave']>[0] = {};
+  const requests: string[] = [];
+  const held = new Set<http.ServerResponse>();
+  const server = http.createServer(async (req, res) => {
+    const pathname = new URL(req.url ?? '/', 'http://local').pathname;
+    requests.push(pathname);
+    res.setHeader('access-control-allow-origin', '*');
+    if (how.stallAfter?.test(pathname)) {
+      held.add(res);
+      return;
+    }
+    if (how.refuse?.path.test(pathname)) {
+      res.writeHead(how.refuse.status, { 'content-type': 'application/vnd.apple.mpegurl' });
+      res.end(how.refuse.body ?? '');
+      return;
+    }
+    try {
+      const file = path.join(root, path.normalize(pathname).replace(/^(\.\.[/\\])+/, ''));
+      const body = await readFile(file);
+      res.writeHead(200, { 'content-type': file.endsWith('.m3u8') ? 'application/vnd.apple.mpegurl' : 'video/mp2t' });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end('Not found');
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    behave(next) {
+      how = next;
+      if (!next.stallAfter) for (const res of held) res.destroy();
+    },
+    async close() {
+      for (const res of held) res.destroy();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+/** Copies a stream into a folder the backend serves under /media/, and answers its address. */
+export async function publishUnderMedia(baseURL: string, hlsDir: string, name: string): Promise<string> {
+  const target = path.join(env.dataDir, 'uploads', 'e2e-streams', name);
+  await cp(hlsDir, target, { recursive: true });
+  return `${baseURL}/media/e2e-streams/${name}/master.m3u8`;
+}
+
+/**
+ * Points a submission at a stream of a journey's choosing (a host that refuses or stalls), as
+ * seed data: the backend sets its own address when it approves a title.
+ */
+export async function pointStreamAt(id: string, url: string, views?: number): Promise<void> {
+  const { default: Database } = await import('better-sqlite3');
+  const db = new Database(path.join(env.dataDir, 'pelora.sqlite'));
+  try {
+    db.prepare("UPDATE submissions SET stream_url = ?, stream_type = 'hls' WHERE id = ?").run(url, id);
+    if (views !== undefined) db.prepare('UPDATE submissions SET views = ? WHERE id = ?').run(views, id);
+  } finally {
+    db.close();
+  }
+}

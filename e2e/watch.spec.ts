@@ -1,0 +1,183 @@
+import type { Page } from '@playwright/test';
+import { test, expect, seedPreferences, snap } from './fixtures';
+import { screen, signInNewCreator } from './helpers/sign_in';
+import { apiToken, createPendingUpload } from './helpers/uploads';
+import { journeyStream, pointStreamAt, publishUnderMedia, review, startStreamServer, type StreamServer } from './helpers/streams';
+
+const detail = (page: Page) => screen(page, 'UploadVideoDetailScreen');
+const fullscreen = (page: Page) => page.getByTestId('player-fullscreen-page');
+const player = (page: Page) => page.getByTestId('lumo-video-player').last();
+
+interface VideoState {
+  time: number;
+  height: number;
+  rate: number;
+  paused: boolean;
+}
+
+/** The video element that is showing: the one inside the top player view. */
+const video = (page: Page) =>
+  page.evaluate((): VideoState | null => {
+    const views = document.querySelectorAll('[data-testid="lumo-video-player"]');
+    const v = views[views.length - 1]?.querySelector('video') ?? document.querySelector('video');
+    return v ? { time: v.currentTime, height: v.videoHeight, rate: v.playbackRate, paused: v.paused } : null;
+  });
+
+async function playingPast(page: Page, seconds: number) {
+  await expect.poll(async () => (await video(page))?.time ?? 0, { timeout: 20_000 }).toBeGreaterThan(seconds);
+}
+
+/** Brings the controls up (a tap on an empty spot) and taps a control while they show. */
+async function tapControl(page: Page, testId: string) {
+  await expect(async () => {
+    const controls = page.getByTestId('controls-container').last();
+    if ((await controls.getAttribute('data-controls')) !== 'shown') {
+      const box = (await player(page).boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height * 0.15);
+    }
+    await player(page).getByTestId(testId).tap({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+}
+
+/** A creator with one title of each kind this file needs, made over the REST API. */
+async function creatorWithTitle(page: Page, baseURL: string, name: string) {
+  const phone = await signInNewCreator(page);
+  const token = await apiToken(baseURL, phone);
+  const upload = await createPendingUpload(baseURL, token, name, 2048);
+  return { token, id: upload.id };
+}
+
+/**
+ * Approval with the review command. The title's stream is ffmpeg-made HLS in the backend's
+ * layout, published under /media/, until the backend transcodes on approval itself.
+ */
+async function approveWithStream(baseURL: string, id: string, views: number) {
+  await review('approve', id);
+  const url = await publishUnderMedia(baseURL, await journeyStream(), id);
+  await pointStreamAt(id, url, views);
+  return url;
+}
+
+async function openFromList(page: Page, name: string) {
+  await page.reload();
+  await expect(screen(page, 'UploadVideoScreen')).toBeVisible({ timeout: 20_000 });
+  await screen(page, 'UploadVideoScreen').getByTestId('upload-card').filter({ hasText: name }).click();
+  await expect(detail(page)).toBeVisible();
+}
+
+test.describe('watching a title', () => {
+  test('from the list to the stream and back: views, play, quality switch at the same position and speed', async ({ page, baseURL }) => {
+    test.setTimeout(120_000);
+    const { id } = await creatorWithTitle(page, baseURL!, 'Night Train');
+    await approveWithStream(baseURL!, id, 42);
+    await openFromList(page, 'Night Train');
+    await expect(detail(page).getByTestId('detail-title')).toHaveText('Night Train');
+    await expect(detail(page).getByTestId('views-row')).toHaveText('42 Views');
+    await snap(page, 'detail-approved');
+
+    await detail(page).getByTestId('play-now').click();
+    await expect(fullscreen(page)).toBeVisible();
+    await playingPast(page, 0.5);
+    await expect(player(page).getByTestId('quality-button')).toHaveText('1280x720');
+    expect((await video(page))!.height).toBe(720);
+
+    // Speed 1.0 → 1.25 → 1.5, then another quality from the sheet.
+    await tapControl(page, 'speed-button');
+    await tapControl(page, 'speed-button');
+    await expect(player(page).getByTestId('speed-button')).toHaveText('1.5');
+    await playingPast(page, 3);
+    await tapControl(page, 'quality-button');
+    const sheet = page.getByTestId('quality-sheet');
+    await expect(sheet.getByRole('button')).toHaveText(['1280x720', '640x360', 'Auto', 'Cancel']);
+    await snap(page, 'stream-quality-sheet');
+    const before = (await video(page))!.time;
+    await sheet.getByRole('button', { name: '640x360' }).click();
+    await expect(sheet).toBeHidden();
+    await expect.poll(async () => (await video(page))?.height).toBe(360);
+    const after = (await video(page))!;
+    expect(Math.abs(after.time - before)).toBeLessThan(1.5);
+    expect(after.rate).toBe(1.5);
+    await expect(player(page).getByTestId('quality-button')).toHaveText('640x360');
+
+    await tapControl(page, 'stream-back');
+    await expect(detail(page)).toBeVisible();
+    await expect(fullscreen(page)).toHaveCount(0);
+
+    // The system back action leaves the same way.
+    await detail(page).getByTestId('play-now').click();
+    await playingPast(page, 0.3);
+    await page.goBack();
+    await expect(detail(page)).toBeVisible();
+    await expect(page.locator('video')).toHaveCount(0);
+  });
+
+  test('a pending title says it has nothing to play yet, and the way back works', async ({ page, baseURL }) => {
+    await creatorWithTitle(page, baseURL!, 'Still Waiting');
+    await openFromList(page, 'Still Waiting');
+    await expect(detail(page).getByTestId('views-row')).toHaveCount(0);
+    await detail(page).getByTestId('play-now').click();
+    await expect(player(page).getByTestId('player-error')).toHaveText('This title has no video to play yet');
+    await expect(player(page).getByTestId('quality-button')).toHaveText('No qualities');
+    await player(page).getByTestId('stream-back').tap();
+    await expect(detail(page)).toBeVisible();
+  });
+
+  test("a rejected title shows the reviewer's remark", async ({ page, baseURL }) => {
+    const { id } = await creatorWithTitle(page, baseURL!, 'Rough Cut');
+    await review('reject', id, 'Please trim the opening credits');
+    await openFromList(page, 'Rough Cut');
+    const remark = detail(page).getByTestId('remark-box');
+    await expect(remark).toContainText('Changes required');
+    await expect(remark).toContainText('Please trim the opening credits');
+    await snap(page, 'detail-rejected');
+  });
+});
+
+test.describe('streams that fail', () => {
+  let host: StreamServer;
+  test.beforeAll(async () => {
+    host = await startStreamServer(await journeyStream('long'));
+  });
+  test.afterAll(() => host.close());
+
+  test('a stalled stream shows the spinner, then the error with "Try again", which plays on', async ({ page, baseURL }) => {
+    test.setTimeout(120_000);
+    const { id } = await creatorWithTitle(page, baseURL!, 'Stalling');
+    await review('approve', id);
+    await pointStreamAt(id, `${host.url}/master.m3u8`);
+    // The host stops answering after the first three segments (6 s) of each rendition.
+    host.behave({ stallAfter: /seg(00[3-9]|0[1-9]\d)\.ts$/ });
+    await openFromList(page, 'Stalling');
+    await detail(page).getByTestId('play-now').click();
+    await playingPast(page, 0.5);
+    await expect(player(page).getByTestId('player-loading')).toBeVisible({ timeout: 20_000 });
+    await expect(player(page).getByTestId('player-error')).toHaveText(
+      'The video stopped loading. Check your connection and try again.',
+      { timeout: 40_000 },
+    );
+    await snap(page, 'stream-stalled');
+    const stoppedAt = (await video(page))!.time;
+    host.behave({});
+    await player(page).getByTestId('player-retry').tap();
+    await expect(player(page).getByTestId('player-error')).toHaveCount(0);
+    await playingPast(page, stoppedAt + 1);
+  });
+
+  for (const [what, refuse, text] of [
+    ['a refused playlist', { path: /master\.m3u8$/, status: 404 }, 'The video could not be loaded (the server answered 404)'],
+    ['a playlist answered 200 that is not one', { path: /master\.m3u8$/, status: 200, body: '<html>Sorry</html>' }, 'This stream could not be read'],
+  ] as const) {
+    test(`${what} is said plainly, with "Try again" and the way back`, async ({ page, baseURL }) => {
+      const { id } = await creatorWithTitle(page, baseURL!, 'Broken');
+      await review('approve', id);
+      await pointStreamAt(id, `${host.url}/master.m3u8`);
+      host.behave({ refuse });
+      await openFromList(page, 'Broken');
+      await detail(page).getByTestId('play-now').click();
+      await expect(player(page).getByTestId('player-error')).toHaveText(text);
+      await expect(player(page).getByTestId('player-retry')).toBeVisible();
+      await player(page).getByTestId('stream-back').tap();
+      await expect(detail(page)).toBeVisible();
+    });
+  }
+});
