@@ -113,6 +113,8 @@ export class LumoPlayerController {
     stallSuspected: false,
     stallSpinnerTimer: null as Timer | null,
     stallTimer: null as Timer | null,
+    /** Entering picture-in-picture: a browser leaves full screen for it, which is no exit of ours. */
+    enteringPip: false,
   };
 
   constructor(
@@ -697,6 +699,7 @@ export class LumoPlayerController {
   private _onBarsRestoredByUser(): void {
     const navigator = this._t.fullscreenNavigator;
     if (this._t.disposed || !this.isFullscreen || !navigator) return;
+    if (this._t.enteringPip || this.pipManager.inPipMode) return;
     this.customDebugPrint('full screen left by the browser');
     void this.setFullScreen(false, navigator);
   }
@@ -717,13 +720,19 @@ export class LumoPlayerController {
   async _enterPipAndroid(navigator: PlayerNavigator): Promise<void> {
     // Asked first: a browser grants picture-in-picture only while the tap's user activation
     // is unused, and hiding the controls may spend it on a full-screen request.
+    this._t.enteringPip = true;
     const entering = this.pipManager.enterPip();
     this.controls = false;
     if (!this.isFullscreen) {
       this.pipRouteContext = navigator;
       this.goToFullscreen(navigator, false);
     }
-    await entering;
+    try {
+      await entering;
+    } finally {
+      // The browser's full-screen change arrives just after the window opens.
+      setTimeout(() => (this._t.enteringPip = false), 500);
+    }
   }
 
   /** Closes the picture-in-picture window; the system then reports the end as for any exit. */

@@ -189,10 +189,9 @@ const FitLabel = observer(function FitLabel() {
 const ErrorText = observer(function ErrorText() {
   const c = useLumoPlayerController();
   if (c.dataStatus.status !== DataStatus.error) return null;
-  // Centred across, and just below the middle row of buttons so that it never hides them.
-  const below = c.responsive.iconSize / 2 + 12;
+  // In the middle, where the row of seek buttons was: it gives way to the message.
   return (
-    <div className={`${styles.centre} ${styles.column}`} style={{ paddingTop: 2 * below }}>
+    <div className={`${styles.centre} ${styles.column}`}>
       <p className={styles.error} role="alert" data-testid="player-error">
         {c.errorText}
       </p>

@@ -14,7 +14,8 @@ export const PrimaryVideoPlayerControls = observer(function PrimaryVideoPlayerCo
   return (
     <ControlsContainer responsive={r}>
       {c.header && <div className={styles.header}>{c.header(navigator, c, r)}</div>}
-      {!c.pipManager.inPipMode && (
+      {/* In picture-in-picture and after a failure, the middle is the notice's or the message's. */}
+      {!c.pipManager.inPipMode && c.dataStatus.status !== DataStatus.error && (
         <div className={styles.middle}>
           <PlayerButton size={r.iconSize} circle icon="rewind" label="Back 10 seconds" testId="rewind-button"
             onPressed={() => c.rewind()} />
