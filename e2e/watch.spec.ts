@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
 import { test, expect, seedPreferences, snap } from './fixtures';
 import { screen, signInNewCreator } from './helpers/sign_in';
+import { readFile } from 'node:fs/promises';
 import { apiToken, createPendingUpload } from './helpers/uploads';
+import { journeyMedia } from './helpers/media';
 import { journeyStream, pointStreamAt, publishUnderMedia, review, startStreamServer, type StreamServer } from './helpers/streams';
 
 const detail = (page: Page) => screen(page, 'UploadVideoDetailScreen');
@@ -178,6 +180,64 @@ test.describe('streams that fail', () => {
       await expect(player(page).getByTestId('player-retry')).toBeVisible();
       await player(page).getByTestId('stream-back').tap();
       await expect(detail(page)).toBeVisible();
+    });
+  }
+});
+
+const SYNOPSIS =
+  'A night train crosses the plains with a sleeping city in every carriage. The conductor, who has not slept in ten years, ' +
+  'knows each passenger by the sound of their breathing, until a stranger boards at a station that is on no map.';
+
+/** A title with everything the detail screen can show: banners, genres, cast with a picture. */
+async function createRichUpload(baseURL: string, token: string, name: string): Promise<string> {
+  const media = await journeyMedia();
+  const picture = async (file: string) => new Blob([await readFile(file)], { type: 'image/png' });
+  const form = new FormData();
+  const fields: Record<string, string> = {
+    name, description: SYNOPSIS, trailer: '', duration: '1hr 42min 0sec', rating: '4', language: 'Hindi', ageLimit: '13',
+    extraCast: 'Meera Das, Kabir Shah, Iqbal Rao', amount: '0', subcategory: 'Movie', videoSize: '0.00',
+    cast: JSON.stringify([{ name: 'Asha Verma', role: 'Conductor' }, { name: 'Ravi Kumar', role: 'Stranger' }, { name: 'Lata', role: '' }]),
+  };
+  for (const [key, value] of Object.entries(fields)) form.append(key, value);
+  for (const genre of ['6650a1f0c0ffee0000000003', '6650a1f0c0ffee0000000001']) form.append('genres', genre);
+  form.append('video', new Blob([new Uint8Array(2048)], { type: 'video/mp4' }), 'main.mp4');
+  form.append('horizontalBanner', await picture(media.landscape), 'wide.png');
+  form.append('verticalBanner', await picture(media.portrait), 'tall.png');
+  form.append('cast1', await picture(media.face), 'asha.png');
+  const res = await fetch(`${baseURL}/user/upload-content`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+  if (!res.ok) throw new Error(`upload answered ${res.status}: ${await res.text()}`);
+  return ((await res.json()) as { _id: string })._id;
+}
+
+test.describe('phone screenshots', () => {
+  for (const language of ['en', 'hi'] as const) {
+    test(`detail and stream pages, portrait and landscape (${language})`, async ({ page, baseURL }) => {
+      test.setTimeout(120_000);
+      if (language === 'hi') await seedPreferences(page, { language_code: 'hi', country_code: 'IN' });
+      const phone = await signInNewCreator(page);
+      const token = await apiToken(baseURL!, phone);
+      const id = await createRichUpload(baseURL!, token, 'Night Train to Nowhere in Particular');
+      await approveWithStream(baseURL!, id, 1280);
+      await openFromList(page, 'Night Train to Nowhere');
+      await expect(detail(page).getByTestId('views-row')).toHaveText('1280 Views');
+      await expect(detail(page).locator('img').first()).toBeVisible();
+      await snap(page, `detail-${language}-portrait`);
+      await detail(page).getByRole('button', { name: /Read more/ }).click();
+      await detail(page).getByTestId('upload-detail').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await snap(page, `detail-${language}-portrait-scrolled`);
+      await page.setViewportSize({ width: 844, height: 390 });
+      await detail(page).getByTestId('upload-detail').evaluate((el) => el.scrollTo(0, 0));
+      await snap(page, `detail-${language}-landscape`);
+
+      await detail(page).getByTestId('play-now').click();
+      await playingPast(page, 1);
+      await tapControl(page, 'quality-button');
+      await page.getByTestId('quality-sheet').getByRole('button', { name: 'Cancel' }).click();
+      await expect(page.getByTestId('controls-container').last()).toHaveAttribute('data-controls', 'shown');
+      await snap(page, `stream-${language}-landscape`);
+      await page.setViewportSize({ width: 390, height: 844 });
+      await tapControl(page, 'speed-button');
+      await snap(page, `stream-${language}-portrait`);
     });
   }
 });

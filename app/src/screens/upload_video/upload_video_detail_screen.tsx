@@ -155,9 +155,12 @@ function ReadMore({ text }: { text: string }) {
     <p className={styles.synopsis} data-testid="synopsis">
       {cut === null || expanded ? text : cut}
       {cut !== null && (
-        <button type="button" className={styles.more} aria-expanded={expanded} onClick={() => setExpanded(!expanded)}>
-          {expanded ? ' Show less' : ' Read more'}
-        </button>
+        <>
+          {/* The links' leading space, outside the button, where a line can break at it. */}{' '}
+          <button type="button" className={styles.more} aria-expanded={expanded} onClick={() => setExpanded(!expanded)}>
+            {expanded ? 'Show less' : 'Read more'}
+          </button>
+        </>
       )}
     </p>
   );
