@@ -242,7 +242,7 @@ export class LumoPlayerController {
       runInAction(() => {
         this.engine = engine;
       });
-      await engine.initialize();
+      await engine.initialize(start);
       if (this._stale(generation)) {
         this._retire(engine);
         // A later load took over from here, not from the engine before this one.

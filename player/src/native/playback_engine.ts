@@ -38,8 +38,11 @@ export type EngineListener = () => void;
 
 export interface PlaybackEngine {
   readonly value: EngineValue;
-  /** Resolves once the duration is known; rejects with the reason the source cannot play. */
-  initialize(): Promise<void>;
+  /**
+   * Resolves once the duration is known; rejects with the reason the source cannot play.
+   * `startAt` (ms) is where playback will begin: the engine loads from there first.
+   */
+  initialize(startAt?: number): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
   seekTo(position: number): Promise<void>;
@@ -48,8 +51,9 @@ export interface PlaybackEngine {
   addListener(listener: EngineListener): void;
   removeListener(listener: EngineListener): void;
   /**
-   * Resolves once a frame at the present position is on screen (or after a short wait at
-   * most), so the engine it replaces can leave without a black frame between them.
+   * Resolves once the engine shows a frame at its start position (or after a short wait at
+   * most). Until then its picture stays hidden, so the engine it replaces stays in view: no
+   * black frame, and no glimpse of the opening frame before the seek.
    */
   pictureReady(): Promise<void>;
   /** Places the engine's picture inside the given host element (none: take it off the page). */

@@ -38,6 +38,7 @@ const MEDIA_EVENTS = [
 
 /** The longest the old picture is kept while a new source has drawn nothing. */
 const PICTURE_WAIT_MS = 4000;
+const REVEAL_EVENTS = ['loadeddata', 'seeked', 'playing', 'timeupdate'] as const;
 
 let hlsModule: Promise<typeof HlsType> | null = null;
 const loadHls = () => (hlsModule ??= import('hls.js').then((m) => m.default));
@@ -61,9 +62,35 @@ export class WebPlaybackEngine implements PlaybackEngine {
     video.setAttribute('data-testid', 'player-video');
     Object.assign(video.style, {
       position: 'absolute', inset: '0', width: '100%', height: '100%', objectFit: 'fill',
-      display: 'block', background: 'transparent',
+      display: 'block', background: 'transparent', opacity: '0',
     });
     this.video = video;
+    this.revealed = new Promise((resolve) => (this.reveal = resolve));
+  }
+
+  private startAt = 0;
+  private reveal: () => void = () => undefined;
+  private readonly revealed: Promise<void>;
+  private revealTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** Shows the picture once a frame at the start position is ready, never one before it. */
+  private readonly onFrameReady = () => {
+    const v = this.video;
+    if (this.disposed || v.seeking || v.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
+    if (Math.abs(v.currentTime * 1000 - this.startAt) > 1000) return;
+    this.showPicture();
+  };
+
+  private showPicture() {
+    const v = this.video;
+    for (const name of REVEAL_EVENTS) v.removeEventListener(name, this.onFrameReady);
+    clearTimeout(this.revealTimer);
+    const show = () => {
+      v.style.opacity = '1';
+      this.reveal();
+    };
+    if (typeof v.requestVideoFrameCallback === 'function' && !v.paused) v.requestVideoFrameCallback(show);
+    else requestAnimationFrame(show);
   }
 
   get value(): EngineValue {
@@ -148,8 +175,12 @@ export class WebPlaybackEngine implements PlaybackEngine {
     return isHlsSource(address);
   }
 
-  async initialize(): Promise<void> {
+  async initialize(startAt = 0): Promise<void> {
     const video = this.video;
+    this.startAt = Math.max(0, startAt);
+    for (const name of REVEAL_EVENTS) video.addEventListener(name, this.onFrameReady);
+    // A source that never draws at its start must not stay invisible, nor keep the old one up.
+    this.revealTimer = setTimeout(() => this.showPicture(), PICTURE_WAIT_MS);
     for (const name of MEDIA_EVENTS) video.addEventListener(name, this.notify);
     video.addEventListener('error', this.onMediaError);
     this.options.mediaVolume.addListener(this.onDeviceVolume);
@@ -180,7 +211,8 @@ export class WebPlaybackEngine implements PlaybackEngine {
       const Hls = await loadHls();
       if (this.disposed) return;
       if (Hls.isSupported()) {
-        const hls = new Hls({ enableWorker: true });
+        // Loading from the start position first: no segment fetched for a frame never shown.
+        const hls = new Hls({ enableWorker: true, startPosition: this.startAt > 0 ? this.startAt / 1000 : -1 });
         this.hls = hls;
         hls.on(Hls.Events.ERROR, (_event, data: ErrorData) => this.onHlsError(data));
         hls.on(Hls.Events.LEVEL_SWITCHED, this.notify);
@@ -254,29 +286,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
   }
 
   pictureReady(): Promise<void> {
-    const video = this.video;
-    return new Promise((resolve) => {
-      let done = false;
-      const finish = () => {
-        if (done) return;
-        done = true;
-        clearTimeout(limit);
-        video.removeEventListener('seeked', onData);
-        video.removeEventListener('loadeddata', onData);
-        resolve();
-      };
-      // A source that never draws must not keep the old picture (and its decoder) for good.
-      const limit = setTimeout(finish, PICTURE_WAIT_MS);
-      const onData = () => {
-        if (this.disposed) return finish();
-        if (video.seeking || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
-        if (typeof video.requestVideoFrameCallback === 'function') video.requestVideoFrameCallback(() => finish());
-        else requestAnimationFrame(() => finish());
-      };
-      video.addEventListener('seeked', onData);
-      video.addEventListener('loadeddata', onData);
-      onData();
-    });
+    return this.revealed;
   }
 
   addListener(listener: EngineListener): void {
@@ -306,6 +316,9 @@ export class WebPlaybackEngine implements PlaybackEngine {
     this.options.mediaVolume.removeListener(this.onDeviceVolume);
     this.removeGestureListeners();
     this.failInit?.(new Error('The player was closed'));
+    clearTimeout(this.revealTimer);
+    for (const name of REVEAL_EVENTS) video.removeEventListener(name, this.onFrameReady);
+    this.reveal();
     this.hls?.destroy();
     this.hls = null;
     if (document.pictureInPictureElement === video) {
