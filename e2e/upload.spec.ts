@@ -108,21 +108,28 @@ test.describe('submitting a title', () => {
     await expect(card).toContainText('1hr 30min 0sec');
     await snap(page, 'upload-list-pending');
 
-    // The second title starts with the genres, banners and terms of the first.
+    // The second title starts empty: none of the first one's genres, banners or ticked terms.
+    // (Once they were silently submitted with the next film.)
     await list(page).getByTestId('add-upload').click();
     const step1 = top(page, 'AddVideoScreen1');
-    await expect(step1.getByRole('button', { name: 'Drama', exact: true })).toHaveAttribute('aria-pressed', 'true');
-    await expect(step1.getByRole('button', { name: 'Thriller', exact: true })).toHaveAttribute('aria-pressed', 'true');
+    await expect(step1.getByTestId('genre-chips')).toBeVisible();
+    await expect(step1.getByRole('button', { name: 'Drama', exact: true })).toHaveAttribute('aria-pressed', 'false');
+    await expect(step1.getByRole('button', { name: 'Thriller', exact: true })).toHaveAttribute('aria-pressed', 'false');
     await expect(step1.getByTestId('title')).toHaveValue('');
-    await fillStep1(page, { title: 'Morning Train', duration: ['0', '45', '0'], genres: [] });
+    await expect(step1.getByTestId('draft-restored')).toHaveCount(0);
+    await fillStep1(page, { title: 'Morning Train', duration: ['0', '45', '0'], genres: ['Comedy'] });
     await next(page, 'AddVideoScreen1');
     await fillStep2(page, { type: 'Movie' });
     await next(page, 'AddVideoScreen2');
-    await expect(top(page, 'AddVideoScreen3').getByTestId('horizontal-banner')).toHaveAttribute('data-picked', 'true');
-    await expect(top(page, 'AddVideoScreen3').getByTestId('vertical-banner')).toHaveAttribute('data-picked', 'true');
+    const secondBanners = top(page, 'AddVideoScreen3');
+    await expect(secondBanners.getByTestId('horizontal-banner')).toHaveAttribute('data-picked', 'false');
+    await expect(secondBanners.getByTestId('vertical-banner')).toHaveAttribute('data-picked', 'false');
+    await pickPicture(page, () => secondBanners.getByTestId('horizontal-banner').click(), media.landscape);
+    await pickPicture(page, () => secondBanners.getByTestId('vertical-banner').click(), media.portrait);
     await next(page, 'AddVideoScreen3');
     const second = top(page, 'AddVideoScreen4');
-    await expect(second.getByTestId('terms')).toHaveAttribute('aria-checked', 'true');
+    await expect(second.getByTestId('terms')).toHaveAttribute('aria-checked', 'false');
+    await second.getByTestId('terms').click();
     await expect(second.getByTestId('video-card')).toHaveAttribute('data-picked', 'false');
     await pickFile(page, () => second.getByTestId('video-card').click(), media.video);
     await second.getByTestId('submit').click();
@@ -369,7 +376,7 @@ test.describe('the uploads list', () => {
     const rejected = cards.filter({ has: page.getByTestId('edit-upload') }).first();
     await expect(rejected).toContainText('Seeded title 7');
     await rejected.getByTestId('edit-upload').click();
-    await expect(top(page, 'EditVideoScreen1').getByTestId('param-title')).toContainText('Seeded title 7');
+    await expect(top(page, 'EditVideoScreen1').getByTestId('title')).toHaveValue('Seeded title 7');
     await top(page, 'EditVideoScreen1').getByTestId('back').click();
     await cards.first().getByTestId('pay-now').click();
     await expect(top(page, 'UploadPaymentScreen')).toContainText('Seeded title 8');

@@ -4,7 +4,7 @@ import { screen, signInNewCreator } from './helpers/sign_in';
 import { readFile } from 'node:fs/promises';
 import { apiToken, createPendingUpload } from './helpers/uploads';
 import { journeyMedia } from './helpers/media';
-import { journeyStream, pointStreamAt, publishUnderMedia, review, startStreamServer, type StreamServer } from './helpers/streams';
+import { approve, longStream, pointStreamAt, review, sourceVideo, startStreamServer, type StreamServer } from './helpers/streams';
 
 const detail = (page: Page) => screen(page, 'UploadVideoDetailScreen');
 const fullscreen = (page: Page) => page.getByTestId('player-fullscreen-page');
@@ -41,22 +41,19 @@ async function tapControl(page: Page, testId: string) {
   }).toPass({ timeout: 15_000 });
 }
 
-/** A creator with one title of each kind this file needs, made over the REST API. */
+/** A new creator, signed in through the app, with one pending title sent over the REST API. */
 async function creatorWithTitle(page: Page, baseURL: string, name: string) {
   const phone = await signInNewCreator(page);
   const token = await apiToken(baseURL, phone);
-  const upload = await createPendingUpload(baseURL, token, name, 2048);
+  const video = new Uint8Array(await readFile(await sourceVideo()));
+  const upload = await createPendingUpload(baseURL, token, name, video);
   return { token, id: upload.id };
 }
 
-/**
- * Approval with the review command. The title's stream is ffmpeg-made HLS in the backend's
- * layout, published under /media/, until the backend transcodes on approval itself.
- */
-async function approveWithStream(baseURL: string, id: string, views: number) {
-  await review('approve', id);
-  const url = await publishUnderMedia(baseURL, await journeyStream(), id);
-  await pointStreamAt(id, url, views);
+/** The reviewer approves (the backend transcodes the title) and sets its view count. */
+async function approveWithStream(baseURL: string, token: string, id: string, views: number) {
+  const url = await approve(baseURL, token, id);
+  await review('views', id, String(views));
   return url;
 }
 
@@ -70,8 +67,8 @@ async function openFromList(page: Page, name: string) {
 test.describe('watching a title', () => {
   test('from the list to the stream and back: views, play, quality switch at the same position and speed', async ({ page, baseURL }) => {
     test.setTimeout(120_000);
-    const { id } = await creatorWithTitle(page, baseURL!, 'Night Train');
-    await approveWithStream(baseURL!, id, 42);
+    const { id, token } = await creatorWithTitle(page, baseURL!, 'Night Train');
+    await approveWithStream(baseURL!, token, id, 42);
     await openFromList(page, 'Night Train');
     await expect(detail(page).getByTestId('detail-title')).toHaveText('Night Train');
     await expect(detail(page).getByTestId('views-row')).toHaveText('42 Views');
@@ -90,7 +87,8 @@ test.describe('watching a title', () => {
     await playingPast(page, 3);
     await tapControl(page, 'quality-button');
     const sheet = page.getByTestId('quality-sheet');
-    await expect(sheet.getByRole('button')).toHaveText(['1280x720', '640x360', 'Auto', 'Cancel']);
+    // The backend's ladder for a 720p source, highest first.
+    await expect(sheet.getByRole('button')).toHaveText(['1280x720', /^85[46]x480$/, '640x360', 'Auto', 'Cancel']);
     await snap(page, 'stream-quality-sheet');
     const before = (await video(page))!.time;
     await sheet.getByRole('button', { name: '640x360' }).click();
@@ -138,14 +136,14 @@ test.describe('watching a title', () => {
 test.describe('streams that fail', () => {
   let host: StreamServer;
   test.beforeAll(async () => {
-    host = await startStreamServer(await journeyStream('long'));
+    host = await startStreamServer(await longStream());
   });
   test.afterAll(() => host.close());
 
   test('a stalled stream shows the spinner, then the error with "Try again", which plays on', async ({ page, baseURL }) => {
     test.setTimeout(120_000);
     const { id } = await creatorWithTitle(page, baseURL!, 'Stalling');
-    await review('approve', id);
+    // Seed data: a stream host of the journey's own, which the backend's approval never gives.
     await pointStreamAt(id, `${host.url}/master.m3u8`);
     // The host stops answering after the first three segments (6 s) of each rendition.
     host.behave({ stallAfter: /seg(00[3-9]|0[1-9]\d)\.ts$/ });
@@ -171,7 +169,6 @@ test.describe('streams that fail', () => {
   ] as const) {
     test(`${what} is said plainly, with "Try again" and the way back`, async ({ page, baseURL }) => {
       const { id } = await creatorWithTitle(page, baseURL!, 'Broken');
-      await review('approve', id);
       await pointStreamAt(id, `${host.url}/master.m3u8`);
       host.behave({ refuse });
       await openFromList(page, 'Broken');
@@ -200,7 +197,7 @@ async function createRichUpload(baseURL: string, token: string, name: string): P
   };
   for (const [key, value] of Object.entries(fields)) form.append(key, value);
   for (const genre of ['6650a1f0c0ffee0000000003', '6650a1f0c0ffee0000000001']) form.append('genres', genre);
-  form.append('video', new Blob([new Uint8Array(2048)], { type: 'video/mp4' }), 'main.mp4');
+  form.append('video', new Blob([await readFile(await sourceVideo())], { type: 'video/mp4' }), 'main.mp4');
   form.append('horizontalBanner', await picture(media.landscape), 'wide.png');
   form.append('verticalBanner', await picture(media.portrait), 'tall.png');
   form.append('cast1', await picture(media.face), 'asha.png');
@@ -217,7 +214,7 @@ test.describe('phone screenshots', () => {
       const phone = await signInNewCreator(page);
       const token = await apiToken(baseURL!, phone);
       const id = await createRichUpload(baseURL!, token, 'Night Train to Nowhere in Particular');
-      await approveWithStream(baseURL!, id, 1280);
+      await approveWithStream(baseURL!, token, id, 1280);
       await openFromList(page, 'Night Train to Nowhere');
       await expect(detail(page).getByTestId('views-row')).toHaveText('1280 Views');
       await expect(detail(page).locator('img').first()).toBeVisible();

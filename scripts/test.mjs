@@ -1,6 +1,7 @@
 // `npm test`: type-check, unit and server tests, then the browser journeys on the whole stack.
 import { ensureInstalled } from './lib/ensure_install.mjs';
 import { root, run } from './lib/stack.mjs';
+import { checkImportCycles, checkNoImports } from './lib/import_cycles.mjs';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
@@ -12,6 +13,11 @@ await ensureInstalled();
 
 step('type-check', async () => {
   for (const ws of ['app', 'player', 'server', 'e2e']) await run(bin('tsc'), ['-p', ws, '--noEmit']);
+});
+// A cycle makes start-up order fragile: modules then see each other half-built.
+step('import cycles', async () => {
+  checkImportCycles(root, ['app/src', 'player/src', 'server/src']);
+  checkNoImports(root, ['app/src/controller', 'app/src/services'], 'app/src/screens');
 });
 step('unit and server tests', () => run(bin('vitest'), ['run']));
 step('browser journeys', () => run(bin('playwright'), ['test', '-c', 'e2e/playwright.config.ts']));

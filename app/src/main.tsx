@@ -10,48 +10,19 @@ import '@fontsource/noto-sans-devanagari/devanagari-700.css';
 import './theme.css';
 import { createRoot } from 'react-dom/client';
 import { configure } from 'mobx';
-import { init, registry } from './utils/dependency_inj';
+import { init } from './utils/dependency_inj';
 import { requestOrientation } from './platform/orientation';
 import { initializeFirebase } from './platform/firebase_app';
-import { SecretStore, openSecretStore } from './platform/secret_store';
-import { ImagePicker, WebImagePicker } from './platform/image_picker';
-import { ImageCropper, WebImageCropper } from './platform/image_cropper';
-import { FilePicker, WebFilePicker } from './platform/file_picker';
-import { config } from './config';
-import { PaymentSheetProvider, WebPaymentSheetProvider } from './platform/payment_sheet';
-import { FirebaseAuth, WebFirebaseAuth } from './platform/firebase_auth';
-import { GoogleAccountChooser, createGoogleAccountChooser } from './platform/google_account';
-import { PlaybackBackend, WebPlaybackBackend } from './platform/playback';
-import { PreferenceStore } from './platform/preferences';
 import { Navigator } from './routes/navigation';
 import { MyApp, Routes } from './routes/app_routes';
-import { NavigatorUi, Ui } from './services/ui';
-import { CustomDialog } from './widgets/dialog';
+import { registerPlatform, registerServices } from './composition_root';
 
 async function main(): Promise<void> {
   // 1. The toolkit: MobX strictness, the navigator and the ui service.
   configure({ enforceActions: 'never' });
   const initial = Routes.pages.find((p) => p.name === Routes.initial)!.page();
   const navigator = new Navigator(initial);
-  registry.put(Navigator, navigator, { permanent: true });
-  registry.put(
-    Ui,
-    new NavigatorUi(navigator, (options, close) => (
-      <CustomDialog
-        text={options.text}
-        image={options.kind === 'error' ? 'assets/error.png' : 'assets/success.png'}
-        onTap={options.onOk ?? close}
-      />
-    )),
-    { permanent: true },
-  );
-  registry.put(SecretStore, openSecretStore(), { permanent: true });
-  registry.put(ImagePicker, new WebImagePicker(), { permanent: true });
-  registry.put(ImageCropper, new WebImageCropper(), { permanent: true });
-  registry.put(FilePicker, new WebFilePicker(), { permanent: true });
-  registry.put(FirebaseAuth, new WebFirebaseAuth(), { permanent: true });
-  registry.put(GoogleAccountChooser, createGoogleAccountChooser(config.googleSignIn), { permanent: true });
-  registry.put(PaymentSheetProvider, new WebPaymentSheetProvider(config.paymentSheet, () => registry.find(Ui), () => config.apiBaseUrl), { permanent: true });
+  registerPlatform(navigator);
 
   // 2. Portrait only, without waiting.
   requestOrientation('portrait-primary');
@@ -66,8 +37,8 @@ async function main(): Promise<void> {
     console.error('Firebase could not be initialised', error);
   }
 
-  // 5. The playback engine, fetched on first play.
-  registry.put(PlaybackBackend, new WebPlaybackBackend(registry.find(PreferenceStore)), { permanent: true });
+  // 5. The repositories, the playback engine (fetched on first play) and the controllers.
+  registerServices();
 
   // 6. The root.
   createRoot(document.getElementById('root')!).render(<MyApp languages={languages} navigator={navigator} />);

@@ -43,3 +43,14 @@ export async function makeHls(dir: string, { seconds = 24, segment = 4 } = {}): 
   return master;
 }
 
+
+/** A source video as a creator would upload it: a 1280x720 test picture with a tone, as MP4. */
+export async function makeSourceVideo(file: string, seconds = 12): Promise<string> {
+  await run(FFMPEG, [
+    '-hide_banner', '-loglevel', 'error', '-y',
+    '-f', 'lavfi', '-i', `testsrc2=size=1280x720:rate=30:duration=${seconds}`,
+    '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`,
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', file,
+  ]);
+  return file;
+}

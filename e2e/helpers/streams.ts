@@ -1,15 +1,15 @@
-// Streams for the watching journeys: the review command run as a reviewer would, HLS made by
-// ffmpeg in the backend's layout (master.m3u8, a folder per variant, an AAC audio rendition),
-// and a small server whose answers a journey controls (refusals, broken playlists, stalls).
+// Streams for the watching journeys: the review command run as a reviewer would (approval
+// transcodes), and a small stream host whose answers a journey controls (refusals, broken
+// playlists, stalls), serving ffmpeg-made HLS in the backend's layout.
 import { execFile } from 'node:child_process';
-import { cp, mkdtemp, readFile } from 'node:fs/promises';
+import { mkdtemp, readFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { env } from '../fixtures';
-import { makeHls } from './hls';
+import { makeHls, makeSourceVideo } from './hls';
 
 const run = promisify(execFile);
 const repo = new URL('../..', import.meta.url).pathname;
@@ -26,33 +26,36 @@ export async function review(...args: string[]): Promise<string> {
 const made = new Map<string, Promise<string>>();
 
 /**
- * A stream folder per kind and worker, made on first use: `short` (24 s in 4 s segments) for
- * watching, `long` (90 s in 2 s segments) for a host that stalls after the player's buffer.
+ * A long stream (90 s in 2 s segments) for a host that stalls after the player's first
+ * buffer, made once per worker.
  */
-export function journeyStream(kind: 'short' | 'long' = 'short'): Promise<string> {
-  let stream = made.get(kind);
+export function longStream(): Promise<string> {
+  let stream = made.get('long');
   if (!stream) {
-    const options = kind === 'short' ? { seconds: 24, segment: 4 } : { seconds: 90, segment: 2 };
     stream = mkdtemp(path.join(tmpdir(), 'pelora-hls-')).then(async (dir) => {
-      await makeHls(dir, options);
+      await makeHls(dir, { seconds: 90, segment: 2 });
       return dir;
     });
-    made.set(kind, stream);
+    made.set('long', stream);
   }
   return stream;
 }
 
+let source: Promise<string> | undefined;
+
+/** The video a creator uploads in the watching journeys (12 s of 720p), made once per worker. */
+export function sourceVideo(): Promise<string> {
+  source ??= mkdtemp(path.join(tmpdir(), 'pelora-src-')).then((dir) => makeSourceVideo(path.join(dir, 'night-train.mp4')));
+  return source;
+}
+
 /**
- * Approves a submission with the review command and answers its stream address once the
- * title reads "Approved" with a stream, as the creator's list will show it.
+ * Approves a submission with the review command, which transcodes its main video, and answers
+ * its stream address once the title reads "Approved" with a stream, as the list will show it.
  */
 export async function approve(baseURL: string, token: string, id: string): Promise<string> {
   await review('approve', id);
-  return waitForStream(baseURL, token, id);
-}
-
-async function waitForStream(baseURL: string, token: string, id: string): Promise<string> {
-  const deadline = Date.now() + 60_000;
+  const deadline = Date.now() + 90_000;
   for (;;) {
     const res = await fetch(`${baseURL}/user/upload-request`, { headers: { authorization: `Bearer ${token}` } });
     const entry = ((await res.json()) as Record<string, unknown>[]).find((e) => e._id === id);
@@ -117,23 +120,15 @@ export async function startStreamServer(root: string): Promise<StreamServer> {
   };
 }
 
-/** Copies a stream into a folder the backend serves under /media/, and answers its address. */
-export async function publishUnderMedia(baseURL: string, hlsDir: string, name: string): Promise<string> {
-  const target = path.join(env.dataDir, 'uploads', 'e2e-streams', name);
-  await cp(hlsDir, target, { recursive: true });
-  return `${baseURL}/media/e2e-streams/${name}/master.m3u8`;
-}
-
 /**
  * Points a submission at a stream of a journey's choosing (a host that refuses or stalls), as
  * seed data: the backend sets its own address when it approves a title.
  */
-export async function pointStreamAt(id: string, url: string, views?: number): Promise<void> {
+export async function pointStreamAt(id: string, url: string): Promise<void> {
   const { default: Database } = await import('better-sqlite3');
   const db = new Database(path.join(env.dataDir, 'pelora.sqlite'));
   try {
     db.prepare("UPDATE submissions SET stream_url = ?, stream_type = 'hls' WHERE id = ?").run(url, id);
-    if (views !== undefined) db.prepare('UPDATE submissions SET views = ? WHERE id = ?').run(views, id);
   } finally {
     db.close();
   }

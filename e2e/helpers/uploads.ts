@@ -1,7 +1,9 @@
 // Backend shortcuts for the payment journeys: a creator's bearer token, a submission waiting
 // for payment, coins and the wallet balance, all over the app's own REST API. Nothing here
 // touches the app under test; the journeys drive that through its screens.
+import { readFileSync } from 'node:fs';
 import { env } from '../fixtures';
+import { journeyMedia } from './media';
 import { signInWithPhone } from '../../scripts/lib/auth_emulator.mjs';
 
 type Json = Record<string, unknown>;
@@ -33,10 +35,10 @@ export interface PendingUpload {
 }
 
 /**
- * Submits a title whose main video has `videoBytes` bytes, so the backend prices it as the
- * wizard would (12.34 MB at 2 rupees per MB is 25 rupees).
+ * Submits a title whose main video has `video` bytes, so the backend prices it as the
+ * wizard would (12.34 MB at 2 rupees per MB is 25 rupees), or is the video given.
  */
-export async function createPendingUpload(baseURL: string, token: string, title: string, videoBytes: number): Promise<PendingUpload> {
+export async function createPendingUpload(baseURL: string, token: string, title: string, video: number | Uint8Array<ArrayBuffer>): Promise<PendingUpload> {
   const form = new FormData();
   for (const [name, value] of Object.entries({
     name: title,
@@ -54,11 +56,19 @@ export async function createPendingUpload(baseURL: string, token: string, title:
   })) {
     form.append(name, value);
   }
-  form.append('video', new Blob([new Uint8Array(videoBytes)], { type: 'video/mp4' }), 'main.mp4');
+  form.append('video', new Blob([typeof video === 'number' ? await paddedClip(video) : video], { type: 'video/mp4' }), 'main.mp4');
   form.append('horizontalBanner', new Blob([new Uint8Array(100)], { type: 'image/jpeg' }), 'wide.jpg');
   form.append('verticalBanner', new Blob([new Uint8Array(100)], { type: 'image/jpeg' }), 'tall.jpg');
   const answer = await call(baseURL, 'POST', '/user/upload-content', token, form);
   return { id: answer._id as string, title };
+}
+
+/** A real clip padded to the size wanted: the backend refuses a main video ffmpeg cannot read. */
+async function paddedClip(bytes: number): Promise<Uint8Array<ArrayBuffer>> {
+  const clip = readFileSync((await journeyMedia()).trailer);
+  const video = new Uint8Array(bytes);
+  video.set(clip);
+  return video;
 }
 
 /** 12.34 MB exactly, as the wizard measures it (bytes / 1024 / 1024). */

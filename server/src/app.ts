@@ -9,15 +9,19 @@ import formBody from './plugins/form_body.js';
 import identity, { type IdentityVerifier, emulatorVerifier, firebaseVerifier } from './plugins/identity.js';
 import staticFiles from './plugins/static_files.js';
 import tokensPlugin from './plugins/tokens.js';
+import transcoding from './plugins/transcoding.js';
 import authRoutes from './routes/auth.js';
 import catalogueRoutes from './routes/catalogue.js';
 import dashboardRoutes from './routes/dashboard.js';
 import paymentRoutes from './routes/payments.js';
+import streamRoutes from './routes/streams.js';
 import submissionRoutes from './routes/submissions.js';
+import submissionEditRoutes from './routes/submission_edits.js';
 import testGatewayRoutes from './routes/test_gateway.js';
 import walletRoutes from './routes/wallet.js';
 import { PaymentsService } from './services/payments.js';
 import { gatewayKeys, tokenSecret } from './services/secrets.js';
+import { DEFAULT_TRANSCODE, type TranscodeSettings } from './services/transcode_worker.js';
 
 export interface BuildOptions {
   dataDir: string;
@@ -33,7 +37,10 @@ export interface BuildOptions {
   /** Offer POST /test-gateway/pay; defaults to on exactly when the Auth emulator is used. */
   testGateway?: boolean;
   limits?: Partial<UploadLimits>;
+  /** Base of every absolute address handed out; default: the address the server listens on. */
   publicUrl?: string | null;
+  /** Transcoding worker settings; `enabled: false` leaves queued jobs to another process. */
+  transcode?: Partial<TranscodeSettings> & { enabled?: boolean };
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -41,6 +48,14 @@ declare module 'fastify' {
   interface FastifyInstance {
     payments: PaymentsService;
   }
+}
+
+/** http://host:port of the listening server, a wildcard host read as this machine; null before listen. */
+function listenAddress(app: FastifyInstance): string | null {
+  const address = app.server.address();
+  if (!address || typeof address === 'string') return null;
+  const host = address.address === '0.0.0.0' ? '127.0.0.1' : address.address === '::' ? '::1' : address.address;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
 }
 
 /** The whole backend, ready for `listen` or `inject`. Close it to release the database. */
@@ -53,6 +68,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   }
   mkdirSync(dataDir, { recursive: true });
   const mediaRoot = join(dataDir, 'uploads');
+  const streamsRoot = join(dataDir, 'streams');
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const secret = opts.jwtSecret || tokenSecret(dataDir);
   const keys =
@@ -69,6 +85,12 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(multipart);
   await app.register(identity, { verifier });
   await app.register(tokensPlugin, { secret });
+  await app.register(transcoding, {
+    mediaRoot,
+    streamsRoot,
+    settings: { ...DEFAULT_TRANSCODE, ...opts.transcode },
+    enabled: opts.transcode?.enabled ?? true,
+  });
   app.decorate(
     'payments',
     new PaymentsService(app.db, app.repos.orders, app.repos.submissions, app.repos.wallet, keys.secret),
@@ -77,7 +99,11 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(authRoutes);
   await app.register(catalogueRoutes);
   await app.register(dashboardRoutes, { gatewayKeyId: keys.keyId });
-  await app.register(submissionRoutes, { mediaRoot, limits, publicUrl: opts.publicUrl ?? null });
+  // Never the request's Host header: a forged one would end up in stored and shared addresses.
+  const publicBase = () => opts.publicUrl ?? listenAddress(app) ?? 'http://localhost';
+  await app.register(submissionRoutes, { mediaRoot, limits, publicBase });
+  await app.register(submissionEditRoutes, { mediaRoot, limits });
+  await app.register(streamRoutes, { streamsRoot, viewerSecret: `views:${secret}` });
   await app.register(paymentRoutes);
   await app.register(walletRoutes);
   if (opts.testGateway ?? emulatorHost !== null) await app.register(testGatewayRoutes);

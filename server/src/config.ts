@@ -23,10 +23,14 @@ export interface ServerConfig {
   gatewaySecret: string | null;
   /** The local payment gateway is offered whenever identities come from the emulator. */
   testGateway: boolean;
+  /** PUBLIC_URL: the base of every absolute address handed out; null for the listening address. */
   publicUrl: string | null;
+  transcode: { concurrency: number; preset: string; leaseMs: number };
 }
 
 export class ConfigError extends Error {}
+
+const PRESETS = ['ultrafast', 'superfast', 'veryfast', 'faster', 'fast', 'medium', 'slow', 'slower', 'veryslow'];
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -48,6 +52,28 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if ((env.PELORA_GATEWAY_KEY_ID || null) !== null && !env.PELORA_GATEWAY_SECRET) {
     throw new ConfigError('PELORA_GATEWAY_KEY_ID is set without PELORA_GATEWAY_SECRET.');
   }
+  // PELORA_PUBLIC_URL is the older name of the same setting.
+  const publicText = env.PUBLIC_URL || env.PELORA_PUBLIC_URL || '';
+  let publicUrl: string | null = null;
+  if (publicText) {
+    const parsed = URL.canParse(publicText) ? new URL(publicText) : null;
+    if (!parsed || !/^https?:$/.test(parsed.protocol) || parsed.search || parsed.hash) {
+      throw new ConfigError(`PUBLIC_URL must be an http(s) address such as https://media.example.com, not "${publicText}".`);
+    }
+    publicUrl = publicText.replace(/\/+$/, '');
+  }
+  const concurrency = env.TRANSCODE_CONCURRENCY ? Number(env.TRANSCODE_CONCURRENCY) : 1;
+  if (!Number.isInteger(concurrency) || concurrency < 1 || concurrency > 64) {
+    throw new ConfigError(`TRANSCODE_CONCURRENCY must be a whole number from 1 to 64, not "${env.TRANSCODE_CONCURRENCY}".`);
+  }
+  const leaseSeconds = env.TRANSCODE_LEASE_SECONDS ? Number(env.TRANSCODE_LEASE_SECONDS) : 15;
+  if (!(leaseSeconds >= 1 && leaseSeconds <= 3600)) {
+    throw new ConfigError(`TRANSCODE_LEASE_SECONDS must be from 1 to 3600, not "${env.TRANSCODE_LEASE_SECONDS}".`);
+  }
+  const preset = env.TRANSCODE_PRESET || 'veryfast';
+  if (!PRESETS.includes(preset)) {
+    throw new ConfigError(`TRANSCODE_PRESET must be one of ${PRESETS.join(', ')}, not "${preset}".`);
+  }
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -59,6 +85,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     gatewayKeyId: env.PELORA_GATEWAY_KEY_ID || null,
     gatewaySecret: env.PELORA_GATEWAY_SECRET || null,
     testGateway: authEmulatorHost !== null || env.PELORA_TEST_GATEWAY === '1',
-    publicUrl: env.PELORA_PUBLIC_URL ? env.PELORA_PUBLIC_URL.replace(/\/+$/, '') : null,
+    publicUrl,
+    transcode: { concurrency, preset, leaseMs: leaseSeconds * 1000 },
   };
 }

@@ -18,6 +18,9 @@ async function main() {
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   console.log(`Pelora backend listening on http://${host}:${port}`);
+  if (!config.publicUrl && (config.host === '0.0.0.0' || config.host === '::')) {
+    console.log('Addresses in answers use 127.0.0.1; set PUBLIC_URL to the address phones use to reach this machine.');
+  }
 }
 
 main().catch((err: unknown) => {

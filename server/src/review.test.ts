@@ -9,7 +9,8 @@ let creator: SignedIn;
 let id: string;
 
 beforeAll(async () => {
-  t = await testApp();
+  // no worker: these tests are about what the command writes, not about the stream
+  t = await testApp({ transcode: { enabled: false } });
   creator = await signedIn(t.app, { email: 'reviewed@example.com' });
   const body = multipart(uploadParts());
   const res = await t.app.inject({
@@ -42,17 +43,40 @@ describe('review command', () => {
     expect(review('reject', id, 'Trailer', 'is', 'missing').code).toBe(0);
     expect(await seen()).toEqual({ status: 'Reject', remark: 'Trailer is missing' });
 
-    expect(review('approve', id).code).toBe(0);
-    expect(await seen()).toEqual({ status: 'Approved', remark: '' });
+    // approval only queues the stream; the title stays as it was until the stream is ready
+    expect(review('approve', id)).toMatchObject({ code: 0, out: expect.stringContaining('queued for transcoding') });
+    expect(await seen()).toEqual({ status: 'Reject', remark: 'Trailer is missing' });
 
-    expect(review('permanent-reject', id).code).toBe(0);
+    const refused = review('permanent-reject', id);
+    expect(refused.out).toContain('its transcoding was stopped');
     expect(await seen()).toEqual({ status: 'Permanent Reject', remark: '' });
+    expect(review('list').out).not.toMatch(/transcoding/);
+  });
+
+  it('prints creator-written texts with their control characters visibly escaped', async () => {
+    const body = multipart(
+      uploadParts({ extra: [{ name: 'name', value: 'Calm\x1b[2J\x1b]0;owned\x07 title\rFAKE \u202eevil\\' }] }),
+    );
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/user/upload-content',
+      headers: { ...creator.headers, ...body.headers },
+      payload: body.payload,
+    });
+    const hostile = res.json()._id;
+    review('reject', hostile, 'Fix\nthis');
+    const line = review('list').out.split('\n').find((l) => l.startsWith(hostile))!;
+    expect(line).toContain('"Calm\\x1b[2J\\x1b]0;owned\\x07 title\\rFAKE \\u202eevil\\\\"');
+    expect(line).toContain('remark: Fix\\nthis');
+    expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202e]/);
   });
 
   it.each([
     [['reject', 'ID-PLACEHOLDER'], 2, /remark/],
     [['approve', 'ffffffffffffffffffffffff'], 1, /No submission/],
     [['publish', 'x'], 2, /Usage/],
+    [['views', 'ID-PLACEHOLDER', 'many'], 2, /whole number/],
+    [['views', 'ffffffffffffffffffffffff', '3'], 1, /No submission/],
     [[], 2, /Usage/],
   ])('refuses %j', (args, code, message) => {
     const r = review(...args.map((a) => (a === 'ID-PLACEHOLDER' ? id : a)));

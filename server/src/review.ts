@@ -1,26 +1,59 @@
-// Reviewer's command line: npm run review -- list | approve ID | reject ID "remark" | permanent-reject ID
+// Reviewer's command line: npm run review -- list | approve ID | reject ID "remark" | permanent-reject ID | views ID N
 import { pathToFileURL } from 'node:url';
 import { loadConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import { repositories } from './plugins/database.js';
+import type { TranscodeJob } from './repositories/job_queue.js';
 import type { ReviewStatus } from './repositories/submissions.js';
 
 const USAGE = `Usage: npm run review -- <command>
-  list                      every submission, oldest first
-  approve ID                mark a submission Approved
+  list                      every submission, oldest first, with its transcoding
+  approve ID                transcode the main video; the title is Approved once its stream is ready
   reject ID "remark"        send it back to the creator with a request for changes
-  permanent-reject ID       refuse it for good`;
+  permanent-reject ID       refuse it for good
+  views ID N                add N views to a title (for demonstrations)`;
 
 export interface ReviewIo {
   dataDir: string;
+  /** Base of the stream addresses shown; default http://127.0.0.1:8080. */
+  publicBase?: string;
   out?: (line: string) => void;
   err?: (line: string) => void;
+}
+
+const NAMED: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t', '\\': '\\\\' };
+
+/**
+ * A creator's text made safe for a terminal: control characters (C0, DEL, C1) and the
+ * direction overrides that reorder what is shown come out as visible escapes.
+ */
+export function escapeForTerminal(text: string): string {
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069\\]/g, (c) => {
+    if (NAMED[c]) return NAMED[c];
+    const code = c.charCodeAt(0);
+    return code < 0x100 ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
+}
+
+function jobText(job: TranscodeJob | undefined): string {
+  if (!job) return '';
+  switch (job.state) {
+    case 'queued':
+      return job.attempts > 0 ? `  transcoding: queued for attempt ${job.attempts + 1} (last: ${escapeForTerminal(job.error ?? '')})` : '  transcoding: queued';
+    case 'running':
+      return `  transcoding: ${job.progress}% (attempt ${job.attempts})`;
+    case 'failed':
+      return `  transcoding failed after ${job.attempts} attempts: ${escapeForTerminal(job.error ?? 'unknown error')}`;
+    default:
+      return '';
+  }
 }
 
 /** Runs one review command; answers the process exit code. */
 export function runReview(args: string[], io: ReviewIo): number {
   const out = io.out ?? ((line) => console.log(line));
   const err = io.err ?? ((line) => console.error(line));
+  const base = io.publicBase ?? 'http://127.0.0.1:8080';
   const [command, id, ...rest] = args;
   const db = openDatabase(io.dataDir);
   try {
@@ -28,12 +61,33 @@ export function runReview(args: string[], io: ReviewIo): number {
     if (command === 'list') {
       const all = repos.submissions.listAll();
       if (all.length === 0) out('No submissions yet.');
+      const jobs = repos.jobs.latest(all.map((s) => s.id));
       for (const s of all) {
         const owner = repos.users.byId(s.userId);
-        const who = owner?.email ?? owner?.phoneNumber ?? s.userId;
-        const remark = s.remark ? `  remark: ${s.remark}` : '';
-        out(`${s.id}  ${s.status.padEnd(16)} ${s.paymentStatus.padEnd(6)} ₹${s.amount}  ${who}  "${s.name}"${remark}`);
+        const who = escapeForTerminal(owner?.email ?? owner?.phoneNumber ?? s.userId);
+        const remark = s.remark ? `  remark: ${escapeForTerminal(s.remark)}` : '';
+        // A title the creator corrected and sent back after a rejection waits for a second look.
+        const resubmitted = s.resubmittedAt && s.status === 'Pending' ? '  resubmitted' : '';
+        const stream = s.status === 'Approved' && s.streamUrl ? `  ${/^https?:/.test(s.streamUrl) ? s.streamUrl : base + s.streamUrl}` : '';
+        out(
+          `${s.id}  ${s.status.padEnd(16)} ${s.paymentStatus.padEnd(6)} ₹${s.amount}  ${who}  "${escapeForTerminal(s.name)}"${resubmitted}` +
+            `${remark}${jobText(jobs.get(s.id))}${stream}`,
+        );
       }
+      return 0;
+    }
+
+    if (command === 'views') {
+      const n = Number(rest[0]);
+      if (!id || !Number.isInteger(n) || n < 1 || n > 1_000_000_000) {
+        err('views needs a submission id and a whole number of views to add, such as: views ID 25');
+        return 2;
+      }
+      if (!repos.views.add(id, n)) {
+        err(`No submission with id ${id}.`);
+        return 1;
+      }
+      out(`${id} now has ${repos.submissions.byId(id)!.views} views.`);
       return 0;
     }
 
@@ -52,13 +106,29 @@ export function runReview(args: string[], io: ReviewIo): number {
       err('reject needs a remark that tells the creator what to change.');
       return 2;
     }
-    if (!repos.submissions.byId(id)) {
+    const submission = repos.submissions.byId(id);
+    if (!submission) {
       err(`No submission with id ${id}.`);
       return 1;
     }
-    // Approval and permanent refusal clear an earlier request for changes.
+    if (status === 'Approved') {
+      if (submission.status === 'Approved' && submission.streamUrl) {
+        out(`${id} is already Approved with its stream.`);
+        return 0;
+      }
+      // The title turns Approved only when the backend's worker has finished its stream.
+      const { job, created } = repos.jobs.enqueue(id);
+      out(
+        created
+          ? `${id} is queued for transcoding; it becomes Approved when its stream is ready (see "review list").`
+          : `${id} already has a transcoding job (${job.state}${job.state === 'running' ? ` ${job.progress}%` : ''}); nothing queued.`,
+      );
+      return 0;
+    }
+    // A refusal stops any transcoding still waiting or under way.
+    const cancelled = repos.jobs.cancel(id);
     repos.submissions.setReview(id, status, status === 'Reject' ? remark : '');
-    out(`${id} is now ${status}${status === 'Reject' ? `: ${remark}` : ''}.`);
+    out(`${id} is now ${status}${status === 'Reject' ? `: ${escapeForTerminal(remark)}` : ''}${cancelled ? ' (its transcoding was stopped)' : ''}.`);
     return 0;
   } finally {
     db.close();
@@ -66,5 +136,10 @@ export function runReview(args: string[], io: ReviewIo): number {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  process.exitCode = runReview(process.argv.slice(2), { dataDir: loadConfig().dataDir });
+  const config = loadConfig();
+  const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
+  process.exitCode = runReview(process.argv.slice(2), {
+    dataDir: config.dataDir,
+    publicBase: config.publicUrl ?? `http://${host.includes(':') ? `[${host}]` : host}:${config.port}`,
+  });
 }

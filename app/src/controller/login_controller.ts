@@ -6,10 +6,10 @@ import { StorageRepo } from '../repository/storage_repo';
 import type { Signup, SignupResponse } from '../models/auth/signup';
 import { Ui } from '../services/ui';
 import { AuthService } from '../services/auth_service';
+import { describeError } from '../utils/describe_error';
 import { route } from '../routes/navigation';
 import { FirebaseAuth, type AuthUser } from '../platform/firebase_auth';
 import { GoogleAccountChooser, type GoogleAccount } from '../platform/google_account';
-import { UploadVideoScreen } from '../screens/upload_video/upload_video_screen';
 
 /** Which sign-in succeeded; each writes its own keys in its own order. */
 export type SessionPath = 'googleLogin' | 'googleSignup' | 'phoneLogin' | 'phoneSignup';
@@ -101,10 +101,7 @@ export function phoneNumberRule(text: string | null | undefined): string | undef
   return text?.length === 10 ? undefined : tr('validPhoneNo');
 }
 
-export function describeError(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
+export { describeError };
 
 /** Sign-in with Google or a phone number, then the backend's login, else its signup. */
 export class LoginController {
@@ -119,7 +116,7 @@ export class LoginController {
   private _storage?: StorageRepo;
 
   constructor() {
-    this.authService = new AuthService();
+    this.authService = new AuthService(() => this);
     makeAutoObservable<LoginController, '_api' | '_storage' | '_apiRepo' | '_storageRepo' | '_ui'>(this, {
       authService: false,
       firebaseUser: observable.ref,
@@ -275,6 +272,6 @@ export class LoginController {
   }
 
   private _goHome(): void {
-    this._ui.offAll(route(UploadVideoScreen, {}, 'UploadVideoScreen'));
+    this._ui.offAll(route('UploadVideoScreen', {}));
   }
 }

@@ -1,6 +1,7 @@
 // Test helpers for the payment controllers: a scripted backend, a storage that outlives a
 // "reload", and a registry wired with the fakes of the platform seams.
 
+import { registerControllers } from './controllers';
 import type { PaymentProof } from '../models/wallet/payment_proof';
 import type {
   AddWalletResponse,
@@ -118,6 +119,7 @@ export async function startWorld(storage = new MapStorage()): Promise<PaymentWor
   registry.put(SecretStore, secrets, { permanent: true });
   registry.put(StorageRepo, new StorageRepo(), { tag: 'storage', permanent: true });
   registry.put(PaymentSheetProvider, sheets, { permanent: true });
+  registerControllers();
   return { api, ui, sheets, storage };
 }
 

@@ -106,5 +106,5 @@ function readCredits(text: string | undefined): PendingCredit[] {
 
 /** The one store of pending payments, over the app's preference store. */
 export function pendingPayments(): PendingPayments {
-  return registry.findOrPut(PendingPayments, () => new PendingPayments(registry.find(PreferenceStore)));
+  return registry.find(PendingPayments);
 }

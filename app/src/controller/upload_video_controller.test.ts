@@ -4,6 +4,7 @@ import { RecordingUi, Ui } from '../services/ui';
 import { ApiRepo, type UploadProgress } from '../repository/api_repo';
 import { StorageRepo } from '../repository/storage_repo';
 import { MemoryPreferenceStore } from '../platform/preferences';
+import { WizardDraft } from './wizard_draft';
 import { MemorySecretStore } from '../platform/secret_store';
 import { FakeImagePicker, ImagePicker } from '../platform/image_picker';
 import { FakeImageCropper, ImageCropper } from '../platform/image_cropper';
@@ -102,7 +103,7 @@ function input(overrides: Partial<UploadInput> = {}): UploadInput {
     description: 'A story',
     duration: '1hr 30min 0sec',
     extraCast: 'Ravi',
-    genres: controller.selectedGenreIds,
+    genreIds: controller.selectedGenreIds,
     horizontalBanner: new File(['h'], 'h.jpeg'),
     language: 'Hindi',
     rating: '4',
@@ -309,13 +310,14 @@ describe('sending a title', () => {
     files.willPick('teaser.mp4', 2 * MB);
     await controller.pickTrailer();
     const given = input();
+    const { trailerFile, videoFile } = controller;
 
     await controller.startUpload(given);
 
     const [args] = api.uploads;
     expect(args.slice(0, 18)).toEqual([
       '13', 251, given.cast, given.castImages, 'A story', '1hr 30min 0sec', 'Ravi', ['g1'], given.horizontalBanner,
-      'Hindi', '4', 'Movie', 'My Title', controller.trailerFile, given.verticalBanner, controller.videoFile, '250.20', 'token-1',
+      'Hindi', '4', 'Movie', 'My Title', trailerFile, given.verticalBanner, videoFile, '250.20', 'token-1',
     ]);
     expect([controller.isVideoPicked, controller.isTrailerPicked, controller.isUploading]).toEqual([false, false, false]);
     const [dialog] = ui.dialogs;
@@ -327,7 +329,10 @@ describe('sending a title', () => {
     });
   });
 
-  it('the next title starts from the earlier genres, banners and terms, but sends no earlier trailer', async () => {
+  // Once the posters and genres of one film were silently sent with the next.
+  it('the next title starts empty: no earlier genres, banners, terms, trailer or typed details', async () => {
+    const draft = registry.put(WizardDraft, new WizardDraft(new MemoryPreferenceStore()));
+    draft.setStep1({ title: 'One', description: '', genreIds: ['g1'] });
     controller.changeGenreIndex(genre('g1'));
     controller.toggleCheckbox();
     images.willPick('wide.jpeg');
@@ -342,7 +347,14 @@ describe('sending a title', () => {
 
     expect(api.uploads.map((args) => args[13]?.name)).toEqual(['teaser.mp4', undefined]);
     expect(api.uploads[1][15].name).toBe('two.mp4');
-    expect([controller.selectedGenreIds, controller.isHorizontalBannerPicked, controller.isTermsAccepted]).toEqual([['g1'], true, true]);
+    expect([controller.selectedGenres, controller.selectedGenreIds, controller.isHorizontalBannerPicked, controller.horizontalBannerFile, controller.isTermsAccepted]).toEqual([
+      [],
+      [],
+      false,
+      undefined,
+      false,
+    ]);
+    expect(draft.hasTypedDetails).toBe(false);
   });
 
   it('reports the bytes sent while the request runs and clears them after', async () => {

@@ -7,18 +7,17 @@ import { StorageRepo } from '../repository/storage_repo';
 import { Ui } from '../services/ui';
 import { route } from '../routes/navigation';
 import type { UploadVideo } from '../models/home/upload_video';
-import type { CastDetail } from '../models/upload_video/cast_detail';
+import type { SubmissionDraft } from '../models/upload_video/submission_draft';
 import type { Genres } from '../models/upload_video/genres';
 import { ImagePicker } from '../platform/image_picker';
 import { ImageCropper, type AspectPreset, type CropOptions } from '../platform/image_cropper';
 import { FilePicker } from '../platform/file_picker';
-import { UploadPaymentScreen } from '../screens/upload_video/upload_payment_screen';
-import { UploadVideoScreen } from '../screens/upload_video/upload_video_screen';
 import type { RazorpayOrderIdResponse } from '../models/wallet/response_model/wallet_responses';
 import { PaymentSheetProvider, type PaymentSheet } from '../platform/payment_sheet';
 import { pendingPayments, type PendingCompletion } from './pending_payments';
 import { checkoutSheetOptions, paiseText } from './payment_rules';
 import { WalletController, walletController } from './wallet_controller';
+import { WizardDraft } from './wizard_draft';
 
 /** Pictures come back from the gallery re-encoded at this JPEG quality (0-100). */
 export const PICTURE_QUALITY = 25;
@@ -59,22 +58,8 @@ function cropOptions(titleKey: string, locked: boolean): CropOptions {
   };
 }
 
-/** Everything a title is submitted with that the wizard screens gathered, as they hand it on. */
-export interface UploadInput {
-  ageLimit: string;
-  cast: CastDetail[];
-  castImages: File[];
-  description: string;
-  duration: string;
-  extraCast: string;
-  genres: string[];
-  horizontalBanner: File;
-  language: string;
-  rating: string;
-  subcategory: string;
-  title: string;
-  verticalBanner: File;
-}
+/** Everything a title is submitted with that the wizard screens gathered; `genreIds` are the genres sent. */
+export type UploadInput = SubmissionDraft;
 
 export interface UploadProgress {
   sent: number;
@@ -251,11 +236,18 @@ export class UploadVideoController {
     return this._pickBanner('horizontal');
   }
 
-  /** Leaving the cropper keeps the picture uncropped; backing out of the gallery keeps the earlier banner. */
-  private async _pickBanner(which: 'vertical' | 'horizontal'): Promise<void> {
+  /**
+   * A banner picture through the gallery and the cropper, without keeping it as the wizard's:
+   * leaving the cropper gives the picture uncropped, backing out of the gallery gives none.
+   */
+  async pickBannerImage(which: 'vertical' | 'horizontal'): Promise<File | undefined> {
     const picked = await this._pickPicture(which === 'vertical' ? 'cropVerticalThumbnail' : 'cropHorizontalThumbnail', false);
-    if (!picked) return;
-    const file = picked.cropped ?? picked.original;
+    return picked && (picked.cropped ?? picked.original);
+  }
+
+  private async _pickBanner(which: 'vertical' | 'horizontal'): Promise<void> {
+    const file = await this.pickBannerImage(which);
+    if (!file) return;
     runInAction(() => {
       if (which === 'vertical') {
         this.verticalBannerFile = file;
@@ -355,7 +347,7 @@ export class UploadVideoController {
               input.description,
               input.duration,
               input.extraCast,
-              input.genres,
+              input.genreIds,
               input.horizontalBanner,
               input.language,
               input.rating,
@@ -370,16 +362,13 @@ export class UploadVideoController {
             )
         : { status: false };
       if (result.status) {
-        runInAction(() => {
-          this.isVideoPicked = false;
-          this.isTrailerPicked = false;
-        });
+        runInAction(() => this._startNextTitleEmpty());
         const uploadId = ('data' in result ? result.data?.id : undefined) ?? '';
         ui.showMessageDialog({
           kind: 'success',
           text: tr('uploaded'),
           onOk: () =>
-            ui.offAll(route(UploadPaymentScreen, { amount, title: input.title, uploadId, videoSize }, 'UploadPaymentScreen')),
+            ui.offAll(route('UploadPaymentScreen', { amount, title: input.title, uploadId, videoSize })),
         });
       } else {
         ui.showMessageDialog({ kind: 'error', text: tr('errorOccured') });
@@ -390,6 +379,27 @@ export class UploadVideoController {
         this.uploadProgress = undefined;
       });
     }
+  }
+
+  /**
+   * After a title is sent the next one starts from nothing: no genres, banners, files or
+   * ticked terms of this one, and no typed details kept for it.
+   */
+  private _startNextTitleEmpty(): void {
+    this.isVideoPicked = false;
+    this.isTrailerPicked = false;
+    this.selectedGenres = [];
+    this.selectedGenreIds = [];
+    this.isHorizontalBannerPicked = false;
+    this.isVerticalBannerPicked = false;
+    this.horizontalBannerFile = undefined;
+    this.verticalBannerFile = undefined;
+    this.trailerFile = undefined;
+    this.trailerName = undefined;
+    this.videoFile = undefined;
+    this.videoName = undefined;
+    this.isTermsAccepted = false;
+    if (registry.isRegistered(WizardDraft)) registry.find(WizardDraft).clear();
   }
 
   // ---- Payment operations (checkout) ----
@@ -469,7 +479,7 @@ export class UploadVideoController {
         ui.showMessageDialog({
           kind: 'success',
           text: tr('paymentSuccess'),
-          onOk: () => ui.offAll(route(UploadVideoScreen, {}, 'UploadVideoScreen')),
+          onOk: () => ui.offAll(route('UploadVideoScreen', {})),
         });
       } else {
         ui.showMessageDialog({ kind: 'error', text: tr('errorOccured') });

@@ -223,11 +223,11 @@ export class WalletController {
   }
 
   private _api(): ApiRepo {
-    return registry.findOrPut(ApiRepo, () => new ApiRepo(), { tag: 'rest', permanent: true });
+    return registry.find(ApiRepo, 'rest');
   }
 
   private async _token(): Promise<string> {
-    const storage = registry.findOrPut(StorageRepo, () => new StorageRepo(), { tag: 'storage', permanent: true });
+    const storage = registry.find(StorageRepo, 'storage');
     return (await storage.getString()) ?? '';
   }
 
@@ -236,7 +236,7 @@ export class WalletController {
   }
 }
 
-/** The one wallet controller, created by the first screen that needs it. */
+/** The one wallet controller of the run. */
 export function walletController(): WalletController {
-  return registry.findOrPut(WalletController, () => new WalletController());
+  return registry.find(WalletController);
 }

@@ -1,12 +1,13 @@
 // The app's own client against the real backend and a real Auth emulator: every operation
 // reads what the server answers, from sign-up to a reviewed, paid submission.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { ApiRepo } from './api_repo';
 import type { PaymentProof } from '../models/wallet/payment_proof';
 import { type AuthEmulator, signInWithGoogle, signInWithPhone, startAuthEmulator } from '../../../scripts/lib/auth_emulator.mjs';
 import { testApp, type TestApp } from '../../../server/src/testing/test_app';
 import { runReview } from '../../../server/src/review';
+import { videoOfSize } from '../../../server/src/testing/media';
 
 let emulator: AuthEmulator;
 let backend: TestApp;
@@ -43,7 +44,7 @@ async function upload(token: string, videoBytes: number) {
   const genres = (await repo.getAllAdminGenres()).list!.slice(0, 1).map((g) => g.id!);
   return repo.uploadPaidVideo(
     '13', 0, [], [], 'A night journey', '0hr 12min 0sec', '', genres, file('wide.jpg', 100),
-    'Hindi', '4', 'Short Film', 'Night Train', null, file('tall.jpg', 100), file('film.mp4', videoBytes), '0.00', token,
+    'Hindi', '4', 'Short Film', 'Night Train', null, file('tall.jpg', 100), new File([new Uint8Array(videoOfSize(videoBytes))], 'film.mp4'), '0.00', token,
   );
 }
 
@@ -101,7 +102,8 @@ describe('ApiRepo against the local backend', () => {
     expect(listed.list!.find((v) => v.id === firstId)).toMatchObject({
       name: 'Night Train', status: 'Pending', paymentStatus: 'Unpaid', amount: 6, videoSize: '3.00', subcategory: 'Short Film',
     });
-    expect(await repo.getApprovedVideoViews(token, firstId)).toEqual({ status: true, data: { view: 0 } });
+    // no views before approval
+    expect(await repo.getApprovedVideoViews(token, firstId)).toEqual({ status: false });
 
     // Through the payment sheet: an order in paise, paid, then completion with its proof.
     const order = await repo.generateOrderId('600', token);
@@ -131,7 +133,18 @@ describe('ApiRepo against the local backend', () => {
 
     expect(runReview(['reject', firstId, 'Add a trailer'], { dataDir: backend.dataDir, out: () => {} })).toBe(0);
     expect(runReview(['approve', secondId], { dataDir: backend.dataDir, out: () => {} })).toBe(0);
-    const after = (await repo.getUploadedVideos(token)).list!;
+    // approval finishes once the backend's worker has made the stream
+    const after = await vi.waitFor(
+      async () => {
+        const list = (await repo.getUploadedVideos(token)).list!;
+        if (list.find((v) => v.id === secondId)?.status !== 'Approved') throw new Error('not approved yet');
+        return list;
+      },
+      { timeout: 30_000, interval: 200 },
+    );
+    expect(after.find((v) => v.id === secondId)).toMatchObject({ url: `${baseUrl}/streams/${secondId}/master.m3u8`, urlType: 'hls' });
+    expect((await fetch(after.find((v) => v.id === secondId)!.url!)).status).toBe(200);
+    expect(await repo.getApprovedVideoViews(token, secondId)).toEqual({ status: true, data: { view: 1 } });
     expect(after.find((v) => v.id === firstId)).toMatchObject({ status: 'Reject', remark: 'Add a trailer', paymentStatus: 'Paid' });
     expect(after.find((v) => v.id === secondId)).toMatchObject({ status: 'Approved', paymentStatus: 'Paid' });
     expect(after.find((v) => v.id === third)).toMatchObject({ status: 'Pending', paymentStatus: 'Unpaid' });

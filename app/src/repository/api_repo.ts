@@ -11,9 +11,11 @@ import type { CastDetail } from '../models/upload_video/cast_detail';
 import { Genres } from '../models/upload_video/genres';
 import { MovieSubactegory } from '../models/upload_video/movie_subcategory';
 import { UploadCharges } from '../models/upload_video/upload_charges';
+import { DRAFT_FORM_FIELDS, GENRES_FORM_FIELD, type SubmissionChanges } from '../models/upload_video/submission_draft';
 import type {
   AddVideoResponse,
   AdminGenreResponse,
+  ResubmitVideoResponse,
   SubcategoryResponse,
   UploadChargesResponse,
   UploadVideoResponse,
@@ -212,6 +214,32 @@ export class ApiRepo {
       },
       (answer) => AddVideo.fromJson(answerObject(answer)),
     ).then(dataOnly);
+  }
+
+  /**
+   * Sends a rejected title back to review with the details that changed and any replaced
+   * banner, under the upload's own field names. Details left out stay as stored.
+   */
+  resubmitVideo(id: string, changes: SubmissionChanges, token: string): Promise<ResubmitVideoResponse> {
+    return this._call(
+      () => {
+        const body = new FormData();
+        for (const [key, field] of Object.entries(DRAFT_FORM_FIELDS) as [keyof typeof DRAFT_FORM_FIELDS, string][]) {
+          const value = changes[key];
+          if (value !== undefined) body.append(field, value);
+        }
+        for (const genreId of changes.genreIds ?? []) body.append(GENRES_FORM_FIELD, genreId);
+        if (changes.horizontalBanner) appendFile(body, 'horizontalBanner', changes.horizontalBanner, 'image');
+        if (changes.verticalBanner) appendFile(body, 'verticalBanner', changes.verticalBanner, 'image');
+        return {
+          method: 'POST',
+          url: this._url('/user/upload-content/' + encodeURIComponent(id)),
+          headers: { ...bearer(token), ...MULTIPART },
+          data: body,
+        };
+      },
+      (answer) => AddVideo.fromJson(answerObject(answer)),
+    ).then(withMessage);
   }
 
   getUploadedVideos(token: string): Promise<UploadVideoResponse> {

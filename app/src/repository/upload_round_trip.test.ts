@@ -11,6 +11,7 @@ import { CastDetail } from '../models/upload_video/cast_detail';
 import { ApiRepo } from './api_repo';
 import { readMultipart, type Captured, type Part } from './test_fixture_server';
 import { signedIn, testApp, type TestApp } from '../../../server/src/testing/test_app';
+import { videoOfSize } from '../../../server/src/testing/media';
 
 let backend: TestApp;
 let proxy: Server;
@@ -69,7 +70,8 @@ async function send(pictureCount: number, withTrailer: boolean) {
   const genres = (await repo.getAllAdminGenres()).list!.slice(0, 2).map((g) => g.id!);
   const subcategory = (await repo.getAllSubcategory()).list![0].title!;
   const bytes = {
-    video: randomBytes(3 * 1024 * 1024 + 17),
+    // a real clip: the backend refuses a main video that ffmpeg cannot read
+    video: videoOfSize(3 * 1024 * 1024 + 17),
     trailer: randomBytes(64 * 1024),
     horizontalBanner: randomBytes(2048),
     verticalBanner: randomBytes(1024),

@@ -1,19 +1,25 @@
 import { makeAutoObservable } from 'mobx';
 import type { ComponentType, ReactNode } from 'react';
+import type { RouteName, RouteProps } from './app_routes';
 
-/** A screen on the stack: its component with the parameters it was opened with. */
+/**
+ * A screen on the stack: a route name of the route table with the parameters it was opened
+ * with. Controllers and services name screens this way and never import one.
+ */
 export interface Route<P = object> {
   name: string;
-  component: ComponentType<P>;
   props: P;
   /** The system back action while this screen is on top, in place of popping it. */
   onBack?: () => void;
   /** Runs once when the screen leaves the stack, however it leaves. */
   onRemoved?: () => void;
+  /** A page handed in by a package (the player's full-screen page), which the route table does not list. */
+  component?: ComponentType<P>;
 }
 
-export function route<P extends object>(component: ComponentType<P>, props: P, name?: string): Route<P> {
-  return { name: name ?? component.displayName ?? component.name ?? 'Screen', component, props };
+/** The route of a named screen; the parameters are checked against that screen's own. */
+export function route<N extends RouteName>(name: N, props: RouteProps<N>): Route<RouteProps<N>> {
+  return { name, props };
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -57,9 +63,10 @@ export class Navigator {
   snackbars: SnackbarEntry[] = [];
   private nextKey = 1;
   private timers = new Map<number, ReturnType<typeof setTimeout>>();
+  private backGuards = new Map<number, () => boolean>();
 
   constructor(initial?: AnyRoute) {
-    makeAutoObservable<Navigator, 'nextKey' | 'timers'>(this, { nextKey: false, timers: false });
+    makeAutoObservable<Navigator, 'nextKey' | 'timers' | 'backGuards'>(this, { nextKey: false, timers: false, backGuards: false });
     if (initial) this.stack.push(this.entry(initial));
   }
 
@@ -103,6 +110,9 @@ export class Navigator {
       return true;
     }
     if (this.stack.length > 1) {
+      // A screen that asks first (typed details would be lost) answers true and decides itself.
+      const guard = this.top && this.backGuards.get(this.top.key);
+      if (guard?.()) return true;
       this.removed([this.stack.pop()!]);
       return true;
     }
@@ -118,6 +128,14 @@ export class Navigator {
     if (!onBack) return this.back();
     onBack();
     return true;
+  }
+
+  /** Lets the screen of `key` answer going back from it; returns the undo. */
+  guardBack(key: number, guard: () => boolean): () => void {
+    this.backGuards.set(key, guard);
+    return () => {
+      if (this.backGuards.get(key) === guard) this.backGuards.delete(key);
+    };
   }
 
   /** Two steps back at once, e.g. a page that pushed another on top of itself. */

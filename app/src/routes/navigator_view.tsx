@@ -1,6 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { createContext, useContext, useEffect } from 'react';
-import type { Navigator } from './navigation';
+import { Suspense, useEffect, type ComponentType } from 'react';
+import { ScreenKeyContext } from './screen_key';
+import type { Navigator, ScreenEntry } from './navigation';
+import { CustomCircularProgressIndicator } from '../widgets/custom_circular_indicator';
 import { Snackbar } from '../widgets/snackbar';
 import styles from './navigator_view.module.css';
 
@@ -23,18 +25,37 @@ function useSystemBack(navigator: Navigator): void {
   }, [navigator]);
 }
 
-/** The stack key of the screen a component is drawn in, for screens that remove themselves. */
-export const ScreenKeyContext = createContext<number | null>(null);
-export const useScreenKey = () => useContext(ScreenKeyContext);
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type PageLookup = (name: string) => ComponentType<any> | undefined;
 
-export const NavigatorView = observer(function NavigatorView({ navigator }: { navigator: Navigator }) {
+/** A route name the table does not hold says so, instead of leaving a blank page. */
+function UnknownPage({ name }: { name: string }) {
+  return (
+    <p className={styles.unknown} role="alert">
+      This page could not be opened ({name}). Please go back.
+    </p>
+  );
+}
+
+function ScreenOf({ entry, pageOf }: { entry: ScreenEntry; pageOf: PageLookup }) {
+  const Screen = entry.route.component ?? pageOf(entry.route.name);
+  if (!Screen) return <UnknownPage name={entry.route.name} />;
+  return (
+    <ScreenKeyContext.Provider value={entry.key}>
+      <Suspense fallback={<CustomCircularProgressIndicator />}>
+        <Screen {...entry.route.props} />
+      </Suspense>
+    </ScreenKeyContext.Provider>
+  );
+}
+
+export const NavigatorView = observer(function NavigatorView({ navigator, pageOf }: { navigator: Navigator; pageOf: PageLookup }) {
   useSystemBack(navigator);
   const topIndex = navigator.stack.length - 1;
   const hasOverlay = navigator.overlays.length > 0;
   return (
     <div className={styles.root}>
       {navigator.stack.map((entry, index) => {
-        const Screen = entry.route.component;
         const isTop = index === topIndex;
         return (
           <section
@@ -45,9 +66,7 @@ export const NavigatorView = observer(function NavigatorView({ navigator }: { na
             aria-hidden={!isTop || undefined}
             data-screen={entry.route.name}
           >
-            <ScreenKeyContext.Provider value={entry.key}>
-              <Screen {...entry.route.props} />
-            </ScreenKeyContext.Provider>
+            <ScreenOf entry={entry} pageOf={pageOf} />
           </section>
         );
       })}

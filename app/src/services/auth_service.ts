@@ -3,21 +3,22 @@ import { tr } from '../utils/messages';
 import { Ui } from './ui';
 import { route } from '../routes/navigation';
 import { FirebaseAuth } from '../platform/firebase_auth';
-import { LoginController, describeError } from '../controller/login_controller';
-import { OTPScreen } from '../screens/auth/otp_screen';
+import type { LoginController } from '../controller/login_controller';
+import { describeError } from '../utils/describe_error';
 
 /** The two phone-verification calls to Firebase, reporting through the sign-in controller. */
 export class AuthService {
   private _auth?: FirebaseAuth;
-  private _controller?: LoginController;
+
+  /** The sign-in controller that made this service; handed in, so neither module imports the other's value. */
+  constructor(private readonly _controllerOf: () => LoginController) {}
 
   private get _firebaseAuth(): FirebaseAuth {
     return (this._auth ??= registry.find(FirebaseAuth));
   }
 
-  /** Found on first use; the sign-in screen has registered it by then. */
   private get _loginController(): LoginController {
-    return (this._controller ??= registry.find(LoginController));
+    return this._controllerOf();
   }
 
   async sendOTP(phoneNumber: string): Promise<void> {
@@ -25,7 +26,7 @@ export class AuthService {
     try {
       await this._firebaseAuth.verifyPhoneNumber(phoneNumber, {
         codeSent: (verificationId) => {
-          ui.push(route(OTPScreen, { phoneNumber, verificationId }, 'OTPScreen'));
+          ui.push(route('OTPScreen', { phoneNumber, verificationId }));
           this._loginController.isSendingOtp = false;
         },
         verificationFailed: (error) => {

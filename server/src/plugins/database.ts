@@ -2,8 +2,11 @@ import fp from 'fastify-plugin';
 import { type Db, openDatabase } from '../db/database.js';
 import { CatalogueRepository } from '../repositories/catalogue.js';
 import { OrdersRepository } from '../repositories/orders.js';
+import type { JobQueue } from '../repositories/job_queue.js';
 import { SubmissionsRepository } from '../repositories/submissions.js';
+import { SqliteJobQueue } from '../repositories/transcode_jobs.js';
 import { UsersRepository } from '../repositories/users.js';
+import { ViewsRepository } from '../repositories/views.js';
 import { WalletRepository } from '../repositories/wallet.js';
 
 export interface Repositories {
@@ -12,6 +15,8 @@ export interface Repositories {
   submissions: SubmissionsRepository;
   orders: OrdersRepository;
   wallet: WalletRepository;
+  views: ViewsRepository;
+  jobs: JobQueue;
 }
 
 export function repositories(db: Db): Repositories {
@@ -21,6 +26,8 @@ export function repositories(db: Db): Repositories {
     submissions: new SubmissionsRepository(db),
     orders: new OrdersRepository(db),
     wallet: new WalletRepository(db),
+    views: new ViewsRepository(db),
+    jobs: new SqliteJobQueue(db),
   };
 }
 

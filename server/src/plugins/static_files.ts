@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-const API_PREFIXES = ['/user/', '/admin/', '/movie-subcategory', '/media/', '/test-gateway/'];
+const API_PREFIXES = ['/user/', '/admin/', '/movie-subcategory', '/media/', '/streams/', '/test-gateway/'];
 
 const isApiPath = (url: string) => API_PREFIXES.some((p) => url === p.replace(/\/$/, '') || url.startsWith(p));
 

@@ -37,14 +37,37 @@ export interface Submission {
   streamType: string | null;
   paidVia: string | null;
   createdAt: string;
+  /** When the creator last sent it back to review after a rejection. */
+  resubmittedAt: string | null;
   genres: Genre[];
   cast: CastMember[];
 }
 
 export type NewSubmission = Omit<
   Submission,
-  'status' | 'paymentStatus' | 'remark' | 'views' | 'streamUrl' | 'streamType' | 'paidVia' | 'genres' | 'cast'
+  'status' | 'paymentStatus' | 'remark' | 'views' | 'streamUrl' | 'streamType' | 'paidVia' | 'resubmittedAt' | 'genres' | 'cast'
 > & { genreIds: string[]; cast: CastMember[] };
+
+/** The details a creator may change on a rejected title; what is left out stays as stored. */
+export type SubmissionChanges = Partial<
+  Pick<
+    NewSubmission,
+    'name' | 'description' | 'duration' | 'rating' | 'language' | 'ageLimit' | 'extraCast' | 'subcategory' | 'genreIds' | 'horizontalBannerFile' | 'verticalBannerFile'
+  >
+>;
+
+const CHANGE_COLUMNS: Record<Exclude<keyof SubmissionChanges, 'genreIds'>, string> = {
+  name: 'name',
+  description: 'description',
+  duration: 'duration',
+  rating: 'rating',
+  language: 'language',
+  ageLimit: 'age_limit',
+  extraCast: 'extra_cast',
+  subcategory: 'subcategory',
+  horizontalBannerFile: 'horizontal_banner_file',
+  verticalBannerFile: 'vertical_banner_file',
+};
 
 interface SubmissionRow {
   id: string;
@@ -73,6 +96,7 @@ interface SubmissionRow {
   stream_type: string | null;
   paid_via: string | null;
   created_at: string;
+  resubmitted_at: string | null;
 }
 
 const fromRow = (r: SubmissionRow): Submission => ({
@@ -102,6 +126,7 @@ const fromRow = (r: SubmissionRow): Submission => ({
   streamType: r.stream_type,
   paidVia: r.paid_via,
   createdAt: r.created_at,
+  resubmittedAt: r.resubmitted_at,
   genres: [],
   cast: [],
 });
@@ -120,6 +145,8 @@ export class SubmissionsRepository {
   private readonly reviewStmt;
   private readonly paidStmt;
   private readonly countStmt;
+  private readonly streamStmt;
+  private readonly streamableStmt;
 
   constructor(private readonly db: Db) {
     this.insertStmt = db.prepare(
@@ -162,10 +189,22 @@ export class SubmissionsRepository {
     this.castOfOneStmt = db.prepare<[string], { name: string; role: string; image_file: string | null }>(
       'SELECT name, role, image_file FROM submission_cast WHERE submission_id = ? ORDER BY position',
     );
-    this.reviewStmt = db.prepare('UPDATE submissions SET status = ?, remark = ? WHERE id = ?');
+    // A title that is no longer approved loses its stream address with its approval.
+    this.reviewStmt = db.prepare(
+      `UPDATE submissions SET status = @status, remark = @remark,
+         stream_url = CASE WHEN @status = 'Approved' THEN stream_url END,
+         stream_type = CASE WHEN @status = 'Approved' THEN stream_type END
+       WHERE id = @id`,
+    );
+    this.streamStmt = db.prepare(
+      `UPDATE submissions SET status = 'Approved', remark = '', stream_url = ?, stream_type = ? WHERE id = ?`,
+    );
     this.paidStmt = db.prepare(
       `UPDATE submissions SET payment_status = 'Paid', paid_via = ?, paid_at = ?
        WHERE id = ? AND payment_status <> 'Paid'`,
+    );
+    this.streamableStmt = db.prepare<[string], { ok: number }>(
+      `SELECT 1 AS ok FROM submissions WHERE id = ? AND status = 'Approved' AND stream_url IS NOT NULL`,
     );
     this.countStmt = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM submissions');
   }
@@ -212,12 +251,49 @@ export class SubmissionsRepository {
   }
 
   setReview(id: string, status: ReviewStatus, remark: string): boolean {
-    return this.reviewStmt.run(status, remark, id).changes === 1;
+    return this.reviewStmt.run({ status, remark, id }).changes === 1;
+  }
+
+  /** Approves a title together with the address of its finished stream. */
+  setStream(id: string, url: string, type: string): boolean {
+    return this.streamStmt.run(url, type, id).changes === 1;
+  }
+
+  /**
+   * Stores a creator's changes to their rejected title and sends it back to review ("Pending"),
+   * keeping the reviewer's remark until the next decision. Answers false, changing nothing,
+   * unless the title is this user's and still "Reject" at the moment of writing.
+   */
+  resubmit(id: string, userId: string, changes: SubmissionChanges, at: string): boolean {
+    return this.db.transaction(() => {
+      const sets = ["status = 'Pending'", 'resubmitted_at = @at'];
+      const values: Record<string, string> = { id, userId, at };
+      for (const [key, column] of Object.entries(CHANGE_COLUMNS) as [keyof typeof CHANGE_COLUMNS, string][]) {
+        const value = changes[key];
+        if (value === undefined || value === null) continue;
+        sets.push(`${column} = @${key}`);
+        values[key] = value;
+      }
+      const changed = this.db
+        .prepare(`UPDATE submissions SET ${sets.join(', ')} WHERE id = @id AND user_id = @userId AND status = 'Reject'`)
+        .run(values).changes;
+      if (changed !== 1) return false;
+      if (changes.genreIds) {
+        this.db.prepare('DELETE FROM submission_genres WHERE submission_id = ?').run(id);
+        changes.genreIds.forEach((genreId, i) => this.insertGenreStmt.run(id, i, genreId));
+      }
+      return true;
+    }).immediate();
   }
 
   /** Marks the charge paid; answers false when it already was. */
   markPaid(id: string, via: string): boolean {
     return this.paidStmt.run(via, new Date().toISOString(), id).changes === 1;
+  }
+
+  /** Whether the title is approved with a finished stream, the only kind that is served. */
+  isStreamable(id: string): boolean {
+    return this.streamableStmt.get(id) !== undefined;
   }
 
   count(): number {

@@ -1,6 +1,9 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { mediaTools } from '../services/ffmpeg.js';
+import { videoOfSize } from '../testing/media.js';
 import { type SignedIn, type TestApp, multipart, signedIn, testApp, uploadParts } from '../testing/test_app.js';
 
 const KB = 1024;
@@ -35,6 +38,14 @@ async function list(who: SignedIn) {
   const res = await t.app.inject({ method: 'GET', url: '/user/upload-request', headers: who.headers });
   expect(res.statusCode).toBe(200);
   return res.json() as Array<Record<string, any>>;
+}
+
+/** A fifth of a second of AAC in an MP4 container: a real media file, but no picture. */
+function audioOnly(): Buffer {
+  return execFileSync(mediaTools().ffmpeg, [
+    '-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=duration=0.2', '-c:a', 'aac',
+    '-movflags', 'frag_keyframe+empty_moov', '-f', 'mp4', 'pipe:1',
+  ]);
 }
 
 const uploadsDir = () => join(t.dataDir, 'uploads');
@@ -103,7 +114,7 @@ describe('upload', () => {
       ['Ravi', 'Boatman'],
     ]);
     for (const url of [item.horizontalBanner, item.verticalBanner, item.trailer, ...item.cast.map((c: any) => c.image)]) {
-      expect(url).toMatch(/^http:\/\/localhost:80\/media\/[0-9a-f]{32}\/[A-Za-z0-9._-]+$/);
+      expect(url).toMatch(/^http:\/\/localhost\/media\/[0-9a-f]{32}\/[A-Za-z0-9._-]+$/);
     }
     const media = await t.app.inject({ method: 'GET', url: new URL(item.cast[1].image).pathname });
     expect(media.statusCode).toBe(200);
@@ -171,7 +182,16 @@ describe('upload', () => {
     ['an unknown genre', uploadParts({ genres: ['ffffffffffffffffffffffff'] }), /Unknown genre/],
     ['an unexpected file', uploadParts({ extra: [{ name: 'script', filename: 'x.sh', content: 'x' }] }), /Unexpected/],
     ['no title', uploadParts({ extra: [{ name: 'name', value: ' ' }] }), /name is required/],
-  ])('refuses an upload with %s and keeps no files', async (_label, parts, message) => {
+    ...[
+      ['zero bytes named like a film', Buffer.alloc(3000)],
+      ['a text file', Buffer.from('not a film at all\n'.repeat(100))],
+      ['sound without a picture', audioOnly()],
+    ].map(([what, content]) => [
+      `a main video that is ${what}`,
+      uploadParts({ extra: [{ name: 'video', filename: 'film.mp4', content: content as Buffer, type: 'video/mp4' }] }),
+      /^The main video could not be read as a video/,
+    ]),
+  ] as Array<[string, ReturnType<typeof uploadParts>, RegExp]>)('refuses an upload with %s and keeps no files', async (_label, parts, message) => {
     const folders = readdirSync(uploadsDir()).length;
     const res = await upload(alice, parts);
     expect(res.statusCode).toBe(400);
@@ -182,7 +202,7 @@ describe('upload', () => {
   it('keeps hostile file names inside the upload folder and never serves them as pages', async () => {
     const parts = uploadParts({
       extra: [
-        { name: 'video', filename: '../../escape.mp4', content: Buffer.alloc(10, 1) },
+        { name: 'video', filename: '../../escape.mp4', content: videoOfSize(2048) },
         { name: 'horizontalBanner', filename: '..\\..\\page.html', content: '<script>alert(1)</script>' },
       ],
     });
@@ -210,8 +230,9 @@ describe('one creator, one set of submissions', () => {
 
     const views = (who: SignedIn) =>
       t.app.inject({ method: 'GET', url: `/user/check-views/${id}`, headers: who.headers });
-    expect((await views(alice)).json()).toEqual({ view: 0 });
-    expect((await views(bob)).statusCode).toBe(404);
+    // a pending title has no views yet; someone else's reads as missing
+    expect((await views(alice)).json()).toEqual({ message: 'This title is not approved yet' });
+    expect((await views(bob)).json()).toEqual({ message: 'Upload not found' });
 
     for (const [url, payload] of [
       ['/user/wallet/sub', { amount: 1, uploadId: id, message: 'Upload Video' }],

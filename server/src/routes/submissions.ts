@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { UploadLimits } from '../config.js';
@@ -7,16 +7,17 @@ import { newFolderId, newId } from '../services/ids.js';
 import { priceOf, readSubmissionFields } from '../services/submission_form.js';
 import { submissionJson } from '../services/submission_json.js';
 import { receiveUpload } from '../services/upload_receiver.js';
+import { assertReadableVideo } from '../services/video_check.js';
 import { submissionSchema } from './schemas.js';
 
 export interface SubmissionRouteOptions {
   mediaRoot: string;
   limits: UploadLimits;
-  publicUrl: string | null;
+  /** Base of the absolute addresses in answers. */
+  publicBase: () => string;
 }
 
 export default async function submissionRoutes(app: FastifyInstance, opts: SubmissionRouteOptions) {
-  const baseUrl = (request: FastifyRequest) => opts.publicUrl ?? `${request.protocol}://${request.host}`;
 
   app.post(
     '/user/upload-content',
@@ -37,6 +38,7 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
         const horizontal = form.files.get('horizontalBanner');
         const vertical = form.files.get('verticalBanner');
         if (!horizontal || !vertical) throw badRequest('Both banners are required');
+        await assertReadableVideo(join(dir, video.name));
         const fields = readSubmissionFields(form, app.repos.catalogue);
         // The charge is worked out here from the bytes received, never taken from the form.
         const { amount, videoSize } = priceOf(video.bytes, app.repos.catalogue.uploadCharge());
@@ -67,7 +69,7 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
     '/user/upload-request',
     { schema: { response: { 200: { type: 'array', items: submissionSchema } } } },
     async (request) => {
-      const base = baseUrl(request);
+      const base = opts.publicBase();
       return app.repos.submissions.listForUser(request.userId).map((s) => submissionJson(s, base));
     },
   );
@@ -83,6 +85,8 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
     async (request) => {
       const submission = app.repos.submissions.ownedBy(request.params.id, request.userId);
       if (!submission) throw notFound('Upload not found');
+      // views exist only for a title that can be watched
+      if (submission.status !== 'Approved') throw notFound('This title is not approved yet');
       return { view: submission.views };
     },
   );

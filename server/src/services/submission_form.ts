@@ -1,23 +1,20 @@
 import type { CatalogueRepository } from '../repositories/catalogue.js';
-import type { CastMember } from '../repositories/submissions.js';
+import type { NewSubmission, SubmissionChanges } from '../repositories/submissions.js';
 import { badRequest } from './http_error.js';
 import type { ReceivedForm } from './upload_receiver.js';
 
 const MAX_TEXT = 20_000;
 const MAX_CAST = 100;
 
-export interface SubmissionFields {
-  name: string;
-  description: string;
-  duration: string;
-  rating: string;
-  language: string;
-  ageLimit: string;
-  extraCast: string;
-  subcategory: string;
-  genreIds: string[];
-  cast: CastMember[];
-}
+/** The details of a title that its form carries, as the submission record names them. */
+export type SubmissionFields = Pick<
+  NewSubmission,
+  'name' | 'description' | 'duration' | 'rating' | 'language' | 'ageLimit' | 'extraCast' | 'subcategory' | 'genreIds' | 'cast'
+>;
+
+/** The text parts of the form, by the names the app sends them under. */
+const TEXT_FIELDS = ['name', 'description', 'duration', 'rating', 'language', 'ageLimit', 'extraCast', 'subcategory'] as const;
+type TextField = (typeof TEXT_FIELDS)[number];
 
 function castFromJson(text: string): Array<{ name: string; role: string }> {
   let parsed: unknown;
@@ -36,20 +33,22 @@ function castFromJson(text: string): Array<{ name: string; role: string }> {
   });
 }
 
-/**
- * Reads the text parts of an upload. The cast arrives either as one JSON text ("cast") or as
- * cast[i][name] / cast[i][role] pairs; pictures "cast1", "cast2", ... belong to entries 0, 1, ...
- */
-export function readSubmissionFields(form: ReceivedForm, catalogue: CatalogueRepository): SubmissionFields {
+interface FormText {
+  single: Map<string, string>;
+  genreIds: string[] | null;
+  nested: Map<number, { name?: string; role?: string }>;
+  castJson: string | null;
+}
+
+function readFormText(form: ReceivedForm): FormText {
   const single = new Map<string, string>();
-  const genreIds: string[] = [];
+  let genreIds: string[] | null = null;
   const nested = new Map<number, { name?: string; role?: string }>();
   let castJson: string | null = null;
-
   for (const [key, value] of form.fields) {
     if (value.length > MAX_TEXT) throw badRequest(`${key} is too long`);
     if (key === 'genres' || key === 'genres[]') {
-      genreIds.push(value);
+      (genreIds ??= []).push(value);
       continue;
     }
     const pair = /^cast\[(\d+)\]\[(name|role)\]$/.exec(key);
@@ -67,6 +66,51 @@ export function readSubmissionFields(form: ReceivedForm, catalogue: CatalogueRep
     }
     single.set(key, value);
   }
+  return { single, genreIds, nested, castJson };
+}
+
+function checkGenres(genreIds: readonly string[], catalogue: CatalogueRepository): string[] {
+  const known = new Set(catalogue.genres().map((g) => g.id));
+  const unknownGenre = genreIds.find((id) => !known.has(id));
+  if (unknownGenre !== undefined) throw badRequest(`Unknown genre "${unknownGenre}"`);
+  return [...new Set(genreIds)];
+}
+
+function checkSubcategory(subcategory: string, catalogue: CatalogueRepository): string {
+  if (subcategory && !catalogue.subcategories().some((s) => s.title === subcategory)) {
+    throw badRequest(`Unknown subcategory "${subcategory}"`);
+  }
+  return subcategory;
+}
+
+/**
+ * Reads the changes to a rejected title: only the details the form carries, each checked as
+ * on upload. The cast is not changed here, and a title keeps at least one genre.
+ */
+export function readSubmissionChanges(form: ReceivedForm, catalogue: CatalogueRepository): SubmissionChanges {
+  const { single, genreIds, nested, castJson } = readFormText(form);
+  if (nested.size > 0 || castJson !== null) throw badRequest('The cast cannot be changed when sending a title back');
+  const changes: SubmissionChanges = {};
+  for (const key of TEXT_FIELDS) {
+    const value = single.get(key);
+    if (value !== undefined) changes[key as TextField] = value;
+  }
+  if (changes.name !== undefined && !changes.name.trim()) throw badRequest('name is required');
+  if (changes.subcategory !== undefined) checkSubcategory(changes.subcategory, catalogue);
+  if (genreIds !== null) {
+    const ids = genreIds.filter((id) => id !== '');
+    if (ids.length === 0) throw badRequest('At least one genre is required');
+    changes.genreIds = checkGenres(ids, catalogue);
+  }
+  return changes;
+}
+
+/**
+ * Reads the text parts of an upload. The cast arrives either as one JSON text ("cast") or as
+ * cast[i][name] / cast[i][role] pairs; pictures "cast1", "cast2", ... belong to entries 0, 1, ...
+ */
+export function readSubmissionFields(form: ReceivedForm, catalogue: CatalogueRepository): SubmissionFields {
+  const { single, genreIds, nested, castJson } = readFormText(form);
 
   const text = (key: string) => single.get(key) ?? '';
   const name = text('name');
@@ -91,20 +135,12 @@ export function readSubmissionFields(form: ReceivedForm, catalogue: CatalogueRep
       throw badRequest(`${field} has no cast entry to belong to`);
     }
   }
-  const cast: CastMember[] = castEntries.map((c, i) => ({
+  const cast: SubmissionFields['cast'] = castEntries.map((c, i) => ({
     ...c,
     imageFile: form.files.get(`cast${i + 1}`)?.name ?? null,
   }));
 
-  const known = new Set(catalogue.genres().map((g) => g.id));
-  const unknownGenre = genreIds.find((id) => !known.has(id));
-  if (unknownGenre !== undefined) throw badRequest(`Unknown genre "${unknownGenre}"`);
-
-  const subcategory = text('subcategory');
-  if (subcategory && !catalogue.subcategories().some((s) => s.title === subcategory)) {
-    throw badRequest(`Unknown subcategory "${subcategory}"`);
-  }
-
+  const subcategory = checkSubcategory(text('subcategory'), catalogue);
   return {
     name,
     description: text('description'),
@@ -114,7 +150,7 @@ export function readSubmissionFields(form: ReceivedForm, catalogue: CatalogueRep
     ageLimit: text('ageLimit'),
     extraCast: text('extraCast'),
     subcategory,
-    genreIds: [...new Set(genreIds)],
+    genreIds: checkGenres(genreIds ?? [], catalogue),
     cast,
   };
 }

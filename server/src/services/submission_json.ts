@@ -6,6 +6,9 @@ export function mediaUrl(base: string, folder: string, file: string): string {
   return `${base}/media/${folder}/${encodeURIComponent(file)}`;
 }
 
+/** A stored address relative to the public base (such as a stream path) made absolute. */
+const absolute = (base: string, url: string) => (/^https?:\/\//.test(url) ? url : `${base}${url}`);
+
 /** One submission as the app reads it; keys without a value are left out. */
 export function submissionJson(s: Submission, base: string) {
   const media = (file: string | null) => (file ? mediaUrl(base, s.folder, file) : undefined);
@@ -13,7 +16,7 @@ export function submissionJson(s: Submission, base: string) {
     _id: s.id,
     name: s.name,
     description: s.description,
-    url: s.streamUrl ?? undefined,
+    url: s.streamUrl ? absolute(base, s.streamUrl) : undefined,
     urlType: s.streamType ?? undefined,
     horizontalBanner: media(s.horizontalBannerFile),
     verticalBanner: media(s.verticalBannerFile),

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BuildOptions, build } from '../app.js';
 import type { User } from '../repositories/users.js';
+import { videoOfSize } from './media.js';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -84,7 +85,7 @@ export function uploadParts(
     { name: 'subcategory', value: 'Short Film' },
     { name: 'videoSize', value: '0.00' },
     { name: 'cast', value: '[]' },
-    { name: 'video', filename: 'River.Song.MP4', content: Buffer.alloc(opts.videoBytes ?? 2048, 7), type: 'video/mp4' },
+    { name: 'video', filename: 'River.Song.MP4', content: videoOfSize(opts.videoBytes ?? 2048), type: 'video/mp4' },
     { name: 'horizontalBanner', filename: 'wide.jpg', content: Buffer.alloc(100, 1), type: 'image/jpeg' },
     { name: 'verticalBanner', filename: 'tall.jpg', content: Buffer.alloc(100, 2), type: 'image/jpeg' },
   ];

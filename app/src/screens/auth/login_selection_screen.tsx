@@ -11,8 +11,6 @@ import { CustomRegularTextField } from '../../widgets/custom_text_field';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { LoginButton } from '../../widgets/login_button';
 import { CustomCircularProgressIndicator } from '../../widgets/custom_circular_indicator';
-import { TermsScreen } from '../static/terms_screen';
-import { PrivacyPolicyScreen } from '../static/privacy_screen';
 import styles from './login_selection_screen.module.css';
 
 function ConsentLink({ text, onTap, testId }: { text: string; onTap: () => void; testId: string }) {
@@ -35,7 +33,7 @@ function ConsentLink({ text, onTap, testId }: { text: string; onTap: () => void;
 /** The signed-out creator's first screen: a phone number or Google. */
 export const LoginSelectionScreen = observer(function LoginSelectionScreen() {
   const [_phoneController] = useState(() => new TextEditingController());
-  const [_loginController] = useState(() => registry.findOrPut(LoginController, () => new LoginController()));
+  const [_loginController] = useState(() => registry.find(LoginController));
   // The rule's message, once send-code has been pressed; kept current while the creator edits.
   const [phoneError, setPhoneError] = useState<string | undefined>(undefined);
 
@@ -47,7 +45,7 @@ export const LoginSelectionScreen = observer(function LoginSelectionScreen() {
   const push = (screen: 'terms' | 'privacy') =>
     registry
       .find(Ui)
-      .push(screen === 'terms' ? route(TermsScreen, {}, 'TermsScreen') : route(PrivacyPolicyScreen, {}, 'PrivacyPolicyScreen'));
+      .push(screen === 'terms' ? route('TermsScreen', {}) : route('PrivacyPolicyScreen', {}));
 
   if (_loginController.isGoogleLoading || _loginController.isSendingOtp) {
     return (

@@ -4,29 +4,21 @@ import { ApiRepo } from '../../repository/api_repo';
 import { StorageRepo } from '../../repository/storage_repo';
 import { Ui } from '../../services/ui';
 import { route } from '../../routes/navigation';
-import { LoginSelectionScreen } from './login_selection_screen';
-import { UploadVideoScreen } from '../upload_video/upload_video_screen';
 import styles from './splash_screen.module.css';
 
 export const SPLASH_DELAY_MS = 2000;
 
-function apiRepo(): ApiRepo {
-  return registry.findOrPut(ApiRepo, () => new ApiRepo(), { tag: 'rest', permanent: true });
-}
-
-function storageRepo(): StorageRepo {
-  return registry.findOrPut(StorageRepo, () => new StorageRepo(), { tag: 'storage', permanent: true });
-}
+const apiRepo = (): ApiRepo => registry.find(ApiRepo, 'rest');
+const storageRepo = (): StorageRepo => registry.find(StorageRepo, 'storage');
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Decides where a launch goes: the uploads list when signed in, else the sign-in screen. */
 export async function getData(ui: Ui, delayMs = SPLASH_DELAY_MS): Promise<void> {
-  if (!registry.isRegistered(ApiRepo, 'rest')) registry.put(ApiRepo, new ApiRepo(), { tag: 'rest', permanent: true });
   const isLoggedIn = await storageRepo().getBooleon();
   await wait(delayMs);
   if (isLoggedIn === true) {
-    ui.offAll(route(UploadVideoScreen, {}, 'UploadVideoScreen'));
+    ui.offAll(route('UploadVideoScreen', {}));
   } else {
     await getLoginText(ui);
   }
@@ -35,7 +27,7 @@ export async function getData(ui: Ui, delayMs = SPLASH_DELAY_MS): Promise<void> 
 async function getLoginText(ui: Ui): Promise<void> {
   // The answer is not used here; whatever it is, sign-in comes next.
   await apiRepo().getAdminValues();
-  ui.replace(route(LoginSelectionScreen, {}, 'LoginSelectionScreen'));
+  ui.replace(route('LoginSelectionScreen', {}));
 }
 
 export function SplashScreen() {
@@ -45,7 +37,7 @@ export function SplashScreen() {
     started.current = true;
     getData(registry.find(Ui)).catch((error: unknown) => {
       console.error('Start-up decision failed', error);
-      registry.find(Ui).replace(route(LoginSelectionScreen, {}, 'LoginSelectionScreen'));
+      registry.find(Ui).replace(route('LoginSelectionScreen', {}));
     });
   }, []);
   return (

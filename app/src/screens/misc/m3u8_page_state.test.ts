@@ -2,14 +2,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { resolveObjectURL } from 'node:buffer';
 import { DataStatus } from '@pelora/player';
 import { createFakePlayerPlatform, type FakePlayerPlatform } from '@pelora/player/src/testing';
-import { Navigator, route } from '../../routes/navigation';
+import { Navigator, type AnyRoute } from '../../routes/navigation';
 import { StreamPageNavigator } from '../../platform/player_navigator';
 import { TemporaryFiles } from '../../platform/temporary_files';
 import { startFixtureServer, type FixtureServer } from '../../repository/test_fixture_server';
 import { M3u8PageState } from './m3u8_page_state';
 
-const Detail = () => null;
-const Stream = () => null;
+const route = (name: string): AnyRoute => ({ name, props: {} });
 
 const MASTER = [
   '#EXTM3U',
@@ -27,9 +26,9 @@ afterEach(() => vi.useRealTimers());
 
 /** The uploads list, the detail screen and the stream page on a real stack, with a fake player platform. */
 function open(url: string, options: { mediaSource?: boolean; screen?: { width: number; height: number } } = {}) {
-  const nav = new Navigator(route(Detail, {}, 'UploadVideoScreen'));
-  nav.push(route(Detail, {}, 'UploadVideoDetailScreen'));
-  nav.push(route(Stream, {}, 'M3u8Page'));
+  const nav = new Navigator(route('UploadVideoScreen'));
+  nav.push(route('UploadVideoDetailScreen'));
+  nav.push(route('M3u8Page'));
   const platform: FakePlayerPlatform = createFakePlayerPlatform();
   const files = new TemporaryFiles();
   const screen = options.screen ?? { width: 844, height: 390 };

@@ -5,7 +5,7 @@ import { LumoVideoPlayer, type PlayerSlotBuilder, type Responsive } from '@pelor
 import { registry } from '../../utils/dependency_inj';
 import { tr } from '../../utils/messages';
 import { Navigator } from '../../routes/navigation';
-import { useScreenKey } from '../../routes/navigator_view';
+import { useScreenKey } from '../../routes/screen_key';
 import { Ui } from '../../services/ui';
 import { PlaybackBackend } from '../../platform/playback';
 import { StreamPageNavigator } from '../../platform/player_navigator';
@@ -39,7 +39,7 @@ export default function M3u8PageView(props: M3u8PageProps) {
       .find(PlaybackBackend)
       .load()
       .then((platform) => {
-        if (!live || key === null) return;
+        if (!live || key === undefined) return;
         made = new M3u8PageState(props, {
           platform,
           navigator: new StreamPageNavigator(registry.find(Navigator), key),

@@ -1,9 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
+import { autorun } from 'mobx';
 import { registry } from '../../utils/dependency_inj';
 import { tr } from '../../utils/messages';
 import { Ui } from '../../services/ui';
-import { route } from '../../routes/navigation';
+import { Navigator, route } from '../../routes/navigation';
+import { useBackGuard, useScreenKey } from '../../routes/screen_key';
+import { WizardDraft } from '../../controller/wizard_draft';
 import type { UploadVideoController } from '../../controller/upload_video_controller';
 import { uploadVideoController } from './components/find_controller';
 import { UploadDuartionData } from '../../models/upload_video/upload_duration_data';
@@ -15,7 +18,6 @@ import { Dropdown } from './components/dropdown';
 import { StepIndicator } from './components/step_indicator';
 import { WizardColumn, WizardPage } from './components/wizard_page';
 import { checkStep1, composeDuration } from './add_video_steps';
-import { AddVideoScreen2 } from './add_video_screen2';
 import wizard from './components/wizard.module.css';
 import styles from './add_video_screens.module.css';
 
@@ -47,12 +49,79 @@ const GenreChips = observer(function GenreChips({ controller }: { controller: Up
   );
 });
 
+/** Asks before the typed details of a title are thrown away. */
+function DiscardDialog({ onKeep, onDiscard }: { onKeep: () => void; onDiscard: () => void }) {
+  return (
+    <div className={styles.discardPanel} role="alertdialog" aria-modal="true" aria-labelledby="discard-title" data-testid="discard-dialog">
+      <h2 id="discard-title" className={styles.discardTitle}>
+        {tr('discardTitle')}
+      </h2>
+      <p className={styles.discardText}>{tr('discardTitleText')}</p>
+      <div className={styles.discardButtons}>
+        <button type="button" className={styles.discardKeep} onClick={onKeep} data-testid="keep-editing">
+          {tr('keepEditing')}
+        </button>
+        <button type="button" className={styles.discardLeave} onClick={onDiscard} data-testid="discard">
+          {tr('discard')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
 /** Step 1: title, description, running time and genres. */
 export const AddVideoScreen1 = observer(function AddVideoScreen1() {
   const [controller] = useState(uploadVideoController);
-  const [fields] = useState(() => ({ title: new TextEditingController(), description: new TextEditingController() }));
+  const [draft] = useState(() => {
+    const found = registry.find(WizardDraft);
+    found.open();
+    return found;
+  });
+  // What was typed before a reload comes back; pictures and files do not.
+  const [restored] = useState(() => {
+    const kept = draft.step1;
+    if (kept && controller.selectedGenreIds.length === 0) {
+      controller.selectedGenres = kept.genreIds.map((id) => ({ id }));
+      controller.selectedGenreIds = [...kept.genreIds];
+    }
+    const notice = draft.isRestored;
+    draft.noticeShown();
+    return { kept, notice };
+  });
+  const [fields] = useState(() => ({ title: new TextEditingController(restored.kept?.title), description: new TextEditingController(restored.kept?.description) }));
   // Nothing chosen reads as "0", yet the chooser keeps showing its hint.
-  const [chosen, setChosen] = useState<Partial<Record<DurationPart, string>>>({});
+  const [chosen, setChosen] = useState<Partial<Record<DurationPart, string>>>(() => ({
+    hours: restored.kept?.hours,
+    minutes: restored.kept?.minutes,
+    seconds: restored.kept?.seconds,
+  }));
+  useEffect(
+    () =>
+      autorun(() =>
+        draft.setStep1({ title: fields.title.text, description: fields.description.text, ...chosen, genreIds: controller.selectedGenreIds.slice() }),
+      ),
+    [draft, fields, chosen, controller],
+  );
+  const screenKey = useScreenKey();
+  useBackGuard(
+    useCallback(() => {
+      if (!draft.hasTypedDetails) return false;
+      const ui = registry.find(Ui);
+      void ui.showOverlay((close) => (
+        <DiscardDialog
+          onKeep={close}
+          onDiscard={() => {
+            close();
+            draft.clear();
+            controller.selectedGenres = [];
+            controller.selectedGenreIds = [];
+            if (screenKey !== undefined) registry.find(Navigator).remove(screenKey);
+          }}
+        />
+      ));
+      return true;
+    }, [draft, controller, screenKey]),
+  );
   const duration = { hours: chosen.hours ?? '0', minutes: chosen.minutes ?? '0', seconds: chosen.seconds ?? '0' };
   const choose = (part: DurationPart) => (value: string) => setChosen((before) => ({ ...before, [part]: value }));
   const [durationData] = useState(() => [new UploadDuartionData(), new UploadDuartionData(), new UploadDuartionData()]);
@@ -70,7 +139,7 @@ export const AddVideoScreen1 = observer(function AddVideoScreen1() {
     }
     ui.push(
       route(
-        AddVideoScreen2,
+        'AddVideoScreen2',
         {
           genreIds: controller.selectedGenreIds,
           title: fields.title.text,
@@ -78,7 +147,6 @@ export const AddVideoScreen1 = observer(function AddVideoScreen1() {
           duration: composeDuration(duration.hours, duration.minutes, duration.seconds),
           subcategories: controller.subcategories,
         },
-        'AddVideoScreen2',
       ),
     );
   };
@@ -92,6 +160,11 @@ export const AddVideoScreen1 = observer(function AddVideoScreen1() {
       ) : (
         <WizardColumn>
           <StepIndicator current={1} />
+          {restored.notice && (
+            <p className={styles.draftNotice} role="status" data-testid="draft-restored">
+              {tr('draftRestored')}
+            </p>
+          )}
           <CustomRegularTextField
             hintText={tr('enterVideoTitle')}
             label={tr('enterVideoTitle')}

@@ -1,11 +1,14 @@
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { autorun } from 'mobx';
+import { WizardDraft } from '../../controller/wizard_draft';
 import { MdAdd, MdDelete, MdPhotoCamera } from 'react-icons/md';
 import { registry } from '../../utils/dependency_inj';
 import { tr } from '../../utils/messages';
 import { Ui } from '../../services/ui';
 import { route } from '../../routes/navigation';
 import { LanguageData } from '../../models/upload_video/language_data';
+import type { SubmissionDraft } from '../../models/upload_video/submission_draft';
 import { CustomRegularTextField } from '../../widgets/custom_text_field';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { TextEditingController } from '../../widgets/text_editing_controller';
@@ -15,17 +18,12 @@ import { useObjectUrl } from './components/object_url';
 import { StepIndicator } from './components/step_indicator';
 import { WizardColumn, WizardPage } from './components/wizard_page';
 import { CastCards, checkStep2, type CastCard } from './add_video_steps';
-import { AddVideoScreen3 } from './add_video_screen3';
 import wizard from './components/wizard.module.css';
 import styles from './add_video_screens.module.css';
 
-export interface AddVideoScreen2Props {
-  genreIds: string[];
-  title: string;
-  description: string;
-  duration: string;
+export type AddVideoScreen2Props = Pick<SubmissionDraft, 'genreIds' | 'title' | 'description' | 'duration'> & {
   subcategories: string[];
-}
+};
 
 const RATINGS = ['1', '2', '3', '4', '5'];
 
@@ -56,12 +54,40 @@ const CastCardView = observer(function CastCardView({ card, index, onPick, onRem
 /** Step 2: rating, language, type, age limit, supporting cast and the cast cards. */
 export const AddVideoScreen2 = observer(function AddVideoScreen2(props: AddVideoScreen2Props) {
   const [controller] = useState(uploadVideoController);
-  const [fields] = useState(() => ({ ageLimit: new TextEditingController(), extraCast: new TextEditingController() }));
-  const [cast] = useState(() => new CastCards());
+  const [draft] = useState(() => registry.find(WizardDraft));
+  // Typed before a reload: the texts and choices come back, the cast pictures do not.
+  const [kept] = useState(() => draft.step2);
+  const [fields] = useState(() => ({ ageLimit: new TextEditingController(kept?.ageLimit), extraCast: new TextEditingController(kept?.extraCast) }));
+  const [cast] = useState(() => {
+    const cards = new CastCards();
+    for (const member of kept?.cast ?? []) {
+      cards.add();
+      const card = cards.cards[cards.cards.length - 1];
+      card.name.setText(member.name);
+      card.role.setText(member.role);
+    }
+    return cards;
+  });
   const [languages] = useState(() => new LanguageData());
-  const [rating, setRating] = useState<string>();
-  const [language, setLanguage] = useState<string>();
-  const [videoType, setVideoType] = useState<string>();
+  const [rating, setRating] = useState<string | undefined>(kept?.rating);
+  const [language, setLanguage] = useState<string | undefined>(kept?.language);
+  const [videoType, setVideoType] = useState<string | undefined>(kept?.videoType);
+  useEffect(
+    () =>
+      autorun(() =>
+        draft.setStep2({
+          rating,
+          language,
+          videoType,
+          ageLimit: fields.ageLimit.text,
+          extraCast: fields.extraCast.text,
+          cast: cast.cards.map((card) => ({ name: card.name.text, role: card.role.text })),
+        }),
+      ),
+    [draft, fields, cast, rating, language, videoType],
+  );
+  // Leaving step 2 backwards discards its inputs, so a fresh step 2 starts empty.
+  useEffect(() => () => draft.clearStep2(), [draft]);
 
   const next = () => {
     const ui = registry.find(Ui);
@@ -75,7 +101,7 @@ export const AddVideoScreen2 = observer(function AddVideoScreen2(props: AddVideo
     if (rating === undefined || language === undefined || videoType === undefined) return;
     ui.push(
       route(
-        AddVideoScreen3,
+        'AddVideoScreen3',
         {
           genreIds: props.genreIds,
           title: props.title,
@@ -89,7 +115,6 @@ export const AddVideoScreen2 = observer(function AddVideoScreen2(props: AddVideo
           cast: details,
           castImages: cast.pictures,
         },
-        'AddVideoScreen3',
       ),
     );
   };

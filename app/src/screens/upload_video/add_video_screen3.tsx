@@ -5,30 +5,17 @@ import { registry } from '../../utils/dependency_inj';
 import { tr } from '../../utils/messages';
 import { Ui } from '../../services/ui';
 import { route } from '../../routes/navigation';
-import type { CastDetail } from '../../models/upload_video/cast_detail';
+import type { SubmissionDraft } from '../../models/upload_video/submission_draft';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { uploadVideoController } from './components/find_controller';
 import { useObjectUrl } from './components/object_url';
 import { StepIndicator } from './components/step_indicator';
 import { WizardColumn, WizardPage } from './components/wizard_page';
 import { checkStep3 } from './add_video_steps';
-import { AddVideoScreen4 } from './add_video_screen4';
 import wizard from './components/wizard.module.css';
 import styles from './add_video_screens.module.css';
 
-export interface AddVideoScreen3Props {
-  genreIds: string[];
-  title: string;
-  description: string;
-  duration: string;
-  rating: string;
-  language: string;
-  ageLimit: string;
-  extraCast: string;
-  subcategory: string;
-  cast: CastDetail[];
-  castImages: File[];
-}
+export type AddVideoScreen3Props = Omit<SubmissionDraft, 'horizontalBanner' | 'verticalBanner'>;
 
 function BannerCard({ orientation, picked, file, prompt, onTap }: { orientation: 'horizontal' | 'vertical'; picked: boolean; file: File | undefined; prompt: string; onTap: () => void }) {
   const url = useObjectUrl(picked ? file : undefined);
@@ -77,7 +64,7 @@ export const AddVideoScreen3 = observer(function AddVideoScreen3(props: AddVideo
     if (!verticalBannerFile || !horizontalBannerFile) return;
     ui.push(
       route(
-        AddVideoScreen4,
+        'AddVideoScreen4',
         {
           genreIds: props.genreIds,
           title: props.title,
@@ -93,7 +80,6 @@ export const AddVideoScreen3 = observer(function AddVideoScreen3(props: AddVideo
           cast: props.cast,
           castImages: props.castImages,
         },
-        'AddVideoScreen4',
       ),
     );
   };

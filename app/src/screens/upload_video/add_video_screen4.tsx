@@ -4,7 +4,7 @@ import { MdCheck, MdMovie, MdVideoLibrary } from 'react-icons/md';
 import { registry } from '../../utils/dependency_inj';
 import { tr } from '../../utils/messages';
 import { Ui } from '../../services/ui';
-import type { CastDetail } from '../../models/upload_video/cast_detail';
+import type { SubmissionDraft } from '../../models/upload_video/submission_draft';
 import { UPLOAD_FINISHING, type UploadVideoController } from '../../controller/upload_video_controller';
 import { CustomCircularProgressIndicator } from '../../widgets/custom_circular_indicator';
 import { CustomLoadingAlertBox } from '../../widgets/custom_loading_alert';
@@ -16,21 +16,7 @@ import { checkStep4 } from './add_video_steps';
 import wizard from './components/wizard.module.css';
 import styles from './add_video_screens.module.css';
 
-export interface AddVideoScreen4Props {
-  genreIds: string[];
-  title: string;
-  description: string;
-  duration: string;
-  rating: string;
-  language: string;
-  ageLimit: string;
-  extraCast: string;
-  verticalBanner: File;
-  horizontalBanner: File;
-  subcategory: string;
-  cast: CastDetail[];
-  castImages: File[];
-}
+export type AddVideoScreen4Props = SubmissionDraft;
 
 function FileCard({ kind, picked, name, prompt, onTap }: { kind: 'video' | 'trailer'; picked: boolean; name: string | undefined; prompt: string; onTap: () => void }) {
   const Icon = kind === 'video' ? MdMovie : MdVideoLibrary;
@@ -98,21 +84,7 @@ export const AddVideoScreen4 = observer(function AddVideoScreen4(props: AddVideo
       registry.find(Ui).showSnackbar(warning);
       return;
     }
-    void controller.startUpload({
-      ageLimit: props.ageLimit,
-      cast: props.cast,
-      castImages: props.castImages,
-      description: props.description,
-      duration: props.duration,
-      extraCast: props.extraCast,
-      genres: props.genreIds,
-      horizontalBanner: props.horizontalBanner,
-      language: props.language,
-      rating: props.rating,
-      subcategory: props.subcategory,
-      title: props.title,
-      verticalBanner: props.verticalBanner,
-    });
+    void controller.startUpload(props);
   };
 
   let body;

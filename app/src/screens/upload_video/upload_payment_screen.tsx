@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { MdAccountBalanceWallet, MdCheckCircle, MdReceiptLong } from 'react-icons/md';
-import { UploadVideoController } from '../../controller/upload_video_controller';
+import { uploadVideoController } from './components/find_controller';
 import { walletController } from '../../controller/wallet_controller';
 import { isCovered, wholeMegabytes } from '../../controller/payment_rules';
 import { Navigator, route } from '../../routes/navigation';
@@ -10,8 +10,6 @@ import { registry } from '../../utils/dependency_inj';
 import { AppBar } from '../../widgets/app_bar';
 import { CustomCircularProgressIndicator } from '../../widgets/custom_circular_indicator';
 import { PrimaryButton } from '../../widgets/primary_button';
-import { AddCoinScreen } from '../wallet/add_coin_screen';
-import { UploadVideoScreen } from './upload_video_screen';
 import styles from './upload_payment_screen.module.css';
 
 export interface UploadPaymentScreenProps {
@@ -23,13 +21,10 @@ export interface UploadPaymentScreenProps {
   videoSize: string;
 }
 
-function uploadController(): UploadVideoController {
-  return registry.findOrPut(UploadVideoController, () => new UploadVideoController());
-}
 
 /** The checkout of one submission's charge: from the coin wallet, or through the payment sheet. */
 export const UploadPaymentScreen = observer(function UploadPaymentScreen({ amount, title, uploadId, videoSize }: UploadPaymentScreenProps) {
-  const controller = uploadController();
+  const controller = uploadVideoController();
   const wallet = walletController();
   const [isLoading, setLoading] = useState(true);
   const [fileSizeMb, setFileSizeMb] = useState(0);
@@ -51,7 +46,7 @@ export const UploadPaymentScreen = observer(function UploadPaymentScreen({ amoun
     // Right after an upload the checkout is alone on the stack; the uploads list is home then.
     const navigator = registry.isRegistered(Navigator) ? registry.find(Navigator) : undefined;
     if (navigator && navigator.stack.length > 1) ui.back();
-    else ui.offAll(route(UploadVideoScreen, {}, 'UploadVideoScreen'));
+    else ui.offAll(route('UploadVideoScreen', {}));
   };
 
   const busy = isLoading || controller.isPaying || wallet.isWalletLoading;
@@ -73,7 +68,7 @@ export const UploadPaymentScreen = observer(function UploadPaymentScreen({ amoun
                 amount={amount}
                 balance={wallet.totalCoin}
                 coinsOnTheWay={wallet.pendingCredits.reduce((sum, credit) => sum + credit.coins, 0)}
-                onAddCoins={() => ui.push(route(AddCoinScreen, {}, 'AddCoinScreen'))}
+                onAddCoins={() => ui.push(route('AddCoinScreen', {}))}
                 onPay={() => void controller.payFromWallet(amount, uploadId)}
               />
               <div className={styles.orRow}>

@@ -43,6 +43,7 @@ describe('UploadVideoDetailScreen', () => {
     await secrets.set('jwt', 'token-1');
     registry.put(ApiRepo, new ApiRepo({ baseUrl: server.baseUrl }), { tag: 'rest', permanent: true });
     registry.put(StorageRepo, new StorageRepo(new MemoryPreferenceStore(), secrets), { tag: 'storage', permanent: true });
+    registry.put(UploadVideoController, new UploadVideoController());
   });
 
   const title = (over: Partial<UploadVideo>): UploadVideo => ({ id: 'a', name: 'Night Train', status: 'Approved', ...over });

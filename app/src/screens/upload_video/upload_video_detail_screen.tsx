@@ -16,7 +16,6 @@ import { tr } from '../../utils/messages';
 import { Ui } from '../../services/ui';
 import { route } from '../../routes/navigation';
 import type { Cast, UploadVideo } from '../../models/home/upload_video';
-import { M3u8Page } from '../misc/m3u8_page';
 import { uploadVideoController } from './components/find_controller';
 import { _formatDuration, readMoreCut } from './components/upload_detail_model';
 import styles from './upload_video_detail_screen.module.css';
@@ -38,11 +37,13 @@ export function UploadVideoDetailScreen({ video }: UploadVideoDetailScreenProps)
 
   const play = () =>
     ui().push(
-      route(
-        M3u8Page,
-        { url: video.url ?? 'null', title: video.name ?? 'null', videoId: video.id ?? 'null', isTrailer: false, isFullscreen: true },
-        'M3u8Page',
-      ),
+      route('M3u8Page', {
+        url: video.url ?? 'null',
+        title: video.name ?? 'null',
+        videoId: video.id ?? 'null',
+        isTrailer: false,
+        isFullscreen: true,
+      }),
     );
 
   return (

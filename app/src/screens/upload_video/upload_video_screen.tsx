@@ -21,12 +21,8 @@ import { route } from '../../routes/navigation';
 import type { UploadVideo } from '../../models/home/upload_video';
 import type { UploadVideoController } from '../../controller/upload_video_controller';
 import { uploadVideoController } from './components/find_controller';
-import { editProps, paymentProps, showsEditControl, showsPayButton, statusKind, statusLabel, type StatusKind } from './components/upload_card_model';
+import { editProps, paymentProps, remarkLine, showsEditControl, showsPayButton, statusKind, statusLabel, type StatusKind } from './components/upload_card_model';
 import { usePullToRefresh, PullIndicator } from './components/pull_to_refresh';
-import { AddVideoScreen1 } from './add_video_screen1';
-import { UploadVideoDetailScreen } from './upload_video_detail_screen';
-import { UploadPaymentScreen } from './upload_payment_screen';
-import { EditVideoScreen1 } from './edit_vdeo/edit_video_screen1';
 import styles from './upload_video_screen.module.css';
 
 const statusIcons: Record<StatusKind, typeof MdInfoOutline> = {
@@ -39,7 +35,7 @@ const statusIcons: Record<StatusKind, typeof MdInfoOutline> = {
 
 const ui = () => registry.find(Ui);
 
-const startUpload = () => ui().push(route(AddVideoScreen1, {}, 'AddVideoScreen1'));
+const startUpload = () => ui().push(route('AddVideoScreen1', {}));
 
 function Thumbnail({ video }: { video: UploadVideo }) {
   const [failed, setFailed] = useState(false);
@@ -61,7 +57,7 @@ function Thumbnail({ video }: { video: UploadVideo }) {
 function UploadCard({ video }: { video: UploadVideo }) {
   const kind = statusKind(video.status);
   const StatusIcon = statusIcons[kind];
-  const open = () => ui().push(route(UploadVideoDetailScreen, { video }, 'UploadVideoDetailScreen'));
+  const open = () => ui().push(route('UploadVideoDetailScreen', { video }));
   return (
     <div
       className={styles.card}
@@ -90,7 +86,7 @@ function UploadCard({ video }: { video: UploadVideo }) {
                 data-testid="edit-upload"
                 onClick={(e) => {
                   e.stopPropagation();
-                  ui().push(route(EditVideoScreen1, editProps(video), 'EditVideoScreen1'));
+                  ui().push(route('EditVideoScreen1', editProps(video)));
                 }}
               >
                 <MdEdit size={15} />
@@ -98,6 +94,11 @@ function UploadCard({ video }: { video: UploadVideo }) {
             )}
           </div>
           <p className={`${textStyles.caption1} ${styles.cardDescription}`}>{video.description ?? 'No description available.'}</p>
+          {remarkLine(video) && (
+            <p className={`${textStyles.caption1} ${styles.cardRemark}`} data-testid="card-remark">
+              {remarkLine(video)}
+            </p>
+          )}
         </div>
       </div>
       <div className={styles.cardDivider} />
@@ -113,7 +114,7 @@ function UploadCard({ video }: { video: UploadVideo }) {
             data-testid="pay-now"
             onClick={(e) => {
               e.stopPropagation();
-              ui().push(route(UploadPaymentScreen, paymentProps(video), 'UploadPaymentScreen'));
+              ui().push(route('UploadPaymentScreen', paymentProps(video)));
             }}
           >
             {'Pay Now'.toUpperCase()}

@@ -32,6 +32,13 @@ export interface UploadVideoResponse {
   list?: UploadVideo[];
 }
 
+/** Result of sending a corrected rejected title back to review; a refusal carries the backend's text. */
+export interface ResubmitVideoResponse {
+  status: boolean;
+  data?: AddVideo;
+  message?: string;
+}
+
 export interface UploadViewsResponse {
   status: boolean;
   data?: Views;

@@ -13,9 +13,10 @@ function stateOf(step: number, current: number): StepState {
 }
 
 /** Four steps joined by a line; the stretch already passed is drawn in the secondary accent. Not interactive. */
-export function StepIndicator({ current }: { current: 1 | 2 | 3 | 4 }) {
+export function StepIndicator({ current, labels }: { current: 1 | 2 | 3 | 4; labels?: readonly string[] }) {
+  const label = (i: number) => labels?.[i] ?? tr(STEPS[i]);
   return (
-    <div className={styles.steps} data-testid="step-indicator" data-current={current} aria-label={`${tr(STEPS[current - 1])} / 4`}>
+    <div className={styles.steps} data-testid="step-indicator" data-current={current} aria-label={`${label(current - 1)} / 4`}>
       {STEPS.slice(1).map((_, i) => (
         <span
           key={i}
@@ -28,7 +29,7 @@ export function StepIndicator({ current }: { current: 1 | 2 | 3 | 4 }) {
           <span className={styles.ring}>
             <span className={styles.dot} />
           </span>
-          <span className={styles.stepLabel}>{tr(key)}</span>
+          <span className={styles.stepLabel}>{label(i)}</span>
         </div>
       ))}
     </div>

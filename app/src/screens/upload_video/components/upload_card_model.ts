@@ -33,8 +33,17 @@ export function paymentProps(video: UploadVideo): UploadPaymentScreenProps {
   return { amount: video.amount ?? 0, title: video.name ?? '', uploadId: video.id ?? '', videoSize: video.videoSize ?? '' };
 }
 
+/** The first line of the reviewer's remark on a rejected title, so the creator sees why before opening it. */
+export function remarkLine(video: UploadVideo): string | undefined {
+  if (statusKind(video.status) !== 'reject') return undefined;
+  const first = (video.remark ?? '').split(/\r?\n/).find((line) => line.trim() !== '');
+  return first?.trim();
+}
+
 export function editProps(video: UploadVideo): EditVideoScreen1Props {
   return {
+    id: video.id ?? '',
+    remark: video.remark ?? '',
     title: video.name ?? '',
     description: video.description ?? '',
     genres: video.genres ?? [],

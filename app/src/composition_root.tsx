@@ -1,0 +1,50 @@
+// The one place that builds the app's shared objects and registers them, at start-up.
+// Screens, controllers and services only find what is registered here.
+import { registry } from './utils/dependency_inj';
+import { config } from './config';
+import { Navigator } from './routes/navigation';
+import { NavigatorUi, Ui } from './services/ui';
+import { CustomDialog } from './widgets/dialog';
+import { SecretStore, openSecretStore } from './platform/secret_store';
+import { ImagePicker, WebImagePicker } from './platform/image_picker';
+import { ImageCropper, WebImageCropper } from './platform/image_cropper';
+import { FilePicker, WebFilePicker } from './platform/file_picker';
+import { PaymentSheetProvider, WebPaymentSheetProvider } from './platform/payment_sheet';
+import { FirebaseAuth, WebFirebaseAuth } from './platform/firebase_auth';
+import { GoogleAccountChooser, createGoogleAccountChooser } from './platform/google_account';
+import { PlaybackBackend, WebPlaybackBackend } from './platform/playback';
+import { PreferenceStore } from './platform/preferences';
+import { ApiRepo } from './repository/api_repo';
+import { StorageRepo } from './repository/storage_repo';
+import { registerControllers } from './controller/controllers';
+
+/** The navigator, the ui service over it, and the web adapters of the platform seams. */
+export function registerPlatform(navigator: Navigator): void {
+  registry.put(Navigator, navigator, { permanent: true });
+  registry.put(
+    Ui,
+    new NavigatorUi(navigator, (options, close) => (
+      <CustomDialog
+        text={options.text}
+        image={options.kind === 'error' ? 'assets/error.png' : 'assets/success.png'}
+        onTap={options.onOk ?? close}
+      />
+    )),
+    { permanent: true },
+  );
+  registry.put(SecretStore, openSecretStore(), { permanent: true });
+  registry.put(ImagePicker, new WebImagePicker(), { permanent: true });
+  registry.put(ImageCropper, new WebImageCropper(), { permanent: true });
+  registry.put(FilePicker, new WebFilePicker(), { permanent: true });
+  registry.put(FirebaseAuth, new WebFirebaseAuth(), { permanent: true });
+  registry.put(GoogleAccountChooser, createGoogleAccountChooser(config.googleSignIn), { permanent: true });
+  registry.put(PaymentSheetProvider, new WebPaymentSheetProvider(config.paymentSheet, () => registry.find(Ui), () => config.apiBaseUrl), { permanent: true });
+}
+
+/** What needs the opened preference store: the repositories, the player back-end and the controllers. */
+export function registerServices(): void {
+  registry.put(ApiRepo, new ApiRepo(), { tag: 'rest', permanent: true });
+  registry.put(StorageRepo, new StorageRepo(), { tag: 'storage', permanent: true });
+  registry.put(PlaybackBackend, new WebPlaybackBackend(registry.find(PreferenceStore)), { permanent: true });
+  registerControllers();
+}

@@ -1,0 +1,187 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { registry } from '../utils/dependency_inj';
+import { RecordingUi, Ui } from '../services/ui';
+import { ApiRepo } from '../repository/api_repo';
+import { StorageRepo } from '../repository/storage_repo';
+import { MemoryPreferenceStore } from '../platform/preferences';
+import { MemorySecretStore } from '../platform/secret_store';
+import { FakeImagePicker, ImagePicker } from '../platform/image_picker';
+import { FakeImageCropper, ImageCropper } from '../platform/image_cropper';
+import type { Genres } from '../models/upload_video/genres';
+import type { SubmissionChanges } from '../models/upload_video/submission_draft';
+import type { ResubmitVideoResponse } from '../models/upload_video/response_model/upload_responses';
+import { checkStep1 } from '../screens/upload_video/add_video_steps';
+import { UploadVideoController } from './upload_video_controller';
+import { EditVideoController, changesOf, checkEditStep2, parseDuration, refusalText, type EditRecord } from './edit_video_controller';
+
+class FakeApi extends ApiRepo {
+  readonly sent: { id: string; changes: SubmissionChanges; token: string }[] = [];
+  answer: ResubmitVideoResponse = { status: true, data: { id: 'v1' } };
+
+  override async resubmitVideo(id: string, changes: SubmissionChanges, token: string): Promise<ResubmitVideoResponse> {
+    this.sent.push({ id, changes, token });
+    return this.answer;
+  }
+}
+
+const drama: Genres = { id: 'g1', name: 'Drama' };
+const comedy: Genres = { id: 'g2', name: 'Comedy' };
+const record: EditRecord = {
+  id: 'v1',
+  title: 'River Song',
+  description: 'A film',
+  genres: [{ id: 'g1', name: 'Drama' }],
+  duration: '1hr 30min 0sec',
+  rating: '4',
+  language: 'Hindi',
+  ageLimit: '13',
+  extraCast: 'Villagers',
+  subcategory: 'Short Film',
+  horizontalBanner: 'https://media/h.jpg',
+  verticalBanner: 'https://media/v.jpg',
+};
+const detailsOf = (r: EditRecord, genreIds = r.genres.map((g) => g.id!)) => {
+  const { id: _id, genres: _g, horizontalBanner: _h, verticalBanner: _v, ...rest } = r;
+  return { ...rest, genreIds };
+};
+
+let api: FakeApi;
+let ui: RecordingUi;
+let images: FakeImagePicker;
+let cropper: FakeImageCropper;
+let wizard: UploadVideoController;
+let edit: EditVideoController;
+
+beforeEach(async () => {
+  registry.reset();
+  api = new FakeApi();
+  ui = new RecordingUi();
+  images = new FakeImagePicker();
+  cropper = new FakeImageCropper();
+  const secrets = new MemorySecretStore();
+  await secrets.set('jwt', 'token-1');
+  registry.put(ApiRepo, api, { tag: 'rest', permanent: true });
+  registry.put(StorageRepo, new StorageRepo(new MemoryPreferenceStore(), secrets), { tag: 'storage', permanent: true });
+  registry.put(Ui, ui, { permanent: true });
+  registry.put(ImagePicker, images);
+  registry.put(ImageCropper, cropper);
+  wizard = registry.put(UploadVideoController, new UploadVideoController());
+  edit = registry.put(EditVideoController, new EditVideoController());
+});
+
+describe('the stored running time', () => {
+  it.each([
+    ['1hr 30min 0sec', ['1', '30', '0']],
+    ['45min', ['0', '45', '0']],
+    ['', ['0', '0', '0']],
+    ['02hr 5min', ['2', '5', '0']],
+    ['2hr 15min 30sec', ['2', '15', '30']],
+    // A space between number and unit, or a decimal, cannot be read: that part is 0.
+    ['2 hr', ['0', '0', '0']],
+    ['1.5hr 10min', ['0', '10', '0']],
+    ['-1hr', ['0', '0', '0']],
+    // Above what the choosers list: shown as stored, not capped or replaced.
+    ['15hr 75min 99sec', ['15', '75', '99']],
+    ['0hr 0min 60sec', ['0', '0', '60']],
+    ['1hr  2min', ['1', '2', '0']],
+    // "hours" holds no "hr": that piece is ignored.
+    ['5minutes 3hours', ['0', '5', '0']],
+  ])('%j gives %j', (duration, [hours, minutes, seconds]) => {
+    expect(parseDuration(duration)).toEqual({ hours, minutes, seconds });
+  });
+});
+
+describe('the checks of the edit screens, in their order', () => {
+  it.each([
+    [{ title: '', hours: '0', minutes: '0', seconds: '0', genreCount: 0 }, 'plsEnterTitle'],
+    [{ title: ' ', hours: '0', minutes: '0', seconds: '0', genreCount: 0 }, 'plsSelectDuration'],
+    [{ title: 'T', hours: '0', minutes: '0', seconds: '5', genreCount: 0 }, 'plsSelectGenre'],
+    [{ title: 'T', hours: '15', minutes: '0', seconds: '0', genreCount: 1 }, undefined],
+  ])('screen 1 with %j answers %s', (inputs, message) => {
+    expect(checkStep1(inputs)).toBe(message);
+  });
+
+  it.each([
+    [{ ageLimit: '', rating: undefined, language: undefined, videoType: undefined }, 'enterAgeLimit'],
+    [{ ageLimit: 'all', rating: undefined, language: undefined, videoType: undefined }, 'selectVideoLanguage'],
+    [{ ageLimit: '13', rating: undefined, language: 'Hindi', videoType: undefined }, 'selectVideoRating'],
+    [{ ageLimit: '13', rating: '4', language: 'Hindi', videoType: undefined }, 'selectVideoType'],
+    // An empty stored value is not a choice.
+    [{ ageLimit: '13', rating: '', language: 'Hindi', videoType: 'Film' }, 'selectVideoRating'],
+    // A stored value the lists do not offer passes as stored.
+    [{ ageLimit: '13', rating: '9', language: 'Klingon', videoType: 'Opera' }, undefined],
+  ])('screen 2 with %j answers %s', (inputs, message) => {
+    expect(checkEditStep2(inputs)).toBe(message);
+  });
+});
+
+describe('the edit flow’s own genre choice', () => {
+  it('starts from the record each time it opens, never twice, and leaves the wizard’s choice alone', () => {
+    wizard.changeGenreIndex(comedy);
+    edit.begin({ ...record, genres: [drama, { id: 'g1', name: 'Drama' }] });
+    expect(edit.selectedGenreIds).toEqual(['g1']);
+    edit.changeGenreIndex(comedy);
+    edit.begin(record);
+    expect(edit.selectedGenreIds).toEqual(['g1']);
+    expect(wizard.selectedGenreIds).toEqual(['g2']);
+    expect(wizard.selectedGenres).toEqual([comedy]);
+  });
+
+  it('toggles by id, so a record’s genre matches the fresh catalogue’s entry', () => {
+    edit.begin(record);
+    const fromCatalogue: Genres = { id: 'g1', name: 'Drama', v: 0 };
+    expect(edit.isGenreSelected(fromCatalogue)).toBe(true);
+    edit.changeGenreIndex(fromCatalogue);
+    expect([edit.selectedGenreIds, edit.isGenreSelected(drama)]).toEqual([[], false]);
+    edit.changeGenreIndex(comedy);
+    edit.changeGenreIndex(fromCatalogue);
+    expect(edit.selectedGenreIds).toEqual(['g2', 'g1']);
+  });
+
+  it('replaces a banner through the picker and cropper without touching the wizard’s banners', async () => {
+    edit.begin(record);
+    images.willPick('new.jpeg');
+    cropper.willCrop();
+    await edit.pickBanner('vertical');
+    expect(edit.verticalBannerFile?.name).toBe('cropped-new.jpeg');
+    expect(edit.horizontalBannerFile).toBeUndefined();
+    expect([wizard.isVerticalBannerPicked, wizard.verticalBannerFile]).toEqual([false, undefined]);
+    images.willCancel();
+    await edit.pickBanner('vertical');
+    expect(edit.verticalBannerFile?.name).toBe('cropped-new.jpeg');
+  });
+});
+
+describe('sending the corrected title back', () => {
+  it('sends only what changed, then shows the uploads list afresh', async () => {
+    edit.begin(record);
+    const banner = new File(['x'], 'h.jpg');
+    edit.horizontalBannerFile = banner;
+    await edit.save({ ...detailsOf(record, ['g1', 'g2']), title: 'River Song 2', duration: '1hr 35min 0sec' });
+    expect(api.sent).toEqual([
+      { id: 'v1', token: 'token-1', changes: { title: 'River Song 2', duration: '1hr 35min 0sec', genreIds: ['g1', 'g2'], horizontalBanner: banner } },
+    ]);
+    expect(ui.calls[0]).toMatchObject({ kind: 'offAll', route: { name: 'UploadVideoScreen' } });
+    expect(ui.snackbars).toEqual([expect.objectContaining({ variant: 'success' })]);
+    expect(edit.isSaving).toBe(false);
+  });
+
+  it.each([
+    [{ status: false, message: '{message: Only a rejected title can be changed and sent back to review; this one is Pending.}' }, 'Only a rejected title can be changed and sent back to review; this one is Pending.'],
+    [{ status: false }, 'errorOccured'],
+  ])('a refusal %j shows %s and keeps the screen', async (answer, text) => {
+    api.answer = answer;
+    edit.begin(record);
+    await edit.save(detailsOf(record));
+    expect(ui.dialogs).toEqual([{ kind: 'error', text }]);
+    expect(ui.calls.some((c) => c.kind === 'offAll')).toBe(false);
+    expect(edit.isSaving).toBe(false);
+  });
+
+  it('unchanged details and genres in another order are told apart', () => {
+    const two = { ...record, genres: [drama, comedy] };
+    expect(changesOf(two, detailsOf(two), {})).toEqual({});
+    expect(changesOf(two, detailsOf(two, ['g2', 'g1']), {})).toEqual({ genreIds: ['g2', 'g1'] });
+    expect(refusalText('plain text')).toBe('plain text');
+  });
+});

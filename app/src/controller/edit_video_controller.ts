@@ -1,0 +1,168 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+import { registry } from '../utils/dependency_inj';
+import { tr } from '../utils/messages';
+import { ApiRepo } from '../repository/api_repo';
+import { StorageRepo } from '../repository/storage_repo';
+import { Ui } from '../services/ui';
+import { route } from '../routes/navigation';
+import type { Genres } from '../models/upload_video/genres';
+import type { DraftDetails, SubmissionChanges } from '../models/upload_video/submission_draft';
+import { UploadVideoController, sameGenre } from './upload_video_controller';
+
+export interface DurationParts {
+  hours: string;
+  minutes: string;
+  seconds: string;
+}
+
+/** The number written before the unit, as decimal text; anything but a plain whole number counts as 0. */
+function wholeBefore(piece: string, unit: string): string {
+  const digits = piece.slice(0, piece.indexOf(unit));
+  return /^\d+$/.test(digits) ? digits.replace(/^0+(?=\d)/, '') : '0';
+}
+
+/**
+ * A stored running time as the three choosers' values: "1hr 30min 0sec" gives 1, 30, 0. Each
+ * piece between single spaces is read by the first unit it contains ("hr", then "min", then
+ * "sec"); a unit not found, or a number the rule cannot read ("2 hr", "1.5hr"), is 0.
+ */
+export function parseDuration(duration: string): DurationParts {
+  const parts: DurationParts = { hours: '0', minutes: '0', seconds: '0' };
+  for (const piece of duration.split(' ')) {
+    if (piece.includes('hr')) parts.hours = wholeBefore(piece, 'hr');
+    else if (piece.includes('min')) parts.minutes = wholeBefore(piece, 'min');
+    else if (piece.includes('sec')) parts.seconds = wholeBefore(piece, 'sec');
+  }
+  return parts;
+}
+
+export interface EditStep2Inputs {
+  ageLimit: string;
+  rating: string | undefined;
+  language: string | undefined;
+  videoType: string | undefined;
+}
+
+/**
+ * Edit step 2's checks, in their order (the age limit comes first here, unlike the wizard).
+ * An empty stored value is not a choice: sending it back would repeat what was missing.
+ */
+export function checkEditStep2({ ageLimit, rating, language, videoType }: EditStep2Inputs): string | undefined {
+  if (ageLimit.length === 0) return 'enterAgeLimit';
+  if (!language) return 'selectVideoLanguage';
+  if (!rating) return 'selectVideoRating';
+  if (!videoType) return 'selectVideoType';
+  return undefined;
+}
+
+/** The record a rejected title is opened with, as the uploads list hands it over. */
+export interface EditRecord extends Omit<DraftDetails, 'genreIds'> {
+  /** The submission's id, to send the changes back under. */
+  id: string;
+  genres: Genres[];
+  /** Image addresses of the stored banners. */
+  horizontalBanner: string;
+  verticalBanner: string;
+}
+
+/** The backend's own text of a refusal, without the plain-form wrapper "{message: ...}". */
+export function refusalText(message: string | undefined): string {
+  if (!message) return tr('errorOccured');
+  const wrapped = /^\{message: ([\s\S]*)\}$/.exec(message);
+  return wrapped ? wrapped[1] : message;
+}
+
+const DETAIL_KEYS = ['title', 'description', 'duration', 'rating', 'language', 'ageLimit', 'extraCast', 'subcategory'] as const;
+
+/** What differs from the record: the changed details, the genres when the choice changed, and any new banner. */
+export function changesOf(record: EditRecord, details: DraftDetails, banners: { horizontal?: File; vertical?: File }): SubmissionChanges {
+  const changes: SubmissionChanges = {};
+  for (const key of DETAIL_KEYS) if (details[key] !== record[key]) changes[key] = details[key];
+  const before = record.genres.map((g) => g.id ?? '');
+  if (before.length !== details.genreIds.length || before.some((id, i) => id !== details.genreIds[i])) {
+    changes.genreIds = [...details.genreIds];
+  }
+  if (banners.horizontal) changes.horizontalBanner = banners.horizontal;
+  if (banners.vertical) changes.verticalBanner = banners.vertical;
+  return changes;
+}
+
+/**
+ * The edit of one rejected title: its own genre choice (seeded from the record, never the
+ * wizard's), the banners picked to replace the stored ones, and sending it all back to review.
+ */
+export class EditVideoController {
+  record: EditRecord | undefined = undefined;
+  selectedGenres: Genres[] = [];
+  selectedGenreIds: string[] = [];
+  horizontalBannerFile: File | undefined = undefined;
+  verticalBannerFile: File | undefined = undefined;
+  isSaving = false;
+
+  constructor() {
+    makeAutoObservable(this, { record: false });
+  }
+
+  /** Starts over from the record: opening the same title twice gives the same choice. */
+  begin(record: EditRecord): void {
+    this.record = record;
+    this.selectedGenres = [];
+    this.selectedGenreIds = [];
+    for (const genre of record.genres) if (!this.isGenreSelected(genre)) this.changeGenreIndex(genre);
+    this.horizontalBannerFile = undefined;
+    this.verticalBannerFile = undefined;
+  }
+
+  isGenreSelected(genre: Genres): boolean {
+    return this.selectedGenres.some((chosen) => sameGenre(chosen, genre));
+  }
+
+  changeGenreIndex(genre: Genres): void {
+    const index = this.selectedGenres.findIndex((chosen) => sameGenre(chosen, genre));
+    if (index >= 0) {
+      const [removed] = this.selectedGenres.splice(index, 1);
+      const idIndex = this.selectedGenreIds.indexOf(removed.id ?? '');
+      if (idIndex >= 0) this.selectedGenreIds.splice(idIndex, 1);
+    } else {
+      this.selectedGenres.push(genre);
+      this.selectedGenreIds.push(genre.id ?? '');
+    }
+  }
+
+  /** Through the wizard's picker and cropper; the wizard's own banners stay as they are. */
+  async pickBanner(which: 'horizontal' | 'vertical'): Promise<void> {
+    const file = await registry.find(UploadVideoController).pickBannerImage(which);
+    if (!file) return;
+    runInAction(() => {
+      if (which === 'horizontal') this.horizontalBannerFile = file;
+      else this.verticalBannerFile = file;
+    });
+  }
+
+  /**
+   * Sends the changes and any new banner back to review. Success returns to the uploads list,
+   * which loads afresh; a refusal says why and keeps every change on the screen.
+   */
+  async save(details: DraftDetails): Promise<void> {
+    const record = this.record;
+    if (this.isSaving || !record) return;
+    this.isSaving = true;
+    const ui = registry.find(Ui);
+    try {
+      const changes = changesOf(record, details, { horizontal: this.horizontalBannerFile, vertical: this.verticalBannerFile });
+      const token = (await registry.find(StorageRepo, 'storage').getString()) ?? '';
+      const result = await registry.find(ApiRepo, 'rest').resubmitVideo(record.id, changes, token);
+      if (result.status) {
+        ui.offAll(route('UploadVideoScreen', {}));
+        ui.showSnackbar({ title: tr('sentForReview'), message: tr('sentForReviewText'), variant: 'success' });
+      } else {
+        ui.showMessageDialog({ kind: 'error', text: refusalText(result.message) });
+      }
+    } catch (error) {
+      console.error('Sending the title back failed', error);
+      ui.showMessageDialog({ kind: 'error', text: tr('errorOccured') });
+    } finally {
+      runInAction(() => (this.isSaving = false));
+    }
+  }
+}

@@ -1,0 +1,65 @@
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { registry } from '../../../utils/dependency_inj';
+import { tr } from '../../../utils/messages';
+import { EditVideoController } from '../../../controller/edit_video_controller';
+import type { DraftDetails } from '../../../models/upload_video/submission_draft';
+import { CustomLoadingAlertBox } from '../../../widgets/custom_loading_alert';
+import { PrimaryButton } from '../../../widgets/primary_button';
+import { useObjectUrl } from '../components/object_url';
+import { StepIndicator } from '../components/step_indicator';
+import { WizardColumn, WizardPage } from '../components/wizard_page';
+import styles from './edit_video_screens.module.css';
+
+export type EditVideoScreen3Props = DraftDetails & {
+  /** Image addresses of the stored banners. */
+  horizontalBanner: string;
+  verticalBanner: string;
+};
+
+const STEP_LABELS = ['Step 1', 'Step 2', 'Step 3', 'Step 4'];
+
+/** A stored banner, or the picture chosen to replace it; a tap picks another. An address that fails leaves the frame empty. */
+function Banner({ address, replacement, orientation, onTap }: { address: string; replacement: File | undefined; orientation: 'horizontal' | 'vertical'; onTap: () => void }) {
+  const chosen = useObjectUrl(replacement);
+  const [failed, setFailed] = useState<string>();
+  const src = chosen ?? address;
+  return (
+    <button
+      type="button"
+      className={`${styles.bannerButton} ${styles[orientation]}`}
+      onClick={onTap}
+      aria-label={orientation === 'horizontal' ? 'Upload Horizontal Thumbnail' : 'Upload Vertical Thumbnail'}
+      data-testid={`edit-${orientation}-banner`}
+      data-replaced={replacement !== undefined}
+    >
+      {src !== '' && failed !== src && <img src={src} alt="" onError={() => setFailed(src)} />}
+    </button>
+  );
+}
+
+/** Edit step 3: the two banners, either replaceable, and sending the corrected title back to review. */
+export const EditVideoScreen3 = observer(function EditVideoScreen3(props: EditVideoScreen3Props) {
+  const [edit] = useState(() => registry.find(EditVideoController));
+  const { horizontalBanner, verticalBanner, ...details } = props;
+
+  return (
+    <WizardPage testId="edit-video-3" title="Upload Video">
+      {edit.isSaving ? (
+        <div className={styles.push}>
+          <CustomLoadingAlertBox message={tr('sendingForReview')} />
+        </div>
+      ) : (
+        <WizardColumn>
+          <StepIndicator current={3} labels={STEP_LABELS} />
+          <p className={styles.bannerLabel}>Upload Horizontal Thumbnail</p>
+          <Banner address={horizontalBanner} replacement={edit.horizontalBannerFile} orientation="horizontal" onTap={() => void edit.pickBanner('horizontal')} />
+          <p className={styles.bannerLabel}>Upload Vertical Thumbnail</p>
+          <Banner address={verticalBanner} replacement={edit.verticalBannerFile} orientation="vertical" onTap={() => void edit.pickBanner('vertical')} />
+          <p className={styles.replaceHint}>{tr('tapToReplaceBanner')}</p>
+          <PrimaryButton text={tr('saveAndSendForReview')} onTap={() => void edit.save(details)} testId="save" />
+        </WizardColumn>
+      )}
+    </WizardPage>
+  );
+});

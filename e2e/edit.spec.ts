@@ -1,0 +1,141 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import type { Page } from '@playwright/test';
+import { test, expect, env, seedPreferences, snap } from './fixtures';
+import { signInNewCreator } from './helpers/sign_in';
+import { apiToken } from './helpers/uploads';
+import { journeyMedia, type JourneyMedia } from './helpers/media';
+import { choose, dismissDialog, pickPicture, top } from './helpers/wizard';
+
+let media: JourneyMedia;
+test.beforeAll(async () => {
+  media = await journeyMedia();
+});
+
+/** The reviewer's command, against the running backend's data folder. */
+async function review(...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/review.ts', ...args], {
+    cwd: new URL('..', import.meta.url).pathname,
+    env: { ...process.env, DATA_DIR: env.dataDir },
+  });
+  return stdout;
+}
+
+/** A title submitted over the REST API, with the genre Drama, then rejected with `remark`. */
+async function rejectedTitle(baseURL: string, phoneNumber: string, title: string, remark: string): Promise<string> {
+  const token = await apiToken(baseURL, phoneNumber);
+  const genres = (await (await fetch(`${baseURL}/admin/genres`)).json()) as { _id: string; name: string }[];
+  const form = new FormData();
+  const fields = { name: title, description: 'A fisherman and the sea.', trailer: '', duration: '1hr 30min 0sec', rating: '4', language: 'Hindi', ageLimit: '13', extraCast: 'The villagers', amount: '0', subcategory: 'Short Film', videoSize: '0.00', cast: '[]' };
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  form.append('genres', genres.find((g) => g.name === 'Drama')!._id);
+  const { readFileSync } = await import('node:fs');
+  // A real clip: the backend refuses a main video it cannot decode.
+  form.append('video', new Blob([readFileSync(media.video)], { type: 'video/mp4' }), 'main.mp4');
+  form.append('horizontalBanner', new Blob([readFileSync(media.landscape)], { type: 'image/png' }), 'wide.png');
+  form.append('verticalBanner', new Blob([readFileSync(media.portrait)], { type: 'image/png' }), 'tall.png');
+  const res = await fetch(`${baseURL}/user/upload-content`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+  expect(res.status).toBe(200);
+  const { _id } = (await res.json()) as { _id: string };
+  await review('reject', _id, remark);
+  return _id;
+}
+
+const list = (page: Page) => top(page, 'UploadVideoScreen');
+
+test.describe('correcting a rejected title', () => {
+  test('a creator reads the remark, fixes the title, a genre and a banner, and sends it back to review', async ({ page, baseURL }) => {
+    test.setTimeout(120_000);
+    const phone = await signInNewCreator(page);
+    const id = await rejectedTitle(baseURL!, phone, 'Sea Song', 'The title has a typo.\nPlease also pick a second genre.');
+    await page.reload();
+    const card = list(page).getByTestId('upload-card');
+    await expect(card).toHaveAttribute('data-status', 'reject');
+    await expect(card.getByTestId('card-remark')).toHaveText('The title has a typo.');
+    await snap(page, 'edit-rejected-card');
+
+    await card.getByTestId('edit-upload').click();
+    const step1 = top(page, 'EditVideoScreen1');
+    await expect(step1.getByTestId('title')).toHaveValue('Sea Song');
+    await expect(step1.getByTestId('edit-remark')).toContainText('Please also pick a second genre.');
+    for (const [testId, value] of [['hours', '1'], ['minutes', '30'], ['seconds', '0']]) {
+      await expect(step1.getByTestId(testId)).toHaveAttribute('data-value', value);
+    }
+    await expect(step1.getByRole('checkbox', { name: 'Drama' })).toHaveAttribute('aria-checked', 'true');
+    await step1.getByTestId('title').fill('Sea Song, the new cut');
+    await choose(page, step1, 'hours', '2');
+    await step1.getByRole('checkbox', { name: 'Comedy' }).click();
+    await snap(page, 'edit-step-1');
+    await step1.getByTestId('next').click();
+
+    const step2 = top(page, 'EditVideoScreen2');
+    await expect(step2.getByTestId('rating')).toHaveAttribute('data-value', '4');
+    await expect(step2.getByTestId('age-limit')).toHaveValue('13');
+    await step2.getByTestId('age-limit').fill('');
+    await step2.getByTestId('next').click();
+    await dismissDialog(page, 'Age limit');
+    await step2.getByTestId('age-limit').fill('16');
+    await snap(page, 'edit-step-2');
+    await step2.getByTestId('next').click();
+
+    const step3 = top(page, 'EditVideoScreen3');
+    await pickPicture(page, () => step3.getByTestId('edit-horizontal-banner').click(), media.portrait);
+    await expect(step3.getByTestId('edit-horizontal-banner')).toHaveAttribute('data-replaced', 'true');
+    await snap(page, 'edit-step-3');
+    await step3.getByTestId('save').click();
+
+    // Back on the list, loaded afresh, with the title pending and its new values.
+    await expect(list(page)).toBeVisible();
+    await expect(page.locator('[data-screen]')).toHaveCount(1);
+    await expect(card).toHaveAttribute('data-status', 'pending');
+    await expect(card).toContainText('Sea Song, the new cut');
+    await expect(card).toContainText('2hr 30min 0sec');
+    await expect(card.getByTestId('card-remark')).toHaveCount(0);
+    await snap(page, 'edit-sent-back');
+
+    const token = await apiToken(baseURL!, phone);
+    const stored = ((await (await fetch(`${baseURL}/user/upload-request`, { headers: { authorization: `Bearer ${token}` } })).json()) as Record<string, any>[])[0];
+    expect(stored).toMatchObject({ _id: id, status: 'Pending', ageLimit: '16', remark: 'The title has a typo.\nPlease also pick a second genre.' });
+    expect(stored.genres.map((g: { name: string }) => g.name)).toEqual(['Drama', 'Comedy']);
+    expect((await review('list')).split('\n').find((line) => line.startsWith(id))).toContain('resubmitted');
+
+    // Approved once its stream is made; the stream page itself comes with the detail screen.
+    expect(await review('approve', id)).toContain('queued for transcoding');
+    await expect
+      .poll(async () => (await review('list')).split('\n').find((l) => l.startsWith(id)), { timeout: 60_000, intervals: [500] })
+      .toMatch(/Approved .*\/streams\/.+\/master\.m3u8/);
+    await page.reload();
+    await expect(card).toHaveAttribute('data-status', 'approved');
+    await expect(card).toContainText('Sea Song, the new cut');
+    const approved = ((await (await fetch(`${baseURL}/user/upload-request`, { headers: { authorization: `Bearer ${token}` } })).json()) as Record<string, any>[])[0];
+    const master = await fetch(approved.url);
+    expect([master.status, master.headers.get('content-type')]).toEqual([200, 'application/vnd.apple.mpegurl']);
+    expect(await master.text()).toContain('#EXT-X-STREAM-INF');
+  });
+
+  test('a refusal keeps every change on the screen, and Hindi shows the edit screens in Hindi', async ({ page, baseURL }) => {
+    test.setTimeout(90_000);
+    await seedPreferences(page, { language_code: 'hi', country_code: 'IN' });
+    const phone = await signInNewCreator(page);
+    const id = await rejectedTitle(baseURL!, phone, 'Lighthouse', 'Wrong banner');
+    await page.reload();
+    await list(page).getByTestId('edit-upload').click();
+    const step1 = top(page, 'EditVideoScreen1');
+    await step1.getByTestId('description').fill('Changed while the reviewer looked again');
+    await snap(page, 'edit-step-1-hindi');
+    await step1.getByTestId('next').click();
+    await snap(page, 'edit-step-2-hindi');
+    await top(page, 'EditVideoScreen2').getByTestId('next').click();
+    const step3 = top(page, 'EditVideoScreen3');
+    await snap(page, 'edit-step-3-hindi');
+
+    // The reviewer decides before the creator saves.
+    await review('permanent-reject', id);
+    await step3.getByTestId('save').click();
+    await dismissDialog(page, 'Only a rejected title can be changed and sent back to review; this one is Permanent Reject.');
+    await expect(step3).toBeVisible();
+    await page.goBack();
+    await page.goBack();
+    await expect(top(page, 'EditVideoScreen1').getByTestId('description')).toHaveValue('Changed while the reviewer looked again');
+  });
+});

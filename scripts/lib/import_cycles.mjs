@@ -1,0 +1,151 @@
+// Finds import cycles among a workspace's own modules. Node built-ins only, so it runs in
+// `npm test` before anything else. Type-only imports are left out: the compiler erases them,
+// so they cannot make modules wait for each other at run time.
+import { readdirSync, readFileSync, statSync, existsSync } from 'node:fs';
+import path from 'node:path';
+
+const SOURCE = /\.(ts|tsx|mts|js|mjs)$/;
+const EXTENSIONS = ['.ts', '.tsx', '.mts', '.js', '.mjs'];
+
+function sourceFiles(dir) {
+  const out = [];
+  for (const name of readdirSync(dir)) {
+    const full = path.join(dir, name);
+    if (statSync(full).isDirectory()) {
+      if (name !== 'node_modules') out.push(...sourceFiles(full));
+    } else if (SOURCE.test(name) && !/\.d\.ts$/.test(name)) {
+      out.push(full);
+    }
+  }
+  return out;
+}
+
+/** Every relative specifier a module names in an import or re-export, type-only ones included. */
+export function allImports(text) {
+  const specifiers = [];
+  for (const match of text.matchAll(/(?:^|[;\n])\s*(?:import|export)\s+(?:[^;'"]*?\s*from\s*)?['"]([^'"]+)['"]/g)) specifiers.push(match[1]);
+  return specifiers.filter((s) => s.startsWith('.'));
+}
+
+/** The relative specifiers a module imports for their values (static imports and re-exports). */
+export function valueImports(text) {
+  const specifiers = [];
+  const statement = /(?:^|[;\n])\s*(import|export)\s+([^;'"]*?)\s*from\s*['"]([^'"]+)['"]|(?:^|[;\n])\s*import\s*['"]([^'"]+)['"]/g;
+  for (const match of text.matchAll(statement)) {
+    if (match[4]) {
+      specifiers.push(match[4]);
+      continue;
+    }
+    const clause = match[2];
+    if (/^type\s/.test(clause)) continue;
+    // `import { type A, type B } from` names types only.
+    const braces = /^\{([^}]*)\}$/.exec(clause.trim());
+    if (braces) {
+      const names = braces[1].split(',').map((n) => n.trim()).filter(Boolean);
+      if (names.length > 0 && names.every((n) => n.startsWith('type '))) continue;
+    }
+    specifiers.push(match[3]);
+  }
+  return specifiers.filter((s) => s.startsWith('.'));
+}
+
+function resolve(from, specifier) {
+  const base = path.resolve(path.dirname(from), specifier);
+  const stripped = base.replace(/\.(js|mjs)$/, '');
+  for (const candidate of [base, ...EXTENSIONS.map((e) => stripped + e), ...EXTENSIONS.map((e) => path.join(base, 'index' + e))]) {
+    if (existsSync(candidate) && statSync(candidate).isFile() && SOURCE.test(candidate)) return candidate;
+  }
+  return undefined;
+}
+
+/** The import graph of every source file under the folders: file → files it imports. */
+export function importGraph(folders) {
+  const graph = new Map();
+  for (const folder of folders) {
+    for (const file of sourceFiles(folder)) {
+      const text = readFileSync(file, 'utf8');
+      graph.set(file, valueImports(text).map((s) => resolve(file, s)).filter(Boolean));
+    }
+  }
+  return graph;
+}
+
+/** Every cycle of the graph, once each (Tarjan's strongly connected components, then one loop per component). */
+export function findCycles(graph) {
+  let index = 0;
+  const indices = new Map();
+  const low = new Map();
+  const stack = [];
+  const onStack = new Set();
+  const components = [];
+  const visit = (node) => {
+    indices.set(node, index);
+    low.set(node, index);
+    index += 1;
+    stack.push(node);
+    onStack.add(node);
+    for (const next of graph.get(node) ?? []) {
+      if (!indices.has(next)) {
+        visit(next);
+        low.set(node, Math.min(low.get(node), low.get(next)));
+      } else if (onStack.has(next)) {
+        low.set(node, Math.min(low.get(node), indices.get(next)));
+      }
+    }
+    if (low.get(node) === indices.get(node)) {
+      const component = [];
+      let member;
+      do {
+        member = stack.pop();
+        onStack.delete(member);
+        component.push(member);
+      } while (member !== node);
+      const selfLoop = (graph.get(node) ?? []).includes(node);
+      if (component.length > 1 || selfLoop) components.push(component);
+    }
+  };
+  for (const node of graph.keys()) if (!indices.has(node)) visit(node);
+  // One concrete loop through each component, to show the reader where to cut.
+  return components.map((component) => {
+    const members = new Set(component);
+    const start = component[component.length - 1];
+    const loop = [start];
+    const seen = new Set([start]);
+    let current = start;
+    for (;;) {
+      const next = (graph.get(current) ?? []).find((n) => members.has(n) && (n === start || !seen.has(n)));
+      if (!next || next === start) break;
+      loop.push(next);
+      seen.add(next);
+      current = next;
+    }
+    return loop;
+  });
+}
+
+/** Throws with every cycle listed when the folders hold one. */
+export function checkImportCycles(root, folders) {
+  const cycles = findCycles(importGraph(folders.map((f) => path.join(root, f))));
+  if (cycles.length === 0) return;
+  const lines = cycles.map((loop) => '  ' + [...loop, loop[0]].map((f) => path.relative(root, f)).join(' → '));
+  throw new Error(`${cycles.length} import cycle(s):\n${lines.join('\n')}`);
+}
+
+/**
+ * Throws when a module under one of `from` imports anything under `forbidden` (type imports
+ * too): controllers and services name screens by route, never by import. Tests are exempt.
+ */
+export function checkNoImports(root, from, forbidden) {
+  const banned = path.join(root, forbidden) + path.sep;
+  const offences = [];
+  for (const folder of from) {
+    for (const file of sourceFiles(path.join(root, folder))) {
+      if (/\.test\.[cm]?[jt]sx?$/.test(file)) continue;
+      for (const specifier of allImports(readFileSync(file, 'utf8'))) {
+        const target = resolve(file, specifier);
+        if (target?.startsWith(banned)) offences.push(`  ${path.relative(root, file)} imports ${path.relative(root, target)}`);
+      }
+    }
+  }
+  if (offences.length) throw new Error(`${forbidden} may not be imported here:\n${offences.join('\n')}`);
+}

@@ -1,0 +1,27 @@
+import fp from 'fastify-plugin';
+import { type TranscodeSettings, TranscodeWorker } from '../services/transcode_worker.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    transcoder: TranscodeWorker;
+  }
+}
+
+/** The in-process transcoding worker: it starts with the server and stops its ffmpeg when the server closes. */
+export default fp<{ mediaRoot: string; streamsRoot: string; settings: TranscodeSettings; enabled: boolean }>(
+  async (app, opts) => {
+    const worker = new TranscodeWorker({
+      queue: app.repos.jobs,
+      submissions: app.repos.submissions,
+      mediaRoot: opts.mediaRoot,
+      streamsRoot: opts.streamsRoot,
+      settings: opts.settings,
+      log: (message, err) => app.log.warn({ err }, message),
+    });
+    app.decorate('transcoder', worker);
+    if (!opts.enabled) return;
+    app.addHook('onReady', async () => worker.start());
+    app.addHook('onClose', async () => worker.stop());
+  },
+  { name: 'transcoding', dependencies: ['database'] },
+);

@@ -1,0 +1,44 @@
+// The transcoding queue as the worker and the review command see it. Kept this small so that a
+// distributed queue (PostgreSQL, separate worker processes) can stand in for the SQLite one.
+
+export type JobState = 'queued' | 'running' | 'done' | 'failed' | 'cancelled';
+
+export interface TranscodeJob {
+  id: string;
+  submissionId: string;
+  state: JobState;
+  /** Starts so far, the current one included. */
+  attempts: number;
+  /** 0 to 100. */
+  progress: number;
+  /** Why the last attempt failed (ffmpeg's last error line). */
+  error: string | null;
+}
+
+/** A job a worker holds for a while; it must renew the lease (progress) or lose the job. */
+export interface Lease {
+  job: TranscodeJob;
+  worker: string;
+}
+
+export const MAX_ATTEMPTS = 3;
+
+export interface JobQueue {
+  /** Queues a job unless the submission already has a live one; answers that live job either way. */
+  enqueue(submissionId: string): { job: TranscodeJob; created: boolean };
+  /** Takes the oldest job that is due, or one whose holder stopped renewing its lease. */
+  claim(worker: string, leaseMs: number): Lease | undefined;
+  /** Records progress and renews the lease; false when the job is no longer this worker's. */
+  progress(lease: Lease, percent: number, leaseMs: number): boolean;
+  /**
+   * Ends the job as done, running `commit` in the same transaction (it publishes the result);
+   * false, without running it, when the job is no longer this worker's.
+   */
+  complete(lease: Lease, commit: () => void): boolean;
+  /** Queues the job again after `retryMs`, or records it failed once it used all attempts. */
+  fail(lease: Lease, error: string, retryMs: number): JobState;
+  /** Stops a live job (the submission was refused after all); a worker holding it finds out on its next progress. */
+  cancel(submissionId: string): boolean;
+  /** The newest job of each of these submissions. */
+  latest(submissionIds: string[]): Map<string, TranscodeJob>;
+}

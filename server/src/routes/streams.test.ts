@@ -1,0 +1,247 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/database.js';
+import { runReview } from '../review.js';
+import { makeSource } from '../testing/media.js';
+import { type SignedIn, type TestApp, multipart, signedIn, testApp, uploadParts } from '../testing/test_app.js';
+
+const FAST = { preset: 'ultrafast', leaseMs: 1000, retryMs: 0, pollMs: 100 };
+const PUBLIC = 'https://watch.example.test';
+const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));
+
+let media: string;
+let clip: Buffer;
+beforeAll(() => {
+  media = mkdtempSync(join(tmpdir(), 'pelora-streams-media-'));
+  makeSource(join(media, 'clip.mp4'), { width: 640, height: 360, seconds: 5, audio: true });
+  clip = readFileSync(join(media, 'clip.mp4'));
+});
+afterAll(() => rmSync(media, { recursive: true, force: true }));
+
+async function waitFor<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, ms = 40_000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function upload(t: TestApp, who: SignedIn, video: Buffer = clip): Promise<string> {
+  const body = multipart(uploadParts({ extra: [{ name: 'video', filename: 'clip.mp4', content: video, type: 'video/mp4' }] }));
+  const res = await t.app.inject({ method: 'POST', url: '/user/upload-content', headers: { ...who.headers, ...body.headers }, payload: body.payload });
+  expect(res.statusCode, res.body).toBe(200);
+  return res.json()._id;
+}
+
+function review(t: { dataDir: string }, ...args: string[]) {
+  const out: string[] = [];
+  const code = runReview(args, { dataDir: t.dataDir, publicBase: PUBLIC, out: (l) => out.push(l), err: (l) => out.push(l) });
+  return { code, out: out.join('\n') };
+}
+
+async function mine(t: TestApp, who: SignedIn, id: string) {
+  const res = await t.app.inject({ method: 'GET', url: '/user/upload-request', headers: who.headers });
+  return (res.json() as Array<Record<string, any>>).find((s) => s._id === id)!;
+}
+
+const jobRows = (dataDir: string, id: string) => {
+  const db = openDatabase(dataDir);
+  try {
+    return db.prepare('SELECT state, attempts, error FROM transcode_jobs WHERE submission_id = ?').all(id) as Array<{ state: string; attempts: number; error: string | null }>;
+  } finally {
+    db.close();
+  }
+};
+
+describe('approval makes a stream', () => {
+  let t: TestApp;
+  let alice: SignedIn;
+  let bob: SignedIn;
+  let id: string;
+
+  beforeAll(async () => {
+    t = await testApp({ publicUrl: PUBLIC, transcode: FAST });
+    await t.app.ready();
+    alice = await signedIn(t.app, { email: 'alice@example.com' });
+    bob = await signedIn(t.app, { email: 'bob@example.com' });
+    id = await upload(t, alice);
+  });
+  afterAll(() => t.close());
+
+  it('queues once, stays as it was until the stream is complete, then is Approved with an absolute address', async () => {
+    const first = review(t, 'approve', id);
+    expect(first).toMatchObject({ code: 0, out: expect.stringContaining('queued for transcoding') });
+    expect(review(t, 'approve', id).out).toMatch(/already has a transcoding job/);
+    expect((await mine(t, alice, id)).status).toBe('Pending');
+    expect(review(t, 'list').out).toMatch(new RegExp(`${id}  Pending .*transcoding: (queued|\\d+%)`));
+
+    const done = await waitFor('approval', async () => {
+      const s = await mine(t, alice, id);
+      return s.status === 'Approved' ? s : undefined;
+    });
+    expect(done).toMatchObject({ url: `${PUBLIC}/streams/${id}/master.m3u8`, urlType: 'hls', remark: '' });
+    // published by renaming a finished folder: no build folder is left, the stream is whole
+    expect(readdirSync(join(t.dataDir, 'streams'))).toEqual([id]);
+    expect(jobRows(t.dataDir, id)).toEqual([{ state: 'done', attempts: 1, error: null }]);
+    expect(review(t, 'list').out).toContain(`${PUBLIC}/streams/${id}/master.m3u8`);
+    expect(review(t, 'approve', id).out).toMatch(/already Approved/);
+  });
+
+  it('serves the stream with its content types, CORS, ranges and caching', async () => {
+    const master = await t.app.inject({ method: 'GET', url: `/streams/${id}/master.m3u8` });
+    expect(master.statusCode).toBe(200);
+    expect(master.headers).toMatchObject({
+      'content-type': 'application/vnd.apple.mpegurl',
+      'access-control-allow-origin': '*',
+      'cache-control': 'public, max-age=10',
+    });
+    const variant = master.body.split('\n').find((l) => l.endsWith('index.m3u8'))!;
+    const playlist = await t.app.inject({ method: 'GET', url: `/streams/${id}/${variant}` });
+    const segment = `/streams/${id}/${variant.replace('index.m3u8', '')}${playlist.body.split('\n').find((l) => l.endsWith('.ts'))}`;
+    const whole = await t.app.inject({ method: 'GET', url: segment });
+    expect(whole.headers).toMatchObject({ 'content-type': 'video/mp2t', 'cache-control': 'public, max-age=31536000, immutable' });
+    const part = await t.app.inject({ method: 'GET', url: segment, headers: { range: 'bytes=188-375' } });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers['content-range']).toBe(`bytes 188-375/${whole.rawPayload.length}`);
+    expect(part.rawPayload).toEqual(whole.rawPayload.subarray(188, 376));
+    const preflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: segment,
+      headers: { origin: 'https://elsewhere.test', 'access-control-request-method': 'GET', 'access-control-request-headers': 'range' },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-headers']).toMatch(/Range/);
+  });
+
+  it('counts one view per client per window, and only for the owner', async () => {
+    const views = async (who: SignedIn) =>
+      (await t.app.inject({ method: 'GET', url: `/user/check-views/${id}`, headers: who.headers })).json();
+    const watch = (headers: Record<string, string>) =>
+      t.app.inject({ method: 'GET', url: `/streams/${id}/master.m3u8`, headers });
+    const before = (await views(alice)).view as number; // the previous test fetched it once
+
+    await watch({ 'user-agent': 'PhoneA' });
+    await watch({ 'user-agent': 'PhoneA' });
+    await watch({ 'user-agent': 'PhoneB' });
+    await watch({ 'user-agent': 'PhoneA', authorization: bob.headers.authorization });
+    await watch({ 'user-agent': 'PhoneC', authorization: bob.headers.authorization });
+    await t.app.inject({ method: 'HEAD', url: `/streams/${id}/master.m3u8`, headers: { 'user-agent': 'PhoneD' } });
+    expect((await views(alice)).view).toBe(before + 3);
+    expect(await views(bob)).toEqual({ message: 'Upload not found' });
+
+    // nothing about the viewer is kept in the clear
+    const db = openDatabase(t.dataDir);
+    const clients = db.prepare('SELECT client FROM stream_views').all() as Array<{ client: string }>;
+    db.close();
+    for (const { client } of clients) expect(client).toMatch(/^[0-9a-f]{64}$/);
+
+    expect(review(t, 'views', id, '25').out).toBe(`${id} now has ${before + 28} views.`);
+    expect((await views(alice)).view).toBe(before + 28);
+    expect(review(t, 'views', id, '-2').code).toBe(2);
+  });
+
+  it('opens a new window 30 minutes after the last counted view, not after the last fetch', () => {
+    const minute = 60_000;
+    const t0 = 1_000_000_000;
+    const seen = [0, 29, 30, 31, 59, 60].map((m) => [m, t.app.repos.views.record(id, 'one-client', t0 + m * minute)]);
+    expect(seen).toEqual([[0, true], [29, false], [30, true], [31, false], [59, false], [60, true]]);
+  });
+
+  it('serves no stream of a title that is not approved', async () => {
+    const pending = await upload(t, alice);
+    expect((await t.app.inject({ method: 'GET', url: `/streams/${pending}/master.m3u8` })).json()).toEqual({ message: 'Route not found' });
+
+    expect(review(t, 'reject', id, 'Sound', 'is', 'too', 'quiet').code).toBe(0);
+    const rejected = await t.app.inject({ method: 'GET', url: `/streams/${id}/master.m3u8` });
+    expect(rejected.statusCode).toBe(404);
+    expect(await mine(t, alice, id)).toMatchObject({ status: 'Reject', remark: 'Sound is too quiet' });
+    expect((await mine(t, alice, id)).url).toBeUndefined();
+    expect((await t.app.inject({ method: 'GET', url: `/streams/.build-x/master.m3u8` })).statusCode).toBe(404);
+  });
+});
+
+describe('a job that fails', () => {
+  it('is tried three times, then recorded failed with the reason, and the title is not approved', async () => {
+    const t = await testApp({ transcode: FAST });
+    try {
+      await t.app.ready();
+      const alice = await signedIn(t.app, { email: 'alice@example.com' });
+      const id = await upload(t, alice);
+      // the stored file is damaged after it was accepted
+      const s = t.app.repos.submissions.byId(id)!;
+      writeFileSync(join(t.dataDir, 'uploads', s.folder, s.videoFile), Buffer.alloc(4096, 0x20));
+      review(t, 'approve', id);
+      await waitFor('the job to fail', () => jobRows(t.dataDir, id)[0]?.state === 'failed');
+      const [job] = jobRows(t.dataDir, id);
+      expect(job.attempts).toBe(3);
+      expect(job.error).toMatch(/Invalid data found when processing input/);
+      expect(review(t, 'list').out).toMatch(new RegExp(`${id}  Pending .*transcoding failed after 3 attempts: .*Invalid data`));
+      expect((await mine(t, alice, id)).status).toBe('Pending');
+      // approving again starts afresh
+      expect(review(t, 'approve', id).out).toMatch(/queued for transcoding/);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('a backend that stops mid-job', () => {
+  let child: ChildProcess | undefined;
+  afterAll(() => {
+    child?.kill('SIGKILL');
+  });
+
+  it('takes the job up again on its next start and approves the title', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pelora-restart-'));
+    const first = await testApp({ dataDir, transcode: { enabled: false } });
+    const alice = await signedIn(first.app, { email: 'alice@example.com' });
+    const long = join(media, 'long.mp4');
+    makeSource(long, { width: 1280, height: 720, seconds: 20, audio: true });
+    const id = await upload(first, alice, readFileSync(long));
+    await first.close();
+    review({ dataDir }, 'approve', id);
+
+    child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: repoRoot,
+      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', TRANSCODE_PRESET: 'medium', TRANSCODE_LEASE_SECONDS: '1' },
+      stdio: 'ignore',
+    });
+    const db = openDatabase(dataDir);
+    const running = () => db.prepare(`SELECT id, progress FROM transcode_jobs WHERE state = 'running'`).get() as { id: string; progress: number } | undefined;
+    const job = await waitFor('the job to make progress', () => (running()?.progress ?? 0) > 0 ? running() : undefined);
+    child.kill('SIGKILL');
+    await new Promise((r) => child!.once('exit', r));
+    db.close();
+    // its ffmpeg does not outlive it (it dies on its closed progress pipe)
+    await waitFor('ffmpeg to end', () => !ffmpegWorkingOn(job.id), 5000);
+    expect(jobRows(dataDir, id)[0]).toMatchObject({ state: 'running', attempts: 1 });
+
+    const second = await testApp({ dataDir, transcode: FAST });
+    try {
+      await second.app.ready();
+      await waitFor('approval after the restart', async () => ((await mine(second, alice, id)).status === 'Approved' ? true : undefined), 60_000);
+      expect(jobRows(dataDir, id)).toEqual([{ state: 'done', attempts: 2, error: null }]);
+      expect(readdirSync(join(dataDir, 'streams'))).toEqual([id]);
+    } finally {
+      await second.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 120_000);
+});
+
+function ffmpegWorkingOn(jobId: string): boolean {
+  for (const pid of readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
+    try {
+      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(`.build-${jobId}-`)) return true;
+    } catch {
+      // the process ended while we looked
+    }
+  }
+  return false;
+}

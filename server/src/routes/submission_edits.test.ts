@@ -1,0 +1,164 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runReview } from '../review.js';
+import { type Part, type SignedIn, type TestApp, multipart, signedIn, testApp, uploadParts } from '../testing/test_app.js';
+
+const DRAMA = '6650a1f0c0ffee0000000001';
+const COMEDY = '6650a1f0c0ffee0000000002';
+let t: TestApp;
+let alice: SignedIn;
+let bob: SignedIn;
+
+beforeAll(async () => {
+  t = await testApp({ limits: { videoBytes: 8 * 1024, imageBytes: 1024 } });
+  alice = await signedIn(t.app, { email: 'alice@example.com' });
+  bob = await signedIn(t.app, { email: 'bob@example.com' });
+});
+afterAll(() => t.close());
+
+async function submit(who: SignedIn): Promise<string> {
+  const body = multipart(uploadParts({ genres: [DRAMA] }));
+  const res = await t.app.inject({ method: 'POST', url: '/user/upload-content', headers: { ...who.headers, ...body.headers }, payload: body.payload });
+  expect(res.statusCode).toBe(200);
+  return res.json()._id;
+}
+
+async function rejected(who: SignedIn, remark = 'The banner is blurred'): Promise<string> {
+  const id = await submit(who);
+  t.app.repos.submissions.setReview(id, 'Reject', remark);
+  return id;
+}
+
+function resubmit(who: SignedIn, id: string, parts: Part[]) {
+  const body = multipart(parts);
+  return t.app.inject({ method: 'POST', url: `/user/upload-content/${id}`, headers: { ...who.headers, ...body.headers }, payload: body.payload });
+}
+
+async function listed(who: SignedIn, id: string): Promise<Record<string, any>> {
+  const res = await t.app.inject({ method: 'GET', url: '/user/upload-request', headers: who.headers });
+  return res.json().find((s: { _id: string }) => s._id === id);
+}
+
+const folderOf = (url: string) => join(t.dataDir, 'uploads', new URL(url).pathname.split('/')[2]);
+const uploadFolders = () => readdirSync(join(t.dataDir, 'uploads')).sort();
+
+describe('sending a rejected title back to review', () => {
+  it('stores the changed fields and a replaced banner, sets it Pending and keeps the remark', async () => {
+    const id = await rejected(alice);
+    const before = await listed(alice, id);
+    const folders = uploadFolders();
+    const res = await resubmit(alice, id, [
+      { name: 'name', value: 'River Song (new cut)' },
+      { name: 'duration', value: '1hr 5min 0sec' },
+      { name: 'genres', value: COMEDY },
+      { name: 'genres', value: DRAMA },
+      { name: 'horizontalBanner', filename: 'sharper.jpg', content: Buffer.alloc(300, 9), type: 'image/jpeg' },
+    ]);
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json()).toEqual({ _id: id });
+
+    const after = await listed(alice, id);
+    expect(after).toMatchObject({
+      name: 'River Song (new cut)',
+      duration: '1hr 5min 0sec',
+      status: 'Pending',
+      remark: 'The banner is blurred',
+      // untouched details stay as stored
+      description: before.description,
+      rating: before.rating,
+      verticalBanner: before.verticalBanner,
+      paymentStatus: before.paymentStatus,
+      amount: before.amount,
+    });
+    expect(after.genres.map((g: { _id: string }) => g._id)).toEqual([COMEDY, DRAMA]);
+
+    // The new banner is served under a new address; the old file is gone; no stray folder is left.
+    expect(after.horizontalBanner).not.toBe(before.horizontalBanner);
+    const media = await t.app.inject({ method: 'GET', url: new URL(after.horizontalBanner).pathname });
+    expect(media.rawPayload).toEqual(Buffer.alloc(300, 9));
+    expect((await t.app.inject({ method: 'GET', url: new URL(before.horizontalBanner).pathname })).statusCode).toBe(404);
+    expect(existsSync(folderOf(after.horizontalBanner))).toBe(true);
+    expect(uploadFolders()).toEqual(folders);
+  });
+
+  it('marks the title as resubmitted in the review list while it waits', async () => {
+    const id = await rejected(alice);
+    expect((await resubmit(alice, id, [{ name: 'description', value: 'Now with subtitles' }])).statusCode).toBe(200);
+    const lines: string[] = [];
+    runReview(['list'], { dataDir: t.dataDir, out: (l) => lines.push(l), err: () => undefined });
+    expect(lines.find((l) => l.startsWith(id))).toMatch(/Pending .* resubmitted {2}remark: The banner is blurred$/);
+
+    // Once the reviewer decides again it is an ordinary rejected title.
+    runReview(['reject', id, 'Still blurred'], { dataDir: t.dataDir, out: () => undefined, err: () => undefined });
+    lines.length = 0;
+    runReview(['list'], { dataDir: t.dataDir, out: (l) => lines.push(l), err: () => undefined });
+    expect(lines.find((l) => l.startsWith(id))).not.toMatch(/resubmitted/);
+  });
+
+  it('answers not found for another creator’s title and changes nothing', async () => {
+    const id = await rejected(alice);
+    const res = await resubmit(bob, id, [{ name: 'name', value: 'Taken over' }]);
+    expect(res.statusCode).toBe(404);
+    expect(await listed(alice, id)).toMatchObject({ name: 'River Song', status: 'Reject' });
+  });
+
+  it.each([
+    ['Pending', undefined],
+    ['Approved', 'Approved'],
+    ['Permanent Reject', 'Permanent Reject'],
+  ] as const)('refuses a %s title with a clear message', async (status, decision) => {
+    const id = await submit(alice);
+    if (decision) t.app.repos.submissions.setReview(id, decision, '');
+    const folders = uploadFolders();
+    const res = await resubmit(alice, id, [
+      { name: 'name', value: 'Changed' },
+      { name: 'verticalBanner', filename: 'tall.jpg', content: Buffer.alloc(50, 1), type: 'image/jpeg' },
+    ]);
+    expect(res.statusCode).toBe(409);
+    expect(res.json().message).toBe(`Only a rejected title can be changed and sent back to review; this one is ${status}.`);
+    expect(await listed(alice, id)).toMatchObject({ name: 'River Song', status });
+    expect(uploadFolders()).toEqual(folders);
+  });
+
+  it.each<[string, Part[], RegExp]>([
+    ['an empty title', [{ name: 'name', value: '  ' }], /name is required/],
+    ['an unknown genre', [{ name: 'genres', value: 'ffffffffffffffffffffffff' }], /Unknown genre/],
+    ['no genre at all', [{ name: 'genres', value: '' }], /At least one genre/],
+    ['an unknown type', [{ name: 'subcategory', value: 'Opera' }], /Unknown subcategory/],
+    ['a cast change', [{ name: 'cast', value: '[]' }], /cast cannot be changed/],
+    ['a new main video', [{ name: 'video', filename: 'new.mp4', content: Buffer.alloc(100), type: 'video/mp4' }], /only the banners/],
+    ['an empty banner', [{ name: 'verticalBanner', filename: 'tall.jpg', content: Buffer.alloc(0), type: 'image/jpeg' }], /empty/],
+    ['a banner over the limit', [{ name: 'verticalBanner', filename: 'tall.jpg', content: Buffer.alloc(4096), type: 'image/jpeg' }], /too large/],
+  ])('refuses %s, keeping the title rejected and leaving no files behind', async (_, parts, message) => {
+    const id = await rejected(alice);
+    const before = await listed(alice, id);
+    const folders = uploadFolders();
+    const files = readdirSync(folderOf(before.horizontalBanner)).sort();
+    const res = await resubmit(alice, id, [{ name: 'description', value: 'Changed' }, ...parts]);
+    expect([400, 413]).toContain(res.statusCode);
+    expect(res.json().message).toMatch(message);
+    expect(await listed(alice, id)).toEqual(before);
+    expect(uploadFolders()).toEqual(folders);
+    expect(readdirSync(folderOf(before.horizontalBanner)).sort()).toEqual(files);
+  });
+
+  it('refuses a body that is not a multipart form', async () => {
+    const id = await rejected(alice);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/user/upload-content/${id}`,
+      headers: { ...alice.headers, 'content-type': 'application/json' },
+      payload: { name: 'x' },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(await listed(alice, id)).toMatchObject({ status: 'Reject' });
+  });
+
+  it('needs a bearer token', async () => {
+    const id = await rejected(alice);
+    const body = multipart([{ name: 'name', value: 'x' }]);
+    const res = await t.app.inject({ method: 'POST', url: `/user/upload-content/${id}`, headers: body.headers, payload: body.payload });
+    expect(res.statusCode).toBe(401);
+  });
+});

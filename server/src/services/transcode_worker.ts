@@ -1,0 +1,189 @@
+// Runs queued transcoding jobs inside the backend process, outside any request.
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { hostname } from 'node:os';
+import { join } from 'node:path';
+import type { JobQueue, Lease } from '../repositories/job_queue.js';
+import type { SubmissionsRepository } from '../repositories/submissions.js';
+import { type MediaTools, mediaTools, probeMedia } from './ffmpeg.js';
+import { transcodeToHls } from './transcoder.js';
+
+export interface TranscodeSettings {
+  /** Jobs at once; each ffmpeg uses every core. */
+  concurrency: number;
+  preset: string;
+  /** How long a claimed job stays with this worker without a renewal. */
+  leaseMs: number;
+  /** Wait before a failed attempt is tried again. */
+  retryMs: number;
+  pollMs: number;
+}
+
+export const DEFAULT_TRANSCODE: TranscodeSettings = {
+  concurrency: 1,
+  preset: 'veryfast',
+  leaseMs: 15_000,
+  retryMs: 5_000,
+  pollMs: 1_000,
+};
+
+export interface WorkerDeps {
+  queue: JobQueue;
+  submissions: SubmissionsRepository;
+  mediaRoot: string;
+  streamsRoot: string;
+  settings: TranscodeSettings;
+  tools?: () => MediaTools;
+  log?: (message: string, err?: unknown) => void;
+}
+
+/** Where a submission's stream lives below the public base address. */
+export const streamPath = (submissionId: string) => `/streams/${submissionId}/master.m3u8`;
+
+export class TranscodeWorker {
+  private readonly id = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
+  private readonly running = new Map<string, { abort: AbortController; done: Promise<void> }>();
+  private timer: NodeJS.Timeout | null = null;
+  private stopped = false;
+
+  constructor(private readonly deps: WorkerDeps) {}
+
+  start(): void {
+    this.timer = setInterval(() => this.wake(), this.deps.settings.pollMs);
+    this.timer.unref();
+    this.wake();
+  }
+
+  /** Looks for due jobs now rather than at the next poll. */
+  wake(): void {
+    if (this.stopped) return;
+    try {
+      while (this.running.size < this.deps.settings.concurrency) {
+        const lease = this.deps.queue.claim(this.id, this.deps.settings.leaseMs);
+        if (!lease) break;
+        const abort = new AbortController();
+        const done = this.run(lease, abort.signal)
+          .catch((err: unknown) => this.deps.log?.('transcoding job ended unexpectedly', err))
+          .finally(() => {
+            this.running.delete(lease.job.id);
+            this.wake(); // the next job need not wait for the poll
+          });
+        this.running.set(lease.job.id, { abort, done });
+      }
+    } catch (err) {
+      this.deps.log?.('transcode queue unavailable', err);
+    }
+  }
+
+  /** Stops every ffmpeg; their jobs stay leased until the lease runs out, then any worker restarts them. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.timer) clearInterval(this.timer);
+    for (const { abort } of this.running.values()) abort.abort();
+    await Promise.allSettled([...this.running.values()].map((r) => r.done));
+  }
+
+  private async run(lease: Lease, signal: AbortSignal): Promise<void> {
+    const { queue, submissions, settings, streamsRoot } = this.deps;
+    const job = lease.job;
+    const work = new AbortController();
+    const stop = () => work.abort();
+    signal.addEventListener('abort', stop, { once: true });
+    let percent = 0;
+    let written = 0;
+    const renew = () => {
+      written = Date.now();
+      try {
+        if (!queue.progress(lease, percent, settings.leaseMs)) work.abort(); // cancelled or taken over
+      } catch (err) {
+        // a busy database costs one renewal, not the process; the lease outlasts a few misses
+        this.deps.log?.('could not renew a transcoding lease', err);
+      }
+    };
+    const heartbeat = setInterval(renew, Math.max(50, settings.leaseMs / 3));
+    const tmp = join(streamsRoot, `.build-${job.id}-${job.attempts}`);
+    try {
+      await this.removeBuilds(job.id);
+      const submission = submissions.byId(job.submissionId);
+      if (!submission) throw new Error('the submission no longer exists');
+      const tools = (this.deps.tools ?? mediaTools)();
+      const source = join(this.deps.mediaRoot, submission.folder, submission.videoFile);
+      const info = await probeMedia(source, tools);
+      await mkdir(tmp, { recursive: true });
+      await transcodeToHls({
+        source,
+        info,
+        outDir: tmp,
+        tools,
+        preset: settings.preset,
+        tag: job.id.slice(-8),
+        signal: work.signal,
+        onStart: (pid) => void writeFile(`${tmp}.pid`, String(pid)).catch(() => undefined),
+        onProgress: (p) => {
+          percent = p;
+          if (Date.now() - written > 1000) renew();
+        },
+      });
+      if (work.signal.aborted) return;
+      const final = join(streamsRoot, job.submissionId);
+      const old = join(streamsRoot, `.old-${job.id}`);
+      await rename(final, old).catch((err: NodeJS.ErrnoException) => {
+        if (err.code !== 'ENOENT') throw err;
+      });
+      await rename(tmp, final);
+      await rm(old, { recursive: true, force: true });
+      const published = queue.complete(lease, () => submissions.setStream(job.submissionId, streamPath(job.submissionId), 'hls'));
+      if (!published) await rm(final, { recursive: true, force: true });
+    } catch (err) {
+      // Stopping leaves the job leased: the next start takes it up again.
+      if (signal.aborted) return;
+      if (work.signal.aborted) return;
+      const reason = err instanceof Error ? err.message : String(err);
+      try {
+        const state = queue.fail(lease, reason, settings.retryMs);
+        this.deps.log?.(`transcoding ${job.submissionId} failed (attempt ${job.attempts}, now ${state}): ${reason}`);
+      } catch (failErr) {
+        // unrecorded, the job's lease runs out and it is tried again
+        this.deps.log?.(`transcoding ${job.submissionId} failed and could not be recorded: ${reason}`, failErr);
+      }
+    } finally {
+      clearInterval(heartbeat);
+      signal.removeEventListener('abort', stop);
+      await rm(tmp, { recursive: true, force: true });
+      await rm(`${tmp}.pid`, { force: true });
+    }
+  }
+
+  /**
+   * Leftovers of earlier attempts of a job, from a worker that stopped mid-way: its folder, and
+   * its ffmpeg if that still runs (checked by command line, so a reused process id is spared).
+   */
+  private async removeBuilds(jobId: string): Promise<void> {
+    await mkdir(this.deps.streamsRoot, { recursive: true });
+    const prefix = `.build-${jobId}-`;
+    for (const name of await readdir(this.deps.streamsRoot)) {
+      if (!name.startsWith(prefix)) continue;
+      const path = join(this.deps.streamsRoot, name);
+      if (name.endsWith('.pid')) {
+        const pid = Number(await readFile(path, 'utf8').catch(() => ''));
+        if (pid > 0 && commandLineOf(pid).includes(path.slice(0, -4))) {
+          try {
+            process.kill(pid, 'SIGKILL');
+          } catch {
+            // ended meanwhile
+          }
+        }
+      }
+      await rm(path, { recursive: true, force: true });
+    }
+  }
+}
+
+function commandLineOf(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    return '';
+  }
+}

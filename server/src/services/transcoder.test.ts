@@ -1,0 +1,114 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeSource } from '../testing/media.js';
+import { mediaTools, probeMedia } from './ffmpeg.js';
+import { ladder, transcodeToHls } from './transcoder.js';
+
+let work: string;
+beforeAll(() => {
+  work = mkdtempSync(join(tmpdir(), 'pelora-transcode-'));
+});
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+/** Every file a playlist names, followed through the master into the media playlists. */
+function referenced(playlist: string): string[] {
+  const text = readFileSync(playlist, 'utf8');
+  const uris = [
+    ...text.split('\n').filter((l) => l && !l.startsWith('#')),
+    ...[...text.matchAll(/URI="([^"]+)"/g)].map((m) => m[1]),
+  ].map((u) => join(dirname(playlist), u));
+  return uris.flatMap((u) => (u.endsWith('.m3u8') ? [u, ...referenced(u)] : [u]));
+}
+
+const durations = (playlist: string) => [...readFileSync(playlist, 'utf8').matchAll(/#EXTINF:([\d.]+)/g)].map((m) => Number(m[1]));
+
+function frameSize(segment: string): string {
+  const out = execFileSync(mediaTools().ffprobe!, ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height', '-of', 'json', segment]);
+  const [stream] = JSON.parse(out.toString()).streams;
+  return `${stream.width}x${stream.height}`;
+}
+
+describe('ladder', () => {
+  it.each([
+    ['1080p', 1920, 1080, ['1920x1080', '1280x720', '854x480', '640x360']],
+    ['720p', 1280, 720, ['1280x720', '854x480', '640x360']],
+    ['a 600-line source, never upscaled', 800, 600, ['640x480', '480x360']],
+    ['a portrait recording, measured on its short side', 720, 1280, ['720x1280', '480x854', '360x640']],
+    ['240p, one rendition at its own size', 320, 240, ['320x240']],
+    ['odd sizes, made even', 175, 143, ['176x144']],
+  ])('%s', (_label, width, height, sizes) => {
+    expect(ladder({ width, height }).map((r) => `${r.width}x${r.height}`)).toEqual(sizes);
+  });
+});
+
+describe('transcodeToHls on real ffmpeg', () => {
+  it.each([
+    { label: '720p with sound', width: 1280, height: 720, audio: true, sizes: ['1280x720', '854x480', '640x360'] },
+    { label: '240p without sound', width: 320, height: 240, audio: false, sizes: ['320x240'] },
+  ])('$label', async ({ width, height, audio, sizes }) => {
+    const source = join(work, `src-${height}.mp4`);
+    makeSource(source, { width, height, seconds: 9, audio });
+    const outDir = join(work, `out-${height}`);
+    const seen: number[] = [];
+    await transcodeToHls({
+      source,
+      info: await probeMedia(source),
+      outDir,
+      tools: mediaTools(),
+      preset: 'ultrafast',
+      tag: 'test',
+      onProgress: (p) => seen.push(p),
+    });
+
+    const master = readFileSync(join(outDir, 'master.m3u8'), 'utf8');
+    const variants = master.split('\n').filter((l) => l.startsWith('#EXT-X-STREAM-INF:'));
+    expect(variants).toHaveLength(sizes.length);
+    const codecs = audio ? 'avc1\\.[0-9a-f]{6},mp4a\\.40\\.2' : 'avc1\\.[0-9a-f]{6}';
+    variants.forEach((line, i) => {
+      expect(line).toMatch(
+        new RegExp(`^#EXT-X-STREAM-INF:BANDWIDTH=\\d+,AVERAGE-BANDWIDTH=\\d+,RESOLUTION=${sizes[i]},CODECS="${codecs}",FRAME-RATE=25\\.000${audio ? ',AUDIO="audio"' : ''}$`),
+      );
+    });
+    // the app's reader finds a resolution only after another attribute, and takes the next line as the address
+    const reader = /#EXT-X-STREAM-INF:(?:.*,RESOLUTION=(\d+x\d+))?,?(.*)\r?\n(.*)/gim;
+    expect([...master.matchAll(reader)].map((m) => [m[1], m[3]])).toEqual(sizes.map((s) => [s, `v${s.split('x')[1]}/index.m3u8`]));
+    if (audio) {
+      expect(master).toContain('#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="audio",NAME="Audio",AUTOSELECT=YES,DEFAULT=YES,CHANNELS="2",URI="audio/index.m3u8"');
+    } else {
+      expect(master).not.toContain('#EXT-X-MEDIA');
+      expect(existsSync(join(outDir, 'audio'))).toBe(false);
+    }
+
+    const files = referenced(join(outDir, 'master.m3u8'));
+    expect(files.filter((f) => f.endsWith('.ts')).length).toBeGreaterThanOrEqual(sizes.length * 2);
+    for (const f of files) expect(existsSync(f), f).toBe(true);
+
+    const folders = sizes.map((s) => join(outDir, `v${s.split('x')[1]}`));
+    folders.forEach((folder, i) => expect(frameSize(join(folder, 'test_00000.ts'))).toBe(sizes[i]));
+    // keyframes forced at the same instants give every rendition the same ~4 s segments
+    const first = durations(join(folders[0], 'index.m3u8'));
+    expect(first.slice(0, -1).every((d) => Math.abs(d - 4) < 0.05)).toBe(true);
+    for (const folder of folders) expect(durations(join(folder, 'index.m3u8'))).toEqual(first);
+
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every((p) => p >= 0 && p < 100)).toBe(true);
+  });
+
+  it("fails with ffmpeg's last error line", async () => {
+    const source = join(work, 'small.mp4');
+    makeSource(source, { width: 320, height: 240, seconds: 1, audio: false });
+    const run = transcodeToHls({
+      source,
+      info: await probeMedia(source),
+      outDir: join(work, 'out-bad'),
+      tools: mediaTools(),
+      preset: 'no-such-preset',
+      tag: 'bad',
+    });
+    // x264 refuses the preset; ffmpeg's own complaint is the reason, not a bare exit code
+    await expect(run).rejects.toThrow(/^Error .*encoder/);
+  });
+});

@@ -1,0 +1,210 @@
+// One source video into an HLS ladder: H.264 renditions in their own folders, one AAC stereo
+// rendition, and a master playlist that lists them highest first.
+import { spawn } from 'node:child_process';
+import { mkdir, open, readFile, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { MediaInfo, MediaTools } from './ffmpeg.js';
+
+export const SEGMENT_SECONDS = 4;
+const RUNGS = [1080, 720, 480, 360];
+// Caps for the capped-quality encode, by rung; a rung below 360 takes the last one.
+const MAX_KBPS: Record<number, number> = { 1080: 5000, 720: 3000, 480: 1500, 360: 800 };
+const AUDIO_KBPS = 128;
+
+export interface Rendition {
+  /** Folder name inside the stream, such as "v720". */
+  name: string;
+  width: number;
+  height: number;
+  maxKbps: number;
+}
+
+const even = (n: number) => Math.max(2, 2 * Math.round(n / 2));
+
+/**
+ * The renditions for a source: every rung at or below its size, never upscaled; a source under
+ * the lowest rung gets one rendition at its own size. The rung is the short side, so a portrait
+ * recording is measured the way a landscape one is.
+ */
+export function ladder(info: Pick<MediaInfo, 'width' | 'height'>): Rendition[] {
+  const short = Math.min(info.width, info.height);
+  const portrait = info.height > info.width;
+  const size = (rung: number) => {
+    const long = even(((portrait ? info.height : info.width) * rung) / short);
+    return portrait ? { width: even(rung), height: long } : { width: long, height: even(rung) };
+  };
+  const fits = RUNGS.filter((r) => r <= short);
+  if (fits.length === 0) {
+    return [{ name: `v${even(short)}`, width: even(info.width), height: even(info.height), maxKbps: MAX_KBPS[360] }];
+  }
+  return fits.map((r) => ({ name: `v${r}`, ...size(r), maxKbps: MAX_KBPS[r] }));
+}
+
+export interface TranscodeRequest {
+  source: string;
+  info: MediaInfo;
+  /** An empty folder the stream is written into. */
+  outDir: string;
+  tools: MediaTools;
+  /** x264 preset; faster presets trade size for speed. */
+  preset: string;
+  /** Goes into segment names, so a rebuilt stream never reuses a cached segment's address. */
+  tag: string;
+  onProgress?: (percent: number) => void;
+  /** Told ffmpeg's process id once it runs. */
+  onStart?: (pid: number) => void;
+  signal?: AbortSignal;
+}
+
+export class TranscodeError extends Error {}
+
+function ffmpegArgs(req: TranscodeRequest, renditions: Rendition[]): string[] {
+  const { info, outDir, tag } = req;
+  const split = renditions.length > 1 ? `[0:v]split=${renditions.length}${renditions.map((_, i) => `[s${i}]`).join('')};` : '';
+  const scales = renditions
+    .map((r, i) => `${renditions.length > 1 ? `[s${i}]` : '[0:v]'}scale=${r.width}:${r.height},setsar=1[v${i}]`)
+    .join(';');
+  const hls = (dir: string) => [
+    '-f', 'hls',
+    '-hls_time', String(SEGMENT_SECONDS),
+    '-hls_playlist_type', 'vod',
+    '-hls_flags', 'independent_segments',
+    '-hls_segment_filename', join(outDir, dir, `${tag}_%05d.ts`),
+    join(outDir, dir, 'index.m3u8'),
+  ];
+  const args = ['-hide_banner', '-nostdin', '-v', 'error', '-progress', 'pipe:1', '-y', '-i', req.source, '-filter_complex', split + scales];
+  renditions.forEach((r, i) => {
+    args.push(
+      '-map', `[v${i}]`, '-an', '-sn', '-dn',
+      '-c:v', 'libx264', '-preset', req.preset, '-crf', '23',
+      '-maxrate', `${r.maxKbps}k`, '-bufsize', `${2 * r.maxKbps}k`, '-pix_fmt', 'yuv420p',
+      // the same forced keyframes in every rendition keep their segments aligned
+      '-force_key_frames', `expr:gte(t,n_forced*${SEGMENT_SECONDS})`, '-sc_threshold', '0', '-g', '1000',
+      '-max_muxing_queue_size', '1024',
+      ...hls(r.name),
+    );
+  });
+  if (info.hasAudio) {
+    args.push('-map', '0:a:0', '-vn', '-sn', '-dn', '-c:a', 'aac', '-ac', '2', '-ar', '48000', '-b:a', `${AUDIO_KBPS}k`, ...hls('audio'));
+  }
+  return args;
+}
+
+function runFfmpeg(req: TranscodeRequest, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (req.signal?.aborted) return reject(new TranscodeError('stopped'));
+    // Where util-linux's setpriv exists, ffmpeg is killed with its parent even when the
+    // backend itself is killed; elsewhere the next start's sweep ends it.
+    const [file, argv] = req.tools.setpriv
+      ? [req.tools.setpriv, ['--pdeathsig', 'KILL', '--', req.tools.ffmpeg, ...args]]
+      : [req.tools.ffmpeg, args];
+    const child = spawn(file, argv, { stdio: ['ignore', 'pipe', 'pipe'] });
+    if (child.pid) req.onStart?.(child.pid);
+    const errors: string[] = [];
+    let stdoutRest = '';
+    const onAbort = () => child.kill('SIGKILL');
+    req.signal?.addEventListener('abort', onAbort, { once: true });
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+      const lines = (stdoutRest + chunk).split('\n');
+      stdoutRest = lines.pop() ?? '';
+      for (const line of lines) {
+        const m = /^out_time_(?:us|ms)=(\d+)/.exec(line);
+        if (m && req.info.duration > 0) req.onProgress?.(Math.min(99, Number(m[1]) / 1e6 / req.info.duration * 100));
+      }
+    });
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
+      errors.push(...chunk.split('\n').map((l) => l.trim()).filter(Boolean));
+      if (errors.length > 50) errors.splice(0, errors.length - 50);
+    });
+    child.on('error', (err) => {
+      req.signal?.removeEventListener('abort', onAbort);
+      reject(new TranscodeError(`ffmpeg could not start: ${err.message}`));
+    });
+    child.on('close', (code, signal) => {
+      req.signal?.removeEventListener('abort', onAbort);
+      if (req.signal?.aborted) reject(new TranscodeError('stopped'));
+      else if (code === 0) resolve();
+      else reject(new TranscodeError(errors.at(-1) ?? `ffmpeg exited with ${code ?? signal}`));
+    });
+  });
+}
+
+interface PlaylistFigures {
+  files: string[];
+  peakBps: number;
+  averageBps: number;
+}
+
+/** Segment list and measured bit rates of a media playlist; throws when a segment is missing. */
+async function measure(dir: string): Promise<PlaylistFigures> {
+  const text = await readFile(join(dir, 'index.m3u8'), 'utf8');
+  const files: string[] = [];
+  let peak = 0;
+  let bytes = 0;
+  let seconds = 0;
+  let duration = 0;
+  for (const line of text.split('\n').map((l) => l.trim())) {
+    const inf = /^#EXTINF:([\d.]+)/.exec(line);
+    if (inf) duration = Number(inf[1]);
+    else if (line && !line.startsWith('#')) {
+      const size = (await stat(join(dir, line))).size;
+      files.push(line);
+      bytes += size;
+      seconds += duration;
+      if (duration > 0) peak = Math.max(peak, (size * 8) / duration);
+    }
+  }
+  if (files.length === 0) throw new TranscodeError(`${dir} has no segments`);
+  return { files, peakBps: Math.ceil(peak), averageBps: Math.ceil(seconds > 0 ? (bytes * 8) / seconds : peak) };
+}
+
+const hex = (n: number) => n.toString(16).padStart(2, '0');
+
+/** The avc1 codec text from the first sequence parameter set in a segment. */
+async function avcCodec(segment: string): Promise<string> {
+  const handle = await open(segment, 'r');
+  try {
+    const buf = Buffer.alloc(8192);
+    const { bytesRead } = await handle.read(buf, 0, buf.length, 0);
+    for (let i = 0; i + 6 < bytesRead; i++) {
+      if (buf[i] === 0 && buf[i + 1] === 0 && buf[i + 2] === 1 && (buf[i + 3] & 0x1f) === 7) {
+        return `avc1.${hex(buf[i + 4])}${hex(buf[i + 5])}${hex(buf[i + 6])}`;
+      }
+    }
+  } finally {
+    await handle.close();
+  }
+  return 'avc1.64001f';
+}
+
+const quote = (s: string) => `"${s}"`;
+
+/** Writes the whole stream into `outDir`, master playlist last; answers the renditions made. */
+export async function transcodeToHls(req: TranscodeRequest): Promise<Rendition[]> {
+  const renditions = ladder(req.info);
+  for (const dir of [...renditions.map((r) => r.name), ...(req.info.hasAudio ? ['audio'] : [])]) {
+    await mkdir(join(req.outDir, dir), { recursive: true });
+  }
+  await runFfmpeg(req, ffmpegArgs(req, renditions));
+
+  const audio = req.info.hasAudio ? await measure(join(req.outDir, 'audio')) : null;
+  const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-INDEPENDENT-SEGMENTS'];
+  if (audio) {
+    lines.push(
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="audio",NAME="Audio",AUTOSELECT=YES,DEFAULT=YES,CHANNELS="2",URI="audio/index.m3u8"',
+    );
+  }
+  const frameRate = req.info.frameRate > 0 ? `,FRAME-RATE=${req.info.frameRate.toFixed(3)}` : '';
+  for (const r of renditions) {
+    const video = await measure(join(req.outDir, r.name));
+    const codecs = [await avcCodec(join(req.outDir, r.name, video.files[0])), ...(audio ? ['mp4a.40.2'] : [])].join(',');
+    lines.push(
+      `#EXT-X-STREAM-INF:BANDWIDTH=${video.peakBps + (audio?.peakBps ?? 0)},` +
+        `AVERAGE-BANDWIDTH=${video.averageBps + (audio?.averageBps ?? 0)},` +
+        `RESOLUTION=${r.width}x${r.height},CODECS=${quote(codecs)}${frameRate}${audio ? ',AUDIO="audio"' : ''}`,
+      `${r.name}/index.m3u8`,
+    );
+  }
+  await writeFile(join(req.outDir, 'master.m3u8'), lines.join('\n') + '\n');
+  return renditions;
+}
