@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, seedPreferences, snap } from './fixtures';
 import { screen, signInNewCreator } from './helpers/sign_in';
 import { readFile } from 'node:fs/promises';
-import { apiToken, createPendingUpload } from './helpers/uploads';
+import { apiToken, buyCoins, createPendingUpload } from './helpers/uploads';
 import { journeyMedia } from './helpers/media';
 import { approve, longStream, pointStreamAt, review, sourceVideo, startStreamServer, type StreamServer } from './helpers/streams';
 
@@ -65,9 +65,16 @@ async function openFromList(page: Page, name: string) {
 }
 
 test.describe('watching a title', () => {
-  test('from the list to the stream and back: views, play, quality switch at the same position and speed', async ({ page, baseURL }) => {
+  test('paid, approved, then from the list to the stream and back: views, play, quality switch at the same position and speed', async ({ page, baseURL }) => {
     test.setTimeout(120_000);
     const { id, token } = await creatorWithTitle(page, baseURL!, 'Night Train');
+    // Paid in the app from the wallet, then approved by the reviewer.
+    await buyCoins(baseURL!, token, 50);
+    await page.reload();
+    await screen(page, 'UploadVideoScreen').getByTestId('upload-card').filter({ hasText: 'Night Train' }).getByTestId('pay-now').click();
+    await screen(page, 'UploadPaymentScreen').getByTestId('pay-wallet').click();
+    await expect(page.getByTestId('message-dialog')).toContainText('Payment successful');
+    await page.getByTestId('message-dialog').getByRole('button').click();
     await approveWithStream(baseURL!, token, id, 42);
     await openFromList(page, 'Night Train');
     await expect(detail(page).getByTestId('detail-title')).toHaveText('Night Train');
