@@ -118,16 +118,24 @@ test.describe('watching a title', () => {
     await expect(page.locator('video')).toHaveCount(0);
   });
 
-  test('a pending title says it has nothing to play yet, and the way back works', async ({ page, baseURL }) => {
-    await creatorWithTitle(page, baseURL!, 'Still Waiting');
-    await openFromList(page, 'Still Waiting');
-    await expect(detail(page).getByTestId('views-row')).toHaveCount(0);
-    await detail(page).getByTestId('play-now').click();
-    await expect(player(page).getByTestId('player-error')).toHaveText('This title has no video to play yet');
-    await expect(player(page).getByTestId('quality-button')).toHaveText('No qualities');
-    await player(page).getByTestId('stream-back').tap();
-    await expect(detail(page)).toBeVisible();
-  });
+  for (const [language, text] of [
+    ['en', 'This title has no video to play yet'],
+    ['hi', 'इस टाइटल का वीडियो अभी चलाने के लिए उपलब्ध नहीं है'],
+  ] as const) {
+    test(`a pending title says it has nothing to play yet, and the way back works (${language})`, async ({ page, baseURL }) => {
+      if (language === 'hi') await seedPreferences(page, { language_code: 'hi', country_code: 'IN' });
+      await creatorWithTitle(page, baseURL!, 'Still Waiting');
+      await openFromList(page, 'Still Waiting');
+      await expect(detail(page).getByTestId('views-row')).toHaveCount(0);
+      await detail(page).getByTestId('play-now').click();
+      await expect(player(page).getByTestId('player-error')).toHaveText(text);
+      await expect(player(page).getByTestId('quality-button')).toHaveText('No qualities');
+      await expect(player(page).getByTestId('player-retry')).toHaveCount(0);
+      await snap(page, `stream-${language}-no-video`);
+      await player(page).getByTestId('stream-back').tap();
+      await expect(detail(page)).toBeVisible();
+    });
+  }
 
   test("a rejected title shows the reviewer's remark", async ({ page, baseURL }) => {
     const { id } = await creatorWithTitle(page, baseURL!, 'Rough Cut');

@@ -80,6 +80,8 @@ export class LumoPlayerController {
   isFullscreen = false;
   pipSupported = false;
   pipRouteContext: PlayerNavigator | null = null;
+  /** Whether the error text offers "Try again": not where nothing could change (no address). */
+  retryOffered = true;
   header: PlayerSlotBuilder | null = null;
   bottomRight: PlayerSlotBuilder | null = null;
   readonly loadingIndicator: ReactNode;
@@ -229,6 +231,7 @@ export class LumoPlayerController {
     const generation = ++this._t.loadGeneration;
     this._t.lastSource = source;
     this._t.retry = null;
+    this.retryOffered = true;
     this._stopStallWatch();
     this.dataStatus.set(DataStatus.loading);
     let created: PlaybackEngine | null = null;
@@ -392,13 +395,15 @@ export class LumoPlayerController {
 
   /**
    * Shows a failure the player did not find itself (the page could not read the stream's
-   * playlist, say) the same way as its own: the text, and "Try again", which runs `retry`.
+   * playlist, say) the same way as its own: the text, and "Try again", which runs `retry`
+   * (the last source again when none is given; no button at all for `null`).
    */
-  reportError(text: string, retry?: () => void): void {
+  reportError(text: string, retry?: (() => void) | null): void {
     if (this._t.disposed) return;
     this._stopStallWatch();
     this._t.retry = retry ?? null;
     runInAction(() => {
+      this.retryOffered = retry !== null;
       this.errorText ??= text;
       this.buffering = false;
       this.dataStatus.set(DataStatus.error);
@@ -411,6 +416,7 @@ export class LumoPlayerController {
   /** "Try again": the page's own retry, else the last source again at the last position. */
   async retry(): Promise<void> {
     if (this._t.disposed || this.dataStatus.status !== DataStatus.error) return;
+    if (!this.retryOffered) return;
     const again = this._t.retry;
     const source = this._t.lastSource;
     runInAction(() => (this.errorText = null));

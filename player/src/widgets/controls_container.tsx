@@ -195,15 +195,17 @@ const ErrorText = observer(function ErrorText() {
       <p className={styles.error} role="alert" data-testid="player-error">
         {c.errorText}
       </p>
-      <button
-        type="button"
-        className={styles.retry}
-        data-control=""
-        data-testid="player-retry"
-        onClick={() => void c.retry().catch((e) => c.customDebugPrint(e))}
-      >
-        {c.platform.texts.tryAgain}
-      </button>
+      {c.retryOffered && (
+        <button
+          type="button"
+          className={styles.retry}
+          data-control=""
+          data-testid="player-retry"
+          onClick={() => void c.retry().catch((e) => c.customDebugPrint(e))}
+        >
+          {c.platform.texts.tryAgain}
+        </button>
+      )}
     </div>
   );
 });

@@ -91,6 +91,7 @@ describe('M3u8Page', () => {
     state.initState();
     await settle();
     expect([state.controller.dataStatus.status, state.controller.errorText]).toEqual([DataStatus.error, text]);
+    expect(state.controller.retryOffered).toBe(path !== 'null');
     expect(state.selected).toBeNull();
     state.leave();
     expect(names()).toEqual(['UploadVideoScreen', 'UploadVideoDetailScreen']);

@@ -102,7 +102,9 @@ export class M3u8PageState {
       await this._playM3u8Video(this.props.url);
     } catch (error) {
       this.log(error);
-      if (!this.disposed) this.controller.reportError(this._failureText(error), () => void this._load());
+      // Without an address nothing could go better a second time: no "Try again" then.
+      const retry = error instanceof NoAddress ? null : () => void this._load();
+      if (!this.disposed) this.controller.reportError(this._failureText(error), retry);
     }
   }
 
