@@ -375,6 +375,12 @@ export class LumoPlayerController {
       });
     }, STALL_SPINNER_MS);
     t.stallTimer = setTimeout(() => {
+      // A page in the background may have its video paused by the browser: not a stall.
+      if (typeof document !== 'undefined' && document.hidden) {
+        this._stopStallWatch();
+        this._watchStall();
+        return;
+      }
       this.customDebugPrint(`no progress for ${STALL_TIMEOUT_MS} ms at ${position}`);
       this.reportError(this.platform.texts.stalled);
     }, STALL_TIMEOUT_MS);
