@@ -35,9 +35,4 @@ export class StreamPageNavigator implements PlayerNavigator {
   leave(): void {
     this.navigator.removeFrom(this.floorKey);
   }
-
-  /** Whether the stream page is still on the stack. */
-  get open(): boolean {
-    return this.navigator.stack.some((e) => e.key === this.floorKey);
-  }
 }

@@ -22,10 +22,6 @@ export class TemporaryFiles {
     return file;
   }
 
-  get(name: string): TemporaryFile | undefined {
-    return this.files.get(name);
-  }
-
   get names(): string[] {
     return [...this.files.keys()];
   }
