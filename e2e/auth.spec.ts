@@ -64,17 +64,16 @@ test.describe('phone sign-in', () => {
     await other.close();
   });
 
-  test('a wrong code shows Firebase\'s refusal, then "Verification failed", and stays', async ({ page }) => {
+  // Past fault: Firebase's raw refusal showed beside a contradictory second message.
+  test('a wrong code gives one clear message and stays', async ({ page }) => {
     const calls = recordSignIn(page);
     const phoneNumber = await openCodePage(page);
     const right = await waitForNewCode(phoneNumber);
     await typeCode(page, right === '000000' ? '111111' : '000000');
     await page.getByTestId('verify-otp').click();
 
-    const firebaseSnack = page.getByTestId('snackbar-otpError');
-    await expect(firebaseSnack).toContainText('Error');
-    await expect(firebaseSnack).toContainText(/code/i);
     await expect(page.getByTestId('snackbar-error')).toContainText('Verification failed');
+    await expect(page.locator('[data-testid^="snackbar-"]')).toHaveCount(1);
     await expect(page.getByTestId('snackbar-error')).toContainText('Please enter the valid 6-digit code');
     await expect(screen(page, 'OTPScreen')).toBeVisible();
     await expect(page.getByTestId('otp-box-1')).toBeVisible();
@@ -200,7 +199,7 @@ test.describe('Google sign-in', () => {
     await other.close();
   });
 
-  test('closing the chooser says "Please try again" and stays', async ({ page }) => {
+  test('closing the chooser is no error and stays', async ({ page }) => {
     const calls = recordSignIn(page);
     await openSignIn(page);
     await page.getByTestId('google-login').click();
@@ -208,8 +207,8 @@ test.describe('Google sign-in', () => {
     // A tap on the dimmed area above the sheet.
     await page.mouse.click(195, 40);
     await expect(page.getByTestId('google-chooser')).toHaveCount(0);
-    await expect(page.getByTestId('snackbar-error')).toContainText('Please try again');
     await expect(page.getByTestId('login-selection')).toBeVisible();
+    await expect(page.locator('[data-testid^="snackbar-"]')).toHaveCount(0);
 
     // The system back action closes it the same way.
     await page.getByTestId('google-login').click();

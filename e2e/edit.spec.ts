@@ -94,6 +94,7 @@ test.describe('correcting a rejected title', () => {
     await snap(page, 'edit-sent-back');
 
     const token = await apiToken(baseURL!, phone);
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely
     const stored = ((await (await fetch(`${baseURL}/user/upload-request`, { headers: { authorization: `Bearer ${token}` } })).json()) as Record<string, any>[])[0];
     expect(stored).toMatchObject({ _id: id, status: 'Pending', ageLimit: '16', remark: 'The title has a typo.\nPlease also pick a second genre.' });
     expect(stored.genres.map((g: { name: string }) => g.name)).toEqual(['Drama', 'Comedy']);
@@ -107,6 +108,7 @@ test.describe('correcting a rejected title', () => {
     await page.reload();
     await expect(card).toHaveAttribute('data-status', 'approved');
     await expect(card).toContainText('Sea Song, the new cut');
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely
     const approved = ((await (await fetch(`${baseURL}/user/upload-request`, { headers: { authorization: `Bearer ${token}` } })).json()) as Record<string, any>[])[0];
     const master = await fetch(approved.url);
     expect([master.status, master.headers.get('content-type')]).toEqual([200, 'application/vnd.apple.mpegurl']);

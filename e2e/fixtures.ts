@@ -1,6 +1,8 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
 export const test = base.extend({
+  // Playwright reads the fixtures a fixture needs from this pattern; this one needs none.
+  // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => {
     const url = process.env.PELORA_BASE_URL;
     if (!url) throw new Error('The local stack is not running (global setup did not set PELORA_BASE_URL)');

@@ -1,52 +1,23 @@
-import type { Page } from '@playwright/test';
 import { test, expect, snap } from './fixtures';
 import { screen, signInNewCreator } from './helpers/sign_in';
+import { acceptDialog, card, checkout, creatorWithPendingUpload, openCheckout } from './helpers/checkout';
 import { journeyMedia } from './helpers/media';
 import { fillStep1, fillStep2, next, pickFile, pickPicture } from './helpers/wizard';
-import { apiToken, buyCoins, createPendingUpload, paymentStatus, walletBalance, VIDEO_12_34_MB } from './helpers/uploads';
+import { apiToken, buyCoins, paymentStatus, walletBalance } from './helpers/uploads';
 
 // Each journey is its own creator with a submission of 12.34 MB, which at 2 rupees per MB is
 // charged 25 rupees (24.68 rounded up).
-
-interface Creator {
-  token: string;
-  uploadId: string;
-  title: string;
-}
-
-/** Signs a new creator in, gives them one unpaid submission and shows it in the list. */
-async function creatorWithPendingUpload(page: Page, baseURL: string, title: string): Promise<Creator> {
-  const phoneNumber = await signInNewCreator(page);
-  const token = await apiToken(baseURL, phoneNumber);
-  const upload = await createPendingUpload(baseURL, token, title, VIDEO_12_34_MB);
-  await page.reload();
-  await expect(card(page, title)).toBeVisible({ timeout: 20_000 });
-  return { token, uploadId: upload.id, title };
-}
-
-const card = (page: Page, title: string) => page.getByTestId('upload-card').filter({ hasText: title });
-const checkout = (page: Page) => screen(page, 'UploadPaymentScreen');
-
-async function openCheckout(page: Page, title: string) {
-  await card(page, title).getByTestId('pay-now').click();
-  await expect(checkout(page).getByTestId('invoice')).toBeVisible();
-}
-
-async function acceptDialog(page: Page, text: string) {
-  const dialog = page.getByTestId('message-dialog');
-  await expect(dialog).toContainText(text);
-  await dialog.getByRole('button').click();
-}
 
 test('a creator with no coins tops up with a pack, pays from the wallet and sees the title paid', async ({ page, baseURL }) => {
   const me = await creatorWithPendingUpload(page, baseURL!, 'River Song');
   await openCheckout(page, me.title);
 
   const view = checkout(page);
-  await expect(view.getByTestId('invoice-size')).toHaveText('13 MB');
+  await expect(view.getByTestId('invoice-size')).toHaveText('12.34 MB');
   await expect(view.getByTestId('invoice-rate')).toHaveText('₹ 2 / MB');
-  // What is shown is what is charged: the charge itself, never 13 MB × 2.
+  // What is shown is what is charged, and the rows add up to it.
   await expect(view.getByTestId('invoice-total')).toHaveText('₹ 25');
+  await expect(view.getByTestId('invoice-working')).toHaveText('12.34 MB × ₹ 2 / MB = ₹ 24.68, rounded up to ₹ 25');
   await expect(view.getByTestId('wallet-balance')).toHaveText('0');
   await expect(view.getByText('Insufficient balance. Please add coins or use online payment.')).toBeVisible();
   await expect(view.getByTestId('pay-wallet')).toHaveText('Pay ₹25 from Wallet');

@@ -1,4 +1,5 @@
 import { test, expect, seedPreferences, snap } from './fixtures';
+import { signInNewCreator } from './helpers/sign_in';
 
 const screens = (page: import('@playwright/test').Page) =>
   page.locator('section[data-screen]').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')));
@@ -24,8 +25,9 @@ test.describe('start-up', () => {
     await expect(page).toHaveURL('about:blank');
   });
 
-  test('a stored signed-in flag goes straight to the uploads list, with no request from the splash', async ({ page }) => {
-    await seedPreferences(page, { isLoggedIn: true });
+  // The flag alone is not enough: without its token the splash goes to sign-in (session.spec.ts).
+  test('a signed-in creator goes straight to the uploads list, with no request from the splash', async ({ page }) => {
+    await signInNewCreator(page);
     const api: string[] = [];
     page.on('request', (r) => {
       const p = new URL(r.url()).pathname;
@@ -57,7 +59,7 @@ test.describe('languages', () => {
     });
     await page.goto('/');
     await expect(page.getByText('कोड भेजें')).toBeVisible();
-    await expect(page.getByText('Google के साथ जारी रखें')).toBeVisible();
+    await expect(page.getByText('Google से जारी रखें')).toBeVisible();
     await expect(page.getByText('Continue with Facebook')).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('lang', 'hi');
     await snap(page, 'sign-in-hindi-fallback');

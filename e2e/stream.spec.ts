@@ -61,6 +61,7 @@ test('an approved title becomes a stream that plays in the browser', async ({ pa
   await player.goto(new URL('/admin/genres', otherOrigin).href);
   await player.addScriptTag({ path: hlsScript });
   const played = await player.evaluate(async (url) => {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the page's own hls.js, untyped here
     const Hls = (window as unknown as { Hls: any }).Hls;
     const video = document.createElement('video');
     video.muted = true;

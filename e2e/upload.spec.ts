@@ -378,8 +378,12 @@ test.describe('the uploads list', () => {
     await rejected.getByTestId('edit-upload').click();
     await expect(top(page, 'EditVideoScreen1').getByTestId('title')).toHaveValue('Seeded title 7');
     await top(page, 'EditVideoScreen1').getByTestId('back').click();
-    await cards.first().getByTestId('pay-now').click();
-    await expect(top(page, 'UploadPaymentScreen')).toContainText('Seeded title 8');
+    // The newest is unpaid but refused for good, so it offers no payment; the next unpaid one does.
+    await expect(cards.first().getByTestId('pay-now')).toHaveCount(0);
+    const payable = cards.filter({ has: page.getByTestId('pay-now') }).first();
+    await expect(payable).toContainText('Seeded title 6');
+    await payable.getByTestId('pay-now').click();
+    await expect(top(page, 'UploadPaymentScreen')).toContainText('Seeded title 6');
     await page.goBack();
     // Coming back does not reload the list.
     await expect(cards).toHaveCount(8);

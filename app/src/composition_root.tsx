@@ -17,6 +17,8 @@ import { PreferenceStore } from './platform/preferences';
 import { ApiRepo } from './repository/api_repo';
 import { StorageRepo } from './repository/storage_repo';
 import { registerControllers } from './controller/controllers';
+import { Session } from './services/session';
+import { onUnauthorized } from './repository/http';
 
 /** The navigator, the ui service over it, and the web adapters of the platform seams. */
 export function registerPlatform(navigator: Navigator): void {
@@ -46,5 +48,8 @@ export function registerServices(): void {
   registry.put(ApiRepo, new ApiRepo(), { tag: 'rest', permanent: true });
   registry.put(StorageRepo, new StorageRepo(), { tag: 'storage', permanent: true });
   registry.put(PlaybackBackend, new WebPlaybackBackend(registry.find(PreferenceStore)), { permanent: true });
+  registry.put(Session, new Session(), { permanent: true });
+  // A signed-in request refused with 401 ends the session: sign-in becomes the only screen.
+  onUnauthorized((token) => void registry.find(Session).sessionEnded(token));
   registerControllers();
 }

@@ -18,7 +18,8 @@ import { MyApp, Routes } from './routes/app_routes';
 import { registerPlatform, registerServices } from './composition_root';
 
 async function main(): Promise<void> {
-  // 1. The toolkit: MobX strictness, the navigator and the ui service.
+  // 1. The toolkit: MobX without its action strictness (controllers write observables after
+  // each await), the navigator and the ui service.
   configure({ enforceActions: 'never' });
   const initial = Routes.pages.find((p) => p.name === Routes.initial)!.page();
   const navigator = new Navigator(initial);

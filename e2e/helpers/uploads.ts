@@ -91,3 +91,30 @@ export async function paymentStatus(baseURL: string, token: string, uploadId: st
   const list = (await res.json()) as Json[];
   return list.find((entry) => entry._id === uploadId)?.paymentStatus as string | undefined;
 }
+
+const repoRoot = new URL('../..', import.meta.url).pathname;
+
+async function runNode(args: string[], dataDir: string): Promise<void> {
+  const { execFile } = await import('node:child_process');
+  const { promisify } = await import('node:util');
+  await promisify(execFile)(process.execPath, args, { cwd: repoRoot, env: { ...process.env, DATA_DIR: dataDir } });
+}
+
+/** The reviewer's command on the running backend's data folder, e.g. review(dir, 'permanent-reject', id). */
+export function review(dataDir: string, ...args: string[]): Promise<void> {
+  return runNode(['--import', 'tsx', 'server/src/review.ts', ...args], dataDir);
+}
+
+/**
+ * Removes a creator's account from the running backend's database, as an operator would,
+ * leaving their tokens valid in form but naming nobody.
+ */
+export function deleteAccount(dataDir: string, phoneNumber: string): Promise<void> {
+  const script = `
+    const Database = require('better-sqlite3');
+    const db = new Database(require('node:path').join(process.env.DATA_DIR, 'pelora.sqlite'));
+    db.pragma('foreign_keys = OFF');
+    const gone = db.prepare('DELETE FROM users WHERE phone_number = ?').run(process.argv[1]).changes;
+    if (gone !== 1) { console.error('no such account'); process.exit(1); }`;
+  return runNode(['-e', script, phoneNumber], dataDir);
+}

@@ -42,6 +42,7 @@ class LocalPreferences implements PlayerPreferences {
 
 /** The stack of pages above the development page. */
 class DevStack implements PlayerNavigator {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- pages of any parameters
   routes: Array<{ route: PlayerRoute<any>; done: () => void; key: number }> = [];
   private next = 0;
 

@@ -68,6 +68,7 @@ describe('review command', () => {
     const line = review('list').out.split('\n').find((l) => l.startsWith(hostile))!;
     expect(line).toContain('"Calm\\x1b[2J\\x1b]0;owned\\x07 title\\rFAKE \\u202eevil\\\\"');
     expect(line).toContain('remark: Fix\\nthis');
+    // eslint-disable-next-line no-control-regex -- control characters are what this looks for
     expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202e]/);
   });
 

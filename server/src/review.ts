@@ -28,6 +28,7 @@ const NAMED: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t', '
  * direction overrides that reorder what is shown come out as visible escapes.
  */
 export function escapeForTerminal(text: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what it escapes
   return text.replace(/[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069\\]/g, (c) => {
     if (NAMED[c]) return NAMED[c];
     const code = c.charCodeAt(0);

@@ -23,7 +23,7 @@ describe('paying from the wallet', () => {
     await controller.payFromWallet(25, 'up1');
     expect(world.api.of('subtractUploadFromWallet')).toEqual([[25, 'tok', 'up1']]);
     expect(world.api.of('completePayment')).toEqual([['up1', 'tok', undefined]]);
-    expect(lastDialog()).toMatchObject({ kind: 'success', text: 'paymentSuccess' });
+    expect(lastDialog()).toMatchObject({ kind: 'success', text: 'paymentSuccess', dismissLeadsToOk: true });
     expect(controller.isPaying).toBe(false);
     expect(controller.pendingPaymentFor('up1')).toBeUndefined();
 
@@ -77,7 +77,7 @@ describe('paying through the sheet', () => {
   it('orders the charge in paise, opens the sheet and completes with its proof', async () => {
     const paying = controller.payWithSheet(25, 'up1');
     await settle();
-    expect(world.api.of('generateOrderId')).toEqual([['2500', 'tok']]);
+    expect(world.api.of('generateOrderId')).toEqual([['2500', 'tok', 'up1']]);
     expect(sheet().opened).toEqual([
       { key: 'rzp_test_key', amount: 2500, name: 'Pelora', timeout: 250, description: 'Video Upload', order_id: 'order_1', prefill: {} },
     ]);
@@ -89,8 +89,8 @@ describe('paying through the sheet', () => {
   });
 
   it.each([
-    ['the order is refused', 'order', 'Payment Cancelled By User'],
-    ['the sheet is closed', 'sheet', 'Payment Cancelled'],
+    ['the order is refused', 'order', 'checkoutOrderFailed'],
+    ['the sheet is closed', 'sheet', 'checkoutCancelled'],
   ])('when %s it says so and charges nothing', async (_case, where, message) => {
     if (where === 'order') world.api.orderAnswer = { status: false, message: 'nope' };
     const paying = controller.payWithSheet(25, 'up1');
@@ -98,7 +98,7 @@ describe('paying through the sheet', () => {
     if (where === 'sheet') sheet().decline();
     await paying;
     expect(world.api.count('completePayment')).toBe(0);
-    expect(world.ui.snackbars).toEqual([{ title: 'Error', message, variant: 'error' }]);
+    expect(world.ui.snackbars).toEqual([{ title: 'error', message, variant: 'error' }]);
     expect(controller.isSheetBusy).toBe(false);
     if (where === 'order') expect(world.sheets.sheets.length === 0 || sheet().opened.length === 0).toBe(true);
   });
@@ -167,5 +167,45 @@ describe('opening the checkout', () => {
     world.api.adminAnswer = { status: true, data: {} };
     await controller.getPaymentGatewayStatus();
     expect([controller.isRazorpayEnabled, controller.razorpayKey]).toEqual([true, 'rzp_test_key']);
+  });
+});
+
+describe('a title is paid once', () => {
+  // Past fault: after the success dialog was dismissed, the strip ordered and took a second payment.
+  it.each(['wallet', 'sheet'] as const)('after a %s payment, neither way pays again', async (way) => {
+    if (way === 'wallet') {
+      await controller.payFromWallet(25, 'up1');
+    } else {
+      const paying = controller.payWithSheet(25, 'up1');
+      await settle();
+      world.sheets.sheets[0].pay(proofOf('order_1'));
+      await paying;
+    }
+    expect(controller.isPaid('up1')).toBe(true);
+    const before = world.api.calls.length;
+    await controller.payWithSheet(25, 'up1');
+    await controller.payFromWallet(25, 'up1');
+    expect(world.api.calls.length).toBe(before);
+    // Another title is still payable.
+    expect(controller.isPaid('up2')).toBe(false);
+  });
+
+  it.each([
+    ['an order', '{message: This title is already paid}', 'titleAlreadyPaid', true],
+    ['an order', '{message: This title was permanently rejected and cannot be paid}', 'titlePermanentlyRejected', false],
+    ['a wallet debit', '{message: This title is already paid}', 'titleAlreadyPaid', true],
+    ['a wallet debit', '{message: This title was permanently rejected and cannot be paid}', 'titlePermanentlyRejected', false],
+  ])('%s refused with %s says why, before any sheet opens', async (what, message, key, paid) => {
+    if (what === 'an order') {
+      world.api.orderAnswer = { status: false, message };
+      await controller.payWithSheet(25, 'up1');
+      expect(world.sheets.sheets.flatMap((s) => s.opened)).toEqual([]);
+    } else {
+      world.api.debitAnswer = { status: false, message };
+      await controller.payFromWallet(25, 'up1');
+    }
+    expect(world.api.count('completePayment')).toBe(0);
+    expect(lastDialog()).toEqual({ kind: 'error', text: key });
+    expect(controller.isPaid('up1')).toBe(paid);
   });
 });

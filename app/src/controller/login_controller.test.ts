@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '../utils/dependency_inj';
 import { installTranslations, Messages } from '../utils/messages';
 import { ApiRepo } from '../repository/api_repo';
@@ -13,7 +13,7 @@ import { RecordingUi, Ui } from '../services/ui';
 import { LoginController, phoneNumberRule, sessionWrites } from './login_controller';
 
 // Every key translates to a marked text, so an untranslated title shows up as the bare key.
-const KEYS = ['error', 'otpError', 'validOTP', 'phoneExists', 'tryDifferentPhone', 'emailExists', 'tryDifferentMail', 'invalidReferral', 'validReferralCode', 'validPhoneNo'];
+const KEYS = ['error', 'continueWithFb', 'facebookUnavailable', 'otpError', 'validOTP', 'phoneExists', 'tryDifferentPhone', 'emailExists', 'tryDifferentMail', 'invalidReferral', 'validReferralCode', 'validPhoneNo'];
 installTranslations(new Messages({ en_US: Object.fromEntries(KEYS.map((k) => [k, `«${k}»`])) }), () => ({ languageCode: 'en', countryCode: 'US' }));
 const t = (key: string) => `«${key}»`;
 
@@ -49,6 +49,10 @@ class LoggedPrefs extends PreferenceStore {
   }
   protected async persist(key: string, value: PreferenceValue): Promise<boolean> {
     this.log.push(`${key}=${String(value)}`);
+    return true;
+  }
+  protected async unpersist(key: string): Promise<boolean> {
+    this.log.push(`-${key}`);
     return true;
   }
 }
@@ -93,7 +97,8 @@ const offAlls = (ui: RecordingUi) => ui.calls.filter((c) => c.kind === 'offAll')
 
 describe('signup refusal snackbar', () => {
   const table: [string | undefined, string, string, string, string][] = [
-    ['{message: user already exist}', t('phoneExists'), t('tryDifferentPhone'), t('emailExists'), t('tryDifferentMail')],
+    // Past fault: a refused Google signup spoke of the phone number, and a phone signup of the e-mail.
+    ['{message: user already exist}', t('emailExists'), t('tryDifferentMail'), t('phoneExists'), t('tryDifferentPhone')],
     ['{message: Enter valid referral code}', t('invalidReferral'), t('validReferralCode'), t('invalidReferral'), t('validReferralCode')],
     ['{message: account blocked}', '{message: account blocked}', '', '{message: account blocked}', ''],
     // Near misses are "anything else": the comparison is exact.
@@ -134,7 +139,7 @@ describe('against the real client on loopback', () => {
     server.answer({ status: 400, body: { message: 'user already exist' } });
     const { ui, controller } = setup(new ApiRepo({ baseUrl: server.baseUrl }));
     await controller.googleLogin();
-    expect(ui.snackbars).toEqual([{ title: t('phoneExists'), message: t('tryDifferentPhone') }]);
+    expect(ui.snackbars).toEqual([{ title: t('emailExists'), message: t('tryDifferentMail') }]);
     expect(server.requests.map((r) => r.url)).toEqual(['/user/login', '/user/signup']);
   });
 });
@@ -294,11 +299,11 @@ describe('Google sign-in', () => {
     expect(api.calls[1].args).toEqual(['asha@example.com', 'https://img.example/asha.png', 'Asha', 'token-g-1']);
   });
 
-  it('closing the chooser says "Please try again" and reaches neither Firebase nor the backend', async () => {
+  it('closing the chooser is no error and reaches neither Firebase nor the backend', async () => {
     const { api, chooser, firebase, ui, controller } = setup();
     chooser.next = undefined;
     await controller.googleLogin();
-    expect(ui.snackbars).toEqual([{ title: t('error'), message: 'Please try again' }]);
+    expect(ui.snackbars).toEqual([]);
     expect([firebase.calls, api.calls]).toEqual([[], []]);
     expect(controller.isGoogleLoading).toBe(false);
   });
@@ -361,13 +366,11 @@ describe('phone code request', () => {
 });
 
 describe('code confirmation', () => {
-  it('a wrong code shows Firebase\'s text, then "otpError", and calls no backend', async () => {
+  // Past fault: Firebase's raw text showed beside a contradictory second message.
+  it('a wrong code gives one clear message and calls no backend', async () => {
     const { api, ui, controller, writes } = setup();
     await controller.loginSubmitOtp('000000', 'verification-1', '+919876543210');
-    expect(ui.snackbars).toEqual([
-      { title: t('error'), message: 'The SMS verification code is invalid.', variant: 'otpError' },
-      { title: t('otpError'), message: t('validOTP') },
-    ]);
+    expect(ui.snackbars).toEqual([{ title: t('otpError'), message: t('validOTP') }]);
     expect([api.calls, writes]).toEqual([[], []]);
     expect(controller.isVerifyingOtp).toBe(false);
   });
@@ -392,6 +395,38 @@ describe('code confirmation', () => {
     answer(refused('{message: user already exist}'));
     await run;
     expect(controller.isVerifyingOtp).toBe(false);
+  });
+});
+
+describe('asking for a new code', () => {
+  it('offers it after 30 s, then replaces the code page with a new verification', async () => {
+    vi.useFakeTimers();
+    try {
+      const { ui, controller } = setup();
+      const stop = controller.startResendCountdown();
+      await controller.resendOTP('+919876543210');
+      expect(ui.calls).toEqual([]);
+      vi.advanceTimersByTime(29_000);
+      expect(controller.resendSeconds).toBe(1);
+      vi.advanceTimersByTime(1_000);
+      expect(controller.resendSeconds).toBe(0);
+      vi.useRealTimers();
+      await controller.resendOTP('+919876543210');
+      await until(() => ui.calls.length > 0);
+      expect(ui.calls).toMatchObject([{ kind: 'replace', route: { name: 'OTPScreen', props: { phoneNumber: '+919876543210' } } }]);
+      stop();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('Facebook', () => {
+  it('says sign-in is not available and sends nothing', () => {
+    const { api, ui, controller } = setup();
+    controller.facebookLogin();
+    expect(ui.snackbars).toEqual([{ title: t('continueWithFb'), message: t('facebookUnavailable') }]);
+    expect(api.calls).toEqual([]);
   });
 });
 

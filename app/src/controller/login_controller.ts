@@ -80,15 +80,19 @@ export function sessionWrites(path: SessionPath, data: Signup | undefined): [str
   return writes;
 }
 
+/** How long the code page waits before it offers to send a new code. */
+export const RESEND_AFTER_S = 30;
+
 const USER_EXISTS = '{message: user already exist}';
 const BAD_REFERRAL = '{message: Enter valid referral code}';
 
 /** The snackbar for a refused signup, chosen by the refusal's text. */
 export function signupFailureSnackbar(kind: 'google' | 'phone', message: string | undefined): { title: string; message: string } {
   if (message === USER_EXISTS) {
+    // A Google signup offers an e-mail address and a phone signup a number: each hears about its own.
     return kind === 'google'
-      ? { title: tr('phoneExists'), message: tr('tryDifferentPhone') }
-      : { title: tr('emailExists'), message: tr('tryDifferentMail') };
+      ? { title: tr('emailExists'), message: tr('tryDifferentMail') }
+      : { title: tr('phoneExists'), message: tr('tryDifferentPhone') };
   }
   if (message === BAD_REFERRAL) return { title: tr('invalidReferral'), message: tr('validReferralCode') };
   // No text at all means the request got no answer.
@@ -111,17 +115,21 @@ export class LoginController {
   isGoogleLoading = false;
   isVerifyingOtp = false;
   isSendingOtp = false;
+  /** Seconds until the code page offers "Resend code"; 0 when it does. */
+  resendSeconds = 0;
 
   private _api?: ApiRepo;
+  private _resendTimer?: ReturnType<typeof setInterval>;
   private _storage?: StorageRepo;
 
   constructor() {
     this.authService = new AuthService(() => this);
-    makeAutoObservable<LoginController, '_api' | '_storage' | '_apiRepo' | '_storageRepo' | '_ui'>(this, {
+    makeAutoObservable<LoginController, '_api' | '_resendTimer' | '_storage' | '_apiRepo' | '_storageRepo' | '_ui'>(this, {
       authService: false,
       firebaseUser: observable.ref,
       googleAccount: observable.ref,
       _api: false,
+      _resendTimer: false,
       _storage: false,
       _apiRepo: false,
       _storageRepo: false,
@@ -151,9 +159,9 @@ export class LoginController {
       await chooser.signOut();
       const account = await chooser.signIn();
       this.googleAccount = account;
+      // Closing the chooser is a choice, not a failure: the sign-in screen simply comes back.
       if (!account) {
         this.isGoogleLoading = false;
-        this._ui.showSnackbar({ title: tr('error'), message: 'Please try again' });
         return;
       }
       const user = await registry.find(FirebaseAuth).signInWithGoogle(account.idToken, account.accessToken);
@@ -195,6 +203,11 @@ export class LoginController {
     }
   }
 
+  /** There is no Facebook sign-in; the button says so rather than doing nothing. */
+  facebookLogin(): void {
+    this._ui.showSnackbar({ title: tr('continueWithFb'), message: tr('facebookUnavailable') });
+  }
+
   // ---- Phone ----
 
   async sendOTP(digits: string): Promise<void> {
@@ -207,16 +220,44 @@ export class LoginController {
     }
   }
 
+  /** The code page opened: a new code can be asked for once RESEND_AFTER_S have passed. */
+  startResendCountdown(): () => void {
+    this._stopResendCountdown();
+    this.resendSeconds = RESEND_AFTER_S;
+    this._resendTimer = setInterval(() => {
+      this.resendSeconds = Math.max(this.resendSeconds - 1, 0);
+      if (this.resendSeconds === 0) this._stopResendCountdown();
+    }, 1000);
+    return () => this._stopResendCountdown();
+  }
+
+  /** A new verification for the same number; its code page takes the place of this one. */
+  async resendOTP(phoneNumber: string): Promise<void> {
+    if (this.isSendingOtp || this.resendSeconds > 0) return;
+    this.isSendingOtp = true;
+    try {
+      await this.authService.sendOTP(phoneNumber, true);
+    } finally {
+      this.isSendingOtp = false;
+    }
+  }
+
+  private _stopResendCountdown(): void {
+    if (this._resendTimer) clearInterval(this._resendTimer);
+    this._resendTimer = undefined;
+  }
+
   async loginSubmitOtp(code: string, verificationId: string, phoneNumber: string): Promise<void> {
     if (this.isVerifyingOtp) return;
     this.isVerifyingOtp = true;
     try {
-      const accepted = await this.authService.verifyPhoneCompletion(verificationId, code);
-      if (accepted) {
+      const check = await this.authService.checkPhoneCode(verificationId, code);
+      if (check.accepted) {
         await this.savePhoneLogin(phoneNumber);
       } else {
         this.isVerifyingOtp = false;
-        this._ui.showSnackbar({ title: tr('otpError'), message: tr('validOTP') });
+        // One message: other failures were already said in Firebase's words.
+        if (check.wrongCode) this._ui.showSnackbar({ title: tr('otpError'), message: tr('validOTP') });
       }
     } catch (error) {
       this._ui.showSnackbar({ title: tr('error'), message: describeError(error) });
@@ -259,8 +300,8 @@ export class LoginController {
   private async _idToken(): Promise<string | undefined> {
     try {
       return await registry.find(FirebaseAuth).currentUser()?.getIdToken();
-    } catch (error) {
-      console.debug('No Firebase ID token:', error);
+    } catch {
+      // Sent without one, the backend refuses the sign-in and its refusal is what the creator sees.
       return undefined;
     }
   }

@@ -3,10 +3,11 @@ import {
   checkoutSheetOptions,
   isCovered,
   paiseText,
+  coinEntryProblem,
+  invoiceFigures,
   parseCoins,
   rupeesLabel,
   topUpSheetOptions,
-  wholeMegabytes,
 } from './payment_rules';
 
 describe('money rules', () => {
@@ -32,30 +33,38 @@ describe('money rules', () => {
     expect(isCovered(amount, balance)).toBe(covered);
   });
 
+  // Past fault: letters, 0, negatives and fractions were silently ignored.
   it.each([
-    ['50', 50],
-    ['1', 1],
-    [' 20 ', 20],
-    ['0', undefined],
-    ['', undefined],
-    ['-5', undefined],
-    ['2.5', undefined],
-    ['5e3', undefined],
-    ['abc', undefined],
-    ['1000000000', undefined],
-  ])('the coin field holding %j buys %s coins', (text, coins) => {
+    ['50', 50, undefined],
+    ['1', 1, undefined],
+    [' 20 ', 20, undefined],
+    ['100000', 100000, undefined],
+    ['', undefined, 'enterAmount'],
+    ['0', undefined, 'coinsAtLeastOne'],
+    ['-5', undefined, 'coinsAtLeastOne'],
+    ['2.5', undefined, 'coinsWholeOnly'],
+    ['.5', undefined, 'coinsWholeOnly'],
+    ['5e3', undefined, 'coinsDigitsOnly'],
+    ['abc', undefined, 'coinsDigitsOnly'],
+    ['1,000', undefined, 'coinsWholeOnly'],
+    ['100001', undefined, 'coinsTooMany'],
+    ['1000000000', undefined, 'coinsTooMany'],
+  ])('the coin field holding %j buys %s coins (message %s)', (text, coins, problem) => {
     expect(parseCoins(text)).toBe(coins);
+    expect(coinEntryProblem(text)).toBe(problem);
   });
 
+  // Past fault: the invoice read "1 MB × ₹2/MB = ₹1" beside a different charge.
   it.each([
-    ['12.34', 13],
-    ['12.00', 12],
-    ['0.5', 1],
-    ['', 0],
-    ['12 MB', 0],
-    ['abc', 0],
-  ])('a video of %j MB is billed as %i whole MB on the invoice', (size, mb) => {
-    expect(wholeMegabytes(size)).toBe(mb);
+    ['12.34', 2, 25, { size: '12.34', exact: '24.68', roundedUp: true }],
+    ['12.50', 2, 25, { size: '12.50', exact: '25.00', roundedUp: false }],
+    ['0.56', 2, 2, { size: '0.56', exact: '1.12', roundedUp: true }],
+    // the rate changed since the upload: no working that would not add up
+    ['12.34', 3, 25, { size: '12.34', exact: undefined, roundedUp: false }],
+    ['', 2, 25, { size: '', exact: undefined, roundedUp: false }],
+    ['12.34', 0, 25, { size: '12.34', exact: undefined, roundedUp: false }],
+  ])('%j MB at ₹%i/MB charged %i', (size, rate, amount, expected) => {
+    expect(invoiceFigures(size, rate, amount)).toEqual({ rate, total: amount, ...expected, ...(expected.exact ? {} : { exact: undefined }) });
   });
 
   it.each([

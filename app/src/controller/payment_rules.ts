@@ -7,8 +7,8 @@ export const MERCHANT_NAME = 'Pelora';
 /** How long the sheet waits for the creator, in seconds. */
 export const SHEET_TIMEOUT_S = 250;
 
-/** The largest single top-up; its price still fits the gateway's order limit. */
-export const MAX_COINS = 100_000_000;
+/** The largest single top-up: a ceiling against slips of the finger, far inside the gateway's limit. */
+export const MAX_COINS = 100_000;
 
 export function toPaise(rupees: number): number {
   return Math.round(rupees * 100);
@@ -25,21 +25,60 @@ export function isCovered(amount: number, balance: number): boolean {
 }
 
 /**
- * The coin count typed into the top-up field: a whole number above 0, or nothing. Decimals,
- * signs and anything beyond what the gateway can bill are refused rather than rounded.
+ * What is wrong with the text of the coin field, as the translation key of its message, or
+ * nothing when it is a whole number of coins from 1 to MAX_COINS.
  */
-export function parseCoins(text: string): number | undefined {
+export function coinEntryProblem(text: string): string | undefined {
   const trimmed = text.trim();
-  if (!/^\d+$/.test(trimmed)) return undefined;
+  if (trimmed === '') return 'enterAmount';
+  if (/^[-−]\s*\d+([.,]\d*)?$/.test(trimmed)) return 'coinsAtLeastOne';
+  if (/^\d*[.,]\d+$|^\d+[.,]$/.test(trimmed)) return 'coinsWholeOnly';
+  if (!/^\d+$/.test(trimmed)) return 'coinsDigitsOnly';
   const coins = Number(trimmed);
-  return coins > 0 && coins <= MAX_COINS ? coins : undefined;
+  if (coins < 1) return 'coinsAtLeastOne';
+  if (coins > MAX_COINS) return 'coinsTooMany';
+  return undefined;
 }
 
-/** A video size written as decimal text ("12.34"), rounded up to whole MB; 0 when it does not read. */
-export function wholeMegabytes(videoSize: string): number {
+/**
+ * The coin count typed into the top-up field: a whole number above 0, or nothing. Decimals,
+ * signs and anything beyond the ceiling are refused rather than rounded.
+ */
+export function parseCoins(text: string): number | undefined {
+  return coinEntryProblem(text) === undefined ? Number(text.trim()) : undefined;
+}
+
+/** The size sent with a title ("12.34"), as a number of MB; undefined when it does not read. */
+export function megabytesOf(videoSize: string): number | undefined {
   const trimmed = videoSize.trim();
-  if (!/^\d+(\.\d+)?$|^\.\d+$/.test(trimmed)) return 0;
-  return Math.ceil(Number(trimmed));
+  if (!/^\d+(\.\d+)?$|^\.\d+$/.test(trimmed)) return undefined;
+  return Number(trimmed);
+}
+
+export interface InvoiceFigures {
+  /** The size as sent, "12.34"; "" when the title has none. */
+  size: string;
+  rate: number;
+  /** Whole rupees charged. */
+  total: number;
+  /** size × rate before rounding, with two decimals, when it explains the total. */
+  exact?: string;
+  /** Whether the total is size × rate rounded up (rather than equal to it). */
+  roundedUp: boolean;
+}
+
+/**
+ * The invoice of one charge. The total is what is charged; size × rate is shown beside it
+ * only when it gives that total, so the rows always add up.
+ */
+export function invoiceFigures(videoSize: string, rate: number, amount: number): InvoiceFigures {
+  const mb = megabytesOf(videoSize);
+  const size = mb === undefined ? '' : mb.toFixed(2);
+  if (mb === undefined || rate <= 0) return { size, rate, total: amount, roundedUp: false };
+  // Cents first, so 12.34 × 2 is 24.68 and not 24.680000000000003.
+  const exactPaise = Math.round(mb * rate * 100);
+  if (Math.ceil(exactPaise / 100) !== amount) return { size, rate, total: amount, roundedUp: false };
+  return { size, rate, total: amount, exact: (exactPaise / 100).toFixed(2), roundedUp: exactPaise % 100 !== 0 };
 }
 
 /** A paise amount as rupees for people: "₹ 25", or "₹ 25.50" when there are paise. */

@@ -49,8 +49,8 @@ export class ScriptedApi extends ApiRepo {
     return typeof script === 'function' ? (script as (...a: unknown[]) => T | Promise<T>)(...args) : script;
   }
 
-  override generateOrderId(amount: string, token: string) {
-    return this.play('generateOrderId', [amount, token], this.orderAnswer);
+  override generateOrderId(amount: string, token: string, uploadId?: string) {
+    return this.play('generateOrderId', uploadId === undefined ? [amount, token] : [amount, token, uploadId], this.orderAnswer);
   }
   override subtractUploadFromWallet(amount: number, token: string, uploadId?: string) {
     return this.play('subtractUploadFromWallet', [amount, token, uploadId], this.debitAnswer);

@@ -365,14 +365,37 @@ describe('sending a title', () => {
       return answer.promise;
     };
     const running = controller.startUpload(input());
-    await Promise.resolve();
-    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(controller.isUploading).toBe(true);
     expect(controller.uploadProgress).toEqual({ sent: 4 * MB, total: 10 * MB });
 
     answer.resolve({ status: true, data: { id: 'x' } });
     await running;
     expect([controller.isUploading, controller.uploadProgress]).toEqual([false, undefined]);
+  });
+
+  // Past fault: a title was sent with an amount of 0 when the charge could not be read on step 4.
+  it.each([
+    ['a first read that failed is made good before sending', [false, true], 20],
+    ['a charge still missing sends nothing', [false, false], undefined],
+    ['a charge of 0 sends nothing', [false, 'zero'], undefined],
+  ] as const)('%s', async (_label, answers, sentAmount) => {
+    const replies = [...answers];
+    api.charge = async () => {
+      const next = replies.shift();
+      return next === true ? { status: true, data: { uploadCharge: 2 } } : next === 'zero' ? { status: true, data: { uploadCharge: 0 } } : { status: false };
+    };
+    await controller.getAdminUploadCharges();
+    await pickVideo('main.mp4', 10);
+    expect(controller.amount).toBe(0);
+
+    await controller.startUpload(input());
+
+    expect(api.uploads.map((args) => args[1])).toEqual(sentAmount === undefined ? [] : [sentAmount]);
+    if (sentAmount === undefined) {
+      expect(ui.dialogs).toEqual([{ kind: 'error', text: 'chargeUnavailable' }]);
+      expect([controller.isUploading, controller.isVideoPicked]).toEqual([false, true]);
+    }
   });
 
   it('a failed upload says so and keeps every choice for another try', async () => {

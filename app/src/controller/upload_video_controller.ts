@@ -13,9 +13,17 @@ import { ImagePicker } from '../platform/image_picker';
 import { ImageCropper, type AspectPreset, type CropOptions } from '../platform/image_cropper';
 import { FilePicker } from '../platform/file_picker';
 import type { RazorpayOrderIdResponse } from '../models/wallet/response_model/wallet_responses';
-import { PaymentSheetProvider, type PaymentSheet } from '../platform/payment_sheet';
 import { pendingPayments, type PendingCompletion } from './pending_payments';
-import { checkoutSheetOptions, paiseText } from './payment_rules';
+import { checkoutSheetOptions, toPaise } from './payment_rules';
+import {
+  SheetPayment,
+  paymentRefusal,
+  readGatewaySettings,
+  refusalKey,
+  requestOrder,
+  type PaymentRefusal,
+  type SheetPaymentOutcome,
+} from './gateway_payment';
 import { WalletController, walletController } from './wallet_controller';
 import { WizardDraft } from './wizard_draft';
 
@@ -26,10 +34,11 @@ export const PICTURE_QUALITY = 25;
 export const MIN_VIDEO_MB = 0.01;
 export const MAX_VIDEO_MB = 1000;
 
-export const PICTURE_UNREADABLE = 'This picture could not be opened. Please choose another one.';
+/** Translation key of the message for a picture the browser cannot open. */
+export const PICTURE_UNREADABLE = 'pictureUnreadable';
 
-/** Shown under the full bar while the server stores the title and has not answered yet. */
-export const UPLOAD_FINISHING = 'Every byte is sent. The server is saving your title…';
+/** Translation key of the text under the full bar while the server stores the title and has not answered yet. */
+export const UPLOAD_FINISHING = 'uploadFinishing';
 
 export const bytesToMb = (bytes: number): number => bytes / 1024 / 1024;
 
@@ -122,13 +131,13 @@ export class UploadVideoController {
   isPhonePeEnabled = false;
   isPaytmEnabled = false;
   paytmMerchantId = '';
-  /** An order request or the payment sheet is open: taps on the strip or the wallet button wait for it. */
-  isSheetBusy = false;
+  /** Titles paid during this run. */
+  paidUploadIds: string[] = [];
   /** The one sheet every checkout shares, made on first use. */
-  private _checkoutSheet: PaymentSheet | undefined = undefined;
+  private readonly _sheetPayment = new SheetPayment();
 
   constructor() {
-    makeAutoObservable(this);
+    makeAutoObservable<UploadVideoController, '_sheetPayment'>(this, { _sheetPayment: false });
   }
 
   // ---- Upload and list operations ----
@@ -275,7 +284,7 @@ export class UploadVideoController {
       const cropped = await this._imageCropper.get().cropImage(original, cropOptions(titleKey, squareOnly));
       return { original, cropped };
     } catch {
-      this._ui.get().showMessageDialog({ kind: 'error', text: PICTURE_UNREADABLE });
+      this._ui.get().showMessageDialog({ kind: 'error', text: tr(PICTURE_UNREADABLE) });
       return undefined;
     } finally {
       runInAction(() => (this._isPickingPicture = false));
@@ -326,6 +335,10 @@ export class UploadVideoController {
   async startUpload(input: UploadInput): Promise<void> {
     if (this.isUploading) return;
     this.isUploading = true;
+    if (!(await this._chargeBeforeSending())) {
+      runInAction(() => (this.isUploading = false));
+      return;
+    }
     const amount = wholeAmount(this.amount);
     const videoSize = sizeText(this.videoSizeMb);
     const video = this.videoFile;
@@ -382,6 +395,26 @@ export class UploadVideoController {
   }
 
   /**
+   * The charge is read again just before sending, so a title never goes out priced at 0
+   * because the first read failed; without a charge nothing is sent.
+   */
+  private async _chargeBeforeSending(): Promise<boolean> {
+    const charge = await this._apiRepo
+      .get()
+      .getAdminUploadCharges(await this._token())
+      .then((result) => (result.status ? result.data?.uploadCharge : undefined));
+    if (typeof charge !== 'number' || charge <= 0) {
+      this._ui.get().showMessageDialog({ kind: 'error', text: tr('chargeUnavailable') });
+      return false;
+    }
+    runInAction(() => {
+      this.uploadCharge = charge;
+      this.amount = this.videoSizeMb * charge;
+    });
+    return true;
+  }
+
+  /**
    * After a title is sent the next one starts from nothing: no genres, banners, files or
    * ticked terms of this one, and no typed details kept for it.
    */
@@ -404,13 +437,12 @@ export class UploadVideoController {
 
   // ---- Payment operations (checkout) ----
 
-  async generateOrderId(amount: string): Promise<RazorpayOrderIdResponse> {
-    return this._apiRepo.get().generateOrderId(amount, await this._token());
+  async generateOrderId(amount: string, uploadId?: string): Promise<RazorpayOrderIdResponse> {
+    return requestOrder(this._apiRepo.get(), await this._token(), amount, uploadId);
   }
 
   async getPaymentGatewayStatus(): Promise<void> {
-    const result = await this._apiRepo.get().getAdminValues();
-    const values = result.status ? result.data?.systemValues : undefined;
+    const values = await readGatewaySettings(this._apiRepo.get());
     if (!values) return;
     // A value the dashboard leaves out keeps what we had.
     runInAction(() => {
@@ -438,9 +470,19 @@ export class UploadVideoController {
     ]);
   }
 
+  /** An order request or the payment sheet is open: taps on the strip or the wallet button wait for it. */
+  get isSheetBusy(): boolean {
+    return this._sheetPayment.isBusy;
+  }
+
   /** A charge of this submission that went through but whose completion is not confirmed yet. */
   pendingPaymentFor(uploadId: string): PendingCompletion | undefined {
     return pendingPayments().completionFor(uploadId);
+  }
+
+  /** Whether this run has seen the title paid; its checkout then offers no further payment. */
+  isPaid(uploadId: string): boolean {
+    return this.paidUploadIds.includes(uploadId);
   }
 
   /**
@@ -448,19 +490,21 @@ export class UploadVideoController {
    * remembered, so paying again only repeats the completion.
    */
   async payFromWallet(amount: number, uploadId: string): Promise<void> {
-    if (this.isPaying || this.isSheetBusy) return;
+    if (this.isPaying || this.isSheetBusy || this.isPaid(uploadId)) return;
     if (this.pendingPaymentFor(uploadId)) return this.completePayment(uploadId);
     this.isPaying = true;
     let debited = false;
+    let refusal: PaymentRefusal | undefined;
     try {
       const result = await this._apiRepo.get().subtractUploadFromWallet(amount, await this._token(), uploadId);
       debited = result.status;
+      if (!debited) refusal = paymentRefusal(result.message);
     } catch (error) {
       console.error('The wallet debit failed', error);
     }
     if (!debited) {
       runInAction(() => (this.isPaying = false));
-      this._ui.get().showMessageDialog({ kind: 'error', text: tr('errorOccured') });
+      this._reportRefusal(uploadId, refusal);
       return;
     }
     pendingPayments().keepCompletion({ uploadId, via: 'wallet' });
@@ -476,13 +520,16 @@ export class UploadVideoController {
       const result = await this._apiRepo.get().completePayment(uploadId, await this._token(), pending?.proof);
       if (result.status) {
         pendingPayments().dropCompletion(uploadId);
+        runInAction(() => this._markPaid(uploadId));
+        // However the dialog is closed, the paid checkout goes: left behind, it would invite a second payment.
         ui.showMessageDialog({
           kind: 'success',
           text: tr('paymentSuccess'),
           onOk: () => ui.offAll(route('UploadVideoScreen', {})),
+          dismissLeadsToOk: true,
         });
       } else {
-        ui.showMessageDialog({ kind: 'error', text: tr('errorOccured') });
+        this._reportRefusal(uploadId, paymentRefusal(result.message));
       }
     } catch (error) {
       console.error('The payment completion failed', error);
@@ -500,35 +547,45 @@ export class UploadVideoController {
 
   /** Pays the charge through the sheet: an order for it, the sheet, then the completion. */
   async payWithSheet(amount: number, uploadId: string): Promise<void> {
-    if (!this.isRazorpayEnabled || this.isSheetBusy || this.isPaying) return;
+    if (!this.isRazorpayEnabled || this.isSheetBusy || this.isPaying || this.isPaid(uploadId)) return;
     if (this.pendingPaymentFor(uploadId)) return this.completePayment(uploadId);
     const ui = this._ui.get();
-    this.isSheetBusy = true;
+    let outcome: SheetPaymentOutcome;
     try {
-      const order = await this.generateOrderId(paiseText(amount));
-      const orderId = order.status ? order.data?.id : undefined;
-      if (!orderId) {
-        ui.showSnackbar({ title: 'Error', message: 'Payment Cancelled By User', variant: 'error' });
-        return;
-      }
-      const outcome = await this._paymentSheet().present(checkoutSheetOptions(this.razorpayKey, amount, orderId));
-      if (!outcome.paid) {
-        ui.showSnackbar({ title: 'Error', message: 'Payment Cancelled', variant: 'error' });
-        return;
-      }
-      pendingPayments().keepCompletion({ uploadId, via: 'sheet', proof: outcome.payment });
+      outcome = await this._sheetPayment.pay({
+        api: this._apiRepo.get(),
+        token: await this._token(),
+        paise: toPaise(amount),
+        uploadId,
+        options: (orderId) => checkoutSheetOptions(this.razorpayKey, amount, orderId),
+        keepProof: (proof) => pendingPayments().keepCompletion({ uploadId, via: 'sheet', proof }),
+      });
     } catch (error) {
       console.error('The sheet payment failed', error);
-      ui.showSnackbar({ title: 'Error', message: 'Payment Cancelled', variant: 'error' });
-      return;
-    } finally {
-      runInAction(() => (this.isSheetBusy = false));
+      outcome = { kind: 'cancelled' };
     }
-    await this.completePayment(uploadId);
+    switch (outcome.kind) {
+      case 'busy':
+        return;
+      case 'orderRefused':
+        if (outcome.refusal) this._reportRefusal(uploadId, outcome.refusal);
+        else ui.showSnackbar({ title: tr('error'), message: tr('checkoutOrderFailed'), variant: 'error' });
+        return;
+      case 'cancelled':
+        ui.showSnackbar({ title: tr('error'), message: tr('checkoutCancelled'), variant: 'error' });
+        return;
+      case 'paid':
+        await this.completePayment(uploadId);
+    }
   }
 
-  private _paymentSheet(): PaymentSheet {
-    this._checkoutSheet ??= registry.find(PaymentSheetProvider).create();
-    return this._checkoutSheet;
+  private _markPaid(uploadId: string): void {
+    if (!this.isPaid(uploadId)) this.paidUploadIds.push(uploadId);
+  }
+
+  /** A refusal the backend explained is said in its own words; a paid title stops offering payment. */
+  private _reportRefusal(uploadId: string, refusal: PaymentRefusal | undefined): void {
+    if (refusal === 'alreadyPaid') runInAction(() => this._markPaid(uploadId));
+    this._ui.get().showMessageDialog({ kind: 'error', text: tr(refusal ? refusalKey[refusal] : 'errorOccured') });
   }
 }

@@ -1,14 +1,14 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { PaymentProof } from '../models/wallet/payment_proof';
 import type { RazorpayOrderIdResponse } from '../models/wallet/response_model/wallet_responses';
-import { PaymentSheetProvider, type PaymentSheet } from '../platform/payment_sheet';
 import { ApiRepo } from '../repository/api_repo';
 import { StorageRepo } from '../repository/storage_repo';
 import { Ui } from '../services/ui';
 import { registry } from '../utils/dependency_inj';
 import { tr } from '../utils/messages';
 import { pendingPayments, type PendingPayments, type PendingCredit } from './pending_payments';
-import { paiseText, topUpSheetOptions } from './payment_rules';
+import { toPaise, topUpSheetOptions } from './payment_rules';
+import { SheetPayment, readGatewaySettings, requestOrder, type SheetPaymentOutcome } from './gateway_payment';
 
 /** How long to wait before each automatic retry of a credit that failed; then the next visit retries. */
 export const CREDIT_RETRY_DELAYS_MS = [5_000, 15_000, 60_000];
@@ -22,10 +22,8 @@ export class WalletController {
   totalCoin = 0;
   isRazorpayEnabled = false;
   razorpayKey = '';
-  /** An order request or the sheet is open; further taps wait for it. */
-  isBuying = false;
 
-  private _sheet?: PaymentSheet;
+  private readonly _sheetPayment = new SheetPayment();
   private _openScreens = 0;
   private _retryTimer?: ReturnType<typeof setTimeout>;
   private _retryRound = 0;
@@ -34,9 +32,9 @@ export class WalletController {
   constructor(private readonly _retryDelaysMs: readonly number[] = CREDIT_RETRY_DELAYS_MS) {
     makeAutoObservable<
       WalletController,
-      '_sheet' | '_openScreens' | '_retryTimer' | '_retryRound' | '_retrying' | '_retryDelaysMs'
+      '_sheetPayment' | '_openScreens' | '_retryTimer' | '_retryRound' | '_retrying' | '_retryDelaysMs'
     >(this, {
-      _sheet: false,
+      _sheetPayment: false,
       _openScreens: false,
       _retryTimer: false,
       _retryRound: false,
@@ -70,8 +68,7 @@ export class WalletController {
   }
 
   async getPaymentGatewayStatus(): Promise<void> {
-    const result = await this._api().getAdminValues();
-    const values = result.status ? result.data?.systemValues : undefined;
+    const values = await readGatewaySettings(this._api());
     if (!values) return;
     runInAction(() => {
       if (values.isRazorpayEnabled !== undefined) this.isRazorpayEnabled = values.isRazorpayEnabled;
@@ -80,7 +77,12 @@ export class WalletController {
   }
 
   async generateOrderId(amount: string): Promise<RazorpayOrderIdResponse> {
-    return this._api().generateOrderId(amount, await this._token());
+    return requestOrder(this._api(), await this._token(), amount);
+  }
+
+  /** An order request or the sheet is open; further taps wait for it. */
+  get isBuying(): boolean {
+    return this._sheetPayment.isBusy;
   }
 
   /**
@@ -89,32 +91,36 @@ export class WalletController {
    */
   async buyCoins(coins: number): Promise<BuyOutcome> {
     if (this.isBuying || this.isAddingCoins) return 'ignored';
-    this.isBuying = true;
-    let payment: PaymentProof;
+    let outcome: SheetPaymentOutcome;
     try {
-      const order = await this.generateOrderId(paiseText(coins));
-      const orderId = order.status ? order.data?.id : undefined;
-      if (!orderId) {
-        this._errorSnackbar(tr('paymentCancelledByUser'));
-        return 'orderFailed';
-      }
-      // The sheet cannot take a payment without the key; a key still on its way is worth the wait.
-      if (!this.razorpayKey) await this.getPaymentGatewayStatus().catch(() => undefined);
-      const outcome = await this._paymentSheet().present(topUpSheetOptions(this.razorpayKey, coins, orderId));
-      if (!outcome.paid) {
-        this._ui().showSnackbar({ title: tr('error'), message: tr('paymentCancelled'), variant: 'purchaseError' });
-        return 'cancelled';
-      }
-      payment = outcome.payment;
-      this._pending().keepCredit({ coins, proof: payment });
+      outcome = await this._sheetPayment.pay({
+        api: this._api(),
+        token: await this._token(),
+        paise: toPaise(coins),
+        options: async (orderId) => {
+          // The sheet cannot take a payment without the key; a key still on its way is worth the wait.
+          if (!this.razorpayKey) await this.getPaymentGatewayStatus().catch(() => undefined);
+          return topUpSheetOptions(this.razorpayKey, coins, orderId);
+        },
+        keepProof: (proof) => this._pending().keepCredit({ coins, proof }),
+      });
     } catch (error) {
       this._errorSnackbar(error instanceof Error ? error.message : String(error));
       return 'orderFailed';
-    } finally {
-      runInAction(() => (this.isBuying = false));
     }
-    await this.addCoinsToWallet(coins, payment);
-    return 'paid';
+    switch (outcome.kind) {
+      case 'busy':
+        return 'ignored';
+      case 'orderRefused':
+        this._errorSnackbar(tr('paymentCancelledByUser'));
+        return 'orderFailed';
+      case 'cancelled':
+        this._ui().showSnackbar({ title: tr('error'), message: tr('paymentCancelled'), variant: 'purchaseError' });
+        return 'cancelled';
+      case 'paid':
+        await this.addCoinsToWallet(coins, outcome.proof);
+        return 'paid';
+    }
   }
 
   /**
@@ -211,11 +217,6 @@ export class WalletController {
 
   private _errorSnackbar(message: string): void {
     this._ui().showSnackbar({ title: tr('error'), message, variant: 'error' });
-  }
-
-  private _paymentSheet(): PaymentSheet {
-    this._sheet ??= registry.find(PaymentSheetProvider).create();
-    return this._sheet;
   }
 
   private _pending(): PendingPayments {

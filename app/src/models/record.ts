@@ -61,6 +61,7 @@ export const list = <T>(key: string, codec: RecordCodec<T>): Field<T[]> => ({
   write: (v) => (v === undefined ? OMIT : v.map((item) => codec.toJson(item))),
 });
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- fields of every value type
 type Fields = Record<string, Field<any>>;
 type Simplify<T> = { [K in keyof T]: T[K] } & {};
 type Read<F extends Fields> = Simplify<{ [K in keyof F]?: F[K] extends Field<infer T> ? T : never }>;

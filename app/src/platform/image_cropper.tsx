@@ -1,5 +1,6 @@
 // The image cropper: a full-screen crop page over the app. It hands back the cropped copy,
 // or nothing when the creator leaves without cropping; what that means is the caller's call.
+import { tr } from '../utils/messages';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import ReactCrop, { type PercentCrop } from 'react-image-crop';
 import 'react-image-crop/dist/ReactCrop.css';
@@ -30,9 +31,10 @@ export abstract class ImageCropper {
   abstract cropImage(file: File, options: CropOptions): Promise<File | undefined>;
 }
 
+/** What each preset button reads; the two named ones are translation keys. */
 export const presetLabels: Record<AspectPreset, string> = {
-  original: 'Original',
-  square: 'Square',
+  original: 'cropOriginal',
+  square: 'cropSquare',
   '3x2': '3:2',
   '4x3': '4:3',
   '16x9': '16:9',
@@ -141,7 +143,7 @@ export function CropPage({ file, options, onDone }: CropPageProps) {
   return (
     <div className={styles.page} data-testid="crop-page">
       <header className={styles.toolbar} style={{ background: options.toolbarColor, color: options.toolbarWidgetColor }}>
-        <button type="button" className={styles.icon} onClick={() => onDone(undefined)} aria-label="Back" data-testid="crop-back">
+        <button type="button" className={styles.icon} onClick={() => onDone(undefined)} aria-label={tr('back')} data-testid="crop-back">
           <MdArrowBack size={24} />
         </button>
         <h1 className={styles.title}>{options.toolbarTitle}</h1>
@@ -150,14 +152,14 @@ export function CropPage({ file, options, onDone }: CropPageProps) {
           className={styles.icon}
           onClick={() => void done()}
           disabled={!natural || busy}
-          aria-label="Crop"
+          aria-label={tr('crop')}
           data-testid="crop-done"
         >
           <MdCheck size={26} />
         </button>
       </header>
       <div className={styles.stage}>
-        {failed && <p className={styles.error}>This picture could not be cropped. Go back and choose another one.</p>}
+        {failed && <p className={styles.error}>{tr('cropFailed')}</p>}
         <ReactCrop
           crop={crop}
           onChange={(_pixels, percent) => setCrop(percent)}
@@ -170,7 +172,7 @@ export function CropPage({ file, options, onDone }: CropPageProps) {
         </ReactCrop>
       </div>
       {!options.lockAspectRatio && options.aspectRatioPresets.length > 0 && (
-        <nav className={styles.presets} aria-label="Aspect ratio">
+        <nav className={styles.presets} aria-label={tr('aspectRatio')}>
           {options.aspectRatioPresets.map((p) => (
             <button
               key={p}
@@ -180,7 +182,7 @@ export function CropPage({ file, options, onDone }: CropPageProps) {
               aria-pressed={p === preset}
               onClick={() => choose(p)}
             >
-              {presetLabels[p]}
+              {tr(presetLabels[p])}
             </button>
           ))}
         </nav>

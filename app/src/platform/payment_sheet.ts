@@ -267,7 +267,7 @@ export class LocalPaymentSheet extends PaymentSheet {
       const payment = readPaymentProof(safeJson(text));
       if (!payment) return { paid: false, failure: { code: 'failed', description: 'The gateway gave no payment' } };
       return { paid: true, payment };
-    } catch (error) {
+    } catch {
       return { paid: false, failure: { code: 'network', description: 'Please check your network connection' } };
     }
   }

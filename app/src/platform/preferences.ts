@@ -37,12 +37,19 @@ export abstract class PreferenceStore {
     return this.write(key, value);
   }
 
+  /** Forgets the key, in the copy at once and on the device after it. */
+  async remove(key: string): Promise<boolean> {
+    this.values.delete(key);
+    return this.unpersist(key);
+  }
+
   private async write(key: string, value: PreferenceValue): Promise<boolean> {
     this.values.set(key, value);
     return this.persist(key, value);
   }
 
   protected abstract persist(key: string, value: PreferenceValue): Promise<boolean>;
+  protected abstract unpersist(key: string): Promise<boolean>;
 }
 
 const PREFIX = 'pelora.pref.';
@@ -73,6 +80,15 @@ export class WebPreferenceStore extends PreferenceStore {
       return false;
     }
   }
+
+  protected async unpersist(key: string): Promise<boolean> {
+    try {
+      this.storage.removeItem(PREFIX + key);
+      return true;
+    } catch {
+      return false;
+    }
+  }
 }
 
 /** In-memory store for tests, and the fallback where the browser gives no storage. */
@@ -83,6 +99,10 @@ export class MemoryPreferenceStore extends PreferenceStore {
   }
 
   protected async persist(): Promise<boolean> {
+    return true;
+  }
+
+  protected async unpersist(): Promise<boolean> {
     return true;
   }
 }

@@ -5,6 +5,7 @@
 export abstract class SecretStore {
   abstract get(name: string): Promise<string | undefined>;
   abstract set(name: string, value: string): Promise<boolean>;
+  abstract delete(name: string): Promise<boolean>;
 }
 
 const DB_NAME = 'pelora-secrets';
@@ -79,9 +80,26 @@ export class WebSecretStore extends SecretStore {
       return false;
     }
   }
+
+  async delete(name: string): Promise<boolean> {
+    this.cache.delete(name);
+    try {
+      const db = await this.open();
+      await request(db.transaction(SECRETS, 'readwrite').objectStore(SECRETS).delete(name));
+      return true;
+    } catch (error) {
+      console.error('The secret store could not be cleared', error);
+      return false;
+    }
+  }
 }
 
 export class MemorySecretStore extends SecretStore {
+  async delete(name: string): Promise<boolean> {
+    this.values.delete(name);
+    return true;
+  }
+
   readonly values = new Map<string, string>();
 
   async get(name: string): Promise<string | undefined> {

@@ -106,11 +106,13 @@ describe('ApiRepo against the local backend', () => {
     expect(await repo.getApprovedVideoViews(token, firstId)).toEqual({ status: false });
 
     // Through the payment sheet: an order in paise, paid, then completion with its proof.
-    const order = await repo.generateOrderId('600', token);
+    const order = await repo.generateOrderId('600', token, firstId);
     expect(order).toMatchObject({ status: true, data: { amount: 600, amountDue: 600, currency: 'INR' } });
     const proof = await pay(order.data!.id!);
     expect(await repo.completePayment(firstId, token, proof)).toEqual({ status: true });
     expect(await repo.completePayment(firstId, token, proof)).toEqual({ status: true });
+    // A paid title is refused a second order, in words the checkout recognises.
+    expect(await repo.generateOrderId('600', token, firstId)).toEqual({ status: false, message: '{message: This title is already paid}' });
 
     // Coins bought through the sheet, then spent on the second submission.
     const coins = await repo.generateOrderId('1000', token);

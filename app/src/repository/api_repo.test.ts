@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiRepo, NETWORK_MESSAGE } from './api_repo';
+import { onUnauthorized } from './http';
 import { readMultipart, startFixtureServer, unreachableBaseUrl, type FixtureServer } from './test_fixture_server';
 
 let server: FixtureServer;
@@ -95,6 +96,29 @@ describe('status handling', () => {
     server.answer({ status: 500, type: 'application/json', body: { message: 'boom' } });
     expect(await repo.getAllAdminGenres()).toEqual({ status: false });
     expect(await repo.getAdminValues()).toEqual({ status: false });
+  });
+
+  // A 401 to a signed-in request ends the session; sign-in and the public reads never do.
+  it.each(operations)('%s answered 401 reports the refused token only when it carried one', async (_name, _m, _p, auth, call) => {
+    const heard: string[] = [];
+    const off = onUnauthorized((token) => heard.push(token));
+    server.answer({ status: 401, type: 'application/json', body: { message: 'Invalid or expired session, please sign in again' } });
+    const result = await call(repo, 'old.token');
+    off();
+    expect(result.status).toBe(false);
+    expect(heard).toEqual(auth ? ['old.token'] : []);
+  });
+
+  it('a listener that throws does not make the request throw', async () => {
+    const off = onUnauthorized(() => {
+      throw new Error('listener broke');
+    });
+    server.answer({ status: 401, body: {} });
+    const logged = console.error;
+    console.error = () => undefined;
+    await expect(repo.getWalletBalance('t')).resolves.toMatchObject({ status: false });
+    console.error = logged;
+    off();
   });
 
   it('without an answer only phoneLogin speaks of the network', async () => {

@@ -40,6 +40,7 @@ import {
   answerObject,
   decodeText,
   plainPost,
+  reportUnauthorized,
   requireObject,
   sharedRequest,
   type HttpAnswer,
@@ -260,10 +261,18 @@ export class ApiRepo {
 
   // ---- payments and wallet ----
 
-  /** `amount` is the order's amount in paise, as decimal text ("2100" for 21 rupees). */
-  generateOrderId(amount: string, token: string): Promise<RazorpayOrderIdResponse> {
+  /**
+   * `amount` is the order's amount in paise, as decimal text ("2100" for 21 rupees). An order
+   * for a title's charge names the title, so the backend can refuse one already paid.
+   */
+  generateOrderId(amount: string, token: string, uploadId?: string): Promise<RazorpayOrderIdResponse> {
     return this._call(
-      () => ({ method: 'POST', url: this._url('/user/razorpay/orderid'), headers: bearer(token), data: { amount } }),
+      () => ({
+        method: 'POST',
+        url: this._url('/user/razorpay/orderid'),
+        headers: bearer(token),
+        data: { amount, ...optional({ uploadId }) },
+      }),
       (answer) => RazorpayOrderId.fromJson(answerObject(answer)),
     ).then(withMessage);
   }
@@ -327,7 +336,12 @@ export class ApiRepo {
    */
   private async _call<T>(build: () => SharedRequest, read: (answer: HttpAnswer) => T): Promise<Outcome<T>> {
     try {
-      const answer = await sharedRequest({ timeout: REQUEST_TIMEOUT_MS, ...build() });
+      const request = build();
+      const answer = await sharedRequest({ timeout: REQUEST_TIMEOUT_MS, ...request });
+      if (answer.status === 401) {
+        const token = bearerToken(request.headers);
+        if (token) reportUnauthorized(token);
+      }
       if (answer.status !== 200) return { ok: false, message: answerMessage(answer) };
       return { ok: true, value: read(answer) };
     } catch (error) {
@@ -341,6 +355,12 @@ const MULTIPART = { 'Content-Type': 'multipart/form-data' };
 
 function bearer(token: string): Record<string, string> {
   return { authorization: 'Bearer ' + token };
+}
+
+/** The token a signed-in request carried; none for sign-in and the public reads. */
+function bearerToken(headers: Record<string, string> | undefined): string | undefined {
+  const value = headers?.authorization;
+  return value?.startsWith('Bearer ') ? value.slice('Bearer '.length) : undefined;
 }
 
 /** The given entries without those left undefined. */

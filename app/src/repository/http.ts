@@ -35,6 +35,30 @@ export interface SharedRequest {
   onUploadProgress?: (event: AxiosProgressEvent) => void;
 }
 
+export type UnauthorizedListener = (token: string) => void;
+
+let unauthorizedListener: UnauthorizedListener | undefined;
+
+/**
+ * Who hears that the backend refused the bearer token of a signed-in request (an answer 401).
+ * One listener, set at start-up; the returned function removes it.
+ */
+export function onUnauthorized(listener: UnauthorizedListener): () => void {
+  unauthorizedListener = listener;
+  return () => {
+    if (unauthorizedListener === listener) unauthorizedListener = undefined;
+  };
+}
+
+/** Passes a refused token on; a listener's fault never reaches the request that reported it. */
+export function reportUnauthorized(token: string): void {
+  try {
+    unauthorizedListener?.(token);
+  } catch (error) {
+    console.error('The session-ended listener failed', error);
+  }
+}
+
 let shared: AxiosInstance | undefined;
 
 /** One client for the whole app, made on first use. */

@@ -4,6 +4,9 @@ import { SecretStore } from '../platform/secret_store';
 
 const TOKEN_KEY = 'jwt';
 
+/** The keys a sign-in writes; the language, the player's choices and pending payments are not among them. */
+export const SESSION_KEYS = ['isLoggedIn', 'uid', 'email', 'name', 'phoneNumber', 'image', 'signuptype'] as const;
+
 /** The signed-in creator's session. The bearer token goes to the secret store, the rest to the preference store. */
 export class StorageRepo {
   constructor(
@@ -26,5 +29,20 @@ export class StorageRepo {
 
   setBooleon(): Promise<boolean> {
     return this.prefs.setBool('isLoggedIn', true);
+  }
+
+  /** Signed in only with the flag and a token: a flag alone would open a list whose every request fails. */
+  async isSignedIn(): Promise<boolean> {
+    return (await this.getBooleon()) === true && Boolean(await this.getString());
+  }
+
+  /** A profile value stored at sign-in ("name", "phoneNumber", ...). */
+  profile(key: (typeof SESSION_KEYS)[number]): string | undefined {
+    return this.prefs.getString(key);
+  }
+
+  /** Ends the session on this device: the session keys and the token go, everything else stays. */
+  async clearSession(): Promise<void> {
+    await Promise.all([...SESSION_KEYS.map((key) => this.prefs.remove(key)), this.secrets.delete(TOKEN_KEY)]);
   }
 }

@@ -2,7 +2,7 @@ import { registry } from '../utils/dependency_inj';
 import { tr } from '../utils/messages';
 import { Ui } from './ui';
 import { route } from '../routes/navigation';
-import { FirebaseAuth } from '../platform/firebase_auth';
+import { FirebaseAuth, FirebaseAuthError } from '../platform/firebase_auth';
 import type { LoginController } from '../controller/login_controller';
 import { describeError } from '../utils/describe_error';
 
@@ -21,12 +21,15 @@ export class AuthService {
     return this._controllerOf();
   }
 
-  async sendOTP(phoneNumber: string): Promise<void> {
+  /** Asks for a code; `replace` puts the new code page in place of the current one (a resend). */
+  async sendOTP(phoneNumber: string, replace = false): Promise<void> {
     const ui = registry.find(Ui);
     try {
       await this._firebaseAuth.verifyPhoneNumber(phoneNumber, {
         codeSent: (verificationId) => {
-          ui.push(route('OTPScreen', { phoneNumber, verificationId }));
+          const page = route('OTPScreen', { phoneNumber, verificationId });
+          if (replace) ui.replace(page);
+          else ui.push(page);
           this._loginController.isSendingOtp = false;
         },
         verificationFailed: (error) => {
@@ -45,14 +48,29 @@ export class AuthService {
     }
   }
 
-  /** True when Firebase accepted the code; a refusal shows Firebase's own text first. */
+  /** True when Firebase accepted the code. */
   async verifyPhoneCompletion(verificationId: string, smsCode: string): Promise<boolean> {
+    return (await this.checkPhoneCode(verificationId, smsCode)).accepted;
+  }
+
+  /**
+   * The code check with the reason of a refusal. A wrong or expired code is the caller's to
+   * report in one message; any other failure (no network, too many tries) is said here in
+   * Firebase's own words, since "wrong code" would mislead.
+   */
+  async checkPhoneCode(verificationId: string, smsCode: string): Promise<PhoneCodeCheck> {
     try {
       await this._firebaseAuth.signInWithPhoneCode(verificationId, smsCode);
-      return true;
+      return { accepted: true };
     } catch (error) {
+      if (error instanceof FirebaseAuthError && WRONG_CODE.has(error.code)) return { accepted: false, wrongCode: true };
       registry.find(Ui).showSnackbar({ title: tr('error'), message: describeError(error), variant: 'otpError' });
-      return false;
+      return { accepted: false, wrongCode: false };
     }
   }
 }
+
+export type PhoneCodeCheck = { accepted: true } | { accepted: false; wrongCode: boolean };
+
+/** Firebase's refusals that mean the code typed is not the one sent, or no longer valid. */
+const WRONG_CODE = new Set(['auth/invalid-verification-code', 'auth/code-expired', 'auth/missing-verification-code']);

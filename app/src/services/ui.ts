@@ -8,6 +8,8 @@ export interface MessageDialogOptions {
   text: string;
   /** What OK does; by default it closes the dialog. */
   onOk?: () => void;
+  /** Dismissing the dialog (a tap beside it, the back action) does what OK does. */
+  dismissLeadsToOk?: boolean;
 }
 
 export interface SnackbarOptions {
@@ -62,8 +64,36 @@ export class NavigatorUi extends Ui {
     this.navigator.back();
   }
 
+  /**
+   * A dialog marked `dismissLeadsToOk` leads where its OK leads however it is dismissed: a
+   * report of something done must not leave the screen that did it open behind it.
+   */
   showMessageDialog(options: MessageDialogOptions): void {
-    void this.showOverlay((close) => this.renderMessageDialog(options, close));
+    const { onOk } = options;
+    if (!onOk || !options.dismissLeadsToOk) {
+      void this.showOverlay((close) => this.renderMessageDialog(options, close));
+      return;
+    }
+    let left = false;
+    const leave = () => {
+      if (left) return;
+      left = true;
+      onOk();
+    };
+    void this.showOverlay(
+      (close) =>
+        this.renderMessageDialog(
+          {
+            ...options,
+            onOk: () => {
+              close();
+              leave();
+            },
+          },
+          close,
+        ),
+      { onClosed: leave },
+    );
   }
 
   showSnackbar({ title, message, variant = 'error' }: SnackbarOptions): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildTranslationTables, lookup, type Locale } from './messages';
+import { buildTranslationTables, installTranslations, lookup, Messages, trWith, type Locale } from './messages';
 import { LanguageModel } from '../models/language_model';
 import { LocalizationController } from '../controller/language_controller';
 import { MemoryPreferenceStore } from '../platform/preferences';
@@ -19,6 +19,10 @@ describe('translation lookup', () => {
     ['a key missing everywhere shows as itself', hiIN, 'continueWithFb', 'continueWithFb'],
     ['"hi" with no stored country finds the Hindi table by language', { languageCode: 'hi', countryCode: 'US' }, 'ok', 'ठीक है'],
     ['an unknown language resolves through English', { languageCode: 'fr', countryCode: 'FR' }, 'ok', 'OK'],
+    // Past fault: an inherited name found a function of the table object.
+    ['"toString" is no key', hiIN, 'toString', 'toString'],
+    ['"constructor" is no key', { languageCode: 'en', countryCode: 'US' }, 'constructor', 'constructor'],
+    ['"__proto__" is no key', hiIN, '__proto__', '__proto__'],
   ])('%s', (_name, locale, key, expected) => {
     expect(lookup(tables, locale, key)).toBe(expected);
   });
@@ -26,6 +30,12 @@ describe('translation lookup', () => {
   it('takes the last table listed when several share the language', () => {
     const set = { en_US: { a: 'en' }, hi_IN: { a: 'first' }, hi_XX: { a: 'last' } };
     expect(lookup(set, { languageCode: 'hi', countryCode: 'US' }, 'a')).toBe('last');
+  });
+
+  it('fills the named places of a text, leaving unknown ones as written', () => {
+    installTranslations(new Messages({ en_US: { sum: '{size} MB × ₹ {rate} = {total}' } }), () => ({ languageCode: 'en', countryCode: 'US' }));
+    expect(trWith('sum', { size: '12.34', rate: 2 })).toBe('12.34 MB × ₹ 2 = {total}');
+    installTranslations(new Messages({}), () => undefined);
   });
 
   it('falls back to a table named by the fallback language alone', () => {
@@ -73,8 +83,32 @@ describe('LocalizationController', () => {
     [{ language_code: 'hi', country_code: 'IN' }, { languageCode: 'hi', countryCode: 'IN' }],
     [{ language_code: 'hi' }, { languageCode: 'hi', countryCode: 'US' }],
   ])('reads the stored language %j', (stored, locale) => {
-    const controller = new LocalizationController(new MemoryPreferenceStore(stored));
+    const controller = new LocalizationController(new MemoryPreferenceStore(stored), () => []);
     expect(controller.locale).toEqual(locale);
     expect(controller.languages.map((l) => l.localeName)).toEqual(['en_US', 'hi_IN']);
+  });
+
+  it.each([
+    [['hi-IN', 'en'], {}, 'hi_IN'],
+    [['hi'], {}, 'hi_IN'],
+    [['en-GB', 'hi'], {}, 'en_US'],
+    [['fr-FR'], {}, 'en_US'],
+    [[], {}, 'en_US'],
+    // a choice once made outweighs the browser
+    [['hi-IN'], { language_code: 'en', country_code: 'US' }, 'en_US'],
+  ])('a first launch with browser languages %j and stored %j speaks %s', (preferred, stored, locale) => {
+    const controller = new LocalizationController(new MemoryPreferenceStore(stored), () => preferred);
+    expect(`${controller.locale.languageCode}_${controller.locale.countryCode}`).toBe(locale);
+  });
+
+  it('stores a chosen language as the language keys and applies it at once', () => {
+    const store = new MemoryPreferenceStore();
+    const controller = new LocalizationController(store, () => ['en-US']);
+    const before = controller.revision;
+    controller.changeLanguage(new LanguageModel('hi', 'IN'));
+    expect(controller.locale).toEqual({ languageCode: 'hi', countryCode: 'IN' });
+    expect(controller.revision).toBe(before + 1);
+    expect([store.getString('language_code'), store.getString('country_code')]).toEqual(['hi', 'IN']);
+    expect(new LocalizationController(store, () => ['en-US']).locale).toEqual({ languageCode: 'hi', countryCode: 'IN' });
   });
 });

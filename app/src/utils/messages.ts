@@ -43,24 +43,30 @@ export interface Locale {
 
 export const fallbackLocale: Locale = { languageCode: 'en', countryCode: 'US' };
 
+/** The table's own text for the key; inherited names such as "toString" are not keys. */
+function own(table: Record<string, string> | undefined, key: string): string | undefined {
+  return table && Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
 /** The translation lookup of a key under a locale, falling back to English, then to the key. */
 export function lookup(tables: TranslationTables, locale: Locale | undefined, key: string): string {
   if (!locale) return key;
-  const exact = tables[`${locale.languageCode}_${locale.countryCode}`];
-  if (exact && key in exact) return exact[key];
+  const exact = own(tables[`${locale.languageCode}_${locale.countryCode}`], key);
+  if (exact !== undefined) return exact;
 
   // Tables of the same language: the last one listed wins.
   let sameLanguage: Record<string, string> | undefined;
   for (const [name, table] of Object.entries(tables)) {
     if (name.split('_')[0] === locale.languageCode) sameLanguage = table;
   }
-  if (sameLanguage && key in sameLanguage) return sameLanguage[key];
+  const ofLanguage = own(sameLanguage, key);
+  if (ofLanguage !== undefined) return ofLanguage;
 
-  const fallback = tables[`${fallbackLocale.languageCode}_${fallbackLocale.countryCode}`];
-  if (fallback && key in fallback) return fallback[key];
-  const fallbackLanguage = tables[fallbackLocale.languageCode];
-  if (fallbackLanguage && key in fallbackLanguage) return fallbackLanguage[key];
-  return key;
+  return (
+    own(tables[`${fallbackLocale.languageCode}_${fallbackLocale.countryCode}`], key) ??
+    own(tables[fallbackLocale.languageCode], key) ??
+    key
+  );
 }
 
 /** Hands the table set to the translation lookup; set once at start-up. */
@@ -77,7 +83,17 @@ export function installTranslations(messages: Messages, locale: () => Locale | u
   current = { messages, locale };
 }
 
+/** The current language's code, "en" when none is set. */
+export function currentLanguage(): string {
+  return current.locale()?.languageCode ?? fallbackLocale.languageCode;
+}
+
 /** Translates a key in the current language. */
 export function tr(key: string): string {
   return lookup(current.messages.keys, current.locale(), key);
+}
+
+/** Translates a key whose text holds named places, "{size} MB", filling each from `values`. */
+export function trWith(key: string, values: Record<string, string | number>): string {
+  return tr(key).replace(/\{(\w+)\}/g, (place, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : place));
 }

@@ -1,4 +1,4 @@
-import { tr } from '../utils/messages';
+import { tr, trWith } from '../utils/messages';
 import styles from './widgets.module.css';
 
 export interface UploadProgress {
@@ -20,7 +20,7 @@ export function formatProgress({ sent, total }: UploadProgress): { percent: numb
   const safeTotal = Math.max(total, 1);
   // 100% is kept for the moment the server has accepted the title.
   const percent = Math.min(99, Math.floor((sent / safeTotal) * 100));
-  return { percent, text: `${percent}% · ${(sent / MB).toFixed(1)} of ${(total / MB).toFixed(1)} MB` };
+  return { percent, text: trWith('uploadProgress', { percent, sent: (sent / MB).toFixed(1), total: (total / MB).toFixed(1) }) };
 }
 
 export function CustomLoadingAlertBox({ message, progress, finishingText }: CustomLoadingAlertBoxProps) {

@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { CustomRegularTextField } from './custom_text_field';
 import { TextEditingController } from './text_editing_controller';
 import { CustomLoadingAlertBox, formatProgress } from './custom_loading_alert';
+import { installTranslations, Messages } from '../utils/messages';
+import en from '../../public/assets/locales/en.json';
+import hi from '../../public/assets/locales/hi.json';
 
 const MB = 1024 * 1024;
 
@@ -20,6 +23,15 @@ describe('CustomRegularTextField caption', () => {
 });
 
 describe('upload progress', () => {
+  beforeAll(() => installTranslations(new Messages({ en_US: en }), () => ({ languageCode: 'en', countryCode: 'US' })));
+  afterAll(() => installTranslations(new Messages({}), () => undefined));
+
+  it('reads the figures in Hindi word order when Hindi is chosen', () => {
+    installTranslations(new Messages({ en_US: en, hi_IN: hi }), () => ({ languageCode: 'hi', countryCode: 'IN' }));
+    expect(formatProgress({ sent: 25 * MB, total: 100 * MB }).text).toBe('25% · 100.0 में से 25.0 MB');
+    installTranslations(new Messages({ en_US: en }), () => ({ languageCode: 'en', countryCode: 'US' }));
+  });
+
   it.each([
     [0, 100 * MB, '0% · 0.0 of 100.0 MB'],
     [25 * MB, 100 * MB, '25% · 25.0 of 100.0 MB'],

@@ -179,6 +179,8 @@ export class LumoPlayerController {
 
   /** The controller of the nearest player view above; a hook, for views while they render. */
   static of(): LumoPlayerController {
+    // A hook under the controller's name: views call it while they render, as with any hook.
+    // eslint-disable-next-line react-hooks/rules-of-hooks
     return useLumoPlayerController();
   }
 
@@ -544,7 +546,7 @@ export class LumoPlayerController {
       this.setUserPreferenceForBrightness().catch((e) => this.customDebugPrint(`brightness preference ${e}`));
     } catch (e) {
       this.customDebugPrint(e);
-      throw new Error('Failed to set brightness');
+      throw new Error('Failed to set brightness', { cause: e });
     }
   }
 
@@ -554,7 +556,7 @@ export class LumoPlayerController {
       runInAction(() => (this.brightness = brightness));
     } catch (e) {
       this.customDebugPrint(e);
-      throw new Error('Failed to get current brightness');
+      throw new Error('Failed to get current brightness', { cause: e });
     }
   }
 
@@ -563,7 +565,7 @@ export class LumoPlayerController {
       await this.platform.brightness.reset();
     } catch (e) {
       this.customDebugPrint(e);
-      throw new Error('Failed to reset brightness');
+      throw new Error('Failed to reset brightness', { cause: e });
     }
   }
 

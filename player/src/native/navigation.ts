@@ -26,6 +26,7 @@ export interface PlayerNavigator {
 
 /** A stack that records what it holds, for tests. */
 export class FakePlayerNavigator implements PlayerNavigator {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- pages of any parameters
   readonly routes: Array<{ route: PlayerRoute<any>; done: () => void }> = [];
   /** Pages below the player's, as names; `back` past the player's pages pops these. */
   readonly below: string[];

@@ -32,19 +32,22 @@ async function submission(who: SignedIn): Promise<string> {
   return res.json()._id;
 }
 
-async function order(who: SignedIn, paise: number) {
-  const res = await t.app.inject({
+const orderRequest = (who: SignedIn, paise: number, uploadId?: string) =>
+  t.app.inject({
     method: 'POST',
     url: '/user/razorpay/orderid',
     headers: who.headers,
-    payload: { amount: String(paise) },
+    payload: { amount: String(paise), ...(uploadId === undefined ? {} : { uploadId }) },
   });
+
+async function order(who: SignedIn, paise: number, uploadId?: string) {
+  const res = await orderRequest(who, paise, uploadId);
   expect(res.statusCode).toBe(200);
   return res.json() as Record<string, unknown> & { id: string };
 }
 
-async function paidOrder(who: SignedIn, paise: number): Promise<Proof> {
-  const { id } = await order(who, paise);
+async function paidOrder(who: SignedIn, paise: number, uploadId?: string): Promise<Proof> {
+  const { id } = await order(who, paise, uploadId);
   const res = await t.app.inject({ method: 'POST', url: '/test-gateway/pay', payload: { order_id: id } });
   expect(res.statusCode).toBe(200);
   return res.json();
@@ -106,10 +109,8 @@ describe('completing a submission through the payment sheet', () => {
     const first = await put(alice, '/user/complete-payment', { uploadId: id, ...proof });
     expect(first.statusCode).toBe(200);
     expect((await uploadOf(alice, id)).paymentStatus).toBe('Paid');
-    for (const payload of [{ uploadId: id, ...proof }, { uploadId: id }]) {
-      const repeat = await put(alice, '/user/complete-payment', payload);
-      expect(repeat.statusCode).toBe(200);
-    }
+    const repeat = await put(alice, '/user/complete-payment', { uploadId: id, ...proof });
+    expect(repeat.statusCode).toBe(200);
     // the spent proof cannot pay a second submission
     const other = await submission(alice);
     const reuse = await put(alice, '/user/complete-payment', { uploadId: other, ...proof });
@@ -205,5 +206,68 @@ describe('wallet', () => {
     const c = await submission(alice);
     expect((await put(alice, '/user/complete-payment', { uploadId: c })).statusCode).toBe(402);
     expect((await uploadOf(alice, c)).paymentStatus).toBe('Unpaid');
+  });
+});
+
+describe('a title is paid at most once, and never when refused for good', () => {
+  /** Alice's wallet holds enough for two charges. */
+  async function fundedSubmission(): Promise<string> {
+    const coins = await paidOrder(alice, 1200);
+    expect((await put(alice, '/user/wallet/add', { amount: 12, ...coins })).statusCode).toBe(200);
+    return submission(alice);
+  }
+
+  const attempts = {
+    order: (id: string) => orderRequest(alice, 600, id),
+    debit: (id: string) => put(alice, '/user/wallet/sub', { amount: 6, uploadId: id, message: 'Upload Video' }),
+    'completion with a fresh payment': async (id: string) => {
+      // paid before the title was, through a top-up order that names no title
+      const proof = await paidOrder(alice, 600);
+      return put(alice, '/user/complete-payment', { uploadId: id, ...proof });
+    },
+  };
+
+  // Past fault: after a paid title's dialog was dismissed, the checkout took a second payment.
+  it.each(Object.keys(attempts) as (keyof typeof attempts)[])('refuses the %s for a paid title', async (kind) => {
+    const id = await fundedSubmission();
+    const proof = await paidOrder(alice, 600, id);
+    expect((await put(alice, '/user/complete-payment', { uploadId: id, ...proof })).statusCode).toBe(200);
+    const before = (await balance(alice)).totalCoin;
+
+    const res = await attempts[kind](id);
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({ message: 'This title is already paid' });
+    expect((await balance(alice)).totalCoin).toBe(before);
+    expect((await uploadOf(alice, id)).paymentStatus).toBe('Paid');
+  });
+
+  it('refuses a wallet-paid title a sheet payment, while the repeat of its completion still answers 200', async () => {
+    const id = await fundedSubmission();
+    expect((await attempts.debit(id)).statusCode).toBe(200);
+    expect((await put(alice, '/user/complete-payment', { uploadId: id })).statusCode).toBe(200);
+    expect((await put(alice, '/user/complete-payment', { uploadId: id })).statusCode).toBe(200);
+    expect((await attempts.order(id)).statusCode).toBe(409);
+    expect((await attempts.debit(id)).statusCode).toBe(409);
+  });
+
+  // Past fault: a permanently rejected title could still be paid from the wallet.
+  it.each(Object.keys(attempts) as (keyof typeof attempts)[])('refuses the %s for a permanently rejected title', async (kind) => {
+    const id = await fundedSubmission();
+    t.app.repos.submissions.setReview(id, 'Permanent Reject', '');
+    const before = (await balance(alice)).totalCoin;
+
+    const res = await attempts[kind](id);
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({ message: 'This title was permanently rejected and cannot be paid' });
+    expect((await balance(alice)).totalCoin).toBe(before);
+    expect((await uploadOf(alice, id)).paymentStatus).toBe('Unpaid');
+  });
+
+  it.each([
+    ['an amount other than its charge', 500, (id: string) => id, 400],
+    ["another creator's title", 600, () => 'missing', 404],
+  ])('refuses an order for %s', async (_label, paise, which, status) => {
+    const id = await submission(alice);
+    expect((await orderRequest(alice, paise, which(id))).statusCode).toBe(status);
   });
 });

@@ -21,21 +21,24 @@ const orderSchema = {
 } as const;
 
 export default async function paymentRoutes(app: FastifyInstance) {
-  app.post<{ Body: { amount: string } }>(
+  app.post<{ Body: { amount: string; uploadId?: string } }>(
     '/user/razorpay/orderid',
     {
       schema: {
         // paise as decimal text, the way the app sends it
         body: {
           type: 'object',
-          properties: { amount: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+          properties: {
+            amount: { type: 'string', pattern: '^[0-9]{1,15}$' },
+            uploadId: { type: 'string', minLength: 1, maxLength: 64 },
+          },
           required: ['amount'],
         },
         response: { 200: orderSchema },
       },
     },
     async (request) => {
-      const order = app.payments.createOrder(request.userId, Number(request.body.amount));
+      const order = app.payments.createOrder(request.userId, Number(request.body.amount), request.body.uploadId);
       const paid = order.status === 'paid' ? order.amount : 0;
       return {
         id: order.id,

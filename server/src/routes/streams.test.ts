@@ -47,6 +47,7 @@ function review(t: { dataDir: string }, ...args: string[]) {
 
 async function mine(t: TestApp, who: SignedIn, id: string) {
   const res = await t.app.inject({ method: 'GET', url: '/user/upload-request', headers: who.headers });
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely
   return (res.json() as Array<Record<string, any>>).find((s) => s._id === id)!;
 }
 

@@ -35,6 +35,7 @@ function resubmit(who: SignedIn, id: string, parts: Part[]) {
   return t.app.inject({ method: 'POST', url: `/user/upload-content/${id}`, headers: { ...who.headers, ...body.headers }, payload: body.payload });
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely
 async function listed(who: SignedIn, id: string): Promise<Record<string, any>> {
   const res = await t.app.inject({ method: 'GET', url: '/user/upload-request', headers: who.headers });
   return res.json().find((s: { _id: string }) => s._id === id);

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- answers are read loosely, field by field */
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -70,6 +71,16 @@ describe('bearer token', () => {
       expect(res.statusCode, String(authorization)).toBe(401);
       expect(res.json()).toEqual({ message: expect.any(String) });
     }
+  });
+
+  it('refuses a valid token whose user no longer exists', async () => {
+    const gone = await signedIn(t.app, { email: 'gone@example.com' });
+    const ask = () => t.app.inject({ method: 'GET', url: '/user/upload-request', headers: gone.headers });
+    expect((await ask()).statusCode).toBe(200);
+    t.app.db.prepare('DELETE FROM users WHERE id = ?').run(gone.user.id);
+    const res = await ask();
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ message: 'Invalid or expired session, please sign in again' });
   });
 });
 

@@ -15,6 +15,9 @@ export interface PaymentProof {
 
 export type Outcome = 'done' | 'already';
 
+export const ALREADY_PAID = 'This title is already paid';
+export const PERMANENTLY_REJECTED = 'This title was permanently rejected and cannot be paid';
+
 /** Largest order we accept: ten crore rupees, far below any integer trouble. */
 export const MAX_ORDER_PAISE = 1_000_000_000_00;
 
@@ -31,11 +34,24 @@ export class PaymentsService {
     private readonly gatewaySecret: string,
   ) {}
 
-  createOrder(userId: string, amountPaise: number): Order {
+  /**
+   * An order for a title's charge names the title, so that a paid or refused title is turned
+   * away before any sheet opens; a coin top-up's order names none.
+   */
+  createOrder(userId: string, amountPaise: number, uploadId?: string): Order {
     if (!Number.isSafeInteger(amountPaise) || amountPaise < 100 || amountPaise > MAX_ORDER_PAISE) {
       throw badRequest('Order amount must be a whole number of paise, at least 100');
     }
-    return this.orders.create(userId, amountPaise);
+    if (uploadId === undefined) return this.orders.create(userId, amountPaise);
+    return this.db
+      .transaction((): Order => {
+        const submission = this.payableSubmission(userId, uploadId);
+        if (amountPaise !== submission.amount * 100) {
+          throw badRequest(`Order amount does not match the charge of this upload (${submission.amount})`);
+        }
+        return this.orders.create(userId, amountPaise);
+      })
+      .immediate();
   }
 
   /** The local gateway: pays an open order and signs the payment like the real one. */
@@ -56,7 +72,13 @@ export class PaymentsService {
     return this.db
       .transaction((): Outcome => {
         const submission = this.ownSubmission(userId, uploadId);
-        if (submission.paymentStatus === 'Paid') return 'already';
+        if (submission.paymentStatus === 'Paid') {
+          // Only a repeat of the request that paid it is answered as done; anything else is a second payment.
+          const sameWay = proof ? submission.paidVia === `gateway:${proof.razorpay_payment_id}` : submission.paidVia === 'wallet';
+          if (sameWay) return 'already';
+          throw conflict(ALREADY_PAID);
+        }
+        if (submission.status === 'Permanent Reject') throw conflict(PERMANENTLY_REJECTED);
         const debit = this.wallet.debitFor(submission.id);
         // Coins already taken for it settle the charge; a proof sent as well stays unspent.
         if (debit && debit.userId === userId && debit.coins >= submission.amount) {
@@ -83,8 +105,9 @@ export class PaymentsService {
   debitForSubmission(userId: string, uploadId: string, coins: number, title: string): Outcome {
     return this.db
       .transaction((): Outcome => {
-        const submission = this.ownSubmission(userId, uploadId);
-        if (this.wallet.debitFor(submission.id) || submission.paymentStatus === 'Paid') return 'already';
+        const submission = this.payableSubmission(userId, uploadId);
+        // Debited but not yet completed: the repeat charges nothing and the completion follows.
+        if (this.wallet.debitFor(submission.id)) return 'already';
         if (coins !== submission.amount) {
           throw badRequest(`Amount does not match the charge of this upload (${submission.amount})`);
         }
@@ -117,6 +140,14 @@ export class PaymentsService {
   private ownSubmission(userId: string, uploadId: string): Submission {
     const submission = this.submissions.ownedBy(uploadId, userId);
     if (!submission) throw notFound('Upload not found');
+    return submission;
+  }
+
+  /** A title that can still be charged: the creator's own, unpaid and not refused for good. */
+  private payableSubmission(userId: string, uploadId: string): Submission {
+    const submission = this.ownSubmission(userId, uploadId);
+    if (submission.paymentStatus === 'Paid') throw conflict(ALREADY_PAID);
+    if (submission.status === 'Permanent Reject') throw conflict(PERMANENTLY_REJECTED);
     return submission;
   }
 

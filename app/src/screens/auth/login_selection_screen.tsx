@@ -11,6 +11,7 @@ import { CustomRegularTextField } from '../../widgets/custom_text_field';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { LoginButton } from '../../widgets/login_button';
 import { CustomCircularProgressIndicator } from '../../widgets/custom_circular_indicator';
+import { LanguageSwitch } from '../../widgets/language_switch';
 import styles from './login_selection_screen.module.css';
 
 function ConsentLink({ text, onTap, testId }: { text: string; onTap: () => void; testId: string }) {
@@ -58,10 +59,13 @@ export const LoginSelectionScreen = observer(function LoginSelectionScreen() {
   return (
     <div className={styles.page} data-testid="login-selection">
       <div className={styles.column}>
-        <div style={{ height: '5vh' }} />
+        <div className={styles.languageRow}>
+          <LanguageSwitch />
+        </div>
+        <div style={{ height: '2vh' }} />
         <img className={styles.logo} src="/assets/logo.png" alt="Pelora" />
         <div style={{ height: '2vh' }} />
-        <h1 className={`${textStyles.h4} ${styles.welcome}`}>Welcome to Pelora Upload</h1>
+        <h1 className={`${textStyles.h4} ${styles.welcome}`}>{tr('welcome')}</h1>
         <div style={{ height: '1vh' }} />
         <p className={`${textStyles.body2} ${styles.prompt}`}>{tr('enterPhoneNumber')}</p>
         <div style={{ height: '4vh' }} />
@@ -80,14 +84,16 @@ export const LoginSelectionScreen = observer(function LoginSelectionScreen() {
         <PrimaryButton text={tr('sendOtp')} onTap={sendCode} testId="send-otp" />
         <div style={{ height: '2vh' }} />
         <p className={`${textStyles.body2} ${styles.consent}`}>
-          By continuing, I understand and agree with
-          <ConsentLink text=" Terms & Conditons" onTap={() => push('terms')} testId="terms-link" /> and
-          <ConsentLink text=" Privacy Policy" onTap={() => push('privacy')} testId="privacy-link" /> of Pelora
+          {tr('consentIntro')}
+          <ConsentLink text={tr('consentTerms')} onTap={() => push('terms')} testId="terms-link" />
+          {tr('consentAnd')}
+          <ConsentLink text={tr('consentPrivacy')} onTap={() => push('privacy')} testId="privacy-link" />
+          {tr('consentOf')}
         </p>
         <div style={{ height: '2vh' }} />
         <div className={styles.divider}>
           <span className={styles.line} />
-          <span className={`${textStyles.body1} ${styles.or}`}> Or </span>
+          <span className={`${textStyles.body1} ${styles.or}`}>{tr('or')}</span>
           <span className={styles.line} />
         </div>
         <div style={{ height: '3.2vh' }} />
@@ -98,7 +104,7 @@ export const LoginSelectionScreen = observer(function LoginSelectionScreen() {
           testId="google-login"
         />
         <div style={{ height: '2vh' }} />
-        <LoginButton image="assets/fb.png" text={tr('continueWithFb')} onTap={() => undefined} testId="fb-login" />
+        <LoginButton image="assets/fb.png" text={tr('continueWithFb')} onTap={() => _loginController.facebookLogin()} testId="fb-login" />
       </div>
     </div>
   );

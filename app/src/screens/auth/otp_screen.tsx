@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { registry } from '../../utils/dependency_inj';
-import { tr } from '../../utils/messages';
+import { tr, trWith } from '../../utils/messages';
 import { textStyles } from '../../utils/constants';
 import { Ui } from '../../services/ui';
 import { LoginController } from '../../controller/login_controller';
@@ -52,6 +52,9 @@ export const OTPScreen = observer(function OTPScreen({ phoneNumber, verification
   const [boxes] = useState(() => Array.from({ length: CODE_LENGTH }, () => new TextEditingController()));
   const inputs = useRef<(HTMLInputElement | null)[]>([]);
   const busy = _loginController.isVerifyingOtp;
+
+  // Each code page counts down again: a new code page is a new verification.
+  useEffect(() => _loginController.startResendCountdown(), [_loginController, verificationId]);
 
   useEffect(() => {
     if (!busy) inputs.current[0]?.focus();
@@ -117,7 +120,25 @@ export const OTPScreen = observer(function OTPScreen({ phoneNumber, verification
           </div>
           <div style={{ height: '2vh' }} />
           <PrimaryButton text={tr('verify')} onTap={verify} testId="verify-otp" />
+          <ResendCode controller={_loginController} phoneNumber={phoneNumber} />
         </div>
+      )}
+    </div>
+  );
+});
+
+const ResendCode = observer(function ResendCode({ controller, phoneNumber }: { controller: LoginController; phoneNumber: string }) {
+  const seconds = controller.resendSeconds;
+  return (
+    <div className={styles.resend}>
+      {seconds > 0 ? (
+        <span className={styles.resendWait} data-testid="resend-wait">
+          {trWith('resendIn', { seconds })}
+        </span>
+      ) : (
+        <button type="button" className={styles.resendButton} onClick={() => void controller.resendOTP(phoneNumber)} data-testid="resend-code">
+          {tr('resendCode')}
+        </button>
       )}
     </div>
   );

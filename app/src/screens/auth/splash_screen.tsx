@@ -15,9 +15,10 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Decides where a launch goes: the uploads list when signed in, else the sign-in screen. */
 export async function getData(ui: Ui, delayMs = SPLASH_DELAY_MS): Promise<void> {
-  const isLoggedIn = await storageRepo().getBooleon();
+  // A flag without a token is no session: every request of the list would be refused.
+  const isLoggedIn = await storageRepo().isSignedIn();
   await wait(delayMs);
-  if (isLoggedIn === true) {
+  if (isLoggedIn) {
     ui.offAll(route('UploadVideoScreen', {}));
   } else {
     await getLoginText(ui);

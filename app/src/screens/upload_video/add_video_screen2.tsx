@@ -140,7 +140,7 @@ export const AddVideoScreen2 = observer(function AddVideoScreen2(props: AddVideo
           </button>
         </div>
         {cast.cards.length === 0 ? (
-          <p className={styles.noCast}>No cast members added yet.</p>
+          <p className={styles.noCast}>{tr('noCastYet')}</p>
         ) : (
           cast.cards.map((card, i) => (
             <CastCardView

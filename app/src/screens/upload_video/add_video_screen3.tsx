@@ -90,7 +90,7 @@ export const AddVideoScreen3 = observer(function AddVideoScreen3(props: AddVideo
         <StepIndicator current={3} />
         <div className={wizard.headingRow}>
           <h2 className={wizard.heading}>{tr('uploadHorizontalBanner')}</h2>
-          <span className={wizard.hint}>16:9 Aspect Ratio</span>
+          <span className={wizard.hint}>{tr('aspectRatioHint')}</span>
         </div>
         <BannerCard
           orientation="horizontal"
@@ -101,7 +101,7 @@ export const AddVideoScreen3 = observer(function AddVideoScreen3(props: AddVideo
         />
         <div className={wizard.headingRow}>
           <h2 className={wizard.heading}>{tr('uploadVerticalBanner')}</h2>
-          <span className={wizard.hint}>Poster Size</span>
+          <span className={wizard.hint}>{tr('posterSizeHint')}</span>
         </div>
         <BannerCard
           orientation="vertical"

@@ -30,7 +30,7 @@ function FileCard({ kind, picked, name, prompt, onTap }: { kind: 'video' | 'trai
           <span className={styles.fileName} data-testid={`${kind}-name`}>
             {name ?? ''}
           </span>
-          <span className={styles.tapToChange}>Tap to change</span>
+          <span className={styles.tapToChange}>{tr('tapToChange')}</span>
         </>
       ) : (
         <>
@@ -52,7 +52,7 @@ const TermsRow = observer(function TermsRow({ controller }: { controller: Upload
         type="button"
         role="checkbox"
         aria-checked={accepted}
-        aria-label="Accept the terms"
+        aria-label={tr('acceptTerms')}
         className={`${styles.termsBox} ${accepted ? styles.termsBoxTicked : ''}`}
         onClick={() => controller.toggleCheckbox()}
         data-testid="terms"
@@ -60,8 +60,11 @@ const TermsRow = observer(function TermsRow({ controller }: { controller: Upload
         {accepted && <MdCheck size={18} />}
       </button>
       <p className={styles.termsText}>
-        By accepting this you agree to our <span className={styles.termsLink}>Terms &amp; Conditions</span> and{' '}
-        <span className={styles.termsLink}>Privacy Policies</span>
+        {tr('wizardConsentIntro')}
+        <span className={styles.termsLink}>{tr('wizardConsentTerms')}</span>
+        {tr('wizardConsentAnd')}
+        <span className={styles.termsLink}>{tr('wizardConsentPrivacy')}</span>
+        {tr('wizardConsentEnd')}
       </p>
     </div>
   );
@@ -97,7 +100,7 @@ export const AddVideoScreen4 = observer(function AddVideoScreen4(props: AddVideo
   } else if (controller.isUploading) {
     body = (
       <div className={styles.uploading}>
-        <CustomLoadingAlertBox message={tr('uploadingVideo')} progress={controller.uploadProgress} finishingText={UPLOAD_FINISHING} />
+        <CustomLoadingAlertBox message={tr('uploadingVideo')} progress={controller.uploadProgress} finishingText={tr(UPLOAD_FINISHING)} />
       </div>
     );
   } else {
@@ -106,12 +109,12 @@ export const AddVideoScreen4 = observer(function AddVideoScreen4(props: AddVideo
         <StepIndicator current={4} />
         <div>
           <h2 className={wizard.heading}>{tr('uploadVideo')}</h2>
-          <p className={wizard.subheading}>Main content file</p>
+          <p className={wizard.subheading}>{tr('mainContentFile')}</p>
         </div>
         <FileCard kind="video" picked={controller.isVideoPicked} name={controller.videoName} prompt={tr('selectVideo')} onTap={() => void controller.pickVideos()} />
         <div>
           <h2 className={wizard.heading}>{tr('uploadTrailer')}</h2>
-          <p className={wizard.subheading}>Teaser or Trailer</p>
+          <p className={wizard.subheading}>{tr('teaserOrTrailer')}</p>
         </div>
         <FileCard kind="trailer" picked={controller.isTrailerPicked} name={controller.trailerName} prompt={tr('plsUploadTrailer')} onTap={() => void controller.pickTrailer()} />
         <TermsRow controller={controller} />

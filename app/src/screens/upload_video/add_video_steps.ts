@@ -1,5 +1,6 @@
 // The wizard's decisions, apart from its views: the checks of each step in their order, the
 // composed running time, and step 2's cast cards with their pictures.
+import { tr, trWith } from '../../utils/messages';
 import { makeAutoObservable } from 'mobx';
 import { CastDetail } from '../../models/upload_video/cast_detail';
 import { TextEditingController } from '../../widgets/text_editing_controller';
@@ -50,13 +51,26 @@ export function checkStep3(banners: { isHorizontalBannerPicked: boolean; isVerti
   return undefined;
 }
 
+// The texts are read when the snackbar shows, so they speak the language current then.
 export const TERMS_WARNING: SnackbarOptions = {
-  title: 'Warning',
-  message: 'Please Accept the T&C and Privacy Policies to Continue',
+  get title() {
+    return tr('warning');
+  },
+  get message() {
+    return tr('termsWarning');
+  },
   variant: 'error',
 };
 
-export const VIDEO_REQUIRED: SnackbarOptions = { title: 'Required', message: 'Please select a video file', variant: 'error' };
+export const VIDEO_REQUIRED: SnackbarOptions = {
+  get title() {
+    return tr('required');
+  },
+  get message() {
+    return tr('videoRequired');
+  },
+  variant: 'error',
+};
 
 export function checkStep4(state: { isTermsAccepted: boolean; isVideoPicked: boolean }): SnackbarOptions | undefined {
   if (!state.isTermsAccepted) return TERMS_WARNING;
@@ -78,8 +92,7 @@ export class CastCard {
   }
 }
 
-export const pictureFirstMessage = (cardNumber: number): string =>
-  `Please add the picture of cast member ${cardNumber} first.`;
+export const pictureFirstMessage = (cardNumber: number): string => trWith('castPictureFirst', { number: cardNumber });
 
 /**
  * Step 2's cast cards. Each card holds its own picture, so removing a card takes its picture

@@ -3,10 +3,11 @@ import { useEffect, useState } from 'react';
 import { MdAccountBalanceWallet, MdCheckCircle, MdReceiptLong } from 'react-icons/md';
 import { uploadVideoController } from './components/find_controller';
 import { walletController } from '../../controller/wallet_controller';
-import { isCovered, wholeMegabytes } from '../../controller/payment_rules';
+import { invoiceFigures, isCovered, type InvoiceFigures } from '../../controller/payment_rules';
 import { Navigator, route } from '../../routes/navigation';
 import { Ui } from '../../services/ui';
 import { registry } from '../../utils/dependency_inj';
+import { tr, trWith } from '../../utils/messages';
 import { AppBar } from '../../widgets/app_bar';
 import { CustomCircularProgressIndicator } from '../../widgets/custom_circular_indicator';
 import { PrimaryButton } from '../../widgets/primary_button';
@@ -27,19 +28,16 @@ export const UploadPaymentScreen = observer(function UploadPaymentScreen({ amoun
   const controller = uploadVideoController();
   const wallet = walletController();
   const [isLoading, setLoading] = useState(true);
-  const [fileSizeMb, setFileSizeMb] = useState(0);
 
   useEffect(() => {
     let live = true;
     void controller.loadCheckout(wallet).finally(() => {
-      if (!live) return;
-      setFileSizeMb(wholeMegabytes(videoSize));
-      setLoading(false);
+      if (live) setLoading(false);
     });
     return () => {
       live = false;
     };
-  }, [controller, wallet, videoSize]);
+  }, [controller, wallet]);
 
   const ui = registry.find(Ui);
   const goBack = () => {
@@ -51,19 +49,22 @@ export const UploadPaymentScreen = observer(function UploadPaymentScreen({ amoun
 
   const busy = isLoading || controller.isPaying || wallet.isWalletLoading;
   const pending = controller.pendingPaymentFor(uploadId);
+  const paid = controller.isPaid(uploadId);
   return (
     <div className={styles.page} data-testid="checkout">
-      <AppBar title="Checkout" titleClassName={styles.barTitle} onBack={goBack} />
+      <AppBar title={tr('checkoutTitle')} titleClassName={styles.barTitle} onBack={goBack} />
       {busy ? (
         <CustomCircularProgressIndicator />
       ) : (
         <div className={styles.body}>
-          <InvoiceCard title={title} fileSizeMb={fileSizeMb} rate={controller.uploadCharge} total={amount} />
-          {pending ? (
+          <InvoiceCard title={title} figures={invoiceFigures(videoSize, controller.uploadCharge, amount)} />
+          {paid ? (
+            <PaidNotice onDone={() => ui.offAll(route('UploadVideoScreen', {}))} />
+          ) : pending ? (
             <PendingNotice onFinish={() => void controller.finishPendingPayment(uploadId)} />
           ) : (
             <>
-              <h2 className={styles.heading}>Choose Payment Method</h2>
+              <h2 className={styles.heading}>{tr('choosePaymentMethod')}</h2>
               <WalletSection
                 amount={amount}
                 balance={wallet.totalCoin}
@@ -73,7 +74,7 @@ export const UploadPaymentScreen = observer(function UploadPaymentScreen({ amoun
               />
               <div className={styles.orRow}>
                 <span className={styles.orLine} />
-                <span className={styles.orText}>OR PAY VIA</span>
+                <span className={styles.orText}>{tr('orPayVia')}</span>
                 <span className={styles.orLine} />
               </div>
               <GatewaySection busy={controller.isSheetBusy} onTap={() => void controller.payWithSheet(amount, uploadId)} />
@@ -85,7 +86,11 @@ export const UploadPaymentScreen = observer(function UploadPaymentScreen({ amoun
   );
 });
 
-function InvoiceCard({ title, fileSizeMb, rate, total }: { title: string; fileSizeMb: number; rate: number; total: number }) {
+function InvoiceCard({ title, figures }: { title: string; figures: InvoiceFigures }) {
+  const { size, rate, total, exact, roundedUp } = figures;
+  const working = exact
+    ? trWith(roundedUp ? 'invoiceRoundedUp' : 'invoiceWorking', { size, rate, exact, total })
+    : tr('invoiceFixedCharge');
   return (
     <section className={styles.card} data-testid="invoice">
       <div className={styles.invoiceHead}>
@@ -94,22 +99,25 @@ function InvoiceCard({ title, fileSizeMb, rate, total }: { title: string; fileSi
         </span>
         <div className={styles.invoiceTitles}>
           <div className={styles.invoiceTitle}>{title}</div>
-          <div className={styles.caption}>Invoice Details</div>
+          <div className={styles.caption}>{tr('invoiceDetails')}</div>
         </div>
       </div>
-      <Row label="File Size" value={`${fileSizeMb} MB`} testId="invoice-size" />
-      <Row label="Upload Rate" value={`₹ ${rate} / MB`} testId="invoice-rate" />
+      <Row label={tr('fileSize')} value={size === '' ? '–' : `${size} MB`} testId="invoice-size" />
+      <Row label={tr('uploadRate')} value={trWith('rateValue', { rate })} testId="invoice-rate" />
       <div className={styles.dashes} aria-hidden="true">
         {Array.from({ length: 50 }, (_, i) => (
           <span key={i} className={i % 2 === 0 ? styles.dashClear : styles.dashGrey} />
         ))}
       </div>
       <div className={styles.row}>
-        <span className={styles.totalLabel}>Total Amount</span>
+        <span className={styles.totalLabel}>{tr('totalAmount')}</span>
         <span className={styles.total} data-testid="invoice-total">
           ₹ {total.toFixed(0)}
         </span>
       </div>
+      <p className={styles.caption} data-testid="invoice-working">
+        {working}
+      </p>
     </section>
   );
 }
@@ -147,7 +155,7 @@ function WalletSection({
           <MdAccountBalanceWallet size={22} />
         </span>
         <div className={styles.walletTitles}>
-          <div className={styles.caption}>Wallet Balance</div>
+          <div className={styles.caption}>{tr('walletBalance')}</div>
           <div className={styles.balance}>
             <img src="/assets/coin.png" alt="" className={styles.coin} />
             <span data-testid="wallet-balance">{balance}</span>
@@ -155,22 +163,22 @@ function WalletSection({
         </div>
         {!covered && (
           <button type="button" className={styles.addCoins} onClick={onAddCoins} data-testid="add-coins">
-            + Add Coins
+            {tr('addCoinsChip')}
           </button>
         )}
       </div>
       {!covered && (
         <p className={styles.insufficient} role="status">
-          Insufficient balance. Please add coins or use online payment.
+          {tr('insufficientBalance')}
         </p>
       )}
       {coinsOnTheWay > 0 && (
         <p className={styles.onTheWay} role="status" data-testid="coins-on-the-way">
-          {coinsOnTheWay} coins you paid for are still being added to your wallet.
+          {trWith('coinsOnTheWay', { coins: coinsOnTheWay })}
         </p>
       )}
       <button type="button" className={styles.payWallet} disabled={!covered} onClick={onPay} data-testid="pay-wallet">
-        Pay ₹{amount.toFixed(0)} from Wallet
+        {trWith('payFromWallet', { amount: amount.toFixed(0) })}
       </button>
     </section>
   );
@@ -179,13 +187,13 @@ function WalletSection({
 function GatewaySection({ busy, onTap }: { busy: boolean; onTap: () => void }) {
   return (
     <section className={styles.gateway}>
-      <div className={styles.gatewayTitle}>Instant Payment</div>
-      <div className={styles.caption}>Secured by Razorpay</div>
+      <div className={styles.gatewayTitle}>{tr('instantPayment')}</div>
+      <div className={styles.caption}>{tr('securedByRazorpay')}</div>
       <button
         type="button"
         className={styles.strip}
         onClick={onTap}
-        aria-label="Pay online"
+        aria-label={tr('payOnline')}
         aria-busy={busy || undefined}
         data-testid="gateway-strip"
       >
@@ -206,13 +214,26 @@ function PendingNotice({ onFinish }: { onFinish: () => void }) {
         <span className={styles.walletIcon}>
           <MdCheckCircle size={22} />
         </span>
-        <div className={styles.gatewayTitle}>Payment received</div>
+        <div className={styles.gatewayTitle}>{tr('paymentReceived')}</div>
       </div>
-      <p className={styles.pendingText}>
-        Your payment went through, but we could not mark this upload as paid yet. Finish it here; you will not be
-        charged again.
-      </p>
-      <PrimaryButton text="Finish payment" onTap={onFinish} testId="finish-payment" />
+      <p className={styles.pendingText}>{tr('pendingPaymentText')}</p>
+      <PrimaryButton text={tr('finishPayment')} onTap={onFinish} testId="finish-payment" />
+    </section>
+  );
+}
+
+/** A paid title's checkout offers no way to pay again. */
+function PaidNotice({ onDone }: { onDone: () => void }) {
+  return (
+    <section className={`${styles.card} ${styles.covered}`} data-testid="title-paid">
+      <div className={styles.walletTop}>
+        <span className={styles.walletIcon}>
+          <MdCheckCircle size={22} />
+        </span>
+        <div className={styles.gatewayTitle}>{tr('titlePaid')}</div>
+      </div>
+      <p className={styles.pendingText}>{tr('titlePaidText')}</p>
+      <PrimaryButton text={tr('backToUploads')} onTap={onDone} testId="back-to-uploads" />
     </section>
   );
 }

@@ -4,13 +4,13 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   MdAccessTime,
   MdAdd,
-  MdArrowBack,
   MdCheckCircleOutline,
   MdEdit,
   MdErrorOutline,
   MdInfoOutline,
   MdLocalMovies,
   MdMovie,
+  MdPerson,
   MdUploadFile,
 } from 'react-icons/md';
 import { registry } from '../../utils/dependency_inj';
@@ -23,6 +23,7 @@ import type { UploadVideoController } from '../../controller/upload_video_contro
 import { uploadVideoController } from './components/find_controller';
 import { editProps, paymentProps, remarkLine, showsEditControl, showsPayButton, statusKind, statusLabel, type StatusKind } from './components/upload_card_model';
 import { usePullToRefresh, PullIndicator } from './components/pull_to_refresh';
+import { openAccountSheet } from './account_sheet';
 import styles from './upload_video_screen.module.css';
 
 const statusIcons: Record<StatusKind, typeof MdInfoOutline> = {
@@ -77,12 +78,12 @@ function UploadCard({ video }: { video: UploadVideo }) {
         <Thumbnail video={video} />
         <div className={styles.cardText}>
           <div className={styles.titleRow}>
-            <h2 className={`${textStyles.body1} ${styles.cardTitle}`}>{video.name ?? 'Unknown Title'}</h2>
+            <h2 className={`${textStyles.body1} ${styles.cardTitle}`}>{video.name ?? tr('unknownTitle')}</h2>
             {showsEditControl(video) && (
               <button
                 type="button"
                 className={styles.editControl}
-                aria-label="Edit"
+                aria-label={tr('edit')}
                 data-testid="edit-upload"
                 onClick={(e) => {
                   e.stopPropagation();
@@ -93,7 +94,7 @@ function UploadCard({ video }: { video: UploadVideo }) {
               </button>
             )}
           </div>
-          <p className={`${textStyles.caption1} ${styles.cardDescription}`}>{video.description ?? 'No description available.'}</p>
+          <p className={`${textStyles.caption1} ${styles.cardDescription}`}>{video.description ?? tr('noDescription')}</p>
           {remarkLine(video) && (
             <p className={`${textStyles.caption1} ${styles.cardRemark}`} data-testid="card-remark">
               {remarkLine(video)}
@@ -117,7 +118,7 @@ function UploadCard({ video }: { video: UploadVideo }) {
               ui().push(route('UploadPaymentScreen', paymentProps(video)));
             }}
           >
-            {'Pay Now'.toUpperCase()}
+            {tr('payNow').toUpperCase()}
           </button>
         )}
       </div>
@@ -161,13 +162,13 @@ function EmptyState() {
       <div className={styles.emptyDisc}>
         <MdMovie size={60} />
       </div>
-      <h2 className={`${textStyles.h5} ${styles.emptyTitle}`}>No Uploads Yet</h2>
+      <h2 className={`${textStyles.h5} ${styles.emptyTitle}`}>{tr('noUploadsYet')}</h2>
       <p className={`${textStyles.body1} ${styles.emptyText}`}>
-        {'Start sharing your content with the world\nby uploading your first video.'}
+        {tr('noUploadsText')}
       </p>
       <button type="button" className={`${textStyles.body1} ${styles.emptyButton}`} onClick={startUpload} data-testid="upload-new-video">
         <MdUploadFile size={20} />
-        Upload New Video
+        {tr('uploadNewVideo')}
       </button>
     </div>
   );
@@ -227,12 +228,12 @@ export const UploadVideoScreen = observer(function UploadVideoScreen() {
   return (
     <div className={styles.page} data-testid="upload-video-screen">
       <header className={styles.topBar}>
-        {/* Nothing lies beneath this screen: going back leaves the app. */}
-        <button type="button" className={styles.backDisc} onClick={() => history.back()} aria-label="Back" data-testid="back">
-          <MdArrowBack size={20} />
+        {/* The home screen has nothing to go back to; its left control opens the account instead. */}
+        <button type="button" className={styles.backDisc} onClick={openAccountSheet} aria-label={tr('account')} data-testid="account">
+          <MdPerson size={20} />
         </button>
         <h1 className={`${textStyles.h5} ${styles.topTitle}`}>{tr('uploadVideo')}</h1>
-        <button type="button" className={styles.addDisc} onClick={startUpload} aria-label="Add" data-testid="add-upload">
+        <button type="button" className={styles.addDisc} onClick={startUpload} aria-label={tr('addUpload')} data-testid="add-upload">
           <MdAdd size={24} />
         </button>
       </header>

@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { parseCoins } from '../../controller/payment_rules';
+import { coinEntryProblem, parseCoins } from '../../controller/payment_rules';
 import { walletController, type WalletController } from '../../controller/wallet_controller';
 import { Ui } from '../../services/ui';
 import { registry } from '../../utils/dependency_inj';
-import { tr } from '../../utils/messages';
+import { tr, trWith } from '../../utils/messages';
 import { AddCoinContainer } from '../../widgets/add_coin_container';
 import { AppBar } from '../../widgets/app_bar';
 import { CustomCircularProgressIndicator } from '../../widgets/custom_circular_indicator';
@@ -17,6 +17,8 @@ import styles from './add_coin_screen.module.css';
 export const AddCoinScreen = observer(function AddCoinScreen() {
   const wallet = walletController();
   const [amountController] = useState(() => new TextEditingController());
+  /** The translation key of what is wrong with the typed count, shown under the field. */
+  const [problem, setProblem] = useState<string | undefined>(undefined);
 
   useEffect(() => wallet.topUpScreenOpened(), [wallet]);
   useEffect(() => {
@@ -26,8 +28,10 @@ export const AddCoinScreen = observer(function AddCoinScreen() {
   }, [wallet]);
 
   const razorpayPayment = async () => {
+    const found = coinEntryProblem(amountController.text);
+    setProblem(found);
     const coins = parseCoins(amountController.text);
-    if (coins === undefined) return;
+    if (found !== undefined || coins === undefined) return;
     const outcome = await wallet.buyCoins(coins);
     if (outcome === 'orderFailed') amountController.clear();
   };
@@ -40,7 +44,7 @@ export const AddCoinScreen = observer(function AddCoinScreen() {
       ) : (
         <div className={styles.body}>
           <PendingCredits wallet={wallet} />
-          <CoinField controller={amountController} />
+          <CoinField controller={amountController} problem={problem} onEdit={() => setProblem(undefined)} />
           <div className={styles.note}>
             <span className={styles.noteKey}>{tr('note')}</span>
             <span>{tr('valueOfCoin')}</span>
@@ -67,9 +71,18 @@ export const AddCoinScreen = observer(function AddCoinScreen() {
   );
 });
 
-const CoinField = observer(function CoinField({ controller }: { controller: TextEditingController }) {
+const CoinField = observer(function CoinField({
+  controller,
+  problem,
+  onEdit,
+}: {
+  controller: TextEditingController;
+  problem: string | undefined;
+  onEdit: () => void;
+}) {
   return (
-    <label className={styles.field}>
+    <>
+    <label className={`${styles.field} ${problem ? styles.fieldInvalid : ''}`}>
       <img src="/assets/coin.png" alt="" className={styles.fieldCoin} />
       <input
         className={styles.input}
@@ -78,10 +91,21 @@ const CoinField = observer(function CoinField({ controller }: { controller: Text
         placeholder={tr('enterCoins')}
         aria-label={tr('enterCoins')}
         value={controller.text}
-        onChange={(e) => controller.setText(e.target.value)}
+        onChange={(e) => {
+          controller.setText(e.target.value);
+          onEdit();
+        }}
+        aria-invalid={problem ? true : undefined}
+        aria-describedby={problem ? 'coin-count-problem' : undefined}
         data-testid="coin-count"
       />
     </label>
+    {problem && (
+      <p id="coin-count-problem" className={styles.fieldProblem} role="alert" data-testid="coin-count-problem">
+        {tr(problem)}
+      </p>
+    )}
+    </>
   );
 });
 
@@ -92,12 +116,9 @@ const PendingCredits = observer(function PendingCredits({ wallet }: { wallet: Wa
   const coins = credits.reduce((sum, credit) => sum + credit.coins, 0);
   return (
     <section className={styles.pending} role="status" data-testid="pending-credits">
-      <p>
-        Your payment for {coins} coins went through, but the coins are not in your wallet yet. We will keep trying;
-        you will not be charged again.
-      </p>
+      <p>{trWith('pendingCreditsText', { coins })}</p>
       <button type="button" onClick={() => void wallet.getWalletBalanace()} data-testid="retry-credit">
-        Try again now
+        {tr('retryCredit')}
       </button>
     </section>
   );

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { UploadVideo } from '../../../models/home/upload_video';
+import { installTranslations, Messages } from '../../../utils/messages';
+import en from '../../../../public/assets/locales/en.json';
+import hi from '../../../../public/assets/locales/hi.json';
 import { editProps, paymentProps, remarkLine, showsEditControl, showsPayButton, statusKind, statusLabel } from './upload_card_model';
 
 describe('a card of the uploads list', () => {
@@ -24,12 +27,31 @@ describe('a card of the uploads list', () => {
   });
 
   it.each([
-    ['Unpaid', true],
-    ['unpaid', false],
-    ['Paid', false],
-    [undefined, false],
-  ])('payment status %s shows the pay button: %s', (paymentStatus, shown) => {
-    expect(showsPayButton({ paymentStatus })).toBe(shown);
+    [{ status: 'APPROVED' }, 'स्वीकृत'],
+    [{ status: 'Permanent Reject' }, 'स्थायी रूप से अस्वीकृत'],
+    [{}, 'अज्ञात'],
+    // a state the app does not know is shown as the backend wrote it
+    [{ status: 'In review' }, 'In review'],
+  ])('in Hindi the chip of %j reads %s', (video, label) => {
+    installTranslations(new Messages({ en_US: en, hi_IN: hi }), () => ({ languageCode: 'hi', countryCode: 'IN' }));
+    try {
+      expect(statusLabel(video)).toBe(label);
+    } finally {
+      installTranslations(new Messages({}), () => undefined);
+    }
+  });
+
+  it.each([
+    ['Unpaid', 'Pending', true],
+    ['unpaid', 'Pending', false],
+    ['Paid', 'Pending', false],
+    [undefined, 'Pending', false],
+    ['Unpaid', 'Reject', true],
+    // Past fault: a permanently rejected title still offered PAY NOW, and the wallet was charged.
+    ['Unpaid', 'Permanent Reject', false],
+    ['Unpaid', 'PERMANENT REJECT', false],
+  ])('payment status %s with status %s shows the pay button: %s', (paymentStatus, status, shown) => {
+    expect(showsPayButton({ paymentStatus, status })).toBe(shown);
   });
 
   it('opens the checkout and the edit screen with empty texts for what the record lacks', () => {

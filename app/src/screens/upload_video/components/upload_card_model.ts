@@ -1,5 +1,6 @@
 // What one card of the uploads list shows and where its controls lead, from its record alone.
 import type { UploadVideo } from '../../../models/home/upload_video';
+import { currentLanguage, tr } from '../../../utils/messages';
 import type { EditVideoScreen1Props } from '../edit_vdeo/edit_video_screen1';
 import type { UploadPaymentScreenProps } from '../upload_payment_screen';
 
@@ -21,13 +22,30 @@ export function statusKind(status: string | undefined): StatusKind {
   }
 }
 
-export const statusLabel = (video: UploadVideo): string => video.status ?? 'Unknown';
+const STATUS_KEYS: Record<StatusKind, string> = {
+  approved: 'statusApproved',
+  pending: 'statusPending',
+  reject: 'statusReject',
+  permanentReject: 'statusPermanentReject',
+  other: 'statusUnknown',
+};
+
+/**
+ * The chip's text. In English it is the status exactly as received; in another language the
+ * known review states (and a missing one) are said in that language, anything else as received.
+ */
+export function statusLabel(video: UploadVideo): string {
+  const kind = statusKind(video.status);
+  if (currentLanguage() !== 'en' && (kind !== 'other' || video.status === undefined)) return tr(STATUS_KEYS[kind]);
+  return video.status ?? 'Unknown';
+}
 
 /** Only a plain rejection can be edited; a permanent one cannot. */
 export const showsEditControl = (video: UploadVideo): boolean => statusKind(video.status) === 'reject';
 
-/** Exactly "Unpaid": the charge is still owed. */
-export const showsPayButton = (video: UploadVideo): boolean => video.paymentStatus === 'Unpaid';
+/** Exactly "Unpaid": the charge is still owed; a title refused for good is never charged. */
+export const showsPayButton = (video: UploadVideo): boolean =>
+  video.paymentStatus === 'Unpaid' && statusKind(video.status) !== 'permanentReject';
 
 export function paymentProps(video: UploadVideo): UploadPaymentScreenProps {
   return { amount: video.amount ?? 0, title: video.name ?? '', uploadId: video.id ?? '', videoSize: video.videoSize ?? '' };

@@ -1,0 +1,106 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+import type { SystemValues } from '../models/home/admin_values';
+import type { PaymentProof } from '../models/wallet/payment_proof';
+import type { RazorpayOrderIdResponse } from '../models/wallet/response_model/wallet_responses';
+import { PaymentSheetProvider, type PaymentSheet, type PaymentSheetOptions } from '../platform/payment_sheet';
+import type { ApiRepo } from '../repository/api_repo';
+import { registry } from '../utils/dependency_inj';
+
+// The one road to a gateway payment, shared by the checkout and the coin top-up: the order,
+// the sheet, and the proof kept the moment the sheet reports it.
+
+/** What the backend answers when a title's charge was already taken, or can never be. */
+export const ALREADY_PAID = 'This title is already paid';
+export const PERMANENTLY_REJECTED = 'This title was permanently rejected and cannot be paid';
+
+export type PaymentRefusal = 'alreadyPaid' | 'permanentlyRejected';
+
+/** The text of a failure body {"message": "..."} as the API client renders it, else the text itself. */
+export function serverMessage(message: string | undefined): string | undefined {
+  if (message === undefined) return undefined;
+  const match = /^\{message: (.*)\}$/s.exec(message);
+  return match ? match[1] : message;
+}
+
+/** Which of the backend's payment refusals a failure message is, if any. */
+export function paymentRefusal(message: string | undefined): PaymentRefusal | undefined {
+  const text = serverMessage(message);
+  if (text === ALREADY_PAID) return 'alreadyPaid';
+  if (text === PERMANENTLY_REJECTED) return 'permanentlyRejected';
+  return undefined;
+}
+
+/** The translation key of a refusal's message. */
+export const refusalKey: Record<PaymentRefusal, string> = {
+  alreadyPaid: 'titleAlreadyPaid',
+  permanentlyRejected: 'titlePermanentlyRejected',
+};
+
+/** Asks for an order; a title's charge names the title, a top-up names none. */
+export function requestOrder(
+  api: ApiRepo,
+  token: string,
+  paise: string,
+  uploadId?: string,
+): Promise<RazorpayOrderIdResponse> {
+  return api.generateOrderId(paise, token, uploadId);
+}
+
+/** The dashboard's gateway values, or nothing when the read failed. */
+export async function readGatewaySettings(api: ApiRepo): Promise<SystemValues | undefined> {
+  const result = await api.getAdminValues();
+  return result.status ? result.data?.systemValues : undefined;
+}
+
+export type SheetPaymentOutcome =
+  | { kind: 'busy' }
+  | { kind: 'orderRefused'; message?: string; refusal?: PaymentRefusal }
+  | { kind: 'cancelled' }
+  | { kind: 'paid'; proof: PaymentProof };
+
+export interface SheetPaymentRequest {
+  api: ApiRepo;
+  token: string;
+  /** The order's amount, in paise. */
+  paise: number;
+  /** The title being paid; absent for coins. */
+  uploadId?: string;
+  /** Builds the sheet's options once the order exists. */
+  options: (orderId: string) => PaymentSheetOptions | Promise<PaymentSheetOptions>;
+  /** Stores the proof before anything else happens, so no later failure can lose a payment. */
+  keepProof: (proof: PaymentProof) => void;
+}
+
+/**
+ * One payment sheet and the order that precedes it. While an order or the sheet is open,
+ * further requests are turned away, so one tap is one charge.
+ */
+export class SheetPayment {
+  isBusy = false;
+  private _sheet: PaymentSheet | undefined = undefined;
+
+  constructor() {
+    makeAutoObservable<SheetPayment, '_sheet'>(this, { _sheet: false });
+  }
+
+  async pay(request: SheetPaymentRequest): Promise<SheetPaymentOutcome> {
+    if (this.isBusy) return { kind: 'busy' };
+    this.isBusy = true;
+    try {
+      const order = await requestOrder(request.api, request.token, String(request.paise), request.uploadId);
+      const orderId = order.status ? order.data?.id : undefined;
+      if (!orderId) return { kind: 'orderRefused', message: order.message, refusal: paymentRefusal(order.message) };
+      const outcome = await this._paymentSheet().present(await request.options(orderId));
+      if (!outcome.paid) return { kind: 'cancelled' };
+      request.keepProof(outcome.payment);
+      return { kind: 'paid', proof: outcome.payment };
+    } finally {
+      runInAction(() => (this.isBusy = false));
+    }
+  }
+
+  private _paymentSheet(): PaymentSheet {
+    this._sheet ??= registry.find(PaymentSheetProvider).create();
+    return this._sheet;
+  }
+}
