@@ -124,7 +124,7 @@ function StreamHeader({ title, onBack }: { title: string; onBack: () => void }) 
 }
 
 const QualityButton = observer(function QualityButton({ state, responsive }: { state: M3u8PageState; responsive: Responsive }) {
-  const label = state.selected ? state.selected.label : 'No qualities';
+  const label = state.selected ? qualityLabel(state.selected) : tr('noQualities');
   const fontSize = Math.min(responsive.ip(3), 18);
   return (
     <button
@@ -145,6 +145,9 @@ const QualityButton = observer(function QualityButton({ state, responsive }: { s
     </button>
   );
 });
+
+/** A resolution as it is; the master playlist's own entry in the app's language. */
+const qualityLabel = (quality: Quality) => (!quality.isFile && quality.label === 'Auto' ? tr('qualityAuto') : quality.label);
 
 function openQualitySheet(state: M3u8PageState, fontSize: number): void {
   void registry.find(Ui).showOverlay(
@@ -179,12 +182,12 @@ function QualitySheet({
       <div className={styles.actions}>
         {qualities.map((quality, i) => (
           <button key={i} type="button" className={styles.action} style={{ fontSize }} onClick={() => onChoose(quality)}>
-            {quality.label}
+            {qualityLabel(quality)}
           </button>
         ))}
       </div>
       <button type="button" className={`${styles.action} ${styles.cancel}`} onClick={onCancel} autoFocus>
-        Cancel
+        {tr('cancel')}
       </button>
     </div>
   );

@@ -11,6 +11,12 @@ import { UploadVideoController } from '../../controller/upload_video_controller'
 import { uploadVideoController } from './components/find_controller';
 import { _formatDuration, readMoreCut } from './components/upload_detail_model';
 import { UploadVideoDetailScreen } from './upload_video_detail_screen';
+import { readFileSync } from 'node:fs';
+import { installTranslations, Messages } from '../../utils/messages';
+
+// The English table, as the app installs it at start-up.
+const english = JSON.parse(readFileSync(new URL('../../../public/assets/locales/en.json', import.meta.url), 'utf8'));
+installTranslations(new Messages({ en_US: english }), () => ({ languageCode: 'en', countryCode: 'US' }));
 
 describe('_formatDuration', () => {
   it.each([

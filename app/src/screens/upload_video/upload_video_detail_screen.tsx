@@ -12,7 +12,7 @@ import {
   MdWarningAmber,
 } from 'react-icons/md';
 import { registry } from '../../utils/dependency_inj';
-import { tr } from '../../utils/messages';
+import { tr, trWith } from '../../utils/messages';
 import { Ui } from '../../services/ui';
 import { route } from '../../routes/navigation';
 import type { Cast, UploadVideo } from '../../models/home/upload_video';
@@ -56,7 +56,7 @@ export function UploadVideoDetailScreen({ video }: UploadVideoDetailScreenProps)
       <Banner video={video} />
       <div className={styles.column}>
         <h1 className={styles.title} data-testid="detail-title">
-          {video.name ?? 'Unknown Title'}
+          {video.name ?? tr('unknownTitle')}
         </h1>
         {isApproved(video) && <ViewsRow id={String(video.id ?? 'null')} />}
         <button type="button" className={styles.play} onClick={play} data-testid="play-now">
@@ -64,11 +64,11 @@ export function UploadVideoDetailScreen({ video }: UploadVideoDetailScreenProps)
           {tr('playNow').toUpperCase()}
         </button>
         <div className={styles.meta} data-testid="detail-meta">
-          <MetaItem icon={<MdLanguage size={18} aria-hidden="true" />} text={video.language ?? 'N/A'} label="Language" />
+          <MetaItem icon={<MdLanguage size={18} aria-hidden="true" />} text={video.language ?? tr('notAvailable')} label="Language" />
           <span className={styles.metaLine} aria-hidden="true" />
-          <MetaItem icon={<MdAccessTime size={18} aria-hidden="true" />} text={_formatDuration(video.duration)} label="Running time" />
+          <MetaItem icon={<MdAccessTime size={18} aria-hidden="true" />} text={video.duration == null ? tr('notAvailable') : _formatDuration(video.duration)} label="Running time" />
           <span className={styles.metaLine} aria-hidden="true" />
-          <MetaItem icon={<MdOutline18UpRating size={18} aria-hidden="true" />} text={video.ageLimit ?? 'N/A'} label="Age limit" />
+          <MetaItem icon={<MdOutline18UpRating size={18} aria-hidden="true" />} text={video.ageLimit ?? tr('notAvailable')} label="Age limit" />
         </div>
         {video.remark ? (
           <div className={styles.remark} role="note" data-testid="remark-box">
@@ -88,7 +88,7 @@ export function UploadVideoDetailScreen({ video }: UploadVideoDetailScreenProps)
             ))}
           </ul>
         )}
-        <h2 className={styles.heading}>Synopsis</h2>
+        <h2 className={styles.heading}>{tr('synopsis')}</h2>
         <ReadMore text={video.description ?? ''} />
         {video.cast && video.cast.length > 0 && (
           <>
@@ -135,7 +135,7 @@ const ViewsRow = observer(function ViewsRow({ id }: { id: string }) {
   return (
     <p className={styles.views} data-testid="views-row" aria-busy={views === undefined}>
       <MdRemoveRedEye size={16} aria-hidden="true" />
-      <span>{(views === undefined ? '–' : String(views)) + ' Views'}</span>
+      <span>{trWith('detailViews', { count: views === undefined ? '–' : views })}</span>
     </p>
   );
 });
@@ -159,7 +159,7 @@ function ReadMore({ text }: { text: string }) {
         <>
           {/* The links' leading space, outside the button, where a line can break at it. */}{' '}
           <button type="button" className={styles.more} aria-expanded={expanded} onClick={() => setExpanded(!expanded)}>
-            {expanded ? 'Show less' : 'Read more'}
+            {expanded ? tr('showLess') : tr('readMore')}
           </button>
         </>
       )}
@@ -181,8 +181,8 @@ function CastEntry({ member }: { member: Cast }) {
           <img src={image} alt="" loading="lazy" onError={() => setFailed(true)} />
         )}
       </span>
-      <span className={styles.castName}>{member.name ?? 'Unknown'}</span>
-      <span className={styles.castRole}>{member.role ?? 'Actor'}</span>
+      <span className={styles.castName}>{member.name ?? tr('castUnknownName')}</span>
+      <span className={styles.castRole}>{member.role ?? tr('castDefaultRole')}</span>
     </li>
   );
 }
