@@ -118,9 +118,9 @@ test.describe('watching a title', () => {
     await expect(page.locator('video')).toHaveCount(0);
   });
 
-  for (const [language, text] of [
-    ['en', 'This title has no video to play yet'],
-    ['hi', 'इस टाइटल का वीडियो अभी चलाने के लिए उपलब्ध नहीं है'],
+  for (const [language, text, none] of [
+    ['en', 'This title has no video to play yet', 'No qualities'],
+    ['hi', 'इस टाइटल का वीडियो अभी चलाने के लिए उपलब्ध नहीं है', 'कोई क्वालिटी नहीं'],
   ] as const) {
     test(`a pending title says it has nothing to play yet, and the way back works (${language})`, async ({ page, baseURL }) => {
       if (language === 'hi') await seedPreferences(page, { language_code: 'hi', country_code: 'IN' });
@@ -129,7 +129,7 @@ test.describe('watching a title', () => {
       await expect(detail(page).getByTestId('views-row')).toHaveCount(0);
       await detail(page).getByTestId('play-now').click();
       await expect(player(page).getByTestId('player-error')).toHaveText(text);
-      await expect(player(page).getByTestId('quality-button')).toHaveText('No qualities');
+      await expect(player(page).getByTestId('quality-button')).toHaveText(none);
       await expect(player(page).getByTestId('player-retry')).toHaveCount(0);
       await snap(page, `stream-${language}-no-video`);
       await player(page).getByTestId('stream-back').tap();
@@ -231,10 +231,10 @@ test.describe('phone screenshots', () => {
       const id = await createRichUpload(baseURL!, token, 'Night Train to Nowhere in Particular');
       await approveWithStream(baseURL!, token, id, 1280);
       await openFromList(page, 'Night Train to Nowhere');
-      await expect(detail(page).getByTestId('views-row')).toHaveText('1280 Views');
+      await expect(detail(page).getByTestId('views-row')).toHaveText(language === 'en' ? '1280 Views' : '1280 बार देखा गया');
       await expect(detail(page).locator('img').first()).toBeVisible();
       await snap(page, `detail-${language}-portrait`);
-      await detail(page).getByRole('button', { name: /Read more/ }).click();
+      await detail(page).getByRole('button', { name: language === 'en' ? 'Read more' : 'और पढ़ें' }).click();
       await detail(page).getByTestId('upload-detail').evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await snap(page, `detail-${language}-portrait-scrolled`);
       await page.setViewportSize({ width: 844, height: 390 });
@@ -244,7 +244,7 @@ test.describe('phone screenshots', () => {
       await detail(page).getByTestId('play-now').click();
       await playingPast(page, 1);
       await tapControl(page, 'quality-button');
-      await page.getByTestId('quality-sheet').getByRole('button', { name: 'Cancel' }).click();
+      await page.getByTestId('quality-sheet').getByRole('button', { name: language === 'en' ? 'Cancel' : 'रद्द करें' }).click();
       await expect(page.getByTestId('controls-container').last()).toHaveAttribute('data-controls', 'shown');
       await snap(page, `stream-${language}-landscape`);
       await page.setViewportSize({ width: 390, height: 844 });
