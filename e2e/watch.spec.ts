@@ -116,6 +116,19 @@ test.describe('watching a title', () => {
     await page.goBack();
     await expect(detail(page)).toBeVisible();
     await expect(page.locator('video')).toHaveCount(0);
+
+    // Escape closes only the full-screen page; the stream page plays on, letterboxed, and the
+    // system back then leaves it for the detail screen, never past it.
+    await detail(page).getByTestId('play-now').click();
+    await playingPast(page, 0.3);
+    await player(page).focus();
+    await page.keyboard.press('Escape');
+    await expect(fullscreen(page)).toHaveCount(0);
+    await expect(screen(page, 'M3u8Page').getByTestId('m3u8-page')).toBeVisible();
+    await playingPast(page, (await video(page))!.time + 0.5);
+    await page.goBack();
+    await expect(detail(page)).toBeVisible();
+    await expect(page.locator('video')).toHaveCount(0);
   });
 
   for (const [language, text, none] of [
