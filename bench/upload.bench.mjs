@@ -1,12 +1,14 @@
 // Upload benchmark: a generated main video of a few hundred MB sent through the app, in
-// Chromium, to the local backend. It prints the browser's peak memory next to the file size,
-// and the upload's throughput as a ratio to curl sending the same file to the same server in
-// the same run. The goal: memory that does not grow with the file, and a ratio close to 1.
+// Chromium, to the local backend, both ways the app sends it: resumably (tus, in 8 MB chunks,
+// to a backend that offers it) and as the one multipart request (to a backend that does not).
+// Beside each it prints the browser's memory growth and the throughput as a ratio to the bare
+// browser (the same multipart request sent by fetch from a page) and to curl, same file, same
+// run. The goals: memory that does not grow with the file, and at least 0.9 of the bare
+// browser's pace on both roads.
 //
 //   node bench/upload.bench.mjs [sizes in MB, default "150 450"]
 import { execFile, execFileSync } from 'node:child_process';
-import { closeSync, existsSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync, writeSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -17,12 +19,15 @@ const run = promisify(execFile);
 const MB = 1024 * 1024;
 
 /**
- * Budgets. The browser may grow by `growthMb` while sending, and the largest file may not grow
- * it by more than `spreadMb` over the smallest. Chromium itself sends a file at well under
- * curl's pace on loopback, so the app is held to the bare browser's pace (the same request
- * sent by fetch from a page) and curl's pace is a floor against a collapse.
+ * Budgets, equal to the goals. The browser may grow by `growthMb` while sending, and on each
+ * road the largest file may not grow it by more than `spreadMb` over the smallest (flat, not
+ * with the file). Chromium itself sends a file at well under curl's pace on loopback, so the
+ * app is held to the bare browser's pace; curl's is printed as the machine's reference.
  */
-const BUDGET = { growthMb: 200, spreadMb: 64, minRatioToBrowser: 0.7, minRatioToCurl: 0.2 };
+const BUDGET = { growthMb: 200, spreadMb: 64, minRatioToBrowser: 0.9 };
+
+/** Tries per figure; the best one counts (the largest growth, the shortest time). */
+const TRIES = Number(process.env.BENCH_TRIES) || 3;
 
 const sizesMb = process.argv.slice(2).map(Number).filter((n) => n > 0);
 if (sizesMb.length === 0) sizesMb.push(150, 450);
@@ -34,15 +39,15 @@ const ffmpeg = process.env.FFMPEG_PATH || '/usr/bin/ffmpeg';
 const curl = process.env.CURL_PATH || '/usr/bin/curl';
 if (!existsSync(curl)) throw new Error('curl was not found: install it or set CURL_PATH');
 
-/** A file of the given size written 1 MB at a time, never held whole in memory. */
-function generateFile(path, sizeMb) {
-  const block = randomBytes(MB);
-  const fd = openSync(path, 'w');
-  try {
-    for (let i = 0; i < sizeMb; i++) writeSync(fd, block);
-  } finally {
-    closeSync(fd);
-  }
+/**
+ * A real video of about the given size (the app refuses anything it cannot read as one):
+ * lossless noise, which does not compress, at about 46 MB a second of 720p.
+ */
+function generateVideo(path, sizeMb) {
+  execFileSync(ffmpeg, [
+    '-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=duration=${(sizeMb / 46).toFixed(2)}:size=1280x720:rate=30`,
+    '-vf', 'noise=alls=40:allf=t', '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '0', '-pix_fmt', 'yuv420p', path,
+  ]);
 }
 
 /** Resident memory of a process and all its descendants, in bytes (Linux /proc). */
@@ -112,8 +117,7 @@ async function verificationCode(emulatorUrl, projectId, phoneNumber, known) {
 
 const screen = (page, name) => page.locator(`section[data-screen="${name}"]`);
 
-async function signIn(page, emulator) {
-  const digits = `9${String(Date.now()).slice(-9)}`;
+async function signIn(page, emulator, digits) {
   await page.goto('/');
   await screen(page, 'LoginSelectionScreen').waitFor();
   await page.getByTestId('phone-field').fill(digits);
@@ -236,6 +240,51 @@ async function browserUpload(context, token, media, video) {
 
 const fmt = (n, digits = 1) => n.toFixed(digits).padStart(8);
 
+/** One title through the app's wizard and its submit; seconds until the success dialog, and memory. */
+async function appUpload(road, pid, media, video) {
+  const step4 = await fillWizard(road.page, media, video);
+  const before = treeRss(pid);
+  const memory = sampler(pid);
+  // When the first byte of the title left and when its submission's answer came: the wire time.
+  const wire = { first: 0, last: 0 };
+  const onRequest = (request) => {
+    if (!wire.first && /\/user\/(uploads|upload-content)/.test(request.url()) && request.method() !== 'OPTIONS') wire.first = performance.now();
+  };
+  const onFinished = (request) => {
+    if (request.url().endsWith('/user/upload-content')) wire.last = performance.now();
+  };
+  road.page.on('request', onRequest);
+  road.page.on('requestfinished', onFinished);
+  const started = performance.now();
+  await step4.getByTestId('submit').click();
+  const dialog = road.page.getByTestId('message-dialog');
+  await dialog.waitFor({ timeout: 600_000 });
+  const seconds = (performance.now() - started) / 1000;
+  road.page.off('request', onRequest);
+  road.page.off('requestfinished', onFinished);
+  console.log(`  ${road.name}: ${seconds.toFixed(2)} s from the tap to the dialog, ${((wire.last - wire.first) / 1000).toFixed(2)} s on the wire`);
+  const peak = memory.stop();
+  const text = await dialog.textContent();
+  if (!text?.includes('uploaded')) throw new Error(`The app's ${road.name} upload failed: ${text}`);
+  await road.page.goBack(); // closes the dialog, staying on step 4
+  await dialog.waitFor({ state: 'detached' });
+  await backToList(road.page);
+  return { seconds, growth: (peak - before) / MB };
+}
+
+/** A backend, and a phone-sized page signed in to it, whose bearer token is read off its requests. */
+async function openRoad(browser, name, backend, emulator, digits) {
+  const context = await browser.newContext({ baseURL: backend.url, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  const road = { name, backend, context, page, token: '' };
+  page.on('request', (request) => {
+    const header = request.headers().authorization;
+    if (header?.startsWith('Bearer ') && header.length > 7) road.token = header.slice(7);
+  });
+  await signIn(page, emulator, digits);
+  return road;
+}
+
 async function main() {
   const work = mkdtempSync(join(tmpdir(), 'pelora-bench-upload-'));
   const stops = [];
@@ -250,68 +299,83 @@ async function main() {
     stops.push(() => emulator.stop());
     const appDist = join(work, 'app');
     await buildApp({ outDir: appDist, env: { VITE_AUTH_EMULATOR_URL: emulator.url } });
-    const backend = await startBackend({
-      port: await freePort(), dataDir: join(work, 'data'), appDist, emulatorHost: emulator.host, projectId, quiet: true,
+    const common = { appDist, emulatorHost: emulator.host, projectId, quiet: true };
+    // One backend offers resumable uploads, the other is like the service's own: none.
+    const resumable = await startBackend({ ...common, port: await freePort(), dataDir: join(work, 'data-tus') });
+    stops.push(() => resumable.stop());
+    const single = await startBackend({
+      ...common, port: await freePort(), dataDir: join(work, 'data-single'), env: { PELORA_RESUMABLE_UPLOADS: 'off' },
     });
-    stops.push(() => backend.stop());
+    stops.push(() => single.stop());
 
     const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-background-networking', '--no-first-run'] });
     stops.push(() => browser.close());
     const pid = browserPid();
-    const context = await browser.newContext({ baseURL: backend.url, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
-    const page = await context.newPage();
-    let token = '';
-    page.on('request', (request) => {
-      const header = request.headers().authorization;
-      if (header?.startsWith('Bearer ') && header.length > 7) token = header.slice(7);
-    });
-    await signIn(page, emulator);
+    const stamp = String(Date.now()).slice(-8);
+    const roads = [
+      await openRoad(browser, 'resumable', resumable, emulator, `91${stamp}`),
+      await openRoad(browser, 'single', single, emulator, `92${stamp}`),
+    ];
+    const reference = roads[1];
 
     const rows = [];
     for (const sizeMb of sizesMb) {
       const video = join(work, `bench-${sizeMb}.mp4`);
-      generateFile(video, sizeMb);
-      const step4 = await fillWizard(page, media, video);
-      const before = treeRss(pid);
-      const memory = sampler(pid);
-      const started = performance.now();
-      await step4.getByTestId('submit').click();
-      const dialog = page.getByTestId('message-dialog');
-      await dialog.waitFor({ timeout: 600_000 });
-      const appSeconds = (performance.now() - started) / 1000;
-      const peak = memory.stop();
-      const text = await dialog.textContent();
-      if (!text?.includes('uploaded')) throw new Error(`The app's upload failed: ${text}`);
-      await page.goBack(); // closes the dialog, staying on step 4
-      await dialog.waitFor({ state: 'detached' });
-      await backToList(page);
-
-      const curlSeconds = await curlUpload(backend.url, token, media, video);
-      const browserSeconds = await browserUpload(context, token, media, video);
-      rows.push({ sizeMb: statSync(video).size / MB, appSeconds, curlSeconds, browserSeconds, before, peak });
+      generateVideo(video, sizeMb);
+      const actualMb = statSync(video).size / MB;
+      if (actualMb >= 1000) throw new Error('The generated video came out at 1000 MB or more');
+      // The machine is shared: each figure is the best of a few tries, taken in turn, so a
+      // burst of someone else's work slows one try, not one side of the comparison.
+      const app = {};
+      let curlSeconds = Infinity;
+      let browserSeconds = Infinity;
+      for (let attempt = 0; attempt < TRIES; attempt++) {
+        for (const road of roads) {
+          const result = await appUpload(road, pid, media, video);
+          const best = app[road.name];
+          app[road.name] = {
+            seconds: Math.min(best?.seconds ?? Infinity, result.seconds),
+            growth: Math.max(best?.growth ?? -Infinity, result.growth),
+          };
+        }
+        curlSeconds = Math.min(curlSeconds, await curlUpload(reference.backend.url, reference.token, media, video));
+        browserSeconds = Math.min(browserSeconds, await browserUpload(reference.context, reference.token, media, video));
+      }
+      rows.push({ sizeMb: actualMb, app, curlSeconds, browserSeconds });
       rmSync(video, { force: true });
     }
 
-    console.log('Upload through the app in Chromium, against curl and a bare fetch: same file, same local backend');
-    console.log('  file MB    app s  app MB/s   curl s  curl MB/s  vs curl   fetch s  vs fetch   peak RSS MB  growth MB');
+    console.log('Upload through the app in Chromium, both roads, against a bare fetch and curl: same file, same machine');
+    console.log('  file MB  road          app s  app MB/s   vs fetch   vs curl  growth MB   |  fetch s  fetch MB/s   curl s  curl MB/s');
     const problems = [];
-    const growths = [];
+    const growths = { resumable: [], single: [] };
     for (const r of rows) {
-      const toCurl = r.curlSeconds / r.appSeconds;
-      const toBrowser = r.browserSeconds / r.appSeconds;
-      const growth = (r.peak - r.before) / MB;
-      growths.push(growth);
-      if (growth > BUDGET.growthMb) problems.push(`${r.sizeMb} MB: the browser grew by ${growth.toFixed(0)} MB`);
-      if (toBrowser < BUDGET.minRatioToBrowser) problems.push(`${r.sizeMb} MB: the app reached ${toBrowser.toFixed(2)} of the bare browser's pace`);
-      if (toCurl < BUDGET.minRatioToCurl) problems.push(`${r.sizeMb} MB: the app reached ${toCurl.toFixed(2)} of curl's pace`);
-      console.log(
-        [fmt(r.sizeMb, 0), fmt(r.appSeconds, 2), fmt(r.sizeMb / r.appSeconds), fmt(r.curlSeconds, 2), fmt(r.sizeMb / r.curlSeconds), fmt(toCurl, 2), fmt(r.browserSeconds, 2), fmt(toBrowser, 2), fmt(r.peak / MB, 0).padStart(13), fmt(growth, 0).padStart(10)].join(' '),
-      );
+      for (const road of roads) {
+        const a = r.app[road.name];
+        const toBrowser = r.browserSeconds / a.seconds;
+        const toCurl = r.curlSeconds / a.seconds;
+        growths[road.name].push(a.growth);
+        if (a.growth > BUDGET.growthMb) problems.push(`${r.sizeMb.toFixed(0)} MB, ${road.name}: the browser grew by ${a.growth.toFixed(0)} MB`);
+        if (toBrowser < BUDGET.minRatioToBrowser) {
+          problems.push(`${r.sizeMb.toFixed(0)} MB, ${road.name}: the app reached ${toBrowser.toFixed(2)} of the bare browser's pace`);
+        }
+        console.log(
+          [
+            fmt(r.sizeMb, 0), `  ${road.name.padEnd(10)}`, fmt(a.seconds, 2), fmt(r.sizeMb / a.seconds), fmt(toBrowser, 2).padStart(10),
+            fmt(toCurl, 2).padStart(9), fmt(a.growth, 0).padStart(10), '  |', fmt(r.browserSeconds, 2), fmt(r.sizeMb / r.browserSeconds).padStart(11),
+            fmt(r.curlSeconds, 2), fmt(r.sizeMb / r.curlSeconds).padStart(10),
+          ].join(' '),
+        );
+      }
     }
-    const spread = Math.max(...growths) - Math.min(...growths);
-    if (spread > BUDGET.spreadMb) problems.push(`the growth differs by ${spread.toFixed(0)} MB between file sizes`);
+    for (const [name, list] of Object.entries(growths)) {
+      const spread = Math.max(...list) - Math.min(...list);
+      console.log(`Memory growth across sizes, ${name}: ${spread.toFixed(0)} MB apart`);
+      if (spread > BUDGET.spreadMb) problems.push(`${name}: the growth differs by ${spread.toFixed(0)} MB between file sizes`);
+    }
     console.log(
-      `Budget: growth at most ${BUDGET.growthMb} MB and within ${BUDGET.spreadMb} MB across sizes; at least ${BUDGET.minRatioToBrowser} of the bare fetch's pace and ${BUDGET.minRatioToCurl} of curl's.`,
+      `Budget: on both roads at least ${BUDGET.minRatioToBrowser} of the bare fetch's pace; growth at most ${BUDGET.growthMb} MB ` +
+        `and within ${BUDGET.spreadMb} MB across sizes. curl is the machine's reference, without a budget.`,
     );
     for (const problem of problems) console.error(`Over budget: ${problem}`);
     if (problems.length) {

@@ -2,10 +2,11 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { ConfigError, DEFAULT_LIMITS, type UploadLimits } from './config.js';
+import { ConfigError, DEFAULT_LIMITS, DEFAULT_UPLOAD_MAX_AGE_MS, type UploadLimits } from './config.js';
 import database from './plugins/database.js';
 import errorHandler from './plugins/error_handler.js';
 import formBody from './plugins/form_body.js';
+import resumableUploads from './plugins/resumable_uploads.js';
 import identity, { type IdentityVerifier, emulatorVerifier, firebaseVerifier } from './plugins/identity.js';
 import staticFiles from './plugins/static_files.js';
 import tokensPlugin from './plugins/tokens.js';
@@ -21,6 +22,7 @@ import testGatewayRoutes from './routes/test_gateway.js';
 import walletRoutes from './routes/wallet.js';
 import { PaymentsService } from './services/payments.js';
 import { gatewayKeys, tokenSecret } from './services/secrets.js';
+import { sweepOrphanFolders, sweepResumable } from './services/upload_sweep.js';
 import { DEFAULT_TRANSCODE, type TranscodeSettings } from './services/transcode_worker.js';
 
 export interface BuildOptions {
@@ -39,6 +41,10 @@ export interface BuildOptions {
   limits?: Partial<UploadLimits>;
   /** Base of every absolute address handed out; default: the address the server listens on. */
   publicUrl?: string | null;
+  /** Offer resumable uploads (tus) at /user/uploads; on by default. */
+  resumableUploads?: boolean;
+  /** Orphan upload folders and resumable uploads older than this are removed; one day by default. */
+  uploadMaxAgeMs?: number;
   /** Transcoding worker settings; `enabled: false` leaves queued jobs to another process. */
   transcode?: Partial<TranscodeSettings> & { enabled?: boolean };
   logger?: FastifyServerOptions['logger'];
@@ -70,6 +76,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const mediaRoot = join(dataDir, 'uploads');
   const streamsRoot = join(dataDir, 'streams');
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const maxAgeMs = opts.uploadMaxAgeMs ?? DEFAULT_UPLOAD_MAX_AGE_MS;
+  const resumableDir = join(dataDir, 'resumable');
   const secret = opts.jwtSecret || tokenSecret(dataDir);
   const keys =
     opts.gatewayKeyId && opts.gatewaySecret
@@ -85,6 +93,12 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(multipart);
   await app.register(identity, { verifier });
   await app.register(tokensPlugin, { secret });
+  await app.register(resumableUploads, {
+    dir: resumableDir,
+    maxBytes: limits.videoBytes,
+    maxAgeMs,
+    offered: opts.resumableUploads ?? true,
+  });
   await app.register(transcoding, {
     mediaRoot,
     streamsRoot,
@@ -108,6 +122,25 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(walletRoutes);
   if (opts.testGateway ?? emulatorHost !== null) await app.register(testGatewayRoutes);
   await app.register(staticFiles, { mediaRoot, appDist: opts.appDist ?? null });
+
+  // What a crash left behind, and resumable uploads nobody finished or used, go after a while.
+  const sweep = async () => {
+    const folders = await sweepOrphanFolders(mediaRoot, app.repos.submissions.folders(), maxAgeMs);
+    const resumable = await sweepResumable(resumableDir, maxAgeMs);
+    if (folders.length || resumable.length) {
+      app.log.warn(
+        `upload sweep removed ${folders.length} orphan upload folder(s) [${folders.join(', ')}] and ` +
+          `${resumable.length} expired resumable upload(s) [${resumable.join(', ')}]`,
+      );
+    }
+  };
+  let sweeper: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await sweep();
+    sweeper = setInterval(() => void sweep().catch((err: unknown) => app.log.error({ err }, 'upload sweep failed')), Math.min(maxAgeMs, 60 * 60 * 1000));
+    sweeper.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   return app;
 }

@@ -25,8 +25,15 @@ export interface ServerConfig {
   testGateway: boolean;
   /** PUBLIC_URL: the base of every absolute address handed out; null for the listening address. */
   publicUrl: string | null;
+  /** Upload folders no submission owns, and resumable uploads, are removed after this long. */
+  uploadMaxAgeMs: number;
+  /** PELORA_RESUMABLE_UPLOADS=off leaves the tus endpoint out, as on the service's own backend. */
+  resumableUploads: boolean;
   transcode: { concurrency: number; preset: string; leaseMs: number };
 }
+
+/** One day. */
+export const DEFAULT_UPLOAD_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 
 export class ConfigError extends Error {}
 
@@ -51,6 +58,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   }
   if ((env.PELORA_GATEWAY_KEY_ID || null) !== null && !env.PELORA_GATEWAY_SECRET) {
     throw new ConfigError('PELORA_GATEWAY_KEY_ID is set without PELORA_GATEWAY_SECRET.');
+  }
+  const maxAgeHours = env.PELORA_UPLOAD_MAX_AGE_HOURS ? Number(env.PELORA_UPLOAD_MAX_AGE_HOURS) : null;
+  if (maxAgeHours !== null && !(maxAgeHours > 0)) {
+    throw new ConfigError(`PELORA_UPLOAD_MAX_AGE_HOURS must be a positive number of hours, not "${env.PELORA_UPLOAD_MAX_AGE_HOURS}".`);
   }
   // PELORA_PUBLIC_URL is the older name of the same setting.
   const publicText = env.PUBLIC_URL || env.PELORA_PUBLIC_URL || '';
@@ -85,6 +96,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     gatewayKeyId: env.PELORA_GATEWAY_KEY_ID || null,
     gatewaySecret: env.PELORA_GATEWAY_SECRET || null,
     testGateway: authEmulatorHost !== null || env.PELORA_TEST_GATEWAY === '1',
+    resumableUploads: env.PELORA_RESUMABLE_UPLOADS !== 'off',
+    uploadMaxAgeMs: maxAgeHours === null ? DEFAULT_UPLOAD_MAX_AGE_MS : maxAgeHours * 60 * 60 * 1000,
     publicUrl,
     transcode: { concurrency, preset, leaseMs: leaseSeconds * 1000 },
   };

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { registry } from '../utils/dependency_inj';
 import { RecordingUi, Ui } from '../services/ui';
-import { ApiRepo, type UploadProgress } from '../repository/api_repo';
+import { ApiRepo, type UploadOptions, type UploadProgress } from '../repository/api_repo';
 import { StorageRepo } from '../repository/storage_repo';
 import { MemoryPreferenceStore } from '../platform/preferences';
 import { WizardDraft } from './wizard_draft';
 import { MemorySecretStore } from '../platform/secret_store';
 import { FakeImagePicker, ImagePicker } from '../platform/image_picker';
 import { FakeImageCropper, ImageCropper } from '../platform/image_cropper';
-import { FakeFilePicker, FilePicker } from '../platform/file_picker';
+import { FAKE_VIDEO, FakeFilePicker, FilePicker } from '../platform/file_picker';
 import { CastDetail } from '../models/upload_video/cast_detail';
 import type { Genres } from '../models/upload_video/genres';
 import type { UploadVideo } from '../models/home/upload_video';
@@ -38,8 +38,16 @@ class FakeApi extends ApiRepo {
   subcategoryTitles: (string | undefined)[] | undefined = ['Movie', 'Series'];
   charge: () => Promise<{ status: boolean; data?: { uploadCharge?: number } }> = async () => ({ status: true, data: { uploadCharge: 2 } });
   videos: () => Promise<{ status: boolean; list?: UploadVideo[] }> = async () => ({ status: true, list: [] });
-  upload: (progress?: UploadProgress) => Promise<AddVideoResponse> = async () => ({ status: true, data: { id: 'sub-1' } });
+  upload: (progress?: UploadProgress, options?: UploadOptions) => Promise<AddVideoResponse> = async () => ({ status: true, data: { id: 'sub-1' } });
   uploads: UploadArgs[] = [];
+  /** Whether the backend answers the tus probe; the one-request road by default. */
+  resumable = false;
+  sendResumable: (file: File, progress: UploadProgress, signal?: AbortSignal) => Promise<{ status: boolean; url?: string }> = async (file, progress) => {
+    progress(file.size, file.size);
+    return { status: true, url: `/user/uploads/${file.name}` };
+  };
+  resumableSent: string[] = [];
+  discarded: string[] = [];
   tokens: string[] = [];
 
   override getAllAdminGenres() {
@@ -59,7 +67,17 @@ class FakeApi extends ApiRepo {
   }
   override uploadPaidVideo(...args: UploadArgs) {
     this.uploads.push(args);
-    return this.upload(args[18]);
+    return this.upload(args[18], args[19]);
+  }
+  override async offersResumableUploads() {
+    return this.resumable;
+  }
+  override uploadResumable(file: File, _token: string, progress: UploadProgress, options: { signal?: AbortSignal } = {}) {
+    this.resumableSent.push(file.name);
+    return this.sendResumable(file, progress, options.signal);
+  }
+  override async discardResumable(url: string) {
+    this.discarded.push(url);
   }
 }
 
@@ -89,6 +107,9 @@ beforeEach(async () => {
 });
 
 const genre = (id: string, name = id): Genres => ({ id, name });
+
+/** Lets the awaited steps before the request run. */
+const ticks = () => new Promise((r) => setTimeout(r, 0));
 
 async function pickVideo(name: string, sizeMb: number) {
   files.willPick(name, sizeMb * MB);
@@ -132,10 +153,36 @@ describe('choosing the main video and the trailer', () => {
     } else {
       // The refused file is not kept: the earlier choice stays whole.
       expect([controller.videoName, controller.videoFile?.name, controller.videoSizeMb, controller.amount]).toEqual(['first.mp4', 'first.mp4', 10, 20]);
-      expect(ui.dialogs).toEqual([{ kind: 'error', text: 'lessThan1Gb' }]);
+      expect(ui.dialogs).toEqual([{ kind: 'error', text: sizeMb <= 0.01 ? 'videoTooSmall' : 'lessThan1Gb' }]);
     }
     expect(controller.isVideoPicked).toBe(true);
     expect(controller.isLoading).toBe(false);
+  });
+
+  it.each([
+    ['an empty file', 0, FAKE_VIDEO, 'videoTooSmall'],
+    ['a tiny file', 2000, FAKE_VIDEO, 'videoTooSmall'],
+    ['a picture renamed .mp4', 3 * MB, null, 'videoUnreadable'],
+  ])('%s is refused with its own message and not kept', async (_label, bytes, video, message) => {
+    await pickVideo('first.mp4', 10);
+    files.willPick('other.mp4', bytes, video);
+    await controller.pickVideos();
+    files.willPick('trailer.mp4', bytes, video);
+    await controller.pickTrailer();
+    expect(ui.dialogs).toEqual([
+      { kind: 'error', text: message },
+      { kind: 'error', text: message },
+    ]);
+    expect([controller.videoName, controller.isTrailerPicked, controller.isLoading]).toEqual(['first.mp4', false, false]);
+  });
+
+  it('keeps the running time and size of what was chosen, for the file cards', async () => {
+    files.willPick('main.mp4', 10 * MB, { durationSeconds: 3723, width: 1920, height: 1080 });
+    await controller.pickVideos();
+    files.willPick('teaser.mp4', 3 * MB, { durationSeconds: 30.4, width: 640, height: 360 });
+    await controller.pickTrailer();
+    expect([controller.videoDurationSeconds, controller.videoSizeMb]).toEqual([3723, 10]);
+    expect([controller.trailerDurationSeconds, controller.trailerSizeMb]).toEqual([30.4, 3]);
   });
 
   it('a refused first video leaves nothing chosen', async () => {
@@ -365,7 +412,7 @@ describe('sending a title', () => {
       return answer.promise;
     };
     const running = controller.startUpload(input());
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await ticks();
     expect(controller.isUploading).toBe(true);
     expect(controller.uploadProgress).toEqual({ sent: 4 * MB, total: 10 * MB });
 
@@ -420,6 +467,101 @@ describe('sending a title', () => {
     answer.resolve({ status: true, data: { id: 'x' } });
     await first;
     expect(api.uploads).toHaveLength(1);
+  });
+});
+
+describe('cancelling an upload', () => {
+  it('asks first; keeping on changes nothing, and confirming ends the request, keeps every choice and shows no error', async () => {
+    await pickVideo('main.mp4', 10);
+    files.willPick('teaser.mp4', 2 * MB);
+    await controller.pickTrailer();
+    let signal: AbortSignal | undefined;
+    api.upload = (_progress, options) =>
+      new Promise((resolve) => {
+        signal = options?.signal;
+        signal?.addEventListener('abort', () => resolve({ status: false }));
+      });
+    const running = controller.startUpload(input());
+    await ticks();
+
+    controller.askCancelUpload();
+    expect(controller.isCancelAsked).toBe(true);
+    controller.keepUploading();
+    expect([controller.isCancelAsked, signal?.aborted, controller.isUploading]).toEqual([false, false, true]);
+
+    controller.askCancelUpload();
+    controller.cancelUpload();
+    await running;
+    expect(signal?.aborted).toBe(true);
+    expect(ui.dialogs).toEqual([]);
+    expect(ui.snackbars).toEqual([{ title: 'cancelUpload', message: 'uploadCancelled', variant: 'success' }]);
+    expect([controller.isVideoPicked, controller.videoName, controller.isTrailerPicked, controller.isUploading, controller.isCancelAsked]).toEqual([
+      true,
+      'main.mp4',
+      true,
+      false,
+      false,
+    ]);
+  });
+
+  it('with nothing running there is nothing to ask', () => {
+    controller.askCancelUpload();
+    expect(controller.isCancelAsked).toBe(false);
+  });
+});
+
+describe('resumable uploads', () => {
+  beforeEach(() => {
+    api.resumable = true;
+  });
+
+  it('sends the main video and trailer resumably, then the submission names them, the bar running on across both', async () => {
+    await pickVideo('main.mp4', 10);
+    files.willPick('teaser.mp4', 2 * MB);
+    await controller.pickTrailer();
+    const seen: number[] = [];
+    api.sendResumable = async (file, progress) => {
+      progress(file.size / 2, file.size);
+      seen.push(controller.uploadProgress!.sent);
+      progress(file.size, file.size);
+      return { status: true, url: `http://host/user/uploads/${file.name}` };
+    };
+    api.upload = async (progress, options) => {
+      progress?.(1, 1);
+      seen.push(controller.uploadProgress!.sent);
+      expect(options).toMatchObject({ videoUpload: 'http://host/user/uploads/main.mp4', trailerUpload: 'http://host/user/uploads/teaser.mp4' });
+      return { status: true, data: { id: 'sub-2' } };
+    };
+    await controller.startUpload(input());
+    expect(api.resumableSent).toEqual(['main.mp4', 'teaser.mp4']);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    expect(ui.dialogs[0]).toMatchObject({ kind: 'success' });
+  });
+
+  it('a resumable upload that fails for good says so, keeps the choices and submits nothing', async () => {
+    await pickVideo('main.mp4', 10);
+    api.sendResumable = async () => ({ status: false });
+    await controller.startUpload(input());
+    expect(api.uploads).toEqual([]);
+    expect(ui.dialogs).toEqual([{ kind: 'error', text: 'errorOccured' }]);
+    expect(controller.isVideoPicked).toBe(true);
+  });
+
+  it('cancelled while the trailer goes up, the finished main video is removed from the server too', async () => {
+    await pickVideo('main.mp4', 10);
+    files.willPick('teaser.mp4', 2 * MB);
+    await controller.pickTrailer();
+    api.sendResumable = (file, _progress, signal) =>
+      file.name === 'main.mp4'
+        ? Promise.resolve({ status: true, url: '/user/uploads/main' })
+        : new Promise((resolve) => signal?.addEventListener('abort', () => resolve({ status: false })));
+    const running = controller.startUpload(input());
+    await ticks();
+    controller.cancelUpload();
+    await running;
+    expect(api.discarded).toEqual(['/user/uploads/main']);
+    expect(api.uploads).toEqual([]);
+    expect(ui.dialogs).toEqual([]);
   });
 });
 

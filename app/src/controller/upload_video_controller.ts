@@ -7,6 +7,7 @@ import { StorageRepo } from '../repository/storage_repo';
 import { Ui } from '../services/ui';
 import { route } from '../routes/navigation';
 import type { UploadVideo } from '../models/home/upload_video';
+import type { AddVideoResponse } from '../models/upload_video/response_model/upload_responses';
 import type { SubmissionDraft } from '../models/upload_video/submission_draft';
 import type { Genres } from '../models/upload_video/genres';
 import { ImagePicker } from '../platform/image_picker';
@@ -43,6 +44,17 @@ export const UPLOAD_FINISHING = 'uploadFinishing';
 export const bytesToMb = (bytes: number): number => bytes / 1024 / 1024;
 
 export const isWithinSizeBounds = (sizeMb: number): boolean => sizeMb > MIN_VIDEO_MB && sizeMb < MAX_VIDEO_MB;
+
+/**
+ * Why a chosen file cannot be the main video or trailer, as a translation key, or undefined
+ * when it can. An empty or tiny file is told so, not that it must be under 1 GB.
+ */
+export function videoRefusal(sizeMb: number, readsAsVideo: boolean): string | undefined {
+  if (sizeMb <= MIN_VIDEO_MB) return 'videoTooSmall';
+  if (sizeMb >= MAX_VIDEO_MB) return 'lessThan1Gb';
+  if (!readsAsVideo) return 'videoUnreadable';
+  return undefined;
+}
 
 /** The size sent with a title and shown at checkout: two decimals, 12.345 MB gives "12.35". */
 export const sizeText = (sizeMb: number): string => sizeMb.toFixed(2);
@@ -114,8 +126,17 @@ export class UploadVideoController {
   trailerName: string | undefined = undefined;
   videoName: string | undefined = undefined;
   isTermsAccepted = false;
+  /** Running time of the chosen main video and of the trailer, in seconds, and the trailer's size. */
+  videoDurationSeconds: number | undefined = undefined;
+  trailerDurationSeconds: number | undefined = undefined;
+  trailerSizeMb = 0;
   /** Bytes of the running upload sent so far; absent when no upload runs. */
   uploadProgress: UploadProgress | undefined = undefined;
+  /** The creator asked to cancel the running upload and is asked to confirm. */
+  isCancelAsked = false;
+  /** The connection dropped; the upload waits to go on from its last stored byte. */
+  isUploadReconnecting = false;
+  private _uploadAbort: AbortController | undefined = undefined;
   private _isPickingPicture = false;
   private readonly _apiRepo = new Lazy(() => registry.find(ApiRepo, 'rest'));
   private readonly _storageRepo = new Lazy(() => registry.find(StorageRepo, 'storage'));
@@ -300,8 +321,8 @@ export class UploadVideoController {
   }
 
   /**
-   * A file outside the size bounds is refused as a whole: the earlier choice, with its name,
-   * size and amount, stays as it was.
+   * A file that is refused (empty or tiny, too large, or no video the browser can read) is
+   * refused as a whole: the earlier choice, with its name, size and amount, stays as it was.
    */
   private async _pickVideoFile(which: 'video' | 'trailer'): Promise<void> {
     this.isLoading = true;
@@ -309,21 +330,26 @@ export class UploadVideoController {
       const picked = await this._filePicker.get().pickFile({ type: 'video' });
       if (!picked) return;
       const sizeMb = bytesToMb(picked.size);
-      if (!isWithinSizeBounds(sizeMb)) {
-        this._ui.get().showMessageDialog({ kind: 'error', text: tr('lessThan1Gb') });
+      const refusal = videoRefusal(sizeMb, picked.video !== undefined);
+      if (refusal) {
+        this._ui.get().showMessageDialog({ kind: 'error', text: tr(refusal) });
         return;
       }
+      const duration = picked.video?.durationSeconds;
       runInAction(() => {
         if (which === 'video') {
           this.isVideoPicked = true;
           this.videoName = picked.name;
           this.videoFile = picked.file;
           this.videoSizeMb = sizeMb;
+          this.videoDurationSeconds = duration;
           this.amount = sizeMb * this.uploadCharge;
         } else {
           this.isTrailerPicked = true;
           this.trailerName = picked.name;
           this.trailerFile = picked.file;
+          this.trailerSizeMb = sizeMb;
+          this.trailerDurationSeconds = duration;
         }
       });
     } finally {
@@ -331,10 +357,15 @@ export class UploadVideoController {
     }
   }
 
-  /** Sends the title with its files, showing the bytes as they go, then leads to the checkout. */
+  /**
+   * Sends the title with its files, showing the bytes as they go, then leads to the checkout.
+   * Where the backend offers it, the main video and trailer go first as resumable uploads
+   * that survive drops, and the submission then names them.
+   */
   async startUpload(input: UploadInput): Promise<void> {
     if (this.isUploading) return;
     this.isUploading = true;
+    this.isCancelAsked = false;
     if (!(await this._chargeBeforeSending())) {
       runInAction(() => (this.isUploading = false));
       return;
@@ -345,38 +376,56 @@ export class UploadVideoController {
     // A trailer chosen for an earlier title is not this one's unless it is chosen again.
     const trailer = this.isTrailerPicked ? this.trailerFile : undefined;
     const files = [video, trailer, input.horizontalBanner, input.verticalBanner, ...input.castImages];
-    this.uploadProgress = { sent: 0, total: files.reduce((sum, file) => sum + (file?.size ?? 0), 0) };
+    const total = files.reduce((sum, file) => sum + (file?.size ?? 0), 0);
+    this.uploadProgress = { sent: 0, total };
+    const abort = new AbortController();
+    this._uploadAbort = abort;
     const ui = this._ui.get();
+    const api = this._apiRepo.get();
+    const finished: string[] = [];
+    let token = '';
     try {
-      const token = await this._token();
-      const result = video
-        ? await this._apiRepo
-            .get()
-            .uploadPaidVideo(
-              input.ageLimit,
-              amount,
-              input.cast,
-              input.castImages,
-              input.description,
-              input.duration,
-              input.extraCast,
-              input.genreIds,
-              input.horizontalBanner,
-              input.language,
-              input.rating,
-              input.subcategory,
-              input.title,
-              trailer,
-              input.verticalBanner,
-              video,
-              videoSize,
-              token,
-              (sent, total) => runInAction(() => (this.uploadProgress = { sent, total })),
-            )
-        : { status: false };
-      if (result.status) {
+      token = await this._token();
+      let result: AddVideoResponse = { status: false };
+      if (video) {
+        const references = (await api.offersResumableUploads(token))
+          ? await this._sendResumable(api, token, [video, trailer], total, abort.signal, finished)
+          : undefined;
+        if (references !== null) {
+          const before = references ? video.size + (trailer?.size ?? 0) : 0;
+          result = await api.uploadPaidVideo(
+            input.ageLimit,
+            amount,
+            input.cast,
+            input.castImages,
+            input.description,
+            input.duration,
+            input.extraCast,
+            input.genreIds,
+            input.horizontalBanner,
+            input.language,
+            input.rating,
+            input.subcategory,
+            input.title,
+            trailer,
+            input.verticalBanner,
+            video,
+            videoSize,
+            token,
+            // Alone, the request knows its own size best; after the resumable part, only the rest is left.
+            (sent, requestTotal) =>
+              runInAction(() => (this.uploadProgress = references ? { sent: before + sent, total } : { sent, total: requestTotal })),
+            { signal: abort.signal, videoUpload: references?.[0], trailerUpload: references?.[1] },
+          );
+        }
+      }
+      if (abort.signal.aborted) {
+        // Finished uploads that no submission took would only wait for the sweep.
+        for (const url of finished) void api.discardResumable(url, token);
+        ui.showSnackbar({ title: tr('cancelUpload'), message: tr('uploadCancelled'), variant: 'success' });
+      } else if (result.status) {
         runInAction(() => this._startNextTitleEmpty());
-        const uploadId = ('data' in result ? result.data?.id : undefined) ?? '';
+        const uploadId = result.data?.id ?? '';
         ui.showMessageDialog({
           kind: 'success',
           text: tr('uploaded'),
@@ -389,9 +438,64 @@ export class UploadVideoController {
     } finally {
       runInAction(() => {
         this.isUploading = false;
+        this.isCancelAsked = false;
+        this.isUploadReconnecting = false;
         this.uploadProgress = undefined;
+        this._uploadAbort = undefined;
       });
     }
+  }
+
+  /**
+   * The main video and trailer as resumable uploads, one after the other; their addresses in
+   * the same order, or null when one failed or the upload was cancelled.
+   */
+  private async _sendResumable(
+    api: ApiRepo,
+    token: string,
+    uploads: (File | undefined)[],
+    total: number,
+    signal: AbortSignal,
+    finished: string[],
+  ): Promise<(string | undefined)[] | null> {
+    const references: (string | undefined)[] = [];
+    let done = 0;
+    for (const [index, file] of uploads.entries()) {
+      if (!file) {
+        references.push(undefined);
+        continue;
+      }
+      const result = await api.uploadResumable(
+        file,
+        token,
+        (sent) =>
+          runInAction(() => {
+            this.isUploadReconnecting = false;
+            this.uploadProgress = { sent: done + sent, total };
+          }),
+        { role: index === 0 ? 'video' : 'trailer', signal, onRetry: () => runInAction(() => (this.isUploadReconnecting = true)) },
+      );
+      if (!result.status || !result.url) return null;
+      finished.push(result.url);
+      references.push(result.url);
+      done += file.size;
+    }
+    return references;
+  }
+
+  /** The loading box's "Cancel upload": asks first. */
+  askCancelUpload(): void {
+    if (this.isUploading) this.isCancelAsked = true;
+  }
+
+  keepUploading(): void {
+    this.isCancelAsked = false;
+  }
+
+  /** Ends the running upload; every choice stays, and the backend keeps nothing of it. */
+  cancelUpload(): void {
+    this.isCancelAsked = false;
+    this._uploadAbort?.abort();
   }
 
   /**

@@ -1,5 +1,7 @@
 // The file picker: one file of a kind, reported by name and size together with the File
-// itself. The contents are never read here; the upload streams the File from disk.
+// itself. Of a video only its header is read, to tell a video from anything else; the upload
+// streams the File from disk.
+import { readVideoMetadata, type VideoMetadata } from './video_metadata';
 
 export interface PickedFile {
   /** File name as the picker reports it. */
@@ -7,6 +9,8 @@ export interface PickedFile {
   /** Size in bytes. */
   size: number;
   file: File;
+  /** Running time and picture size; absent when the browser cannot read the file as a video. */
+  video?: VideoMetadata;
 }
 
 export interface FilePickOptions {
@@ -58,19 +62,27 @@ export function chooseFile(accept: string, doc: Document = document): Promise<Fi
 export class WebFilePicker extends FilePicker {
   async pickFile(options: FilePickOptions): Promise<PickedFile | undefined> {
     const file = await chooseFile(accepts[options.type]);
-    return file && { name: file.name, size: file.size, file };
+    if (!file) return undefined;
+    // An empty file has nothing to read; the size check speaks for it.
+    const video = file.size > 0 ? await readVideoMetadata(file) : undefined;
+    return { name: file.name, size: file.size, file, video };
   }
 }
+
+export const FAKE_VIDEO: VideoMetadata = { durationSeconds: 125, width: 1280, height: 720 };
 
 /** Plays back queued answers; with none queued, the creator backs out. */
 export class FakeFilePicker extends FilePicker {
   readonly calls: FilePickOptions[] = [];
   private readonly answers: (PickedFile | undefined)[] = [];
 
-  /** Queues the next answer; a file is given by name and size without any contents. */
-  willPick(name: string, size: number): this {
+  /**
+   * Queues the next answer; a file is given by name and size without any contents, and reads
+   * as a video of `video` (null for a file that is no video).
+   */
+  willPick(name: string, size: number, video: VideoMetadata | null = FAKE_VIDEO): this {
     const file = new File([], name);
-    this.answers.push({ name, size, file });
+    this.answers.push({ name, size, file, video: video ?? undefined });
     return this;
   }
 

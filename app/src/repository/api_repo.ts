@@ -46,6 +46,7 @@ import {
   type HttpAnswer,
   type SharedRequest,
 } from './http';
+import { RESUMABLE_PATH, discardResumable, sendResumable } from './resumable_upload';
 
 export const NETWORK_MESSAGE = 'Please check your network connection';
 
@@ -64,11 +65,20 @@ export interface ApiRepoOptions {
 
 export type UploadProgress = (sent: number, total: number) => void;
 
+export interface UploadOptions {
+  /** Aborting it ends the request; the backend then keeps nothing of it. */
+  signal?: AbortSignal;
+  /** Addresses of finished resumable uploads, sent in place of the main video and trailer files. */
+  videoUpload?: string;
+  trailerUpload?: string;
+}
+
 type Outcome<T> = { ok: true; value: T } | { ok: false; message?: string };
 
 /**
- * The one class that talks to the backend. Every operation sends one request and turns
- * whatever happens into a result record; none throws, retries or caches.
+ * The one class that talks to the backend. Every operation turns whatever happens into a
+ * result record and none throws or caches; each sends one request, but for the resumable
+ * upload, whose chunks are retried with backoff until the file is stored.
  */
 export class ApiRepo {
   constructor(private readonly _options: ApiRepoOptions = {}) {}
@@ -173,6 +183,7 @@ export class ApiRepo {
     videoSize: string,
     token: string,
     onProgress?: UploadProgress,
+    options: UploadOptions = {},
   ): Promise<AddVideoResponse> {
     return this._call(
       () => {
@@ -181,7 +192,9 @@ export class ApiRepo {
         const add = (name: string, value: string) => body.append(name, value);
         add('name', title);
         add('description', description);
-        if (!trailer) add('trailer', '');
+        if (options.videoUpload) add('videoUpload', options.videoUpload);
+        if (options.trailerUpload) add('trailerUpload', options.trailerUpload);
+        else if (!trailer) add('trailer', '');
         add('duration', duration);
         add('rating', rating);
         add('language', language);
@@ -199,8 +212,8 @@ export class ApiRepo {
             for (const [key, value] of Object.entries(entry.toJson())) add(`cast[${i}][${key}]`, value);
           });
         }
-        appendFile(body, 'video', video, 'video');
-        if (trailer) appendFile(body, 'trailer', trailer, 'video');
+        if (!options.videoUpload) appendFile(body, 'video', video, 'video');
+        if (trailer && !options.trailerUpload) appendFile(body, 'trailer', trailer, 'video');
         appendFile(body, 'horizontalBanner', horizontalBanner, 'image');
         appendFile(body, 'verticalBanner', verticalBanner, 'image');
         castImages.forEach((picture, k) => appendFile(body, `cast${k + 1}`, picture, 'image'));
@@ -211,10 +224,49 @@ export class ApiRepo {
           data: body,
           timeout: 0,
           onUploadProgress: onProgress && ((event) => onProgress(event.loaded, event.total ?? event.loaded)),
+          signal: options.signal,
         };
       },
       (answer) => AddVideo.fromJson(answerObject(answer)),
     ).then(dataOnly);
+  }
+
+  /**
+   * Whether the backend takes resumable uploads, asked of its tus endpoint; a backend without
+   * one (the service's own) answers anything but a tus answer, and then the one request is used.
+   */
+  async offersResumableUploads(token: string): Promise<boolean> {
+    try {
+      const response = await fetch(this._url(RESUMABLE_PATH), {
+        method: 'OPTIONS',
+        headers: { ...bearer(token), 'Tus-Resumable': '1.0.0' },
+        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      });
+      return response.ok && (response.headers.get('Tus-Version') ?? '').split(',').some((v) => v.trim() === '1.0.0');
+    } catch {
+      return false;
+    }
+  }
+
+  /** Sends one file resumably; the address of the finished upload, or status false. */
+  async uploadResumable(
+    file: File,
+    token: string,
+    onProgress: UploadProgress,
+    options: { role?: string; signal?: AbortSignal; onRetry?: () => void } = {},
+  ): Promise<{ status: boolean; url?: string }> {
+    try {
+      const { role = 'video', ...rest } = options;
+      const url = await sendResumable({ file, role, endpoint: this._url(RESUMABLE_PATH), token, onProgress, ...rest });
+      return { status: true, url };
+    } catch {
+      return { status: false };
+    }
+  }
+
+  /** Removes a finished resumable upload that no submission will use. */
+  discardResumable(url: string, token: string): Promise<void> {
+    return discardResumable(url, token);
   }
 
   /**

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CastDetail } from '../models/upload_video/cast_detail';
-import { ApiRepo, type UploadProgress } from './api_repo';
+import { ApiRepo, type UploadOptions, type UploadProgress } from './api_repo';
 import { readMultipart, startFixtureServer, type FixtureServer, type Part } from './test_fixture_server';
 
 let server: FixtureServer;
@@ -20,6 +20,7 @@ interface Upload {
   trailer?: File | null;
   video?: File;
   onProgress?: UploadProgress;
+  options?: UploadOptions;
 }
 
 const people = [new CastDetail('Asha', 'Lead'), new CastDetail('Ravi', 'Villain'), new CastDetail('Meera', 'Friend')];
@@ -46,6 +47,7 @@ function upload(u: Upload = {}) {
     '12.34',
     'tok',
     u.onProgress,
+    u.options,
   );
 }
 
@@ -86,6 +88,18 @@ describe('uploadPaidVideo', () => {
     expect(request.headers.authorization).toBe('Bearer tok');
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(Number(request.headers['content-length'])).toBe(request.body.length);
+  });
+
+  it('names finished resumable uploads in place of the main video and trailer files', async () => {
+    const parts = await sentParts({
+      trailer: new File(['t'], 'teaser.mp4'),
+      options: { videoUpload: 'http://h/user/uploads/a_1', trailerUpload: 'http://h/user/uploads/a_2' },
+    });
+    expect(text(parts, 'videoUpload')).toEqual(['http://h/user/uploads/a_1']);
+    expect(text(parts, 'trailerUpload')).toEqual(['http://h/user/uploads/a_2']);
+    expect(names(parts)).not.toContain('video');
+    expect(names(parts)).not.toContain('trailer');
+    expect(names(parts).slice(-2)).toEqual(['horizontalBanner', 'verticalBanner']);
   });
 
   it('sends an empty trailer text and no genres part when there are none', async () => {

@@ -33,6 +33,8 @@ export interface SharedRequest {
   /** Milliseconds; 0 waits for ever. */
   timeout?: number;
   onUploadProgress?: (event: AxiosProgressEvent) => void;
+  /** Aborting it ends the request at once; it then reads as no answer. */
+  signal?: AbortSignal;
 }
 
 export type UnauthorizedListener = (token: string) => void;
@@ -81,6 +83,7 @@ export async function sharedRequest(request: SharedRequest): Promise<HttpAnswer>
       data: request.data,
       timeout: request.timeout ?? 0,
       onUploadProgress: request.onUploadProgress,
+      signal: request.signal,
     });
     const contentType = response.headers['content-type'];
     return {

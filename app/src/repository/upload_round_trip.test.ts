@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, connect, type Server } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { mkdtempSync, openAsBlob, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, openAsBlob, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -142,5 +142,34 @@ describe('a title sent by ApiRepo to the real backend', () => {
     expect(onDisk(stored.folder, stored.cast[0].imageFile).equals(bytes.pictures[0])).toBe(true);
     expect(onDisk(stored.folder, stored.cast[1].imageFile).equals(bytes.pictures[1])).toBe(true);
     expect(stored.cast[2].imageFile).toBeNull();
+  });
+});
+
+describe('cancelling and the resumable offer, against the real backend', () => {
+  it('an upload aborted halfway gives status false at once and the backend keeps nothing of it', async () => {
+    const video = await diskFile('Long.mp4', randomBytes(40 * 1024 * 1024));
+    const banner = await diskFile('b.jpeg', randomBytes(100));
+    const abort = new AbortController();
+    const before = backend.app.repos.submissions.count();
+    const result = await repo.uploadPaidVideo(
+      '13', 7, [], [], '', '0hr 1min 0sec', '', [], banner, 'Hindi', '4', '', 'Cancelled', undefined, banner, video, '40.00', token,
+      (sent, total) => {
+        if (sent > total / 4) abort.abort();
+      },
+      { signal: abort.signal },
+    );
+    expect([result.status, abort.signal.aborted]).toEqual([false, true]);
+    const uploads = join(backend.dataDir, 'uploads');
+    const owned = backend.app.repos.submissions.folders();
+    for (let i = 0; i < 100 && readdirSync(uploads).some((f) => !owned.has(f)); i++) await new Promise((r) => setTimeout(r, 20));
+    expect(readdirSync(uploads).filter((f) => !owned.has(f))).toEqual([]);
+    expect(backend.app.repos.submissions.count()).toBe(before);
+  });
+
+  it('finds the tus endpoint of our backend, and none where there is none', async () => {
+    expect(await repo.offersResumableUploads(token)).toBe(true);
+    expect(await repo.offersResumableUploads('not-a-token')).toBe(false);
+    const elsewhere = new ApiRepo({ baseUrl: `http://127.0.0.1:${(proxy.address() as AddressInfo).port}/nothing` });
+    expect(await elsewhere.offersResumableUploads(token)).toBe(false);
   });
 });

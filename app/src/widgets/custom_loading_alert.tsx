@@ -12,6 +12,40 @@ export interface CustomLoadingAlertBoxProps {
   progress?: UploadProgress;
   /** Shown in place of the figures once every byte is sent but the answer has not come. */
   finishingText?: string;
+  /** When given, a "Cancel upload" button that asks before it cancels. */
+  cancel?: UploadCancel;
+}
+
+export interface UploadCancel {
+  /** The creator tapped "Cancel upload" and is asked to confirm. */
+  asked: boolean;
+  onAsk: () => void;
+  onKeep: () => void;
+  onConfirm: () => void;
+}
+
+/** "Cancel upload", and in its place once tapped, the question with its two answers. */
+export function UploadCancelControl({ asked, onAsk, onKeep, onConfirm }: UploadCancel) {
+  if (!asked) {
+    return (
+      <button type="button" className={styles.cancelUpload} onClick={onAsk} data-testid="cancel-upload">
+        {tr('cancelUpload')}
+      </button>
+    );
+  }
+  return (
+    <div className={styles.cancelQuestion} role="group" aria-label={tr('cancelUpload')} data-testid="cancel-question">
+      <p>{tr('cancelUploadQuestion')}</p>
+      <div className={styles.cancelAnswers}>
+        <button type="button" className={styles.keepUploading} onClick={onKeep} data-testid="keep-uploading">
+          {tr('keepUploading')}
+        </button>
+        <button type="button" className={styles.confirmCancel} onClick={onConfirm} data-testid="confirm-cancel-upload">
+          {tr('cancelUpload')}
+        </button>
+      </div>
+    </div>
+  );
 }
 
 const MB = 1024 * 1024;
@@ -23,7 +57,7 @@ export function formatProgress({ sent, total }: UploadProgress): { percent: numb
   return { percent, text: trWith('uploadProgress', { percent, sent: (sent / MB).toFixed(1), total: (total / MB).toFixed(1) }) };
 }
 
-export function CustomLoadingAlertBox({ message, progress, finishingText }: CustomLoadingAlertBoxProps) {
+export function CustomLoadingAlertBox({ message, progress, finishingText, cancel }: CustomLoadingAlertBoxProps) {
   const figures = progress ? formatProgress(progress) : undefined;
   const finishing = progress !== undefined && finishingText !== undefined && progress.sent >= progress.total;
   return (
@@ -50,6 +84,7 @@ export function CustomLoadingAlertBox({ message, progress, finishingText }: Cust
           </p>
         </>
       )}
+      {cancel && <UploadCancelControl {...cancel} />}
     </div>
   );
 }

@@ -145,6 +145,7 @@ export class SubmissionsRepository {
   private readonly reviewStmt;
   private readonly paidStmt;
   private readonly countStmt;
+  private readonly foldersStmt;
   private readonly streamStmt;
   private readonly streamableStmt;
 
@@ -207,6 +208,7 @@ export class SubmissionsRepository {
       `SELECT 1 AS ok FROM submissions WHERE id = ? AND status = 'Approved' AND stream_url IS NOT NULL`,
     );
     this.countStmt = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM submissions');
+    this.foldersStmt = db.prepare<[], { folder: string }>('SELECT folder FROM submissions');
   }
 
   create(input: NewSubmission): void {
@@ -289,6 +291,11 @@ export class SubmissionsRepository {
   /** Marks the charge paid; answers false when it already was. */
   markPaid(id: string, via: string): boolean {
     return this.paidStmt.run(via, new Date().toISOString(), id).changes === 1;
+  }
+
+  /** The upload folders that belong to a submission. */
+  folders(): Set<string> {
+    return new Set(this.foldersStmt.all().map((r) => r.folder));
   }
 
   /** Whether the title is approved with a finished stream, the only kind that is served. */

@@ -6,7 +6,7 @@ import { badRequest, notFound } from '../services/http_error.js';
 import { newFolderId, newId } from '../services/ids.js';
 import { priceOf, readSubmissionFields } from '../services/submission_form.js';
 import { submissionJson } from '../services/submission_json.js';
-import { receiveUpload } from '../services/upload_receiver.js';
+import { type ReceivedForm, receiveUpload } from '../services/upload_receiver.js';
 import { assertReadableVideo } from '../services/video_check.js';
 import { submissionSchema } from './schemas.js';
 
@@ -33,13 +33,18 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
       const dir = join(opts.mediaRoot, folder);
       const form = await receiveUpload(request, dir, opts.limits);
       try {
-        const video = form.files.get('video');
-        if (!video) throw badRequest('video is required');
         const horizontal = form.files.get('horizontalBanner');
         const vertical = form.files.get('verticalBanner');
         if (!horizontal || !vertical) throw badRequest('Both banners are required');
-        await assertReadableVideo(join(dir, video.name));
         const fields = readSubmissionFields(form, app.repos.catalogue);
+        // Only a submission that is otherwise good takes in the resumable uploads it names, so
+        // a refused one leaves them in place for the next try.
+        await adoptResumable(request.userId, form, dir);
+        // From here the main video is a file on disk in `dir`, whichever way it came; checks
+        // of its content belong here so that both roads get them.
+        const video = form.files.get('video');
+        if (!video) throw badRequest('video is required');
+        await assertReadableVideo(join(dir, video.name));
         // The charge is worked out here from the bytes received, never taken from the form.
         const { amount, videoSize } = priceOf(video.bytes, app.repos.catalogue.uploadCharge());
         const id = newId();
@@ -64,6 +69,19 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
       }
     },
   );
+
+  /** Main video and trailer may instead come as references to the user's finished resumable uploads. */
+  async function adoptResumable(userId: string, form: ReceivedForm, dir: string): Promise<void> {
+    const references = new Map<string, string>();
+    for (const field of ['video', 'trailer']) {
+      const reference = form.fields.find(([key]) => key === `${field}Upload`)?.[1];
+      if (!reference) continue;
+      if (form.files.has(field)) throw badRequest(`${field} was sent both as a file and as an upload`);
+      references.set(field, reference);
+    }
+    if (references.size === 0) return;
+    for (const [field, file] of await app.resumable.adopt(userId, references, dir)) form.files.set(field, file);
+  }
 
   app.get(
     '/user/upload-request',

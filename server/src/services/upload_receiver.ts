@@ -3,7 +3,8 @@ import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyRequest } from 'fastify';
+import type { IncomingMessage } from 'node:http';
+import type { FastifyError, FastifyRequest } from 'fastify';
 import type { UploadLimits } from '../config.js';
 import { type MediaKind, sanitiseFileName } from './file_names.js';
 import { HttpError, badRequest } from './http_error.js';
@@ -21,6 +22,61 @@ export interface ReceivedForm {
 }
 
 const MAX_CAST_PICTURES = 100;
+
+/** The client went away before its upload was complete; there is nobody left to answer. */
+export class ClientGoneError extends HttpError {
+  constructor(readonly receivedBytes: number) {
+    super(400, 'The connection was closed before the upload was complete');
+    this.name = 'ClientGoneError';
+  }
+}
+
+/**
+ * Rejects as soon as the client has gone, also when it went before anyone listened: the
+ * multipart reader only hears a close that happens after it starts, and a phone that drops
+ * just after the headers would otherwise leave the request waiting for ever.
+ */
+function watchDisconnect(raw: IncomingMessage): { gone: Promise<never>; signal: AbortSignal; dispose(): void } {
+  const controller = new AbortController();
+  let onClose = () => {};
+  const gone = new Promise<never>((_resolve, reject) => {
+    onClose = () => {
+      if (raw.complete) return;
+      // Read off the socket, not counted from 'data', which would start the body flowing early.
+      const error = new ClientGoneError(raw.socket?.bytesRead ?? 0);
+      controller.abort(error);
+      reject(error);
+    };
+  });
+  // Nobody may await it when the upload ends well; an unheard rejection must not crash the process.
+  gone.catch(() => undefined);
+  raw.once('close', onClose);
+  if (raw.destroyed) onClose();
+  return {
+    gone,
+    signal: controller.signal,
+    dispose() {
+      raw.off('close', onClose);
+    },
+  };
+}
+
+const isFileSystemError = (err: unknown) => typeof (err as NodeJS.ErrnoException)?.syscall === 'string';
+
+/**
+ * What a failed upload answers: the client's own faults are 4xx with a message it can act on
+ * (busboy's parse errors carry no status, so they would otherwise read as server faults);
+ * the disk failing stays a 500.
+ */
+function uploadFailure(err: unknown, raw: IncomingMessage): unknown {
+  if (err instanceof ClientGoneError) return err;
+  if (raw.destroyed && !raw.complete) return new ClientGoneError(0);
+  if (err instanceof HttpError || isFileSystemError(err)) return err;
+  const status = (err as FastifyError)?.statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) return err;
+  const detail = err instanceof Error ? err.message.replace(/^Multipart: /, '') : String(err);
+  return badRequest(`Malformed multipart body: ${detail}`);
+}
 
 /** Which file parts an upload may carry, and what kind of media each is. */
 export function fileKind(field: string): MediaKind | null {
@@ -55,43 +111,59 @@ export async function receiveUpload(
   limits: UploadLimits,
 ): Promise<ReceivedForm> {
   const form: ReceivedForm = { fields: [], files: new Map() };
-  await mkdir(dir, { recursive: true });
+  const watch = watchDisconnect(request.raw);
   try {
-    const parts = request.parts({
-      limits: {
-        // busboy's own cap is a backstop; the guard below refuses earlier, per kind
-        fileSize: Math.max(limits.videoBytes, limits.imageBytes),
-        files: 4 + MAX_CAST_PICTURES,
-        fields: 1000,
-        fieldSize: 1024 * 1024,
-        parts: 1200,
-      },
-    });
-    for await (const part of parts) {
-      if (part.type === 'field') {
-        form.fields.push([part.fieldname, typeof part.value === 'string' ? part.value : String(part.value)]);
-        continue;
-      }
-      const kind = fileKind(part.fieldname);
-      if (!kind) {
-        part.file.resume();
-        throw badRequest(`Unexpected file part "${part.fieldname}"`);
-      }
-      if (form.files.has(part.fieldname)) {
-        part.file.resume();
-        throw badRequest(`File part "${part.fieldname}" was sent twice`);
-      }
-      const name = `${part.fieldname}_${sanitiseFileName(part.filename, kind)}`;
-      const counted = { bytes: 0 };
-      const max = kind === 'video' ? limits.videoBytes : limits.imageBytes;
-      await pipeline(part.file, sizeGuard(part.fieldname, max, counted), createWriteStream(join(dir, name), { flags: 'wx' }));
-      if (part.file.truncated) throw new HttpError(413, `${part.fieldname} is too large`);
-      if (counted.bytes === 0) throw badRequest(`${part.fieldname} is empty`);
-      form.files.set(part.fieldname, { name, bytes: counted.bytes });
-    }
+    await mkdir(dir, { recursive: true });
+    await Promise.race([watch.gone, receiveParts(request, dir, limits, form, watch.signal)]);
     return form;
   } catch (err) {
     await rm(dir, { recursive: true, force: true });
-    throw err;
+    throw uploadFailure(err, request.raw);
+  } finally {
+    watch.dispose();
+  }
+}
+
+async function receiveParts(
+  request: FastifyRequest,
+  dir: string,
+  limits: UploadLimits,
+  form: ReceivedForm,
+  signal: AbortSignal,
+): Promise<void> {
+  const parts = request.parts({
+    limits: {
+      // busboy's own cap is a backstop; the guard below refuses earlier, per kind
+      fileSize: Math.max(limits.videoBytes, limits.imageBytes),
+      files: 4 + MAX_CAST_PICTURES,
+      fields: 1000,
+      fieldSize: 1024 * 1024,
+      parts: 1200,
+    },
+  });
+  for await (const part of parts) {
+    if (signal.aborted) return;
+    if (part.type === 'field') {
+      form.fields.push([part.fieldname, typeof part.value === 'string' ? part.value : String(part.value)]);
+      continue;
+    }
+    const kind = fileKind(part.fieldname);
+    if (!kind) {
+      part.file.resume();
+      throw badRequest(`Unexpected file part "${part.fieldname}"`);
+    }
+    if (form.files.has(part.fieldname)) {
+      part.file.resume();
+      throw badRequest(`File part "${part.fieldname}" was sent twice`);
+    }
+    const name = `${part.fieldname}_${sanitiseFileName(part.filename, kind)}`;
+    const counted = { bytes: 0 };
+    const max = kind === 'video' ? limits.videoBytes : limits.imageBytes;
+    await pipeline(part.file, sizeGuard(part.fieldname, max, counted), createWriteStream(join(dir, name), { flags: 'wx' }), {
+      signal,
+    });
+    if (part.file.truncated) throw new HttpError(413, `${part.fieldname} is too large`);
+    if (counted.bytes === 0) throw badRequest(`${part.fieldname} is empty`);
+    form.files.set(part.fieldname, { name, bytes: counted.bytes });
   }
 }

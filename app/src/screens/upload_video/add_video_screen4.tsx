@@ -1,48 +1,23 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { MdCheck, MdMovie, MdVideoLibrary } from 'react-icons/md';
+import { MdCheck } from 'react-icons/md';
 import { registry } from '../../utils/dependency_inj';
 import { tr } from '../../utils/messages';
 import { Ui } from '../../services/ui';
 import type { SubmissionDraft } from '../../models/upload_video/submission_draft';
-import { UPLOAD_FINISHING, type UploadVideoController } from '../../controller/upload_video_controller';
+import { UPLOAD_FINISHING, wholeAmount, type UploadVideoController } from '../../controller/upload_video_controller';
 import { CustomCircularProgressIndicator } from '../../widgets/custom_circular_indicator';
 import { CustomLoadingAlertBox } from '../../widgets/custom_loading_alert';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { uploadVideoController } from './components/find_controller';
 import { StepIndicator } from './components/step_indicator';
+import { FileCard } from './components/file_card';
 import { WizardColumn, WizardPage } from './components/wizard_page';
 import { checkStep4 } from './add_video_steps';
 import wizard from './components/wizard.module.css';
 import styles from './add_video_screens.module.css';
 
 export type AddVideoScreen4Props = SubmissionDraft;
-
-function FileCard({ kind, picked, name, prompt, onTap }: { kind: 'video' | 'trailer'; picked: boolean; name: string | undefined; prompt: string; onTap: () => void }) {
-  const Icon = kind === 'video' ? MdMovie : MdVideoLibrary;
-  return (
-    <button type="button" className={`${styles.fileCard} ${picked ? styles.fileChosen : ''}`} onClick={onTap} data-testid={`${kind}-card`} data-picked={picked}>
-      {picked ? (
-        <>
-          <span className={`${styles.badge} ${styles.badgeAccent}`}>
-            <MdCheck size={26} />
-          </span>
-          <span className={styles.fileName} data-testid={`${kind}-name`}>
-            {name ?? ''}
-          </span>
-          <span className={styles.tapToChange}>{tr('tapToChange')}</span>
-        </>
-      ) : (
-        <>
-          <span className={styles.badge}>
-            <Icon size={30} />
-          </span>
-          <span className={styles.prompt}>{prompt}</span>
-        </>
-      )}
-    </button>
-  );
-}
 
 const TermsRow = observer(function TermsRow({ controller }: { controller: UploadVideoController }) {
   const accepted = controller.isTermsAccepted;
@@ -100,7 +75,17 @@ export const AddVideoScreen4 = observer(function AddVideoScreen4(props: AddVideo
   } else if (controller.isUploading) {
     body = (
       <div className={styles.uploading}>
-        <CustomLoadingAlertBox message={tr('uploadingVideo')} progress={controller.uploadProgress} finishingText={tr(UPLOAD_FINISHING)} />
+        <CustomLoadingAlertBox
+          message={controller.isUploadReconnecting ? tr('uploadReconnecting') : tr('uploadingVideo')}
+          progress={controller.uploadProgress}
+          finishingText={tr(UPLOAD_FINISHING)}
+          cancel={{
+            asked: controller.isCancelAsked,
+            onAsk: () => controller.askCancelUpload(),
+            onKeep: () => controller.keepUploading(),
+            onConfirm: () => controller.cancelUpload(),
+          }}
+        />
       </div>
     );
   } else {
@@ -111,12 +96,29 @@ export const AddVideoScreen4 = observer(function AddVideoScreen4(props: AddVideo
           <h2 className={wizard.heading}>{tr('uploadVideo')}</h2>
           <p className={wizard.subheading}>{tr('mainContentFile')}</p>
         </div>
-        <FileCard kind="video" picked={controller.isVideoPicked} name={controller.videoName} prompt={tr('selectVideo')} onTap={() => void controller.pickVideos()} />
+        <FileCard
+          kind="video"
+          picked={controller.isVideoPicked}
+          name={controller.videoName}
+          sizeMb={controller.videoSizeMb}
+          durationSeconds={controller.videoDurationSeconds}
+          price={wholeAmount(controller.amount)}
+          prompt={tr('selectVideo')}
+          onTap={() => void controller.pickVideos()}
+        />
         <div>
           <h2 className={wizard.heading}>{tr('uploadTrailer')}</h2>
           <p className={wizard.subheading}>{tr('teaserOrTrailer')}</p>
         </div>
-        <FileCard kind="trailer" picked={controller.isTrailerPicked} name={controller.trailerName} prompt={tr('plsUploadTrailer')} onTap={() => void controller.pickTrailer()} />
+        <FileCard
+          kind="trailer"
+          picked={controller.isTrailerPicked}
+          name={controller.trailerName}
+          sizeMb={controller.trailerSizeMb}
+          durationSeconds={controller.trailerDurationSeconds}
+          prompt={tr('plsUploadTrailer')}
+          onTap={() => void controller.pickTrailer()}
+        />
         <TermsRow controller={controller} />
         <div className={wizard.buttonGap}>
           <PrimaryButton text={tr('submit')} onTap={submit} testId="submit" />

@@ -23,6 +23,7 @@ import type { UploadVideoController } from '../../controller/upload_video_contro
 import { uploadVideoController } from './components/find_controller';
 import { editProps, paymentProps, remarkLine, showsEditControl, showsPayButton, statusKind, statusLabel, type StatusKind } from './components/upload_card_model';
 import { usePullToRefresh, PullIndicator } from './components/pull_to_refresh';
+import { RunningUploadCard } from './components/running_upload_card';
 import { openAccountSheet } from './account_sheet';
 import styles from './upload_video_screen.module.css';
 
@@ -237,6 +238,7 @@ export const UploadVideoScreen = observer(function UploadVideoScreen() {
           <MdAdd size={24} />
         </button>
       </header>
+      <RunningUploadCard controller={controller} />
       {controller.isVideosLoading ? <Placeholders /> : <RefreshableBody controller={controller} />}
     </div>
   );

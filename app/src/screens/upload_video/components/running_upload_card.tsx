@@ -1,0 +1,37 @@
+import { observer } from 'mobx-react-lite';
+import { MdCloudUpload } from 'react-icons/md';
+import { tr } from '../../../utils/messages';
+import type { UploadVideoController } from '../../../controller/upload_video_controller';
+import { UploadCancelControl, formatProgress } from '../../../widgets/custom_loading_alert';
+import styles from './running_upload_card.module.css';
+
+const MB = 1024 * 1024;
+
+/** The upload still running after the creator went back: at the top of the list, with its bar and its cancel. */
+export const RunningUploadCard = observer(function RunningUploadCard({ controller }: { controller: UploadVideoController }) {
+  const progress = controller.uploadProgress;
+  if (!controller.isUploading || !progress) return null;
+  const { percent } = formatProgress(progress);
+  const figures = `${(progress.sent / MB).toFixed(1)} of ${(progress.total / MB).toFixed(1)} MB`;
+  return (
+    <section className={styles.card} data-testid="running-upload" aria-live="polite">
+      <div className={styles.head}>
+        <MdCloudUpload size={22} />
+        <span className={styles.title}>{tr('uploadRunning')}</span>
+        <span className={styles.percent} data-testid="running-upload-percent">
+          {percent}%
+        </span>
+      </div>
+      <div className={styles.track}>
+        <div className={styles.bar} style={{ width: `${percent}%` }} role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent} />
+      </div>
+      <p className={styles.figures}>{controller.isUploadReconnecting ? tr('uploadReconnecting') : figures}</p>
+      <UploadCancelControl
+        asked={controller.isCancelAsked}
+        onAsk={() => controller.askCancelUpload()}
+        onKeep={() => controller.keepUploading()}
+        onConfirm={() => controller.cancelUpload()}
+      />
+    </section>
+  );
+});

@@ -1,0 +1,116 @@
+import { FileStore } from '@tus/file-store';
+import { Server } from '@tus/server';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { mkdirSync } from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { sanitiseFileName } from '../services/file_names.js';
+import { badRequest } from '../services/http_error.js';
+import { newFolderId } from '../services/ids.js';
+import type { ReceivedFile } from '../services/upload_receiver.js';
+
+/** Where the app sends main videos and trailers resumably (the tus protocol). */
+export const RESUMABLE_PATH = '/user/uploads';
+
+export interface ResumableOptions {
+  dir: string;
+  /** Exclusive upper bound of one upload, in bytes. */
+  maxBytes: number;
+  /** A resumable upload expires this long after it was created. */
+  maxAgeMs: number;
+  /** Off, the endpoint is not there at all, as on a backend without tus. */
+  offered: boolean;
+}
+
+export interface ResumableUploads {
+  dir: string;
+  /**
+   * Checks that each referenced upload is the user's own and complete, then moves them into
+   * `dir` under their field's name. Nothing moves unless every reference is good.
+   */
+  adopt(userId: string, references: Map<string, string>, dir: string): Promise<Map<string, ReceivedFile>>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    resumable: ResumableUploads;
+  }
+}
+
+const UPLOAD_ID = /^([0-9a-f]{24})_[0-9a-f]{32}$/;
+
+/** The last path segment, so either the upload's address or its bare id may be sent. */
+const idOf = (reference: string) => reference.trim().replace(/\/+$/, '').split('/').pop() ?? '';
+
+export default fp<ResumableOptions>(
+  async (app, opts) => {
+    mkdirSync(opts.dir, { recursive: true });
+    // tus sees a standard Request; the signed-in user stays with the Node request underneath.
+    const owners = new WeakMap<object, string>();
+    const ownerOf = (req: { runtime?: { node?: { req: object } } }) => {
+      const raw = req.runtime?.node?.req;
+      return (raw && owners.get(raw)) || null;
+    };
+    const store = new FileStore({ directory: opts.dir, expirationPeriodInMilliseconds: opts.maxAgeMs });
+    const tus = new Server({
+      path: RESUMABLE_PATH,
+      datastore: store,
+      maxSize: opts.maxBytes - 1,
+      relativeLocation: true,
+      // Ids carry their owner, so a request can be judged before anything is read from disk.
+      namingFunction: (req) => {
+        const owner = ownerOf(req);
+        if (!owner) throw { status_code: 401, body: 'Sign in first' };
+        return `${owner}_${newFolderId()}`;
+      },
+      onIncomingRequest: async (req, id) => {
+        const match = UPLOAD_ID.exec(id);
+        if (!match || match[1] !== ownerOf(req)) throw { status_code: 404, body: 'Upload not found' };
+      },
+    });
+
+    const handle = async (request: FastifyRequest, reply: FastifyReply) => {
+      owners.set(request.raw, request.userId);
+      reply.hijack();
+      await tus.handle(request.raw, reply.raw);
+    };
+    if (opts.offered) await app.register(async (scope) => {
+      // The chunk's bytes are tus's to read, straight from the request.
+      scope.addContentTypeParser('application/offset+octet-stream', (_request, _payload, done) => done(null));
+      scope.all(RESUMABLE_PATH, handle);
+      scope.all(`${RESUMABLE_PATH}/*`, handle);
+    });
+
+    app.decorate<ResumableUploads>('resumable', {
+      dir: opts.dir,
+      async adopt(userId, references, dir) {
+        const checked: Array<{ field: string; id: string; file: ReceivedFile }> = [];
+        for (const [field, reference] of references) {
+          const id = idOf(reference);
+          if (checked.some((c) => c.id === id)) throw badRequest(`${field} refers to an upload already named in this submission`);
+          const match = UPLOAD_ID.exec(id);
+          if (!match || match[1] !== userId) throw badRequest(`${field} refers to no upload of yours`);
+          let upload;
+          try {
+            upload = await store.getUpload(id);
+          } catch {
+            throw badRequest(`${field} refers to no upload of yours`);
+          }
+          if (upload.size === undefined || upload.offset !== upload.size) throw badRequest(`${field} is not completely uploaded`);
+          if (upload.size === 0) throw badRequest(`${field} is empty`);
+          const name = `${field}_${sanitiseFileName(upload.metadata?.filename ?? field, 'video')}`;
+          checked.push({ field, id, file: { name, bytes: upload.size } });
+        }
+        const files = new Map<string, ReceivedFile>();
+        for (const { field, id, file } of checked) {
+          await rename(join(opts.dir, id), join(dir, file.name));
+          await rm(join(opts.dir, `${id}.json`), { force: true });
+          files.set(field, file);
+        }
+        return files;
+      },
+    });
+  },
+  { name: 'resumable-uploads', dependencies: ['tokens'] },
+);

@@ -1,0 +1,252 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../config.js';
+import { videoOfSize } from '../testing/media.js';
+import { type SignedIn, type TestApp, multipart, signedIn, testApp, uploadParts } from '../testing/test_app.js';
+
+const KB = 1024;
+let t: TestApp;
+let alice: SignedIn;
+let bob: SignedIn;
+let base: string;
+
+beforeAll(async () => {
+  t = await testApp({ limits: { videoBytes: 512 * KB, imageBytes: 4 * KB } });
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  base = `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}`;
+  alice = await signedIn(t.app, { email: 'resume@example.com' });
+  bob = await signedIn(t.app, { phoneNumber: '+919800000001' });
+});
+afterAll(() => t.close());
+
+const tus = { 'tus-resumable': '1.0.0' };
+
+/** A clip ffmpeg reads, then noise, so a byte out of place anywhere shows. */
+const readableFilm = (bytes: number) => Buffer.concat([videoOfSize(4 * KB), randomBytes(bytes - 4 * KB)]);
+const b64 = (text: string) => Buffer.from(text).toString('base64');
+
+async function create(who: SignedIn, length: number, filename = 'Film.MP4'): Promise<string> {
+  const res = await fetch(`${base}/user/uploads`, {
+    method: 'POST',
+    headers: { ...who.headers, ...tus, 'upload-length': String(length), 'upload-metadata': `filename ${b64(filename)}` },
+  });
+  expect(res.status).toBe(201);
+  return new URL(res.headers.get('location')!, base).pathname;
+}
+
+async function offset(who: SignedIn, path: string): Promise<number> {
+  const res = await fetch(base + path, { method: 'HEAD', headers: { ...who.headers, ...tus } });
+  expect(res.status).toBe(200);
+  return Number(res.headers.get('upload-offset'));
+}
+
+async function patch(who: SignedIn, path: string, from: number, bytes: Buffer): Promise<Response> {
+  return fetch(base + path, {
+    method: 'PATCH',
+    headers: { ...who.headers, ...tus, 'upload-offset': String(from), 'content-type': 'application/offset+octet-stream' },
+    body: bytes,
+  });
+}
+
+/** A PATCH whose connection drops after `sent` of its bytes, as a phone losing its signal. */
+async function patchAndDrop(who: SignedIn, path: string, from: number, bytes: Buffer, sent: number): Promise<void> {
+  const { port } = new URL(base);
+  await new Promise<void>((resolve, reject) => {
+    const socket = connect(Number(port), '127.0.0.1', () => {
+      socket.write(
+        `PATCH ${path} HTTP/1.1\r\nHost: localhost\r\nauthorization: ${who.headers.authorization}\r\n` +
+          `tus-resumable: 1.0.0\r\nupload-offset: ${from}\r\ncontent-type: application/offset+octet-stream\r\n` +
+          `content-length: ${bytes.length}\r\n\r\n`,
+      );
+      socket.write(bytes.subarray(0, sent), () =>
+        setTimeout(() => {
+          socket.destroy();
+          resolve();
+        }, 100),
+      );
+    });
+    socket.on('error', reject);
+  });
+}
+
+async function submit(who: SignedIn, extra: Array<{ name: string; value: string }>, omit = ['video']) {
+  const body = multipart(uploadParts({ omit, extra }));
+  return t.app.inject({ method: 'POST', url: '/user/upload-content', headers: { ...who.headers, ...body.headers }, payload: body.payload });
+}
+
+const stored = (id: string) => {
+  const s = t.app.repos.submissions.byId(id)!;
+  return readFileSync(join(t.dataDir, 'uploads', s.folder, s.videoFile));
+};
+
+describe('resumable uploads', () => {
+  it('answers the offer probe with the protocol version', async () => {
+    const res = await fetch(`${base}/user/uploads`, { method: 'OPTIONS', headers: { ...alice.headers, ...tus } });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('tus-version')).toContain('1.0.0');
+  });
+
+  it('is not offered where it is switched off, and the settings read from the environment', async () => {
+    const off = await testApp({ resumableUploads: false });
+    const who = await signedIn(off.app, { email: 'off@example.com' });
+    const res = await off.app.inject({ method: 'OPTIONS', url: '/user/uploads', headers: { ...who.headers, ...tus } });
+    expect(res.headers['tus-version']).toBeUndefined();
+    await off.close();
+    expect(loadConfig({})).toMatchObject({ resumableUploads: true, uploadMaxAgeMs: 24 * 60 * 60 * 1000 });
+    expect(loadConfig({ PELORA_RESUMABLE_UPLOADS: 'off', PELORA_UPLOAD_MAX_AGE_HOURS: '2' })).toMatchObject({
+      resumableUploads: false,
+      uploadMaxAgeMs: 2 * 60 * 60 * 1000,
+    });
+    expect(() => loadConfig({ PELORA_UPLOAD_MAX_AGE_HOURS: 'soon' })).toThrow(ConfigError);
+  });
+
+  it('resumes a dropped chunk from the last stored byte and gives a byte-identical file', async () => {
+    const film = readableFilm(300 * KB);
+    const path = await create(alice, film.length);
+    expect((await patch(alice, path, 0, film.subarray(0, 100 * KB))).status).toBe(204);
+    await patchAndDrop(alice, path, 100 * KB, film.subarray(100 * KB), 64 * KB);
+    let stored_ = 0;
+    for (let i = 0; i < 50; i++) {
+      stored_ = await offset(alice, path);
+      if (stored_ >= 100 * KB) break;
+    }
+    expect(stored_).toBeGreaterThanOrEqual(100 * KB);
+    expect(stored_).toBeLessThanOrEqual(164 * KB);
+    expect((await patch(alice, path, stored_, film.subarray(stored_))).status).toBe(204);
+    expect(await offset(alice, path)).toBe(film.length);
+
+    const res = await submit(alice, [{ name: 'videoUpload', value: path }]);
+    expect(res.statusCode).toBe(200);
+    const id = res.json()._id as string;
+    expect(stored(id).equals(film)).toBe(true);
+    const s = t.app.repos.submissions.byId(id)!;
+    expect(s.videoFile).toBe('video_Film.MP4');
+    expect(s.videoBytes).toBe(film.length);
+    // the finished upload moved into the submission: nothing stays behind to sweep
+    expect(readdirSync(join(t.dataDir, 'resumable')).filter((n) => path.endsWith(n.replace(/\.json$/, '')))).toEqual([]);
+  });
+
+  it('takes the trailer by reference too, beside a main video sent as a file', async () => {
+    const teaser = randomBytes(20 * KB);
+    const path = await create(alice, teaser.length, 'teaser.webm');
+    await patch(alice, path, 0, teaser);
+    const res = await submit(alice, [{ name: 'trailerUpload', value: path.split('/').pop()! }], []);
+    expect(res.statusCode).toBe(200);
+    const s = t.app.repos.submissions.byId(res.json()._id)!;
+    expect(readFileSync(join(t.dataDir, 'uploads', s.folder, s.trailerFile!)).equals(teaser)).toBe(true);
+  });
+
+  it('keeps one creator out of another creator\'s uploads', async () => {
+    const path = await create(alice, 10 * KB);
+    for (const method of ['HEAD', 'GET', 'PATCH', 'DELETE']) {
+      const res = await fetch(base + path, {
+        method,
+        headers: { ...bob.headers, ...tus, 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' },
+        body: method === 'PATCH' ? Buffer.alloc(10) : undefined,
+      });
+      expect(res.status, method).toBe(404);
+    }
+    const unsigned = await fetch(base + path, { method: 'HEAD', headers: tus });
+    expect(unsigned.status).toBe(401);
+    await patch(alice, path, 0, Buffer.alloc(10 * KB, 1));
+    const res = await submit(bob, [{ name: 'videoUpload', value: path }]);
+    expect(res.statusCode).toBe(400);
+    expect(await offset(alice, path)).toBe(10 * KB);
+  });
+
+  it.each([
+    ['an unfinished upload', async () => {
+      const path = await create(alice, 10 * KB);
+      await patch(alice, path, 0, Buffer.alloc(KB));
+      return path;
+    }, /not completely uploaded/],
+    ['an unknown upload', async () => `/user/uploads/${alice.user.id}_${'0'.repeat(32)}`, /no upload of yours/],
+    ['a path outside the uploads', async () => '../../pelora.sqlite', /no upload of yours/],
+    ['one upload as both main video and trailer', async () => {
+      const path = await create(alice, KB);
+      await patch(alice, path, 0, Buffer.alloc(KB, 3));
+      return path;
+    }, /already named/, true],
+  ])('refuses a submission that refers to %s and leaves no folder', async (_label, make, message, twice = false) => {
+    const reference = await make();
+    const before = readdirSync(join(t.dataDir, 'uploads')).length;
+    const res = await submit(alice, [
+      { name: 'videoUpload', value: reference },
+      ...(twice ? [{ name: 'trailerUpload', value: reference }] : []),
+    ]);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toMatch(message);
+    expect(readdirSync(join(t.dataDir, 'uploads'))).toHaveLength(before);
+  });
+
+  it('a submission refused for its other fields leaves the named upload in place for the next try', async () => {
+    const film = readableFilm(8 * KB);
+    const path = await create(alice, film.length);
+    await patch(alice, path, 0, film);
+    const refused = await submit(alice, [
+      { name: 'videoUpload', value: path },
+      { name: 'genres', value: 'ffffffffffffffffffffffff' },
+    ], ['video', 'genres']);
+    expect(refused.statusCode).toBe(400);
+    expect(await offset(alice, path)).toBe(film.length);
+    const res = await submit(alice, [{ name: 'videoUpload', value: path }]);
+    expect(res.statusCode).toBe(200);
+    expect(stored(res.json()._id).equals(film)).toBe(true);
+  });
+
+  it('refuses an upload as large as the main video limit', async () => {
+    const res = await fetch(`${base}/user/uploads`, {
+      method: 'POST',
+      headers: { ...alice.headers, ...tus, 'upload-length': String(512 * KB) },
+    });
+    expect(res.status).toBe(413);
+  });
+});
+
+describe('the start-up sweep', () => {
+  it('removes orphan folders and expired resumable uploads older than the setting, keeping owned and young ones', async () => {
+    const hour = 60 * 60 * 1000;
+    const dataDir = t.dataDir.replace(/\/?$/, '-sweep');
+    const first = await testApp({ dataDir, uploadMaxAgeMs: hour });
+    const owner = await signedIn(first.app, { email: 'sweep@example.com' });
+    const body = multipart(uploadParts());
+    const owned = await first.app.inject({ method: 'POST', url: '/user/upload-content', headers: { ...owner.headers, ...body.headers }, payload: body.payload });
+    expect(owned.statusCode).toBe(200);
+    await first.close();
+
+    const uploads = join(dataDir, 'uploads');
+    const resumable = join(dataDir, 'resumable');
+    const old = new Date(Date.now() - 2 * hour);
+    const ownedFolder = readdirSync(uploads)[0];
+    utimesSync(join(uploads, ownedFolder), old, old);
+    for (const name of ['a'.repeat(32), 'b'.repeat(32)]) {
+      mkdirSync(join(uploads, name));
+      writeFileSync(join(uploads, name, 'video_half.mp4'), 'half');
+    }
+    utimesSync(join(uploads, 'a'.repeat(32)), old, old);
+    const upload = (id: string, created: Date, offset: number) => {
+      writeFileSync(join(resumable, id), Buffer.alloc(offset));
+      writeFileSync(join(resumable, `${id}.json`), JSON.stringify({ id, size: 100, offset, metadata: {}, creation_date: created.toISOString() }));
+    };
+    upload(`${owner.user.id}_${'c'.repeat(32)}`, old, 40);
+    upload(`${owner.user.id}_${'d'.repeat(32)}`, old, 100);
+    upload(`${owner.user.id}_${'e'.repeat(32)}`, new Date(), 40);
+
+    const lines: string[] = [];
+    const second = await testApp({
+      dataDir,
+      uploadMaxAgeMs: hour,
+      logger: { level: 'info', stream: { write: (line: string) => void lines.push(JSON.parse(line).msg) } },
+    });
+    await second.app.ready();
+    expect(readdirSync(uploads).sort()).toEqual([ownedFolder, 'b'.repeat(32)].sort());
+    expect(readdirSync(resumable).sort()).toEqual([`${owner.user.id}_${'e'.repeat(32)}`, `${owner.user.id}_${'e'.repeat(32)}.json`]);
+    const report = lines.find((l) => l.startsWith('upload sweep'));
+    expect(report).toMatch(/removed 1 orphan upload folder\(s\) \[a{32}\] and 2 expired resumable upload\(s\)/);
+    await second.close();
+    expect(existsSync(join(uploads, ownedFolder))).toBe(true);
+  });
+});

@@ -1,0 +1,127 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { connect } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type SignedIn, type TestApp, multipart, signedIn, testApp, uploadParts } from '../testing/test_app.js';
+
+interface LogLine {
+  level: number;
+  msg: string;
+  err?: unknown;
+}
+
+let t: TestApp;
+let alice: SignedIn;
+let port: number;
+const logs: LogLine[] = [];
+const drops = () => logs.filter((l) => /disconnected/.test(l.msg));
+
+beforeAll(async () => {
+  t = await testApp({
+    logger: {
+      level: 'info',
+      stream: { write: (line: string) => void logs.push(JSON.parse(line) as LogLine) },
+    },
+  });
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  port = (t.app.server.address() as { port: number }).port;
+  alice = await signedIn(t.app, { email: 'drops@example.com' });
+});
+afterAll(() => t.close());
+
+const uploadsDir = () => join(t.dataDir, 'uploads');
+const folders = () => (existsSync(uploadsDir()) ? readdirSync(uploadsDir()) : []);
+
+async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** Sends the head and the first `bytes` of the body over a raw socket, then drops the connection. */
+async function sendAndDrop(head: string, body: Buffer, bytes: number): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.write(head);
+      socket.write(body.subarray(0, bytes), () => {
+        // Give the server a moment to start on what it got, so drops land inside the handler too.
+        setTimeout(() => {
+          socket.destroy();
+          resolve();
+        }, 20);
+      });
+    });
+    socket.on('error', reject);
+  });
+}
+
+describe('a connection dropped during an upload', () => {
+  const body = multipart(uploadParts({ videoBytes: 64 * 1024 }));
+  const payload = body.payload;
+  const head =
+    'POST /user/upload-content HTTP/1.1\r\nHost: localhost\r\n' +
+    `authorization: ${'Bearer '}TOKEN\r\ncontent-type: ${body.headers['content-type']}\r\n` +
+    `content-length: ${payload.length}\r\n\r\n`;
+  const at = (text: string) => payload.indexOf(text);
+  const videoStart = payload.indexOf('\r\n\r\n', at('name="video"')) + 4;
+
+  // A bug once left the folder and a request that never ended when the drop came right after the headers.
+  it.each([
+    ['right after the headers', 0],
+    ['inside the first boundary', 10],
+    ['inside a text part', at('River Song') + 3],
+    ['between two text parts', at('name="description"') - 2],
+    ['at the start of the main video', videoStart],
+    ['inside the main video', videoStart + 30_000],
+    ['just before the end of the main video', videoStart + 64 * 1024 - 1],
+    ['between the video and a banner', at('name="horizontalBanner"') - 2],
+    ['inside the last banner', at('name="verticalBanner"') + 120],
+    ['before the closing boundary', payload.length - 8],
+  ])('%s: the request ends and its folder is removed', async (_label, bytes) => {
+    const before = drops().length;
+    await sendAndDrop(head.replace('TOKEN', alice.token), payload, bytes);
+    // The line is written once the handler has given up, so it also says the request ended.
+    await until(() => drops().length > before, 'the request ended');
+    await until(() => folders().length === 0, 'no upload folder is left');
+    expect(t.app.repos.submissions.listForUser(alice.user.id)).toHaveLength(0);
+  });
+
+  it('logs each drop as one line without a stack, never as a server fault', () => {
+    expect(drops()).toHaveLength(10);
+    for (const line of drops()) {
+      expect(line.err).toBeUndefined();
+      expect(line.msg).not.toMatch(/\n/);
+    }
+    expect(logs.filter((l) => l.level >= 50)).toEqual([]);
+  });
+});
+
+describe('a malformed multipart body', () => {
+  const good = multipart(uploadParts());
+  const boundary = good.headers['content-type'].split('boundary=')[1];
+  const text = good.payload.toString('latin1');
+  const cut = (bytes: number) => Buffer.from(text.slice(0, bytes), 'latin1');
+
+  it.each([
+    ['no boundary', 'multipart/form-data', good.payload],
+    ['no closing boundary', good.headers['content-type'], Buffer.from(text.replace(`--${boundary}--\r\n`, ''), 'latin1')],
+    ['a wrong boundary', 'multipart/form-data; boundary=not-the-one', good.payload],
+    ['a truncated part', good.headers['content-type'], cut(text.indexOf('name="video"') + 200)],
+    ['a broken part header', good.headers['content-type'], Buffer.from(text.replace('Content-Disposition: form-data; name="name"', 'Content-Disposition'), 'latin1')],
+    ['garbage', good.headers['content-type'], Buffer.from('this is not a form at all')],
+  ])('%s answers 400 with a clear message and keeps nothing', async (_label, contentType, payload) => {
+    const before = logs.length;
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/user/upload-content',
+      headers: { ...alice.headers, 'content-type': contentType },
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message: expect.stringMatching(/multipart|video is required|name is required/i) });
+    expect(folders()).toEqual([]);
+    expect(logs.slice(before).filter((l) => l.level >= 50)).toEqual([]);
+  });
+});

@@ -1,0 +1,68 @@
+import { readFile, readdir, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+
+export interface SweepReport {
+  folders: string[];
+  resumable: string[];
+}
+
+async function ageOf(path: string, now: number): Promise<number | null> {
+  try {
+    return now - (await stat(path)).mtimeMs;
+  } catch {
+    return null; // gone meanwhile
+  }
+}
+
+/**
+ * Removes upload folders that no submission owns, left by a crash in the middle of a receive,
+ * once they are older than `maxAgeMs`; younger ones may still be on their way to a submission.
+ */
+export async function sweepOrphanFolders(mediaRoot: string, owned: Set<string>, maxAgeMs: number, now = Date.now()): Promise<string[]> {
+  const removed: string[] = [];
+  let entries: string[];
+  try {
+    entries = await readdir(mediaRoot);
+  } catch {
+    return removed;
+  }
+  for (const name of entries) {
+    if (owned.has(name)) continue;
+    const age = await ageOf(join(mediaRoot, name), now);
+    if (age === null || age <= maxAgeMs) continue;
+    await rm(join(mediaRoot, name), { recursive: true, force: true });
+    removed.push(name);
+  }
+  return removed;
+}
+
+/**
+ * Removes resumable uploads older than `maxAgeMs` from their creation, finished or not: a
+ * submission moves the uploads it references out of this folder, so whatever stays here
+ * belongs to nobody. The age is the one the server announces in Upload-Expires.
+ */
+export async function sweepResumable(dir: string, maxAgeMs: number, now = Date.now()): Promise<string[]> {
+  const removed: string[] = [];
+  let entries: string[];
+  try {
+    entries = await readdir(dir);
+  } catch {
+    return removed;
+  }
+  const ids = new Set(entries.map((name) => name.replace(/\.json$/, '')));
+  for (const id of ids) {
+    let created: number | null = null;
+    try {
+      const info = JSON.parse(await readFile(join(dir, `${id}.json`), 'utf8')) as { creation_date?: string };
+      if (info.creation_date) created = Date.parse(info.creation_date);
+    } catch {
+      // no readable description: judge by the bytes' own age
+    }
+    const age = created !== null && Number.isFinite(created) ? now - created : await ageOf(join(dir, id), now);
+    if (age === null || age <= maxAgeMs) continue;
+    await rm(join(dir, id), { force: true });
+    await rm(join(dir, `${id}.json`), { force: true });
+    removed.push(id);
+  }
+  return removed;
+}
