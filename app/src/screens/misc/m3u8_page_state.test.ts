@@ -48,7 +48,15 @@ function open(url: string, options: { mediaSource?: boolean; screen?: { width: n
   return { nav, platform, files, state, names, screen };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 30));
+/** Waits for the page to finish what it started: the player loaded (or `want`), or failed. */
+const settled = (state: M3u8PageState, want?: DataStatus) =>
+  vi.waitFor(
+    () => {
+      const status = state.controller.dataStatus.status;
+      if (want ? status !== want : status !== DataStatus.loaded && status !== DataStatus.error) throw new Error(`still ${status}`);
+    },
+    { timeout: 5000, interval: 5 },
+  );
 
 describe('M3u8Page', () => {
   it('opens full screen first, then plays the highest quality from its generated file', async () => {
@@ -59,7 +67,7 @@ describe('M3u8Page', () => {
     // The page's sticky mode comes after the one going full screen set; then landscape only.
     expect(platform.systemBars.history).toEqual([{ mode: 'manual', bars: [] }, { mode: 'immersiveSticky' }]);
     expect(platform.orientation.allowed).toEqual(['landscapeRight', 'landscapeLeft']);
-    await settle();
+    await settled(state);
     expect(state.qualities.map((q) => q.label)).toEqual(['1920x1080', '1280x720', 'Auto']);
     expect(state.selected?.label).toBe('1920x1080');
     const source = platform.engines.last.source;
@@ -72,12 +80,12 @@ describe('M3u8Page', () => {
     const { state, platform } = open(`${server.baseUrl}/streams/1/master.m3u8`);
     platform.engines.script = { duration: 7_200_000 };
     state.initState();
-    await settle();
+    await settled(state);
     await state.controller.setPlaybackSpeed(1.5);
     platform.engines.last.emit({ position: 600_000 });
     platform.engines.last.value = { ...platform.engines.last.value, position: 600_320 };
     state.chooseQuality(state.qualities[1]);
-    await settle();
+    await settled(state);
     expect(platform.engines.last.calls).toEqual(['initialize', 'seekTo 600320', 'setPlaybackSpeed 1.5', 'play']);
     expect(state.selected?.label).toBe('1280x720');
   });
@@ -89,7 +97,7 @@ describe('M3u8Page', () => {
     server.answer({ status: 404, body: 'Not found' });
     const { state, platform, names } = open(path === 'null' ? 'null' : server.baseUrl + path);
     state.initState();
-    await settle();
+    await settled(state);
     expect([state.controller.dataStatus.status, state.controller.errorText]).toEqual([DataStatus.error, text]);
     expect(state.controller.retryOffered).toBe(path !== 'null');
     expect(state.selected).toBeNull();
@@ -102,11 +110,11 @@ describe('M3u8Page', () => {
     server.answer({ status: 503, body: 'busy' });
     const { state, platform } = open(`${server.baseUrl}/streams/1/master.m3u8`);
     state.initState();
-    await settle();
+    await settled(state);
     expect(state.controller.errorText).toBe('The video could not be loaded (the server answered 503)');
     server.answer({ body: MASTER });
     await state.controller.retry();
-    await settle();
+    await settled(state, DataStatus.loaded);
     expect(state.controller.dataStatus.status).toBe(DataStatus.loaded);
     expect(platform.engines.engines).toHaveLength(1);
   });
@@ -118,7 +126,7 @@ describe('M3u8Page', () => {
     const url = server.baseUrl + path;
     const { state, platform, files } = open(url, { mediaSource });
     state.initState();
-    await settle();
+    await settled(state);
     expect(state.qualities.map((q) => q.label)).toEqual(labels);
     expect(platform.engines.last.source).toEqual({ kind: 'network', url, headers: {} });
     expect(files.names).toEqual([]);
@@ -130,7 +138,7 @@ describe('M3u8Page', () => {
       const { state, platform, names } = open(`${server.baseUrl}/streams/1/master.m3u8`, { screen: { width: 390, height: 844 } });
       platform.orientation.grantsLock = false;
       state.initState();
-      await settle();
+      await settled(state);
       platform.engines.last.emit({ position: 1000 });
       expect(names()).toContain('M3u8Page');
     });
@@ -139,7 +147,7 @@ describe('M3u8Page', () => {
       server.answer({ body: MASTER });
       const { state, platform, names, nav } = open(`${server.baseUrl}/streams/1/master.m3u8`, { screen: { width: 390, height: 844 } });
       state.initState();
-      await settle();
+      await settled(state);
       const engine = platform.engines.last;
       // The full-screen page was closed first (Escape), as a phone allows after that.
       nav.remove(nav.top!.key);
@@ -154,11 +162,11 @@ describe('M3u8Page', () => {
     server.answer({ body: MASTER });
     const { state, files, nav } = open(`${server.baseUrl}/streams/1/master.m3u8`);
     state.initState();
-    await settle();
+    await settled(state);
     const urls = state.qualities.filter((q) => q.isFile).map((q) => q.file!.url);
     expect(urls).toHaveLength(2);
     nav.systemBack(); // the full-screen page answers: both pages go
-    await settle();
+    await vi.waitFor(() => expect(state.controller.disposed).toBe(true));
     expect(nav.stack.map((e) => e.route.name)).toEqual(['UploadVideoScreen', 'UploadVideoDetailScreen']);
     expect(state.controller.disposed).toBe(true);
     expect(urls.map((u) => resolveObjectURL(u))).toEqual([undefined, undefined]);
