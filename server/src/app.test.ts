@@ -79,7 +79,7 @@ describe('data folder', () => {
   it('takes seeded submissions while the server runs', async () => {
     const t = await testApp();
     const { headers } = await signedIn(t.app, { phoneNumber: '+919811112222' });
-    const ids = seedSubmissions({ dataDir: t.dataDir, phoneNumber: '+919811112222', count: 2000 });
+    const ids = await seedSubmissions({ dataDir: t.dataDir, databaseUrl: t.databaseUrl, phoneNumber: '+919811112222', count: 2000 });
     const res = await t.app.inject({ method: 'GET', url: '/user/upload-request', headers });
     const list = res.json();
     expect(list).toHaveLength(2000);

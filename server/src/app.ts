@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { ConfigError, DEFAULT_LIMITS, DEFAULT_UPLOAD_MAX_AGE_MS, type UploadLimits } from './config.js';
 import database from './plugins/database.js';
 import errorHandler from './plugins/error_handler.js';
@@ -21,14 +21,21 @@ import submissionEditRoutes from './routes/submission_edits.js';
 import testGatewayRoutes from './routes/test_gateway.js';
 import walletRoutes from './routes/wallet.js';
 import { PaymentsService } from './services/payments.js';
+import { type MediaStore, localMediaStore } from './services/media_store.js';
 import { gatewayKeys, tokenSecret } from './services/secrets.js';
 import { sweepOrphanFolders, sweepResumable } from './services/upload_sweep.js';
 import { DEFAULT_TRANSCODE, type TranscodeSettings } from './services/transcode_worker.js';
 
 export interface BuildOptions {
   dataDir: string;
+  /** postgres://... for PostgreSQL; absent, SQLite in the data folder. */
+  databaseUrl?: string | null;
   appDist?: string | null;
-  /** Bearer-token signing secret; generated once into the data folder when absent. */
+  /** The media store's folder; default the data folder. */
+  mediaDir?: string | null;
+  /** Where generated secrets are kept; default the data folder. */
+  secretsDir?: string | null;
+  /** Bearer-token signing secret; generated once into the secrets folder when absent. */
   jwtSecret?: string | null;
   gatewayKeyId?: string | null;
   gatewaySecret?: string | null;
@@ -52,6 +59,7 @@ export interface BuildOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
+    media: MediaStore;
     payments: PaymentsService;
   }
 }
@@ -73,26 +81,31 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     throw new ConfigError(`The Auth emulator may only be used with a "demo-" project id, not "${projectId}".`);
   }
   mkdirSync(dataDir, { recursive: true });
-  const mediaRoot = join(dataDir, 'uploads');
-  const streamsRoot = join(dataDir, 'streams');
+  const media = localMediaStore(opts.mediaDir ?? dataDir);
+  const mediaRoot = media.local('uploads');
+  const secretsDir = resolve(opts.secretsDir ?? dataDir);
+  mkdirSync(secretsDir, { recursive: true });
+  const streamsRoot = media.local('streams');
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const maxAgeMs = opts.uploadMaxAgeMs ?? DEFAULT_UPLOAD_MAX_AGE_MS;
-  const resumableDir = join(dataDir, 'resumable');
-  const secret = opts.jwtSecret || tokenSecret(dataDir);
+  // In the media store: a resumable upload begun at one instance goes on at another.
+  const resumableDir = media.local('resumable');
+  const secret = opts.jwtSecret || tokenSecret(secretsDir);
   const keys =
     opts.gatewayKeyId && opts.gatewaySecret
       ? { keyId: opts.gatewayKeyId, secret: opts.gatewaySecret }
-      : gatewayKeys(dataDir);
+      : gatewayKeys(secretsDir);
   const verifier = opts.identity ?? (emulatorHost ? emulatorVerifier(emulatorHost) : firebaseVerifier(projectId));
 
   const app = Fastify({ logger: opts.logger ?? false, trustProxy: false });
 
   await app.register(errorHandler);
-  await app.register(database, { dataDir });
+  await app.register(database, { dataDir, databaseUrl: opts.databaseUrl ?? null });
   await app.register(formBody);
   await app.register(multipart);
   await app.register(identity, { verifier });
   await app.register(tokensPlugin, { secret });
+  app.decorate('media', media);
   await app.register(resumableUploads, {
     dir: resumableDir,
     maxBytes: limits.videoBytes,
@@ -107,7 +120,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   });
   app.decorate(
     'payments',
-    new PaymentsService(app.db, app.repos.orders, app.repos.submissions, app.repos.wallet, keys.secret),
+    new PaymentsService(app.db, keys.secret),
   );
 
   await app.register(authRoutes);
@@ -125,7 +138,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
 
   // What a crash left behind, and resumable uploads nobody finished or used, go after a while.
   const sweep = async () => {
-    const folders = await sweepOrphanFolders(mediaRoot, app.repos.submissions.folders(), maxAgeMs);
+    const folders = await sweepOrphanFolders(mediaRoot, await app.repos.submissions.folders(), maxAgeMs);
     const resumable = await sweepResumable(resumableDir, maxAgeMs);
     if (folders.length || resumable.length) {
       app.log.warn(

@@ -15,6 +15,12 @@ export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres://... runs the backend on PostgreSQL; absent, on the SQLite file in dataDir. */
+  databaseUrl: string | null;
+  /** MEDIA_DIR: the media store's folder (uploads/, streams/), shared by every instance; default dataDir. */
+  mediaDir: string | null;
+  /** PELORA_SECRETS_DIR: where generated secrets are kept; default dataDir. */
+  secretsDir: string | null;
   appDist: string | null;
   authEmulatorHost: string | null;
   projectId: string;
@@ -29,7 +35,8 @@ export interface ServerConfig {
   uploadMaxAgeMs: number;
   /** PELORA_RESUMABLE_UPLOADS=off leaves the tus endpoint out, as on the service's own backend. */
   resumableUploads: boolean;
-  transcode: { concurrency: number; preset: string; leaseMs: number };
+  /** `enabled`: transcode inside the server process; TRANSCODE_IN_PROCESS, default on without DATABASE_URL. */
+  transcode: { concurrency: number; preset: string; leaseMs: number; enabled: boolean };
 }
 
 /** One day. */
@@ -40,6 +47,20 @@ export class ConfigError extends Error {}
 const PRESETS = ['ultrafast', 'superfast', 'veryfast', 'faster', 'fast', 'medium', 'slow', 'slower', 'veryslow'];
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/**
+ * Several instances on one database must sign and check with the same secrets: a secret
+ * generated into each instance's own data folder would end sessions at every other instance.
+ */
+export function requireSharedSecrets(env: NodeJS.ProcessEnv = process.env): void {
+  const sharedSecrets = env.PELORA_JWT_SECRET && env.PELORA_GATEWAY_SECRET;
+  if (env.DATABASE_URL && !sharedSecrets && !env.PELORA_SECRETS_DIR) {
+    throw new ConfigError(
+      'DATABASE_URL is set, so the secrets must be the same for every instance: set PELORA_JWT_SECRET, ' +
+        'PELORA_GATEWAY_KEY_ID and PELORA_GATEWAY_SECRET, or PELORA_SECRETS_DIR to a folder all instances share.',
+    );
+  }
+}
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = env.PORT ? Number(env.PORT) : 8080;
@@ -58,6 +79,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   }
   if ((env.PELORA_GATEWAY_KEY_ID || null) !== null && !env.PELORA_GATEWAY_SECRET) {
     throw new ConfigError('PELORA_GATEWAY_KEY_ID is set without PELORA_GATEWAY_SECRET.');
+  }
+  const databaseUrl = env.DATABASE_URL || null;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// address (leave it unset for the built-in SQLite database).');
   }
   const maxAgeHours = env.PELORA_UPLOAD_MAX_AGE_HOURS ? Number(env.PELORA_UPLOAD_MAX_AGE_HOURS) : null;
   if (maxAgeHours !== null && !(maxAgeHours > 0)) {
@@ -89,6 +114,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port,
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR || resolve(repoRoot, 'data')),
+    databaseUrl,
+    mediaDir: env.MEDIA_DIR ? resolve(env.MEDIA_DIR) : null,
+    secretsDir: env.PELORA_SECRETS_DIR ? resolve(env.PELORA_SECRETS_DIR) : null,
     appDist: env.APP_DIST ? resolve(env.APP_DIST) : null,
     authEmulatorHost,
     projectId,
@@ -99,6 +127,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     resumableUploads: env.PELORA_RESUMABLE_UPLOADS !== 'off',
     uploadMaxAgeMs: maxAgeHours === null ? DEFAULT_UPLOAD_MAX_AGE_MS : maxAgeHours * 60 * 60 * 1000,
     publicUrl,
-    transcode: { concurrency, preset, leaseMs: leaseSeconds * 1000 },
+    // With PostgreSQL, `npm run worker` processes transcode and the HTTP instances only serve.
+    transcode: { concurrency, preset, leaseMs: leaseSeconds * 1000, enabled: env.TRANSCODE_IN_PROCESS ? env.TRANSCODE_IN_PROCESS === '1' : !databaseUrl },
   };
 }

@@ -1,8 +1,10 @@
 import { build } from './app.js';
-import { ConfigError, loadConfig } from './config.js';
+import { ConfigError, loadConfig, requireSharedSecrets } from './config.js';
+import { DatabaseError } from './db/database.js';
 
 async function main() {
   const config = loadConfig();
+  requireSharedSecrets();
   const app = await build({
     ...config,
     logger: { level: process.env.LOG_LEVEL || 'warn' },
@@ -24,7 +26,7 @@ async function main() {
 }
 
 main().catch((err: unknown) => {
-  if (err instanceof ConfigError) {
+  if (err instanceof ConfigError || err instanceof DatabaseError) {
     console.error(`Pelora backend cannot start: ${err.message}`);
   } else {
     console.error('Pelora backend cannot start:', err);

@@ -23,10 +23,10 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-function review(...args: string[]) {
+async function review(...args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = runReview(args, { dataDir: t.dataDir, out: (l) => out.push(l), err: (l) => err.push(l) });
+  const code = await runReview(args, { dataDir: t.dataDir, databaseUrl: t.databaseUrl, out: (l) => out.push(l), err: (l) => err.push(l) });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
@@ -38,19 +38,19 @@ async function seen() {
 
 describe('review command', () => {
   it('changes what the running server reports', async () => {
-    expect(review('list').out).toContain(`${id}  Pending`);
+    expect((await review('list')).out).toContain(`${id}  Pending`);
 
-    expect(review('reject', id, 'Trailer', 'is', 'missing').code).toBe(0);
+    expect((await review('reject', id, 'Trailer', 'is', 'missing')).code).toBe(0);
     expect(await seen()).toEqual({ status: 'Reject', remark: 'Trailer is missing' });
 
     // approval only queues the stream; the title stays as it was until the stream is ready
-    expect(review('approve', id)).toMatchObject({ code: 0, out: expect.stringContaining('queued for transcoding') });
+    expect(await review('approve', id)).toMatchObject({ code: 0, out: expect.stringContaining('queued for transcoding') });
     expect(await seen()).toEqual({ status: 'Reject', remark: 'Trailer is missing' });
 
-    const refused = review('permanent-reject', id);
+    const refused = await review('permanent-reject', id);
     expect(refused.out).toContain('its transcoding was stopped');
     expect(await seen()).toEqual({ status: 'Permanent Reject', remark: '' });
-    expect(review('list').out).not.toMatch(/transcoding/);
+    expect((await review('list')).out).not.toMatch(/transcoding/);
   });
 
   it('prints creator-written texts with their control characters visibly escaped', async () => {
@@ -64,8 +64,8 @@ describe('review command', () => {
       payload: body.payload,
     });
     const hostile = res.json()._id;
-    review('reject', hostile, 'Fix\nthis');
-    const line = review('list').out.split('\n').find((l) => l.startsWith(hostile))!;
+    await review('reject', hostile, 'Fix\nthis');
+    const line = (await review('list')).out.split('\n').find((l) => l.startsWith(hostile))!;
     expect(line).toContain('"Calm\\x1b[2J\\x1b]0;owned\\x07 title\\rFAKE \\u202eevil\\\\"');
     expect(line).toContain('remark: Fix\\nthis');
     // eslint-disable-next-line no-control-regex -- control characters are what this looks for
@@ -79,8 +79,8 @@ describe('review command', () => {
     [['views', 'ID-PLACEHOLDER', 'many'], 2, /whole number/],
     [['views', 'ffffffffffffffffffffffff', '3'], 1, /No submission/],
     [[], 2, /Usage/],
-  ])('refuses %j', (args, code, message) => {
-    const r = review(...args.map((a) => (a === 'ID-PLACEHOLDER' ? id : a)));
+  ])('refuses %j', async (args, code, message) => {
+    const r = await review(...args.map((a) => (a === 'ID-PLACEHOLDER' ? id : a)));
     expect(r.code).toBe(code);
     expect(r.err).toMatch(message);
   });
@@ -88,7 +88,7 @@ describe('review command', () => {
   it('runs as the npm script does', () => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/review.ts', 'list'], {
       cwd: fileURLToPath(new URL('../..', import.meta.url)),
-      env: { ...process.env, DATA_DIR: t.dataDir },
+      env: { ...process.env, DATA_DIR: t.dataDir, DATABASE_URL: t.databaseUrl ?? '' },
       encoding: 'utf8',
     });
     expect(run.status).toBe(0);

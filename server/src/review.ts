@@ -2,7 +2,7 @@
 import { pathToFileURL } from 'node:url';
 import { loadConfig } from './config.js';
 import { openDatabase } from './db/database.js';
-import { repositories } from './plugins/database.js';
+import { repositories } from './repositories/index.js';
 import type { TranscodeJob } from './repositories/job_queue.js';
 import type { ReviewStatus } from './repositories/submissions.js';
 
@@ -15,6 +15,7 @@ const USAGE = `Usage: npm run review -- <command>
 
 export interface ReviewIo {
   dataDir: string;
+  databaseUrl?: string | null;
   /** Base of the stream addresses shown; default http://127.0.0.1:8080. */
   publicBase?: string;
   out?: (line: string) => void;
@@ -51,20 +52,20 @@ function jobText(job: TranscodeJob | undefined): string {
 }
 
 /** Runs one review command; answers the process exit code. */
-export function runReview(args: string[], io: ReviewIo): number {
+export async function runReview(args: string[], io: ReviewIo): Promise<number> {
   const out = io.out ?? ((line) => console.log(line));
   const err = io.err ?? ((line) => console.error(line));
   const base = io.publicBase ?? 'http://127.0.0.1:8080';
   const [command, id, ...rest] = args;
-  const db = openDatabase(io.dataDir);
+  const db = await openDatabase({ dataDir: io.dataDir, databaseUrl: io.databaseUrl });
   try {
     const repos = repositories(db);
     if (command === 'list') {
-      const all = repos.submissions.listAll();
+      const all = await repos.submissions.listAll();
       if (all.length === 0) out('No submissions yet.');
-      const jobs = repos.jobs.latest(all.map((s) => s.id));
+      const jobs = await repos.jobs.latest(all.map((s) => s.id));
       for (const s of all) {
-        const owner = repos.users.byId(s.userId);
+        const owner = await repos.users.byId(s.userId);
         const who = escapeForTerminal(owner?.email ?? owner?.phoneNumber ?? s.userId);
         const remark = s.remark ? `  remark: ${escapeForTerminal(s.remark)}` : '';
         // A title the creator corrected and sent back after a rejection waits for a second look.
@@ -84,11 +85,11 @@ export function runReview(args: string[], io: ReviewIo): number {
         err('views needs a submission id and a whole number of views to add, such as: views ID 25');
         return 2;
       }
-      if (!repos.views.add(id, n)) {
+      if (!(await repos.views.add(id, n))) {
         err(`No submission with id ${id}.`);
         return 1;
       }
-      out(`${id} now has ${repos.submissions.byId(id)!.views} views.`);
+      out(`${id} now has ${(await repos.submissions.byId(id))!.views} views.`);
       return 0;
     }
 
@@ -107,7 +108,7 @@ export function runReview(args: string[], io: ReviewIo): number {
       err('reject needs a remark that tells the creator what to change.');
       return 2;
     }
-    const submission = repos.submissions.byId(id);
+    const submission = await repos.submissions.byId(id);
     if (!submission) {
       err(`No submission with id ${id}.`);
       return 1;
@@ -118,7 +119,7 @@ export function runReview(args: string[], io: ReviewIo): number {
         return 0;
       }
       // The title turns Approved only when the backend's worker has finished its stream.
-      const { job, created } = repos.jobs.enqueue(id);
+      const { job, created } = await repos.jobs.enqueue(id);
       out(
         created
           ? `${id} is queued for transcoding; it becomes Approved when its stream is ready (see "review list").`
@@ -127,20 +128,25 @@ export function runReview(args: string[], io: ReviewIo): number {
       return 0;
     }
     // A refusal stops any transcoding still waiting or under way.
-    const cancelled = repos.jobs.cancel(id);
-    repos.submissions.setReview(id, status, status === 'Reject' ? remark : '');
+    const cancelled = await db.write(async (tx) => {
+      const r = repositories(tx);
+      const stopped = await r.jobs.cancel(id);
+      await r.submissions.setReview(id, status, status === 'Reject' ? remark : '');
+      return stopped;
+    });
     out(`${id} is now ${status}${status === 'Reject' ? `: ${escapeForTerminal(remark)}` : ''}${cancelled ? ' (its transcoding was stopped)' : ''}.`);
     return 0;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const config = loadConfig();
   const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
-  process.exitCode = runReview(process.argv.slice(2), {
+  process.exitCode = await runReview(process.argv.slice(2), {
     dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
     publicBase: config.publicUrl ?? `http://${host.includes(':') ? `[${host}]` : host}:${config.port}`,
   });
 }

@@ -383,9 +383,8 @@ export class UploadVideoController {
     const ui = this._ui.get();
     const api = this._apiRepo.get();
     const finished: string[] = [];
-    let token = '';
     try {
-      token = await this._token();
+      const token = await this._token();
       let result: AddVideoResponse = { status: false };
       if (video) {
         const references = (await api.offersResumableUploads(token))

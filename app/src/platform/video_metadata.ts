@@ -18,7 +18,6 @@ export function readVideoMetadata(file: Blob, doc: Document = document, timeoutM
   return new Promise((resolve) => {
     const video = doc.createElement('video');
     const address = URL.createObjectURL(file);
-    let timer: ReturnType<typeof setTimeout> | undefined;
     const finish = (metadata: VideoMetadata | undefined) => {
       clearTimeout(timer);
       video.removeEventListener('loadedmetadata', onMetadata);
@@ -37,7 +36,8 @@ export function readVideoMetadata(file: Blob, doc: Document = document, timeoutM
     const onError = () => finish(undefined);
     video.addEventListener('loadedmetadata', onMetadata);
     video.addEventListener('error', onError);
-    timer = setTimeout(() => finish(undefined), timeoutMs);
+    // Events only fire after this line has run, so `finish` always sees the timer.
+    const timer = setTimeout(() => finish(undefined), timeoutMs);
     video.muted = true;
     video.preload = 'metadata';
     video.src = address;

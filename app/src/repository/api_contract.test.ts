@@ -133,8 +133,8 @@ describe('ApiRepo against the local backend', () => {
     const third = (await upload(token, 3 * 1024 * 1024)).data!.id!;
     expect(await repo.subtractUploadFromWallet(6, token, third)).toEqual({ status: false, message: '{message: Insufficient wallet balance}' });
 
-    expect(runReview(['reject', firstId, 'Add a trailer'], { dataDir: backend.dataDir, out: () => {} })).toBe(0);
-    expect(runReview(['approve', secondId], { dataDir: backend.dataDir, out: () => {} })).toBe(0);
+    expect(await runReview(['reject', firstId, 'Add a trailer'], { dataDir: backend.dataDir, out: () => {} })).toBe(0);
+    expect(await runReview(['approve', secondId], { dataDir: backend.dataDir, out: () => {} })).toBe(0);
     // approval finishes once the backend's worker has made the stream
     const after = await vi.waitFor(
       async () => {

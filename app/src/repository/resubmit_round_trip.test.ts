@@ -27,7 +27,7 @@ async function rejectedTitle(): Promise<string> {
     payload: body.payload,
   });
   const id = res.json()._id as string;
-  backend.app.repos.submissions.setReview(id, 'Reject', 'Wrong genre');
+  await backend.app.repos.submissions.setReview(id, 'Reject', 'Wrong genre');
   return id;
 }
 

@@ -110,7 +110,7 @@ describe('a title sent by ApiRepo to the real backend', () => {
     ]);
     expect(parts.find((p) => p.name === 'cast')).toMatchObject({ value: JSON.stringify(people.map((p) => p.toJson())) });
 
-    const stored = backend.app.repos.submissions.byId(id)!;
+    const stored = (await backend.app.repos.submissions.byId(id))!;
     expect(stored).toMatchObject({
       name: 'Night Train', description: 'A night journey', duration: '1hr 30min 0sec', rating: '4', language: 'Hindi',
       ageLimit: '13', extraCast: 'The villagers', subcategory, videoBytes: bytes.video.length, status: 'Pending', paymentStatus: 'Unpaid',
@@ -136,7 +136,7 @@ describe('a title sent by ApiRepo to the real backend', () => {
     ]);
     expect(parts.find((p) => p.name === 'trailer')).toEqual({ kind: 'text', name: 'trailer', value: '' });
 
-    const stored = backend.app.repos.submissions.byId(id)!;
+    const stored = (await backend.app.repos.submissions.byId(id))!;
     expect(stored.trailerFile).toBeNull();
     expect(stored.cast.map((c) => c.name)).toEqual(['Asha', 'Ravi', 'Meera']);
     expect(onDisk(stored.folder, stored.cast[0].imageFile).equals(bytes.pictures[0])).toBe(true);
@@ -150,7 +150,7 @@ describe('cancelling and the resumable offer, against the real backend', () => {
     const video = await diskFile('Long.mp4', randomBytes(40 * 1024 * 1024));
     const banner = await diskFile('b.jpeg', randomBytes(100));
     const abort = new AbortController();
-    const before = backend.app.repos.submissions.count();
+    const before = await backend.app.repos.submissions.count();
     const result = await repo.uploadPaidVideo(
       '13', 7, [], [], '', '0hr 1min 0sec', '', [], banner, 'Hindi', '4', '', 'Cancelled', undefined, banner, video, '40.00', token,
       (sent, total) => {
@@ -160,10 +160,10 @@ describe('cancelling and the resumable offer, against the real backend', () => {
     );
     expect([result.status, abort.signal.aborted]).toEqual([false, true]);
     const uploads = join(backend.dataDir, 'uploads');
-    const owned = backend.app.repos.submissions.folders();
+    const owned = await backend.app.repos.submissions.folders();
     for (let i = 0; i < 100 && readdirSync(uploads).some((f) => !owned.has(f)); i++) await new Promise((r) => setTimeout(r, 20));
     expect(readdirSync(uploads).filter((f) => !owned.has(f))).toEqual([]);
-    expect(backend.app.repos.submissions.count()).toBe(before);
+    expect(await backend.app.repos.submissions.count()).toBe(before);
   });
 
   it('finds the tus endpoint of our backend, and none where there is none', async () => {

@@ -1,38 +1,239 @@
-import Database from 'better-sqlite3';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, type SelectQueryBuilder, SqliteDialect, sql } from 'kysely';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import type { Schema } from './schema.js';
 
-export type Db = Database.Database;
+export type Engine = 'sqlite' | 'postgres';
+
+/** Something queries run on: the database itself, or one write transaction of it. */
+export interface Executor {
+  engine: Engine;
+  db: Kysely<Schema>;
+  /**
+   * Runs `fn` as one write transaction; inside a transaction, as part of it. SQLite: BEGIN
+   * IMMEDIATE, so every writer is serialised and what `fn` reads stays true until it commits.
+   * PostgreSQL: READ COMMITTED, where conditional updates and row locks (`lockRow`) keep the
+   * rules exact.
+   */
+  write<T>(fn: (tx: Executor) => Promise<T>): Promise<T>;
+  /** Runs several reads on one snapshot (REPEATABLE READ on PostgreSQL); inside a transaction, as part of it. */
+  read<T>(fn: (tx: Executor) => Promise<T>): Promise<T>;
+}
+
+export interface Database extends Executor {
+  close(): Promise<void>;
+}
+
+function inTransaction(engine: Engine, db: Kysely<Schema>): Executor {
+  const tx: Executor = { engine, db, write: (fn) => fn(tx), read: (fn) => fn(tx) };
+  return tx;
+}
+
+export interface DatabaseOptions {
+  dataDir: string;
+  /** postgres://... selects PostgreSQL; absent, the SQLite file of the data folder. */
+  databaseUrl?: string | null;
+  /** Connections per process on PostgreSQL. */
+  poolSize?: number;
+}
 
 const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url));
 
-/** Opens (creating if needed) the database of a data folder and brings its schema up to date. */
-export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'pelora.sqlite'));
-  // WAL lets the review command and test seeding write while the server runs.
-  db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('foreign_keys = ON');
-  db.pragma('synchronous = NORMAL');
-  migrate(db);
-  return db;
+/** `SELECT ... FOR UPDATE` on PostgreSQL; SQLite's write transactions already hold the one write lock. */
+export function lockRow<QB extends SelectQueryBuilder<Schema, keyof Schema, object>>(tx: Executor, qb: QB): QB {
+  return tx.engine === 'postgres' ? (qb.forUpdate() as QB) : qb;
 }
 
-/** Applies numbered migrations ("001_name.sql", ...) above the stored user_version, each atomically. */
-export function migrate(db: Db): void {
-  const files = readdirSync(migrationsDir)
-    .filter((f) => /^\d+_.+\.sql$/.test(f))
-    .sort();
-  for (const file of files) {
-    const version = Number.parseInt(file, 10);
-    const sql = readFileSync(join(migrationsDir, file), 'utf8');
+/** The number a write reports as changed rows, on either engine. */
+export function changed(
+  result: { numUpdatedRows?: bigint; numDeletedRows?: bigint } | { numInsertedOrUpdatedRows?: bigint },
+): number {
+  const r = result as { numUpdatedRows?: bigint; numDeletedRows?: bigint; numInsertedOrUpdatedRows?: bigint };
+  return Number(r.numUpdatedRows ?? r.numDeletedRows ?? r.numInsertedOrUpdatedRows ?? 0n);
+}
+
+/** The database cannot be used as configured; the message says why, without any password. */
+export class DatabaseError extends Error {}
+
+/** host:port/name of a PostgreSQL address, for messages: never its password. */
+export function describeUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.hostname}:${u.port || 5432}${u.pathname}`;
+  } catch {
+    return 'DATABASE_URL';
+  }
+}
+
+export function isPostgresUrl(url: string | null | undefined): url is string {
+  return !!url && /^postgres(ql)?:\/\//.test(url);
+}
+
+/** Opens the database and brings its schema up to date. */
+export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
+  return isPostgresUrl(opts.databaseUrl)
+    ? openPostgres(opts.databaseUrl, opts.poolSize ?? 10)
+    : openSqlite(opts.dataDir);
+}
+
+/**
+ * Numbered migrations: `NNN_name.sql` applies to both engines, `NNN_name.<engine>.sql` to one.
+ * Each number is one step; an engine takes its own file of a number over the shared one.
+ */
+export function migrationsFor(engine: Engine): Array<{ version: number; file: string }> {
+  const shared = new Map<number, string>();
+  const own = new Map<number, string>();
+  for (const file of readdirSync(migrationsDir).sort()) {
+    const m = /^(\d+)_.+?(?:\.(sqlite|postgres))?\.sql$/.exec(file);
+    if (!m || (m[2] && m[2] !== engine)) continue;
+    const version = Number(m[1]);
+    const steps = m[2] ? own : shared;
+    if (steps.has(version)) throw new Error(`Two migrations numbered ${version}: ${steps.get(version)} and ${file}`);
+    steps.set(version, file);
+  }
+  return [...new Set([...shared.keys(), ...own.keys()])]
+    .sort((a, b) => a - b)
+    .map((version) => ({ version, file: own.get(version) ?? shared.get(version)! }));
+}
+
+function readMigration(file: string): string {
+  return readFileSync(join(migrationsDir, file), 'utf8');
+}
+
+function openSqlite(dataDir: string): Database {
+  mkdirSync(dataDir, { recursive: true });
+  const raw = new BetterSqlite3(join(dataDir, 'pelora.sqlite'));
+  // WAL lets the review command and test seeding write while the server runs.
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('busy_timeout = 5000');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('synchronous = NORMAL');
+  migrateSqlite(raw);
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: raw }) });
+  return {
+    engine: 'sqlite',
+    db,
+    write: (fn) => sqliteTransaction(db, raw, 'BEGIN IMMEDIATE', fn),
+    // A deferred transaction reads one snapshot, also against writers in other processes.
+    read: (fn) => sqliteTransaction(db, raw, 'BEGIN', fn),
+    close: () => db.destroy(),
+  };
+}
+
+function sqliteTransaction<T>(
+  db: Kysely<Schema>,
+  raw: BetterSqlite3.Database,
+  begin: 'BEGIN' | 'BEGIN IMMEDIATE',
+  fn: (tx: Executor) => Promise<T>,
+): Promise<T> {
+  // One connection behind Kysely's mutex: holding it keeps this process's other queries out.
+  return db.connection().execute(async (conn) => {
+    await sql.raw(begin).execute(conn);
+    try {
+      const result = await fn(inTransaction('sqlite', conn));
+      await sql`COMMIT`.execute(conn);
+      return result;
+    } catch (error) {
+      if (raw.inTransaction) await sql`ROLLBACK`.execute(conn);
+      throw error;
+    }
+  });
+}
+
+/** Applies migrations above the stored user_version, each atomically. */
+export function migrateSqlite(raw: BetterSqlite3.Database): void {
+  for (const { version, file } of migrationsFor('sqlite')) {
+    const text = readMigration(file);
     // Checked inside the write lock, so two processes opening one folder apply it once.
-    db.transaction(() => {
-      if ((db.pragma('user_version', { simple: true }) as number) >= version) return;
-      db.exec(sql);
-      db.pragma(`user_version = ${version}`);
-    }).immediate();
+    raw
+      .transaction(() => {
+        if ((raw.pragma('user_version', { simple: true }) as number) >= version) return;
+        raw.exec(text);
+        raw.pragma(`user_version = ${version}`);
+      })
+      .immediate();
+  }
+}
+
+// BIGINT (int8) and NUMERIC (sums of BIGINT) as numbers: every amount here is a whole number
+// far below 2^53 (orders are capped at ten crore rupees).
+const numberTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === 20 || oid === 1700) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+async function openPostgres(url: string, poolSize: number): Promise<Database> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: numberTypes as pg.CustomTypesConfig });
+  // A connection dropped by the server must not take the process down; the next query reconnects.
+  pool.on('error', () => {});
+  try {
+    await migratePostgres(pool);
+  } catch (error) {
+    await pool.end();
+    const code = (error as { code?: string }).code;
+    if (code && /^(ECONN|ENOTFOUND|ETIMEDOUT|EAI_AGAIN|28|3D000)/.test(code)) {
+      throw new DatabaseError(
+        `PostgreSQL at ${describeUrl(url)} cannot be used (${(error as Error).message}). Check DATABASE_URL and that the server runs.`,
+        { cause: error },
+      );
+    }
+    throw error;
+  }
+  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    engine: 'postgres',
+    db,
+    write: (fn) => db.transaction().execute((tx) => fn(inTransaction('postgres', tx))),
+    read: (fn) =>
+      db
+        .transaction()
+        .setIsolationLevel('repeatable read')
+        .setAccessMode('read only')
+        .execute((tx) => fn(inTransaction('postgres', tx))),
+    async close() {
+      await db.destroy();
+      // Kysely ends the pool only if it ever used it; the migrations alone did not count.
+      if (!pool.ended) await pool.end();
+    },
+  };
+}
+
+// Any fixed number: the advisory lock that lets one of several starting instances migrate.
+const MIGRATION_LOCK = 7_451_208;
+
+export async function migratePostgres(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    try {
+      await client.query(
+        `CREATE TABLE IF NOT EXISTS schema_migrations (
+           version INTEGER PRIMARY KEY, file TEXT NOT NULL, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())`,
+      );
+      const done = new Set(
+        (await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((r) => r.version),
+      );
+      for (const { version, file } of migrationsFor('postgres')) {
+        if (done.has(version)) continue;
+        await client.query('BEGIN');
+        try {
+          await client.query(readMigration(file));
+          await client.query('INSERT INTO schema_migrations (version, file) VALUES ($1, $2)', [version, file]);
+          await client.query('COMMIT');
+        } catch (error) {
+          await client.query('ROLLBACK');
+          throw new Error(`Migration ${file} failed: ${(error as Error).message}`, { cause: error });
+        }
+      }
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+    }
+  } finally {
+    client.release();
   }
 }

@@ -71,7 +71,7 @@ export default fp<{ secret: string }>(
       const token = bearerOf(request);
       if (!token) throw unauthorized('Sign in first: missing bearer token');
       const userId = await app.tokens.verify(token);
-      if (!app.repos.users.byId(userId)) throw unauthorized('Invalid or expired session, please sign in again');
+      if (!(await app.repos.users.byId(userId))) throw unauthorized('Invalid or expired session, please sign in again');
       request.userId = userId;
     });
   },

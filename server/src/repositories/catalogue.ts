@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { Executor } from '../db/database.js';
 
 export interface Genre {
   id: string;
@@ -13,35 +13,30 @@ export interface Subcategory {
 export type SystemValue = number | boolean | string;
 
 export class CatalogueRepository {
-  private readonly genresStmt;
-  private readonly subcategoriesStmt;
-  private readonly valuesStmt;
-  private readonly valueStmt;
+  constructor(private readonly x: Executor) {}
 
-  constructor(db: Db) {
-    this.genresStmt = db.prepare<[], Genre>('SELECT id, name FROM genres ORDER BY position');
-    this.subcategoriesStmt = db.prepare<[], Subcategory>('SELECT id, title FROM subcategories ORDER BY position');
-    this.valuesStmt = db.prepare<[], { key: string; value: string }>('SELECT key, value FROM system_values');
-    this.valueStmt = db.prepare<[string], { value: string }>('SELECT value FROM system_values WHERE key = ?');
+  genres(): Promise<Genre[]> {
+    return this.x.db.selectFrom('genres').select(['id', 'name']).orderBy('position').execute();
   }
 
-  genres(): Genre[] {
-    return this.genresStmt.all();
+  subcategories(): Promise<Subcategory[]> {
+    return this.x.db.selectFrom('subcategories').select(['id', 'title']).orderBy('position').execute();
   }
 
-  subcategories(): Subcategory[] {
-    return this.subcategoriesStmt.all();
-  }
-
-  systemValues(): Record<string, SystemValue> {
+  async systemValues(): Promise<Record<string, SystemValue>> {
     const out: Record<string, SystemValue> = {};
-    for (const { key, value } of this.valuesStmt.all()) out[key] = JSON.parse(value) as SystemValue;
+    const rows = await this.x.db.selectFrom('system_values').select(['key', 'value']).execute();
+    for (const { key, value } of rows) out[key] = JSON.parse(value) as SystemValue;
     return out;
   }
 
   /** Rupees per MB of main video. */
-  uploadCharge(): number {
-    const row = this.valueStmt.get('uploadCharge');
+  async uploadCharge(): Promise<number> {
+    const row = await this.x.db
+      .selectFrom('system_values')
+      .select('value')
+      .where('key', '=', 'uploadCharge')
+      .executeTakeFirst();
     const value = row ? (JSON.parse(row.value) as unknown) : 0;
     return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : 0;
   }

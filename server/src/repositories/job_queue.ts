@@ -1,5 +1,6 @@
-// The transcoding queue as the worker and the review command see it. Kept this small so that a
-// distributed queue (PostgreSQL, separate worker processes) can stand in for the SQLite one.
+// The transcoding queue as the worker and the review command see it: small, so that one
+// implementation serves the in-process worker on SQLite and separate worker processes on PostgreSQL.
+import type { Executor } from '../db/database.js';
 
 export type JobState = 'queued' | 'running' | 'done' | 'failed' | 'cancelled';
 
@@ -25,20 +26,20 @@ export const MAX_ATTEMPTS = 3;
 
 export interface JobQueue {
   /** Queues a job unless the submission already has a live one; answers that live job either way. */
-  enqueue(submissionId: string): { job: TranscodeJob; created: boolean };
+  enqueue(submissionId: string): Promise<{ job: TranscodeJob; created: boolean }>;
   /** Takes the oldest job that is due, or one whose holder stopped renewing its lease. */
-  claim(worker: string, leaseMs: number): Lease | undefined;
+  claim(worker: string, leaseMs: number): Promise<Lease | undefined>;
   /** Records progress and renews the lease; false when the job is no longer this worker's. */
-  progress(lease: Lease, percent: number, leaseMs: number): boolean;
+  progress(lease: Lease, percent: number, leaseMs: number): Promise<boolean>;
   /**
    * Ends the job as done, running `commit` in the same transaction (it publishes the result);
    * false, without running it, when the job is no longer this worker's.
    */
-  complete(lease: Lease, commit: () => void): boolean;
+  complete(lease: Lease, commit: (tx: Executor) => Promise<unknown>): Promise<boolean>;
   /** Queues the job again after `retryMs`, or records it failed once it used all attempts. */
-  fail(lease: Lease, error: string, retryMs: number): JobState;
+  fail(lease: Lease, error: string, retryMs: number): Promise<JobState>;
   /** Stops a live job (the submission was refused after all); a worker holding it finds out on its next progress. */
-  cancel(submissionId: string): boolean;
+  cancel(submissionId: string): Promise<boolean>;
   /** The newest job of each of these submissions. */
-  latest(submissionIds: string[]): Map<string, TranscodeJob>;
+  latest(submissionIds: string[]): Promise<Map<string, TranscodeJob>>;
 }

@@ -1,5 +1,7 @@
-import type { Db } from '../db/database.js';
+import { type Executor, changed, lockRow } from '../db/database.js';
+import type { OrdersTable } from '../db/schema.js';
 import { gatewayRef } from '../services/ids.js';
+import type { Selectable } from 'kysely';
 
 export interface Order {
   id: string;
@@ -14,19 +16,7 @@ export interface Order {
   createdAt: number;
 }
 
-interface OrderRow {
-  id: string;
-  user_id: string;
-  amount: number;
-  receipt: string;
-  status: 'created' | 'paid';
-  attempts: number;
-  payment_id: string | null;
-  used_for: string | null;
-  created_at: number;
-}
-
-const fromRow = (r: OrderRow): Order => ({
+const fromRow = (r: Selectable<OrdersTable>): Order => ({
   id: r.id,
   userId: r.user_id,
   amount: r.amount,
@@ -39,41 +29,56 @@ const fromRow = (r: OrderRow): Order => ({
 });
 
 export class OrdersRepository {
-  private readonly insertStmt;
-  private readonly byIdStmt;
-  private readonly payStmt;
-  private readonly useStmt;
+  constructor(private readonly x: Executor) {}
 
-  constructor(db: Db) {
-    this.insertStmt = db.prepare(
-      'INSERT INTO orders (id, user_id, amount, receipt, created_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.byIdStmt = db.prepare<[string], OrderRow>('SELECT * FROM orders WHERE id = ?');
-    this.payStmt = db.prepare(
-      `UPDATE orders SET status = 'paid', payment_id = ?, attempts = attempts + 1
-       WHERE id = ? AND status = 'created'`,
-    );
-    this.useStmt = db.prepare('UPDATE orders SET used_for = ? WHERE id = ? AND used_for IS NULL');
+  async create(userId: string, amountPaise: number): Promise<Order> {
+    const row = await this.x.db
+      .insertInto('orders')
+      .values({
+        id: gatewayRef('order'),
+        user_id: userId,
+        amount: amountPaise,
+        receipt: gatewayRef('rcpt', 10),
+        created_at: Math.floor(Date.now() / 1000),
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return fromRow(row);
   }
 
-  create(userId: string, amountPaise: number): Order {
-    const id = gatewayRef('order');
-    this.insertStmt.run(id, userId, amountPaise, gatewayRef('rcpt', 10), Math.floor(Date.now() / 1000));
-    return this.byId(id)!;
+  async byId(id: string): Promise<Order | undefined> {
+    const row = await this.x.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
+    return row && fromRow(row);
   }
 
-  byId(id: string): Order | undefined {
-    const row = this.byIdStmt.get(id);
+  /** The order, held against other writers until the transaction ends. */
+  async lockedById(id: string): Promise<Order | undefined> {
+    const row = await lockRow(
+      this.x,
+      this.x.db.selectFrom('orders').selectAll().where('id', '=', id),
+    ).executeTakeFirst();
     return row && fromRow(row);
   }
 
   /** Records a payment on an open order; false when the order was already paid. */
-  markPaid(id: string, paymentId: string): boolean {
-    return this.payStmt.run(paymentId, id).changes === 1;
+  async markPaid(id: string, paymentId: string): Promise<boolean> {
+    const result = await this.x.db
+      .updateTable('orders')
+      .set((eb) => ({ status: 'paid', payment_id: paymentId, attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', id)
+      .where('status', '=', 'created')
+      .executeTakeFirst();
+    return changed(result) === 1;
   }
 
   /** Spends the order's payment on one purpose; false when it was already spent. */
-  use(id: string, purpose: string): boolean {
-    return this.useStmt.run(purpose, id).changes === 1;
+  async use(id: string, purpose: string): Promise<boolean> {
+    const result = await this.x.db
+      .updateTable('orders')
+      .set({ used_for: purpose })
+      .where('id', '=', id)
+      .where('used_for', 'is', null)
+      .executeTakeFirst();
+    return changed(result) === 1;
   }
 }

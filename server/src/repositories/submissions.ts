@@ -1,4 +1,6 @@
-import type { Db } from '../db/database.js';
+import { type Selectable, type Updateable, sql } from 'kysely';
+import { type Executor, changed } from '../db/database.js';
+import type { SubmissionsTable } from '../db/schema.js';
 import type { Genre } from './catalogue.js';
 
 export type ReviewStatus = 'Pending' | 'Approved' | 'Reject' | 'Permanent Reject';
@@ -45,18 +47,37 @@ export interface Submission {
 
 export type NewSubmission = Omit<
   Submission,
-  'status' | 'paymentStatus' | 'remark' | 'views' | 'streamUrl' | 'streamType' | 'paidVia' | 'resubmittedAt' | 'genres' | 'cast'
+  | 'status'
+  | 'paymentStatus'
+  | 'remark'
+  | 'views'
+  | 'streamUrl'
+  | 'streamType'
+  | 'paidVia'
+  | 'resubmittedAt'
+  | 'genres'
+  | 'cast'
 > & { genreIds: string[]; cast: CastMember[] };
 
 /** The details a creator may change on a rejected title; what is left out stays as stored. */
 export type SubmissionChanges = Partial<
   Pick<
     NewSubmission,
-    'name' | 'description' | 'duration' | 'rating' | 'language' | 'ageLimit' | 'extraCast' | 'subcategory' | 'genreIds' | 'horizontalBannerFile' | 'verticalBannerFile'
+    | 'name'
+    | 'description'
+    | 'duration'
+    | 'rating'
+    | 'language'
+    | 'ageLimit'
+    | 'extraCast'
+    | 'subcategory'
+    | 'genreIds'
+    | 'horizontalBannerFile'
+    | 'verticalBannerFile'
   >
 >;
 
-const CHANGE_COLUMNS: Record<Exclude<keyof SubmissionChanges, 'genreIds'>, string> = {
+const CHANGE_COLUMNS = {
   name: 'name',
   description: 'description',
   duration: 'duration',
@@ -67,39 +88,9 @@ const CHANGE_COLUMNS: Record<Exclude<keyof SubmissionChanges, 'genreIds'>, strin
   subcategory: 'subcategory',
   horizontalBannerFile: 'horizontal_banner_file',
   verticalBannerFile: 'vertical_banner_file',
-};
+} as const satisfies Record<Exclude<keyof SubmissionChanges, 'genreIds'>, keyof SubmissionsTable>;
 
-interface SubmissionRow {
-  id: string;
-  user_id: string;
-  name: string;
-  description: string;
-  duration: string;
-  rating: string;
-  language: string;
-  age_limit: string;
-  extra_cast: string;
-  subcategory: string;
-  amount: number;
-  video_bytes: number;
-  video_size: string;
-  status: string;
-  payment_status: string;
-  remark: string;
-  views: number;
-  folder: string;
-  video_file: string;
-  trailer_file: string | null;
-  horizontal_banner_file: string | null;
-  vertical_banner_file: string | null;
-  stream_url: string | null;
-  stream_type: string | null;
-  paid_via: string | null;
-  created_at: string;
-  resubmitted_at: string | null;
-}
-
-const fromRow = (r: SubmissionRow): Submission => ({
+const fromRow = (r: Selectable<SubmissionsTable>): Submission => ({
   id: r.id,
   userId: r.user_id,
   name: r.name,
@@ -131,134 +122,187 @@ const fromRow = (r: SubmissionRow): Submission => ({
   cast: [],
 });
 
+const castFromRow = (c: { name: string; role: string; image_file: string | null }): CastMember => ({
+  name: c.name,
+  role: c.role,
+  imageFile: c.image_file,
+});
+
 export class SubmissionsRepository {
-  private readonly insertStmt;
-  private readonly insertGenreStmt;
-  private readonly insertCastStmt;
-  private readonly byIdStmt;
-  private readonly byUserStmt;
-  private readonly allStmt;
-  private readonly genresOfUserStmt;
-  private readonly castOfUserStmt;
-  private readonly genresOfOneStmt;
-  private readonly castOfOneStmt;
-  private readonly reviewStmt;
-  private readonly paidStmt;
-  private readonly countStmt;
-  private readonly foldersStmt;
-  private readonly streamStmt;
-  private readonly streamableStmt;
+  constructor(private readonly x: Executor) {}
 
-  constructor(private readonly db: Db) {
-    this.insertStmt = db.prepare(
-      `INSERT INTO submissions (id, user_id, name, description, duration, rating, language, age_limit,
-         extra_cast, subcategory, amount, video_bytes, video_size, folder, video_file, trailer_file,
-         horizontal_banner_file, vertical_banner_file, created_at)
-       VALUES (@id, @userId, @name, @description, @duration, @rating, @language, @ageLimit,
-         @extraCast, @subcategory, @amount, @videoBytes, @videoSize, @folder, @videoFile, @trailerFile,
-         @horizontalBannerFile, @verticalBannerFile, @createdAt)`,
-    );
-    this.insertGenreStmt = db.prepare(
-      'INSERT INTO submission_genres (submission_id, position, genre_id) VALUES (?, ?, ?)',
-    );
-    this.insertCastStmt = db.prepare(
-      'INSERT INTO submission_cast (submission_id, position, name, role, image_file) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.byIdStmt = db.prepare<[string], SubmissionRow>('SELECT * FROM submissions WHERE id = ?');
-    // Newest first; rowid breaks ties between submissions of the same millisecond.
-    this.byUserStmt = db.prepare<[string], SubmissionRow>(
-      'SELECT * FROM submissions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC',
-    );
-    this.allStmt = db.prepare<[], SubmissionRow>('SELECT * FROM submissions ORDER BY created_at, rowid');
-    this.genresOfUserStmt = db.prepare<[string], { submission_id: string; id: string; name: string }>(
-      `SELECT sg.submission_id, g.id, g.name FROM submission_genres sg
-         JOIN submissions s ON s.id = sg.submission_id JOIN genres g ON g.id = sg.genre_id
-       WHERE s.user_id = ? ORDER BY sg.submission_id, sg.position`,
-    );
-    this.castOfUserStmt = db.prepare<
-      [string],
-      { submission_id: string; name: string; role: string; image_file: string | null }
-    >(
-      `SELECT sc.submission_id, sc.name, sc.role, sc.image_file FROM submission_cast sc
-         JOIN submissions s ON s.id = sc.submission_id
-       WHERE s.user_id = ? ORDER BY sc.submission_id, sc.position`,
-    );
-    this.genresOfOneStmt = db.prepare<[string], Genre>(
-      `SELECT g.id, g.name FROM submission_genres sg JOIN genres g ON g.id = sg.genre_id
-       WHERE sg.submission_id = ? ORDER BY sg.position`,
-    );
-    this.castOfOneStmt = db.prepare<[string], { name: string; role: string; image_file: string | null }>(
-      'SELECT name, role, image_file FROM submission_cast WHERE submission_id = ? ORDER BY position',
-    );
-    // A title that is no longer approved loses its stream address with its approval.
-    this.reviewStmt = db.prepare(
-      `UPDATE submissions SET status = @status, remark = @remark,
-         stream_url = CASE WHEN @status = 'Approved' THEN stream_url END,
-         stream_type = CASE WHEN @status = 'Approved' THEN stream_type END
-       WHERE id = @id`,
-    );
-    this.streamStmt = db.prepare(
-      `UPDATE submissions SET status = 'Approved', remark = '', stream_url = ?, stream_type = ? WHERE id = ?`,
-    );
-    this.paidStmt = db.prepare(
-      `UPDATE submissions SET payment_status = 'Paid', paid_via = ?, paid_at = ?
-       WHERE id = ? AND payment_status <> 'Paid'`,
-    );
-    this.streamableStmt = db.prepare<[string], { ok: number }>(
-      `SELECT 1 AS ok FROM submissions WHERE id = ? AND status = 'Approved' AND stream_url IS NOT NULL`,
-    );
-    this.countStmt = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM submissions');
-    this.foldersStmt = db.prepare<[], { folder: string }>('SELECT folder FROM submissions');
+  /** Insertion order: SQLite's rowid, PostgreSQL's identity column. */
+  private get inserted() {
+    return sql.ref(this.x.engine === 'postgres' ? 'submissions.seq' : 'submissions.rowid');
   }
 
-  create(input: NewSubmission): void {
-    this.db.transaction(() => {
-      const { genreIds, cast, ...row } = input;
-      this.insertStmt.run(row);
-      genreIds.forEach((genreId, i) => this.insertGenreStmt.run(input.id, i, genreId));
-      cast.forEach((c, i) => this.insertCastStmt.run(input.id, i, c.name, c.role, c.imageFile));
-    })();
+  /** Inserts the submission with its genres and cast, all or nothing. */
+  create(input: NewSubmission): Promise<void> {
+    return this.x.write((tx) => this.insert(tx, input));
   }
 
-  byId(id: string): Submission | undefined {
-    const row = this.byIdStmt.get(id);
+  private async insert(tx: Executor, input: NewSubmission): Promise<void> {
+    const { genreIds, cast, ...s } = input;
+    await tx.db
+      .insertInto('submissions')
+      .values({
+        id: s.id,
+        user_id: s.userId,
+        name: s.name,
+        description: s.description,
+        duration: s.duration,
+        rating: s.rating,
+        language: s.language,
+        age_limit: s.ageLimit,
+        extra_cast: s.extraCast,
+        subcategory: s.subcategory,
+        amount: s.amount,
+        video_bytes: s.videoBytes,
+        video_size: s.videoSize,
+        folder: s.folder,
+        video_file: s.videoFile,
+        trailer_file: s.trailerFile,
+        horizontal_banner_file: s.horizontalBannerFile,
+        vertical_banner_file: s.verticalBannerFile,
+        created_at: s.createdAt,
+      })
+      .execute();
+    await this.insertGenres(tx, s.id, genreIds);
+    if (cast.length) {
+      await tx.db
+        .insertInto('submission_cast')
+        .values(
+          cast.map((c, position) => ({
+            submission_id: s.id,
+            position,
+            name: c.name,
+            role: c.role,
+            image_file: c.imageFile,
+          })),
+        )
+        .execute();
+    }
+  }
+
+  /** The submission with its genres and cast, read on one snapshot. */
+  byId(id: string): Promise<Submission | undefined> {
+    return this.x.read((tx) => this.byIdIn(tx, id));
+  }
+
+  private async byIdIn(x: Executor, id: string): Promise<Submission | undefined> {
+    const row = await x.db.selectFrom('submissions').selectAll().where('id', '=', id).executeTakeFirst();
     if (!row) return undefined;
     const s = fromRow(row);
-    s.genres = this.genresOfOneStmt.all(id);
-    s.cast = this.castOfOneStmt.all(id).map((c) => ({ name: c.name, role: c.role, imageFile: c.image_file }));
+    s.genres = await x.db
+      .selectFrom('submission_genres as sg')
+      .innerJoin('genres as g', 'g.id', 'sg.genre_id')
+      .select(['g.id', 'g.name'])
+      .where('sg.submission_id', '=', id)
+      .orderBy('sg.position')
+      .execute();
+    const cast = await x.db
+      .selectFrom('submission_cast')
+      .select(['name', 'role', 'image_file'])
+      .where('submission_id', '=', id)
+      .orderBy('position')
+      .execute();
+    s.cast = cast.map(castFromRow);
     return s;
   }
 
   /** The submission when it belongs to this user; someone else's reads as missing. */
-  ownedBy(id: string, userId: string): Submission | undefined {
-    const s = this.byId(id);
+  async ownedBy(id: string, userId: string): Promise<Submission | undefined> {
+    const s = await this.byId(id);
     return s && s.userId === userId ? s : undefined;
   }
 
-  /** All of one user's submissions with their genres and cast, in three queries whatever the count. */
-  listForUser(userId: string): Submission[] {
-    const list = this.byUserStmt.all(userId).map(fromRow);
+  /** Holds the submission's row until the transaction ends (PostgreSQL), answering its owner and payment state. */
+  async lockOwned(id: string, userId: string): Promise<Submission | undefined> {
+    if (this.x.engine === 'postgres') {
+      const held = await this.x.db
+        .selectFrom('submissions')
+        .select('id')
+        .where('id', '=', id)
+        .forUpdate()
+        .executeTakeFirst();
+      if (!held) return undefined;
+    }
+    return this.ownedBy(id, userId);
+  }
+
+  /** All of one user's submissions with their genres and cast, in three queries on one snapshot whatever the count. */
+  listForUser(userId: string): Promise<Submission[]> {
+    return this.x.read((tx) => this.listIn(tx, userId));
+  }
+
+  private async listIn(x: Executor, userId: string): Promise<Submission[]> {
+    const rows = await x.db
+      .selectFrom('submissions')
+      .selectAll()
+      .where('user_id', '=', userId)
+      // Newest first; insertion order breaks ties between submissions of the same millisecond.
+      .orderBy('created_at', 'desc')
+      .orderBy(this.inserted, 'desc')
+      .execute();
+    const list = rows.map(fromRow);
     const index = new Map(list.map((s) => [s.id, s]));
-    for (const g of this.genresOfUserStmt.all(userId)) {
-      index.get(g.submission_id)?.genres.push({ id: g.id, name: g.name });
-    }
-    for (const c of this.castOfUserStmt.all(userId)) {
-      index.get(c.submission_id)?.cast.push({ name: c.name, role: c.role, imageFile: c.image_file });
-    }
+    const genres = await x.db
+      .selectFrom('submission_genres as sg')
+      .innerJoin('submissions as s', 's.id', 'sg.submission_id')
+      .innerJoin('genres as g', 'g.id', 'sg.genre_id')
+      .select(['sg.submission_id', 'g.id', 'g.name'])
+      .where('s.user_id', '=', userId)
+      .orderBy('sg.submission_id')
+      .orderBy('sg.position')
+      .execute();
+    for (const g of genres) index.get(g.submission_id)?.genres.push({ id: g.id, name: g.name });
+    const cast = await x.db
+      .selectFrom('submission_cast as sc')
+      .innerJoin('submissions as s', 's.id', 'sc.submission_id')
+      .select(['sc.submission_id', 'sc.name', 'sc.role', 'sc.image_file'])
+      .where('s.user_id', '=', userId)
+      .orderBy('sc.submission_id')
+      .orderBy('sc.position')
+      .execute();
+    for (const c of cast) index.get(c.submission_id)?.cast.push(castFromRow(c));
     return list;
   }
 
-  listAll(): Submission[] {
-    return this.allStmt.all().map(fromRow);
+  async listAll(): Promise<Submission[]> {
+    const rows = await this.x.db
+      .selectFrom('submissions')
+      .selectAll()
+      .orderBy('created_at')
+      .orderBy(this.inserted)
+      .execute();
+    return rows.map(fromRow);
   }
 
-  setReview(id: string, status: ReviewStatus, remark: string): boolean {
-    return this.reviewStmt.run({ status, remark, id }).changes === 1;
+  private async insertGenres(tx: Executor, id: string, genreIds: string[]): Promise<void> {
+    if (!genreIds.length) return;
+    await tx.db
+      .insertInto('submission_genres')
+      .values(genreIds.map((genreId, position) => ({ submission_id: id, position, genre_id: genreId })))
+      .execute();
+  }
+
+  async setReview(id: string, status: ReviewStatus, remark: string): Promise<boolean> {
+    const update = this.x.db.updateTable('submissions').set({ status, remark });
+    // A title that is no longer approved loses its stream address with its approval.
+    const result = await (status === 'Approved' ? update : update.set({ stream_url: null, stream_type: null }))
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return changed(result) === 1;
   }
 
   /** Approves a title together with the address of its finished stream. */
-  setStream(id: string, url: string, type: string): boolean {
-    return this.streamStmt.run(url, type, id).changes === 1;
+  async setStream(id: string, url: string, type: string): Promise<boolean> {
+    const result = await this.x.db
+      .updateTable('submissions')
+      .set({ status: 'Approved', remark: '', stream_url: url, stream_type: type })
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return changed(result) === 1;
   }
 
   /**
@@ -266,44 +310,66 @@ export class SubmissionsRepository {
    * keeping the reviewer's remark until the next decision. Answers false, changing nothing,
    * unless the title is this user's and still "Reject" at the moment of writing.
    */
-  resubmit(id: string, userId: string, changes: SubmissionChanges, at: string): boolean {
-    return this.db.transaction(() => {
-      const sets = ["status = 'Pending'", 'resubmitted_at = @at'];
-      const values: Record<string, string> = { id, userId, at };
-      for (const [key, column] of Object.entries(CHANGE_COLUMNS) as [keyof typeof CHANGE_COLUMNS, string][]) {
+  resubmit(id: string, userId: string, changes: SubmissionChanges, at: string): Promise<boolean> {
+    return this.x.write(async (tx) => {
+      const values: Updateable<SubmissionsTable> = { status: 'Pending', resubmitted_at: at };
+      for (const [key, column] of Object.entries(CHANGE_COLUMNS) as [
+        keyof typeof CHANGE_COLUMNS,
+        keyof SubmissionsTable,
+      ][]) {
         const value = changes[key];
-        if (value === undefined || value === null) continue;
-        sets.push(`${column} = @${key}`);
-        values[key] = value;
+        if (value !== undefined && value !== null) (values as Record<string, string>)[column] = value;
       }
-      const changed = this.db
-        .prepare(`UPDATE submissions SET ${sets.join(', ')} WHERE id = @id AND user_id = @userId AND status = 'Reject'`)
-        .run(values).changes;
-      if (changed !== 1) return false;
+      const result = await tx.db
+        .updateTable('submissions')
+        .set(values)
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .where('status', '=', 'Reject')
+        .executeTakeFirst();
+      if (changed(result) !== 1) return false;
       if (changes.genreIds) {
-        this.db.prepare('DELETE FROM submission_genres WHERE submission_id = ?').run(id);
-        changes.genreIds.forEach((genreId, i) => this.insertGenreStmt.run(id, i, genreId));
+        await tx.db.deleteFrom('submission_genres').where('submission_id', '=', id).execute();
+        await this.insertGenres(tx, id, changes.genreIds);
       }
       return true;
-    }).immediate();
+    });
   }
 
   /** Marks the charge paid; answers false when it already was. */
-  markPaid(id: string, via: string): boolean {
-    return this.paidStmt.run(via, new Date().toISOString(), id).changes === 1;
+  async markPaid(id: string, via: string): Promise<boolean> {
+    const result = await this.x.db
+      .updateTable('submissions')
+      .set({ payment_status: 'Paid', paid_via: via, paid_at: new Date().toISOString() })
+      .where('id', '=', id)
+      .where('payment_status', '<>', 'Paid')
+      .executeTakeFirst();
+    return changed(result) === 1;
   }
 
   /** The upload folders that belong to a submission. */
-  folders(): Set<string> {
-    return new Set(this.foldersStmt.all().map((r) => r.folder));
+  async folders(): Promise<Set<string>> {
+    const rows = await this.x.db.selectFrom('submissions').select('folder').execute();
+    return new Set(rows.map((r) => r.folder));
   }
 
   /** Whether the title is approved with a finished stream, the only kind that is served. */
-  isStreamable(id: string): boolean {
-    return this.streamableStmt.get(id) !== undefined;
+  async isStreamable(id: string): Promise<boolean> {
+    const row = await this.x.db
+      .selectFrom('submissions')
+      .select('id')
+      .where('id', '=', id)
+      .where('status', '=', 'Approved')
+      .where('stream_url', 'is not', null)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
-  count(): number {
-    return this.countStmt.get()!.n;
+  async count(): Promise<number> {
+    const row = await this.x.db
+      .selectFrom('submissions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 }

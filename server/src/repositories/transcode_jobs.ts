@@ -1,17 +1,10 @@
-import type { Db } from '../db/database.js';
+import { type Selectable, sql } from 'kysely';
+import { type Executor, changed } from '../db/database.js';
+import type { TranscodeJobsTable } from '../db/schema.js';
 import { newId } from '../services/ids.js';
 import { type JobQueue, type JobState, type Lease, MAX_ATTEMPTS, type TranscodeJob } from './job_queue.js';
 
-interface JobRow {
-  id: string;
-  submission_id: string;
-  state: JobState;
-  attempts: number;
-  progress: number;
-  error: string | null;
-}
-
-const fromRow = (r: JobRow): TranscodeJob => ({
+const fromRow = (r: Selectable<TranscodeJobsTable>): TranscodeJob => ({
   id: r.id,
   submissionId: r.submission_id,
   state: r.state,
@@ -20,146 +13,181 @@ const fromRow = (r: JobRow): TranscodeJob => ({
   error: r.error,
 });
 
-/** The queue in the backend's own SQLite database; every change is one IMMEDIATE transaction. */
-export class SqliteJobQueue implements JobQueue {
+const LIVE = ['queued', 'running'] as const;
+
+/**
+ * The queue in the backend's own database, every change one write transaction. On SQLite that
+ * transaction holds the only write lock; on PostgreSQL a claim takes its row with
+ * `FOR UPDATE SKIP LOCKED`, so workers on other machines claim different jobs without waiting
+ * for each other, and the lease (renewed by progress) tells when a worker has died.
+ */
+export class DatabaseJobQueue implements JobQueue {
   constructor(
-    private readonly db: Db,
+    private readonly x: Executor,
     private readonly now: () => number = Date.now,
   ) {}
 
-  private live(submissionId: string): JobRow | undefined {
-    return this.db
-      .prepare<[string], JobRow>(`SELECT * FROM transcode_jobs WHERE submission_id = ? AND state IN ('queued', 'running')`)
-      .get(submissionId);
+  /** Insertion order: SQLite's rowid, PostgreSQL's identity column. */
+  private get inserted() {
+    return this.x.engine === 'postgres' ? ('seq' as const) : ('rowid' as const);
+  }
+
+  private live(tx: Executor, submissionId: string) {
+    return tx.db
+      .selectFrom('transcode_jobs')
+      .selectAll()
+      .where('submission_id', '=', submissionId)
+      .where('state', 'in', LIVE)
+      .executeTakeFirst();
+  }
+
+  private byId(tx: Executor, id: string) {
+    return tx.db.selectFrom('transcode_jobs').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
   enqueue(submissionId: string) {
-    return this.db
-      .transaction(() => {
-        const existing = this.live(submissionId);
-        if (existing) return { job: fromRow(existing), created: false };
-        const t = this.now();
-        const id = newId();
-        this.db
-          .prepare(
-            `INSERT INTO transcode_jobs (id, submission_id, available_at, created_at, updated_at) VALUES (?, ?, ?, ?, ?)`,
-          )
-          .run(id, submissionId, t, t, t);
-        return { job: fromRow(this.byId(id)!), created: true };
-      })
-      .immediate();
+    return this.x.write(async (tx) => {
+      const existing = await this.live(tx, submissionId);
+      if (existing) return { job: fromRow(existing), created: false };
+      const t = this.now();
+      // The partial unique index keeps one live job per submission even when two enqueue at once.
+      const inserted = await tx.db
+        .insertInto('transcode_jobs')
+        .values({ id: newId(), submission_id: submissionId, available_at: t, created_at: t, updated_at: t })
+        // the index's own condition, word for word: SQLite matches a partial index by its text
+        .onConflict((oc) =>
+          oc
+            .column('submission_id')
+            .where(sql<boolean>`state IN ('queued', 'running')`)
+            .doNothing(),
+        )
+        .returningAll()
+        .executeTakeFirst();
+      if (inserted) return { job: fromRow(inserted), created: true };
+      return { job: fromRow((await this.live(tx, submissionId))!), created: false };
+    });
   }
 
-  private byId(id: string): JobRow | undefined {
-    return this.db.prepare<[string], JobRow>('SELECT * FROM transcode_jobs WHERE id = ?').get(id);
+  claim(worker: string, leaseMs: number): Promise<Lease | undefined> {
+    return this.x.write(async (tx) => {
+      const t = this.now();
+      // A running job whose lease ran out belongs to a worker that stopped: start it again.
+      let pick = tx.db
+        .selectFrom('transcode_jobs')
+        .selectAll()
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('state', '=', 'queued'), eb('available_at', '<=', t)]),
+            eb.and([eb('state', '=', 'running'), eb('lease_until', '<', t)]),
+          ]),
+        )
+        .orderBy('created_at')
+        .orderBy(this.inserted as 'id')
+        .limit(1);
+      if (tx.engine === 'postgres') pick = pick.forUpdate().skipLocked();
+      const row = await pick.executeTakeFirst();
+      if (!row) return undefined;
+      if (row.attempts >= MAX_ATTEMPTS) {
+        // its last attempt died with its worker
+        await tx.db
+          .updateTable('transcode_jobs')
+          .set((eb) => ({
+            state: 'failed',
+            lease_until: null,
+            updated_at: t,
+            error: eb.fn.coalesce('error', eb.val('the worker stopped during every attempt')),
+          }))
+          .where('id', '=', row.id)
+          .execute();
+        return undefined;
+      }
+      const claimed = await tx.db
+        .updateTable('transcode_jobs')
+        .set((eb) => ({
+          state: 'running',
+          attempts: eb('attempts', '+', 1),
+          progress: 0,
+          worker,
+          lease_until: t + leaseMs,
+          updated_at: t,
+        }))
+        .where('id', '=', row.id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return { job: fromRow(claimed), worker };
+    });
   }
 
-  claim(worker: string, leaseMs: number): Lease | undefined {
-    return this.db
-      .transaction(() => {
-        const t = this.now();
-        // A running job whose lease ran out belongs to a worker that stopped: start it again.
-        const row = this.db
-          .prepare<[number, number], JobRow>(
-            `SELECT * FROM transcode_jobs
-             WHERE (state = 'queued' AND available_at <= ?) OR (state = 'running' AND lease_until < ?)
-             ORDER BY created_at, rowid LIMIT 1`,
-          )
-          .get(t, t);
-        if (!row) return undefined;
-        if (row.attempts >= MAX_ATTEMPTS) {
-          // its last attempt died with its worker
-          this.db
-            .prepare(`UPDATE transcode_jobs SET state = 'failed', lease_until = NULL, updated_at = ?,
-                        error = coalesce(error, 'the worker stopped during every attempt') WHERE id = ?`)
-            .run(t, row.id);
-          return undefined;
-        }
-        this.db
-          .prepare(
-            `UPDATE transcode_jobs SET state = 'running', attempts = attempts + 1, progress = 0, worker = ?,
-               lease_until = ?, updated_at = ? WHERE id = ?`,
-          )
-          .run(worker, t + leaseMs, t, row.id);
-        return { job: fromRow(this.byId(row.id)!), worker };
-      })
-      .immediate();
-  }
-
-  private held(lease: Lease): boolean {
-    const row = this.db
-      .prepare<[string], { state: string; worker: string | null; attempts: number }>(
-        'SELECT state, worker, attempts FROM transcode_jobs WHERE id = ?',
-      )
-      .get(lease.job.id);
+  /** The job's row, held until the transaction ends, when it is still this lease's. */
+  private async held(tx: Executor, lease: Lease): Promise<boolean> {
+    let q = tx.db.selectFrom('transcode_jobs').select(['state', 'worker', 'attempts']).where('id', '=', lease.job.id);
+    if (tx.engine === 'postgres') q = q.forUpdate();
+    const row = await q.executeTakeFirst();
     return row?.state === 'running' && row.worker === lease.worker && row.attempts === lease.job.attempts;
   }
 
-  progress(lease: Lease, percent: number, leaseMs: number): boolean {
-    return this.db
-      .transaction(() => {
-        if (!this.held(lease)) return false;
-        const t = this.now();
-        const p = Math.max(0, Math.min(100, Math.floor(percent)));
-        this.db
-          .prepare('UPDATE transcode_jobs SET progress = ?, lease_until = ?, updated_at = ? WHERE id = ?')
-          .run(p, t + leaseMs, t, lease.job.id);
-        return true;
-      })
-      .immediate();
+  progress(lease: Lease, percent: number, leaseMs: number): Promise<boolean> {
+    return this.x.write(async (tx) => {
+      if (!(await this.held(tx, lease))) return false;
+      const t = this.now();
+      const p = Math.max(0, Math.min(100, Math.floor(percent)));
+      await tx.db
+        .updateTable('transcode_jobs')
+        .set({ progress: p, lease_until: t + leaseMs, updated_at: t })
+        .where('id', '=', lease.job.id)
+        .execute();
+      return true;
+    });
   }
 
-  complete(lease: Lease, commit: () => void): boolean {
-    return this.db
-      .transaction(() => {
-        if (!this.held(lease)) return false;
-        this.db
-          .prepare(
-            `UPDATE transcode_jobs SET state = 'done', progress = 100, error = NULL, lease_until = NULL, updated_at = ? WHERE id = ?`,
-          )
-          .run(this.now(), lease.job.id);
-        commit();
-        return true;
-      })
-      .immediate();
+  complete(lease: Lease, commit: (tx: Executor) => Promise<unknown>): Promise<boolean> {
+    return this.x.write(async (tx) => {
+      if (!(await this.held(tx, lease))) return false;
+      await tx.db
+        .updateTable('transcode_jobs')
+        .set({ state: 'done', progress: 100, error: null, lease_until: null, updated_at: this.now() })
+        .where('id', '=', lease.job.id)
+        .execute();
+      await commit(tx);
+      return true;
+    });
   }
 
-  fail(lease: Lease, error: string, retryMs: number): JobState {
-    return this.db
-      .transaction(() => {
-        if (!this.held(lease)) return this.byId(lease.job.id)?.state ?? 'cancelled';
-        const t = this.now();
-        const state: JobState = lease.job.attempts >= MAX_ATTEMPTS ? 'failed' : 'queued';
-        this.db
-          .prepare(
-            `UPDATE transcode_jobs SET state = ?, error = ?, lease_until = NULL, worker = NULL,
-               available_at = ?, updated_at = ? WHERE id = ?`,
-          )
-          .run(state, error, t + retryMs, t, lease.job.id);
-        return state;
-      })
-      .immediate();
+  fail(lease: Lease, error: string, retryMs: number): Promise<JobState> {
+    return this.x.write(async (tx) => {
+      if (!(await this.held(tx, lease))) return (await this.byId(tx, lease.job.id))?.state ?? 'cancelled';
+      const t = this.now();
+      const state: JobState = lease.job.attempts >= MAX_ATTEMPTS ? 'failed' : 'queued';
+      await tx.db
+        .updateTable('transcode_jobs')
+        .set({ state, error, lease_until: null, worker: null, available_at: t + retryMs, updated_at: t })
+        .where('id', '=', lease.job.id)
+        .execute();
+      return state;
+    });
   }
 
-  cancel(submissionId: string): boolean {
-    const t = this.now();
-    return (
-      this.db
-        .prepare(
-          `UPDATE transcode_jobs SET state = 'cancelled', lease_until = NULL, updated_at = ?
-           WHERE submission_id = ? AND state IN ('queued', 'running')`,
-        )
-        .run(t, submissionId).changes > 0
-    );
+  async cancel(submissionId: string): Promise<boolean> {
+    const result = await this.x.db
+      .updateTable('transcode_jobs')
+      .set({ state: 'cancelled', lease_until: null, updated_at: this.now() })
+      .where('submission_id', '=', submissionId)
+      .where('state', 'in', LIVE)
+      .executeTakeFirst();
+    return changed(result) > 0;
   }
 
-  latest(submissionIds: string[]): Map<string, TranscodeJob> {
+  async latest(submissionIds: string[]): Promise<Map<string, TranscodeJob>> {
     const out = new Map<string, TranscodeJob>();
-    const stmt = this.db.prepare<[string], JobRow>(
-      'SELECT * FROM transcode_jobs WHERE submission_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1',
-    );
     for (const id of submissionIds) {
-      const row = stmt.get(id);
+      const row = await this.x.db
+        .selectFrom('transcode_jobs')
+        .selectAll()
+        .where('submission_id', '=', id)
+        .orderBy('created_at', 'desc')
+        .orderBy(this.inserted as 'id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
       if (row) out.set(id, fromRow(row));
     }
     return out;

@@ -1,4 +1,6 @@
-import type { Db } from '../db/database.js';
+import type { Selectable } from 'kysely';
+import type { Executor } from '../db/database.js';
+import type { UsersTable } from '../db/schema.js';
 import { newId } from '../services/ids.js';
 
 export interface User {
@@ -13,19 +15,7 @@ export interface User {
   createdAt: string;
 }
 
-interface UserRow {
-  id: string;
-  name: string;
-  email: string | null;
-  phone_number: string | null;
-  image: string;
-  dob: string | null;
-  signup_type: string;
-  firebase_uid: string | null;
-  created_at: string;
-}
-
-const fromRow = (r: UserRow): User => ({
+const fromRow = (r: Selectable<UsersTable>): User => ({
   id: r.id,
   name: r.name,
   email: r.email,
@@ -47,63 +37,54 @@ export interface NewUser {
 }
 
 export class UsersRepository {
-  private readonly byIdStmt;
-  private readonly byEmailStmt;
-  private readonly byPhoneStmt;
-  private readonly insertStmt;
-  private readonly countStmt;
+  constructor(private readonly x: Executor) {}
 
-  constructor(private readonly db: Db) {
-    this.byIdStmt = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
-    this.byEmailStmt = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
-    this.byPhoneStmt = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone_number = ?');
-    this.insertStmt = db.prepare(
-      `INSERT INTO users (id, name, email, phone_number, image, signup_type, firebase_uid, created_at)
-       VALUES (@id, @name, @email, @phoneNumber, @image, @signupType, @firebaseUid, @createdAt)`,
-    );
-    this.countStmt = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users');
+  private async by(column: 'id' | 'email' | 'phone_number', value: string): Promise<User | undefined> {
+    const row = await this.x.db.selectFrom('users').selectAll().where(column, '=', value).executeTakeFirst();
+    return row && fromRow(row);
   }
 
-  byId(id: string): User | undefined {
-    const row = this.byIdStmt.get(id);
-    return row && fromRow(row);
+  byId(id: string): Promise<User | undefined> {
+    return this.by('id', id);
   }
 
   /** E-mail addresses are kept in lower case, as Firebase reports them. */
-  byEmail(email: string): User | undefined {
-    const row = this.byEmailStmt.get(email.toLowerCase());
-    return row && fromRow(row);
+  byEmail(email: string): Promise<User | undefined> {
+    return this.by('email', email.toLowerCase());
   }
 
-  byPhone(phoneNumber: string): User | undefined {
-    const row = this.byPhoneStmt.get(phoneNumber);
-    return row && fromRow(row);
+  byPhone(phoneNumber: string): Promise<User | undefined> {
+    return this.by('phone_number', phoneNumber);
   }
 
-  /** Inserts the user unless the e-mail or phone number is taken; answers undefined then. */
-  createUnlessExists(input: NewUser): User | undefined {
-    const email = input.email ? input.email.toLowerCase() : null;
-    const phoneNumber = input.phoneNumber || null;
-    return this.db
-      .transaction(() => {
-        if ((email && this.byEmail(email)) || (phoneNumber && this.byPhone(phoneNumber))) return undefined;
-        const user = {
-          id: newId(),
-          name: input.name,
-          email,
-          phoneNumber,
-          image: input.image,
-          signupType: input.signupType,
-          firebaseUid: input.firebaseUid ?? null,
-          createdAt: new Date().toISOString(),
-        };
-        this.insertStmt.run(user);
-        return this.byId(user.id);
+  /**
+   * Inserts the user unless the e-mail or phone number is taken; answers undefined then.
+   * One statement, so two instances signing up the same address at once cannot both win.
+   */
+  async createUnlessExists(input: NewUser): Promise<User | undefined> {
+    const row = await this.x.db
+      .insertInto('users')
+      .values({
+        id: newId(),
+        name: input.name,
+        email: input.email ? input.email.toLowerCase() : null,
+        phone_number: input.phoneNumber || null,
+        image: input.image,
+        signup_type: input.signupType,
+        firebase_uid: input.firebaseUid ?? null,
+        created_at: new Date().toISOString(),
       })
-      .immediate();
+      .onConflict((oc) => oc.doNothing())
+      .returningAll()
+      .executeTakeFirst();
+    return row && fromRow(row);
   }
 
-  count(): number {
-    return this.countStmt.get()!.n;
+  async count(): Promise<number> {
+    const row = await this.x.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import { type Executor, changed } from '../db/database.js';
 import { newId } from '../services/ids.js';
 
 export interface WalletState {
@@ -17,47 +17,19 @@ export interface WalletMovement {
 }
 
 export class WalletRepository {
-  private readonly ensureStmt;
-  private readonly getStmt;
-  private readonly movementsStmt;
-  private readonly debitStmt;
-  private readonly creditStmt;
-  private readonly insertMovementStmt;
-  private readonly debitOfSubmissionStmt;
-  private readonly creditOfPaymentStmt;
+  constructor(private readonly x: Executor) {}
 
-  constructor(private readonly db: Db) {
-    this.ensureStmt = db.prepare('INSERT OR IGNORE INTO wallets (user_id, history_id) VALUES (?, ?)');
-    this.getStmt = db.prepare<
-      [string],
-      { user_id: string; history_id: string; total_coin: number; video_upload_coin: number; version: number }
-    >('SELECT * FROM wallets WHERE user_id = ?');
-    this.movementsStmt = db.prepare<[string], { title: string; coins: number; type: string; created_at: string }>(
-      'SELECT title, coins, type, created_at FROM wallet_movements WHERE user_id = ? ORDER BY id DESC',
-    );
-    this.debitStmt = db.prepare(
-      `UPDATE wallets SET total_coin = total_coin - @coins, video_upload_coin = video_upload_coin + @coins,
-         version = version + 1
-       WHERE user_id = @userId AND total_coin >= @coins`,
-    );
-    this.creditStmt = db.prepare(
-      'UPDATE wallets SET total_coin = total_coin + ?, version = version + 1 WHERE user_id = ?',
-    );
-    this.insertMovementStmt = db.prepare(
-      `INSERT INTO wallet_movements (user_id, title, coins, type, submission_id, payment_id, created_at)
-       VALUES (@userId, @title, @coins, 'Normal', @submissionId, @paymentId, @createdAt)`,
-    );
-    this.debitOfSubmissionStmt = db.prepare<[string], { user_id: string; coins: number }>(
-      'SELECT user_id, coins FROM wallet_movements WHERE submission_id = ?',
-    );
-    this.creditOfPaymentStmt = db.prepare<[string], { user_id: string; coins: number }>(
-      'SELECT user_id, coins FROM wallet_movements WHERE payment_id = ?',
-    );
+  private async ensure(userId: string): Promise<void> {
+    await this.x.db
+      .insertInto('wallets')
+      .values({ user_id: userId, history_id: newId() })
+      .onConflict((oc) => oc.column('user_id').doNothing())
+      .execute();
   }
 
-  get(userId: string): WalletState {
-    this.ensureStmt.run(userId, newId());
-    const r = this.getStmt.get(userId)!;
+  async get(userId: string): Promise<WalletState> {
+    await this.ensure(userId);
+    const r = await this.x.db.selectFrom('wallets').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow();
     return {
       userId: r.user_id,
       historyId: r.history_id,
@@ -67,51 +39,102 @@ export class WalletRepository {
     };
   }
 
-  movements(userId: string): WalletMovement[] {
-    return this.movementsStmt
-      .all(userId)
-      .map((m) => ({ title: m.title, coins: m.coins, type: m.type, createdAt: m.created_at }));
+  /**
+   * The balance with the movements that make it up. The wallet row is held (shared) while the
+   * movements are read: every debit and credit changes that row before it adds its movement, so
+   * none can slip in between the two reads.
+   */
+  statement(userId: string): Promise<{ wallet: WalletState; movements: WalletMovement[] }> {
+    return this.x.write(async (tx) => {
+      const repo = new WalletRepository(tx);
+      await repo.ensure(userId);
+      let held = tx.db.selectFrom('wallets').select('user_id').where('user_id', '=', userId);
+      if (tx.engine === 'postgres') held = held.forShare();
+      await held.execute();
+      return { wallet: await repo.get(userId), movements: await repo.movements(userId) };
+    });
+  }
+
+  async movements(userId: string): Promise<WalletMovement[]> {
+    const rows = await this.x.db
+      .selectFrom('wallet_movements')
+      .select(['title', 'coins', 'type', 'created_at'])
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .execute();
+    return rows.map((m) => ({ title: m.title, coins: m.coins, type: m.type, createdAt: m.created_at }));
   }
 
   /** Coins already debited for a submission (negative), if any. */
-  debitFor(submissionId: string): { userId: string; coins: number } | undefined {
-    const row = this.debitOfSubmissionStmt.get(submissionId);
+  async debitFor(submissionId: string): Promise<{ userId: string; coins: number } | undefined> {
+    const row = await this.x.db
+      .selectFrom('wallet_movements')
+      .select(['user_id', 'coins'])
+      .where('submission_id', '=', submissionId)
+      .executeTakeFirst();
     return row && { userId: row.user_id, coins: -row.coins };
   }
 
-  creditFrom(paymentId: string): { userId: string; coins: number } | undefined {
-    const row = this.creditOfPaymentStmt.get(paymentId);
+  async creditFrom(paymentId: string): Promise<{ userId: string; coins: number } | undefined> {
+    const row = await this.x.db
+      .selectFrom('wallet_movements')
+      .select(['user_id', 'coins'])
+      .where('payment_id', '=', paymentId)
+      .executeTakeFirst();
     return row && { userId: row.user_id, coins: row.coins };
   }
 
   /**
    * Debits `coins` for one submission. Runs inside the caller's transaction; answers false
-   * when the balance is short.
+   * when the balance is short. The balance test sits in the UPDATE itself, so two debits at
+   * once can never both pass it.
    */
-  debit(userId: string, submissionId: string, coins: number, title: string): boolean {
-    this.get(userId);
-    if (this.debitStmt.run({ userId, coins }).changes !== 1) return false;
-    this.insertMovementStmt.run({
-      userId,
-      title,
-      coins: -coins,
-      submissionId,
-      paymentId: null,
-      createdAt: new Date().toISOString(),
-    });
+  async debit(userId: string, submissionId: string, coins: number, title: string): Promise<boolean> {
+    await this.ensure(userId);
+    const result = await this.x.db
+      .updateTable('wallets')
+      .set((eb) => ({
+        total_coin: eb('total_coin', '-', coins),
+        video_upload_coin: eb('video_upload_coin', '+', coins),
+        version: eb('version', '+', 1),
+      }))
+      .where('user_id', '=', userId)
+      .where('total_coin', '>=', coins)
+      .executeTakeFirst();
+    if (changed(result) !== 1) return false;
+    await this.insertMovement(userId, title, -coins, submissionId, null);
     return true;
   }
 
-  credit(userId: string, paymentId: string, coins: number, title: string): void {
-    this.get(userId);
-    this.creditStmt.run(coins, userId);
-    this.insertMovementStmt.run({
-      userId,
-      title,
-      coins,
-      submissionId: null,
-      paymentId,
-      createdAt: new Date().toISOString(),
-    });
+  /** Credits `coins` from one payment. Runs inside the caller's transaction. */
+  async credit(userId: string, paymentId: string, coins: number, title: string): Promise<void> {
+    await this.ensure(userId);
+    await this.x.db
+      .updateTable('wallets')
+      .set((eb) => ({ total_coin: eb('total_coin', '+', coins), version: eb('version', '+', 1) }))
+      .where('user_id', '=', userId)
+      .execute();
+    await this.insertMovement(userId, title, coins, null, paymentId);
+  }
+
+  private async insertMovement(
+    userId: string,
+    title: string,
+    coins: number,
+    submissionId: string | null,
+    paymentId: string | null,
+  ): Promise<void> {
+    await this.x.db
+      .insertInto('wallet_movements')
+      .values({
+        user_id: userId,
+        title,
+        coins,
+        type: 'Normal',
+        submission_id: submissionId,
+        payment_id: paymentId,
+        created_at: new Date().toISOString(),
+      })
+      .execute();
   }
 }

@@ -76,7 +76,9 @@ export default async function authRoutes(app: FastifyInstance) {
       const claim = request.body;
       await provenIdentity(claim);
       const user =
-        claim.email !== undefined ? app.repos.users.byEmail(claim.email.trim()) : app.repos.users.byPhone(claim.phoneNumber!.trim());
+        claim.email !== undefined
+          ? await app.repos.users.byEmail(claim.email.trim())
+          : await app.repos.users.byPhone(claim.phoneNumber!.trim());
       if (!user) throw notFound('user not found');
       return { user: userJson(user), token: await app.tokens.issue(user.id) };
     },
@@ -94,7 +96,7 @@ export default async function authRoutes(app: FastifyInstance) {
       }
       if (f.name !== undefined && f.name.length > 200) throw badRequest('name is too long');
       const identity = await provenIdentity({ email, phoneNumber, idToken: f.idToken });
-      const user = app.repos.users.createUnlessExists({
+      const user = await app.repos.users.createUnlessExists({
         name: f.name?.trim() || 'User',
         email,
         phoneNumber,

@@ -5,7 +5,7 @@ export default async function catalogueRoutes(app: FastifyInstance) {
   app.get(
     '/admin/genres',
     { schema: { response: { 200: { type: 'array', items: genreSchema } } } },
-    async () => app.repos.catalogue.genres().map((g) => ({ _id: g.id, name: g.name, __v: 0 })),
+    async () => (await app.repos.catalogue.genres()).map((g) => ({ _id: g.id, name: g.name, __v: 0 })),
   );
 
   app.get(
@@ -20,7 +20,7 @@ export default async function catalogueRoutes(app: FastifyInstance) {
         },
       },
     },
-    async () => app.repos.catalogue.subcategories().map((s) => ({ _id: s.id, title: s.title })),
+    async () => (await app.repos.catalogue.subcategories()).map((s) => ({ _id: s.id, title: s.title })),
   );
 
   app.get(
@@ -32,6 +32,6 @@ export default async function catalogueRoutes(app: FastifyInstance) {
         },
       },
     },
-    async () => ({ uploadCharge: app.repos.catalogue.uploadCharge() }),
+    async () => ({ uploadCharge: await app.repos.catalogue.uploadCharge() }),
   );
 }

@@ -61,13 +61,13 @@ export default async function dashboardRoutes(app: FastifyInstance, opts: { gate
     async () => {
       const { repos } = app;
       return {
-        users: repos.users.count(),
-        movies: repos.submissions.count(),
+        users: await repos.users.count(),
+        movies: await repos.submissions.count(),
         series: 0,
-        categories: repos.catalogue.subcategories().length,
+        categories: (await repos.catalogue.subcategories()).length,
         subscription: 0,
         banners: 0,
-        systemValues: { ...repos.catalogue.systemValues(), razorpayKey: opts.gatewayKeyId },
+        systemValues: { ...(await repos.catalogue.systemValues()), razorpayKey: opts.gatewayKeyId },
       };
     },
   );

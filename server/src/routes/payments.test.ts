@@ -253,7 +253,7 @@ describe('a title is paid at most once, and never when refused for good', () => 
   // Past fault: a permanently rejected title could still be paid from the wallet.
   it.each(Object.keys(attempts) as (keyof typeof attempts)[])('refuses the %s for a permanently rejected title', async (kind) => {
     const id = await fundedSubmission();
-    t.app.repos.submissions.setReview(id, 'Permanent Reject', '');
+    await t.app.repos.submissions.setReview(id, 'Permanent Reject', '');
     const before = (await balance(alice)).totalCoin;
 
     const res = await attempts[kind](id);

@@ -38,7 +38,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const order = app.payments.createOrder(request.userId, Number(request.body.amount), request.body.uploadId);
+      const order = await app.payments.createOrder(request.userId, Number(request.body.amount), request.body.uploadId);
       const paid = order.status === 'paid' ? order.amount : 0;
       return {
         id: order.id,
@@ -70,7 +70,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const proof = readProof(request.body);
-      const outcome = app.payments.completeSubmission(request.userId, request.body.uploadId, proof);
+      const outcome = await app.payments.completeSubmission(request.userId, request.body.uploadId, proof);
       return { message: outcome === 'done' ? 'Payment completed' : 'Payment already completed' };
     },
   );

@@ -77,8 +77,8 @@ async function submit(who: SignedIn, extra: Array<{ name: string; value: string 
   return t.app.inject({ method: 'POST', url: '/user/upload-content', headers: { ...who.headers, ...body.headers }, payload: body.payload });
 }
 
-const stored = (id: string) => {
-  const s = t.app.repos.submissions.byId(id)!;
+const stored = async (id: string) => {
+  const s = (await t.app.repos.submissions.byId(id))!;
   return readFileSync(join(t.dataDir, 'uploads', s.folder, s.videoFile));
 };
 
@@ -121,8 +121,8 @@ describe('resumable uploads', () => {
     const res = await submit(alice, [{ name: 'videoUpload', value: path }]);
     expect(res.statusCode).toBe(200);
     const id = res.json()._id as string;
-    expect(stored(id).equals(film)).toBe(true);
-    const s = t.app.repos.submissions.byId(id)!;
+    expect((await stored(id)).equals(film)).toBe(true);
+    const s = (await t.app.repos.submissions.byId(id))!;
     expect(s.videoFile).toBe('video_Film.MP4');
     expect(s.videoBytes).toBe(film.length);
     // the finished upload moved into the submission: nothing stays behind to sweep
@@ -135,7 +135,7 @@ describe('resumable uploads', () => {
     await patch(alice, path, 0, teaser);
     const res = await submit(alice, [{ name: 'trailerUpload', value: path.split('/').pop()! }], []);
     expect(res.statusCode).toBe(200);
-    const s = t.app.repos.submissions.byId(res.json()._id)!;
+    const s = (await t.app.repos.submissions.byId(res.json()._id))!;
     expect(readFileSync(join(t.dataDir, 'uploads', s.folder, s.trailerFile!)).equals(teaser)).toBe(true);
   });
 
@@ -194,7 +194,7 @@ describe('resumable uploads', () => {
     expect(await offset(alice, path)).toBe(film.length);
     const res = await submit(alice, [{ name: 'videoUpload', value: path }]);
     expect(res.statusCode).toBe(200);
-    expect(stored(res.json()._id).equals(film)).toBe(true);
+    expect((await stored(res.json()._id)).equals(film)).toBe(true);
   });
 
   it('refuses an upload as large as the main video limit', async () => {

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database.js';
 import { runReview } from '../review.js';
 import { makeSource } from '../testing/media.js';
+import { testEngine } from '../testing/postgres.js';
 import { type SignedIn, type TestApp, multipart, signedIn, testApp, uploadParts } from '../testing/test_app.js';
 
 const FAST = { preset: 'ultrafast', leaseMs: 1000, retryMs: 0, pollMs: 100 };
@@ -39,9 +40,11 @@ async function upload(t: TestApp, who: SignedIn, video: Buffer = clip): Promise<
   return res.json()._id;
 }
 
-function review(t: { dataDir: string }, ...args: string[]) {
+type Where = { dataDir: string; databaseUrl: string | null };
+
+async function review(t: Where, ...args: string[]) {
   const out: string[] = [];
-  const code = runReview(args, { dataDir: t.dataDir, publicBase: PUBLIC, out: (l) => out.push(l), err: (l) => out.push(l) });
+  const code = await runReview(args, { dataDir: t.dataDir, databaseUrl: t.databaseUrl, publicBase: PUBLIC, out: (l) => out.push(l), err: (l) => out.push(l) });
   return { code, out: out.join('\n') };
 }
 
@@ -51,12 +54,12 @@ async function mine(t: TestApp, who: SignedIn, id: string) {
   return (res.json() as Array<Record<string, any>>).find((s) => s._id === id)!;
 }
 
-const jobRows = (dataDir: string, id: string) => {
-  const db = openDatabase(dataDir);
+const jobRows = async (t: Where, id: string) => {
+  const db = await openDatabase(t);
   try {
-    return db.prepare('SELECT state, attempts, error FROM transcode_jobs WHERE submission_id = ?').all(id) as Array<{ state: string; attempts: number; error: string | null }>;
+    return await db.db.selectFrom('transcode_jobs').select(['state', 'attempts', 'error']).where('submission_id', '=', id).execute();
   } finally {
-    db.close();
+    await db.close();
   }
 };
 
@@ -76,11 +79,11 @@ describe('approval makes a stream', () => {
   afterAll(() => t.close());
 
   it('queues once, stays as it was until the stream is complete, then is Approved with an absolute address', async () => {
-    const first = review(t, 'approve', id);
+    const first = await review(t, 'approve', id);
     expect(first).toMatchObject({ code: 0, out: expect.stringContaining('queued for transcoding') });
-    expect(review(t, 'approve', id).out).toMatch(/already has a transcoding job/);
+    expect((await review(t, 'approve', id)).out).toMatch(/already has a transcoding job/);
     expect((await mine(t, alice, id)).status).toBe('Pending');
-    expect(review(t, 'list').out).toMatch(new RegExp(`${id}  Pending .*transcoding: (queued|\\d+%)`));
+    expect((await review(t, 'list')).out).toMatch(new RegExp(`${id}  Pending .*transcoding: (queued|\\d+%)`));
 
     const done = await waitFor('approval', async () => {
       const s = await mine(t, alice, id);
@@ -89,9 +92,9 @@ describe('approval makes a stream', () => {
     expect(done).toMatchObject({ url: `${PUBLIC}/streams/${id}/master.m3u8`, urlType: 'hls', remark: '' });
     // published by renaming a finished folder: no build folder is left, the stream is whole
     expect(readdirSync(join(t.dataDir, 'streams'))).toEqual([id]);
-    expect(jobRows(t.dataDir, id)).toEqual([{ state: 'done', attempts: 1, error: null }]);
-    expect(review(t, 'list').out).toContain(`${PUBLIC}/streams/${id}/master.m3u8`);
-    expect(review(t, 'approve', id).out).toMatch(/already Approved/);
+    expect(await jobRows(t, id)).toEqual([{ state: 'done', attempts: 1, error: null }]);
+    expect((await review(t, 'list')).out).toContain(`${PUBLIC}/streams/${id}/master.m3u8`);
+    expect((await review(t, 'approve', id)).out).toMatch(/already Approved/);
   });
 
   it('serves the stream with its content types, CORS, ranges and caching', async () => {
@@ -137,20 +140,20 @@ describe('approval makes a stream', () => {
     expect(await views(bob)).toEqual({ message: 'Upload not found' });
 
     // nothing about the viewer is kept in the clear
-    const db = openDatabase(t.dataDir);
-    const clients = db.prepare('SELECT client FROM stream_views').all() as Array<{ client: string }>;
-    db.close();
+    const clients = await t.app.db.db.selectFrom('stream_views').select('client').execute();
+    expect(clients.length).toBeGreaterThan(0);
     for (const { client } of clients) expect(client).toMatch(/^[0-9a-f]{64}$/);
 
-    expect(review(t, 'views', id, '25').out).toBe(`${id} now has ${before + 28} views.`);
+    expect((await review(t, 'views', id, '25')).out).toBe(`${id} now has ${before + 28} views.`);
     expect((await views(alice)).view).toBe(before + 28);
-    expect(review(t, 'views', id, '-2').code).toBe(2);
+    expect((await review(t, 'views', id, '-2')).code).toBe(2);
   });
 
-  it('opens a new window 30 minutes after the last counted view, not after the last fetch', () => {
+  it('opens a new window 30 minutes after the last counted view, not after the last fetch', async () => {
     const minute = 60_000;
     const t0 = 1_000_000_000;
-    const seen = [0, 29, 30, 31, 59, 60].map((m) => [m, t.app.repos.views.record(id, 'one-client', t0 + m * minute)]);
+    const seen: Array<[number, boolean]> = [];
+    for (const m of [0, 29, 30, 31, 59, 60]) seen.push([m, await t.app.repos.views.record(id, 'one-client', t0 + m * minute)]);
     expect(seen).toEqual([[0, true], [29, false], [30, true], [31, false], [59, false], [60, true]]);
   });
 
@@ -158,7 +161,7 @@ describe('approval makes a stream', () => {
     const pending = await upload(t, alice);
     expect((await t.app.inject({ method: 'GET', url: `/streams/${pending}/master.m3u8` })).json()).toEqual({ message: 'Route not found' });
 
-    expect(review(t, 'reject', id, 'Sound', 'is', 'too', 'quiet').code).toBe(0);
+    expect((await review(t, 'reject', id, 'Sound', 'is', 'too', 'quiet')).code).toBe(0);
     const rejected = await t.app.inject({ method: 'GET', url: `/streams/${id}/master.m3u8` });
     expect(rejected.statusCode).toBe(404);
     expect(await mine(t, alice, id)).toMatchObject({ status: 'Reject', remark: 'Sound is too quiet' });
@@ -175,59 +178,76 @@ describe('a job that fails', () => {
       const alice = await signedIn(t.app, { email: 'alice@example.com' });
       const id = await upload(t, alice);
       // the stored file is damaged after it was accepted
-      const s = t.app.repos.submissions.byId(id)!;
+      const s = (await t.app.repos.submissions.byId(id))!;
       writeFileSync(join(t.dataDir, 'uploads', s.folder, s.videoFile), Buffer.alloc(4096, 0x20));
-      review(t, 'approve', id);
-      await waitFor('the job to fail', () => jobRows(t.dataDir, id)[0]?.state === 'failed');
-      const [job] = jobRows(t.dataDir, id);
+      await review(t, 'approve', id);
+      await waitFor('the job to fail', async () => (await jobRows(t, id))[0]?.state === 'failed');
+      const [job] = await jobRows(t, id);
       expect(job.attempts).toBe(3);
       expect(job.error).toMatch(/Invalid data found when processing input/);
-      expect(review(t, 'list').out).toMatch(new RegExp(`${id}  Pending .*transcoding failed after 3 attempts: .*Invalid data`));
+      expect((await review(t, 'list')).out).toMatch(new RegExp(`${id}  Pending .*transcoding failed after 3 attempts: .*Invalid data`));
       expect((await mine(t, alice, id)).status).toBe('Pending');
       // approving again starts afresh
-      expect(review(t, 'approve', id).out).toMatch(/queued for transcoding/);
+      expect((await review(t, 'approve', id)).out).toMatch(/queued for transcoding/);
     } finally {
       await t.close();
     }
   });
 });
 
-describe('a backend that stops mid-job', () => {
+// On SQLite the backend transcodes in its own process; on PostgreSQL a separate worker does.
+const killed = testEngine() === 'postgres' ? 'a worker' : 'a backend';
+
+describe(`${killed} that stops mid-job`, () => {
   let child: ChildProcess | undefined;
   afterAll(() => {
     child?.kill('SIGKILL');
   });
 
-  it('takes the job up again on its next start and approves the title', async () => {
+  it('leaves the job to the next worker once its lease ends, which approves the title', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'pelora-restart-'));
     const first = await testApp({ dataDir, transcode: { enabled: false } });
+    const where = { dataDir, databaseUrl: first.databaseUrl };
     const alice = await signedIn(first.app, { email: 'alice@example.com' });
     const long = join(media, 'long.mp4');
     makeSource(long, { width: 1280, height: 720, seconds: 20, audio: true });
     const id = await upload(first, alice, readFileSync(long));
     await first.close();
-    review({ dataDir }, 'approve', id);
+    await review(where, 'approve', id);
 
-    child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    const entry = first.databaseUrl ? 'server/src/worker.ts' : 'server/src/main.ts';
+    child = spawn(process.execPath, ['--import', 'tsx', entry], {
       cwd: repoRoot,
-      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', TRANSCODE_PRESET: 'medium', TRANSCODE_LEASE_SECONDS: '1' },
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        DATABASE_URL: first.databaseUrl ?? '',
+        MEDIA_DIR: dataDir,
+        PORT: '0',
+        TRANSCODE_PRESET: 'medium',
+        TRANSCODE_LEASE_SECONDS: '1',
+      },
       stdio: 'ignore',
     });
-    const db = openDatabase(dataDir);
-    const running = () => db.prepare(`SELECT id, progress FROM transcode_jobs WHERE state = 'running'`).get() as { id: string; progress: number } | undefined;
-    const job = await waitFor('the job to make progress', () => (running()?.progress ?? 0) > 0 ? running() : undefined);
+    const db = await openDatabase(where);
+    const running = () =>
+      db.db.selectFrom('transcode_jobs').select(['id', 'progress']).where('state', '=', 'running').executeTakeFirst();
+    const job = await waitFor('the job to make progress', async () => {
+      const r = await running();
+      return (r?.progress ?? 0) > 0 ? r : undefined;
+    });
     child.kill('SIGKILL');
     await new Promise((r) => child!.once('exit', r));
-    db.close();
+    await db.close();
     // its ffmpeg does not outlive it (it dies on its closed progress pipe)
     await waitFor('ffmpeg to end', () => !ffmpegWorkingOn(job.id), 5000);
-    expect(jobRows(dataDir, id)[0]).toMatchObject({ state: 'running', attempts: 1 });
+    expect((await jobRows(where, id))[0]).toMatchObject({ state: 'running', attempts: 1 });
 
     const second = await testApp({ dataDir, transcode: FAST });
     try {
       await second.app.ready();
       await waitFor('approval after the restart', async () => ((await mine(second, alice, id)).status === 'Approved' ? true : undefined), 60_000);
-      expect(jobRows(dataDir, id)).toEqual([{ state: 'done', attempts: 2, error: null }]);
+      expect(await jobRows(where, id)).toEqual([{ state: 'done', attempts: 2, error: null }]);
       expect(readdirSync(join(dataDir, 'streams'))).toEqual([id]);
     } finally {
       await second.close();

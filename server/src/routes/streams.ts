@@ -47,6 +47,15 @@ export default async function streamRoutes(app: FastifyInstance, opts: StreamRou
   };
 
   await app.register(async (scope) => {
+    // Only a title that is approved now is served, whatever is on disk. A hook rather than the
+    // static plugin's path filter, which cannot wait for the database.
+    scope.addHook('onRequest', async (request, reply) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD') return;
+      const id = request.url.split('?')[0].split('/').filter(Boolean)[1];
+      if (id === undefined || !(await app.repos.submissions.isStreamable(decodeURIComponent(id)))) {
+        return reply.callNotFound();
+      }
+    });
     scope.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload) => {
       reply.headers(CORS);
       if (reply.statusCode === 200 || reply.statusCode === 206 || reply.statusCode === 304) {
@@ -59,7 +68,7 @@ export default async function streamRoutes(app: FastifyInstance, opts: StreamRou
     scope.addHook('onResponse', async (request, reply) => {
       if (request.method !== 'GET' || reply.statusCode !== 200 || !isMaster(request.url)) return;
       const id = request.url.split('/')[2];
-      app.repos.views.record(id, await viewer(request));
+      await app.repos.views.record(id, await viewer(request));
     });
 
     await scope.register(fastifyStatic, {
@@ -69,11 +78,6 @@ export default async function streamRoutes(app: FastifyInstance, opts: StreamRou
       index: false,
       list: false,
       dotfiles: 'deny',
-      // Only a title that is approved now is served, whatever is on disk.
-      allowedPath: (pathName) => {
-        const id = pathName.split('/').filter(Boolean)[0];
-        return id !== undefined && app.repos.submissions.isStreamable(id);
-      },
     });
 
     scope.options('/streams/*', async (_request, reply) =>

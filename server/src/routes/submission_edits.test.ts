@@ -26,7 +26,7 @@ async function submit(who: SignedIn): Promise<string> {
 
 async function rejected(who: SignedIn, remark = 'The banner is blurred'): Promise<string> {
   const id = await submit(who);
-  t.app.repos.submissions.setReview(id, 'Reject', remark);
+  await t.app.repos.submissions.setReview(id, 'Reject', remark);
   return id;
 }
 
@@ -87,13 +87,13 @@ describe('sending a rejected title back to review', () => {
     const id = await rejected(alice);
     expect((await resubmit(alice, id, [{ name: 'description', value: 'Now with subtitles' }])).statusCode).toBe(200);
     const lines: string[] = [];
-    runReview(['list'], { dataDir: t.dataDir, out: (l) => lines.push(l), err: () => undefined });
+    await runReview(['list'], { dataDir: t.dataDir, databaseUrl: t.databaseUrl, out: (l) => lines.push(l), err: () => undefined });
     expect(lines.find((l) => l.startsWith(id))).toMatch(/Pending .* resubmitted {2}remark: The banner is blurred$/);
 
     // Once the reviewer decides again it is an ordinary rejected title.
-    runReview(['reject', id, 'Still blurred'], { dataDir: t.dataDir, out: () => undefined, err: () => undefined });
+    await runReview(['reject', id, 'Still blurred'], { dataDir: t.dataDir, databaseUrl: t.databaseUrl, out: () => undefined, err: () => undefined });
     lines.length = 0;
-    runReview(['list'], { dataDir: t.dataDir, out: (l) => lines.push(l), err: () => undefined });
+    await runReview(['list'], { dataDir: t.dataDir, databaseUrl: t.databaseUrl, out: (l) => lines.push(l), err: () => undefined });
     expect(lines.find((l) => l.startsWith(id))).not.toMatch(/resubmitted/);
   });
 
@@ -110,7 +110,7 @@ describe('sending a rejected title back to review', () => {
     ['Permanent Reject', 'Permanent Reject'],
   ] as const)('refuses a %s title with a clear message', async (status, decision) => {
     const id = await submit(alice);
-    if (decision) t.app.repos.submissions.setReview(id, decision, '');
+    if (decision) await t.app.repos.submissions.setReview(id, decision, '');
     const folders = uploadFolders();
     const res = await resubmit(alice, id, [
       { name: 'name', value: 'Changed' },

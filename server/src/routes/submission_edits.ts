@@ -9,7 +9,7 @@ import type { UploadLimits } from '../config.js';
 import type { SubmissionChanges } from '../repositories/submissions.js';
 import { HttpError, badRequest, notFound } from '../services/http_error.js';
 import { newFolderId } from '../services/ids.js';
-import { readSubmissionChanges } from '../services/submission_form.js';
+import { catalogueSnapshot, readSubmissionChanges } from '../services/submission_form.js';
 import { receiveUpload } from '../services/upload_receiver.js';
 
 export interface SubmissionEditRouteOptions {
@@ -34,7 +34,7 @@ export default async function submissionEditRoutes(app: FastifyInstance, opts: S
     async (request) => {
       const { id } = request.params;
       // Asked before the body is read, so a refused request stores nothing at all.
-      const submission = app.repos.submissions.ownedBy(id, request.userId);
+      const submission = await app.repos.submissions.ownedBy(id, request.userId);
       if (!submission) throw notFound('Upload not found');
       if (submission.status !== 'Reject') throw notRejected(submission.status);
       if (!request.isMultipart()) throw badRequest('Expected a multipart form');
@@ -45,7 +45,7 @@ export default async function submissionEditRoutes(app: FastifyInstance, opts: S
       try {
         const unexpected = [...form.files.keys()].find((field) => !(BANNERS as readonly string[]).includes(field));
         if (unexpected) throw badRequest(`"${unexpected}" cannot be changed when sending a title back; only the banners can be replaced`);
-        const changes: SubmissionChanges = readSubmissionChanges(form, app.repos.catalogue);
+        const changes: SubmissionChanges = readSubmissionChanges(form, await catalogueSnapshot(app.repos.catalogue));
         const folder = join(opts.mediaRoot, submission.folder);
         for (const field of BANNERS) {
           const file = form.files.get(field);
@@ -56,9 +56,9 @@ export default async function submissionEditRoutes(app: FastifyInstance, opts: S
           moved.push(join(folder, name));
           changes[field === 'horizontalBanner' ? 'horizontalBannerFile' : 'verticalBannerFile'] = name;
         }
-        if (!app.repos.submissions.resubmit(id, request.userId, changes, new Date().toISOString())) {
+        if (!(await app.repos.submissions.resubmit(id, request.userId, changes, new Date().toISOString()))) {
           // The reviewer decided while the form was arriving.
-          const now = app.repos.submissions.ownedBy(id, request.userId);
+          const now = await app.repos.submissions.ownedBy(id, request.userId);
           throw now ? notRejected(now.status) : notFound('Upload not found');
         }
         moved.length = 0;

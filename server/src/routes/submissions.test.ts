@@ -77,7 +77,7 @@ describe('bearer token', () => {
     const gone = await signedIn(t.app, { email: 'gone@example.com' });
     const ask = () => t.app.inject({ method: 'GET', url: '/user/upload-request', headers: gone.headers });
     expect((await ask()).statusCode).toBe(200);
-    t.app.db.prepare('DELETE FROM users WHERE id = ?').run(gone.user.id);
+    await t.app.db.db.deleteFrom('users').where('id', '=', gone.user.id).execute();
     const res = await ask();
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ message: 'Invalid or expired session, please sign in again' });

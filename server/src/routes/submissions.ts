@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { UploadLimits } from '../config.js';
 import { badRequest, notFound } from '../services/http_error.js';
 import { newFolderId, newId } from '../services/ids.js';
-import { priceOf, readSubmissionFields } from '../services/submission_form.js';
+import { catalogueSnapshot, priceOf, readSubmissionFields } from '../services/submission_form.js';
 import { submissionJson } from '../services/submission_json.js';
 import { type ReceivedForm, receiveUpload } from '../services/upload_receiver.js';
 import { assertReadableVideo } from '../services/video_check.js';
@@ -36,7 +36,7 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
         const horizontal = form.files.get('horizontalBanner');
         const vertical = form.files.get('verticalBanner');
         if (!horizontal || !vertical) throw badRequest('Both banners are required');
-        const fields = readSubmissionFields(form, app.repos.catalogue);
+        const fields = readSubmissionFields(form, await catalogueSnapshot(app.repos.catalogue));
         // Only a submission that is otherwise good takes in the resumable uploads it names, so
         // a refused one leaves them in place for the next try.
         await adoptResumable(request.userId, form, dir);
@@ -46,9 +46,9 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
         if (!video) throw badRequest('video is required');
         await assertReadableVideo(join(dir, video.name));
         // The charge is worked out here from the bytes received, never taken from the form.
-        const { amount, videoSize } = priceOf(video.bytes, app.repos.catalogue.uploadCharge());
+        const { amount, videoSize } = priceOf(video.bytes, await app.repos.catalogue.uploadCharge());
         const id = newId();
-        app.repos.submissions.create({
+        await app.repos.submissions.create({
           id,
           userId: request.userId,
           ...fields,
@@ -88,7 +88,7 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
     { schema: { response: { 200: { type: 'array', items: submissionSchema } } } },
     async (request) => {
       const base = opts.publicBase();
-      return app.repos.submissions.listForUser(request.userId).map((s) => submissionJson(s, base));
+      return (await app.repos.submissions.listForUser(request.userId)).map((s) => submissionJson(s, base));
     },
   );
 
@@ -101,7 +101,7 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
       },
     },
     async (request) => {
-      const submission = app.repos.submissions.ownedBy(request.params.id, request.userId);
+      const submission = await app.repos.submissions.ownedBy(request.params.id, request.userId);
       if (!submission) throw notFound('Upload not found');
       // views exist only for a title that can be watched
       if (submission.status !== 'Approved') throw notFound('This title is not approved yet');

@@ -47,7 +47,7 @@ const walletSchema = {
 
 export default async function walletRoutes(app: FastifyInstance) {
   app.get('/user/wallet-balance', { schema: { response: { 200: walletSchema } } }, async (request) => {
-    const wallet = app.repos.wallet.get(request.userId);
+    const { wallet, movements } = await app.repos.wallet.statement(request.userId);
     return {
       totalCoin: wallet.totalCoin,
       referralCoin: 0,
@@ -58,7 +58,7 @@ export default async function walletRoutes(app: FastifyInstance) {
       walletHistory: {
         _id: wallet.historyId,
         user: request.userId,
-        history: app.repos.wallet.movements(request.userId).map((m) => ({
+        history: movements.map((m) => ({
           title: m.title,
           balance: String(m.coins),
           date: m.createdAt,
@@ -93,7 +93,7 @@ export default async function walletRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { amount, uploadId, message } = request.body;
-      const outcome = app.payments.debitForSubmission(request.userId, uploadId, amount, message || 'Upload Video');
+      const outcome = await app.payments.debitForSubmission(request.userId, uploadId, amount, message || 'Upload Video');
       return { message: outcome === 'done' ? 'Coins debited' : 'Upload already paid' };
     },
   );
@@ -113,7 +113,7 @@ export default async function walletRoutes(app: FastifyInstance) {
     async (request) => {
       const proof = readProof(request.body);
       if (!proof) throw badRequest('Coins are credited only with a payment proof');
-      const outcome = app.payments.creditWallet(request.userId, request.body.amount, proof);
+      const outcome = await app.payments.creditWallet(request.userId, request.body.amount, proof);
       return { message: outcome === 'done' ? 'Coins added' : 'Coins already added' };
     },
   );

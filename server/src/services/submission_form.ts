@@ -1,4 +1,4 @@
-import type { CatalogueRepository } from '../repositories/catalogue.js';
+import type { Genre, Subcategory } from '../repositories/catalogue.js';
 import type { NewSubmission, SubmissionChanges } from '../repositories/submissions.js';
 import { badRequest } from './http_error.js';
 import type { ReceivedForm } from './upload_receiver.js';
@@ -69,14 +69,28 @@ function readFormText(form: ReceivedForm): FormText {
   return { single, genreIds, nested, castJson };
 }
 
-function checkGenres(genreIds: readonly string[], catalogue: CatalogueRepository): string[] {
+/** The catalogue as one form is checked against, read once before the form is. */
+export interface CatalogueSnapshot {
+  genres(): Genre[];
+  subcategories(): Subcategory[];
+}
+
+export async function catalogueSnapshot(catalogue: {
+  genres(): Promise<Genre[]>;
+  subcategories(): Promise<Subcategory[]>;
+}): Promise<CatalogueSnapshot> {
+  const [genres, subcategories] = await Promise.all([catalogue.genres(), catalogue.subcategories()]);
+  return { genres: () => genres, subcategories: () => subcategories };
+}
+
+function checkGenres(genreIds: readonly string[], catalogue: CatalogueSnapshot): string[] {
   const known = new Set(catalogue.genres().map((g) => g.id));
   const unknownGenre = genreIds.find((id) => !known.has(id));
   if (unknownGenre !== undefined) throw badRequest(`Unknown genre "${unknownGenre}"`);
   return [...new Set(genreIds)];
 }
 
-function checkSubcategory(subcategory: string, catalogue: CatalogueRepository): string {
+function checkSubcategory(subcategory: string, catalogue: CatalogueSnapshot): string {
   if (subcategory && !catalogue.subcategories().some((s) => s.title === subcategory)) {
     throw badRequest(`Unknown subcategory "${subcategory}"`);
   }
@@ -87,7 +101,7 @@ function checkSubcategory(subcategory: string, catalogue: CatalogueRepository): 
  * Reads the changes to a rejected title: only the details the form carries, each checked as
  * on upload. The cast is not changed here, and a title keeps at least one genre.
  */
-export function readSubmissionChanges(form: ReceivedForm, catalogue: CatalogueRepository): SubmissionChanges {
+export function readSubmissionChanges(form: ReceivedForm, catalogue: CatalogueSnapshot): SubmissionChanges {
   const { single, genreIds, nested, castJson } = readFormText(form);
   if (nested.size > 0 || castJson !== null) throw badRequest('The cast cannot be changed when sending a title back');
   const changes: SubmissionChanges = {};
@@ -109,7 +123,7 @@ export function readSubmissionChanges(form: ReceivedForm, catalogue: CatalogueRe
  * Reads the text parts of an upload. The cast arrives either as one JSON text ("cast") or as
  * cast[i][name] / cast[i][role] pairs; pictures "cast1", "cast2", ... belong to entries 0, 1, ...
  */
-export function readSubmissionFields(form: ReceivedForm, catalogue: CatalogueRepository): SubmissionFields {
+export function readSubmissionFields(form: ReceivedForm, catalogue: CatalogueSnapshot): SubmissionFields {
   const { single, genreIds, nested, castJson } = readFormText(form);
 
   const text = (key: string) => single.get(key) ?? '';

@@ -5,7 +5,7 @@ import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promise
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import type { JobQueue, Lease } from '../repositories/job_queue.js';
-import type { SubmissionsRepository } from '../repositories/submissions.js';
+import { SubmissionsRepository } from '../repositories/submissions.js';
 import { type MediaTools, mediaTools, probeMedia } from './ffmpeg.js';
 import { transcodeToHls } from './transcoder.js';
 
@@ -46,6 +46,8 @@ export class TranscodeWorker {
   private readonly running = new Map<string, { abort: AbortController; done: Promise<void> }>();
   private timer: NodeJS.Timeout | null = null;
   private stopped = false;
+  /** One claim round at a time: a wake during one would claim past the concurrency. */
+  private claiming: Promise<void> | null = null;
 
   constructor(private readonly deps: WorkerDeps) {}
 
@@ -57,11 +59,18 @@ export class TranscodeWorker {
 
   /** Looks for due jobs now rather than at the next poll. */
   wake(): void {
-    if (this.stopped) return;
+    if (this.stopped || this.claiming) return;
+    this.claiming = this.claimDue().finally(() => {
+      this.claiming = null;
+    });
+  }
+
+  private async claimDue(): Promise<void> {
     try {
-      while (this.running.size < this.deps.settings.concurrency) {
-        const lease = this.deps.queue.claim(this.id, this.deps.settings.leaseMs);
-        if (!lease) break;
+      while (!this.stopped && this.running.size < this.deps.settings.concurrency) {
+        const lease = await this.deps.queue.claim(this.id, this.deps.settings.leaseMs);
+        // claimed while stopping: left leased, so another worker takes it when the lease ends
+        if (!lease || this.stopped) break;
         const abort = new AbortController();
         const done = this.run(lease, abort.signal)
           .catch((err: unknown) => this.deps.log?.('transcoding job ended unexpectedly', err))
@@ -80,6 +89,7 @@ export class TranscodeWorker {
   async stop(): Promise<void> {
     this.stopped = true;
     if (this.timer) clearInterval(this.timer);
+    await this.claiming;
     for (const { abort } of this.running.values()) abort.abort();
     await Promise.allSettled([...this.running.values()].map((r) => r.done));
   }
@@ -94,18 +104,19 @@ export class TranscodeWorker {
     let written = 0;
     const renew = () => {
       written = Date.now();
-      try {
-        if (!queue.progress(lease, percent, settings.leaseMs)) work.abort(); // cancelled or taken over
-      } catch (err) {
+      queue.progress(lease, percent, settings.leaseMs).then(
+        (held) => {
+          if (!held) work.abort(); // cancelled or taken over
+        },
         // a busy database costs one renewal, not the process; the lease outlasts a few misses
-        this.deps.log?.('could not renew a transcoding lease', err);
-      }
+        (err: unknown) => this.deps.log?.('could not renew a transcoding lease', err),
+      );
     };
     const heartbeat = setInterval(renew, Math.max(50, settings.leaseMs / 3));
     const tmp = join(streamsRoot, `.build-${job.id}-${job.attempts}`);
     try {
       await this.removeBuilds(job.id);
-      const submission = submissions.byId(job.submissionId);
+      const submission = await submissions.byId(job.submissionId);
       if (!submission) throw new Error('the submission no longer exists');
       const tools = (this.deps.tools ?? mediaTools)();
       const source = join(this.deps.mediaRoot, submission.folder, submission.videoFile);
@@ -133,7 +144,9 @@ export class TranscodeWorker {
       });
       await rename(tmp, final);
       await rm(old, { recursive: true, force: true });
-      const published = queue.complete(lease, () => submissions.setStream(job.submissionId, streamPath(job.submissionId), 'hls'));
+      const published = await queue.complete(lease, (tx) =>
+        new SubmissionsRepository(tx).setStream(job.submissionId, streamPath(job.submissionId), 'hls'),
+      );
       if (!published) await rm(final, { recursive: true, force: true });
     } catch (err) {
       // Stopping leaves the job leased: the next start takes it up again.
@@ -141,7 +154,7 @@ export class TranscodeWorker {
       if (work.signal.aborted) return;
       const reason = err instanceof Error ? err.message : String(err);
       try {
-        const state = queue.fail(lease, reason, settings.retryMs);
+        const state = await queue.fail(lease, reason, settings.retryMs);
         this.deps.log?.(`transcoding ${job.submissionId} failed (attempt ${job.attempts}, now ${state}): ${reason}`);
       } catch (failErr) {
         // unrecorded, the job's lease runs out and it is tried again

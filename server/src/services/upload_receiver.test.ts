@@ -85,7 +85,7 @@ describe('a connection dropped during an upload', () => {
     // The line is written once the handler has given up, so it also says the request ended.
     await until(() => drops().length > before, 'the request ended');
     await until(() => folders().length === 0, 'no upload folder is left');
-    expect(t.app.repos.submissions.listForUser(alice.user.id)).toHaveLength(0);
+    expect(await t.app.repos.submissions.listForUser(alice.user.id)).toHaveLength(0);
   });
 
   it('logs each drop as one line without a stack, never as a server fault', () => {

@@ -4,14 +4,18 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { openDatabase } from '../db/database.js';
-import { repositories } from '../plugins/database.js';
+import { repositories } from '../repositories/index.js';
 import type { ReviewStatus } from '../repositories/submissions.js';
 import { newFolderId, newId } from '../services/ids.js';
+import { localMediaStore } from '../services/media_store.js';
 import { priceOf } from '../services/submission_form.js';
 import { gradientPng } from './png.js';
 
 export interface SeedOptions {
   dataDir: string;
+  databaseUrl?: string | null;
+  /** The media store's folder, when not the data folder. */
+  mediaDir?: string | null;
   /** The owner, found by e-mail or phone number; must have signed up already. */
   email?: string;
   phoneNumber?: string;
@@ -23,33 +27,38 @@ export interface SeedOptions {
 const STATUSES: ReviewStatus[] = ['Pending', 'Approved', 'Reject', 'Permanent Reject'];
 
 /** Inserts `count` submissions and answers their ids, newest last. */
-export function seedSubmissions(opts: SeedOptions): string[] {
-  const db = openDatabase(opts.dataDir);
+export async function seedSubmissions(opts: SeedOptions): Promise<string[]> {
+  const db = await openDatabase({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl });
   try {
     const repos = repositories(db);
-    const user = opts.email ? repos.users.byEmail(opts.email) : opts.phoneNumber ? repos.users.byPhone(opts.phoneNumber) : undefined;
+    const user = opts.email
+      ? await repos.users.byEmail(opts.email)
+      : opts.phoneNumber
+        ? await repos.users.byPhone(opts.phoneNumber)
+        : undefined;
     if (!user) throw new Error(`No user ${opts.email ?? opts.phoneNumber ?? '(none given)'} to seed for`);
 
     // One shared folder of placeholder media serves every seeded submission.
     const folder = newFolderId();
-    const dir = join(opts.dataDir, 'uploads', folder);
+    const dir = localMediaStore(opts.mediaDir ?? opts.dataDir).itemDir('uploads', folder);
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, 'horizontalBanner_seed.png'), gradientPng(160, 90, [146, 188, 55], [20, 40, 10]));
     writeFileSync(join(dir, 'verticalBanner_seed.png'), gradientPng(90, 160, [40, 60, 120], [10, 10, 30]));
     writeFileSync(join(dir, 'video_seed.mp4'), Buffer.alloc(0));
 
-    const genres = repos.catalogue.genres();
-    const rate = repos.catalogue.uploadCharge();
+    const genres = await repos.catalogue.genres();
+    const rate = await repos.catalogue.uploadCharge();
     const prefix = opts.titlePrefix ?? 'Seeded title';
     const start = Date.now() - opts.count * 1000;
     const ids: string[] = [];
-    db.transaction(() => {
+    await db.write(async (tx) => {
+      const r = repositories(tx);
       for (let i = 0; i < opts.count; i++) {
         const id = newId();
         const videoBytes = (1 + (i % 50)) * 1024 * 1024 + i * 1000;
         const { amount, videoSize } = priceOf(videoBytes, rate);
         const status = STATUSES[i % STATUSES.length];
-        repos.submissions.create({
+        await r.submissions.create({
           id,
           userId: user.id,
           name: `${prefix} ${i + 1}`,
@@ -72,14 +81,14 @@ export function seedSubmissions(opts: SeedOptions): string[] {
           genreIds: [genres[i % genres.length].id],
           cast: [{ name: `Actor ${i + 1}`, role: 'Lead', imageFile: null }],
         });
-        if (status !== 'Pending') repos.submissions.setReview(id, status, status === 'Reject' ? 'Please add a trailer' : '');
-        if (i % 3 === 0) repos.submissions.markPaid(id, 'seed');
+        if (status !== 'Pending') await r.submissions.setReview(id, status, status === 'Reject' ? 'Please add a trailer' : '');
+        if (i % 3 === 0) await r.submissions.markPaid(id, 'seed');
         ids.push(id);
       }
-    })();
+    });
     return ids;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -91,8 +100,11 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     options: { email: { type: 'string' }, phone: { type: 'string' }, count: { type: 'string', default: '2000' } },
   });
   try {
-    const ids = seedSubmissions({
-      dataDir: loadConfig().dataDir,
+    const config = loadConfig();
+    const ids = await seedSubmissions({
+      dataDir: config.dataDir,
+      databaseUrl: config.databaseUrl,
+      mediaDir: config.mediaDir,
       email: values.email,
       phoneNumber: values.phone,
       count: Number(values.count),

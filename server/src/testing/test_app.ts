@@ -5,23 +5,36 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BuildOptions, build } from '../app.js';
 import type { User } from '../repositories/users.js';
+import { testDatabase, testEngine } from './postgres.js';
 import { videoOfSize } from './media.js';
 
 export interface TestApp {
   app: FastifyInstance;
   dataDir: string;
+  /** The PostgreSQL database of this backend; null on SQLite. */
+  databaseUrl: string | null;
   close(): Promise<void>;
 }
 
+/**
+ * A backend on a temp data folder, on the engine of this test run (PELORA_TEST_ENGINE). On
+ * PostgreSQL a given data folder maps to one database, so opening the folder again finds its data.
+ */
 export async function testApp(opts: Partial<BuildOptions> = {}): Promise<TestApp> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'pelora-server-'));
-  const app = await build({ testGateway: true, ...opts, dataDir });
+  const database = opts.databaseUrl === undefined && testEngine() === 'postgres' ? await testDatabase(opts.dataDir) : null;
+  const databaseUrl = opts.databaseUrl ?? database?.url ?? null;
+  const app = await build({ testGateway: true, ...opts, dataDir, databaseUrl });
   return {
     app,
     dataDir,
+    databaseUrl,
     async close() {
       await app.close();
-      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
+      if (!opts.dataDir) {
+        rmSync(dataDir, { recursive: true, force: true });
+        await database?.drop();
+      }
     },
   };
 }
@@ -34,7 +47,7 @@ export interface SignedIn {
 
 /** A user stored directly, with a bearer token the server itself issued. */
 export async function signedIn(app: FastifyInstance, who: { email?: string; phoneNumber?: string }): Promise<SignedIn> {
-  const user = app.repos.users.createUnlessExists({
+  const user = await app.repos.users.createUnlessExists({
     name: 'Creator',
     email: who.email,
     phoneNumber: who.phoneNumber,

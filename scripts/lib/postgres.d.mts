@@ -1,0 +1,19 @@
+export interface PostgresCluster {
+  port: number;
+  /** postgres://pelora@127.0.0.1:PORT/<database> */
+  url: string;
+  /** the cluster's built-in "postgres" database, for creating and dropping others */
+  adminUrl: string;
+  dir: string;
+  pid: number | undefined;
+  stop(): Promise<void>;
+}
+
+export function findPostgresBin(env?: NodeJS.ProcessEnv): string;
+
+export function startPostgres(options?: {
+  database?: string;
+  log?: (line: string) => void;
+  timeoutMs?: number;
+  env?: NodeJS.ProcessEnv;
+}): Promise<PostgresCluster>;

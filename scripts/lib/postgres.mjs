@@ -1,0 +1,171 @@
+// A throwaway PostgreSQL cluster for tests, benchmarks and `npm run start:cluster`: initdb into a
+// temp folder, one server on a free loopback port, removed again on stop. Node built-ins only.
+import { execFileSync, spawn } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { freePort } from './stack.mjs';
+
+/** Where the server programs live: PG_BIN, else initdb on PATH, else Debian's newest /usr/lib/postgresql/N/bin. */
+export function findPostgresBin(env = process.env) {
+  if (env.PG_BIN) {
+    if (!existsSync(path.join(env.PG_BIN, 'initdb'))) throw new Error(`PG_BIN=${env.PG_BIN} holds no initdb.`);
+    return env.PG_BIN;
+  }
+  for (const dir of (env.PATH || '').split(path.delimiter)) {
+    if (dir && existsSync(path.join(dir, 'initdb')) && existsSync(path.join(dir, 'postgres'))) return dir;
+  }
+  const debian = '/usr/lib/postgresql';
+  if (existsSync(debian)) {
+    const versions = readdirSync(debian)
+      .filter((v) => existsSync(path.join(debian, v, 'bin', 'initdb')))
+      .sort((a, b) => Number(b) - Number(a));
+    if (versions.length) return path.join(debian, versions[0], 'bin');
+  }
+  throw new Error(
+    'PostgreSQL server programs (initdb, postgres) were not found. Install Debian\'s "postgresql" package ' +
+      '(apt-get install postgresql) or set PG_BIN to the folder that holds them.',
+  );
+}
+
+/**
+ * PostgreSQL refuses to run as root, so under root the cluster belongs to an unprivileged
+ * account (PG_USER, default "postgres"); otherwise to the current user.
+ */
+function serverAccount(env) {
+  if (process.getuid?.() !== 0) return null;
+  const name = env.PG_USER || 'postgres';
+  try {
+    const uid = Number(execFileSync('id', ['-u', name], { encoding: 'utf8' }).trim());
+    const gid = Number(execFileSync('id', ['-g', name], { encoding: 'utf8' }).trim());
+    return { name, uid, gid };
+  } catch {
+    throw new Error(`Running as root needs an unprivileged account "${name}" for PostgreSQL (set PG_USER to another).`);
+  }
+}
+
+function runAs(account, command, args, input) {
+  const options = { stdio: ['pipe', 'pipe', 'pipe'], encoding: 'utf8', input };
+  if (account) Object.assign(options, { uid: account.uid, gid: account.gid, env: { ...process.env, HOME: tmpdir() } });
+  try {
+    return execFileSync(command, args, options);
+  } catch (error) {
+    throw new Error(`${path.basename(command)} failed: ${error.stderr || error.message}`, { cause: error });
+  }
+}
+
+/**
+ * Starts a new cluster and answers its addresses. `url` names the database `database`
+ * (created empty); `adminUrl` the built-in "postgres" database, for creating more.
+ */
+export async function startPostgres({
+  database = 'pelora',
+  log = () => {},
+  timeoutMs = 30000,
+  env = process.env,
+} = {}) {
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(database)) throw new Error(`Not a plain database name: ${database}`);
+  const bin = findPostgresBin(env);
+  const account = serverAccount(env);
+  const dir = mkdtempSync(path.join(tmpdir(), 'pelora-pg-'));
+  if (account) chownSync(dir, account.uid, account.gid);
+  const dataDir = path.join(dir, 'data');
+  const user = 'pelora';
+  let child = null;
+  const remove = () => rmSync(dir, { recursive: true, force: true });
+  try {
+    runAs(account, path.join(bin, 'initdb'), [
+      '-D',
+      dataDir,
+      '-U',
+      user,
+      '-A',
+      'trust',
+      '-E',
+      'UTF8',
+      '--locale=C',
+      '--no-sync',
+    ]);
+    // Single-user mode needs only the server program (client tools may be missing).
+    runAs(
+      account,
+      path.join(bin, 'postgres'),
+      ['--single', '-D', dataDir, 'postgres'],
+      `CREATE DATABASE "${database}";\n`,
+    );
+    const port = await freePort();
+    // Durability is pointless for a cluster that is deleted afterwards; speed is not.
+    const args = [
+      '-D',
+      dataDir,
+      '-p',
+      String(port),
+      '-k',
+      dir,
+      '-c',
+      'listen_addresses=127.0.0.1',
+      '-c',
+      'fsync=off',
+      '-c',
+      'synchronous_commit=off',
+      '-c',
+      'full_page_writes=off',
+      '-c',
+      'max_connections=400',
+    ];
+    const spawnOptions = { stdio: ['ignore', 'pipe', 'pipe'] };
+    if (account)
+      Object.assign(spawnOptions, { uid: account.uid, gid: account.gid, env: { ...process.env, HOME: tmpdir() } });
+    child = spawn(path.join(bin, 'postgres'), args, spawnOptions);
+    await new Promise((resolve, reject) => {
+      let output = '';
+      const timer = setTimeout(
+        () => reject(new Error(`PostgreSQL did not start within ${timeoutMs} ms:\n${output}`)),
+        timeoutMs,
+      );
+      const onData = (chunk) => {
+        const text = chunk.toString();
+        output += text;
+        for (const line of text.split('\n')) if (line.trim()) log(line);
+        if (output.includes('database system is ready to accept connections')) {
+          clearTimeout(timer);
+          resolve();
+        }
+      };
+      child.stdout.on('data', onData);
+      child.stderr.on('data', onData);
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`PostgreSQL exited with ${code} while starting:\n${output}`));
+      });
+    });
+    child.stdout.resume();
+    child.stderr.resume();
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    const onExit = () => child.kill('SIGKILL');
+    process.once('exit', onExit);
+    const server = child;
+    return {
+      port,
+      url: `postgres://${user}@127.0.0.1:${port}/${database}`,
+      adminUrl: `postgres://${user}@127.0.0.1:${port}/postgres`,
+      dir,
+      pid: server.pid,
+      async stop() {
+        process.removeListener('exit', onExit);
+        if (server.exitCode === null && server.signalCode === null) {
+          // SIGINT is PostgreSQL's fast shutdown: open sessions are ended, not waited for.
+          server.kill('SIGINT');
+          const timer = setTimeout(() => server.kill('SIGKILL'), 10000);
+          await exited;
+          clearTimeout(timer);
+        }
+        remove();
+      },
+    };
+  } catch (error) {
+    if (child && child.exitCode === null) child.kill('SIGKILL');
+    remove();
+    throw error;
+  }
+}

@@ -1,0 +1,142 @@
+// Table types for the query builder, one per table of the numbered migrations (both engines).
+import type { ColumnType, Generated } from 'kysely';
+
+export interface UsersTable {
+  id: string;
+  name: string;
+  email: string | null;
+  phone_number: string | null;
+  image: Generated<string>;
+  dob: string | null;
+  signup_type: string;
+  firebase_uid: string | null;
+  created_at: string;
+}
+
+export interface GenresTable {
+  id: string;
+  name: string;
+  position: number;
+}
+
+export interface SubcategoriesTable {
+  id: string;
+  title: string;
+  position: number;
+}
+
+export interface SystemValuesTable {
+  key: string;
+  value: string;
+}
+
+export interface SubmissionsTable {
+  id: string;
+  user_id: string;
+  name: string;
+  description: Generated<string>;
+  duration: Generated<string>;
+  rating: Generated<string>;
+  language: Generated<string>;
+  age_limit: Generated<string>;
+  extra_cast: Generated<string>;
+  subcategory: Generated<string>;
+  amount: number;
+  video_bytes: number;
+  video_size: string;
+  status: Generated<string>;
+  payment_status: Generated<string>;
+  remark: Generated<string>;
+  views: Generated<number>;
+  folder: string;
+  video_file: string;
+  trailer_file: string | null;
+  horizontal_banner_file: string | null;
+  vertical_banner_file: string | null;
+  stream_url: string | null;
+  stream_type: string | null;
+  paid_via: string | null;
+  paid_at: string | null;
+  created_at: string;
+  resubmitted_at: string | null;
+}
+
+export interface SubmissionGenresTable {
+  submission_id: string;
+  position: number;
+  genre_id: string;
+}
+
+export interface SubmissionCastTable {
+  submission_id: string;
+  position: number;
+  name: string;
+  role: string;
+  image_file: string | null;
+}
+
+export interface OrdersTable {
+  id: string;
+  user_id: string;
+  amount: number;
+  receipt: string;
+  status: Generated<'created' | 'paid'>;
+  attempts: Generated<number>;
+  payment_id: string | null;
+  used_for: string | null;
+  created_at: number;
+}
+
+export interface WalletsTable {
+  user_id: string;
+  history_id: string;
+  total_coin: Generated<number>;
+  video_upload_coin: Generated<number>;
+  version: Generated<number>;
+}
+
+export interface WalletMovementsTable {
+  id: ColumnType<number, never, never>;
+  user_id: string;
+  title: string;
+  coins: number;
+  type: Generated<string>;
+  submission_id: string | null;
+  payment_id: string | null;
+  created_at: string;
+}
+
+export interface TranscodeJobsTable {
+  id: string;
+  submission_id: string;
+  state: Generated<'queued' | 'running' | 'done' | 'failed' | 'cancelled'>;
+  attempts: Generated<number>;
+  progress: Generated<number>;
+  error: string | null;
+  worker: string | null;
+  available_at: number;
+  lease_until: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface StreamViewsTable {
+  submission_id: string;
+  client: string;
+  counted_at: number;
+}
+
+export interface Schema {
+  users: UsersTable;
+  genres: GenresTable;
+  subcategories: SubcategoriesTable;
+  system_values: SystemValuesTable;
+  submissions: SubmissionsTable;
+  submission_genres: SubmissionGenresTable;
+  submission_cast: SubmissionCastTable;
+  orders: OrdersTable;
+  wallets: WalletsTable;
+  wallet_movements: WalletMovementsTable;
+  transcode_jobs: TranscodeJobsTable;
+  stream_views: StreamViewsTable;
+}

@@ -1,0 +1,32 @@
+import type { Executor } from '../db/database.js';
+import { CatalogueRepository } from './catalogue.js';
+import type { JobQueue } from './job_queue.js';
+import { OrdersRepository } from './orders.js';
+import { SubmissionsRepository } from './submissions.js';
+import { DatabaseJobQueue } from './transcode_jobs.js';
+import { UsersRepository } from './users.js';
+import { ViewsRepository } from './views.js';
+import { WalletRepository } from './wallet.js';
+
+export interface Repositories {
+  users: UsersRepository;
+  catalogue: CatalogueRepository;
+  submissions: SubmissionsRepository;
+  orders: OrdersRepository;
+  wallet: WalletRepository;
+  views: ViewsRepository;
+  jobs: JobQueue;
+}
+
+/** The repositories over the database, or over one of its transactions (they hold no state). */
+export function repositories(x: Executor): Repositories {
+  return {
+    users: new UsersRepository(x),
+    catalogue: new CatalogueRepository(x),
+    submissions: new SubmissionsRepository(x),
+    orders: new OrdersRepository(x),
+    wallet: new WalletRepository(x),
+    views: new ViewsRepository(x),
+    jobs: new DatabaseJobQueue(x),
+  };
+}

@@ -1,0 +1,50 @@
+// `npm run worker`: a transcoding worker apart from the HTTP instances. It takes jobs from the
+// queue in PostgreSQL (DATABASE_URL), reads uploads from and writes streams to the media store
+// (MEDIA_DIR), and any number of them may run, on any machine that shares both.
+import { hostname } from 'node:os';
+import { ConfigError, loadConfig } from './config.js';
+import { DatabaseError, openDatabase } from './db/database.js';
+import { SubmissionsRepository } from './repositories/submissions.js';
+import { DatabaseJobQueue } from './repositories/transcode_jobs.js';
+import { localMediaStore } from './services/media_store.js';
+import { DEFAULT_TRANSCODE, TranscodeWorker } from './services/transcode_worker.js';
+
+async function main() {
+  const config = loadConfig();
+  if (!config.databaseUrl) {
+    throw new ConfigError(
+      'npm run worker needs DATABASE_URL (PostgreSQL); on SQLite the backend transcodes in its own process.',
+    );
+  }
+  const db = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolSize: 2 });
+  const media = localMediaStore(config.mediaDir ?? config.dataDir);
+  const worker = new TranscodeWorker({
+    queue: new DatabaseJobQueue(db),
+    submissions: new SubmissionsRepository(db),
+    mediaRoot: media.local('uploads'),
+    streamsRoot: media.local('streams'),
+    settings: {
+      ...DEFAULT_TRANSCODE,
+      concurrency: config.transcode.concurrency,
+      preset: config.transcode.preset,
+      leaseMs: config.transcode.leaseMs,
+    },
+    log: (message, err) => console.error(err ? `${message}: ${(err as Error).message ?? err}` : message),
+  });
+  const stop = async () => {
+    await worker.stop();
+    await db.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  worker.start();
+  console.log(`Pelora transcoding worker on ${hostname()} (pid ${process.pid}) is taking jobs.`);
+}
+
+main().catch((err: unknown) => {
+  console.error(
+    `Pelora worker cannot start: ${err instanceof ConfigError || err instanceof DatabaseError ? err.message : err}`,
+  );
+  process.exit(1);
+});
