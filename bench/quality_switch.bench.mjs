@@ -39,10 +39,15 @@ try {
       '640x360': singleVariantPlaylist('640x360', `${media}/v360/index.m3u8`, `${media}/audio/index.m3u8`),
     };
     await page.goto(`${base}/?src=${encodeURIComponent(`${media}/master.m3u8`)}&kind=network&hls=js`);
-    await page.waitForFunction(() => window.playerController?.engine?.video?.currentTime > 0.2, null, { timeout: 30_000 });
+    await page.waitForFunction(() => window.playerController?.engine?.video?.currentTime > 0.2, null, {
+      timeout: 30_000,
+    });
     await page.evaluate(async (text) => {
       const c = window.playerController;
-      await c.setDataSource({ type: 'file', file: new File([text], 'hls1280x720.m3u8', { type: 'application/vnd.apple.mpegurl' }) }, 0);
+      await c.setDataSource(
+        { type: 'file', file: new File([text], 'hls1280x720.m3u8', { type: 'application/vnd.apple.mpegurl' }) },
+        0,
+      );
       await c.setPlaybackSpeed(1.5);
     }, playlists['1280x720']);
 
@@ -61,7 +66,9 @@ try {
       label = label === '640x360' ? '1280x720' : '640x360';
     }
   }
-  console.log(`budget: position within ${BUDGET.positionErrorS} s, speed kept, at most one segment without a new frame, previous picture held`);
+  console.log(
+    `budget: position within ${BUDGET.positionErrorS} s, speed kept, at most one segment without a new frame, previous picture held`,
+  );
 } finally {
   await browser?.close();
   server?.closeAllConnections();
@@ -86,7 +93,10 @@ async function measureSwitch({ text, name }) {
   });
   watch.observe(document.body, { childList: true, subtree: true });
   const start = c.engine.value.position;
-  const loading = c.setDataSource({ type: 'file', file: new File([text], name, { type: 'application/vnd.apple.mpegurl' }) }, start);
+  const loading = c.setDataSource(
+    { type: 'file', file: new File([text], name, { type: 'application/vnd.apple.mpegurl' }) },
+    start,
+  );
   const fresh = await new Promise((resolve) => {
     const look = () => (c.engine && c.engine.video !== old ? resolve(c.engine.video) : requestAnimationFrame(look));
     look();

@@ -4,7 +4,15 @@ import { screen, signInNewCreator } from './helpers/sign_in';
 import { readFile } from 'node:fs/promises';
 import { apiToken, buyCoins, createPendingUpload } from './helpers/uploads';
 import { journeyMedia } from './helpers/media';
-import { approve, longStream, pointStreamAt, review, sourceVideo, startStreamServer, type StreamServer } from './helpers/streams';
+import {
+  approve,
+  longStream,
+  pointStreamAt,
+  review,
+  sourceVideo,
+  startStreamServer,
+  type StreamServer,
+} from './helpers/streams';
 
 const detail = (page: Page) => screen(page, 'UploadVideoDetailScreen');
 const fullscreen = (page: Page) => page.getByTestId('player-fullscreen-page');
@@ -65,13 +73,20 @@ async function openFromList(page: Page, name: string) {
 }
 
 test.describe('watching a title', () => {
-  test('paid, approved, then from the list to the stream and back: views, play, quality switch at the same position and speed', async ({ page, baseURL }) => {
+  test('paid, approved, then from the list to the stream and back: views, play, quality switch at the same position and speed', async ({
+    page,
+    baseURL,
+  }) => {
     test.setTimeout(120_000);
     const { id, token } = await creatorWithTitle(page, baseURL!, 'Night Train');
     // Paid in the app from the wallet, then approved by the reviewer.
     await buyCoins(baseURL!, token, 50);
     await page.reload();
-    await screen(page, 'UploadVideoScreen').getByTestId('upload-card').filter({ hasText: 'Night Train' }).getByTestId('pay-now').click();
+    await screen(page, 'UploadVideoScreen')
+      .getByTestId('upload-card')
+      .filter({ hasText: 'Night Train' })
+      .getByTestId('pay-now')
+      .click();
     await screen(page, 'UploadPaymentScreen').getByTestId('pay-wallet').click();
     await expect(page.getByTestId('message-dialog')).toContainText('Payment successful');
     await page.getByTestId('message-dialog').getByRole('button').click();
@@ -135,7 +150,10 @@ test.describe('watching a title', () => {
     ['en', 'This title has no video to play yet', 'No qualities'],
     ['hi', 'इस टाइटल का वीडियो अभी चलाने के लिए उपलब्ध नहीं है', 'कोई क्वालिटी नहीं'],
   ] as const) {
-    test(`a pending title says it has nothing to play yet, and the way back works (${language})`, async ({ page, baseURL }) => {
+    test(`a pending title says it has nothing to play yet, and the way back works (${language})`, async ({
+      page,
+      baseURL,
+    }) => {
       if (language === 'hi') await seedPreferences(page, { language_code: 'hi', country_code: 'IN' });
       await creatorWithTitle(page, baseURL!, 'Still Waiting');
       await openFromList(page, 'Still Waiting');
@@ -168,7 +186,10 @@ test.describe('streams that fail', () => {
   });
   test.afterAll(() => host.close());
 
-  test('a stalled stream shows the spinner, then the error with "Try again", which plays on', async ({ page, baseURL }) => {
+  test('a stalled stream shows the spinner, then the error with "Try again", which plays on', async ({
+    page,
+    baseURL,
+  }) => {
     test.setTimeout(120_000);
     const { id } = await creatorWithTitle(page, baseURL!, 'Stalling');
     // Seed data: a stream host of the journey's own, which the backend's approval never gives.
@@ -192,8 +213,16 @@ test.describe('streams that fail', () => {
   });
 
   for (const [what, refuse, text] of [
-    ['a refused playlist', { path: /master\.m3u8$/, status: 404 }, 'The video could not be loaded (the server answered 404)'],
-    ['a playlist answered 200 that is not one', { path: /master\.m3u8$/, status: 200, body: '<html>Sorry</html>' }, 'This stream could not be read'],
+    [
+      'a refused playlist',
+      { path: /master\.m3u8$/, status: 404 },
+      'The video could not be loaded (the server answered 404)',
+    ],
+    [
+      'a playlist answered 200 that is not one',
+      { path: /master\.m3u8$/, status: 200, body: '<html>Sorry</html>' },
+      'This stream could not be read',
+    ],
   ] as const) {
     test(`${what} is said plainly, with "Try again" and the way back`, async ({ page, baseURL }) => {
       const { id } = await creatorWithTitle(page, baseURL!, 'Broken');
@@ -219,9 +248,22 @@ async function createRichUpload(baseURL: string, token: string, name: string): P
   const picture = async (file: string) => new Blob([await readFile(file)], { type: 'image/png' });
   const form = new FormData();
   const fields: Record<string, string> = {
-    name, description: SYNOPSIS, trailer: '', duration: '1hr 42min 0sec', rating: '4', language: 'Hindi', ageLimit: '13',
-    extraCast: 'Meera Das, Kabir Shah, Iqbal Rao', amount: '0', subcategory: 'Movie', videoSize: '0.00',
-    cast: JSON.stringify([{ name: 'Asha Verma', role: 'Conductor' }, { name: 'Ravi Kumar', role: 'Stranger' }, { name: 'Lata', role: '' }]),
+    name,
+    description: SYNOPSIS,
+    trailer: '',
+    duration: '1hr 42min 0sec',
+    rating: '4',
+    language: 'Hindi',
+    ageLimit: '13',
+    extraCast: 'Meera Das, Kabir Shah, Iqbal Rao',
+    amount: '0',
+    subcategory: 'Movie',
+    videoSize: '0.00',
+    cast: JSON.stringify([
+      { name: 'Asha Verma', role: 'Conductor' },
+      { name: 'Ravi Kumar', role: 'Stranger' },
+      { name: 'Lata', role: '' },
+    ]),
   };
   for (const [key, value] of Object.entries(fields)) form.append(key, value);
   for (const genre of ['6650a1f0c0ffee0000000003', '6650a1f0c0ffee0000000001']) form.append('genres', genre);
@@ -229,7 +271,11 @@ async function createRichUpload(baseURL: string, token: string, name: string): P
   form.append('horizontalBanner', await picture(media.landscape), 'wide.png');
   form.append('verticalBanner', await picture(media.portrait), 'tall.png');
   form.append('cast1', await picture(media.face), 'asha.png');
-  const res = await fetch(`${baseURL}/user/upload-content`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+  const res = await fetch(`${baseURL}/user/upload-content`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
   if (!res.ok) throw new Error(`upload answered ${res.status}: ${await res.text()}`);
   return ((await res.json()) as { _id: string })._id;
 }
@@ -244,20 +290,31 @@ test.describe('phone screenshots', () => {
       const id = await createRichUpload(baseURL!, token, 'Night Train to Nowhere in Particular');
       await approveWithStream(baseURL!, token, id, 1280);
       await openFromList(page, 'Night Train to Nowhere');
-      await expect(detail(page).getByTestId('views-row')).toHaveText(language === 'en' ? '1280 Views' : '1280 बार देखा गया');
+      await expect(detail(page).getByTestId('views-row')).toHaveText(
+        language === 'en' ? '1280 Views' : '1280 बार देखा गया',
+      );
       await expect(detail(page).locator('img').first()).toBeVisible();
       await snap(page, `detail-${language}-portrait`);
-      await detail(page).getByRole('button', { name: language === 'en' ? 'Read more' : 'और पढ़ें' }).click();
-      await detail(page).getByTestId('upload-detail').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await detail(page)
+        .getByRole('button', { name: language === 'en' ? 'Read more' : 'और पढ़ें' })
+        .click();
+      await detail(page)
+        .getByTestId('upload-detail')
+        .evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await snap(page, `detail-${language}-portrait-scrolled`);
       await page.setViewportSize({ width: 844, height: 390 });
-      await detail(page).getByTestId('upload-detail').evaluate((el) => el.scrollTo(0, 0));
+      await detail(page)
+        .getByTestId('upload-detail')
+        .evaluate((el) => el.scrollTo(0, 0));
       await snap(page, `detail-${language}-landscape`);
 
       await detail(page).getByTestId('play-now').click();
       await playingPast(page, 1);
       await tapControl(page, 'quality-button');
-      await page.getByTestId('quality-sheet').getByRole('button', { name: language === 'en' ? 'Cancel' : 'रद्द करें' }).click();
+      await page
+        .getByTestId('quality-sheet')
+        .getByRole('button', { name: language === 'en' ? 'Cancel' : 'रद्द करें' })
+        .click();
       await expect(page.getByTestId('controls-container').last()).toHaveAttribute('data-controls', 'shown');
       await snap(page, `stream-${language}-landscape`);
       await page.setViewportSize({ width: 390, height: 844 });

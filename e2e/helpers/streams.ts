@@ -45,7 +45,9 @@ let source: Promise<string> | undefined;
 
 /** The video a creator uploads in the watching journeys (12 s of 720p), made once per worker. */
 export function sourceVideo(): Promise<string> {
-  source ??= mkdtemp(path.join(tmpdir(), 'pelora-src-')).then((dir) => makeSourceVideo(path.join(dir, 'night-train.mp4')));
+  source ??= mkdtemp(path.join(tmpdir(), 'pelora-src-')).then((dir) =>
+    makeSourceVideo(path.join(dir, 'night-train.mp4')),
+  );
   return source;
 }
 

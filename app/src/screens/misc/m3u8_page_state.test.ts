@@ -53,7 +53,8 @@ const settled = (state: M3u8PageState, want?: DataStatus) =>
   vi.waitFor(
     () => {
       const status = state.controller.dataStatus.status;
-      if (want ? status !== want : status !== DataStatus.loaded && status !== DataStatus.error) throw new Error(`still ${status}`);
+      if (want ? status !== want : status !== DataStatus.loaded && status !== DataStatus.error)
+        throw new Error(`still ${status}`);
     },
     { timeout: 5000, interval: 5 },
   );
@@ -135,7 +136,9 @@ describe('M3u8Page', () => {
   describe('in portrait', () => {
     it('stays and plays letterboxed where the browser refuses the landscape lock', async () => {
       server.answer({ body: MASTER });
-      const { state, platform, names } = open(`${server.baseUrl}/streams/1/master.m3u8`, { screen: { width: 390, height: 844 } });
+      const { state, platform, names } = open(`${server.baseUrl}/streams/1/master.m3u8`, {
+        screen: { width: 390, height: 844 },
+      });
       platform.orientation.grantsLock = false;
       state.initState();
       await settled(state);
@@ -145,7 +148,9 @@ describe('M3u8Page', () => {
 
     it('leaves once where the lock holds, never taking a screen beneath', async () => {
       server.answer({ body: MASTER });
-      const { state, platform, names, nav } = open(`${server.baseUrl}/streams/1/master.m3u8`, { screen: { width: 390, height: 844 } });
+      const { state, platform, names, nav } = open(`${server.baseUrl}/streams/1/master.m3u8`, {
+        screen: { width: 390, height: 844 },
+      });
       state.initState();
       await settled(state);
       const engine = platform.engines.last;

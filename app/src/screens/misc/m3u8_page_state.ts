@@ -31,7 +31,14 @@ export interface M3u8PageDeps {
 
 /** The stream page's sizes: small bottom buttons (3 % of the player's diagonal). */
 export const streamPageResponsive = () =>
-  new Responsive({ iconPercent: 7, maxIconSize: 60, buttonPercent: 3, maxButtonSize: 60, fontPercent: 2.5, maxFontSize: 16 });
+  new Responsive({
+    iconPercent: 7,
+    maxIconSize: 60,
+    buttonPercent: 3,
+    maxButtonSize: 60,
+    fontPercent: 2.5,
+    maxFontSize: 16,
+  });
 
 class NoAddress extends Error {}
 class NoVideos extends Error {

@@ -113,7 +113,14 @@ function StreamBody({ state, title }: { state: M3u8PageState; title: string }) {
 function StreamHeader({ title, onBack }: { title: string; onBack: () => void }) {
   return (
     <div className={styles.header}>
-      <button type="button" className={styles.back} aria-label="Back" data-control="" data-testid="stream-back" onClick={onBack}>
+      <button
+        type="button"
+        className={styles.back}
+        aria-label="Back"
+        data-control=""
+        data-testid="stream-back"
+        onClick={onBack}
+      >
         <MdArrowBack size={24} aria-hidden="true" />
       </button>
       <span className={styles.title} data-testid="stream-title">
@@ -123,7 +130,13 @@ function StreamHeader({ title, onBack }: { title: string; onBack: () => void }) 
   );
 }
 
-const QualityButton = observer(function QualityButton({ state, responsive }: { state: M3u8PageState; responsive: Responsive }) {
+const QualityButton = observer(function QualityButton({
+  state,
+  responsive,
+}: {
+  state: M3u8PageState;
+  responsive: Responsive;
+}) {
   const label = state.selected ? qualityLabel(state.selected) : tr('noQualities');
   const fontSize = Math.min(responsive.ip(3), 18);
   return (
@@ -147,7 +160,8 @@ const QualityButton = observer(function QualityButton({ state, responsive }: { s
 });
 
 /** A resolution as it is; the master playlist's own entry in the app's language. */
-const qualityLabel = (quality: Quality) => (!quality.isFile && quality.label === 'Auto' ? tr('qualityAuto') : quality.label);
+const qualityLabel = (quality: Quality) =>
+  !quality.isFile && quality.label === 'Auto' ? tr('qualityAuto') : quality.label;
 
 function openQualitySheet(state: M3u8PageState, fontSize: number): void {
   void registry.find(Ui).showOverlay(
@@ -181,7 +195,13 @@ function QualitySheet({
     <div className={styles.sheet} role="dialog" aria-label="Quality" data-testid="quality-sheet">
       <div className={styles.actions}>
         {qualities.map((quality, i) => (
-          <button key={i} type="button" className={styles.action} style={{ fontSize }} onClick={() => onChoose(quality)}>
+          <button
+            key={i}
+            type="button"
+            className={styles.action}
+            style={{ fontSize }}
+            onClick={() => onChoose(quality)}
+          >
             {qualityLabel(quality)}
           </button>
         ))}

@@ -2,7 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolveObjectURL } from 'node:buffer';
 import { startFixtureServer, type FixtureServer } from '../../repository/test_fixture_server';
 import { TemporaryFiles } from '../../platform/temporary_files';
-import { fromM3u8PlaylistUrl, insertionSort, lastSegmentExtension, PlaylistHttpError, Quality, singleVariantPlaylist, sortQualities } from './m3u8_playlist';
+import {
+  fromM3u8PlaylistUrl,
+  insertionSort,
+  lastSegmentExtension,
+  PlaylistHttpError,
+  Quality,
+  singleVariantPlaylist,
+  sortQualities,
+} from './m3u8_playlist';
 
 const readFile = (url: string) => resolveObjectURL(url)!.text();
 
@@ -36,21 +44,41 @@ describe('fromM3u8PlaylistUrl', () => {
   it.each([
     {
       name: 'orders by width, highest first, with "Auto" last',
-      playlist: HEAD + AUDIO +
+      playlist:
+        HEAD +
+        AUDIO +
         inf('BANDWIDTH=2000000,RESOLUTION=1280x720,CODECS="avc1.64001f,mp4a.40.2",AUDIO="aac"', 'v720/index.m3u8') +
         inf('BANDWIDTH=600000,RESOLUTION=640x360,AUDIO="aac"', 'v360/index.m3u8') +
         inf('BANDWIDTH=5000000,RESOLUTION=1920x1080,AUDIO="aac"', 'v1080/index.m3u8'),
       expected: (b: string) => [
         // The audio rendition resolves against the master, not against the variant's folder.
-        { label: '1920x1080', file: 'hls1920x1080.m3u8', plays: `${b}/streams/7/v1080/index.m3u8`, audio: `${b}/streams/7/audio/index.m3u8` },
-        { label: '1280x720', file: 'hls1280x720.m3u8', plays: `${b}/streams/7/v720/index.m3u8`, audio: `${b}/streams/7/audio/index.m3u8` },
-        { label: '640x360', file: 'hls640x360.m3u8', plays: `${b}/streams/7/v360/index.m3u8`, audio: `${b}/streams/7/audio/index.m3u8` },
+        {
+          label: '1920x1080',
+          file: 'hls1920x1080.m3u8',
+          plays: `${b}/streams/7/v1080/index.m3u8`,
+          audio: `${b}/streams/7/audio/index.m3u8`,
+        },
+        {
+          label: '1280x720',
+          file: 'hls1280x720.m3u8',
+          plays: `${b}/streams/7/v720/index.m3u8`,
+          audio: `${b}/streams/7/audio/index.m3u8`,
+        },
+        {
+          label: '640x360',
+          file: 'hls640x360.m3u8',
+          plays: `${b}/streams/7/v360/index.m3u8`,
+          audio: `${b}/streams/7/audio/index.m3u8`,
+        },
         { label: 'Auto', plays: 'master' },
       ],
     },
     {
       name: 'labels a variant whose RESOLUTION comes first "null", and nothing passes it',
-      playlist: HEAD + inf('BANDWIDTH=1,RESOLUTION=640x360', 'a.m3u8') + inf('RESOLUTION=1920x1080,BANDWIDTH=9', 'b.m3u8') +
+      playlist:
+        HEAD +
+        inf('BANDWIDTH=1,RESOLUTION=640x360', 'a.m3u8') +
+        inf('RESOLUTION=1920x1080,BANDWIDTH=9', 'b.m3u8') +
         inf('BANDWIDTH=5,RESOLUTION=1280x720', 'c.m3u8'),
       expected: (b: string) => [
         { label: '640x360', file: 'hls640x360.m3u8', plays: `${b}/streams/7/a.m3u8` },
@@ -61,7 +89,10 @@ describe('fromM3u8PlaylistUrl', () => {
     },
     {
       name: 'keeps one entry for a repeated resolution, in the first place, playing the later variant',
-      playlist: HEAD + inf('BANDWIDTH=1,RESOLUTION=640x360', 'low-a.m3u8') + inf('BANDWIDTH=2,RESOLUTION=1280x720', 'hd.m3u8') +
+      playlist:
+        HEAD +
+        inf('BANDWIDTH=1,RESOLUTION=640x360', 'low-a.m3u8') +
+        inf('BANDWIDTH=2,RESOLUTION=1280x720', 'hd.m3u8') +
         inf('BANDWIDTH=3,RESOLUTION=640x360', 'low-b.m3u8'),
       expected: (b: string) => [
         { label: '1280x720', file: 'hls1280x720.m3u8', plays: `${b}/streams/7/hd.m3u8` },
@@ -71,7 +102,10 @@ describe('fromM3u8PlaylistUrl', () => {
     },
     {
       name: 'sorts a capital X by its width like any other',
-      playlist: HEAD + inf('BANDWIDTH=1,RESOLUTION=640x360', 'a.m3u8') + inf('BANDWIDTH=2,RESOLUTION=1280X720', 'b.m3u8') +
+      playlist:
+        HEAD +
+        inf('BANDWIDTH=1,RESOLUTION=640x360', 'a.m3u8') +
+        inf('BANDWIDTH=2,RESOLUTION=1280X720', 'b.m3u8') +
         inf('BANDWIDTH=3,RESOLUTION=1920x1080', 'c.m3u8'),
       expected: (b: string) => [
         { label: '1920x1080', file: 'hls1920x1080.m3u8', plays: `${b}/streams/7/c.m3u8` },
@@ -93,11 +127,20 @@ describe('fromM3u8PlaylistUrl', () => {
       path: '/streams/7/master.m3u8?token=a/b',
       playlist: HEAD + AUDIO + inf('BANDWIDTH=1,RESOLUTION=640x360', 'v360/index.m3u8?token=a/b'),
       expected: (b: string) => [
-        { label: '640x360', file: 'hls640x360.m3u8', plays: `${b}/streams/7/v360/index.m3u8?token=a/b`, audio: `${b}/streams/7/audio/index.m3u8` },
+        {
+          label: '640x360',
+          file: 'hls640x360.m3u8',
+          plays: `${b}/streams/7/v360/index.m3u8?token=a/b`,
+          audio: `${b}/streams/7/audio/index.m3u8`,
+        },
         { label: 'Auto', plays: 'master' },
       ],
     },
-    { name: 'offers "Auto" alone for a playlist without variants', playlist: '<html>not a playlist</html>', expected: () => [{ label: 'Auto', plays: 'master' }] },
+    {
+      name: 'offers "Auto" alone for a playlist without variants',
+      playlist: '<html>not a playlist</html>',
+      expected: () => [{ label: 'Auto', plays: 'master' }],
+    },
   ])('$name', async ({ playlist, path, expected }) => {
     const { entries, base } = await read(playlist, path);
     expect(entries).toEqual(expected(base));
@@ -160,7 +203,12 @@ describe('Quality', () => {
   it('sorts stably: equal entries keep their order and unreadable ones stop every move', () => {
     const list = ['640x360', '1920x1080', '640X360', 'Auto', '2560x1440'].map(q);
     expect(sortQualities(list).map((x) => x.label)).toEqual(['1920x1080', '640x360', '640X360', 'Auto', '2560x1440']);
-    const pairs = [[1, 'a'], [0, 'b'], [1, 'c'], [0, 'd']] as const;
+    const pairs = [
+      [1, 'a'],
+      [0, 'b'],
+      [1, 'c'],
+      [0, 'd'],
+    ] as const;
     expect(insertionSort([...pairs], (x, y) => x[0] - y[0]).map((p) => p[1])).toEqual(['b', 'd', 'a', 'c']);
   });
 

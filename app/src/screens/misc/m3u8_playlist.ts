@@ -118,10 +118,7 @@ export async function fromM3u8PlaylistUrl(url: string, reader: PlaylistReader): 
     const audio = audioList.length === 0 ? null : audioList[Math.min(i, audioList.length - 1)];
     byLabel.set(label, reader.files.write(`hls${label}.m3u8`, singleVariantPlaylist(label, address, audio)));
   });
-  return [
-    ...[...byLabel].map(([label, file]) => new Quality('', label, true, file)),
-    new Quality(url, 'Auto', false),
-  ];
+  return [...[...byLabel].map(([label, file]) => new Quality('', label, true, file)), new Quality(url, 'Auto', false)];
 }
 
 /** The extension of the address's last path segment (".m3u8"), or null when it has no ".". */

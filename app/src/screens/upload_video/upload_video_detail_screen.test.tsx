@@ -48,13 +48,22 @@ describe('UploadVideoDetailScreen', () => {
     const secrets = new MemorySecretStore();
     await secrets.set('jwt', 'token-1');
     registry.put(ApiRepo, new ApiRepo({ baseUrl: server.baseUrl }), { tag: 'rest', permanent: true });
-    registry.put(StorageRepo, new StorageRepo(new MemoryPreferenceStore(), secrets), { tag: 'storage', permanent: true });
+    registry.put(StorageRepo, new StorageRepo(new MemoryPreferenceStore(), secrets), {
+      tag: 'storage',
+      permanent: true,
+    });
     registry.put(UploadVideoController, new UploadVideoController());
   });
 
-  const title = (over: Partial<UploadVideo>): UploadVideo => ({ id: 'a', name: 'Night Train', status: 'Approved', ...over });
+  const title = (over: Partial<UploadVideo>): UploadVideo => ({
+    id: 'a',
+    name: 'Night Train',
+    status: 'Approved',
+    ...over,
+  });
   const html = (video: UploadVideo) => renderToStaticMarkup(<UploadVideoDetailScreen video={video} />);
-  const viewsText = (video: UploadVideo) => /data-testid="views-row"[^>]*>.*?<span>([^<]*)<\/span>/.exec(html(video))?.[1];
+  const viewsText = (video: UploadVideo) =>
+    /data-testid="views-row"[^>]*>.*?<span>([^<]*)<\/span>/.exec(html(video))?.[1];
 
   it("shows each title's own count, never the one fetched last for another", async () => {
     const controller: UploadVideoController = uploadVideoController();
@@ -78,13 +87,20 @@ describe('UploadVideoDetailScreen', () => {
     ['"approved" in lower case has no views row', { status: 'approved' }, 'views-row', false],
     ['an empty remark has no remark box', { status: 'Reject', remark: '' }, 'remark-box', false],
     ['a remark shows its box', { status: 'Reject', remark: 'Please trim the opening' }, 'remark-box', true],
-    ['no banners show the film panel', { verticalBanner: undefined, horizontalBanner: undefined }, 'banner-fallback', true],
+    [
+      'no banners show the film panel',
+      { verticalBanner: undefined, horizontalBanner: undefined },
+      'banner-fallback',
+      true,
+    ],
   ] as const)('%s', (_what, over, testId, shown) => {
     expect(html(title(over)).includes(`data-testid="${testId}"`)).toBe(shown);
   });
 
   it('falls back for an absent name and for cast entries without name, role or picture', () => {
-    const markup = html(title({ name: undefined, duration: undefined, cast: [{ name: undefined, role: undefined, image: undefined }] }));
+    const markup = html(
+      title({ name: undefined, duration: undefined, cast: [{ name: undefined, role: undefined, image: undefined }] }),
+    );
     expect(markup).toContain('Unknown Title');
     expect(markup).toContain('N/A');
     expect(markup).toMatch(/data-testid="cast-fallback".*Unknown<\/span>.*Actor<\/span>/);

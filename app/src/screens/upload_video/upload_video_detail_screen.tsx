@@ -64,11 +64,23 @@ export function UploadVideoDetailScreen({ video }: UploadVideoDetailScreenProps)
           {tr('playNow').toUpperCase()}
         </button>
         <div className={styles.meta} data-testid="detail-meta">
-          <MetaItem icon={<MdLanguage size={18} aria-hidden="true" />} text={video.language ?? tr('notAvailable')} label="Language" />
+          <MetaItem
+            icon={<MdLanguage size={18} aria-hidden="true" />}
+            text={video.language ?? tr('notAvailable')}
+            label="Language"
+          />
           <span className={styles.metaLine} aria-hidden="true" />
-          <MetaItem icon={<MdAccessTime size={18} aria-hidden="true" />} text={video.duration == null ? tr('notAvailable') : _formatDuration(video.duration)} label="Running time" />
+          <MetaItem
+            icon={<MdAccessTime size={18} aria-hidden="true" />}
+            text={video.duration == null ? tr('notAvailable') : _formatDuration(video.duration)}
+            label="Running time"
+          />
           <span className={styles.metaLine} aria-hidden="true" />
-          <MetaItem icon={<MdOutline18UpRating size={18} aria-hidden="true" />} text={video.ageLimit ?? tr('notAvailable')} label="Age limit" />
+          <MetaItem
+            icon={<MdOutline18UpRating size={18} aria-hidden="true" />}
+            text={video.ageLimit ?? tr('notAvailable')}
+            label="Age limit"
+          />
         </div>
         {video.remark ? (
           <div className={styles.remark} role="note" data-testid="remark-box">
