@@ -15,6 +15,7 @@ import { EditVideoScreen2 } from '../screens/upload_video/edit_vdeo/edit_video_s
 import { EditVideoScreen3 } from '../screens/upload_video/edit_vdeo/edit_video_screen3';
 import { UploadVideoDetailScreen } from '../screens/upload_video/upload_video_detail_screen';
 import { UploadPaymentScreen } from '../screens/upload_video/upload_payment_screen';
+import { M3u8Page } from '../screens/misc/m3u8_page';
 import { AddCoinScreen } from '../screens/wallet/add_coin_screen';
 import { route, type Route, Navigator } from './navigation';
 import { NavigatorView } from './navigator_view';
@@ -45,6 +46,7 @@ export const routeTable = {
   EditVideoScreen2,
   EditVideoScreen3,
   UploadVideoDetailScreen,
+  M3u8Page,
   UploadPaymentScreen,
   AddCoinScreen,
 } satisfies Record<string, AnyScreen>;

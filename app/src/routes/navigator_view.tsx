@@ -12,7 +12,7 @@ function useSystemBack(navigator: Navigator): void {
     const guard = { peloraGuard: true };
     history.pushState(guard, '');
     const onPop = () => {
-      if (navigator.back()) {
+      if (navigator.systemBack()) {
         history.pushState(guard, '');
       } else {
         // Nothing left to close: leave the app as a system back would.
