@@ -371,7 +371,7 @@ test.describe('the uploads list', () => {
       if (new URL(request.url()).pathname === '/user/upload-request') fetches += 1;
     });
     await cards.first().click();
-    await expect(top(page, 'UploadVideoDetailScreen').getByTestId('param-name')).toContainText('Seeded title 8');
+    await expect(top(page, 'UploadVideoDetailScreen').getByTestId('detail-title')).toContainText('Seeded title 8');
     await top(page, 'UploadVideoDetailScreen').getByTestId('back').click();
     const rejected = cards.filter({ has: page.getByTestId('edit-upload') }).first();
     await expect(rejected).toContainText('Seeded title 7');

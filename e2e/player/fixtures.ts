@@ -8,7 +8,7 @@ export const env = (name: string) => {
 
 export async function openPlayer(
   page: Page,
-  options: { src?: string; kind?: string; hls?: 'js'; fullscreen?: boolean } = {},
+  options: { src?: string; kind?: string; hls?: 'js' | 'native'; fullscreen?: boolean } = {},
 ) {
   const query = new URLSearchParams({
     src: options.src ?? env('PLAYER_HLS_URL'),

@@ -79,4 +79,13 @@ test('picture-in-picture opens from the button and leaves the page as it was', a
     'data-icon', 'picture-in-picture');
   // It was already full screen: nothing more was pushed, nothing was taken away.
   await expect(page.getByTestId('dev-pages')).toHaveText('1');
+
+  // Its own button closes the window too.
+  await tapControl(page, page.getByTestId('pip-button').last());
+  await expect.poll(() => page.evaluate(() => document.pictureInPictureElement?.tagName ?? null)).toBe('VIDEO');
+  await expect(page.getByTestId('pip-notice').last()).toHaveText('Playing in picture-in-picture');
+  await tapControl(page, page.getByTestId('pip-button').last());
+  await expect.poll(() => page.evaluate(() => document.pictureInPictureElement)).toBeNull();
+  await expect(page.getByTestId('pip-notice')).toHaveCount(0);
+  await expect(page.getByTestId('dev-pages')).toHaveText('1');
 });

@@ -14,8 +14,8 @@ async function tapAt(page: Page, fx: number, fy: number) {
 const controlsState = (page: Page) => page.getByTestId('controls-container').last();
 
 test.describe('playing real HLS', () => {
-  for (const hls of [undefined, 'js'] as const) {
-    test(`plays and shows the picture (${hls ? 'hls.js' : "the browser's HLS"})`, async ({ page }) => {
+  for (const hls of ['native', undefined] as const) {
+    test(`plays and shows the picture (${hls ? "the browser's HLS" : 'hls.js, the default'})`, async ({ page }) => {
       const scripts: string[] = [];
       page.on('request', (r) => r.resourceType() === 'script' && scripts.push(r.url()));
       await openPlayer(page, { hls });
@@ -27,7 +27,7 @@ test.describe('playing real HLS', () => {
       await expect(page.getByTestId('duration-text').first()).toHaveText('00:30');
       await expect(page.getByTestId('position-text').first()).not.toHaveText('00:00');
       // hls.js is a chunk of its own, fetched only when a source needs it.
-      expect(scripts.length).toBe(hls ? 2 : 1);
+      expect(scripts.length).toBe(hls ? 1 : 2);
     });
   }
 
@@ -37,8 +37,8 @@ test.describe('playing real HLS', () => {
     expect(await page.evaluate(() => document.querySelector('video')!.currentSrc)).toMatch(/^blob:/);
   });
 
-  for (const hls of [undefined, 'js'] as const) {
-    test(`plays a generated single-variant playlist file (${hls ?? 'native'})`, async ({ page }) => {
+  for (const hls of ['native', 'js'] as const) {
+    test(`plays a generated single-variant playlist file (${hls})`, async ({ page }) => {
       await openPlayer(page, { src: env('PLAYER_MP4_URL'), hls });
       const variant = new URL('v1/index.m3u8', env('PLAYER_HLS_URL')).href;
       await page.evaluate(async (address) => {
@@ -159,12 +159,13 @@ test.describe('full screen', () => {
 });
 
 test.describe('a broken address', () => {
-  for (const hls of [undefined, 'js'] as const) {
-    test(`shows the error text and keeps the controls usable (${hls ?? 'native'})`, async ({ page }) => {
+  for (const hls of ['native', 'js'] as const) {
+    test(`shows the error text and keeps the controls usable (${hls})`, async ({ page }) => {
       await openPlayer(page, { src: `${env('PLAYER_BASE_URL')}media/missing.m3u8`, hls });
       const error = page.getByTestId('player-error');
       await expect(error).toBeVisible();
-      await expect(error).toHaveText(hls ? 'The video could not be loaded (HTTP 404)' : /cannot be played/);
+      // Either path names the server's answer, never an engine's code.
+      await expect(error).toHaveText('The video could not be loaded (the server answered 404)');
       await expect(page.getByTestId('player-loading')).toHaveCount(0);
       await expect(page.getByTestId('play-pause')).toHaveCount(0);
       await tapControl(page, page.getByTestId('speed-button'));
@@ -174,4 +175,41 @@ test.describe('a broken address', () => {
       await expect(page.getByTestId('player-error').last()).toBeVisible();
     });
   }
+});
+
+test.describe('a stream that stops answering', () => {
+  for (const hls of ['native', 'js'] as const) {
+    test(`shows the loading indicator, then the error with "Try again" (${hls})`, async ({ page }) => {
+      test.setTimeout(60_000);
+      await openPlayer(page, { src: `${env('PLAYER_BASE_URL')}stall/hls/master.m3u8`, hls });
+      await waitForPlayback(page, 1);
+      // Six seconds play, then nothing more arrives: no frozen picture with a pause icon.
+      await expect(page.getByTestId('player-loading')).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByTestId('play-pause')).toHaveCount(0);
+      const error = page.getByTestId('player-error');
+      await expect(error).toHaveText('The video stopped loading. Check your connection and try again.', { timeout: 30_000 });
+      await expect(page.getByTestId('player-retry')).toHaveText('Try again');
+      await expect(page.getByTestId('player-loading')).toHaveCount(0);
+    });
+  }
+});
+
+test.describe("leaving the browser's full screen by its own means", () => {
+  test('closes the full-screen page and restores orientations, bars and state', async ({ page }) => {
+    await openPlayer(page, { hls: 'js' });
+    await waitForPlayback(page);
+    await page.getByRole('button', { name: 'Full screen' }).tap();
+    await expect(page.getByTestId('player-fullscreen-page')).toBeVisible();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+    // What Escape or the phone's back gesture does: the browser leaves full screen itself.
+    await page.evaluate(() => document.exitFullscreen());
+    await expect(page.getByTestId('player-fullscreen-page')).toHaveCount(0);
+    await expect(page.getByTestId('dev-fullscreen')).toHaveText('no');
+    await expect(page.getByTestId('dev-orientations')).toHaveText(DEFAULT_ORIENTATIONS);
+    await expect(page.getByTestId('dev-bars')).toHaveText('manual:top,bottom');
+    // A tap on the player afterwards does not take the page back into full screen.
+    await showControls(page);
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement)).toBeNull();
+    await expect(page.getByTestId('player-picture').locator('video')).toHaveCount(1);
+  });
 });

@@ -21,16 +21,21 @@ async function freshControls(page: Page) {
   await expect(page.getByTestId('player-controls').last()).toHaveCSS('opacity', '1');
 }
 
+/** Every control on screen and big enough for a fingertip (44 × 44), whatever its icon. */
 async function expectControlsOnScreen(page: Page, size: { width: number; height: number }) {
-  const controls = page.getByTestId('player-fullscreen-page').locator('button');
+  const controls = page.getByTestId('player-fullscreen-page').locator('button, [role="slider"]');
   for (const button of await controls.all()) {
     const b = (await button.boundingBox())!;
     expect(b.x).toBeGreaterThanOrEqual(0);
     expect(b.y).toBeGreaterThanOrEqual(0);
     expect(b.x + b.width).toBeLessThanOrEqual(size.width);
     expect(b.y + b.height).toBeLessThanOrEqual(size.height);
+    expect.soft(Math.min(b.width, b.height), await button.getAttribute('aria-label') ?? 'a control').toBeGreaterThanOrEqual(44);
   }
 }
+
+const overlap = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 async function keep(page: Page, name: string) {
   const path = test.info().outputPath(`${name}.png`);
@@ -59,6 +64,18 @@ for (const [name, size] of SIZES) {
     await tapControl(page, page.getByTestId('fit-button').last());
     await expect.poll(fitLabels).toContain('FitHeight');
     await keep(page, `${name}-fit`);
+    // The label shows above the middle row, never over the play button.
+    const boxes = await page.evaluate(() => {
+      (window as unknown as { playerController: { toggleVideoFit(): void } }).playerController.toggleVideoFit();
+      const box = (id: string) => {
+        const all = document.querySelectorAll(`[data-testid="${id}"]`);
+        const r = all[all.length - 1]?.getBoundingClientRect();
+        return r ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
+      };
+      return new Promise<ReturnType<typeof box>[]>((resolve) => requestAnimationFrame(() => resolve([box('fit-label'), box('play-pause')])));
+    });
+    expect(boxes.every(Boolean)).toBe(true);
+    expect(overlap(boxes[0]!, boxes[1]!)).toBe(false);
   });
 
   test(`error text, ${name}`, async ({ page }) => {

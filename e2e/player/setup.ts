@@ -89,11 +89,16 @@ export async function buildDevPage(outDir: string): Promise<void> {
  * Serves folders by path prefix (the longest first): files only, never outside their folder,
  * with byte ranges for media.
  */
-export function serveStatic(mounts: Record<string, string>): Promise<http.Server> {
+export function serveStatic(
+  mounts: Record<string, string>,
+  /** Requests left unanswered, as a network that stopped answering mid-stream. */
+  hold: (pathname: string) => boolean = () => false,
+): Promise<http.Server> {
   const prefixes = Object.keys(mounts).sort((a, b) => b.length - a.length);
   const server = http.createServer(async (req, res) => {
     try {
       const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://local').pathname);
+      if (hold(pathname)) return;
       const prefix = prefixes.find((p) => pathname.startsWith(p));
       if (!prefix) throw new Error('no folder');
       const root = mounts[prefix];
@@ -136,7 +141,12 @@ export async function startPlayerJourneyServer(): Promise<PlayerJourneyServer> {
     await rm(root, { recursive: true, force: true });
     throw error;
   }
-  const server = await serveStatic({ '/': path.join(root, 'site'), '/media/': path.join(root, 'media') });
+  // Under /stall/ the same media, but from the fourth segment (6 s) of each rendition on the
+  // server never answers.
+  const server = await serveStatic(
+    { '/': path.join(root, 'site'), '/media/': path.join(root, 'media'), '/stall/': path.join(root, 'media') },
+    (pathname) => /^\/stall\/.*seg(00[3-9]|0[1-9]\d)\.ts$/.test(pathname),
+  );
   const { port } = server.address() as AddressInfo;
   const baseURL = `http://127.0.0.1:${port}/`;
   return {

@@ -1,5 +1,6 @@
 // Development page: plays ?src=ADDRESS&kind=network|file|asset in the player component, with
-// a small navigation stack of its own for the full-screen page. `hls=js` forces hls.js.
+// a small navigation stack of its own for the full-screen page. `hls=js` forces hls.js,
+// `hls=native` the browser's own HLS where it has one.
 
 import '@fontsource/source-sans-3/400.css';
 import '@fontsource/source-sans-3/700.css';
@@ -67,7 +68,7 @@ class DevStack implements PlayerNavigator {
 const stack = new DevStack();
 const platform = createWebPlayerPlatform({
   preferences: new LocalPreferences(),
-  hls: params.get('hls') === 'js' ? 'hls.js' : 'auto',
+  hls: ({ js: 'hls.js', native: 'native' } as const)[params.get('hls') ?? ''] ?? 'auto',
   log: (line) => console.debug(`[LumoPlayer] ${line}`),
 });
 // The stream page's sizes (small bottom buttons) unless ?buttons=PERCENT says otherwise.

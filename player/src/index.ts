@@ -16,6 +16,7 @@ export {
 export { PipManager } from './controller/pip_manager';
 export { ScreenManager, DEFAULT_ORIENTATIONS, PORTRAIT_ORIENTATIONS } from './controller/screen_manager';
 export { Responsive, type ResponsiveSettings } from './helpers/responsive';
+export { ENGLISH_PLAYER_TEXTS, withStatus, type PlayerTexts } from './helpers/player_texts';
 export { printDuration, printDurationWithHours } from './helpers/print_duration';
 export { VIDEO_FITS, type VideoFit } from './helpers/video_fit';
 export { activatorsToCallBacks } from './helpers/keyboard';

@@ -180,6 +180,27 @@ export class UploadVideoController {
     }
   }
 
+  // ---- View counts (detail screen) ----
+
+  /** Each title's count as last fetched; `videoViews` is the last count fetched for any title. */
+  private readonly _viewCounts = observable.map<string, number>();
+
+  /** The count of this title, once its own answer has come; never another title's. */
+  viewsOf(id: string): number | undefined {
+    return this._viewCounts.get(id);
+  }
+
+  /** Fetches an approved title's view count; a failed fetch changes nothing. */
+  async getVideoViews(id: string): Promise<void> {
+    const result = await this._apiRepo.get().getApprovedVideoViews(await this._token(), id);
+    if (!result.status) return;
+    const views = result.data?.view ?? 0;
+    runInAction(() => {
+      this.videoViews = views;
+      this._viewCounts.set(id, views);
+    });
+  }
+
   async getAllAdminGenres(): Promise<void> {
     this.isGenresLoading = true;
     try {

@@ -1,5 +1,37 @@
-import type { PlayerPlatform } from '@pelora/player';
+import type { PlayerPlatform, PlayerTexts } from '@pelora/player';
 import type { PreferenceStore } from './preferences';
+import { tr } from '../utils/messages';
+
+/** The player's texts in the app's language, looked up at each use so a language change shows. */
+export const playerTexts: PlayerTexts = {
+  get loadFailedStatus() {
+    return tr('playerLoadFailedStatus');
+  },
+  get loadFailed() {
+    return tr('playerLoadFailed');
+  },
+  get unreadable() {
+    return tr('playerUnreadable');
+  },
+  get notDecoded() {
+    return tr('playerNotDecoded');
+  },
+  get notPlayable() {
+    return tr('playerNotPlayable');
+  },
+  get stalled() {
+    return tr('playerStalled');
+  },
+  get noAddress() {
+    return tr('playerNoAddress');
+  },
+  get tryAgain() {
+    return tr('playerTryAgain');
+  },
+  get inPip() {
+    return tr('playerInPip');
+  },
+};
 
 /**
  * The video player back-end. Registered at start-up, but the player package (and hls.js
@@ -18,8 +50,10 @@ export class WebPlaybackBackend extends PlaybackBackend {
 
   load(): Promise<PlayerPlatform> {
     this.platform ??= import('@pelora/player').then((player) =>
-      player.createWebPlayerPlatform({ preferences: this.preferences }),
+      player.createWebPlayerPlatform({ preferences: this.preferences, texts: playerTexts }),
     );
+    // A failed fetch (offline) is tried again on the next play.
+    this.platform.catch(() => (this.platform = undefined));
     return this.platform;
   }
 }

@@ -73,6 +73,10 @@ export const routeTable = {
     'UploadVideoDetailScreen',
     signedIn(() => import('../screens/upload_video/upload_video_detail_screen').then((m) => m.UploadVideoDetailScreen)),
   ),
+  M3u8Page: lazyScreen(
+    'M3u8Page',
+    signedIn(() => import('../screens/misc/m3u8_page').then((m) => m.M3u8Page)),
+  ),
   UploadPaymentScreen: lazyScreen(
     'UploadPaymentScreen',
     signedIn(() => import('../screens/upload_video/upload_payment_screen').then((m) => m.UploadPaymentScreen)),

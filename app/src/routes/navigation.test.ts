@@ -66,6 +66,22 @@ describe('Navigator', () => {
     vi.advanceTimersByTime(SNACKBAR_MS);
     expect(nav.snackbars).toEqual([]);
   });
+
+  it('lets a screen answer the system back itself, and tells each screen when it leaves', () => {
+    const nav = new Navigator(route('A'));
+    const left: string[] = [];
+    const answered: string[] = [];
+    nav.push({ ...route('B'), onRemoved: () => left.push('B') });
+    nav.push({ ...route('C'), onBack: () => answered.push('C'), onRemoved: () => left.push('C') });
+    nav.showOverlay({ render: () => null, barrierDismissible: true, placement: 'bottom' });
+    nav.systemBack(); // the sheet first
+    nav.systemBack();
+    expect([answered, names(nav)]).toEqual([['C'], ['A', 'B', 'C']]);
+    nav.removeFrom(nav.stack[1].key);
+    expect([left, names(nav)]).toEqual([['C', 'B'], ['A']]);
+    nav.removeFrom(nav.stack[0].key);
+    expect(names(nav)).toEqual(['A']);
+  });
 });
 
 describe('a screen that asks before it is left', () => {

@@ -9,6 +9,10 @@ import type { RouteName, RouteProps } from './app_routes';
 export interface Route<P = object> {
   name: string;
   props: P;
+  /** The system back action while this screen is on top, in place of popping it. */
+  onBack?: () => void;
+  /** Runs once when the screen leaves the stack, however it leaves. */
+  onRemoved?: () => void;
   /** A page handed in by a package (the player's full-screen page), which the route table does not list. */
   component?: ComponentType<P>;
 }
@@ -82,13 +86,19 @@ export class Navigator {
 
   /** Puts the route in place of the top screen. */
   replace<P extends object>(r: Route<P>): void {
-    this.stack.splice(this.stack.length - 1, 1, this.entry(r));
+    this.removed(this.stack.splice(this.stack.length - 1, 1, this.entry(r)));
   }
 
   /** Clears the stack, overlays included, and shows the route alone. */
   offAll<P extends object>(r: Route<P>): void {
     this.closeAllOverlays();
+    const gone = this.stack;
     this.stack = [this.entry(r)];
+    this.removed(gone);
+  }
+
+  private removed(entries: ScreenEntry[]): void {
+    for (const e of entries) e.route.onRemoved?.();
   }
 
   /**
@@ -105,10 +115,21 @@ export class Navigator {
       // A screen that asks first (typed details would be lost) answers true and decides itself.
       const guard = this.top && this.backGuards.get(this.top.key);
       if (guard?.()) return true;
-      this.stack.pop();
+      this.removed([this.stack.pop()!]);
       return true;
     }
     return false;
+  }
+
+  /**
+   * The system back action: the topmost overlay closes first; a screen that answers back
+   * itself (a full-screen player) is asked; otherwise as `back()`.
+   */
+  systemBack(): boolean {
+    const onBack = this.overlays.length === 0 ? this.top?.route.onBack : undefined;
+    if (!onBack) return this.back();
+    onBack();
+    return true;
   }
 
   /** Lets the screen of `key` answer going back from it; returns the undo. */
@@ -127,7 +148,19 @@ export class Navigator {
 
   /** Removes a given screen wherever it is, e.g. a full-screen page closing itself. */
   remove(key: number): void {
+    const gone = this.stack.filter((e) => e.key === key);
     this.stack = this.stack.filter((e) => e.key !== key);
+    this.removed(gone);
+  }
+
+  /** Removes a screen and every screen above it (pages it opened on top of itself). */
+  removeFrom(key: number): void {
+    const at = this.stack.findIndex((e) => e.key === key);
+    // The bottom screen stays: the stack is never left empty.
+    if (at < 1) return;
+    const gone = this.stack.slice(at).reverse();
+    this.stack = this.stack.slice(0, at);
+    this.removed(gone);
   }
 
   showOverlay(overlay: Omit<OverlayEntry, 'key'>): number {

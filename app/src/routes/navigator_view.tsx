@@ -12,7 +12,7 @@ import { AppStatusBanner } from '../widgets/app_status_banner';
 import styles from './navigator_view.module.css';
 
 /** Screens drawn edge to edge on wide displays; every other screen keeps a readable width. */
-const FULL_BLEED_SCREENS = new Set(['StreamPage', 'LumoPlayerFullscreenPage']);
+const FULL_BLEED_SCREENS = new Set(['M3u8Page', 'LumoPlayerFullscreenPage']);
 
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
@@ -94,7 +94,7 @@ function useSystemBack(navigator: Navigator): void {
     const guard = { peloraGuard: true };
     history.pushState(guard, '');
     const onPop = () => {
-      if (navigator.back()) {
+      if (navigator.systemBack()) {
         history.pushState(guard, '');
       } else {
         // Nothing left to close: leave the app as a system back would.

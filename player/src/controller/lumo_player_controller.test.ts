@@ -3,7 +3,7 @@ import { Responsive } from '../helpers/responsive';
 import { FakePlayerNavigator } from '../native/navigation';
 import { createFakePlayerPlatform, type FakePlayerPlatform } from '../native/platform';
 import { MemoryPlayerPreferences } from '../native/preferences';
-import { LumoPlayerController } from './lumo_player_controller';
+import { LumoPlayerController, STALL_SPINNER_MS, STALL_TIMEOUT_MS } from './lumo_player_controller';
 import { DataSource, DataStatus, PlayerStatus } from './player_status';
 import { DEFAULT_ORIENTATIONS } from './screen_manager';
 
@@ -253,6 +253,73 @@ describe('fit, volume and controls', () => {
   });
 });
 
+describe('stalls, failures and "Try again"', () => {
+  it('shows the loading indicator while playback stands still, then gives up with a message', async () => {
+    const { c, engine } = await loaded();
+    engine.emit({ isPlaying: true, position: 4000, buffered: [{ start: 0, end: 30000 }] });
+    await vi.advanceTimersByTimeAsync(STALL_SPINNER_MS - 100);
+    engine.emit({ position: 4250 });
+    await vi.advanceTimersByTimeAsync(STALL_SPINNER_MS - 100);
+    expect(c.buffering).toBe(false);
+    // The network stops: the picture stands at 4.25 s with data said to be buffered.
+    await vi.advanceTimersByTimeAsync(200);
+    expect(c.buffering).toBe(true);
+    engine.emit({});
+    expect(c.buffering).toBe(true);
+    await vi.advanceTimersByTimeAsync(STALL_TIMEOUT_MS);
+    expect(c.dataStatus.status).toBe(DataStatus.error);
+    expect(c.errorText).toBe(c.platform.texts.stalled);
+    expect([c.buffering, c.controlsVisible, c.status]).toEqual([false, true, PlayerStatus.paused]);
+  });
+
+  it('does not watch a paused player', async () => {
+    const { c } = await loaded();
+    await c.pause();
+    await vi.advanceTimersByTimeAsync(STALL_TIMEOUT_MS * 2);
+    expect([c.dataStatus.status, c.buffering]).toEqual([DataStatus.loaded, false]);
+  });
+
+  it('tries the last source again at the last position, with a fresh error text', async () => {
+    const { c, platform, engine } = await loaded();
+    engine.emit({ position: 61000, errorDescription: 'The video could not be loaded (the server answered 503)' });
+    expect(c.dataStatus.status).toBe(DataStatus.error);
+    await c.retry();
+    expect(platform.engines.engines).toHaveLength(2);
+    expect(platform.engines.last.source).toEqual(engine.source);
+    expect(platform.engines.last.calls).toEqual(['initialize', 'seekTo 61000', 'play']);
+    expect([c.dataStatus.status, c.errorText]).toEqual([DataStatus.loaded, null]);
+  });
+
+  it('runs the page\'s own retry for a failure the page reported', async () => {
+    const { c, platform } = makeController();
+    const retries: string[] = [];
+    c.reportError('This stream could not be read', () => retries.push('again'));
+    expect([c.dataStatus.status, c.errorText]).toEqual([DataStatus.error, 'This stream could not be read']);
+    await c.retry();
+    expect(retries).toEqual(['again']);
+    expect(platform.engines.engines).toHaveLength(0);
+  });
+
+  it('keeps the old picture until the new source has drawn, then retires it', async () => {
+    const { c, platform, engine: old } = await loaded();
+    let draw!: () => void;
+    platform.engines.script = {};
+    const next = platform.engines.create.bind(platform.engines);
+    platform.engines.create = (source) => {
+      const e = next(source);
+      e.pictureGate = new Promise((resolve) => (draw = resolve));
+      return e;
+    };
+    const switching = c.setDataSource(SOURCE, 30000);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(old.disposed).toBe(false);
+    draw();
+    await switching;
+    await vi.advanceTimersByTimeAsync(20);
+    expect(old.disposed).toBe(true);
+  });
+});
+
 describe('full screen and picture-in-picture', () => {
   it('opens the full-screen page and restores the default orientations when it closes', async () => {
     const { c, platform } = await loaded();
@@ -336,6 +403,35 @@ describe('full screen and picture-in-picture', () => {
     platform.pipChannel.report(true);
     platform.pipChannel.report(false);
     expect(nav.routes).toHaveLength(1);
+  });
+
+  it('closes picture-in-picture from its button, only while it is open', async () => {
+    const { c, platform } = await loaded();
+    await vi.advanceTimersByTimeAsync(0);
+    const nav = new FakePlayerNavigator();
+    await c.closePip(nav);
+    expect(platform.pipChannel.calls).not.toContain('exitPip');
+    await c.enterPip(nav);
+    platform.pipChannel.report(true);
+    await c.closePip(nav);
+    expect(platform.pipChannel.calls).toContain('exitPip');
+  });
+
+  it('treats leaving the browser\'s full screen (Escape, back gesture) as its own exit', async () => {
+    const { c, platform } = await loaded();
+    const nav = new FakePlayerNavigator();
+    c.goToFullscreen(nav);
+    await vi.advanceTimersByTimeAsync(0);
+    platform.systemBars.restoreByUser();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.routes).toHaveLength(0);
+    expect(nav.below).toEqual(['home', 'stream']);
+    expect(c.isFullscreen).toBe(false);
+    expect(platform.orientation.allowed).toEqual(DEFAULT_ORIENTATIONS);
+    // Showing the controls afterwards does not ask for full screen again.
+    const bars = platform.systemBars.history.length;
+    c.controls = true;
+    expect(platform.systemBars.history.length).toBe(bars);
   });
 
   it.each([

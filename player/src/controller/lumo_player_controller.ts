@@ -35,6 +35,10 @@ export type PlayerSlotBuilder = (
 
 export const CONTROLS_HIDE_MS = 1500;
 export const LABEL_HIDE_MS = 1000;
+/** Playback that should move but has not for this long shows the loading indicator. */
+export const STALL_SPINNER_MS = 2000;
+/** ... and after this long it is given up, with a message and "Try again". */
+export const STALL_TIMEOUT_MS = 20000;
 /** Red A200 of the Material palette. */
 export const LOADING_COLOR = '#FF5252';
 
@@ -76,6 +80,8 @@ export class LumoPlayerController {
   isFullscreen = false;
   pipSupported = false;
   pipRouteContext: PlayerNavigator | null = null;
+  /** Whether the error text offers "Try again": not where nothing could change (no address). */
+  retryOffered = true;
   header: PlayerSlotBuilder | null = null;
   bottomRight: PlayerSlotBuilder | null = null;
   readonly loadingIndicator: ReactNode;
@@ -99,6 +105,18 @@ export class LumoPlayerController {
     statusSubscription: null as (() => void) | null,
     pipReaction: null as IReactionDisposer | null,
     pictureReaction: null as IReactionDisposer | null,
+    barsSubscription: null as (() => void) | null,
+    /** The stack the full-screen page is on, while it is. */
+    fullscreenNavigator: null as PlayerNavigator | null,
+    lastSource: null as DataSource | null,
+    /** What "Try again" does after a failure the page reported; else the last source reloads. */
+    retry: null as (() => void) | null,
+    stallPosition: -1,
+    stallSuspected: false,
+    stallSpinnerTimer: null as Timer | null,
+    stallTimer: null as Timer | null,
+    /** Entering picture-in-picture: a browser leaves full screen for it, which is no exit of ours. */
+    enteringPip: false,
   };
 
   constructor(
@@ -137,6 +155,7 @@ export class LumoPlayerController {
     this.getUserPreferenceForFit().catch((e) => this.customDebugPrint(`fit preference ${e}`));
     platform.mediaVolume.addListener(this._onDeviceVolume);
     this._t.statusSubscription = this.onPlayerStatusChanged((status) => {
+      this._watchStall();
       const lock = this.platform.wakeLock;
       (status === PlayerStatus.playing ? lock.enable() : lock.disable()).catch((e) =>
         this.customDebugPrint(`wake lock ${e}`),
@@ -151,6 +170,7 @@ export class LumoPlayerController {
       () => this.pipManager.inPipMode,
       (inPip) => this._onPipModeChanged(inPip),
     );
+    this._t.barsSubscription = platform.systemBars.onRestoredByUser(() => this._onBarsRestoredByUser());
     this._t.pictureReaction = reaction(
       () => [this.engine, this.pictureHosts[this.pictureHosts.length - 1] ?? null] as const,
       ([engine, host]) => engine?.attachView(host),
@@ -199,7 +219,7 @@ export class LumoPlayerController {
       case DataSourceType.asset:
         return { kind: 'asset', path: source.source };
       case DataSourceType.network: {
-        if (!source.source.trim()) throw new Error('This video has no address');
+        if (!source.source.trim()) throw new Error(this.platform.texts.noAddress);
         return { kind: 'network', url: source.source, headers: {} };
       }
       case DataSourceType.file:
@@ -211,6 +231,10 @@ export class LumoPlayerController {
   async setDataSource(source: DataSource, start = 0): Promise<void> {
     if (this._t.disposed) return;
     const generation = ++this._t.loadGeneration;
+    this._t.lastSource = source;
+    this._t.retry = null;
+    this.retryOffered = true;
+    this._stopStallWatch();
     this.dataStatus.set(DataStatus.loading);
     let created: PlaybackEngine | null = null;
     let old: PlaybackEngine | null = null;
@@ -223,13 +247,13 @@ export class LumoPlayerController {
       runInAction(() => {
         this.engine = engine;
       });
-      await engine.initialize();
+      await engine.initialize(start);
       if (this._stale(generation)) {
         this._retire(engine);
+        // A later load took over from here, not from the engine before this one.
+        if (old && old !== this.engine) this._retire(old);
         return;
       }
-      if (old) this._retire(old);
-      old = null;
       this.customDebugPrint(`Duration is ${engine.value.duration}`);
       runInAction(() => {
         this.duration = engine.value.duration;
@@ -244,6 +268,14 @@ export class LumoPlayerController {
       await this.play();
       if (this._stale(generation)) return;
       engine.addListener(this._onEngineChange);
+      this._watchStall();
+      // The old picture stays up until the new one has drawn a frame: no black between them.
+      if (old) {
+        const previous = old;
+        old = null;
+        await engine.pictureReady();
+        this._retire(previous);
+      }
     } catch (error) {
       // The old engine has nothing left to show either way.
       if (old) this._retire(old);
@@ -254,6 +286,7 @@ export class LumoPlayerController {
           this.errorText = created?.value.errorDescription || (error as Error)?.message || String(error);
         }
         this.dataStatus.set(DataStatus.error);
+        this.controls = true;
       });
     }
   }
@@ -293,7 +326,7 @@ export class LumoPlayerController {
         const end = secs(value.buffered[value.buffered.length - 1].end);
         let buffering = value.isPlaying && secs(value.position) >= end;
         if (!buffering) buffering = value.isBuffering;
-        this.buffering = buffering;
+        this.buffering = buffering || (this._t.stallSuspected && value.position === this._t.stallPosition);
         // Under a second there is nothing to divide by; the bar only needs 0..1.
         const total = secs(value.duration);
         this.bufferedFraction = total > 0 ? Math.min(1, Math.max(0, end / total)) : 0;
@@ -311,9 +344,93 @@ export class LumoPlayerController {
         this.errorText ??= value.errorDescription;
         this.buffering = false;
         this.dataStatus.set(DataStatus.error);
+        this.controls = true;
       }
     });
+    this._watchStall();
   };
+
+  // ---------------------------------------------------------------- stalls
+
+  /**
+   * Watches that playback moves while it should: a position that stands still shows the
+   * loading indicator after a moment, and ends in the error text when it lasts. Some engines
+   * (a browser's own HLS) report nothing at all when the network stops answering.
+   */
+  private _watchStall(): void {
+    const t = this._t;
+    const engine = this.engine;
+    const shouldMove =
+      !t.disposed && !!engine && this.playerStatus.playing && this.dataStatus.status === DataStatus.loaded && !this.sliderDragging;
+    if (!shouldMove) {
+      this._stopStallWatch();
+      return;
+    }
+    const position = engine.value.position;
+    if (position === t.stallPosition && t.stallTimer) return;
+    this._stopStallWatch();
+    t.stallPosition = position;
+    t.stallSpinnerTimer = setTimeout(() => {
+      runInAction(() => {
+        t.stallSuspected = true;
+        this.buffering = true;
+      });
+    }, STALL_SPINNER_MS);
+    t.stallTimer = setTimeout(() => {
+      // A page in the background may have its video paused by the browser: not a stall.
+      if (typeof document !== 'undefined' && document.hidden) {
+        this._stopStallWatch();
+        this._watchStall();
+        return;
+      }
+      this.customDebugPrint(`no progress for ${STALL_TIMEOUT_MS} ms at ${position}`);
+      this.reportError(this.platform.texts.stalled);
+    }, STALL_TIMEOUT_MS);
+  }
+
+  private _stopStallWatch(): void {
+    const t = this._t;
+    if (t.stallSpinnerTimer) clearTimeout(t.stallSpinnerTimer);
+    if (t.stallTimer) clearTimeout(t.stallTimer);
+    t.stallSpinnerTimer = null;
+    t.stallTimer = null;
+    t.stallPosition = -1;
+    if (t.stallSuspected) {
+      t.stallSuspected = false;
+      runInAction(() => (this.buffering = false));
+    }
+  }
+
+  /**
+   * Shows a failure the player did not find itself (the page could not read the stream's
+   * playlist, say) the same way as its own: the text, and "Try again", which runs `retry`
+   * (the last source again when none is given; no button at all for `null`).
+   */
+  reportError(text: string, retry?: (() => void) | null): void {
+    if (this._t.disposed) return;
+    this._stopStallWatch();
+    this._t.retry = retry ?? null;
+    runInAction(() => {
+      this.retryOffered = retry !== null;
+      this.errorText ??= text;
+      this.buffering = false;
+      this.dataStatus.set(DataStatus.error);
+      this.controls = true;
+    });
+    // Nothing moves any more: the screen may sleep.
+    if (this.playerStatus.playing) void this.pause().catch((e) => this.customDebugPrint(e));
+  }
+
+  /** "Try again": the page's own retry, else the last source again at the last position. */
+  async retry(): Promise<void> {
+    if (this._t.disposed || this.dataStatus.status !== DataStatus.error) return;
+    if (!this.retryOffered) return;
+    const again = this._t.retry;
+    const source = this._t.lastSource;
+    runInAction(() => (this.errorText = null));
+    if (again) again();
+    else if (source) await this.setDataSource(source, this.position);
+  }
 
   private readonly _onDeviceVolume = (volume: number) => {
     if (!this._t.disposed) runInAction(() => (this.volume = volume));
@@ -499,7 +616,8 @@ export class LumoPlayerController {
 
   set controls(visible: boolean) {
     if (this._t.disposed) return;
-    if (this.isFullscreen) {
+    // Not once the full-screen page is leaving: that would ask the browser for full screen again.
+    if (this.isFullscreen && this._t.fullscreenNavigator) {
       this.screenManager.setOverlays(visible).catch((e) => this.customDebugPrint(e));
     }
     this.controlsVisible = visible;
@@ -509,7 +627,8 @@ export class LumoPlayerController {
   }
 
   private _hideControls(): void {
-    if (this._t.disposed) return;
+    // A failure keeps its message, "Try again" and the way back in view.
+    if (this._t.disposed || this.dataStatus.status === DataStatus.error) return;
     runInAction(() => {
       this.controls = false;
       // The label shows while a finger is still swiping: that swipe is not the timer's to drop.
@@ -555,6 +674,7 @@ export class LumoPlayerController {
 
   async setVideoAsAppFullScreen(navigator: PlayerNavigator): Promise<void> {
     this.isFullscreen = true;
+    this._t.fullscreenNavigator = navigator;
     const route: PlayerRoute<LumoPlayerFullscreenPageProps> = {
       component: LumoPlayerFullscreenPage,
       props: { controller: this, navigator },
@@ -564,6 +684,7 @@ export class LumoPlayerController {
       onBack: () => this.onFullscreenBack(navigator),
     };
     await navigator.push(route);
+    if (this._t.fullscreenNavigator === navigator) this._t.fullscreenNavigator = null;
     this.customDebugPrint('disposed');
     this.onFullscreenClose().catch((e) => this.customDebugPrint(e));
   }
@@ -588,6 +709,15 @@ export class LumoPlayerController {
     this.screenManager.setPortraitWithBars().catch((e) => this.customDebugPrint(e));
   }
 
+  /** Escape or the phone's back gesture left the browser's full screen: leave ours the same way. */
+  private _onBarsRestoredByUser(): void {
+    const navigator = this._t.fullscreenNavigator;
+    if (this._t.disposed || !this.isFullscreen || !navigator) return;
+    if (this._t.enteringPip || this.pipManager.inPipMode) return;
+    this.customDebugPrint('full screen left by the browser');
+    void this.setFullScreen(false, navigator);
+  }
+
   async onFullscreenClose(): Promise<void> {
     this.customDebugPrint('Fullscreen Closed');
     await this.resetBrightness();
@@ -604,17 +734,25 @@ export class LumoPlayerController {
   async _enterPipAndroid(navigator: PlayerNavigator): Promise<void> {
     // Asked first: a browser grants picture-in-picture only while the tap's user activation
     // is unused, and hiding the controls may spend it on a full-screen request.
+    this._t.enteringPip = true;
     const entering = this.pipManager.enterPip();
     this.controls = false;
     if (!this.isFullscreen) {
       this.pipRouteContext = navigator;
       this.goToFullscreen(navigator, false);
     }
-    await entering;
+    try {
+      await entering;
+    } finally {
+      // The browser's full-screen change arrives just after the window opens.
+      setTimeout(() => (this._t.enteringPip = false), 500);
+    }
   }
 
-  /** Picture-in-picture ends through the system, which then reports the change. */
-  async closePip(_navigator: PlayerNavigator): Promise<void> {}
+  /** Closes the picture-in-picture window; the system then reports the end as for any exit. */
+  async closePip(_navigator: PlayerNavigator): Promise<void> {
+    if (this.pipManager.inPipMode) await this.pipManager.exitPip();
+  }
 
   _onPipModeChanged(inPip: boolean): void {
     if (!inPip && this.pipRouteContext) {
@@ -635,6 +773,8 @@ export class LumoPlayerController {
     t.pipReaction?.();
     t.pictureReaction?.();
     t.statusSubscription?.();
+    t.barsSubscription?.();
+    this._stopStallWatch();
     for (const cancel of [...t.subscriptions]) cancel();
     t.subscriptions.clear();
     this.platform.mediaVolume.removeListener(this._onDeviceVolume);

@@ -46,6 +46,11 @@ export class PipManager {
     await this.channel.invokeMethod('enterPip');
   }
 
+  /** Closes the picture-in-picture window; the mode change is reported as for any other exit. */
+  async exitPip(): Promise<void> {
+    await this.channel.invokeMethod('exitPip');
+  }
+
   dispose(): void {
     this.channel.setMethodCallHandler(null);
   }

@@ -70,6 +70,13 @@ export class FakePlaybackEngine implements PlaybackEngine {
     this.value = { ...this.value, volume };
   }
 
+  /** Set by a test to hold the new picture back; resolves at once otherwise. */
+  pictureGate: Promise<void> | null = null;
+
+  async pictureReady(): Promise<void> {
+    await this.pictureGate;
+  }
+
   addListener(listener: EngineListener): void {
     this.listeners.add(listener);
   }

@@ -8,6 +8,11 @@ export interface OrientationControl {
   readonly supported: boolean;
   /** The orientations last asked for (empty: any). */
   readonly allowed: readonly DeviceOrientation[];
+  /**
+   * Whether the browser holds the asked-for lock right now. Most refuse it outside full screen
+   * and on desktops; a page must not then act as if the screen had turned.
+   */
+  readonly lockInEffect: boolean;
   setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void>;
   /** Landscape only, the sensor choosing between the two landscape sides. */
   setLandscapeAuto(): Promise<void>;
@@ -37,6 +42,7 @@ interface LockableOrientation {
 
 export class WebOrientation implements OrientationControl {
   private wanted: readonly DeviceOrientation[] = [];
+  private locked = false;
   /** Listening for full screen while a lock the browser refused is still wished for. */
   private waiting = false;
 
@@ -51,6 +57,11 @@ export class WebOrientation implements OrientationControl {
 
   get allowed(): readonly DeviceOrientation[] {
     return this.wanted;
+  }
+
+  get lockInEffect(): boolean {
+    // A lock lasts only as long as the full screen it was granted in.
+    return this.locked && typeof document !== 'undefined' && document.fullscreenElement !== null;
   }
 
   private readonly onFullscreen = () => {
@@ -68,9 +79,11 @@ export class WebOrientation implements OrientationControl {
     const api = this.api;
     if (!api) return;
     const lock = orientationLockFor(this.wanted);
+    this.locked = false;
     try {
       if (lock === null) api.unlock();
       else await api.lock(lock);
+      this.locked = lock !== null;
       this.wait(false);
     } catch {
       // Not in full screen, or a desktop: the wish is applied when full screen comes.
@@ -91,6 +104,8 @@ export class WebOrientation implements OrientationControl {
 export class FakeOrientation implements OrientationControl {
   readonly supported = true;
   allowed: readonly DeviceOrientation[] = [];
+  /** A phone in full screen holds the lock; a test plays a desktop by setting this false. */
+  grantsLock = true;
   readonly history: Array<readonly DeviceOrientation[]> = [];
 
   async setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void> {
@@ -100,5 +115,9 @@ export class FakeOrientation implements OrientationControl {
 
   setLandscapeAuto(): Promise<void> {
     return this.setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
+  }
+
+  get lockInEffect(): boolean {
+    return this.grantsLock && orientationLockFor(this.allowed) !== null;
   }
 }

@@ -51,6 +51,12 @@ export class WebPipBridge implements MethodChannel {
         await video.requestPictureInPicture();
         return null;
       }
+      case 'exitPip':
+        // A phone leaves through the system; a browser lets the page close its own window.
+        if (typeof document !== 'undefined' && document.pictureInPictureElement) {
+          await document.exitPictureInPicture();
+        }
+        return null;
       default:
         throw new Error(`Unknown method ${method}`);
     }

@@ -10,6 +10,7 @@ import { MemoryPlayerPreferences, type PlayerPreferences } from './preferences';
 import { FakeSystemBars, WebSystemBars, type SystemBars } from './system_bars';
 import { FakeWakeLock, WebWakeLock, type WakeLock } from './wake_lock';
 import { WebPlaybackEngineFactory } from './web_playback_engine';
+import { ENGLISH_PLAYER_TEXTS, type PlayerTexts } from '../helpers/player_texts';
 import { FakeWindowBrightness, WebWindowBrightness, type WindowBrightness } from './window_brightness';
 
 export interface PlayerPlatform {
@@ -26,6 +27,8 @@ export interface PlayerPlatform {
   afterNextFrame: (run: () => void) => () => void;
   /** The developer log. */
   log: (line: string) => void;
+  /** What the player says to a person, in the app's language. */
+  texts: PlayerTexts;
 }
 
 export const LOG_TAG = 'LumoPlayer';
@@ -41,16 +44,20 @@ export interface WebPlatformOptions {
   hls?: HlsPreference;
   assetBase?: string;
   log?: (line: string) => void;
+  /** Read afresh at each use, so texts may follow the app's language (getters). */
+  texts?: PlayerTexts;
   /** Seams the app already has (its own orientation control, say) take the place of ours. */
   overrides?: Partial<PlayerPlatform>;
 }
 
 export function createWebPlayerPlatform(options: WebPlatformOptions): PlayerPlatform {
   const mediaVolume = new LocalMediaVolume(1);
+  const texts = options.texts ?? ENGLISH_PLAYER_TEXTS;
   const engines = new WebPlaybackEngineFactory({
     mediaVolume,
     hls: options.hls,
     assetBase: options.assetBase,
+    texts,
   });
   const root = options.appRoot ?? (() => document.documentElement);
   const prefs = options.preferences;
@@ -71,6 +78,7 @@ export function createWebPlayerPlatform(options: WebPlatformOptions): PlayerPlat
       return () => cancelAnimationFrame(id);
     },
     log: options.log ?? devLog,
+    texts,
     ...options.overrides,
   };
 }
@@ -108,5 +116,6 @@ export function createFakePlayerPlatform(
     },
     log: (line) => logs.push(line),
     logs,
+    texts: ENGLISH_PLAYER_TEXTS,
   };
 }

@@ -1,6 +1,8 @@
 // The playback-engine seam: what the player controller needs from whatever plays the picture.
 // Times are milliseconds throughout.
 
+import { withStatus, type PlayerTexts } from '../helpers/player_texts';
+
 export interface TimeRange {
   start: number;
   end: number;
@@ -36,8 +38,11 @@ export type EngineListener = () => void;
 
 export interface PlaybackEngine {
   readonly value: EngineValue;
-  /** Resolves once the duration is known; rejects with the reason the source cannot play. */
-  initialize(): Promise<void>;
+  /**
+   * Resolves once the duration is known; rejects with the reason the source cannot play.
+   * `startAt` (ms) is where playback will begin: the engine loads from there first.
+   */
+  initialize(startAt?: number): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
   seekTo(position: number): Promise<void>;
@@ -45,6 +50,12 @@ export interface PlaybackEngine {
   setVolume(volume: number): Promise<void>;
   addListener(listener: EngineListener): void;
   removeListener(listener: EngineListener): void;
+  /**
+   * Resolves once the engine shows a frame at its start position (or after a short wait at
+   * most). Until then its picture stays hidden, so the engine it replaces stays in view: no
+   * black frame, and no glimpse of the opening frame before the seek.
+   */
+  pictureReady(): Promise<void>;
   /** Places the engine's picture inside the given host element (none: take it off the page). */
   attachView(host: HTMLElement | null): void;
   dispose(): Promise<void>;
@@ -79,12 +90,13 @@ export function isHlsSource(address: string, type = ''): boolean {
   return path.toLowerCase().endsWith('.m3u8');
 }
 
-export type HlsPreference = 'auto' | 'hls.js';
+export type HlsPreference = 'auto' | 'hls.js' | 'native';
 
 /**
- * Which path plays a source: the browser's own decoder, or hls.js over Media Source Extensions.
- * The browser's HLS is preferred where it exists, since it costs no download; hls.js is the
- * fallback, or the choice when asked for by name (the development page tests both).
+ * Which path plays a source: hls.js over Media Source Extensions wherever the browser has
+ * them (it reports failed requests, stalls and levels, and plays generated Blob playlists),
+ * the browser's own decoder where it has none. `native` forces the browser's own HLS, for the
+ * development page's checks of that path.
  */
 export function choosePlaybackPath(input: {
   isHls: boolean;
@@ -93,31 +105,33 @@ export function choosePlaybackPath(input: {
   preference: HlsPreference;
 }): 'native' | 'hls.js' {
   if (!input.isHls || !input.mediaSource) return 'native';
-  if (input.preference === 'hls.js') return 'hls.js';
-  return input.nativeHls ? 'native' : 'hls.js';
+  if (input.preference === 'native' && input.nativeHls) return 'native';
+  return 'hls.js';
 }
 
-const MEDIA_ERROR_TEXTS: Record<number, string> = {
-  1: 'Playback was stopped before the video loaded',
-  2: 'A network error stopped the video',
-  3: 'The video could not be decoded',
-  4: 'This video cannot be played from its address',
-};
-
-/** The error text shown to the user for a failed HTMLMediaElement. */
-export function describeMediaError(code: number, message: string): string {
-  const text = MEDIA_ERROR_TEXTS[code] ?? 'The video could not be played';
-  return message ? `${text} (${message})` : text;
+/**
+ * The text for a failed HTMLMediaElement. The element's own message is an engine's internal
+ * code and never shown; `status` is the HTTP status of the source when a probe found one.
+ */
+export function describeMediaError(code: number, texts: PlayerTexts, status?: number): string {
+  if (status !== undefined && status >= 400) return withStatus(texts.loadFailedStatus, status);
+  if (code === 2) return texts.loadFailed;
+  if (code === 3) return texts.notDecoded;
+  return texts.notPlayable;
 }
 
-/** The error text shown to the user for a fatal hls.js error. */
-export function describeHlsError(error: {
-  type: string;
-  details: string;
-  responseCode?: number;
-}): string {
-  const detail = error.responseCode ? `HTTP ${error.responseCode}` : error.details;
-  if (error.type === 'networkError') return `The video could not be loaded (${detail})`;
-  if (error.type === 'mediaError') return `The video could not be decoded (${detail})`;
-  return `The video could not be played (${detail})`;
+const PARSING_ERRORS = /ParsingError$|^manifestIncompatibleCodecsError$|^levelEmptyError$|^bufferAddCodecError$/;
+
+/**
+ * The text for a fatal hls.js error. A failed request names the server's answer; a playlist
+ * or segment that arrived but cannot be read is said to be unreadable, whatever its status.
+ */
+export function describeHlsError(error: { type: string; details: string; responseCode?: number }, texts: PlayerTexts): string {
+  if (PARSING_ERRORS.test(error.details)) return texts.unreadable;
+  if (error.type === 'networkError') {
+    const code = error.responseCode;
+    return code && code >= 400 ? withStatus(texts.loadFailedStatus, code) : texts.loadFailed;
+  }
+  if (error.type === 'mediaError') return texts.notDecoded;
+  return texts.notPlayable;
 }

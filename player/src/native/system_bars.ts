@@ -12,6 +12,11 @@ export interface SystemBars {
   readonly supported: boolean;
   readonly mode: SystemUiMode | null;
   setMode(mode: SystemUiMode): Promise<void>;
+  /**
+   * Calls back when the person brought the bars back by the browser's own means (Escape, the
+   * phone's back gesture) rather than through `setMode`; answers the cancel function.
+   */
+  onRestoredByUser(listener: () => void): () => void;
 }
 
 /** Whether a mode hides every bar, which the web can only do by going full screen. */
@@ -19,8 +24,27 @@ export const hidesBars = (m: SystemUiMode) => m.mode !== 'manual' || m.bars.leng
 
 export class WebSystemBars implements SystemBars {
   mode: SystemUiMode | null = null;
+  private readonly listeners = new Set<() => void>();
 
   constructor(private readonly root: () => HTMLElement = () => document.documentElement) {}
+
+  private readonly onFullscreenChange = () => {
+    if (document.fullscreenElement || !this.mode || !hidesBars(this.mode)) return;
+    // We still wanted the bars hidden: the browser left full screen on the person's request.
+    this.mode = { mode: 'manual', bars: ['top', 'bottom'] };
+    for (const listener of [...this.listeners]) listener();
+  };
+
+  onRestoredByUser(listener: () => void): () => void {
+    if (this.listeners.size === 0 && typeof document !== 'undefined') {
+      document.addEventListener('fullscreenchange', this.onFullscreenChange);
+    }
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0) document.removeEventListener('fullscreenchange', this.onFullscreenChange);
+    };
+  }
 
   get supported(): boolean {
     return typeof document !== 'undefined' && document.fullscreenEnabled === true;
@@ -47,6 +71,19 @@ export class FakeSystemBars implements SystemBars {
   readonly supported = true;
   mode: SystemUiMode | null = null;
   readonly history: SystemUiMode[] = [];
+  readonly listeners = new Set<() => void>();
+
+  onRestoredByUser(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The person pressing Escape or the back gesture while the bars are hidden. */
+  restoreByUser(): void {
+    if (!this.mode || !hidesBars(this.mode)) return;
+    this.mode = { mode: 'manual', bars: ['top', 'bottom'] };
+    for (const listener of [...this.listeners]) listener();
+  }
 
   async setMode(mode: SystemUiMode): Promise<void> {
     this.mode = mode;

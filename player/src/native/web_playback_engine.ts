@@ -4,6 +4,7 @@
 import type HlsType from 'hls.js';
 import type { ErrorData } from 'hls.js';
 import type { MediaVolume } from './media_volume';
+import { ENGLISH_PLAYER_TEXTS, type PlayerTexts } from '../helpers/player_texts';
 import {
   choosePlaybackPath,
   describeHlsError,
@@ -26,6 +27,7 @@ export interface WebEngineOptions {
   assetBase?: string;
   /** A source that shows nothing for this long is reported as failed. */
   loadTimeoutMs?: number;
+  texts?: PlayerTexts;
 }
 
 const MEDIA_EVENTS = [
@@ -33,6 +35,10 @@ const MEDIA_EVENTS = [
   'waiting', 'canplay', 'seeking', 'seeked', 'ratechange', 'volumechange', 'ended', 'resize',
   'stalled', 'emptied',
 ] as const;
+
+/** The longest the old picture is kept while a new source has drawn nothing. */
+const PICTURE_WAIT_MS = 4000;
+const REVEAL_EVENTS = ['loadeddata', 'seeked', 'playing', 'timeupdate'] as const;
 
 let hlsModule: Promise<typeof HlsType> | null = null;
 const loadHls = () => (hlsModule ??= import('hls.js').then((m) => m.default));
@@ -56,9 +62,35 @@ export class WebPlaybackEngine implements PlaybackEngine {
     video.setAttribute('data-testid', 'player-video');
     Object.assign(video.style, {
       position: 'absolute', inset: '0', width: '100%', height: '100%', objectFit: 'fill',
-      display: 'block', background: 'transparent',
+      display: 'block', background: 'transparent', opacity: '0',
     });
     this.video = video;
+    this.revealed = new Promise((resolve) => (this.reveal = resolve));
+  }
+
+  private startAt = 0;
+  private reveal: () => void = () => undefined;
+  private readonly revealed: Promise<void>;
+  private revealTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** Shows the picture once a frame at the start position is ready, never one before it. */
+  private readonly onFrameReady = () => {
+    const v = this.video;
+    if (this.disposed || v.seeking || v.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
+    if (Math.abs(v.currentTime * 1000 - this.startAt) > 1000) return;
+    this.showPicture();
+  };
+
+  private showPicture() {
+    const v = this.video;
+    for (const name of REVEAL_EVENTS) v.removeEventListener(name, this.onFrameReady);
+    clearTimeout(this.revealTimer);
+    const show = () => {
+      v.style.opacity = '1';
+      this.reveal();
+    };
+    if (typeof v.requestVideoFrameCallback === 'function' && !v.paused) v.requestVideoFrameCallback(show);
+    else requestAnimationFrame(show);
   }
 
   get value(): EngineValue {
@@ -85,11 +117,29 @@ export class WebPlaybackEngine implements PlaybackEngine {
     for (const listener of [...this.listeners]) listener();
   };
 
+  private get texts(): PlayerTexts {
+    return this.options.texts ?? ENGLISH_PLAYER_TEXTS;
+  }
+
   private readonly onMediaError = () => {
     const error = this.video.error;
     if (!error) return;
-    this.fail(describeMediaError(error.code, error.message));
+    const code = error.code;
+    // The element never says what the server answered: ask it once, for the message.
+    void this.probeStatus().then((status) => this.fail(describeMediaError(code, this.texts, status)));
   };
+
+  /** The HTTP status of a network source, or nothing when it cannot be learnt. */
+  private async probeStatus(): Promise<number | undefined> {
+    if (this.source.kind !== 'network') return undefined;
+    try {
+      const answer = await fetch(this.source.url, { headers: { range: 'bytes=0-0' } });
+      void answer.body?.cancel();
+      return answer.status;
+    } catch {
+      return undefined;
+    }
+  }
 
   private readonly onDeviceVolume = () => this.applyVolume();
 
@@ -125,8 +175,12 @@ export class WebPlaybackEngine implements PlaybackEngine {
     return isHlsSource(address);
   }
 
-  async initialize(): Promise<void> {
+  async initialize(startAt = 0): Promise<void> {
     const video = this.video;
+    this.startAt = Math.max(0, startAt);
+    for (const name of REVEAL_EVENTS) video.addEventListener(name, this.onFrameReady);
+    // A source that never draws at its start must not stay invisible, nor keep the old one up.
+    this.revealTimer = setTimeout(() => this.showPicture(), PICTURE_WAIT_MS);
     for (const name of MEDIA_EVENTS) video.addEventListener(name, this.notify);
     video.addEventListener('error', this.onMediaError);
     this.options.mediaVolume.addListener(this.onDeviceVolume);
@@ -137,7 +191,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
     const loaded = new Promise<void>((resolve, reject) => {
       this.failInit = reject;
       timer = setTimeout(
-        () => reject(new Error('The video took too long to load')),
+        () => reject(new Error(this.texts.loadFailed)),
         this.options.loadTimeoutMs ?? 30000,
       );
       video.addEventListener('loadedmetadata', () => resolve(), { once: true });
@@ -157,7 +211,8 @@ export class WebPlaybackEngine implements PlaybackEngine {
       const Hls = await loadHls();
       if (this.disposed) return;
       if (Hls.isSupported()) {
-        const hls = new Hls({ enableWorker: true });
+        // Loading from the start position first: no segment fetched for a frame never shown.
+        const hls = new Hls({ enableWorker: true, startPosition: this.startAt > 0 ? this.startAt / 1000 : -1 });
         this.hls = hls;
         hls.on(Hls.Events.ERROR, (_event, data: ErrorData) => this.onHlsError(data));
         hls.on(Hls.Events.LEVEL_SWITCHED, this.notify);
@@ -184,7 +239,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
       type: data.type,
       details: data.details,
       responseCode: data.response?.code || undefined,
-    }));
+    }, this.texts));
   }
 
   private applyVolume() {
@@ -230,6 +285,10 @@ export class WebPlaybackEngine implements PlaybackEngine {
     this.notify();
   }
 
+  pictureReady(): Promise<void> {
+    return this.revealed;
+  }
+
   addListener(listener: EngineListener): void {
     this.listeners.add(listener);
   }
@@ -257,6 +316,9 @@ export class WebPlaybackEngine implements PlaybackEngine {
     this.options.mediaVolume.removeListener(this.onDeviceVolume);
     this.removeGestureListeners();
     this.failInit?.(new Error('The player was closed'));
+    clearTimeout(this.revealTimer);
+    for (const name of REVEAL_EVENTS) video.removeEventListener(name, this.onFrameReady);
+    this.reveal();
     this.hls?.destroy();
     this.hls = null;
     if (document.pictureInPictureElement === video) {

@@ -132,6 +132,7 @@ export const ControlsContainer = observer(function ControlsContainer({
       <LevelBar side="right" />
       <SwipeLabel />
       <FitLabel />
+      <PipNotice />
       <ErrorText />
       <LoadingLayer />
     </div>
@@ -176,8 +177,10 @@ const SwipeLabel = observer(function SwipeLabel() {
 const FitLabel = observer(function FitLabel() {
   const c = useLumoPlayerController();
   if (!c.fitLabelVisible) return null;
+  // Centred across, above the middle row of buttons: over the play button it would hide it.
+  const above = c.responsive.iconSize / 2 + 16;
   return (
-    <div className={`${styles.centre} ${styles.fadeIn}`}>
+    <div className={`${styles.centre} ${styles.fadeIn}`} style={{ paddingBottom: 2 * above + 24 }}>
       <div className={styles.label} data-testid="fit-label">
         {videoFitLabel(c.fit)}
       </div>
@@ -188,12 +191,38 @@ const FitLabel = observer(function FitLabel() {
 const ErrorText = observer(function ErrorText() {
   const c = useLumoPlayerController();
   if (c.dataStatus.status !== DataStatus.error) return null;
-  // Centred across, and just below the middle row of buttons so that it never hides them.
-  const below = c.responsive.iconSize / 2 + 12;
+  // In the middle, where the row of seek buttons was: it gives way to the message.
   return (
-    <div className={styles.centre} style={{ paddingTop: 2 * below }}>
+    <div className={`${styles.centre} ${styles.column}`}>
       <p className={styles.error} role="alert" data-testid="player-error">
         {c.errorText}
+      </p>
+      {c.retryOffered && (
+        <button
+          type="button"
+          className={styles.retry}
+          data-control=""
+          data-testid="player-retry"
+          onClick={() => void c.retry().catch((e) => c.customDebugPrint(e))}
+        >
+          {c.platform.texts.tryAgain}
+        </button>
+      )}
+    </div>
+  );
+});
+
+/**
+ * While the picture plays in its own window, the browser draws a notice of its own in the
+ * middle of the element, under our header and buttons; ours takes its place, clear of both.
+ */
+const PipNotice = observer(function PipNotice() {
+  const c = useLumoPlayerController();
+  if (!c.pipManager.inPipMode) return null;
+  return (
+    <div className={styles.centre}>
+      <p className={styles.pipNotice} data-testid="pip-notice">
+        {c.platform.texts.inPip}
       </p>
     </div>
   );

@@ -131,6 +131,7 @@ const PictureLayer = observer(
         data-testid="player-picture"
         data-fit={fit}
         data-status={controller.dataStatus.status}
+        data-pip={controller.pipManager.inPipMode || undefined}
         style={size ? { width: size.width, height: size.height } : { width: '100%', height: '100%' }}
       />
     );

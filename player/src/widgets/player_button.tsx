@@ -3,6 +3,9 @@ import { useLumoPlayerController } from './player_context';
 import { PlayerIcon, type PlayerIconName } from './player_icon';
 import styles from './player_button.module.css';
 
+/** The smallest a control may be to touch, in CSS pixels, whatever its icon's size. */
+export const MIN_HIT = 44;
+
 export interface PlayerButtonProps {
   size: number;
   icon: PlayerIconName;
@@ -24,7 +27,8 @@ export function PlayerButton({ size, icon, onPressed, circle = false, label, tes
       aria-label={label}
       tabIndex={-1}
       className={styles.button}
-      style={{ width: size, height: size, padding: size / 4, borderRadius: circle ? '50%' : 4 }}
+      // The icon keeps its size; the button around it never takes less than a fingertip.
+      style={{ width: Math.max(size, MIN_HIT), height: Math.max(size, MIN_HIT), borderRadius: circle ? '50%' : 4 }}
       // The player view keeps the keyboard focus: a focused button would also answer Space.
       onMouseDown={(e) => e.preventDefault()}
       onClick={() => {
@@ -32,7 +36,9 @@ export function PlayerButton({ size, icon, onPressed, circle = false, label, tes
         controller.controls = true;
       }}
     >
-      <PlayerIcon name={icon} />
+      <span className={styles.iconBox} style={{ width: size, height: size, padding: size / 4 }}>
+        <PlayerIcon name={icon} />
+      </span>
     </button>
   );
 }

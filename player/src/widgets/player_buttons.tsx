@@ -2,7 +2,7 @@
 
 import { observer } from 'mobx-react-lite';
 import { printPlaybackSpeed } from '../helpers/playback_speed';
-import { PlayerButton } from './player_button';
+import { MIN_HIT, PlayerButton } from './player_button';
 import { useLumoPlayerController, usePlayerNavigator } from './player_context';
 import styles from './player_button.module.css';
 
@@ -82,7 +82,7 @@ export const PlayBackSpeedButton = observer(function PlayBackSpeedButton() {
       data-testid="speed-button"
       aria-label="Playback speed"
       className={`${styles.button} ${styles.text}`}
-      style={{ padding: r.buttonSize / 4, fontSize: r.fontSize, minHeight: r.buttonSize }}
+      style={{ padding: r.buttonSize / 4, fontSize: r.fontSize, minHeight: Math.max(r.buttonSize, MIN_HIT) }}
       onMouseDown={(e) => e.preventDefault()}
       onClick={() => {
         c.customDebugPrint('s');

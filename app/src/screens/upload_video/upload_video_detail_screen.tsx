@@ -1,11 +1,200 @@
-import type { UploadVideo } from '../../models/home/upload_video';
-import { ParameterPage } from './components/parameter_page';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import {
+  MdAccessTime,
+  MdArrowBack,
+  MdLanguage,
+  MdLocalMovies,
+  MdOutline18UpRating,
+  MdPerson,
+  MdPlayArrow,
+  MdRemoveRedEye,
+  MdWarningAmber,
+} from 'react-icons/md';
+import { registry } from '../../utils/dependency_inj';
+import { tr, trWith } from '../../utils/messages';
+import { Ui } from '../../services/ui';
+import { route } from '../../routes/navigation';
+import type { Cast, UploadVideo } from '../../models/home/upload_video';
+import { uploadVideoController } from './components/find_controller';
+import { _formatDuration, readMoreCut } from './components/upload_detail_model';
+import styles from './upload_video_detail_screen.module.css';
 
 export interface UploadVideoDetailScreenProps {
   video: UploadVideo;
 }
 
-/** One submission in full; it shows the record it was given until the detail work lands. */
+const ui = () => registry.find(Ui);
+
+/** Exactly "Approved": the list also shows other spellings as approved, but only this one has views. */
+const isApproved = (video: UploadVideo) => video.status === 'Approved';
+
+/** One submission in full: banner, title, views, play, details, remark, genres, synopsis and cast. */
 export function UploadVideoDetailScreen({ video }: UploadVideoDetailScreenProps) {
-  return <ParameterPage name="UploadVideoDetailScreen" parameters={{ ...video }} />;
+  useEffect(() => {
+    if (isApproved(video)) void uploadVideoController().getVideoViews(String(video.id ?? 'null'));
+  }, [video]);
+
+  const play = () =>
+    ui().push(
+      route('M3u8Page', {
+        url: video.url ?? 'null',
+        title: video.name ?? 'null',
+        videoId: video.id ?? 'null',
+        isTrailer: false,
+        isFullscreen: true,
+      }),
+    );
+
+  return (
+    <div className={styles.scroll} data-testid="upload-detail">
+      <div className={styles.toolbar}>
+        <button type="button" className={styles.back} aria-label="Back" data-testid="back" onClick={() => ui().back()}>
+          <MdArrowBack size={24} aria-hidden="true" />
+        </button>
+      </div>
+      <Banner video={video} />
+      <div className={styles.column}>
+        <h1 className={styles.title} data-testid="detail-title">
+          {video.name ?? tr('unknownTitle')}
+        </h1>
+        {isApproved(video) && <ViewsRow id={String(video.id ?? 'null')} />}
+        <button type="button" className={styles.play} onClick={play} data-testid="play-now">
+          <MdPlayArrow size={24} aria-hidden="true" />
+          {tr('playNow').toUpperCase()}
+        </button>
+        <div className={styles.meta} data-testid="detail-meta">
+          <MetaItem
+            icon={<MdLanguage size={18} aria-hidden="true" />}
+            text={video.language ?? tr('notAvailable')}
+            label="Language"
+          />
+          <span className={styles.metaLine} aria-hidden="true" />
+          <MetaItem
+            icon={<MdAccessTime size={18} aria-hidden="true" />}
+            text={video.duration == null ? tr('notAvailable') : _formatDuration(video.duration)}
+            label="Running time"
+          />
+          <span className={styles.metaLine} aria-hidden="true" />
+          <MetaItem
+            icon={<MdOutline18UpRating size={18} aria-hidden="true" />}
+            text={video.ageLimit ?? tr('notAvailable')}
+            label="Age limit"
+          />
+        </div>
+        {video.remark ? (
+          <div className={styles.remark} role="note" data-testid="remark-box">
+            <MdWarningAmber size={24} className={styles.remarkIcon} aria-hidden="true" />
+            <div>
+              <p className={styles.remarkTitle}>{tr('changesRequired')}</p>
+              <p className={styles.remarkText}>{video.remark}</p>
+            </div>
+          </div>
+        ) : null}
+        {video.genres && video.genres.length > 0 && (
+          <ul className={styles.genres} aria-label="Genres">
+            {video.genres.map((genre, i) => (
+              <li key={genre.id ?? i} className={styles.chip}>
+                {genre.name ?? ''}
+              </li>
+            ))}
+          </ul>
+        )}
+        <h2 className={styles.heading}>{tr('synopsis')}</h2>
+        <ReadMore text={video.description ?? ''} />
+        {video.cast && video.cast.length > 0 && (
+          <>
+            <h2 className={`${styles.heading} ${styles.castHeading}`}>{tr('cast')}</h2>
+            <ul className={styles.cast} data-testid="cast-strip">
+              {video.cast.map((member, i) => (
+                <CastEntry key={i} member={member} />
+              ))}
+            </ul>
+          </>
+        )}
+        {video.extraCast ? (
+          <p className={styles.support} data-testid="supporting-cast">
+            <b>{tr('supportActor')}: </b>
+            <span>{video.extraCast}</span>
+          </p>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+/** Tall banner behind a gradient; a film panel when there is no picture or it cannot load. */
+function Banner({ video }: { video: UploadVideo }) {
+  const address = video.verticalBanner || video.horizontalBanner || '';
+  const [failed, setFailed] = useState(false);
+  return (
+    <div className={styles.banner}>
+      {failed || address === '' ? (
+        <div className={styles.bannerFallback} data-testid="banner-fallback">
+          <MdLocalMovies size={50} aria-hidden="true" />
+        </div>
+      ) : (
+        <img className={styles.bannerImage} src={address} alt="" onError={() => setFailed(true)} />
+      )}
+      <div className={styles.gradient} aria-hidden="true" />
+    </div>
+  );
+}
+
+/** Only this line redraws with the count; until this title's own answer it shows a dash. */
+const ViewsRow = observer(function ViewsRow({ id }: { id: string }) {
+  const views = uploadVideoController().viewsOf(id);
+  return (
+    <p className={styles.views} data-testid="views-row" aria-busy={views === undefined}>
+      <MdRemoveRedEye size={16} aria-hidden="true" />
+      <span>{trWith('detailViews', { count: views === undefined ? '–' : views })}</span>
+    </p>
+  );
+});
+
+function MetaItem({ icon, text, label }: { icon: React.ReactNode; text: string; label: string }) {
+  return (
+    <span className={styles.metaItem} title={label}>
+      {icon}
+      <span>{text}</span>
+    </span>
+  );
+}
+
+function ReadMore({ text }: { text: string }) {
+  const [expanded, setExpanded] = useState(false);
+  const cut = readMoreCut(text);
+  return (
+    <p className={styles.synopsis} data-testid="synopsis">
+      {cut === null || expanded ? text : cut}
+      {cut !== null && (
+        <>
+          {/* The links' leading space, outside the button, where a line can break at it. */}{' '}
+          <button type="button" className={styles.more} aria-expanded={expanded} onClick={() => setExpanded(!expanded)}>
+            {expanded ? tr('showLess') : tr('readMore')}
+          </button>
+        </>
+      )}
+    </p>
+  );
+}
+
+function CastEntry({ member }: { member: Cast }) {
+  const [failed, setFailed] = useState(false);
+  const image = member.image ?? '';
+  return (
+    <li className={styles.castEntry}>
+      <span className={styles.castPicture}>
+        {failed || image === '' ? (
+          <span className={styles.castFallback} data-testid="cast-fallback">
+            <MdPerson size={36} aria-hidden="true" />
+          </span>
+        ) : (
+          <img src={image} alt="" loading="lazy" onError={() => setFailed(true)} />
+        )}
+      </span>
+      <span className={styles.castName}>{member.name ?? tr('castUnknownName')}</span>
+      <span className={styles.castRole}>{member.role ?? tr('castDefaultRole')}</span>
+    </li>
+  );
 }

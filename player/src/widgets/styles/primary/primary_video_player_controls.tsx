@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { DataStatus } from '../../../controller/player_status';
 import { ControlsContainer } from '../../controls_container';
-import { PlayerButton } from '../../player_button';
+import { MIN_HIT, PlayerButton } from '../../player_button';
 import { PlayPauseButton } from '../../player_buttons';
 import { useLumoPlayerController, usePlayerNavigator } from '../../player_context';
 import { PrimaryBottomControls } from './primary_bottom_controls';
@@ -14,13 +14,16 @@ export const PrimaryVideoPlayerControls = observer(function PrimaryVideoPlayerCo
   return (
     <ControlsContainer responsive={r}>
       {c.header && <div className={styles.header}>{c.header(navigator, c, r)}</div>}
-      <div className={styles.middle}>
-        <PlayerButton size={r.iconSize} circle icon="rewind" label="Back 10 seconds" testId="rewind-button"
-          onPressed={() => c.rewind()} />
-        <PlayPausePlace />
-        <PlayerButton size={r.iconSize} circle icon="fast-forward" label="Forward 10 seconds" testId="forward-button"
-          onPressed={() => c.fastForward()} />
-      </div>
+      {/* In picture-in-picture and after a failure, the middle is the notice's or the message's. */}
+      {!c.pipManager.inPipMode && c.dataStatus.status !== DataStatus.error && (
+        <div className={styles.middle}>
+          <PlayerButton size={r.iconSize} circle icon="rewind" label="Back 10 seconds" testId="rewind-button"
+            onPressed={() => c.rewind()} />
+          <PlayPausePlace />
+          <PlayerButton size={r.iconSize} circle icon="fast-forward" label="Forward 10 seconds" testId="forward-button"
+            onPressed={() => c.fastForward()} />
+        </div>
+      )}
       <PrimaryBottomControls />
     </ControlsContainer>
   );
@@ -33,5 +36,6 @@ const PlayPausePlace = observer(function PlayPausePlace() {
   const status = c.dataStatus.status;
   const ready = !c.swipeLabelVisible && status !== DataStatus.error && status !== DataStatus.loading && !c.buffering;
   if (ready) return <PlayPauseButton size={size} />;
-  return <div style={{ width: size, height: size, margin: size / 4 }} />;
+  const side = Math.max(size, MIN_HIT);
+  return <div style={{ width: side, height: side }} />;
 });

@@ -1,0 +1,185 @@
+// The stream page's state and steps: read the stream's qualities, play the first, switch
+// quality at the last position, and leave with the player's pages.
+
+import { makeAutoObservable, observable, runInAction } from 'mobx';
+import { DataSource, LumoPlayerController, Responsive, withStatus, type PlayerPlatform } from '@pelora/player';
+import type { StreamPageNavigator } from '../../platform/player_navigator';
+import type { TemporaryFiles } from '../../platform/temporary_files';
+import { fromM3u8PlaylistUrl, lastSegmentExtension, PlaylistHttpError, Quality, sortQualities } from './m3u8_playlist';
+
+export interface M3u8PageProps {
+  url: string;
+  title: string;
+  videoId: string;
+  /** Passed by the opener; the page reads neither. */
+  isTrailer?: boolean;
+  isFullscreen?: boolean;
+}
+
+export interface M3u8PageDeps {
+  platform: PlayerPlatform;
+  navigator: StreamPageNavigator;
+  files: TemporaryFiles;
+  screenSize: () => { width: number; height: number };
+  /**
+   * Whether generated playlists can play (Media Source Extensions, for hls.js). Without, only
+   * "Auto" is offered: a browser's own HLS cannot play a playlist held in a Blob.
+   */
+  canPlayGeneratedPlaylists: boolean;
+  fetch?: typeof fetch;
+}
+
+/** The stream page's sizes: small bottom buttons (3 % of the player's diagonal). */
+export const streamPageResponsive = () =>
+  new Responsive({
+    iconPercent: 7,
+    maxIconSize: 60,
+    buttonPercent: 3,
+    maxButtonSize: 60,
+    fontPercent: 2.5,
+    maxFontSize: 16,
+  });
+
+class NoAddress extends Error {}
+class NoVideos extends Error {
+  constructor() {
+    super('No videos');
+  }
+}
+
+export class M3u8PageState {
+  readonly controller: LumoPlayerController;
+  qualities: Quality[] = [];
+  selected: Quality | null = null;
+  lastPosition = 0;
+  private positionSubscription: (() => void) | null = null;
+  private left = false;
+  private disposed = false;
+
+  constructor(
+    readonly props: M3u8PageProps,
+    private readonly deps: M3u8PageDeps,
+  ) {
+    this.controller = new LumoPlayerController(streamPageResponsive(), deps.platform);
+    makeAutoObservable<this, 'deps' | 'positionSubscription' | 'left' | 'disposed'>(this, {
+      controller: false,
+      props: false,
+      deps: false,
+      positionSubscription: false,
+      left: false,
+      disposed: false,
+      qualities: observable.ref,
+      selected: observable.ref,
+    });
+  }
+
+  private log = (e: unknown) => this.controller.customDebugPrint(e);
+
+  get navigator(): StreamPageNavigator {
+    return this.deps.navigator;
+  }
+
+  initState(): void {
+    void this.playUrl();
+    this.deps.platform.systemBars.setMode({ mode: 'immersiveSticky' }).catch(this.log);
+    this.deps.platform.orientation.setPreferredOrientations(['landscapeRight', 'landscapeLeft']).catch(this.log);
+    this.positionSubscription = this.controller.onPositionChanged((position) => {
+      this.lastPosition = position;
+      // Only where the landscape lock holds: a desktop, or a phone browser outside full
+      // screen, keeps the page and plays letterboxed.
+      const { width, height } = this.deps.screenSize();
+      if (width <= height && this.deps.platform.orientation.lockInEffect) this.leave();
+    });
+  }
+
+  async playUrl(): Promise<void> {
+    this.controller.pause().catch(this.log);
+    this.controller.goToFullscreen(this.deps.navigator);
+    await this._load();
+  }
+
+  /** Reads the stream afresh and plays its first quality; a failure is shown in the player. */
+  private async _load(): Promise<void> {
+    runInAction(() => {
+      this.qualities = [];
+      this.selected = null;
+      this.lastPosition = 0;
+    });
+    try {
+      await this._playM3u8Video(this.props.url);
+    } catch (error) {
+      this.log(error);
+      // Without an address nothing could go better a second time: no "Try again" then.
+      const retry = error instanceof NoAddress ? null : () => void this._load();
+      if (!this.disposed) this.controller.reportError(this._failureText(error), retry);
+    }
+  }
+
+  private _failureText(error: unknown): string {
+    const texts = this.deps.platform.texts;
+    if (error instanceof PlaylistHttpError) return withStatus(texts.loadFailedStatus, error.status);
+    if (error instanceof NoAddress) return texts.noAddress;
+    if (error instanceof NoVideos || error instanceof SyntaxError) return texts.unreadable;
+    return texts.loadFailed;
+  }
+
+  private async _playM3u8Video(url: string): Promise<void> {
+    await this.getStreamUrls(url);
+    if (this.qualities.length === 0) throw new NoVideos();
+    runInAction(() => (this.selected = this.qualities[0]));
+    void this._setDataSource();
+  }
+
+  async getStreamUrls(url: string): Promise<void> {
+    const extension = lastSegmentExtension(url);
+    if (extension === null) throw new NoAddress(`No stream address: ${url}`);
+    let qualities: Quality[];
+    if (extension !== '.m3u8') qualities = [new Quality(url, '', false)];
+    else if (!this.deps.canPlayGeneratedPlaylists) qualities = [new Quality(url, 'Auto', false)];
+    else qualities = sortQualities(await fromM3u8PlaylistUrl(url, { files: this.deps.files, fetch: this.deps.fetch }));
+    if (this.disposed) return;
+    runInAction(() => (this.qualities = qualities));
+  }
+
+  private async _setDataSource(): Promise<void> {
+    const selected = this.selected;
+    if (!selected) throw new Error('no Quality selected');
+    const source = selected.isFile && selected.file ? DataSource.file(selected.file) : DataSource.network(selected.url);
+    await this.controller.setDataSource(source, this.lastPosition);
+  }
+
+  /** A choice in the quality sheet: the new source starts where the old one is now. */
+  chooseQuality(quality: Quality): void {
+    // The engine's own clock is fresher than the last reported position (a quarter second).
+    const now = this.controller.engine?.value.position;
+    if (now !== undefined && now > 0) this.lastPosition = now;
+    this.selected = quality;
+    this._setDataSource().catch(this.log);
+  }
+
+  /** The header's back, the orientation rule: the player's pages and this page go, once. */
+  leave(): void {
+    if (this.left) return;
+    this.left = true;
+    this.deps.navigator.leave();
+    this._portraitWithBars();
+  }
+
+  private _portraitWithBars(): void {
+    const { orientation, systemBars } = this.deps.platform;
+    orientation.setPreferredOrientations(['portraitUp', 'portraitDown']).catch(this.log);
+    systemBars.setMode({ mode: 'manual', bars: ['top', 'bottom'] }).catch(this.log);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.left = true;
+    this._portraitWithBars();
+    this.controller.dispose().catch(this.log);
+    this.positionSubscription?.();
+    this.positionSubscription = null;
+    // The engine has read its playlist by now; a page that opens later writes its own.
+    this.deps.files.clear();
+  }
+}

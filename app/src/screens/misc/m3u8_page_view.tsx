@@ -1,0 +1,214 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useMemo, useState } from 'react';
+import { MdArrowBack } from 'react-icons/md';
+import { LumoVideoPlayer, type PlayerSlotBuilder, type Responsive } from '@pelora/player';
+import { registry } from '../../utils/dependency_inj';
+import { tr } from '../../utils/messages';
+import { Navigator } from '../../routes/navigation';
+import { useScreenKey } from '../../routes/screen_key';
+import { Ui } from '../../services/ui';
+import { PlaybackBackend } from '../../platform/playback';
+import { StreamPageNavigator } from '../../platform/player_navigator';
+import { TemporaryFiles } from '../../platform/temporary_files';
+import { M3u8PageState, type M3u8PageProps } from './m3u8_page_state';
+import type { Quality } from './m3u8_playlist';
+import styles from './m3u8_page.module.css';
+
+/** hls.js needs Media Source Extensions (or Safari's managed kind) to play generated playlists. */
+const hasMediaSource = () => typeof MediaSource !== 'undefined' || 'ManagedMediaSource' in window;
+
+function useLandscape(): boolean {
+  const [landscape, setLandscape] = useState(() => innerWidth > innerHeight);
+  useEffect(() => {
+    const onResize = () => setLandscape(innerWidth > innerHeight);
+    addEventListener('resize', onResize);
+    return () => removeEventListener('resize', onResize);
+  }, []);
+  return landscape;
+}
+
+export default function M3u8PageView(props: M3u8PageProps) {
+  const key = useScreenKey();
+  const [state, setState] = useState<M3u8PageState | null>(null);
+  const [failed, setFailed] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    let made: M3u8PageState | null = null;
+    registry
+      .find(PlaybackBackend)
+      .load()
+      .then((platform) => {
+        if (!live || key === undefined) return;
+        made = new M3u8PageState(props, {
+          platform,
+          navigator: new StreamPageNavigator(registry.find(Navigator), key),
+          files: new TemporaryFiles(),
+          screenSize: () => ({ width: innerWidth, height: innerHeight }),
+          canPlayGeneratedPlaylists: hasMediaSource(),
+        });
+        setState(made);
+        made.initState();
+      })
+      .catch((error: unknown) => {
+        console.error('The player could not be loaded', error);
+        if (live) setFailed(true);
+      });
+    return () => {
+      live = false;
+      made?.dispose();
+    };
+    // The page reads its inputs once, when it opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (failed) return <PlayerMissing />;
+  if (!state) return <div className={styles.page} />;
+  return <StreamBody state={state} title={props.title} />;
+}
+
+/** The player's code could not be fetched (offline): say so, and keep a way back. */
+function PlayerMissing() {
+  return (
+    <div className={styles.page}>
+      <div className={styles.missing} role="alert" data-testid="player-missing">
+        <p>{tr('playerLoadFailed')}</p>
+        <button type="button" className={styles.retryPage} onClick={() => location.reload()}>
+          {tr('playerTryAgain')}
+        </button>
+        <button type="button" className={styles.backPlain} aria-label="Back" onClick={() => registry.find(Ui).back()}>
+          <MdArrowBack size={24} aria-hidden="true" />
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function StreamBody({ state, title }: { state: M3u8PageState; title: string }) {
+  const landscape = useLandscape();
+  const builders = useMemo(() => {
+    const header: PlayerSlotBuilder = () => <StreamHeader title={title} onBack={() => state.leave()} />;
+    const bottomRight: PlayerSlotBuilder = (_n, _c, r) => <QualityButton state={state} responsive={r} />;
+    return { header, bottomRight };
+  }, [state, title]);
+  return (
+    <div className={styles.page} data-testid="m3u8-page">
+      <div className={styles.safe}>
+        <div className={styles.box} style={landscape ? { width: '100%' } : undefined}>
+          <div className={styles.video}>
+            <LumoVideoPlayer
+              controller={state.controller}
+              navigator={state.navigator}
+              header={builders.header}
+              bottomRight={builders.bottomRight}
+              background="#000"
+            />
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function StreamHeader({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <div className={styles.header}>
+      <button
+        type="button"
+        className={styles.back}
+        aria-label="Back"
+        data-control=""
+        data-testid="stream-back"
+        onClick={onBack}
+      >
+        <MdArrowBack size={24} aria-hidden="true" />
+      </button>
+      <span className={styles.title} data-testid="stream-title">
+        {title}
+      </span>
+    </div>
+  );
+}
+
+const QualityButton = observer(function QualityButton({
+  state,
+  responsive,
+}: {
+  state: M3u8PageState;
+  responsive: Responsive;
+}) {
+  const label = state.selected ? qualityLabel(state.selected) : tr('noQualities');
+  const fontSize = Math.min(responsive.ip(3), 18);
+  return (
+    <button
+      type="button"
+      className={styles.quality}
+      style={{ fontSize }}
+      aria-label={`Quality: ${label || 'default'}`}
+      aria-haspopup="dialog"
+      data-control=""
+      data-testid="quality-button"
+      onMouseDown={(e) => e.preventDefault()}
+      onClick={() => {
+        state.controller.controls = true;
+        openQualitySheet(state, responsive.fontSize);
+      }}
+    >
+      {label}
+    </button>
+  );
+});
+
+/** A resolution as it is; the master playlist's own entry in the app's language. */
+const qualityLabel = (quality: Quality) =>
+  !quality.isFile && quality.label === 'Auto' ? tr('qualityAuto') : quality.label;
+
+function openQualitySheet(state: M3u8PageState, fontSize: number): void {
+  void registry.find(Ui).showOverlay(
+    (close) => (
+      <QualitySheet
+        qualities={state.qualities}
+        fontSize={fontSize}
+        onChoose={(quality) => {
+          state.chooseQuality(quality);
+          close();
+        }}
+        onCancel={close}
+      />
+    ),
+    { placement: 'bottom' },
+  );
+}
+
+function QualitySheet({
+  qualities,
+  fontSize,
+  onChoose,
+  onCancel,
+}: {
+  qualities: Quality[];
+  fontSize: number;
+  onChoose: (quality: Quality) => void;
+  onCancel: () => void;
+}) {
+  return (
+    <div className={styles.sheet} role="dialog" aria-label="Quality" data-testid="quality-sheet">
+      <div className={styles.actions}>
+        {qualities.map((quality, i) => (
+          <button
+            key={i}
+            type="button"
+            className={styles.action}
+            style={{ fontSize }}
+            onClick={() => onChoose(quality)}
+          >
+            {qualityLabel(quality)}
+          </button>
+        ))}
+      </div>
+      <button type="button" className={`${styles.action} ${styles.cancel}`} onClick={onCancel} autoFocus>
+        {tr('cancel')}
+      </button>
+    </div>
+  );
+}

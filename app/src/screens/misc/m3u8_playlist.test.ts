@@ -1,0 +1,222 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { resolveObjectURL } from 'node:buffer';
+import { startFixtureServer, type FixtureServer } from '../../repository/test_fixture_server';
+import { TemporaryFiles } from '../../platform/temporary_files';
+import {
+  fromM3u8PlaylistUrl,
+  insertionSort,
+  lastSegmentExtension,
+  PlaylistHttpError,
+  Quality,
+  singleVariantPlaylist,
+  sortQualities,
+} from './m3u8_playlist';
+
+const readFile = (url: string) => resolveObjectURL(url)!.text();
+
+let server: FixtureServer;
+beforeAll(async () => (server = await startFixtureServer()));
+afterAll(() => server.close());
+
+const HEAD = '#EXTM3U\n#EXT-X-VERSION:6\n#EXT-X-INDEPENDENT-SEGMENTS\n';
+const inf = (attrs: string, uri: string) => `#EXT-X-STREAM-INF:${attrs}\n${uri}\n`;
+const AUDIO = '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aac",NAME="Audio",DEFAULT=YES,AUTOSELECT=YES,URI="audio/index.m3u8"\n';
+
+/** What the page offers after sorting: each label with the variant and audio its file plays. */
+async function read(playlist: string, masterPath = '/streams/7/master.m3u8') {
+  server.answer({ body: playlist, type: 'application/vnd.apple.mpegurl' });
+  const files = new TemporaryFiles();
+  const url = server.baseUrl + masterPath;
+  const qualities = sortQualities(await fromM3u8PlaylistUrl(url, { files }));
+  const entries = await Promise.all(
+    qualities.map(async (q) => {
+      if (!q.isFile) return { label: q.label, plays: q.url === url ? 'master' : q.url };
+      const text = await readFile(q.file!.url);
+      const lines = text.split('\n');
+      const audio = /URI="([^"]*)"/.exec(text)?.[1];
+      return { label: q.label, file: q.file!.name, plays: lines[lines.length - 1], ...(audio ? { audio } : {}) };
+    }),
+  );
+  return { entries, base: server.baseUrl, files };
+}
+
+describe('fromM3u8PlaylistUrl', () => {
+  it.each([
+    {
+      name: 'orders by width, highest first, with "Auto" last',
+      playlist:
+        HEAD +
+        AUDIO +
+        inf('BANDWIDTH=2000000,RESOLUTION=1280x720,CODECS="avc1.64001f,mp4a.40.2",AUDIO="aac"', 'v720/index.m3u8') +
+        inf('BANDWIDTH=600000,RESOLUTION=640x360,AUDIO="aac"', 'v360/index.m3u8') +
+        inf('BANDWIDTH=5000000,RESOLUTION=1920x1080,AUDIO="aac"', 'v1080/index.m3u8'),
+      expected: (b: string) => [
+        // The audio rendition resolves against the master, not against the variant's folder.
+        {
+          label: '1920x1080',
+          file: 'hls1920x1080.m3u8',
+          plays: `${b}/streams/7/v1080/index.m3u8`,
+          audio: `${b}/streams/7/audio/index.m3u8`,
+        },
+        {
+          label: '1280x720',
+          file: 'hls1280x720.m3u8',
+          plays: `${b}/streams/7/v720/index.m3u8`,
+          audio: `${b}/streams/7/audio/index.m3u8`,
+        },
+        {
+          label: '640x360',
+          file: 'hls640x360.m3u8',
+          plays: `${b}/streams/7/v360/index.m3u8`,
+          audio: `${b}/streams/7/audio/index.m3u8`,
+        },
+        { label: 'Auto', plays: 'master' },
+      ],
+    },
+    {
+      name: 'labels a variant whose RESOLUTION comes first "null", and nothing passes it',
+      playlist:
+        HEAD +
+        inf('BANDWIDTH=1,RESOLUTION=640x360', 'a.m3u8') +
+        inf('RESOLUTION=1920x1080,BANDWIDTH=9', 'b.m3u8') +
+        inf('BANDWIDTH=5,RESOLUTION=1280x720', 'c.m3u8'),
+      expected: (b: string) => [
+        { label: '640x360', file: 'hls640x360.m3u8', plays: `${b}/streams/7/a.m3u8` },
+        { label: 'null', file: 'hlsnull.m3u8', plays: `${b}/streams/7/b.m3u8` },
+        { label: '1280x720', file: 'hls1280x720.m3u8', plays: `${b}/streams/7/c.m3u8` },
+        { label: 'Auto', plays: 'master' },
+      ],
+    },
+    {
+      name: 'keeps one entry for a repeated resolution, in the first place, playing the later variant',
+      playlist:
+        HEAD +
+        inf('BANDWIDTH=1,RESOLUTION=640x360', 'low-a.m3u8') +
+        inf('BANDWIDTH=2,RESOLUTION=1280x720', 'hd.m3u8') +
+        inf('BANDWIDTH=3,RESOLUTION=640x360', 'low-b.m3u8'),
+      expected: (b: string) => [
+        { label: '1280x720', file: 'hls1280x720.m3u8', plays: `${b}/streams/7/hd.m3u8` },
+        { label: '640x360', file: 'hls640x360.m3u8', plays: `${b}/streams/7/low-b.m3u8` },
+        { label: 'Auto', plays: 'master' },
+      ],
+    },
+    {
+      name: 'sorts a capital X by its width like any other',
+      playlist:
+        HEAD +
+        inf('BANDWIDTH=1,RESOLUTION=640x360', 'a.m3u8') +
+        inf('BANDWIDTH=2,RESOLUTION=1280X720', 'b.m3u8') +
+        inf('BANDWIDTH=3,RESOLUTION=1920x1080', 'c.m3u8'),
+      expected: (b: string) => [
+        { label: '1920x1080', file: 'hls1920x1080.m3u8', plays: `${b}/streams/7/c.m3u8` },
+        { label: '1280X720', file: 'hls1280X720.m3u8', plays: `${b}/streams/7/b.m3u8` },
+        { label: '640x360', file: 'hls640x360.m3u8', plays: `${b}/streams/7/a.m3u8` },
+        { label: 'Auto', plays: 'master' },
+      ],
+    },
+    {
+      name: 'keeps absolute variant addresses, reads CRLF lines, and writes no audio line without audio',
+      playlist: (HEAD + inf('BANDWIDTH=1,RESOLUTION=854x480', 'https://cdn.example/t/480.m3u8')).replace(/\n/g, '\r\n'),
+      expected: () => [
+        { label: '854x480', file: 'hls854x480.m3u8', plays: 'https://cdn.example/t/480.m3u8' },
+        { label: 'Auto', plays: 'master' },
+      ],
+    },
+    {
+      name: 'resolves against the master address without its query string',
+      path: '/streams/7/master.m3u8?token=a/b',
+      playlist: HEAD + AUDIO + inf('BANDWIDTH=1,RESOLUTION=640x360', 'v360/index.m3u8?token=a/b'),
+      expected: (b: string) => [
+        {
+          label: '640x360',
+          file: 'hls640x360.m3u8',
+          plays: `${b}/streams/7/v360/index.m3u8?token=a/b`,
+          audio: `${b}/streams/7/audio/index.m3u8`,
+        },
+        { label: 'Auto', plays: 'master' },
+      ],
+    },
+    {
+      name: 'offers "Auto" alone for a playlist without variants',
+      playlist: '<html>not a playlist</html>',
+      expected: () => [{ label: 'Auto', plays: 'master' }],
+    },
+  ])('$name', async ({ playlist, path, expected }) => {
+    const { entries, base } = await read(playlist, path);
+    expect(entries).toEqual(expected(base));
+  });
+
+  it('gives "Auto" alone for a success other than 200, and fails with the status of a refusal', async () => {
+    const files = new TemporaryFiles();
+    const url = `${server.baseUrl}/streams/7/master.m3u8`;
+    server.answer({ status: 203, body: HEAD + inf('RESOLUTION=1x1', 'a.m3u8') });
+    expect((await fromM3u8PlaylistUrl(url, { files })).map((q) => q.label)).toEqual(['Auto']);
+    server.answer({ status: 404, body: 'Not found' });
+    await expect(fromM3u8PlaylistUrl(url, { files })).rejects.toEqual(new PlaylistHttpError(404));
+  });
+
+  it('writes the single-variant playlist byte for byte', () => {
+    expect(singleVariantPlaylist('1280x720', 'https://h/v/720.m3u8', 'https://h/a.m3u8')).toBe(
+      '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-INDEPENDENT-SEGMENTS\n' +
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="audio-medium",NAME="audio-medium",AUTOSELECT=YES,DEFAULT=YES,CHANNELS="2",URI="https://h/a.m3u8"\n' +
+        '#EXT-X-STREAM-INF:CLOSED-CAPTIONS=NONE,BANDWIDTH=1469712,RESOLUTION=1280x720,AUDIO="audio-medium",GROUP-ID="audio-medium",FRAME-RATE=30.000\n' +
+        'https://h/v/720.m3u8',
+    );
+    expect(singleVariantPlaylist('null', 'https://h/x.m3u8', null)).toBe(
+      '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-INDEPENDENT-SEGMENTS\n' +
+        '#EXT-X-STREAM-INF:CLOSED-CAPTIONS=NONE,BANDWIDTH=1469712,RESOLUTION=null,AUDIO="audio-medium",GROUP-ID="audio-medium",FRAME-RATE=30.000\n' +
+        'https://h/x.m3u8',
+    );
+  });
+
+  it('revokes a file written again under its name, and every file on clear', async () => {
+    const files = new TemporaryFiles();
+    const first = files.write('hls640x360.m3u8', 'one');
+    const second = files.write('hls640x360.m3u8', 'two');
+    expect(resolveObjectURL(first.url)).toBeUndefined();
+    expect(await readFile(second.url)).toBe('two');
+    files.clear();
+    expect(resolveObjectURL(second.url)).toBeUndefined();
+  });
+});
+
+describe('Quality', () => {
+  const q = (label: string) => new Quality('', label, true);
+
+  it.each([
+    ['1280x720', 1280],
+    ['1280X720', 1280],
+    ['720p', 720],
+    ['Auto', null],
+    ['', null],
+    ['null', null],
+  ])('%s has the quality %s', (label, quality) => expect(q(label).quality).toBe(quality));
+
+  it.each([
+    ['1920x1080', '1280x720', 1],
+    ['640x360', '1280x720', -1],
+    ['720p', '720x400', 0],
+    ['Auto', '1280x720', 0],
+    ['1280x720', 'null', 0],
+  ])('%s compared with %s gives %d', (a, b, sign) => expect(Math.sign(q(a).compareTo(q(b)))).toBe(sign));
+
+  it('sorts stably: equal entries keep their order and unreadable ones stop every move', () => {
+    const list = ['640x360', '1920x1080', '640X360', 'Auto', '2560x1440'].map(q);
+    expect(sortQualities(list).map((x) => x.label)).toEqual(['1920x1080', '640x360', '640X360', 'Auto', '2560x1440']);
+    const pairs = [
+      [1, 'a'],
+      [0, 'b'],
+      [1, 'c'],
+      [0, 'd'],
+    ] as const;
+    expect(insertionSort([...pairs], (x, y) => x[0] - y[0]).map((p) => p[1])).toEqual(['b', 'd', 'a', 'c']);
+  });
+
+  it.each([
+    ['https://h/streams/1/master.m3u8?x=1.mp4', '.m3u8'],
+    ['https://h/t/movie.mp4', '.mp4'],
+    ['https://h/t/MASTER.M3U8', '.M3U8'],
+    ['null', null],
+    ['https://h/streams/1/', null],
+  ])('the last segment of %s ends in %s', (url, ext) => expect(lastSegmentExtension(url)).toBe(ext));
+});

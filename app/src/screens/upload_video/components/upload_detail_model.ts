@@ -1,0 +1,31 @@
+// Pure decisions of the upload detail screen.
+
+const MISSING_PIECES = ['undefinedhr', 'NaNhr', 'undefinedmin', 'NaNmin', 'undefinedsec', 'NaNsec'];
+
+/** The running time as the wizard wrote it, without the pieces of a value it never had. */
+export function _formatDuration(duration: string | null | undefined): string {
+  if (duration === undefined || duration === null) return 'N/A';
+  let text = duration;
+  for (const piece of MISSING_PIECES) text = text.split(piece).join('');
+  return text.replace(/^ +| +$/g, '');
+}
+
+/** Where the collapsed synopsis ends: this many characters as a reader counts them. */
+export const READ_MORE_LIMIT = 150;
+
+const graphemes = (text: string): string[] => {
+  const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
+  if (!Segmenter) return Array.from(text);
+  return Array.from(new Segmenter(undefined, { granularity: 'grapheme' }).segment(text), (s) => s.segment);
+};
+
+/**
+ * The collapsed synopsis: the first 150 characters, counted as clusters (a Devanagari
+ * syllable with its vowel sign, an emoji with its modifier) so that none is cut in two; null
+ * when the whole text fits and no link is needed.
+ */
+export function readMoreCut(text: string, limit = READ_MORE_LIMIT): string | null {
+  if (text.length <= limit) return null;
+  const clusters = graphemes(text);
+  return clusters.length <= limit ? null : clusters.slice(0, limit).join('');
+}

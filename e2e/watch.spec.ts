@@ -1,0 +1,325 @@
+import type { Page } from '@playwright/test';
+import { test, expect, seedPreferences, snap } from './fixtures';
+import { screen, signInNewCreator } from './helpers/sign_in';
+import { readFile } from 'node:fs/promises';
+import { apiToken, buyCoins, createPendingUpload } from './helpers/uploads';
+import { journeyMedia } from './helpers/media';
+import {
+  approve,
+  longStream,
+  pointStreamAt,
+  review,
+  sourceVideo,
+  startStreamServer,
+  type StreamServer,
+} from './helpers/streams';
+
+const detail = (page: Page) => screen(page, 'UploadVideoDetailScreen');
+const fullscreen = (page: Page) => page.getByTestId('player-fullscreen-page');
+const player = (page: Page) => page.getByTestId('lumo-video-player').last();
+
+interface VideoState {
+  time: number;
+  height: number;
+  rate: number;
+  paused: boolean;
+}
+
+/** The video element that is showing: the one inside the top player view. */
+const video = (page: Page) =>
+  page.evaluate((): VideoState | null => {
+    const views = document.querySelectorAll('[data-testid="lumo-video-player"]');
+    const v = views[views.length - 1]?.querySelector('video') ?? document.querySelector('video');
+    return v ? { time: v.currentTime, height: v.videoHeight, rate: v.playbackRate, paused: v.paused } : null;
+  });
+
+async function playingPast(page: Page, seconds: number) {
+  await expect.poll(async () => (await video(page))?.time ?? 0, { timeout: 20_000 }).toBeGreaterThan(seconds);
+}
+
+/** Brings the controls up (a tap on an empty spot) and taps a control while they show. */
+async function tapControl(page: Page, testId: string) {
+  await expect(async () => {
+    const controls = page.getByTestId('controls-container').last();
+    if ((await controls.getAttribute('data-controls')) !== 'shown') {
+      const box = (await player(page).boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height * 0.15);
+    }
+    await player(page).getByTestId(testId).tap({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+}
+
+/** A new creator, signed in through the app, with one pending title sent over the REST API. */
+async function creatorWithTitle(page: Page, baseURL: string, name: string) {
+  const phone = await signInNewCreator(page);
+  const token = await apiToken(baseURL, phone);
+  const video = new Uint8Array(await readFile(await sourceVideo()));
+  const upload = await createPendingUpload(baseURL, token, name, video);
+  return { token, id: upload.id };
+}
+
+/** The reviewer approves (the backend transcodes the title) and sets its view count. */
+async function approveWithStream(baseURL: string, token: string, id: string, views: number) {
+  const url = await approve(baseURL, token, id);
+  await review('views', id, String(views));
+  return url;
+}
+
+async function openFromList(page: Page, name: string) {
+  await page.reload();
+  await expect(screen(page, 'UploadVideoScreen')).toBeVisible({ timeout: 20_000 });
+  await screen(page, 'UploadVideoScreen').getByTestId('upload-card').filter({ hasText: name }).click();
+  await expect(detail(page)).toBeVisible();
+}
+
+test.describe('watching a title', () => {
+  test('paid, approved, then from the list to the stream and back: views, play, quality switch at the same position and speed', async ({
+    page,
+    baseURL,
+  }) => {
+    test.setTimeout(120_000);
+    const { id, token } = await creatorWithTitle(page, baseURL!, 'Night Train');
+    // Paid in the app from the wallet, then approved by the reviewer.
+    await buyCoins(baseURL!, token, 50);
+    await page.reload();
+    await screen(page, 'UploadVideoScreen')
+      .getByTestId('upload-card')
+      .filter({ hasText: 'Night Train' })
+      .getByTestId('pay-now')
+      .click();
+    await screen(page, 'UploadPaymentScreen').getByTestId('pay-wallet').click();
+    await expect(page.getByTestId('message-dialog')).toContainText('Payment successful');
+    await page.getByTestId('message-dialog').getByRole('button').click();
+    await approveWithStream(baseURL!, token, id, 42);
+    await openFromList(page, 'Night Train');
+    await expect(detail(page).getByTestId('detail-title')).toHaveText('Night Train');
+    await expect(detail(page).getByTestId('views-row')).toHaveText('42 Views');
+    await snap(page, 'detail-approved');
+
+    await detail(page).getByTestId('play-now').click();
+    await expect(fullscreen(page)).toBeVisible();
+    await playingPast(page, 0.5);
+    await expect(player(page).getByTestId('quality-button')).toHaveText('1280x720');
+    expect((await video(page))!.height).toBe(720);
+
+    // Speed 1.0 → 1.25 → 1.5, then another quality from the sheet.
+    await tapControl(page, 'speed-button');
+    await tapControl(page, 'speed-button');
+    await expect(player(page).getByTestId('speed-button')).toHaveText('1.5');
+    await playingPast(page, 3);
+    await tapControl(page, 'quality-button');
+    const sheet = page.getByTestId('quality-sheet');
+    // The backend's ladder for a 720p source, highest first.
+    await expect(sheet.getByRole('button')).toHaveText(['1280x720', /^85[46]x480$/, '640x360', 'Auto', 'Cancel']);
+    await snap(page, 'stream-quality-sheet');
+    const before = (await video(page))!.time;
+    await sheet.getByRole('button', { name: '640x360' }).click();
+    await expect(sheet).toBeHidden();
+    await expect.poll(async () => (await video(page))?.height).toBe(360);
+    const after = (await video(page))!;
+    expect(Math.abs(after.time - before)).toBeLessThan(1.5);
+    expect(after.rate).toBe(1.5);
+    await expect(player(page).getByTestId('quality-button')).toHaveText('640x360');
+
+    await tapControl(page, 'stream-back');
+    await expect(detail(page)).toBeVisible();
+    await expect(fullscreen(page)).toHaveCount(0);
+
+    // The system back action leaves the same way.
+    await detail(page).getByTestId('play-now').click();
+    await playingPast(page, 0.3);
+    await page.goBack();
+    await expect(detail(page)).toBeVisible();
+    await expect(page.locator('video')).toHaveCount(0);
+
+    // Escape closes only the full-screen page; the stream page plays on, letterboxed, and the
+    // system back then leaves it for the detail screen, never past it.
+    await detail(page).getByTestId('play-now').click();
+    await playingPast(page, 0.3);
+    await player(page).focus();
+    await page.keyboard.press('Escape');
+    await expect(fullscreen(page)).toHaveCount(0);
+    await expect(screen(page, 'M3u8Page').getByTestId('m3u8-page')).toBeVisible();
+    await playingPast(page, (await video(page))!.time + 0.5);
+    await page.goBack();
+    await expect(detail(page)).toBeVisible();
+    await expect(page.locator('video')).toHaveCount(0);
+  });
+
+  for (const [language, text, none] of [
+    ['en', 'This title has no video to play yet', 'No qualities'],
+    ['hi', 'इस टाइटल का वीडियो अभी चलाने के लिए उपलब्ध नहीं है', 'कोई क्वालिटी नहीं'],
+  ] as const) {
+    test(`a pending title says it has nothing to play yet, and the way back works (${language})`, async ({
+      page,
+      baseURL,
+    }) => {
+      if (language === 'hi') await seedPreferences(page, { language_code: 'hi', country_code: 'IN' });
+      await creatorWithTitle(page, baseURL!, 'Still Waiting');
+      await openFromList(page, 'Still Waiting');
+      await expect(detail(page).getByTestId('views-row')).toHaveCount(0);
+      await detail(page).getByTestId('play-now').click();
+      await expect(player(page).getByTestId('player-error')).toHaveText(text);
+      await expect(player(page).getByTestId('quality-button')).toHaveText(none);
+      await expect(player(page).getByTestId('player-retry')).toHaveCount(0);
+      await snap(page, `stream-${language}-no-video`);
+      await player(page).getByTestId('stream-back').tap();
+      await expect(detail(page)).toBeVisible();
+    });
+  }
+
+  test("a rejected title shows the reviewer's remark", async ({ page, baseURL }) => {
+    const { id } = await creatorWithTitle(page, baseURL!, 'Rough Cut');
+    await review('reject', id, 'Please trim the opening credits');
+    await openFromList(page, 'Rough Cut');
+    const remark = detail(page).getByTestId('remark-box');
+    await expect(remark).toContainText('Changes required');
+    await expect(remark).toContainText('Please trim the opening credits');
+    await snap(page, 'detail-rejected');
+  });
+});
+
+test.describe('streams that fail', () => {
+  let host: StreamServer;
+  test.beforeAll(async () => {
+    host = await startStreamServer(await longStream());
+  });
+  test.afterAll(() => host.close());
+
+  test('a stalled stream shows the spinner, then the error with "Try again", which plays on', async ({
+    page,
+    baseURL,
+  }) => {
+    test.setTimeout(120_000);
+    const { id } = await creatorWithTitle(page, baseURL!, 'Stalling');
+    // Seed data: a stream host of the journey's own, which the backend's approval never gives.
+    await pointStreamAt(id, `${host.url}/master.m3u8`);
+    // The host stops answering after the first three segments (6 s) of each rendition.
+    host.behave({ stallAfter: /seg(00[3-9]|0[1-9]\d)\.ts$/ });
+    await openFromList(page, 'Stalling');
+    await detail(page).getByTestId('play-now').click();
+    await playingPast(page, 0.5);
+    await expect(player(page).getByTestId('player-loading')).toBeVisible({ timeout: 20_000 });
+    await expect(player(page).getByTestId('player-error')).toHaveText(
+      'The video stopped loading. Check your connection and try again.',
+      { timeout: 40_000 },
+    );
+    await snap(page, 'stream-stalled');
+    const stoppedAt = (await video(page))!.time;
+    host.behave({});
+    await player(page).getByTestId('player-retry').tap();
+    await expect(player(page).getByTestId('player-error')).toHaveCount(0);
+    await playingPast(page, stoppedAt + 1);
+  });
+
+  for (const [what, refuse, text] of [
+    [
+      'a refused playlist',
+      { path: /master\.m3u8$/, status: 404 },
+      'The video could not be loaded (the server answered 404)',
+    ],
+    [
+      'a playlist answered 200 that is not one',
+      { path: /master\.m3u8$/, status: 200, body: '<html>Sorry</html>' },
+      'This stream could not be read',
+    ],
+  ] as const) {
+    test(`${what} is said plainly, with "Try again" and the way back`, async ({ page, baseURL }) => {
+      const { id } = await creatorWithTitle(page, baseURL!, 'Broken');
+      await pointStreamAt(id, `${host.url}/master.m3u8`);
+      host.behave({ refuse });
+      await openFromList(page, 'Broken');
+      await detail(page).getByTestId('play-now').click();
+      await expect(player(page).getByTestId('player-error')).toHaveText(text);
+      await expect(player(page).getByTestId('player-retry')).toBeVisible();
+      await player(page).getByTestId('stream-back').tap();
+      await expect(detail(page)).toBeVisible();
+    });
+  }
+});
+
+const SYNOPSIS =
+  'A night train crosses the plains with a sleeping city in every carriage. The conductor, who has not slept in ten years, ' +
+  'knows each passenger by the sound of their breathing, until a stranger boards at a station that is on no map.';
+
+/** A title with everything the detail screen can show: banners, genres, cast with a picture. */
+async function createRichUpload(baseURL: string, token: string, name: string): Promise<string> {
+  const media = await journeyMedia();
+  const picture = async (file: string) => new Blob([await readFile(file)], { type: 'image/png' });
+  const form = new FormData();
+  const fields: Record<string, string> = {
+    name,
+    description: SYNOPSIS,
+    trailer: '',
+    duration: '1hr 42min 0sec',
+    rating: '4',
+    language: 'Hindi',
+    ageLimit: '13',
+    extraCast: 'Meera Das, Kabir Shah, Iqbal Rao',
+    amount: '0',
+    subcategory: 'Movie',
+    videoSize: '0.00',
+    cast: JSON.stringify([
+      { name: 'Asha Verma', role: 'Conductor' },
+      { name: 'Ravi Kumar', role: 'Stranger' },
+      { name: 'Lata', role: '' },
+    ]),
+  };
+  for (const [key, value] of Object.entries(fields)) form.append(key, value);
+  for (const genre of ['6650a1f0c0ffee0000000003', '6650a1f0c0ffee0000000001']) form.append('genres', genre);
+  form.append('video', new Blob([await readFile(await sourceVideo())], { type: 'video/mp4' }), 'main.mp4');
+  form.append('horizontalBanner', await picture(media.landscape), 'wide.png');
+  form.append('verticalBanner', await picture(media.portrait), 'tall.png');
+  form.append('cast1', await picture(media.face), 'asha.png');
+  const res = await fetch(`${baseURL}/user/upload-content`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
+  if (!res.ok) throw new Error(`upload answered ${res.status}: ${await res.text()}`);
+  return ((await res.json()) as { _id: string })._id;
+}
+
+test.describe('phone screenshots', () => {
+  for (const language of ['en', 'hi'] as const) {
+    test(`detail and stream pages, portrait and landscape (${language})`, async ({ page, baseURL }) => {
+      test.setTimeout(120_000);
+      if (language === 'hi') await seedPreferences(page, { language_code: 'hi', country_code: 'IN' });
+      const phone = await signInNewCreator(page);
+      const token = await apiToken(baseURL!, phone);
+      const id = await createRichUpload(baseURL!, token, 'Night Train to Nowhere in Particular');
+      await approveWithStream(baseURL!, token, id, 1280);
+      await openFromList(page, 'Night Train to Nowhere');
+      await expect(detail(page).getByTestId('views-row')).toHaveText(
+        language === 'en' ? '1280 Views' : '1280 बार देखा गया',
+      );
+      await expect(detail(page).locator('img').first()).toBeVisible();
+      await snap(page, `detail-${language}-portrait`);
+      await detail(page)
+        .getByRole('button', { name: language === 'en' ? 'Read more' : 'और पढ़ें' })
+        .click();
+      await detail(page)
+        .getByTestId('upload-detail')
+        .evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await snap(page, `detail-${language}-portrait-scrolled`);
+      await page.setViewportSize({ width: 844, height: 390 });
+      await detail(page)
+        .getByTestId('upload-detail')
+        .evaluate((el) => el.scrollTo(0, 0));
+      await snap(page, `detail-${language}-landscape`);
+
+      await detail(page).getByTestId('play-now').click();
+      await playingPast(page, 1);
+      await tapControl(page, 'quality-button');
+      await page
+        .getByTestId('quality-sheet')
+        .getByRole('button', { name: language === 'en' ? 'Cancel' : 'रद्द करें' })
+        .click();
+      await expect(page.getByTestId('controls-container').last()).toHaveAttribute('data-controls', 'shown');
+      await snap(page, `stream-${language}-landscape`);
+      await page.setViewportSize({ width: 390, height: 844 });
+      await tapControl(page, 'speed-button');
+      await snap(page, `stream-${language}-portrait`);
+    });
+  }
+});

@@ -1,0 +1,32 @@
+// Every text the player shows a person. The app hands in its own translations; these English
+// ones are the defaults. "{status}" stands for an HTTP status number.
+
+export interface PlayerTexts {
+  /** The server refused the playlist, a segment or the file. */
+  loadFailedStatus: string;
+  /** No answer at all: the connection dropped or the host is unreachable. */
+  loadFailed: string;
+  /** The server answered, but what it sent is not a stream we can read. */
+  unreadable: string;
+  notDecoded: string;
+  notPlayable: string;
+  /** Playback waited this long without the picture moving on. */
+  stalled: string;
+  noAddress: string;
+  tryAgain: string;
+  inPip: string;
+}
+
+export const ENGLISH_PLAYER_TEXTS: PlayerTexts = {
+  loadFailedStatus: 'The video could not be loaded (the server answered {status})',
+  loadFailed: 'The video could not be loaded. Check your connection and try again.',
+  unreadable: 'This stream could not be read',
+  notDecoded: 'This video could not be decoded',
+  notPlayable: 'This video cannot be played',
+  stalled: 'The video stopped loading. Check your connection and try again.',
+  noAddress: 'This title has no video to play yet',
+  tryAgain: 'Try again',
+  inPip: 'Playing in picture-in-picture',
+};
+
+export const withStatus = (template: string, status: number) => template.replace('{status}', String(status));
