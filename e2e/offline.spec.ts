@@ -26,6 +26,8 @@ const cachedPaths = (page: Page) =>
     return paths;
   });
 
+test.use({ serviceWorkers: 'allow' });
+
 const API = /^\/(user|admin|movie-subcategory|media|test-gateway|streams)(\/|$)/;
 
 test.describe('starting without a network', () => {

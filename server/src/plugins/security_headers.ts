@@ -31,8 +31,17 @@ export function readContentSources(appDist: string | null): ContentSources {
   }
 }
 
+/** Where titles' HLS streams may come from: any secure host (the catalogue names them). */
+export const STREAM_SOURCES = ['https:'];
+/** In local runs a stream host may also be plain HTTP on this machine. */
+export const LOCAL_STREAM_SOURCES = ['https:', 'http://127.0.0.1:*', 'http://localhost:*'];
+
 /** The policy for the app's pages and the API: no inline scripts, no framing by anyone. */
-export function contentSecurityPolicy(sources: ContentSources, publicOrigin: string | null = null): string {
+export function contentSecurityPolicy(
+  sources: ContentSources,
+  publicOrigin: string | null = null,
+  streamSources: readonly string[] = STREAM_SOURCES,
+): string {
   const own = publicOrigin ? ["'self'", publicOrigin] : ["'self'"];
   const list = (...parts: string[]) => [...new Set(parts)].join(' ');
   return [
@@ -41,9 +50,11 @@ export function contentSecurityPolicy(sources: ContentSources, publicOrigin: str
     `style-src ${list("'self'", ...sources.style)}`,
     `img-src ${list(...own, 'data:', 'blob:', ...sources.img)}`,
     "font-src 'self'",
-    `connect-src ${list(...own, ...sources.connect)}`,
+    // blob: for the playlists the stream page generates, which hls.js reads like any other; the
+    // titles' stream hosts are wherever the catalogue points.
+    `connect-src ${list(...own, 'blob:', ...streamSources, ...sources.connect)}`,
     // hls.js plays generated playlists through Blob URLs and may run its worker from one.
-    `media-src ${list(...own, 'blob:')}`,
+    `media-src ${list(...own, 'blob:', ...streamSources)}`,
     "worker-src 'self' blob:",
     "manifest-src 'self'",
     `frame-src ${sources.frame.length ? list(...sources.frame) : "'none'"}`,
@@ -70,10 +81,14 @@ export const PERMISSIONS_POLICY = [
   'display-capture=()',
 ].join(', ');
 
-export default fp<{ sources: ContentSources; publicUrl?: string | null }>(
+export default fp<{ sources: ContentSources; publicUrl?: string | null; localRun?: boolean }>(
   async (app, opts) => {
     const publicOrigin = opts.publicUrl ? new URL(opts.publicUrl).origin : null;
-    const csp = contentSecurityPolicy(opts.sources, publicOrigin);
+    const csp = contentSecurityPolicy(
+      opts.sources,
+      publicOrigin,
+      opts.localRun ? LOCAL_STREAM_SOURCES : STREAM_SOURCES,
+    );
 
     app.addHook('onSend', async (_request, reply, payload) => {
       // A route that set its own policy keeps it (uploaded media are sandboxed more tightly).

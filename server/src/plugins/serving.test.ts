@@ -76,7 +76,7 @@ describe('serving the built app', () => {
 
     it("allows exactly the build's hosts, dropping a source that would smuggle in a directive", async () => {
       const csp = String((await get('/')).headers['content-security-policy']);
-      expect(csp).toContain("connect-src 'self' http://127.0.0.1:9099;");
+      expect(csp).toContain("connect-src 'self' blob: https: http://127.0.0.1:9099;");
       expect(csp).toContain('frame-src https://api.razorpay.com;');
       expect(csp).toContain("style-src 'self';");
       expect(csp.match(/script-src/g)).toHaveLength(1);
@@ -86,7 +86,7 @@ describe('serving the built app', () => {
       const csp = contentSecurityPolicy(readContentSources(join(scratch, 'no-build-here')));
       expect(csp).toContain("frame-src 'none'");
       expect(csp).toContain("script-src 'self';");
-      expect(csp).toContain("connect-src 'self';");
+      expect(csp).toContain("connect-src 'self' blob: https:;");
     });
 
     it('keeps the uploaded media sandboxed and cached for an hour', async () => {
