@@ -1,6 +1,21 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { A11yWatch } from './helpers/a11y';
 
-export const test = base.extend({
+export const test = base.extend<{ a11y: A11yWatch }>({
+  // Every screen and overlay the journey reaches is checked with axe-core, and any page of the
+  // journey that the Content-Security-Policy had to refuse something fails it too.
+  a11y: [
+    async ({ context }, use) => {
+      const watch = new A11yWatch(context);
+      await watch.install();
+      await use(watch);
+      await watch.settle();
+      if (watch.findings.length || watch.cspRefusals.length) {
+        throw new Error(`Accessibility or content-policy findings:\n${watch.report()}`);
+      }
+    },
+    { auto: true },
+  ],
   // Playwright reads the fixtures a fixture needs from this pattern; this one needs none.
   // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => {

@@ -21,6 +21,9 @@ export default defineConfig({
     isMobile: true,
     browserName: 'chromium',
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
+    // Requests that go through a service worker escape page.route(); the journeys about the
+    // offline copy turn it back on (offline.spec.ts).
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

@@ -22,7 +22,7 @@ function review(...args: string[]): string {
   return run.stdout;
 }
 
-test('an approved title becomes a stream that plays in the browser', async ({ page, context, baseURL }) => {
+test('an approved title becomes a stream that plays in the browser', async ({ page, baseURL, browser }) => {
   test.setTimeout(120_000);
   const media = await journeyMedia();
   const phoneNumber = await signInNewCreator(page);
@@ -55,7 +55,10 @@ test('an approved title becomes a stream that plays in the browser', async ({ pa
   expect(mine.url).toBe(`${baseURL}/streams/${id}/master.m3u8`);
 
   // hls.js on a plain page of another origin (localhost against 127.0.0.1): CORS lets any player in
-  const player = await context.newPage();
+  // (Its own browser context that ignores the page's Content-Security-Policy: every answer of the
+  // backend forbids the inline script hls.js is added as here.)
+  const playerContext = await browser.newContext({ bypassCSP: true });
+  const player = await playerContext.newPage();
   const otherOrigin = new URL(baseURL!);
   otherOrigin.hostname = otherOrigin.hostname === 'localhost' ? '127.0.0.1' : 'localhost';
   await player.goto(new URL('/admin/genres', otherOrigin).href);
@@ -81,6 +84,7 @@ test('an approved title becomes a stream that plays in the browser', async ({ pa
   }, mine.url!);
   expect(played.heights.sort((a, b) => b - a)).toEqual([720, 480, 360]);
   expect(played.audioTracks).toBe(1);
+  await playerContext.close();
 
   const views = await (await fetch(`${baseURL}/user/check-views/${id}`, { headers: { authorization: `Bearer ${token}` } })).json();
   expect(views.view).toBeGreaterThanOrEqual(1);

@@ -1,5 +1,5 @@
 // Renders our SVG artwork (app/artwork) to the PNG assets the app ships. Run by hand after
-// changing a drawing: node scripts/render_artwork.mjs
+// changing a drawing: node scripts/render_artwork.mjs [target.png ...] (all when none named)
 import { chromium } from 'playwright-core';
 import { readFile, mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +11,8 @@ const out = path.join(root, 'app/public/assets');
 
 const jobs = [
   ['logo.svg', 'logo.png', 1],
+  // Half size, for screens that draw the logo small at a low pixel density.
+  ['logo.svg', 'logo-300.png', 0.5],
   ['error.svg', 'error.png', 1],
   ['success.svg', 'success.png', 1],
   ['google.svg', 'google.png', 1],
@@ -26,7 +28,8 @@ const jobs = [
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
 await mkdir(path.join(out, 'icons'), { recursive: true });
-for (const [file, target, scale] of jobs) {
+const only = process.argv.slice(2);
+for (const [file, target, scale] of jobs.filter(([, t]) => !only.length || only.includes(t))) {
   const svg = await readFile(path.join(src, file), 'utf8');
   const [, w, h] = svg.match(/width="(\d+)" height="(\d+)"/);
   const page = await browser.newPage({ viewport: { width: Number(w), height: Number(h) }, deviceScaleFactor: scale });

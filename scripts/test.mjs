@@ -19,6 +19,7 @@ step('import cycles', async () => {
   checkImportCycles(root, ['app/src', 'player/src', 'server/src']);
   checkNoImports(root, ['app/src/controller', 'app/src/services'], 'app/src/screens');
 });
+step('size budget', () => run(process.execPath, [path.join(root, 'scripts/size_budget.mjs')]));
 step('unit and server tests', () => run(bin('vitest'), ['run']));
 step('browser journeys', () => run(bin('playwright'), ['test', '-c', 'e2e/playwright.config.ts']));
 if (existsSync(path.join(root, 'e2e/player/playwright.config.ts'))) {

@@ -6,21 +6,19 @@ import { Navigator } from './routes/navigation';
 import { NavigatorUi, Ui } from './services/ui';
 import { CustomDialog } from './widgets/dialog';
 import { SecretStore, openSecretStore } from './platform/secret_store';
-import { ImagePicker, WebImagePicker } from './platform/image_picker';
-import { ImageCropper, WebImageCropper } from './platform/image_cropper';
-import { FilePicker, WebFilePicker } from './platform/file_picker';
-import { PaymentSheetProvider, WebPaymentSheetProvider } from './platform/payment_sheet';
 import { FirebaseAuth, WebFirebaseAuth } from './platform/firebase_auth';
 import { GoogleAccountChooser, createGoogleAccountChooser } from './platform/google_account';
-import { PlaybackBackend, WebPlaybackBackend } from './platform/playback';
-import { PreferenceStore } from './platform/preferences';
+import { AppStatus, watchConnectivity } from './platform/app_status';
 import { ApiRepo } from './repository/api_repo';
 import { StorageRepo } from './repository/storage_repo';
 import { registerControllers } from './controller/controllers';
 import { Session } from './services/session';
 import { onUnauthorized } from './repository/http';
 
-/** The navigator, the ui service over it, and the web adapters of the platform seams. */
+/**
+ * The navigator, the ui service over it, and the web adapters of the platform seams sign-in uses;
+ * the signed-in screens' adapters are registered with their code (signed_in_root.ts).
+ */
 export function registerPlatform(navigator: Navigator): void {
   registry.put(Navigator, navigator, { permanent: true });
   registry.put(
@@ -34,20 +32,18 @@ export function registerPlatform(navigator: Navigator): void {
     )),
     { permanent: true },
   );
+  const status = new AppStatus();
+  watchConnectivity(status);
+  registry.put(AppStatus, status, { permanent: true });
   registry.put(SecretStore, openSecretStore(), { permanent: true });
-  registry.put(ImagePicker, new WebImagePicker(), { permanent: true });
-  registry.put(ImageCropper, new WebImageCropper(), { permanent: true });
-  registry.put(FilePicker, new WebFilePicker(), { permanent: true });
   registry.put(FirebaseAuth, new WebFirebaseAuth(), { permanent: true });
   registry.put(GoogleAccountChooser, createGoogleAccountChooser(config.googleSignIn), { permanent: true });
-  registry.put(PaymentSheetProvider, new WebPaymentSheetProvider(config.paymentSheet, () => registry.find(Ui), () => config.apiBaseUrl), { permanent: true });
 }
 
-/** What needs the opened preference store: the repositories, the player back-end and the controllers. */
+/** What needs the opened preference store: the repositories and sign-in's controller. */
 export function registerServices(): void {
   registry.put(ApiRepo, new ApiRepo(), { tag: 'rest', permanent: true });
   registry.put(StorageRepo, new StorageRepo(), { tag: 'storage', permanent: true });
-  registry.put(PlaybackBackend, new WebPlaybackBackend(registry.find(PreferenceStore)), { permanent: true });
   registry.put(Session, new Session(), { permanent: true });
   // A signed-in request refused with 401 ends the session: sign-in becomes the only screen.
   onUnauthorized((token) => void registry.find(Session).sessionEnded(token));

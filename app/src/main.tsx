@@ -1,3 +1,4 @@
+import './utils/zod_setup';
 import '@fontsource/source-sans-3/400.css';
 import '@fontsource/source-sans-3/500.css';
 import '@fontsource/source-sans-3/600.css';
@@ -9,13 +10,16 @@ import '@fontsource/noto-sans-devanagari/devanagari-600.css';
 import '@fontsource/noto-sans-devanagari/devanagari-700.css';
 import './theme.css';
 import { createRoot } from 'react-dom/client';
-import { configure } from 'mobx';
-import { init } from './utils/dependency_inj';
+import { configure, when } from 'mobx';
 import { requestOrientation } from './platform/orientation';
-import { initializeFirebase } from './platform/firebase_app';
 import { Navigator } from './routes/navigation';
 import { MyApp, Routes } from './routes/app_routes';
 import { registerPlatform, registerServices } from './composition_root';
+import { AppStatus, registerServiceWorker } from './platform/app_status';
+import { requestIdle } from './routes/preload';
+import { init, registry } from './utils/dependency_inj';
+
+const SERVICE_WORKER_DELAY_MS = 2000;
 
 async function main(): Promise<void> {
   // 1. The toolkit: MobX without its action strictness (controllers write observables after
@@ -31,18 +35,25 @@ async function main(): Promise<void> {
   // 3. Preference store, lazy entries and the translation tables.
   const languages = await init();
 
-  // 4. Firebase.
-  try {
-    initializeFirebase();
-  } catch (error) {
-    console.error('Firebase could not be initialised', error);
-  }
+  // 4. Firebase is initialised with its SDK when sign-in first needs it (platform/firebase_auth),
+  // so the screens before it load none of it.
 
   // 5. The repositories, the playback engine (fetched on first play) and the controllers.
   registerServices();
 
   // 6. The root.
   createRoot(document.getElementById('root')!).render(<MyApp languages={languages} navigator={navigator} />);
+
+  // The offline copy is fetched a little after the screen that follows the splash is up, when the
+  // browser is idle, so it never competes with the code that screen needs.
+  const install = () =>
+    registerServiceWorker(registry.find(AppStatus)).catch((error: unknown) =>
+      console.warn('The offline copy could not be installed', error),
+    );
+  when(
+    () => navigator.top?.route.name !== Routes.initial,
+    () => setTimeout(() => requestIdle(install), SERVICE_WORKER_DELAY_MS),
+  );
 }
 
 main().catch((error: unknown) => {

@@ -8,6 +8,8 @@ import errorHandler from './plugins/error_handler.js';
 import formBody from './plugins/form_body.js';
 import resumableUploads from './plugins/resumable_uploads.js';
 import identity, { type IdentityVerifier, emulatorVerifier, firebaseVerifier } from './plugins/identity.js';
+import compression from './plugins/compression.js';
+import securityHeaders, { readContentSources } from './plugins/security_headers.js';
 import staticFiles from './plugins/static_files.js';
 import tokensPlugin from './plugins/tokens.js';
 import transcoding from './plugins/transcoding.js';
@@ -100,6 +102,12 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: opts.logger ?? false, trustProxy: false });
 
   await app.register(errorHandler);
+  await app.register(securityHeaders, {
+    sources: readContentSources(opts.appDist ?? null),
+    publicUrl: opts.publicUrl ?? null,
+    localRun: emulatorHost !== null,
+  });
+  await app.register(compression);
   await app.register(database, { dataDir, databaseUrl: opts.databaseUrl ?? null });
   await app.register(formBody);
   await app.register(multipart);
@@ -118,10 +126,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     settings: { ...DEFAULT_TRANSCODE, ...opts.transcode },
     enabled: opts.transcode?.enabled ?? true,
   });
-  app.decorate(
-    'payments',
-    new PaymentsService(app.db, keys.secret),
-  );
+  app.decorate('payments', new PaymentsService(app.db, keys.secret));
 
   await app.register(authRoutes);
   await app.register(catalogueRoutes);
@@ -150,7 +155,10 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   let sweeper: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     await sweep();
-    sweeper = setInterval(() => void sweep().catch((err: unknown) => app.log.error({ err }, 'upload sweep failed')), Math.min(maxAgeMs, 60 * 60 * 1000));
+    sweeper = setInterval(
+      () => void sweep().catch((err: unknown) => app.log.error({ err }, 'upload sweep failed')),
+      Math.min(maxAgeMs, 60 * 60 * 1000),
+    );
     sweeper.unref();
   });
   app.addHook('onClose', async () => clearInterval(sweeper));

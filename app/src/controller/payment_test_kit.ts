@@ -2,6 +2,7 @@
 // "reload", and a registry wired with the fakes of the platform seams.
 
 import { registerControllers } from './controllers';
+import { registerSignedInControllers } from '../signed_in_root';
 import type { PaymentProof } from '../models/wallet/payment_proof';
 import type {
   AddWalletResponse,
@@ -120,6 +121,7 @@ export async function startWorld(storage = new MapStorage()): Promise<PaymentWor
   registry.put(StorageRepo, new StorageRepo(), { tag: 'storage', permanent: true });
   registry.put(PaymentSheetProvider, sheets, { permanent: true });
   registerControllers();
+  registerSignedInControllers();
   return { api, ui, sheets, storage };
 }
 

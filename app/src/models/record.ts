@@ -1,3 +1,4 @@
+import '../utils/zod_setup';
 import { z } from 'zod';
 import { isJsonObject } from './json';
 
@@ -37,7 +38,9 @@ const orAbsent = <T>(schema: z.ZodType<T>) =>
     .transform((v): T | undefined => v ?? undefined);
 
 /** Only a decoded JSON object counts as an object; a kept numeral must not pass for one. */
-export const jsonObjectSchema = z.custom<Record<string, unknown>>(isJsonObject, { message: 'Invalid input: expected object' });
+export const jsonObjectSchema = z.custom<Record<string, unknown>>(isJsonObject, {
+  message: 'Invalid input: expected object',
+});
 
 export const text = (key: string): Field<string> => ({ key, schema: orAbsent(z.string()), write: (v) => v ?? null });
 

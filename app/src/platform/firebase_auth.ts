@@ -2,7 +2,6 @@
 // bundle carries none of it; against the Auth emulator the SDK skips reCAPTCHA by itself.
 import type { Auth, User } from 'firebase/auth';
 import { config } from '../config';
-import { initializeFirebase } from './firebase_app';
 
 /** The signed-in Firebase user, as far as sign-in needs it. */
 export interface AuthUser {
@@ -63,7 +62,7 @@ let loading: Promise<LoadedAuth> | undefined;
 /** Loads firebase/auth once and sets up the default instance (emulator when configured). */
 export function loadFirebaseAuth(): Promise<LoadedAuth> {
   loading ??= (async () => {
-    const sdk = await import('firebase/auth');
+    const [sdk, { initializeFirebase }] = await Promise.all([import('firebase/auth'), import('./firebase_app')]);
     const app = initializeFirebase();
     let auth: Auth;
     try {

@@ -5,7 +5,7 @@ import { config } from '../config';
 import { registry } from '../utils/dependency_inj';
 import { Ui } from '../services/ui';
 import { loadFirebaseAuth } from './firebase_auth';
-import { GoogleAccountSheet, type LocalAccount } from './google_account_sheet';
+import type { LocalAccount } from './google_account_sheet';
 
 /** The account the creator picked, with the tokens that prove it. */
 export interface GoogleAccount {
@@ -58,6 +58,8 @@ export class LocalGoogleAccountChooser extends GoogleAccountChooser {
   }
 
   async signIn(): Promise<GoogleAccount | undefined> {
+    // The sheet comes with its own chunk on first use: sign-in shows without it.
+    const { GoogleAccountSheet } = await import('./google_account_sheet');
     let chosen: LocalAccount | undefined;
     await registry.find(Ui).showOverlay(
       (close) =>
@@ -69,7 +71,7 @@ export class LocalGoogleAccountChooser extends GoogleAccountChooser {
           },
           onCancel: close,
         }),
-      { placement: 'bottom', barrierDismissible: true },
+      { placement: 'bottom', barrierDismissible: true, label: 'Choose an account' },
     );
     if (!chosen) return undefined;
     return {

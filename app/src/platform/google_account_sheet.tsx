@@ -5,6 +5,7 @@ import { CustomRegularTextField } from '../widgets/custom_text_field';
 import { PrimaryButton } from '../widgets/primary_button';
 import { textStyles } from '../utils/constants';
 import styles from './google_account_sheet.module.css';
+import { readableOn } from '../widgets/contrast';
 
 export interface LocalAccount {
   email: string;
@@ -42,7 +43,7 @@ export function checkOtherAccount(email: string, name: string): { email?: string
 export function GoogleAccountSheet({ accounts, onChoose, onCancel }: GoogleAccountSheetProps) {
   const [adding, setAdding] = useState(false);
   return (
-    <div className={styles.sheet} role="dialog" aria-modal="true" aria-label="Choose an account" data-testid="google-chooser">
+    <div className={styles.sheet} data-testid="google-chooser">
       <div className={styles.handle} aria-hidden="true" />
       <header className={styles.header}>
         <img className={styles.mark} src="/assets/google.png" alt="" />
@@ -62,7 +63,14 @@ export function GoogleAccountSheet({ accounts, onChoose, onCancel }: GoogleAccou
                   onClick={() => onChoose(account)}
                   data-testid={`google-account-${account.email}`}
                 >
-                  <span className={styles.avatar} style={{ background: colourOf(account.email) }} aria-hidden="true">
+                  <span
+                    className={styles.avatar}
+                    style={{
+                      background: colourOf(account.email),
+                      color: readableOn(colourOf(account.email), '#ffffff'),
+                    }}
+                    aria-hidden="true"
+                  >
                     {initials(account.name)}
                   </span>
                   <span className={styles.who}>
@@ -73,7 +81,12 @@ export function GoogleAccountSheet({ accounts, onChoose, onCancel }: GoogleAccou
               </li>
             ))}
             <li>
-              <button type="button" className={styles.row} onClick={() => setAdding(true)} data-testid="google-another-account">
+              <button
+                type="button"
+                className={styles.row}
+                onClick={() => setAdding(true)}
+                data-testid="google-another-account"
+              >
                 <span className={`${styles.avatar} ${styles.addAvatar}`} aria-hidden="true">
                   <MdPersonAddAlt size={22} />
                 </span>
@@ -85,7 +98,12 @@ export function GoogleAccountSheet({ accounts, onChoose, onCancel }: GoogleAccou
             <p className={`${textStyles.caption1} ${styles.note}`}>
               Test accounts of the local sign-in service. No real Google account is used.
             </p>
-            <button type="button" className={`${textStyles.body2} ${styles.cancel}`} onClick={onCancel} data-testid="google-cancel">
+            <button
+              type="button"
+              className={`${textStyles.body2} ${styles.cancel}`}
+              onClick={onCancel}
+              data-testid="google-cancel"
+            >
               Cancel
             </button>
           </div>

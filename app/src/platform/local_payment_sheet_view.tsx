@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { MdClose } from 'react-icons/md';
 import { rupeesLabel } from '../controller/payment_rules';
 import styles from './local_payment_sheet.module.css';
 
@@ -15,7 +14,14 @@ export interface LocalPaymentSheetViewProps {
 }
 
 /** The local stand-in for the gateway's sheet: who is paid, for what, and how much. */
-export function LocalPaymentSheetView({ name, description, amount, onPay, onFail, onClose }: LocalPaymentSheetViewProps) {
+export function LocalPaymentSheetView({
+  name,
+  description,
+  amount,
+  onPay,
+  onFail,
+  onClose,
+}: LocalPaymentSheetViewProps) {
   const [busy, setBusy] = useState(false);
   const [problem, setProblem] = useState<string>();
   const pay = () => {
@@ -28,14 +34,24 @@ export function LocalPaymentSheetView({ name, description, amount, onPay, onFail
     });
   };
   return (
-    <div className={styles.sheet} role="dialog" aria-modal="true" aria-label="Payment" data-testid="payment-sheet">
+    <div className={styles.sheet} data-testid="payment-sheet">
       <div className={styles.header}>
         <div>
           <div className={styles.name}>{name}</div>
           <div className={styles.description}>{description}</div>
         </div>
-        <button type="button" className={styles.close} onClick={onClose} aria-label="Close" data-testid="payment-sheet-close" disabled={busy}>
-          <MdClose size={22} />
+        <button
+          type="button"
+          className={styles.close}
+          onClick={onClose}
+          aria-label="Close"
+          data-testid="payment-sheet-close"
+          disabled={busy}
+        >
+          {/* A drawn cross rather than the icon set, which would come with the start-up bundle. */}
+          <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
+            <path d="M6.4 5 5 6.4 10.6 12 5 17.6 6.4 19l5.6-5.6 5.6 5.6 1.4-1.4-5.6-5.6L19 6.4 17.6 5 12 10.6z" />
+          </svg>
         </button>
       </div>
       <div className={styles.amount} data-testid="payment-sheet-amount">

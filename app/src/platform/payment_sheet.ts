@@ -246,6 +246,7 @@ export class LocalPaymentSheet extends PaymentSheet {
       {
         placement: 'bottom',
         barrierDismissible: true,
+        label: 'Payment',
         onClosed: () => {
           if (outcome) settle(outcome);
           else if (paying) void paying.then(settle);

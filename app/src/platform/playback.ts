@@ -49,7 +49,10 @@ export class WebPlaybackBackend extends PlaybackBackend {
   }
 
   load(): Promise<PlayerPlatform> {
-    this.platform ??= import('@pelora/player').then((player) =>
+    // The declaring module, not the package's index: loaded as an entry of its own, the index
+    // would keep every re-export and tie the stream page's chunks into a cycle, which splits the
+    // start-up bundle into pieces.
+    this.platform ??= import('@pelora/player/src/native/platform').then((player) =>
       player.createWebPlayerPlatform({ preferences: this.preferences, texts: playerTexts }),
     );
     // A failed fetch (offline) is tried again on the next play.

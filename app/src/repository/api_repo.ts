@@ -1,3 +1,4 @@
+import '../utils/zod_setup';
 import { z } from 'zod';
 import { config } from '../config';
 import { parseJson } from '../models/json';
@@ -46,7 +47,6 @@ import {
   type HttpAnswer,
   type SharedRequest,
 } from './http';
-import { RESUMABLE_PATH, discardResumable, sendResumable } from './resumable_upload';
 
 export const NETWORK_MESSAGE = 'Please check your network connection';
 
@@ -112,7 +112,11 @@ export class ApiRepo {
 
   async phoneLogin(phoneNumber: string, idToken?: string): Promise<SignupResponse> {
     try {
-      const answer = await plainPost(this._url('/user/login'), { phoneNumber, ...optional({ idToken }) }, REQUEST_TIMEOUT_MS);
+      const answer = await plainPost(
+        this._url('/user/login'),
+        { phoneNumber, ...optional({ idToken }) },
+        REQUEST_TIMEOUT_MS,
+      );
       const text = decodeText(answer.bytes, answer.contentType);
       // A failure's body is passed on exactly as received.
       if (answer.status !== 200) return { status: false, message: text };
@@ -237,6 +241,8 @@ export class ApiRepo {
    */
   async offersResumableUploads(token: string): Promise<boolean> {
     try {
+      // The resumable client and the tus library come with the first upload, not at start-up.
+      const { RESUMABLE_PATH } = await import('./resumable_upload');
       const response = await fetch(this._url(RESUMABLE_PATH), {
         method: 'OPTIONS',
         headers: { ...bearer(token), 'Tus-Resumable': '1.0.0' },
@@ -257,6 +263,7 @@ export class ApiRepo {
   ): Promise<{ status: boolean; url?: string }> {
     try {
       const { role = 'video', ...rest } = options;
+      const { RESUMABLE_PATH, sendResumable } = await import('./resumable_upload');
       const url = await sendResumable({ file, role, endpoint: this._url(RESUMABLE_PATH), token, onProgress, ...rest });
       return { status: true, url };
     } catch {
@@ -265,8 +272,9 @@ export class ApiRepo {
   }
 
   /** Removes a finished resumable upload that no submission will use. */
-  discardResumable(url: string, token: string): Promise<void> {
-    return discardResumable(url, token);
+  async discardResumable(url: string, token: string): Promise<void> {
+    const resumable = await import('./resumable_upload');
+    return resumable.discardResumable(url, token);
   }
 
   /**
@@ -345,7 +353,12 @@ export class ApiRepo {
   /** `amount` in coins. */
   async addWallet(amount: number, token: string, proof?: PaymentProof): Promise<AddWalletResponse> {
     const outcome = await this._call(
-      () => ({ method: 'PUT', url: this._url('/user/wallet/add'), headers: bearer(token), data: { amount, ...proofFields(proof) } }),
+      () => ({
+        method: 'PUT',
+        url: this._url('/user/wallet/add'),
+        headers: bearer(token),
+        data: { amount, ...proofFields(proof) },
+      }),
       (answer) => AddWallet.fromJson(answerObject(answer)),
     );
     // The credit's own message is checked for shape only; nobody shows it.
@@ -454,7 +467,9 @@ function appendFile(body: FormData, name: string, file: File, kind: 'video' | 'i
 function describe(error: unknown): string {
   if (error instanceof NetworkError) return NETWORK_MESSAGE;
   if (error instanceof z.ZodError) {
-    return error.issues.map((issue) => (issue.path.length ? `${issue.path.map(String).join('.')}: ` : '') + issue.message).join('; ');
+    return error.issues
+      .map((issue) => (issue.path.length ? `${issue.path.map(String).join('.')}: ` : '') + issue.message)
+      .join('; ');
   }
   if (error instanceof Error) return error.message || error.name;
   return String(error);

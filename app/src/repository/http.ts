@@ -63,6 +63,22 @@ export function reportUnauthorized(token: string): void {
 
 let shared: AxiosInstance | undefined;
 
+type ReachabilityListener = (reached: boolean) => void;
+const reachabilityListeners = new Set<ReachabilityListener>();
+
+/**
+ * Told after each request whether the backend answered at all. The browser's own online flag
+ * says nothing about a network that carries no traffic; a request without an answer does.
+ */
+export function onReachability(listener: ReachabilityListener): () => void {
+  reachabilityListeners.add(listener);
+  return () => reachabilityListeners.delete(listener);
+}
+
+function reportReachability(reached: boolean): void {
+  for (const listener of reachabilityListeners) listener(reached);
+}
+
 /** One client for the whole app, made on first use. */
 export function sharedClient(): AxiosInstance {
   shared ??= axios.create({
@@ -85,6 +101,7 @@ export async function sharedRequest(request: SharedRequest): Promise<HttpAnswer>
       onUploadProgress: request.onUploadProgress,
       signal: request.signal,
     });
+    reportReachability(true);
     const contentType = response.headers['content-type'];
     return {
       status: response.status,
@@ -92,7 +109,11 @@ export async function sharedRequest(request: SharedRequest): Promise<HttpAnswer>
       text: typeof response.data === 'string' ? response.data : '',
     };
   } catch (error) {
-    if (axios.isAxiosError(error) && !error.response) throw new NoAnswerError(error.message, { cause: error });
+    if (axios.isAxiosError(error) && !error.response) {
+      // A request the app itself cancelled says nothing about the network.
+      if (!axios.isCancel(error)) reportReachability(false);
+      throw new NoAnswerError(error.message, { cause: error });
+    }
     throw error;
   }
 }
@@ -170,12 +191,14 @@ export async function plainPost(url: string, fields: Record<string, string>, tim
       body: new URLSearchParams(fields),
       signal: timeoutMs ? AbortSignal.timeout(timeoutMs) : undefined,
     });
+    reportReachability(true);
     return {
       status: response.status,
       contentType: response.headers.get('content-type') ?? '',
       bytes: new Uint8Array(await response.arrayBuffer()),
     };
   } catch (error) {
+    reportReachability(false);
     throw new NetworkError(error instanceof Error ? error.message : String(error), { cause: error });
   }
 }

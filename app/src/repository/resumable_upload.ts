@@ -1,6 +1,6 @@
 // One file sent resumably with the tus protocol: in chunks read from disk with File.slice,
 // each stored by the server before the next goes, so a drop costs at most the chunk in flight.
-import { Upload, type DetailedError } from 'tus-js-client';
+import type { DetailedError } from 'tus-js-client';
 
 /** Where our backend takes resumable uploads. */
 export const RESUMABLE_PATH = '/user/uploads';
@@ -43,7 +43,18 @@ function worthRetrying(error: DetailedError): boolean {
  * after a reload, and one already complete is not sent again. Cancelling removes the upload
  * from the server.
  */
-export function sendResumable({ file, role, endpoint, token, onProgress, onRetry, signal }: ResumableSend): Promise<string> {
+export async function sendResumable({
+  file,
+  role,
+  endpoint,
+  token,
+  onProgress,
+  onRetry,
+  signal,
+}: ResumableSend): Promise<string> {
+  if (signal?.aborted) throw new UploadCancelled();
+  // The tus client comes with the first upload, not with the app's start.
+  const { Upload } = await import('tus-js-client');
   return new Promise((resolve, reject) => {
     if (signal?.aborted) return reject(new UploadCancelled());
     const upload = new Upload(file, {
@@ -91,6 +102,9 @@ export function sendResumable({ file, role, endpoint, token, onProgress, onRetry
 }
 
 /** Removes a finished upload that will not be used after all. */
-export function discardResumable(url: string, token: string): Promise<void> {
-  return Upload.terminate(url, { headers: { authorization: 'Bearer ' + token }, retryDelays: [0, 1000, 3000] }).catch(() => undefined);
+export async function discardResumable(url: string, token: string): Promise<void> {
+  const { Upload } = await import('tus-js-client');
+  return Upload.terminate(url, { headers: { authorization: 'Bearer ' + token }, retryDelays: [0, 1000, 3000] }).catch(
+    () => undefined,
+  );
 }

@@ -1,24 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, type ComponentProps, type ComponentType } from 'react';
+import { reaction } from 'mobx';
 import { SplashScreen } from '../screens/auth/splash_screen';
-import { LoginSelectionScreen } from '../screens/auth/login_selection_screen';
-import { OTPScreen } from '../screens/auth/otp_screen';
-import { TermsScreen } from '../screens/static/terms_screen';
-import { PrivacyPolicyScreen } from '../screens/static/privacy_screen';
-import { UploadVideoScreen } from '../screens/upload_video/upload_video_screen';
-import { AddVideoScreen1 } from '../screens/upload_video/add_video_screen1';
-import { AddVideoScreen2 } from '../screens/upload_video/add_video_screen2';
-import { AddVideoScreen3 } from '../screens/upload_video/add_video_screen3';
-import { AddVideoScreen4 } from '../screens/upload_video/add_video_screen4';
-import { EditVideoScreen1 } from '../screens/upload_video/edit_vdeo/edit_video_screen1';
-import { EditVideoScreen2 } from '../screens/upload_video/edit_vdeo/edit_video_screen2';
-import { EditVideoScreen3 } from '../screens/upload_video/edit_vdeo/edit_video_screen3';
-import { UploadVideoDetailScreen } from '../screens/upload_video/upload_video_detail_screen';
-import { UploadPaymentScreen } from '../screens/upload_video/upload_payment_screen';
-import { M3u8Page } from '../screens/misc/m3u8_page';
-import { AddCoinScreen } from '../screens/wallet/add_coin_screen';
 import { route, type Route, Navigator } from './navigation';
 import { NavigatorView } from './navigator_view';
+import { lazyScreen } from './lazy_screen';
+import { preloadAllWhenIdle } from './preload';
 import { registry } from '../utils/dependency_inj';
 import { LocalizationController } from '../controller/language_controller';
 import { installTranslations, Messages, type TranslationTables } from '../utils/messages';
@@ -26,29 +13,78 @@ import { installTranslations, Messages, type TranslationTables } from '../utils/
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyScreen = ComponentType<any>;
 
+/** A signed-in screen's code, with what the signed-in screens share registered first. */
+const signedIn =
+  <T,>(screen: () => Promise<T>) =>
+  () =>
+    Promise.all([import('../signed_in_root'), screen()]).then(([root, loaded]) => {
+      root.registerSignedIn();
+      return loaded;
+    });
+
 /**
- * The route table: every screen by its route name, one line each. A page may also be a
- * `React.lazy` component, so a screen can move to a chunk of its own without any caller
- * changing; the navigator view waits for it under a suspense boundary.
+ * The route table: every screen by its route name, one line each. Each screen but the splash
+ * is a chunk of its own, fetched when first shown; the splash asks for the one it leads to while
+ * it waits, and once the creator is signed in the rest come while the browser is idle.
  */
 export const routeTable = {
   '/': SplashScreen,
-  LoginSelectionScreen,
-  OTPScreen,
-  TermsScreen,
-  PrivacyPolicyScreen,
-  UploadVideoScreen,
-  AddVideoScreen1,
-  AddVideoScreen2,
-  AddVideoScreen3,
-  AddVideoScreen4,
-  EditVideoScreen1,
-  EditVideoScreen2,
-  EditVideoScreen3,
-  UploadVideoDetailScreen,
-  M3u8Page,
-  UploadPaymentScreen,
-  AddCoinScreen,
+  LoginSelectionScreen: lazyScreen('LoginSelectionScreen', () =>
+    import('../screens/auth/login_selection_screen').then((m) => m.LoginSelectionScreen),
+  ),
+  OTPScreen: lazyScreen('OTPScreen', () => import('../screens/auth/otp_screen').then((m) => m.OTPScreen)),
+  TermsScreen: lazyScreen('TermsScreen', () => import('../screens/static/terms_screen').then((m) => m.TermsScreen)),
+  PrivacyPolicyScreen: lazyScreen('PrivacyPolicyScreen', () =>
+    import('../screens/static/privacy_screen').then((m) => m.PrivacyPolicyScreen),
+  ),
+  UploadVideoScreen: lazyScreen(
+    'UploadVideoScreen',
+    signedIn(() => import('../screens/upload_video/upload_video_screen').then((m) => m.UploadVideoScreen)),
+  ),
+  AddVideoScreen1: lazyScreen(
+    'AddVideoScreen1',
+    signedIn(() => import('../screens/upload_video/add_video_screen1').then((m) => m.AddVideoScreen1)),
+  ),
+  AddVideoScreen2: lazyScreen(
+    'AddVideoScreen2',
+    signedIn(() => import('../screens/upload_video/add_video_screen2').then((m) => m.AddVideoScreen2)),
+  ),
+  AddVideoScreen3: lazyScreen(
+    'AddVideoScreen3',
+    signedIn(() => import('../screens/upload_video/add_video_screen3').then((m) => m.AddVideoScreen3)),
+  ),
+  AddVideoScreen4: lazyScreen(
+    'AddVideoScreen4',
+    signedIn(() => import('../screens/upload_video/add_video_screen4').then((m) => m.AddVideoScreen4)),
+  ),
+  EditVideoScreen1: lazyScreen(
+    'EditVideoScreen1',
+    signedIn(() => import('../screens/upload_video/edit_vdeo/edit_video_screen1').then((m) => m.EditVideoScreen1)),
+  ),
+  EditVideoScreen2: lazyScreen(
+    'EditVideoScreen2',
+    signedIn(() => import('../screens/upload_video/edit_vdeo/edit_video_screen2').then((m) => m.EditVideoScreen2)),
+  ),
+  EditVideoScreen3: lazyScreen(
+    'EditVideoScreen3',
+    signedIn(() => import('../screens/upload_video/edit_vdeo/edit_video_screen3').then((m) => m.EditVideoScreen3)),
+  ),
+  UploadVideoDetailScreen: lazyScreen(
+    'UploadVideoDetailScreen',
+    signedIn(() => import('../screens/upload_video/upload_video_detail_screen').then((m) => m.UploadVideoDetailScreen)),
+  ),
+  M3u8Page: lazyScreen(
+    'M3u8Page',
+    signedIn(() => import('../screens/misc/m3u8_page').then((m) => m.M3u8Page)),
+  ),
+  UploadPaymentScreen: lazyScreen(
+    'UploadPaymentScreen',
+    signedIn(() => import('../screens/upload_video/upload_payment_screen').then((m) => m.UploadPaymentScreen)),
+  ),
+  AddCoinScreen: lazyScreen(
+    'AddCoinScreen',
+    signedIn(() => import('../screens/wallet/add_coin_screen').then((m) => m.AddCoinScreen)),
+  ),
 } satisfies Record<string, AnyScreen>;
 
 export type RouteName = keyof typeof routeTable;
@@ -71,14 +107,32 @@ export class Routes {
 }
 
 /** The application root. It redraws its whole tree when the language controller announces a change. */
-export const MyApp = observer(function MyApp({ languages, navigator }: { languages: TranslationTables; navigator: Navigator }) {
+export const MyApp = observer(function MyApp({
+  languages,
+  navigator,
+}: {
+  languages: TranslationTables;
+  navigator: Navigator;
+}) {
   const localization = registry.find(LocalizationController);
   const messages = useMemo(() => new Messages(languages), [languages]);
   installTranslations(messages, () => localization.locale);
   useEffect(() => {
     document.documentElement.lang = localization.locale.languageCode;
-    document.title = '';
   }, [localization.locale]);
+  useEffect(
+    () =>
+      reaction(
+        () => navigator.top?.route.name === 'UploadVideoScreen',
+        (signedIn, _previous, r) => {
+          if (!signedIn) return;
+          r.dispose();
+          preloadAllWhenIdle();
+        },
+        { fireImmediately: true },
+      ),
+    [navigator],
+  );
   // The revision keys the tree, so every screen builds again with the new texts.
   return <NavigatorView key={localization.revision} navigator={navigator} pageOf={pageOf} />;
 });

@@ -38,6 +38,8 @@ export interface OverlayEntry {
   barrierDismissible: boolean;
   /** Whether the overlay sits at the bottom (action sheets) or centred (dialogs). */
   placement: 'center' | 'bottom' | 'full';
+  /** The overlay's accessible name when it has no heading of its own. */
+  label?: string;
   onClosed?: () => void;
 }
 

@@ -21,6 +21,8 @@ export interface SnackbarOptions {
 export interface OverlayOptions {
   barrierDismissible?: boolean;
   placement?: 'center' | 'bottom' | 'full';
+  /** The accessible name, for an overlay without a heading of its own. */
+  label?: string;
   onClosed?: () => void;
 }
 
@@ -106,6 +108,7 @@ export class NavigatorUi extends Ui {
         render,
         barrierDismissible: options.barrierDismissible ?? true,
         placement: options.placement ?? 'center',
+        label: options.label,
         onClosed: () => {
           options.onClosed?.();
           resolve();

@@ -74,6 +74,7 @@ export function CustomLoadingAlertBox({ message, progress, finishingText, cancel
               className={styles.progressBar}
               style={{ width: `${finishing ? 100 : figures.percent}%` }}
               role="progressbar"
+              aria-label={message}
               aria-valuemin={0}
               aria-valuemax={100}
               aria-valuenow={figures.percent}

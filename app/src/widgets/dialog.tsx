@@ -10,9 +10,11 @@ export interface CustomDialogProps {
 
 export function CustomDialog({ text, image, onTap }: CustomDialogProps) {
   return (
-    <div className={styles.dialogPanel} role="dialog" aria-modal="true" data-testid="message-dialog">
-      <img src={`/${image}`} alt="" />
-      <p className={styles.dialogText}>{text}</p>
+    <div className={styles.dialogPanel} data-testid="message-dialog">
+      <img src={`/${image}`} alt="" width={150} height={150} />
+      <p className={styles.dialogText} data-overlay-title>
+        {text}
+      </p>
       <button type="button" className={styles.dialogOk} onClick={onTap}>
         {tr('ok')}
       </button>

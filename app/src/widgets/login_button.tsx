@@ -11,7 +11,7 @@ export interface LoginButtonProps {
 export function LoginButton({ image, text, onTap, testId }: LoginButtonProps) {
   return (
     <button type="button" className={styles.loginButton} onClick={onTap} data-testid={testId}>
-      <img src={`/${image}`} alt="" />
+      <img src={`/${image}`} alt="" width={35} height={35} />
       <span>{text}</span>
     </button>
   );

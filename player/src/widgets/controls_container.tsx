@@ -117,11 +117,13 @@ export const ControlsContainer = observer(function ControlsContainer({
         <div
           className={childShown ? styles.child : `${styles.child} ${styles.off}`}
           aria-hidden={!childShown}
+          // Hidden controls leave the tab order too, not only the eye.
+          inert={!childShown}
           data-testid="player-controls"
         >
           {children}
         </div>
-        <div className={visible && locked ? styles.lockCorner : `${styles.lockCorner} ${styles.off}`}>
+        <div className={visible && locked ? styles.lockCorner : `${styles.lockCorner} ${styles.off}`} inert={!(visible && locked)}>
           {locked && <LockButton />}
         </div>
       </div>

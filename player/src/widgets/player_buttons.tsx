@@ -80,7 +80,8 @@ export const PlayBackSpeedButton = observer(function PlayBackSpeedButton() {
       tabIndex={-1}
       data-control=""
       data-testid="speed-button"
-      aria-label="Playback speed"
+      // The name starts with what the button shows, so speech control finds it by its text.
+      aria-label={`${printPlaybackSpeed(c.playbackSpeed)} playback speed`}
       className={`${styles.button} ${styles.text}`}
       style={{ padding: r.buttonSize / 4, fontSize: r.fontSize, minHeight: Math.max(r.buttonSize, MIN_HIT) }}
       onMouseDown={(e) => e.preventDefault()}

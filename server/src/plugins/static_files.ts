@@ -1,11 +1,14 @@
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import { existsSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 const API_PREFIXES = ['/user/', '/admin/', '/movie-subcategory', '/media/', '/streams/', '/test-gateway/'];
 
 const isApiPath = (url: string) => API_PREFIXES.some((p) => url === p.replace(/\/$/, '') || url.startsWith(p));
+
+/** Build output with a content hash in its name (Vite's `build.assetsDir`): never changes. */
+export const HASHED_ASSETS_PREFIX = '/static/';
 
 /** A page address rather than a missing asset: its last segment has no extension. */
 const isPagePath = (url: string) => !/\.[A-Za-z0-9]+$/.test(url.slice(url.lastIndexOf('/') + 1));
@@ -24,6 +27,8 @@ export default fp<{ mediaRoot: string; appDist: string | null }>(
       index: false,
       list: false,
       dotfiles: 'deny',
+      // Our own Cache-Control below; the plugin's would overwrite it with max-age=0.
+      cacheControl: false,
       setHeaders(res) {
         // Uploaded bytes are whatever a creator sent: never let a browser run them as a page.
         res.setHeader('X-Content-Type-Options', 'nosniff');
@@ -34,11 +39,24 @@ export default fp<{ mediaRoot: string; appDist: string | null }>(
 
     const appBuilt = opts.appDist !== null && existsSync(join(opts.appDist, 'index.html'));
     if (appBuilt) {
+      const appDist = resolve(opts.appDist!);
       await app.register(fastifyStatic, {
-        root: opts.appDist!,
+        root: appDist,
         prefix: '/',
+        // Brotli and gzip siblings made by the build, chosen by the request's Accept-Encoding.
+        preCompressed: true,
+        cacheControl: false,
+        // The build's notes for the server (its content sources) are dot files: not for browsers.
+        dotfiles: 'ignore',
         setHeaders(res, path) {
-          if (path.endsWith('.html') || path.endsWith('sw.js')) res.setHeader('Cache-Control', 'no-cache');
+          const served = path.slice(appDist.length).replaceAll('\\', '/');
+          // Hashed names change with their content; everything else (the page, the manifest,
+          // the service worker, language files, artwork) is checked with the server every time.
+          res.setHeader(
+            'Cache-Control',
+            served.startsWith(HASHED_ASSETS_PREFIX) ? 'public, max-age=31536000, immutable' : 'no-cache',
+          );
+          res.setHeader('Vary', 'Accept-Encoding');
         },
       });
     } else {
@@ -57,7 +75,7 @@ export default fp<{ mediaRoot: string; appDist: string | null }>(
     app.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0];
       if (appBuilt && (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(path) && isPagePath(path)) {
-        reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+        reply.sendFile('index.html');
         return;
       }
       reply.status(404).type('application/json; charset=utf-8').send({ message: 'Route not found' });

@@ -1,3 +1,4 @@
+import '../../utils/zod_setup';
 import { z } from 'zod';
 import { jsonObjectSchema } from '../record';
 

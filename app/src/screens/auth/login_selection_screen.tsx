@@ -14,11 +14,10 @@ import { CustomCircularProgressIndicator } from '../../widgets/custom_circular_i
 import { LanguageSwitch } from '../../widgets/language_switch';
 import styles from './login_selection_screen.module.css';
 
-function ConsentLink({ text, onTap, testId }: { text: string; onTap: () => void; testId: string }) {
+function ConsentLink({ text, href, onTap, testId }: { text: string; href: string; onTap: () => void; testId: string }) {
   return (
     <a
-      href="#"
-      role="link"
+      href={href}
       className={styles.link}
       onClick={(e) => {
         e.preventDefault();
@@ -44,13 +43,12 @@ export const LoginSelectionScreen = observer(function LoginSelectionScreen() {
     if (error === undefined) void _loginController.sendOTP(_phoneController.text);
   };
   const push = (screen: 'terms' | 'privacy') =>
-    registry
-      .find(Ui)
-      .push(screen === 'terms' ? route('TermsScreen', {}) : route('PrivacyPolicyScreen', {}));
+    registry.find(Ui).push(screen === 'terms' ? route('TermsScreen', {}) : route('PrivacyPolicyScreen', {}));
 
   if (_loginController.isGoogleLoading || _loginController.isSendingOtp) {
     return (
       <div className={styles.page}>
+        <h1 className="visually-hidden">{tr('screenSignIn')}</h1>
         <CustomCircularProgressIndicator />
       </div>
     );
@@ -63,7 +61,15 @@ export const LoginSelectionScreen = observer(function LoginSelectionScreen() {
           <LanguageSwitch />
         </div>
         <div style={{ height: '2vh' }} />
-        <img className={styles.logo} src="/assets/logo.png" alt="Pelora" />
+        <img
+          className={styles.logo}
+          src="/assets/logo.png"
+          srcSet="/assets/logo-300.png 300w, /assets/logo.png 600w"
+          sizes="240px"
+          width={600}
+          height={400}
+          alt="Pelora"
+        />
         <div style={{ height: '2vh' }} />
         <h1 className={`${textStyles.h4} ${styles.welcome}`}>{tr('welcome')}</h1>
         <div style={{ height: '1vh' }} />
@@ -85,9 +91,14 @@ export const LoginSelectionScreen = observer(function LoginSelectionScreen() {
         <div style={{ height: '2vh' }} />
         <p className={`${textStyles.body2} ${styles.consent}`}>
           {tr('consentIntro')}
-          <ConsentLink text={tr('consentTerms')} onTap={() => push('terms')} testId="terms-link" />
+          <ConsentLink text={tr('consentTerms')} href="/terms" onTap={() => push('terms')} testId="terms-link" />
           {tr('consentAnd')}
-          <ConsentLink text={tr('consentPrivacy')} onTap={() => push('privacy')} testId="privacy-link" />
+          <ConsentLink
+            text={tr('consentPrivacy')}
+            href="/privacy"
+            onTap={() => push('privacy')}
+            testId="privacy-link"
+          />
           {tr('consentOf')}
         </p>
         <div style={{ height: '2vh' }} />
@@ -104,7 +115,12 @@ export const LoginSelectionScreen = observer(function LoginSelectionScreen() {
           testId="google-login"
         />
         <div style={{ height: '2vh' }} />
-        <LoginButton image="assets/fb.png" text={tr('continueWithFb')} onTap={() => _loginController.facebookLogin()} testId="fb-login" />
+        <LoginButton
+          image="assets/fb.png"
+          text={tr('continueWithFb')}
+          onTap={() => _loginController.facebookLogin()}
+          testId="fb-login"
+        />
       </div>
     </div>
   );

@@ -4,6 +4,7 @@ import { ApiRepo } from '../../repository/api_repo';
 import { StorageRepo } from '../../repository/storage_repo';
 import { Ui } from '../../services/ui';
 import { route } from '../../routes/navigation';
+import { preloadScreen } from '../../routes/preload';
 import styles from './splash_screen.module.css';
 
 export const SPLASH_DELAY_MS = 2000;
@@ -17,6 +18,8 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export async function getData(ui: Ui, delayMs = SPLASH_DELAY_MS): Promise<void> {
   // A flag without a token is no session: every request of the list would be refused.
   const isLoggedIn = await storageRepo().isSignedIn();
+  // The next screen's code arrives while the splash holds.
+  preloadScreen(isLoggedIn ? 'UploadVideoScreen' : 'LoginSelectionScreen');
   await wait(delayMs);
   if (isLoggedIn) {
     ui.offAll(route('UploadVideoScreen', {}));
@@ -43,7 +46,17 @@ export function SplashScreen() {
   }, []);
   return (
     <div className={styles.page} data-testid="splash">
-      <img className={styles.logo} src="/assets/logo.png" alt="Pelora Upload" />
+      <h1 className={styles.heading}>
+        <img
+          className={styles.logo}
+          src="/assets/logo.png"
+          srcSet="/assets/logo-300.png 300w, /assets/logo.png 600w"
+          sizes="min(60vw, 360px)"
+          width={600}
+          height={400}
+          alt="Pelora Upload"
+        />
+      </h1>
     </div>
   );
 }

@@ -25,6 +25,7 @@ function BannerCard({ orientation, picked, file, prompt, onTap }: { orientation:
       type="button"
       className={`${styles.bannerCard} ${orientation === 'horizontal' ? styles.bannerHorizontal : styles.bannerVertical} ${url ? styles.bannerChosen : ''}`}
       onClick={onTap}
+      aria-label={prompt}
       data-testid={`${orientation}-banner`}
       data-picked={picked}
     >

@@ -21,7 +21,16 @@ import { route } from '../../routes/navigation';
 import type { UploadVideo } from '../../models/home/upload_video';
 import type { UploadVideoController } from '../../controller/upload_video_controller';
 import { uploadVideoController } from './components/find_controller';
-import { editProps, paymentProps, remarkLine, showsEditControl, showsPayButton, statusKind, statusLabel, type StatusKind } from './components/upload_card_model';
+import {
+  editProps,
+  paymentProps,
+  remarkLine,
+  showsEditControl,
+  showsPayButton,
+  statusKind,
+  statusLabel,
+  type StatusKind,
+} from './components/upload_card_model';
 import { usePullToRefresh, PullIndicator } from './components/pull_to_refresh';
 import { RunningUploadCard } from './components/running_upload_card';
 import { openAccountSheet } from './account_sheet';
@@ -49,53 +58,49 @@ function Thumbnail({ video }: { video: UploadVideo }) {
           <MdLocalMovies size={28} />
         </div>
       ) : (
-        <img src={address} alt="" loading="lazy" decoding="async" onError={() => setFailed(true)} />
+        <img src={address} alt="" width={110} height={70} decoding="async" onError={() => setFailed(true)} />
       )}
-      {video.duration !== undefined && video.duration !== '' && <span className={styles.durationBadge}>{video.duration}</span>}
+      {video.duration !== undefined && video.duration !== '' && (
+        <span className={styles.durationBadge}>{video.duration}</span>
+      )}
     </div>
   );
 }
 
+/**
+ * One submission. The card opens through one control, its title (stretched over the whole card so
+ * a tap anywhere opens it); the edit and pay buttons sit beside it, not inside it.
+ */
 function UploadCard({ video }: { video: UploadVideo }) {
   const kind = statusKind(video.status);
   const StatusIcon = statusIcons[kind];
   const open = () => ui().push(route('UploadVideoDetailScreen', { video }));
   return (
-    <div
-      className={styles.card}
-      role="button"
-      tabIndex={0}
-      onClick={open}
-      onKeyDown={(e) => {
-        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
-          e.preventDefault();
-          open();
-        }
-      }}
-      data-testid="upload-card"
-      data-status={kind}
-    >
+    <div className={styles.card} data-testid="upload-card" data-status={kind}>
       <div className={styles.cardTop}>
         <Thumbnail video={video} />
         <div className={styles.cardText}>
           <div className={styles.titleRow}>
-            <h2 className={`${textStyles.body1} ${styles.cardTitle}`}>{video.name ?? tr('unknownTitle')}</h2>
+            <h2 className={`${textStyles.body1} ${styles.cardTitle}`}>
+              <button type="button" className={styles.cardOpen} onClick={open} data-testid="open-upload">
+                {video.name ?? tr('unknownTitle')}
+              </button>
+            </h2>
             {showsEditControl(video) && (
               <button
                 type="button"
                 className={styles.editControl}
                 aria-label={tr('edit')}
                 data-testid="edit-upload"
-                onClick={(e) => {
-                  e.stopPropagation();
-                  ui().push(route('EditVideoScreen1', editProps(video)));
-                }}
+                onClick={() => ui().push(route('EditVideoScreen1', editProps(video)))}
               >
                 <MdEdit size={15} />
               </button>
             )}
           </div>
-          <p className={`${textStyles.caption1} ${styles.cardDescription}`}>{video.description ?? tr('noDescription')}</p>
+          <p className={`${textStyles.caption1} ${styles.cardDescription}`}>
+            {video.description ?? tr('noDescription')}
+          </p>
           {remarkLine(video) && (
             <p className={`${textStyles.caption1} ${styles.cardRemark}`} data-testid="card-remark">
               {remarkLine(video)}
@@ -114,10 +119,7 @@ function UploadCard({ video }: { video: UploadVideo }) {
             type="button"
             className={styles.payButton}
             data-testid="pay-now"
-            onClick={(e) => {
-              e.stopPropagation();
-              ui().push(route('UploadPaymentScreen', paymentProps(video)));
-            }}
+            onClick={() => ui().push(route('UploadPaymentScreen', paymentProps(video)))}
           >
             {tr('payNow').toUpperCase()}
           </button>
@@ -128,7 +130,13 @@ function UploadCard({ video }: { video: UploadVideo }) {
 }
 
 /** Only the cards in view (and a few around them) are in the page. */
-const UploadCards = observer(function UploadCards({ controller, scrollElement }: { controller: UploadVideoController; scrollElement: HTMLDivElement }) {
+const UploadCards = observer(function UploadCards({
+  controller,
+  scrollElement,
+}: {
+  controller: UploadVideoController;
+  scrollElement: HTMLDivElement;
+}) {
   const videos = controller.uploadedVideos;
   const virtualizer = useVirtualizer({
     count: videos.length,
@@ -141,7 +149,12 @@ const UploadCards = observer(function UploadCards({ controller, scrollElement }:
     getItemKey: (index) => videos[index]?.id ?? index,
   });
   return (
-    <div className={styles.virtualSpace} style={{ height: virtualizer.getTotalSize() }} data-testid="upload-list" data-count={videos.length}>
+    <div
+      className={styles.virtualSpace}
+      style={{ height: virtualizer.getTotalSize() }}
+      data-testid="upload-list"
+      data-count={videos.length}
+    >
       {virtualizer.getVirtualItems().map((item) => (
         <div
           key={item.key}
@@ -164,10 +177,13 @@ function EmptyState() {
         <MdMovie size={60} />
       </div>
       <h2 className={`${textStyles.h5} ${styles.emptyTitle}`}>{tr('noUploadsYet')}</h2>
-      <p className={`${textStyles.body1} ${styles.emptyText}`}>
-        {tr('noUploadsText')}
-      </p>
-      <button type="button" className={`${textStyles.body1} ${styles.emptyButton}`} onClick={startUpload} data-testid="upload-new-video">
+      <p className={`${textStyles.body1} ${styles.emptyText}`}>{tr('noUploadsText')}</p>
+      <button
+        type="button"
+        className={`${textStyles.body1} ${styles.emptyButton}`}
+        onClick={startUpload}
+        data-testid="upload-new-video"
+      >
         <MdUploadFile size={20} />
         {tr('uploadNewVideo')}
       </button>
@@ -230,11 +246,23 @@ export const UploadVideoScreen = observer(function UploadVideoScreen() {
     <div className={styles.page} data-testid="upload-video-screen">
       <header className={styles.topBar}>
         {/* The home screen has nothing to go back to; its left control opens the account instead. */}
-        <button type="button" className={styles.backDisc} onClick={openAccountSheet} aria-label={tr('account')} data-testid="account">
+        <button
+          type="button"
+          className={styles.backDisc}
+          onClick={openAccountSheet}
+          aria-label={tr('account')}
+          data-testid="account"
+        >
           <MdPerson size={20} />
         </button>
         <h1 className={`${textStyles.h5} ${styles.topTitle}`}>{tr('uploadVideo')}</h1>
-        <button type="button" className={styles.addDisc} onClick={startUpload} aria-label={tr('addUpload')} data-testid="add-upload">
+        <button
+          type="button"
+          className={styles.addDisc}
+          onClick={startUpload}
+          aria-label={tr('addUpload')}
+          data-testid="add-upload"
+        >
           <MdAdd size={24} />
         </button>
       </header>

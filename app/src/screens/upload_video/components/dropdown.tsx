@@ -108,7 +108,8 @@ export function Dropdown({ hint, values, value, onChanged, testId }: DropdownPro
               ))}
             </ul>
           </div>,
-          document.body,
+          // Inside the screen's own landmark, so the open list belongs to the screen it came from.
+          box.current?.closest<HTMLElement>('section[data-screen]') ?? document.body,
         )}
     </>
   );

@@ -15,7 +15,8 @@ export function ParameterPage({ name, parameters }: { name: string; parameters: 
   return (
     <div className={styles.page} data-testid={name}>
       <AppBar title={name} onBack={() => registry.find(Ui).back()} titleClassName={styles.appBarTitle} />
-      <dl className={styles.parameters}>
+      {/* Scrolls on its own, so it takes the keyboard's focus to scroll with the arrow keys. */}
+      <dl className={styles.parameters} tabIndex={0} aria-label={name}>
         {Object.entries(parameters).map(([key, value]) => (
           <div key={key} data-testid={`param-${key}`}>
             <dt>{key}</dt>

@@ -1,0 +1,52 @@
+// The second half of the composition root: what only the signed-in screens use (the pickers, the
+// cropper, the payment sheet, the player back-end and their controllers). The route table runs
+// it once, when the first signed-in screen's code arrives, so sign-in loads none of it.
+import { registry, type Token } from './utils/dependency_inj';
+import { config } from './config';
+import { Ui } from './services/ui';
+import { ImagePicker, WebImagePicker } from './platform/image_picker';
+import { ImageCropper, WebImageCropper } from './platform/image_cropper';
+import { FilePicker, WebFilePicker } from './platform/file_picker';
+import { PaymentSheetProvider, WebPaymentSheetProvider } from './platform/payment_sheet';
+import { PlaybackBackend, WebPlaybackBackend } from './platform/playback';
+import { PreferenceStore } from './platform/preferences';
+import { UploadVideoController } from './controller/upload_video_controller';
+import { WalletController } from './controller/wallet_controller';
+import { EditVideoController } from './controller/edit_video_controller';
+import { PendingPayments } from './controller/pending_payments';
+import { WizardDraft } from './controller/wizard_draft';
+
+/** The signed-in screens' platform adapters; each is kept if one is registered already (tests). */
+export function registerSignedInPlatform(): void {
+  const put = <T>(token: Token<T>, make: () => T) => {
+    if (!registry.isRegistered(token)) registry.put(token, make(), { permanent: true });
+  };
+  put(ImagePicker, () => new WebImagePicker());
+  put(ImageCropper, () => new WebImageCropper());
+  put(FilePicker, () => new WebFilePicker());
+  put(
+    PaymentSheetProvider,
+    () =>
+      new WebPaymentSheetProvider(
+        config.paymentSheet,
+        () => registry.find(Ui),
+        () => config.apiBaseUrl,
+      ),
+  );
+  put(PlaybackBackend, () => new WebPlaybackBackend(registry.find(PreferenceStore)));
+}
+
+/** The signed-in screens' controllers, each made on its first lookup. */
+export function registerSignedInControllers(): void {
+  if (registry.isRegistered(UploadVideoController)) return;
+  registry.lazyPut(PendingPayments, () => new PendingPayments(registry.find(PreferenceStore)));
+  registry.lazyPut(WizardDraft, () => new WizardDraft(registry.find(PreferenceStore)));
+  registry.lazyPut(UploadVideoController, () => new UploadVideoController());
+  registry.lazyPut(WalletController, () => new WalletController());
+  registry.lazyPut(EditVideoController, () => new EditVideoController());
+}
+
+export function registerSignedIn(): void {
+  registerSignedInPlatform();
+  registerSignedInControllers();
+}
