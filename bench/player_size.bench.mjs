@@ -30,7 +30,9 @@ try {
   for (const [part, bytes] of Object.entries(sizes)) {
     const limit = BUDGET[part];
     over ||= bytes > limit || bytes === 0;
-    console.log(`player ${part.padEnd(7)} ${(bytes / 1000).toFixed(1).padStart(7)} kB gz   budget ${(limit / 1000).toFixed(0)} kB`);
+    console.log(
+      `player ${part.padEnd(7)} ${(bytes / 1000).toFixed(1).padStart(7)} kB gz   budget ${(limit / 1000).toFixed(0)} kB`,
+    );
   }
   if (over) {
     console.error('player size budget exceeded (or hls.js was not split off)');

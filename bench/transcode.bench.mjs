@@ -31,10 +31,30 @@ try {
   const source = path.join(work, 'source.mp4');
   console.log(`generating a ${SECONDS} s 1080p source...`);
   execFileSync(tools.ffmpeg, [
-    '-hide_banner', '-loglevel', 'error', '-y',
-    '-f', 'lavfi', '-i', `testsrc2=size=1920x1080:rate=30:duration=${SECONDS}`,
-    '-f', 'lavfi', '-i', `sine=frequency=440:duration=${SECONDS}`,
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '18', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', source,
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=size=1920x1080:rate=30:duration=${SECONDS}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=440:duration=${SECONDS}`,
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-crf',
+    '18',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-shortest',
+    source,
   ]);
   const info = await probeMedia(source, tools);
 
@@ -59,10 +79,14 @@ try {
   clearInterval(sampler);
 
   const factor = info.duration / seconds;
-  console.log(`ladder            ${renditions.map((r) => `${r.width}x${r.height}`).join(', ')} + audio (preset ${preset}, ${os.cpus().length} cores)`);
+  console.log(
+    `ladder            ${renditions.map((r) => `${r.width}x${r.height}`).join(', ')} + audio (preset ${preset}, ${os.cpus().length} cores)`,
+  );
   console.log(`time              ${seconds.toFixed(1)} s for ${info.duration.toFixed(1)} s of video`);
   console.log(`real-time factor  ${factor.toFixed(2)}x   budget > ${BUDGET.minRealTimeFactor.toFixed(2)}x`);
-  console.log(`ffmpeg peak RSS   ${peak ? `${(peak / 1024 / 1024).toFixed(0)} MB` : 'not measured (process ended before the first sample)'}`);
+  console.log(
+    `ffmpeg peak RSS   ${peak ? `${(peak / 1024 / 1024).toFixed(0)} MB` : 'not measured (process ended before the first sample)'}`,
+  );
   if (factor <= BUDGET.minRealTimeFactor) {
     console.error('transcoding is slower than real time');
     process.exitCode = 1;

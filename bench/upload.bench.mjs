@@ -29,7 +29,10 @@ const BUDGET = { growthMb: 200, spreadMb: 64, minRatioToBrowser: 0.9 };
 /** Tries per figure; the best one counts (the largest growth, the shortest time). */
 const TRIES = Number(process.env.BENCH_TRIES) || 3;
 
-const sizesMb = process.argv.slice(2).map(Number).filter((n) => n > 0);
+const sizesMb = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => n > 0);
 if (sizesMb.length === 0) sizesMb.push(150, 450);
 if (sizesMb.some((n) => n >= 1000)) throw new Error('The app takes main videos below 1000 MB');
 
@@ -45,8 +48,25 @@ if (!existsSync(curl)) throw new Error('curl was not found: install it or set CU
  */
 function generateVideo(path, sizeMb) {
   execFileSync(ffmpeg, [
-    '-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=duration=${(sizeMb / 46).toFixed(2)}:size=1280x720:rate=30`,
-    '-vf', 'noise=alls=40:allf=t', '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '0', '-pix_fmt', 'yuv420p', path,
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=duration=${(sizeMb / 46).toFixed(2)}:size=1280x720:rate=30`,
+    '-vf',
+    'noise=alls=40:allf=t',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-qp',
+    '0',
+    '-pix_fmt',
+    'yuv420p',
+    path,
   ]);
 }
 
@@ -108,7 +128,9 @@ function sampler(pid) {
 async function verificationCode(emulatorUrl, projectId, phoneNumber, known) {
   for (let i = 0; i < 150; i++) {
     const res = await fetch(`${emulatorUrl}/emulator/v1/projects/${projectId}/verificationCodes`);
-    const codes = ((await res.json()).verificationCodes ?? []).filter((c) => c.phoneNumber === phoneNumber && !known.has(c.sessionInfo));
+    const codes = ((await res.json()).verificationCodes ?? []).filter(
+      (c) => c.phoneNumber === phoneNumber && !known.has(c.sessionInfo),
+    );
     if (codes.length) return codes.at(-1).code;
     await new Promise((r) => setTimeout(r, 100));
   }
@@ -160,7 +182,10 @@ async function fillWizard(page, media, video) {
   await s2.getByTestId('age-limit').fill('12');
   await s2.getByTestId('next').click();
   const s3 = screen(page, 'AddVideoScreen3');
-  for (const [card, path] of [['horizontal-banner', media.landscape], ['vertical-banner', media.portrait]]) {
+  for (const [card, path] of [
+    ['horizontal-banner', media.landscape],
+    ['vertical-banner', media.portrait],
+  ]) {
     if ((await s3.getByTestId(card).getAttribute('data-picked')) === 'true') continue;
     await pick(page, () => s3.getByTestId(card).click(), path);
     await page.getByTestId('crop-done').click();
@@ -184,17 +209,50 @@ async function backToList(page) {
 }
 
 async function curlUpload(baseUrl, token, media, video) {
-  const { stdout } = await run(curl, [
-    '-sS', '-o', '/dev/null', '-w', '%{http_code} %{time_total}',
-    '-H', `authorization: Bearer ${token}`,
-    '-F', 'name=Bench by curl', '-F', 'description=', '-F', 'trailer=', '-F', 'duration=0hr 5min 0sec', '-F', 'rating=3',
-    '-F', 'language=English', '-F', 'ageLimit=12', '-F', 'extraCast=', '-F', 'amount=0', '-F', 'subcategory=Movie',
-    '-F', 'videoSize=0.00', '-F', 'cast=[]',
-    '-F', `video=@${video};type=video/mp4`,
-    '-F', `horizontalBanner=@${media.landscape};type=image/png`,
-    '-F', `verticalBanner=@${media.portrait};type=image/png`,
-    `${baseUrl}/user/upload-content`,
-  ], { maxBuffer: 1024 * 1024 });
+  const { stdout } = await run(
+    curl,
+    [
+      '-sS',
+      '-o',
+      '/dev/null',
+      '-w',
+      '%{http_code} %{time_total}',
+      '-H',
+      `authorization: Bearer ${token}`,
+      '-F',
+      'name=Bench by curl',
+      '-F',
+      'description=',
+      '-F',
+      'trailer=',
+      '-F',
+      'duration=0hr 5min 0sec',
+      '-F',
+      'rating=3',
+      '-F',
+      'language=English',
+      '-F',
+      'ageLimit=12',
+      '-F',
+      'extraCast=',
+      '-F',
+      'amount=0',
+      '-F',
+      'subcategory=Movie',
+      '-F',
+      'videoSize=0.00',
+      '-F',
+      'cast=[]',
+      '-F',
+      `video=@${video};type=video/mp4`,
+      '-F',
+      `horizontalBanner=@${media.landscape};type=image/png`,
+      '-F',
+      `verticalBanner=@${media.portrait};type=image/png`,
+      `${baseUrl}/user/upload-content`,
+    ],
+    { maxBuffer: 1024 * 1024 },
+  );
   const [status, seconds] = stdout.trim().split(' ');
   if (status !== '200') throw new Error(`curl upload answered ${status}`);
   return Number(seconds);
@@ -222,13 +280,30 @@ async function browserUpload(context, token, media, video) {
     return await page.evaluate(async (bearer) => {
       const file = (id) => document.getElementById(id).files[0];
       const form = new FormData();
-      const fields = { name: 'Bench by fetch', description: '', trailer: '', duration: '0hr 5min 0sec', rating: '3', language: 'English', ageLimit: '12', extraCast: '', amount: '0', subcategory: 'Movie', videoSize: '0.00', cast: '[]' };
+      const fields = {
+        name: 'Bench by fetch',
+        description: '',
+        trailer: '',
+        duration: '0hr 5min 0sec',
+        rating: '3',
+        language: 'English',
+        ageLimit: '12',
+        extraCast: '',
+        amount: '0',
+        subcategory: 'Movie',
+        videoSize: '0.00',
+        cast: '[]',
+      };
       for (const [k, v] of Object.entries(fields)) form.append(k, v);
       form.append('video', file('v'));
       form.append('horizontalBanner', file('h'));
       form.append('verticalBanner', file('p'));
       const started = performance.now();
-      const res = await fetch('/user/upload-content', { method: 'POST', body: form, headers: { authorization: `Bearer ${bearer}` } });
+      const res = await fetch('/user/upload-content', {
+        method: 'POST',
+        body: form,
+        headers: { authorization: `Bearer ${bearer}` },
+      });
       await res.text();
       if (!res.ok) throw new Error(`fetch upload answered ${res.status}`);
       return (performance.now() - started) / 1000;
@@ -248,7 +323,8 @@ async function appUpload(road, pid, media, video) {
   // When the first byte of the title left and when its submission's answer came: the wire time.
   const wire = { first: 0, last: 0 };
   const onRequest = (request) => {
-    if (!wire.first && /\/user\/(uploads|upload-content)/.test(request.url()) && request.method() !== 'OPTIONS') wire.first = performance.now();
+    if (!wire.first && /\/user\/(uploads|upload-content)/.test(request.url()) && request.method() !== 'OPTIONS')
+      wire.first = performance.now();
   };
   const onFinished = (request) => {
     if (request.url().endsWith('/user/upload-content')) wire.last = performance.now();
@@ -262,7 +338,9 @@ async function appUpload(road, pid, media, video) {
   const seconds = (performance.now() - started) / 1000;
   road.page.off('request', onRequest);
   road.page.off('requestfinished', onFinished);
-  console.log(`  ${road.name}: ${seconds.toFixed(2)} s from the tap to the dialog, ${((wire.last - wire.first) / 1000).toFixed(2)} s on the wire`);
+  console.log(
+    `  ${road.name}: ${seconds.toFixed(2)} s from the tap to the dialog, ${((wire.last - wire.first) / 1000).toFixed(2)} s on the wire`,
+  );
   const peak = memory.stop();
   const text = await dialog.textContent();
   if (!text?.includes('uploaded')) throw new Error(`The app's ${road.name} upload failed: ${text}`);
@@ -274,7 +352,12 @@ async function appUpload(road, pid, media, video) {
 
 /** A backend, and a phone-sized page signed in to it, whose bearer token is read off its requests. */
 async function openRoad(browser, name, backend, emulator, digits) {
-  const context = await browser.newContext({ baseURL: backend.url, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+  const context = await browser.newContext({
+    baseURL: backend.url,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+  });
   const page = await context.newPage();
   const road = { name, backend, context, page, token: '' };
   page.on('request', (request) => {
@@ -290,8 +373,30 @@ async function main() {
   const stops = [];
   try {
     const media = { landscape: join(work, 'landscape.png'), portrait: join(work, 'portrait.png') };
-    execFileSync(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=1280x720', '-frames:v', '1', media.landscape]);
-    execFileSync(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'smptebars=size=600x900', '-frames:v', '1', media.portrait]);
+    execFileSync(ffmpeg, [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=1280x720',
+      '-frames:v',
+      '1',
+      media.landscape,
+    ]);
+    execFileSync(ffmpeg, [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'smptebars=size=600x900',
+      '-frames:v',
+      '1',
+      media.portrait,
+    ]);
 
     const projectId = 'demo-pelora';
     const { startAuthEmulator } = await loadEmulatorStarter();
@@ -304,11 +409,17 @@ async function main() {
     const resumable = await startBackend({ ...common, port: await freePort(), dataDir: join(work, 'data-tus') });
     stops.push(() => resumable.stop());
     const single = await startBackend({
-      ...common, port: await freePort(), dataDir: join(work, 'data-single'), env: { PELORA_RESUMABLE_UPLOADS: 'off' },
+      ...common,
+      port: await freePort(),
+      dataDir: join(work, 'data-single'),
+      env: { PELORA_RESUMABLE_UPLOADS: 'off' },
     });
     stops.push(() => single.stop());
 
-    const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-background-networking', '--no-first-run'] });
+    const browser = await chromium.launch({
+      executablePath: chromiumPath,
+      args: ['--disable-background-networking', '--no-first-run'],
+    });
     stops.push(() => browser.close());
     const pid = browserPid();
     const stamp = String(Date.now()).slice(-8);
@@ -339,14 +450,21 @@ async function main() {
           };
         }
         curlSeconds = Math.min(curlSeconds, await curlUpload(reference.backend.url, reference.token, media, video));
-        browserSeconds = Math.min(browserSeconds, await browserUpload(reference.context, reference.token, media, video));
+        browserSeconds = Math.min(
+          browserSeconds,
+          await browserUpload(reference.context, reference.token, media, video),
+        );
       }
       rows.push({ sizeMb: actualMb, app, curlSeconds, browserSeconds });
       rmSync(video, { force: true });
     }
 
-    console.log('Upload through the app in Chromium, both roads, against a bare fetch and curl: same file, same machine');
-    console.log('  file MB  road          app s  app MB/s   vs fetch   vs curl  growth MB   |  fetch s  fetch MB/s   curl s  curl MB/s');
+    console.log(
+      'Upload through the app in Chromium, both roads, against a bare fetch and curl: same file, same machine',
+    );
+    console.log(
+      '  file MB  road          app s  app MB/s   vs fetch   vs curl  growth MB   |  fetch s  fetch MB/s   curl s  curl MB/s',
+    );
     const problems = [];
     const growths = { resumable: [], single: [] };
     for (const r of rows) {
@@ -355,15 +473,27 @@ async function main() {
         const toBrowser = r.browserSeconds / a.seconds;
         const toCurl = r.curlSeconds / a.seconds;
         growths[road.name].push(a.growth);
-        if (a.growth > BUDGET.growthMb) problems.push(`${r.sizeMb.toFixed(0)} MB, ${road.name}: the browser grew by ${a.growth.toFixed(0)} MB`);
+        if (a.growth > BUDGET.growthMb)
+          problems.push(`${r.sizeMb.toFixed(0)} MB, ${road.name}: the browser grew by ${a.growth.toFixed(0)} MB`);
         if (toBrowser < BUDGET.minRatioToBrowser) {
-          problems.push(`${r.sizeMb.toFixed(0)} MB, ${road.name}: the app reached ${toBrowser.toFixed(2)} of the bare browser's pace`);
+          problems.push(
+            `${r.sizeMb.toFixed(0)} MB, ${road.name}: the app reached ${toBrowser.toFixed(2)} of the bare browser's pace`,
+          );
         }
         console.log(
           [
-            fmt(r.sizeMb, 0), `  ${road.name.padEnd(10)}`, fmt(a.seconds, 2), fmt(r.sizeMb / a.seconds), fmt(toBrowser, 2).padStart(10),
-            fmt(toCurl, 2).padStart(9), fmt(a.growth, 0).padStart(10), '  |', fmt(r.browserSeconds, 2), fmt(r.sizeMb / r.browserSeconds).padStart(11),
-            fmt(r.curlSeconds, 2), fmt(r.sizeMb / r.curlSeconds).padStart(10),
+            fmt(r.sizeMb, 0),
+            `  ${road.name.padEnd(10)}`,
+            fmt(a.seconds, 2),
+            fmt(r.sizeMb / a.seconds),
+            fmt(toBrowser, 2).padStart(10),
+            fmt(toCurl, 2).padStart(9),
+            fmt(a.growth, 0).padStart(10),
+            '  |',
+            fmt(r.browserSeconds, 2),
+            fmt(r.sizeMb / r.browserSeconds).padStart(11),
+            fmt(r.curlSeconds, 2),
+            fmt(r.sizeMb / r.curlSeconds).padStart(10),
           ].join(' '),
         );
       }
@@ -371,7 +501,8 @@ async function main() {
     for (const [name, list] of Object.entries(growths)) {
       const spread = Math.max(...list) - Math.min(...list);
       console.log(`Memory growth across sizes, ${name}: ${spread.toFixed(0)} MB apart`);
-      if (spread > BUDGET.spreadMb) problems.push(`${name}: the growth differs by ${spread.toFixed(0)} MB between file sizes`);
+      if (spread > BUDGET.spreadMb)
+        problems.push(`${name}: the growth differs by ${spread.toFixed(0)} MB between file sizes`);
     }
     console.log(
       `Budget: on both roads at least ${BUDGET.minRatioToBrowser} of the bare fetch's pace; growth at most ${BUDGET.growthMb} MB ` +

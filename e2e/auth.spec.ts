@@ -1,16 +1,26 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect, seedPreferences, snap } from './fixtures';
-import { screen, signInWithPhoneNumber, typeCode, uniquePhoneDigits, verificationCodes, waitForNewCode } from './helpers/sign_in';
+import {
+  screen,
+  signInWithPhoneNumber,
+  typeCode,
+  uniquePhoneDigits,
+  verificationCodes,
+  waitForNewCode,
+} from './helpers/sign_in';
 
-const stack = (page: Page) => page.locator('section[data-screen]').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')));
-const pref = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(`pelora.pref.${k}`) ?? 'null'), key);
+const stack = (page: Page) =>
+  page.locator('section[data-screen]').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')));
+const pref = (page: Page, key: string) =>
+  page.evaluate((k) => JSON.parse(localStorage.getItem(`pelora.pref.${k}`) ?? 'null'), key);
 
 /** Records the app's sign-in calls to the backend with their answers' statuses. */
 function recordSignIn(page: Page): { path: string; status: number; request: Request }[] {
   const seen: { path: string; status: number; request: Request }[] = [];
   page.on('response', (response) => {
     const path = new URL(response.url()).pathname;
-    if (path === '/user/login' || path === '/user/signup') seen.push({ path, status: response.status(), request: response.request() });
+    if (path === '/user/login' || path === '/user/signup')
+      seen.push({ path, status: response.status(), request: response.request() });
   });
   return seen;
 }
@@ -118,7 +128,7 @@ test.describe('phone sign-in', () => {
     await snap(page, 'otp-en');
   });
 
-  test('the phone field\'s rule runs on send-code and asks for nothing until the number is right', async ({ page }) => {
+  test("the phone field's rule runs on send-code and asks for nothing until the number is right", async ({ page }) => {
     await openSignIn(page);
     const digits = uniquePhoneDigits();
     await page.getByTestId('phone-field').fill(digits.slice(0, 9));
@@ -157,7 +167,10 @@ test.describe('Google sign-in', () => {
     await page.getByTestId('google-login').click();
     await expect(page.getByTestId('google-chooser')).toBeVisible();
     await page.waitForFunction(() =>
-      document.querySelector('[data-testid="google-chooser"]')!.getAnimations().every((a) => a.playState !== 'running'),
+      document
+        .querySelector('[data-testid="google-chooser"]')!
+        .getAnimations()
+        .every((a) => a.playState !== 'running'),
     );
     await snap(page, 'google-chooser');
     await chooseOtherAccount(page, email, 'Kavya Rao');
@@ -231,7 +244,9 @@ test.describe('Google sign-in', () => {
     await openSignIn(page);
     await page.getByTestId('google-login').click();
     await chooseOtherAccount(page, email, 'Mallory');
-    await expect(page.getByTestId('snackbar-error')).toContainText('{message: The signed-in account does not own this e-mail address}');
+    await expect(page.getByTestId('snackbar-error')).toContainText(
+      '{message: The signed-in account does not own this e-mail address}',
+    );
     await expect(page.getByTestId('login-selection')).toBeVisible();
     expect(calls.map((c) => [c.path, c.status])).toEqual([
       ['/user/login', 401],

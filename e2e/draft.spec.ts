@@ -11,7 +11,12 @@ test.describe('the wizard’s typed details', () => {
     test.setTimeout(90_000);
     await signInNewCreator(page);
     await list(page).getByTestId('add-upload').click();
-    await fillStep1(page, { title: 'Monsoon', description: 'Rain over the hills.', duration: ['0', '42', '5'], genres: ['Drama', 'Family'] });
+    await fillStep1(page, {
+      title: 'Monsoon',
+      description: 'Rain over the hills.',
+      duration: ['0', '42', '5'],
+      genres: ['Drama', 'Family'],
+    });
     await next(page, 'AddVideoScreen1');
     const step2 = top(page, 'AddVideoScreen2');
     await choose(page, step2, 'rating', '3');
@@ -68,7 +73,9 @@ test.describe('the wizard’s typed details', () => {
     await top(page, 'AddVideoScreen1').getByTestId('title').fill('बारिश');
     await page.reload();
     await list(page).getByTestId('add-upload').click();
-    await expect(top(page, 'AddVideoScreen1').getByTestId('draft-restored')).toHaveText('आपके लिखे विवरण सुरक्षित रखे गए हैं। चित्र और फ़ाइलें फिर से चुननी होंगी।');
+    await expect(top(page, 'AddVideoScreen1').getByTestId('draft-restored')).toHaveText(
+      'आपके लिखे विवरण सुरक्षित रखे गए हैं। चित्र और फ़ाइलें फिर से चुननी होंगी।',
+    );
     await back(page, 'AddVideoScreen1');
     await expect(page.getByTestId('discard-dialog')).toContainText('इस शीर्षक को छोड़ें?');
     await snap(page, 'draft-discard-dialog-hindi');

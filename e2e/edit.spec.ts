@@ -7,6 +7,10 @@ import { apiToken } from './helpers/uploads';
 import { journeyMedia, type JourneyMedia } from './helpers/media';
 import { choose, dismissDialog, pickPicture, top } from './helpers/wizard';
 
+// The backend's answers are read loosely here; the app's own records read them strictly.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type LooseRecord = Record<string, any>;
+
 let media: JourneyMedia;
 test.beforeAll(async () => {
   media = await journeyMedia();
@@ -26,7 +30,20 @@ async function rejectedTitle(baseURL: string, phoneNumber: string, title: string
   const token = await apiToken(baseURL, phoneNumber);
   const genres = (await (await fetch(`${baseURL}/admin/genres`)).json()) as { _id: string; name: string }[];
   const form = new FormData();
-  const fields = { name: title, description: 'A fisherman and the sea.', trailer: '', duration: '1hr 30min 0sec', rating: '4', language: 'Hindi', ageLimit: '13', extraCast: 'The villagers', amount: '0', subcategory: 'Short Film', videoSize: '0.00', cast: '[]' };
+  const fields = {
+    name: title,
+    description: 'A fisherman and the sea.',
+    trailer: '',
+    duration: '1hr 30min 0sec',
+    rating: '4',
+    language: 'Hindi',
+    ageLimit: '13',
+    extraCast: 'The villagers',
+    amount: '0',
+    subcategory: 'Short Film',
+    videoSize: '0.00',
+    cast: '[]',
+  };
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   form.append('genres', genres.find((g) => g.name === 'Drama')!._id);
   const { readFileSync } = await import('node:fs');
@@ -34,7 +51,11 @@ async function rejectedTitle(baseURL: string, phoneNumber: string, title: string
   form.append('video', new Blob([readFileSync(media.video)], { type: 'video/mp4' }), 'main.mp4');
   form.append('horizontalBanner', new Blob([readFileSync(media.landscape)], { type: 'image/png' }), 'wide.png');
   form.append('verticalBanner', new Blob([readFileSync(media.portrait)], { type: 'image/png' }), 'tall.png');
-  const res = await fetch(`${baseURL}/user/upload-content`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+  const res = await fetch(`${baseURL}/user/upload-content`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
   expect(res.status).toBe(200);
   const { _id } = (await res.json()) as { _id: string };
   await review('reject', _id, remark);
@@ -44,10 +65,18 @@ async function rejectedTitle(baseURL: string, phoneNumber: string, title: string
 const list = (page: Page) => top(page, 'UploadVideoScreen');
 
 test.describe('correcting a rejected title', () => {
-  test('a creator reads the remark, fixes the title, a genre and a banner, and sends it back to review', async ({ page, baseURL }) => {
+  test('a creator reads the remark, fixes the title, a genre and a banner, and sends it back to review', async ({
+    page,
+    baseURL,
+  }) => {
     test.setTimeout(120_000);
     const phone = await signInNewCreator(page);
-    const id = await rejectedTitle(baseURL!, phone, 'Sea Song', 'The title has a typo.\nPlease also pick a second genre.');
+    const id = await rejectedTitle(
+      baseURL!,
+      phone,
+      'Sea Song',
+      'The title has a typo.\nPlease also pick a second genre.',
+    );
     await page.reload();
     const card = list(page).getByTestId('upload-card');
     await expect(card).toHaveAttribute('data-status', 'reject');
@@ -58,7 +87,11 @@ test.describe('correcting a rejected title', () => {
     const step1 = top(page, 'EditVideoScreen1');
     await expect(step1.getByTestId('title')).toHaveValue('Sea Song');
     await expect(step1.getByTestId('edit-remark')).toContainText('Please also pick a second genre.');
-    for (const [testId, value] of [['hours', '1'], ['minutes', '30'], ['seconds', '0']]) {
+    for (const [testId, value] of [
+      ['hours', '1'],
+      ['minutes', '30'],
+      ['seconds', '0'],
+    ]) {
       await expect(step1.getByTestId(testId)).toHaveAttribute('data-value', value);
     }
     await expect(step1.getByRole('checkbox', { name: 'Drama' })).toHaveAttribute('aria-checked', 'true');
@@ -94,28 +127,45 @@ test.describe('correcting a rejected title', () => {
     await snap(page, 'edit-sent-back');
 
     const token = await apiToken(baseURL!, phone);
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely
-    const stored = ((await (await fetch(`${baseURL}/user/upload-request`, { headers: { authorization: `Bearer ${token}` } })).json()) as Record<string, any>[])[0];
-    expect(stored).toMatchObject({ _id: id, status: 'Pending', ageLimit: '16', remark: 'The title has a typo.\nPlease also pick a second genre.' });
+    const stored = (
+      (await (
+        await fetch(`${baseURL}/user/upload-request`, { headers: { authorization: `Bearer ${token}` } })
+      ).json()) as LooseRecord[]
+    )[0];
+    expect(stored).toMatchObject({
+      _id: id,
+      status: 'Pending',
+      ageLimit: '16',
+      remark: 'The title has a typo.\nPlease also pick a second genre.',
+    });
     expect(stored.genres.map((g: { name: string }) => g.name)).toEqual(['Drama', 'Comedy']);
     expect((await review('list')).split('\n').find((line) => line.startsWith(id))).toContain('resubmitted');
 
     // Approved once its stream is made; the stream page itself comes with the detail screen.
     expect(await review('approve', id)).toContain('queued for transcoding');
     await expect
-      .poll(async () => (await review('list')).split('\n').find((l) => l.startsWith(id)), { timeout: 60_000, intervals: [500] })
+      .poll(async () => (await review('list')).split('\n').find((l) => l.startsWith(id)), {
+        timeout: 60_000,
+        intervals: [500],
+      })
       .toMatch(/Approved .*\/streams\/.+\/master\.m3u8/);
     await page.reload();
     await expect(card).toHaveAttribute('data-status', 'approved');
     await expect(card).toContainText('Sea Song, the new cut');
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely
-    const approved = ((await (await fetch(`${baseURL}/user/upload-request`, { headers: { authorization: `Bearer ${token}` } })).json()) as Record<string, any>[])[0];
+    const approved = (
+      (await (
+        await fetch(`${baseURL}/user/upload-request`, { headers: { authorization: `Bearer ${token}` } })
+      ).json()) as LooseRecord[]
+    )[0];
     const master = await fetch(approved.url);
     expect([master.status, master.headers.get('content-type')]).toEqual([200, 'application/vnd.apple.mpegurl']);
     expect(await master.text()).toContain('#EXT-X-STREAM-INF');
   });
 
-  test('a refusal keeps every change on the screen, and Hindi shows the edit screens in Hindi', async ({ page, baseURL }) => {
+  test('a refusal keeps every change on the screen, and Hindi shows the edit screens in Hindi', async ({
+    page,
+    baseURL,
+  }) => {
     test.setTimeout(90_000);
     await seedPreferences(page, { language_code: 'hi', country_code: 'IN' });
     const phone = await signInNewCreator(page);
@@ -134,10 +184,15 @@ test.describe('correcting a rejected title', () => {
     // The reviewer decides before the creator saves.
     await review('permanent-reject', id);
     await step3.getByTestId('save').click();
-    await dismissDialog(page, 'Only a rejected title can be changed and sent back to review; this one is Permanent Reject.');
+    await dismissDialog(
+      page,
+      'Only a rejected title can be changed and sent back to review; this one is Permanent Reject.',
+    );
     await expect(step3).toBeVisible();
     await page.goBack();
     await page.goBack();
-    await expect(top(page, 'EditVideoScreen1').getByTestId('description')).toHaveValue('Changed while the reviewer looked again');
+    await expect(top(page, 'EditVideoScreen1').getByTestId('description')).toHaveValue(
+      'Changed while the reviewer looked again',
+    );
   });
 });

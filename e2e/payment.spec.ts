@@ -8,7 +8,10 @@ import { apiToken, buyCoins, paymentStatus, walletBalance } from './helpers/uplo
 // Each journey is its own creator with a submission of 12.34 MB, which at 2 rupees per MB is
 // charged 25 rupees (24.68 rounded up).
 
-test('a creator with no coins tops up with a pack, pays from the wallet and sees the title paid', async ({ page, baseURL }) => {
+test('a creator with no coins tops up with a pack, pays from the wallet and sees the title paid', async ({
+  page,
+  baseURL,
+}) => {
   const me = await creatorWithPendingUpload(page, baseURL!, 'River Song');
   await openCheckout(page, me.title);
 
@@ -86,7 +89,10 @@ test('a sheet closed without paying leaves the title unpaid', async ({ page, bas
   await expect(card(page, me.title).getByTestId('pay-now')).toBeVisible();
 });
 
-test('a completion that fails after the wallet debit is finished later without a second debit', async ({ page, baseURL }) => {
+test('a completion that fails after the wallet debit is finished later without a second debit', async ({
+  page,
+  baseURL,
+}) => {
   const me = await creatorWithPendingUpload(page, baseURL!, 'Second Chance');
   await buyCoins(baseURL!, me.token, 100);
   await page.reload();

@@ -5,7 +5,9 @@ const screens = (page: import('@playwright/test').Page) =>
   page.locator('section[data-screen]').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')));
 
 test.describe('start-up', () => {
-  test('a first launch shows the splash for about two seconds, asks for the dashboard once, then sign-in', async ({ page }) => {
+  test('a first launch shows the splash for about two seconds, asks for the dashboard once, then sign-in', async ({
+    page,
+  }) => {
     const dashboard: string[] = [];
     page.on('request', (r) => {
       if (new URL(r.url()).pathname === '/admin/dashboard') dashboard.push(r.method());
@@ -71,7 +73,9 @@ test.describe('languages', () => {
       if (m.type() === 'error') errors.push(m.text());
     });
     await seedPreferences(page, { language_code: 'hi', country_code: 'IN' });
-    await page.route('**/assets/locales/hi.json', (route) => route.fulfill({ status: 200, body: '{"ok": ', contentType: 'application/json' }));
+    await page.route('**/assets/locales/hi.json', (route) =>
+      route.fulfill({ status: 200, body: '{"ok": ', contentType: 'application/json' }),
+    );
     await page.goto('/');
     await expect(page.getByText('Send code')).toBeVisible();
     expect(errors.some((e) => e.includes('assets/locales/hi.json'))).toBe(true);
@@ -82,7 +86,12 @@ test('the web app manifest makes the app installable', async ({ page, request })
   await page.goto('/');
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   const manifest = await (await request.get(href!)).json();
-  expect(manifest).toMatchObject({ display: 'standalone', orientation: 'portrait', theme_color: '#000000', start_url: '/' });
+  expect(manifest).toMatchObject({
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#000000',
+    start_url: '/',
+  });
   for (const icon of manifest.icons as { src: string }[]) {
     const res = await request.get(icon.src);
     expect(res.headers()['content-type']).toContain('image/png');
@@ -90,7 +99,9 @@ test('the web app manifest makes the app installable', async ({ page, request })
 });
 
 test.describe('dialogs and the system back action', () => {
-  test('a tap outside a message dialog closes it without its action, and back closes a dialog before the screen', async ({ page }) => {
+  test('a tap outside a message dialog closes it without its action, and back closes a dialog before the screen', async ({
+    page,
+  }) => {
     const { signInNewCreator, screen } = await import('./helpers/sign_in');
     await signInNewCreator(page);
     await page.getByTestId('add-upload').click();

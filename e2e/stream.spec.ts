@@ -42,14 +42,22 @@ test('an approved title becomes a stream that plays in the browser', async ({ pa
 
   expect(review('approve', id)).toContain('queued for transcoding');
   await expect
-    .poll(() => review('list').split('\n').find((l) => l.startsWith(id)), { timeout: 60_000, intervals: [500] })
+    .poll(
+      () =>
+        review('list')
+          .split('\n')
+          .find((l) => l.startsWith(id)),
+      { timeout: 60_000, intervals: [500] },
+    )
     .toMatch(/Approved .*\/streams\/.+\/master\.m3u8/);
 
   await page.reload();
   await expect(card.getByTestId('status-chip')).toContainText('Approved');
   await snap(page, 'stream-approved');
 
-  const list = (await (await fetch(`${baseURL}/user/upload-request`, { headers: { authorization: `Bearer ${token}` } })).json()) as Array<{ _id: string; url?: string; urlType?: string }>;
+  const list = (await (
+    await fetch(`${baseURL}/user/upload-request`, { headers: { authorization: `Bearer ${token}` } })
+  ).json()) as Array<{ _id: string; url?: string; urlType?: string }>;
   const mine = list.find((s) => s._id === id)!;
   expect(mine.urlType).toBe('hls');
   expect(mine.url).toBe(`${baseURL}/streams/${id}/master.m3u8`);
@@ -71,11 +79,18 @@ test('an approved title becomes a stream that plays in the browser', async ({ pa
     document.body.append(video);
     const hls = new Hls();
     return new Promise<{ heights: number[]; audioTracks: number; time: number }>((resolve, reject) => {
-      hls.on(Hls.Events.ERROR, (_e: unknown, data: { fatal: boolean; details: string }) => data.fatal && reject(new Error(data.details)));
+      hls.on(
+        Hls.Events.ERROR,
+        (_e: unknown, data: { fatal: boolean; details: string }) => data.fatal && reject(new Error(data.details)),
+      );
       hls.on(Hls.Events.MANIFEST_PARSED, () => void video.play());
       video.addEventListener('timeupdate', () => {
         if (video.currentTime > 1.5) {
-          resolve({ heights: hls.levels.map((l: { height: number }) => l.height), audioTracks: hls.audioTracks.length, time: video.currentTime });
+          resolve({
+            heights: hls.levels.map((l: { height: number }) => l.height),
+            audioTracks: hls.audioTracks.length,
+            time: video.currentTime,
+          });
         }
       });
       hls.loadSource(url);
@@ -86,6 +101,8 @@ test('an approved title becomes a stream that plays in the browser', async ({ pa
   expect(played.audioTracks).toBe(1);
   await playerContext.close();
 
-  const views = await (await fetch(`${baseURL}/user/check-views/${id}`, { headers: { authorization: `Bearer ${token}` } })).json();
+  const views = await (
+    await fetch(`${baseURL}/user/check-views/${id}`, { headers: { authorization: `Bearer ${token}` } })
+  ).json();
   expect(views.view).toBeGreaterThanOrEqual(1);
 });

@@ -2,7 +2,18 @@ import type { Page } from '@playwright/test';
 import { test, expect, env, snap } from './fixtures';
 import { signInNewCreator } from './helpers/sign_in';
 import { journeyMedia, fileSize, type JourneyMedia } from './helpers/media';
-import { cancelPicker, choose, dismissDialog, fillStep1, fillStep2, next, pickFile, pickPicture, seedSubmissions, top } from './helpers/wizard';
+import {
+  cancelPicker,
+  choose,
+  dismissDialog,
+  fillStep1,
+  fillStep2,
+  next,
+  pickFile,
+  pickPicture,
+  seedSubmissions,
+  top,
+} from './helpers/wizard';
 
 let media: JourneyMedia;
 test.beforeAll(async () => {
@@ -32,25 +43,40 @@ async function pullDown(page: Page, distance = 240): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let step = 1; step <= 12; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distance * step) / 12 }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + (distance * step) / 12 }],
+    });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
 
 test.describe('submitting a title', () => {
-  test('a new creator adds a title through the four steps with real files and finds it pending and unpaid', async ({ page }) => {
+  test('a new creator adds a title through the four steps with real files and finds it pending and unpaid', async ({
+    page,
+  }) => {
     test.setTimeout(120_000);
     await signInNewCreator(page);
     await expect(list(page).getByTestId('empty-state')).toBeVisible();
     await snap(page, 'upload-list-empty');
 
     await list(page).getByTestId('add-upload').click();
-    await fillStep1(page, { title: 'Night Train', description: 'A journey through the night.', genres: ['Drama', 'Thriller'] });
+    await fillStep1(page, {
+      title: 'Night Train',
+      description: 'A journey through the night.',
+      genres: ['Drama', 'Thriller'],
+    });
     await snap(page, 'upload-step-1');
     await next(page, 'AddVideoScreen1');
 
-    await fillStep2(page, { type: 'Short Film', cast: [{ name: 'Asha', role: 'Lead' }, { name: 'Ravi', role: 'Conductor' }] });
+    await fillStep2(page, {
+      type: 'Short Film',
+      cast: [
+        { name: 'Asha', role: 'Lead' },
+        { name: 'Ravi', role: 'Conductor' },
+      ],
+    });
     const step2 = top(page, 'AddVideoScreen2');
     await pickPicture(page, () => step2.getByTestId('cast-picture-0').click(), media.face);
     await expect(step2.getByTestId('cast-image-0')).toBeVisible();
@@ -98,7 +124,8 @@ test.describe('submitting a title', () => {
     await expect(step4.getByTestId('trailer-card')).toHaveAttribute('data-picked', 'false');
 
     // Back on the list, which a pull reloads: the title waits to be paid.
-    for (const name of ['AddVideoScreen4', 'AddVideoScreen3', 'AddVideoScreen2', 'AddVideoScreen1']) await top(page, name).getByTestId('back').click();
+    for (const name of ['AddVideoScreen4', 'AddVideoScreen3', 'AddVideoScreen2', 'AddVideoScreen1'])
+      await top(page, name).getByTestId('back').click();
     await expect(list(page).getByTestId('empty-state')).toBeVisible();
     await pullDown(page);
     const card = list(page).getByTestId('upload-card').filter({ hasText: 'Night Train' });
@@ -148,7 +175,9 @@ test.describe('submitting a title', () => {
     for (const i of [0, 1]) await expect(cards.nth(i).getByTestId('pay-now')).toBeVisible();
   });
 
-  test('once every byte is sent the box says the server is finishing, and never shows 100% before it answers', async ({ page }) => {
+  test('once every byte is sent the box says the server is finishing, and never shows 100% before it answers', async ({
+    page,
+  }) => {
     test.setTimeout(90_000);
     await signInNewCreator(page);
     await list(page).getByTestId('add-upload').click();
@@ -251,7 +280,9 @@ test.describe('the wizard’s checks and choices', () => {
     await expect(snackbar).toContainText('RequiredPlease select a video file');
   });
 
-  test('backing out of a picker or the cropper changes nothing; going back keeps a step and a fresh next step starts empty', async ({ page }) => {
+  test('backing out of a picker or the cropper changes nothing; going back keeps a step and a fresh next step starts empty', async ({
+    page,
+  }) => {
     test.setTimeout(90_000);
     await signInNewCreator(page);
     await list(page).getByTestId('add-upload').click();
@@ -274,7 +305,13 @@ test.describe('the wizard’s checks and choices', () => {
     await expect(step2).toContainText('No cast members added yet.');
 
     // A cast picture belongs to its own card: the second card waits for the first one's.
-    await fillStep2(page, { type: 'Web Series', cast: [{ name: 'Asha', role: 'Lead' }, { name: 'Ravi', role: 'Friend' }] });
+    await fillStep2(page, {
+      type: 'Web Series',
+      cast: [
+        { name: 'Asha', role: 'Lead' },
+        { name: 'Ravi', role: 'Friend' },
+      ],
+    });
     await step2.getByTestId('cast-picture-1').click();
     await dismissDialog(page, 'Please add the picture of cast member 1 first.');
     await pickPicture(page, () => step2.getByTestId('cast-picture-0').click(), media.face, 'leave');
@@ -298,8 +335,17 @@ test.describe('the wizard’s checks and choices', () => {
     // Leaving the banner cropper keeps the picture uncropped.
     await pickFile(page, () => step3.getByTestId('horizontal-banner').click(), media.landscape);
     const cropPage = page.getByTestId('crop-page');
-    await expect(cropPage.getByRole('button', { name: 'Original', exact: true })).toHaveAttribute('aria-pressed', 'true');
-    await expect(cropPage.getByRole('navigation', { name: 'Aspect ratio' }).getByRole('button')).toHaveText(['Original', 'Square', '3:2', '4:3', '16:9']);
+    await expect(cropPage.getByRole('button', { name: 'Original', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect(cropPage.getByRole('navigation', { name: 'Aspect ratio' }).getByRole('button')).toHaveText([
+      'Original',
+      'Square',
+      '3:2',
+      '4:3',
+      '16:9',
+    ]);
     await expect(cropPage).toContainText('Crop landscape banner');
     await cropPage.getByRole('button', { name: '4:3', exact: true }).click();
     await snap(page, 'upload-crop-banner');
@@ -320,7 +366,7 @@ test.describe('the wizard’s checks and choices', () => {
 });
 
 test.describe('the uploads list', () => {
-  test('a failed fetch and an empty list both show the empty state, which a pull reloads', async ({ page, }) => {
+  test('a failed fetch and an empty list both show the empty state, which a pull reloads', async ({ page }) => {
     const phoneNumber = await signInNewCreator(page);
     await expect(list(page).getByTestId('empty-state')).toBeVisible();
 
@@ -353,7 +399,8 @@ test.describe('the uploads list', () => {
     const cdp = await page.context().newCDPSession(page);
     const x = box.x + box.width / 2;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 40 }] });
-    for (let dy = 20; dy <= 200; dy += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + 40 + dy }] });
+    for (let dy = 20; dy <= 200; dy += 20)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + 40 + dy }] });
     await expect(page.getByTestId('pull-indicator')).toBeVisible();
     await snap(page, 'upload-list-pulling');
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -406,7 +453,9 @@ test.describe('the uploads list', () => {
       await page.waitForTimeout(150);
       expect(await cards.count()).toBeLessThan(20);
     }
-    await expect(cards.filter({ has: page.getByRole('heading', { name: 'Seeded title 1', exact: true }) })).toBeVisible();
+    await expect(
+      cards.filter({ has: page.getByRole('heading', { name: 'Seeded title 1', exact: true }) }),
+    ).toBeVisible();
     await snap(page, 'upload-list-end');
   });
 });

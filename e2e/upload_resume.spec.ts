@@ -27,8 +27,25 @@ base.beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'pelora-resume-'));
   bigVideo = join(work, 'Long.Night.mp4');
   await run(FFMPEG, [
-    '-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=duration=1:size=1280x720:rate=30',
-    '-vf', 'noise=alls=40:allf=t', '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '0', '-pix_fmt', 'yuv420p', bigVideo,
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=duration=1:size=1280x720:rate=30',
+    '-vf',
+    'noise=alls=40:allf=t',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-qp',
+    '0',
+    '-pix_fmt',
+    'yuv420p',
+    bigVideo,
   ]);
 });
 base.afterAll(() => rmSync(work, { recursive: true, force: true }));
@@ -36,14 +53,22 @@ base.afterAll(() => rmSync(work, { recursive: true, force: true }));
 const sha256 = (path: string) =>
   new Promise<string>((resolve, reject) => {
     const hash = createHash('sha256');
-    createReadStream(path).on('data', (chunk) => hash.update(chunk)).on('end', () => resolve(hash.digest('hex'))).on('error', reject);
+    createReadStream(path)
+      .on('data', (chunk) => hash.update(chunk))
+      .on('end', () => resolve(hash.digest('hex')))
+      .on('error', reject);
   });
 
 /** Slows the page's uploads to a phone's pace. */
 async function slowUploads(page: Page, bytesPerSecond: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: bytesPerSecond });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 20,
+    downloadThroughput: -1,
+    uploadThroughput: bytesPerSecond,
+  });
 }
 
 /** The bearer token and the resumable uploads the page has used, read off its requests. */
@@ -71,8 +96,12 @@ async function toStep4(page: Page, title: string): Promise<Locator> {
   await fillStep2(page, { type: 'Movie' });
   await next(page, 'AddVideoScreen2');
   const step3 = top(page, 'AddVideoScreen3');
-  for (const [card, path] of [['horizontal-banner', media.landscape], ['vertical-banner', media.portrait]] as const) {
-    if ((await step3.getByTestId(card).getAttribute('data-picked')) !== 'true') await pickPicture(page, () => step3.getByTestId(card).click(), path);
+  for (const [card, path] of [
+    ['horizontal-banner', media.landscape],
+    ['vertical-banner', media.portrait],
+  ] as const) {
+    if ((await step3.getByTestId(card).getAttribute('data-picked')) !== 'true')
+      await pickPicture(page, () => step3.getByTestId(card).click(), path);
   }
   await next(page, 'AddVideoScreen3');
   const step4 = top(page, 'AddVideoScreen4');
@@ -83,14 +112,17 @@ async function toStep4(page: Page, title: string): Promise<Locator> {
 /** The bar's percentage, or -1 once the loading box is gone (it never waits for the box). */
 async function percentShown(page: Page): Promise<number> {
   const bar = page.getByTestId('loading-box').locator('[aria-valuenow]');
-  const value = (await bar.count()) > 0 ? await bar.getAttribute('aria-valuenow', { timeout: 1000 }).catch(() => null) : null;
+  const value =
+    (await bar.count()) > 0 ? await bar.getAttribute('aria-valuenow', { timeout: 1000 }).catch(() => null) : null;
   return Number(value ?? -1);
 }
 
 const test = base;
 
 test.describe('choosing the files', () => {
-  test('a picture renamed .mp4 and an empty file are refused with their own messages; a real video shows its size, running time and price', async ({ page }) => {
+  test('a picture renamed .mp4 and an empty file are refused with their own messages; a real video shows its size, running time and price', async ({
+    page,
+  }) => {
     test.setTimeout(90_000);
     const fakeVideo = join(work, 'holiday.mp4');
     const empty = join(work, 'empty.mp4');
@@ -127,7 +159,10 @@ test.describe('choosing the files', () => {
 });
 
 test.describe('cancelling an upload', () => {
-  test('from the loading box and from the uploads list: asked first, nothing left on the server, every choice kept', async ({ page, baseURL }) => {
+  test('from the loading box and from the uploads list: asked first, nothing left on the server, every choice kept', async ({
+    page,
+    baseURL,
+  }) => {
     test.setTimeout(150_000);
     const seen = watchRequests(page);
     await signInNewCreator(page);
@@ -155,7 +190,8 @@ test.describe('cancelling an upload', () => {
     // Again, then back to the list while it runs: the list shows it at its top and cancels it too.
     await step4.getByTestId('submit').click();
     await expect.poll(() => percentShown(page), { timeout: 30_000 }).toBeGreaterThan(0);
-    for (const name of ['AddVideoScreen4', 'AddVideoScreen3', 'AddVideoScreen2', 'AddVideoScreen1']) await top(page, name).getByTestId('back').click();
+    for (const name of ['AddVideoScreen4', 'AddVideoScreen3', 'AddVideoScreen2', 'AddVideoScreen1'])
+      await top(page, name).getByTestId('back').click();
     // the typed details are not sent yet, so leaving step 1 asks first; the upload goes on regardless
     await page.getByTestId('discard-dialog').getByTestId('discard').click();
     const card = top(page, 'UploadVideoScreen').getByTestId('running-upload');
@@ -206,10 +242,18 @@ async function ownBackend() {
 }
 
 test.describe('resumable uploads', () => {
-  test('a backend killed in the middle comes back, and the upload goes on from its last stored byte to a byte-identical file', async ({ browser }) => {
+  test('a backend killed in the middle comes back, and the upload goes on from its last stored byte to a byte-identical file', async ({
+    browser,
+  }) => {
     test.setTimeout(240_000);
     const own = await ownBackend();
-    const context = await browser.newContext({ baseURL: own.url, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+    const context = await browser.newContext({
+      baseURL: own.url,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      isMobile: true,
+    });
     try {
       const page = await context.newPage();
       const seen = watchRequests(page);
@@ -261,7 +305,8 @@ test.describe('resumable uploads', () => {
     await slowUploads(page, 4 * 1024 * 1024);
     step4 = await toStep4(page, 'Reloaded');
     await pickFile(page, () => step4.getByTestId('video-card').click(), bigVideo);
-    if ((await step4.getByTestId('terms').getAttribute('aria-checked')) !== 'true') await step4.getByTestId('terms').click();
+    if ((await step4.getByTestId('terms').getAttribute('aria-checked')) !== 'true')
+      await step4.getByTestId('terms').click();
     await step4.getByTestId('submit').click();
     await expect.poll(() => percentShown(page), { timeout: 30_000 }).toBeGreaterThan(0);
     // one 8 MB chunk is 17 % of this file: at worst the chunk in flight is sent again

@@ -10,7 +10,10 @@ const emulatorPort = Number(process.env.AUTH_EMULATOR_PORT || 9099);
 const projectId = process.env.FIREBASE_PROJECT_ID || 'demo-pelora';
 const host = process.env.HOST || '127.0.0.1';
 
-for (const [name, p] of [['PORT', port], ['AUTH_EMULATOR_PORT', emulatorPort]]) {
+for (const [name, p] of [
+  ['PORT', port],
+  ['AUTH_EMULATOR_PORT', emulatorPort],
+]) {
   if (!(await portIsFree(p))) {
     console.error(`Port ${p} is in use. Stop what uses it, or set ${name} to another port.`);
     process.exit(1);

@@ -1,4 +1,4 @@
-// `npm test`: type-check, unit and server tests, then the browser journeys on the whole stack.
+// `npm test`: type-check, lint and format check, unit and server tests, then the browser journeys on the whole stack.
 import { ensureInstalled } from './lib/ensure_install.mjs';
 import { root, run } from './lib/stack.mjs';
 import { checkImportCycles, checkNoImports } from './lib/import_cycles.mjs';
@@ -14,6 +14,8 @@ await ensureInstalled();
 step('type-check', async () => {
   for (const ws of ['app', 'player', 'server', 'e2e']) await run(bin('tsc'), ['-p', ws, '--noEmit']);
 });
+step('lint', () => run(bin('eslint'), ['.']));
+step('format check', () => run(bin('prettier'), ['--check', '.', '--log-level', 'warn']));
 // A cycle makes start-up order fragile: modules then see each other half-built.
 step('import cycles', async () => {
   checkImportCycles(root, ['app/src', 'player/src', 'server/src']);

@@ -29,8 +29,7 @@ export const config = {
     return (env.VITE_API_BASE_URL || pageOrigin()).replace(/\/+$/, '');
   },
   /** Picture sent as a new phone user's profile image. */
-  defaultProfileImageUrl:
-    env.VITE_DEFAULT_PROFILE_IMAGE_URL || 'https://pelora.example/assets/default-profile.png',
+  defaultProfileImageUrl: env.VITE_DEFAULT_PROFILE_IMAGE_URL || 'https://pelora.example/assets/default-profile.png',
   firebase: {
     apiKey: env.VITE_FIREBASE_API_KEY || 'demo-api-key',
     authDomain: env.VITE_FIREBASE_AUTH_DOMAIN || 'demo-pelora.firebaseapp.com',

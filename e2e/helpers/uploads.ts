@@ -8,7 +8,13 @@ import { signInWithPhone } from '../../scripts/lib/auth_emulator.mjs';
 
 type Json = Record<string, unknown>;
 
-async function call(baseURL: string, method: string, path: string, token: string | undefined, body?: Json | FormData): Promise<Json> {
+async function call(
+  baseURL: string,
+  method: string,
+  path: string,
+  token: string | undefined,
+  body?: Json | FormData,
+): Promise<Json> {
   const headers: Record<string, string> = {};
   if (token) headers.authorization = `Bearer ${token}`;
   if (body && !(body instanceof FormData)) headers['content-type'] = 'application/json';
@@ -38,7 +44,12 @@ export interface PendingUpload {
  * Submits a title whose main video has `video` bytes, so the backend prices it as the
  * wizard would (12.34 MB at 2 rupees per MB is 25 rupees), or is the video given.
  */
-export async function createPendingUpload(baseURL: string, token: string, title: string, video: number | Uint8Array<ArrayBuffer>): Promise<PendingUpload> {
+export async function createPendingUpload(
+  baseURL: string,
+  token: string,
+  title: string,
+  video: number | Uint8Array<ArrayBuffer>,
+): Promise<PendingUpload> {
   const form = new FormData();
   for (const [name, value] of Object.entries({
     name: title,
@@ -56,7 +67,11 @@ export async function createPendingUpload(baseURL: string, token: string, title:
   })) {
     form.append(name, value);
   }
-  form.append('video', new Blob([typeof video === 'number' ? await paddedClip(video) : video], { type: 'video/mp4' }), 'main.mp4');
+  form.append(
+    'video',
+    new Blob([typeof video === 'number' ? await paddedClip(video) : video], { type: 'video/mp4' }),
+    'main.mp4',
+  );
   form.append('horizontalBanner', new Blob([new Uint8Array(100)], { type: 'image/jpeg' }), 'wide.jpg');
   form.append('verticalBanner', new Blob([new Uint8Array(100)], { type: 'image/jpeg' }), 'tall.jpg');
   const answer = await call(baseURL, 'POST', '/user/upload-content', token, form);

@@ -33,7 +33,13 @@ export async function dismissDialog(page: Page, text: string): Promise<void> {
 }
 
 /** Picks a picture, then crops it on the crop page (or leaves the page without cropping). */
-export async function pickPicture(page: Page, open: () => Promise<void>, path: string, crop: 'crop' | 'leave' = 'crop', preset?: string): Promise<void> {
+export async function pickPicture(
+  page: Page,
+  open: () => Promise<void>,
+  path: string,
+  crop: 'crop' | 'leave' = 'crop',
+  preset?: string,
+): Promise<void> {
   await pickFile(page, open, path);
   const cropPage = page.getByTestId('crop-page');
   await expect(cropPage).toBeVisible();
@@ -50,7 +56,10 @@ export interface Step1 {
   genres: string[];
 }
 
-export async function fillStep1(page: Page, { title, description = '', duration = ['1', '30', '0'], genres }: Step1): Promise<void> {
+export async function fillStep1(
+  page: Page,
+  { title, description = '', duration = ['1', '30', '0'], genres }: Step1,
+): Promise<void> {
   const step = top(page, 'AddVideoScreen1');
   await expect(step.getByTestId('genre-chips')).toBeVisible();
   await step.getByTestId('title').fill(title);
@@ -64,7 +73,10 @@ export async function fillStep1(page: Page, { title, description = '', duration 
   }
 }
 
-export async function fillStep2(page: Page, { type, cast = [] }: { type: string; cast?: { name: string; role: string }[] }): Promise<void> {
+export async function fillStep2(
+  page: Page,
+  { type, cast = [] }: { type: string; cast?: { name: string; role: string }[] },
+): Promise<void> {
   const step = top(page, 'AddVideoScreen2');
   await choose(page, step, 'rating', '4');
   await choose(page, step, 'language', 'Hindi');
@@ -84,8 +96,12 @@ export const next = (page: Page, name: string) => top(page, name).getByTestId('n
 export async function seedSubmissions(dataDir: string, phoneNumber: string, count: number): Promise<void> {
   const { execFile } = await import('node:child_process');
   const { promisify } = await import('node:util');
-  await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/testing/seed.ts', '--phone', phoneNumber, '--count', String(count)], {
-    cwd: new URL('../..', import.meta.url).pathname,
-    env: { ...process.env, DATA_DIR: dataDir },
-  });
+  await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/testing/seed.ts', '--phone', phoneNumber, '--count', String(count)],
+    {
+      cwd: new URL('../..', import.meta.url).pathname,
+      env: { ...process.env, DATA_DIR: dataDir },
+    },
+  );
 }

@@ -136,9 +136,13 @@ export async function watchTexts(page: Page, testId: string) {
       }
     };
     new MutationObserver(look).observe(document.body, {
-      subtree: true, childList: true, attributes: true, characterData: true,
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
     });
     look();
   }, testId);
-  return () => page.evaluate((id) => (window as unknown as { seenTexts: Record<string, string[]> }).seenTexts[id], testId);
+  return () =>
+    page.evaluate((id) => (window as unknown as { seenTexts: Record<string, string[]> }).seenTexts[id], testId);
 }

@@ -38,7 +38,9 @@ test('a horizontal swipe seeks by its label; one from the edge strip does nothin
   expect((await videoState(page))!.time).toBeCloseTo(before + 3, 0);
 });
 
-test('vertical drags set the brightness of the page and the volume, and closing resets the brightness', async ({ page }) => {
+test('vertical drags set the brightness of the page and the volume, and closing resets the brightness', async ({
+  page,
+}) => {
   await drag(page, [0.25, 0.3], [0.25, 0.6], async () => {
     await expect(page.getByTestId('brightness-bar').last()).toHaveCSS('opacity', '1');
   });
@@ -73,10 +75,14 @@ test('picture-in-picture opens from the button and leaves the page as it was', a
   await tapControl(page, page.getByTestId('pip-button').last());
   await expect.poll(() => page.evaluate(() => document.pictureInPictureElement?.tagName ?? null)).toBe('VIDEO');
   await expect(page.getByTestId('pip-button').last().locator('[data-icon]')).toHaveAttribute(
-    'data-icon', 'exit_picture-in-picture');
+    'data-icon',
+    'exit_picture-in-picture',
+  );
   await page.evaluate(() => document.exitPictureInPicture());
   await expect(page.getByTestId('pip-button').last().locator('[data-icon]')).toHaveAttribute(
-    'data-icon', 'picture-in-picture');
+    'data-icon',
+    'picture-in-picture',
+  );
   // It was already full screen: nothing more was pushed, nothing was taken away.
   await expect(page.getByTestId('dev-pages')).toHaveText('1');
 

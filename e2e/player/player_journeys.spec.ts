@@ -1,6 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
-  doubleTap, env, openPlayer, showControls, tapControl, topPlayer, videoState, waitForPlayback, watchTexts,
+  doubleTap,
+  env,
+  openPlayer,
+  showControls,
+  tapControl,
+  topPlayer,
+  videoState,
+  waitForPlayback,
+  watchTexts,
 } from './fixtures';
 
 const DEFAULT_ORIENTATIONS = 'portraitUp,landscapeLeft,portraitDown,landscapeRight';
@@ -42,15 +50,20 @@ test.describe('playing real HLS', () => {
       await openPlayer(page, { src: env('PLAYER_MP4_URL'), hls });
       const variant = new URL('v1/index.m3u8', env('PLAYER_HLS_URL')).href;
       await page.evaluate(async (address) => {
-        const text = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-INDEPENDENT-SEGMENTS',
-          '#EXT-X-STREAM-INF:BANDWIDTH=1469712,RESOLUTION=426x240', address].join('\n');
+        const text = [
+          '#EXTM3U',
+          '#EXT-X-VERSION:3',
+          '#EXT-X-INDEPENDENT-SEGMENTS',
+          '#EXT-X-STREAM-INF:BANDWIDTH=1469712,RESOLUTION=426x240',
+          address,
+        ].join('\n');
         const file = new File([text], 'hls426x240.m3u8', { type: 'application/vnd.apple.mpegurl' });
         const c = (window as unknown as { playerController: { setDataSource(s: unknown, at: number): Promise<void> } })
           .playerController;
         await c.setDataSource({ type: 'file', file }, 5000);
       }, variant);
       // The 240p rendition (hls.js may round its width to 427).
-      await expect.poll(async () => Math.round(((await videoState(page))?.height ?? 0))).toBe(240);
+      await expect.poll(async () => Math.round((await videoState(page))?.height ?? 0)).toBe(240);
       await waitForPlayback(page, 5.5);
     });
   }
@@ -187,7 +200,9 @@ test.describe('a stream that stops answering', () => {
       await expect(page.getByTestId('player-loading')).toBeVisible({ timeout: 15_000 });
       await expect(page.getByTestId('play-pause')).toHaveCount(0);
       const error = page.getByTestId('player-error');
-      await expect(error).toHaveText('The video stopped loading. Check your connection and try again.', { timeout: 30_000 });
+      await expect(error).toHaveText('The video stopped loading. Check your connection and try again.', {
+        timeout: 30_000,
+      });
       await expect(page.getByTestId('player-retry')).toHaveText('Try again');
       await expect(page.getByTestId('player-loading')).toHaveCount(0);
     });

@@ -30,7 +30,9 @@ async function expectControlsOnScreen(page: Page, size: { width: number; height:
     expect(b.y).toBeGreaterThanOrEqual(0);
     expect(b.x + b.width).toBeLessThanOrEqual(size.width);
     expect(b.y + b.height).toBeLessThanOrEqual(size.height);
-    expect.soft(Math.min(b.width, b.height), await button.getAttribute('aria-label') ?? 'a control').toBeGreaterThanOrEqual(44);
+    expect
+      .soft(Math.min(b.width, b.height), (await button.getAttribute('aria-label')) ?? 'a control')
+      .toBeGreaterThanOrEqual(44);
   }
 }
 
@@ -72,7 +74,9 @@ for (const [name, size] of SIZES) {
         const r = all[all.length - 1]?.getBoundingClientRect();
         return r ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
       };
-      return new Promise<ReturnType<typeof box>[]>((resolve) => requestAnimationFrame(() => resolve([box('fit-label'), box('play-pause')])));
+      return new Promise<ReturnType<typeof box>[]>((resolve) =>
+        requestAnimationFrame(() => resolve([box('fit-label'), box('play-pause')])),
+      );
     });
     expect(boxes.every(Boolean)).toBe(true);
     expect(overlap(boxes[0]!, boxes[1]!)).toBe(false);

@@ -91,12 +91,16 @@ const header: PlayerSlotBuilder = (navigator, _c, r) => (
     <button type="button" className="dev-back" aria-label="Back" onClick={() => navigator?.back()}>
       <MdArrowBack size={24} />
     </button>
-    <span className="dev-title" style={{ fontSize: Math.max(14, r.fontSize + 4) }}>{title}</span>
+    <span className="dev-title" style={{ fontSize: Math.max(14, r.fontSize + 4) }}>
+      {title}
+    </span>
   </div>
 );
 
 const bottomRight: PlayerSlotBuilder = (_n, _c, r) => (
-  <span className="dev-kind" style={{ fontSize: r.fontSize }} data-testid="dev-kind">{kind}</span>
+  <span className="dev-kind" style={{ fontSize: r.fontSize }} data-testid="dev-kind">
+    {kind}
+  </span>
 );
 
 const Status = observer(function Status() {
@@ -111,7 +115,9 @@ const Status = observer(function Status() {
       <dt>Orientations</dt>
       <dd data-testid="dev-orientations">{platform.orientation.allowed.join(',') || 'any'}</dd>
       <dt>System bars</dt>
-      <dd data-testid="dev-bars">{bars ? (bars.mode === 'manual' ? `manual:${bars.bars.join(',')}` : bars.mode) : 'default'}</dd>
+      <dd data-testid="dev-bars">
+        {bars ? (bars.mode === 'manual' ? `manual:${bars.bars.join(',')}` : bars.mode) : 'default'}
+      </dd>
       <dt>Full screen</dt>
       <dd data-testid="dev-fullscreen">{controller.isFullscreen ? 'yes' : 'no'}</dd>
       <dt>Pages above</dt>

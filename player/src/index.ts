@@ -1,10 +1,6 @@
 // The player component's public interface: what the stream page builds it from.
 
-export {
-  LumoPlayerController,
-  CONTROLS_HIDE_MS,
-  type PlayerSlotBuilder,
-} from './controller/lumo_player_controller';
+export { LumoPlayerController, CONTROLS_HIDE_MS, type PlayerSlotBuilder } from './controller/lumo_player_controller';
 export {
   DataSource,
   DataSourceType,

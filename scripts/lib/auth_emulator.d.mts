@@ -16,13 +16,16 @@ export function startAuthEmulator(options?: {
   timeoutMs?: number;
 }): Promise<AuthEmulator>;
 
-export function readVerificationCodes(emulator: Pick<AuthEmulator, 'url' | 'projectId'>): Promise<
-  Array<{ phoneNumber: string; code: string; sessionInfo: string }>
->;
+export function readVerificationCodes(
+  emulator: Pick<AuthEmulator, 'url' | 'projectId'>,
+): Promise<Array<{ phoneNumber: string; code: string; sessionInfo: string }>>;
 
 export function signInWithGoogle(
   emulator: Pick<AuthEmulator, 'url'>,
   account: { email: string; name?: string },
 ): Promise<string>;
 
-export function signInWithPhone(emulator: Pick<AuthEmulator, 'url' | 'projectId'>, phoneNumber: string): Promise<string>;
+export function signInWithPhone(
+  emulator: Pick<AuthEmulator, 'url' | 'projectId'>,
+  phoneNumber: string,
+): Promise<string>;

@@ -29,13 +29,7 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
  * @param {{ port?: number, projectId?: string, onCode?: (phone: string, code: string) => void,
  *           log?: (line: string) => void, timeoutMs?: number }} [options]
  */
-export async function startAuthEmulator({
-  port,
-  projectId = 'demo-pelora',
-  onCode,
-  log,
-  timeoutMs = 60_000,
-} = {}) {
+export async function startAuthEmulator({ port, projectId = 'demo-pelora', onCode, log, timeoutMs = 60_000 } = {}) {
   if (!projectId.startsWith('demo-')) {
     throw new Error(`The Auth emulator runs only for a demo project id ("demo-..."), not "${projectId}".`);
   }
@@ -75,11 +69,12 @@ export async function startAuthEmulator({
   delete env.FIREBASE_TOKEN;
   delete env.FIREBASE_AUTH_EMULATOR_HOST;
 
-  const child = spawn(
-    bin,
-    ['emulators:start', '--only', 'auth', '--project', projectId, '--non-interactive'],
-    { cwd: work, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  const child = spawn(bin, ['emulators:start', '--only', 'auth', '--project', projectId, '--non-interactive'], {
+    cwd: work,
+    env,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   const collect = (chunk) => {
     const text = chunk.toString();

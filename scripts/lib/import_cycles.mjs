@@ -23,14 +23,16 @@ function sourceFiles(dir) {
 /** Every relative specifier a module names in an import or re-export, type-only ones included. */
 export function allImports(text) {
   const specifiers = [];
-  for (const match of text.matchAll(/(?:^|[;\n])\s*(?:import|export)\s+(?:[^;'"]*?\s*from\s*)?['"]([^'"]+)['"]/g)) specifiers.push(match[1]);
+  for (const match of text.matchAll(/(?:^|[;\n])\s*(?:import|export)\s+(?:[^;'"]*?\s*from\s*)?['"]([^'"]+)['"]/g))
+    specifiers.push(match[1]);
   return specifiers.filter((s) => s.startsWith('.'));
 }
 
 /** The relative specifiers a module imports for their values (static imports and re-exports). */
 export function valueImports(text) {
   const specifiers = [];
-  const statement = /(?:^|[;\n])\s*(import|export)\s+([^;'"]*?)\s*from\s*['"]([^'"]+)['"]|(?:^|[;\n])\s*import\s*['"]([^'"]+)['"]/g;
+  const statement =
+    /(?:^|[;\n])\s*(import|export)\s+([^;'"]*?)\s*from\s*['"]([^'"]+)['"]|(?:^|[;\n])\s*import\s*['"]([^'"]+)['"]/g;
   for (const match of text.matchAll(statement)) {
     if (match[4]) {
       specifiers.push(match[4]);
@@ -41,7 +43,10 @@ export function valueImports(text) {
     // `import { type A, type B } from` names types only.
     const braces = /^\{([^}]*)\}$/.exec(clause.trim());
     if (braces) {
-      const names = braces[1].split(',').map((n) => n.trim()).filter(Boolean);
+      const names = braces[1]
+        .split(',')
+        .map((n) => n.trim())
+        .filter(Boolean);
       if (names.length > 0 && names.every((n) => n.startsWith('type '))) continue;
     }
     specifiers.push(match[3]);
@@ -52,7 +57,11 @@ export function valueImports(text) {
 function resolve(from, specifier) {
   const base = path.resolve(path.dirname(from), specifier);
   const stripped = base.replace(/\.(js|mjs)$/, '');
-  for (const candidate of [base, ...EXTENSIONS.map((e) => stripped + e), ...EXTENSIONS.map((e) => path.join(base, 'index' + e))]) {
+  for (const candidate of [
+    base,
+    ...EXTENSIONS.map((e) => stripped + e),
+    ...EXTENSIONS.map((e) => path.join(base, 'index' + e)),
+  ]) {
     if (existsSync(candidate) && statSync(candidate).isFile() && SOURCE.test(candidate)) return candidate;
   }
   return undefined;
@@ -64,7 +73,12 @@ export function importGraph(folders) {
   for (const folder of folders) {
     for (const file of sourceFiles(folder)) {
       const text = readFileSync(file, 'utf8');
-      graph.set(file, valueImports(text).map((s) => resolve(file, s)).filter(Boolean));
+      graph.set(
+        file,
+        valueImports(text)
+          .map((s) => resolve(file, s))
+          .filter(Boolean),
+      );
     }
   }
   return graph;
@@ -143,7 +157,8 @@ export function checkNoImports(root, from, forbidden) {
       if (/\.test\.[cm]?[jt]sx?$/.test(file)) continue;
       for (const specifier of allImports(readFileSync(file, 'utf8'))) {
         const target = resolve(file, specifier);
-        if (target?.startsWith(banned)) offences.push(`  ${path.relative(root, file)} imports ${path.relative(root, target)}`);
+        if (target?.startsWith(banned))
+          offences.push(`  ${path.relative(root, file)} imports ${path.relative(root, target)}`);
       }
     }
   }

@@ -33,7 +33,9 @@ describe('import cycle check', () => {
       'src/ok.ts': "import type { S } from './screens/s';",
     });
     try {
-      expect(() => checkImportCycles(dir, ['src'])).toThrow(/1 import cycle\(s\):\n.*src\/controller\/c\.ts → src\/screens\/s\.tsx → src\/controller\/c\.ts|src\/screens\/s\.tsx → src\/controller\/c\.ts → src\/screens\/s\.tsx/);
+      expect(() => checkImportCycles(dir, ['src'])).toThrow(
+        /1 import cycle\(s\):\n.*src\/controller\/c\.ts → src\/screens\/s\.tsx → src\/controller\/c\.ts|src\/screens\/s\.tsx → src\/controller\/c\.ts → src\/screens\/s\.tsx/,
+      );
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -59,7 +61,9 @@ describe('import cycle check', () => {
       'src/controller/bad.ts': "import type { P } from '../screens/s';",
     });
     try {
-      expect(() => checkNoImports(dir, ['src/controller'], 'src/screens')).toThrow(/src\/controller\/bad\.ts imports src\/screens\/s\.tsx$/);
+      expect(() => checkNoImports(dir, ['src/controller'], 'src/screens')).toThrow(
+        /src\/controller\/bad\.ts imports src\/screens\/s\.tsx$/,
+      );
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -82,7 +82,16 @@ export function stopChild(child) {
 }
 
 /** Starts the backend serving appDist, the API and the media from one origin. */
-export async function startBackend({ port, host = '127.0.0.1', dataDir, appDist, emulatorHost, projectId, quiet = false, env = {} }) {
+export async function startBackend({
+  port,
+  host = '127.0.0.1',
+  dataDir,
+  appDist,
+  emulatorHost,
+  projectId,
+  quiet = false,
+  env = {},
+}) {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
     cwd: root,
     detached: true,

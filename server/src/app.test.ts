@@ -79,7 +79,12 @@ describe('data folder', () => {
   it('takes seeded submissions while the server runs', async () => {
     const t = await testApp();
     const { headers } = await signedIn(t.app, { phoneNumber: '+919811112222' });
-    const ids = await seedSubmissions({ dataDir: t.dataDir, databaseUrl: t.databaseUrl, phoneNumber: '+919811112222', count: 2000 });
+    const ids = await seedSubmissions({
+      dataDir: t.dataDir,
+      databaseUrl: t.databaseUrl,
+      phoneNumber: '+919811112222',
+      count: 2000,
+    });
     const res = await t.app.inject({ method: 'GET', url: '/user/upload-request', headers });
     const list = res.json();
     expect(list).toHaveLength(2000);
@@ -95,12 +100,18 @@ describe('data folder', () => {
 
 describe('start-up settings', () => {
   it('refuses the Auth emulator with a real project id', () => {
-    expect(() => loadConfig({ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', FIREBASE_PROJECT_ID: 'pelora-prod' })).toThrow(
-      ConfigError,
-    );
+    expect(() =>
+      loadConfig({ FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099', FIREBASE_PROJECT_ID: 'pelora-prod' }),
+    ).toThrow(ConfigError);
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: repoRoot,
-      env: { ...process.env, DATA_DIR: join(scratch, 'never'), PORT: '0', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9', FIREBASE_PROJECT_ID: 'pelora-prod' },
+      env: {
+        ...process.env,
+        DATA_DIR: join(scratch, 'never'),
+        PORT: '0',
+        FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9',
+        FIREBASE_PROJECT_ID: 'pelora-prod',
+      },
       encoding: 'utf8',
       timeout: 20_000,
     });

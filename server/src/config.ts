@@ -82,11 +82,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   }
   const databaseUrl = env.DATABASE_URL || null;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    throw new ConfigError('DATABASE_URL must be a postgres:// address (leave it unset for the built-in SQLite database).');
+    throw new ConfigError(
+      'DATABASE_URL must be a postgres:// address (leave it unset for the built-in SQLite database).',
+    );
   }
   const maxAgeHours = env.PELORA_UPLOAD_MAX_AGE_HOURS ? Number(env.PELORA_UPLOAD_MAX_AGE_HOURS) : null;
   if (maxAgeHours !== null && !(maxAgeHours > 0)) {
-    throw new ConfigError(`PELORA_UPLOAD_MAX_AGE_HOURS must be a positive number of hours, not "${env.PELORA_UPLOAD_MAX_AGE_HOURS}".`);
+    throw new ConfigError(
+      `PELORA_UPLOAD_MAX_AGE_HOURS must be a positive number of hours, not "${env.PELORA_UPLOAD_MAX_AGE_HOURS}".`,
+    );
   }
   // PELORA_PUBLIC_URL is the older name of the same setting.
   const publicText = env.PUBLIC_URL || env.PELORA_PUBLIC_URL || '';
@@ -94,13 +98,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (publicText) {
     const parsed = URL.canParse(publicText) ? new URL(publicText) : null;
     if (!parsed || !/^https?:$/.test(parsed.protocol) || parsed.search || parsed.hash) {
-      throw new ConfigError(`PUBLIC_URL must be an http(s) address such as https://media.example.com, not "${publicText}".`);
+      throw new ConfigError(
+        `PUBLIC_URL must be an http(s) address such as https://media.example.com, not "${publicText}".`,
+      );
     }
     publicUrl = publicText.replace(/\/+$/, '');
   }
   const concurrency = env.TRANSCODE_CONCURRENCY ? Number(env.TRANSCODE_CONCURRENCY) : 1;
   if (!Number.isInteger(concurrency) || concurrency < 1 || concurrency > 64) {
-    throw new ConfigError(`TRANSCODE_CONCURRENCY must be a whole number from 1 to 64, not "${env.TRANSCODE_CONCURRENCY}".`);
+    throw new ConfigError(
+      `TRANSCODE_CONCURRENCY must be a whole number from 1 to 64, not "${env.TRANSCODE_CONCURRENCY}".`,
+    );
   }
   const leaseSeconds = env.TRANSCODE_LEASE_SECONDS ? Number(env.TRANSCODE_LEASE_SECONDS) : 15;
   if (!(leaseSeconds >= 1 && leaseSeconds <= 3600)) {
@@ -128,6 +136,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadMaxAgeMs: maxAgeHours === null ? DEFAULT_UPLOAD_MAX_AGE_MS : maxAgeHours * 60 * 60 * 1000,
     publicUrl,
     // With PostgreSQL, `npm run worker` processes transcode and the HTTP instances only serve.
-    transcode: { concurrency, preset, leaseMs: leaseSeconds * 1000, enabled: env.TRANSCODE_IN_PROCESS ? env.TRANSCODE_IN_PROCESS === '1' : !databaseUrl },
+    transcode: {
+      concurrency,
+      preset,
+      leaseMs: leaseSeconds * 1000,
+      enabled: env.TRANSCODE_IN_PROCESS ? env.TRANSCODE_IN_PROCESS === '1' : !databaseUrl,
+    },
   };
 }

@@ -26,7 +26,12 @@ afterAll(() => t.close());
 async function review(...args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runReview(args, { dataDir: t.dataDir, databaseUrl: t.databaseUrl, out: (l) => out.push(l), err: (l) => err.push(l) });
+  const code = await runReview(args, {
+    dataDir: t.dataDir,
+    databaseUrl: t.databaseUrl,
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+  });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
@@ -44,7 +49,10 @@ describe('review command', () => {
     expect(await seen()).toEqual({ status: 'Reject', remark: 'Trailer is missing' });
 
     // approval only queues the stream; the title stays as it was until the stream is ready
-    expect(await review('approve', id)).toMatchObject({ code: 0, out: expect.stringContaining('queued for transcoding') });
+    expect(await review('approve', id)).toMatchObject({
+      code: 0,
+      out: expect.stringContaining('queued for transcoding'),
+    });
     expect(await seen()).toEqual({ status: 'Reject', remark: 'Trailer is missing' });
 
     const refused = await review('permanent-reject', id);

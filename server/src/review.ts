@@ -41,7 +41,9 @@ function jobText(job: TranscodeJob | undefined): string {
   if (!job) return '';
   switch (job.state) {
     case 'queued':
-      return job.attempts > 0 ? `  transcoding: queued for attempt ${job.attempts + 1} (last: ${escapeForTerminal(job.error ?? '')})` : '  transcoding: queued';
+      return job.attempts > 0
+        ? `  transcoding: queued for attempt ${job.attempts + 1} (last: ${escapeForTerminal(job.error ?? '')})`
+        : '  transcoding: queued';
     case 'running':
       return `  transcoding: ${job.progress}% (attempt ${job.attempts})`;
     case 'failed':
@@ -70,7 +72,10 @@ export async function runReview(args: string[], io: ReviewIo): Promise<number> {
         const remark = s.remark ? `  remark: ${escapeForTerminal(s.remark)}` : '';
         // A title the creator corrected and sent back after a rejection waits for a second look.
         const resubmitted = s.resubmittedAt && s.status === 'Pending' ? '  resubmitted' : '';
-        const stream = s.status === 'Approved' && s.streamUrl ? `  ${/^https?:/.test(s.streamUrl) ? s.streamUrl : base + s.streamUrl}` : '';
+        const stream =
+          s.status === 'Approved' && s.streamUrl
+            ? `  ${/^https?:/.test(s.streamUrl) ? s.streamUrl : base + s.streamUrl}`
+            : '';
         out(
           `${s.id}  ${s.status.padEnd(16)} ${s.paymentStatus.padEnd(6)} ₹${s.amount}  ${who}  "${escapeForTerminal(s.name)}"${resubmitted}` +
             `${remark}${jobText(jobs.get(s.id))}${stream}`,
@@ -134,7 +139,9 @@ export async function runReview(args: string[], io: ReviewIo): Promise<number> {
       await r.submissions.setReview(id, status, status === 'Reject' ? remark : '');
       return stopped;
     });
-    out(`${id} is now ${status}${status === 'Reject' ? `: ${escapeForTerminal(remark)}` : ''}${cancelled ? ' (its transcoding was stopped)' : ''}.`);
+    out(
+      `${id} is now ${status}${status === 'Reject' ? `: ${escapeForTerminal(remark)}` : ''}${cancelled ? ' (its transcoding was stopped)' : ''}.`,
+    );
     return 0;
   } finally {
     await db.close();

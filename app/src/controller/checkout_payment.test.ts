@@ -79,7 +79,15 @@ describe('paying through the sheet', () => {
     await settle();
     expect(world.api.of('generateOrderId')).toEqual([['2500', 'tok', 'up1']]);
     expect(sheet().opened).toEqual([
-      { key: 'rzp_test_key', amount: 2500, name: 'Pelora', timeout: 250, description: 'Video Upload', order_id: 'order_1', prefill: {} },
+      {
+        key: 'rzp_test_key',
+        amount: 2500,
+        name: 'Pelora',
+        timeout: 250,
+        description: 'Video Upload',
+        order_id: 'order_1',
+        prefill: {},
+      },
     ]);
     sheet().pay(proofOf('order_1'));
     await paying;
@@ -192,9 +200,19 @@ describe('a title is paid once', () => {
 
   it.each([
     ['an order', '{message: This title is already paid}', 'titleAlreadyPaid', true],
-    ['an order', '{message: This title was permanently rejected and cannot be paid}', 'titlePermanentlyRejected', false],
+    [
+      'an order',
+      '{message: This title was permanently rejected and cannot be paid}',
+      'titlePermanentlyRejected',
+      false,
+    ],
     ['a wallet debit', '{message: This title is already paid}', 'titleAlreadyPaid', true],
-    ['a wallet debit', '{message: This title was permanently rejected and cannot be paid}', 'titlePermanentlyRejected', false],
+    [
+      'a wallet debit',
+      '{message: This title was permanently rejected and cannot be paid}',
+      'titlePermanentlyRejected',
+      false,
+    ],
   ])('%s refused with %s says why, before any sheet opens', async (what, message, key, paid) => {
     if (what === 'an order') {
       world.api.orderAnswer = { status: false, message };

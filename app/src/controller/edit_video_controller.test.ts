@@ -12,7 +12,14 @@ import type { SubmissionChanges } from '../models/upload_video/submission_draft'
 import type { ResubmitVideoResponse } from '../models/upload_video/response_model/upload_responses';
 import { checkStep1 } from '../screens/upload_video/add_video_steps';
 import { UploadVideoController } from './upload_video_controller';
-import { EditVideoController, changesOf, checkEditStep2, parseDuration, refusalText, type EditRecord } from './edit_video_controller';
+import {
+  EditVideoController,
+  changesOf,
+  checkEditStep2,
+  parseDuration,
+  refusalText,
+  type EditRecord,
+} from './edit_video_controller';
 
 class FakeApi extends ApiRepo {
   readonly sent: { id: string; changes: SubmissionChanges; token: string }[] = [];
@@ -159,7 +166,16 @@ describe('sending the corrected title back', () => {
     edit.horizontalBannerFile = banner;
     await edit.save({ ...detailsOf(record, ['g1', 'g2']), title: 'River Song 2', duration: '1hr 35min 0sec' });
     expect(api.sent).toEqual([
-      { id: 'v1', token: 'token-1', changes: { title: 'River Song 2', duration: '1hr 35min 0sec', genreIds: ['g1', 'g2'], horizontalBanner: banner } },
+      {
+        id: 'v1',
+        token: 'token-1',
+        changes: {
+          title: 'River Song 2',
+          duration: '1hr 35min 0sec',
+          genreIds: ['g1', 'g2'],
+          horizontalBanner: banner,
+        },
+      },
     ]);
     expect(ui.calls[0]).toMatchObject({ kind: 'offAll', route: { name: 'UploadVideoScreen' } });
     expect(ui.snackbars).toEqual([expect.objectContaining({ variant: 'success' })]);
@@ -167,7 +183,13 @@ describe('sending the corrected title back', () => {
   });
 
   it.each([
-    [{ status: false, message: '{message: Only a rejected title can be changed and sent back to review; this one is Pending.}' }, 'Only a rejected title can be changed and sent back to review; this one is Pending.'],
+    [
+      {
+        status: false,
+        message: '{message: Only a rejected title can be changed and sent back to review; this one is Pending.}',
+      },
+      'Only a rejected title can be changed and sent back to review; this one is Pending.',
+    ],
     [{ status: false }, 'errorOccured'],
   ])('a refusal %j shows %s and keeps the screen', async (answer, text) => {
     api.answer = answer;

@@ -72,10 +72,23 @@ export function refusalText(message: string | undefined): string {
   return wrapped ? wrapped[1] : message;
 }
 
-const DETAIL_KEYS = ['title', 'description', 'duration', 'rating', 'language', 'ageLimit', 'extraCast', 'subcategory'] as const;
+const DETAIL_KEYS = [
+  'title',
+  'description',
+  'duration',
+  'rating',
+  'language',
+  'ageLimit',
+  'extraCast',
+  'subcategory',
+] as const;
 
 /** What differs from the record: the changed details, the genres when the choice changed, and any new banner. */
-export function changesOf(record: EditRecord, details: DraftDetails, banners: { horizontal?: File; vertical?: File }): SubmissionChanges {
+export function changesOf(
+  record: EditRecord,
+  details: DraftDetails,
+  banners: { horizontal?: File; vertical?: File },
+): SubmissionChanges {
   const changes: SubmissionChanges = {};
   for (const key of DETAIL_KEYS) if (details[key] !== record[key]) changes[key] = details[key];
   const before = record.genres.map((g) => g.id ?? '');
@@ -149,7 +162,10 @@ export class EditVideoController {
     this.isSaving = true;
     const ui = registry.find(Ui);
     try {
-      const changes = changesOf(record, details, { horizontal: this.horizontalBannerFile, vertical: this.verticalBannerFile });
+      const changes = changesOf(record, details, {
+        horizontal: this.horizontalBannerFile,
+        vertical: this.verticalBannerFile,
+      });
       const token = (await registry.find(StorageRepo, 'storage').getString()) ?? '';
       const result = await registry.find(ApiRepo, 'rest').resubmitVideo(record.id, changes, token);
       if (result.status) {

@@ -13,8 +13,24 @@ import { RecordingUi, Ui } from '../services/ui';
 import { LoginController, phoneNumberRule, sessionWrites } from './login_controller';
 
 // Every key translates to a marked text, so an untranslated title shows up as the bare key.
-const KEYS = ['error', 'continueWithFb', 'facebookUnavailable', 'otpError', 'validOTP', 'phoneExists', 'tryDifferentPhone', 'emailExists', 'tryDifferentMail', 'invalidReferral', 'validReferralCode', 'validPhoneNo'];
-installTranslations(new Messages({ en_US: Object.fromEntries(KEYS.map((k) => [k, `«${k}»`])) }), () => ({ languageCode: 'en', countryCode: 'US' }));
+const KEYS = [
+  'error',
+  'continueWithFb',
+  'facebookUnavailable',
+  'otpError',
+  'validOTP',
+  'phoneExists',
+  'tryDifferentPhone',
+  'emailExists',
+  'tryDifferentMail',
+  'invalidReferral',
+  'validReferralCode',
+  'validPhoneNo',
+];
+installTranslations(new Messages({ en_US: Object.fromEntries(KEYS.map((k) => [k, `«${k}»`])) }), () => ({
+  languageCode: 'en',
+  countryCode: 'US',
+}));
 const t = (key: string) => `«${key}»`;
 
 type Op = 'emailLogin' | 'emailSignup' | 'phoneLogin' | 'phoneSignup';
@@ -85,21 +101,41 @@ function setup(api: ApiRepo = new ScriptedApiRepo()) {
   return { api: api as ScriptedApiRepo, ui, firebase, chooser, controller, writes };
 }
 
-const fullUser: User = { id: 'u1', name: 'Asha', email: 'asha@example.com', phoneNumber: '+919876543210', image: 'https://img/a.png' };
+const fullUser: User = {
+  id: 'u1',
+  name: 'Asha',
+  email: 'asha@example.com',
+  phoneNumber: '+919876543210',
+  image: 'https://img/a.png',
+};
 const ok = (user: Partial<User> | undefined, token: string | undefined = 'jwt-1'): SignupResponse => ({
   status: true,
   data: { user: user as User, token } as Signup,
 });
 const noToken = (user: Partial<User>): SignupResponse => ({ status: true, data: { user: user as User } as Signup });
-const refused = (message?: string): SignupResponse => (message === undefined ? { status: false } : { status: false, message });
+const refused = (message?: string): SignupResponse =>
+  message === undefined ? { status: false } : { status: false, message };
 
-const offAlls = (ui: RecordingUi) => ui.calls.filter((c) => c.kind === 'offAll').map((c) => (c.kind === 'offAll' ? c.route.name : ''));
+const offAlls = (ui: RecordingUi) =>
+  ui.calls.filter((c) => c.kind === 'offAll').map((c) => (c.kind === 'offAll' ? c.route.name : ''));
 
 describe('signup refusal snackbar', () => {
   const table: [string | undefined, string, string, string, string][] = [
     // Past fault: a refused Google signup spoke of the phone number, and a phone signup of the e-mail.
-    ['{message: user already exist}', t('emailExists'), t('tryDifferentMail'), t('phoneExists'), t('tryDifferentPhone')],
-    ['{message: Enter valid referral code}', t('invalidReferral'), t('validReferralCode'), t('invalidReferral'), t('validReferralCode')],
+    [
+      '{message: user already exist}',
+      t('emailExists'),
+      t('tryDifferentMail'),
+      t('phoneExists'),
+      t('tryDifferentPhone'),
+    ],
+    [
+      '{message: Enter valid referral code}',
+      t('invalidReferral'),
+      t('validReferralCode'),
+      t('invalidReferral'),
+      t('validReferralCode'),
+    ],
     ['{message: account blocked}', '{message: account blocked}', '', '{message: account blocked}', ''],
     // Near misses are "anything else": the comparison is exact.
     ['{message: User already exist}', '{message: User already exist}', '', '{message: User already exist}', ''],
@@ -153,7 +189,16 @@ describe('session written per path', () => {
         await controller.googleLogin();
       },
       fullUser,
-      ['isLoggedIn=true', 'uid=u1', 'email=asha@example.com', 'name=Asha', 'phoneNumber=+919876543210', 'image=https://img/a.png', 'jwt=jwt-1', 'signuptype=Email'],
+      [
+        'isLoggedIn=true',
+        'uid=u1',
+        'email=asha@example.com',
+        'name=Asha',
+        'phoneNumber=+919876543210',
+        'image=https://img/a.png',
+        'jwt=jwt-1',
+        'signuptype=Email',
+      ],
     ],
     [
       'Google login without phone number or e-mail',
@@ -171,7 +216,15 @@ describe('session written per path', () => {
         await controller.googleLogin();
       },
       fullUser,
-      ['isLoggedIn=true', 'uid=u1', 'email=asha@example.com', 'name=Asha', 'image=https://img/a.png', 'jwt=jwt-1', 'signuptype=Email'],
+      [
+        'isLoggedIn=true',
+        'uid=u1',
+        'email=asha@example.com',
+        'name=Asha',
+        'image=https://img/a.png',
+        'jwt=jwt-1',
+        'signuptype=Email',
+      ],
     ],
     [
       'phone login',
@@ -180,7 +233,16 @@ describe('session written per path', () => {
         await controller.loginSubmitOtp('123456', 'verification-1', '+919876543210');
       },
       fullUser,
-      ['isLoggedIn=true', 'uid=u1', 'phoneNumber=+919876543210', 'name=Asha', 'image=https://img/a.png', 'email=asha@example.com', 'jwt=jwt-1', 'signuptype=PhoneNumber'],
+      [
+        'isLoggedIn=true',
+        'uid=u1',
+        'phoneNumber=+919876543210',
+        'name=Asha',
+        'image=https://img/a.png',
+        'email=asha@example.com',
+        'jwt=jwt-1',
+        'signuptype=PhoneNumber',
+      ],
     ],
     [
       'phone login without phone number or e-mail',
@@ -194,11 +256,24 @@ describe('session written per path', () => {
     [
       'phone signup',
       async ({ api, controller }) => {
-        api.answers.phoneSignup = ok({ id: 'u2', name: 'User', phoneNumber: '+919876543210', image: 'https://img/d.png' });
+        api.answers.phoneSignup = ok({
+          id: 'u2',
+          name: 'User',
+          phoneNumber: '+919876543210',
+          image: 'https://img/d.png',
+        });
         await controller.loginSubmitOtp('123456', 'verification-1', '+919876543210');
       },
       {},
-      ['isLoggedIn=true', 'uid=u2', 'phoneNumber=+919876543210', 'name=User', 'image=https://img/d.png', 'jwt=jwt-1', 'signuptype=PhoneNumber'],
+      [
+        'isLoggedIn=true',
+        'uid=u2',
+        'phoneNumber=+919876543210',
+        'name=User',
+        'image=https://img/d.png',
+        'jwt=jwt-1',
+        'signuptype=PhoneNumber',
+      ],
     ],
     [
       'phone signup with an empty image',
@@ -291,7 +366,7 @@ describe('Google sign-in', () => {
     expect(api.calls).toEqual([{ op: 'emailLogin', args: ['asha@example.com', 'token-g-1'] }]);
   });
 
-  it('a new account signs up with the Firebase user\'s picture and name', async () => {
+  it("a new account signs up with the Firebase user's picture and name", async () => {
     const { api, controller } = setup();
     api.answers.emailSignup = ok(fullUser);
     await controller.googleLogin();
@@ -309,9 +384,21 @@ describe('Google sign-in', () => {
   });
 
   it.each([
-    ['Firebase refuses', (c: ReturnType<typeof setup>) => (c.firebase.googleUser = new Error('The credential is malformed.')), 'The credential is malformed.'],
-    ['the user has no display name', (c: ReturnType<typeof setup>) => (c.firebase.googleUser = { uid: 'g', email: 'a@b.co', photoUrl: 'p' }), 'The sign-in answer has no display name. Please try again.'],
-    ['the chooser fails', (c: ReturnType<typeof setup>) => (c.chooser.next = new Error('popup blocked')), 'popup blocked'],
+    [
+      'Firebase refuses',
+      (c: ReturnType<typeof setup>) => (c.firebase.googleUser = new Error('The credential is malformed.')),
+      'The credential is malformed.',
+    ],
+    [
+      'the user has no display name',
+      (c: ReturnType<typeof setup>) => (c.firebase.googleUser = { uid: 'g', email: 'a@b.co', photoUrl: 'p' }),
+      'The sign-in answer has no display name. Please try again.',
+    ],
+    [
+      'the chooser fails',
+      (c: ReturnType<typeof setup>) => (c.chooser.next = new Error('popup blocked')),
+      'popup blocked',
+    ],
   ])('%s: title "error" and the failure\'s text', async (_name, arrange, message) => {
     const c = setup();
     arrange(c);
@@ -351,7 +438,10 @@ describe('phone code request', () => {
   });
 
   it.each([
-    [{ kind: 'failed', message: 'The phone number is invalid.' } as const, [{ title: t('error'), message: 'The phone number is invalid.' }]],
+    [
+      { kind: 'failed', message: 'The phone number is invalid.' } as const,
+      [{ title: t('error'), message: 'The phone number is invalid.' }],
+    ],
     [{ kind: 'throws', message: 'offline' } as const, [{ title: 'Error', message: 'offline' }]],
     [{ kind: 'completed' } as const, []],
     [{ kind: 'timeout' } as const, []],
@@ -375,7 +465,7 @@ describe('code confirmation', () => {
     expect(controller.isVerifyingOtp).toBe(false);
   });
 
-  it('the same full number and the phone user\'s token go to login, then to signup', async () => {
+  it("the same full number and the phone user's token go to login, then to signup", async () => {
     const { api, controller } = setup();
     api.answers.phoneSignup = ok({ id: 'u2', name: 'User' });
     await controller.loginSubmitOtp('123456', 'verification-1', '+919876543210');
@@ -413,7 +503,9 @@ describe('asking for a new code', () => {
       vi.useRealTimers();
       await controller.resendOTP('+919876543210');
       await until(() => ui.calls.length > 0);
-      expect(ui.calls).toMatchObject([{ kind: 'replace', route: { name: 'OTPScreen', props: { phoneNumber: '+919876543210' } } }]);
+      expect(ui.calls).toMatchObject([
+        { kind: 'replace', route: { name: 'OTPScreen', props: { phoneNumber: '+919876543210' } } },
+      ]);
       stop();
     } finally {
       vi.useRealTimers();

@@ -87,7 +87,10 @@ const USER_EXISTS = '{message: user already exist}';
 const BAD_REFERRAL = '{message: Enter valid referral code}';
 
 /** The snackbar for a refused signup, chosen by the refusal's text. */
-export function signupFailureSnackbar(kind: 'google' | 'phone', message: string | undefined): { title: string; message: string } {
+export function signupFailureSnackbar(
+  kind: 'google' | 'phone',
+  message: string | undefined,
+): { title: string; message: string } {
   if (message === USER_EXISTS) {
     // A Google signup offers an e-mail address and a phone signup a number: each hears about its own.
     return kind === 'google'
@@ -124,17 +127,20 @@ export class LoginController {
 
   constructor() {
     this.authService = new AuthService(() => this);
-    makeAutoObservable<LoginController, '_api' | '_resendTimer' | '_storage' | '_apiRepo' | '_storageRepo' | '_ui'>(this, {
-      authService: false,
-      firebaseUser: observable.ref,
-      googleAccount: observable.ref,
-      _api: false,
-      _resendTimer: false,
-      _storage: false,
-      _apiRepo: false,
-      _storageRepo: false,
-      _ui: false,
-    });
+    makeAutoObservable<LoginController, '_api' | '_resendTimer' | '_storage' | '_apiRepo' | '_storageRepo' | '_ui'>(
+      this,
+      {
+        authService: false,
+        firebaseUser: observable.ref,
+        googleAccount: observable.ref,
+        _api: false,
+        _resendTimer: false,
+        _storage: false,
+        _apiRepo: false,
+        _storageRepo: false,
+        _ui: false,
+      },
+    );
   }
 
   private get _apiRepo(): ApiRepo {

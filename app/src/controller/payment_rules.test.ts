@@ -64,7 +64,12 @@ describe('money rules', () => {
     ['', 2, 25, { size: '', exact: undefined, roundedUp: false }],
     ['12.34', 0, 25, { size: '12.34', exact: undefined, roundedUp: false }],
   ])('%j MB at ₹%i/MB charged %i', (size, rate, amount, expected) => {
-    expect(invoiceFigures(size, rate, amount)).toEqual({ rate, total: amount, ...expected, ...(expected.exact ? {} : { exact: undefined }) });
+    expect(invoiceFigures(size, rate, amount)).toEqual({
+      rate,
+      total: amount,
+      ...expected,
+      ...(expected.exact ? {} : { exact: undefined }),
+    });
   });
 
   it.each([
@@ -81,12 +86,28 @@ describe('sheet options', () => {
     [
       'checkout of a 25 rupee charge',
       checkoutSheetOptions('rzp_key', 25, 'order_1'),
-      { key: 'rzp_key', amount: 2500, name: 'Pelora', timeout: 250, description: 'Video Upload', order_id: 'order_1', prefill: {} },
+      {
+        key: 'rzp_key',
+        amount: 2500,
+        name: 'Pelora',
+        timeout: 250,
+        description: 'Video Upload',
+        order_id: 'order_1',
+        prefill: {},
+      },
     ],
     [
       'top-up of 50 coins',
       topUpSheetOptions('', 50, 'order_2'),
-      { key: '', amount: 5000, name: 'Pelora', timeout: 250, description: 'Add Coins', order_id: 'order_2', prefill: {} },
+      {
+        key: '',
+        amount: 5000,
+        name: 'Pelora',
+        timeout: 250,
+        description: 'Add Coins',
+        order_id: 'order_2',
+        prefill: {},
+      },
     ],
   ])('%s', (_case, options, expected) => {
     expect(options).toEqual(expected);

@@ -26,7 +26,10 @@ type Script<T> = T | ((...args: never[]) => T | Promise<T>);
 /** An ApiRepo whose answers a test sets, which logs every payment call it gets. */
 export class ScriptedApi extends ApiRepo {
   readonly calls: Call[] = [];
-  orderAnswer: Script<RazorpayOrderIdResponse> = () => ({ status: true, data: { id: `order_${this.count('generateOrderId')}` } });
+  orderAnswer: Script<RazorpayOrderIdResponse> = () => ({
+    status: true,
+    data: { id: `order_${this.count('generateOrderId')}` },
+  });
   debitAnswer: Script<SuccessErrorResponse> = { status: true };
   completeAnswer: Script<SuccessErrorResponse> = { status: true };
   creditAnswer: Script<AddWalletResponse> = { status: true };
@@ -35,7 +38,10 @@ export class ScriptedApi extends ApiRepo {
     status: true,
     data: { systemValues: { isRazorpayEnabled: true, razorpayKey: 'rzp_test_key' } },
   };
-  chargeAnswer: Script<{ status: boolean; data?: { uploadCharge?: number } }> = { status: true, data: { uploadCharge: 2 } };
+  chargeAnswer: Script<{ status: boolean; data?: { uploadCharge?: number } }> = {
+    status: true,
+    data: { uploadCharge: 2 },
+  };
 
   count(op: string): number {
     return this.calls.filter((c) => c.op === op).length;
@@ -51,7 +57,11 @@ export class ScriptedApi extends ApiRepo {
   }
 
   override generateOrderId(amount: string, token: string, uploadId?: string) {
-    return this.play('generateOrderId', uploadId === undefined ? [amount, token] : [amount, token, uploadId], this.orderAnswer);
+    return this.play(
+      'generateOrderId',
+      uploadId === undefined ? [amount, token] : [amount, token, uploadId],
+      this.orderAnswer,
+    );
   }
   override subtractUploadFromWallet(amount: number, token: string, uploadId?: string) {
     return this.play('subtractUploadFromWallet', [amount, token, uploadId], this.debitAnswer);

@@ -36,13 +36,23 @@ type UploadArgs = Parameters<ApiRepo['uploadPaidVideo']>;
 class FakeApi extends ApiRepo {
   genres: () => Promise<{ status: boolean; list?: Genres[] }> = async () => ({ status: true, list: [] });
   subcategoryTitles: (string | undefined)[] | undefined = ['Movie', 'Series'];
-  charge: () => Promise<{ status: boolean; data?: { uploadCharge?: number } }> = async () => ({ status: true, data: { uploadCharge: 2 } });
+  charge: () => Promise<{ status: boolean; data?: { uploadCharge?: number } }> = async () => ({
+    status: true,
+    data: { uploadCharge: 2 },
+  });
   videos: () => Promise<{ status: boolean; list?: UploadVideo[] }> = async () => ({ status: true, list: [] });
-  upload: (progress?: UploadProgress, options?: UploadOptions) => Promise<AddVideoResponse> = async () => ({ status: true, data: { id: 'sub-1' } });
+  upload: (progress?: UploadProgress, options?: UploadOptions) => Promise<AddVideoResponse> = async () => ({
+    status: true,
+    data: { id: 'sub-1' },
+  });
   uploads: UploadArgs[] = [];
   /** Whether the backend answers the tus probe; the one-request road by default. */
   resumable = false;
-  sendResumable: (file: File, progress: UploadProgress, signal?: AbortSignal) => Promise<{ status: boolean; url?: string }> = async (file, progress) => {
+  sendResumable: (
+    file: File,
+    progress: UploadProgress,
+    signal?: AbortSignal,
+  ) => Promise<{ status: boolean; url?: string }> = async (file, progress) => {
     progress(file.size, file.size);
     return { status: true, url: `/user/uploads/${file.name}` };
   };
@@ -72,7 +82,12 @@ class FakeApi extends ApiRepo {
   override async offersResumableUploads() {
     return this.resumable;
   }
-  override uploadResumable(file: File, _token: string, progress: UploadProgress, options: { signal?: AbortSignal } = {}) {
+  override uploadResumable(
+    file: File,
+    _token: string,
+    progress: UploadProgress,
+    options: { signal?: AbortSignal } = {},
+  ) {
     this.resumableSent.push(file.name);
     return this.sendResumable(file, progress, options.signal);
   }
@@ -148,11 +163,20 @@ describe('choosing the main video and the trailer', () => {
     await pickVideo('second.mp4', sizeMb);
 
     if (accepted) {
-      expect([controller.videoName, controller.videoSizeMb, controller.amount]).toEqual(['second.mp4', sizeMb, sizeMb * 2]);
+      expect([controller.videoName, controller.videoSizeMb, controller.amount]).toEqual([
+        'second.mp4',
+        sizeMb,
+        sizeMb * 2,
+      ]);
       expect(ui.dialogs).toEqual([]);
     } else {
       // The refused file is not kept: the earlier choice stays whole.
-      expect([controller.videoName, controller.videoFile?.name, controller.videoSizeMb, controller.amount]).toEqual(['first.mp4', 'first.mp4', 10, 20]);
+      expect([controller.videoName, controller.videoFile?.name, controller.videoSizeMb, controller.amount]).toEqual([
+        'first.mp4',
+        'first.mp4',
+        10,
+        20,
+      ]);
       expect(ui.dialogs).toEqual([{ kind: 'error', text: sizeMb <= 0.01 ? 'videoTooSmall' : 'lessThan1Gb' }]);
     }
     expect(controller.isVideoPicked).toBe(true);
@@ -173,7 +197,11 @@ describe('choosing the main video and the trailer', () => {
       { kind: 'error', text: message },
       { kind: 'error', text: message },
     ]);
-    expect([controller.videoName, controller.isTrailerPicked, controller.isLoading]).toEqual(['first.mp4', false, false]);
+    expect([controller.videoName, controller.isTrailerPicked, controller.isLoading]).toEqual([
+      'first.mp4',
+      false,
+      false,
+    ]);
   });
 
   it('keeps the running time and size of what was chosen, for the file cards', async () => {
@@ -187,7 +215,12 @@ describe('choosing the main video and the trailer', () => {
 
   it('a refused first video leaves nothing chosen', async () => {
     await pickVideo('huge.mp4', 1000);
-    expect([controller.isVideoPicked, controller.videoName, controller.videoFile, controller.amount]).toEqual([false, undefined, undefined, 0]);
+    expect([controller.isVideoPicked, controller.videoName, controller.videoFile, controller.amount]).toEqual([
+      false,
+      undefined,
+      undefined,
+      0,
+    ]);
   });
 
   it.each([
@@ -200,7 +233,11 @@ describe('choosing the main video and the trailer', () => {
     files.willPick('old-trailer.mp4', 5 * MB).willPick('new-trailer.mp4', sizeMb * MB);
     await controller.pickTrailer();
     await controller.pickTrailer();
-    expect([controller.trailerName, controller.trailerFile?.name, controller.isTrailerPicked]).toEqual([kept, kept, true]);
+    expect([controller.trailerName, controller.trailerFile?.name, controller.isTrailerPicked]).toEqual([
+      kept,
+      kept,
+      true,
+    ]);
     expect([controller.videoName, controller.videoSizeMb, controller.amount]).toEqual(['main.mp4', 10, 20]);
   });
 
@@ -264,7 +301,11 @@ describe('genres', () => {
     api.genres = async () => ({ status: false });
     api.subcategoryTitles = ['Short'];
     await controller.getAllAdminGenres();
-    expect([controller.allGenres.map((g) => g.id), controller.subcategories, controller.isGenresLoading]).toEqual([['g1'], ['Short'], false]);
+    expect([controller.allGenres.map((g) => g.id), controller.subcategories, controller.isGenresLoading]).toEqual([
+      ['g1'],
+      ['Short'],
+      false,
+    ]);
   });
 
   it('a failed type fetch keeps the earlier types', async () => {
@@ -302,7 +343,10 @@ describe('banners and cast pictures', () => {
     await controller.pickVerticalBanner();
     images.willCancel();
     await controller.pickVerticalBanner();
-    expect([controller.isVerticalBannerPicked, controller.verticalBannerFile?.name]).toEqual([true, 'cropped-first.jpeg']);
+    expect([controller.isVerticalBannerPicked, controller.verticalBannerFile?.name]).toEqual([
+      true,
+      'cropped-first.jpeg',
+    ]);
     expect(cropper.calls).toHaveLength(1);
   });
 
@@ -310,7 +354,11 @@ describe('banners and cast pictures', () => {
     images.willPick('face.jpeg');
     cropper.willCrop();
     expect((await controller.pickCastImage())?.name).toBe('cropped-face.jpeg');
-    expect(cropper.calls[0].options).toMatchObject({ toolbarTitle: 'cropCastImage', lockAspectRatio: true, initAspectRatio: 'square' });
+    expect(cropper.calls[0].options).toMatchObject({
+      toolbarTitle: 'cropCastImage',
+      lockAspectRatio: true,
+      initAspectRatio: 'square',
+    });
 
     images.willPick('other.jpeg');
     cropper.willLeave();
@@ -363,16 +411,39 @@ describe('sending a title', () => {
 
     const [args] = api.uploads;
     expect(args.slice(0, 18)).toEqual([
-      '13', 251, given.cast, given.castImages, 'A story', '1hr 30min 0sec', 'Ravi', ['g1'], given.horizontalBanner,
-      'Hindi', '4', 'Movie', 'My Title', trailerFile, given.verticalBanner, videoFile, '250.20', 'token-1',
+      '13',
+      251,
+      given.cast,
+      given.castImages,
+      'A story',
+      '1hr 30min 0sec',
+      'Ravi',
+      ['g1'],
+      given.horizontalBanner,
+      'Hindi',
+      '4',
+      'Movie',
+      'My Title',
+      trailerFile,
+      given.verticalBanner,
+      videoFile,
+      '250.20',
+      'token-1',
     ]);
-    expect([controller.isVideoPicked, controller.isTrailerPicked, controller.isUploading]).toEqual([false, false, false]);
+    expect([controller.isVideoPicked, controller.isTrailerPicked, controller.isUploading]).toEqual([
+      false,
+      false,
+      false,
+    ]);
     const [dialog] = ui.dialogs;
     expect(dialog).toMatchObject({ kind: 'success', text: 'uploaded' });
     dialog.onOk?.();
     expect(ui.calls.at(-1)).toMatchObject({
       kind: 'offAll',
-      route: { name: 'UploadPaymentScreen', props: { amount: 251, title: 'My Title', uploadId: 'sub-1', videoSize: '250.20' } },
+      route: {
+        name: 'UploadPaymentScreen',
+        props: { amount: 251, title: 'My Title', uploadId: 'sub-1', videoSize: '250.20' },
+      },
     });
   });
 
@@ -394,13 +465,13 @@ describe('sending a title', () => {
 
     expect(api.uploads.map((args) => args[13]?.name)).toEqual(['teaser.mp4', undefined]);
     expect(api.uploads[1][15].name).toBe('two.mp4');
-    expect([controller.selectedGenres, controller.selectedGenreIds, controller.isHorizontalBannerPicked, controller.horizontalBannerFile, controller.isTermsAccepted]).toEqual([
-      [],
-      [],
-      false,
-      undefined,
-      false,
-    ]);
+    expect([
+      controller.selectedGenres,
+      controller.selectedGenreIds,
+      controller.isHorizontalBannerPicked,
+      controller.horizontalBannerFile,
+      controller.isTermsAccepted,
+    ]).toEqual([[], [], false, undefined, false]);
     expect(draft.hasTypedDetails).toBe(false);
   });
 
@@ -430,7 +501,11 @@ describe('sending a title', () => {
     const replies = [...answers];
     api.charge = async () => {
       const next = replies.shift();
-      return next === true ? { status: true, data: { uploadCharge: 2 } } : next === 'zero' ? { status: true, data: { uploadCharge: 0 } } : { status: false };
+      return next === true
+        ? { status: true, data: { uploadCharge: 2 } }
+        : next === 'zero'
+          ? { status: true, data: { uploadCharge: 0 } }
+          : { status: false };
     };
     await controller.getAdminUploadCharges();
     await pickVideo('main.mp4', 10);
@@ -454,7 +529,12 @@ describe('sending a title', () => {
     await controller.startUpload(input());
 
     expect(ui.dialogs).toEqual([{ kind: 'error', text: 'errorOccured' }]);
-    expect([controller.isVideoPicked, controller.videoName, controller.isTrailerPicked, controller.isUploading]).toEqual([true, 'main.mp4', true, false]);
+    expect([
+      controller.isVideoPicked,
+      controller.videoName,
+      controller.isTrailerPicked,
+      controller.isUploading,
+    ]).toEqual([true, 'main.mp4', true, false]);
     expect(ui.calls.some((c) => c.kind === 'offAll')).toBe(false);
   });
 
@@ -495,13 +575,13 @@ describe('cancelling an upload', () => {
     expect(signal?.aborted).toBe(true);
     expect(ui.dialogs).toEqual([]);
     expect(ui.snackbars).toEqual([{ title: 'cancelUpload', message: 'uploadCancelled', variant: 'success' }]);
-    expect([controller.isVideoPicked, controller.videoName, controller.isTrailerPicked, controller.isUploading, controller.isCancelAsked]).toEqual([
-      true,
-      'main.mp4',
-      true,
-      false,
-      false,
-    ]);
+    expect([
+      controller.isVideoPicked,
+      controller.videoName,
+      controller.isTrailerPicked,
+      controller.isUploading,
+      controller.isCancelAsked,
+    ]).toEqual([true, 'main.mp4', true, false, false]);
   });
 
   it('with nothing running there is nothing to ask', () => {
@@ -529,7 +609,10 @@ describe('resumable uploads', () => {
     api.upload = async (progress, options) => {
       progress?.(1, 1);
       seen.push(controller.uploadProgress!.sent);
-      expect(options).toMatchObject({ videoUpload: 'http://host/user/uploads/main.mp4', trailerUpload: 'http://host/user/uploads/teaser.mp4' });
+      expect(options).toMatchObject({
+        videoUpload: 'http://host/user/uploads/main.mp4',
+        trailerUpload: 'http://host/user/uploads/teaser.mp4',
+      });
       return { status: true, data: { id: 'sub-2' } };
     };
     await controller.startUpload(input());

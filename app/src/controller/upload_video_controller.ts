@@ -174,7 +174,8 @@ export class UploadVideoController {
     try {
       const result = await this._apiRepo.get().getUploadedVideos(await this._token());
       // Kept shallow: thousands of records are shown, never edited.
-      if (result.status) runInAction(() => (this.uploadedVideos = observable.array(result.list ?? [], { deep: false })));
+      if (result.status)
+        runInAction(() => (this.uploadedVideos = observable.array(result.list ?? [], { deep: false })));
     } finally {
       runInAction(() => (this.isVideosLoading = false));
     }
@@ -271,7 +272,10 @@ export class UploadVideoController {
    * leaving the cropper gives the picture uncropped, backing out of the gallery gives none.
    */
   async pickBannerImage(which: 'vertical' | 'horizontal'): Promise<File | undefined> {
-    const picked = await this._pickPicture(which === 'vertical' ? 'cropVerticalThumbnail' : 'cropHorizontalThumbnail', false);
+    const picked = await this._pickPicture(
+      which === 'vertical' ? 'cropVerticalThumbnail' : 'cropHorizontalThumbnail',
+      false,
+    );
     return picked && (picked.cropped ?? picked.original);
   }
 
@@ -296,7 +300,10 @@ export class UploadVideoController {
   }
 
   /** One gallery pick and one crop session at a time; an unreadable picture is reported, never thrown. */
-  private async _pickPicture(titleKey: string, squareOnly: boolean): Promise<{ original: File; cropped?: File } | undefined> {
+  private async _pickPicture(
+    titleKey: string,
+    squareOnly: boolean,
+  ): Promise<{ original: File; cropped?: File } | undefined> {
     if (this._isPickingPicture) return undefined;
     this._isPickingPicture = true;
     try {
@@ -413,7 +420,10 @@ export class UploadVideoController {
             token,
             // Alone, the request knows its own size best; after the resumable part, only the rest is left.
             (sent, requestTotal) =>
-              runInAction(() => (this.uploadProgress = references ? { sent: before + sent, total } : { sent, total: requestTotal })),
+              runInAction(
+                () =>
+                  (this.uploadProgress = references ? { sent: before + sent, total } : { sent, total: requestTotal }),
+              ),
             { signal: abort.signal, videoUpload: references?.[0], trailerUpload: references?.[1] },
           );
         }
@@ -428,8 +438,7 @@ export class UploadVideoController {
         ui.showMessageDialog({
           kind: 'success',
           text: tr('uploaded'),
-          onOk: () =>
-            ui.offAll(route('UploadPaymentScreen', { amount, title: input.title, uploadId, videoSize })),
+          onOk: () => ui.offAll(route('UploadPaymentScreen', { amount, title: input.title, uploadId, videoSize })),
         });
       } else {
         ui.showMessageDialog({ kind: 'error', text: tr('errorOccured') });
@@ -472,7 +481,11 @@ export class UploadVideoController {
             this.isUploadReconnecting = false;
             this.uploadProgress = { sent: done + sent, total };
           }),
-        { role: index === 0 ? 'video' : 'trailer', signal, onRetry: () => runInAction(() => (this.isUploadReconnecting = true)) },
+        {
+          role: index === 0 ? 'video' : 'trailer',
+          signal,
+          onRetry: () => runInAction(() => (this.isUploadReconnecting = true)),
+        },
       );
       if (!result.status || !result.url) return null;
       finished.push(result.url);

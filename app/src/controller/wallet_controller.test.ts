@@ -31,7 +31,12 @@ describe('reading the wallet', () => {
   it.each([
     ['a balance', { status: true, data: { totalCoin: 120 } }, 120, []],
     ['an answer without a balance', { status: true, data: {} }, 7, []],
-    ['a failure', { status: false, message: '{message: unauthorized}' }, 7, [{ title: 'error', message: '{message: unauthorized}', variant: 'error' }]],
+    [
+      'a failure',
+      { status: false, message: '{message: unauthorized}' },
+      7,
+      [{ title: 'error', message: '{message: unauthorized}', variant: 'error' }],
+    ],
     ['a failure without a message', { status: false }, 7, [{ title: 'error', message: '', variant: 'error' }]],
   ])('after %s the balance is as expected and loading ends', async (_case, answer, coins, snackbars) => {
     wallet.totalCoin = 7;
@@ -49,7 +54,15 @@ describe('buying coins', () => {
     expect(await buyAndPay(50)).toBe('paid');
     expect(world.api.of('generateOrderId')).toEqual([['5000', 'tok']]);
     expect(sheet().opened).toEqual([
-      { key: 'rzp_test_key', amount: 5000, name: 'Pelora', timeout: 250, description: 'Add Coins', order_id: 'order_1', prefill: {} },
+      {
+        key: 'rzp_test_key',
+        amount: 5000,
+        name: 'Pelora',
+        timeout: 250,
+        description: 'Add Coins',
+        order_id: 'order_1',
+        prefill: {},
+      },
     ]);
     expect(world.api.of('addWallet')).toEqual([[50, 'tok', proofOf('order_1')]]);
     // Back to the checkout first, then the new balance, then the congratulation.

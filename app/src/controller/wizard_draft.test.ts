@@ -27,7 +27,14 @@ class MapStorage implements Storage {
 }
 
 const step1 = { title: 'Night Train', description: 'A journey', hours: '1', genreIds: ['g1', 'g2'] };
-const step2 = { rating: '4', language: 'Hindi', videoType: 'Short Film', ageLimit: '13', extraCast: '', cast: [{ name: 'Asha', role: 'Lead' }] };
+const step2 = {
+  rating: '4',
+  language: 'Hindi',
+  videoType: 'Short Film',
+  ageLimit: '13',
+  extraCast: '',
+  cast: [{ name: 'Asha', role: 'Lead' }],
+};
 
 describe('the wizard’s draft', () => {
   it('keeps what was typed across a reload, and says it came back', () => {
@@ -70,13 +77,20 @@ describe('the wizard’s draft', () => {
     const draft = new WizardDraft(prefs);
     draft.open();
     draft.setStep1({ title: '', description: '', genreIds: [] });
-    expect([draft.hasTypedDetails, prefs.getString(DRAFT_KEY), new WizardDraft(prefs).isRestored]).toEqual([false, '', false]);
+    expect([draft.hasTypedDetails, prefs.getString(DRAFT_KEY), new WizardDraft(prefs).isRestored]).toEqual([
+      false,
+      '',
+      false,
+    ]);
   });
 
-  it.each(['not json', '[1,2]', '{"step1":{"title":5,"genreIds":"g1"}}', 'null'])('reads a damaged stored draft %j as nothing typed', (stored) => {
-    const draft = new WizardDraft(new MemoryPreferenceStore({ [DRAFT_KEY]: stored }));
-    expect([draft.hasTypedDetails, draft.isRestored]).toEqual([false, false]);
-  });
+  it.each(['not json', '[1,2]', '{"step1":{"title":5,"genreIds":"g1"}}', 'null'])(
+    'reads a damaged stored draft %j as nothing typed',
+    (stored) => {
+      const draft = new WizardDraft(new MemoryPreferenceStore({ [DRAFT_KEY]: stored }));
+      expect([draft.hasTypedDetails, draft.isRestored]).toEqual([false, false]);
+    },
+  );
 });
 
 describe('the draft written from a screen’s autorun', () => {

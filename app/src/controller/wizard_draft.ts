@@ -27,7 +27,8 @@ const EMPTY_STEP1: DraftStep1 = { title: '', description: '', genreIds: [] };
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const choice = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
-const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
+const texts = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 
 /** Reads a stored draft field by field; anything of the wrong shape reads as not typed. */
 function readStored(stored: string | undefined): { step1?: DraftStep1; step2?: DraftStep2 } {
@@ -65,11 +66,23 @@ function readStored(stored: string | undefined): { step1?: DraftStep1; step2?: D
 }
 
 function typedIn1(s: DraftStep1 | undefined): boolean {
-  return !!s && (s.title !== '' || s.description !== '' || s.genreIds.length > 0 || [s.hours, s.minutes, s.seconds].some((p) => p !== undefined));
+  return (
+    !!s &&
+    (s.title !== '' ||
+      s.description !== '' ||
+      s.genreIds.length > 0 ||
+      [s.hours, s.minutes, s.seconds].some((p) => p !== undefined))
+  );
 }
 
 function typedIn2(s: DraftStep2 | undefined): boolean {
-  return !!s && (s.ageLimit !== '' || s.extraCast !== '' || s.cast.length > 0 || [s.rating, s.language, s.videoType].some((p) => p !== undefined));
+  return (
+    !!s &&
+    (s.ageLimit !== '' ||
+      s.extraCast !== '' ||
+      s.cast.length > 0 ||
+      [s.rating, s.language, s.videoType].some((p) => p !== undefined))
+  );
 }
 
 /**

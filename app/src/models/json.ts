@@ -36,7 +36,9 @@ export function parseJson(text: string): JsonValue {
   let at = 0;
 
   const fail = (what: string): never => {
-    throw new JsonSyntaxError(`Unexpected ${at < text.length ? `character '${text[at]}'` : 'end of input'} at position ${at}, expected ${what}`);
+    throw new JsonSyntaxError(
+      `Unexpected ${at < text.length ? `character '${text[at]}'` : 'end of input'} at position ${at}, expected ${what}`,
+    );
   };
   const skipSpace = () => {
     while (at < text.length && ' \t\n\r'.includes(text[at])) at++;
@@ -136,7 +138,11 @@ export function parseJson(text: string): JsonValue {
       }
     }
     if (c === '"') return parseString();
-    for (const [word, value] of [['true', true], ['false', false], ['null', null]] as const) {
+    for (const [word, value] of [
+      ['true', true],
+      ['false', false],
+      ['null', null],
+    ] as const) {
       if (text.startsWith(word, at)) {
         at += word.length;
         return value;

@@ -41,7 +41,9 @@ describe('strict readers', () => {
 
   it('reads nested lists in array order', () => {
     const wallet = Wallet.fromJson(
-      parseJson('{"totalCoin":40,"walletHistory":{"_id":"w","__v":0,"history":[{"title":"Top up","type":"Normal"},{"title":"Refund","type":"Bonus"}]}}'),
+      parseJson(
+        '{"totalCoin":40,"walletHistory":{"_id":"w","__v":0,"history":[{"title":"Top up","type":"Normal"},{"title":"Refund","type":"Bonus"}]}}',
+      ),
     );
     expect(wallet.walletHistory?.history?.map((h) => [h.title, h.type])).toEqual([
       ['Top up', 'Normal'],
@@ -51,7 +53,9 @@ describe('strict readers', () => {
   });
 
   it('keeps no gateway secret from the configuration values', () => {
-    const values = SystemValues.fromJson(parseJson('{"razorpayKey":"rzp_test","razorpaySecret":"s3cret","phonePeSalt":"salt"}'));
+    const values = SystemValues.fromJson(
+      parseJson('{"razorpayKey":"rzp_test","razorpaySecret":"s3cret","phonePeSalt":"salt"}'),
+    );
     expect(values).toEqual({ razorpayKey: 'rzp_test' });
   });
 });

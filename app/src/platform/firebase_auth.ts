@@ -84,7 +84,8 @@ export function loadFirebaseAuth(): Promise<LoadedAuth> {
 
 /** "Firebase: <description> (auth/code)." becomes the description alone. */
 export function describeFirebaseError(error: unknown): FirebaseAuthError {
-  const code = typeof (error as { code?: unknown })?.code === 'string' ? (error as { code: string }).code : 'auth/unknown';
+  const code =
+    typeof (error as { code?: unknown })?.code === 'string' ? (error as { code: string }).code : 'auth/unknown';
   const raw = error instanceof Error ? error.message : String(error);
   const match = /^Firebase:\s*(.*?)\s*(?:\((auth\/[^)]*)\))?\.?\s*$/s.exec(raw);
   let text = match?.[1]?.trim() || raw;
@@ -198,7 +199,12 @@ export class FakeFirebaseAuth extends FirebaseAuth {
   phoneAnswer: FakePhoneAnswer = { kind: 'codeSent', verificationId: 'verification-1' };
   /** Accepted code per verification id. */
   readonly codes = new Map<string, string>([['verification-1', '123456']]);
-  googleUser: FakeUser | Error = { uid: 'g-1', email: 'asha@example.com', displayName: 'Asha', photoUrl: 'https://img.example/asha.png' };
+  googleUser: FakeUser | Error = {
+    uid: 'g-1',
+    email: 'asha@example.com',
+    displayName: 'Asha',
+    photoUrl: 'https://img.example/asha.png',
+  };
   readonly calls: { op: string; args: unknown[] }[] = [];
   private user: AuthUser | undefined;
 
@@ -210,7 +216,9 @@ export class FakeFirebaseAuth extends FirebaseAuth {
       case 'codeSent':
         return callbacks.codeSent(answer.verificationId);
       case 'failed':
-        return callbacks.verificationFailed(new FirebaseAuthError(answer.code ?? 'auth/invalid-phone-number', answer.message));
+        return callbacks.verificationFailed(
+          new FirebaseAuthError(answer.code ?? 'auth/invalid-phone-number', answer.message),
+        );
       case 'throws':
         throw new Error(answer.message);
       case 'completed':

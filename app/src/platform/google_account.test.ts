@@ -27,7 +27,12 @@ describe('local Google chooser', () => {
   it('yields the chosen account with an id token the emulator reads as claims', async () => {
     registry.put(Ui, new SheetUi((sheet) => sheet.onChoose({ email: ' New@Example.com ', name: ' Ravi ' })));
     const account = await new LocalGoogleAccountChooser(accounts, 'https://img.test/p.png').signIn();
-    expect(account).toMatchObject({ email: 'New@Example.com', displayName: 'Ravi', photoUrl: 'https://img.test/p.png', accessToken: null });
+    expect(account).toMatchObject({
+      email: 'New@Example.com',
+      displayName: 'Ravi',
+      photoUrl: 'https://img.test/p.png',
+      accessToken: null,
+    });
     expect(JSON.parse(account!.idToken!)).toEqual({
       sub: 'local-new@example.com',
       email: 'New@Example.com',

@@ -17,9 +17,18 @@ describe('the crop page’s arithmetic', () => {
 
   it.each([
     [undefined, { x: 0, y: 0, width: 640, height: 480 }],
-    [{ unit: '%' as const, x: 0, y: 0, width: 0, height: 0 }, { x: 0, y: 0, width: 640, height: 480 }],
-    [{ unit: '%' as const, x: 50, y: 50, width: 50, height: 50 }, { x: 320, y: 240, width: 320, height: 240 }],
-    [{ unit: '%' as const, x: 90, y: 0, width: 20, height: 100 }, { x: 576, y: 0, width: 64, height: 480 }],
+    [
+      { unit: '%' as const, x: 0, y: 0, width: 0, height: 0 },
+      { x: 0, y: 0, width: 640, height: 480 },
+    ],
+    [
+      { unit: '%' as const, x: 50, y: 50, width: 50, height: 50 },
+      { x: 320, y: 240, width: 320, height: 240 },
+    ],
+    [
+      { unit: '%' as const, x: 90, y: 0, width: 20, height: 100 },
+      { x: 576, y: 0, width: 64, height: 480 },
+    ],
   ])('the percent crop %j is %j in pixels, never outside the picture', (crop, expected) => {
     expect(cropPixels(crop, 640, 480)).toEqual(expected);
   });

@@ -7,7 +7,8 @@ interface LockableOrientation extends ScreenOrientation {
 /** Asks for an orientation; browsers refuse outside full screen or on desktops, which is fine. */
 export function requestOrientation(lock: OrientationLock): void {
   try {
-    const orientation = (typeof screen !== 'undefined' ? screen.orientation : undefined) as LockableOrientation | undefined;
+    const orientation = (typeof screen !== 'undefined' ? screen.orientation : undefined) as
+      LockableOrientation | undefined;
     void orientation?.lock?.(lock)?.catch(() => undefined);
   } catch {
     // Not supported here.

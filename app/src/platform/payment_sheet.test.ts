@@ -36,7 +36,11 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('Razorpay Checkout adapter', () => {
   /** Stands in for the Checkout script's constructor. */
   function fakeCheckout() {
-    const made: { options: Record<string, unknown>; failed?: (r: { error?: { description?: string } }) => void; opened: boolean }[] = [];
+    const made: {
+      options: Record<string, unknown>;
+      failed?: (r: { error?: { description?: string } }) => void;
+      opened: boolean;
+    }[] = [];
     const ctor = function (this: RazorpayCheckout, opts: Record<string, unknown>) {
       const entry: (typeof made)[number] = { options: opts, opened: false };
       made.push(entry);
@@ -66,7 +70,11 @@ describe('Razorpay Checkout adapter', () => {
   });
 
   it.each([
-    ['closing it', (c: ReturnType<typeof fakeCheckout>) => c.dismiss(), { code: 'cancelled', description: 'Payment cancelled' }],
+    [
+      'closing it',
+      (c: ReturnType<typeof fakeCheckout>) => c.dismiss(),
+      { code: 'cancelled', description: 'Payment cancelled' },
+    ],
     [
       'a declined attempt and then closing it',
       (c: ReturnType<typeof fakeCheckout>) => {
@@ -77,7 +85,8 @@ describe('Razorpay Checkout adapter', () => {
     ],
     [
       'an answer without a signature',
-      (c: ReturnType<typeof fakeCheckout>) => c.handler()({ razorpay_payment_id: 'pay_1', razorpay_order_id: 'order_1' }),
+      (c: ReturnType<typeof fakeCheckout>) =>
+        c.handler()({ razorpay_payment_id: 'pay_1', razorpay_order_id: 'order_1' }),
       { code: 'failed', description: 'The payment could not be confirmed' },
     ],
   ])('reports %s as one error event', async (_case, act, failure) => {
@@ -135,7 +144,10 @@ describe('local test sheet', () => {
 
   function open(baseUrl = server.baseUrl) {
     const ui = new OverlayUi();
-    const sheet = new LocalPaymentSheet(() => ui as unknown as Ui, () => baseUrl);
+    const sheet = new LocalPaymentSheet(
+      () => ui as unknown as Ui,
+      () => baseUrl,
+    );
     const events = listen(sheet);
     sheet.open(options);
     return { ui, sheet, events };
@@ -151,14 +163,22 @@ describe('local test sheet', () => {
     const { ui, events } = open();
     expect(await ui.view().onPay()).toBeUndefined();
     const request = server.last();
-    expect([request.method, request.url, JSON.parse(request.body.toString())]).toEqual(['POST', '/test-gateway/pay', { order_id: 'order_1' }]);
+    expect([request.method, request.url, JSON.parse(request.body.toString())]).toEqual([
+      'POST',
+      '/test-gateway/pay',
+      { order_id: 'order_1' },
+    ]);
     expect(ui.overlay!.closed).toBe(true);
     expect(events).toEqual([{ paid: true, payment: proof }]);
   });
 
   it.each([
     ['Fail', (ui: OverlayUi) => ui.view().onFail(), { code: 'failed', description: 'Payment failed' }],
-    ['the close control', (ui: OverlayUi) => ui.view().onClose(), { code: 'cancelled', description: 'Payment cancelled' }],
+    [
+      'the close control',
+      (ui: OverlayUi) => ui.view().onClose(),
+      { code: 'cancelled', description: 'Payment cancelled' },
+    ],
     ['the back action', (ui: OverlayUi) => ui.close(), { code: 'cancelled', description: 'Payment cancelled' }],
   ])('reports %s as an error event', (_case, act, failure) => {
     const { ui, events } = open();

@@ -72,7 +72,8 @@ export abstract class PaymentSheet {
 
   /** Opens the sheet and resolves with its one event; the listeners it adds go with it. */
   present(options: PaymentSheetOptions): Promise<SheetOutcome> {
-    if (this.showing) return Promise.resolve({ paid: false, failure: { code: 'failed', description: 'A payment is already open' } });
+    if (this.showing)
+      return Promise.resolve({ paid: false, failure: { code: 'failed', description: 'A payment is already open' } });
     return new Promise((resolve) => {
       const offSuccess = this.on('success', (payment) => {
         off();

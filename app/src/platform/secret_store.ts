@@ -54,10 +54,13 @@ export class WebSecretStore extends SecretStore {
     try {
       const db = await this.open();
       const record = (await request(db.transaction(SECRETS).objectStore(SECRETS).get(name))) as
-        | { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }
-        | undefined;
+        { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } | undefined;
       if (!record) return undefined;
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: record.iv }, await this.cryptoKey(), record.data);
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: record.iv },
+        await this.cryptoKey(),
+        record.data,
+      );
       const value = new TextDecoder().decode(plain);
       this.cache.set(name, value);
       return value;
@@ -71,7 +74,11 @@ export class WebSecretStore extends SecretStore {
     this.cache.set(name, value);
     try {
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.cryptoKey(), new TextEncoder().encode(value));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        await this.cryptoKey(),
+        new TextEncoder().encode(value),
+      );
       const db = await this.open();
       await request(db.transaction(SECRETS, 'readwrite').objectStore(SECRETS).put({ iv, data }, name));
       return true;

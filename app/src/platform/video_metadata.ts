@@ -14,7 +14,11 @@ const METADATA_TIMEOUT_MS = 20_000;
  * Resolves to the file's running time and picture size, or undefined when the browser cannot
  * read it as a video (a picture renamed .mp4, a sound file, a damaged file, a codec it lacks).
  */
-export function readVideoMetadata(file: Blob, doc: Document = document, timeoutMs = METADATA_TIMEOUT_MS): Promise<VideoMetadata | undefined> {
+export function readVideoMetadata(
+  file: Blob,
+  doc: Document = document,
+  timeoutMs = METADATA_TIMEOUT_MS,
+): Promise<VideoMetadata | undefined> {
   return new Promise((resolve) => {
     const video = doc.createElement('video');
     const address = URL.createObjectURL(file);

@@ -4,7 +4,12 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { ApiRepo } from './api_repo';
 import type { PaymentProof } from '../models/wallet/payment_proof';
-import { type AuthEmulator, signInWithGoogle, signInWithPhone, startAuthEmulator } from '../../../scripts/lib/auth_emulator.mjs';
+import {
+  type AuthEmulator,
+  signInWithGoogle,
+  signInWithPhone,
+  startAuthEmulator,
+} from '../../../scripts/lib/auth_emulator.mjs';
 import { testApp, type TestApp } from '../../../server/src/testing/test_app';
 import { runReview } from '../../../server/src/review';
 import { videoOfSize } from '../../../server/src/testing/media';
@@ -43,8 +48,24 @@ const file = (name: string, bytes: number) => new File([new Uint8Array(bytes).fi
 async function upload(token: string, videoBytes: number) {
   const genres = (await repo.getAllAdminGenres()).list!.slice(0, 1).map((g) => g.id!);
   return repo.uploadPaidVideo(
-    '13', 0, [], [], 'A night journey', '0hr 12min 0sec', '', genres, file('wide.jpg', 100),
-    'Hindi', '4', 'Short Film', 'Night Train', null, file('tall.jpg', 100), new File([new Uint8Array(videoOfSize(videoBytes))], 'film.mp4'), '0.00', token,
+    '13',
+    0,
+    [],
+    [],
+    'A night journey',
+    '0hr 12min 0sec',
+    '',
+    genres,
+    file('wide.jpg', 100),
+    'Hindi',
+    '4',
+    'Short Film',
+    'Night Train',
+    null,
+    file('tall.jpg', 100),
+    new File([new Uint8Array(videoOfSize(videoBytes))], 'film.mp4'),
+    '0.00',
+    token,
   );
 }
 
@@ -55,7 +76,10 @@ describe('ApiRepo against the local backend', () => {
     expect(await repo.emailLogin(email, idToken)).toEqual({ status: false, message: '{message: user not found}' });
 
     const signup = await repo.emailSignup(email, 'https://img.example/asha.png', 'Asha Rao', idToken);
-    expect(signup).toMatchObject({ status: true, data: { user: { name: 'Asha Rao', email, image: 'https://img.example/asha.png' } } });
+    expect(signup).toMatchObject({
+      status: true,
+      data: { user: { name: 'Asha Rao', email, image: 'https://img.example/asha.png' } },
+    });
     expect(signup.data!.token).toEqual(expect.any(String));
     expect(await repo.emailSignup(email, 'https://img.example/asha.png', 'Asha Rao', idToken)).toEqual({
       status: false,
@@ -66,9 +90,15 @@ describe('ApiRepo against the local backend', () => {
     const phone = '+919876500001';
     const phoneToken = await signInWithPhone(emulator, phone);
     // The plain request passes the failure body on as received.
-    expect(await repo.phoneLogin(phone, phoneToken)).toEqual({ status: false, message: '{"message":"user not found"}' });
+    expect(await repo.phoneLogin(phone, phoneToken)).toEqual({
+      status: false,
+      message: '{"message":"user not found"}',
+    });
     const phoneUser = await repo.phoneSignup(phone, phoneToken);
-    expect(phoneUser).toMatchObject({ status: true, data: { user: { name: 'User', phoneNumber: phone, image: 'https://img.example/default.png' } } });
+    expect(phoneUser).toMatchObject({
+      status: true,
+      data: { user: { name: 'User', phoneNumber: phone, image: 'https://img.example/default.png' } },
+    });
     expect((await repo.phoneLogin(phone, phoneToken)).data?.user?.id).toBe(phoneUser.data!.user!.id);
     expect((await repo.phoneSignup(phone, phoneToken)).message).toBe('{message: user already exist}');
   });
@@ -83,7 +113,11 @@ describe('ApiRepo against the local backend', () => {
     );
 
     const admin = await repo.getAdminValues();
-    expect(admin.data?.systemValues).toMatchObject({ isRazorpayEnabled: true, razorpayKey: expect.stringMatching(/^rzp_test_/), uploadCharge: 2 });
+    expect(admin.data?.systemValues).toMatchObject({
+      isRazorpayEnabled: true,
+      razorpayKey: expect.stringMatching(/^rzp_test_/),
+      uploadCharge: 2,
+    });
     // Without a session the charge is refused, which the record reports as the flag alone.
     expect(await repo.getAdminUploadCharges('')).toEqual({ status: false });
   });
@@ -100,7 +134,12 @@ describe('ApiRepo against the local backend', () => {
     const [firstId, secondId] = [first.data!.id!, second.data!.id!];
     const listed = await repo.getUploadedVideos(token);
     expect(listed.list!.find((v) => v.id === firstId)).toMatchObject({
-      name: 'Night Train', status: 'Pending', paymentStatus: 'Unpaid', amount: 6, videoSize: '3.00', subcategory: 'Short Film',
+      name: 'Night Train',
+      status: 'Pending',
+      paymentStatus: 'Unpaid',
+      amount: 6,
+      videoSize: '3.00',
+      subcategory: 'Short Film',
     });
     // no views before approval
     expect(await repo.getApprovedVideoViews(token, firstId)).toEqual({ status: false });
@@ -112,7 +151,10 @@ describe('ApiRepo against the local backend', () => {
     expect(await repo.completePayment(firstId, token, proof)).toEqual({ status: true });
     expect(await repo.completePayment(firstId, token, proof)).toEqual({ status: true });
     // A paid title is refused a second order, in words the checkout recognises.
-    expect(await repo.generateOrderId('600', token, firstId)).toEqual({ status: false, message: '{message: This title is already paid}' });
+    expect(await repo.generateOrderId('600', token, firstId)).toEqual({
+      status: false,
+      message: '{message: This title is already paid}',
+    });
 
     // Coins bought through the sheet, then spent on the second submission.
     const coins = await repo.generateOrderId('1000', token);
@@ -131,7 +173,10 @@ describe('ApiRepo against the local backend', () => {
 
     // A short balance is refused with the server's reason.
     const third = (await upload(token, 3 * 1024 * 1024)).data!.id!;
-    expect(await repo.subtractUploadFromWallet(6, token, third)).toEqual({ status: false, message: '{message: Insufficient wallet balance}' });
+    expect(await repo.subtractUploadFromWallet(6, token, third)).toEqual({
+      status: false,
+      message: '{message: Insufficient wallet balance}',
+    });
 
     expect(await runReview(['reject', firstId, 'Add a trailer'], { dataDir: backend.dataDir, out: () => {} })).toBe(0);
     expect(await runReview(['approve', secondId], { dataDir: backend.dataDir, out: () => {} })).toBe(0);
@@ -144,10 +189,17 @@ describe('ApiRepo against the local backend', () => {
       },
       { timeout: 30_000, interval: 200 },
     );
-    expect(after.find((v) => v.id === secondId)).toMatchObject({ url: `${baseUrl}/streams/${secondId}/master.m3u8`, urlType: 'hls' });
+    expect(after.find((v) => v.id === secondId)).toMatchObject({
+      url: `${baseUrl}/streams/${secondId}/master.m3u8`,
+      urlType: 'hls',
+    });
     expect((await fetch(after.find((v) => v.id === secondId)!.url!)).status).toBe(200);
     expect(await repo.getApprovedVideoViews(token, secondId)).toEqual({ status: true, data: { view: 1 } });
-    expect(after.find((v) => v.id === firstId)).toMatchObject({ status: 'Reject', remark: 'Add a trailer', paymentStatus: 'Paid' });
+    expect(after.find((v) => v.id === firstId)).toMatchObject({
+      status: 'Reject',
+      remark: 'Add a trailer',
+      paymentStatus: 'Paid',
+    });
     expect(after.find((v) => v.id === secondId)).toMatchObject({ status: 'Approved', paymentStatus: 'Paid' });
     expect(after.find((v) => v.id === third)).toMatchObject({ status: 'Pending', paymentStatus: 'Unpaid' });
   });

@@ -17,7 +17,13 @@ const proof = { razorpay_payment_id: 'pay_1', razorpay_order_id: 'order_1', razo
 const file = (name: string) => new File(['x'], name);
 
 /** Every operation, with how it is addressed. */
-const operations: [string, 'GET' | 'POST' | 'PUT', string, boolean, (r: ApiRepo, token: string) => Promise<{ status: boolean }>][] = [
+const operations: [
+  string,
+  'GET' | 'POST' | 'PUT',
+  string,
+  boolean,
+  (r: ApiRepo, token: string) => Promise<{ status: boolean }>,
+][] = [
   ['emailLogin', 'POST', '/user/login', false, (r) => r.emailLogin('a@example.com')],
   ['emailSignup', 'POST', '/user/signup', false, (r) => r.emailSignup('a@example.com', 'https://img/a.png', 'Asha')],
   ['phoneLogin', 'POST', '/user/login', false, (r) => r.phoneLogin('+919876543210')],
@@ -30,7 +36,27 @@ const operations: [string, 'GET' | 'POST' | 'PUT', string, boolean, (r: ApiRepo,
     'POST',
     '/user/upload-content',
     true,
-    (r, t) => r.uploadPaidVideo('13', 21, [], [], 'd', '1h', '', [], file('h.png'), 'Hindi', 'U', 'Movie', 'T', null, file('v.png'), file('m.mp4'), '1.00', t),
+    (r, t) =>
+      r.uploadPaidVideo(
+        '13',
+        21,
+        [],
+        [],
+        'd',
+        '1h',
+        '',
+        [],
+        file('h.png'),
+        'Hindi',
+        'U',
+        'Movie',
+        'T',
+        null,
+        file('v.png'),
+        file('m.mp4'),
+        '1.00',
+        t,
+      ),
   ],
   ['getUploadedVideos', 'GET', '/user/upload-request', true, (r, t) => r.getUploadedVideos(t)],
   ['getApprovedVideoViews', 'GET', '/user/check-views/abc123', true, (r, t) => r.getApprovedVideoViews(t, 'abc123')],
@@ -78,8 +104,18 @@ describe('status handling', () => {
   );
 
   it.each([
-    ['a JSON body in its plain form', 'application/json', '{"message":"user already exist"}', '{message: user already exist}'],
-    ['a JSON body with a charset', 'application/json; charset=utf-8', '{"message":"Enter valid referral code","code":4}', '{message: Enter valid referral code, code: 4}'],
+    [
+      'a JSON body in its plain form',
+      'application/json',
+      '{"message":"user already exist"}',
+      '{message: user already exist}',
+    ],
+    [
+      'a JSON body with a charset',
+      'application/json; charset=utf-8',
+      '{"message":"Enter valid referral code","code":4}',
+      '{message: Enter valid referral code, code: 4}',
+    ],
     ['a text body as received', 'text/html', '<h1>Bad gateway</h1>', '<h1>Bad gateway</h1>'],
     ['a broken JSON body as received', 'application/json', '{"message":', '{"message":'],
   ])('emailSignup answered 400 gives %s', async (_label, type, body, message) => {
@@ -89,7 +125,10 @@ describe('status handling', () => {
 
   it('phoneLogin passes a failure body on exactly as received', async () => {
     server.answer({ status: 400, type: 'application/json', body: '{"message":"user already exist"}' });
-    expect(await repo.phoneLogin('+919876543210')).toEqual({ status: false, message: '{"message":"user already exist"}' });
+    expect(await repo.phoneLogin('+919876543210')).toEqual({
+      status: false,
+      message: '{"message":"user already exist"}',
+    });
   });
 
   it('records without a message drop the failure text', async () => {
@@ -99,15 +138,22 @@ describe('status handling', () => {
   });
 
   // A 401 to a signed-in request ends the session; sign-in and the public reads never do.
-  it.each(operations)('%s answered 401 reports the refused token only when it carried one', async (_name, _m, _p, auth, call) => {
-    const heard: string[] = [];
-    const off = onUnauthorized((token) => heard.push(token));
-    server.answer({ status: 401, type: 'application/json', body: { message: 'Invalid or expired session, please sign in again' } });
-    const result = await call(repo, 'old.token');
-    off();
-    expect(result.status).toBe(false);
-    expect(heard).toEqual(auth ? ['old.token'] : []);
-  });
+  it.each(operations)(
+    '%s answered 401 reports the refused token only when it carried one',
+    async (_name, _m, _p, auth, call) => {
+      const heard: string[] = [];
+      const off = onUnauthorized((token) => heard.push(token));
+      server.answer({
+        status: 401,
+        type: 'application/json',
+        body: { message: 'Invalid or expired session, please sign in again' },
+      });
+      const result = await call(repo, 'old.token');
+      off();
+      expect(result.status).toBe(false);
+      expect(heard).toEqual(auth ? ['old.token'] : []);
+    },
+  );
 
   it('a listener that throws does not make the request throw', async () => {
     const off = onUnauthorized(() => {
@@ -180,15 +226,27 @@ describe('request bodies', () => {
 
   it.each([
     ['emailLogin', (r: ApiRepo) => r.emailLogin('a@example.com'), '{"email":"a@example.com"}'],
-    ['emailLogin with an ID token', (r: ApiRepo) => r.emailLogin('a@example.com', 'idt'), '{"email":"a@example.com","idToken":"idt"}'],
-    ['generateOrderId sends the amount as a string', (r: ApiRepo) => r.generateOrderId('2100', 't'), '{"amount":"2100"}'],
+    [
+      'emailLogin with an ID token',
+      (r: ApiRepo) => r.emailLogin('a@example.com', 'idt'),
+      '{"email":"a@example.com","idToken":"idt"}',
+    ],
+    [
+      'generateOrderId sends the amount as a string',
+      (r: ApiRepo) => r.generateOrderId('2100', 't'),
+      '{"amount":"2100"}',
+    ],
     ['completePayment', (r: ApiRepo) => r.completePayment('u1', 't'), '{"uploadId":"u1"}'],
     [
       'completePayment with a payment proof',
       (r: ApiRepo) => r.completePayment('u1', 't', proof),
       '{"uploadId":"u1","razorpay_payment_id":"pay_1","razorpay_order_id":"order_1","razorpay_signature":"sig"}',
     ],
-    ['subtractUploadFromWallet sends the amount as a number', (r: ApiRepo) => r.subtractUploadFromWallet(21, 't'), '{"amount":21,"message":"Upload Video"}'],
+    [
+      'subtractUploadFromWallet sends the amount as a number',
+      (r: ApiRepo) => r.subtractUploadFromWallet(21, 't'),
+      '{"amount":21,"message":"Upload Video"}',
+    ],
     [
       'subtractUploadFromWallet for an upload',
       (r: ApiRepo) => r.subtractUploadFromWallet(21, 't', 'u1'),
@@ -221,22 +279,42 @@ describe('request bodies', () => {
     [
       'emailSignup',
       (r: ApiRepo) => r.emailSignup('a@example.com', 'https://img/a.png', 'Asha'),
-      [['name', 'Asha'], ['email', 'a@example.com'], ['signupType', 'Google'], ['imageUrl', 'https://img/a.png']],
+      [
+        ['name', 'Asha'],
+        ['email', 'a@example.com'],
+        ['signupType', 'Google'],
+        ['imageUrl', 'https://img/a.png'],
+      ],
     ],
     [
       'emailSignup with an ID token',
       (r: ApiRepo) => r.emailSignup('a@example.com', 'https://img/a.png', 'Asha', 'idt'),
-      [['name', 'Asha'], ['email', 'a@example.com'], ['signupType', 'Google'], ['imageUrl', 'https://img/a.png'], ['idToken', 'idt']],
+      [
+        ['name', 'Asha'],
+        ['email', 'a@example.com'],
+        ['signupType', 'Google'],
+        ['imageUrl', 'https://img/a.png'],
+        ['idToken', 'idt'],
+      ],
     ],
     [
       'phoneSignup',
       (r: ApiRepo) => r.phoneSignup('+919876543210'),
-      [['name', 'User'], ['phoneNumber', '+919876543210'], ['imageUrl', 'https://img.example/default.png']],
+      [
+        ['name', 'User'],
+        ['phoneNumber', '+919876543210'],
+        ['imageUrl', 'https://img.example/default.png'],
+      ],
     ],
     [
       'phoneSignup with an ID token',
       (r: ApiRepo) => r.phoneSignup('+919876543210', 'idt'),
-      [['name', 'User'], ['phoneNumber', '+919876543210'], ['imageUrl', 'https://img.example/default.png'], ['idToken', 'idt']],
+      [
+        ['name', 'User'],
+        ['phoneNumber', '+919876543210'],
+        ['imageUrl', 'https://img.example/default.png'],
+        ['idToken', 'idt'],
+      ],
     ],
   ])('%s sends its fields in order', async (_label, call, expected) => {
     await call(repo);
@@ -254,11 +332,28 @@ describe('reading content and wallet answers', () => {
     ['a fractional amount fails the whole list', [video({}), video({ _id: 'v2', amount: 12.5 })], { status: false }],
     [
       'elements and their genres are read in order',
-      [video({ genres: [{ _id: 'g1', name: 'Drama' }, { _id: 'g2', name: 'Comedy', __v: 0 }] }), video({ _id: 'v2', genres: null })],
+      [
+        video({
+          genres: [
+            { _id: 'g1', name: 'Drama' },
+            { _id: 'g2', name: 'Comedy', __v: 0 },
+          ],
+        }),
+        video({ _id: 'v2', genres: null }),
+      ],
       {
         status: true,
         list: [
-          { id: 'v1', name: 'Dune', status: 'Pending', amount: 21, genres: [{ id: 'g1', name: 'Drama' }, { id: 'g2', name: 'Comedy', v: 0 }] },
+          {
+            id: 'v1',
+            name: 'Dune',
+            status: 'Pending',
+            amount: 21,
+            genres: [
+              { id: 'g1', name: 'Drama' },
+              { id: 'g2', name: 'Comedy', v: 0 },
+            ],
+          },
           { id: 'v2', name: 'Dune', status: 'Pending', amount: 21 },
         ],
       },
@@ -270,16 +365,44 @@ describe('reading content and wallet answers', () => {
 
   it('getAllSubcategory reads only the titles', async () => {
     server.answer({ body: [{ title: 'Movie', _id: 's1' }, { title: 'Web Series' }] });
-    expect(await repo.getAllSubcategory()).toEqual({ status: true, list: [{ title: 'Movie' }, { title: 'Web Series' }] });
+    expect(await repo.getAllSubcategory()).toEqual({
+      status: true,
+      list: [{ title: 'Movie' }, { title: 'Web Series' }],
+    });
   });
 
   it.each([
-    ['getAdminUploadCharges', (r: ApiRepo) => r.getAdminUploadCharges('t'), { uploadCharge: 2 }, { status: true, data: { uploadCharge: 2 } }],
-    ['getApprovedVideoViews', (r: ApiRepo) => r.getApprovedVideoViews('t', 'v1'), { view: 7 }, { status: true, data: { view: 7 } }],
-    ['getApprovedVideoViews refuses a text count', (r: ApiRepo) => r.getApprovedVideoViews('t', 'v1'), { view: '7' }, { status: false }],
-    ['generateOrderId', (r: ApiRepo) => r.generateOrderId('2100', 't'), { id: 'order_1', amount: 2100, amount_due: 2100 }, { status: true, data: { id: 'order_1', amount: 2100, amountDue: 2100 } }],
+    [
+      'getAdminUploadCharges',
+      (r: ApiRepo) => r.getAdminUploadCharges('t'),
+      { uploadCharge: 2 },
+      { status: true, data: { uploadCharge: 2 } },
+    ],
+    [
+      'getApprovedVideoViews',
+      (r: ApiRepo) => r.getApprovedVideoViews('t', 'v1'),
+      { view: 7 },
+      { status: true, data: { view: 7 } },
+    ],
+    [
+      'getApprovedVideoViews refuses a text count',
+      (r: ApiRepo) => r.getApprovedVideoViews('t', 'v1'),
+      { view: '7' },
+      { status: false },
+    ],
+    [
+      'generateOrderId',
+      (r: ApiRepo) => r.generateOrderId('2100', 't'),
+      { id: 'order_1', amount: 2100, amount_due: 2100 },
+      { status: true, data: { id: 'order_1', amount: 2100, amountDue: 2100 } },
+    ],
     ['completePayment ignores the body', (r: ApiRepo) => r.completePayment('u1', 't'), '', { status: true }],
-    ['addWallet drops the credit message', (r: ApiRepo) => r.addWallet(50, 't'), { message: 'Coins added' }, { status: true }],
+    [
+      'addWallet drops the credit message',
+      (r: ApiRepo) => r.addWallet(50, 't'),
+      { message: 'Coins added' },
+      { status: true },
+    ],
   ])('%s', async (_label, call, body, expected) => {
     server.answer({ body });
     expect(await call(repo)).toEqual(expected);
@@ -298,10 +421,21 @@ describe('reading content and wallet answers', () => {
 
   it('a dashboard answer yields no gateway secret', async () => {
     server.answer({
-      body: { users: 3, systemValues: { isRazorpayEnabled: true, razorpayKey: 'rzp_test_1', razorpaySecret: 'top-secret', phonePeSalt: 'salty' } },
+      body: {
+        users: 3,
+        systemValues: {
+          isRazorpayEnabled: true,
+          razorpayKey: 'rzp_test_1',
+          razorpaySecret: 'top-secret',
+          phonePeSalt: 'salty',
+        },
+      },
     });
     const result = await repo.getAdminValues();
-    expect(result).toEqual({ status: true, data: { users: 3, systemValues: { isRazorpayEnabled: true, razorpayKey: 'rzp_test_1' } } });
+    expect(result).toEqual({
+      status: true,
+      data: { users: 3, systemValues: { isRazorpayEnabled: true, razorpayKey: 'rzp_test_1' } },
+    });
     expect(JSON.stringify(result)).not.toMatch(/secret|salt/i);
   });
 });

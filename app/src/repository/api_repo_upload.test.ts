@@ -57,7 +57,8 @@ async function sentParts(u: Upload = {}): Promise<Part[]> {
 }
 
 const names = (parts: Part[]) => parts.map((p) => p.name);
-const text = (parts: Part[], name: string) => parts.filter((p) => p.name === name).map((p) => (p.kind === 'text' ? p.value : '<file>'));
+const text = (parts: Part[], name: string) =>
+  parts.filter((p) => p.name === name).map((p) => (p.kind === 'text' ? p.value : '<file>'));
 
 describe('uploadPaidVideo', () => {
   it('sends the text parts first, then the files, each named and typed after its own name', async () => {
@@ -68,13 +69,39 @@ describe('uploadPaidVideo', () => {
       castImages: [picture(1)],
     });
     expect(names(parts)).toEqual([
-      'name', 'description', 'duration', 'rating', 'language', 'ageLimit', 'genres', 'genres',
-      'extraCast', 'amount', 'subcategory', 'videoSize', 'cast',
-      'video', 'trailer', 'horizontalBanner', 'verticalBanner', 'cast1',
+      'name',
+      'description',
+      'duration',
+      'rating',
+      'language',
+      'ageLimit',
+      'genres',
+      'genres',
+      'extraCast',
+      'amount',
+      'subcategory',
+      'videoSize',
+      'cast',
+      'video',
+      'trailer',
+      'horizontalBanner',
+      'verticalBanner',
+      'cast1',
     ]);
     expect(parts.filter((p) => p.kind === 'text').map((p) => p.value)).toEqual([
-      'Night Train', 'A long night', '2h 5m', 'UA', 'Hindi', '13+', 'g1', 'g2',
-      'Crowd', '21', 'Movie', '12.34', '[{"name":"Asha","role":"Lead"}]',
+      'Night Train',
+      'A long night',
+      '2h 5m',
+      'UA',
+      'Hindi',
+      '13+',
+      'g1',
+      'g2',
+      'Crowd',
+      '21',
+      'Movie',
+      '12.34',
+      '[{"name":"Asha","role":"Lead"}]',
     ]);
     const files = parts.flatMap((p) => (p.kind === 'file' ? [[p.name, p.fileName, p.type, p.data.toString()]] : []));
     expect(files).toEqual([
@@ -110,7 +137,12 @@ describe('uploadPaidVideo', () => {
   });
 
   it.each([
-    ['three entries and three pictures go as one JSON text', 3, 3, { cast: [JSON.stringify(people.map((c) => c.toJson()))] }],
+    [
+      'three entries and three pictures go as one JSON text',
+      3,
+      3,
+      { cast: [JSON.stringify(people.map((c) => c.toJson()))] },
+    ],
     ['no entries and no pictures go as []', 0, 0, { cast: ['[]'] }],
     [
       'three entries and two pictures go field by field',
@@ -126,7 +158,10 @@ describe('uploadPaidVideo', () => {
       },
     ],
   ])('cast: %s', async (_label, entries, pictures, expected) => {
-    const parts = await sentParts({ cast: people.slice(0, entries), castImages: [1, 2, 3].slice(0, pictures).map(picture) });
+    const parts = await sentParts({
+      cast: people.slice(0, entries),
+      castImages: [1, 2, 3].slice(0, pictures).map(picture),
+    });
     const castText = names(parts).filter((n) => n.startsWith('cast') && !/^cast\d+$/.test(n));
     expect(castText).toEqual(Object.keys(expected));
     for (const [name, values] of Object.entries(expected)) expect(text(parts, name)).toEqual(values);
@@ -135,7 +170,10 @@ describe('uploadPaidVideo', () => {
 
   it('reports progress up to the whole body', async () => {
     const seen: [number, number][] = [];
-    await upload({ video: new File([new Uint8Array(256 * 1024)], 'big.mp4'), onProgress: (sent, total) => seen.push([sent, total]) });
+    await upload({
+      video: new File([new Uint8Array(256 * 1024)], 'big.mp4'),
+      onProgress: (sent, total) => seen.push([sent, total]),
+    });
     const body = server.last().body.length;
     expect(seen.length).toBeGreaterThan(0);
     expect(seen.at(-1)).toEqual([body, body]);
@@ -151,7 +189,9 @@ describe('uploadPaidVideo', () => {
 
   it('gives status false, without sending, when a picture is not a file', async () => {
     const before = server.requests.length;
-    expect(await upload({ cast: people.slice(0, 1), castImages: [undefined as unknown as File] })).toEqual({ status: false });
+    expect(await upload({ cast: people.slice(0, 1), castImages: [undefined as unknown as File] })).toEqual({
+      status: false,
+    });
     expect(server.requests.length).toBe(before);
   });
 });

@@ -36,11 +36,20 @@ describe('resubmitVideo', () => {
     const id = await rejectedTitle();
     const genres = (await repo.getAllAdminGenres()).list!;
     const banner = new File([new Uint8Array(700).fill(3)], 'Poster.JPG');
-    const result = await repo.resubmitVideo(id, { title: 'Fixed', genreIds: [genres[4].id!], verticalBanner: banner }, token);
+    const result = await repo.resubmitVideo(
+      id,
+      { title: 'Fixed', genreIds: [genres[4].id!], verticalBanner: banner },
+      token,
+    );
     expect(result).toEqual({ status: true, data: { id } });
 
     const stored = (await repo.getUploadedVideos(token)).list!.find((v) => v.id === id)!;
-    expect(stored).toMatchObject({ name: 'Fixed', description: 'A short film about a river.', status: 'Pending', remark: 'Wrong genre' });
+    expect(stored).toMatchObject({
+      name: 'Fixed',
+      description: 'A short film about a river.',
+      status: 'Pending',
+      remark: 'Wrong genre',
+    });
     expect(stored.genres?.map((g) => g.id)).toEqual([genres[4].id]);
     const picture = await fetch(stored.verticalBanner!);
     expect(Buffer.from(await picture.arrayBuffer())).toEqual(Buffer.alloc(700, 3));

@@ -57,7 +57,13 @@ describe('the session rule', () => {
     const secrets = new MemorySecretStore();
     await secrets.set('jwt', 'tok');
     await new StorageRepo(prefs, secrets).clearSession();
-    expect(prefs.keys().sort()).toEqual(['country_code', 'fit', 'language_code', 'pendingCompletions', 'pendingCredits']);
+    expect(prefs.keys().sort()).toEqual([
+      'country_code',
+      'fit',
+      'language_code',
+      'pendingCompletions',
+      'pendingCredits',
+    ]);
     expect(secrets.values.size).toBe(0);
   });
 });

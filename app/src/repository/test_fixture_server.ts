@@ -33,7 +33,12 @@ export async function startFixtureServer(): Promise<FixtureServer> {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      requests.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
+      requests.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      });
       const { status = 200, body = '' } = reply;
       const isObject = typeof body === 'object' && !(body instanceof Uint8Array);
       const type = reply.type ?? (isObject ? 'application/json; charset=utf-8' : undefined);

@@ -38,7 +38,9 @@ function lastRequest(): Captured {
   const start = raw.lastIndexOf('POST /user/upload-content');
   const headEnd = raw.indexOf('\r\n\r\n', start);
   const [requestLine, ...lines] = raw.subarray(start, headEnd).toString('latin1').split('\r\n');
-  const headers = Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]));
+  const headers = Object.fromEntries(
+    lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
+  );
   return { method: 'POST', url: requestLine.split(' ')[1], headers, body: raw.subarray(headEnd + 4) };
 }
 
@@ -84,14 +86,31 @@ async function send(pictureCount: number, withTrailer: boolean) {
   const pictures = await Promise.all(bytes.pictures.map((b, i) => diskFile(`face${i + 1}.jpeg`, b)));
   recorded = [];
   const result = await repo.uploadPaidVideo(
-    '13', 7, people, pictures, 'A night journey', '1hr 30min 0sec', 'The villagers', genres, horizontal,
-    'Hindi', '4', subcategory, 'Night Train', trailer, vertical, video, '3.00', token,
+    '13',
+    7,
+    people,
+    pictures,
+    'A night journey',
+    '1hr 30min 0sec',
+    'The villagers',
+    genres,
+    horizontal,
+    'Hindi',
+    '4',
+    subcategory,
+    'Night Train',
+    trailer,
+    vertical,
+    video,
+    '3.00',
+    token,
   );
   expect(result.status).toBe(true);
   return { id: result.data!.id!, bytes, genres, subcategory };
 }
 
-const onDisk = (folder: string, name: string | null) => readFileSync(join(backend.dataDir, 'uploads', folder, name ?? 'missing'));
+const onDisk = (folder: string, name: string | null) =>
+  readFileSync(join(backend.dataDir, 'uploads', folder, name ?? 'missing'));
 
 describe('a title sent by ApiRepo to the real backend', () => {
   it('arrives whole: every part in order, the cast as one JSON text, the files byte for byte', async () => {
@@ -101,19 +120,52 @@ describe('a title sent by ApiRepo to the real backend', () => {
     expect(Number(request.headers['content-length'])).toBe(request.body.length);
     const parts = await readMultipart(request);
     expect(parts.map((p) => p.name)).toEqual([
-      'name', 'description', 'duration', 'rating', 'language', 'ageLimit', 'genres', 'genres', 'extraCast', 'amount',
-      'subcategory', 'videoSize', 'cast', 'video', 'trailer', 'horizontalBanner', 'verticalBanner', 'cast1', 'cast2', 'cast3',
+      'name',
+      'description',
+      'duration',
+      'rating',
+      'language',
+      'ageLimit',
+      'genres',
+      'genres',
+      'extraCast',
+      'amount',
+      'subcategory',
+      'videoSize',
+      'cast',
+      'video',
+      'trailer',
+      'horizontalBanner',
+      'verticalBanner',
+      'cast1',
+      'cast2',
+      'cast3',
     ]);
-    const file = (name: string) => parts.find((p): p is Extract<Part, { kind: 'file' }> => p.name === name && p.kind === 'file');
+    const file = (name: string) =>
+      parts.find((p): p is Extract<Part, { kind: 'file' }> => p.name === name && p.kind === 'file');
     expect([file('video')?.fileName, file('video')?.type, file('trailer')?.type, file('cast1')?.type]).toEqual([
-      'Movie.Final.MP4', 'video/mp4', 'video/mov', 'image/jpeg',
+      'Movie.Final.MP4',
+      'video/mp4',
+      'video/mov',
+      'image/jpeg',
     ]);
-    expect(parts.find((p) => p.name === 'cast')).toMatchObject({ value: JSON.stringify(people.map((p) => p.toJson())) });
+    expect(parts.find((p) => p.name === 'cast')).toMatchObject({
+      value: JSON.stringify(people.map((p) => p.toJson())),
+    });
 
     const stored = (await backend.app.repos.submissions.byId(id))!;
     expect(stored).toMatchObject({
-      name: 'Night Train', description: 'A night journey', duration: '1hr 30min 0sec', rating: '4', language: 'Hindi',
-      ageLimit: '13', extraCast: 'The villagers', subcategory, videoBytes: bytes.video.length, status: 'Pending', paymentStatus: 'Unpaid',
+      name: 'Night Train',
+      description: 'A night journey',
+      duration: '1hr 30min 0sec',
+      rating: '4',
+      language: 'Hindi',
+      ageLimit: '13',
+      extraCast: 'The villagers',
+      subcategory,
+      videoBytes: bytes.video.length,
+      status: 'Pending',
+      paymentStatus: 'Unpaid',
     });
     expect(stored.genres.map((g) => g.id)).toEqual(genres);
     expect(stored.cast.map((c) => [c.name, c.role])).toEqual(people.map((p) => [p.name, p.role]));
@@ -124,7 +176,12 @@ describe('a title sent by ApiRepo to the real backend', () => {
     stored.cast.forEach((c, i) => expect(onDisk(stored.folder, c.imageFile).equals(bytes.pictures[i])).toBe(true));
 
     const listed = (await repo.getUploadedVideos(token)).list!.find((v) => v.id === id);
-    expect(listed).toMatchObject({ name: 'Night Train', status: 'Pending', paymentStatus: 'Unpaid', videoSize: '3.00' });
+    expect(listed).toMatchObject({
+      name: 'Night Train',
+      status: 'Pending',
+      paymentStatus: 'Unpaid',
+      videoSize: '3.00',
+    });
   });
 
   it('with fewer pictures than entries sends the cast field by field, and each picture stays with its person', async () => {
@@ -132,7 +189,14 @@ describe('a title sent by ApiRepo to the real backend', () => {
 
     const parts = await readMultipart(lastRequest());
     expect(parts.filter((p) => p.name.startsWith('cast')).map((p) => p.name)).toEqual([
-      'cast[0][name]', 'cast[0][role]', 'cast[1][name]', 'cast[1][role]', 'cast[2][name]', 'cast[2][role]', 'cast1', 'cast2',
+      'cast[0][name]',
+      'cast[0][role]',
+      'cast[1][name]',
+      'cast[1][role]',
+      'cast[2][name]',
+      'cast[2][role]',
+      'cast1',
+      'cast2',
     ]);
     expect(parts.find((p) => p.name === 'trailer')).toEqual({ kind: 'text', name: 'trailer', value: '' });
 
@@ -152,7 +216,24 @@ describe('cancelling and the resumable offer, against the real backend', () => {
     const abort = new AbortController();
     const before = await backend.app.repos.submissions.count();
     const result = await repo.uploadPaidVideo(
-      '13', 7, [], [], '', '0hr 1min 0sec', '', [], banner, 'Hindi', '4', '', 'Cancelled', undefined, banner, video, '40.00', token,
+      '13',
+      7,
+      [],
+      [],
+      '',
+      '0hr 1min 0sec',
+      '',
+      [],
+      banner,
+      'Hindi',
+      '4',
+      '',
+      'Cancelled',
+      undefined,
+      banner,
+      video,
+      '40.00',
+      token,
       (sent, total) => {
         if (sent > total / 4) abort.abort();
       },
@@ -161,7 +242,8 @@ describe('cancelling and the resumable offer, against the real backend', () => {
     expect([result.status, abort.signal.aborted]).toEqual([false, true]);
     const uploads = join(backend.dataDir, 'uploads');
     const owned = await backend.app.repos.submissions.folders();
-    for (let i = 0; i < 100 && readdirSync(uploads).some((f) => !owned.has(f)); i++) await new Promise((r) => setTimeout(r, 20));
+    for (let i = 0; i < 100 && readdirSync(uploads).some((f) => !owned.has(f)); i++)
+      await new Promise((r) => setTimeout(r, 20));
     expect(readdirSync(uploads).filter((f) => !owned.has(f))).toEqual([]);
     expect(await backend.app.repos.submissions.count()).toBe(before);
   });

@@ -31,8 +31,18 @@ describe('Navigator', () => {
     const nav = new Navigator(route('A', {}));
     nav.push(route('B', {}));
     const closed: string[] = [];
-    nav.showOverlay({ render: () => null, barrierDismissible: true, placement: 'center', onClosed: () => closed.push('first') });
-    nav.showOverlay({ render: () => null, barrierDismissible: true, placement: 'bottom', onClosed: () => closed.push('second') });
+    nav.showOverlay({
+      render: () => null,
+      barrierDismissible: true,
+      placement: 'center',
+      onClosed: () => closed.push('first'),
+    });
+    nav.showOverlay({
+      render: () => null,
+      barrierDismissible: true,
+      placement: 'bottom',
+      onClosed: () => closed.push('second'),
+    });
     expect(nav.back()).toBe(true);
     expect(closed).toEqual(['second']);
     expect(names(nav)).toEqual(['A', 'B']);
@@ -51,7 +61,12 @@ describe('Navigator', () => {
   it('closes open overlays when the stack is cleared', () => {
     const nav = new Navigator(route('A', {}));
     let closed = false;
-    nav.showOverlay({ render: () => null, barrierDismissible: true, placement: 'center', onClosed: () => (closed = true) });
+    nav.showOverlay({
+      render: () => null,
+      barrierDismissible: true,
+      placement: 'center',
+      onClosed: () => (closed = true),
+    });
     nav.offAll(route('C', {}));
     expect(closed).toBe(true);
     expect(nav.overlays).toEqual([]);

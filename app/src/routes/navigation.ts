@@ -68,7 +68,11 @@ export class Navigator {
   private backGuards = new Map<number, () => boolean>();
 
   constructor(initial?: AnyRoute) {
-    makeAutoObservable<Navigator, 'nextKey' | 'timers' | 'backGuards'>(this, { nextKey: false, timers: false, backGuards: false });
+    makeAutoObservable<Navigator, 'nextKey' | 'timers' | 'backGuards'>(this, {
+      nextKey: false,
+      timers: false,
+      backGuards: false,
+    });
     if (initial) this.stack.push(this.entry(initial));
   }
 

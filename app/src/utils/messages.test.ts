@@ -17,7 +17,12 @@ describe('translation lookup', () => {
     ['Hindi from its own table', hiIN, 'sendOtp', 'कोड भेजें'],
     ['Hindi falls back to English', hiIN, 'onlyEnglish', 'English only'],
     ['a key missing everywhere shows as itself', hiIN, 'continueWithFb', 'continueWithFb'],
-    ['"hi" with no stored country finds the Hindi table by language', { languageCode: 'hi', countryCode: 'US' }, 'ok', 'ठीक है'],
+    [
+      '"hi" with no stored country finds the Hindi table by language',
+      { languageCode: 'hi', countryCode: 'US' },
+      'ok',
+      'ठीक है',
+    ],
     ['an unknown language resolves through English', { languageCode: 'fr', countryCode: 'FR' }, 'ok', 'OK'],
     // Past fault: an inherited name found a function of the table object.
     ['"toString" is no key', hiIN, 'toString', 'toString'],
@@ -33,7 +38,10 @@ describe('translation lookup', () => {
   });
 
   it('fills the named places of a text, leaving unknown ones as written', () => {
-    installTranslations(new Messages({ en_US: { sum: '{size} MB × ₹ {rate} = {total}' } }), () => ({ languageCode: 'en', countryCode: 'US' }));
+    installTranslations(new Messages({ en_US: { sum: '{size} MB × ₹ {rate} = {total}' } }), () => ({
+      languageCode: 'en',
+      countryCode: 'US',
+    }));
     expect(trWith('sum', { size: '12.34', rate: 2 })).toBe('12.34 MB × ₹ 2 = {total}');
     installTranslations(new Messages({}), () => undefined);
   });
@@ -50,7 +58,13 @@ describe('building the tables', () => {
   it('stores every top-level value as text, nested objects in their printed form', () => {
     const logs: string[] = [];
     const result = buildTranslationTables(
-      [{ language: en, path: 'en.json', text: '{"five": 5, "nested": {"a": 1, "b": "x"}, "list": [1, true], "t": "text"}' }],
+      [
+        {
+          language: en,
+          path: 'en.json',
+          text: '{"five": 5, "nested": {"a": 1, "b": "x"}, "list": [1, true], "t": "text"}',
+        },
+      ],
       (m) => logs.push(m),
     );
     expect(result.en_US).toEqual({ five: '5', nested: '{a: 1, b: x}', list: '[1, true]', t: 'text' });
@@ -80,7 +94,10 @@ describe('building the tables', () => {
 describe('LocalizationController', () => {
   it.each([
     [{}, { languageCode: 'en', countryCode: 'US' }],
-    [{ language_code: 'hi', country_code: 'IN' }, { languageCode: 'hi', countryCode: 'IN' }],
+    [
+      { language_code: 'hi', country_code: 'IN' },
+      { languageCode: 'hi', countryCode: 'IN' },
+    ],
     [{ language_code: 'hi' }, { languageCode: 'hi', countryCode: 'US' }],
   ])('reads the stored language %j', (stored, locale) => {
     const controller = new LocalizationController(new MemoryPreferenceStore(stored), () => []);
@@ -109,6 +126,9 @@ describe('LocalizationController', () => {
     expect(controller.locale).toEqual({ languageCode: 'hi', countryCode: 'IN' });
     expect(controller.revision).toBe(before + 1);
     expect([store.getString('language_code'), store.getString('country_code')]).toEqual(['hi', 'IN']);
-    expect(new LocalizationController(store, () => ['en-US']).locale).toEqual({ languageCode: 'hi', countryCode: 'IN' });
+    expect(new LocalizationController(store, () => ['en-US']).locale).toEqual({
+      languageCode: 'hi',
+      countryCode: 'IN',
+    });
   });
 });

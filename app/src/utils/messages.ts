@@ -95,5 +95,7 @@ export function tr(key: string): string {
 
 /** Translates a key whose text holds named places, "{size} MB", filling each from `values`. */
 export function trWith(key: string, values: Record<string, string | number>): string {
-  return tr(key).replace(/\{(\w+)\}/g, (place, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : place));
+  return tr(key).replace(/\{(\w+)\}/g, (place, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : place,
+  );
 }

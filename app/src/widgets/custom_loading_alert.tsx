@@ -54,7 +54,10 @@ export function formatProgress({ sent, total }: UploadProgress): { percent: numb
   const safeTotal = Math.max(total, 1);
   // 100% is kept for the moment the server has accepted the title.
   const percent = Math.min(99, Math.floor((sent / safeTotal) * 100));
-  return { percent, text: trWith('uploadProgress', { percent, sent: (sent / MB).toFixed(1), total: (total / MB).toFixed(1) }) };
+  return {
+    percent,
+    text: trWith('uploadProgress', { percent, sent: (sent / MB).toFixed(1), total: (total / MB).toFixed(1) }),
+  };
 }
 
 export function CustomLoadingAlertBox({ message, progress, finishingText, cancel }: CustomLoadingAlertBoxProps) {

@@ -43,8 +43,12 @@ describe('upload progress', () => {
   });
 
   it('shows the finishing text once every byte is sent', () => {
-    const sending = renderToStaticMarkup(<CustomLoadingAlertBox message="m" progress={{ sent: MB, total: 2 * MB }} finishingText="Saving" />);
-    const done = renderToStaticMarkup(<CustomLoadingAlertBox message="m" progress={{ sent: 2 * MB, total: 2 * MB }} finishingText="Saving" />);
+    const sending = renderToStaticMarkup(
+      <CustomLoadingAlertBox message="m" progress={{ sent: MB, total: 2 * MB }} finishingText="Saving" />,
+    );
+    const done = renderToStaticMarkup(
+      <CustomLoadingAlertBox message="m" progress={{ sent: 2 * MB, total: 2 * MB }} finishingText="Saving" />,
+    );
     expect(sending).toContain('50% · 1.0 of 2.0 MB');
     expect(done).toContain('Saving');
     expect(done).not.toContain('of 2.0 MB');

@@ -290,7 +290,7 @@ describe('stalls, failures and "Try again"', () => {
     expect([c.dataStatus.status, c.errorText]).toEqual([DataStatus.loaded, null]);
   });
 
-  it('runs the page\'s own retry for a failure the page reported', async () => {
+  it("runs the page's own retry for a failure the page reported", async () => {
     const { c, platform } = makeController();
     const retries: string[] = [];
     c.reportError('This stream could not be read', () => retries.push('again'));
@@ -417,7 +417,7 @@ describe('full screen and picture-in-picture', () => {
     expect(platform.pipChannel.calls).toContain('exitPip');
   });
 
-  it('treats leaving the browser\'s full screen (Escape, back gesture) as its own exit', async () => {
+  it("treats leaving the browser's full screen (Escape, back gesture) as its own exit", async () => {
     const { c, platform } = await loaded();
     const nav = new FakePlayerNavigator();
     c.goToFullscreen(nav);

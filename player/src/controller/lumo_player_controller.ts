@@ -11,10 +11,7 @@ import { nextPlaybackSpeed } from '../helpers/playback_speed';
 import type { Responsive } from '../helpers/responsive';
 import { nextVideoFit, videoFitFromText, type VideoFit } from '../helpers/video_fit';
 import { WaveLoadingIndicator } from '../widgets/wave_loading_indicator';
-import {
-  LumoPlayerFullscreenPage,
-  type LumoPlayerFullscreenPageProps,
-} from '../widgets/lumo_player_fullscreen_page';
+import { LumoPlayerFullscreenPage, type LumoPlayerFullscreenPageProps } from '../widgets/lumo_player_fullscreen_page';
 import { PipManager } from './pip_manager';
 import {
   DataSourceType,
@@ -361,7 +358,11 @@ export class LumoPlayerController {
     const t = this._t;
     const engine = this.engine;
     const shouldMove =
-      !t.disposed && !!engine && this.playerStatus.playing && this.dataStatus.status === DataStatus.loaded && !this.sliderDragging;
+      !t.disposed &&
+      !!engine &&
+      this.playerStatus.playing &&
+      this.dataStatus.status === DataStatus.loaded &&
+      !this.sliderDragging;
     if (!shouldMove) {
       this._stopStallWatch();
       return;

@@ -4,7 +4,10 @@ import type { DeviceOrientation, OrientationControl } from '../native/orientatio
 import type { SystemBar, SystemBars } from '../native/system_bars';
 
 export const DEFAULT_ORIENTATIONS: readonly DeviceOrientation[] = [
-  'portraitUp', 'landscapeLeft', 'portraitDown', 'landscapeRight',
+  'portraitUp',
+  'landscapeLeft',
+  'portraitDown',
+  'landscapeRight',
 ];
 export const DEFAULT_SYSTEM_BARS: readonly SystemBar[] = ['top', 'bottom'];
 export const PORTRAIT_ORIENTATIONS: readonly DeviceOrientation[] = ['portraitUp', 'portraitDown'];

@@ -3,15 +3,7 @@
 
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { LumoPlayerController } from '../controller/lumo_player_controller';
-import {
-  acceptsDragStart,
-  dragLevel,
-  isZero,
-  levelStepApplies,
-  swipeSeekSeconds,
-  ZERO,
-  type Point,
-} from './gestures';
+import { acceptsDragStart, dragLevel, isZero, levelStepApplies, swipeSeekSeconds, ZERO, type Point } from './gestures';
 
 export type RippleSide = 'left' | 'right';
 

@@ -7,7 +7,13 @@ import { activatorsToCallBacks, handlePlayerKey, type KeyLike } from './keyboard
 import { Responsive } from './responsive';
 
 const key = (k: string, code = k, mods: Partial<KeyLike> = {}): KeyLike => ({
-  key: k, code, ctrlKey: false, altKey: false, metaKey: false, shiftKey: false, ...mods,
+  key: k,
+  code,
+  ctrlKey: false,
+  altKey: false,
+  metaKey: false,
+  shiftKey: false,
+  ...mods,
 });
 
 beforeEach(() => vi.useFakeTimers());
@@ -32,7 +38,12 @@ describe('keyboard shortcuts', () => {
     ['keypad point, num lock on', key('.', 'NumpadDecimal'), (s) => s.c.fit, 'fitHeight'],
     ['keypad point, num lock off', key('Delete', 'NumpadDecimal'), (s) => s.c.fit, 'fitHeight'],
     ['Enter', key('Enter'), (s) => s.nav.routes.length, 1],
-    ['shift + arrow right (no shortcut)', key('ArrowRight', 'ArrowRight', { shiftKey: true }), (s) => s.c.position, 30_000],
+    [
+      'shift + arrow right (no shortcut)',
+      key('ArrowRight', 'ArrowRight', { shiftKey: true }),
+      (s) => s.c.position,
+      30_000,
+    ],
   ])('%s', async (_what, k, read, expected) => {
     const s = await setup();
     s.press(k);

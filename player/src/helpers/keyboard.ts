@@ -23,10 +23,7 @@ const VOLUME_STEP = 0.05;
 /** Keeps repeated steps on the hundredths, so 0.95 + 0.05 is 1 and not a hair above it. */
 const hundredths = (v: number) => Math.round(v * 100) / 100;
 
-export function activatorsToCallBacks(
-  c: LumoPlayerController,
-  navigator: PlayerNavigator | null,
-): KeyBinding[] {
+export function activatorsToCallBacks(c: LumoPlayerController, navigator: PlayerNavigator | null): KeyBinding[] {
   const withNavigator = (run: (n: PlayerNavigator) => unknown) => () => (navigator ? run(navigator) : undefined);
   return [
     { key: 'ArrowUp', run: () => c.setVolume(hundredths(c.volume + VOLUME_STEP)) },

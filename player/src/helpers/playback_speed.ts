@@ -7,5 +7,4 @@ export function nextPlaybackSpeed(speed: number): number {
 }
 
 /** The speed button's text: at least one digit after the point ("1.0", "0.25"). */
-export const printPlaybackSpeed = (speed: number) =>
-  Number.isInteger(speed) ? speed.toFixed(1) : String(speed);
+export const printPlaybackSpeed = (speed: number) => (Number.isInteger(speed) ? speed.toFixed(1) : String(speed));

@@ -22,7 +22,8 @@ describe('time texts', () => {
     [59, '12:05'],
     [61, '00:12:05'],
   ])('a %i-minute source shows 12 min 5 s as %s', (minutes, text) =>
-    expect(printerFor(minutes * 60_000)((12 * 60 + 5) * 1000)).toBe(text));
+    expect(printerFor(minutes * 60_000)((12 * 60 + 5) * 1000)).toBe(text),
+  );
 
   it.each([
     [0.25, '0.25'],

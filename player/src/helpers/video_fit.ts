@@ -4,8 +4,7 @@ export const VIDEO_FITS = ['contain', 'cover', 'fill', 'fitHeight', 'fitWidth', 
 
 export type VideoFit = (typeof VIDEO_FITS)[number];
 
-export const nextVideoFit = (fit: VideoFit): VideoFit =>
-  VIDEO_FITS[(VIDEO_FITS.indexOf(fit) + 1) % VIDEO_FITS.length];
+export const nextVideoFit = (fit: VideoFit): VideoFit => VIDEO_FITS[(VIDEO_FITS.indexOf(fit) + 1) % VIDEO_FITS.length];
 
 /** The fit named by a stored text, or null when the text names none. */
 export const videoFitFromText = (text: string): VideoFit | null =>

@@ -24,7 +24,10 @@ export class FakePlaybackEngine implements PlaybackEngine {
   host: unknown = null;
   disposed = false;
 
-  constructor(readonly source: EngineSource, private readonly script: FakeEngineScript) {}
+  constructor(
+    readonly source: EngineSource,
+    private readonly script: FakeEngineScript,
+  ) {}
 
   private record(call: string, op?: 'play' | 'seekTo' | 'setPlaybackSpeed') {
     this.calls.push(call);

@@ -18,8 +18,14 @@ export interface OrientationControl {
   setLandscapeAuto(): Promise<void>;
 }
 
-export type OrientationLock = 'any' | 'portrait' | 'landscape' | 'portrait-primary'
-  | 'portrait-secondary' | 'landscape-primary' | 'landscape-secondary';
+export type OrientationLock =
+  | 'any'
+  | 'portrait'
+  | 'landscape'
+  | 'portrait-primary'
+  | 'portrait-secondary'
+  | 'landscape-primary'
+  | 'landscape-secondary';
 
 /** The lock type that allows exactly the given orientations, or null for "unlock". */
 export function orientationLockFor(orientations: readonly DeviceOrientation[]): OrientationLock | null {

@@ -24,11 +24,17 @@ describe('playback path', () => {
   ])('%o plays through %s', (input, path) => expect(choosePlaybackPath(input)).toBe(path));
 
   it.each([
-    ['a refused playlist', { type: 'networkError', details: 'manifestLoadError', responseCode: 404 },
-      'The video could not be loaded (the server answered 404)'],
+    [
+      'a refused playlist',
+      { type: 'networkError', details: 'manifestLoadError', responseCode: 404 },
+      'The video could not be loaded (the server answered 404)',
+    ],
     // Answered 200 with something that is not a playlist: not an HTTP failure.
-    ['a broken playlist', { type: 'networkError', details: 'manifestParsingError', responseCode: 200 },
-      'This stream could not be read'],
+    [
+      'a broken playlist',
+      { type: 'networkError', details: 'manifestParsingError', responseCode: 200 },
+      'This stream could not be read',
+    ],
     ['a broken variant', { type: 'networkError', details: 'levelParsingError' }, 'This stream could not be read'],
     ['a lost connection', { type: 'networkError', details: 'fragLoadError', responseCode: 0 }, T.loadFailed],
     ['a decoder failure', { type: 'mediaError', details: 'bufferStalledError' }, T.notDecoded],

@@ -126,7 +126,10 @@ const PARSING_ERRORS = /ParsingError$|^manifestIncompatibleCodecsError$|^levelEm
  * The text for a fatal hls.js error. A failed request names the server's answer; a playlist
  * or segment that arrived but cannot be read is said to be unreadable, whatever its status.
  */
-export function describeHlsError(error: { type: string; details: string; responseCode?: number }, texts: PlayerTexts): string {
+export function describeHlsError(
+  error: { type: string; details: string; responseCode?: number },
+  texts: PlayerTexts,
+): string {
   if (PARSING_ERRORS.test(error.details)) return texts.unreadable;
   if (error.type === 'networkError') {
     const code = error.responseCode;

@@ -4,9 +4,7 @@
 export type SystemBar = 'top' | 'bottom';
 
 export type SystemUiMode =
-  | { mode: 'manual'; bars: readonly SystemBar[] }
-  | { mode: 'immersive' }
-  | { mode: 'immersiveSticky' };
+  { mode: 'manual'; bars: readonly SystemBar[] } | { mode: 'immersive' } | { mode: 'immersiveSticky' };
 
 export interface SystemBars {
   readonly supported: boolean;

@@ -31,9 +31,23 @@ export interface WebEngineOptions {
 }
 
 const MEDIA_EVENTS = [
-  'loadedmetadata', 'durationchange', 'timeupdate', 'progress', 'play', 'pause', 'playing',
-  'waiting', 'canplay', 'seeking', 'seeked', 'ratechange', 'volumechange', 'ended', 'resize',
-  'stalled', 'emptied',
+  'loadedmetadata',
+  'durationchange',
+  'timeupdate',
+  'progress',
+  'play',
+  'pause',
+  'playing',
+  'waiting',
+  'canplay',
+  'seeking',
+  'seeked',
+  'ratechange',
+  'volumechange',
+  'ended',
+  'resize',
+  'stalled',
+  'emptied',
 ] as const;
 
 /** The longest the old picture is kept while a new source has drawn nothing. */
@@ -54,15 +68,24 @@ export class WebPlaybackEngine implements PlaybackEngine {
   private failInit: ((reason: Error) => void) | null = null;
   private mediaRecovered = false;
 
-  constructor(private readonly source: EngineSource, private readonly options: WebEngineOptions) {
+  constructor(
+    private readonly source: EngineSource,
+    private readonly options: WebEngineOptions,
+  ) {
     const video = document.createElement('video');
     video.playsInline = true;
     video.preload = 'auto';
     video.disablePictureInPicture = false;
     video.setAttribute('data-testid', 'player-video');
     Object.assign(video.style, {
-      position: 'absolute', inset: '0', width: '100%', height: '100%', objectFit: 'fill',
-      display: 'block', background: 'transparent', opacity: '0',
+      position: 'absolute',
+      inset: '0',
+      width: '100%',
+      height: '100%',
+      objectFit: 'fill',
+      display: 'block',
+      background: 'transparent',
+      opacity: '0',
     });
     this.video = video;
     this.revealed = new Promise((resolve) => (this.reveal = resolve));
@@ -190,16 +213,15 @@ export class WebPlaybackEngine implements PlaybackEngine {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const loaded = new Promise<void>((resolve, reject) => {
       this.failInit = reject;
-      timer = setTimeout(
-        () => reject(new Error(this.texts.loadFailed)),
-        this.options.loadTimeoutMs ?? 30000,
-      );
+      timer = setTimeout(() => reject(new Error(this.texts.loadFailed)), this.options.loadTimeoutMs ?? 30000);
       video.addEventListener('loadedmetadata', () => resolve(), { once: true });
     });
-    loaded.catch(() => undefined).finally(() => {
-      clearTimeout(timer);
-      this.failInit = null;
-    });
+    loaded
+      .catch(() => undefined)
+      .finally(() => {
+        clearTimeout(timer);
+        this.failInit = null;
+      });
 
     const path = choosePlaybackPath({
       isHls: this.isHls(address),
@@ -235,11 +257,16 @@ export class WebPlaybackEngine implements PlaybackEngine {
       this.hls.recoverMediaError();
       return;
     }
-    this.fail(describeHlsError({
-      type: data.type,
-      details: data.details,
-      responseCode: data.response?.code || undefined,
-    }, this.texts));
+    this.fail(
+      describeHlsError(
+        {
+          type: data.type,
+          details: data.details,
+          responseCode: data.response?.code || undefined,
+        },
+        this.texts,
+      ),
+    );
   }
 
   private applyVolume() {

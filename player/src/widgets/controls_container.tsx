@@ -123,7 +123,10 @@ export const ControlsContainer = observer(function ControlsContainer({
         >
           {children}
         </div>
-        <div className={visible && locked ? styles.lockCorner : `${styles.lockCorner} ${styles.off}`} inert={!(visible && locked)}>
+        <div
+          className={visible && locked ? styles.lockCorner : `${styles.lockCorner} ${styles.off}`}
+          inert={!(visible && locked)}
+        >
           {locked && <LockButton />}
         </div>
       </div>

@@ -75,12 +75,13 @@ export default fp<ResumableOptions>(
       reply.hijack();
       await tus.handle(request.raw, reply.raw);
     };
-    if (opts.offered) await app.register(async (scope) => {
-      // The chunk's bytes are tus's to read, straight from the request.
-      scope.addContentTypeParser('application/offset+octet-stream', (_request, _payload, done) => done(null));
-      scope.all(RESUMABLE_PATH, handle);
-      scope.all(`${RESUMABLE_PATH}/*`, handle);
-    });
+    if (opts.offered)
+      await app.register(async (scope) => {
+        // The chunk's bytes are tus's to read, straight from the request.
+        scope.addContentTypeParser('application/offset+octet-stream', (_request, _payload, done) => done(null));
+        scope.all(RESUMABLE_PATH, handle);
+        scope.all(`${RESUMABLE_PATH}/*`, handle);
+      });
 
     app.decorate<ResumableUploads>('resumable', {
       dir: opts.dir,
@@ -88,7 +89,8 @@ export default fp<ResumableOptions>(
         const checked: Array<{ field: string; id: string; file: ReceivedFile }> = [];
         for (const [field, reference] of references) {
           const id = idOf(reference);
-          if (checked.some((c) => c.id === id)) throw badRequest(`${field} refers to an upload already named in this submission`);
+          if (checked.some((c) => c.id === id))
+            throw badRequest(`${field} refers to an upload already named in this submission`);
           const match = UPLOAD_ID.exec(id);
           if (!match || match[1] !== userId) throw badRequest(`${field} refers to no upload of yours`);
           let upload;
@@ -97,7 +99,8 @@ export default fp<ResumableOptions>(
           } catch {
             throw badRequest(`${field} refers to no upload of yours`);
           }
-          if (upload.size === undefined || upload.offset !== upload.size) throw badRequest(`${field} is not completely uploaded`);
+          if (upload.size === undefined || upload.offset !== upload.size)
+            throw badRequest(`${field} is not completely uploaded`);
           if (upload.size === 0) throw badRequest(`${field} is empty`);
           const name = `${field}_${sanitiseFileName(upload.metadata?.filename ?? field, 'video')}`;
           checked.push({ field, id, file: { name, bytes: upload.size } });

@@ -71,7 +71,11 @@ describe('Google sign-in', () => {
     expect(login.statusCode).toBe(200);
     expect(login.json().user).toEqual(user);
     for (const bearer of [token, login.json().token]) {
-      const wallet = await t.app.inject({ method: 'GET', url: '/user/wallet-balance', headers: { authorization: `Bearer ${bearer}` } });
+      const wallet = await t.app.inject({
+        method: 'GET',
+        url: '/user/wallet-balance',
+        headers: { authorization: `Bearer ${bearer}` },
+      });
       expect(wallet.statusCode).toBe(200);
     }
 
@@ -94,7 +98,10 @@ describe('Google sign-in', () => {
     expect((await emailLogin('asha@example.com', mallory)).statusCode).toBe(401);
     const res = await googleSignup({ email: 'victim@example.com', idToken: mallory });
     expect(res.statusCode).toBe(401);
-    expect((await emailLogin('victim@example.com', await signInWithGoogle(emulator, { email: 'victim@example.com' }))).statusCode).toBe(404);
+    expect(
+      (await emailLogin('victim@example.com', await signInWithGoogle(emulator, { email: 'victim@example.com' })))
+        .statusCode,
+    ).toBe(404);
   });
 });
 
@@ -124,7 +131,11 @@ describe('phone sign-in', () => {
 
     const signup = await phoneSignup(phone, idToken);
     expect(signup.statusCode).toBe(200);
-    expect(signup.json().user).toMatchObject({ name: 'User', phoneNumber: phone, image: 'https://example.test/default.png' });
+    expect(signup.json().user).toMatchObject({
+      name: 'User',
+      phoneNumber: phone,
+      image: 'https://example.test/default.png',
+    });
     expect(signup.json().user.email).toBeUndefined();
 
     const login = await phoneLogin(phone, idToken);

@@ -84,28 +84,24 @@ export default async function authRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post(
-    '/user/signup',
-    { config: { public: true }, schema: { response: answers } },
-    async (request) => {
-      const f = await multipartFields(request);
-      const email = f.email?.trim() || undefined;
-      const phoneNumber = f.phoneNumber?.trim() || undefined;
-      if ((email === undefined) === (phoneNumber === undefined)) {
-        throw badRequest('Give either an e-mail address or a phone number');
-      }
-      if (f.name !== undefined && f.name.length > 200) throw badRequest('name is too long');
-      const identity = await provenIdentity({ email, phoneNumber, idToken: f.idToken });
-      const user = await app.repos.users.createUnlessExists({
-        name: f.name?.trim() || 'User',
-        email,
-        phoneNumber,
-        image: f.imageUrl ?? '',
-        signupType: email !== undefined ? (f.signupType || 'Google') : 'PhoneNumber',
-        firebaseUid: identity.uid,
-      });
-      if (!user) throw badRequest('user already exist');
-      return { user: userJson(user), token: await app.tokens.issue(user.id) };
-    },
-  );
+  app.post('/user/signup', { config: { public: true }, schema: { response: answers } }, async (request) => {
+    const f = await multipartFields(request);
+    const email = f.email?.trim() || undefined;
+    const phoneNumber = f.phoneNumber?.trim() || undefined;
+    if ((email === undefined) === (phoneNumber === undefined)) {
+      throw badRequest('Give either an e-mail address or a phone number');
+    }
+    if (f.name !== undefined && f.name.length > 200) throw badRequest('name is too long');
+    const identity = await provenIdentity({ email, phoneNumber, idToken: f.idToken });
+    const user = await app.repos.users.createUnlessExists({
+      name: f.name?.trim() || 'User',
+      email,
+      phoneNumber,
+      image: f.imageUrl ?? '',
+      signupType: email !== undefined ? f.signupType || 'Google' : 'PhoneNumber',
+      firebaseUid: identity.uid,
+    });
+    if (!user) throw badRequest('user already exist');
+    return { user: userJson(user), token: await app.tokens.issue(user.id) };
+  });
 }

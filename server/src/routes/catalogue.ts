@@ -2,10 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { genreSchema } from './schemas.js';
 
 export default async function catalogueRoutes(app: FastifyInstance) {
-  app.get(
-    '/admin/genres',
-    { schema: { response: { 200: { type: 'array', items: genreSchema } } } },
-    async () => (await app.repos.catalogue.genres()).map((g) => ({ _id: g.id, name: g.name, __v: 0 })),
+  app.get('/admin/genres', { schema: { response: { 200: { type: 'array', items: genreSchema } } } }, async () =>
+    (await app.repos.catalogue.genres()).map((g) => ({ _id: g.id, name: g.name, __v: 0 })),
   );
 
   app.get(

@@ -67,22 +67,33 @@ async function balance(who: SignedIn) {
 describe('orders and the test gateway', () => {
   it('creates an order in paise from the decimal text and pays it with a gateway signature', async () => {
     const created = await order(alice, 2100);
-    expect(created).toMatchObject({ entity: 'order', amount: 2100, amount_paid: 0, amount_due: 2100, currency: 'INR', status: 'created', attempts: 0 });
+    expect(created).toMatchObject({
+      entity: 'order',
+      amount: 2100,
+      amount_paid: 0,
+      amount_due: 2100,
+      currency: 'INR',
+      status: 'created',
+      attempts: 0,
+    });
     expect(created.id).toMatch(/^order_[A-Za-z0-9]{14}$/);
     expect(Number.isInteger(created.created_at)).toBe(true);
 
     const paid = await t.app.inject({ method: 'POST', url: '/test-gateway/pay', payload: { order_id: created.id } });
     const proof = paid.json() as Proof;
     expect(proof.razorpay_order_id).toBe(created.id);
-    expect(proof.razorpay_signature).toBe(
-      signPayment(GATEWAY.gatewaySecret, created.id, proof.razorpay_payment_id),
-    );
+    expect(proof.razorpay_signature).toBe(signPayment(GATEWAY.gatewaySecret, created.id, proof.razorpay_payment_id));
     const again = await t.app.inject({ method: 'POST', url: '/test-gateway/pay', payload: { order_id: created.id } });
     expect(again.statusCode).toBe(409);
   });
 
   it.each([['21.5'], ['-100'], ['abc'], ['50']])('refuses an order amount of %j', async (amount) => {
-    const res = await t.app.inject({ method: 'POST', url: '/user/razorpay/orderid', headers: alice.headers, payload: { amount } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/user/razorpay/orderid',
+      headers: alice.headers,
+      payload: { amount },
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ message: expect.any(String) });
   });
@@ -96,7 +107,11 @@ describe('orders and the test gateway', () => {
 
   it('hands out the key id and never the gateway secret', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/admin/dashboard' });
-    expect(res.json().systemValues).toMatchObject({ isRazorpayEnabled: true, razorpayKey: GATEWAY.gatewayKeyId, uploadCharge: 2 });
+    expect(res.json().systemValues).toMatchObject({
+      isRazorpayEnabled: true,
+      razorpayKey: GATEWAY.gatewayKeyId,
+      uploadCharge: 2,
+    });
     expect(res.body).not.toContain(GATEWAY.gatewaySecret);
     expect(res.body).not.toMatch(/razorpaySecret|phonePeSalt/);
   });
@@ -120,11 +135,26 @@ describe('completing a submission through the payment sheet', () => {
 
   it.each<[string, (p: Proof, q: Proof) => Partial<Proof>, number]>([
     ['a forged signature', (p) => ({ ...p, razorpay_signature: 'f'.repeat(64) }), 400],
-    ['a signature made with the key id', (p) => ({ ...p, razorpay_signature: signPayment(GATEWAY.gatewayKeyId, p.razorpay_order_id, p.razorpay_payment_id) }), 400],
+    [
+      'a signature made with the key id',
+      (p) => ({
+        ...p,
+        razorpay_signature: signPayment(GATEWAY.gatewayKeyId, p.razorpay_order_id, p.razorpay_payment_id),
+      }),
+      400,
+    ],
     ['the payment id of another order', (p, q) => ({ ...p, razorpay_payment_id: q.razorpay_payment_id }), 400],
     ['a paid order smaller than the charge', (_p, q) => q, 400],
     ['half a proof', (p) => ({ razorpay_payment_id: p.razorpay_payment_id }), 400],
-    ['a signed payment id the gateway never made', (p) => ({ ...p, razorpay_payment_id: 'pay_NeverPaid00000', razorpay_signature: signPayment(GATEWAY.gatewaySecret, p.razorpay_order_id, 'pay_NeverPaid00000') }), 400],
+    [
+      'a signed payment id the gateway never made',
+      (p) => ({
+        ...p,
+        razorpay_payment_id: 'pay_NeverPaid00000',
+        razorpay_signature: signPayment(GATEWAY.gatewaySecret, p.razorpay_order_id, 'pay_NeverPaid00000'),
+      }),
+      400,
+    ],
   ])('refuses %s', async (_label, tamper, status) => {
     const id = await submission(alice);
     const proof = await paidOrder(alice, 600);
@@ -157,7 +187,9 @@ describe('wallet', () => {
     const proof = await paidOrder(bob, 5000);
     expect((await put(bob, '/user/wallet/add', { amount: 49, ...proof })).statusCode).toBe(400);
     expect((await put(bob, '/user/wallet/add', { amount: 50 })).statusCode).toBe(400);
-    expect((await put(bob, '/user/wallet/add', { amount: 50, ...proof, razorpay_signature: '0'.repeat(64) })).statusCode).toBe(400);
+    expect(
+      (await put(bob, '/user/wallet/add', { amount: 50, ...proof, razorpay_signature: '0'.repeat(64) })).statusCode,
+    ).toBe(400);
     expect((await put(alice, '/user/wallet/add', { amount: 50, ...proof })).statusCode).toBe(404);
     expect((await balance(bob)).totalCoin).toBe(start);
 
@@ -183,7 +215,8 @@ describe('wallet', () => {
     expect((await put(alice, '/user/wallet/add', { amount: 10, ...proof })).statusCode).toBe(200);
     const a = await submission(alice);
     const b = await submission(alice);
-    const debit = (id: string, amount = 6) => put(alice, '/user/wallet/sub', { amount, uploadId: id, message: 'Upload Video' });
+    const debit = (id: string, amount = 6) =>
+      put(alice, '/user/wallet/sub', { amount, uploadId: id, message: 'Upload Video' });
 
     expect((await debit(a, 5)).statusCode).toBe(400); // not the submission's charge
     expect((await debit(a)).statusCode).toBe(200);
@@ -251,17 +284,20 @@ describe('a title is paid at most once, and never when refused for good', () => 
   });
 
   // Past fault: a permanently rejected title could still be paid from the wallet.
-  it.each(Object.keys(attempts) as (keyof typeof attempts)[])('refuses the %s for a permanently rejected title', async (kind) => {
-    const id = await fundedSubmission();
-    await t.app.repos.submissions.setReview(id, 'Permanent Reject', '');
-    const before = (await balance(alice)).totalCoin;
+  it.each(Object.keys(attempts) as (keyof typeof attempts)[])(
+    'refuses the %s for a permanently rejected title',
+    async (kind) => {
+      const id = await fundedSubmission();
+      await t.app.repos.submissions.setReview(id, 'Permanent Reject', '');
+      const before = (await balance(alice)).totalCoin;
 
-    const res = await attempts[kind](id);
-    expect(res.statusCode).toBe(409);
-    expect(res.json()).toEqual({ message: 'This title was permanently rejected and cannot be paid' });
-    expect((await balance(alice)).totalCoin).toBe(before);
-    expect((await uploadOf(alice, id)).paymentStatus).toBe('Unpaid');
-  });
+      const res = await attempts[kind](id);
+      expect(res.statusCode).toBe(409);
+      expect(res.json()).toEqual({ message: 'This title was permanently rejected and cannot be paid' });
+      expect((await balance(alice)).totalCoin).toBe(before);
+      expect((await uploadOf(alice, id)).paymentStatus).toBe('Unpaid');
+    },
+  );
 
   it.each([
     ['an amount other than its charge', 500, (id: string) => id, 400],

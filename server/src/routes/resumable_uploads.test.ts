@@ -31,7 +31,12 @@ const b64 = (text: string) => Buffer.from(text).toString('base64');
 async function create(who: SignedIn, length: number, filename = 'Film.MP4'): Promise<string> {
   const res = await fetch(`${base}/user/uploads`, {
     method: 'POST',
-    headers: { ...who.headers, ...tus, 'upload-length': String(length), 'upload-metadata': `filename ${b64(filename)}` },
+    headers: {
+      ...who.headers,
+      ...tus,
+      'upload-length': String(length),
+      'upload-metadata': `filename ${b64(filename)}`,
+    },
   });
   expect(res.status).toBe(201);
   return new URL(res.headers.get('location')!, base).pathname;
@@ -46,7 +51,12 @@ async function offset(who: SignedIn, path: string): Promise<number> {
 async function patch(who: SignedIn, path: string, from: number, bytes: Buffer): Promise<Response> {
   return fetch(base + path, {
     method: 'PATCH',
-    headers: { ...who.headers, ...tus, 'upload-offset': String(from), 'content-type': 'application/offset+octet-stream' },
+    headers: {
+      ...who.headers,
+      ...tus,
+      'upload-offset': String(from),
+      'content-type': 'application/offset+octet-stream',
+    },
     body: bytes,
   });
 }
@@ -74,7 +84,12 @@ async function patchAndDrop(who: SignedIn, path: string, from: number, bytes: Bu
 
 async function submit(who: SignedIn, extra: Array<{ name: string; value: string }>, omit = ['video']) {
   const body = multipart(uploadParts({ omit, extra }));
-  return t.app.inject({ method: 'POST', url: '/user/upload-content', headers: { ...who.headers, ...body.headers }, payload: body.payload });
+  return t.app.inject({
+    method: 'POST',
+    url: '/user/upload-content',
+    headers: { ...who.headers, ...body.headers },
+    payload: body.payload,
+  });
 }
 
 const stored = async (id: string) => {
@@ -126,7 +141,9 @@ describe('resumable uploads', () => {
     expect(s.videoFile).toBe('video_Film.MP4');
     expect(s.videoBytes).toBe(film.length);
     // the finished upload moved into the submission: nothing stays behind to sweep
-    expect(readdirSync(join(t.dataDir, 'resumable')).filter((n) => path.endsWith(n.replace(/\.json$/, '')))).toEqual([]);
+    expect(readdirSync(join(t.dataDir, 'resumable')).filter((n) => path.endsWith(n.replace(/\.json$/, '')))).toEqual(
+      [],
+    );
   });
 
   it('takes the trailer by reference too, beside a main video sent as a file', async () => {
@@ -139,7 +156,7 @@ describe('resumable uploads', () => {
     expect(readFileSync(join(t.dataDir, 'uploads', s.folder, s.trailerFile!)).equals(teaser)).toBe(true);
   });
 
-  it('keeps one creator out of another creator\'s uploads', async () => {
+  it("keeps one creator out of another creator's uploads", async () => {
     const path = await create(alice, 10 * KB);
     for (const method of ['HEAD', 'GET', 'PATCH', 'DELETE']) {
       const res = await fetch(base + path, {
@@ -158,18 +175,27 @@ describe('resumable uploads', () => {
   });
 
   it.each([
-    ['an unfinished upload', async () => {
-      const path = await create(alice, 10 * KB);
-      await patch(alice, path, 0, Buffer.alloc(KB));
-      return path;
-    }, /not completely uploaded/],
+    [
+      'an unfinished upload',
+      async () => {
+        const path = await create(alice, 10 * KB);
+        await patch(alice, path, 0, Buffer.alloc(KB));
+        return path;
+      },
+      /not completely uploaded/,
+    ],
     ['an unknown upload', async () => `/user/uploads/${alice.user.id}_${'0'.repeat(32)}`, /no upload of yours/],
     ['a path outside the uploads', async () => '../../pelora.sqlite', /no upload of yours/],
-    ['one upload as both main video and trailer', async () => {
-      const path = await create(alice, KB);
-      await patch(alice, path, 0, Buffer.alloc(KB, 3));
-      return path;
-    }, /already named/, true],
+    [
+      'one upload as both main video and trailer',
+      async () => {
+        const path = await create(alice, KB);
+        await patch(alice, path, 0, Buffer.alloc(KB, 3));
+        return path;
+      },
+      /already named/,
+      true,
+    ],
   ])('refuses a submission that refers to %s and leaves no folder', async (_label, make, message, twice = false) => {
     const reference = await make();
     const before = readdirSync(join(t.dataDir, 'uploads')).length;
@@ -186,10 +212,14 @@ describe('resumable uploads', () => {
     const film = readableFilm(8 * KB);
     const path = await create(alice, film.length);
     await patch(alice, path, 0, film);
-    const refused = await submit(alice, [
-      { name: 'videoUpload', value: path },
-      { name: 'genres', value: 'ffffffffffffffffffffffff' },
-    ], ['video', 'genres']);
+    const refused = await submit(
+      alice,
+      [
+        { name: 'videoUpload', value: path },
+        { name: 'genres', value: 'ffffffffffffffffffffffff' },
+      ],
+      ['video', 'genres'],
+    );
     expect(refused.statusCode).toBe(400);
     expect(await offset(alice, path)).toBe(film.length);
     const res = await submit(alice, [{ name: 'videoUpload', value: path }]);
@@ -213,7 +243,12 @@ describe('the start-up sweep', () => {
     const first = await testApp({ dataDir, uploadMaxAgeMs: hour });
     const owner = await signedIn(first.app, { email: 'sweep@example.com' });
     const body = multipart(uploadParts());
-    const owned = await first.app.inject({ method: 'POST', url: '/user/upload-content', headers: { ...owner.headers, ...body.headers }, payload: body.payload });
+    const owned = await first.app.inject({
+      method: 'POST',
+      url: '/user/upload-content',
+      headers: { ...owner.headers, ...body.headers },
+      payload: body.payload,
+    });
     expect(owned.statusCode).toBe(200);
     await first.close();
 
@@ -229,7 +264,10 @@ describe('the start-up sweep', () => {
     utimesSync(join(uploads, 'a'.repeat(32)), old, old);
     const upload = (id: string, created: Date, offset: number) => {
       writeFileSync(join(resumable, id), Buffer.alloc(offset));
-      writeFileSync(join(resumable, `${id}.json`), JSON.stringify({ id, size: 100, offset, metadata: {}, creation_date: created.toISOString() }));
+      writeFileSync(
+        join(resumable, `${id}.json`),
+        JSON.stringify({ id, size: 100, offset, metadata: {}, creation_date: created.toISOString() }),
+      );
     };
     upload(`${owner.user.id}_${'c'.repeat(32)}`, old, 40);
     upload(`${owner.user.id}_${'d'.repeat(32)}`, old, 100);
@@ -243,7 +281,10 @@ describe('the start-up sweep', () => {
     });
     await second.app.ready();
     expect(readdirSync(uploads).sort()).toEqual([ownedFolder, 'b'.repeat(32)].sort());
-    expect(readdirSync(resumable).sort()).toEqual([`${owner.user.id}_${'e'.repeat(32)}`, `${owner.user.id}_${'e'.repeat(32)}.json`]);
+    expect(readdirSync(resumable).sort()).toEqual([
+      `${owner.user.id}_${'e'.repeat(32)}`,
+      `${owner.user.id}_${'e'.repeat(32)}.json`,
+    ]);
     const report = lines.find((l) => l.startsWith('upload sweep'));
     expect(report).toMatch(/removed 1 orphan upload folder\(s\) \[a{32}\] and 2 expired resumable upload\(s\)/);
     await second.close();

@@ -34,8 +34,15 @@ async function waitFor<T>(what: string, probe: () => T | undefined | Promise<T |
 }
 
 async function upload(t: TestApp, who: SignedIn, video: Buffer = clip): Promise<string> {
-  const body = multipart(uploadParts({ extra: [{ name: 'video', filename: 'clip.mp4', content: video, type: 'video/mp4' }] }));
-  const res = await t.app.inject({ method: 'POST', url: '/user/upload-content', headers: { ...who.headers, ...body.headers }, payload: body.payload });
+  const body = multipart(
+    uploadParts({ extra: [{ name: 'video', filename: 'clip.mp4', content: video, type: 'video/mp4' }] }),
+  );
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/user/upload-content',
+    headers: { ...who.headers, ...body.headers },
+    payload: body.payload,
+  });
   expect(res.statusCode, res.body).toBe(200);
   return res.json()._id;
 }
@@ -44,7 +51,13 @@ type Where = { dataDir: string; databaseUrl: string | null };
 
 async function review(t: Where, ...args: string[]) {
   const out: string[] = [];
-  const code = await runReview(args, { dataDir: t.dataDir, databaseUrl: t.databaseUrl, publicBase: PUBLIC, out: (l) => out.push(l), err: (l) => out.push(l) });
+  const code = await runReview(args, {
+    dataDir: t.dataDir,
+    databaseUrl: t.databaseUrl,
+    publicBase: PUBLIC,
+    out: (l) => out.push(l),
+    err: (l) => out.push(l),
+  });
   return { code, out: out.join('\n') };
 }
 
@@ -57,7 +70,11 @@ async function mine(t: TestApp, who: SignedIn, id: string) {
 const jobRows = async (t: Where, id: string) => {
   const db = await openDatabase(t);
   try {
-    return await db.db.selectFrom('transcode_jobs').select(['state', 'attempts', 'error']).where('submission_id', '=', id).execute();
+    return await db.db
+      .selectFrom('transcode_jobs')
+      .select(['state', 'attempts', 'error'])
+      .where('submission_id', '=', id)
+      .execute();
   } finally {
     await db.close();
   }
@@ -109,7 +126,10 @@ describe('approval makes a stream', () => {
     const playlist = await t.app.inject({ method: 'GET', url: `/streams/${id}/${variant}` });
     const segment = `/streams/${id}/${variant.replace('index.m3u8', '')}${playlist.body.split('\n').find((l) => l.endsWith('.ts'))}`;
     const whole = await t.app.inject({ method: 'GET', url: segment });
-    expect(whole.headers).toMatchObject({ 'content-type': 'video/mp2t', 'cache-control': 'public, max-age=31536000, immutable' });
+    expect(whole.headers).toMatchObject({
+      'content-type': 'video/mp2t',
+      'cache-control': 'public, max-age=31536000, immutable',
+    });
     const part = await t.app.inject({ method: 'GET', url: segment, headers: { range: 'bytes=188-375' } });
     expect(part.statusCode).toBe(206);
     expect(part.headers['content-range']).toBe(`bytes 188-375/${whole.rawPayload.length}`);
@@ -117,7 +137,11 @@ describe('approval makes a stream', () => {
     const preflight = await t.app.inject({
       method: 'OPTIONS',
       url: segment,
-      headers: { origin: 'https://elsewhere.test', 'access-control-request-method': 'GET', 'access-control-request-headers': 'range' },
+      headers: {
+        origin: 'https://elsewhere.test',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'range',
+      },
     });
     expect(preflight.statusCode).toBe(204);
     expect(preflight.headers['access-control-allow-headers']).toMatch(/Range/);
@@ -153,13 +177,23 @@ describe('approval makes a stream', () => {
     const minute = 60_000;
     const t0 = 1_000_000_000;
     const seen: Array<[number, boolean]> = [];
-    for (const m of [0, 29, 30, 31, 59, 60]) seen.push([m, await t.app.repos.views.record(id, 'one-client', t0 + m * minute)]);
-    expect(seen).toEqual([[0, true], [29, false], [30, true], [31, false], [59, false], [60, true]]);
+    for (const m of [0, 29, 30, 31, 59, 60])
+      seen.push([m, await t.app.repos.views.record(id, 'one-client', t0 + m * minute)]);
+    expect(seen).toEqual([
+      [0, true],
+      [29, false],
+      [30, true],
+      [31, false],
+      [59, false],
+      [60, true],
+    ]);
   });
 
   it('serves no stream of a title that is not approved', async () => {
     const pending = await upload(t, alice);
-    expect((await t.app.inject({ method: 'GET', url: `/streams/${pending}/master.m3u8` })).json()).toEqual({ message: 'Route not found' });
+    expect((await t.app.inject({ method: 'GET', url: `/streams/${pending}/master.m3u8` })).json()).toEqual({
+      message: 'Route not found',
+    });
 
     expect((await review(t, 'reject', id, 'Sound', 'is', 'too', 'quiet')).code).toBe(0);
     const rejected = await t.app.inject({ method: 'GET', url: `/streams/${id}/master.m3u8` });
@@ -185,7 +219,9 @@ describe('a job that fails', () => {
       const [job] = await jobRows(t, id);
       expect(job.attempts).toBe(3);
       expect(job.error).toMatch(/Invalid data found when processing input/);
-      expect((await review(t, 'list')).out).toMatch(new RegExp(`${id}  Pending .*transcoding failed after 3 attempts: .*Invalid data`));
+      expect((await review(t, 'list')).out).toMatch(
+        new RegExp(`${id}  Pending .*transcoding failed after 3 attempts: .*Invalid data`),
+      );
       expect((await mine(t, alice, id)).status).toBe('Pending');
       // approving again starts afresh
       expect((await review(t, 'approve', id)).out).toMatch(/queued for transcoding/);
@@ -246,7 +282,11 @@ describe(`${killed} that stops mid-job`, () => {
     const second = await testApp({ dataDir, transcode: FAST });
     try {
       await second.app.ready();
-      await waitFor('approval after the restart', async () => ((await mine(second, alice, id)).status === 'Approved' ? true : undefined), 60_000);
+      await waitFor(
+        'approval after the restart',
+        async () => ((await mine(second, alice, id)).status === 'Approved' ? true : undefined),
+        60_000,
+      );
       expect(await jobRows(where, id)).toEqual([{ state: 'done', attempts: 2, error: null }]);
       expect(readdirSync(join(dataDir, 'streams'))).toEqual([id]);
     } finally {

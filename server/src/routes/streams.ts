@@ -83,7 +83,11 @@ export default async function streamRoutes(app: FastifyInstance, opts: StreamRou
     scope.options('/streams/*', async (_request, reply) =>
       reply
         .code(204)
-        .headers({ 'access-control-allow-methods': 'GET, HEAD, OPTIONS', 'access-control-allow-headers': 'Range', 'access-control-max-age': '86400' })
+        .headers({
+          'access-control-allow-methods': 'GET, HEAD, OPTIONS',
+          'access-control-allow-headers': 'Range',
+          'access-control-max-age': '86400',
+        })
         .send(),
     );
   });

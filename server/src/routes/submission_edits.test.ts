@@ -2,7 +2,15 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runReview } from '../review.js';
-import { type Part, type SignedIn, type TestApp, multipart, signedIn, testApp, uploadParts } from '../testing/test_app.js';
+import {
+  type Part,
+  type SignedIn,
+  type TestApp,
+  multipart,
+  signedIn,
+  testApp,
+  uploadParts,
+} from '../testing/test_app.js';
 
 const DRAMA = '6650a1f0c0ffee0000000001';
 const COMEDY = '6650a1f0c0ffee0000000002';
@@ -19,7 +27,12 @@ afterAll(() => t.close());
 
 async function submit(who: SignedIn): Promise<string> {
   const body = multipart(uploadParts({ genres: [DRAMA] }));
-  const res = await t.app.inject({ method: 'POST', url: '/user/upload-content', headers: { ...who.headers, ...body.headers }, payload: body.payload });
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/user/upload-content',
+    headers: { ...who.headers, ...body.headers },
+    payload: body.payload,
+  });
   expect(res.statusCode).toBe(200);
   return res.json()._id;
 }
@@ -32,7 +45,12 @@ async function rejected(who: SignedIn, remark = 'The banner is blurred'): Promis
 
 function resubmit(who: SignedIn, id: string, parts: Part[]) {
   const body = multipart(parts);
-  return t.app.inject({ method: 'POST', url: `/user/upload-content/${id}`, headers: { ...who.headers, ...body.headers }, payload: body.payload });
+  return t.app.inject({
+    method: 'POST',
+    url: `/user/upload-content/${id}`,
+    headers: { ...who.headers, ...body.headers },
+    payload: body.payload,
+  });
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely
@@ -78,7 +96,9 @@ describe('sending a rejected title back to review', () => {
     expect(after.horizontalBanner).not.toBe(before.horizontalBanner);
     const media = await t.app.inject({ method: 'GET', url: new URL(after.horizontalBanner).pathname });
     expect(media.rawPayload).toEqual(Buffer.alloc(300, 9));
-    expect((await t.app.inject({ method: 'GET', url: new URL(before.horizontalBanner).pathname })).statusCode).toBe(404);
+    expect((await t.app.inject({ method: 'GET', url: new URL(before.horizontalBanner).pathname })).statusCode).toBe(
+      404,
+    );
     expect(existsSync(folderOf(after.horizontalBanner))).toBe(true);
     expect(uploadFolders()).toEqual(folders);
   });
@@ -87,13 +107,28 @@ describe('sending a rejected title back to review', () => {
     const id = await rejected(alice);
     expect((await resubmit(alice, id, [{ name: 'description', value: 'Now with subtitles' }])).statusCode).toBe(200);
     const lines: string[] = [];
-    await runReview(['list'], { dataDir: t.dataDir, databaseUrl: t.databaseUrl, out: (l) => lines.push(l), err: () => undefined });
+    await runReview(['list'], {
+      dataDir: t.dataDir,
+      databaseUrl: t.databaseUrl,
+      out: (l) => lines.push(l),
+      err: () => undefined,
+    });
     expect(lines.find((l) => l.startsWith(id))).toMatch(/Pending .* resubmitted {2}remark: The banner is blurred$/);
 
     // Once the reviewer decides again it is an ordinary rejected title.
-    await runReview(['reject', id, 'Still blurred'], { dataDir: t.dataDir, databaseUrl: t.databaseUrl, out: () => undefined, err: () => undefined });
+    await runReview(['reject', id, 'Still blurred'], {
+      dataDir: t.dataDir,
+      databaseUrl: t.databaseUrl,
+      out: () => undefined,
+      err: () => undefined,
+    });
     lines.length = 0;
-    await runReview(['list'], { dataDir: t.dataDir, databaseUrl: t.databaseUrl, out: (l) => lines.push(l), err: () => undefined });
+    await runReview(['list'], {
+      dataDir: t.dataDir,
+      databaseUrl: t.databaseUrl,
+      out: (l) => lines.push(l),
+      err: () => undefined,
+    });
     expect(lines.find((l) => l.startsWith(id))).not.toMatch(/resubmitted/);
   });
 
@@ -117,7 +152,9 @@ describe('sending a rejected title back to review', () => {
       { name: 'verticalBanner', filename: 'tall.jpg', content: Buffer.alloc(50, 1), type: 'image/jpeg' },
     ]);
     expect(res.statusCode).toBe(409);
-    expect(res.json().message).toBe(`Only a rejected title can be changed and sent back to review; this one is ${status}.`);
+    expect(res.json().message).toBe(
+      `Only a rejected title can be changed and sent back to review; this one is ${status}.`,
+    );
     expect(await listed(alice, id)).toMatchObject({ name: 'River Song', status });
     expect(uploadFolders()).toEqual(folders);
   });
@@ -128,9 +165,21 @@ describe('sending a rejected title back to review', () => {
     ['no genre at all', [{ name: 'genres', value: '' }], /At least one genre/],
     ['an unknown type', [{ name: 'subcategory', value: 'Opera' }], /Unknown subcategory/],
     ['a cast change', [{ name: 'cast', value: '[]' }], /cast cannot be changed/],
-    ['a new main video', [{ name: 'video', filename: 'new.mp4', content: Buffer.alloc(100), type: 'video/mp4' }], /only the banners/],
-    ['an empty banner', [{ name: 'verticalBanner', filename: 'tall.jpg', content: Buffer.alloc(0), type: 'image/jpeg' }], /empty/],
-    ['a banner over the limit', [{ name: 'verticalBanner', filename: 'tall.jpg', content: Buffer.alloc(4096), type: 'image/jpeg' }], /too large/],
+    [
+      'a new main video',
+      [{ name: 'video', filename: 'new.mp4', content: Buffer.alloc(100), type: 'video/mp4' }],
+      /only the banners/,
+    ],
+    [
+      'an empty banner',
+      [{ name: 'verticalBanner', filename: 'tall.jpg', content: Buffer.alloc(0), type: 'image/jpeg' }],
+      /empty/,
+    ],
+    [
+      'a banner over the limit',
+      [{ name: 'verticalBanner', filename: 'tall.jpg', content: Buffer.alloc(4096), type: 'image/jpeg' }],
+      /too large/,
+    ],
   ])('refuses %s, keeping the title rejected and leaving no files behind', async (_, parts, message) => {
     const id = await rejected(alice);
     const before = await listed(alice, id);
@@ -159,7 +208,12 @@ describe('sending a rejected title back to review', () => {
   it('needs a bearer token', async () => {
     const id = await rejected(alice);
     const body = multipart([{ name: 'name', value: 'x' }]);
-    const res = await t.app.inject({ method: 'POST', url: `/user/upload-content/${id}`, headers: body.headers, payload: body.payload });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/user/upload-content/${id}`,
+      headers: body.headers,
+      payload: body.payload,
+    });
     expect(res.statusCode).toBe(401);
   });
 });

@@ -44,7 +44,10 @@ export default async function submissionEditRoutes(app: FastifyInstance, opts: S
       const moved: string[] = [];
       try {
         const unexpected = [...form.files.keys()].find((field) => !(BANNERS as readonly string[]).includes(field));
-        if (unexpected) throw badRequest(`"${unexpected}" cannot be changed when sending a title back; only the banners can be replaced`);
+        if (unexpected)
+          throw badRequest(
+            `"${unexpected}" cannot be changed when sending a title back; only the banners can be replaced`,
+          );
         const changes: SubmissionChanges = readSubmissionChanges(form, await catalogueSnapshot(app.repos.catalogue));
         const folder = join(opts.mediaRoot, submission.folder);
         for (const field of BANNERS) {

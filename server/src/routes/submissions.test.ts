@@ -44,8 +44,20 @@ async function list(who: SignedIn) {
 /** A fifth of a second of AAC in an MP4 container: a real media file, but no picture. */
 function audioOnly(): Buffer {
   return execFileSync(mediaTools().ffmpeg, [
-    '-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=duration=0.2', '-c:a', 'aac',
-    '-movflags', 'frag_keyframe+empty_moov', '-f', 'mp4', 'pipe:1',
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=duration=0.2',
+    '-c:a',
+    'aac',
+    '-movflags',
+    'frag_keyframe+empty_moov',
+    '-f',
+    'mp4',
+    'pipe:1',
   ]);
 }
 
@@ -124,7 +136,12 @@ describe('upload', () => {
       ['Asha', 'Lead'],
       ['Ravi', 'Boatman'],
     ]);
-    for (const url of [item.horizontalBanner, item.verticalBanner, item.trailer, ...item.cast.map((c: any) => c.image)]) {
+    for (const url of [
+      item.horizontalBanner,
+      item.verticalBanner,
+      item.trailer,
+      ...item.cast.map((c: any) => c.image),
+    ]) {
       expect(url).toMatch(/^http:\/\/localhost\/media\/[0-9a-f]{32}\/[A-Za-z0-9._-]+$/);
     }
     const media = await t.app.inject({ method: 'GET', url: new URL(item.cast[1].image).pathname });
@@ -202,13 +219,16 @@ describe('upload', () => {
       uploadParts({ extra: [{ name: 'video', filename: 'film.mp4', content: content as Buffer, type: 'video/mp4' }] }),
       /^The main video could not be read as a video/,
     ]),
-  ] as Array<[string, ReturnType<typeof uploadParts>, RegExp]>)('refuses an upload with %s and keeps no files', async (_label, parts, message) => {
-    const folders = readdirSync(uploadsDir()).length;
-    const res = await upload(alice, parts);
-    expect(res.statusCode).toBe(400);
-    expect(res.json().message).toMatch(message);
-    expect(readdirSync(uploadsDir())).toHaveLength(folders);
-  });
+  ] as Array<[string, ReturnType<typeof uploadParts>, RegExp]>)(
+    'refuses an upload with %s and keeps no files',
+    async (_label, parts, message) => {
+      const folders = readdirSync(uploadsDir()).length;
+      const res = await upload(alice, parts);
+      expect(res.statusCode).toBe(400);
+      expect(res.json().message).toMatch(message);
+      expect(readdirSync(uploadsDir())).toHaveLength(folders);
+    },
+  );
 
   it('keeps hostile file names inside the upload folder and never serves them as pages', async () => {
     const parts = uploadParts({

@@ -18,7 +18,6 @@ export interface SubmissionRouteOptions {
 }
 
 export default async function submissionRoutes(app: FastifyInstance, opts: SubmissionRouteOptions) {
-
   app.post(
     '/user/upload-content',
     {

@@ -93,7 +93,12 @@ export default async function walletRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const { amount, uploadId, message } = request.body;
-      const outcome = await app.payments.debitForSubmission(request.userId, uploadId, amount, message || 'Upload Video');
+      const outcome = await app.payments.debitForSubmission(
+        request.userId,
+        uploadId,
+        amount,
+        message || 'Upload Video',
+      );
       return { message: outcome === 'done' ? 'Coins debited' : 'Upload already paid' };
     },
   );

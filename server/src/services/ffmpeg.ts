@@ -65,7 +65,12 @@ export interface MediaInfo {
 
 export class NotAVideo extends Error {}
 
-const lastLine = (text: string) => text.split('\n').map((l) => l.trim()).filter(Boolean).at(-1);
+const lastLine = (text: string) =>
+  text
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean)
+    .at(-1);
 
 function run(file: string, args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
@@ -94,9 +99,13 @@ interface ProbeStream {
 
 async function viaFfprobe(ffprobe: string, path: string): Promise<MediaInfo> {
   const { code, stdout, stderr } = await run(ffprobe, [
-    '-v', 'error', '-show_entries',
+    '-v',
+    'error',
+    '-show_entries',
     'format=duration:stream=codec_type,width,height,avg_frame_rate,r_frame_rate:stream_tags=rotate:stream_side_data=rotation:stream_disposition=attached_pic',
-    '-of', 'json', path,
+    '-of',
+    'json',
+    path,
   ]);
   if (code !== 0) throw new NotAVideo(lastLine(stderr) ?? 'unreadable');
   const data = JSON.parse(stdout) as { streams?: ProbeStream[]; format?: { duration?: string } };
@@ -104,7 +113,9 @@ async function viaFfprobe(ffprobe: string, path: string): Promise<MediaInfo> {
   // a cover picture inside an audio file is a "video" stream too, but not a film
   const video = streams.find((s) => s.codec_type === 'video' && !s.disposition?.attached_pic && s.width && s.height);
   if (!video) throw new NotAVideo('no video stream');
-  const rotation = Math.abs(Number(video.side_data_list?.find((d) => d.rotation !== undefined)?.rotation ?? video.tags?.rotate ?? 0));
+  const rotation = Math.abs(
+    Number(video.side_data_list?.find((d) => d.rotation !== undefined)?.rotation ?? video.tags?.rotate ?? 0),
+  );
   const upright = rotation % 180 === 90;
   return {
     width: upright ? video.height! : video.width!,
@@ -119,7 +130,10 @@ async function viaFfprobe(ffprobe: string, path: string): Promise<MediaInfo> {
 async function viaFfmpeg(ffmpeg: string, path: string): Promise<MediaInfo> {
   const { stderr } = await run(ffmpeg, ['-hide_banner', '-nostdin', '-i', path]);
   const video = /Stream #\S+: Video: (?!.*attached pic).*?, (\d+)x(\d+)[^\n]*/.exec(stderr);
-  if (!video) throw new NotAVideo(/Invalid data|No such file|moov atom/.test(stderr) ? (lastLine(stderr) ?? 'unreadable') : 'no video stream');
+  if (!video)
+    throw new NotAVideo(
+      /Invalid data|No such file|moov atom/.test(stderr) ? (lastLine(stderr) ?? 'unreadable') : 'no video stream',
+    );
   const fps = /([\d.]+) fps/.exec(video[0]);
   const d = /Duration: (\d+):(\d+):([\d.]+)/.exec(stderr);
   const rotation = /rotation of (-?[\d.]+) degrees/.exec(stderr) ?? /rotate\s*:\s*(-?\d+)/.exec(stderr);
@@ -140,7 +154,20 @@ async function viaFfmpeg(ffmpeg: string, path: string): Promise<MediaInfo> {
  */
 export async function probeMedia(path: string, tools: MediaTools = mediaTools()): Promise<MediaInfo> {
   const info = tools.ffprobe ? await viaFfprobe(tools.ffprobe, path) : await viaFfmpeg(tools.ffmpeg, path);
-  const decoded = await run(tools.ffmpeg, ['-v', 'error', '-nostdin', '-i', path, '-map', '0:v:0', '-frames:v', '1', '-f', 'null', '-']);
+  const decoded = await run(tools.ffmpeg, [
+    '-v',
+    'error',
+    '-nostdin',
+    '-i',
+    path,
+    '-map',
+    '0:v:0',
+    '-frames:v',
+    '1',
+    '-f',
+    'null',
+    '-',
+  ]);
   if (decoded.code !== 0) throw new NotAVideo(lastLine(decoded.stderr) ?? 'undecodable');
   return info;
 }

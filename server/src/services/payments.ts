@@ -78,7 +78,9 @@ export class PaymentsService {
       const submission = await this.ownSubmission(r, userId, uploadId);
       if (submission.paymentStatus === 'Paid') {
         // Only a repeat of the request that paid it is answered as done; anything else is a second payment.
-        const sameWay = proof ? submission.paidVia === `gateway:${proof.razorpay_payment_id}` : submission.paidVia === 'wallet';
+        const sameWay = proof
+          ? submission.paidVia === `gateway:${proof.razorpay_payment_id}`
+          : submission.paidVia === 'wallet';
         if (sameWay) return 'already';
         throw conflict(ALREADY_PAID);
       }

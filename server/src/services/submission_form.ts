@@ -9,11 +9,29 @@ const MAX_CAST = 100;
 /** The details of a title that its form carries, as the submission record names them. */
 export type SubmissionFields = Pick<
   NewSubmission,
-  'name' | 'description' | 'duration' | 'rating' | 'language' | 'ageLimit' | 'extraCast' | 'subcategory' | 'genreIds' | 'cast'
+  | 'name'
+  | 'description'
+  | 'duration'
+  | 'rating'
+  | 'language'
+  | 'ageLimit'
+  | 'extraCast'
+  | 'subcategory'
+  | 'genreIds'
+  | 'cast'
 >;
 
 /** The text parts of the form, by the names the app sends them under. */
-const TEXT_FIELDS = ['name', 'description', 'duration', 'rating', 'language', 'ageLimit', 'extraCast', 'subcategory'] as const;
+const TEXT_FIELDS = [
+  'name',
+  'description',
+  'duration',
+  'rating',
+  'language',
+  'ageLimit',
+  'extraCast',
+  'subcategory',
+] as const;
 type TextField = (typeof TEXT_FIELDS)[number];
 
 function castFromJson(text: string): Array<{ name: string; role: string }> {

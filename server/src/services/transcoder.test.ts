@@ -23,10 +23,21 @@ function referenced(playlist: string): string[] {
   return uris.flatMap((u) => (u.endsWith('.m3u8') ? [u, ...referenced(u)] : [u]));
 }
 
-const durations = (playlist: string) => [...readFileSync(playlist, 'utf8').matchAll(/#EXTINF:([\d.]+)/g)].map((m) => Number(m[1]));
+const durations = (playlist: string) =>
+  [...readFileSync(playlist, 'utf8').matchAll(/#EXTINF:([\d.]+)/g)].map((m) => Number(m[1]));
 
 function frameSize(segment: string): string {
-  const out = execFileSync(mediaTools().ffprobe!, ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height', '-of', 'json', segment]);
+  const out = execFileSync(mediaTools().ffprobe!, [
+    '-v',
+    'error',
+    '-select_streams',
+    'v:0',
+    '-show_entries',
+    'stream=width,height',
+    '-of',
+    'json',
+    segment,
+  ]);
   const [stream] = JSON.parse(out.toString()).streams;
   return `${stream.width}x${stream.height}`;
 }
@@ -69,14 +80,20 @@ describe('transcodeToHls on real ffmpeg', () => {
     const codecs = audio ? 'avc1\\.[0-9a-f]{6},mp4a\\.40\\.2' : 'avc1\\.[0-9a-f]{6}';
     variants.forEach((line, i) => {
       expect(line).toMatch(
-        new RegExp(`^#EXT-X-STREAM-INF:BANDWIDTH=\\d+,AVERAGE-BANDWIDTH=\\d+,RESOLUTION=${sizes[i]},CODECS="${codecs}",FRAME-RATE=25\\.000${audio ? ',AUDIO="audio"' : ''}$`),
+        new RegExp(
+          `^#EXT-X-STREAM-INF:BANDWIDTH=\\d+,AVERAGE-BANDWIDTH=\\d+,RESOLUTION=${sizes[i]},CODECS="${codecs}",FRAME-RATE=25\\.000${audio ? ',AUDIO="audio"' : ''}$`,
+        ),
       );
     });
     // the app's reader finds a resolution only after another attribute, and takes the next line as the address
     const reader = /#EXT-X-STREAM-INF:(?:.*,RESOLUTION=(\d+x\d+))?,?(.*)\r?\n(.*)/gim;
-    expect([...master.matchAll(reader)].map((m) => [m[1], m[3]])).toEqual(sizes.map((s) => [s, `v${s.split('x')[1]}/index.m3u8`]));
+    expect([...master.matchAll(reader)].map((m) => [m[1], m[3]])).toEqual(
+      sizes.map((s) => [s, `v${s.split('x')[1]}/index.m3u8`]),
+    );
     if (audio) {
-      expect(master).toContain('#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="audio",NAME="Audio",AUTOSELECT=YES,DEFAULT=YES,CHANNELS="2",URI="audio/index.m3u8"');
+      expect(master).toContain(
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="audio",NAME="Audio",AUTOSELECT=YES,DEFAULT=YES,CHANNELS="2",URI="audio/index.m3u8"',
+      );
     } else {
       expect(master).not.toContain('#EXT-X-MEDIA');
       expect(existsSync(join(outDir, 'audio'))).toBe(false);

@@ -60,32 +60,85 @@ export class TranscodeError extends Error {}
 
 function ffmpegArgs(req: TranscodeRequest, renditions: Rendition[]): string[] {
   const { info, outDir, tag } = req;
-  const split = renditions.length > 1 ? `[0:v]split=${renditions.length}${renditions.map((_, i) => `[s${i}]`).join('')};` : '';
+  const split =
+    renditions.length > 1 ? `[0:v]split=${renditions.length}${renditions.map((_, i) => `[s${i}]`).join('')};` : '';
   const scales = renditions
     .map((r, i) => `${renditions.length > 1 ? `[s${i}]` : '[0:v]'}scale=${r.width}:${r.height},setsar=1[v${i}]`)
     .join(';');
   const hls = (dir: string) => [
-    '-f', 'hls',
-    '-hls_time', String(SEGMENT_SECONDS),
-    '-hls_playlist_type', 'vod',
-    '-hls_flags', 'independent_segments',
-    '-hls_segment_filename', join(outDir, dir, `${tag}_%05d.ts`),
+    '-f',
+    'hls',
+    '-hls_time',
+    String(SEGMENT_SECONDS),
+    '-hls_playlist_type',
+    'vod',
+    '-hls_flags',
+    'independent_segments',
+    '-hls_segment_filename',
+    join(outDir, dir, `${tag}_%05d.ts`),
     join(outDir, dir, 'index.m3u8'),
   ];
-  const args = ['-hide_banner', '-nostdin', '-v', 'error', '-progress', 'pipe:1', '-y', '-i', req.source, '-filter_complex', split + scales];
+  const args = [
+    '-hide_banner',
+    '-nostdin',
+    '-v',
+    'error',
+    '-progress',
+    'pipe:1',
+    '-y',
+    '-i',
+    req.source,
+    '-filter_complex',
+    split + scales,
+  ];
   renditions.forEach((r, i) => {
     args.push(
-      '-map', `[v${i}]`, '-an', '-sn', '-dn',
-      '-c:v', 'libx264', '-preset', req.preset, '-crf', '23',
-      '-maxrate', `${r.maxKbps}k`, '-bufsize', `${2 * r.maxKbps}k`, '-pix_fmt', 'yuv420p',
+      '-map',
+      `[v${i}]`,
+      '-an',
+      '-sn',
+      '-dn',
+      '-c:v',
+      'libx264',
+      '-preset',
+      req.preset,
+      '-crf',
+      '23',
+      '-maxrate',
+      `${r.maxKbps}k`,
+      '-bufsize',
+      `${2 * r.maxKbps}k`,
+      '-pix_fmt',
+      'yuv420p',
       // the same forced keyframes in every rendition keep their segments aligned
-      '-force_key_frames', `expr:gte(t,n_forced*${SEGMENT_SECONDS})`, '-sc_threshold', '0', '-g', '1000',
-      '-max_muxing_queue_size', '1024',
+      '-force_key_frames',
+      `expr:gte(t,n_forced*${SEGMENT_SECONDS})`,
+      '-sc_threshold',
+      '0',
+      '-g',
+      '1000',
+      '-max_muxing_queue_size',
+      '1024',
       ...hls(r.name),
     );
   });
   if (info.hasAudio) {
-    args.push('-map', '0:a:0', '-vn', '-sn', '-dn', '-c:a', 'aac', '-ac', '2', '-ar', '48000', '-b:a', `${AUDIO_KBPS}k`, ...hls('audio'));
+    args.push(
+      '-map',
+      '0:a:0',
+      '-vn',
+      '-sn',
+      '-dn',
+      '-c:a',
+      'aac',
+      '-ac',
+      '2',
+      '-ar',
+      '48000',
+      '-b:a',
+      `${AUDIO_KBPS}k`,
+      ...hls('audio'),
+    );
   }
   return args;
 }
@@ -109,11 +162,16 @@ function runFfmpeg(req: TranscodeRequest, args: string[]): Promise<void> {
       stdoutRest = lines.pop() ?? '';
       for (const line of lines) {
         const m = /^out_time_(?:us|ms)=(\d+)/.exec(line);
-        if (m && req.info.duration > 0) req.onProgress?.(Math.min(99, Number(m[1]) / 1e6 / req.info.duration * 100));
+        if (m && req.info.duration > 0) req.onProgress?.(Math.min(99, (Number(m[1]) / 1e6 / req.info.duration) * 100));
       }
     });
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
-      errors.push(...chunk.split('\n').map((l) => l.trim()).filter(Boolean));
+      errors.push(
+        ...chunk
+          .split('\n')
+          .map((l) => l.trim())
+          .filter(Boolean),
+      );
       if (errors.length > 50) errors.splice(0, errors.length - 50);
     });
     child.on('error', (err) => {
@@ -197,7 +255,9 @@ export async function transcodeToHls(req: TranscodeRequest): Promise<Rendition[]
   const frameRate = req.info.frameRate > 0 ? `,FRAME-RATE=${req.info.frameRate.toFixed(3)}` : '';
   for (const r of renditions) {
     const video = await measure(join(req.outDir, r.name));
-    const codecs = [await avcCodec(join(req.outDir, r.name, video.files[0])), ...(audio ? ['mp4a.40.2'] : [])].join(',');
+    const codecs = [await avcCodec(join(req.outDir, r.name, video.files[0])), ...(audio ? ['mp4a.40.2'] : [])].join(
+      ',',
+    );
     lines.push(
       `#EXT-X-STREAM-INF:BANDWIDTH=${video.peakBps + (audio?.peakBps ?? 0)},` +
         `AVERAGE-BANDWIDTH=${video.averageBps + (audio?.averageBps ?? 0)},` +

@@ -106,10 +106,18 @@ describe('a malformed multipart body', () => {
 
   it.each([
     ['no boundary', 'multipart/form-data', good.payload],
-    ['no closing boundary', good.headers['content-type'], Buffer.from(text.replace(`--${boundary}--\r\n`, ''), 'latin1')],
+    [
+      'no closing boundary',
+      good.headers['content-type'],
+      Buffer.from(text.replace(`--${boundary}--\r\n`, ''), 'latin1'),
+    ],
     ['a wrong boundary', 'multipart/form-data; boundary=not-the-one', good.payload],
     ['a truncated part', good.headers['content-type'], cut(text.indexOf('name="video"') + 200)],
-    ['a broken part header', good.headers['content-type'], Buffer.from(text.replace('Content-Disposition: form-data; name="name"', 'Content-Disposition'), 'latin1')],
+    [
+      'a broken part header',
+      good.headers['content-type'],
+      Buffer.from(text.replace('Content-Disposition: form-data; name="name"', 'Content-Disposition'), 'latin1'),
+    ],
     ['garbage', good.headers['content-type'], Buffer.from('this is not a form at all')],
   ])('%s answers 400 with a clear message and keeps nothing', async (_label, contentType, payload) => {
     const before = logs.length;

@@ -105,11 +105,7 @@ function sizeGuard(field: string, maxBytes: number, counted: { bytes: number }):
  * limit while it arrives. On any failure the folder is removed whole, so nothing half-written
  * stays behind.
  */
-export async function receiveUpload(
-  request: FastifyRequest,
-  dir: string,
-  limits: UploadLimits,
-): Promise<ReceivedForm> {
+export async function receiveUpload(request: FastifyRequest, dir: string, limits: UploadLimits): Promise<ReceivedForm> {
   const form: ReceivedForm = { fields: [], files: new Map() };
   const watch = watchDisconnect(request.raw);
   try {
@@ -159,9 +155,14 @@ async function receiveParts(
     const name = `${part.fieldname}_${sanitiseFileName(part.filename, kind)}`;
     const counted = { bytes: 0 };
     const max = kind === 'video' ? limits.videoBytes : limits.imageBytes;
-    await pipeline(part.file, sizeGuard(part.fieldname, max, counted), createWriteStream(join(dir, name), { flags: 'wx' }), {
-      signal,
-    });
+    await pipeline(
+      part.file,
+      sizeGuard(part.fieldname, max, counted),
+      createWriteStream(join(dir, name), { flags: 'wx' }),
+      {
+        signal,
+      },
+    );
     if (part.file.truncated) throw new HttpError(413, `${part.fieldname} is too large`);
     if (counted.bytes === 0) throw badRequest(`${part.fieldname} is empty`);
     form.files.set(part.fieldname, { name, bytes: counted.bytes });

@@ -18,7 +18,12 @@ async function ageOf(path: string, now: number): Promise<number | null> {
  * Removes upload folders that no submission owns, left by a crash in the middle of a receive,
  * once they are older than `maxAgeMs`; younger ones may still be on their way to a submission.
  */
-export async function sweepOrphanFolders(mediaRoot: string, owned: Set<string>, maxAgeMs: number, now = Date.now()): Promise<string[]> {
+export async function sweepOrphanFolders(
+  mediaRoot: string,
+  owned: Set<string>,
+  maxAgeMs: number,
+  now = Date.now(),
+): Promise<string[]> {
   const removed: string[] = [];
   let entries: string[];
   try {

@@ -13,8 +13,25 @@ function tinyVideo(): Buffer {
     const dir = mkdtempSync(join(tmpdir(), 'pelora-tiny-'));
     const out = join(dir, 'tiny.mp4');
     execFileSync(mediaTools().ffmpeg, [
-      '-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=green:size=16x16:rate=1:duration=1',
-      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-x264-params', 'no-info=1', '-movflags', '+faststart', out,
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      'color=c=green:size=16x16:rate=1:duration=1',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-pix_fmt',
+      'yuv420p',
+      '-x264-params',
+      'no-info=1',
+      '-movflags',
+      '+faststart',
+      out,
     ]);
     tiny = readFileSync(out);
     rmSync(dir, { recursive: true, force: true });
@@ -41,10 +58,21 @@ export interface SourceSpec {
 export function makeSource(path: string, spec: SourceSpec): void {
   const rate = spec.rate ?? 25;
   execFileSync(mediaTools().ffmpeg, [
-    '-hide_banner', '-loglevel', 'error', '-y',
-    '-f', 'lavfi', '-i', `testsrc2=size=${spec.width}x${spec.height}:rate=${rate}:duration=${spec.seconds}`,
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=size=${spec.width}x${spec.height}:rate=${rate}:duration=${spec.seconds}`,
     ...(spec.audio ? ['-f', 'lavfi', '-i', `sine=frequency=440:duration=${spec.seconds}`] : []),
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
     ...(spec.audio ? ['-c:a', 'aac', '-shortest'] : []),
     path,
   ]);

@@ -22,7 +22,12 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /** A small RGB PNG with a vertical gradient from `top` to `bottom`, for placeholder banners. */
-export function gradientPng(width: number, height: number, top: [number, number, number], bottom: [number, number, number]): Buffer {
+export function gradientPng(
+  width: number,
+  height: number,
+  top: [number, number, number],
+  bottom: [number, number, number],
+): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);

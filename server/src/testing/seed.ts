@@ -81,7 +81,8 @@ export async function seedSubmissions(opts: SeedOptions): Promise<string[]> {
           genreIds: [genres[i % genres.length].id],
           cast: [{ name: `Actor ${i + 1}`, role: 'Lead', imageFile: null }],
         });
-        if (status !== 'Pending') await r.submissions.setReview(id, status, status === 'Reject' ? 'Please add a trailer' : '');
+        if (status !== 'Pending')
+          await r.submissions.setReview(id, status, status === 'Reject' ? 'Please add a trailer' : '');
         if (i % 3 === 0) await r.submissions.markPaid(id, 'seed');
         ids.push(id);
       }

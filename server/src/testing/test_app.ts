@@ -22,7 +22,8 @@ export interface TestApp {
  */
 export async function testApp(opts: Partial<BuildOptions> = {}): Promise<TestApp> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'pelora-server-'));
-  const database = opts.databaseUrl === undefined && testEngine() === 'postgres' ? await testDatabase(opts.dataDir) : null;
+  const database =
+    opts.databaseUrl === undefined && testEngine() === 'postgres' ? await testDatabase(opts.dataDir) : null;
   const databaseUrl = opts.databaseUrl ?? database?.url ?? null;
   const app = await build({ testGateway: true, ...opts, dataDir, databaseUrl });
   return {
@@ -60,8 +61,7 @@ export async function signedIn(app: FastifyInstance, who: { email?: string; phon
 }
 
 export type Part =
-  | { name: string; value: string }
-  | { name: string; filename: string; content: Buffer | string; type?: string };
+  { name: string; value: string } | { name: string; filename: string; content: Buffer | string; type?: string };
 
 /** A multipart/form-data body built by hand, so tests control every part exactly. */
 export function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {

@@ -24,7 +24,11 @@ export const CODE_LENGTH = 6;
  * character moves on, an emptied box moves back; a whole code (pasted, or filled in by the
  * phone from the SMS) is spread over this box and the ones after it.
  */
-export function applyBoxInput(texts: readonly string[], index: number, input: string): { texts: string[]; focus: number } {
+export function applyBoxInput(
+  texts: readonly string[],
+  index: number,
+  input: string,
+): { texts: string[]; focus: number } {
   const next = [...texts];
   const old = texts[index];
   if (input === '') {
@@ -92,7 +96,11 @@ export const OTPScreen = observer(function OTPScreen({ phoneNumber, verification
 
   return (
     <div className={styles.page}>
-      <AppBar title={tr('verify')} titleClassName={`${textStyles.h5} ${styles.title}`} onBack={() => registry.find(Ui).back()} />
+      <AppBar
+        title={tr('verify')}
+        titleClassName={`${textStyles.h5} ${styles.title}`}
+        onBack={() => registry.find(Ui).back()}
+      />
       {busy ? (
         <CustomCircularProgressIndicator />
       ) : (
@@ -127,7 +135,13 @@ export const OTPScreen = observer(function OTPScreen({ phoneNumber, verification
   );
 });
 
-const ResendCode = observer(function ResendCode({ controller, phoneNumber }: { controller: LoginController; phoneNumber: string }) {
+const ResendCode = observer(function ResendCode({
+  controller,
+  phoneNumber,
+}: {
+  controller: LoginController;
+  phoneNumber: string;
+}) {
   const seconds = controller.resendSeconds;
   return (
     <div className={styles.resend}>
@@ -136,7 +150,12 @@ const ResendCode = observer(function ResendCode({ controller, phoneNumber }: { c
           {trWith('resendIn', { seconds })}
         </span>
       ) : (
-        <button type="button" className={styles.resendButton} onClick={() => void controller.resendOTP(phoneNumber)} data-testid="resend-code">
+        <button
+          type="button"
+          className={styles.resendButton}
+          onClick={() => void controller.resendOTP(phoneNumber)}
+          data-testid="resend-code"
+        >
           {tr('resendCode')}
         </button>
       )}

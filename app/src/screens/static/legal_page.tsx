@@ -37,7 +37,13 @@ function withLinks(text: string): ReactNode {
     if (i % 2 === 0) return <Fragment key={i}>{part}</Fragment>;
     const href = part.startsWith('http') ? part : `mailto:${part}`;
     return (
-      <a key={i} className={styles.link} href={href} target={part.startsWith('http') ? '_blank' : undefined} rel="noreferrer">
+      <a
+        key={i}
+        className={styles.link}
+        href={href}
+        target={part.startsWith('http') ? '_blank' : undefined}
+        rel="noreferrer"
+      >
         {part}
       </a>
     );
@@ -48,7 +54,11 @@ function withLinks(text: string): ReactNode {
 export function LegalPage({ title, text, testId }: { title: string; text: string; testId: string }) {
   return (
     <div className={styles.page}>
-      <AppBar title={title} titleClassName={`${textStyles.h5} ${styles.title}`} onBack={() => registry.find(Ui).back()} />
+      <AppBar
+        title={title}
+        titleClassName={`${textStyles.h5} ${styles.title}`}
+        onBack={() => registry.find(Ui).back()}
+      />
       <div className={styles.scroll} data-testid={testId}>
         <article className={`${textStyles.body2} ${styles.text}`}>
           {splitLegalText(text).map((block, i) =>

@@ -3,8 +3,15 @@ import { splitLegalText } from './legal_page';
 import { termsText } from './terms_text';
 import { privacyText } from './privacy_text';
 
-const addresses = { supportEmail: 'help@pelora.test', privacyEmail: 'dpo@pelora.test', policyUrl: 'https://pelora.test/privacy' };
-const headings = (text: string) => splitLegalText(text).filter((b) => b.kind === 'heading').map((b) => b.text);
+const addresses = {
+  supportEmail: 'help@pelora.test',
+  privacyEmail: 'dpo@pelora.test',
+  policyUrl: 'https://pelora.test/privacy',
+};
+const headings = (text: string) =>
+  splitLegalText(text)
+    .filter((b) => b.kind === 'heading')
+    .map((b) => b.text);
 
 describe('legal texts', () => {
   it('the terms carry exactly their section headings, in order', () => {

@@ -24,7 +24,13 @@ import styles from './add_video_screens.module.css';
 type DurationPart = 'hours' | 'minutes' | 'seconds';
 
 /** One labelled running-time chooser; it shows its hint until a value is chosen. */
-function _DurationDropdown(props: { hint: string; values: readonly string[]; value: string | undefined; onChanged: (v: string) => void; testId: string }) {
+function _DurationDropdown(props: {
+  hint: string;
+  values: readonly string[];
+  value: string | undefined;
+  onChanged: (v: string) => void;
+  testId: string;
+}) {
   return <Dropdown {...props} />;
 }
 
@@ -52,7 +58,13 @@ const GenreChips = observer(function GenreChips({ controller }: { controller: Up
 /** Asks before the typed details of a title are thrown away. */
 function DiscardDialog({ onKeep, onDiscard }: { onKeep: () => void; onDiscard: () => void }) {
   return (
-    <div className={styles.discardPanel} role="alertdialog" aria-modal="true" aria-labelledby="discard-title" data-testid="discard-dialog">
+    <div
+      className={styles.discardPanel}
+      role="alertdialog"
+      aria-modal="true"
+      aria-labelledby="discard-title"
+      data-testid="discard-dialog"
+    >
       <h2 id="discard-title" className={styles.discardTitle}>
         {tr('discardTitle')}
       </h2>
@@ -88,7 +100,10 @@ export const AddVideoScreen1 = observer(function AddVideoScreen1() {
     draft.noticeShown();
     return { kept, notice };
   });
-  const [fields] = useState(() => ({ title: new TextEditingController(restored.kept?.title), description: new TextEditingController(restored.kept?.description) }));
+  const [fields] = useState(() => ({
+    title: new TextEditingController(restored.kept?.title),
+    description: new TextEditingController(restored.kept?.description),
+  }));
   // Nothing chosen reads as "0", yet the chooser keeps showing its hint.
   const [chosen, setChosen] = useState<Partial<Record<DurationPart, string>>>(() => ({
     hours: restored.kept?.hours,
@@ -98,7 +113,12 @@ export const AddVideoScreen1 = observer(function AddVideoScreen1() {
   useEffect(
     () =>
       autorun(() =>
-        draft.setStep1({ title: fields.title.text, description: fields.description.text, ...chosen, genreIds: controller.selectedGenreIds.slice() }),
+        draft.setStep1({
+          title: fields.title.text,
+          description: fields.description.text,
+          ...chosen,
+          genreIds: controller.selectedGenreIds.slice(),
+        }),
       ),
     [draft, fields, chosen, controller],
   );
@@ -138,16 +158,13 @@ export const AddVideoScreen1 = observer(function AddVideoScreen1() {
       return;
     }
     ui.push(
-      route(
-        'AddVideoScreen2',
-        {
-          genreIds: controller.selectedGenreIds,
-          title: fields.title.text,
-          description: fields.description.text,
-          duration: composeDuration(duration.hours, duration.minutes, duration.seconds),
-          subcategories: controller.subcategories,
-        },
-      ),
+      route('AddVideoScreen2', {
+        genreIds: controller.selectedGenreIds,
+        title: fields.title.text,
+        description: fields.description.text,
+        duration: composeDuration(duration.hours, duration.minutes, duration.seconds),
+        subcategories: controller.subcategories,
+      }),
     );
   };
 
@@ -182,9 +199,27 @@ export const AddVideoScreen1 = observer(function AddVideoScreen1() {
           />
           <h2 className={wizard.heading}>{tr('duration')}</h2>
           <div className={wizard.row}>
-            <_DurationDropdown hint="Hr" values={durationData[0].hoursList} value={chosen.hours} onChanged={choose('hours')} testId="hours" />
-            <_DurationDropdown hint="Min" values={durationData[1].minutesList} value={chosen.minutes} onChanged={choose('minutes')} testId="minutes" />
-            <_DurationDropdown hint="Sec" values={durationData[2].secondsList} value={chosen.seconds} onChanged={choose('seconds')} testId="seconds" />
+            <_DurationDropdown
+              hint="Hr"
+              values={durationData[0].hoursList}
+              value={chosen.hours}
+              onChanged={choose('hours')}
+              testId="hours"
+            />
+            <_DurationDropdown
+              hint="Min"
+              values={durationData[1].minutesList}
+              value={chosen.minutes}
+              onChanged={choose('minutes')}
+              testId="minutes"
+            />
+            <_DurationDropdown
+              hint="Sec"
+              values={durationData[2].secondsList}
+              value={chosen.seconds}
+              onChanged={choose('seconds')}
+              testId="seconds"
+            />
           </div>
           <h2 className={wizard.heading}>{tr('selectGenre')}</h2>
           <GenreChips controller={controller} />

@@ -27,20 +27,45 @@ export type AddVideoScreen2Props = Pick<SubmissionDraft, 'genreIds' | 'title' | 
 
 const RATINGS = ['1', '2', '3', '4', '5'];
 
-const CastCardView = observer(function CastCardView({ card, index, onPick, onRemove }: { card: CastCard; index: number; onPick: () => void; onRemove: () => void }) {
+const CastCardView = observer(function CastCardView({
+  card,
+  index,
+  onPick,
+  onRemove,
+}: {
+  card: CastCard;
+  index: number;
+  onPick: () => void;
+  onRemove: () => void;
+}) {
   const picture = useObjectUrl(card.picture);
   return (
     <div className={styles.castCard} data-testid={`cast-card-${index}`}>
       <div className={styles.castTop}>
-        <button type="button" className={styles.castPictureButton} onClick={onPick} data-testid={`cast-picture-${index}`}>
+        <button
+          type="button"
+          className={styles.castPictureButton}
+          onClick={onPick}
+          data-testid={`cast-picture-${index}`}
+        >
           <span className={styles.castPicture}>
             {picture ? <img src={picture} alt="" data-testid={`cast-image-${index}`} /> : <MdPhotoCamera size={28} />}
           </span>
           <span className={styles.castUpload}>{tr('upload')}</span>
         </button>
         <div className={styles.castFields}>
-          <CustomRegularTextField hintText={tr('enterCastName')} keyboardType="text" controller={card.name} testId={`cast-name-${index}`} />
-          <CustomRegularTextField hintText={tr('enterCastRole')} keyboardType="text" controller={card.role} testId={`cast-role-${index}`} />
+          <CustomRegularTextField
+            hintText={tr('enterCastName')}
+            keyboardType="text"
+            controller={card.name}
+            testId={`cast-name-${index}`}
+          />
+          <CustomRegularTextField
+            hintText={tr('enterCastRole')}
+            keyboardType="text"
+            controller={card.role}
+            testId={`cast-role-${index}`}
+          />
         </div>
       </div>
       <button type="button" className={styles.removeCast} onClick={onRemove} data-testid={`cast-remove-${index}`}>
@@ -57,7 +82,10 @@ export const AddVideoScreen2 = observer(function AddVideoScreen2(props: AddVideo
   const [draft] = useState(() => registry.find(WizardDraft));
   // Typed before a reload: the texts and choices come back, the cast pictures do not.
   const [kept] = useState(() => draft.step2);
-  const [fields] = useState(() => ({ ageLimit: new TextEditingController(kept?.ageLimit), extraCast: new TextEditingController(kept?.extraCast) }));
+  const [fields] = useState(() => ({
+    ageLimit: new TextEditingController(kept?.ageLimit),
+    extraCast: new TextEditingController(kept?.extraCast),
+  }));
   const [cast] = useState(() => {
     const cards = new CastCards();
     for (const member of kept?.cast ?? []) {
@@ -100,22 +128,19 @@ export const AddVideoScreen2 = observer(function AddVideoScreen2(props: AddVideo
     // Passing the checks means all three were chosen.
     if (rating === undefined || language === undefined || videoType === undefined) return;
     ui.push(
-      route(
-        'AddVideoScreen3',
-        {
-          genreIds: props.genreIds,
-          title: props.title,
-          description: props.description,
-          duration: props.duration,
-          rating,
-          language,
-          ageLimit: fields.ageLimit.text,
-          extraCast: fields.extraCast.text,
-          subcategory: videoType,
-          cast: details,
-          castImages: cast.pictures,
-        },
-      ),
+      route('AddVideoScreen3', {
+        genreIds: props.genreIds,
+        title: props.title,
+        description: props.description,
+        duration: props.duration,
+        rating,
+        language,
+        ageLimit: fields.ageLimit.text,
+        extraCast: fields.extraCast.text,
+        subcategory: videoType,
+        cast: details,
+        castImages: cast.pictures,
+      }),
     );
   };
 
@@ -126,11 +151,33 @@ export const AddVideoScreen2 = observer(function AddVideoScreen2(props: AddVideo
         <h2 className={wizard.heading}>{tr('videoDetails')}</h2>
         <div className={wizard.row}>
           <Dropdown hint="Rating" values={RATINGS} value={rating} onChanged={setRating} testId="rating" />
-          <Dropdown hint="Language" values={languages.languageList} value={language} onChanged={setLanguage} testId="language" />
+          <Dropdown
+            hint="Language"
+            values={languages.languageList}
+            value={language}
+            onChanged={setLanguage}
+            testId="language"
+          />
         </div>
-        <Dropdown hint={tr('selectVideoType')} values={props.subcategories} value={videoType} onChanged={setVideoType} testId="video-type" />
-        <CustomRegularTextField hintText={tr('enterAgeLimit')} keyboardType="number" controller={fields.ageLimit} testId="age-limit" />
-        <CustomRegularTextField hintText={tr('enterSupportingCast')} keyboardType="text" controller={fields.extraCast} testId="extra-cast" />
+        <Dropdown
+          hint={tr('selectVideoType')}
+          values={props.subcategories}
+          value={videoType}
+          onChanged={setVideoType}
+          testId="video-type"
+        />
+        <CustomRegularTextField
+          hintText={tr('enterAgeLimit')}
+          keyboardType="number"
+          controller={fields.ageLimit}
+          testId="age-limit"
+        />
+        <CustomRegularTextField
+          hintText={tr('enterSupportingCast')}
+          keyboardType="text"
+          controller={fields.extraCast}
+          testId="extra-cast"
+        />
         <hr className={styles.divider} />
         <div className={wizard.headingRow}>
           <h2 className={wizard.heading}>{tr('cast')}</h2>

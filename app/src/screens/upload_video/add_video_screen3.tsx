@@ -17,7 +17,19 @@ import styles from './add_video_screens.module.css';
 
 export type AddVideoScreen3Props = Omit<SubmissionDraft, 'horizontalBanner' | 'verticalBanner'>;
 
-function BannerCard({ orientation, picked, file, prompt, onTap }: { orientation: 'horizontal' | 'vertical'; picked: boolean; file: File | undefined; prompt: string; onTap: () => void }) {
+function BannerCard({
+  orientation,
+  picked,
+  file,
+  prompt,
+  onTap,
+}: {
+  orientation: 'horizontal' | 'vertical';
+  picked: boolean;
+  file: File | undefined;
+  prompt: string;
+  onTap: () => void;
+}) {
   const url = useObjectUrl(picked ? file : undefined);
   const Icon = orientation === 'horizontal' ? MdCropLandscape : MdCropPortrait;
   return (
@@ -64,24 +76,21 @@ export const AddVideoScreen3 = observer(function AddVideoScreen3(props: AddVideo
     // A chosen flag always comes with its file.
     if (!verticalBannerFile || !horizontalBannerFile) return;
     ui.push(
-      route(
-        'AddVideoScreen4',
-        {
-          genreIds: props.genreIds,
-          title: props.title,
-          description: props.description,
-          duration: props.duration,
-          rating: props.rating,
-          language: props.language,
-          ageLimit: props.ageLimit,
-          extraCast: props.extraCast,
-          verticalBanner: verticalBannerFile,
-          horizontalBanner: horizontalBannerFile,
-          subcategory: props.subcategory,
-          cast: props.cast,
-          castImages: props.castImages,
-        },
-      ),
+      route('AddVideoScreen4', {
+        genreIds: props.genreIds,
+        title: props.title,
+        description: props.description,
+        duration: props.duration,
+        rating: props.rating,
+        language: props.language,
+        ageLimit: props.ageLimit,
+        extraCast: props.extraCast,
+        verticalBanner: verticalBannerFile,
+        horizontalBanner: horizontalBannerFile,
+        subcategory: props.subcategory,
+        cast: props.cast,
+        castImages: props.castImages,
+      }),
     );
   };
 

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingUi } from '../../services/ui';
-import { CastCards, TERMS_WARNING, VIDEO_REQUIRED, checkStep1, checkStep2, checkStep3, checkStep4, composeDuration, pictureFirstMessage } from './add_video_steps';
+import {
+  CastCards,
+  TERMS_WARNING,
+  VIDEO_REQUIRED,
+  checkStep1,
+  checkStep2,
+  checkStep3,
+  checkStep4,
+  composeDuration,
+  pictureFirstMessage,
+} from './add_video_steps';
 
 describe('the running time', () => {
   it.each([
@@ -26,11 +36,23 @@ describe('the checks of each step, first failure first', () => {
 
   const step2 = { rating: '3', language: 'Hindi', videoType: 'Movie', ageLimit: '13', cast: [] };
   it.each([
-    [{ rating: undefined, language: undefined, videoType: undefined, ageLimit: '', cast: [{ name: '', role: '' }] }, 'selectVideoRating'],
+    [
+      { rating: undefined, language: undefined, videoType: undefined, ageLimit: '', cast: [{ name: '', role: '' }] },
+      'selectVideoRating',
+    ],
     [{ ...step2, language: undefined, videoType: undefined, ageLimit: '' }, 'selectVideoLanguage'],
     [{ ...step2, videoType: undefined, ageLimit: '' }, 'selectVideoType'],
     [{ ...step2, ageLimit: '', cast: [{ name: '', role: '' }] }, 'enterAgeLimit'],
-    [{ ...step2, cast: [{ name: 'A', role: 'Lead' }, { name: 'B', role: '' }] }, 'enterCast'],
+    [
+      {
+        ...step2,
+        cast: [
+          { name: 'A', role: 'Lead' },
+          { name: 'B', role: '' },
+        ],
+      },
+      'enterCast',
+    ],
     [{ ...step2, ageLimit: 'adults', cast: [{ name: 'A', role: 'Lead' }] }, undefined],
   ])('step 2 %j → %s', (inputs, expected) => {
     expect(checkStep2(inputs)).toBe(expected);
@@ -111,10 +133,14 @@ describe('cast cards', () => {
   it('a picture arriving for a card removed meanwhile goes nowhere', async () => {
     const cast = threeCards();
     const [first] = cast.cards;
-    await cast.pickPicture(first, async () => {
-      cast.remove(first);
-      return picture('late.jpeg');
-    }, new RecordingUi());
+    await cast.pickPicture(
+      first,
+      async () => {
+        cast.remove(first);
+        return picture('late.jpeg');
+      },
+      new RecordingUi(),
+    );
     expect(cast.cards.map((c) => c.picture)).toEqual([undefined, undefined]);
   });
 });

@@ -45,7 +45,10 @@ export function checkStep2({ rating, language, videoType, ageLimit, cast }: Step
   return undefined;
 }
 
-export function checkStep3(banners: { isHorizontalBannerPicked: boolean; isVerticalBannerPicked: boolean }): string | undefined {
+export function checkStep3(banners: {
+  isHorizontalBannerPicked: boolean;
+  isVerticalBannerPicked: boolean;
+}): string | undefined {
   if (!banners.isHorizontalBannerPicked) return 'plUploadHorizontal';
   if (!banners.isVerticalBannerPicked) return 'plUploadVertical';
   return undefined;

@@ -22,9 +22,13 @@ export interface UploadPaymentScreenProps {
   videoSize: string;
 }
 
-
 /** The checkout of one submission's charge: from the coin wallet, or through the payment sheet. */
-export const UploadPaymentScreen = observer(function UploadPaymentScreen({ amount, title, uploadId, videoSize }: UploadPaymentScreenProps) {
+export const UploadPaymentScreen = observer(function UploadPaymentScreen({
+  amount,
+  title,
+  uploadId,
+  videoSize,
+}: UploadPaymentScreenProps) {
   const controller = uploadVideoController();
   const wallet = walletController();
   const [isLoading, setLoading] = useState(true);
@@ -77,7 +81,10 @@ export const UploadPaymentScreen = observer(function UploadPaymentScreen({ amoun
                 <span className={styles.orText}>{tr('orPayVia')}</span>
                 <span className={styles.orLine} />
               </div>
-              <GatewaySection busy={controller.isSheetBusy} onTap={() => void controller.payWithSheet(amount, uploadId)} />
+              <GatewaySection
+                busy={controller.isSheetBusy}
+                onTap={() => void controller.payWithSheet(amount, uploadId)}
+              />
             </>
           )}
         </div>

@@ -82,29 +82,29 @@ const CoinField = observer(function CoinField({
 }) {
   return (
     <>
-    <label className={`${styles.field} ${problem ? styles.fieldInvalid : ''}`}>
-      <img src="/assets/coin.png" alt="" className={styles.fieldCoin} />
-      <input
-        className={styles.input}
-        type="text"
-        inputMode="numeric"
-        placeholder={tr('enterCoins')}
-        aria-label={tr('enterCoins')}
-        value={controller.text}
-        onChange={(e) => {
-          controller.setText(e.target.value);
-          onEdit();
-        }}
-        aria-invalid={problem ? true : undefined}
-        aria-describedby={problem ? 'coin-count-problem' : undefined}
-        data-testid="coin-count"
-      />
-    </label>
-    {problem && (
-      <p id="coin-count-problem" className={styles.fieldProblem} role="alert" data-testid="coin-count-problem">
-        {tr(problem)}
-      </p>
-    )}
+      <label className={`${styles.field} ${problem ? styles.fieldInvalid : ''}`}>
+        <img src="/assets/coin.png" alt="" className={styles.fieldCoin} />
+        <input
+          className={styles.input}
+          type="text"
+          inputMode="numeric"
+          placeholder={tr('enterCoins')}
+          aria-label={tr('enterCoins')}
+          value={controller.text}
+          onChange={(e) => {
+            controller.setText(e.target.value);
+            onEdit();
+          }}
+          aria-invalid={problem ? true : undefined}
+          aria-describedby={problem ? 'coin-count-problem' : undefined}
+          data-testid="coin-count"
+        />
+      </label>
+      {problem && (
+        <p id="coin-count-problem" className={styles.fieldProblem} role="alert" data-testid="coin-count-problem">
+          {tr(problem)}
+        </p>
+      )}
     </>
   );
 });

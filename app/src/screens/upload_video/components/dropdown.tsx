@@ -42,7 +42,9 @@ export function Dropdown({ hint, values, value, onChanged, testId }: DropdownPro
 
   useLayoutEffect(() => {
     if (!menu || !list.current) return;
-    const chosen = list.current.querySelector<HTMLElement>('[aria-selected="true"]') ?? list.current.querySelector<HTMLElement>('li');
+    const chosen =
+      list.current.querySelector<HTMLElement>('[aria-selected="true"]') ??
+      list.current.querySelector<HTMLElement>('li');
     chosen?.scrollIntoView({ block: 'nearest' });
     chosen?.focus();
   }, [menu]);
@@ -70,7 +72,9 @@ export function Dropdown({ hint, values, value, onChanged, testId }: DropdownPro
         data-testid={testId}
         data-value={value ?? ''}
       >
-        <span className={`${styles.dropdownText} ${value === undefined ? styles.dropdownHint : ''}`}>{value ?? hint}</span>
+        <span className={`${styles.dropdownText} ${value === undefined ? styles.dropdownHint : ''}`}>
+          {value ?? hint}
+        </span>
         <MdKeyboardArrowDown size={24} className={styles.dropdownArrow} />
       </button>
       {menu &&
@@ -98,7 +102,9 @@ export function Dropdown({ hint, values, value, onChanged, testId }: DropdownPro
                       choose(item);
                     } else if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
                       e.preventDefault();
-                      const next = (e.currentTarget as HTMLElement)[e.key === 'ArrowDown' ? 'nextElementSibling' : 'previousElementSibling'];
+                      const next = (e.currentTarget as HTMLElement)[
+                        e.key === 'ArrowDown' ? 'nextElementSibling' : 'previousElementSibling'
+                      ];
                       (next as HTMLElement | null)?.focus();
                     }
                   }}

@@ -20,7 +20,13 @@ export interface FileCardProps {
 export function FileCard({ kind, picked, name, sizeMb, durationSeconds, price, prompt, onTap }: FileCardProps) {
   const Icon = kind === 'video' ? MdMovie : MdVideoLibrary;
   return (
-    <button type="button" className={`${styles.fileCard} ${picked ? styles.fileChosen : ''}`} onClick={onTap} data-testid={`${kind}-card`} data-picked={picked}>
+    <button
+      type="button"
+      className={`${styles.fileCard} ${picked ? styles.fileChosen : ''}`}
+      onClick={onTap}
+      data-testid={`${kind}-card`}
+      data-picked={picked}
+    >
       {picked ? (
         <>
           <span className={`${styles.badge} ${styles.badgeAccent}`}>
@@ -31,7 +37,9 @@ export function FileCard({ kind, picked, name, sizeMb, durationSeconds, price, p
           </span>
           <span className={own.facts}>
             <span data-testid={`${kind}-size`}>{sizeMb.toFixed(2)} MB</span>
-            {durationSeconds !== undefined && <span data-testid={`${kind}-duration`}>{formatRunningTime(durationSeconds)}</span>}
+            {durationSeconds !== undefined && (
+              <span data-testid={`${kind}-duration`}>{formatRunningTime(durationSeconds)}</span>
+            )}
             {price !== undefined && (
               <span className={own.price} data-testid={`${kind}-price`}>
                 ₹ {price}

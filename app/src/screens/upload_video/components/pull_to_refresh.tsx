@@ -65,7 +65,8 @@ export function usePullToRefresh(el: HTMLElement | null, onRefresh: () => Promis
         });
     };
 
-    const onTouchStart = (e: TouchEvent) => (e.touches.length === 1 ? begin(e.touches[0].clientY) : (startY = undefined));
+    const onTouchStart = (e: TouchEvent) =>
+      e.touches.length === 1 ? begin(e.touches[0].clientY) : (startY = undefined);
     const onTouchMove = (e: TouchEvent) => {
       if (move(e.touches[0].clientY) && e.cancelable) e.preventDefault();
     };
@@ -114,7 +115,13 @@ export function PullIndicator({ distance, refreshing }: PullState) {
       data-testid="pull-indicator"
       data-refreshing={refreshing}
     >
-      <svg viewBox="0 0 24 24" width={24} height={24} className={refreshing ? styles.pullSpin : undefined} style={refreshing ? undefined : { transform: `rotate(${progress * 270}deg)` }}>
+      <svg
+        viewBox="0 0 24 24"
+        width={24}
+        height={24}
+        className={refreshing ? styles.pullSpin : undefined}
+        style={refreshing ? undefined : { transform: `rotate(${progress * 270}deg)` }}
+      >
         <circle
           cx={12}
           cy={12}

@@ -8,7 +8,11 @@ import styles from './running_upload_card.module.css';
 const MB = 1024 * 1024;
 
 /** The upload still running after the creator went back: at the top of the list, with its bar and its cancel. */
-export const RunningUploadCard = observer(function RunningUploadCard({ controller }: { controller: UploadVideoController }) {
+export const RunningUploadCard = observer(function RunningUploadCard({
+  controller,
+}: {
+  controller: UploadVideoController;
+}) {
   const progress = controller.uploadProgress;
   if (!controller.isUploading || !progress) return null;
   const { percent } = formatProgress(progress);
@@ -23,7 +27,14 @@ export const RunningUploadCard = observer(function RunningUploadCard({ controlle
         </span>
       </div>
       <div className={styles.track}>
-        <div className={styles.bar} style={{ width: `${percent}%` }} role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent} />
+        <div
+          className={styles.bar}
+          style={{ width: `${percent}%` }}
+          role="progressbar"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={percent}
+        />
       </div>
       <p className={styles.figures}>{controller.isUploadReconnecting ? tr('uploadReconnecting') : figures}</p>
       <UploadCancelControl

@@ -16,7 +16,12 @@ function stateOf(step: number, current: number): StepState {
 export function StepIndicator({ current, labels }: { current: 1 | 2 | 3 | 4; labels?: readonly string[] }) {
   const label = (i: number) => labels?.[i] ?? tr(STEPS[i]);
   return (
-    <div className={styles.steps} data-testid="step-indicator" data-current={current} aria-label={`${label(current - 1)} / 4`}>
+    <div
+      className={styles.steps}
+      data-testid="step-indicator"
+      data-current={current}
+      aria-label={`${label(current - 1)} / 4`}
+    >
       {STEPS.slice(1).map((_, i) => (
         <span
           key={i}

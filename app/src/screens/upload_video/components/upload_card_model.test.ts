@@ -3,7 +3,15 @@ import type { UploadVideo } from '../../../models/home/upload_video';
 import { installTranslations, Messages } from '../../../utils/messages';
 import en from '../../../../public/assets/locales/en.json';
 import hi from '../../../../public/assets/locales/hi.json';
-import { editProps, paymentProps, remarkLine, showsEditControl, showsPayButton, statusKind, statusLabel } from './upload_card_model';
+import {
+  editProps,
+  paymentProps,
+  remarkLine,
+  showsEditControl,
+  showsPayButton,
+  statusKind,
+  statusLabel,
+} from './upload_card_model';
 
 describe('a card of the uploads list', () => {
   it.each([
@@ -56,7 +64,12 @@ describe('a card of the uploads list', () => {
 
   it('opens the checkout and the edit screen with empty texts for what the record lacks', () => {
     expect(paymentProps({})).toEqual({ amount: 0, title: '', uploadId: '', videoSize: '' });
-    expect(paymentProps({ id: 's1', name: 'T', amount: 21, videoSize: '10.50' })).toEqual({ amount: 21, title: 'T', uploadId: 's1', videoSize: '10.50' });
+    expect(paymentProps({ id: 's1', name: 'T', amount: 21, videoSize: '10.50' })).toEqual({
+      amount: 21,
+      title: 'T',
+      uploadId: 's1',
+      videoSize: '10.50',
+    });
     expect(editProps({ id: 's2', name: 'T', genres: [{ id: 'g1' }] })).toEqual({
       id: 's2',
       remark: '',

@@ -48,7 +48,12 @@ export const showsPayButton = (video: UploadVideo): boolean =>
   video.paymentStatus === 'Unpaid' && statusKind(video.status) !== 'permanentReject';
 
 export function paymentProps(video: UploadVideo): UploadPaymentScreenProps {
-  return { amount: video.amount ?? 0, title: video.name ?? '', uploadId: video.id ?? '', videoSize: video.videoSize ?? '' };
+  return {
+    amount: video.amount ?? 0,
+    title: video.name ?? '',
+    uploadId: video.id ?? '',
+    videoSize: video.videoSize ?? '',
+  };
 }
 
 /** The first line of the reviewer's remark on a rejected title, so the creator sees why before opening it. */

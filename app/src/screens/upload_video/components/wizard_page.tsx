@@ -6,10 +6,24 @@ import { Ui } from '../../../services/ui';
 import styles from './wizard.module.css';
 
 /** The frame of every wizard step: the app bar with its back arrow, and one scrolling column. */
-export function WizardPage({ children, testId, title, onBack }: { children: ReactNode; testId: string; title?: string; onBack?: () => void }) {
+export function WizardPage({
+  children,
+  testId,
+  title,
+  onBack,
+}: {
+  children: ReactNode;
+  testId: string;
+  title?: string;
+  onBack?: () => void;
+}) {
   return (
     <div className={styles.page} data-testid={testId}>
-      <AppBar title={title ?? tr('uploadVideo')} onBack={onBack ?? (() => registry.find(Ui).back())} titleClassName={styles.appBarTitle} />
+      <AppBar
+        title={title ?? tr('uploadVideo')}
+        onBack={onBack ?? (() => registry.find(Ui).back())}
+        titleClassName={styles.appBarTitle}
+      />
       <div className={styles.scroll}>{children}</div>
     </div>
   );

@@ -5,7 +5,12 @@ import { registry } from '../../../utils/dependency_inj';
 import { tr } from '../../../utils/messages';
 import { Ui } from '../../../services/ui';
 import { route } from '../../../routes/navigation';
-import { EditVideoController, parseDuration, type EditRecord, type DurationParts } from '../../../controller/edit_video_controller';
+import {
+  EditVideoController,
+  parseDuration,
+  type EditRecord,
+  type DurationParts,
+} from '../../../controller/edit_video_controller';
 import { UploadDuartionData } from '../../../models/upload_video/upload_duration_data';
 import { CustomCircularProgressIndicator } from '../../../widgets/custom_circular_indicator';
 import { CustomRegularTextField } from '../../../widgets/custom_text_field';
@@ -59,10 +64,14 @@ export const EditVideoScreen1 = observer(function EditVideoScreen1(props: EditVi
     found.begin(props);
     return found;
   });
-  const [fields] = useState(() => ({ title: new TextEditingController(props.title), description: new TextEditingController(props.description) }));
+  const [fields] = useState(() => ({
+    title: new TextEditingController(props.title),
+    description: new TextEditingController(props.description),
+  }));
   const [duration, setDuration] = useState<DurationParts>(() => parseDuration(props.duration));
   const [durationData] = useState(() => new UploadDuartionData());
-  const choose = (part: keyof DurationParts) => (value: string) => setDuration((before) => ({ ...before, [part]: value }));
+  const choose = (part: keyof DurationParts) => (value: string) =>
+    setDuration((before) => ({ ...before, [part]: value }));
 
   useEffect(() => {
     void controller.getAllAdminGenres();
@@ -108,14 +117,42 @@ export const EditVideoScreen1 = observer(function EditVideoScreen1(props: EditVi
             </p>
           ) : null}
           <p className={styles.fieldLabel}>Title</p>
-          <CustomRegularTextField hintText={tr('enterVideoTitle')} keyboardType="text" controller={fields.title} testId="title" />
+          <CustomRegularTextField
+            hintText={tr('enterVideoTitle')}
+            keyboardType="text"
+            controller={fields.title}
+            testId="title"
+          />
           <p className={styles.fieldLabel}>Description</p>
-          <CustomRegularTextField hintText={tr('enterVideoDescription')} keyboardType="text" controller={fields.description} testId="description" />
+          <CustomRegularTextField
+            hintText={tr('enterVideoDescription')}
+            keyboardType="text"
+            controller={fields.description}
+            testId="description"
+          />
           <h2 className={wizard.heading}>{tr('duration')}</h2>
           <div className={wizard.row}>
-            <Dropdown hint="Hr" values={durationData.hoursList} value={duration.hours} onChanged={choose('hours')} testId="hours" />
-            <Dropdown hint="Min" values={durationData.minutesList} value={duration.minutes} onChanged={choose('minutes')} testId="minutes" />
-            <Dropdown hint="Sec" values={durationData.secondsList} value={duration.seconds} onChanged={choose('seconds')} testId="seconds" />
+            <Dropdown
+              hint="Hr"
+              values={durationData.hoursList}
+              value={duration.hours}
+              onChanged={choose('hours')}
+              testId="hours"
+            />
+            <Dropdown
+              hint="Min"
+              values={durationData.minutesList}
+              value={duration.minutes}
+              onChanged={choose('minutes')}
+              testId="minutes"
+            />
+            <Dropdown
+              hint="Sec"
+              values={durationData.secondsList}
+              value={duration.seconds}
+              onChanged={choose('seconds')}
+              testId="seconds"
+            />
           </div>
           <h2 className={wizard.heading}>{tr('selectGenre')}</h2>
           <GenreGrid edit={edit} />

@@ -25,7 +25,10 @@ const RATINGS = ['1', '2', '3', '4', '5'];
 
 /** Edit step 2: rating, language, type, age limit and supporting cast, prefilled from the record. */
 export const EditVideoScreen2 = observer(function EditVideoScreen2(props: EditVideoScreen2Props) {
-  const [fields] = useState(() => ({ ageLimit: new TextEditingController(props.ageLimit), extraCast: new TextEditingController(props.extraCast) }));
+  const [fields] = useState(() => ({
+    ageLimit: new TextEditingController(props.ageLimit),
+    extraCast: new TextEditingController(props.extraCast),
+  }));
   const [languages] = useState(() => new LanguageData());
   // A stored value the lists do not offer is shown as stored, never replaced by another.
   const [rating, setRating] = useState<string>(props.rating);
@@ -62,11 +65,39 @@ export const EditVideoScreen2 = observer(function EditVideoScreen2(props: EditVi
       <WizardColumn>
         <div className={styles.screen2}>
           <StepIndicator current={2} />
-          <Dropdown hint={tr('selectVideoRating')} values={RATINGS} value={shown(rating)} onChanged={setRating} testId="rating" />
-          <Dropdown hint={tr('selectVideoLanguage')} values={languages.languageList} value={shown(language)} onChanged={setLanguage} testId="language" />
-          <Dropdown hint={tr('selectVideoType')} values={props.subcategories} value={shown(videoType)} onChanged={setVideoType} testId="video-type" />
-          <CustomRegularTextField hintText={tr('enterAgeLimit')} keyboardType="number" controller={fields.ageLimit} testId="age-limit" />
-          <CustomRegularTextField hintText={tr('enterSupportingCast')} keyboardType="text" controller={fields.extraCast} testId="extra-cast" />
+          <Dropdown
+            hint={tr('selectVideoRating')}
+            values={RATINGS}
+            value={shown(rating)}
+            onChanged={setRating}
+            testId="rating"
+          />
+          <Dropdown
+            hint={tr('selectVideoLanguage')}
+            values={languages.languageList}
+            value={shown(language)}
+            onChanged={setLanguage}
+            testId="language"
+          />
+          <Dropdown
+            hint={tr('selectVideoType')}
+            values={props.subcategories}
+            value={shown(videoType)}
+            onChanged={setVideoType}
+            testId="video-type"
+          />
+          <CustomRegularTextField
+            hintText={tr('enterAgeLimit')}
+            keyboardType="number"
+            controller={fields.ageLimit}
+            testId="age-limit"
+          />
+          <CustomRegularTextField
+            hintText={tr('enterSupportingCast')}
+            keyboardType="text"
+            controller={fields.extraCast}
+            testId="extra-cast"
+          />
           <div className={styles.push}>
             <PrimaryButton text={tr('next')} onTap={next} testId="next" />
           </div>

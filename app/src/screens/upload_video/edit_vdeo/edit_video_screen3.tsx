@@ -20,7 +20,17 @@ export type EditVideoScreen3Props = DraftDetails & {
 const STEP_LABELS = ['Step 1', 'Step 2', 'Step 3', 'Step 4'];
 
 /** A stored banner, or the picture chosen to replace it; a tap picks another. An address that fails leaves the frame empty. */
-function Banner({ address, replacement, orientation, onTap }: { address: string; replacement: File | undefined; orientation: 'horizontal' | 'vertical'; onTap: () => void }) {
+function Banner({
+  address,
+  replacement,
+  orientation,
+  onTap,
+}: {
+  address: string;
+  replacement: File | undefined;
+  orientation: 'horizontal' | 'vertical';
+  onTap: () => void;
+}) {
   const chosen = useObjectUrl(replacement);
   const [failed, setFailed] = useState<string>();
   const src = chosen ?? address;
@@ -53,9 +63,19 @@ export const EditVideoScreen3 = observer(function EditVideoScreen3(props: EditVi
         <WizardColumn>
           <StepIndicator current={3} labels={STEP_LABELS} />
           <p className={styles.bannerLabel}>Upload Horizontal Thumbnail</p>
-          <Banner address={horizontalBanner} replacement={edit.horizontalBannerFile} orientation="horizontal" onTap={() => void edit.pickBanner('horizontal')} />
+          <Banner
+            address={horizontalBanner}
+            replacement={edit.horizontalBannerFile}
+            orientation="horizontal"
+            onTap={() => void edit.pickBanner('horizontal')}
+          />
           <p className={styles.bannerLabel}>Upload Vertical Thumbnail</p>
-          <Banner address={verticalBanner} replacement={edit.verticalBannerFile} orientation="vertical" onTap={() => void edit.pickBanner('vertical')} />
+          <Banner
+            address={verticalBanner}
+            replacement={edit.verticalBannerFile}
+            orientation="vertical"
+            onTap={() => void edit.pickBanner('vertical')}
+          />
           <p className={styles.replaceHint}>{tr('tapToReplaceBanner')}</p>
           <PrimaryButton text={tr('saveAndSendForReview')} onTap={() => void edit.save(details)} testId="save" />
         </WizardColumn>

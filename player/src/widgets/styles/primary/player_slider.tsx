@@ -61,8 +61,10 @@ export const PlayerSlider = observer(function PlayerSlider() {
       >
         <div className={styles.track} />
         <div className={styles.played} style={{ width: `${fraction * 100}%` }} />
-        <div className={dragging !== null ? `${styles.thumb} ${styles.active}` : styles.thumb}
-          style={{ left: `${fraction * 100}%` }}>
+        <div
+          className={dragging !== null ? `${styles.thumb} ${styles.active}` : styles.thumb}
+          style={{ left: `${fraction * 100}%` }}
+        >
           {dragging !== null && <span className={styles.valueLabel}>{printDuration(value)}</span>}
         </div>
       </div>

@@ -1,12 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { printerFor } from '../../../helpers/print_duration';
-import {
-  LockButton,
-  MuteSoundButton,
-  PipButton,
-  PlayBackSpeedButton,
-  VideoFitButton,
-} from '../../player_buttons';
+import { LockButton, MuteSoundButton, PipButton, PlayBackSpeedButton, VideoFitButton } from '../../player_buttons';
 import { useLumoPlayerController, usePlayerNavigator } from '../../player_context';
 import { PlayerSlider } from './player_slider';
 import styles from './primary.module.css';

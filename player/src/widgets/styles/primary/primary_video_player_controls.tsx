@@ -17,11 +17,23 @@ export const PrimaryVideoPlayerControls = observer(function PrimaryVideoPlayerCo
       {/* In picture-in-picture and after a failure, the middle is the notice's or the message's. */}
       {!c.pipManager.inPipMode && c.dataStatus.status !== DataStatus.error && (
         <div className={styles.middle}>
-          <PlayerButton size={r.iconSize} circle icon="rewind" label="Back 10 seconds" testId="rewind-button"
-            onPressed={() => c.rewind()} />
+          <PlayerButton
+            size={r.iconSize}
+            circle
+            icon="rewind"
+            label="Back 10 seconds"
+            testId="rewind-button"
+            onPressed={() => c.rewind()}
+          />
           <PlayPausePlace />
-          <PlayerButton size={r.iconSize} circle icon="fast-forward" label="Forward 10 seconds" testId="forward-button"
-            onPressed={() => c.fastForward()} />
+          <PlayerButton
+            size={r.iconSize}
+            circle
+            icon="fast-forward"
+            label="Forward 10 seconds"
+            testId="forward-button"
+            onPressed={() => c.fastForward()}
+          />
         </div>
       )}
       <PrimaryBottomControls />
