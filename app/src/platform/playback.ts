@@ -2,36 +2,40 @@ import type { PlayerPlatform, PlayerTexts } from '@pelora/player';
 import type { PreferenceStore } from './preferences';
 import { tr } from '../utils/messages';
 
-/** The player's texts in the app's language, looked up at each use so a language change shows. */
-export const playerTexts: PlayerTexts = {
-  get loadFailedStatus() {
-    return tr('playerLoadFailedStatus');
-  },
-  get loadFailed() {
-    return tr('playerLoadFailed');
-  },
-  get unreadable() {
-    return tr('playerUnreadable');
-  },
-  get notDecoded() {
-    return tr('playerNotDecoded');
-  },
-  get notPlayable() {
-    return tr('playerNotPlayable');
-  },
-  get stalled() {
-    return tr('playerStalled');
-  },
-  get noAddress() {
-    return tr('playerNoAddress');
-  },
-  get tryAgain() {
-    return tr('playerTryAgain');
-  },
-  get inPip() {
-    return tr('playerInPip');
-  },
+export const PLAYER_TEXT_KEYS: Record<keyof PlayerTexts, string> = {
+  loadFailedStatus: 'playerLoadFailedStatus',
+  loadFailed: 'playerLoadFailed',
+  unreadable: 'playerUnreadable',
+  notDecoded: 'playerNotDecoded',
+  notPlayable: 'playerNotPlayable',
+  stalled: 'playerStalled',
+  noAddress: 'playerNoAddress',
+  tryAgain: 'playerTryAgain',
+  inPip: 'playerInPip',
+  play: 'playerPlay',
+  pause: 'playerPause',
+  playAgain: 'playerPlayAgain',
+  enterPip: 'playerEnterPip',
+  leavePip: 'playerLeavePip',
+  lockControls: 'playerLockControls',
+  unlockControls: 'playerUnlockControls',
+  pictureFit: 'playerPictureFit',
+  playbackSpeed: 'playerPlaybackSpeed',
+  mute: 'playerMute',
+  soundOn: 'playerSoundOn',
+  seek: 'playerSeek',
+  back10: 'playerBack10',
+  forward10: 'playerForward10',
+  loading: 'playerLoading',
 };
+
+/** The player's texts in the app's language, looked up at each use so a language change shows. */
+export const playerTexts = Object.defineProperties(
+  {},
+  Object.fromEntries(
+    Object.entries(PLAYER_TEXT_KEYS).map(([field, key]) => [field, { get: () => tr(key), enumerable: true }]),
+  ),
+) as PlayerTexts;
 
 /**
  * The video player back-end. Registered at start-up, but the player package (and hls.js

@@ -122,7 +122,11 @@ export class LumoPlayerController {
   ) {
     this.pipManager = new PipManager(platform.pipChannel);
     this.screenManager = new ScreenManager(platform.orientation, platform.systemBars, (l) => this.customDebugPrint(l));
-    this.loadingIndicator = createElement(WaveLoadingIndicator, { size: 30, color: LOADING_COLOR });
+    this.loadingIndicator = createElement(WaveLoadingIndicator, {
+      size: 30,
+      color: LOADING_COLOR,
+      label: platform.texts.loading,
+    });
     makeAutoObservable<this, '_t' | '_onEngineChange' | '_onDeviceVolume'>(this, {
       engine: observable.ref,
       bufferedRanges: observable.ref,

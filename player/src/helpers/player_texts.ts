@@ -15,6 +15,23 @@ export interface PlayerTexts {
   noAddress: string;
   tryAgain: string;
   inPip: string;
+  /** The controls' names, which screen readers and voice control speak. */
+  play: string;
+  pause: string;
+  playAgain: string;
+  enterPip: string;
+  leavePip: string;
+  lockControls: string;
+  unlockControls: string;
+  pictureFit: string;
+  /** "{speed}" stands for the speed as the button shows it. */
+  playbackSpeed: string;
+  mute: string;
+  soundOn: string;
+  seek: string;
+  back10: string;
+  forward10: string;
+  loading: string;
 }
 
 export const ENGLISH_PLAYER_TEXTS: PlayerTexts = {
@@ -27,6 +44,21 @@ export const ENGLISH_PLAYER_TEXTS: PlayerTexts = {
   noAddress: 'This title has no video to play yet',
   tryAgain: 'Try again',
   inPip: 'Playing in picture-in-picture',
+  play: 'Play',
+  pause: 'Pause',
+  playAgain: 'Play again',
+  enterPip: 'Picture-in-picture',
+  leavePip: 'Leave picture-in-picture',
+  lockControls: 'Lock controls',
+  unlockControls: 'Unlock controls',
+  pictureFit: 'Picture fit',
+  playbackSpeed: '{speed} playback speed',
+  mute: 'Mute',
+  soundOn: 'Sound on',
+  seek: 'Seek',
+  back10: 'Back 10 seconds',
+  forward10: 'Forward 10 seconds',
+  loading: 'Loading',
 };
 
 export const withStatus = (template: string, status: number) => template.replace('{status}', String(status));

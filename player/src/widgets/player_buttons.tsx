@@ -15,7 +15,9 @@ export const PlayPauseButton = observer(function PlayPauseButton({ size }: { siz
       size={size}
       circle
       icon={icon}
-      label={status.playing ? 'Pause' : status.paused ? 'Play' : 'Play again'}
+      label={
+        status.playing ? c.platform.texts.pause : status.paused ? c.platform.texts.play : c.platform.texts.playAgain
+      }
       testId="play-pause"
       onPressed={() => {
         if (status.playing) return c.pause();
@@ -35,7 +37,7 @@ export const PipButton = observer(function PipButton() {
     <PlayerButton
       size={c.responsive.buttonSize}
       icon={inPip ? 'exit_picture-in-picture' : 'picture-in-picture'}
-      label={inPip ? 'Leave picture-in-picture' : 'Picture-in-picture'}
+      label={inPip ? c.platform.texts.leavePip : c.platform.texts.enterPip}
       testId="pip-button"
       onPressed={() => (inPip ? c.closePip(navigator) : c.enterPip(navigator))}
     />
@@ -48,7 +50,7 @@ export const LockButton = observer(function LockButton() {
     <PlayerButton
       size={c.responsive.buttonSize}
       icon={c.controlsLocked ? 'lock-screen' : 'exit_lock-screen'}
-      label={c.controlsLocked ? 'Unlock controls' : 'Lock controls'}
+      label={c.controlsLocked ? c.platform.texts.unlockControls : c.platform.texts.lockControls}
       testId="lock-button"
       onPressed={() => c.toggleLockScreenMobile()}
     />
@@ -61,7 +63,7 @@ export function VideoFitButton() {
     <PlayerButton
       size={c.responsive.buttonSize}
       icon="fit"
-      label="Picture fit"
+      label={c.platform.texts.pictureFit}
       testId="fit-button"
       onPressed={() => {
         c.customDebugPrint('toggleVideoFit');
@@ -81,7 +83,7 @@ export const PlayBackSpeedButton = observer(function PlayBackSpeedButton() {
       data-control=""
       data-testid="speed-button"
       // The name starts with what the button shows, so speech control finds it by its text.
-      aria-label={`${printPlaybackSpeed(c.playbackSpeed)} playback speed`}
+      aria-label={c.platform.texts.playbackSpeed.replace('{speed}', printPlaybackSpeed(c.playbackSpeed))}
       className={`${styles.button} ${styles.text}`}
       style={{ padding: r.buttonSize / 4, fontSize: r.fontSize, minHeight: Math.max(r.buttonSize, MIN_HIT) }}
       onMouseDown={(e) => e.preventDefault()}
@@ -102,7 +104,7 @@ export const MuteSoundButton = observer(function MuteSoundButton() {
     <PlayerButton
       size={c.responsive.buttonSize}
       icon={c.muted ? 'mute' : 'sound'}
-      label={c.muted ? 'Sound on' : 'Mute'}
+      label={c.muted ? c.platform.texts.soundOn : c.platform.texts.mute}
       testId="mute-button"
       onPressed={() => c.setMute(!c.muted)}
     />

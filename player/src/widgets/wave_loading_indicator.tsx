@@ -4,13 +4,21 @@ import styles from './wave_loading_indicator.module.css';
 const BARS = 5;
 
 /** Five bars rising in a wave from the first, one cycle every 1.2 s. */
-export function WaveLoadingIndicator({ size = 30, color = '#FF5252' }: { size?: number; color?: string }) {
+export function WaveLoadingIndicator({
+  size = 30,
+  color = '#FF5252',
+  label = 'Loading',
+}: {
+  size?: number;
+  color?: string;
+  label?: string;
+}) {
   return (
     <div
       className={styles.wave}
       style={{ width: size, height: size, '--wave-color': color } as CSSProperties}
       role="progressbar"
-      aria-label="Loading"
+      aria-label={label}
       data-testid="player-loading"
     >
       {Array.from({ length: BARS }, (_, i) => (

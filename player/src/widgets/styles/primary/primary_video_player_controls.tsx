@@ -21,7 +21,7 @@ export const PrimaryVideoPlayerControls = observer(function PrimaryVideoPlayerCo
             size={r.iconSize}
             circle
             icon="rewind"
-            label="Back 10 seconds"
+            label={c.platform.texts.back10}
             testId="rewind-button"
             onPressed={() => c.rewind()}
           />
@@ -30,7 +30,7 @@ export const PrimaryVideoPlayerControls = observer(function PrimaryVideoPlayerCo
             size={r.iconSize}
             circle
             icon="fast-forward"
-            label="Forward 10 seconds"
+            label={c.platform.texts.forward10}
             testId="forward-button"
             onPressed={() => c.fastForward()}
           />
