@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { tr } from '../utils/messages';
 import { MdArrowBack } from 'react-icons/md';
 import styles from './app_bar.module.css';
 
@@ -18,7 +19,7 @@ export function AppBar({ title, onBack, titleClassName, actions }: AppBarProps) 
     <header className={styles.bar}>
       <div className={styles.side}>
         {onBack && (
-          <button type="button" className={styles.back} onClick={onBack} aria-label="Back" data-testid="back">
+          <button type="button" className={styles.back} onClick={onBack} aria-label={tr('back')} data-testid="back">
             <MdArrowBack size={24} />
           </button>
         )}

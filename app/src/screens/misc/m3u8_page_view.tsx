@@ -76,7 +76,12 @@ function PlayerMissing() {
         <button type="button" className={styles.retryPage} onClick={() => location.reload()}>
           {tr('playerTryAgain')}
         </button>
-        <button type="button" className={styles.backPlain} aria-label="Back" onClick={() => registry.find(Ui).back()}>
+        <button
+          type="button"
+          className={styles.backPlain}
+          aria-label={tr('back')}
+          onClick={() => registry.find(Ui).back()}
+        >
           <MdArrowBack size={24} aria-hidden="true" />
         </button>
       </div>
@@ -116,7 +121,7 @@ function StreamHeader({ title, onBack }: { title: string; onBack: () => void }) 
       <button
         type="button"
         className={styles.back}
-        aria-label="Back"
+        aria-label={tr('back')}
         data-control=""
         data-testid="stream-back"
         onClick={onBack}
@@ -192,7 +197,7 @@ function QualitySheet({
   onCancel: () => void;
 }) {
   return (
-    <div className={styles.sheet} role="dialog" aria-label="Quality" data-testid="quality-sheet">
+    <div className={styles.sheet} role="dialog" aria-label={tr('qualityLabel')} data-testid="quality-sheet">
       <div className={styles.actions}>
         {qualities.map((quality, i) => (
           <button

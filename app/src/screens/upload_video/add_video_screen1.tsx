@@ -200,21 +200,21 @@ export const AddVideoScreen1 = observer(function AddVideoScreen1() {
           <h2 className={wizard.heading}>{tr('duration')}</h2>
           <div className={wizard.row}>
             <_DurationDropdown
-              hint="Hr"
+              hint={tr('hoursHint')}
               values={durationData[0].hoursList}
               value={chosen.hours}
               onChanged={choose('hours')}
               testId="hours"
             />
             <_DurationDropdown
-              hint="Min"
+              hint={tr('minutesHint')}
               values={durationData[1].minutesList}
               value={chosen.minutes}
               onChanged={choose('minutes')}
               testId="minutes"
             />
             <_DurationDropdown
-              hint="Sec"
+              hint={tr('secondsHint')}
               values={durationData[2].secondsList}
               value={chosen.seconds}
               onChanged={choose('seconds')}

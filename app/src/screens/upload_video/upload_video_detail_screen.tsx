@@ -49,7 +49,13 @@ export function UploadVideoDetailScreen({ video }: UploadVideoDetailScreenProps)
   return (
     <div className={styles.scroll} data-testid="upload-detail">
       <div className={styles.toolbar}>
-        <button type="button" className={styles.back} aria-label="Back" data-testid="back" onClick={() => ui().back()}>
+        <button
+          type="button"
+          className={styles.back}
+          aria-label={tr('back')}
+          data-testid="back"
+          onClick={() => ui().back()}
+        >
           <MdArrowBack size={24} aria-hidden="true" />
         </button>
       </div>
@@ -67,19 +73,19 @@ export function UploadVideoDetailScreen({ video }: UploadVideoDetailScreenProps)
           <MetaItem
             icon={<MdLanguage size={18} aria-hidden="true" />}
             text={video.language ?? tr('notAvailable')}
-            label="Language"
+            label={tr('language')}
           />
           <span className={styles.metaLine} aria-hidden="true" />
           <MetaItem
             icon={<MdAccessTime size={18} aria-hidden="true" />}
             text={video.duration == null ? tr('notAvailable') : _formatDuration(video.duration)}
-            label="Running time"
+            label={tr('duration')}
           />
           <span className={styles.metaLine} aria-hidden="true" />
           <MetaItem
             icon={<MdOutline18UpRating size={18} aria-hidden="true" />}
             text={video.ageLimit ?? tr('notAvailable')}
-            label="Age limit"
+            label={tr('ageLimitLabel')}
           />
         </div>
         {video.remark ? (
@@ -92,7 +98,7 @@ export function UploadVideoDetailScreen({ video }: UploadVideoDetailScreenProps)
           </div>
         ) : null}
         {video.genres && video.genres.length > 0 && (
-          <ul className={styles.genres} aria-label="Genres">
+          <ul className={styles.genres} aria-label={tr('genresLabel')}>
             {video.genres.map((genre, i) => (
               <li key={genre.id ?? i} className={styles.chip}>
                 {genre.name ?? ''}

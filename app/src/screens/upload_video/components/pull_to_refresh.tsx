@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { tr } from '../../../utils/messages';
 import styles from '../upload_video_screen.module.css';
 
 /** How far the finger must pull (after damping) before letting go reloads. */
@@ -111,7 +112,7 @@ export function PullIndicator({ distance, refreshing }: PullState) {
       className={styles.pullIndicator}
       style={{ transform: `translate(-50%, ${distance - 44}px)` }}
       role="progressbar"
-      aria-label="Refreshing"
+      aria-label={tr('refreshing')}
       data-testid="pull-indicator"
       data-refreshing={refreshing}
     >

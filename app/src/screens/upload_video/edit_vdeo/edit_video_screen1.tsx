@@ -116,14 +116,14 @@ export const EditVideoScreen1 = observer(function EditVideoScreen1(props: EditVi
               {tr('reviewerRemark')}: {props.remark}
             </p>
           ) : null}
-          <p className={styles.fieldLabel}>Title</p>
+          <p className={styles.fieldLabel}>{tr('titleLabel')}</p>
           <CustomRegularTextField
             hintText={tr('enterVideoTitle')}
             keyboardType="text"
             controller={fields.title}
             testId="title"
           />
-          <p className={styles.fieldLabel}>Description</p>
+          <p className={styles.fieldLabel}>{tr('descriptionLabel')}</p>
           <CustomRegularTextField
             hintText={tr('enterVideoDescription')}
             keyboardType="text"
@@ -133,21 +133,21 @@ export const EditVideoScreen1 = observer(function EditVideoScreen1(props: EditVi
           <h2 className={wizard.heading}>{tr('duration')}</h2>
           <div className={wizard.row}>
             <Dropdown
-              hint="Hr"
+              hint={tr('hoursHint')}
               values={durationData.hoursList}
               value={duration.hours}
               onChanged={choose('hours')}
               testId="hours"
             />
             <Dropdown
-              hint="Min"
+              hint={tr('minutesHint')}
               values={durationData.minutesList}
               value={duration.minutes}
               onChanged={choose('minutes')}
               testId="minutes"
             />
             <Dropdown
-              hint="Sec"
+              hint={tr('secondsHint')}
               values={durationData.secondsList}
               value={duration.seconds}
               onChanged={choose('seconds')}

@@ -17,8 +17,6 @@ export type EditVideoScreen3Props = DraftDetails & {
   verticalBanner: string;
 };
 
-const STEP_LABELS = ['Step 1', 'Step 2', 'Step 3', 'Step 4'];
-
 /** A stored banner, or the picture chosen to replace it; a tap picks another. An address that fails leaves the frame empty. */
 function Banner({
   address,
@@ -39,7 +37,7 @@ function Banner({
       type="button"
       className={`${styles.bannerButton} ${styles[orientation]}`}
       onClick={onTap}
-      aria-label={orientation === 'horizontal' ? 'Upload Horizontal Thumbnail' : 'Upload Vertical Thumbnail'}
+      aria-label={tr(orientation === 'horizontal' ? 'uploadHorizontalThumbnail' : 'uploadVerticalThumbnail')}
       data-testid={`edit-${orientation}-banner`}
       data-replaced={replacement !== undefined}
     >
@@ -54,22 +52,22 @@ export const EditVideoScreen3 = observer(function EditVideoScreen3(props: EditVi
   const { horizontalBanner, verticalBanner, ...details } = props;
 
   return (
-    <WizardPage testId="edit-video-3" title="Upload Video">
+    <WizardPage testId="edit-video-3" title={tr('editUploadVideo')}>
       {edit.isSaving ? (
         <div className={styles.push}>
           <CustomLoadingAlertBox message={tr('sendingForReview')} />
         </div>
       ) : (
         <WizardColumn>
-          <StepIndicator current={3} labels={STEP_LABELS} />
-          <p className={styles.bannerLabel}>Upload Horizontal Thumbnail</p>
+          <StepIndicator current={3} labels={[tr('editStep1'), tr('editStep2'), tr('editStep3'), tr('editStep4')]} />
+          <p className={styles.bannerLabel}>{tr('uploadHorizontalThumbnail')}</p>
           <Banner
             address={horizontalBanner}
             replacement={edit.horizontalBannerFile}
             orientation="horizontal"
             onTap={() => void edit.pickBanner('horizontal')}
           />
-          <p className={styles.bannerLabel}>Upload Vertical Thumbnail</p>
+          <p className={styles.bannerLabel}>{tr('uploadVerticalThumbnail')}</p>
           <Banner
             address={verticalBanner}
             replacement={edit.verticalBannerFile}
