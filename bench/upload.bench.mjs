@@ -1,10 +1,10 @@
 // Upload benchmark: a generated main video of a few hundred MB sent through the app, in
-// Chromium, to the local backend, both ways the app sends it: resumably (tus, in 8 MB chunks,
-// to a backend that offers it) and as the one multipart request (to a backend that does not).
-// Beside each it prints the browser's memory growth and the throughput as a ratio to the bare
-// browser (the same multipart request sent by fetch from a page) and to curl, same file, same
-// run. The goals: memory that does not grow with the file, and at least 0.9 of the bare
-// browser's pace on both roads.
+// Chromium, to the local backend, both ways the app sends it: resumably (tus, in chunks of 8 MB
+// and up, to a backend that offers it) and as the one multipart request (to a backend that does
+// not). Each road is set against the same upload sent bare from a page with fetch, so the app's
+// own share shows, and the resumable road against the single request; curl is printed as the
+// machine's reference. The goals: memory that does not grow with the file, each road at least
+// 0.9 of its bare pace, and the resumable road at least 0.9 of the single request's.
 //
 //   node bench/upload.bench.mjs [sizes in MB, default "150 450"]
 import { execFile, execFileSync } from 'node:child_process';
@@ -22,9 +22,9 @@ const MB = 1024 * 1024;
  * Budgets, equal to the goals. The browser may grow by `growthMb` while sending, and on each
  * road the largest file may not grow it by more than `spreadMb` over the smallest (flat, not
  * with the file). Chromium itself sends a file at well under curl's pace on loopback, so the
- * app is held to the bare browser's pace; curl's is printed as the machine's reference.
+ * app is held to the browser's own pace.
  */
-const BUDGET = { growthMb: 200, spreadMb: 64, minRatioToBrowser: 0.9 };
+const BUDGET = { growthMb: 200, spreadMb: 64, minRatio: 0.9 };
 
 /** Tries per figure; the best one counts (the largest growth, the shortest time). */
 const TRIES = Number(process.env.BENCH_TRIES) || 3;
@@ -258,56 +258,92 @@ async function curlUpload(baseUrl, token, media, video) {
   return Number(seconds);
 }
 
+/** The text parts of a submission, as the app sends them for the wizard's choices. */
+const FIELDS = {
+  name: 'Bench by fetch',
+  description: '',
+  trailer: '',
+  duration: '0hr 5min 0sec',
+  rating: '3',
+  language: 'English',
+  ageLimit: '12',
+  extraCast: '',
+  amount: '0',
+  subcategory: 'Movie',
+  videoSize: '0.00',
+  cast: '[]',
+};
+
+/**
+ * The links measured: this machine's loopback, where Chromium and the disk set the pace, and
+ * a phone's good mobile or Wi-Fi link, emulated by Chromium (its upload pace and round trip).
+ */
+const LINKS = [
+  { name: 'loopback' },
+  {
+    name: 'phone link (20 MB/s up, 40 ms)',
+    conditions: { latency: 40, uploadThroughput: 20e6, downloadThroughput: 50e6 },
+  },
+];
+
+/** Puts a page on the link; every request of the page then goes at the link's pace. */
+async function useLink(page, link) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: link.conditions?.latency ?? 0,
+    uploadThroughput: link.conditions?.uploadThroughput ?? -1,
+    downloadThroughput: link.conditions?.downloadThroughput ?? -1,
+  });
+}
+
+/** A page of the app's origin with the video and both banners chosen in file fields. */
+async function filePage(context, media, video, link) {
+  const page = await context.newPage();
+  await useLink(page, link);
+  await page.goto('/');
+  await page.evaluate(() => {
+    for (const id of ['v', 'h', 'p']) {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.id = id;
+      document.body.append(input);
+    }
+  });
+  await page.setInputFiles('#v', video);
+  await page.setInputFiles('#h', media.landscape);
+  await page.setInputFiles('#p', media.portrait);
+  return page;
+}
+
 /**
  * The same multipart request sent by the page itself with fetch, outside the app: the pace
  * the browser alone manages, to tell the app's share from the browser's.
  */
-async function browserUpload(context, token, media, video) {
-  const page = await context.newPage();
+async function browserUpload(context, token, media, video, link) {
+  const page = await filePage(context, media, video, link);
   try {
-    await page.goto('/');
-    await page.evaluate(() => {
-      for (const id of ['v', 'h', 'p']) {
-        const input = document.createElement('input');
-        input.type = 'file';
-        input.id = id;
-        document.body.append(input);
-      }
-    });
-    await page.setInputFiles('#v', video);
-    await page.setInputFiles('#h', media.landscape);
-    await page.setInputFiles('#p', media.portrait);
-    return await page.evaluate(async (bearer) => {
-      const file = (id) => document.getElementById(id).files[0];
-      const form = new FormData();
-      const fields = {
-        name: 'Bench by fetch',
-        description: '',
-        trailer: '',
-        duration: '0hr 5min 0sec',
-        rating: '3',
-        language: 'English',
-        ageLimit: '12',
-        extraCast: '',
-        amount: '0',
-        subcategory: 'Movie',
-        videoSize: '0.00',
-        cast: '[]',
-      };
-      for (const [k, v] of Object.entries(fields)) form.append(k, v);
-      form.append('video', file('v'));
-      form.append('horizontalBanner', file('h'));
-      form.append('verticalBanner', file('p'));
-      const started = performance.now();
-      const res = await fetch('/user/upload-content', {
-        method: 'POST',
-        body: form,
-        headers: { authorization: `Bearer ${bearer}` },
-      });
-      await res.text();
-      if (!res.ok) throw new Error(`fetch upload answered ${res.status}`);
-      return (performance.now() - started) / 1000;
-    }, token);
+    return await page.evaluate(
+      async ({ bearer, fields }) => {
+        const file = (id) => document.getElementById(id).files[0];
+        const form = new FormData();
+        for (const [k, v] of Object.entries(fields)) form.append(k, v);
+        form.append('video', file('v'));
+        form.append('horizontalBanner', file('h'));
+        form.append('verticalBanner', file('p'));
+        const started = performance.now();
+        const res = await fetch('/user/upload-content', {
+          method: 'POST',
+          body: form,
+          headers: { authorization: `Bearer ${bearer}` },
+        });
+        await res.text();
+        if (!res.ok) throw new Error(`fetch upload answered ${res.status}`);
+        return (performance.now() - started) / 1000;
+      },
+      { bearer: token, fields: FIELDS },
+    );
   } finally {
     await page.close();
   }
@@ -315,39 +351,83 @@ async function browserUpload(context, token, media, video) {
 
 const fmt = (n, digits = 1) => n.toFixed(digits).padStart(8);
 
-/** One title through the app's wizard and its submit; seconds until the success dialog, and memory. */
+/**
+ * One title through the app's wizard and its submit; seconds from the tap to the success
+ * dialog, both read by the page's own clock, and memory.
+ */
 async function appUpload(road, pid, media, video) {
   const step4 = await fillWizard(road.page, media, video);
   const before = treeRss(pid);
   const memory = sampler(pid);
-  // When the first byte of the title left and when its submission's answer came: the wire time.
-  const wire = { first: 0, last: 0 };
-  const onRequest = (request) => {
-    if (!wire.first && /\/user\/(uploads|upload-content)/.test(request.url()) && request.method() !== 'OPTIONS')
-      wire.first = performance.now();
-  };
-  const onFinished = (request) => {
-    if (request.url().endsWith('/user/upload-content')) wire.last = performance.now();
-  };
-  road.page.on('request', onRequest);
-  road.page.on('requestfinished', onFinished);
-  const started = performance.now();
+  await road.page.evaluate(() => {
+    const marks = {};
+    window.__benchMarks = marks;
+    document.addEventListener('click', (event) => (marks.tap ??= event.timeStamp), { capture: true, once: true });
+    const watch = new MutationObserver(() => {
+      if (!document.querySelector('[data-testid="message-dialog"]')) return;
+      marks.dialog = performance.now();
+      watch.disconnect();
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+  });
   await step4.getByTestId('submit').click();
   const dialog = road.page.getByTestId('message-dialog');
   await dialog.waitFor({ timeout: 600_000 });
-  const seconds = (performance.now() - started) / 1000;
-  road.page.off('request', onRequest);
-  road.page.off('requestfinished', onFinished);
-  console.log(
-    `  ${road.name}: ${seconds.toFixed(2)} s from the tap to the dialog, ${((wire.last - wire.first) / 1000).toFixed(2)} s on the wire`,
-  );
   const peak = memory.stop();
+  const marks = await road.page.evaluate(() => window.__benchMarks);
+  const seconds = (marks.dialog - marks.tap) / 1000;
   const text = await dialog.textContent();
   if (!text?.includes('uploaded')) throw new Error(`The app's ${road.name} upload failed: ${text}`);
   await road.page.goBack(); // closes the dialog, staying on step 4
   await dialog.waitFor({ state: 'detached' });
   await backToList(road.page);
   return { seconds, growth: (peak - before) / MB };
+}
+
+/**
+ * The resumable road done by hand from a bare page with fetch: the tus creation, the file in
+ * fixed 8 MB chunks, then the submission naming the upload. The reference for the app's own
+ * resumable road, which adds the tus client, its chunk sizing, progress and the screens.
+ */
+async function bareResumableUpload(context, token, media, video, link) {
+  const page = await filePage(context, media, video, link);
+  try {
+    return await page.evaluate(
+      async ({ bearer, fields }) => {
+        const file = (id) => document.getElementById(id).files[0];
+        const auth = { authorization: `Bearer ${bearer}` };
+        const tus = { ...auth, 'Tus-Resumable': '1.0.0' };
+        const video = file('v');
+        const started = performance.now();
+        const created = await fetch('/user/uploads', {
+          method: 'POST',
+          headers: { ...tus, 'Upload-Length': String(video.size) },
+        });
+        if (created.status !== 201) throw new Error(`tus creation answered ${created.status}`);
+        const uploadUrl = new URL(created.headers.get('location'), document.baseURI).href;
+        for (let offset = 0; offset < video.size; offset += 8 * 1024 * 1024) {
+          const res = await fetch(uploadUrl, {
+            method: 'PATCH',
+            body: video.slice(offset, offset + 8 * 1024 * 1024),
+            headers: { ...tus, 'Upload-Offset': String(offset), 'Content-Type': 'application/offset+octet-stream' },
+          });
+          if (res.status !== 204) throw new Error(`tus chunk answered ${res.status}`);
+        }
+        const form = new FormData();
+        for (const [k, v] of Object.entries({ ...fields, name: 'Bench by bare tus', videoUpload: uploadUrl }))
+          form.append(k, v);
+        form.append('horizontalBanner', file('h'));
+        form.append('verticalBanner', file('p'));
+        const res = await fetch('/user/upload-content', { method: 'POST', body: form, headers: auth });
+        await res.text();
+        if (!res.ok) throw new Error(`submission answered ${res.status}`);
+        return (performance.now() - started) / 1000;
+      },
+      { bearer: token, fields: FIELDS },
+    );
+  } finally {
+    await page.close();
+  }
 }
 
 /** A backend, and a phone-sized page signed in to it, whose bearer token is read off its requests. */
@@ -406,15 +486,15 @@ async function main() {
     await buildApp({ outDir: appDist, env: { VITE_AUTH_EMULATOR_URL: emulator.url } });
     const common = { appDist, emulatorHost: emulator.host, projectId, quiet: true };
     // One backend offers resumable uploads, the other is like the service's own: none.
-    const resumable = await startBackend({ ...common, port: await freePort(), dataDir: join(work, 'data-tus') });
-    stops.push(() => resumable.stop());
-    const single = await startBackend({
+    const resumableBackend = await startBackend({ ...common, port: await freePort(), dataDir: join(work, 'data-tus') });
+    stops.push(() => resumableBackend.stop());
+    const singleBackend = await startBackend({
       ...common,
       port: await freePort(),
       dataDir: join(work, 'data-single'),
       env: { PELORA_RESUMABLE_UPLOADS: 'off' },
     });
-    stops.push(() => single.stop());
+    stops.push(() => singleBackend.stop());
 
     const browser = await chromium.launch({
       executablePath: chromiumPath,
@@ -424,10 +504,10 @@ async function main() {
     const pid = browserPid();
     const stamp = String(Date.now()).slice(-8);
     const roads = [
-      await openRoad(browser, 'resumable', resumable, emulator, `91${stamp}`),
-      await openRoad(browser, 'single', single, emulator, `92${stamp}`),
+      await openRoad(browser, 'resumable', resumableBackend, emulator, `91${stamp}`),
+      await openRoad(browser, 'single', singleBackend, emulator, `92${stamp}`),
     ];
-    const reference = roads[1];
+    const [resumable, single] = roads;
 
     const rows = [];
     for (const sizeMb of sizesMb) {
@@ -435,78 +515,94 @@ async function main() {
       generateVideo(video, sizeMb);
       const actualMb = statSync(video).size / MB;
       if (actualMb >= 1000) throw new Error('The generated video came out at 1000 MB or more');
-      // The machine is shared: each figure is the best of a few tries, taken in turn, so a
-      // burst of someone else's work slows one try, not one side of the comparison.
-      const app = {};
-      let curlSeconds = Infinity;
-      let browserSeconds = Infinity;
-      for (let attempt = 0; attempt < TRIES; attempt++) {
-        for (const road of roads) {
-          const result = await appUpload(road, pid, media, video);
-          const best = app[road.name];
-          app[road.name] = {
-            seconds: Math.min(best?.seconds ?? Infinity, result.seconds),
-            growth: Math.max(best?.growth ?? -Infinity, result.growth),
-          };
+      for (const link of LINKS) {
+        for (const road of roads) await useLink(road.page, link);
+        // The machine is shared and its disk writes back in bursts: each figure is the best of a
+        // few tries, taken in turn, so a burst slows one try, not one side of the comparison.
+        const best = { resumable: Infinity, single: Infinity, fetch: Infinity, bareTus: Infinity, curl: NaN };
+        const growth = { resumable: -Infinity, single: -Infinity };
+        const keep = (name, seconds) => (best[name] = Math.min(best[name], seconds));
+        for (let attempt = 0; attempt < TRIES; attempt++) {
+          for (const road of roads) {
+            const result = await appUpload(road, pid, media, video);
+            keep(road.name, result.seconds);
+            growth[road.name] = Math.max(growth[road.name], result.growth);
+          }
+          keep('fetch', await browserUpload(single.context, single.token, media, video, link));
+          keep('bareTus', await bareResumableUpload(resumable.context, resumable.token, media, video, link));
+          // curl goes at the machine's own pace, so it is a reference on loopback only.
+          if (!link.conditions)
+            best.curl = Math.min(
+              best.curl || Infinity,
+              await curlUpload(single.backend.url, single.token, media, video),
+            );
         }
-        curlSeconds = Math.min(curlSeconds, await curlUpload(reference.backend.url, reference.token, media, video));
-        browserSeconds = Math.min(
-          browserSeconds,
-          await browserUpload(reference.context, reference.token, media, video),
-        );
+        rows.push({ link: link.name, sizeMb: actualMb, best, growth });
       }
-      rows.push({ sizeMb: actualMb, app, curlSeconds, browserSeconds });
       rmSync(video, { force: true });
     }
 
-    console.log(
-      'Upload through the app in Chromium, both roads, against a bare fetch and curl: same file, same machine',
-    );
-    console.log(
-      '  file MB  road          app s  app MB/s   vs fetch   vs curl  growth MB   |  fetch s  fetch MB/s   curl s  curl MB/s',
-    );
     const problems = [];
-    const growths = { resumable: [], single: [] };
-    for (const r of rows) {
-      for (const road of roads) {
-        const a = r.app[road.name];
-        const toBrowser = r.browserSeconds / a.seconds;
-        const toCurl = r.curlSeconds / a.seconds;
-        growths[road.name].push(a.growth);
-        if (a.growth > BUDGET.growthMb)
-          problems.push(`${r.sizeMb.toFixed(0)} MB, ${road.name}: the browser grew by ${a.growth.toFixed(0)} MB`);
-        if (toBrowser < BUDGET.minRatioToBrowser) {
-          problems.push(
-            `${r.sizeMb.toFixed(0)} MB, ${road.name}: the app reached ${toBrowser.toFixed(2)} of the bare browser's pace`,
-          );
-        }
+    const check = (ok, text) => ok || problems.push(text);
+    console.log('Upload in Chromium on this machine, same file for every figure (best of %d tries):', TRIES);
+    let shownLink = '';
+    for (const { link, sizeMb, best: b, growth: g } of rows) {
+      if (link !== shownLink) {
+        shownLink = link;
+        console.log(`On ${link}:`);
         console.log(
-          [
-            fmt(r.sizeMb, 0),
-            `  ${road.name.padEnd(10)}`,
-            fmt(a.seconds, 2),
-            fmt(r.sizeMb / a.seconds),
-            fmt(toBrowser, 2).padStart(10),
-            fmt(toCurl, 2).padStart(9),
-            fmt(a.growth, 0).padStart(10),
-            '  |',
-            fmt(r.browserSeconds, 2),
-            fmt(r.sizeMb / r.browserSeconds).padStart(11),
-            fmt(r.curlSeconds, 2),
-            fmt(r.sizeMb / r.curlSeconds).padStart(10),
-          ].join(' '),
+          '  file MB | app resumable s  MB/s | app single s  MB/s | bare tus s  bare fetch s  curl s | resumable/bare tus  single/bare fetch  resumable/single | growth MB res. single',
         );
       }
+      const ratios = { resumable: b.bareTus / b.resumable, single: b.fetch / b.single, roads: b.single / b.resumable };
+      console.log(
+        [
+          fmt(sizeMb, 0).padStart(9),
+          ' |',
+          fmt(b.resumable, 2).padStart(15),
+          fmt(sizeMb / b.resumable).padStart(5),
+          ' |',
+          fmt(b.single, 2).padStart(12),
+          fmt(sizeMb / b.single).padStart(5),
+          ' |',
+          fmt(b.bareTus, 2).padStart(10),
+          fmt(b.fetch, 2).padStart(13),
+          (Number.isNaN(b.curl) ? '-' : fmt(b.curl, 2)).padStart(7),
+          ' |',
+          fmt(ratios.resumable, 2).padStart(18),
+          fmt(ratios.single, 2).padStart(18),
+          fmt(ratios.roads, 2).padStart(17),
+          ' |',
+          fmt(g.resumable, 0).padStart(15),
+          fmt(g.single, 0).padStart(6),
+        ].join(''),
+      );
+      const size = `${sizeMb.toFixed(0)} MB on ${link}`;
+      check(
+        ratios.resumable >= BUDGET.minRatio,
+        `${size}: the resumable road reached ${ratios.resumable.toFixed(2)} of the bare tus upload's pace`,
+      );
+      check(
+        ratios.single >= BUDGET.minRatio,
+        `${size}: the single request reached ${ratios.single.toFixed(2)} of the bare fetch's pace`,
+      );
+      check(
+        ratios.roads >= BUDGET.minRatio,
+        `${size}: the resumable road reached ${ratios.roads.toFixed(2)} of the single request's pace`,
+      );
+      for (const road of ['resumable', 'single'])
+        check(g[road] <= BUDGET.growthMb, `${size}, ${road}: the browser grew by ${g[road].toFixed(0)} MB`);
     }
-    for (const [name, list] of Object.entries(growths)) {
+    for (const road of ['resumable', 'single']) {
+      const list = rows.filter((r) => r.link === LINKS[0].name).map((r) => r.growth[road]);
       const spread = Math.max(...list) - Math.min(...list);
-      console.log(`Memory growth across sizes, ${name}: ${spread.toFixed(0)} MB apart`);
-      if (spread > BUDGET.spreadMb)
-        problems.push(`${name}: the growth differs by ${spread.toFixed(0)} MB between file sizes`);
+      console.log(`Memory growth across sizes on ${LINKS[0].name}, ${road}: ${spread.toFixed(0)} MB apart`);
+      check(spread <= BUDGET.spreadMb, `${road}: the growth differs by ${spread.toFixed(0)} MB between file sizes`);
     }
     console.log(
-      `Budget: on both roads at least ${BUDGET.minRatioToBrowser} of the bare fetch's pace; growth at most ${BUDGET.growthMb} MB ` +
-        `and within ${BUDGET.spreadMb} MB across sizes. curl is the machine's reference, without a budget.`,
+      `Budget: each road at least ${BUDGET.minRatio} of the same upload sent bare from a page, and the resumable road ` +
+        `at least ${BUDGET.minRatio} of the single request; growth at most ${BUDGET.growthMb} MB and within ` +
+        `${BUDGET.spreadMb} MB across sizes, on every link. Times run from the tap to the dialog; curl is the machine's reference, without a budget.`,
     );
     for (const problem of problems) console.error(`Over budget: ${problem}`);
     if (problems.length) {

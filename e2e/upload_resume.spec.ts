@@ -3,7 +3,7 @@
 // backend killed in the middle and a reload of the app.
 import { createHash } from 'node:crypto';
 import { execFile } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -81,6 +81,17 @@ function watchRequests(page: Page) {
     if (id) seen.uploads.add(id);
   });
   return seen;
+}
+
+/** The size of each chunk the page sent, read off the offsets its chunks started at. */
+function chunkSizes(page: Page, fileBytes: () => number) {
+  const offsets: number[] = [];
+  page.on('request', (request) => {
+    if (request.method() !== 'PATCH' || !/\/user\/uploads\//.test(request.url())) return;
+    const offset = Number(request.headers()['upload-offset']);
+    if (Number.isFinite(offset)) offsets.push(offset);
+  });
+  return () => offsets.map((offset, i) => (offsets[i + 1] ?? fileBytes()) - offset);
 }
 
 async function submissions(baseURL: string, token: string): Promise<Array<Record<string, unknown>>> {
@@ -257,6 +268,7 @@ test.describe('resumable uploads', () => {
     try {
       const page = await context.newPage();
       const seen = watchRequests(page);
+      const chunks = chunkSizes(page, () => statSync(bigVideo).size);
       await signInNewCreator(page);
       const step4 = await toStep4(page, 'Long Night');
       await pickFile(page, () => step4.getByTestId('video-card').click(), bigVideo);
@@ -278,6 +290,8 @@ test.describe('resumable uploads', () => {
       // the bar went on from where it was, give or take the chunk that was in flight
       const shown = after.filter((p) => p >= 0);
       expect(Math.min(...shown)).toBeGreaterThanOrEqual(before - 20);
+      // at a phone's pace every chunk took over a second, so none grew past the first size
+      expect(Math.max(...chunks())).toBeLessThanOrEqual(8 * 1024 * 1024);
 
       expect(await submissions(own.url, seen.token)).toHaveLength(1);
       const folder = readdirSync(join(own.dataDir, 'uploads'));
@@ -288,6 +302,22 @@ test.describe('resumable uploads', () => {
       await context.close();
       await own.stop();
     }
+  });
+
+  test('on a fast link the chunks grow from 8 MB, up to 64 MB', async ({ page }) => {
+    test.setTimeout(120_000);
+    const chunks = chunkSizes(page, () => statSync(bigVideo).size);
+    await signInNewCreator(page);
+    const step4 = await toStep4(page, 'Fast Link');
+    await pickFile(page, () => step4.getByTestId('video-card').click(), bigVideo);
+    await step4.getByTestId('terms').click();
+    await step4.getByTestId('submit').click();
+    await expect(page.getByTestId('message-dialog')).toContainText('Your title has been uploaded', { timeout: 60_000 });
+    const sizes = chunks();
+    expect(sizes[0]).toBe(8 * 1024 * 1024);
+    expect(Math.max(...sizes)).toBeGreaterThan(8 * 1024 * 1024);
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(64 * 1024 * 1024);
+    expect(sizes.reduce((a, b) => a + b, 0)).toBe(statSync(bigVideo).size);
   });
 
   test('after a reload, choosing the same file again goes on from where it stopped', async ({ page }) => {

@@ -373,6 +373,10 @@ export class UploadVideoController {
     if (this.isUploading) return;
     this.isUploading = true;
     this.isCancelAsked = false;
+    const api = this._apiRepo.get();
+    const token = await this._token();
+    // Asked alongside the charge, so the upload starts one round trip sooner; never rejects.
+    const resumable = this.videoFile ? api.offersResumableUploads(token) : Promise.resolve(false);
     if (!(await this._chargeBeforeSending())) {
       runInAction(() => (this.isUploading = false));
       return;
@@ -388,13 +392,11 @@ export class UploadVideoController {
     const abort = new AbortController();
     this._uploadAbort = abort;
     const ui = this._ui.get();
-    const api = this._apiRepo.get();
     const finished: string[] = [];
     try {
-      const token = await this._token();
       let result: AddVideoResponse = { status: false };
       if (video) {
-        const references = (await api.offersResumableUploads(token))
+        const references = (await resumable)
           ? await this._sendResumable(api, token, [video, trailer], total, abort.signal, finished)
           : undefined;
         if (references !== null) {

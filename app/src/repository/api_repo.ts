@@ -461,7 +461,10 @@ function appendFile(body: FormData, name: string, file: File, kind: 'video' | 'i
   const dot = fileName.lastIndexOf('.');
   const extension = dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase();
   const type = extension ? `${kind}/${extension}` : file.type || 'application/octet-stream';
-  body.append(name, file.slice(0, file.size, type), fileName);
+  // The chosen file itself where it already has that type and name: the browser then reads it
+  // straight from disk, where a retyped copy goes through its blob store at a slower pace.
+  if (file instanceof File && file.type === type && file.name === fileName) body.append(name, file);
+  else body.append(name, file.slice(0, file.size, type), fileName);
 }
 
 function describe(error: unknown): string {

@@ -1,12 +1,28 @@
 // One file sent resumably with the tus protocol: in chunks read from disk with File.slice,
-// each stored by the server before the next goes, so a drop costs at most the chunk in flight.
+// each stored by the server before the next goes. Our server keeps what arrived of a chunk cut
+// short, and the client asks for the stored offset before it goes on, so a drop costs little.
 import type { DetailedError } from 'tus-js-client';
 
 /** Where our backend takes resumable uploads. */
 export const RESUMABLE_PATH = '/user/uploads';
 
-/** About 8 MB: small enough that a drop loses little, large enough that requests stay few. */
+/** The first chunk, and every chunk on a phone's link: about 8 MB. */
 export const CHUNK_BYTES = 8 * 1024 * 1024;
+
+/** The largest chunk: below the request limits that proxies commonly set (100 MB and up). */
+export const MAX_CHUNK_BYTES = 64 * 1024 * 1024;
+
+/**
+ * The size of the next chunk, from how long the last one took. Each chunk costs a round trip
+ * in which nothing is sent, which on a fast link is a large share of a small chunk's time: a
+ * chunk done within a second doubles the next, one that took over four seconds halves it,
+ * always between CHUNK_BYTES and MAX_CHUNK_BYTES.
+ */
+export function nextChunkBytes(current: number, tookMs: number): number {
+  if (tookMs < 1000) return Math.min(current * 2, MAX_CHUNK_BYTES);
+  if (tookMs > 4000) return Math.max(Math.floor(current / 2), CHUNK_BYTES);
+  return current;
+}
 
 /**
  * Waits between tries after a drop: quick at first, then once a minute, for about a quarter of
@@ -57,6 +73,7 @@ export async function sendResumable({
   const { Upload } = await import('tus-js-client');
   return new Promise((resolve, reject) => {
     if (signal?.aborted) return reject(new UploadCancelled());
+    let chunkStarted = 0;
     const upload = new Upload(file, {
       endpoint,
       chunkSize: CHUNK_BYTES,
@@ -70,6 +87,16 @@ export async function sendResumable({
       // a fresh upload starts.
       removeFingerprintOnSuccess: false,
       onProgress,
+      onBeforeRequest: (request) => {
+        if (request.getMethod() === 'PATCH') chunkStarted = performance.now();
+      },
+      // Read again before each chunk is cut, so the next one takes the new size.
+      onChunkComplete: () => {
+        upload.options.chunkSize = nextChunkBytes(
+          upload.options.chunkSize ?? CHUNK_BYTES,
+          performance.now() - chunkStarted,
+        );
+      },
       onShouldRetry: (error) => {
         const retry = worthRetrying(error);
         if (retry) onRetry?.();

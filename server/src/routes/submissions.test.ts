@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { mediaTools } from '../services/ffmpeg.js';
 import { videoOfSize } from '../testing/media.js';
+import { gradientPng } from '../testing/png.js';
 import { type SignedIn, type TestApp, multipart, signedIn, testApp, uploadParts } from '../testing/test_app.js';
 
 const KB = 1024;
@@ -214,6 +215,7 @@ describe('upload', () => {
       ['zero bytes named like a film', Buffer.alloc(3000)],
       ['a text file', Buffer.from('not a film at all\n'.repeat(100))],
       ['sound without a picture', audioOnly()],
+      ['a still picture', gradientPng(64, 36, [0, 0, 0], [255, 255, 255])],
     ].map(([what, content]) => [
       `a main video that is ${what}`,
       uploadParts({ extra: [{ name: 'video', filename: 'film.mp4', content: content as Buffer, type: 'video/mp4' }] }),

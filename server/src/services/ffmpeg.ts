@@ -102,13 +102,15 @@ async function viaFfprobe(ffprobe: string, path: string): Promise<MediaInfo> {
     '-v',
     'error',
     '-show_entries',
-    'format=duration:stream=codec_type,width,height,avg_frame_rate,r_frame_rate:stream_tags=rotate:stream_side_data=rotation:stream_disposition=attached_pic',
+    'format=duration,format_name:stream=codec_type,width,height,avg_frame_rate,r_frame_rate:stream_tags=rotate:stream_side_data=rotation:stream_disposition=attached_pic',
     '-of',
     'json',
     path,
   ]);
   if (code !== 0) throw new NotAVideo(lastLine(stderr) ?? 'unreadable');
-  const data = JSON.parse(stdout) as { streams?: ProbeStream[]; format?: { duration?: string } };
+  const data = JSON.parse(stdout) as { streams?: ProbeStream[]; format?: { duration?: string; format_name?: string } };
+  // A still picture (a PNG renamed .mp4) reads as a one-frame video stream; it is not a film.
+  if (/^image2$|_pipe$/.test(data.format?.format_name ?? '')) throw new NotAVideo('a still picture');
   const streams = data.streams ?? [];
   // a cover picture inside an audio file is a "video" stream too, but not a film
   const video = streams.find((s) => s.codec_type === 'video' && !s.disposition?.attached_pic && s.width && s.height);
@@ -129,6 +131,7 @@ async function viaFfprobe(ffprobe: string, path: string): Promise<MediaInfo> {
 /** Without ffprobe: the stream lines ffmpeg prints about its input. */
 async function viaFfmpeg(ffmpeg: string, path: string): Promise<MediaInfo> {
   const { stderr } = await run(ffmpeg, ['-hide_banner', '-nostdin', '-i', path]);
+  if (/^Input #0, (image2|\w+_pipe),/m.test(stderr)) throw new NotAVideo('a still picture');
   const video = /Stream #\S+: Video: (?!.*attached pic).*?, (\d+)x(\d+)[^\n]*/.exec(stderr);
   if (!video)
     throw new NotAVideo(
@@ -153,21 +156,52 @@ async function viaFfmpeg(ffmpeg: string, path: string): Promise<MediaInfo> {
  * like a video is not enough. Throws NotAVideo for anything else.
  */
 export async function probeMedia(path: string, tools: MediaTools = mediaTools()): Promise<MediaInfo> {
-  const info = tools.ffprobe ? await viaFfprobe(tools.ffprobe, path) : await viaFfmpeg(tools.ffmpeg, path);
-  const decoded = await run(tools.ffmpeg, [
-    '-v',
-    'error',
-    '-nostdin',
-    '-i',
-    path,
-    '-map',
-    '0:v:0',
-    '-frames:v',
-    '1',
-    '-f',
-    'null',
-    '-',
-  ]);
-  if (decoded.code !== 0) throw new NotAVideo(lastLine(decoded.stderr) ?? 'undecodable');
+  if (!tools.ffprobe) {
+    const info = await viaFfmpeg(tools.ffmpeg, path);
+    const decoded = await run(tools.ffmpeg, [
+      '-v',
+      'error',
+      '-nostdin',
+      '-i',
+      path,
+      '-map',
+      '0:v:0',
+      '-frames:v',
+      '1',
+      '-f',
+      'null',
+      '-',
+    ]);
+    if (decoded.code !== 0) throw new NotAVideo(lastLine(decoded.stderr) ?? 'undecodable');
+    return info;
+  }
+  // Both at once: each is mostly the tool's own start-up, and a creator waits for this.
+  const [info] = await Promise.all([viaFfprobe(tools.ffprobe, path), firstFrameDecodes(tools.ffprobe, path)]);
   return info;
+}
+
+/**
+ * ffprobe decodes the first packet of the first video stream, which should give a picture;
+ * a stream that opens with packets it cannot decode alone gets a longer look before it is refused.
+ */
+async function firstFrameDecodes(ffprobe: string, path: string): Promise<void> {
+  let stderr = '';
+  for (const packets of [1, 30]) {
+    const probe = await run(ffprobe, [
+      '-v',
+      'error',
+      '-select_streams',
+      'v:0',
+      '-read_intervals',
+      `%+#${packets}`,
+      '-show_entries',
+      'frame=width',
+      '-of',
+      'csv=p=0',
+      path,
+    ]);
+    if (probe.code === 0 && /\d/.test(probe.stdout)) return;
+    stderr = probe.stderr;
+  }
+  throw new NotAVideo(lastLine(stderr) ?? 'undecodable');
 }
