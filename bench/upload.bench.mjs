@@ -286,10 +286,19 @@ const LINKS = [
   },
 ];
 
-/** Puts a page on the link; every request of the page then goes at the link's pace. */
+const linkSessions = new WeakMap();
+
+/**
+ * Puts a page on the link; every request of the page then goes at the link's pace. One
+ * DevTools session per page: conditions set through another one would stay in force.
+ */
 async function useLink(page, link) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
+  let cdp = linkSessions.get(page);
+  if (!cdp) {
+    cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    linkSessions.set(page, cdp);
+  }
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: link.conditions?.latency ?? 0,
@@ -546,7 +555,8 @@ async function main() {
     const check = (ok, text) => ok || problems.push(text);
     console.log('Upload in Chromium on this machine, same file for every figure (best of %d tries):', TRIES);
     let shownLink = '';
-    for (const { link, sizeMb, best: b, growth: g } of rows) {
+    const byLink = LINKS.flatMap((link) => rows.filter((r) => r.link === link.name));
+    for (const { link, sizeMb, best: b, growth: g } of byLink) {
       if (link !== shownLink) {
         shownLink = link;
         console.log(`On ${link}:`);
