@@ -114,6 +114,11 @@ export class TranscodeWorker {
     };
     const heartbeat = setInterval(renew, Math.max(50, settings.leaseMs / 3));
     const tmp = join(streamsRoot, `.build-${job.id}-${job.attempts}`);
+    let pidFile: Promise<unknown> = Promise.resolve();
+    const removePidFile = async () => {
+      await pidFile;
+      await rm(`${tmp}.pid`, { force: true });
+    };
     try {
       await this.removeBuilds(job.id);
       const submission = await submissions.byId(job.submissionId);
@@ -130,13 +135,17 @@ export class TranscodeWorker {
         preset: settings.preset,
         tag: job.id.slice(-8),
         signal: work.signal,
-        onStart: (pid) => void writeFile(`${tmp}.pid`, String(pid)).catch(() => undefined),
+        onStart: (pid) => {
+          pidFile = writeFile(`${tmp}.pid`, String(pid)).catch(() => undefined);
+        },
         onProgress: (p) => {
           percent = p;
           if (Date.now() - written > 1000) renew();
         },
       });
       if (work.signal.aborted) return;
+      // ffmpeg has ended: once the title reads Approved, nothing of the build may be left beside its stream
+      await removePidFile();
       const final = join(streamsRoot, job.submissionId);
       const old = join(streamsRoot, `.old-${job.id}`);
       await rename(final, old).catch((err: NodeJS.ErrnoException) => {
@@ -164,7 +173,7 @@ export class TranscodeWorker {
       clearInterval(heartbeat);
       signal.removeEventListener('abort', stop);
       await rm(tmp, { recursive: true, force: true });
-      await rm(`${tmp}.pid`, { force: true });
+      await removePidFile();
     }
   }
 
