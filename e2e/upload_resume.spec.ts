@@ -208,6 +208,7 @@ test.describe('cancelling an upload', () => {
     const card = top(page, 'UploadVideoScreen').getByTestId('running-upload');
     await expect(card).toBeVisible();
     await expect(card.getByTestId('running-upload-percent')).toHaveText(/^\d{1,2}%$/);
+    await expect(card.getByTestId('running-upload-figures')).toHaveText(/^\d+\.\d of \d+\.\d MB$/);
     await snap(page, 'upload-running-card');
     await card.getByTestId('cancel-upload').click();
     await card.getByTestId('confirm-cancel-upload').click();
@@ -220,6 +221,34 @@ test.describe('cancelling an upload', () => {
         return left.filter((name) => [...seen.uploads].some((id) => name.startsWith(id)));
       })
       .toEqual([]);
+    expect(await submissions(baseURL!, seen.token)).toEqual([]);
+  });
+});
+
+test.describe('in Hindi', () => {
+  test.use({ locale: 'hi-IN' });
+
+  test('the upload running behind the list speaks Hindi and is cancelled from there', async ({ page, baseURL }) => {
+    test.setTimeout(120_000);
+    const seen = watchRequests(page);
+    await signInNewCreator(page);
+    const step4 = await toStep4(page, 'नदी का गीत');
+    await pickFile(page, () => step4.getByTestId('video-card').click(), bigVideo);
+    await step4.getByTestId('terms').click();
+    await slowUploads(page, 2 * 1024 * 1024);
+    await step4.getByTestId('submit').click();
+    await expect.poll(() => percentShown(page), { timeout: 30_000 }).toBeGreaterThan(0);
+    for (const name of ['AddVideoScreen4', 'AddVideoScreen3', 'AddVideoScreen2', 'AddVideoScreen1'])
+      await top(page, name).getByTestId('back').click();
+    await page.getByTestId('discard-dialog').getByTestId('discard').click();
+    const card = top(page, 'UploadVideoScreen').getByTestId('running-upload');
+    await expect(card).toContainText('अपलोड हो रहा है');
+    await expect(card.getByTestId('running-upload-figures')).toHaveText(/^\d+\.\d में से \d+\.\d MB$/);
+    await expect(card.getByTestId('cancel-upload')).toHaveText('अपलोड रद्द करें');
+    await snap(page, 'upload-running-card-hi');
+    await card.getByTestId('cancel-upload').click();
+    await card.getByTestId('confirm-cancel-upload').click();
+    await expect(card).toHaveCount(0);
     expect(await submissions(baseURL!, seen.token)).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@ import { badRequest, notFound } from '../services/http_error.js';
 import { newFolderId, newId } from '../services/ids.js';
 import { catalogueSnapshot, priceOf, readSubmissionFields } from '../services/submission_form.js';
 import { submissionJson } from '../services/submission_json.js';
-import { type ReceivedForm, receiveUpload } from '../services/upload_receiver.js';
+import { type ReceivedForm, assertClientStillThere, receiveUpload } from '../services/upload_receiver.js';
 import { assertReadableVideo } from '../services/video_check.js';
 import { submissionSchema } from './schemas.js';
 
@@ -46,6 +46,7 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
         await assertReadableVideo(join(dir, video.name));
         // The charge is worked out here from the bytes received, never taken from the form.
         const { amount, videoSize } = priceOf(video.bytes, await app.repos.catalogue.uploadCharge());
+        assertClientStillThere(request.raw);
         const id = newId();
         await app.repos.submissions.create({
           id,

@@ -79,6 +79,8 @@ describe('a connection dropped during an upload', () => {
     ['between the video and a banner', at('name="horizontalBanner"') - 2],
     ['inside the last banner', at('name="verticalBanner"') + 120],
     ['before the closing boundary', payload.length - 8],
+    // the app cancelling while the server still checks the title it received
+    ['after the whole body, before the answer', payload.length],
   ])('%s: the request ends and its folder is removed', async (_label, bytes) => {
     const before = drops().length;
     await sendAndDrop(head.replace('TOKEN', alice.token), payload, bytes);
@@ -89,7 +91,7 @@ describe('a connection dropped during an upload', () => {
   });
 
   it('logs each drop as one line without a stack, never as a server fault', () => {
-    expect(drops()).toHaveLength(10);
+    expect(drops()).toHaveLength(11);
     for (const line of drops()) {
       expect(line.err).toBeUndefined();
       expect(line.msg).not.toMatch(/\n/);

@@ -61,6 +61,16 @@ function watchDisconnect(raw: IncomingMessage): { gone: Promise<never>; signal: 
   };
 }
 
+/**
+ * Throws if the client has gone although its body arrived whole: an app that cancels while
+ * the server checks the title must find nothing stored. Asked just before anything is kept.
+ */
+export function assertClientStillThere(raw: IncomingMessage): void {
+  const socket = raw.socket;
+  // only a socket known to be closed counts (an injected request's stand-in knows nothing)
+  if (socket?.destroyed === true || socket?.writable === false) throw new ClientGoneError(socket.bytesRead ?? 0);
+}
+
 const isFileSystemError = (err: unknown) => typeof (err as NodeJS.ErrnoException)?.syscall === 'string';
 
 /**

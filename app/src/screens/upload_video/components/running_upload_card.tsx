@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { MdCloudUpload } from 'react-icons/md';
-import { tr } from '../../../utils/messages';
-import type { UploadVideoController } from '../../../controller/upload_video_controller';
+import { tr, trWith } from '../../../utils/messages';
+import { UPLOAD_FINISHING, type UploadVideoController } from '../../../controller/upload_video_controller';
 import { UploadCancelControl, formatProgress } from '../../../widgets/custom_loading_alert';
 import styles from './running_upload_card.module.css';
 
@@ -16,7 +16,11 @@ export const RunningUploadCard = observer(function RunningUploadCard({
   const progress = controller.uploadProgress;
   if (!controller.isUploading || !progress) return null;
   const { percent } = formatProgress(progress);
-  const figures = `${(progress.sent / MB).toFixed(1)} of ${(progress.total / MB).toFixed(1)} MB`;
+  let figures = trWith('uploadSentOfTotal', {
+    sent: (progress.sent / MB).toFixed(1),
+    total: (progress.total / MB).toFixed(1),
+  });
+  if (progress.sent >= progress.total) figures = tr(UPLOAD_FINISHING);
   return (
     <section className={styles.card} data-testid="running-upload" aria-live="polite">
       <div className={styles.head}>
@@ -36,7 +40,9 @@ export const RunningUploadCard = observer(function RunningUploadCard({
           aria-valuenow={percent}
         />
       </div>
-      <p className={styles.figures}>{controller.isUploadReconnecting ? tr('uploadReconnecting') : figures}</p>
+      <p className={styles.figures} data-testid="running-upload-figures">
+        {controller.isUploadReconnecting ? tr('uploadReconnecting') : figures}
+      </p>
       <UploadCancelControl
         asked={controller.isCancelAsked}
         onAsk={() => controller.askCancelUpload()}
