@@ -152,7 +152,10 @@ describe('approval makes a stream', () => {
       (await t.app.inject({ method: 'GET', url: `/user/check-views/${id}`, headers: who.headers })).json();
     const watch = (headers: Record<string, string>) =>
       t.app.inject({ method: 'GET', url: `/streams/${id}/master.m3u8`, headers });
-    const before = (await views(alice)).view as number; // the previous test fetched it once
+    // A view is counted once its answer has gone out, so a count is read when it has settled.
+    const viewsSettle = (n: number) => expect.poll(async () => (await views(alice)).view).toBe(n);
+    const before = 1; // the previous test fetched it once
+    await viewsSettle(before);
 
     await watch({ 'user-agent': 'PhoneA' });
     await watch({ 'user-agent': 'PhoneA' });
@@ -160,7 +163,7 @@ describe('approval makes a stream', () => {
     await watch({ 'user-agent': 'PhoneA', authorization: bob.headers.authorization });
     await watch({ 'user-agent': 'PhoneC', authorization: bob.headers.authorization });
     await t.app.inject({ method: 'HEAD', url: `/streams/${id}/master.m3u8`, headers: { 'user-agent': 'PhoneD' } });
-    expect((await views(alice)).view).toBe(before + 3);
+    await viewsSettle(before + 3);
     expect(await views(bob)).toEqual({ message: 'Upload not found' });
 
     // nothing about the viewer is kept in the clear
