@@ -120,6 +120,17 @@ async function toStep4(page: Page, title: string): Promise<Locator> {
   return step4;
 }
 
+/** Submits, and once bytes are going, backs out of the wizard to the list; answers the list's running-upload card. */
+async function submitAndGoBackToList(page: Page, step4: Locator): Promise<Locator> {
+  await step4.getByTestId('submit').click();
+  await expect.poll(() => percentShown(page), { timeout: 30_000 }).toBeGreaterThan(0);
+  for (const name of ['AddVideoScreen4', 'AddVideoScreen3', 'AddVideoScreen2', 'AddVideoScreen1'])
+    await top(page, name).getByTestId('back').click();
+  // the typed details are not sent yet, so leaving step 1 asks first; the upload goes on regardless
+  await page.getByTestId('discard-dialog').getByTestId('discard').click();
+  return top(page, 'UploadVideoScreen').getByTestId('running-upload');
+}
+
 /** The bar's percentage, or -1 once the loading box is gone (it never waits for the box). */
 async function percentShown(page: Page): Promise<number> {
   const bar = page.getByTestId('loading-box').locator('[aria-valuenow]');
@@ -199,13 +210,7 @@ test.describe('cancelling an upload', () => {
     await expect(step4.getByTestId('terms')).toHaveAttribute('aria-checked', 'true');
 
     // Again, then back to the list while it runs: the list shows it at its top and cancels it too.
-    await step4.getByTestId('submit').click();
-    await expect.poll(() => percentShown(page), { timeout: 30_000 }).toBeGreaterThan(0);
-    for (const name of ['AddVideoScreen4', 'AddVideoScreen3', 'AddVideoScreen2', 'AddVideoScreen1'])
-      await top(page, name).getByTestId('back').click();
-    // the typed details are not sent yet, so leaving step 1 asks first; the upload goes on regardless
-    await page.getByTestId('discard-dialog').getByTestId('discard').click();
-    const card = top(page, 'UploadVideoScreen').getByTestId('running-upload');
+    const card = await submitAndGoBackToList(page, step4);
     await expect(card).toBeVisible();
     await expect(card.getByTestId('running-upload-percent')).toHaveText(/^\d{1,2}%$/);
     await expect(card.getByTestId('running-upload-figures')).toHaveText(/^\d+\.\d of \d+\.\d MB$/);
@@ -236,12 +241,7 @@ test.describe('in Hindi', () => {
     await pickFile(page, () => step4.getByTestId('video-card').click(), bigVideo);
     await step4.getByTestId('terms').click();
     await slowUploads(page, 2 * 1024 * 1024);
-    await step4.getByTestId('submit').click();
-    await expect.poll(() => percentShown(page), { timeout: 30_000 }).toBeGreaterThan(0);
-    for (const name of ['AddVideoScreen4', 'AddVideoScreen3', 'AddVideoScreen2', 'AddVideoScreen1'])
-      await top(page, name).getByTestId('back').click();
-    await page.getByTestId('discard-dialog').getByTestId('discard').click();
-    const card = top(page, 'UploadVideoScreen').getByTestId('running-upload');
+    const card = await submitAndGoBackToList(page, step4);
     await expect(card).toContainText('अपलोड हो रहा है');
     await expect(card.getByTestId('running-upload-figures')).toHaveText(/^\d+\.\d में से \d+\.\d MB$/);
     await expect(card.getByTestId('cancel-upload')).toHaveText('अपलोड रद्द करें');
