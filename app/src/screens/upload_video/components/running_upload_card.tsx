@@ -16,11 +16,10 @@ export const RunningUploadCard = observer(function RunningUploadCard({
   const progress = controller.uploadProgress;
   if (!controller.isUploading || !progress) return null;
   const { percent } = formatProgress(progress);
-  let figures = trWith('uploadSentOfTotal', {
-    sent: (progress.sent / MB).toFixed(1),
-    total: (progress.total / MB).toFixed(1),
-  });
-  if (progress.sent >= progress.total) figures = tr(UPLOAD_FINISHING);
+  const figures =
+    progress.sent >= progress.total
+      ? tr(UPLOAD_FINISHING)
+      : trWith('uploadSentOfTotal', { sent: (progress.sent / MB).toFixed(1), total: (progress.total / MB).toFixed(1) });
   return (
     <section className={styles.card} data-testid="running-upload" aria-live="polite">
       <div className={styles.head}>
