@@ -12,7 +12,7 @@ const token = (name: string): string => {
 describe('text on the kit’s fills reads at 4.5:1 or more', () => {
   // [text, background] as the kit and its screens pair them.
   it.each([
-    ['on-accent', 'accent'], // primary button, dialog OK, pay button, coin strip, update prompt
+    ['on-accent', 'accent'], // primary button, dialog OK, pay button, coin strip, update prompt, keep uploading
     ['on-fill', 'red-accent'], // error snackbar
     ['on-fill', 'red'], // failed purchase snackbar
     ['on-fill', 'green-accent'], // success snackbar

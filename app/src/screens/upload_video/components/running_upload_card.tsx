@@ -34,6 +34,7 @@ export const RunningUploadCard = observer(function RunningUploadCard({
           className={styles.bar}
           style={{ width: `${percent}%` }}
           role="progressbar"
+          aria-label={tr('uploadRunning')}
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={percent}
