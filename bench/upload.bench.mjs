@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { chromium } from 'playwright-core';
+import { incompressibleVideoArgs } from '../scripts/lib/media.mjs';
 import { buildApp, freePort, loadEmulatorStarter, startBackend } from '../scripts/lib/stack.mjs';
 
 const run = promisify(execFile);
@@ -47,27 +48,7 @@ if (!existsSync(curl)) throw new Error('curl was not found: install it or set CU
  * lossless noise, which does not compress, at about 46 MB a second of 720p.
  */
 function generateVideo(path, sizeMb) {
-  execFileSync(ffmpeg, [
-    '-hide_banner',
-    '-loglevel',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    `testsrc2=duration=${(sizeMb / 46).toFixed(2)}:size=1280x720:rate=30`,
-    '-vf',
-    'noise=alls=40:allf=t',
-    '-c:v',
-    'libx264',
-    '-preset',
-    'ultrafast',
-    '-qp',
-    '0',
-    '-pix_fmt',
-    'yuv420p',
-    path,
-  ]);
+  execFileSync(ffmpeg, incompressibleVideoArgs(path, (sizeMb / 46).toFixed(2)));
 }
 
 /** Resident memory of a process and all its descendants, in bytes (Linux /proc). */

@@ -12,6 +12,7 @@ import { test as base, expect, env, snap } from './fixtures';
 import { signInNewCreator } from './helpers/sign_in';
 import { FFMPEG, fileSize, journeyMedia, type JourneyMedia } from './helpers/media';
 import { fillStep1, fillStep2, next, pickFile, pickPicture, top } from './helpers/wizard';
+import { incompressibleVideoArgs } from '../scripts/lib/media.mjs';
 // @ts-expect-error plain ESM helper without types
 import { freePort, startBackend } from '../scripts/lib/stack.mjs';
 
@@ -26,27 +27,7 @@ base.beforeAll(async () => {
   media = await journeyMedia();
   work = mkdtempSync(join(tmpdir(), 'pelora-resume-'));
   bigVideo = join(work, 'Long.Night.mp4');
-  await run(FFMPEG, [
-    '-hide_banner',
-    '-loglevel',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc2=duration=1:size=1280x720:rate=30',
-    '-vf',
-    'noise=alls=40:allf=t',
-    '-c:v',
-    'libx264',
-    '-preset',
-    'ultrafast',
-    '-qp',
-    '0',
-    '-pix_fmt',
-    'yuv420p',
-    bigVideo,
-  ]);
+  await run(FFMPEG, incompressibleVideoArgs(bigVideo, 1));
 });
 base.afterAll(() => rmSync(work, { recursive: true, force: true }));
 
@@ -247,6 +228,8 @@ test.describe('in Hindi', () => {
     await expect(card.getByTestId('cancel-upload')).toHaveText('अपलोड रद्द करें');
     await snap(page, 'upload-running-card-hi');
     await card.getByTestId('cancel-upload').click();
+    await expect(card.getByTestId('keep-uploading')).toHaveText('अपलोड जारी रखें');
+    await snap(page, 'upload-running-card-question-hi');
     await card.getByTestId('confirm-cancel-upload').click();
     await expect(card).toHaveCount(0);
     expect(await submissions(baseURL!, seen.token)).toEqual([]);

@@ -1,0 +1,1 @@
+export function incompressibleVideoArgs(path: string, seconds: number | string): string[];
