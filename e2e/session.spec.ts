@@ -18,6 +18,9 @@ test('a signed-in flag without a token goes to sign-in', async ({ page }) => {
 
 test('a session the backend no longer accepts ends at sign-in and keeps what was paid', async ({ page }) => {
   const phoneNumber = await signInWithPhoneNumber(page, uniquePhoneDigits());
+  // The list's first request must have been answered while the account still existed: refused
+  // after the removal, it would end the session before the reload this journey is about.
+  await expect(page.getByTestId('empty-state')).toBeVisible();
   // A paid charge whose completion is still owed, as the checkout keeps it.
   const pending = JSON.stringify({ up_kept: { via: 'wallet' } });
   await page.evaluate(

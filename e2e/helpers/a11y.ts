@@ -12,8 +12,9 @@ export interface A11yFinding {
 }
 
 /**
- * The page reports each new arrangement of its top screen and overlays once it has held still
- * for a moment (or kept changing for too long), and the runner checks it once per journey.
+ * The page reports each new arrangement of its top screen and overlays (its state) once it has
+ * held still for a moment (or kept changing for too long), and the runner checks it once per
+ * journey. Overlays are also checked before the journey acts on them (see `install`).
  */
 function watchScreens(): void {
   const QUIET_MS = 350;
@@ -61,6 +62,7 @@ function watchScreens(): void {
     );
   });
   (window as unknown as { __peloraReportNow?: () => void }).__peloraReportNow = report;
+  (window as unknown as { __peloraState?: () => string }).__peloraState = signature;
   if (document.body) start();
   else document.addEventListener('DOMContentLoaded', start);
 }
@@ -74,31 +76,57 @@ export class A11yWatch {
 
   constructor(private readonly context: BrowserContext) {}
 
-  /** Watches every page of the context, those opened later included. */
+  /**
+   * Watches every page of the context, those opened later included. An overlay (a dialog, a
+   * sheet, a confirmation) may be closed by the journey's next step before a quiet moment comes,
+   * so it is also checked before any action or assertion while it shows: Playwright runs locator
+   * handlers first, which makes its check follow the journey's steps rather than a timer.
+   */
   async install(): Promise<void> {
-    const listen = (page: Page) =>
+    const watch = (page: Page) => {
       page.on('console', (message) => {
         const text = message.text();
         if (/Content Security Policy|CSP refused/.test(text)) this.cspRefusals.push(text);
       });
-    this.context.pages().forEach(listen);
-    this.context.on('page', listen);
-    await this.context.exposeBinding('__peloraScreenShown', ({ page }, state: string) => this.queue(page, state));
+      // The page may close under a pending registration at a journey's end; nothing to watch then.
+      page
+        .addLocatorHandler(page.getByTestId('overlay').last(), () => this.checkIfNew(page), { noWaitAfter: true })
+        .catch(() => {});
+    };
+    this.context.pages().forEach(watch);
+    this.context.on('page', watch);
+    await this.context.exposeBinding('__peloraScreenShown', ({ page }) => {
+      void this.checkIfNew(page);
+    });
     await this.context.addInitScript(watchScreens);
   }
 
-  private queue(page: Page, state: string): void {
-    if (this.seen.has(state)) return;
-    this.seen.add(state);
-    this.running = this.running.then(() => this.check(page, state));
+  private checkIfNew(page: Page): Promise<void> {
+    // One check at a time: a journey's pages share the findings. A check that broke is reported
+    // at the end rather than failing whatever action the journey was about to take.
+    this.running = this.running
+      .then(() => this.check(page))
+      .catch((error) => {
+        this.findings.push({ state: 'the watcher', rule: 'error', help: String(error), targets: [] });
+      });
+    return this.running;
   }
 
-  private async check(page: Page, state: string): Promise<void> {
+  private async check(page: Page): Promise<void> {
     if (page.isClosed()) return;
-    let results;
-    try {
-      // Colours are judged as drawn: let entrance animations (a sheet rising, a fade) finish.
-      await page.evaluate(() =>
+    // A document's time origin tells it apart from the next one after a reload or navigation.
+    const current = () =>
+      page
+        .evaluate(() => {
+          const state = (window as unknown as { __peloraState?: () => string }).__peloraState?.() ?? '';
+          return { state, doc: `${performance.timeOrigin} ${location.href} ${state}` };
+        })
+        .catch(() => ({ state: '', doc: '' }));
+    const before = await current();
+    if (before.state === '' || this.seen.has(before.state)) return;
+    // Colours are judged as drawn: let entrance animations (a sheet rising, a fade) finish.
+    await page
+      .evaluate(() =>
         Promise.race([
           Promise.all(
             document
@@ -108,13 +136,23 @@ export class A11yWatch {
           ),
           new Promise((resolve) => setTimeout(resolve, 1500)),
         ]),
-      );
+      )
+      .catch(() => {});
+    const settled = await current();
+    const state = settled.state;
+    if (state === '' || this.seen.has(state)) return;
+    let results;
+    try {
       results = await new AxeBuilder({ page }).analyze();
     } catch (error) {
-      // The page went away (a reload or the journey's end) while axe ran: that state is gone too.
-      if (/closed|destroyed|navigat|Target|Test ended|Execution context/i.test(String(error))) return;
+      // The page moved on (a reload, a navigation, the journey's end) while axe ran: that state is
+      // gone, and is checked when it shows again.
+      if ((await current()).doc !== settled.doc) return;
       throw error;
     }
+    // Results taken across a change of document or state describe neither.
+    if ((await current()).doc !== settled.doc) return;
+    this.seen.add(state);
     this.checked.push(state);
     for (const v of results.violations) {
       this.findings.push({
@@ -133,12 +171,7 @@ export class A11yWatch {
 
   /** Checks whatever shows now on each open page, then waits for every check queued so far. */
   async settle(): Promise<void> {
-    for (const page of this.context.pages()) {
-      await page
-        .evaluate(() => (window as unknown as { __peloraReportNow?: () => void }).__peloraReportNow?.())
-        .catch(() => {});
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    for (const page of this.context.pages()) await this.checkIfNew(page);
     await this.running;
   }
 

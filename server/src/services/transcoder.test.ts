@@ -55,7 +55,9 @@ describe('ladder', () => {
   });
 });
 
-describe('transcodeToHls on real ffmpeg', () => {
+// Real encodes of a 9 s source in three sizes: on a busy machine they take longer than the
+// default limit, which is meant for hangs, not for work.
+describe('transcodeToHls on real ffmpeg', { timeout: 120_000 }, () => {
   it.each([
     { label: '720p with sound', width: 1280, height: 720, audio: true, sizes: ['1280x720', '854x480', '640x360'] },
     { label: '240p without sound', width: 320, height: 240, audio: false, sizes: ['320x240'] },
