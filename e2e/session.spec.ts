@@ -53,12 +53,15 @@ test('signing out from the account sheet, then in again', async ({ page }) => {
 
   // Asking first: cancelling keeps the session.
   await sheet.getByTestId('sign-out').click();
+  await expect(page.getByTestId('sign-out-yes')).toBeVisible();
+  await snap(page, 'sign-out-confirm-en');
   await page.getByTestId('sign-out-cancel').click();
   expect(await pref(page, 'isLoggedIn')).toBe(true);
 
   await sheet.getByTestId('language-hi').click();
   await expect(page.getByTestId('account-sheet')).toContainText('साइन आउट करें');
   await page.getByTestId('sign-out').click();
+  await expect(page.getByTestId('sign-out-yes')).toBeVisible();
   await snap(page, 'sign-out-confirm-hi');
   await page.getByTestId('sign-out-yes').click();
 

@@ -38,16 +38,31 @@ async function playingPast(page: Page, seconds: number) {
 }
 
 /** Brings the controls up (a tap on an empty spot) and taps a control while they show. */
-async function tapControl(page: Page, testId: string) {
-  await expect(async () => {
-    const controls = page.getByTestId('controls-container').last();
-    if ((await controls.getAttribute('data-controls')) !== 'shown') {
-      const box = (await player(page).boundingBox())!;
-      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height * 0.15);
-    }
-    await player(page).getByTestId(testId).tap({ timeout: 1000 });
-  }).toPass({ timeout: 15_000 });
+/** Brings the controls up with a tap on the picture unless they show; they hide on their own after a while. */
+async function showControls(page: Page) {
+  const controls = page.getByTestId('controls-container').last();
+  if ((await controls.getAttribute('data-controls')) !== 'shown') {
+    const box = (await player(page).boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height * 0.15);
+  }
+  await expect(controls).toHaveAttribute('data-controls', 'shown', { timeout: 1000 });
 }
+
+/**
+ * Taps a player control until `isDone` holds. A tap whose answer came late may still have
+ * landed, so the effect is looked at before tapping again, never the tap's own outcome.
+ */
+async function tapControl(page: Page, testId: string, isDone: () => Promise<boolean>) {
+  await expect(async () => {
+    if (await isDone()) return;
+    await showControls(page);
+    await player(page).getByTestId(testId).tap({ timeout: 5000 });
+    await expect.poll(isDone, { timeout: 2000 }).toBe(true);
+  }).toPass({ timeout: 20_000 });
+}
+
+const speedIs = (page: Page, speed: string) => async () =>
+  (await player(page).getByTestId('speed-button').textContent()) === speed;
 
 /** A new creator, signed in through the app, with one pending title sent over the REST API. */
 async function creatorWithTitle(page: Page, baseURL: string, name: string) {
@@ -103,12 +118,12 @@ test.describe('watching a title', () => {
     expect((await video(page))!.height).toBe(720);
 
     // Speed 1.0 → 1.25 → 1.5, then another quality from the sheet.
-    await tapControl(page, 'speed-button');
-    await tapControl(page, 'speed-button');
+    await tapControl(page, 'speed-button', speedIs(page, '1.25'));
+    await tapControl(page, 'speed-button', speedIs(page, '1.5'));
     await expect(player(page).getByTestId('speed-button')).toHaveText('1.5');
     await playingPast(page, 3);
-    await tapControl(page, 'quality-button');
     const sheet = page.getByTestId('quality-sheet');
+    await tapControl(page, 'quality-button', () => sheet.isVisible());
     // The backend's ladder for a 720p source, highest first.
     await expect(sheet.getByRole('button')).toHaveText(['1280x720', /^85[46]x480$/, '640x360', 'Auto', 'Cancel']);
     await snap(page, 'stream-quality-sheet');
@@ -121,7 +136,7 @@ test.describe('watching a title', () => {
     expect(after.rate).toBe(1.5);
     await expect(player(page).getByTestId('quality-button')).toHaveText('640x360');
 
-    await tapControl(page, 'stream-back');
+    await tapControl(page, 'stream-back', () => detail(page).isVisible());
     await expect(detail(page)).toBeVisible();
     await expect(fullscreen(page)).toHaveCount(0);
 
@@ -310,15 +325,15 @@ test.describe('phone screenshots', () => {
 
       await detail(page).getByTestId('play-now').click();
       await playingPast(page, 1);
-      await tapControl(page, 'quality-button');
+      await tapControl(page, 'quality-button', () => page.getByTestId('quality-sheet').isVisible());
       await page
         .getByTestId('quality-sheet')
         .getByRole('button', { name: language === 'en' ? 'Cancel' : 'रद्द करें' })
         .click();
-      await expect(page.getByTestId('controls-container').last()).toHaveAttribute('data-controls', 'shown');
+      await expect(() => showControls(page)).toPass({ timeout: 15_000 });
       await snap(page, `stream-${language}-landscape`);
       await page.setViewportSize({ width: 390, height: 844 });
-      await tapControl(page, 'speed-button');
+      await tapControl(page, 'speed-button', speedIs(page, '1.25'));
       await snap(page, `stream-${language}-portrait`);
     });
   }

@@ -124,10 +124,17 @@ export class A11yWatch {
         .catch(() => ({ state: '', doc: '' }));
     const before = await current();
     if (before.state === '' || this.seen.has(before.state)) return;
-    // Colours are judged as drawn: let entrance animations (a sheet rising, a fade) finish.
+    // Colours are judged at rest: a snackbar fading in or out during the scan would be judged
+    // half transparent. While axe runs, animations jump to their end and new transitions take no
+    // time; those already running are let finish.
     await page
-      .evaluate(() =>
-        Promise.race([
+      .evaluate(() => {
+        const still = document.createElement('style');
+        still.id = 'pelora-a11y-still';
+        still.textContent =
+          '*, *::before, *::after { animation-duration: 0s !important; animation-delay: 0s !important; transition-duration: 0s !important; transition-delay: 0s !important; }';
+        document.head.append(still);
+        return Promise.race([
           Promise.all(
             document
               .getAnimations()
@@ -135,20 +142,22 @@ export class A11yWatch {
               .map((a) => a.finished.catch(() => undefined)),
           ),
           new Promise((resolve) => setTimeout(resolve, 1500)),
-        ]),
-      )
+        ]);
+      })
       .catch(() => {});
     const settled = await current();
     const state = settled.state;
-    if (state === '' || this.seen.has(state)) return;
     let results;
     try {
+      if (state === '' || this.seen.has(state)) return;
       results = await new AxeBuilder({ page }).analyze();
     } catch (error) {
       // The page moved on (a reload, a navigation, the journey's end) while axe ran: that state is
       // gone, and is checked when it shows again.
       if ((await current()).doc !== settled.doc) return;
       throw error;
+    } finally {
+      await page.evaluate(() => document.getElementById('pelora-a11y-still')?.remove()).catch(() => {});
     }
     // Results taken across a change of document or state describe neither.
     if ((await current()).doc !== settled.doc) return;
