@@ -129,11 +129,13 @@ export class A11yWatch {
     // time; those already running are let finish.
     await page
       .evaluate(() => {
-        const still = document.createElement('style');
-        still.id = 'pelora-a11y-still';
-        still.textContent =
-          '*, *::before, *::after { animation-duration: 0s !important; animation-delay: 0s !important; transition-duration: 0s !important; transition-delay: 0s !important; }';
-        document.head.append(still);
+        // A constructed sheet, since the page's policy refuses inline <style> elements.
+        const still = new CSSStyleSheet();
+        still.replaceSync(
+          '*, *::before, *::after { animation-duration: 0s !important; animation-delay: 0s !important; transition-duration: 0s !important; transition-delay: 0s !important; }',
+        );
+        (window as unknown as { __peloraStill?: CSSStyleSheet }).__peloraStill = still;
+        document.adoptedStyleSheets = [...document.adoptedStyleSheets, still];
         return Promise.race([
           Promise.all(
             document
@@ -157,7 +159,12 @@ export class A11yWatch {
       if ((await current()).doc !== settled.doc) return;
       throw error;
     } finally {
-      await page.evaluate(() => document.getElementById('pelora-a11y-still')?.remove()).catch(() => {});
+      await page
+        .evaluate(() => {
+          const still = (window as unknown as { __peloraStill?: CSSStyleSheet }).__peloraStill;
+          document.adoptedStyleSheets = document.adoptedStyleSheets.filter((sheet) => sheet !== still);
+        })
+        .catch(() => {});
     }
     // Results taken across a change of document or state describe neither.
     if ((await current()).doc !== settled.doc) return;

@@ -49,13 +49,15 @@ const FILLS: Record<string, { default: string[]; bySelector?: Record<string, str
  * Pairs this check cannot decide, with the reason. A rule listed here is skipped whole; its
  * legibility rests on what the reason names, which the journeys' axe scans and the screenshots see.
  */
+const OVER_PICTURE =
+  'Drawn over the moving picture: the controls scrim and a dark edge (text shadow or drop shadow) carry it, not a fixed fill.';
 const UNDECIDABLE: Record<string, string> = {
-  'player/src/widgets/controls_container.module.css':
-    'Controls draw over the moving picture; a scrim and text shadows carry them, not a fixed fill.',
-  'player/src/widgets/video_core_forward_and_rewind.module.css':
-    'The seek ripple and its label draw over the moving picture, on a translucent disc.',
-  'player/src/widgets/styles/primary/primary.module.css':
-    'The primary controls draw over the moving picture behind the controls scrim.',
+  'player/src/widgets/player_button.module.css .button': OVER_PICTURE,
+  'player/src/widgets/player_button.module.css .text': OVER_PICTURE,
+  'player/src/widgets/styles/primary/primary.module.css .bottom': OVER_PICTURE,
+  'player/src/widgets/controls_container.module.css .error': OVER_PICTURE,
+  'player/src/widgets/controls_container.module.css .retry': `${OVER_PICTURE} Its own fill is half-transparent black.`,
+  'player/src/widgets/video_core_forward_and_rewind.module.css .column': `${OVER_PICTURE} The seek ripple beneath it is a translucent disc.`,
 };
 
 function listCss(dir: string): string[] {
