@@ -107,8 +107,32 @@ function parseRules(file: string, css: string): Rule[] {
   return rules;
 }
 
+const STATES = /:(?:active|hover|focus|focus-visible|focus-within|disabled|checked|enabled)\b/g;
+
+/**
+ * A pressed, disabled or hovered rule usually sets only what changes; the rest comes from the
+ * rule for the control itself, so the pair it draws is the two together.
+ */
+function withBase(rules: Rule[]): Rule[] {
+  return rules.map((rule) => {
+    const baseSelector = rule.selector.replace(STATES, '');
+    if (baseSelector === rule.selector) return rule;
+    const base = rules.find((r) => r.file === rule.file && r.selector === baseSelector);
+    if (!base) return rule;
+    const decls = new Map(rule.decls);
+    for (const name of ['color', 'background', 'background-color', 'font-size', 'font-weight']) {
+      const inherited = base.decls.get(name);
+      const own =
+        decls.has(name) ||
+        (name.startsWith('background') && (decls.has('background') || decls.has('background-color')));
+      if (inherited !== undefined && !own) decls.set(name, inherited);
+    }
+    return { ...rule, decls };
+  });
+}
+
 const files = [...listCss('app/src'), ...listCss('player/src')];
-const allRules = files.flatMap((file) => parseRules(file, readFileSync(path.join(root, file), 'utf8')));
+const allRules = withBase(files.flatMap((file) => parseRules(file, readFileSync(path.join(root, file), 'utf8'))));
 
 function tokensOf(file: string): Map<string, string> {
   const tokens = new Map<string, string>();
@@ -309,6 +333,15 @@ describe('the reader', () => {
     ['inherit', null],
   ])('reads %s', (raw, expected) => {
     expect(parseColour(raw)).toEqual(expected);
+  });
+
+  it('judges a pressed or disabled rule with what it takes from the control’s own rule', () => {
+    const rules = withBase(
+      parseRules('x.css', '.b { color: #fff; background: #000; } .b:disabled { background: #ccc; }'),
+    );
+    const disabled = pairsOf(rules[1]);
+    expect(disabled.map((p) => [p.text, p.fill])).toContainEqual(['#ffffff', '#cccccc']);
+    expect(disabled.every((p) => p.ratio < p.needed)).toBe(true);
   });
 
   it('resolves tokens with their fallbacks and composites translucent text over its fill', () => {
