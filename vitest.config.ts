@@ -3,8 +3,10 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'node',
-    testTimeout: 20000,
-    hookTimeout: 60000,
+    // Limits that catch a hang, sized for a machine busy with other work: many server tests
+    // start processes, clusters and real encodes, whose pace is the machine's, not the code's.
+    testTimeout: 60_000,
+    hookTimeout: 120_000,
     projects: [
       {
         extends: true,

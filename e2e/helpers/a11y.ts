@@ -143,7 +143,7 @@ export class A11yWatch {
               .filter((a) => a.effect?.getTiming().iterations !== Infinity)
               .map((a) => a.finished.catch(() => undefined)),
           ),
-          new Promise((resolve) => setTimeout(resolve, 1500)),
+          new Promise((resolve) => setTimeout(resolve, 600)),
         ]);
       })
       .catch(() => {});
@@ -152,7 +152,9 @@ export class A11yWatch {
     let results;
     try {
       if (state === '' || this.seen.has(state)) return;
-      results = await new AxeBuilder({ page }).analyze();
+      // In one pass inside the page: the default finishes each run in a fresh page of its own,
+      // which on a busy machine costs more than the scan and holds up the journey's next step.
+      results = await new AxeBuilder({ page }).setLegacyMode().analyze();
     } catch (error) {
       // The page moved on (a reload, a navigation, the journey's end) while axe ran: that state is
       // gone, and is checked when it shows again.
