@@ -122,6 +122,9 @@ test.describe('watching a title', () => {
     await tapControl(page, 'speed-button', speedIs(page, '1.5'));
     await expect(player(page).getByTestId('speed-button')).toHaveText('1.5');
     await playingPast(page, 3);
+    // Paused for the switch: at 1.5x the 12 s film could end while the sheet is open on a busy
+    // machine, and an ended film shows no frame of the new quality.
+    await tapControl(page, 'play-pause', async () => (await video(page))?.paused === true);
     const sheet = page.getByTestId('quality-sheet');
     await tapControl(page, 'quality-button', () => sheet.isVisible());
     // The backend's ladder for a 720p source, highest first.
