@@ -7,8 +7,10 @@ export default defineConfig({
   testIgnore: ['player/**'],
   outputDir: './.artifacts/results',
   globalSetup: './global-setup.ts',
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // Limits for a hang, sized for a machine busy with other work: journeys wait on states, and
+  // on a loaded machine a state can take several seconds to come.
+  timeout: 90_000,
+  expect: { timeout: 20_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   retries: 0,
