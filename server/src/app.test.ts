@@ -113,7 +113,8 @@ describe('start-up settings', () => {
         FIREBASE_PROJECT_ID: 'pelora-prod',
       },
       encoding: 'utf8',
-      timeout: 20_000,
+      // Starting tsx takes a while on a busy machine; this only guards against a hang.
+      timeout: 50_000,
     });
     expect(run.status).toBe(1);
     expect(run.stderr).toMatch(/demo-/);

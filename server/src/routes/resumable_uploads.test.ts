@@ -130,7 +130,16 @@ describe('resumable uploads', () => {
     }
     expect(stored_).toBeGreaterThanOrEqual(100 * KB);
     expect(stored_).toBeLessThanOrEqual(164 * KB);
-    expect((await patch(alice, path, stored_, film.subarray(stored_))).status).toBe(204);
+    // The server may still be storing the dropped request's bytes: then it answers 409 and the
+    // offset has moved on, and a client asks again, as tus clients do.
+    let status = 0;
+    for (let i = 0; i < 50 && status !== 204; i++) {
+      stored_ = await offset(alice, path);
+      status = (await patch(alice, path, stored_, film.subarray(stored_))).status;
+      expect([204, 409]).toContain(status);
+    }
+    expect(status).toBe(204);
+    expect(stored_).toBeLessThanOrEqual(164 * KB);
     expect(await offset(alice, path)).toBe(film.length);
 
     const res = await submit(alice, [{ name: 'videoUpload', value: path }]);
