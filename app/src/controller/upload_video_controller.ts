@@ -664,16 +664,19 @@ export class UploadVideoController {
     } catch (error) {
       console.error('The wallet debit failed', error);
     }
+    let unknown = false;
     if (!debited && refusal !== 'alreadyPaid' && refusal !== 'permanentlyRejected') {
       // The debit may have been made with its answer lost on the way.
       const state = await this.readPaymentState(uploadId);
       debited = state === 'debited';
+      unknown = state === 'unknown';
       if (state === 'completing') return this.completePayment(uploadId);
       if (state === 'paid') return this._reportPaid();
     }
     if (!debited) {
       runInAction(() => (this.isPaying = false));
-      this._reportRefusal(uploadId, refusal);
+      if (unknown) this._ui.get().showMessageDialog({ kind: 'error', text: tr('paymentStateUnknown') });
+      else this._reportRefusal(uploadId, refusal);
       return;
     }
     pendingPayments().keepCompletion({ uploadId, via: 'wallet' });
