@@ -3,7 +3,7 @@ import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 import { test, expect, env, seedPreferences, snap } from './fixtures';
 import { signInNewCreator } from './helpers/sign_in';
-import { apiToken } from './helpers/uploads';
+import { apiToken, payTitle } from './helpers/uploads';
 import { journeyMedia, type JourneyMedia } from './helpers/media';
 import { choose, dismissDialog, pickPicture, top } from './helpers/wizard';
 
@@ -141,7 +141,8 @@ test.describe('correcting a rejected title', () => {
     expect(stored.genres.map((g: { name: string }) => g.name)).toEqual(['Drama', 'Comedy']);
     expect((await review('list')).split('\n').find((line) => line.startsWith(id))).toContain('resubmitted');
 
-    // Approved once its stream is made; the stream page itself comes with the detail screen.
+    // Approved once paid and its stream is made; the stream page itself comes with the detail screen.
+    await payTitle(baseURL!, token, id);
     expect(await review('approve', id)).toContain('queued for transcoding');
     await expect
       .poll(async () => (await review('list')).split('\n').find((l) => l.startsWith(id)), {

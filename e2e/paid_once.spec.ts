@@ -11,9 +11,11 @@ test('a paid title is never paid again, however the checkout is reached', async 
   // Two more tabs that still show the title unpaid, as a creator might have open.
   const staleWallet = await page.context().newPage();
   const staleStrip = await page.context().newPage();
+  // Their checkouts are opened before the payment, so they still offer both ways to pay.
   for (const stale of [staleWallet, staleStrip]) {
     await stale.goto('/');
     await expect(card(stale, me.title).getByTestId('pay-now')).toBeVisible({ timeout: 20_000 });
+    await openCheckout(stale, me.title);
   }
 
   await page.reload();
@@ -28,7 +30,6 @@ test('a paid title is never paid again, however the checkout is reached', async 
   expect(await walletBalance(baseURL!, me.token)).toBe(75);
 
   // The stale wallet button is refused by the backend, and the checkout stops offering payment.
-  await openCheckout(staleWallet, me.title);
   await checkout(staleWallet).getByTestId('pay-wallet').click();
   await acceptDialog(staleWallet, 'This title is already paid. Nothing more was charged.');
   await expect(checkout(staleWallet).getByTestId('title-paid')).toBeVisible();
@@ -36,7 +37,6 @@ test('a paid title is never paid again, however the checkout is reached', async 
   await expect(checkout(staleWallet).getByTestId('pay-wallet')).toHaveCount(0);
 
   // The stale strip is refused before any sheet opens.
-  await openCheckout(staleStrip, me.title);
   await checkout(staleStrip).getByTestId('gateway-strip').click();
   await acceptDialog(staleStrip, 'This title is already paid. Nothing more was charged.');
   await expect(staleStrip.getByTestId('payment-sheet')).toHaveCount(0);

@@ -103,20 +103,18 @@ test('a completion that fails after the wallet debit is finished later without a
   // The completion is lost on its way once; the debit itself goes through.
   await page.route('**/user/complete-payment', (route) => route.fulfill({ status: 503, body: 'Service Unavailable' }));
   await checkout(page).getByTestId('pay-wallet').click();
-  await acceptDialog(page, 'Something went wrong');
+  await acceptDialog(page, 'Your payment was received, but we could not mark this title as paid yet.');
   await expect(checkout(page).getByTestId('pending-payment')).toBeVisible();
+  await expect(checkout(page).getByTestId('pay-wallet')).toHaveCount(0);
   await snap(page, 'checkout-pending');
   expect(await walletBalance(baseURL!, me.token)).toBe(75);
   expect(await paymentStatus(baseURL!, me.token, me.uploadId)).toBe('Unpaid');
   await page.unroute('**/user/complete-payment');
 
-  // Even after a reload, the checkout knows the charge was taken.
+  // Even after a reload, the checkout knows the charge was taken, and finishes it by itself.
   await page.reload();
   await expect(card(page, me.title)).toBeVisible({ timeout: 20_000 });
-  await openCheckout(page, me.title);
-  await expect(checkout(page).getByTestId('pending-payment')).toBeVisible();
-  await checkout(page).getByTestId('finish-payment').click();
-
+  await card(page, me.title).getByTestId('pay-now').click();
   await acceptDialog(page, 'Payment successful');
   await expect(card(page, me.title).getByTestId('pay-now')).toHaveCount(0);
   expect(await paymentStatus(baseURL!, me.token, me.uploadId)).toBe('Paid');

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { env } from '../fixtures';
 import { makeHls, makeSourceVideo } from './hls';
+import { payTitle } from './uploads';
 
 const run = promisify(execFile);
 const repo = new URL('../..', import.meta.url).pathname;
@@ -56,6 +57,7 @@ export function sourceVideo(): Promise<string> {
  * its stream address once the title reads "Approved" with a stream, as the list will show it.
  */
 export async function approve(baseURL: string, token: string, id: string): Promise<string> {
+  await payTitle(baseURL, token, id);
   await review('approve', id);
   const deadline = Date.now() + 90_000;
   for (;;) {

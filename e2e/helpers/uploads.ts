@@ -101,6 +101,18 @@ export async function buyCoins(baseURL: string, token: string, coins: number): P
   await call(baseURL, 'PUT', '/user/wallet/add', token, { amount: coins, ...proof });
 }
 
+/** Pays a title's charge over the API, as a creator would from the wallet; the reviewer approves only a paid title. */
+export async function payTitle(baseURL: string, token: string, uploadId: string): Promise<void> {
+  const list = (await call(baseURL, 'GET', '/user/upload-request', token)) as unknown as Json[];
+  const title = list.find((entry) => entry._id === uploadId);
+  if (!title) throw new Error(`no title ${uploadId}`);
+  if (title.paymentStatus === 'Paid') return;
+  const amount = title.amount as number;
+  await buyCoins(baseURL, token, amount);
+  await call(baseURL, 'PUT', '/user/wallet/sub', token, { amount, uploadId, message: 'Upload Video' });
+  await call(baseURL, 'PUT', '/user/complete-payment', token, { uploadId });
+}
+
 export async function paymentStatus(baseURL: string, token: string, uploadId: string): Promise<string | undefined> {
   const res = await fetch(baseURL + '/user/upload-request', { headers: { authorization: `Bearer ${token}` } });
   const list = (await res.json()) as Json[];

@@ -17,6 +17,7 @@ import authRoutes from './routes/auth.js';
 import catalogueRoutes from './routes/catalogue.js';
 import dashboardRoutes from './routes/dashboard.js';
 import paymentRoutes from './routes/payments.js';
+import idempotency from './plugins/idempotency.js';
 import streamRoutes from './routes/streams.js';
 import submissionRoutes from './routes/submissions.js';
 import submissionEditRoutes from './routes/submission_edits.js';
@@ -54,6 +55,8 @@ export interface BuildOptions {
   resumableUploads?: boolean;
   /** Orphan upload folders and resumable uploads older than this are removed; one day by default. */
   uploadMaxAgeMs?: number;
+  /** How often paid money that found no use is settled or given back; hourly by default. */
+  paymentSweepMs?: number;
   /** Transcoding worker settings; `enabled: false` leaves queued jobs to another process. */
   transcode?: Partial<TranscodeSettings> & { enabled?: boolean };
   logger?: FastifyServerOptions['logger'];
@@ -113,6 +116,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(multipart);
   await app.register(identity, { verifier });
   await app.register(tokensPlugin, { secret });
+  await app.register(idempotency);
   app.decorate('media', media);
   await app.register(resumableUploads, {
     dir: resumableDir,
@@ -161,7 +165,29 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     );
     sweeper.unref();
   });
-  app.addHook('onClose', async () => clearInterval(sweeper));
+  // Money that found no use goes back to its creator, and day-old idempotency keys go.
+  const moneySweep = async () => {
+    const report = await app.payments.sweep();
+    await app.repos.idempotency.removeExpired();
+    if (report.settled || report.refunded || report.credited) {
+      app.log.info(
+        `payment sweep settled ${report.settled} title(s), refunded ${report.refunded} payment(s) and credited ${report.credited} top-up(s)`,
+      );
+    }
+  };
+  let moneySweeper: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await moneySweep().catch((err: unknown) => app.log.error({ err }, 'payment sweep failed'));
+    moneySweeper = setInterval(
+      () => void moneySweep().catch((err: unknown) => app.log.error({ err }, 'payment sweep failed')),
+      opts.paymentSweepMs ?? 60 * 60 * 1000,
+    );
+    moneySweeper.unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    clearInterval(moneySweeper);
+  });
 
   return app;
 }

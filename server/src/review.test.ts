@@ -2,7 +2,15 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runReview } from './review.js';
-import { type SignedIn, type TestApp, multipart, signedIn, testApp, uploadParts } from './testing/test_app.js';
+import {
+  type SignedIn,
+  type TestApp,
+  multipart,
+  payTitle,
+  signedIn,
+  testApp,
+  uploadParts,
+} from './testing/test_app.js';
 
 let t: TestApp;
 let creator: SignedIn;
@@ -20,6 +28,7 @@ beforeAll(async () => {
     payload: body.payload,
   });
   id = res.json()._id;
+  await payTitle(t.app, creator, id);
 });
 afterAll(() => t.close());
 
@@ -91,6 +100,62 @@ describe('review command', () => {
     const r = await review(...args.map((a) => (a === 'ID-PLACEHOLDER' ? id : a)));
     expect(r.code).toBe(code);
     expect(r.err).toMatch(message);
+  });
+
+  it('refuses to approve a title that is not paid, and approves it once paid', async () => {
+    const body = multipart(uploadParts());
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/user/upload-content',
+      headers: { ...creator.headers, ...body.headers },
+      payload: body.payload,
+    });
+    const unpaid = res.json()._id as string;
+    const refused = await review('approve', unpaid);
+    expect(refused).toMatchObject({ code: 1, out: '' });
+    expect(refused.err).toBe(`${unpaid} is not paid (payment status: Unpaid); only a paid title can be approved.`);
+    expect(
+      (await t.app.db.db.selectFrom('transcode_jobs').select('id').where('submission_id', '=', unpaid).execute())
+        .length,
+    ).toBe(0);
+    await payTitle(t.app, creator, unpaid);
+    expect((await review('approve', unpaid)).out).toContain('queued for transcoding');
+  });
+
+  it('checks the books: figures and exit 0 while they hold, each breach and exit 1 once they do not', async () => {
+    const held = await review('ledger');
+    expect(held.code).toBe(0);
+    expect(held.out).toMatch(
+      new RegExp(`${creator.user.id}  balance 0  movements 0  paid orders \\d+  titles paid \\d+`),
+    );
+    expect(held.out).toMatch(/Ledger holds\.$/);
+
+    // a balance changed behind the books' back, and a title marked paid by no payment
+    const other = await signedIn(t.app, { email: 'ledger@example.com' });
+    await t.app.repos.wallet.get(other.user.id);
+    await t.app.db.db.updateTable('wallets').set({ total_coin: 7 }).where('user_id', '=', other.user.id).execute();
+    const body = multipart(uploadParts());
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/user/upload-content',
+      headers: { ...other.headers, ...body.headers },
+      payload: body.payload,
+    });
+    const free = res.json()._id as string;
+    await t.app.repos.submissions.markPaid(free, 'wallet');
+    const broken = await review('ledger');
+    expect(broken.code).toBe(1);
+    expect(broken.err.split('\n')).toEqual([
+      `BREACH: creator ${other.user.id}: balance 7 but movements add up to 0`,
+      `BREACH: title ${free}: marked paid with no payment behind it`,
+    ]);
+    await t.app.db.db.updateTable('wallets').set({ total_coin: 0 }).where('user_id', '=', other.user.id).execute();
+    await t.app.db.db
+      .updateTable('submissions')
+      .set({ payment_status: 'Unpaid', paid_via: null })
+      .where('id', '=', free)
+      .execute();
+    expect((await review('ledger')).code).toBe(0);
   });
 
   it('runs as the npm script does', () => {

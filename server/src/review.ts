@@ -1,17 +1,20 @@
-// Reviewer's command line: npm run review -- list | approve ID | reject ID "remark" | permanent-reject ID | views ID N
+// Reviewer's command line: npm run review -- list | approve ID | reject ID "remark" | permanent-reject ID | views ID N | ledger
 import { pathToFileURL } from 'node:url';
 import { loadConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import { repositories } from './repositories/index.js';
 import type { TranscodeJob } from './repositories/job_queue.js';
 import type { ReviewStatus } from './repositories/submissions.js';
+import { checkLedger, ledgerLines } from './services/ledger.js';
+import { PaymentsService } from './services/payments.js';
 
 const USAGE = `Usage: npm run review -- <command>
   list                      every submission, oldest first, with its transcoding
   approve ID                transcode the main video; the title is Approved once its stream is ready
   reject ID "remark"        send it back to the creator with a request for changes
   permanent-reject ID       refuse it for good
-  views ID N                add N views to a title (for demonstrations)`;
+  views ID N                add N views to a title (for demonstrations)
+  ledger                    check the books: balances, paid orders and titles; exit 1 on any breach`;
 
 export interface ReviewIo {
   dataDir: string;
@@ -98,6 +101,12 @@ export async function runReview(args: string[], io: ReviewIo): Promise<number> {
       return 0;
     }
 
+    if (command === 'ledger') {
+      const report = await checkLedger(db);
+      for (const line of ledgerLines(report)) (line.startsWith('BREACH') ? err : out)(line);
+      return report.breaches.length === 0 ? 0 : 1;
+    }
+
     const decisions: Record<string, ReviewStatus> = {
       approve: 'Approved',
       reject: 'Reject',
@@ -119,6 +128,10 @@ export async function runReview(args: string[], io: ReviewIo): Promise<number> {
       return 1;
     }
     if (status === 'Approved') {
+      if (submission.paymentStatus !== 'Paid') {
+        err(`${id} is not paid (payment status: ${submission.paymentStatus}); only a paid title can be approved.`);
+        return 1;
+      }
       if (submission.status === 'Approved' && submission.streamUrl) {
         out(`${id} is already Approved with its stream.`);
         return 0;
@@ -142,6 +155,11 @@ export async function runReview(args: string[], io: ReviewIo): Promise<number> {
     out(
       `${id} is now ${status}${status === 'Reject' ? `: ${escapeForTerminal(remark)}` : ''}${cancelled ? ' (its transcoding was stopped)' : ''}.`,
     );
+    if (status === 'Permanent Reject') {
+      // Coins or a payment that reached it before it was settled go back to the creator now.
+      const { refunded } = await new PaymentsService(db, '').sweep();
+      if (refunded) out(`${refunded} payment(s) that found no use were given back as coins.`);
+    }
     return 0;
   } finally {
     await db.close();

@@ -9,7 +9,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runReview } from './review.js';
 import { makeSource } from './testing/media.js';
 import { testDatabase } from './testing/postgres.js';
-import { type SignedIn, type TestApp, multipart, signedIn, testApp, uploadParts } from './testing/test_app.js';
+import {
+  type SignedIn,
+  type TestApp,
+  multipart,
+  signedIn,
+  testApp,
+  uploadParts,
+  payTitle,
+} from './testing/test_app.js';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const scratch = mkdtempSync(join(tmpdir(), 'pelora-workers-'));
@@ -82,6 +90,7 @@ describe('two worker processes on one queue', () => {
       });
       expect(res.statusCode, res.body).toBe(200);
       ids.push(res.json()._id);
+      await payTitle(t.app, alice, res.json()._id);
     }
     for (const id of ids) {
       expect(
@@ -135,6 +144,7 @@ describe('two worker processes on one queue', () => {
       payload: body.payload,
     });
     const id = res.json()._id as string;
+    await payTitle(t.app, alice, id);
     await runReview(['approve', id], { dataDir: t.dataDir, databaseUrl: t.databaseUrl, out: () => undefined });
     const db = t.app.db.db;
     const job = () =>

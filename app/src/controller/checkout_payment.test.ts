@@ -45,7 +45,7 @@ describe('paying from the wallet', () => {
   it('retries a failed completion without a second debit, also after a reload', async () => {
     world.api.completeAnswer = { status: false, message: 'Please check your network connection' };
     await controller.payFromWallet(25, 'up1');
-    expect(lastDialog()).toMatchObject({ kind: 'error', text: 'errorOccured' });
+    expect(lastDialog()).toMatchObject({ kind: 'error', text: 'completionFailed' });
     expect(controller.pendingPaymentFor('up1')).toEqual({ uploadId: 'up1', via: 'wallet' });
 
     await start(world.storage);
@@ -225,5 +225,92 @@ describe('a title is paid once', () => {
     expect(world.api.count('completePayment')).toBe(0);
     expect(lastDialog()).toEqual({ kind: 'error', text: key });
     expect(controller.isPaid('up1')).toBe(paid);
+  });
+});
+
+describe('after a lost answer the checkout asks the backend, never guesses', () => {
+  const sheet = () => world.sheets.sheets[0];
+  const state = (s: string) => ({ status: true, data: { uploadId: 'up1', state: s } });
+  const noAnswer = { status: false, message: 'Please check your network connection' };
+
+  it.each([
+    ['debited', 'the coins were taken: it completes with them, without a second debit'],
+    ['completing', 'a sheet payment was taken: it completes with that, without a debit'],
+  ])('a debit whose answer was lost, the backend saying %s: %s', async (backend) => {
+    world.api.debitAnswer = noAnswer;
+    world.api.stateAnswer = state(backend);
+    await controller.payFromWallet(25, 'up1');
+    expect(world.api.count('subtractUploadFromWallet')).toBe(1);
+    expect(world.api.of('completePayment')).toEqual([['up1', 'tok', undefined]]);
+    expect(lastDialog()).toMatchObject({ kind: 'success', text: 'paymentSuccess' });
+    expect(controller.checkoutStateOf('up1')).toBe('paid');
+  });
+
+  it('a sheet that failed after the backend took the payment completes with what the backend holds', async () => {
+    world.api.stateAnswer = state('completing');
+    const paying = controller.payWithSheet(25, 'up1');
+    await settle();
+    sheet().decline();
+    await paying;
+    expect(world.api.of('completePayment')).toEqual([['up1', 'tok', undefined]]);
+    expect(world.ui.snackbars).toEqual([]);
+    expect(lastDialog()).toMatchObject({ kind: 'success', text: 'paymentSuccess' });
+  });
+
+  it('repeats one intent with one Idempotency-Key, also after a reload, and a paid title forgets its keys', async () => {
+    world.api.debitAnswer = noAnswer;
+    world.api.stateAnswer = state('unpaid');
+    await controller.payFromWallet(25, 'up1');
+    expect(lastDialog()).toMatchObject({ kind: 'error', text: 'errorOccured' });
+    const [first] = world.api.keys.subtractUploadFromWallet!;
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+
+    await start(world.storage);
+    await controller.payFromWallet(25, 'up1');
+    expect(world.api.keys.subtractUploadFromWallet).toEqual([first]);
+    const [completion] = world.api.keys.completePayment!;
+    expect(completion).toMatch(/^[0-9a-f]{32}$/);
+    expect(completion).not.toBe(first);
+    expect(controller.checkoutStateOf('up1')).toBe('paid');
+    const stored = Array.from({ length: world.storage.length }, (_, i) => world.storage.getItem(world.storage.key(i)!));
+    expect(stored.join(' ')).not.toContain(first);
+  });
+
+  it('a refusal the backend answered ends the intent: the next tap is a new request with a new key', async () => {
+    world.api.debitAnswer = { status: false, message: '{message: Insufficient wallet balance}' };
+    await controller.payFromWallet(25, 'up1');
+    world.api.debitAnswer = { status: true };
+    await controller.payFromWallet(25, 'up1');
+    const [refused, paid] = world.api.keys.subtractUploadFromWallet!;
+    expect(paid).toMatch(/^[0-9a-f]{32}$/);
+    expect(paid).not.toBe(refused);
+  });
+
+  it.each([
+    ['debited', 'completing', 1],
+    ['completing', 'completing', 1],
+    ['paid', 'paid', 0],
+    ['refused', 'refused', 0],
+    ['unpaid', 'unpaid', 0],
+  ] as const)(
+    'opening the checkout of a title the backend calls %s shows it %s (completions started: %i)',
+    async (backend, shown, completions) => {
+      world.api.stateAnswer = state(backend);
+      world.api.completeAnswer = () => new Promise(() => {}); // never answers: the checkout says it is finishing
+      await controller.loadCheckout(registry.find(WalletController), 'up1');
+      await settle();
+      expect(controller.checkoutStateOf('up1')).toBe(shown);
+      expect(world.api.count('completePayment')).toBe(completions);
+      expect(world.api.count('subtractUploadFromWallet') + world.api.count('generateOrderId')).toBe(0);
+    },
+  );
+
+  it('offers nothing while the backend cannot say where the payment stands', async () => {
+    world.api.stateAnswer = noAnswer;
+    await controller.loadCheckout(registry.find(WalletController), 'up1');
+    expect(controller.checkoutStateOf('up1')).toBe('unknown');
+    world.api.stateAnswer = state('unpaid');
+    await controller.loadCheckout(registry.find(WalletController), 'up1');
+    expect(controller.checkoutStateOf('up1')).toBe('unpaid');
   });
 });

@@ -12,8 +12,11 @@ import { registry } from '../utils/dependency_inj';
 /** What the backend answers when a title's charge was already taken, or can never be. */
 export const ALREADY_PAID = 'This title is already paid';
 export const PERMANENTLY_REJECTED = 'This title was permanently rejected and cannot be paid';
+/** What the backend answers when a title's charge is already taken and only its completion is left. */
+export const COINS_DEBITED = 'Coins were already debited for this title; its payment is being completed';
+export const PAYMENT_COMPLETING = 'A payment for this title was received and is being completed';
 
-export type PaymentRefusal = 'alreadyPaid' | 'permanentlyRejected';
+export type PaymentRefusal = 'alreadyPaid' | 'permanentlyRejected' | 'completing';
 
 /** The text of a failure body {"message": "..."} as the API client renders it, else the text itself. */
 export function serverMessage(message: string | undefined): string | undefined {
@@ -27,6 +30,7 @@ export function paymentRefusal(message: string | undefined): PaymentRefusal | un
   const text = serverMessage(message);
   if (text === ALREADY_PAID) return 'alreadyPaid';
   if (text === PERMANENTLY_REJECTED) return 'permanentlyRejected';
+  if (text === COINS_DEBITED || text === PAYMENT_COMPLETING) return 'completing';
   return undefined;
 }
 
@@ -34,6 +38,7 @@ export function paymentRefusal(message: string | undefined): PaymentRefusal | un
 export const refusalKey: Record<PaymentRefusal, string> = {
   alreadyPaid: 'titleAlreadyPaid',
   permanentlyRejected: 'titlePermanentlyRejected',
+  completing: 'titleCompleting',
 };
 
 /** Asks for an order; a title's charge names the title, a top-up names none. */
@@ -42,8 +47,9 @@ export function requestOrder(
   token: string,
   paise: string,
   uploadId?: string,
+  idempotencyKey?: string,
 ): Promise<RazorpayOrderIdResponse> {
-  return api.generateOrderId(paise, token, uploadId);
+  return api.generateOrderId(paise, token, uploadId, idempotencyKey);
 }
 
 /** The dashboard's gateway values, or nothing when the read failed. */
@@ -65,6 +71,8 @@ export interface SheetPaymentRequest {
   paise: number;
   /** The title being paid; absent for coins. */
   uploadId?: string;
+  /** The order's Idempotency-Key: a repeated order request gets the same order back. */
+  orderKey?: string;
   /** Builds the sheet's options once the order exists. */
   options: (orderId: string) => PaymentSheetOptions | Promise<PaymentSheetOptions>;
   /** Stores the proof before anything else happens, so no later failure can lose a payment. */
@@ -87,7 +95,13 @@ export class SheetPayment {
     if (this.isBusy) return { kind: 'busy' };
     this.isBusy = true;
     try {
-      const order = await requestOrder(request.api, request.token, String(request.paise), request.uploadId);
+      const order = await requestOrder(
+        request.api,
+        request.token,
+        String(request.paise),
+        request.uploadId,
+        request.orderKey,
+      );
       const orderId = order.status ? order.data?.id : undefined;
       if (!orderId) return { kind: 'orderRefused', message: order.message, refusal: paymentRefusal(order.message) };
       const outcome = await this._paymentSheet().present(await request.options(orderId));

@@ -11,6 +11,7 @@ import type {
   SuccessErrorResponse,
   WalletResponse,
 } from '../models/wallet/response_model/wallet_responses';
+import type { PaymentStateResponse } from '../models/wallet/payment_state';
 import { FakePaymentSheetProvider, PaymentSheetProvider } from '../platform/payment_sheet';
 import { PreferenceStore, WebPreferenceStore } from '../platform/preferences';
 import { MemorySecretStore, SecretStore } from '../platform/secret_store';
@@ -26,6 +27,9 @@ type Script<T> = T | ((...args: never[]) => T | Promise<T>);
 /** An ApiRepo whose answers a test sets, which logs every payment call it gets. */
 export class ScriptedApi extends ApiRepo {
   readonly calls: Call[] = [];
+  /** The Idempotency-Key of each money call, by operation, in order. */
+  readonly keys: Record<string, Array<string | undefined>> = {};
+  stateAnswer: Script<PaymentStateResponse> = { status: true, data: { uploadId: 'up1', state: 'unpaid' } };
   orderAnswer: Script<RazorpayOrderIdResponse> = () => ({
     status: true,
     data: { id: `order_${this.count('generateOrderId')}` },
@@ -56,21 +60,32 @@ export class ScriptedApi extends ApiRepo {
     return typeof script === 'function' ? (script as (...a: unknown[]) => T | Promise<T>)(...args) : script;
   }
 
-  override generateOrderId(amount: string, token: string, uploadId?: string) {
+  private keyed(op: string, key: string | undefined): void {
+    (this.keys[op] ??= []).push(key);
+  }
+
+  override generateOrderId(amount: string, token: string, uploadId?: string, key?: string) {
+    this.keyed('generateOrderId', key);
     return this.play(
       'generateOrderId',
       uploadId === undefined ? [amount, token] : [amount, token, uploadId],
       this.orderAnswer,
     );
   }
-  override subtractUploadFromWallet(amount: number, token: string, uploadId?: string) {
+  override subtractUploadFromWallet(amount: number, token: string, uploadId?: string, key?: string) {
+    this.keyed('subtractUploadFromWallet', key);
     return this.play('subtractUploadFromWallet', [amount, token, uploadId], this.debitAnswer);
   }
-  override completePayment(uploadId: string, token: string, proof?: PaymentProof) {
+  override completePayment(uploadId: string, token: string, proof?: PaymentProof, key?: string) {
+    this.keyed('completePayment', key);
     return this.play('completePayment', [uploadId, token, proof], this.completeAnswer);
   }
-  override addWallet(amount: number, token: string, proof?: PaymentProof) {
+  override addWallet(amount: number, token: string, proof?: PaymentProof, key?: string) {
+    this.keyed('addWallet', key);
     return this.play('addWallet', [amount, token, proof], this.creditAnswer);
+  }
+  override getPaymentState(uploadId: string, token: string) {
+    return this.play('getPaymentState', [uploadId, token], this.stateAnswer);
   }
   override getWalletBalance(token: string) {
     return this.play('getWalletBalance', [token], this.walletAnswer);

@@ -20,6 +20,13 @@ export interface PendingCredit {
 
 export const COMPLETIONS_KEY = 'pendingCompletions';
 export const CREDITS_KEY = 'pendingCredits';
+export const KEYS_KEY = 'paymentKeys';
+
+/** A fresh Idempotency-Key: 128 random bits in hex (getRandomValues works outside secure contexts too). */
+export function newIdempotencyKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 /**
  * Money already taken whose effect the backend has not confirmed. Kept in the preference
@@ -29,10 +36,13 @@ export const CREDITS_KEY = 'pendingCredits';
 export class PendingPayments {
   completions: Record<string, PendingCompletion>;
   credits: PendingCredit[];
+  /** One Idempotency-Key per money intent ("debit:<uploadId>", "credit:<paymentId>", ...). */
+  keys: Record<string, string>;
 
   constructor(private readonly prefs: PreferenceStore) {
     this.completions = readCompletions(prefs.getString(COMPLETIONS_KEY));
     this.credits = readCredits(prefs.getString(CREDITS_KEY));
+    this.keys = readKeys(prefs.getString(KEYS_KEY));
     makeAutoObservable<PendingPayments, 'prefs'>(this, { prefs: false });
   }
 
@@ -50,6 +60,27 @@ export class PendingPayments {
     const { [uploadId]: _dropped, ...rest } = this.completions;
     this.completions = rest;
     void this.prefs.setString(COMPLETIONS_KEY, JSON.stringify(rest));
+  }
+
+  /**
+   * The Idempotency-Key of one money intent, made the first time it is asked for and kept
+   * until the intent is over, so that every retry of it, also after a reload, is a repeat.
+   */
+  keyFor(intent: string): string {
+    const known = this.keys[intent];
+    if (known) return known;
+    const key = newIdempotencyKey();
+    this.keys = { ...this.keys, [intent]: key };
+    void this.prefs.setString(KEYS_KEY, JSON.stringify(this.keys));
+    return key;
+  }
+
+  /** Ends intents: those named, or every intent of a title once it is settled. */
+  dropKeys(match: (intent: string) => boolean): void {
+    const left = Object.fromEntries(Object.entries(this.keys).filter(([intent]) => !match(intent)));
+    if (Object.keys(left).length === Object.keys(this.keys).length) return;
+    this.keys = left;
+    void this.prefs.setString(KEYS_KEY, JSON.stringify(left));
   }
 
   keepCredit(credit: PendingCredit): void {
@@ -91,6 +122,16 @@ function readCompletions(text: string | undefined): Record<string, PendingComple
     }
   }
   return completions;
+}
+
+function readKeys(text: string | undefined): Record<string, string> {
+  const stored = parse(text);
+  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return {};
+  return Object.fromEntries(
+    Object.entries(stored as Record<string, unknown>).filter(
+      (entry): entry is [string, string] => typeof entry[1] === 'string' && /^[\x21-\x7e]{1,255}$/.test(entry[1]),
+    ),
+  );
 }
 
 function readCredits(text: string | undefined): PendingCredit[] {

@@ -2,7 +2,7 @@ import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { registry } from '../utils/dependency_inj';
 import { tr } from '../utils/messages';
 import { colors } from '../utils/constants';
-import { ApiRepo } from '../repository/api_repo';
+import { ApiRepo, NETWORK_MESSAGE } from '../repository/api_repo';
 import { StorageRepo } from '../repository/storage_repo';
 import { Ui } from '../services/ui';
 import { route } from '../routes/navigation';
@@ -15,6 +15,7 @@ import { ImageCropper, type AspectPreset, type CropOptions } from '../platform/i
 import { FilePicker } from '../platform/file_picker';
 import type { RazorpayOrderIdResponse } from '../models/wallet/response_model/wallet_responses';
 import { pendingPayments, type PendingCompletion } from './pending_payments';
+import { paymentStateOf, type PaymentState } from '../models/wallet/payment_state';
 import { checkoutSheetOptions, toPaise } from './payment_rules';
 import {
   SheetPayment,
@@ -154,6 +155,8 @@ export class UploadVideoController {
   paytmMerchantId = '';
   /** Titles paid during this run. */
   paidUploadIds: string[] = [];
+  /** Each title's payment as the backend last told it; 'unknown' when that read failed. */
+  paymentStates: Record<string, PaymentState | 'unknown'> = {};
   /** The one sheet every checkout shares, made on first use. */
   private readonly _sheetPayment = new SheetPayment();
 
@@ -573,11 +576,13 @@ export class UploadVideoController {
   }
 
   /**
-   * The checkout's three opening reads, together. Resolves once all have ended, however each
-   * ended, so the checkout never waits for good.
+   * The checkout's opening reads, together: the wallet, the gateway, the rate and, for a
+   * title, where its payment stands. Resolves once all have ended, however each ended, so the
+   * checkout never waits for good. A title whose charge was taken but not yet marked is
+   * then completed without the creator doing anything.
    */
-  async loadCheckout(wallet: WalletController = walletController()): Promise<void> {
-    const settle = (load: () => Promise<void>) =>
+  async loadCheckout(wallet: WalletController = walletController(), uploadId?: string): Promise<void> {
+    const settle = (load: () => Promise<unknown>) =>
       Promise.resolve()
         .then(load)
         .catch((error: unknown) => console.error('A checkout read failed', error));
@@ -585,7 +590,10 @@ export class UploadVideoController {
       settle(() => wallet.getWalletBalanace()),
       settle(() => this.getPaymentGatewayStatus()),
       settle(() => this.getAdminUploadCharges()),
+      ...(uploadId === undefined ? [] : [settle(() => this.readPaymentState(uploadId))]),
     ]);
+    if (uploadId !== undefined && this.checkoutStateOf(uploadId) === 'completing')
+      void this.finishPendingPayment(uploadId);
   }
 
   /** An order request or the payment sheet is open: taps on the strip or the wallet button wait for it. */
@@ -604,54 +612,118 @@ export class UploadVideoController {
   }
 
   /**
+   * What the checkout of a title may offer: payment only when 'unpaid'; 'completing' when a
+   * charge was taken (here or as the backend says) and only its completion is left; 'unknown'
+   * when the backend could not be asked, so nothing is offered that might charge twice.
+   */
+  checkoutStateOf(uploadId: string): 'unpaid' | 'completing' | 'paid' | 'refused' | 'unknown' {
+    if (this.isPaid(uploadId)) return 'paid';
+    const known = this.paymentStates[uploadId];
+    if (known === 'refused') return 'refused';
+    if (this.pendingPaymentFor(uploadId) || known === 'debited' || known === 'completing') return 'completing';
+    return known ?? 'unknown';
+  }
+
+  /** Asks the backend where the title's payment stands; asked on every checkout and after any lost or failed answer. */
+  async readPaymentState(uploadId: string): Promise<PaymentState | 'unknown'> {
+    let state: PaymentState | 'unknown' = 'unknown';
+    try {
+      const result = await this._apiRepo.get().getPaymentState(uploadId, await this._token());
+      if (result.status) state = paymentStateOf(result.data) ?? 'unknown';
+    } catch (error) {
+      console.error('The payment state read failed', error);
+    }
+    runInAction(() => {
+      this.paymentStates = { ...this.paymentStates, [uploadId]: state };
+      if (state === 'paid') this._settled(uploadId);
+      // Coins or a payment for a title refused for good come back on their own; nothing is left to finish.
+      if (state === 'refused') pendingPayments().dropCompletion(uploadId);
+    });
+    return state;
+  }
+
+  /**
    * Debits the charge from the wallet, then completes. Once a debit has succeeded it is
-   * remembered, so paying again only repeats the completion.
+   * remembered, so paying again only repeats the completion. A failed debit whose answer may
+   * have been lost is checked with the backend before anything is said.
    */
   async payFromWallet(amount: number, uploadId: string): Promise<void> {
     if (this.isPaying || this.isSheetBusy || this.isPaid(uploadId)) return;
-    if (this.pendingPaymentFor(uploadId)) return this.completePayment(uploadId);
+    if (this.checkoutStateOf(uploadId) === 'completing') return this.finishPendingPayment(uploadId);
     this.isPaying = true;
     let debited = false;
     let refusal: PaymentRefusal | undefined;
     try {
-      const result = await this._apiRepo.get().subtractUploadFromWallet(amount, await this._token(), uploadId);
+      const key = pendingPayments().keyFor(`debit:${uploadId}`);
+      const result = await this._apiRepo.get().subtractUploadFromWallet(amount, await this._token(), uploadId, key);
       debited = result.status;
-      if (!debited) refusal = paymentRefusal(result.message);
+      if (!debited) {
+        refusal = paymentRefusal(result.message);
+        this._endIntentIfAnswered(`debit:${uploadId}`, result.message);
+      }
     } catch (error) {
       console.error('The wallet debit failed', error);
     }
+    let unknown = false;
+    if (!debited && refusal !== 'alreadyPaid' && refusal !== 'permanentlyRejected') {
+      // The debit may have been made with its answer lost on the way.
+      const state = await this.readPaymentState(uploadId);
+      debited = state === 'debited';
+      unknown = state === 'unknown';
+      if (state === 'completing') return this.completePayment(uploadId);
+      if (state === 'paid') return this._reportPaid();
+    }
     if (!debited) {
       runInAction(() => (this.isPaying = false));
-      this._reportRefusal(uploadId, refusal);
+      if (unknown) this._ui.get().showMessageDialog({ kind: 'error', text: tr('paymentStateUnknown') });
+      else this._reportRefusal(uploadId, refusal);
       return;
     }
     pendingPayments().keepCompletion({ uploadId, via: 'wallet' });
     await this.completePayment(uploadId);
   }
 
-  /** Tells the backend the submission is paid, with the sheet's proof when it was paid there. */
+  /**
+   * Tells the backend the submission is paid, with the sheet's proof when this run has it;
+   * without one the backend completes with the coins or the order it holds for the title.
+   */
   async completePayment(uploadId: string): Promise<void> {
     this.isPaying = true;
     const ui = this._ui.get();
     try {
       const pending = this.pendingPaymentFor(uploadId);
-      const result = await this._apiRepo.get().completePayment(uploadId, await this._token(), pending?.proof);
+      const key = pendingPayments().keyFor(`complete:${uploadId}:${pending?.proof?.razorpay_payment_id ?? 'held'}`);
+      const result = await this._apiRepo.get().completePayment(uploadId, await this._token(), pending?.proof, key);
       if (result.status) {
-        pendingPayments().dropCompletion(uploadId);
-        runInAction(() => this._markPaid(uploadId));
-        // However the dialog is closed, the paid checkout goes: left behind, it would invite a second payment.
-        ui.showMessageDialog({
-          kind: 'success',
-          text: tr('paymentSuccess'),
-          onOk: () => ui.offAll(route('UploadVideoScreen', {})),
-          dismissLeadsToOk: true,
-        });
-      } else {
-        this._reportRefusal(uploadId, paymentRefusal(result.message));
+        runInAction(() => this._settled(uploadId));
+        this._reportPaid();
+        return;
       }
+      const refusal = paymentRefusal(result.message);
+      this._endIntentIfAnswered(
+        `complete:${uploadId}:${pending?.proof?.razorpay_payment_id ?? 'held'}`,
+        result.message,
+      );
+      if (refusal === 'alreadyPaid' && pending?.proof) {
+        // Paid meanwhile another way: the backend has put this payment into the wallet as coins.
+        runInAction(() => this._settled(uploadId));
+        ui.showMessageDialog({ kind: 'error', text: tr('paymentReturnedAsCoins') });
+        return;
+      }
+      if (refusal === 'alreadyPaid' || refusal === 'permanentlyRejected') {
+        if (refusal === 'permanentlyRejected') runInAction(() => this._refused(uploadId));
+        this._reportRefusal(uploadId, refusal);
+        return;
+      }
+      // The completion may have gone through with its answer lost.
+      if ((await this.readPaymentState(uploadId)) === 'paid') {
+        this._reportPaid();
+        return;
+      }
+      ui.showMessageDialog({ kind: 'error', text: tr('completionFailed') });
     } catch (error) {
       console.error('The payment completion failed', error);
-      ui.showMessageDialog({ kind: 'error', text: tr('errorOccured') });
+      ui.showMessageDialog({ kind: 'error', text: tr('completionFailed') });
     } finally {
       runInAction(() => (this.isPaying = false));
     }
@@ -659,14 +731,14 @@ export class UploadVideoController {
 
   /** Repeats the completion of a charge already taken; nothing is charged again. */
   async finishPendingPayment(uploadId: string): Promise<void> {
-    if (this.isPaying || this.isSheetBusy || !this.pendingPaymentFor(uploadId)) return;
+    if (this.isPaying || this.isSheetBusy || this.checkoutStateOf(uploadId) !== 'completing') return;
     await this.completePayment(uploadId);
   }
 
   /** Pays the charge through the sheet: an order for it, the sheet, then the completion. */
   async payWithSheet(amount: number, uploadId: string): Promise<void> {
     if (!this.isRazorpayEnabled || this.isSheetBusy || this.isPaying || this.isPaid(uploadId)) return;
-    if (this.pendingPaymentFor(uploadId)) return this.completePayment(uploadId);
+    if (this.checkoutStateOf(uploadId) === 'completing') return this.finishPendingPayment(uploadId);
     const ui = this._ui.get();
     let outcome: SheetPaymentOutcome;
     try {
@@ -675,6 +747,8 @@ export class UploadVideoController {
         token: await this._token(),
         paise: toPaise(amount),
         uploadId,
+        // One order per title: asking again after a lost answer hands back the same order.
+        orderKey: pendingPayments().keyFor(`order:${uploadId}`),
         options: (orderId) => checkoutSheetOptions(this.razorpayKey, amount, orderId),
         keepProof: (proof) => pendingPayments().keepCompletion({ uploadId, via: 'sheet', proof }),
       });
@@ -685,16 +759,65 @@ export class UploadVideoController {
     switch (outcome.kind) {
       case 'busy':
         return;
-      case 'orderRefused':
-        if (outcome.refusal) this._reportRefusal(uploadId, outcome.refusal);
-        else ui.showSnackbar({ title: tr('error'), message: tr('checkoutOrderFailed'), variant: 'error' });
+      case 'orderRefused': {
+        this._endIntentIfAnswered(`order:${uploadId}`, outcome.message);
+        if (outcome.refusal === 'alreadyPaid' || outcome.refusal === 'permanentlyRejected') {
+          if (outcome.refusal === 'permanentlyRejected') runInAction(() => this._refused(uploadId));
+          this._reportRefusal(uploadId, outcome.refusal);
+          return;
+        }
+        const state = await this.readPaymentState(uploadId);
+        if (state === 'debited' || state === 'completing') return this.completePayment(uploadId);
+        if (state === 'paid') return this._reportPaid();
+        ui.showSnackbar({ title: tr('error'), message: tr('checkoutOrderFailed'), variant: 'error' });
         return;
-      case 'cancelled':
+      }
+      case 'cancelled': {
+        // A sheet that failed may still have taken the payment, its answer lost on the way.
+        const state = await this.readPaymentState(uploadId);
+        if (state === 'completing') return this.completePayment(uploadId);
+        if (state === 'paid') return this._reportPaid();
         ui.showSnackbar({ title: tr('error'), message: tr('checkoutCancelled'), variant: 'error' });
         return;
+      }
       case 'paid':
         await this.completePayment(uploadId);
     }
+  }
+
+  /**
+   * A refusal the backend answered ends its intent: the backend keeps that answer for the key,
+   * so the next tap (after a top-up, say) must be a new request. Without an answer the key
+   * stays, and the retry is a repeat of what may already have been done.
+   */
+  private _endIntentIfAnswered(intent: string, message: string | undefined): void {
+    if (message === undefined || message === NETWORK_MESSAGE) return;
+    pendingPayments().dropKeys((known) => known === intent);
+  }
+
+  /** The title is paid: nothing of its payment is left to keep. */
+  private _settled(uploadId: string): void {
+    this._markPaid(uploadId);
+    this.paymentStates = { ...this.paymentStates, [uploadId]: 'paid' };
+    pendingPayments().dropCompletion(uploadId);
+    pendingPayments().dropKeys((intent) => intent.split(':')[1] === uploadId);
+  }
+
+  private _refused(uploadId: string): void {
+    this.paymentStates = { ...this.paymentStates, [uploadId]: 'refused' };
+    pendingPayments().dropCompletion(uploadId);
+  }
+
+  /** However the dialog is closed, the paid checkout goes: left behind, it would invite a second payment. */
+  private _reportPaid(): void {
+    runInAction(() => (this.isPaying = false));
+    const ui = this._ui.get();
+    ui.showMessageDialog({
+      kind: 'success',
+      text: tr('paymentSuccess'),
+      onOk: () => ui.offAll(route('UploadVideoScreen', {})),
+      dismissLeadsToOk: true,
+    });
   }
 
   private _markPaid(uploadId: string): void {
@@ -703,7 +826,7 @@ export class UploadVideoController {
 
   /** A refusal the backend explained is said in its own words; a paid title stops offering payment. */
   private _reportRefusal(uploadId: string, refusal: PaymentRefusal | undefined): void {
-    if (refusal === 'alreadyPaid') runInAction(() => this._markPaid(uploadId));
+    if (refusal === 'alreadyPaid') runInAction(() => this._settled(uploadId));
     this._ui.get().showMessageDialog({ kind: 'error', text: tr(refusal ? refusalKey[refusal] : 'errorOccured') });
   }
 }

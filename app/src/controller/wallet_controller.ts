@@ -6,7 +6,7 @@ import { StorageRepo } from '../repository/storage_repo';
 import { Ui } from '../services/ui';
 import { registry } from '../utils/dependency_inj';
 import { tr } from '../utils/messages';
-import { pendingPayments, type PendingPayments, type PendingCredit } from './pending_payments';
+import { newIdempotencyKey, pendingPayments, type PendingPayments, type PendingCredit } from './pending_payments';
 import { toPaise, topUpSheetOptions } from './payment_rules';
 import { SheetPayment, readGatewaySettings, requestOrder, type SheetPaymentOutcome } from './gateway_payment';
 
@@ -97,6 +97,8 @@ export class WalletController {
         api: this._api(),
         token: await this._token(),
         paise: toPaise(coins),
+        // One order per tap: a repeat of the request after a lost answer hands back the same order.
+        orderKey: newIdempotencyKey(),
         options: async (orderId) => {
           // The sheet cannot take a payment without the key; a key still on its way is worth the wait.
           if (!this.razorpayKey) await this.getPaymentGatewayStatus().catch(() => undefined);
@@ -131,13 +133,13 @@ export class WalletController {
     this.isAddingCoins = true;
     try {
       if (payment) this._pending().keepCredit({ coins, proof: payment });
-      const result = await this._api().addWallet(coins, await this._token(), payment);
+      const result = await this._api().addWallet(coins, await this._token(), payment, this._creditKey(payment));
       if (!result.status) {
         this._errorSnackbar(result.message ?? '');
         if (payment) this._scheduleRetry();
         return false;
       }
-      if (payment) this._pending().dropCredit(payment.razorpay_payment_id);
+      if (payment) this._dropCredit(payment.razorpay_payment_id);
       this._retryRound = 0;
       // Only leave the top-up if the creator is still on it; otherwise the back would close another screen.
       if (this._openScreens > 0) this._ui().back();
@@ -184,9 +186,9 @@ export class WalletController {
     let credited = 0;
     let failed = false;
     for (const credit of waiting) {
-      const result = await this._api().addWallet(credit.coins, token, credit.proof);
+      const result = await this._api().addWallet(credit.coins, token, credit.proof, this._creditKey(credit.proof));
       if (result.status) {
-        this._pending().dropCredit(credit.proof.razorpay_payment_id);
+        this._dropCredit(credit.proof.razorpay_payment_id);
         credited += credit.coins;
       } else {
         failed = true;
@@ -217,6 +219,16 @@ export class WalletController {
 
   private _errorSnackbar(message: string): void {
     this._ui().showSnackbar({ title: tr('error'), message, variant: 'error' });
+  }
+
+  /** Each paid top-up's credit has one Idempotency-Key, kept with it until the credit is confirmed. */
+  private _creditKey(payment: PaymentProof | undefined): string | undefined {
+    return payment && this._pending().keyFor(`credit:${payment.razorpay_payment_id}`);
+  }
+
+  private _dropCredit(paymentId: string): void {
+    this._pending().dropCredit(paymentId);
+    this._pending().dropKeys((intent) => intent === `credit:${paymentId}`);
   }
 
   private _pending(): PendingPayments {

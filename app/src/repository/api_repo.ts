@@ -26,6 +26,7 @@ import { AddWallet } from '../models/wallet/add_wallet';
 import type { PaymentProof } from '../models/wallet/payment_proof';
 import { RazorpayOrderId } from '../models/wallet/razorpay_order_id';
 import { Wallet } from '../models/wallet/wallet';
+import { PaymentStateRecord, type PaymentStateResponse } from '../models/wallet/payment_state';
 import type {
   AddWalletResponse,
   AdminValuesResponse,
@@ -323,27 +324,55 @@ export class ApiRepo {
 
   /**
    * `amount` is the order's amount in paise, as decimal text ("2100" for 21 rupees). An order
-   * for a title's charge names the title, so the backend can refuse one already paid.
+   * for a title's charge names the title, so the backend can refuse one already paid. Each
+   * money request may carry an Idempotency-Key: the backend answers its repeats with the first answer.
    */
-  generateOrderId(amount: string, token: string, uploadId?: string): Promise<RazorpayOrderIdResponse> {
+  generateOrderId(
+    amount: string,
+    token: string,
+    uploadId?: string,
+    idempotencyKey?: string,
+  ): Promise<RazorpayOrderIdResponse> {
     return this._call(
       () => ({
         method: 'POST',
         url: this._url('/user/razorpay/orderid'),
-        headers: bearer(token),
+        headers: { ...bearer(token), ...keyHeader(idempotencyKey) },
         data: { amount, ...optional({ uploadId }) },
       }),
       (answer) => RazorpayOrderId.fromJson(answerObject(answer)),
     ).then(withMessage);
   }
 
-  completePayment(uploadId: string, token: string, proof?: PaymentProof): Promise<SuccessErrorResponse> {
-    return this._put('/user/complete-payment', token, { uploadId, ...proofFields(proof) });
+  completePayment(
+    uploadId: string,
+    token: string,
+    proof?: PaymentProof,
+    idempotencyKey?: string,
+  ): Promise<SuccessErrorResponse> {
+    return this._put('/user/complete-payment', token, { uploadId, ...proofFields(proof) }, idempotencyKey);
   }
 
   /** `amount` in rupees, which the wallet debits as the same number of coins. */
-  subtractUploadFromWallet(amount: number, token: string, uploadId?: string): Promise<SuccessErrorResponse> {
-    return this._put('/user/wallet/sub', token, { amount, message: 'Upload Video', ...optional({ uploadId }) });
+  subtractUploadFromWallet(
+    amount: number,
+    token: string,
+    uploadId?: string,
+    idempotencyKey?: string,
+  ): Promise<SuccessErrorResponse> {
+    return this._put(
+      '/user/wallet/sub',
+      token,
+      { amount, message: 'Upload Video', ...optional({ uploadId }) },
+      idempotencyKey,
+    );
+  }
+
+  /** Where a title's payment stands on the backend; asked after a lost answer and on every checkout. */
+  getPaymentState(uploadId: string, token: string): Promise<PaymentStateResponse> {
+    return this._get('/user/payment-state/' + encodeURIComponent(uploadId), token, PaymentStateRecord).then(
+      withMessage,
+    );
   }
 
   getWalletBalance(token: string): Promise<WalletResponse> {
@@ -351,12 +380,17 @@ export class ApiRepo {
   }
 
   /** `amount` in coins. */
-  async addWallet(amount: number, token: string, proof?: PaymentProof): Promise<AddWalletResponse> {
+  async addWallet(
+    amount: number,
+    token: string,
+    proof?: PaymentProof,
+    idempotencyKey?: string,
+  ): Promise<AddWalletResponse> {
     const outcome = await this._call(
       () => ({
         method: 'PUT',
         url: this._url('/user/wallet/add'),
-        headers: bearer(token),
+        headers: { ...bearer(token), ...keyHeader(idempotencyKey) },
         data: { amount, ...proofFields(proof) },
       }),
       (answer) => AddWallet.fromJson(answerObject(answer)),
@@ -386,9 +420,19 @@ export class ApiRepo {
   }
 
   /** A PUT whose success body is not read. */
-  private async _put(path: string, token: string, data: Record<string, unknown>): Promise<SuccessErrorResponse> {
+  private async _put(
+    path: string,
+    token: string,
+    data: Record<string, unknown>,
+    idempotencyKey?: string,
+  ): Promise<SuccessErrorResponse> {
     const outcome = await this._call(
-      () => ({ method: 'PUT', url: this._url(path), headers: bearer(token), data }),
+      () => ({
+        method: 'PUT',
+        url: this._url(path),
+        headers: { ...bearer(token), ...keyHeader(idempotencyKey) },
+        data,
+      }),
       () => undefined,
     );
     return outcome.ok ? { status: true } : failure(outcome.message);
@@ -420,6 +464,10 @@ const MULTIPART = { 'Content-Type': 'multipart/form-data' };
 
 function bearer(token: string): Record<string, string> {
   return { authorization: 'Bearer ' + token };
+}
+
+function keyHeader(key: string | undefined): Record<string, string> {
+  return key === undefined ? {} : { 'Idempotency-Key': key };
 }
 
 /** The token a signed-in request carried; none for sign-in and the public reads. */

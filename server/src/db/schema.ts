@@ -85,6 +85,10 @@ export interface OrdersTable {
   payment_id: string | null;
   used_for: string | null;
   created_at: number;
+  /** The title the order was made for, with its charge in rupees; both null for coins. */
+  upload_id: string | null;
+  charge: number | null;
+  paid_at: number | null;
 }
 
 export interface WalletsTable {
@@ -104,6 +108,7 @@ export interface WalletMovementsTable {
   submission_id: string | null;
   payment_id: string | null;
   created_at: string;
+  refund_of: string | null;
 }
 
 export interface TranscodeJobsTable {
@@ -118,6 +123,16 @@ export interface TranscodeJobsTable {
   lease_until: number | null;
   created_at: number;
   updated_at: number;
+}
+
+export interface IdempotencyKeysTable {
+  user_id: string;
+  key: string;
+  request: string;
+  status_code: number | null;
+  body: string | null;
+  created_at: number;
+  locked_until: number;
 }
 
 export interface StreamViewsTable {
@@ -139,4 +154,5 @@ export interface Schema {
   wallet_movements: WalletMovementsTable;
   transcode_jobs: TranscodeJobsTable;
   stream_views: StreamViewsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }

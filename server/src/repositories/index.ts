@@ -1,5 +1,6 @@
 import type { Executor } from '../db/database.js';
 import { CatalogueRepository } from './catalogue.js';
+import { IdempotencyRepository } from './idempotency.js';
 import type { JobQueue } from './job_queue.js';
 import { OrdersRepository } from './orders.js';
 import { SubmissionsRepository } from './submissions.js';
@@ -16,6 +17,7 @@ export interface Repositories {
   wallet: WalletRepository;
   views: ViewsRepository;
   jobs: JobQueue;
+  idempotency: IdempotencyRepository;
 }
 
 /** The repositories over the database, or over one of its transactions (they hold no state). */
@@ -28,5 +30,6 @@ export function repositories(x: Executor): Repositories {
     wallet: new WalletRepository(x),
     views: new ViewsRepository(x),
     jobs: new DatabaseJobQueue(x),
+    idempotency: new IdempotencyRepository(x),
   };
 }

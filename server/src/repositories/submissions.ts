@@ -230,6 +230,14 @@ export class SubmissionsRepository {
     return this.ownedBy(id, userId);
   }
 
+  /** Holds the submission's row until the transaction ends (PostgreSQL), whoever owns it. */
+  async lockById(id: string): Promise<Submission | undefined> {
+    if (this.x.engine === 'postgres') {
+      await this.x.db.selectFrom('submissions').select('id').where('id', '=', id).forUpdate().executeTakeFirst();
+    }
+    return this.byId(id);
+  }
+
   /** All of one user's submissions with their genres and cast, in three queries on one snapshot whatever the count. */
   listForUser(userId: string): Promise<Submission[]> {
     return this.x.read((tx) => this.listIn(tx, userId));

@@ -65,14 +65,97 @@ export class WalletRepository {
     return rows.map((m) => ({ title: m.title, coins: m.coins, type: m.type, createdAt: m.created_at }));
   }
 
-  /** Coins already debited for a submission (negative), if any. */
-  async debitFor(submissionId: string): Promise<{ userId: string; coins: number } | undefined> {
+  /**
+   * Coins debited for a submission, if any, and whether they were given back since (a title
+   * refused for good before its debit was settled).
+   */
+  async debitFor(submissionId: string): Promise<{ userId: string; coins: number; refunded: boolean } | undefined> {
     const row = await this.x.db
       .selectFrom('wallet_movements')
       .select(['user_id', 'coins'])
       .where('submission_id', '=', submissionId)
       .executeTakeFirst();
-    return row && { userId: row.user_id, coins: -row.coins };
+    if (!row) return undefined;
+    return {
+      userId: row.user_id,
+      coins: -row.coins,
+      refunded: (await this.refundOf(`debit:${submissionId}`)) !== undefined,
+    };
+  }
+
+  /** The refund made under `key` ('order:<id>' or 'debit:<submission id>'), if any. */
+  async refundOf(key: string): Promise<{ userId: string; coins: number } | undefined> {
+    const row = await this.x.db
+      .selectFrom('wallet_movements')
+      .select(['user_id', 'coins'])
+      .where('refund_of', '=', key)
+      .executeTakeFirst();
+    return row && { userId: row.user_id, coins: row.coins };
+  }
+
+  /**
+   * Gives coins back once per `key`, with a history line that says why. Runs inside the
+   * caller's transaction; false when that refund was already made.
+   */
+  async refund(userId: string, key: string, coins: number, title: string): Promise<boolean> {
+    if (await this.refundOf(key)) return false;
+    await this.ensure(userId);
+    await this.x.db
+      .updateTable('wallets')
+      .set((eb) => ({ total_coin: eb('total_coin', '+', coins), version: eb('version', '+', 1) }))
+      .where('user_id', '=', userId)
+      .execute();
+    await this.insertMovement(userId, title, coins, null, null, key);
+    return true;
+  }
+
+  /** Titles whose coins were taken but which are not marked paid, with no refund of them either. */
+  async unsettledDebits(): Promise<string[]> {
+    const rows = await this.x.db
+      .selectFrom('wallet_movements as m')
+      .innerJoin('submissions as s', 's.id', 'm.submission_id')
+      .select('m.submission_id')
+      .where('s.payment_status', '<>', 'Paid')
+      .execute();
+    const refunded = new Set(
+      (
+        await this.x.db
+          .selectFrom('wallet_movements')
+          .select('refund_of')
+          .where('refund_of', 'like', 'debit:%')
+          .execute()
+      ).map((r) => r.refund_of),
+    );
+    return rows.map((r) => r.submission_id!).filter((id) => !refunded.has(`debit:${id}`));
+  }
+
+  /** Every movement of every creator, for the books. */
+  async allMovements(): Promise<
+    Array<{
+      userId: string;
+      coins: number;
+      submissionId: string | null;
+      paymentId: string | null;
+      refundOf: string | null;
+    }>
+  > {
+    const rows = await this.x.db
+      .selectFrom('wallet_movements')
+      .select(['user_id', 'coins', 'submission_id', 'payment_id', 'refund_of'])
+      .orderBy('id')
+      .execute();
+    return rows.map((m) => ({
+      userId: m.user_id,
+      coins: m.coins,
+      submissionId: m.submission_id,
+      paymentId: m.payment_id,
+      refundOf: m.refund_of,
+    }));
+  }
+
+  async allWallets(): Promise<Array<{ userId: string; totalCoin: number }>> {
+    const rows = await this.x.db.selectFrom('wallets').select(['user_id', 'total_coin']).orderBy('user_id').execute();
+    return rows.map((w) => ({ userId: w.user_id, totalCoin: w.total_coin }));
   }
 
   async creditFrom(paymentId: string): Promise<{ userId: string; coins: number } | undefined> {
@@ -123,6 +206,7 @@ export class WalletRepository {
     coins: number,
     submissionId: string | null,
     paymentId: string | null,
+    refundOf: string | null = null,
   ): Promise<void> {
     await this.x.db
       .insertInto('wallet_movements')
@@ -133,6 +217,7 @@ export class WalletRepository {
         type: 'Normal',
         submission_id: submissionId,
         payment_id: paymentId,
+        refund_of: refundOf,
         created_at: new Date().toISOString(),
       })
       .execute();

@@ -24,6 +24,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
   app.post<{ Body: { amount: string; uploadId?: string } }>(
     '/user/razorpay/orderid',
     {
+      config: { idempotent: true },
       schema: {
         // paise as decimal text, the way the app sends it
         body: {
@@ -59,6 +60,7 @@ export default async function paymentRoutes(app: FastifyInstance) {
   app.put<{ Body: { uploadId: string } & Partial<PaymentProof> }>(
     '/user/complete-payment',
     {
+      config: { idempotent: true },
       schema: {
         body: {
           type: 'object',
@@ -72,6 +74,34 @@ export default async function paymentRoutes(app: FastifyInstance) {
       const proof = readProof(request.body);
       const outcome = await app.payments.completeSubmission(request.userId, request.body.uploadId, proof);
       return { message: outcome === 'done' ? 'Payment completed' : 'Payment already completed' };
+    },
+  );
+
+  app.get<{ Params: { uploadId: string } }>(
+    '/user/payment-state/:uploadId',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { uploadId: { type: 'string', minLength: 1, maxLength: 64 } },
+          required: ['uploadId'],
+        },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              uploadId: { type: 'string' },
+              state: { type: 'string', enum: ['unpaid', 'debited', 'completing', 'paid', 'refused'] },
+              amount: { type: 'integer' },
+            },
+            required: ['uploadId', 'state', 'amount'],
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { state, amount } = await app.payments.paymentState(request.userId, request.params.uploadId);
+      return { uploadId: request.params.uploadId, state, amount };
     },
   );
 }

@@ -8,7 +8,15 @@ import { openDatabase } from '../db/database.js';
 import { runReview } from '../review.js';
 import { makeSource } from '../testing/media.js';
 import { testEngine } from '../testing/postgres.js';
-import { type SignedIn, type TestApp, multipart, signedIn, testApp, uploadParts } from '../testing/test_app.js';
+import {
+  type SignedIn,
+  type TestApp,
+  multipart,
+  signedIn,
+  testApp,
+  uploadParts,
+  payTitle,
+} from '../testing/test_app.js';
 
 const FAST = { preset: 'ultrafast', leaseMs: 1000, retryMs: 0, pollMs: 100 };
 const PUBLIC = 'https://watch.example.test';
@@ -44,7 +52,10 @@ async function upload(t: TestApp, who: SignedIn, video: Buffer = clip): Promise<
     payload: body.payload,
   });
   expect(res.statusCode, res.body).toBe(200);
-  return res.json()._id;
+  const id = res.json()._id as string;
+  // only a paid title is reviewed
+  await payTitle(t.app, who, id);
+  return id;
 }
 
 type Where = { dataDir: string; databaseUrl: string | null };

@@ -78,6 +78,7 @@ export default async function walletRoutes(app: FastifyInstance) {
   app.put<{ Body: { amount: number; uploadId: string; message?: string } }>(
     '/user/wallet/sub',
     {
+      config: { idempotent: true },
       schema: {
         body: {
           type: 'object',
@@ -99,13 +100,14 @@ export default async function walletRoutes(app: FastifyInstance) {
         amount,
         message || 'Upload Video',
       );
-      return { message: outcome === 'done' ? 'Coins debited' : 'Upload already paid' };
+      return { message: outcome === 'done' ? 'Coins debited' : 'Coins already debited for this upload' };
     },
   );
 
   app.put<{ Body: { amount: number } & Partial<PaymentProof> }>(
     '/user/wallet/add',
     {
+      config: { idempotent: true },
       schema: {
         body: {
           type: 'object',

@@ -105,3 +105,25 @@ export function uploadParts(
   const omit = new Set([...(opts.omit ?? []), ...(opts.extra ?? []).map((p) => p.name)]);
   return [...base.filter((p) => !omit.has(p.name)), ...(opts.extra ?? [])];
 }
+
+/** Pays a title's charge the way the app does through the sheet: its order, the gateway, the completion. */
+export async function payTitle(app: FastifyInstance, who: SignedIn, uploadId: string): Promise<void> {
+  const listed = await app.inject({ method: 'GET', url: '/user/upload-request', headers: who.headers });
+  const title = (listed.json() as Array<{ _id: string; amount: number }>).find((s) => s._id === uploadId);
+  if (!title) throw new Error(`no title ${uploadId}`);
+  const order = await app.inject({
+    method: 'POST',
+    url: '/user/razorpay/orderid',
+    headers: who.headers,
+    payload: { amount: String(title.amount * 100), uploadId },
+  });
+  if (order.statusCode !== 200) throw new Error(`order answered ${order.statusCode}: ${order.body}`);
+  const proof = await app.inject({ method: 'POST', url: '/test-gateway/pay', payload: { order_id: order.json().id } });
+  const done = await app.inject({
+    method: 'PUT',
+    url: '/user/complete-payment',
+    headers: who.headers,
+    payload: { uploadId, ...(proof.json() as Record<string, string>) },
+  });
+  if (done.statusCode !== 200) throw new Error(`completion answered ${done.statusCode}: ${done.body}`);
+}

@@ -35,13 +35,13 @@ export const UploadPaymentScreen = observer(function UploadPaymentScreen({
 
   useEffect(() => {
     let live = true;
-    void controller.loadCheckout(wallet).finally(() => {
+    void controller.loadCheckout(wallet, uploadId).finally(() => {
       if (live) setLoading(false);
     });
     return () => {
       live = false;
     };
-  }, [controller, wallet]);
+  }, [controller, wallet, uploadId]);
 
   const ui = registry.find(Ui);
   const goBack = () => {
@@ -51,9 +51,9 @@ export const UploadPaymentScreen = observer(function UploadPaymentScreen({
     else ui.offAll(route('UploadVideoScreen', {}));
   };
 
-  const busy = isLoading || controller.isPaying || wallet.isWalletLoading;
-  const pending = controller.pendingPaymentFor(uploadId);
-  const paid = controller.isPaid(uploadId);
+  const state = controller.checkoutStateOf(uploadId);
+  // While a completion runs, a title being completed keeps saying so; a new payment shows the indicator.
+  const busy = isLoading || wallet.isWalletLoading || (controller.isPaying && state !== 'completing');
   return (
     <div className={styles.page} data-testid="checkout">
       <AppBar title={tr('checkoutTitle')} titleClassName={styles.barTitle} onBack={goBack} />
@@ -62,10 +62,17 @@ export const UploadPaymentScreen = observer(function UploadPaymentScreen({
       ) : (
         <div className={styles.body}>
           <InvoiceCard title={title} figures={invoiceFigures(videoSize, controller.uploadCharge, amount)} />
-          {paid ? (
+          {state === 'paid' ? (
             <PaidNotice onDone={() => ui.offAll(route('UploadVideoScreen', {}))} />
-          ) : pending ? (
-            <PendingNotice onFinish={() => void controller.finishPendingPayment(uploadId)} />
+          ) : state === 'refused' ? (
+            <RefusedNotice onDone={() => ui.offAll(route('UploadVideoScreen', {}))} />
+          ) : state === 'completing' ? (
+            <PendingNotice
+              finishing={controller.isPaying}
+              onFinish={() => void controller.finishPendingPayment(uploadId)}
+            />
+          ) : state === 'unknown' ? (
+            <UnknownNotice onRetry={() => void controller.loadCheckout(wallet, uploadId)} />
           ) : (
             <>
               <h2 className={styles.heading}>{tr('choosePaymentMethod')}</h2>
@@ -214,17 +221,19 @@ function GatewaySection({ busy, onTap }: { busy: boolean; onTap: () => void }) {
   );
 }
 
-function PendingNotice({ onFinish }: { onFinish: () => void }) {
+function PendingNotice({ finishing, onFinish }: { finishing: boolean; onFinish: () => void }) {
   return (
-    <section className={`${styles.card} ${styles.covered}`} data-testid="pending-payment">
+    <section className={`${styles.card} ${styles.covered}`} data-testid="pending-payment" aria-busy={finishing}>
       <div className={styles.walletTop}>
         <span className={styles.walletIcon}>
           <MdCheckCircle size={22} />
         </span>
         <div className={styles.gatewayTitle}>{tr('paymentReceived')}</div>
       </div>
-      <p className={styles.pendingText}>{tr('pendingPaymentText')}</p>
-      <PrimaryButton text={tr('finishPayment')} onTap={onFinish} testId="finish-payment" />
+      <p className={styles.pendingText} role="status">
+        {tr(finishing ? 'finishingPayment' : 'pendingPaymentText')}
+      </p>
+      {!finishing && <PrimaryButton text={tr('finishPayment')} onTap={onFinish} testId="finish-payment" />}
     </section>
   );
 }
@@ -241,6 +250,27 @@ function PaidNotice({ onDone }: { onDone: () => void }) {
       </div>
       <p className={styles.pendingText}>{tr('titlePaidText')}</p>
       <PrimaryButton text={tr('backToUploads')} onTap={onDone} testId="back-to-uploads" />
+    </section>
+  );
+}
+
+function RefusedNotice({ onDone }: { onDone: () => void }) {
+  return (
+    <section className={`${styles.card} ${styles.short}`} data-testid="title-refused">
+      <p className={styles.pendingText}>{tr('titlePermanentlyRejected')}</p>
+      <PrimaryButton text={tr('backToUploads')} onTap={onDone} testId="back-to-uploads" />
+    </section>
+  );
+}
+
+/** The backend could not say where the payment stands: offering payment now might charge twice. */
+function UnknownNotice({ onRetry }: { onRetry: () => void }) {
+  return (
+    <section className={`${styles.card} ${styles.short}`} data-testid="payment-state-unknown">
+      <p className={styles.pendingText} role="status">
+        {tr('paymentStateUnknown')}
+      </p>
+      <PrimaryButton text={tr('tryAgain')} onTap={onRetry} testId="check-again" />
     </section>
   );
 }
