@@ -76,6 +76,35 @@ describe('slow clients', () => {
     expect(folders().filter((f) => !before.has(f))).toEqual([]);
   });
 
+  it.each([
+    ['a JSON body', async () => 'PUT /user/wallet/sub', 'application/json', '{"amount": 1'],
+    [
+      'a resumable chunk',
+      async () => {
+        const made = await fetch(`http://127.0.0.1:${port}/user/uploads`, {
+          method: 'POST',
+          headers: { ...alice.headers, 'tus-resumable': '1.0.0', 'upload-length': '100' },
+        });
+        expect(made.status).toBe(201);
+        return `PATCH ${new URL(made.headers.get('location')!, 'http://x').pathname}`;
+      },
+      'application/offset+octet-stream',
+      'abc',
+    ],
+  ])('ends %s that goes quiet with 408 too', async (_what, line, type, start) => {
+    const request = await line();
+    const c = client();
+    c.socket.write(
+      `${request} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${alice.headers.authorization}\r\n` +
+        `Content-Type: ${type}\r\nTus-Resumable: 1.0.0\r\nUpload-Offset: 0\r\nContent-Length: 100\r\n\r\n${start}`,
+    );
+    const answer = await c.answer;
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    // the backend serves on
+    const res = await fetch(`http://127.0.0.1:${port}/user/upload-request`, { headers: alice.headers });
+    expect(res.status).toBe(200);
+  });
+
   it('answers 408 to headers that take too long', async () => {
     const c = client();
     c.socket.write('POST /user/upload-content HTTP/1.1\r\nHost: 127.0.0.1\r\n');
