@@ -148,6 +148,7 @@ export class TranscodeWorker {
       written = Date.now();
       queue.progress(lease, percent, settings.leaseMs).then(
         (held) => {
+          this.databaseAnswered();
           if (!held) work.abort(); // cancelled or taken over
         },
         // a busy database costs one renewal, not the process; the lease outlasts a few misses
