@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHmac } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { extname } from 'node:path';
-import { staysInside } from '../services/contained_path.js';
+import { containment } from '../services/contained_path.js';
 
 export interface StreamRouteOptions {
   streamsRoot: string;
@@ -31,6 +31,7 @@ const isMaster = (url: string) => /^\/streams\/[^/]+\/master\.m3u8$/.test(url.sp
  */
 export default async function streamRoutes(app: FastifyInstance, opts: StreamRouteOptions) {
   mkdirSync(opts.streamsRoot, { recursive: true });
+  const staysInside = containment(opts.streamsRoot, '/streams/');
 
   // Who watches: the signed-in user when the request carries a valid bearer token, otherwise
   // the client's address alone (behind trusted proxies, the one they forward). Never the user
@@ -57,7 +58,7 @@ export default async function streamRoutes(app: FastifyInstance, opts: StreamRou
       if (id === undefined || !(await app.repos.submissions.isStreamable(decodeURIComponent(id)))) {
         return reply.callNotFound();
       }
-      if (!(await staysInside(opts.streamsRoot, '/streams/', request.url))) return reply.callNotFound();
+      if (!(await staysInside(request.url))) return reply.callNotFound();
     });
     scope.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload) => {
       reply.headers(CORS);
