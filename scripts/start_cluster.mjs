@@ -49,7 +49,8 @@ try {
   const pg = await startPostgres();
   stops.push(() => pg.stop());
   // Addresses handed out name the balancer, whichever instance answered.
-  const env = { ...shared, DATABASE_URL: pg.url, PUBLIC_URL: `http://127.0.0.1:${port}` };
+  // The balancer on loopback is the one proxy in front of the instances.
+  const env = { ...shared, DATABASE_URL: pg.url, PUBLIC_URL: `http://127.0.0.1:${port}`, TRUST_PROXY: '127.0.0.1' };
 
   const appDist = path.join(root, 'app/dist');
   const emulatorUrl = `http://127.0.0.1:${emulatorPort}`;

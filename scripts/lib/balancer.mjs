@@ -6,8 +6,12 @@ export function startBalancer({ port, host = '127.0.0.1', targets }) {
   let next = 0;
   const server = http.createServer((req, res) => {
     const target = new URL(targets[next++ % targets.length]);
+    // As a real balancer does: the client's address goes on, for the instances (TRUST_PROXY) to believe.
+    const prior = req.headers['x-forwarded-for'];
+    const forwarded = [prior, req.socket.remoteAddress].filter(Boolean).join(', ');
+    const headers = { ...req.headers, 'x-forwarded-for': forwarded };
     const upstream = http.request(
-      { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers },
+      { host: target.hostname, port: target.port, method: req.method, path: req.url, headers },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(res);

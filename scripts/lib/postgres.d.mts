@@ -6,6 +6,10 @@ export interface PostgresCluster {
   adminUrl: string;
   dir: string;
   pid: number | undefined;
+  /** Shuts the server down as an operator's restart would, keeping the cluster's data. */
+  halt(): Promise<void>;
+  /** Starts the halted server again on the same data and port. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 

@@ -116,50 +116,68 @@ export async function startPostgres({
     const spawnOptions = { stdio: ['ignore', 'pipe', 'pipe'] };
     if (account)
       Object.assign(spawnOptions, { uid: account.uid, gid: account.gid, env: { ...process.env, HOME: tmpdir() } });
-    child = spawn(path.join(bin, 'postgres'), args, spawnOptions);
-    await new Promise((resolve, reject) => {
-      let output = '';
-      const timer = setTimeout(
-        () => reject(new Error(`PostgreSQL did not start within ${timeoutMs} ms:\n${output}`)),
-        timeoutMs,
-      );
-      const onData = (chunk) => {
-        const text = chunk.toString();
-        output += text;
-        for (const line of text.split('\n')) if (line.trim()) log(line);
-        if (output.includes('database system is ready to accept connections')) {
+    // One server process of the cluster; `halt` and `resume` end and start it again on the same data and port.
+    const launch = async () => {
+      const server = spawn(path.join(bin, 'postgres'), args, spawnOptions);
+      child = server;
+      await new Promise((resolve, reject) => {
+        let output = '';
+        const timer = setTimeout(
+          () => reject(new Error(`PostgreSQL did not start within ${timeoutMs} ms:\n${output}`)),
+          timeoutMs,
+        );
+        const onData = (chunk) => {
+          const text = chunk.toString();
+          output += text;
+          for (const line of text.split('\n')) if (line.trim()) log(line);
+          if (output.includes('database system is ready to accept connections')) {
+            clearTimeout(timer);
+            server.stdout.off('data', onData);
+            server.stderr.off('data', onData);
+            resolve();
+          }
+        };
+        server.stdout.on('data', onData);
+        server.stderr.on('data', onData);
+        server.once('exit', (code) => {
           clearTimeout(timer);
-          resolve();
-        }
-      };
-      child.stdout.on('data', onData);
-      child.stderr.on('data', onData);
-      child.once('exit', (code) => {
-        clearTimeout(timer);
-        reject(new Error(`PostgreSQL exited with ${code} while starting:\n${output}`));
+          reject(new Error(`PostgreSQL exited with ${code} while starting:\n${output}`));
+        });
       });
-    });
-    child.stdout.resume();
-    child.stderr.resume();
-    const exited = new Promise((resolve) => child.once('exit', resolve));
+      server.stdout.resume();
+      server.stderr.resume();
+      return { server, exited: new Promise((resolve) => server.once('exit', resolve)) };
+    };
+    let running = await launch();
     const onExit = () => child.kill('SIGKILL');
     process.once('exit', onExit);
-    const server = child;
+    const halt = async () => {
+      const { server, exited } = running;
+      if (server.exitCode === null && server.signalCode === null) {
+        // SIGINT is PostgreSQL's fast shutdown: open sessions are ended, not waited for.
+        server.kill('SIGINT');
+        const timer = setTimeout(() => server.kill('SIGKILL'), 10000);
+        await exited;
+        clearTimeout(timer);
+      }
+    };
     return {
       port,
       url: `postgres://${user}@127.0.0.1:${port}/${database}`,
       adminUrl: `postgres://${user}@127.0.0.1:${port}/postgres`,
       dir,
-      pid: server.pid,
+      get pid() {
+        return running.server.pid;
+      },
+      /** Shuts the server down as an operator's restart would, keeping the cluster's data. */
+      halt,
+      /** Starts the halted server again on the same data and port. */
+      async resume() {
+        running = await launch();
+      },
       async stop() {
         process.removeListener('exit', onExit);
-        if (server.exitCode === null && server.signalCode === null) {
-          // SIGINT is PostgreSQL's fast shutdown: open sessions are ended, not waited for.
-          server.kill('SIGINT');
-          const timer = setTimeout(() => server.kill('SIGKILL'), 10000);
-          await exited;
-          clearTimeout(timer);
-        }
+        await halt();
         remove();
       },
     };

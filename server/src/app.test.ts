@@ -124,5 +124,28 @@ describe('start-up settings', () => {
     const c = loadConfig({});
     expect(c).toMatchObject({ port: 8080, host: '127.0.0.1', projectId: 'demo-pelora', testGateway: false });
     expect(c.dataDir).toBe(join(repoRoot, 'data'));
+    expect(c).toMatchObject({ trustProxy: false, timeouts: { bodyIdleMs: 30_000, headersMs: 30_000 } });
+  });
+
+  it.each([
+    ['', false],
+    ['false', false],
+    ['0', false],
+    ['1', 1],
+    ['true', true],
+    ['10.0.0.0/8, 127.0.0.1', '10.0.0.0/8,127.0.0.1'],
+    ['::1,fd00::/8', '::1,fd00::/8'],
+  ])('reads TRUST_PROXY=%j as %j', (text, trust) => {
+    expect(loadConfig({ TRUST_PROXY: text }).trustProxy).toEqual(trust);
+  });
+
+  it.each([
+    ['TRUST_PROXY', 'proxy.example.com'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '-1'],
+    ['PELORA_BODY_IDLE_SECONDS', '0'],
+    ['PELORA_HEADERS_TIMEOUT_SECONDS', 'soon'],
+  ])('refuses %s=%j and says what it takes', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^${name} must be`));
   });
 });

@@ -2,7 +2,16 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { ConfigError, DEFAULT_LIMITS, DEFAULT_UPLOAD_MAX_AGE_MS, type UploadLimits } from './config.js';
+import {
+  ConfigError,
+  DEFAULT_LIMITS,
+  DEFAULT_TIMEOUTS,
+  DEFAULT_UPLOAD_MAX_AGE_MS,
+  type Timeouts,
+  type TrustProxy,
+  type UploadLimits,
+} from './config.js';
+import { isDatabaseUnavailable } from './db/database.js';
 import database from './plugins/database.js';
 import errorHandler from './plugins/error_handler.js';
 import formBody from './plugins/form_body.js';
@@ -10,6 +19,7 @@ import resumableUploads from './plugins/resumable_uploads.js';
 import identity, { type IdentityVerifier, emulatorVerifier, firebaseVerifier } from './plugins/identity.js';
 import compression from './plugins/compression.js';
 import securityHeaders, { readContentSources } from './plugins/security_headers.js';
+import slowClients from './plugins/slow_clients.js';
 import staticFiles from './plugins/static_files.js';
 import tokensPlugin from './plugins/tokens.js';
 import transcoding from './plugins/transcoding.js';
@@ -53,10 +63,17 @@ export interface BuildOptions {
   publicUrl?: string | null;
   /** Offer resumable uploads (tus) at /user/uploads; on by default. */
   resumableUploads?: boolean;
-  /** Orphan upload folders and resumable uploads older than this are removed; one day by default. */
+  /** Resumable uploads older than this are removed; one day by default. */
   uploadMaxAgeMs?: number;
   /** How often paid money that found no use is settled or given back; hourly by default. */
   paymentSweepMs?: number;
+  /** An upload folder no submission owns, untouched by its writer for this long, is removed; ten minutes by default. */
+  uploadStaleMs?: number;
+  /** How often a receiving request marks its upload folder as alive. */
+  aliveTouchMs?: number;
+  /** Which proxies' X-Forwarded-For is believed, as Fastify's `trustProxy` takes it; off by default. */
+  trustProxy?: TrustProxy;
+  timeouts?: Partial<Timeouts>;
   /** Transcoding worker settings; `enabled: false` leaves queued jobs to another process. */
   transcode?: Partial<TranscodeSettings> & { enabled?: boolean };
   logger?: FastifyServerOptions['logger'];
@@ -66,8 +83,19 @@ declare module 'fastify' {
   interface FastifyInstance {
     media: MediaStore;
     payments: PaymentsService;
+    /** The base of every absolute address this backend hands out. */
+    publicBase(): string;
   }
 }
+
+/** Upload folders whose writer has gone this long are crash leftovers. */
+export const DEFAULT_UPLOAD_STALE_MS = 10 * 60 * 1000;
+/** The sweep's round: a leftover is gone well within a quarter of an hour of its writer. */
+const SWEEP_EVERY_MS = 3 * 60 * 1000;
+
+/** A hop count as the function Fastify makes of one (its types leave the number out). */
+const proxyTrust = (trust: TrustProxy) =>
+  typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
 
 /** http://host:port of the listening server, a wildcard host read as this machine; null before listen. */
 function listenAddress(app: FastifyInstance): string | null {
@@ -102,9 +130,24 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
       : gatewayKeys(secretsDir);
   const verifier = opts.identity ?? (emulatorHost ? emulatorVerifier(emulatorHost) : firebaseVerifier(projectId));
 
-  const app = Fastify({ logger: opts.logger ?? false, trustProxy: false });
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
+  const staleMs = opts.uploadStaleMs ?? DEFAULT_UPLOAD_STALE_MS;
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    // Off, request.ip is the socket's address: a client's own X-Forwarded-For means nothing.
+    trustProxy: proxyTrust(opts.trustProxy ?? false),
+    // No limit on a whole request, which would cut a large upload on a slow line; a body that
+    // goes quiet is ended by the slow-clients plugin instead. Node answers 408 itself to a
+    // client whose headers take too long, checked a few times within the limit.
+    requestTimeout: 0,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.round(timeouts.headersMs / 4))),
+    },
+  });
 
   await app.register(errorHandler);
+  await app.register(slowClients, { idleMs: timeouts.bodyIdleMs });
   await app.register(securityHeaders, {
     sources: readContentSources(opts.appDist ?? null),
     publicUrl: opts.publicUrl ?? null,
@@ -137,17 +180,20 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(dashboardRoutes, { gatewayKeyId: keys.keyId });
   // Never the request's Host header: a forged one would end up in stored and shared addresses.
   const publicBase = () => opts.publicUrl ?? listenAddress(app) ?? 'http://localhost';
-  await app.register(submissionRoutes, { mediaRoot, limits, publicBase });
-  await app.register(submissionEditRoutes, { mediaRoot, limits });
+  app.decorate('publicBase', publicBase);
+  const aliveTouchMs = opts.aliveTouchMs;
+  await app.register(submissionRoutes, { mediaRoot, limits, publicBase, aliveTouchMs });
+  await app.register(submissionEditRoutes, { mediaRoot, limits, aliveTouchMs });
   await app.register(streamRoutes, { streamsRoot, viewerSecret: `views:${secret}` });
   await app.register(paymentRoutes);
   await app.register(walletRoutes);
   if (opts.testGateway ?? emulatorHost !== null) await app.register(testGatewayRoutes);
   await app.register(staticFiles, { mediaRoot, appDist: opts.appDist ?? null });
 
-  // What a crash left behind, and resumable uploads nobody finished or used, go after a while.
+  // What a crash left behind goes once its writer has been gone for a while; resumable uploads
+  // nobody finished or used, after their day.
   const sweep = async () => {
-    const folders = await sweepOrphanFolders(mediaRoot, await app.repos.submissions.folders(), maxAgeMs);
+    const folders = await sweepOrphanFolders(mediaRoot, await app.repos.submissions.folders(), staleMs);
     const resumable = await sweepResumable(resumableDir, maxAgeMs);
     if (folders.length || resumable.length) {
       app.log.warn(
@@ -157,12 +203,15 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     }
   };
   let sweeper: NodeJS.Timeout | undefined;
+  const sweepSafely = () =>
+    sweep().catch((err: unknown) => {
+      // a database outage costs one round; the next round tries again
+      if (isDatabaseUnavailable(err)) app.log.warn(`upload sweep skipped: ${(err as Error).message}`);
+      else app.log.error({ err }, 'upload sweep failed');
+    });
   app.addHook('onReady', async () => {
     await sweep();
-    sweeper = setInterval(
-      () => void sweep().catch((err: unknown) => app.log.error({ err }, 'upload sweep failed')),
-      Math.min(maxAgeMs, 60 * 60 * 1000),
-    );
+    sweeper = setInterval(() => void sweepSafely(), Math.min(SWEEP_EVERY_MS, staleMs, maxAgeMs));
     sweeper.unref();
   });
   // Money that found no use goes back to its creator, and day-old idempotency keys go.

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -35,8 +36,59 @@ export interface ServerConfig {
   uploadMaxAgeMs: number;
   /** PELORA_RESUMABLE_UPLOADS=off leaves the tus endpoint out, as on the service's own backend. */
   resumableUploads: boolean;
+  /** TRUST_PROXY: which proxies' X-Forwarded-For is believed (a hop count or addresses); false by default. */
+  trustProxy: TrustProxy;
+  /** Time limits on slow clients. */
+  timeouts: Timeouts;
   /** `enabled`: transcode inside the server process; TRANSCODE_IN_PROCESS, default on without DATABASE_URL. */
   transcode: { concurrency: number; preset: string; leaseMs: number; enabled: boolean };
+}
+
+/** What Fastify's `trustProxy` takes: off, every proxy, the nearest N hops, or these addresses and ranges. */
+export type TrustProxy = boolean | number | string;
+
+export interface Timeouts {
+  /** A request body that brings no byte for this long is ended with 408 (PELORA_BODY_IDLE_SECONDS). */
+  bodyIdleMs: number;
+  /** The request line and headers must have arrived within this (PELORA_HEADERS_TIMEOUT_SECONDS). */
+  headersMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = { bodyIdleMs: 30_000, headersMs: 30_000 };
+
+/**
+ * TRUST_PROXY as Fastify's `trustProxy` takes it: unset, "false" or "0" is off (the socket's
+ * address is the client); a whole number trusts that many proxies in front; otherwise a
+ * comma-separated list of addresses or CIDR ranges of the proxies. "true" trusts any sender of
+ * the header, which is right only when nothing but the proxy can reach the backend.
+ */
+export function parseTrustProxy(text: string | undefined): TrustProxy {
+  const value = (text ?? '').trim();
+  if (value === '' || value === 'false' || value === '0') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  const entries = value.split(',').map((e) => e.trim());
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address ?? '');
+    const validBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!family || !validBits || extra !== undefined) {
+      throw new ConfigError(
+        `TRUST_PROXY must be a hop count (such as 1), or proxy addresses and ranges separated by commas ` +
+          `(such as 10.0.0.0/8,127.0.0.1), not "${value}".`,
+      );
+    }
+  }
+  return entries.join(',');
+}
+
+function seconds(env: NodeJS.ProcessEnv, name: string, fallbackMs: number): number {
+  const text = env[name];
+  if (!text) return fallbackMs;
+  const value = Number(text);
+  if (!(value > 0 && value <= 3600))
+    throw new ConfigError(`${name} must be a number of seconds from 1 to 3600, not "${text}".`);
+  return Math.round(value * 1000);
 }
 
 /** One day. */
@@ -135,6 +187,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     resumableUploads: env.PELORA_RESUMABLE_UPLOADS !== 'off',
     uploadMaxAgeMs: maxAgeHours === null ? DEFAULT_UPLOAD_MAX_AGE_MS : maxAgeHours * 60 * 60 * 1000,
     publicUrl,
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    timeouts: {
+      bodyIdleMs: seconds(env, 'PELORA_BODY_IDLE_SECONDS', DEFAULT_TIMEOUTS.bodyIdleMs),
+      headersMs: seconds(env, 'PELORA_HEADERS_TIMEOUT_SECONDS', DEFAULT_TIMEOUTS.headersMs),
+    },
     // With PostgreSQL, `npm run worker` processes transcode and the HTTP instances only serve.
     transcode: {
       concurrency,

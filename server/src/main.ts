@@ -1,6 +1,7 @@
 import { build } from './app.js';
 import { ConfigError, loadConfig, requireSharedSecrets } from './config.js';
 import { DatabaseError } from './db/database.js';
+import { forgetAddress, recordAddress } from './services/backend_address.js';
 
 async function main() {
   const config = loadConfig();
@@ -10,12 +11,14 @@ async function main() {
     logger: { level: process.env.LOG_LEVEL || 'warn' },
   });
   const close = async () => {
+    forgetAddress(config.dataDir);
     await app.close();
     process.exit(0);
   };
   process.once('SIGINT', close);
   process.once('SIGTERM', close);
   await app.listen({ port: config.port, host: config.host });
+  recordAddress(config.dataDir, app.publicBase());
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;

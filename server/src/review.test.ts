@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runReview } from './review.js';
@@ -157,6 +157,57 @@ describe('review command', () => {
       .execute();
     expect((await review('ledger')).code).toBe(0);
   });
+
+  it('prints the stream addresses of the backend running on the folder, whatever its port', async () => {
+    const body = multipart(uploadParts());
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/user/upload-content',
+      headers: { ...creator.headers, ...body.headers },
+      payload: body.payload,
+    });
+    const watched = res.json()._id as string;
+    await t.app.repos.submissions.setStream(watched, `/streams/${watched}/master.m3u8`, 'hls');
+    const cwd = fileURLToPath(new URL('../..', import.meta.url));
+    const env = {
+      ...process.env,
+      DATA_DIR: t.dataDir,
+      DATABASE_URL: t.databaseUrl ?? '',
+      PELORA_SECRETS_DIR: t.dataDir,
+      FIREBASE_AUTH_EMULATOR_HOST: '',
+      PUBLIC_URL: '',
+      PORT: '',
+      HOST: '127.0.0.1',
+    };
+    const list = () =>
+      spawnSync(process.execPath, ['--import', 'tsx', 'server/src/review.ts', 'list'], { cwd, env, encoding: 'utf8' })
+        .stdout.split('\n')
+        .find((l) => l.startsWith(watched));
+    const backend = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd,
+      env: { ...env, PORT: '0', TRANSCODE_IN_PROCESS: '0' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const exited = new Promise((r) => backend.once('exit', r));
+    try {
+      const port = await new Promise<string>((resolve, reject) => {
+        let text = '';
+        backend.stdout!.on('data', (c) => {
+          text += c;
+          const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(text);
+          if (m) resolve(m[1]);
+        });
+        backend.once('exit', (code) => reject(new Error(`the backend ended with ${code}`)));
+      });
+      expect(port).not.toBe('8080');
+      expect(list()).toContain(`  http://127.0.0.1:${port}/streams/${watched}/master.m3u8`);
+    } finally {
+      backend.kill('SIGTERM');
+      await exited;
+    }
+    // none runs: the address this configuration would give
+    expect(list()).toContain(`  http://127.0.0.1:8080/streams/${watched}/master.m3u8`);
+  }, 60_000);
 
   it('runs as the npm script does', () => {
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/review.ts', 'list'], {

@@ -3,6 +3,7 @@ import { pathToFileURL } from 'node:url';
 import { loadConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import { repositories } from './repositories/index.js';
+import { runningAddress } from './services/backend_address.js';
 import type { TranscodeJob } from './repositories/job_queue.js';
 import type { ReviewStatus } from './repositories/submissions.js';
 import { checkLedger, ledgerLines } from './services/ledger.js';
@@ -172,6 +173,10 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   process.exitCode = await runReview(process.argv.slice(2), {
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
-    publicBase: config.publicUrl ?? `http://${host.includes(':') ? `[${host}]` : host}:${config.port}`,
+    // the running backend's own addresses; without one, what it would give on this configuration
+    publicBase:
+      runningAddress(config.dataDir) ??
+      config.publicUrl ??
+      `http://${host.includes(':') ? `[${host}]` : host}:${config.port}`,
   });
 }

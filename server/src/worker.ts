@@ -30,17 +30,37 @@ async function main() {
       leaseMs: config.transcode.leaseMs,
     },
     log: (message, err) => console.error(err ? `${message}: ${(err as Error).message ?? err}` : message),
+    onFatal: (err) => fatal(`its database is gone (${(err as Error).message ?? err})`),
+    // Its poll is all that runs between jobs: without this hold, a database that drops every
+    // connection would leave nothing to wait for, and the process would end as if asked to.
+    holdProcess: true,
   });
+  let stopping = false;
   const stop = async () => {
+    stopping = true;
     await worker.stop();
     await db.close();
     process.exit(0);
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  process.on('exit', (code) => {
+    if (!stopping && code === 0) console.error('Pelora worker ended without being asked to.');
+  });
   worker.start();
   console.log(`Pelora transcoding worker on ${hostname()} (pid ${process.pid}) is taking jobs.`);
 }
+
+/** Ends the worker for a reason it cannot get past, so that a supervisor sees a failure and restarts it. */
+function fatal(reason: string): never {
+  console.error(`Pelora worker stopped: ${reason}`);
+  process.exit(1);
+}
+
+process.on('uncaughtException', (err) => fatal(`unexpected error: ${err.stack ?? err.message}`));
+process.on('unhandledRejection', (err) =>
+  fatal(`unexpected error: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`),
+);
 
 main().catch((err: unknown) => {
   console.error(

@@ -104,6 +104,8 @@ class Lazy<T> {
 export class UploadVideoController {
   // ---- Upload and list state ----
   isVideosLoading = false;
+  /** The last list read met a busy backend (503): the list shows that, with a way to try again. */
+  isVideosBusy = false;
   isGenresLoading = true;
   isLoading = true;
   isUploading = false;
@@ -173,12 +175,14 @@ export class UploadVideoController {
 
   async getUploadedVideos(): Promise<void> {
     this.isVideosLoading = true;
+    this.isVideosBusy = false;
     this.uploadedVideos = [];
     try {
       const result = await this._apiRepo.get().getUploadedVideos(await this._token());
       // Kept shallow: thousands of records are shown, never edited.
       if (result.status)
         runInAction(() => (this.uploadedVideos = observable.array(result.list ?? [], { deep: false })));
+      else if (result.busy) runInAction(() => (this.isVideosBusy = true));
     } finally {
       runInAction(() => (this.isVideosLoading = false));
     }

@@ -74,7 +74,8 @@ export interface UploadOptions {
   trailerUpload?: string;
 }
 
-type Outcome<T> = { ok: true; value: T } | { ok: false; message?: string };
+/** `busy`: the backend answered 503, so the same request may well work in a moment. */
+type Outcome<T> = { ok: true; value: T } | { ok: false; message?: string; busy?: boolean };
 
 /**
  * The one class that talks to the backend. Every operation turns whatever happens into a
@@ -451,6 +452,7 @@ export class ApiRepo {
         const token = bearerToken(request.headers);
         if (token) reportUnauthorized(token);
       }
+      if (answer.status === 503) return { ok: false, message: answerMessage(answer), busy: true };
       if (answer.status !== 200) return { ok: false, message: answerMessage(answer) };
       return { ok: true, value: read(answer) };
     } catch (error) {
@@ -538,6 +540,7 @@ function dataOnly<T>(outcome: Outcome<T>): { status: boolean; data?: T } {
   return outcome.ok ? { status: true, data: outcome.value } : { status: false };
 }
 
-function listOnly<T>(outcome: Outcome<T[]>): { status: boolean; list?: T[] } {
-  return outcome.ok ? { status: true, list: outcome.value } : { status: false };
+function listOnly<T>(outcome: Outcome<T[]>): { status: boolean; list?: T[]; busy?: boolean } {
+  if (outcome.ok) return { status: true, list: outcome.value };
+  return outcome.busy ? { status: false, busy: true } : { status: false };
 }

@@ -60,6 +60,7 @@ export const CustomRegularTextField = observer(function CustomRegularTextField({
           id={id}
           className={className}
           rows={maxLines}
+          dir="auto"
           placeholder={hintText}
           value={controller.text}
           maxLength={maxLength}
@@ -73,6 +74,7 @@ export const CustomRegularTextField = observer(function CustomRegularTextField({
           className={className}
           type={keyboardType === 'phone' ? 'tel' : keyboardType === 'email' ? 'email' : 'text'}
           inputMode={inputModes[keyboardType]}
+          dir="auto"
           placeholder={hintText}
           value={controller.text}
           maxLength={maxLength}

@@ -58,6 +58,35 @@ export function changed(
 /** The database cannot be used as configured; the message says why, without any password. */
 export class DatabaseError extends Error {}
 
+// PostgreSQL's classes 08 (connection exception), 57P01-57P03 (shut down, crashed, starting) and
+// 53300 (too many connections); node's socket codes; pg's own words for a dropped connection.
+const LOST_CODES = /^(08|57P0[1-3]$|53300$|ECONNREFUSED$|ECONNRESET$|EPIPE$|ETIMEDOUT$|EHOSTUNREACH$|ENETUNREACH$)/;
+const LOST_MESSAGES =
+  /Connection terminated|connection error and is not queryable|timeout exceeded when trying to connect|Client was closed and is not queryable|the database system is (starting up|shutting down|in recovery)/i;
+
+/**
+ * Whether an error means this database will not come back by waiting: it no longer exists,
+ * refuses our credentials, or has lost its tables. A worker ends on it rather than retry for ever.
+ */
+export function isDatabaseGone(error: unknown): boolean {
+  const code = (error as { code?: unknown })?.code;
+  return typeof code === 'string' && /^(3D000|28000|28P01|42P01|3F000)$/.test(code);
+}
+
+/**
+ * Whether an error means the database is out of reach for now (restarting, dropped the
+ * connection, too busy), so the same request may well succeed in a moment. SQLite's busy
+ * lock, after its own wait, counts too.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  for (let e = error, depth = 0; e && depth < 5; e = (e as { cause?: unknown }).cause, depth++) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string' && (LOST_CODES.test(code) || code === 'SQLITE_BUSY')) return true;
+    if (e instanceof Error && LOST_MESSAGES.test(e.message)) return true;
+  }
+  return false;
+}
+
 /** host:port/name of a PostgreSQL address, for messages: never its password. */
 export function describeUrl(url: string): string {
   try {
@@ -168,9 +197,19 @@ const numberTypes = {
 };
 
 async function openPostgres(url: string, poolSize: number): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: numberTypes as pg.CustomTypesConfig });
-  // A connection dropped by the server must not take the process down; the next query reconnects.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: numberTypes as pg.CustomTypesConfig,
+    // While the server is unreachable a request fails in seconds rather than waiting for ever.
+    connectionTimeoutMillis: 5000,
+  });
+  // A connection dropped by the server must not take the process down; its query fails, the
+  // pool discards it and the next query reconnects. The pool hears errors of idle connections
+  // only, so every connection gets its own listener for the time it is checked out (inside a
+  // transaction, say), when an 'error' event without one would end the process.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   try {
     await migratePostgres(pool);
   } catch (error) {

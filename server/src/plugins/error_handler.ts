@@ -1,6 +1,11 @@
 import type { FastifyError } from 'fastify';
 import fp from 'fastify-plugin';
+import { isDatabaseUnavailable } from '../db/database.js';
 import { ClientGoneError } from '../services/upload_receiver.js';
+
+export const BUSY_MESSAGE = 'The service is busy. Please try again.';
+/** Seconds a client is asked to wait before it repeats a request the database could not serve. */
+export const BUSY_RETRY_AFTER_S = 5;
 
 /**
  * Every failure leaves as JSON {"message": "..."}. Server faults are logged with their stack
@@ -12,6 +17,19 @@ export default fp(
     app.setErrorHandler((error: FastifyError, request, reply) => {
       let status = error.validation ? 400 : (error.statusCode ?? 500);
       if (status < 400 || status > 599) status = 500;
+      if (isDatabaseUnavailable(error)) {
+        // Logged at warn and without a stack: every request of an outage meets it.
+        request.log.warn(
+          `database unavailable during ${request.method} ${request.url.split('?')[0]}: ${error.message}`,
+        );
+        return reply
+          .status(503)
+          .header('retry-after', String(BUSY_RETRY_AFTER_S))
+          .type('application/json; charset=utf-8')
+          .send({ message: BUSY_MESSAGE });
+      }
+      // A body cut off for going quiet was not read to its end: the connection cannot carry another request.
+      if (status === 408) reply.header('connection', 'close');
       if (error instanceof ClientGoneError) {
         request.log.warn(
           `client disconnected during ${request.method} ${request.url.split('?')[0]} after ${error.receivedBytes} bytes`,

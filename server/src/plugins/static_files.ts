@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { containment } from '../services/contained_path.js';
 
 const API_PREFIXES = ['/user/', '/admin/', '/movie-subcategory', '/media/', '/streams/', '/test-gateway/'];
 
@@ -20,6 +21,11 @@ const isPagePath = (url: string) => !/\.[A-Za-z0-9]+$/.test(url.slice(url.lastIn
 export default fp<{ mediaRoot: string; appDist: string | null }>(
   async (app, opts) => {
     mkdirSync(opts.mediaRoot, { recursive: true });
+    const staysInside = containment(opts.mediaRoot, '/media/');
+    app.addHook('onRequest', async (request, reply) => {
+      if (!request.url.startsWith('/media/') || (request.method !== 'GET' && request.method !== 'HEAD')) return;
+      if (!(await staysInside(request.url))) return reply.callNotFound();
+    });
     await app.register(fastifyStatic, {
       root: opts.mediaRoot,
       prefix: '/media/',

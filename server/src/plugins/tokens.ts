@@ -4,7 +4,8 @@ import { SignJWT, jwtVerify } from 'jose';
 import { unauthorized } from '../services/http_error.js';
 
 const ISSUER = 'pelora-local';
-// The app has no sign-out and no renewal, so a session lasts long.
+// The app has no sign-out and no renewal, so a session lasts long, but never for ever: a token
+// without an expiry is refused, and every token issued here carries one.
 const LIFETIME = '365d';
 
 export interface Tokens {
@@ -26,7 +27,11 @@ export function tokens(secret: string): Tokens {
         .sign(key),
     async verify(token) {
       try {
-        const { payload } = await jwtVerify(token, key, { issuer: ISSUER, algorithms: ['HS256'] });
+        const { payload } = await jwtVerify(token, key, {
+          issuer: ISSUER,
+          algorithms: ['HS256'],
+          requiredClaims: ['exp'],
+        });
         if (typeof payload.sub !== 'string' || !payload.sub) throw new Error('no subject');
         return payload.sub;
       } catch {

@@ -17,6 +17,7 @@ export default fp<{ mediaRoot: string; streamsRoot: string; settings: TranscodeS
       streamsRoot: opts.streamsRoot,
       settings: opts.settings,
       log: (message, err) => app.log.warn({ err }, message),
+      onFatal: (err) => app.log.error({ err }, 'transcoding stopped: its database is gone'),
     });
     app.decorate('transcoder', worker);
     if (!opts.enabled) return;

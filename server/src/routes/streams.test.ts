@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -95,13 +95,16 @@ describe('approval makes a stream', () => {
   let t: TestApp;
   let alice: SignedIn;
   let bob: SignedIn;
+  let carol: SignedIn;
   let id: string;
 
   beforeAll(async () => {
-    t = await testApp({ publicUrl: PUBLIC, transcode: FAST });
+    // 127.0.0.1 (where injected requests come from) stands for the proxy in front
+    t = await testApp({ publicUrl: PUBLIC, transcode: FAST, trustProxy: '127.0.0.1' });
     await t.app.ready();
     alice = await signedIn(t.app, { email: 'alice@example.com' });
     bob = await signedIn(t.app, { email: 'bob@example.com' });
+    carol = await signedIn(t.app, { email: 'carol@example.com' });
     id = await upload(t, alice);
   });
   afterAll(() => t.close());
@@ -158,23 +161,66 @@ describe('approval makes a stream', () => {
     expect(preflight.headers['access-control-allow-headers']).toMatch(/Range/);
   });
 
-  it('counts one view per client per window, and only for the owner', async () => {
+  it('counts one view per viewer per window, and only for the owner', async () => {
     const views = async (who: SignedIn) =>
       (await t.app.inject({ method: 'GET', url: `/user/check-views/${id}`, headers: who.headers })).json();
-    const watch = (headers: Record<string, string>) =>
-      t.app.inject({ method: 'GET', url: `/streams/${id}/master.m3u8`, headers });
     // A view is counted once its answer has gone out, so a count is read when it has settled.
     const viewsSettle = (n: number) => expect.poll(async () => (await views(alice)).view).toBe(n);
-    const before = 1; // the previous test fetched it once
-    await viewsSettle(before);
+    let count = 1; // the previous test fetched it once
+    await viewsSettle(count);
 
-    await watch({ 'user-agent': 'PhoneA' });
-    await watch({ 'user-agent': 'PhoneA' });
-    await watch({ 'user-agent': 'PhoneB' });
-    await watch({ 'user-agent': 'PhoneA', authorization: bob.headers.authorization });
-    await watch({ 'user-agent': 'PhoneC', authorization: bob.headers.authorization });
-    await t.app.inject({ method: 'HEAD', url: `/streams/${id}/master.m3u8`, headers: { 'user-agent': 'PhoneD' } });
-    await viewsSettle(before + 3);
+    type Visit = { from: string; agent: string; forwarded?: string; who?: SignedIn; method?: 'GET' | 'HEAD' };
+    const agents = (from: string, n: number, forwarded?: string): Visit[] =>
+      Array.from({ length: n }, (_, i) => ({ from, agent: `Phone-${i}`, forwarded }));
+    const cases: Array<{ viewers: string; visits: Visit[]; counted: number }> = [
+      { viewers: 'one address changing its user agent', visits: agents('198.51.100.7', 20), counted: 1 },
+      {
+        viewers: 'different addresses through the trusted proxy',
+        visits: ['203.0.113.1', '203.0.113.2', '203.0.113.3', '203.0.113.1'].map((a) => ({
+          from: '127.0.0.1',
+          agent: 'Same',
+          forwarded: a,
+        })),
+        counted: 3,
+      },
+      {
+        viewers: 'one address forging X-Forwarded-For, not a trusted proxy',
+        visits: ['192.0.2.1', '192.0.2.2', '192.0.2.3'].map((a) => ({
+          from: '198.51.100.9',
+          agent: 'X',
+          forwarded: a,
+        })),
+        counted: 1,
+      },
+      {
+        viewers: 'signed-in users at one address, whatever their agents',
+        visits: [
+          { from: '198.51.100.20', agent: 'A', who: bob },
+          { from: '198.51.100.20', agent: 'B', who: bob },
+          { from: '198.51.100.21', agent: 'C', who: bob },
+          { from: '198.51.100.20', agent: 'A', who: carol },
+        ],
+        counted: 2,
+      },
+      { viewers: 'a HEAD request', visits: [{ from: '198.51.100.30', agent: 'D', method: 'HEAD' }], counted: 0 },
+    ];
+    for (const { viewers, visits, counted } of cases) {
+      for (const v of visits) {
+        const res = await t.app.inject({
+          method: v.method ?? 'GET',
+          url: `/streams/${id}/master.m3u8`,
+          remoteAddress: v.from,
+          headers: {
+            'user-agent': v.agent,
+            ...(v.forwarded ? { 'x-forwarded-for': v.forwarded } : {}),
+            ...(v.who ? v.who.headers : {}),
+          },
+        });
+        expect(res.statusCode, viewers).toBe(200);
+      }
+      count += counted;
+      await viewsSettle(count);
+    }
     expect(await views(bob)).toEqual({ message: 'Upload not found' });
 
     // nothing about the viewer is kept in the clear
@@ -182,9 +228,38 @@ describe('approval makes a stream', () => {
     expect(clients.length).toBeGreaterThan(0);
     for (const { client } of clients) expect(client).toMatch(/^[0-9a-f]{64}$/);
 
-    expect((await review(t, 'views', id, '25')).out).toBe(`${id} now has ${before + 28} views.`);
-    expect((await views(alice)).view).toBe(before + 28);
+    expect((await review(t, 'views', id, '25')).out).toBe(`${id} now has ${count + 25} views.`);
+    expect((await views(alice)).view).toBe(count + 25);
     expect((await review(t, 'views', id, '-2')).code).toBe(2);
+  });
+
+  it('follows no link planted under a stream or upload folder out of it', async () => {
+    const secret = join(media, 'outside.txt');
+    writeFileSync(secret, 'not for the web');
+    const streamDir = join(t.dataDir, 'streams', id);
+    const other = await upload(t, alice); // a pending title: its files are nobody's to see yet
+    const s = (await t.app.repos.submissions.byId(other))!;
+    const own = (await t.app.repos.submissions.byId(id))!;
+    const uploadDir = join(t.dataDir, 'uploads', own.folder);
+    symlinkSync(secret, join(streamDir, 'leak.ts'));
+    symlinkSync(join(t.dataDir, 'uploads', s.folder), join(streamDir, 'pending'));
+    symlinkSync(secret, join(uploadDir, 'leak.jpg'));
+    symlinkSync(join(streamDir, 'master.m3u8'), join(uploadDir, 'inside.m3u8'));
+    for (const url of [
+      `/streams/${id}/leak.ts`,
+      `/streams/${id}/pending/${s.videoFile}`,
+      `/media/${own.folder}/leak.jpg`,
+      `/media/${own.folder}/inside.m3u8`,
+    ]) {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBe(404);
+      expect(res.body).not.toContain('not for the web');
+    }
+    // the folders' own files are served as before
+    expect((await t.app.inject({ method: 'GET', url: `/streams/${id}/master.m3u8` })).statusCode).toBe(200);
+    expect(
+      (await t.app.inject({ method: 'GET', url: `/media/${own.folder}/${own.horizontalBannerFile}` })).statusCode,
+    ).toBe(200);
   });
 
   it('opens a new window 30 minutes after the last counted view, not after the last fetch', async () => {

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHmac } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { extname } from 'node:path';
+import { containment } from '../services/contained_path.js';
 
 export interface StreamRouteOptions {
   streamsRoot: string;
@@ -30,12 +31,14 @@ const isMaster = (url: string) => /^\/streams\/[^/]+\/master\.m3u8$/.test(url.sp
  */
 export default async function streamRoutes(app: FastifyInstance, opts: StreamRouteOptions) {
   mkdirSync(opts.streamsRoot, { recursive: true });
+  const staysInside = containment(opts.streamsRoot, '/streams/');
 
   // Who watches: the signed-in user when the request carries a valid bearer token, otherwise
-  // the network address with the browser's user agent. Either is kept only as a keyed hash.
+  // the client's address alone (behind trusted proxies, the one they forward). Never the user
+  // agent, which a client changes at will to count again. Either is kept only as a keyed hash.
   const viewer = async (request: FastifyRequest): Promise<string> => {
     const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1]?.trim();
-    let who = `anon:${request.ip}|${request.headers['user-agent'] ?? ''}`;
+    let who = `anon:${request.ip}`;
     if (bearer) {
       try {
         who = `user:${await app.tokens.verify(bearer)}`;
@@ -55,6 +58,7 @@ export default async function streamRoutes(app: FastifyInstance, opts: StreamRou
       if (id === undefined || !(await app.repos.submissions.isStreamable(decodeURIComponent(id)))) {
         return reply.callNotFound();
       }
+      if (!(await staysInside(request.url))) return reply.callNotFound();
     });
     scope.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload) => {
       reply.headers(CORS);

@@ -15,6 +15,8 @@ import { receiveUpload } from '../services/upload_receiver.js';
 export interface SubmissionEditRouteOptions {
   mediaRoot: string;
   limits: UploadLimits;
+  /** How often a receiving request marks its folder as alive. */
+  aliveTouchMs?: number;
 }
 
 const BANNERS = ['horizontalBanner', 'verticalBanner'] as const;
@@ -40,7 +42,7 @@ export default async function submissionEditRoutes(app: FastifyInstance, opts: S
       if (!request.isMultipart()) throw badRequest('Expected a multipart form');
 
       const incoming = join(opts.mediaRoot, newFolderId());
-      const form = await receiveUpload(request, incoming, opts.limits);
+      const form = await receiveUpload(request, incoming, opts.limits, opts.aliveTouchMs);
       const moved: string[] = [];
       try {
         const unexpected = [...form.files.keys()].find((field) => !(BANNERS as readonly string[]).includes(field));

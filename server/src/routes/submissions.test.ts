@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are read loosely, field by field */
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { SignJWT, decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { mediaTools } from '../services/ffmpeg.js';
@@ -94,6 +95,33 @@ describe('bearer token', () => {
     const res = await ask();
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ message: 'Invalid or expired session, please sign in again' });
+  });
+  it('refuses a token without an expiry, and issues none without one', async () => {
+    const secret = 'a-shared-secret-for-this-test-only';
+    const own = await testApp({ jwtSecret: secret });
+    try {
+      const carol = await signedIn(own.app, { email: 'carol@example.com' });
+      const key = new TextEncoder().encode(secret);
+      const sign = (expires: boolean) => {
+        const jwt = new SignJWT({})
+          .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+          .setSubject(carol.user.id)
+          .setIssuer('pelora-local')
+          .setIssuedAt();
+        return (expires ? jwt.setExpirationTime('1h') : jwt).sign(key);
+      };
+      const ask = (token: string) =>
+        own.app.inject({ method: 'GET', url: '/user/upload-request', headers: { authorization: `Bearer ${token}` } });
+      expect((await ask(await sign(true))).statusCode).toBe(200);
+      const endless = await ask(await sign(false));
+      expect(endless.statusCode).toBe(401);
+      expect(endless.json()).toEqual({ message: 'Invalid or expired session, please sign in again' });
+      // what the server issues lasts a year, not for ever
+      const { exp, iat } = decodeJwt(carol.token);
+      expect(exp! - iat!).toBe(365 * 24 * 60 * 60);
+    } finally {
+      await own.close();
+    }
   });
 });
 

@@ -13,6 +13,8 @@ import { submissionSchema } from './schemas.js';
 export interface SubmissionRouteOptions {
   mediaRoot: string;
   limits: UploadLimits;
+  /** How often a receiving request marks its folder as alive. */
+  aliveTouchMs?: number;
   /** Base of the absolute addresses in answers. */
   publicBase: () => string;
 }
@@ -30,7 +32,7 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
       if (!request.isMultipart()) throw badRequest('Expected a multipart form');
       const folder = newFolderId();
       const dir = join(opts.mediaRoot, folder);
-      const form = await receiveUpload(request, dir, opts.limits);
+      const form = await receiveUpload(request, dir, opts.limits, opts.aliveTouchMs);
       try {
         const horizontal = form.files.get('horizontalBanner');
         const vertical = form.files.get('verticalBanner');

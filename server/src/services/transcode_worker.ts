@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
+import { isDatabaseGone, isDatabaseUnavailable } from '../db/database.js';
 import type { JobQueue, Lease } from '../repositories/job_queue.js';
 import { SubmissionsRepository } from '../repositories/submissions.js';
 import { type MediaTools, mediaTools, probeMedia } from './ffmpeg.js';
@@ -36,7 +37,14 @@ export interface WorkerDeps {
   settings: TranscodeSettings;
   tools?: () => MediaTools;
   log?: (message: string, err?: unknown) => void;
+  /** The queue's database is gone for good (dropped, credentials refused); the worker has stopped. */
+  onFatal?: (err: unknown) => void;
+  /** Keep the process alive while the worker runs (its own process); an HTTP instance needs not. */
+  holdProcess?: boolean;
 }
+
+/** The longest wait between tries while the database is out of reach. */
+export const MAX_BACKOFF_MS = 10_000;
 
 /** Where a submission's stream lives below the public base address. */
 export const streamPath = (submissionId: string) => `/streams/${submissionId}/master.m3u8`;
@@ -48,18 +56,51 @@ export class TranscodeWorker {
   private stopped = false;
   /** One claim round at a time: a wake during one would claim past the concurrency. */
   private claiming: Promise<void> | null = null;
+  /** While the database is out of reach: when the outage began, and when to try again. */
+  private outage: { since: number; backoffMs: number; retryAt: number } | null = null;
 
   constructor(private readonly deps: WorkerDeps) {}
 
   start(): void {
     this.timer = setInterval(() => this.wake(), this.deps.settings.pollMs);
-    this.timer.unref();
+    if (!this.deps.holdProcess) this.timer.unref();
     this.wake();
+  }
+
+  /**
+   * A failure met on the database. Out of reach: logged once per outage, and the queue is tried
+   * again with a growing wait. Gone for good: the worker stops and reports it. Answers whether
+   * it was either.
+   */
+  private databaseFailed(err: unknown): boolean {
+    if (isDatabaseGone(err)) {
+      if (!this.stopped) {
+        void this.stop();
+        this.deps.onFatal?.(err);
+      }
+      return true;
+    }
+    if (!isDatabaseUnavailable(err)) return false;
+    const now = Date.now();
+    if (!this.outage) {
+      this.deps.log?.('database unavailable; transcoding waits and tries again', err);
+      this.outage = { since: now, backoffMs: this.deps.settings.pollMs, retryAt: now };
+    }
+    this.outage.backoffMs = Math.min(this.outage.backoffMs * 2, MAX_BACKOFF_MS);
+    this.outage.retryAt = now + this.outage.backoffMs;
+    return true;
+  }
+
+  private databaseAnswered(): void {
+    if (!this.outage) return;
+    this.deps.log?.(`database reachable again after ${Math.round((Date.now() - this.outage.since) / 1000)} s`);
+    this.outage = null;
   }
 
   /** Looks for due jobs now rather than at the next poll. */
   wake(): void {
     if (this.stopped || this.claiming) return;
+    if (this.outage && Date.now() < this.outage.retryAt) return;
     this.claiming = this.claimDue().finally(() => {
       this.claiming = null;
     });
@@ -69,6 +110,7 @@ export class TranscodeWorker {
     try {
       while (!this.stopped && this.running.size < this.deps.settings.concurrency) {
         const lease = await this.deps.queue.claim(this.id, this.deps.settings.leaseMs);
+        this.databaseAnswered();
         // claimed while stopping: left leased, so another worker takes it when the lease ends
         if (!lease || this.stopped) break;
         const abort = new AbortController();
@@ -81,7 +123,7 @@ export class TranscodeWorker {
         this.running.set(lease.job.id, { abort, done });
       }
     } catch (err) {
-      this.deps.log?.('transcode queue unavailable', err);
+      if (!this.databaseFailed(err)) this.deps.log?.('transcode queue unavailable', err);
     }
   }
 
@@ -106,10 +148,13 @@ export class TranscodeWorker {
       written = Date.now();
       queue.progress(lease, percent, settings.leaseMs).then(
         (held) => {
+          this.databaseAnswered();
           if (!held) work.abort(); // cancelled or taken over
         },
         // a busy database costs one renewal, not the process; the lease outlasts a few misses
-        (err: unknown) => this.deps.log?.('could not renew a transcoding lease', err),
+        (err: unknown) => {
+          if (!this.databaseFailed(err)) this.deps.log?.('could not renew a transcoding lease', err);
+        },
       );
     };
     const heartbeat = setInterval(renew, Math.max(50, settings.leaseMs / 3));
@@ -167,7 +212,8 @@ export class TranscodeWorker {
         this.deps.log?.(`transcoding ${job.submissionId} failed (attempt ${job.attempts}, now ${state}): ${reason}`);
       } catch (failErr) {
         // unrecorded, the job's lease runs out and it is tried again
-        this.deps.log?.(`transcoding ${job.submissionId} failed and could not be recorded: ${reason}`, failErr);
+        if (!this.databaseFailed(failErr))
+          this.deps.log?.(`transcoding ${job.submissionId} failed and could not be recorded: ${reason}`, failErr);
       }
     } finally {
       clearInterval(heartbeat);

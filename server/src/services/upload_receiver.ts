@@ -1,5 +1,5 @@
 import { createWriteStream } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, rm, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -22,6 +22,12 @@ export interface ReceivedForm {
 }
 
 const MAX_CAST_PICTURES = 100;
+
+/**
+ * How often a receiving request touches its folder. The sweep takes a folder untouched for
+ * far longer than this (ten minutes) for one whose writer has gone.
+ */
+export const ALIVE_TOUCH_MS = 5000;
 
 /** The client went away before its upload was complete; there is nobody left to answer. */
 export class ClientGoneError extends HttpError {
@@ -112,20 +118,33 @@ function sizeGuard(field: string, maxBytes: number, counted: { bytes: number }):
 
 /**
  * Streams a multipart upload into `dir`, one file per part, each checked against its size
- * limit while it arrives. On any failure the folder is removed whole, so nothing half-written
- * stays behind.
+ * limit while it arrives. On any failure, also a body that stops arriving (408), the folder
+ * is removed whole, so nothing half-written stays behind. While it writes, the folder's
+ * modification time is kept fresh, which tells the sweep that its writer is alive.
  */
-export async function receiveUpload(request: FastifyRequest, dir: string, limits: UploadLimits): Promise<ReceivedForm> {
+export async function receiveUpload(
+  request: FastifyRequest,
+  dir: string,
+  limits: UploadLimits,
+  aliveTouchMs = ALIVE_TOUCH_MS,
+): Promise<ReceivedForm> {
   const form: ReceivedForm = { fields: [], files: new Map() };
   const watch = watchDisconnect(request.raw);
+  const alive = setInterval(() => {
+    const now = new Date();
+    utimes(dir, now, now).catch(() => undefined);
+  }, aliveTouchMs);
+  alive.unref();
   try {
     await mkdir(dir, { recursive: true });
-    await Promise.race([watch.gone, receiveParts(request, dir, limits, form, watch.signal)]);
+    await Promise.race([watch.gone, request.bodyIdle(), receiveParts(request, dir, limits, form, watch.signal)]);
     return form;
   } catch (err) {
+    clearInterval(alive);
     await rm(dir, { recursive: true, force: true });
     throw uploadFailure(err, request.raw);
   } finally {
+    clearInterval(alive);
     watch.dispose();
   }
 }

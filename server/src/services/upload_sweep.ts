@@ -15,13 +15,14 @@ async function ageOf(path: string, now: number): Promise<number | null> {
 }
 
 /**
- * Removes upload folders that no submission owns, left by a crash in the middle of a receive,
- * once they are older than `maxAgeMs`; younger ones may still be on their way to a submission.
+ * Removes upload folders that no submission owns and that nobody has touched for `staleMs`:
+ * a receiving request marks its folder every few seconds, so such a folder's writer crashed or
+ * was cut off. Fresher ones may still be on their way to a submission.
  */
 export async function sweepOrphanFolders(
   mediaRoot: string,
   owned: Set<string>,
-  maxAgeMs: number,
+  staleMs: number,
   now = Date.now(),
 ): Promise<string[]> {
   const removed: string[] = [];
@@ -34,7 +35,7 @@ export async function sweepOrphanFolders(
   for (const name of entries) {
     if (owned.has(name)) continue;
     const age = await ageOf(join(mediaRoot, name), now);
-    if (age === null || age <= maxAgeMs) continue;
+    if (age === null || age <= staleMs) continue;
     await rm(join(mediaRoot, name), { recursive: true, force: true });
     removed.push(name);
   }

@@ -128,7 +128,7 @@ function StreamHeader({ title, onBack }: { title: string; onBack: () => void }) 
       >
         <MdArrowBack size={24} aria-hidden="true" />
       </button>
-      <span className={styles.title} data-testid="stream-title">
+      <span className={styles.title} data-testid="stream-title" dir="auto">
         {title}
       </span>
     </div>

@@ -112,7 +112,9 @@ function InvoiceCard({ title, figures }: { title: string; figures: InvoiceFigure
           <MdReceiptLong size={22} />
         </span>
         <div className={styles.invoiceTitles}>
-          <div className={styles.invoiceTitle}>{title}</div>
+          <div className={styles.invoiceTitle} dir="auto">
+            {title}
+          </div>
           <div className={styles.caption}>{tr('invoiceDetails')}</div>
         </div>
       </div>

@@ -61,7 +61,7 @@ export function UploadVideoDetailScreen({ video }: UploadVideoDetailScreenProps)
       </div>
       <Banner video={video} />
       <div className={styles.column}>
-        <h1 className={styles.title} data-testid="detail-title">
+        <h1 className={styles.title} data-testid="detail-title" dir="auto">
           {video.name ?? tr('unknownTitle')}
         </h1>
         {isApproved(video) && <ViewsRow id={String(video.id ?? 'null')} />}
@@ -93,7 +93,9 @@ export function UploadVideoDetailScreen({ video }: UploadVideoDetailScreenProps)
             <MdWarningAmber size={24} className={styles.remarkIcon} aria-hidden="true" />
             <div>
               <p className={styles.remarkTitle}>{tr('changesRequired')}</p>
-              <p className={styles.remarkText}>{video.remark}</p>
+              <p className={styles.remarkText} dir="auto">
+                {video.remark}
+              </p>
             </div>
           </div>
         ) : null}
@@ -121,7 +123,7 @@ export function UploadVideoDetailScreen({ video }: UploadVideoDetailScreenProps)
         {video.extraCast ? (
           <p className={styles.support} data-testid="supporting-cast">
             <b>{tr('supportActor')}: </b>
-            <span>{video.extraCast}</span>
+            <span dir="auto">{video.extraCast}</span>
           </p>
         ) : null}
       </div>
@@ -171,7 +173,7 @@ function ReadMore({ text }: { text: string }) {
   const [expanded, setExpanded] = useState(false);
   const cut = readMoreCut(text);
   return (
-    <p className={styles.synopsis} data-testid="synopsis">
+    <p className={styles.synopsis} data-testid="synopsis" dir="auto">
       {cut === null || expanded ? text : cut}
       {cut !== null && (
         <>
@@ -199,8 +201,12 @@ function CastEntry({ member }: { member: Cast }) {
           <img src={image} alt="" loading="lazy" onError={() => setFailed(true)} />
         )}
       </span>
-      <span className={styles.castName}>{member.name ?? tr('castUnknownName')}</span>
-      <span className={styles.castRole}>{member.role ?? tr('castDefaultRole')}</span>
+      <span className={styles.castName} dir="auto">
+        {member.name ?? tr('castUnknownName')}
+      </span>
+      <span className={styles.castRole} dir="auto">
+        {member.role ?? tr('castDefaultRole')}
+      </span>
     </li>
   );
 }

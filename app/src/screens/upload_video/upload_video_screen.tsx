@@ -4,6 +4,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   MdAccessTime,
   MdAdd,
+  MdCloudOff,
   MdCheckCircleOutline,
   MdEdit,
   MdErrorOutline,
@@ -11,6 +12,7 @@ import {
   MdLocalMovies,
   MdMovie,
   MdPerson,
+  MdRefresh,
   MdUploadFile,
 } from 'react-icons/md';
 import { registry } from '../../utils/dependency_inj';
@@ -82,7 +84,7 @@ function UploadCard({ video }: { video: UploadVideo }) {
         <div className={styles.cardText}>
           <div className={styles.titleRow}>
             <h2 className={`${textStyles.body1} ${styles.cardTitle}`}>
-              <button type="button" className={styles.cardOpen} onClick={open} data-testid="open-upload">
+              <button type="button" className={styles.cardOpen} onClick={open} data-testid="open-upload" dir="auto">
                 {video.name ?? tr('unknownTitle')}
               </button>
             </h2>
@@ -98,11 +100,11 @@ function UploadCard({ video }: { video: UploadVideo }) {
               </button>
             )}
           </div>
-          <p className={`${textStyles.caption1} ${styles.cardDescription}`}>
+          <p className={`${textStyles.caption1} ${styles.cardDescription}`} dir="auto">
             {video.description ?? tr('noDescription')}
           </p>
           {remarkLine(video) && (
-            <p className={`${textStyles.caption1} ${styles.cardRemark}`} data-testid="card-remark">
+            <p className={`${textStyles.caption1} ${styles.cardRemark}`} data-testid="card-remark" dir="auto">
               {remarkLine(video)}
             </p>
           )}
@@ -191,6 +193,27 @@ function EmptyState() {
   );
 }
 
+/** The backend was too busy to give the list; reading it again is always safe. */
+function BusyState({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className={styles.empty} data-testid="busy-state" role="alert">
+      <div className={styles.emptyDisc}>
+        <MdCloudOff size={56} />
+      </div>
+      <p className={`${textStyles.body1} ${styles.emptyText}`}>{tr('serviceBusy')}</p>
+      <button
+        type="button"
+        className={`${textStyles.body1} ${styles.emptyButton}`}
+        onClick={onRetry}
+        data-testid="busy-retry"
+      >
+        <MdRefresh size={20} />
+        {tr('tryAgain')}
+      </button>
+    </div>
+  );
+}
+
 function Placeholders() {
   return (
     <div className={styles.placeholders} data-testid="upload-placeholders" aria-busy="true">
@@ -222,7 +245,9 @@ const RefreshableBody = observer(function RefreshableBody({ controller }: { cont
     <div className={styles.refreshArea}>
       <PullIndicator {...pull} />
       <div ref={setScrollElement} className={styles.scroll} data-testid="uploads-scroll">
-        {controller.uploadedVideos.length === 0 ? (
+        {controller.isVideosBusy ? (
+          <BusyState onRetry={() => void controller.getUploadedVideos()} />
+        ) : controller.uploadedVideos.length === 0 ? (
           <EmptyState />
         ) : (
           scrollElement && <UploadCards controller={controller} scrollElement={scrollElement} />

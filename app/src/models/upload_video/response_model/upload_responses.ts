@@ -30,6 +30,8 @@ export interface AddVideoResponse {
 export interface UploadVideoResponse {
   status: boolean;
   list?: UploadVideo[];
+  /** The backend was too busy to answer (503): worth trying again in a moment. */
+  busy?: boolean;
 }
 
 /** Result of sending a corrected rejected title back to review; a refusal carries the backend's text. */
