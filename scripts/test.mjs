@@ -1,7 +1,7 @@
 // `npm test`: type-check, lint and format check, unit and server tests (on the machine's Node and
 // again on Node 24), then the browser journeys on the whole stack.
 import { ensureInstalled } from './lib/ensure_install.mjs';
-import { ensureNode, ensureSqliteAddon, envFor } from './lib/other_node.mjs';
+import { ensureNode, ensureSqliteAddon, envFor, sqliteSafeHeaders } from './lib/other_node.mjs';
 import { root, run } from './lib/stack.mjs';
 import { checkImportCycles, checkNoImports } from './lib/import_cycles.mjs';
 import { existsSync } from 'node:fs';
@@ -25,12 +25,9 @@ step('import cycles', async () => {
 });
 step('size budget', () => run(process.execPath, [path.join(root, 'scripts/size_budget.mjs')]));
 step('unit and server tests', () => run(bin('vitest'), ['run']));
-// The suites again on the newest long-term release, unless that is the machine's own. Its addon
-// is built against 24.18's headers: from 24.19 on, node::ObjectWrap's header registers a cleanup
-// hook whose removal aborts the process (Assertion failed: (env) != nullptr) when better-sqlite3
-// 12 frees a statement at teardown (nodejs/node#65446); the addon ABI is the same across 24.
+// The suites again on the newest long-term release, unless that is the machine's own, with the
+// addon an install on it ends with (built against 24.18's headers: lib/other_node.mjs).
 const secondNode = '24.21.0';
-const secondNodeHeaders = '24.18.1';
 const secondNodeStep = `unit and server tests on Node ${secondNode}`;
 if (process.versions.node.split('.')[0] !== secondNode.split('.')[0]) {
   step(secondNodeStep, async () => {
@@ -50,7 +47,7 @@ const selected = (name) => !only.length || only.some((o) => name.includes(o));
 // beside the first steps.
 let secondNodePrepared;
 const secondNodeReady = () =>
-  (secondNodePrepared ??= Promise.all([ensureNode(secondNode), ensureNode(secondNodeHeaders)]).then(
+  (secondNodePrepared ??= Promise.all([ensureNode(secondNode), ensureNode(sqliteSafeHeaders)]).then(
     async ([node, headers]) => ({ node, addon: await ensureSqliteAddon(node, headers) }),
   ));
 if (steps.some(({ name }) => name === secondNodeStep && selected(name))) secondNodeReady().catch(() => {});

@@ -1,8 +1,14 @@
-// A second Node.js release for running the unit and server suites under it from the same
-// node_modules. The binary comes from the npm registry's `node` package into a cache folder
-// outside the work tree; better-sqlite3's addon is built for it there too, and a preload
-// (sqlite_addon_hook.mjs) makes that Node load it instead of the machine's build, so both
-// Nodes can run at once. Node built-ins only.
+// Node.js releases from the npm registry's `node` package, kept in a cache folder outside the
+// work tree, and better-sqlite3's addon built against their headers. Two uses: the suites run
+// again under a second Node from the same node_modules (a preload, sqlite_addon_hook.mjs, makes
+// that Node load its own build), and an install on Node 24.19 or later replaces the addon it
+// built with one that does not abort (scripts/sqlite_addon.mjs). Node built-ins only.
+//
+// From 24.19 on, the header of node::ObjectWrap registers an environment cleanup hook, and
+// removing it aborts the process (Assertion failed: (env) != nullptr) when better-sqlite3 12
+// frees a statement from the garbage collector outside a context, at start-up or exit
+// (nodejs/node#65446). Built against 24.18's headers the same addon runs on later 24s: the addon
+// ABI is the same across a major. better-sqlite3 13 avoids it but no longer runs on Node 20.
 import { spawn } from 'node:child_process';
 import { copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
@@ -11,6 +17,22 @@ import { pathToFileURL } from 'node:url';
 import { root } from './stack.mjs';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+/** The newest Node 24 whose headers build better-sqlite3 12 without the aborting cleanup hook. */
+export const sqliteSafeHeaders = '24.18.1';
+
+/** Whether an addon was built against headers whose node::ObjectWrap registers that hook. */
+export function builtWithCleanupHook(buildDir) {
+  const gypi = path.join(buildDir, 'config.gypi');
+  // No config.gypi: a prebuilt binary, built by its publisher before the hook existed.
+  if (!existsSync(gypi)) return false;
+  const nodedir = /"nodedir":\s*"([^"]+)"/.exec(readFileSync(gypi, 'utf8'))?.[1];
+  const header = nodedir && path.join(nodedir, 'include/node/node_object_wrap.h');
+  if (header && existsSync(header)) return readFileSync(header, 'utf8').includes('AddEnvironmentCleanupHook');
+  // Headers gone: judge by the running Node, which is what the build used by default.
+  const [major, minor] = process.versions.node.split('.').map(Number);
+  return major > 24 || (major === 24 && minor >= 19);
+}
 
 export function cacheRoot() {
   if (process.env.PELORA_NODE_CACHE) return process.env.PELORA_NODE_CACHE;
