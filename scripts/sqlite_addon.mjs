@@ -1,21 +1,31 @@
-// After an install on Node 24 (npm's postinstall): if better-sqlite3's addon was built against
-// headers that make it abort (see lib/other_node.mjs), put one built against 24.18's headers in
-// its place. Nothing to do on Node 20 and 22, nor for a prebuilt addon.
+// After an install (npm's postinstall): makes sure better-sqlite3's addon suits the running Node.
+// Built against another release's headers (npm's nodedir setting pointing at a different Node),
+// or on Node 24 against headers whose cleanup hook makes it abort (see lib/other_node.mjs), it is
+// replaced by one built against headers from the npm registry: this release's own, or on Node 24
+// those of 24.18. A prebuilt addon, or one built right, is left alone.
 import { copyFileSync, existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { builtWithCleanupHook, ensureNode, ensureSqliteAddon, sqliteSafeHeaders } from './lib/other_node.mjs';
 import { root } from './lib/stack.mjs';
 
 const build = path.join(root, 'node_modules/better-sqlite3/build');
+const gypi = path.join(build, 'config.gypi');
 const addon = path.join(build, 'Release/better_sqlite3.node');
-if (process.versions.node.split('.')[0] === '24' && existsSync(addon) && builtWithCleanupHook(build)) {
-  console.log(`Building better-sqlite3 against Node ${sqliteSafeHeaders}'s headers (once per cache)...`);
-  const headers = await ensureNode(sqliteSafeHeaders);
-  const safe = await ensureSqliteAddon({ version: process.versions.node }, headers);
-  copyFileSync(safe, `${addon}.${process.pid}`);
-  renameSync(`${addon}.${process.pid}`, addon);
-  // The build now stands on those headers; a second run then finds nothing to do.
-  const gypi = path.join(build, 'config.gypi');
-  const nodedir = JSON.stringify(headers.nodedir);
-  writeFileSync(gypi, readFileSync(gypi, 'utf8').replace(/"nodedir":\s*"[^"]+"/, `"nodedir": ${nodedir}`));
+if (existsSync(addon) && existsSync(gypi)) {
+  const abi = /"node_module_version":\s*(\d+)/.exec(readFileSync(gypi, 'utf8'))?.[1];
+  const otherRelease = abi !== undefined && abi !== process.versions.modules;
+  const onNode24 = process.versions.node.split('.')[0] === '24';
+  if (otherRelease || (onNode24 && builtWithCleanupHook(build))) {
+    const version = onNode24 ? sqliteSafeHeaders : process.versions.node;
+    console.log(`Building better-sqlite3 for Node ${process.versions.node} against ${version}'s headers...`);
+    const headers = await ensureNode(version);
+    const built = await ensureSqliteAddon({ version: process.versions.node }, headers);
+    copyFileSync(built, `${addon}.${process.pid}`);
+    renameSync(`${addon}.${process.pid}`, addon);
+    // The build now stands on those headers; a second run finds nothing to do.
+    const text = readFileSync(gypi, 'utf8')
+      .replace(/"nodedir":\s*"[^"]+"/, `"nodedir": ${JSON.stringify(headers.nodedir)}`)
+      .replace(/"node_module_version":\s*\d+/, `"node_module_version": ${process.versions.modules}`);
+    writeFileSync(gypi, text);
+  }
 }
