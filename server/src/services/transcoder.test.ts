@@ -59,7 +59,8 @@ describe('transcodeToHls on real ffmpeg', () => {
   it.each([
     { label: '720p with sound', width: 1280, height: 720, audio: true, sizes: ['1280x720', '854x480', '640x360'] },
     { label: '240p without sound', width: 320, height: 240, audio: false, sizes: ['320x240'] },
-  ])('$label', async ({ width, height, audio, sizes }) => {
+    // three renditions of a 9 s source on real ffmpeg: some 15 s alone, past 20 s on a busy machine
+  ])('$label', { timeout: 60_000 }, async ({ width, height, audio, sizes }) => {
     const source = join(work, `src-${height}.mp4`);
     makeSource(source, { width, height, seconds: 9, audio });
     const outDir = join(work, `out-${height}`);
