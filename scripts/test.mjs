@@ -1,5 +1,7 @@
-// `npm test`: type-check, lint and format check, unit and server tests, then the browser journeys on the whole stack.
+// `npm test`: type-check, lint and format check, unit and server tests (on the machine's Node and
+// again on Node 24), then the browser journeys on the whole stack.
 import { ensureInstalled } from './lib/ensure_install.mjs';
+import { ensureNode, ensureSqliteAddon, envFor, sqliteSafeHeaders } from './lib/other_node.mjs';
 import { root, run } from './lib/stack.mjs';
 import { checkImportCycles, checkNoImports } from './lib/import_cycles.mjs';
 import { existsSync } from 'node:fs';
@@ -23,15 +25,36 @@ step('import cycles', async () => {
 });
 step('size budget', () => run(process.execPath, [path.join(root, 'scripts/size_budget.mjs')]));
 step('unit and server tests', () => run(bin('vitest'), ['run']));
+// The suites again on the newest long-term release, unless that is the machine's own, with the
+// addon an install on it ends with (built against 24.18's headers: lib/other_node.mjs).
+const secondNode = '24.21.0';
+const secondNodeStep = `unit and server tests on Node ${secondNode}`;
+if (process.versions.node.split('.')[0] !== secondNode.split('.')[0]) {
+  step(secondNodeStep, async () => {
+    const { node, addon } = await secondNodeReady();
+    await run(node.bin, [path.join(root, 'node_modules/vitest/vitest.mjs'), 'run'], { env: envFor(node, addon) });
+  });
+}
 step('browser journeys', () => run(bin('playwright'), ['test', '-c', 'e2e/playwright.config.ts']));
 if (existsSync(path.join(root, 'e2e/player/playwright.config.ts'))) {
   step('player journeys', () => run(bin('playwright'), ['test', '-c', 'e2e/player/playwright.config.ts']));
 }
 
 const only = process.argv.slice(2);
+const selected = (name) => !only.length || only.some((o) => name.includes(o));
+
+// Fetching that Node and building the addon for it (a minute or two, once per cache) runs
+// beside the first steps.
+let secondNodePrepared;
+const secondNodeReady = () =>
+  (secondNodePrepared ??= Promise.all([ensureNode(secondNode), ensureNode(sqliteSafeHeaders)]).then(
+    async ([node, headers]) => ({ node, addon: await ensureSqliteAddon(node, headers) }),
+  ));
+if (steps.some(({ name }) => name === secondNodeStep && selected(name))) secondNodeReady().catch(() => {});
+
 let failed = false;
 for (const { name, fn } of steps) {
-  if (only.length && !only.some((o) => name.includes(o))) continue;
+  if (!selected(name)) continue;
   console.log(`\n=== ${name} ===`);
   try {
     await fn();
