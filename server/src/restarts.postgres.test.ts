@@ -126,6 +126,8 @@ describe('a database restart under load', () => {
     const first = await post(urls[0], long);
     expect(first.status).toBe(200);
     const id = ((await first.json()) as { _id: string })._id;
+    // Only a paid title is approved; how it was paid is not what this test is about.
+    await repositories(db).submissions.markPaid(id, 'wallet');
     await runReview(['approve', id], { dataDir: scratch, databaseUrl: cluster.url, out: () => undefined });
     const transcoder = worker(cluster.url, 'worker');
     const job = () =>
