@@ -13,7 +13,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const work = await mkdtemp(path.join(os.tmpdir(), 'pelora-e2e-'));
   const projectId = 'demo-pelora';
   const { startAuthEmulator } = await loadEmulatorStarter();
-  const emulator = await startAuthEmulator({ port: await freePort(), projectId });
+  const emulator = await startAuthEmulator({ projectId });
   const appDist = path.join(work, 'app');
   await buildApp({ outDir: appDist, env: { VITE_AUTH_EMULATOR_URL: emulator.url } });
   const dataDir = path.join(work, 'data');

@@ -29,7 +29,21 @@ const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
  * @param {{ port?: number, projectId?: string, onCode?: (phone: string, code: string) => void,
  *           log?: (line: string) => void, timeoutMs?: number }} [options]
  */
-export async function startAuthEmulator({ port, projectId = 'demo-pelora', onCode, log, timeoutMs = 60_000 } = {}) {
+export async function startAuthEmulator(options = {}) {
+  // A free port is only free until someone takes it: another process may bind one of ours
+  // between the probe and firebase-tools' own bind. Ports picked here are picked again then.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(options);
+    } catch (error) {
+      const portTaken = /port taken|is not open on/.test(String(error?.message));
+      if (!portTaken || options.port !== undefined || attempt >= 3) throw error;
+    }
+  }
+}
+
+/** @param {Parameters<typeof startAuthEmulator>[0]} options */
+async function startOnce({ port, projectId = 'demo-pelora', onCode, log, timeoutMs = 60_000 } = {}) {
   if (!projectId.startsWith('demo-')) {
     throw new Error(`The Auth emulator runs only for a demo project id ("demo-..."), not "${projectId}".`);
   }
