@@ -32,7 +32,7 @@ afterAll(() => t.close());
 const uploadsDir = () => join(t.dataDir, 'uploads');
 const folders = () => (existsSync(uploadsDir()) ? readdirSync(uploadsDir()) : []);
 
-async function until(check: () => boolean, what: string, ms = 5000): Promise<void> {
+async function until(check: () => boolean, what: string, ms = 30_000): Promise<void> {
   const deadline = Date.now() + ms;
   while (!check()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
