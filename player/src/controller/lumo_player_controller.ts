@@ -9,7 +9,7 @@ import type { PlayerPlatform } from '../native/platform';
 import type { PlayerPreferences } from '../native/preferences';
 import { nextPlaybackSpeed } from '../helpers/playback_speed';
 import type { Responsive } from '../helpers/responsive';
-import { nextVideoFit, videoFitFromText, type VideoFit } from '../helpers/video_fit';
+import { DEFAULT_VIDEO_FIT, nextVideoFit, videoFitFromText, type VideoFit } from '../helpers/video_fit';
 import { WaveLoadingIndicator } from '../widgets/wave_loading_indicator';
 import { LumoPlayerFullscreenPage, type LumoPlayerFullscreenPageProps } from '../widgets/lumo_player_fullscreen_page';
 import { PipManager } from './pip_manager';
@@ -62,7 +62,8 @@ export class LumoPlayerController {
   brightness = 0.0;
   muted = false;
   volumeBeforeMute = 0.0;
-  fit: VideoFit = 'fill';
+  /** Letterboxed until the creator picks a fit: no shape of film is drawn distorted. */
+  fit: VideoFit = DEFAULT_VIDEO_FIT;
   fitLabelVisible = false;
   controlsVisible = true;
   controlsLocked = false;
@@ -109,7 +110,10 @@ export class LumoPlayerController {
     /** What "Try again" does after a failure the page reported; else the last source reloads. */
     retry: null as (() => void) | null,
     stallPosition: -1,
+    stallReceived: -1,
     stallSuspected: false,
+    /** A load has asked the engine to play and waits for it: playback should move. */
+    starting: false,
     stallSpinnerTimer: null as Timer | null,
     stallTimer: null as Timer | null,
     /** Entering picture-in-picture: a browser leaves full screen for it, which is no exit of ours. */
@@ -261,14 +265,27 @@ export class LumoPlayerController {
         this.pictureSize = engine.value.size;
         this.dataStatus.set(DataStatus.loaded);
       });
+      // Listening from here: a failure while it starts (a segment refused at the start
+      // position) must reach the screen even when the start never completes.
+      engine.addListener(this._onEngineChange);
       if (start !== 0) {
         this.customDebugPrint(`Called seek function to ${start}`);
         await this.seekTo(start);
       }
       if (this.playbackSpeed !== 1.0) await this.setPlaybackSpeed(this.playbackSpeed);
-      await this.play();
+      this._t.starting = true;
+      this._watchStall();
+      try {
+        await this.play();
+      } finally {
+        if (!this._stale(generation)) this._t.starting = false;
+      }
       if (this._stale(generation)) return;
-      engine.addListener(this._onEngineChange);
+      // A failure reported while it started keeps the player still, its message in view.
+      if (this.dataStatus.status === DataStatus.error) {
+        await this.pause();
+        return;
+      }
       this._watchStall();
       // The old picture stays up until the new one has drawn a frame: no black between them.
       if (old) {
@@ -355,8 +372,10 @@ export class LumoPlayerController {
 
   /**
    * Watches that playback moves while it should: a position that stands still shows the
-   * loading indicator after a moment, and ends in the error text when it lasts. Some engines
-   * (a browser's own HLS) report nothing at all when the network stops answering.
+   * loading indicator after a moment, and ends in the error text when nothing at all has
+   * progressed for long (neither the picture nor a byte of the stream: a slow link that keeps
+   * delivering is waited for). Some engines (a browser's own HLS) report nothing at all when
+   * the network stops answering.
    */
   private _watchStall(): void {
     const t = this._t;
@@ -364,33 +383,44 @@ export class LumoPlayerController {
     const shouldMove =
       !t.disposed &&
       !!engine &&
-      this.playerStatus.playing &&
+      (this.playerStatus.playing || t.starting) &&
       this.dataStatus.status === DataStatus.loaded &&
       !this.sliderDragging;
     if (!shouldMove) {
       this._stopStallWatch();
       return;
     }
-    const position = engine.value.position;
-    if (position === t.stallPosition && t.stallTimer) return;
+    const { position, received } = engine.value;
+    if (position === t.stallPosition && t.stallTimer) {
+      // Bytes still arrive: only the limit starts again, the spinner stays.
+      if (received !== t.stallReceived) {
+        t.stallReceived = received;
+        clearTimeout(t.stallTimer);
+        t.stallTimer = setTimeout(() => this._onStalled(position), STALL_TIMEOUT_MS);
+      }
+      return;
+    }
     this._stopStallWatch();
     t.stallPosition = position;
+    t.stallReceived = received;
     t.stallSpinnerTimer = setTimeout(() => {
       runInAction(() => {
         t.stallSuspected = true;
         this.buffering = true;
       });
     }, STALL_SPINNER_MS);
-    t.stallTimer = setTimeout(() => {
-      // A page in the background may have its video paused by the browser: not a stall.
-      if (typeof document !== 'undefined' && document.hidden) {
-        this._stopStallWatch();
-        this._watchStall();
-        return;
-      }
-      this.customDebugPrint(`no progress for ${STALL_TIMEOUT_MS} ms at ${position}`);
-      this.reportError(this.platform.texts.stalled);
-    }, STALL_TIMEOUT_MS);
+    t.stallTimer = setTimeout(() => this._onStalled(position), STALL_TIMEOUT_MS);
+  }
+
+  private _onStalled(position: number): void {
+    // A page in the background may have its video paused by the browser: not a stall.
+    if (typeof document !== 'undefined' && document.hidden) {
+      this._stopStallWatch();
+      this._watchStall();
+      return;
+    }
+    this.customDebugPrint(`no progress for ${STALL_TIMEOUT_MS} ms at ${position}`);
+    this.reportError(this.platform.texts.stalled);
   }
 
   private _stopStallWatch(): void {
@@ -400,6 +430,7 @@ export class LumoPlayerController {
     t.stallSpinnerTimer = null;
     t.stallTimer = null;
     t.stallPosition = -1;
+    t.stallReceived = -1;
     if (t.stallSuspected) {
       t.stallSuspected = false;
       runInAction(() => (this.buffering = false));
@@ -424,6 +455,16 @@ export class LumoPlayerController {
     });
     // Nothing moves any more: the screen may sleep.
     if (this.playerStatus.playing) void this.pause().catch((e) => this.customDebugPrint(e));
+  }
+
+  /**
+   * The page is still finding what to play (its playlist is on the way): the loading
+   * indicator shows until a source loads or a failure is reported.
+   */
+  showLoading(): void {
+    if (this._t.disposed) return;
+    this._stopStallWatch();
+    this.dataStatus.set(DataStatus.loading);
   }
 
   /** "Try again": the page's own retry, else the last source again at the last position. */
@@ -605,7 +646,7 @@ export class LumoPlayerController {
   }
 
   async getUserPreferenceForFit(): Promise<void> {
-    const text = (await (await this._preferences()).getString('fit')) ?? 'fill';
+    const text = (await (await this._preferences()).getString('fit')) ?? DEFAULT_VIDEO_FIT;
     const fit = videoFitFromText(text);
     if (!fit) throw new Error(`No fit mode is called ${text}`);
     if (this._t.disposed) return;

@@ -106,6 +106,8 @@ export class M3u8PageState {
       this.lastPosition = 0;
     });
     try {
+      // The playlist's host may be slow to answer: the spinner shows meanwhile.
+      if (lastSegmentExtension(this.props.url) !== null) this.controller.showLoading();
       await this._playM3u8Video(this.props.url);
     } catch (error) {
       this.log(error);
