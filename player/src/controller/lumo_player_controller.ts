@@ -4,7 +4,7 @@
 import { createElement, type ReactNode } from 'react';
 import { makeAutoObservable, observable, reaction, runInAction, type IReactionDisposer } from 'mobx';
 import type { PlayerNavigator, PlayerRoute } from '../native/navigation';
-import type { EngineSource, PictureSize, PlaybackEngine, TimeRange } from '../native/playback_engine';
+import type { EngineSource, EngineValue, PictureSize, PlaybackEngine, TimeRange } from '../native/playback_engine';
 import type { PlayerPlatform } from '../native/platform';
 import type { PlayerPreferences } from '../native/preferences';
 import { nextPlaybackSpeed } from '../helpers/playback_speed';
@@ -42,6 +42,9 @@ export const LOADING_COLOR = '#FF5252';
 type Timer = ReturnType<typeof setTimeout>;
 
 const secs = (ms: number) => Math.trunc(ms / 1000);
+
+const sameRanges = (a: TimeRange[], b: TimeRange[]) =>
+  a.length === b.length && a.every((r, i) => r.start === b[i].start && r.end === b[i].end);
 
 export class LumoPlayerController {
   engine: PlaybackEngine | null = null;
@@ -111,6 +114,9 @@ export class LumoPlayerController {
     retry: null as (() => void) | null,
     stallPosition: -1,
     stallReceived: -1,
+    /** When the picture last moved, and when anything (picture or bytes) last progressed. */
+    movedAt: 0,
+    progressAt: 0,
     stallSuspected: false,
     /** A load has asked the engine to play and waits for it: playback should move. */
     starting: false,
@@ -331,6 +337,7 @@ export class LumoPlayerController {
   private readonly _onEngineChange = () => {
     const engine = this.engine;
     if (this._t.disposed || !engine) return;
+    // One snapshot per change: the engine builds it afresh on each read.
     const value = engine.value;
     runInAction(() => {
       this.duration = value.duration;
@@ -340,7 +347,7 @@ export class LumoPlayerController {
         this.pictureSize = value.size;
       }
       if (value.buffered.length > 0) {
-        this.bufferedRanges = value.buffered;
+        if (!sameRanges(this.bufferedRanges, value.buffered)) this.bufferedRanges = value.buffered;
         const end = secs(value.buffered[value.buffered.length - 1].end);
         let buffering = value.isPlaying && secs(value.position) >= end;
         if (!buffering) buffering = value.isBuffering;
@@ -365,7 +372,7 @@ export class LumoPlayerController {
         this.controls = true;
       }
     });
-    this._watchStall();
+    this._watchStall(value);
   };
 
   // ---------------------------------------------------------------- stalls
@@ -377,7 +384,7 @@ export class LumoPlayerController {
    * delivering is waited for). Some engines (a browser's own HLS) report nothing at all when
    * the network stops answering.
    */
-  private _watchStall(): void {
+  private _watchStall(value?: EngineValue): void {
     const t = this._t;
     const engine = this.engine;
     const shouldMove =
@@ -390,36 +397,58 @@ export class LumoPlayerController {
       this._stopStallWatch();
       return;
     }
-    const { position, received } = engine.value;
-    if (position === t.stallPosition && t.stallTimer) {
-      // Bytes still arrive: only the limit starts again, the spinner stays.
-      if (received !== t.stallReceived) {
-        t.stallReceived = received;
-        clearTimeout(t.stallTimer);
-        t.stallTimer = setTimeout(() => this._onStalled(position), STALL_TIMEOUT_MS);
+    // Called on every time update: it only notes the time of progress. The timers are set
+    // once and, when they fire, look at how long ago that was.
+    const { position, received } = value ?? engine.value;
+    const now = Date.now();
+    if (position !== t.stallPosition) {
+      if (t.stallSuspected) {
+        t.stallSuspected = false;
+        runInAction(() => (this.buffering = false));
       }
-      return;
+      t.stallPosition = position;
+      t.movedAt = now;
+      t.progressAt = now;
     }
-    this._stopStallWatch();
-    t.stallPosition = position;
-    t.stallReceived = received;
-    t.stallSpinnerTimer = setTimeout(() => {
-      runInAction(() => {
-        t.stallSuspected = true;
-        this.buffering = true;
-      });
-    }, STALL_SPINNER_MS);
-    t.stallTimer = setTimeout(() => this._onStalled(position), STALL_TIMEOUT_MS);
+    if (received !== t.stallReceived) {
+      t.stallReceived = received;
+      t.progressAt = now;
+    }
+    t.stallSpinnerTimer ??= setTimeout(() => this._onSpinnerCheck(), STALL_SPINNER_MS);
+    t.stallTimer ??= setTimeout(() => this._onStallCheck(), STALL_TIMEOUT_MS);
   }
 
-  private _onStalled(position: number): void {
+  /** The picture has stood still for a moment: the loading indicator shows. */
+  private _onSpinnerCheck(): void {
+    const t = this._t;
+    t.stallSpinnerTimer = null;
+    const still = Date.now() - t.movedAt;
+    if (still < STALL_SPINNER_MS) {
+      t.stallSpinnerTimer = setTimeout(() => this._onSpinnerCheck(), STALL_SPINNER_MS - still);
+      return;
+    }
+    if (!t.stallSuspected) {
+      t.stallSuspected = true;
+      runInAction(() => (this.buffering = true));
+    }
+  }
+
+  /** Nothing has progressed, neither the picture nor a byte, for the whole limit: give up. */
+  private _onStallCheck(): void {
+    const t = this._t;
+    t.stallTimer = null;
+    const idle = Date.now() - t.progressAt;
+    if (idle < STALL_TIMEOUT_MS) {
+      t.stallTimer = setTimeout(() => this._onStallCheck(), STALL_TIMEOUT_MS - idle);
+      return;
+    }
     // A page in the background may have its video paused by the browser: not a stall.
     if (typeof document !== 'undefined' && document.hidden) {
       this._stopStallWatch();
       this._watchStall();
       return;
     }
-    this.customDebugPrint(`no progress for ${STALL_TIMEOUT_MS} ms at ${position}`);
+    this.customDebugPrint(`no progress for ${STALL_TIMEOUT_MS} ms at ${t.stallPosition}`);
     this.reportError(this.platform.texts.stalled);
   }
 

@@ -6,8 +6,8 @@ import type { HlsConfig, Loader, LoaderCallbacks, LoaderConfiguration, LoaderCon
 
 type LoaderClass = HlsConfig['loader'];
 
-/** How often a request in flight is asked for its bytes. */
-const POLL_MS = 250;
+/** How often a request in flight is asked for its bytes: enough for limits of seconds. */
+const POLL_MS = 1000;
 
 /** The given loader class, reporting every increase of the bytes received to `onBytes`. */
 export function progressLoader(Base: LoaderClass, onBytes: (bytes: number) => void): LoaderClass {
@@ -15,7 +15,11 @@ export function progressLoader(Base: LoaderClass, onBytes: (bytes: number) => vo
     private poll: ReturnType<typeof setInterval> | undefined;
     private seen = 0;
 
-    override load(context: LoaderContext, config: LoaderConfiguration, callbacks: LoaderCallbacks<LoaderContext>): void {
+    override load(
+      context: LoaderContext,
+      config: LoaderConfiguration,
+      callbacks: LoaderCallbacks<LoaderContext>,
+    ): void {
       this.stop();
       this.seen = 0;
       const done = <A extends unknown[]>(callback: ((...args: A) => void) | undefined) =>

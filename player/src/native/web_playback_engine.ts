@@ -215,7 +215,9 @@ export class WebPlaybackEngine implements PlaybackEngine {
     if (!error) return;
     const code = error.code;
     // The element never says what the server answered: ask it once, for the message.
-    this.mediaErrorProbe ??= this.probeStatus().then((status) => this.fail(describeMediaError(code, this.texts, status)));
+    this.mediaErrorProbe ??= this.probeStatus().then((status) =>
+      this.fail(describeMediaError(code, this.texts, status)),
+    );
   };
 
   /** The HTTP status of a network source, or nothing when it cannot be learnt. */
@@ -297,6 +299,8 @@ export class WebPlaybackEngine implements PlaybackEngine {
       .finally(() => {
         clearInterval(watch);
         this.failInit = null;
+        // Past loading, progress is the player's to watch: no work on every time update here.
+        for (const name of ACTIVITY_EVENTS) video.removeEventListener(name, this.onActivity);
       });
 
     const path = choosePlaybackPath({

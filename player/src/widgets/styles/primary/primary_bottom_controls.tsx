@@ -1,8 +1,9 @@
 import { observer } from 'mobx-react-lite';
+import { useRef } from 'react';
 import { printerFor } from '../../../helpers/print_duration';
 import { LockButton, MuteSoundButton, PipButton, PlayBackSpeedButton, VideoFitButton } from '../../player_buttons';
 import { useLumoPlayerController, usePlayerNavigator } from '../../player_context';
-import { PlayerSlider } from './player_slider';
+import { PlayerSlider, useWhileShown } from './player_slider';
 import styles from './primary.module.css';
 
 export const PrimaryBottomControls = observer(function PrimaryBottomControls() {
@@ -40,10 +41,14 @@ export const PrimaryBottomControls = observer(function PrimaryBottomControls() {
 
 const TimeText = observer(function TimeText({ which }: { which: 'position' | 'duration' }) {
   const c = useLumoPlayerController();
-  const print = printerFor(c.duration);
+  const shown = useWhileShown(c);
+  const last = useRef({ position: 0, duration: 0 });
+  // Hidden controls do not follow the clock: no redraw on every time update nobody sees.
+  if (shown) last.current = { position: c.position, duration: c.duration };
+  const { position, duration } = last.current;
   return (
     <span className={styles.time} data-testid={`${which}-text`}>
-      {print(which === 'position' ? c.position : c.duration)}
+      {printerFor(duration)(which === 'position' ? position : duration)}
     </span>
   );
 });
