@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSource } from '../testing/media.js';
 import { mediaTools, probeMedia } from './ffmpeg.js';
 import { ladder, transcodeToHls } from './transcoder.js';
+import { thumbnailSize } from './seek_thumbnails.js';
 
 let work: string;
 beforeAll(() => {
@@ -112,6 +113,24 @@ describe('transcodeToHls on real ffmpeg', () => {
 
     expect(seen.length).toBeGreaterThan(0);
     expect(seen.every((p) => p >= 0 && p < 100)).toBe(true);
+
+    // Seek previews beside the stream: one frame per 5 s of the 9 s film, on one sheet.
+    const { width: w, height: h } = thumbnailSize({ width, height });
+    expect(readFileSync(join(outDir, 'thumbnails.vtt'), 'utf8')).toBe(
+      'WEBVTT\n\n' +
+        `00:00:00.000 --> 00:00:05.000\nthumbs_test_001.jpg#xywh=0,0,${w},${h}\n\n` +
+        `00:00:05.000 --> 00:00:09.000\nthumbs_test_001.jpg#xywh=${w},0,${w},${h}\n`,
+    );
+    expect(frameSize(join(outDir, 'thumbs_test_001.jpg'))).toBe(`${w * 10}x${h * 10}`);
+  });
+
+  it.each([
+    ['landscape 16:9', 1280, 720, '160x90'],
+    ['4:3', 640, 480, '160x120'],
+    ['portrait', 720, 1280, '90x160'],
+  ])('a seek preview frame keeps the film shape: %s', (_what, width, height, size) => {
+    const { width: w, height: h } = thumbnailSize({ width, height });
+    expect(`${w}x${h}`).toBe(size);
   });
 
   it("fails with ffmpeg's last error line", async () => {
