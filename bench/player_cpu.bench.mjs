@@ -112,7 +112,7 @@ let emulator;
 let backend;
 let bare;
 let browser;
-let over = false;
+let over;
 try {
   const projectId = 'demo-pelora';
   const { startAuthEmulator } = await loadEmulatorStarter();

@@ -9,6 +9,7 @@ import type { PlayerPlatform } from '../native/platform';
 import type { PlayerPreferences } from '../native/preferences';
 import { nextPlaybackSpeed } from '../helpers/playback_speed';
 import type { Responsive } from '../helpers/responsive';
+import type { SeekThumbnail } from '../helpers/seek_thumbnails';
 import { DEFAULT_VIDEO_FIT, nextVideoFit, videoFitFromText, type VideoFit } from '../helpers/video_fit';
 import { WaveLoadingIndicator } from '../widgets/wave_loading_indicator';
 import { LumoPlayerFullscreenPage, type LumoPlayerFullscreenPageProps } from '../widgets/lumo_player_fullscreen_page';
@@ -81,6 +82,8 @@ export class LumoPlayerController {
   isFullscreen = false;
   pipSupported = false;
   pipRouteContext: PlayerNavigator | null = null;
+  /** Frames of the film for the seek previews, in time order; none where the stream has none. */
+  thumbnails: readonly SeekThumbnail[] = [];
   /** Whether the error text offers "Try again": not where nothing could change (no address). */
   retryOffered = true;
   header: PlayerSlotBuilder | null = null;
@@ -141,6 +144,7 @@ export class LumoPlayerController {
       engine: observable.ref,
       bufferedRanges: observable.ref,
       pictureSize: observable.ref,
+      thumbnails: observable.ref,
       header: observable.ref,
       bottomRight: observable.ref,
       pictureHosts: observable.shallow,
@@ -727,6 +731,11 @@ export class LumoPlayerController {
 
   toggleLockScreenMobile(): void {
     this.controlsLocked = !this.controlsLocked;
+  }
+
+  /** The seek previews of the stream now loaded (an empty list: none). */
+  setThumbnails(thumbnails: readonly SeekThumbnail[]): void {
+    if (!this._t.disposed) this.thumbnails = thumbnails;
   }
 
   /** A player view offers a place for the picture; answers the function that takes it back. */

@@ -12,6 +12,7 @@ import type { Responsive } from '../helpers/responsive';
 import { videoFitLabel } from '../helpers/video_fit';
 import { LockButton } from './player_buttons';
 import { useLumoPlayerController } from './player_context';
+import { SeekPreview } from './seek_preview';
 import { VideoCoreForwardAndRewind } from './video_core_forward_and_rewind';
 import styles from './controls_container.module.css';
 
@@ -168,8 +169,11 @@ const SwipeLabel = observer(function SwipeLabel() {
   const c = useLumoPlayerController();
   if (!c.swipeLabelVisible) return null;
   const sign = c.swipeDuration < 1 ? '- ' : '+ ';
+  // Where the swipe would land, for its preview frame.
+  const target = Math.min(c.duration, Math.max(0, c.position + c.swipeDuration * 1000));
   return (
-    <div className={`${styles.centre} ${styles.fadeIn}`}>
+    <div className={`${styles.centre} ${styles.column} ${styles.fadeIn}`}>
+      <SeekPreview at={target} time={printDuration(target)} />
       <div className={styles.label} data-testid="swipe-label">
         {sign + printDuration(c.swipeDuration * 1000)}
       </div>

@@ -1,6 +1,7 @@
 // Reading an HLS master playlist into the qualities the stream page offers, and writing one
 // single-variant playlist per quality into the temporary-files store.
 
+import { parseThumbnailTrack, type SeekThumbnail } from '@pelora/player/src/helpers/seek_thumbnails';
 import type { TemporaryFile, TemporaryFiles } from '../../platform/temporary_files';
 
 /** One entry of the quality picker. */
@@ -210,6 +211,27 @@ export async function fromM3u8PlaylistUrl(url: string, reader: PlaylistReader): 
     byLabel.set(variant.label, file);
   }
   return [...[...byLabel].map(([label, file]) => new Quality('', label, true, file)), new Quality(url, 'Auto', false)];
+}
+
+/** Where a stream keeps its seek previews: a fixed name beside its master playlist. */
+export const THUMBNAIL_TRACK = 'thumbnails.vtt';
+
+/**
+ * The seek previews of the stream whose master is at `url`: the frames its thumbnail track
+ * names, or none at all when it has no track or it cannot be read (they are a nicety).
+ */
+export async function fetchSeekThumbnails(
+  url: string,
+  reader: Omit<PlaylistReader, 'files'>,
+): Promise<SeekThumbnail[]> {
+  const master = new URL(url, reader.base ?? globalThis.location?.href);
+  const track = new URL(THUMBNAIL_TRACK, master).href;
+  try {
+    const text = await fetchPlaylist(track, reader.fetch ?? fetch, reader.timeoutMs ?? PLAYLIST_TIMEOUT_MS);
+    return parseThumbnailTrack(text, track);
+  } catch {
+    return [];
+  }
 }
 
 /** The extension of the address's last path segment (".m3u8"), or null when it has no ".". */

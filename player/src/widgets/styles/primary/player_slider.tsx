@@ -4,6 +4,8 @@
 import { observer } from 'mobx-react-lite';
 import { useRef, useState, type PointerEvent } from 'react';
 import { printDuration } from '../../../helpers/print_duration';
+import { thumbnailAt } from '../../../helpers/seek_thumbnails';
+import { SeekPreview } from '../../seek_preview';
 import type { LumoPlayerController } from '../../../controller/lumo_player_controller';
 import { useLumoPlayerController } from '../../player_context';
 import styles from './player_slider.module.css';
@@ -26,6 +28,7 @@ export const PlayerSlider = observer(function PlayerSlider() {
   const max = Math.max(0, last.current.duration);
   const value = Math.min(max, Math.max(0, last.current.slider));
   const fraction = max > 0 ? value / max : 0;
+  const preview = dragging !== null && thumbnailAt(c.thumbnails, value) !== null;
 
   const valueAt = (e: PointerEvent) => {
     const rect = trackRef.current!.getBoundingClientRect();
@@ -77,8 +80,17 @@ export const PlayerSlider = observer(function PlayerSlider() {
           className={dragging !== null ? `${styles.thumb} ${styles.active}` : styles.thumb}
           style={{ left: `${fraction * 100}%` }}
         >
-          {dragging !== null && <span className={styles.valueLabel}>{printDuration(value)}</span>}
+          {dragging !== null && !preview && <span className={styles.valueLabel}>{printDuration(value)}</span>}
         </div>
+        {preview && (
+          // Slid from right of the thumb at the start to left of it at the end: always inside.
+          <div
+            className={styles.previewAnchor}
+            style={{ left: `${fraction * 100}%`, transform: `translateX(-${fraction * 100}%)` }}
+          >
+            <SeekPreview at={value} time={printDuration(value)} />
+          </div>
+        )}
       </div>
     </div>
   );
