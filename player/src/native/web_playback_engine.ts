@@ -73,7 +73,8 @@ const hlsLoadPolicies = {
     default: {
       maxTimeToFirstByteMs: 10000,
       maxLoadTimeMs: 600000,
-      timeoutRetry: { maxNumRetry: 2, retryDelayMs: 0, maxRetryDelayMs: 0 },
+      // A host that stopped answering is the player's stall rule to tell, as before.
+      timeoutRetry: { maxNumRetry: 4, retryDelayMs: 0, maxRetryDelayMs: 0 },
       errorRetry: { maxNumRetry: 2, retryDelayMs: 500, maxRetryDelayMs: 2000 },
     },
   },

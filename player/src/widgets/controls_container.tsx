@@ -29,6 +29,27 @@ interface Tracked {
   axis: 'h' | 'v' | null;
 }
 
+/** How long after a tap its click may still arrive. */
+const CLICK_AFTER_TAP_MS = 600;
+
+function swallowNextClick(layer: HTMLElement | null): void {
+  if (!layer) return;
+  const swallow = (e: Event) => {
+    e.stopPropagation();
+    e.preventDefault();
+    done();
+  };
+  const done = () => {
+    clearTimeout(timer);
+    layer.removeEventListener('click', swallow, true);
+    layer.removeEventListener('pointerdown', done, true);
+  };
+  const timer = setTimeout(done, CLICK_AFTER_TAP_MS);
+  layer.addEventListener('click', swallow, true);
+  // A new touch is a press of its own: its click counts.
+  layer.addEventListener('pointerdown', done, true);
+}
+
 /** Which tap-seek zone a point is in: the band between 20 % and 80 % of the height, thirds across. */
 export function tapZoneAt(p: Point, box: { width: number; height: number }): RippleSide | null {
   if (p.y < 0.2 * box.height || p.y > 0.8 * box.height) return null;
@@ -93,9 +114,14 @@ export const ControlsContainer = observer(function ControlsContainer({
     if (t.axis === 'h') void gestures.onHorizontalDragEnd();
     else if (t.axis === 'v') gestures.onVerticalDragEnd();
     else if (!cancelled) {
+      const wasHidden = !c.controlsVisible;
       const zone = c.controlsLocked ? null : tapZoneAt(t.start, box());
       if (zone) gestures.onZoneTap(zone);
       else gestures.onTap();
+      // The browser's click for this tap comes after it and would land on the control that
+      // has just appeared under the finger (the repeat button of an ended film): it is the
+      // tap's own, not a press.
+      if (wasHidden && c.controlsVisible) swallowNextClick(layerRef.current);
     }
   };
 

@@ -6,15 +6,22 @@ import { useLumoPlayerController, usePlayerNavigator } from '../../player_contex
 import { PlayerSlider, useWhileShown } from './player_slider';
 import styles from './primary.module.css';
 
+/** Below this width the times, the slider and six buttons do not fit on one row. */
+const ONE_ROW_MIN_WIDTH = 640;
+/** The smallest the bar's texts are drawn, in CSS pixels. */
+const MIN_FONT = 12;
+
 export const PrimaryBottomControls = observer(function PrimaryBottomControls() {
   const c = useLumoPlayerController();
   const navigator = usePlayerNavigator();
   const r = c.responsive;
-  const portrait = r.height / r.width > 1;
+  // Two rows, the times and slider above the buttons, wherever one row would squeeze them:
+  // in portrait, and in a phone's inline player.
+  const wrap = r.height / r.width > 1 || r.width < ONE_ROW_MIN_WIDTH;
   return (
     <div
-      className={portrait ? `${styles.bottom} ${styles.wrap}` : styles.bottom}
-      style={{ fontSize: r.fontSize }}
+      className={wrap ? `${styles.bottom} ${styles.wrap}` : styles.bottom}
+      style={{ fontSize: Math.max(r.fontSize, MIN_FONT) }}
       data-testid="bottom-controls"
     >
       <div className={styles.timePart}>
