@@ -32,6 +32,8 @@ test.describe('playing real HLS', () => {
       expect(state.width).toBeGreaterThan(0);
       expect(state.duration).toBeCloseTo(30, 0);
       expect(state.luma).toBeGreaterThan(20);
+      // The clock is drawn while the controls show (hidden, it is not redrawn).
+      await showControls(page);
       await expect(page.getByTestId('duration-text').first()).toHaveText('00:30');
       await expect(page.getByTestId('position-text').first()).not.toHaveText('00:00');
       // hls.js is a chunk of its own, fetched only when a source needs it.
@@ -108,16 +110,17 @@ test.describe('controls', () => {
     expect((await videoState(page))!.rate).toBe(1.5);
 
     const picture = page.getByTestId('player-picture');
+    // Letterboxed until a fit is chosen; a chosen "fill" stretches, and is kept.
+    await expect(picture).toHaveAttribute('data-fit', 'contain');
+    await tapControl(page, page.getByTestId('fit-button'));
+    await expect(picture).toHaveAttribute('data-fit', 'cover');
+    await tapControl(page, page.getByTestId('fit-button'));
     await expect(picture).toHaveAttribute('data-fit', 'fill');
-    await tapControl(page, page.getByTestId('fit-button'));
-    await expect(picture).toHaveAttribute('data-fit', 'fitHeight');
-    await tapControl(page, page.getByTestId('fit-button'));
-    await expect(picture).toHaveAttribute('data-fit', 'fitWidth');
-    await expect.poll(fitLabels).toEqual(['FitHeight', 'FitWidth']);
+    await expect.poll(fitLabels).toEqual(['Cover', 'Fill']);
     await expect(page.getByTestId('fit-label')).toBeHidden({ timeout: 3000 });
     // Saved when the label hid: the next player starts with it.
     await page.reload();
-    await expect(page.getByTestId('player-picture')).toHaveAttribute('data-fit', 'fitWidth');
+    await expect(page.getByTestId('player-picture')).toHaveAttribute('data-fit', 'fill');
   });
 
   test('space, arrows, Enter and Escape', async ({ page }) => {

@@ -17,13 +17,13 @@ export const PrimaryBottomControls = observer(function PrimaryBottomControls() {
   const r = c.responsive;
   // Two rows, the times and slider above the buttons, wherever one row would squeeze them:
   // in portrait, and in a phone's inline player.
-  const wrap = r.height / r.width > 1 || r.width < ONE_ROW_MIN_WIDTH;
+  const portrait = r.height / r.width > 1;
+  const narrow = !portrait && r.width < ONE_ROW_MIN_WIDTH;
+  // A narrow landscape box (a phone's inline player) is also low: the two rows sit close to
+  // the bottom edge, clear of the middle row and of the band where taps seek.
+  const className = [styles.bottom, portrait || narrow ? styles.wrap : '', narrow ? styles.tight : ''].join(' ');
   return (
-    <div
-      className={wrap ? `${styles.bottom} ${styles.wrap}` : styles.bottom}
-      style={{ fontSize: Math.max(r.fontSize, MIN_FONT) }}
-      data-testid="bottom-controls"
-    >
+    <div className={className} style={{ fontSize: Math.max(r.fontSize, MIN_FONT) }} data-testid="bottom-controls">
       <div className={styles.timePart}>
         <TimeText which="position" />
         <PlayerSlider />
