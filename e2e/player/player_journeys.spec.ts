@@ -191,6 +191,13 @@ test.describe('a broken address', () => {
       await expect(page.getByTestId('player-error').last()).toBeVisible();
     });
   }
+
+  // The browser's own "Failed to load because no supported source was found" once showed.
+  test("says in the player's words when the browser's own decoder refuses a source", async ({ page }) => {
+    // A page answered 200 where a video was expected.
+    await openPlayer(page, { src: `${env('PLAYER_BASE_URL')}index.html`, kind: 'network', hls: 'native' });
+    await expect(page.getByTestId('player-error')).toHaveText('This video cannot be played');
+  });
 });
 
 test.describe('a stream that stops answering', () => {
