@@ -32,7 +32,9 @@ test.describe('playing real HLS', () => {
       expect(state.width).toBeGreaterThan(0);
       expect(state.duration).toBeCloseTo(30, 0);
       expect(state.luma).toBeGreaterThan(20);
-      // The clock is drawn while the controls show (hidden, it is not redrawn).
+      // The clock is drawn while the controls show (hidden, it is not redrawn): past the
+      // first second, a fresh showing reads it.
+      await waitForPlayback(page, 1.2);
       await showControls(page);
       await expect(page.getByTestId('duration-text').first()).toHaveText('00:30');
       await expect(page.getByTestId('position-text').first()).not.toHaveText('00:00');
