@@ -37,7 +37,6 @@ async function playingPast(page: Page, seconds: number) {
   await expect.poll(async () => (await video(page))?.time ?? 0, { timeout: 20_000 }).toBeGreaterThan(seconds);
 }
 
-/** Brings the controls up (a tap on an empty spot) and taps a control while they show. */
 /** Brings the controls up with a tap on the picture unless they show; they hide on their own after a while. */
 async function showControls(page: Page) {
   const controls = page.getByTestId('controls-container').last();
@@ -64,11 +63,44 @@ async function tapControl(page: Page, testId: string, isDone: () => Promise<bool
 const speedIs = (page: Page, speed: string) => async () =>
   (await player(page).getByTestId('speed-button').textContent()) === speed;
 
+/**
+ * The controls of the top player as laid out: no two overlap, every one is a fingertip's
+ * target, and no icon is drawn smaller than it can be read.
+ */
+async function expectControlsApart(page: Page) {
+  const boxes = await player(page).evaluate((root) => {
+    const rect = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return { left: r.left, right: r.right, top: r.top, bottom: r.bottom, width: r.width, height: r.height };
+    };
+    const controls = [...root.querySelectorAll('[data-testid="bottom-controls"] button, [data-testid="stream-back"]')];
+    const texts = [...root.querySelectorAll('[data-testid="position-text"], [data-testid="duration-text"]')];
+    return {
+      targets: controls.map((el) => ({ id: el.getAttribute('data-testid'), ...rect(el) })),
+      texts: texts.map((el) => ({ id: el.getAttribute('data-testid'), ...rect(el) })),
+      icons: [...root.querySelectorAll('[data-testid="bottom-controls"] button [data-icon]')].map(
+        (el) => rect(el).width,
+      ),
+    };
+  });
+  const all = [...boxes.targets, ...boxes.texts];
+  const overlap = (a: (typeof all)[number], b: (typeof all)[number]) =>
+    a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5;
+  for (const [i, a] of all.entries()) {
+    for (const b of all.slice(i + 1)) expect(overlap(a, b), `${a.id} overlaps ${b.id}`).toBe(false);
+  }
+  for (const t of boxes.targets) {
+    expect(Math.min(t.width, t.height), `${t.id} is a 44 px target`).toBeGreaterThanOrEqual(44);
+  }
+  expect(boxes.icons.length).toBeGreaterThan(0);
+  for (const w of boxes.icons) expect(w).toBeGreaterThanOrEqual(14);
+}
+
 /** A new creator, signed in through the app, with one pending title sent over the REST API. */
-async function creatorWithTitle(page: Page, baseURL: string, name: string) {
+async function creatorWithTitle(page: Page, baseURL: string, name: string, size?: string) {
   const phone = await signInNewCreator(page);
   const token = await apiToken(baseURL, phone);
-  const video = new Uint8Array(await readFile(await sourceVideo()));
+  const video = new Uint8Array(await readFile(await sourceVideo(size)));
   const upload = await createPendingUpload(baseURL, token, name, video);
   return { token, id: upload.id };
 }
@@ -186,6 +218,33 @@ test.describe('watching a title', () => {
     });
   }
 
+  // Portrait and 4:3 films once played stretched to the 16:9 box (a 720x1280 title 3.8 times too wide).
+  for (const size of ['720x1280', '640x480'] as const) {
+    test(`a ${size} title plays letterboxed, in its own shape`, async ({ page, baseURL }) => {
+      test.setTimeout(120_000);
+      const { id, token } = await creatorWithTitle(page, baseURL!, `Shape ${size}`, size);
+      await approveWithStream(baseURL!, token, id, 1);
+      await openFromList(page, `Shape ${size}`);
+      await detail(page).getByTestId('play-now').click();
+      await playingPast(page, 0.5);
+      const [w, h] = size.split('x').map(Number);
+      const shown = await player(page).evaluate((el) => {
+        const v = el.querySelector('video')!;
+        const box = el.getBoundingClientRect();
+        const picture = el.querySelector('[data-testid="player-picture"]')!.getBoundingClientRect();
+        return { video: v.videoWidth / v.videoHeight, picture: picture.width / picture.height, box, rect: picture };
+      });
+      expect(shown.video).toBeCloseTo(w / h, 2);
+      // The picture has the film's shape, whole inside the box, touching it on one side.
+      expect(shown.picture).toBeCloseTo(w / h, 1);
+      expect(shown.rect.width).toBeLessThanOrEqual(shown.box.width + 0.5);
+      expect(shown.rect.height).toBeLessThanOrEqual(shown.box.height + 0.5);
+      const touches = Math.max(shown.rect.width / shown.box.width, shown.rect.height / shown.box.height);
+      expect(touches).toBeCloseTo(1, 2);
+      await expect(player(page).getByTestId('player-picture')).toHaveAttribute('data-fit', 'contain');
+    });
+  }
+
   test("a rejected title shows the reviewer's remark", async ({ page, baseURL }) => {
     const { id } = await creatorWithTitle(page, baseURL!, 'Rough Cut');
     await review('reject', id, 'Please trim the opening credits');
@@ -228,6 +287,66 @@ test.describe('streams that fail', () => {
     await player(page).getByTestId('player-retry').tap();
     await expect(player(page).getByTestId('player-error')).toHaveCount(0);
     await playingPast(page, stoppedAt + 1);
+  });
+
+  test('a host that never answers the playlist ends, after the spinner, in the message with "Try again"', async ({
+    page,
+    baseURL,
+  }) => {
+    test.setTimeout(90_000);
+    const { id } = await creatorWithTitle(page, baseURL!, 'Silent Host');
+    await pointStreamAt(id, `${host.url}/master.m3u8`);
+    host.behave({ stallAfter: /master\.m3u8$/ });
+    await openFromList(page, 'Silent Host');
+    await detail(page).getByTestId('play-now').click();
+    await expect(player(page).getByTestId('player-loading')).toBeVisible();
+    await expect(player(page).getByTestId('player-error')).toHaveText(
+      'The video could not be loaded. Check your connection and try again.',
+      { timeout: 25_000 },
+    );
+    await expect(player(page).getByTestId('player-loading')).toHaveCount(0);
+    await expect(player(page).getByTestId('player-retry')).toBeVisible();
+    // Answered again: "Try again" plays.
+    host.behave({});
+    await player(page).getByTestId('player-retry').tap();
+    await playingPast(page, 0.5);
+    await expect(player(page).getByTestId('player-error')).toHaveCount(0);
+  });
+
+  test('a refused segment says what the server answered, soon, and again after "Try again"', async ({
+    page,
+    baseURL,
+  }) => {
+    test.setTimeout(90_000);
+    const { id } = await creatorWithTitle(page, baseURL!, 'Missing Piece');
+    await pointStreamAt(id, `${host.url}/master.m3u8`);
+    // From 6 s on, every segment of the picture is missing.
+    host.behave({ refuse: { path: /v\d+\/seg(00[3-9]|0[1-9]\d)\.ts$/, status: 404 } });
+    await openFromList(page, 'Missing Piece');
+    await detail(page).getByTestId('play-now').click();
+    await playingPast(page, 0.5);
+    const error = player(page).getByTestId('player-error');
+    const refused = 'The video could not be loaded (the server answered 404)';
+    // Before the stall rule could speak (20 s after the picture stops at 6 s at the earliest).
+    await expect(error).toHaveText(refused, { timeout: 15_000 });
+    await expect(player(page).getByTestId('player-loading')).toHaveCount(0);
+    await player(page).getByTestId('player-retry').tap();
+    await expect(error).toHaveText(refused, { timeout: 15_000 });
+    await expect(player(page).getByTestId('player-retry')).toBeVisible();
+    await expect(player(page).getByTestId('player-loading')).toHaveCount(0);
+  });
+
+  test('a slow but steady link plays, with the spinner while it waits', async ({ page, baseURL }) => {
+    test.setTimeout(150_000);
+    const { id } = await creatorWithTitle(page, baseURL!, 'Slow Road');
+    await pointStreamAt(id, `${host.url}/master.m3u8`);
+    // About 375 kB a segment at 9 kB/s: the first picture needs some 40 s, longer than any limit.
+    host.behave({ slow: { path: /v720\/seg\d+\.ts$/, bytesPerSecond: 9_000 } });
+    await openFromList(page, 'Slow Road');
+    await detail(page).getByTestId('play-now').click();
+    await expect(player(page).getByTestId('player-loading')).toBeVisible();
+    await expect.poll(async () => (await video(page))?.time ?? 0, { timeout: 100_000 }).toBeGreaterThan(0.5);
+    await expect(player(page).getByTestId('player-error')).toHaveCount(0);
   });
 
   for (const [what, refuse, text] of [
@@ -335,9 +454,60 @@ test.describe('phone screenshots', () => {
         .click();
       await expect(() => showControls(page)).toPass({ timeout: 15_000 });
       await snap(page, `stream-${language}-landscape`);
+      // Dragging the slider shows the frame it would land on, with its time.
+      const preview = player(page).getByTestId('seek-preview');
+      await expect(async () => {
+        await showControls(page);
+        const slider = (await player(page).getByTestId('seek-slider').boundingBox())!;
+        const y = slider.y + slider.height / 2;
+        await page.mouse.move(slider.x + slider.width * 0.1, y);
+        await page.mouse.down();
+        await page.mouse.move(slider.x + slider.width * 0.6, y, { steps: 5 });
+        try {
+          await expect(preview).toBeVisible({ timeout: 1000 });
+        } catch (error) {
+          await page.mouse.up();
+          throw error;
+        }
+      }).toPass({ timeout: 15_000 });
+      await expect(preview).toContainText(/^00:0\d$/);
+      await expect(preview.getByTestId('seek-preview-frame')).toHaveAttribute('data-sheet', /thumbs_.*\.jpg$/);
+      await snap(page, `stream-${language}-seek-preview`);
+      await page.mouse.up();
+      await expect(preview).toHaveCount(0);
+
       await page.setViewportSize({ width: 390, height: 844 });
       await tapControl(page, 'speed-button', speedIs(page, '1.25'));
       await snap(page, `stream-${language}-portrait`);
+
+      // Out of full screen, the inline player at phone width keeps its controls apart and whole.
+      await player(page).focus();
+      await page.keyboard.press('Escape');
+      await expect(fullscreen(page)).toHaveCount(0);
+      await tapControl(page, 'speed-button', speedIs(page, '1.5'));
+      await expectControlsApart(page);
+      await snap(page, `stream-${language}-inline`);
+
+      // A tap on the ended picture brings the controls, and the film stays ended.
+      await player(page).evaluate((el) => {
+        const v = el.querySelector('video')!;
+        v.currentTime = v.duration - 0.3;
+      });
+      await expect(player(page).getByTestId('play-pause').locator('[data-icon]')).toHaveAttribute(
+        'data-icon',
+        'repeat',
+        { timeout: 10_000 },
+      );
+      await expect(page.getByTestId('controls-container').last()).toHaveAttribute('data-controls', 'hidden', {
+        timeout: 10_000,
+      });
+      const box = (await player(page).boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await expect(page.getByTestId('controls-container').last()).toHaveAttribute('data-controls', 'shown');
+      const ended = (await video(page))!;
+      expect(ended.paused).toBe(true);
+      expect(ended.time).toBeGreaterThan(10);
+      await snap(page, `stream-${language}-inline-ended`);
     });
   }
 });

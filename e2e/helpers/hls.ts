@@ -89,8 +89,8 @@ export async function makeHls(dir: string, { seconds = 24, segment = 4 } = {}): 
   return master;
 }
 
-/** A source video as a creator would upload it: a 1280x720 test picture with a tone, as MP4. */
-export async function makeSourceVideo(file: string, seconds = 12): Promise<string> {
+/** A source video as a creator would upload it: a test picture (1280x720 unless told) with a tone, as MP4. */
+export async function makeSourceVideo(file: string, seconds = 12, size = '1280x720'): Promise<string> {
   await run(FFMPEG, [
     '-hide_banner',
     '-loglevel',
@@ -99,7 +99,7 @@ export async function makeSourceVideo(file: string, seconds = 12): Promise<strin
     '-f',
     'lavfi',
     '-i',
-    `testsrc2=size=1280x720:rate=30:duration=${seconds}`,
+    `testsrc2=size=${size}:rate=30:duration=${seconds}`,
     '-f',
     'lavfi',
     '-i',

@@ -42,13 +42,20 @@ export function longStream(): Promise<string> {
   return stream;
 }
 
-let source: Promise<string> | undefined;
+const sources = new Map<string, Promise<string>>();
 
-/** The video a creator uploads in the watching journeys (12 s of 720p), made once per worker. */
-export function sourceVideo(): Promise<string> {
-  source ??= mkdtemp(path.join(tmpdir(), 'pelora-src-')).then((dir) =>
-    makeSourceVideo(path.join(dir, 'night-train.mp4')),
-  );
+/**
+ * The video a creator uploads in the watching journeys (12 s of 720p unless another size is
+ * asked, 6 s then), made once per worker.
+ */
+export function sourceVideo(size = '1280x720'): Promise<string> {
+  let source = sources.get(size);
+  if (!source) {
+    source = mkdtemp(path.join(tmpdir(), 'pelora-src-')).then((dir) =>
+      makeSourceVideo(path.join(dir, `night-train-${size}.mp4`), size === '1280x720' ? 12 : 6, size),
+    );
+    sources.set(size, source);
+  }
   return source;
 }
 
@@ -72,9 +79,24 @@ export async function approve(baseURL: string, token: string, id: string): Promi
 export interface StreamServer {
   url: string;
   /** How the server answers: files as they are, or a refusal or a stall from a path on. */
-  behave(how: { refuse?: { path: RegExp; status: number; body?: string }; stallAfter?: RegExp }): void;
+  behave(how: {
+    refuse?: { path: RegExp; status: number; body?: string };
+    stallAfter?: RegExp;
+    /** A slow but steady link for matching files: this many bytes a second, in small pieces. */
+    slow?: { path: RegExp; bytesPerSecond: number };
+  }): void;
   requests: string[];
   close(): Promise<void>;
+}
+
+/** Sends a body at a steady pace, a tenth of a second's worth at a time. */
+async function trickle(res: http.ServerResponse, body: Buffer, bytesPerSecond: number): Promise<void> {
+  const piece = Math.max(1, Math.round(bytesPerSecond / 10));
+  for (let at = 0; at < body.length && !res.destroyed; at += piece) {
+    res.write(body.subarray(at, at + piece));
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  res.end();
 }
 
 /**
@@ -101,8 +123,12 @@ export async function startStreamServer(root: string): Promise<StreamServer> {
     try {
       const file = path.join(root, path.normalize(pathname).replace(/^(\.\.[/\\])+/, ''));
       const body = await readFile(file);
-      res.writeHead(200, { 'content-type': file.endsWith('.m3u8') ? 'application/vnd.apple.mpegurl' : 'video/mp2t' });
-      res.end(body);
+      res.writeHead(200, {
+        'content-type': file.endsWith('.m3u8') ? 'application/vnd.apple.mpegurl' : 'video/mp2t',
+        'content-length': body.length,
+      });
+      if (how.slow?.path.test(pathname)) await trickle(res, body, how.slow.bytesPerSecond);
+      else res.end(body);
     } catch {
       res.writeHead(404).end('Not found');
     }

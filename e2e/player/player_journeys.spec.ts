@@ -32,6 +32,10 @@ test.describe('playing real HLS', () => {
       expect(state.width).toBeGreaterThan(0);
       expect(state.duration).toBeCloseTo(30, 0);
       expect(state.luma).toBeGreaterThan(20);
+      // The clock is drawn while the controls show (hidden, it is not redrawn): past the
+      // first second, a fresh showing reads it.
+      await waitForPlayback(page, 1.2);
+      await showControls(page);
       await expect(page.getByTestId('duration-text').first()).toHaveText('00:30');
       await expect(page.getByTestId('position-text').first()).not.toHaveText('00:00');
       // hls.js is a chunk of its own, fetched only when a source needs it.
@@ -108,16 +112,17 @@ test.describe('controls', () => {
     expect((await videoState(page))!.rate).toBe(1.5);
 
     const picture = page.getByTestId('player-picture');
+    // Letterboxed until a fit is chosen; a chosen "fill" stretches, and is kept.
+    await expect(picture).toHaveAttribute('data-fit', 'contain');
+    await tapControl(page, page.getByTestId('fit-button'));
+    await expect(picture).toHaveAttribute('data-fit', 'cover');
+    await tapControl(page, page.getByTestId('fit-button'));
     await expect(picture).toHaveAttribute('data-fit', 'fill');
-    await tapControl(page, page.getByTestId('fit-button'));
-    await expect(picture).toHaveAttribute('data-fit', 'fitHeight');
-    await tapControl(page, page.getByTestId('fit-button'));
-    await expect(picture).toHaveAttribute('data-fit', 'fitWidth');
-    await expect.poll(fitLabels).toEqual(['FitHeight', 'FitWidth']);
+    await expect.poll(fitLabels).toEqual(['Cover', 'Fill']);
     await expect(page.getByTestId('fit-label')).toBeHidden({ timeout: 3000 });
     // Saved when the label hid: the next player starts with it.
     await page.reload();
-    await expect(page.getByTestId('player-picture')).toHaveAttribute('data-fit', 'fitWidth');
+    await expect(page.getByTestId('player-picture')).toHaveAttribute('data-fit', 'fill');
   });
 
   test('space, arrows, Enter and Escape', async ({ page }) => {
@@ -188,6 +193,13 @@ test.describe('a broken address', () => {
       await expect(page.getByTestId('player-error').last()).toBeVisible();
     });
   }
+
+  // The browser's own "Failed to load because no supported source was found" once showed.
+  test("says in the player's words when the browser's own decoder refuses a source", async ({ page }) => {
+    // A page answered 200 where a video was expected.
+    await openPlayer(page, { src: `${env('PLAYER_BASE_URL')}index.html`, kind: 'network', hls: 'native' });
+    await expect(page.getByTestId('player-error')).toHaveText('This video cannot be played');
+  });
 });
 
 test.describe('a stream that stops answering', () => {

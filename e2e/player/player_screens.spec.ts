@@ -64,7 +64,7 @@ for (const [name, size] of SIZES) {
 
     const fitLabels = await watchTexts(page, 'fit-label');
     await tapControl(page, page.getByTestId('fit-button').last());
-    await expect.poll(fitLabels).toContain('FitHeight');
+    await expect.poll(fitLabels).toContain('Cover');
     await keep(page, `${name}-fit`);
     // The label shows above the middle row, never over the play button.
     const boxes = await page.evaluate(() => {

@@ -16,6 +16,7 @@ export { ENGLISH_PLAYER_TEXTS, withStatus, type PlayerTexts } from './helpers/pl
 export { printDuration, printDurationWithHours } from './helpers/print_duration';
 export { VIDEO_FITS, type VideoFit } from './helpers/video_fit';
 export { activatorsToCallBacks } from './helpers/keyboard';
+export { parseThumbnailTrack, thumbnailAt, type SeekThumbnail } from './helpers/seek_thumbnails';
 export { LumoVideoPlayer, type LumoVideoPlayerProps } from './widgets/lumo_video_player';
 export { LumoPlayerFullscreenPage, type LumoPlayerFullscreenPageProps } from './widgets/lumo_player_fullscreen_page';
 export {

@@ -189,12 +189,19 @@ describe('fit, volume and controls', () => {
     expect(next.fit).toBe('contain');
   });
 
-  it('keeps fill when the saved fit names no fit mode', async () => {
+  // A portrait film once played stretched 3.8 times too wide: the unchosen fit was "fill".
+  it.each([
+    ['nothing saved', undefined, 'contain'],
+    ['a saved text that names no fit mode', 'stretch', 'contain'],
+    ['a chosen fill', 'fill', 'fill'],
+    ['a chosen cover', 'cover', 'cover'],
+  ])('starts letterboxed unless the creator chose otherwise: %s', async (_what, saved, fit) => {
     const store = new MemoryPlayerPreferences();
-    store.values.set('fit', 'stretch');
+    if (saved !== undefined) store.values.set('fit', saved);
     const { c } = makeController(createFakePlayerPlatform({ store }));
+    expect(c.fit).toBe('contain');
     await vi.advanceTimersByTimeAsync(0);
-    expect(c.fit).toBe('fill');
+    expect(c.fit).toBe(fit);
   });
 
   it('mutes the engine volume and restores it, leaving the device volume alone', async () => {
@@ -270,6 +277,43 @@ describe('stalls, failures and "Try again"', () => {
     expect(c.dataStatus.status).toBe(DataStatus.error);
     expect(c.errorText).toBe(c.platform.texts.stalled);
     expect([c.buffering, c.controlsVisible, c.status]).toEqual([false, true, PlayerStatus.paused]);
+  });
+
+  // A slow link (40 kB/s, 1.46 MB segments) was once given up at 31 s while bytes still came.
+  it('waits with the spinner while bytes arrive, and gives up only after a stretch without any', async () => {
+    const { c, engine } = await loaded();
+    engine.emit({ isPlaying: true, position: 4000, buffered: [{ start: 0, end: 4000 }], received: 1000 });
+    for (let t = 0; t < 3 * STALL_TIMEOUT_MS; t += 5000) {
+      await vi.advanceTimersByTimeAsync(5000);
+      engine.emit({ received: engine.value.received + 200_000 });
+    }
+    expect([c.dataStatus.status, c.buffering]).toEqual([DataStatus.loaded, true]);
+    await vi.advanceTimersByTimeAsync(STALL_TIMEOUT_MS - 100);
+    expect(c.dataStatus.status).toBe(DataStatus.loaded);
+    await vi.advanceTimersByTimeAsync(100);
+    expect([c.dataStatus.status, c.errorText]).toEqual([DataStatus.error, c.platform.texts.stalled]);
+  });
+
+  // "Try again" on a segment still missing once left a paused player without a word: the
+  // failure came while the engine was starting, before the player listened.
+  it('shows the same failure again when "Try again" meets it while the engine starts', async () => {
+    const { c, platform, engine } = await loaded();
+    const refused = 'The video could not be loaded (the server answered 404)';
+    engine.emit({ position: 8000, errorDescription: refused });
+    expect(c.errorText).toBe(refused);
+    const create = platform.engines.create.bind(platform.engines);
+    platform.engines.create = (source) => {
+      const next = create(source);
+      // The start never completes: the segment at the position is refused instead.
+      next.play = () => {
+        next.emit({ errorDescription: refused });
+        return new Promise<void>(() => undefined);
+      };
+      return next;
+    };
+    void c.retry();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([c.dataStatus.status, c.errorText, c.controlsVisible]).toEqual([DataStatus.error, refused, true]);
   });
 
   it('does not watch a paused player', async () => {

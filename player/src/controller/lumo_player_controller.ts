@@ -4,12 +4,13 @@
 import { createElement, type ReactNode } from 'react';
 import { makeAutoObservable, observable, reaction, runInAction, type IReactionDisposer } from 'mobx';
 import type { PlayerNavigator, PlayerRoute } from '../native/navigation';
-import type { EngineSource, PictureSize, PlaybackEngine, TimeRange } from '../native/playback_engine';
+import type { EngineSource, EngineValue, PictureSize, PlaybackEngine, TimeRange } from '../native/playback_engine';
 import type { PlayerPlatform } from '../native/platform';
 import type { PlayerPreferences } from '../native/preferences';
 import { nextPlaybackSpeed } from '../helpers/playback_speed';
 import type { Responsive } from '../helpers/responsive';
-import { nextVideoFit, videoFitFromText, type VideoFit } from '../helpers/video_fit';
+import type { SeekThumbnail } from '../helpers/seek_thumbnails';
+import { DEFAULT_VIDEO_FIT, nextVideoFit, videoFitFromText, type VideoFit } from '../helpers/video_fit';
 import { WaveLoadingIndicator } from '../widgets/wave_loading_indicator';
 import { LumoPlayerFullscreenPage, type LumoPlayerFullscreenPageProps } from '../widgets/lumo_player_fullscreen_page';
 import { PipManager } from './pip_manager';
@@ -43,6 +44,9 @@ type Timer = ReturnType<typeof setTimeout>;
 
 const secs = (ms: number) => Math.trunc(ms / 1000);
 
+const sameRanges = (a: TimeRange[], b: TimeRange[]) =>
+  a.length === b.length && a.every((r, i) => r.start === b[i].start && r.end === b[i].end);
+
 export class LumoPlayerController {
   engine: PlaybackEngine | null = null;
   readonly playerStatus = new LumoPlayerStatus();
@@ -62,7 +66,8 @@ export class LumoPlayerController {
   brightness = 0.0;
   muted = false;
   volumeBeforeMute = 0.0;
-  fit: VideoFit = 'fill';
+  /** Letterboxed until the creator picks a fit: no shape of film is drawn distorted. */
+  fit: VideoFit = DEFAULT_VIDEO_FIT;
   fitLabelVisible = false;
   controlsVisible = true;
   controlsLocked = false;
@@ -77,6 +82,8 @@ export class LumoPlayerController {
   isFullscreen = false;
   pipSupported = false;
   pipRouteContext: PlayerNavigator | null = null;
+  /** Frames of the film for the seek previews, in time order; none where the stream has none. */
+  thumbnails: readonly SeekThumbnail[] = [];
   /** Whether the error text offers "Try again": not where nothing could change (no address). */
   retryOffered = true;
   header: PlayerSlotBuilder | null = null;
@@ -109,7 +116,13 @@ export class LumoPlayerController {
     /** What "Try again" does after a failure the page reported; else the last source reloads. */
     retry: null as (() => void) | null,
     stallPosition: -1,
+    stallReceived: -1,
+    /** When the picture last moved, and when anything (picture or bytes) last progressed. */
+    movedAt: 0,
+    progressAt: 0,
     stallSuspected: false,
+    /** A load has asked the engine to play and waits for it: playback should move. */
+    starting: false,
     stallSpinnerTimer: null as Timer | null,
     stallTimer: null as Timer | null,
     /** Entering picture-in-picture: a browser leaves full screen for it, which is no exit of ours. */
@@ -131,6 +144,7 @@ export class LumoPlayerController {
       engine: observable.ref,
       bufferedRanges: observable.ref,
       pictureSize: observable.ref,
+      thumbnails: observable.ref,
       header: observable.ref,
       bottomRight: observable.ref,
       pictureHosts: observable.shallow,
@@ -261,14 +275,27 @@ export class LumoPlayerController {
         this.pictureSize = engine.value.size;
         this.dataStatus.set(DataStatus.loaded);
       });
+      // Listening from here: a failure while it starts (a segment refused at the start
+      // position) must reach the screen even when the start never completes.
+      engine.addListener(this._onEngineChange);
       if (start !== 0) {
         this.customDebugPrint(`Called seek function to ${start}`);
         await this.seekTo(start);
       }
       if (this.playbackSpeed !== 1.0) await this.setPlaybackSpeed(this.playbackSpeed);
-      await this.play();
+      this._t.starting = true;
+      this._watchStall();
+      try {
+        await this.play();
+      } finally {
+        if (!this._stale(generation)) this._t.starting = false;
+      }
       if (this._stale(generation)) return;
-      engine.addListener(this._onEngineChange);
+      // A failure reported while it started keeps the player still, its message in view.
+      if (this.dataStatus.status === DataStatus.error) {
+        await this.pause();
+        return;
+      }
       this._watchStall();
       // The old picture stays up until the new one has drawn a frame: no black between them.
       if (old) {
@@ -314,6 +341,7 @@ export class LumoPlayerController {
   private readonly _onEngineChange = () => {
     const engine = this.engine;
     if (this._t.disposed || !engine) return;
+    // One snapshot per change: the engine builds it afresh on each read.
     const value = engine.value;
     runInAction(() => {
       this.duration = value.duration;
@@ -323,7 +351,7 @@ export class LumoPlayerController {
         this.pictureSize = value.size;
       }
       if (value.buffered.length > 0) {
-        this.bufferedRanges = value.buffered;
+        if (!sameRanges(this.bufferedRanges, value.buffered)) this.bufferedRanges = value.buffered;
         const end = secs(value.buffered[value.buffered.length - 1].end);
         let buffering = value.isPlaying && secs(value.position) >= end;
         if (!buffering) buffering = value.isBuffering;
@@ -348,49 +376,84 @@ export class LumoPlayerController {
         this.controls = true;
       }
     });
-    this._watchStall();
+    this._watchStall(value);
   };
 
   // ---------------------------------------------------------------- stalls
 
   /**
    * Watches that playback moves while it should: a position that stands still shows the
-   * loading indicator after a moment, and ends in the error text when it lasts. Some engines
-   * (a browser's own HLS) report nothing at all when the network stops answering.
+   * loading indicator after a moment, and ends in the error text when nothing at all has
+   * progressed for long (neither the picture nor a byte of the stream: a slow link that keeps
+   * delivering is waited for). Some engines (a browser's own HLS) report nothing at all when
+   * the network stops answering.
    */
-  private _watchStall(): void {
+  private _watchStall(value?: EngineValue): void {
     const t = this._t;
     const engine = this.engine;
     const shouldMove =
       !t.disposed &&
       !!engine &&
-      this.playerStatus.playing &&
+      (this.playerStatus.playing || t.starting) &&
       this.dataStatus.status === DataStatus.loaded &&
       !this.sliderDragging;
     if (!shouldMove) {
       this._stopStallWatch();
       return;
     }
-    const position = engine.value.position;
-    if (position === t.stallPosition && t.stallTimer) return;
-    this._stopStallWatch();
-    t.stallPosition = position;
-    t.stallSpinnerTimer = setTimeout(() => {
-      runInAction(() => {
-        t.stallSuspected = true;
-        this.buffering = true;
-      });
-    }, STALL_SPINNER_MS);
-    t.stallTimer = setTimeout(() => {
-      // A page in the background may have its video paused by the browser: not a stall.
-      if (typeof document !== 'undefined' && document.hidden) {
-        this._stopStallWatch();
-        this._watchStall();
-        return;
+    // Called on every time update: it only notes the time of progress. The timers are set
+    // once and, when they fire, look at how long ago that was.
+    const { position, received } = value ?? engine.value;
+    const now = Date.now();
+    if (position !== t.stallPosition) {
+      if (t.stallSuspected) {
+        t.stallSuspected = false;
+        runInAction(() => (this.buffering = false));
       }
-      this.customDebugPrint(`no progress for ${STALL_TIMEOUT_MS} ms at ${position}`);
-      this.reportError(this.platform.texts.stalled);
-    }, STALL_TIMEOUT_MS);
+      t.stallPosition = position;
+      t.movedAt = now;
+      t.progressAt = now;
+    }
+    if (received !== t.stallReceived) {
+      t.stallReceived = received;
+      t.progressAt = now;
+    }
+    t.stallSpinnerTimer ??= setTimeout(() => this._onSpinnerCheck(), STALL_SPINNER_MS);
+    t.stallTimer ??= setTimeout(() => this._onStallCheck(), STALL_TIMEOUT_MS);
+  }
+
+  /** The picture has stood still for a moment: the loading indicator shows. */
+  private _onSpinnerCheck(): void {
+    const t = this._t;
+    t.stallSpinnerTimer = null;
+    const still = Date.now() - t.movedAt;
+    if (still < STALL_SPINNER_MS) {
+      t.stallSpinnerTimer = setTimeout(() => this._onSpinnerCheck(), STALL_SPINNER_MS - still);
+      return;
+    }
+    if (!t.stallSuspected) {
+      t.stallSuspected = true;
+      runInAction(() => (this.buffering = true));
+    }
+  }
+
+  /** Nothing has progressed, neither the picture nor a byte, for the whole limit: give up. */
+  private _onStallCheck(): void {
+    const t = this._t;
+    t.stallTimer = null;
+    const idle = Date.now() - t.progressAt;
+    if (idle < STALL_TIMEOUT_MS) {
+      t.stallTimer = setTimeout(() => this._onStallCheck(), STALL_TIMEOUT_MS - idle);
+      return;
+    }
+    // A page in the background may have its video paused by the browser: not a stall.
+    if (typeof document !== 'undefined' && document.hidden) {
+      this._stopStallWatch();
+      this._watchStall();
+      return;
+    }
+    this.customDebugPrint(`no progress for ${STALL_TIMEOUT_MS} ms at ${t.stallPosition}`);
+    this.reportError(this.platform.texts.stalled);
   }
 
   private _stopStallWatch(): void {
@@ -400,6 +463,7 @@ export class LumoPlayerController {
     t.stallSpinnerTimer = null;
     t.stallTimer = null;
     t.stallPosition = -1;
+    t.stallReceived = -1;
     if (t.stallSuspected) {
       t.stallSuspected = false;
       runInAction(() => (this.buffering = false));
@@ -424,6 +488,16 @@ export class LumoPlayerController {
     });
     // Nothing moves any more: the screen may sleep.
     if (this.playerStatus.playing) void this.pause().catch((e) => this.customDebugPrint(e));
+  }
+
+  /**
+   * The page is still finding what to play (its playlist is on the way): the loading
+   * indicator shows until a source loads or a failure is reported.
+   */
+  showLoading(): void {
+    if (this._t.disposed) return;
+    this._stopStallWatch();
+    this.dataStatus.set(DataStatus.loading);
   }
 
   /** "Try again": the page's own retry, else the last source again at the last position. */
@@ -605,7 +679,7 @@ export class LumoPlayerController {
   }
 
   async getUserPreferenceForFit(): Promise<void> {
-    const text = (await (await this._preferences()).getString('fit')) ?? 'fill';
+    const text = (await (await this._preferences()).getString('fit')) ?? DEFAULT_VIDEO_FIT;
     const fit = videoFitFromText(text);
     if (!fit) throw new Error(`No fit mode is called ${text}`);
     if (this._t.disposed) return;
@@ -657,6 +731,11 @@ export class LumoPlayerController {
 
   toggleLockScreenMobile(): void {
     this.controlsLocked = !this.controlsLocked;
+  }
+
+  /** The seek previews of the stream now loaded (an empty list: none). */
+  setThumbnails(thumbnails: readonly SeekThumbnail[]): void {
+    if (!this._t.disposed) this.thumbnails = thumbnails;
   }
 
   /** A player view offers a place for the picture; answers the function that takes it back. */

@@ -35,8 +35,8 @@ describe('keyboard shortcuts', () => {
     ['arrow right', key('ArrowRight'), (s) => s.c.position, 35_000],
     ['arrow left', key('ArrowLeft'), (s) => s.c.position, 25_000],
     ['space', key(' ', 'Space'), (s) => s.c.status, 'paused'],
-    ['keypad point, num lock on', key('.', 'NumpadDecimal'), (s) => s.c.fit, 'fitHeight'],
-    ['keypad point, num lock off', key('Delete', 'NumpadDecimal'), (s) => s.c.fit, 'fitHeight'],
+    ['keypad point, num lock on', key('.', 'NumpadDecimal'), (s) => s.c.fit, 'cover'],
+    ['keypad point, num lock off', key('Delete', 'NumpadDecimal'), (s) => s.c.fit, 'cover'],
     ['Enter', key('Enter'), (s) => s.nav.routes.length, 1],
     [
       'shift + arrow right (no shortcut)',

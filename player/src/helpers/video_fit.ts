@@ -4,6 +4,12 @@ export const VIDEO_FITS = ['contain', 'cover', 'fill', 'fitHeight', 'fitWidth', 
 
 export type VideoFit = (typeof VIDEO_FITS)[number];
 
+/**
+ * The fit before the creator has chosen one. Not "fill": that stretches to the box, so a
+ * portrait or 4:3 film in a 16:9 box would play distorted. A chosen "fill" still stretches.
+ */
+export const DEFAULT_VIDEO_FIT: VideoFit = 'contain';
+
 export const nextVideoFit = (fit: VideoFit): VideoFit => VIDEO_FITS[(VIDEO_FITS.indexOf(fit) + 1) % VIDEO_FITS.length];
 
 /** The fit named by a stored text, or null when the text names none. */

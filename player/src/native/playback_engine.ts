@@ -24,6 +24,11 @@ export interface EngineValue {
   volume: number;
   size: PictureSize;
   errorDescription: string | null;
+  /**
+   * Bytes received so far (0 where the engine cannot tell): while this grows the engine is
+   * making progress, even when the picture has not moved yet.
+   */
+  received: number;
 }
 
 /** A local file: a browser File/Blob, or a named Blob URL from the temporary-files store. */
@@ -74,6 +79,7 @@ export const emptyEngineValue = (): EngineValue => ({
   volume: 1,
   size: { width: 0, height: 0 },
   errorDescription: null,
+  received: 0,
 });
 
 const HLS_TYPES = ['application/vnd.apple.mpegurl', 'application/x-mpegurl', 'audio/mpegurl'];

@@ -4,7 +4,8 @@
 import type HlsType from 'hls.js';
 import type { ErrorData } from 'hls.js';
 import type { MediaVolume } from './media_volume';
-import { ENGLISH_PLAYER_TEXTS, type PlayerTexts } from '../helpers/player_texts';
+import { ENGLISH_PLAYER_TEXTS, withStatus, type PlayerTexts } from '../helpers/player_texts';
+import { progressLoader } from './progress_loader';
 import {
   choosePlaybackPath,
   describeHlsError,
@@ -25,7 +26,10 @@ export interface WebEngineOptions {
   hls?: HlsPreference;
   /** Where `asset` paths are found; the document's own address by default. */
   assetBase?: string;
-  /** A source that shows nothing for this long is reported as failed. */
+  /**
+   * A source whose loading makes no progress for this long (no byte arrives, nothing plays) is
+   * reported as failed. Bytes that keep arriving, however slowly, keep it waiting.
+   */
   loadTimeoutMs?: number;
   texts?: PlayerTexts;
 }
@@ -53,6 +57,36 @@ const MEDIA_EVENTS = [
 /** The longest the old picture is kept while a new source has drawn nothing. */
 const PICTURE_WAIT_MS = 4000;
 const REVEAL_EVENTS = ['loadeddata', 'seeked', 'playing', 'timeupdate'] as const;
+/** What the browser's own loading reports as it goes: data arriving, the manifest read. */
+const ACTIVITY_EVENTS = ['loadstart', 'progress', 'loadedmetadata', 'timeupdate'] as const;
+
+/** The load limit's default: the same stretch without progress as the player's stall rule. */
+export const LOAD_TIMEOUT_MS = 20000;
+
+/**
+ * Requests hls.js makes: a refusal (4xx) is never asked again, a server error (5xx) only twice,
+ * so the server's answer is shown within seconds; a segment may take as long as it needs
+ * while its bytes arrive, since the player's own rule watches for progress.
+ */
+const hlsLoadPolicies = {
+  fragLoadPolicy: {
+    default: {
+      maxTimeToFirstByteMs: 10000,
+      maxLoadTimeMs: 600000,
+      // A host that stopped answering is the player's stall rule to tell, as before.
+      timeoutRetry: { maxNumRetry: 4, retryDelayMs: 0, maxRetryDelayMs: 0 },
+      errorRetry: { maxNumRetry: 2, retryDelayMs: 500, maxRetryDelayMs: 2000 },
+    },
+  },
+  playlistLoadPolicy: {
+    default: {
+      maxTimeToFirstByteMs: 10000,
+      maxLoadTimeMs: 30000,
+      timeoutRetry: { maxNumRetry: 2, retryDelayMs: 0, maxRetryDelayMs: 0 },
+      errorRetry: { maxNumRetry: 2, retryDelayMs: 500, maxRetryDelayMs: 2000 },
+    },
+  },
+};
 
 let hlsModule: Promise<typeof HlsType> | null = null;
 const loadHls = () => (hlsModule ??= import('hls.js').then((m) => m.default));
@@ -67,6 +101,13 @@ export class WebPlaybackEngine implements PlaybackEngine {
   private disposed = false;
   private failInit: ((reason: Error) => void) | null = null;
   private mediaRecovered = false;
+  /** Bytes of media and playlists received so far, and when the last of them (or a frame) came. */
+  private received = 0;
+  private lastActivity = 0;
+  /** A request hls.js has not retried (the server refused it), until a later one succeeds. */
+  private refusedStatus: number | null = null;
+  /** The probe of the server's answer behind a media error, while it runs. */
+  private mediaErrorProbe: Promise<void> | null = null;
 
   constructor(
     private readonly source: EngineSource,
@@ -132,13 +173,39 @@ export class WebPlaybackEngine implements PlaybackEngine {
       volume: this.engineVolume,
       size: { width: v.videoWidth, height: v.videoHeight },
       errorDescription: this.errorDescription,
+      received: this.received,
     };
   }
 
   private readonly notify = () => {
     if (this.disposed) return;
+    this.failIfStarvedByRefusal();
     for (const listener of [...this.listeners]) listener();
   };
+
+  /** The browser's own loading and playing count as progress for the load limit. */
+  private readonly onActivity = () => {
+    this.lastActivity = performance.now();
+  };
+
+  private readonly onBytes = (bytes: number) => {
+    if (this.disposed) return;
+    this.received += bytes;
+    this.lastActivity = performance.now();
+    this.notify();
+  };
+
+  /**
+   * hls.js never asks again for what the server refused, and with no other rendition to take
+   * it from playback stops where it is: say the server's answer then, not a stall much later.
+   */
+  private failIfStarvedByRefusal() {
+    const v = this.video;
+    if (this.refusedStatus === null || this.errorDescription !== null || v.paused || v.ended) return;
+    const end = v.buffered.length > 0 ? v.buffered.end(v.buffered.length - 1) : 0;
+    if (v.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA && end - v.currentTime > 0.5) return;
+    this.fail(withStatus(this.texts.loadFailedStatus, this.refusedStatus));
+  }
 
   private get texts(): PlayerTexts {
     return this.options.texts ?? ENGLISH_PLAYER_TEXTS;
@@ -149,7 +216,9 @@ export class WebPlaybackEngine implements PlaybackEngine {
     if (!error) return;
     const code = error.code;
     // The element never says what the server answered: ask it once, for the message.
-    void this.probeStatus().then((status) => this.fail(describeMediaError(code, this.texts, status)));
+    this.mediaErrorProbe ??= this.probeStatus().then((status) =>
+      this.fail(describeMediaError(code, this.texts, status)),
+    );
   };
 
   /** The HTTP status of a network source, or nothing when it cannot be learnt. */
@@ -205,22 +274,34 @@ export class WebPlaybackEngine implements PlaybackEngine {
     // A source that never draws at its start must not stay invisible, nor keep the old one up.
     this.revealTimer = setTimeout(() => this.showPicture(), PICTURE_WAIT_MS);
     for (const name of MEDIA_EVENTS) video.addEventListener(name, this.notify);
+    for (const name of ACTIVITY_EVENTS) video.addEventListener(name, this.onActivity);
     video.addEventListener('error', this.onMediaError);
     this.options.mediaVolume.addListener(this.onDeviceVolume);
     this.applyVolume();
 
     const address = this.address();
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The limit counts from the last sign of progress, not from the start: a slow link that
+    // keeps delivering is waited for.
+    const limit = this.options.loadTimeoutMs ?? LOAD_TIMEOUT_MS;
+    this.lastActivity = performance.now();
+    let watch: ReturnType<typeof setInterval> | undefined;
     const loaded = new Promise<void>((resolve, reject) => {
       this.failInit = reject;
-      timer = setTimeout(() => reject(new Error(this.texts.loadFailed)), this.options.loadTimeoutMs ?? 30000);
+      watch = setInterval(
+        () => {
+          if (performance.now() - this.lastActivity >= limit) reject(new Error(this.texts.loadFailed));
+        },
+        Math.min(1000, limit / 4),
+      );
       video.addEventListener('loadedmetadata', () => resolve(), { once: true });
     });
     loaded
       .catch(() => undefined)
       .finally(() => {
-        clearTimeout(timer);
+        clearInterval(watch);
         this.failInit = null;
+        // Past loading, progress is the player's to watch: no work on every time update here.
+        for (const name of ACTIVITY_EVENTS) video.removeEventListener(name, this.onActivity);
       });
 
     const path = choosePlaybackPath({
@@ -234,10 +315,16 @@ export class WebPlaybackEngine implements PlaybackEngine {
       if (this.disposed) return;
       if (Hls.isSupported()) {
         // Loading from the start position first: no segment fetched for a frame never shown.
-        const hls = new Hls({ enableWorker: true, startPosition: this.startAt > 0 ? this.startAt / 1000 : -1 });
+        const hls = new Hls({
+          enableWorker: true,
+          startPosition: this.startAt > 0 ? this.startAt / 1000 : -1,
+          loader: progressLoader(Hls.DefaultConfig.loader, this.onBytes),
+          ...hlsLoadPolicies,
+        });
         this.hls = hls;
         hls.on(Hls.Events.ERROR, (_event, data: ErrorData) => this.onHlsError(data));
         hls.on(Hls.Events.LEVEL_SWITCHED, this.notify);
+        hls.on(Hls.Events.FRAG_LOADED, () => (this.refusedStatus = null));
         hls.loadSource(address);
         hls.attachMedia(video);
       } else {
@@ -250,7 +337,16 @@ export class WebPlaybackEngine implements PlaybackEngine {
   }
 
   private onHlsError(data: ErrorData) {
-    if (!data.fatal || !this.hls) return;
+    if (!this.hls) return;
+    const code = data.response?.code;
+    if (!data.fatal) {
+      // Remembered for the moment playback runs out: another rendition may still have it.
+      if (data.type === 'networkError' && code && code >= 400 && code < 500) {
+        this.refusedStatus = code;
+        this.failIfStarvedByRefusal();
+      }
+      return;
+    }
     if (data.type === 'mediaError' && !this.mediaRecovered) {
       // One decoder hiccup is worth one retry; hls.js rebuilds the media buffers.
       this.mediaRecovered = true;
@@ -281,6 +377,14 @@ export class WebPlaybackEngine implements PlaybackEngine {
 
   async play(): Promise<void> {
     try {
+      await this.startPlaying();
+    } catch (error) {
+      throw await this.ownError(error);
+    }
+  }
+
+  private async startPlaying(): Promise<void> {
+    try {
       await this.video.play();
     } catch (error) {
       const name = (error as DOMException).name;
@@ -292,6 +396,20 @@ export class WebPlaybackEngine implements PlaybackEngine {
       document.addEventListener('keydown', this.onFirstGesture, true);
       await this.video.play();
     }
+  }
+
+  /**
+   * A refusal of the element ("no supported source was found") in the player's own words:
+   * the media error's sentence once its probe of the server has answered.
+   */
+  private async ownError(error: unknown): Promise<Error> {
+    if (this.video.error && !this.mediaErrorProbe) this.onMediaError();
+    await this.mediaErrorProbe;
+    if (this.errorDescription) return new Error(this.errorDescription);
+    const name = (error as DOMException)?.name;
+    if (name === 'NotSupportedError') return new Error(this.texts.notPlayable);
+    if (name === 'NotAllowedError') return new Error(this.texts.notPlayable);
+    return error instanceof Error ? error : new Error(String(error));
   }
 
   async pause(): Promise<void> {
@@ -339,6 +457,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
     this.listeners.clear();
     const video = this.video;
     for (const name of MEDIA_EVENTS) video.removeEventListener(name, this.notify);
+    for (const name of ACTIVITY_EVENTS) video.removeEventListener(name, this.onActivity);
     video.removeEventListener('error', this.onMediaError);
     this.options.mediaVolume.removeListener(this.onDeviceVolume);
     this.removeGestureListeners();

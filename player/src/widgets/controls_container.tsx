@@ -12,6 +12,7 @@ import type { Responsive } from '../helpers/responsive';
 import { videoFitLabel } from '../helpers/video_fit';
 import { LockButton } from './player_buttons';
 import { useLumoPlayerController } from './player_context';
+import { SeekPreview } from './seek_preview';
 import { VideoCoreForwardAndRewind } from './video_core_forward_and_rewind';
 import styles from './controls_container.module.css';
 
@@ -26,6 +27,27 @@ interface Tracked {
   start: Point;
   last: Point;
   axis: 'h' | 'v' | null;
+}
+
+/** How long after a tap its click may still arrive. */
+const CLICK_AFTER_TAP_MS = 600;
+
+function swallowNextClick(layer: HTMLElement | null): void {
+  if (!layer) return;
+  const swallow = (e: Event) => {
+    e.stopPropagation();
+    e.preventDefault();
+    done();
+  };
+  const done = () => {
+    clearTimeout(timer);
+    layer.removeEventListener('click', swallow, true);
+    layer.removeEventListener('pointerdown', done, true);
+  };
+  const timer = setTimeout(done, CLICK_AFTER_TAP_MS);
+  layer.addEventListener('click', swallow, true);
+  // A new touch is a press of its own: its click counts.
+  layer.addEventListener('pointerdown', done, true);
 }
 
 /** Which tap-seek zone a point is in: the band between 20 % and 80 % of the height, thirds across. */
@@ -92,9 +114,14 @@ export const ControlsContainer = observer(function ControlsContainer({
     if (t.axis === 'h') void gestures.onHorizontalDragEnd();
     else if (t.axis === 'v') gestures.onVerticalDragEnd();
     else if (!cancelled) {
+      const wasHidden = !c.controlsVisible;
       const zone = c.controlsLocked ? null : tapZoneAt(t.start, box());
       if (zone) gestures.onZoneTap(zone);
       else gestures.onTap();
+      // The browser's click for this tap comes after it and would land on the control that
+      // has just appeared under the finger (the repeat button of an ended film): it is the
+      // tap's own, not a press.
+      if (wasHidden && c.controlsVisible) swallowNextClick(layerRef.current);
     }
   };
 
@@ -168,8 +195,11 @@ const SwipeLabel = observer(function SwipeLabel() {
   const c = useLumoPlayerController();
   if (!c.swipeLabelVisible) return null;
   const sign = c.swipeDuration < 1 ? '- ' : '+ ';
+  // Where the swipe would land, for its preview frame.
+  const target = Math.min(c.duration, Math.max(0, c.position + c.swipeDuration * 1000));
   return (
-    <div className={`${styles.centre} ${styles.fadeIn}`}>
+    <div className={`${styles.centre} ${styles.column} ${styles.fadeIn}`}>
+      <SeekPreview at={target} time={printDuration(target)} />
       <div className={styles.label} data-testid="swipe-label">
         {sign + printDuration(c.swipeDuration * 1000)}
       </div>

@@ -5,6 +5,11 @@ import styles from './player_button.module.css';
 
 /** The smallest a control may be to touch, in CSS pixels, whatever its icon's size. */
 export const MIN_HIT = 44;
+/**
+ * The smallest an icon's box is drawn (its picture is half of it): sizes follow the player's
+ * diagonal, which in a phone's inline player would leave icons of a few pixels.
+ */
+export const MIN_ICON = 28;
 
 export interface PlayerButtonProps {
   size: number;
@@ -19,6 +24,7 @@ export interface PlayerButtonProps {
 /** The shared icon button: any press also keeps the controls up for another 1.5 s. */
 export function PlayerButton({ size, icon, onPressed, circle = false, label, testId }: PlayerButtonProps) {
   const controller = useLumoPlayerController();
+  const drawn = Math.max(size, MIN_ICON);
   return (
     <button
       type="button"
@@ -28,7 +34,7 @@ export function PlayerButton({ size, icon, onPressed, circle = false, label, tes
       tabIndex={-1}
       className={styles.button}
       // The icon keeps its size; the button around it never takes less than a fingertip.
-      style={{ width: Math.max(size, MIN_HIT), height: Math.max(size, MIN_HIT), borderRadius: circle ? '50%' : 4 }}
+      style={{ width: Math.max(drawn, MIN_HIT), height: Math.max(drawn, MIN_HIT), borderRadius: circle ? '50%' : 4 }}
       // The player view keeps the keyboard focus: a focused button would also answer Space.
       onMouseDown={(e) => e.preventDefault()}
       onClick={() => {
@@ -36,7 +42,7 @@ export function PlayerButton({ size, icon, onPressed, circle = false, label, tes
         controller.controls = true;
       }}
     >
-      <span className={styles.iconBox} style={{ width: size, height: size, padding: size / 4 }}>
+      <span className={styles.iconBox} style={{ width: drawn, height: drawn, padding: drawn / 4 }}>
         <PlayerIcon name={icon} />
       </span>
     </button>

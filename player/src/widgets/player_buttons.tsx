@@ -2,7 +2,7 @@
 
 import { observer } from 'mobx-react-lite';
 import { printPlaybackSpeed } from '../helpers/playback_speed';
-import { MIN_HIT, PlayerButton } from './player_button';
+import { MIN_HIT, MIN_ICON, PlayerButton } from './player_button';
 import { useLumoPlayerController, usePlayerNavigator } from './player_context';
 import styles from './player_button.module.css';
 
@@ -85,7 +85,11 @@ export const PlayBackSpeedButton = observer(function PlayBackSpeedButton() {
       // The name starts with what the button shows, so speech control finds it by its text.
       aria-label={c.platform.texts.playbackSpeed.replace('{speed}', printPlaybackSpeed(c.playbackSpeed))}
       className={`${styles.button} ${styles.text}`}
-      style={{ padding: r.buttonSize / 4, fontSize: r.fontSize, minHeight: Math.max(r.buttonSize, MIN_HIT) }}
+      style={{
+        padding: Math.max(r.buttonSize, MIN_ICON) / 4,
+        fontSize: Math.max(r.fontSize, 12),
+        minHeight: Math.max(r.buttonSize, MIN_HIT),
+      }}
       onMouseDown={(e) => e.preventDefault()}
       onClick={() => {
         c.customDebugPrint('s');

@@ -16,6 +16,9 @@ const TYPES: Record<string, string> = {
   '.ts': 'video/mp2t',
   '.m4s': 'video/mp4',
   '.mp4': 'video/mp4',
+  // Seek previews: the track and its picture sheets.
+  '.vtt': 'text/vtt; charset=utf-8',
+  '.jpg': 'image/jpeg',
 };
 
 const CORS = {
@@ -65,7 +68,10 @@ export default async function streamRoutes(app: FastifyInstance, opts: StreamRou
       if (reply.statusCode === 200 || reply.statusCode === 206 || reply.statusCode === 304) {
         const ext = extname(request.url.split('?')[0]);
         if (TYPES[ext]) reply.header('content-type', TYPES[ext]);
-        reply.header('cache-control', ext === '.m3u8' ? 'public, max-age=10' : 'public, max-age=31536000, immutable');
+        reply.header(
+          'cache-control',
+          ext === '.m3u8' || ext === '.vtt' ? 'public, max-age=10' : 'public, max-age=31536000, immutable',
+        );
       }
       return payload;
     });

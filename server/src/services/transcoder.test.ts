@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSource } from '../testing/media.js';
 import { mediaTools, probeMedia } from './ffmpeg.js';
 import { ladder, transcodeToHls } from './transcoder.js';
+import { thumbnailSize } from './seek_thumbnails.js';
 
 let work: string;
 beforeAll(() => {
@@ -61,59 +62,82 @@ describe('transcodeToHls on real ffmpeg', { timeout: 120_000 }, () => {
   it.each([
     { label: '720p with sound', width: 1280, height: 720, audio: true, sizes: ['1280x720', '854x480', '640x360'] },
     { label: '240p without sound', width: 320, height: 240, audio: false, sizes: ['320x240'] },
-  ])('$label', async ({ width, height, audio, sizes }) => {
-    const source = join(work, `src-${height}.mp4`);
-    makeSource(source, { width, height, seconds: 9, audio });
-    const outDir = join(work, `out-${height}`);
-    const seen: number[] = [];
-    await transcodeToHls({
-      source,
-      info: await probeMedia(source),
-      outDir,
-      tools: mediaTools(),
-      preset: 'ultrafast',
-      tag: 'test',
-      onProgress: (p) => seen.push(p),
-    });
+  ])(
+    '$label',
+    async ({ width, height, audio, sizes }) => {
+      const source = join(work, `src-${height}.mp4`);
+      makeSource(source, { width, height, seconds: 9, audio });
+      const outDir = join(work, `out-${height}`);
+      const seen: number[] = [];
+      await transcodeToHls({
+        source,
+        info: await probeMedia(source),
+        outDir,
+        tools: mediaTools(),
+        preset: 'ultrafast',
+        tag: 'test',
+        onProgress: (p) => seen.push(p),
+      });
 
-    const master = readFileSync(join(outDir, 'master.m3u8'), 'utf8');
-    const variants = master.split('\n').filter((l) => l.startsWith('#EXT-X-STREAM-INF:'));
-    expect(variants).toHaveLength(sizes.length);
-    const codecs = audio ? 'avc1\\.[0-9a-f]{6},mp4a\\.40\\.2' : 'avc1\\.[0-9a-f]{6}';
-    variants.forEach((line, i) => {
-      expect(line).toMatch(
-        new RegExp(
-          `^#EXT-X-STREAM-INF:BANDWIDTH=\\d+,AVERAGE-BANDWIDTH=\\d+,RESOLUTION=${sizes[i]},CODECS="${codecs}",FRAME-RATE=25\\.000${audio ? ',AUDIO="audio"' : ''}$`,
-        ),
+      const master = readFileSync(join(outDir, 'master.m3u8'), 'utf8');
+      const variants = master.split('\n').filter((l) => l.startsWith('#EXT-X-STREAM-INF:'));
+      expect(variants).toHaveLength(sizes.length);
+      const codecs = audio ? 'avc1\\.[0-9a-f]{6},mp4a\\.40\\.2' : 'avc1\\.[0-9a-f]{6}';
+      variants.forEach((line, i) => {
+        expect(line).toMatch(
+          new RegExp(
+            `^#EXT-X-STREAM-INF:BANDWIDTH=\\d+,AVERAGE-BANDWIDTH=\\d+,RESOLUTION=${sizes[i]},CODECS="${codecs}",FRAME-RATE=25\\.000${audio ? ',AUDIO="audio"' : ''}$`,
+          ),
+        );
+      });
+      // the app's reader finds a resolution only after another attribute, and takes the next line as the address
+      const reader = /#EXT-X-STREAM-INF:(?:.*,RESOLUTION=(\d+x\d+))?,?(.*)\r?\n(.*)/gim;
+      expect([...master.matchAll(reader)].map((m) => [m[1], m[3]])).toEqual(
+        sizes.map((s) => [s, `v${s.split('x')[1]}/index.m3u8`]),
       );
-    });
-    // the app's reader finds a resolution only after another attribute, and takes the next line as the address
-    const reader = /#EXT-X-STREAM-INF:(?:.*,RESOLUTION=(\d+x\d+))?,?(.*)\r?\n(.*)/gim;
-    expect([...master.matchAll(reader)].map((m) => [m[1], m[3]])).toEqual(
-      sizes.map((s) => [s, `v${s.split('x')[1]}/index.m3u8`]),
-    );
-    if (audio) {
-      expect(master).toContain(
-        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="audio",NAME="Audio",AUTOSELECT=YES,DEFAULT=YES,CHANNELS="2",URI="audio/index.m3u8"',
+      if (audio) {
+        expect(master).toContain(
+          '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="audio",NAME="Audio",AUTOSELECT=YES,DEFAULT=YES,CHANNELS="2",URI="audio/index.m3u8"',
+        );
+      } else {
+        expect(master).not.toContain('#EXT-X-MEDIA');
+        expect(existsSync(join(outDir, 'audio'))).toBe(false);
+      }
+
+      const files = referenced(join(outDir, 'master.m3u8'));
+      expect(files.filter((f) => f.endsWith('.ts')).length).toBeGreaterThanOrEqual(sizes.length * 2);
+      for (const f of files) expect(existsSync(f), f).toBe(true);
+
+      const folders = sizes.map((s) => join(outDir, `v${s.split('x')[1]}`));
+      folders.forEach((folder, i) => expect(frameSize(join(folder, 'test_00000.ts'))).toBe(sizes[i]));
+      // keyframes forced at the same instants give every rendition the same ~4 s segments
+      const first = durations(join(folders[0], 'index.m3u8'));
+      expect(first.slice(0, -1).every((d) => Math.abs(d - 4) < 0.05)).toBe(true);
+      for (const folder of folders) expect(durations(join(folder, 'index.m3u8'))).toEqual(first);
+
+      expect(seen.length).toBeGreaterThan(0);
+      expect(seen.every((p) => p >= 0 && p < 100)).toBe(true);
+
+      // Seek previews beside the stream: one frame per 5 s of the 9 s film, on one sheet.
+      const { width: w, height: h } = thumbnailSize({ width, height });
+      expect(readFileSync(join(outDir, 'thumbnails.vtt'), 'utf8')).toBe(
+        'WEBVTT\n\n' +
+          `00:00:00.000 --> 00:00:05.000\nthumbs_test_001.jpg#xywh=0,0,${w},${h}\n\n` +
+          `00:00:05.000 --> 00:00:09.000\nthumbs_test_001.jpg#xywh=${w},0,${w},${h}\n`,
       );
-    } else {
-      expect(master).not.toContain('#EXT-X-MEDIA');
-      expect(existsSync(join(outDir, 'audio'))).toBe(false);
-    }
+      expect(frameSize(join(outDir, 'thumbs_test_001.jpg'))).toBe(`${w * 10}x${h * 10}`);
+      // Two ffmpeg runs of real encoding: a busy machine needs more than the default time.
+    },
+    90_000,
+  );
 
-    const files = referenced(join(outDir, 'master.m3u8'));
-    expect(files.filter((f) => f.endsWith('.ts')).length).toBeGreaterThanOrEqual(sizes.length * 2);
-    for (const f of files) expect(existsSync(f), f).toBe(true);
-
-    const folders = sizes.map((s) => join(outDir, `v${s.split('x')[1]}`));
-    folders.forEach((folder, i) => expect(frameSize(join(folder, 'test_00000.ts'))).toBe(sizes[i]));
-    // keyframes forced at the same instants give every rendition the same ~4 s segments
-    const first = durations(join(folders[0], 'index.m3u8'));
-    expect(first.slice(0, -1).every((d) => Math.abs(d - 4) < 0.05)).toBe(true);
-    for (const folder of folders) expect(durations(join(folder, 'index.m3u8'))).toEqual(first);
-
-    expect(seen.length).toBeGreaterThan(0);
-    expect(seen.every((p) => p >= 0 && p < 100)).toBe(true);
+  it.each([
+    ['landscape 16:9', 1280, 720, '160x90'],
+    ['4:3', 640, 480, '160x120'],
+    ['portrait', 720, 1280, '90x160'],
+  ])('a seek preview frame keeps the film shape: %s', (_what, width, height, size) => {
+    const { width: w, height: h } = thumbnailSize({ width, height });
+    expect(`${w}x${h}`).toBe(size);
   });
 
   it("fails with ffmpeg's last error line", async () => {

@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { mkdir, open, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { MediaInfo, MediaTools } from './ffmpeg.js';
+import { thumbnailArgs, writeThumbnailTrack } from './seek_thumbnails.js';
 
 export const SEGMENT_SECONDS = 4;
 const RUNGS = [1080, 720, 480, 360];
@@ -54,6 +55,8 @@ export interface TranscodeRequest {
   /** Told ffmpeg's process id once it runs. */
   onStart?: (pid: number) => void;
   signal?: AbortSignal;
+  /** Told what went wrong with something the stream can do without (its seek previews). */
+  onWarning?: (message: string) => void;
 }
 
 export class TranscodeError extends Error {}
@@ -265,6 +268,21 @@ export async function transcodeToHls(req: TranscodeRequest): Promise<Rendition[]
       `${r.name}/index.m3u8`,
     );
   }
+  await writeSeekThumbnails(req);
   await writeFile(join(req.outDir, 'master.m3u8'), lines.join('\n') + '\n');
   return renditions;
+}
+
+/** The seek previews: a stream plays without them, so a failure here is only reported. */
+async function writeSeekThumbnails(req: TranscodeRequest): Promise<void> {
+  if (req.info.duration <= 0) return;
+  const prefix = `thumbs_${req.tag}_`;
+  try {
+    await runFfmpeg({ ...req, onProgress: undefined }, thumbnailArgs(req.source, req.outDir, prefix, req.info));
+    await writeThumbnailTrack(req.outDir, prefix, req.info);
+  } catch (error) {
+    // A stop is the whole job's, not only the previews'.
+    if (req.signal?.aborted) throw error;
+    req.onWarning?.(`seek previews not made: ${(error as Error).message}`);
+  }
 }

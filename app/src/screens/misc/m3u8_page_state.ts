@@ -5,7 +5,14 @@ import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { DataSource, LumoPlayerController, Responsive, withStatus, type PlayerPlatform } from '@pelora/player';
 import type { StreamPageNavigator } from '../../platform/player_navigator';
 import type { TemporaryFiles } from '../../platform/temporary_files';
-import { fromM3u8PlaylistUrl, lastSegmentExtension, PlaylistHttpError, Quality, sortQualities } from './m3u8_playlist';
+import {
+  fetchSeekThumbnails,
+  fromM3u8PlaylistUrl,
+  lastSegmentExtension,
+  PlaylistHttpError,
+  Quality,
+  sortQualities,
+} from './m3u8_playlist';
 
 export interface M3u8PageProps {
   url: string;
@@ -106,6 +113,8 @@ export class M3u8PageState {
       this.lastPosition = 0;
     });
     try {
+      // The playlist's host may be slow to answer: the spinner shows meanwhile.
+      if (lastSegmentExtension(this.props.url) !== null) this.controller.showLoading();
       await this._playM3u8Video(this.props.url);
     } catch (error) {
       this.log(error);
@@ -128,6 +137,13 @@ export class M3u8PageState {
     if (this.qualities.length === 0) throw new NoVideos();
     runInAction(() => (this.selected = this.qualities[0]));
     void this._setDataSource();
+    if (lastSegmentExtension(url) === '.m3u8') void this._loadThumbnails(url);
+  }
+
+  /** The seek previews come after the picture; without them the slider works as before. */
+  private async _loadThumbnails(url: string): Promise<void> {
+    const thumbnails = await fetchSeekThumbnails(url, { fetch: this.deps.fetch });
+    if (!this.disposed) this.controller.setThumbnails(thumbnails);
   }
 
   async getStreamUrls(url: string): Promise<void> {

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolveObjectURL } from 'node:buffer';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { startFixtureServer, type FixtureServer } from '../../repository/test_fixture_server';
 import { TemporaryFiles } from '../../platform/temporary_files';
 import {
@@ -7,6 +9,7 @@ import {
   insertionSort,
   lastSegmentExtension,
   PlaylistHttpError,
+  PlaylistTimeoutError,
   Quality,
   singleVariantPlaylist,
   sortQualities,
@@ -74,16 +77,65 @@ describe('fromM3u8PlaylistUrl', () => {
       ],
     },
     {
-      name: 'labels a variant whose RESOLUTION comes first "null", and nothing passes it',
+      // Attributes may come in any order: RESOLUTION first once read "null".
+      name: 'reads RESOLUTION wherever it stands in the attribute list',
       playlist:
         HEAD +
         inf('BANDWIDTH=1,RESOLUTION=640x360', 'a.m3u8') +
         inf('RESOLUTION=1920x1080,BANDWIDTH=9', 'b.m3u8') +
-        inf('BANDWIDTH=5,RESOLUTION=1280x720', 'c.m3u8'),
+        inf('BANDWIDTH=5,CODECS="avc1.64001f,mp4a.40.2",RESOLUTION=1280x720', 'c.m3u8'),
       expected: (b: string) => [
-        { label: '640x360', file: 'hls640x360.m3u8', plays: `${b}/streams/7/a.m3u8` },
-        { label: 'null', file: 'hlsnull.m3u8', plays: `${b}/streams/7/b.m3u8` },
+        { label: '1920x1080', file: 'hls1920x1080.m3u8', plays: `${b}/streams/7/b.m3u8` },
         { label: '1280x720', file: 'hls1280x720.m3u8', plays: `${b}/streams/7/c.m3u8` },
+        { label: '640x360', file: 'hls640x360.m3u8', plays: `${b}/streams/7/a.m3u8` },
+        { label: 'Auto', plays: 'master' },
+      ],
+    },
+    {
+      // Pairing by position once gave the second variant the other group's language.
+      name: "pairs each variant with its own group's DEFAULT rendition, else the group's first",
+      playlist:
+        HEAD +
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="hi",NAME="English",LANGUAGE="en",URI="hi/en.m3u8"\n' +
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="hi",NAME="Hindi",LANGUAGE="hi",DEFAULT=YES,URI="hi/hi.m3u8"\n' +
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="lo",NAME="Tamil",LANGUAGE="ta",URI="lo/ta.m3u8"\n' +
+        '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="lo",NAME="Hindi",LANGUAGE="hi",URI="lo/hi.m3u8"\n' +
+        inf('AUDIO="lo",BANDWIDTH=600000,RESOLUTION=640x360', 'v360.m3u8') +
+        inf('BANDWIDTH=2000000,RESOLUTION=1280x720,AUDIO="hi"', 'v720.m3u8') +
+        inf('BANDWIDTH=300000,RESOLUTION=426x240', 'v240.m3u8'),
+      expected: (b: string) => [
+        {
+          label: '1280x720',
+          file: 'hls1280x720.m3u8',
+          plays: `${b}/streams/7/v720.m3u8`,
+          audio: `${b}/streams/7/hi/hi.m3u8`,
+        },
+        {
+          label: '640x360',
+          file: 'hls640x360.m3u8',
+          plays: `${b}/streams/7/v360.m3u8`,
+          audio: `${b}/streams/7/lo/ta.m3u8`,
+        },
+        // No group named: the playlist's DEFAULT rendition.
+        {
+          label: '426x240',
+          file: 'hls426x240.m3u8',
+          plays: `${b}/streams/7/v240.m3u8`,
+          audio: `${b}/streams/7/hi/hi.m3u8`,
+        },
+        { label: 'Auto', plays: 'master' },
+      ],
+    },
+    {
+      // The blank line once became the address, so the quality played the master itself.
+      name: 'skips blank and comment lines between a variant and its address',
+      playlist:
+        HEAD +
+        '#EXT-X-STREAM-INF:BANDWIDTH=2,RESOLUTION=1280x720\n\n# the HD one\nv720.m3u8\n' +
+        '#EXT-X-STREAM-INF:BANDWIDTH=1,RESOLUTION=640x360\r\n   \r\n#comment\r\nv360.m3u8\n',
+      expected: (b: string) => [
+        { label: '1280x720', file: 'hls1280x720.m3u8', plays: `${b}/streams/7/v720.m3u8` },
+        { label: '640x360', file: 'hls640x360.m3u8', plays: `${b}/streams/7/v360.m3u8` },
         { label: 'Auto', plays: 'master' },
       ],
     },
@@ -153,6 +205,22 @@ describe('fromM3u8PlaylistUrl', () => {
     expect((await fromM3u8PlaylistUrl(url, { files })).map((q) => q.label)).toEqual(['Auto']);
     server.answer({ status: 404, body: 'Not found' });
     await expect(fromM3u8PlaylistUrl(url, { files })).rejects.toEqual(new PlaylistHttpError(404));
+  });
+
+  it('gives up on a host that never answers, once the time limit has passed', async () => {
+    const silent = http.createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = silent.address() as AddressInfo;
+      const reading = fromM3u8PlaylistUrl(`http://127.0.0.1:${port}/streams/7/master.m3u8`, {
+        files: new TemporaryFiles(),
+        timeoutMs: 300,
+      });
+      await expect(reading).rejects.toBeInstanceOf(PlaylistTimeoutError);
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 
   it('writes the single-variant playlist byte for byte', () => {

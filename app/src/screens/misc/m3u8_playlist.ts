@@ -1,6 +1,7 @@
 // Reading an HLS master playlist into the qualities the stream page offers, and writing one
 // single-variant playlist per quality into the temporary-files store.
 
+import { parseThumbnailTrack, type SeekThumbnail } from '@pelora/player/src/helpers/seek_thumbnails';
 import type { TemporaryFile, TemporaryFiles } from '../../platform/temporary_files';
 
 /** One entry of the quality picker. */
@@ -63,8 +64,76 @@ export function singleVariantPlaylist(label: string, address: string, audio: str
 }
 
 const ABSOLUTE = /^(http|https):\/\/([\w.]+\/?)\S*/;
-const VARIANT = () => /#EXT-X-STREAM-INF:(?:.*,RESOLUTION=(\d+x\d+))?,?(.*)\r?\n(.*)/gim;
-const AUDIO = () => /^#EXT-X-MEDIA:TYPE=AUDIO(?:.*,URI="(.*m3u8[^"]*)")/gim;
+const RESOLUTION = /^\d+x\d+$/i;
+
+/**
+ * The attributes of a tag line (`NAME=value,NAME="quoted, with commas"`), in any order;
+ * quoted values lose their quotation marks.
+ */
+export function parseAttributes(list: string): Map<string, string> {
+  const attributes = new Map<string, string>();
+  const pattern = /([A-Z0-9-]+)=("[^"]*"|[^,]*)/gi;
+  for (const [, name, raw] of list.matchAll(pattern)) {
+    attributes.set(name.toUpperCase(), raw.startsWith('"') ? raw.slice(1, -1) : raw);
+  }
+  return attributes;
+}
+
+interface AudioRendition {
+  group: string;
+  isDefault: boolean;
+  uri: string;
+}
+
+interface Variant {
+  label: string;
+  address: string;
+  audioGroup: string | null;
+}
+
+/**
+ * The variants and audio renditions of a master playlist. Each variant's address is the next
+ * line that is neither blank nor a tag or comment.
+ */
+function readMaster(text: string): { variants: Variant[]; audios: AudioRendition[] } {
+  const lines = text.split(/\r?\n/).map((line) => line.trim());
+  const variants: Variant[] = [];
+  const audios: AudioRendition[] = [];
+  lines.forEach((line, i) => {
+    const tag = /^#EXT-X-(STREAM-INF|MEDIA):(.*)$/i.exec(line);
+    if (!tag) return;
+    const attributes = parseAttributes(tag[2]);
+    if (tag[1].toUpperCase() === 'MEDIA') {
+      const uri = attributes.get('URI');
+      if (attributes.get('TYPE')?.toUpperCase() === 'AUDIO' && uri && /m3u8/i.test(uri)) {
+        audios.push({
+          group: attributes.get('GROUP-ID') ?? '',
+          isDefault: attributes.get('DEFAULT')?.toUpperCase() === 'YES',
+          uri,
+        });
+      }
+      return;
+    }
+    const address = lines.slice(i + 1).find((next) => next !== '' && !next.startsWith('#'));
+    if (address === undefined) return;
+    const resolution = attributes.get('RESOLUTION') ?? '';
+    variants.push({
+      label: RESOLUTION.test(resolution) ? resolution : 'null',
+      address,
+      audioGroup: attributes.get('AUDIO') ?? null,
+    });
+  });
+  return { variants, audios };
+}
+
+/**
+ * A variant's own audio: its group's DEFAULT rendition, else the group's first. A variant that
+ * names no group takes the playlist's DEFAULT rendition, else its first, as before.
+ */
+function audioOf(variant: Variant, audios: AudioRendition[]): AudioRendition | null {
+  const group = variant.audioGroup === null ? audios : audios.filter((a) => a.group === variant.audioGroup);
+  return group.find((a) => a.isDefault) ?? group[0] ?? null;
+}
 
 /**
  * An address of the master playlist, resolved as HLS defines it: against the master's own
@@ -86,11 +155,36 @@ export interface PlaylistReader {
   fetch?: typeof fetch;
   /** What a relative page address is resolved against; the document's address in a browser. */
   base?: string;
+  timeoutMs?: number;
+}
+
+/** The longest the stream page waits for the master playlist's host to answer. */
+export const PLAYLIST_TIMEOUT_MS = 15_000;
+
+/** The playlist's host did not answer in time. */
+export class PlaylistTimeoutError extends Error {
+  constructor(readonly ms: number) {
+    super(`The playlist did not arrive within ${ms} ms`);
+  }
 }
 
 /** Fetches a master playlist: its text on 200, "" on another success, an error otherwise. */
-async function fetchPlaylist(url: string, fetcher: typeof fetch): Promise<string> {
-  const answer = await fetcher(url, { redirect: 'follow' });
+async function fetchPlaylist(url: string, fetcher: typeof fetch, timeoutMs: number): Promise<string> {
+  // One limit for the answer and its body: a host that never answers, or stops half way.
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(new PlaylistTimeoutError(timeoutMs)), timeoutMs);
+  try {
+    return await readPlaylist(url, fetcher, abort.signal);
+  } catch (error) {
+    if (abort.signal.aborted) throw abort.signal.reason;
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function readPlaylist(url: string, fetcher: typeof fetch, signal: AbortSignal): Promise<string> {
+  const answer = await fetcher(url, { redirect: 'follow', signal });
   if (!answer.ok) {
     void answer.body?.cancel();
     throw new PlaylistHttpError(answer.status);
@@ -106,19 +200,38 @@ async function fetchPlaylist(url: string, fetcher: typeof fetch): Promise<string
  */
 export async function fromM3u8PlaylistUrl(url: string, reader: PlaylistReader): Promise<Quality[]> {
   const master = new URL(url, reader.base ?? globalThis.location?.href).href;
-  const text = await fetchPlaylist(master, reader.fetch ?? fetch);
-  const variants = [...text.matchAll(VARIANT())];
-  const audios = [...text.matchAll(AUDIO())];
+  const text = await fetchPlaylist(master, reader.fetch ?? fetch, reader.timeoutMs ?? PLAYLIST_TIMEOUT_MS);
+  const { variants, audios } = readMaster(text);
   const byLabel = new Map<string, TemporaryFile>();
-  const audioList: string[] = [];
-  variants.forEach((match, i) => {
-    const label = match[1] ?? 'null';
-    const address = resolve(match[3] ?? 'null', master);
-    for (const audio of audios) audioList.push(resolve(audio[1] ?? 'null', master));
-    const audio = audioList.length === 0 ? null : audioList[Math.min(i, audioList.length - 1)];
-    byLabel.set(label, reader.files.write(`hls${label}.m3u8`, singleVariantPlaylist(label, address, audio)));
-  });
+  for (const variant of variants) {
+    const address = resolve(variant.address, master);
+    const rendition = audioOf(variant, audios);
+    const audio = rendition ? resolve(rendition.uri, master) : null;
+    const file = reader.files.write(`hls${variant.label}.m3u8`, singleVariantPlaylist(variant.label, address, audio));
+    byLabel.set(variant.label, file);
+  }
   return [...[...byLabel].map(([label, file]) => new Quality('', label, true, file)), new Quality(url, 'Auto', false)];
+}
+
+/** Where a stream keeps its seek previews: a fixed name beside its master playlist. */
+export const THUMBNAIL_TRACK = 'thumbnails.vtt';
+
+/**
+ * The seek previews of the stream whose master is at `url`: the frames its thumbnail track
+ * names, or none at all when it has no track or it cannot be read (they are a nicety).
+ */
+export async function fetchSeekThumbnails(
+  url: string,
+  reader: Omit<PlaylistReader, 'files'>,
+): Promise<SeekThumbnail[]> {
+  const master = new URL(url, reader.base ?? globalThis.location?.href);
+  const track = new URL(THUMBNAIL_TRACK, master).href;
+  try {
+    const text = await fetchPlaylist(track, reader.fetch ?? fetch, reader.timeoutMs ?? PLAYLIST_TIMEOUT_MS);
+    return parseThumbnailTrack(text, track);
+  } catch {
+    return [];
+  }
 }
 
 /** The extension of the address's last path segment (".m3u8"), or null when it has no ".". */

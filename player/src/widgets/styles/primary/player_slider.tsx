@@ -4,16 +4,31 @@
 import { observer } from 'mobx-react-lite';
 import { useRef, useState, type PointerEvent } from 'react';
 import { printDuration } from '../../../helpers/print_duration';
+import { thumbnailAt } from '../../../helpers/seek_thumbnails';
+import { SeekPreview } from '../../seek_preview';
+import type { LumoPlayerController } from '../../../controller/lumo_player_controller';
 import { useLumoPlayerController } from '../../player_context';
 import styles from './player_slider.module.css';
+
+/**
+ * Whether the bottom bar is on screen. Its parts read the clock only then: while the controls
+ * are hidden they keep their last drawing and are not redrawn on each time update.
+ */
+export function useWhileShown(c: LumoPlayerController): boolean {
+  return c.controlsVisible && !c.controlsLocked;
+}
 
 export const PlayerSlider = observer(function PlayerSlider() {
   const c = useLumoPlayerController();
   const trackRef = useRef<HTMLDivElement>(null);
   const [dragging, setDragging] = useState<number | null>(null);
-  const max = Math.max(0, c.duration);
-  const value = Math.min(max, Math.max(0, c.sliderPosition));
+  const shown = useWhileShown(c) || dragging !== null;
+  const last = useRef({ duration: 0, slider: 0, buffered: 0 });
+  if (shown) last.current = { duration: c.duration, slider: c.sliderPosition, buffered: c.bufferedFraction };
+  const max = Math.max(0, last.current.duration);
+  const value = Math.min(max, Math.max(0, last.current.slider));
   const fraction = max > 0 ? value / max : 0;
+  const preview = dragging !== null && thumbnailAt(c.thumbnails, value) !== null;
 
   const valueAt = (e: PointerEvent) => {
     const rect = trackRef.current!.getBoundingClientRect();
@@ -42,7 +57,7 @@ export const PlayerSlider = observer(function PlayerSlider() {
 
   return (
     <div className={styles.slider}>
-      <div className={styles.buffer} style={{ width: `${c.bufferedFraction * 100}%` }} data-testid="buffer-bar" />
+      <div className={styles.buffer} style={{ width: `${last.current.buffered * 100}%` }} data-testid="buffer-bar" />
       <div
         ref={trackRef}
         className={styles.hit}
@@ -65,8 +80,17 @@ export const PlayerSlider = observer(function PlayerSlider() {
           className={dragging !== null ? `${styles.thumb} ${styles.active}` : styles.thumb}
           style={{ left: `${fraction * 100}%` }}
         >
-          {dragging !== null && <span className={styles.valueLabel}>{printDuration(value)}</span>}
+          {dragging !== null && !preview && <span className={styles.valueLabel}>{printDuration(value)}</span>}
         </div>
+        {preview && (
+          // Slid from right of the thumb at the start to left of it at the end: always inside.
+          <div
+            className={styles.previewAnchor}
+            style={{ left: `${fraction * 100}%`, transform: `translateX(-${fraction * 100}%)` }}
+          >
+            <SeekPreview at={value} time={printDuration(value)} />
+          </div>
+        )}
       </div>
     </div>
   );

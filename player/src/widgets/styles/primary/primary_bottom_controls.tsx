@@ -1,21 +1,29 @@
 import { observer } from 'mobx-react-lite';
+import { useRef } from 'react';
 import { printerFor } from '../../../helpers/print_duration';
 import { LockButton, MuteSoundButton, PipButton, PlayBackSpeedButton, VideoFitButton } from '../../player_buttons';
 import { useLumoPlayerController, usePlayerNavigator } from '../../player_context';
-import { PlayerSlider } from './player_slider';
+import { PlayerSlider, useWhileShown } from './player_slider';
 import styles from './primary.module.css';
+
+/** Below this width the times, the slider and six buttons do not fit on one row. */
+const ONE_ROW_MIN_WIDTH = 640;
+/** The smallest the bar's texts are drawn, in CSS pixels. */
+const MIN_FONT = 12;
 
 export const PrimaryBottomControls = observer(function PrimaryBottomControls() {
   const c = useLumoPlayerController();
   const navigator = usePlayerNavigator();
   const r = c.responsive;
+  // Two rows, the times and slider above the buttons, wherever one row would squeeze them:
+  // in portrait, and in a phone's inline player.
   const portrait = r.height / r.width > 1;
+  const narrow = !portrait && r.width < ONE_ROW_MIN_WIDTH;
+  // A narrow landscape box (a phone's inline player) is also low: the two rows sit close to
+  // the bottom edge, clear of the middle row and of the band where taps seek.
+  const className = [styles.bottom, portrait || narrow ? styles.wrap : '', narrow ? styles.tight : ''].join(' ');
   return (
-    <div
-      className={portrait ? `${styles.bottom} ${styles.wrap}` : styles.bottom}
-      style={{ fontSize: r.fontSize }}
-      data-testid="bottom-controls"
-    >
+    <div className={className} style={{ fontSize: Math.max(r.fontSize, MIN_FONT) }} data-testid="bottom-controls">
       <div className={styles.timePart}>
         <TimeText which="position" />
         <PlayerSlider />
@@ -40,10 +48,14 @@ export const PrimaryBottomControls = observer(function PrimaryBottomControls() {
 
 const TimeText = observer(function TimeText({ which }: { which: 'position' | 'duration' }) {
   const c = useLumoPlayerController();
-  const print = printerFor(c.duration);
+  const shown = useWhileShown(c);
+  const last = useRef({ position: 0, duration: 0 });
+  // Hidden controls do not follow the clock: no redraw on every time update nobody sees.
+  if (shown) last.current = { position: c.position, duration: c.duration };
+  const { position, duration } = last.current;
   return (
     <span className={styles.time} data-testid={`${which}-text`}>
-      {print(which === 'position' ? c.position : c.duration)}
+      {printerFor(duration)(which === 'position' ? position : duration)}
     </span>
   );
 });
