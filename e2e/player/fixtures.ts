@@ -84,16 +84,27 @@ export async function showControls(page: Page) {
  * hidden control takes no touches, so a tap aimed at controls that happen to hide just then
  * is lost. The controls are brought up, their 1.5 s started afresh (as any press of the bar
  * does), and the tap follows at once; a tap that finds them gone is tried again.
+ * The effect is looked at before each try, never the tap's own outcome: a tap whose answer
+ * came late on a busy machine may still have landed, and must not be repeated.
  */
-export async function tapControl(page: Page, control: Locator) {
+export async function tapControl(page: Page, control: Locator, isDone: () => Promise<boolean>) {
   await expect(async () => {
+    if (await isDone()) return;
     await showControls(page);
     await page.evaluate(() => {
       (window as unknown as { playerController: { controls: boolean } }).playerController.controls = true;
     });
-    await control.tap({ timeout: 1000 });
-  }).toPass({ timeout: 15_000 });
+    await control.tap({ timeout: 5000 });
+    await expect.poll(isDone, { timeout: 2000 }).toBe(true);
+  }).toPass({ timeout: 20_000 });
 }
+
+/** Whether a locator's text is `text` now. */
+export const hasText = (locator: Locator, text: string) => async () => (await locator.textContent()) === text;
+
+/** Whether a locator's attribute is `value` now. */
+export const hasAttribute = (locator: Locator, name: string, value: string) => async () =>
+  (await locator.getAttribute(name)) === value;
 
 /**
  * Two taps at a share of the top player's box (0..1 across, 0..1 down), sent to the browser in

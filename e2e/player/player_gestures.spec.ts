@@ -59,7 +59,15 @@ test('vertical drags set the brightness of the page and the volume, and closing 
 });
 
 test('the lock turns the bar and the drags off until it is opened again', async ({ page }) => {
-  await tapControl(page, page.getByTestId('lock-button').last());
+  await tapControl(
+    page,
+    page.getByTestId('lock-button').last(),
+    async () =>
+      (await page
+        .getByTestId('player-controls')
+        .last()
+        .evaluate((e) => getComputedStyle(e).opacity)) === '0',
+  );
   await expect(page.getByTestId('player-controls').last()).toHaveCSS('opacity', '0');
   const before = (await videoState(page))!.time;
   await drag(page, [0.25, 0.5], [0.75, 0.5]);
@@ -67,12 +75,24 @@ test('the lock turns the bar and the drags off until it is opened again', async 
   expect((await videoState(page))!.time).toBeCloseTo(before, 1);
 
   // The corner lock, the one control left while locked.
-  await tapControl(page, page.getByTestId('lock-button').last());
+  await tapControl(
+    page,
+    page.getByTestId('lock-button').last(),
+    async () =>
+      (await page
+        .getByTestId('player-controls')
+        .last()
+        .evaluate((e) => getComputedStyle(e).opacity)) === '1',
+  );
   await expect(page.getByTestId('player-controls').last()).toHaveCSS('opacity', '1');
 });
 
 test('picture-in-picture opens from the button and leaves the page as it was', async ({ page }) => {
-  await tapControl(page, page.getByTestId('pip-button').last());
+  await tapControl(
+    page,
+    page.getByTestId('pip-button').last(),
+    async () => (await page.evaluate(() => document.pictureInPictureElement?.tagName ?? null)) === 'VIDEO',
+  );
   await expect.poll(() => page.evaluate(() => document.pictureInPictureElement?.tagName ?? null)).toBe('VIDEO');
   await expect(page.getByTestId('pip-button').last().locator('[data-icon]')).toHaveAttribute(
     'data-icon',
@@ -87,10 +107,18 @@ test('picture-in-picture opens from the button and leaves the page as it was', a
   await expect(page.getByTestId('dev-pages')).toHaveText('1');
 
   // Its own button closes the window too.
-  await tapControl(page, page.getByTestId('pip-button').last());
+  await tapControl(
+    page,
+    page.getByTestId('pip-button').last(),
+    async () => (await page.evaluate(() => document.pictureInPictureElement?.tagName ?? null)) === 'VIDEO',
+  );
   await expect.poll(() => page.evaluate(() => document.pictureInPictureElement?.tagName ?? null)).toBe('VIDEO');
   await expect(page.getByTestId('pip-notice').last()).toHaveText('Playing in picture-in-picture');
-  await tapControl(page, page.getByTestId('pip-button').last());
+  await tapControl(
+    page,
+    page.getByTestId('pip-button').last(),
+    async () => (await page.evaluate(() => document.pictureInPictureElement)) === null,
+  );
   await expect.poll(() => page.evaluate(() => document.pictureInPictureElement)).toBeNull();
   await expect(page.getByTestId('pip-notice')).toHaveCount(0);
   await expect(page.getByTestId('dev-pages')).toHaveText('1');

@@ -4,6 +4,8 @@ import {
   env,
   openPlayer,
   showControls,
+  hasAttribute,
+  hasText,
   tapControl,
   topPlayer,
   videoState,
@@ -105,18 +107,18 @@ test.describe('controls', () => {
     const fitLabels = await watchTexts(page, 'fit-label');
     await showControls(page);
     await expect(speed).toHaveText('1.0');
-    await tapControl(page, speed);
+    await tapControl(page, speed, hasText(speed, '1.25'));
     await expect(speed).toHaveText('1.25');
-    await tapControl(page, speed);
+    await tapControl(page, speed, hasText(speed, '1.5'));
     await expect(speed).toHaveText('1.5');
     expect((await videoState(page))!.rate).toBe(1.5);
 
     const picture = page.getByTestId('player-picture');
     // Letterboxed until a fit is chosen; a chosen "fill" stretches, and is kept.
     await expect(picture).toHaveAttribute('data-fit', 'contain');
-    await tapControl(page, page.getByTestId('fit-button'));
+    await tapControl(page, page.getByTestId('fit-button'), hasAttribute(picture, 'data-fit', 'cover'));
     await expect(picture).toHaveAttribute('data-fit', 'cover');
-    await tapControl(page, page.getByTestId('fit-button'));
+    await tapControl(page, page.getByTestId('fit-button'), hasAttribute(picture, 'data-fit', 'fill'));
     await expect(picture).toHaveAttribute('data-fit', 'fill');
     await expect.poll(fitLabels).toEqual(['Cover', 'Fill']);
     await expect(page.getByTestId('fit-label')).toBeHidden({ timeout: 3000 });
@@ -186,7 +188,7 @@ test.describe('a broken address', () => {
       await expect(error).toHaveText('The video could not be loaded (the server answered 404)');
       await expect(page.getByTestId('player-loading')).toHaveCount(0);
       await expect(page.getByTestId('play-pause')).toHaveCount(0);
-      await tapControl(page, page.getByTestId('speed-button'));
+      await tapControl(page, page.getByTestId('speed-button'), hasText(page.getByTestId('speed-button'), '1.25'));
       await expect(page.getByTestId('speed-button')).toHaveText('1.25');
       await page.keyboard.press('Enter');
       await expect(page.getByTestId('player-fullscreen-page')).toBeVisible();

@@ -2,7 +2,16 @@
 // that every control fits on the screen.
 
 import { expect, test, type Page } from '@playwright/test';
-import { doubleTap, env, openPlayer, tapControl, topPlayer, waitForPlayback, watchTexts } from './fixtures';
+import {
+  doubleTap,
+  env,
+  hasAttribute,
+  openPlayer,
+  tapControl,
+  topPlayer,
+  waitForPlayback,
+  watchTexts,
+} from './fixtures';
 
 const SIZES = [
   ['portrait', { width: 390, height: 844 }],
@@ -63,7 +72,11 @@ for (const [name, size] of SIZES) {
     await expect.poll(ripples).toContain('-10 Sec');
 
     const fitLabels = await watchTexts(page, 'fit-label');
-    await tapControl(page, page.getByTestId('fit-button').last());
+    await tapControl(
+      page,
+      page.getByTestId('fit-button').last(),
+      hasAttribute(page.getByTestId('player-picture').last(), 'data-fit', 'cover'),
+    );
     await expect.poll(fitLabels).toContain('Cover');
     await keep(page, `${name}-fit`);
     // The label shows above the middle row, never over the play button.

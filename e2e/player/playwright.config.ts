@@ -4,8 +4,9 @@ export default defineConfig({
   testDir: '.',
   testMatch: '*.spec.ts',
   globalSetup: './global_setup.ts',
-  timeout: 30_000,
-  expect: { timeout: 8_000 },
+  // Limits for a hang, sized for a machine busy with other work (journeys wait on states).
+  timeout: 60_000,
+  expect: { timeout: 15_000 },
   fullyParallel: true,
   reporter: [['list']],
   outputDir: '../../node_modules/.cache/player-e2e-results',
