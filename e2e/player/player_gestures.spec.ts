@@ -58,16 +58,14 @@ test('vertical drags set the brightness of the page and the volume, and closing 
   await expect.poll(() => page.evaluate(() => document.documentElement.style.filter)).toBe('');
 });
 
+/** Whether the player is locked now; hidden controls look the same as locked ones. */
+const locked = (page: Page, value: boolean) => async () =>
+  (await page.evaluate(
+    () => (window as unknown as { playerController: { controlsLocked: boolean } }).playerController.controlsLocked,
+  )) === value;
+
 test('the lock turns the bar and the drags off until it is opened again', async ({ page }) => {
-  await tapControl(
-    page,
-    page.getByTestId('lock-button').last(),
-    async () =>
-      (await page
-        .getByTestId('player-controls')
-        .last()
-        .evaluate((e) => getComputedStyle(e).opacity)) === '0',
-  );
+  await tapControl(page, page.getByTestId('lock-button').last(), locked(page, true));
   await expect(page.getByTestId('player-controls').last()).toHaveCSS('opacity', '0');
   const before = (await videoState(page))!.time;
   await drag(page, [0.25, 0.5], [0.75, 0.5]);
@@ -75,15 +73,7 @@ test('the lock turns the bar and the drags off until it is opened again', async 
   expect((await videoState(page))!.time).toBeCloseTo(before, 1);
 
   // The corner lock, the one control left while locked.
-  await tapControl(
-    page,
-    page.getByTestId('lock-button').last(),
-    async () =>
-      (await page
-        .getByTestId('player-controls')
-        .last()
-        .evaluate((e) => getComputedStyle(e).opacity)) === '1',
-  );
+  await tapControl(page, page.getByTestId('lock-button').last(), locked(page, false));
   await expect(page.getByTestId('player-controls').last()).toHaveCSS('opacity', '1');
 });
 
