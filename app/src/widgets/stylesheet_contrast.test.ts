@@ -43,6 +43,9 @@ const FILLS: Record<string, { default: string[]; bySelector?: Record<string, str
   },
   'app/src/platform/local_payment_sheet.module.css': { default: ['#ffffff'] },
   'app/src/widgets/add_coin_container.module.css': { default: PAGE_FILLS, bySelector: { '.count': ['#ffffff'] } },
+  // Over the moving picture, on a translucent box of its own: judged over both extremes of a
+  // picture, which bound every other when the text is lighter (or darker) than the box over either.
+  'player/src/widgets/seek_preview.module.css': { default: ['#ffffff', '#000000'] },
 };
 
 /**
