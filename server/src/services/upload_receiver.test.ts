@@ -40,6 +40,19 @@ async function until(check: () => boolean, what: string, ms = 30_000): Promise<v
   }
 }
 
+async function untilAsync(check: () => Promise<boolean>, what: string, ms = 30_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+const openConnections = () =>
+  new Promise<number>((resolve, reject) =>
+    t.app.server.getConnections((err, count) => (err ? reject(err) : resolve(count))),
+  );
+
 /** Sends the head and the first `bytes` of the body over a raw socket, then drops the connection. */
 async function sendAndDrop(head: string, body: Buffer, bytes: number): Promise<void> {
   await new Promise<void>((resolve, reject) => {
@@ -83,11 +96,29 @@ describe('a connection dropped during an upload', () => {
     ['after the whole body, before the answer', payload.length],
   ])('%s: the request ends and its folder is removed', async (_label, bytes) => {
     const before = drops().length;
-    await sendAndDrop(head.replace('TOKEN', alice.token), payload, bytes);
-    // The line is written once the handler has given up, so it also says the request ended.
-    await until(() => drops().length > before, 'the request ended');
-    await until(() => folders().length === 0, 'no upload folder is left');
-    expect(await t.app.repos.submissions.listForUser(alice.user.id)).toHaveLength(0);
+    // With the whole body sent, the drop must reach the server while it still works on the
+    // title, not after it has answered: the step just before the last check waits for it.
+    const catalogue = t.app.repos.catalogue;
+    const charge = catalogue.uploadCharge;
+    let dropped = () => {};
+    const droppedNow = new Promise<void>((resolve) => (dropped = resolve));
+    if (bytes === payload.length) {
+      catalogue.uploadCharge = async () => {
+        await droppedNow;
+        await untilAsync(async () => (await openConnections()) === 0, 'the server saw the drop');
+        return charge.call(catalogue);
+      };
+    }
+    try {
+      await sendAndDrop(head.replace('TOKEN', alice.token), payload, bytes);
+      dropped();
+      // The line is written once the handler has given up, so it also says the request ended.
+      await until(() => drops().length > before, 'the request ended');
+      await until(() => folders().length === 0, 'no upload folder is left');
+      expect(await t.app.repos.submissions.listForUser(alice.user.id)).toHaveLength(0);
+    } finally {
+      catalogue.uploadCharge = charge;
+    }
   });
 
   it('logs each drop as one line without a stack, never as a server fault', () => {
