@@ -263,6 +263,9 @@ const PipNotice = observer(function PipNotice() {
 
 const LoadingLayer = observer(function LoadingLayer() {
   const c = useLumoPlayerController();
+  // A failed player says so and offers Try again; a buffering flag the engine raised before it
+  // gave up must not keep a spinner turning beside the message.
+  if (c.dataStatus.status === DataStatus.error) return null;
   if (!c.dataStatus.loading && !c.buffering) return null;
   return <div className={styles.centre}>{c.loadingIndicator}</div>;
 });
