@@ -72,11 +72,14 @@ const controlsOf = (page: Page) => page.getByTestId('controls-container').last()
  */
 export async function showControls(page: Page) {
   const state = controlsOf(page);
-  if ((await state.getAttribute('data-controls')) !== 'shown') {
-    const box = (await topPlayer(page).boundingBox())!;
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height * 0.3);
-  }
-  await expect(state).toHaveAttribute('data-controls', 'shown');
+  // A tap that a busy machine lost is tapped again; one still on its way has 2 s to land first.
+  await expect(async () => {
+    if ((await state.getAttribute('data-controls')) !== 'shown') {
+      const box = (await topPlayer(page).boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height * 0.3);
+    }
+    await expect(state).toHaveAttribute('data-controls', 'shown', { timeout: 2000 });
+  }).toPass({ timeout: 15_000 });
 }
 
 /**
