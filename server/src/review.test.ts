@@ -20,17 +20,22 @@ beforeAll(async () => {
   // no worker: these tests are about what the command writes, not about the stream
   t = await testApp({ transcode: { enabled: false } });
   creator = await signedIn(t.app, { email: 'reviewed@example.com' });
+  id = await submit(creator);
+  await payTitle(t.app, creator, id);
+});
+afterAll(() => t.close());
+
+/** A title sent by `who` through the upload endpoint; answers its id. */
+async function submit(who: SignedIn): Promise<string> {
   const body = multipart(uploadParts());
   const res = await t.app.inject({
     method: 'POST',
     url: '/user/upload-content',
-    headers: { ...creator.headers, ...body.headers },
+    headers: { ...who.headers, ...body.headers },
     payload: body.payload,
   });
-  id = res.json()._id;
-  await payTitle(t.app, creator, id);
-});
-afterAll(() => t.close());
+  return res.json()._id as string;
+}
 
 async function review(...args: string[]) {
   const out: string[] = [];
@@ -103,14 +108,7 @@ describe('review command', () => {
   });
 
   it('refuses to approve a title that is not paid, and approves it once paid', async () => {
-    const body = multipart(uploadParts());
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/user/upload-content',
-      headers: { ...creator.headers, ...body.headers },
-      payload: body.payload,
-    });
-    const unpaid = res.json()._id as string;
+    const unpaid = await submit(creator);
     const refused = await review('approve', unpaid);
     expect(refused).toMatchObject({ code: 1, out: '' });
     expect(refused.err).toBe(`${unpaid} is not paid (payment status: Unpaid); only a paid title can be approved.`);
@@ -134,14 +132,7 @@ describe('review command', () => {
     const other = await signedIn(t.app, { email: 'ledger@example.com' });
     await t.app.repos.wallet.get(other.user.id);
     await t.app.db.db.updateTable('wallets').set({ total_coin: 7 }).where('user_id', '=', other.user.id).execute();
-    const body = multipart(uploadParts());
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/user/upload-content',
-      headers: { ...other.headers, ...body.headers },
-      payload: body.payload,
-    });
-    const free = res.json()._id as string;
+    const free = await submit(other);
     await t.app.repos.submissions.markPaid(free, 'wallet');
     const broken = await review('ledger');
     expect(broken.code).toBe(1);
@@ -159,14 +150,7 @@ describe('review command', () => {
   });
 
   it('prints the stream addresses of the backend running on the folder, whatever its port', async () => {
-    const body = multipart(uploadParts());
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/user/upload-content',
-      headers: { ...creator.headers, ...body.headers },
-      payload: body.payload,
-    });
-    const watched = res.json()._id as string;
+    const watched = await submit(creator);
     await t.app.repos.submissions.setStream(watched, `/streams/${watched}/master.m3u8`, 'hls');
     const cwd = fileURLToPath(new URL('../..', import.meta.url));
     const env = {
