@@ -7,6 +7,8 @@ import { Signup, type SignupResponse } from '../models/auth/signup';
 import { AdminValues } from '../models/home/admin_values';
 import { UploadVideo } from '../models/home/upload_video';
 import { Views } from '../models/home/views';
+import { ViewsHistory, type ViewsHistoryResponse } from '../models/home/views_history';
+import { SubtitleRefusal, SubtitleTracks, type SubtitleTracksResponse } from '../models/home/subtitle_tracks';
 import { AddVideo } from '../models/upload_video/add_video';
 import type { CastDetail } from '../models/upload_video/cast_detail';
 import { Genres } from '../models/upload_video/genres';
@@ -75,7 +77,7 @@ export interface UploadOptions {
 }
 
 /** `busy`: the backend answered 503, so the same request may well work in a moment. */
-type Outcome<T> = { ok: true; value: T } | { ok: false; message?: string; busy?: boolean };
+type Outcome<T> = { ok: true; value: T } | { ok: false; message?: string; busy?: boolean; answer?: HttpAnswer };
 
 /**
  * The one class that talks to the backend. Every operation turns whatever happens into a
@@ -321,6 +323,52 @@ export class ApiRepo {
     ).then(dataOnly);
   }
 
+  /** An approved title's views per day over the last `days` days. */
+  getViewsHistory(token: string, id: string, days = 30): Promise<ViewsHistoryResponse> {
+    return this._call(
+      () => ({
+        method: 'GET',
+        url: this._url(`/user/views-history/${encodeURIComponent(id)}?days=${days}`),
+        headers: bearer(token),
+      }),
+      (answer) => ViewsHistory.fromJson(answerObject(answer)),
+    ).then(dataOnly);
+  }
+
+  // ---- subtitles ----
+
+  getSubtitles(token: string, id: string): Promise<SubtitleTracksResponse> {
+    return this._get('/user/subtitles/' + encodeURIComponent(id), token, SubtitleTracks).then(subtitleResult);
+  }
+
+  /** Adds or replaces a title's track in one language with an .srt or .vtt file. */
+  putSubtitle(token: string, id: string, language: string, file: File): Promise<SubtitleTracksResponse> {
+    return this._call(
+      () => {
+        const body = new FormData();
+        body.append('subtitle', file, file.name);
+        return {
+          method: 'PUT',
+          url: this._url(`/user/subtitles/${encodeURIComponent(id)}/${encodeURIComponent(language)}`),
+          headers: { ...bearer(token), ...MULTIPART },
+          data: body,
+        };
+      },
+      (answer) => SubtitleTracks.fromJson(answerObject(answer)),
+    ).then(subtitleResult);
+  }
+
+  deleteSubtitle(token: string, id: string, language: string): Promise<SubtitleTracksResponse> {
+    return this._call(
+      () => ({
+        method: 'DELETE',
+        url: this._url(`/user/subtitles/${encodeURIComponent(id)}/${encodeURIComponent(language)}`),
+        headers: bearer(token),
+      }),
+      (answer) => SubtitleTracks.fromJson(answerObject(answer)),
+    ).then(subtitleResult);
+  }
+
   // ---- payments and wallet ----
 
   /**
@@ -453,7 +501,7 @@ export class ApiRepo {
         if (token) reportUnauthorized(token);
       }
       if (answer.status === 503) return { ok: false, message: answerMessage(answer), busy: true };
-      if (answer.status !== 200) return { ok: false, message: answerMessage(answer) };
+      if (answer.status !== 200) return { ok: false, message: answerMessage(answer), answer };
       return { ok: true, value: read(answer) };
     } catch (error) {
       if (error instanceof NoAnswerError) return { ok: false };
@@ -538,6 +586,18 @@ function withMessage<T>(outcome: Outcome<T>): { status: boolean; data?: T; messa
 
 function dataOnly<T>(outcome: Outcome<T>): { status: boolean; data?: T } {
   return outcome.ok ? { status: true, data: outcome.value } : { status: false };
+}
+
+/** A refused subtitle file carries its reason, read from the body; other failures only their text. */
+function subtitleResult(outcome: Outcome<SubtitleTracks>): SubtitleTracksResponse {
+  if (outcome.ok) return { status: true, data: outcome.value };
+  let refusal: SubtitleRefusal | undefined;
+  try {
+    refusal = outcome.answer ? SubtitleRefusal.fromJson(answerObject(outcome.answer)) : undefined;
+  } catch {
+    refusal = undefined;
+  }
+  return { status: false, ...optional({ refusal: refusal?.reason ? refusal : undefined, message: outcome.message }) };
 }
 
 function listOnly<T>(outcome: Outcome<T[]>): { status: boolean; list?: T[]; busy?: boolean } {

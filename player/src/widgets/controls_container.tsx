@@ -13,6 +13,7 @@ import { videoFitLabel } from '../helpers/video_fit';
 import { LockButton } from './player_buttons';
 import { useLumoPlayerController } from './player_context';
 import { SeekPreview } from './seek_preview';
+import { SubtitleCueLayer, SubtitlesMenu } from './subtitles';
 import { VideoCoreForwardAndRewind } from './video_core_forward_and_rewind';
 import styles from './controls_container.module.css';
 
@@ -113,7 +114,10 @@ export const ControlsContainer = observer(function ControlsContainer({
     tracked.current = null;
     if (t.axis === 'h') void gestures.onHorizontalDragEnd();
     else if (t.axis === 'v') gestures.onVerticalDragEnd();
-    else if (!cancelled) {
+    else if (!cancelled && c.subtitles.menuOpen) {
+      // a tap beside the open subtitles menu closes it, and does nothing else
+      c.subtitles.toggleMenu(false);
+    } else if (!cancelled) {
       const wasHidden = !c.controlsVisible;
       const zone = c.controlsLocked ? null : tapZoneAt(t.start, box());
       if (zone) gestures.onZoneTap(zone);
@@ -157,6 +161,7 @@ export const ControlsContainer = observer(function ControlsContainer({
           {locked && <LockButton />}
         </div>
       </div>
+      <SubtitleCueLayer />
       <VideoCoreForwardAndRewind gestures={gestures} />
       <LevelBar side="left" />
       <LevelBar side="right" />
@@ -165,6 +170,7 @@ export const ControlsContainer = observer(function ControlsContainer({
       <PipNotice />
       <ErrorText />
       <LoadingLayer />
+      <SubtitlesMenu />
     </div>
   );
 });

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { Suspense, lazy, useEffect, useState } from 'react';
 import {
   MdAccessTime,
   MdArrowBack,
@@ -18,7 +18,11 @@ import { route } from '../../routes/navigation';
 import type { Cast, UploadVideo } from '../../models/home/upload_video';
 import { uploadVideoController } from './components/find_controller';
 import { _formatDuration, readMoreCut } from './components/upload_detail_model';
+import { SubtitlesPanel } from './components/subtitles_panel';
 import styles from './upload_video_detail_screen.module.css';
+
+// Only an approved title's screen draws the chart, so its code comes only then.
+const ViewsChart = lazy(() => import('./components/views_chart'));
 
 export interface UploadVideoDetailScreenProps {
   video: UploadVideo;
@@ -65,6 +69,11 @@ export function UploadVideoDetailScreen({ video }: UploadVideoDetailScreenProps)
           {video.name ?? tr('unknownTitle')}
         </h1>
         {isApproved(video) && <ViewsRow id={String(video.id ?? 'null')} />}
+        {isApproved(video) && video.id != null && (
+          <Suspense fallback={null}>
+            <ViewsChart id={video.id} />
+          </Suspense>
+        )}
         <button type="button" className={styles.play} onClick={play} data-testid="play-now">
           <MdPlayArrow size={24} aria-hidden="true" />
           {tr('playNow').toUpperCase()}
@@ -126,6 +135,7 @@ export function UploadVideoDetailScreen({ video }: UploadVideoDetailScreenProps)
             <span dir="auto">{video.extraCast}</span>
           </p>
         ) : null}
+        {video.id != null && video.status !== 'Permanent Reject' && <SubtitlesPanel id={video.id} />}
       </div>
     </div>
   );
