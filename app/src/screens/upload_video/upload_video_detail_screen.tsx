@@ -13,6 +13,7 @@ import {
 } from 'react-icons/md';
 import { registry } from '../../utils/dependency_inj';
 import { tr, trWith } from '../../utils/messages';
+import { formatCount } from '../../utils/number_format';
 import { Ui } from '../../services/ui';
 import { route } from '../../routes/navigation';
 import type { Cast, UploadVideo } from '../../models/home/upload_video';
@@ -165,7 +166,7 @@ const ViewsRow = observer(function ViewsRow({ id }: { id: string }) {
   return (
     <p className={styles.views} data-testid="views-row" aria-busy={views === undefined}>
       <MdRemoveRedEye size={16} aria-hidden="true" />
-      <span>{trWith('detailViews', { count: views === undefined ? '–' : views })}</span>
+      <span>{trWith('detailViews', { count: views === undefined ? '–' : formatCount(views) })}</span>
     </p>
   );
 });
