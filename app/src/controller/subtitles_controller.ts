@@ -34,15 +34,15 @@ export interface SubtitleTrackView {
 
 export interface SubtitlesState {
   /** Undefined until the first answer. */
-  tracks?: readonly SubtitleTrackView[];
+  tracks: readonly SubtitleTrackView[] | undefined;
   languages: readonly SubtitleTrackView[];
   failed: boolean;
   /** The language being sent or removed. */
-  busy?: string;
-  notice?: { kind: 'error' | 'done'; text: string };
+  busy: string | undefined;
+  notice: { kind: 'error' | 'done'; text: string } | undefined;
 }
 
-const EMPTY: SubtitlesState = { languages: [], failed: false };
+const EMPTY: SubtitlesState = { tracks: undefined, languages: [], failed: false, busy: undefined, notice: undefined };
 
 /** A creator's subtitle tracks of their titles: list, add or replace one per language, remove. */
 export class SubtitlesController {
@@ -52,12 +52,20 @@ export class SubtitlesController {
     makeAutoObservable<this, '_states'>(this, { _states: false });
   }
 
+  /** A title's tracks and languages, named in the app's language as it is now. */
   stateOf(id: string): SubtitlesState {
+    const state = this._states.get(id) ?? EMPTY;
+    const named = (list: readonly SubtitleTrackView[]) =>
+      list.map((l) => ({ language: l.language, name: subtitleLanguageName(l.language, l.name) }));
+    return { ...state, tracks: state.tracks && named(state.tracks), languages: named(state.languages) };
+  }
+
+  private _raw(id: string): SubtitlesState {
     return this._states.get(id) ?? EMPTY;
   }
 
   private _set(id: string, change: Partial<SubtitlesState>): void {
-    this._states.set(id, { ...this.stateOf(id), ...change });
+    this._states.set(id, { ...this._raw(id), ...change });
   }
 
   private async _token(): Promise<string> {
@@ -66,11 +74,12 @@ export class SubtitlesController {
 
   private _take(id: string, result: SubtitleTracksResponse): boolean {
     if (!result.status || !result.data) return false;
+    // the backend's names, kept for languages the app has no name of its own for
     const tracks = (result.data.tracks ?? []).flatMap((t) =>
-      t.language ? [{ language: t.language, name: subtitleLanguageName(t.language, t.name) }] : [],
+      t.language ? [{ language: t.language, name: t.name ?? t.language }] : [],
     );
     const languages = (result.data.languages ?? []).flatMap((l) =>
-      l.code ? [{ language: l.code, name: subtitleLanguageName(l.code, l.name) }] : [],
+      l.code ? [{ language: l.code, name: l.name ?? l.code }] : [],
     );
     this._set(id, { tracks, languages, failed: false });
     return true;
