@@ -69,8 +69,9 @@ export function ChartView({ figures }: { figures: ChartFigures }) {
         data-testid="views-chart-bars"
       >
         {figures.days.map((d, i) => {
-          // a day without views keeps a hairline, so the month's length still shows
-          const height = Math.max(1, d.ratio * HEIGHT);
+          // a day without views keeps a hairline, so the month's length still shows; a day
+          // with a few stands above it however far the best day is ahead
+          const height = d.views > 0 ? Math.max(3, d.ratio * HEIGHT) : 1;
           return (
             <rect
               key={d.day}
