@@ -15,8 +15,6 @@ import { WalletController } from './controller/wallet_controller';
 import { EditVideoController } from './controller/edit_video_controller';
 import { PendingPayments } from './controller/pending_payments';
 import { WizardDraft } from './controller/wizard_draft';
-import { ViewsHistoryController } from './controller/views_history_controller';
-import { SubtitlesController } from './controller/subtitles_controller';
 
 /** The signed-in screens' platform adapters; each is kept if one is registered already (tests). */
 export function registerSignedInPlatform(): void {
@@ -46,8 +44,6 @@ export function registerSignedInControllers(): void {
   registry.lazyPut(UploadVideoController, () => new UploadVideoController());
   registry.lazyPut(WalletController, () => new WalletController());
   registry.lazyPut(EditVideoController, () => new EditVideoController());
-  registry.lazyPut(ViewsHistoryController, () => new ViewsHistoryController());
-  registry.lazyPut(SubtitlesController, () => new SubtitlesController());
 }
 
 export function registerSignedIn(): void {

@@ -3,6 +3,7 @@ import { registry } from '../utils/dependency_inj';
 import { tr, trWith } from '../utils/messages';
 import { subtitleLanguageName } from '../utils/subtitle_languages';
 import { ApiRepo } from '../repository/api_repo';
+import { TitleExtrasRepo } from '../repository/title_extras_repo';
 import { StorageRepo } from '../repository/storage_repo';
 import { FilePicker } from '../platform/file_picker';
 import type { SubtitleRefusal, SubtitleTracksResponse } from '../models/home/subtitle_tracks';
@@ -48,6 +49,11 @@ const EMPTY: SubtitlesState = { tracks: undefined, languages: [], failed: false,
 export class SubtitlesController {
   private readonly _states = observable.map<string, SubtitlesState>();
 
+  /** The detail screens' requests, on the settings of the registered ApiRepo. */
+  private _api(): TitleExtrasRepo {
+    return registry.findOrPut(TitleExtrasRepo, () => new TitleExtrasRepo(registry.find(ApiRepo, 'rest').options));
+  }
+
   constructor() {
     makeAutoObservable<this, '_states'>(this, { _states: false });
   }
@@ -86,7 +92,7 @@ export class SubtitlesController {
   }
 
   async load(id: string): Promise<void> {
-    const result = await registry.find(ApiRepo, 'rest').getSubtitles(await this._token(), id);
+    const result = await this._api().getSubtitles(await this._token(), id);
     runInAction(() => {
       if (!this._take(id, result)) this._set(id, { failed: true });
     });
@@ -111,7 +117,7 @@ export class SubtitlesController {
     }
     this._set(id, { busy: language, notice: undefined });
     try {
-      const result = await registry.find(ApiRepo, 'rest').putSubtitle(await this._token(), id, language, picked.file);
+      const result = await this._api().putSubtitle(await this._token(), id, language, picked.file);
       runInAction(() => {
         if (this._take(id, result)) {
           this._set(id, { notice: { kind: 'done', text: trWith('subtitlesSaved', { language: name }) } });
@@ -129,7 +135,7 @@ export class SubtitlesController {
     const name = this._name(id, language);
     this._set(id, { busy: language, notice: undefined });
     try {
-      const result = await registry.find(ApiRepo, 'rest').deleteSubtitle(await this._token(), id, language);
+      const result = await this._api().deleteSubtitle(await this._token(), id, language);
       runInAction(() => {
         if (this._take(id, result)) {
           this._set(id, { notice: { kind: 'done', text: trWith('subtitlesRemoved', { language: name }) } });

@@ -1,6 +1,7 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { registry } from '../utils/dependency_inj';
 import { ApiRepo } from '../repository/api_repo';
+import { TitleExtrasRepo } from '../repository/title_extras_repo';
 import { StorageRepo } from '../repository/storage_repo';
 import type { DayViews } from '../models/home/views_history';
 
@@ -22,6 +23,11 @@ const complete = (days: readonly DayViews[]): DayCount[] =>
 export class ViewsHistoryController {
   private readonly _states = observable.map<string, ViewsHistoryState>();
 
+  /** The detail screens' requests, on the settings of the registered ApiRepo. */
+  private _api(): TitleExtrasRepo {
+    return registry.findOrPut(TitleExtrasRepo, () => new TitleExtrasRepo(registry.find(ApiRepo, 'rest').options));
+  }
+
   constructor() {
     makeAutoObservable<this, '_states'>(this, { _states: false });
   }
@@ -35,7 +41,7 @@ export class ViewsHistoryController {
   async load(id: string): Promise<void> {
     if (this._states.get(id)?.kind !== 'ready') this._states.set(id, { kind: 'loading' });
     const token = (await registry.find(StorageRepo, 'storage').getString()) ?? '';
-    const result = await registry.find(ApiRepo, 'rest').getViewsHistory(token, id, HISTORY_DAYS);
+    const result = await this._api().getViewsHistory(token, id, HISTORY_DAYS);
     runInAction(() => {
       if (result.status && result.data) {
         this._states.set(id, { kind: 'ready', total: result.data.total ?? 0, days: complete(result.data.days ?? []) });

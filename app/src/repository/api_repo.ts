@@ -7,8 +7,6 @@ import { Signup, type SignupResponse } from '../models/auth/signup';
 import { AdminValues } from '../models/home/admin_values';
 import { UploadVideo } from '../models/home/upload_video';
 import { Views } from '../models/home/views';
-import { ViewsHistory, type ViewsHistoryResponse } from '../models/home/views_history';
-import { SubtitleRefusal, SubtitleTracks, type SubtitleTracksResponse } from '../models/home/subtitle_tracks';
 import { AddVideo } from '../models/upload_video/add_video';
 import type { CastDetail } from '../models/upload_video/cast_detail';
 import { Genres } from '../models/upload_video/genres';
@@ -77,7 +75,7 @@ export interface UploadOptions {
 }
 
 /** `busy`: the backend answered 503, so the same request may well work in a moment. */
-type Outcome<T> = { ok: true; value: T } | { ok: false; message?: string; busy?: boolean; answer?: HttpAnswer };
+export type Outcome<T> = { ok: true; value: T } | { ok: false; message?: string; busy?: boolean; answer?: HttpAnswer };
 
 /**
  * The one class that talks to the backend. Every operation turns whatever happens into a
@@ -85,7 +83,7 @@ type Outcome<T> = { ok: true; value: T } | { ok: false; message?: string; busy?:
  * upload, whose chunks are retried with backoff until the file is stored.
  */
 export class ApiRepo {
-  constructor(private readonly _options: ApiRepoOptions = {}) {}
+  constructor(readonly options: ApiRepoOptions = {}) {}
 
   // ---- sign-in ----
 
@@ -139,7 +137,7 @@ export class ApiRepo {
         data: form([
           ['name', 'User'],
           ['phoneNumber', phoneNumber],
-          ['imageUrl', this._options.defaultProfileImageUrl ?? config.defaultProfileImageUrl],
+          ['imageUrl', this.options.defaultProfileImageUrl ?? config.defaultProfileImageUrl],
           ...optionalPart('idToken', idToken),
         ]),
       }),
@@ -323,52 +321,6 @@ export class ApiRepo {
     ).then(dataOnly);
   }
 
-  /** An approved title's views per day over the last `days` days. */
-  getViewsHistory(token: string, id: string, days = 30): Promise<ViewsHistoryResponse> {
-    return this._call(
-      () => ({
-        method: 'GET',
-        url: this._url(`/user/views-history/${encodeURIComponent(id)}?days=${days}`),
-        headers: bearer(token),
-      }),
-      (answer) => ViewsHistory.fromJson(answerObject(answer)),
-    ).then(dataOnly);
-  }
-
-  // ---- subtitles ----
-
-  getSubtitles(token: string, id: string): Promise<SubtitleTracksResponse> {
-    return this._get('/user/subtitles/' + encodeURIComponent(id), token, SubtitleTracks).then(subtitleResult);
-  }
-
-  /** Adds or replaces a title's track in one language with an .srt or .vtt file. */
-  putSubtitle(token: string, id: string, language: string, file: File): Promise<SubtitleTracksResponse> {
-    return this._call(
-      () => {
-        const body = new FormData();
-        body.append('subtitle', file, file.name);
-        return {
-          method: 'PUT',
-          url: this._url(`/user/subtitles/${encodeURIComponent(id)}/${encodeURIComponent(language)}`),
-          headers: { ...bearer(token), ...MULTIPART },
-          data: body,
-        };
-      },
-      (answer) => SubtitleTracks.fromJson(answerObject(answer)),
-    ).then(subtitleResult);
-  }
-
-  deleteSubtitle(token: string, id: string, language: string): Promise<SubtitleTracksResponse> {
-    return this._call(
-      () => ({
-        method: 'DELETE',
-        url: this._url(`/user/subtitles/${encodeURIComponent(id)}/${encodeURIComponent(language)}`),
-        headers: bearer(token),
-      }),
-      (answer) => SubtitleTracks.fromJson(answerObject(answer)),
-    ).then(subtitleResult);
-  }
-
   // ---- payments and wallet ----
 
   /**
@@ -457,8 +409,8 @@ export class ApiRepo {
 
   // ---- plumbing ----
 
-  private _url(path: string): string {
-    return (this._options.baseUrl ?? config.apiBaseUrl) + path;
+  protected _url(path: string): string {
+    return (this.options.baseUrl ?? config.apiBaseUrl) + path;
   }
 
   private _get<T>(path: string, token: string, codec: RecordCodec<T>): Promise<Outcome<T>> {
@@ -492,7 +444,7 @@ export class ApiRepo {
    * fails with the body as message; no answer fails without one; anything else thrown
    * (building the request, a malformed body, a reader refusing a value) fails with its text.
    */
-  private async _call<T>(build: () => SharedRequest, read: (answer: HttpAnswer) => T): Promise<Outcome<T>> {
+  protected async _call<T>(build: () => SharedRequest, read: (answer: HttpAnswer) => T): Promise<Outcome<T>> {
     try {
       const request = build();
       const answer = await sharedRequest({ timeout: REQUEST_TIMEOUT_MS, ...request });
@@ -510,9 +462,9 @@ export class ApiRepo {
   }
 }
 
-const MULTIPART = { 'Content-Type': 'multipart/form-data' };
+export const MULTIPART = { 'Content-Type': 'multipart/form-data' };
 
-function bearer(token: string): Record<string, string> {
+export function bearer(token: string): Record<string, string> {
   return { authorization: 'Bearer ' + token };
 }
 
@@ -527,7 +479,7 @@ function bearerToken(headers: Record<string, string> | undefined): string | unde
 }
 
 /** The given entries without those left undefined. */
-function optional<T extends Record<string, unknown>>(fields: T): Partial<T> {
+export function optional<T extends Record<string, unknown>>(fields: T): Partial<T> {
   return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined)) as Partial<T>;
 }
 
@@ -584,20 +536,8 @@ function withMessage<T>(outcome: Outcome<T>): { status: boolean; data?: T; messa
   return outcome.ok ? { status: true, data: outcome.value } : failure(outcome.message);
 }
 
-function dataOnly<T>(outcome: Outcome<T>): { status: boolean; data?: T } {
+export function dataOnly<T>(outcome: Outcome<T>): { status: boolean; data?: T } {
   return outcome.ok ? { status: true, data: outcome.value } : { status: false };
-}
-
-/** A refused subtitle file carries its reason, read from the body; other failures only their text. */
-function subtitleResult(outcome: Outcome<SubtitleTracks>): SubtitleTracksResponse {
-  if (outcome.ok) return { status: true, data: outcome.value };
-  let refusal: SubtitleRefusal | undefined;
-  try {
-    refusal = outcome.answer ? SubtitleRefusal.fromJson(answerObject(outcome.answer)) : undefined;
-  } catch {
-    refusal = undefined;
-  }
-  return { status: false, ...optional({ refusal: refusal?.reason ? refusal : undefined, message: outcome.message }) };
 }
 
 function listOnly<T>(outcome: Outcome<T[]>): { status: boolean; list?: T[]; busy?: boolean } {

@@ -6,7 +6,8 @@ import { tr, trWith } from '../../../utils/messages';
 import { SubtitlesController } from '../../../controller/subtitles_controller';
 import styles from './subtitles_panel.module.css';
 
-const controller = () => registry.find(SubtitlesController);
+// Made on first use, with the screens that show it: the signed-in root stays as small as before.
+const controller = () => registry.findOrPut(SubtitlesController, () => new SubtitlesController());
 
 /** A title's subtitle tracks with Replace and Remove each, and a language to add one in. */
 export const SubtitlesPanel = observer(function SubtitlesPanel({ id }: { id: string }) {

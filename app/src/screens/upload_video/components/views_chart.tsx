@@ -8,7 +8,8 @@ import { HISTORY_DAYS, ViewsHistoryController } from '../../../controller/views_
 import { viewsChartFigures, type ChartFigures } from './views_chart_figures';
 import styles from './views_chart.module.css';
 
-const controller = () => registry.find(ViewsHistoryController);
+// Made on first use, in this screen's own chunk: the signed-in root stays as small as before.
+const controller = () => registry.findOrPut(ViewsHistoryController, () => new ViewsHistoryController());
 
 const WIDTH = 300;
 const HEIGHT = 72;
