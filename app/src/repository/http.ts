@@ -121,7 +121,9 @@ export async function sharedRequest(request: SharedRequest): Promise<HttpAnswer>
 }
 
 async function fetchRequest(request: SharedRequest): Promise<HttpAnswer> {
-  let { headers, body } = requestBody(request);
+  const built = requestBody(request);
+  const headers = built.headers;
+  let body = built.body;
   let duplex: 'half' | undefined;
   const progress = request.onUploadProgress;
   if (progress && body !== undefined) {
