@@ -147,6 +147,30 @@ describe('subtitle tracks of a title', () => {
     ],
     ['the language is not offered', () => put(alice, 'xx', 'film.srt', HINDI_SRT), 400],
     ['the field has another name', () => put(alice, 'hi', 'film.srt', HINDI_SRT, 'file'), 400],
+    [
+      'the body is not a whole multipart form',
+      () =>
+        t.app.inject({
+          method: 'PUT',
+          url: `/user/subtitles/${id}/hi`,
+          headers: { ...alice.headers, 'content-type': 'multipart/form-data; boundary=xyz' },
+          payload: '--xyz\r\nContent-Disposition: form-data; name="subtitle"; filename="a.srt"\r\n\r\n1\n00:00',
+        }),
+      400,
+    ],
+    [
+      'a text field comes instead of the file',
+      () => {
+        const body = multipart([{ name: 'subtitle', value: HINDI_SRT }]);
+        return t.app.inject({
+          method: 'PUT',
+          url: `/user/subtitles/${id}/hi`,
+          headers: { ...alice.headers, ...body.headers },
+          payload: body.payload,
+        });
+      },
+      400,
+    ],
   ])('refuses when %s', async (_case, send, status) => {
     const res = await send();
     expect(res.statusCode, res.body).toBe(status);

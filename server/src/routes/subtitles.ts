@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { join } from 'node:path';
-import { badRequest, notFound } from '../services/http_error.js';
+import { HttpError, badRequest, notFound } from '../services/http_error.js';
 import {
   MAX_SUBTITLE_BYTES,
   type SubtitleRefusal,
@@ -103,14 +103,17 @@ export default async function subtitleRoutes(app: FastifyInstance, opts: Subtitl
       const code = language(request.params.language);
       const submission = await owned(request.params.id, request.userId);
       if (!request.isMultipart()) throw badRequest('Send the subtitle file as multipart/form-data, field "subtitle".');
-      const part = await request.file({ limits: { fileSize: MAX_SUBTITLE_BYTES, files: 1, fields: 0 } });
-      if (!part || part.fieldname !== 'subtitle') throw badRequest('Send the subtitle file in the field "subtitle".');
+      let part: Awaited<ReturnType<typeof request.file>>;
       let bytes: Buffer;
       try {
+        part = await request.file({ limits: { fileSize: MAX_SUBTITLE_BYTES, files: 1, fields: 0 } });
+        if (!part || part.fieldname !== 'subtitle') throw badRequest('Send the subtitle file in the field "subtitle".');
         bytes = await part.toBuffer();
       } catch (err) {
         if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, { reason: 'tooBig' });
-        throw err;
+        if (err instanceof HttpError) throw err;
+        // the multipart reader's own refusals carry no status: they are the client's fault, not ours
+        throw badRequest(`Malformed multipart body: ${(err as Error).message}`);
       }
       const checked = checkSubtitleFile(part.filename, bytes);
       if (!checked.ok) {
