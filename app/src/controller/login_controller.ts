@@ -5,7 +5,7 @@ import { ApiRepo, NETWORK_MESSAGE } from '../repository/api_repo';
 import { StorageRepo } from '../repository/storage_repo';
 import type { Signup, SignupResponse } from '../models/auth/signup';
 import { Ui } from '../services/ui';
-import { AuthService } from '../services/auth_service';
+import { AuthService } from './auth_service';
 import { describeError } from '../utils/describe_error';
 import { route } from '../routes/navigation';
 import { FirebaseAuth, type AuthUser } from '../platform/firebase_auth';

@@ -1,4 +1,4 @@
-import '../utils/zod_setup';
+import '../models/zod_setup';
 import { z } from 'zod';
 import { config } from '../config';
 import { parseJson } from '../models/json';

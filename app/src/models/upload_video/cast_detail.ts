@@ -1,4 +1,4 @@
-import '../../utils/zod_setup';
+import '../zod_setup';
 import { z } from 'zod';
 import { jsonObjectSchema } from '../record';
 

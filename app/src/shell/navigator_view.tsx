@@ -1,14 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import { Suspense, useEffect, useRef, type ComponentType, type ReactNode } from 'react';
-import { ScreenKeyContext } from './screen_key';
-import type { Navigator, OverlayEntry, ScreenEntry } from './navigation';
+import { ScreenKeyContext } from '../routes/screen_key';
+import type { Navigator, OverlayEntry, ScreenEntry } from '../routes/navigation';
 import { CustomCircularProgressIndicator } from '../widgets/custom_circular_indicator';
 import { Snackbar } from '../widgets/snackbar';
-import { documentTitle } from './screen_titles';
-import { LoadBoundary } from './lazy_screen';
+import { documentTitle } from '../routes/screen_titles';
+import { LoadBoundary } from '../routes/lazy_screen';
 import { registry } from '../utils/dependency_inj';
 import { AppStatus } from '../platform/app_status';
-import { AppStatusBanner } from '../widgets/app_status_banner';
+import { AppStatusBanner } from './app_status_banner';
 import styles from './navigator_view.module.css';
 
 /** Screens drawn edge to edge on wide displays; every other screen keeps a readable width. */
