@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import '../widgets/fullscreen_route';
 import { Responsive } from '../helpers/responsive';
 import { FakePlayerNavigator } from '../testing/fake_navigator';
 import { createFakePlayerPlatform, type FakePlayerPlatform } from '../testing/fake_platform';

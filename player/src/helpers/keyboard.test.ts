@@ -4,6 +4,7 @@ import { DataSource } from '../controller/player_status';
 import { FakePlayerNavigator } from '../testing/fake_navigator';
 import { createFakePlayerPlatform } from '../testing/fake_platform';
 import { activatorsToCallBacks, handlePlayerKey, type KeyLike } from './keyboard';
+import '../widgets/fullscreen_route';
 import { Responsive } from './responsive';
 
 const key = (k: string, code = k, mods: Partial<KeyLike> = {}): KeyLike => ({
