@@ -575,8 +575,9 @@ describe('cancelling an upload', () => {
 
     controller.askCancelUpload();
     controller.cancelUpload();
+    // Said before waiting: an upload the cancel did not abort would never end.
+    expect(signal?.aborted, 'the cancel aborts the running request').toBe(true);
     await running;
-    expect(signal?.aborted).toBe(true);
     expect(ui.dialogs).toEqual([]);
     expect(ui.snackbars).toEqual([{ title: 'cancelUpload', message: 'uploadCancelled', variant: 'success' }]);
     expect([
@@ -638,13 +639,16 @@ describe('resumable uploads', () => {
     await pickVideo('main.mp4', 10);
     files.willPick('teaser.mp4', 2 * MB);
     await controller.pickTrailer();
-    api.sendResumable = (file, _progress, signal) =>
-      file.name === 'main.mp4'
-        ? Promise.resolve({ status: true, url: '/user/uploads/main' })
-        : new Promise((resolve) => signal?.addEventListener('abort', () => resolve({ status: false })));
+    let trailerSignal: AbortSignal | undefined;
+    api.sendResumable = (file, _progress, signal) => {
+      if (file.name === 'main.mp4') return Promise.resolve({ status: true, url: '/user/uploads/main' });
+      trailerSignal = signal;
+      return new Promise((resolve) => signal?.addEventListener('abort', () => resolve({ status: false })));
+    };
     const running = controller.startUpload(input());
     await ticks();
     controller.cancelUpload();
+    expect(trailerSignal?.aborted, 'the cancel aborts the trailer on its way up').toBe(true);
     await running;
     expect(api.discarded).toEqual(['/user/uploads/main']);
     expect(api.uploads).toEqual([]);
