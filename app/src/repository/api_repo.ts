@@ -1,3 +1,4 @@
+// Long: one method per endpoint of the REST contract, each with the reader of its answer.
 import '../models/zod_setup';
 import { z } from 'zod';
 import { config } from '../config';

@@ -42,7 +42,7 @@ export function route<N extends RouteName>(name: N, props: RouteProps<N>): Route
   return { name, props };
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a route of any parameters
 export type AnyRoute = Route<any>;
 
 export interface ScreenEntry {

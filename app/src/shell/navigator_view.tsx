@@ -107,7 +107,7 @@ function useSystemBack(navigator: Navigator): void {
   }, [navigator]);
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- pages of any parameters
 export type PageLookup = (name: string) => ComponentType<any> | undefined;
 
 /** A route name the table does not hold says so, instead of leaving a blank page. */

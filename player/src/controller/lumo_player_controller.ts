@@ -1,3 +1,4 @@
+// Long: one player's state and every operation on it live together, as its views read them.
 // The state and the operations of one player: it owns one playback engine at a time, mirrors
 // the engine into observable values the views draw, and carries out every user action.
 
