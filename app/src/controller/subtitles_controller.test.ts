@@ -9,7 +9,8 @@ import { ApiRepo } from '../repository/api_repo';
 import { StorageRepo } from '../repository/storage_repo';
 import { MemoryPreferenceStore } from '../platform/preferences';
 import { MemorySecretStore } from '../platform/secret_store';
-import { FakeFilePicker, FilePicker } from '../platform/file_picker';
+import { FilePicker } from '../platform/file_picker';
+import { FakeFilePicker } from '../platform/testing/fake_file_picker';
 import { SubtitlesController } from './subtitles_controller';
 import { ViewsHistoryController } from './views_history_controller';
 

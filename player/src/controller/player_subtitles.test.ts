@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPlayerPreferences } from '../native/preferences';
+import { MemoryPlayerPreferences } from '../testing/fake_native';
 import type { SubtitleCue } from '../helpers/subtitle_cues';
 import { PlayerSubtitles, SUBTITLES_KEY, type SubtitleTrackSource } from './player_subtitles';
 
