@@ -26,6 +26,7 @@ import transcoding from './plugins/transcoding.js';
 import authRoutes from './routes/auth.js';
 import catalogueRoutes from './routes/catalogue.js';
 import dashboardRoutes from './routes/dashboard.js';
+import healthRoutes from './routes/health.js';
 import paymentRoutes from './routes/payments.js';
 import idempotency from './plugins/idempotency.js';
 import streamRoutes from './routes/streams.js';
@@ -36,6 +37,7 @@ import walletRoutes from './routes/wallet.js';
 import { PaymentsService } from './services/payments.js';
 import { type MediaStore, localMediaStore } from './services/media_store.js';
 import { gatewayKeys, tokenSecret } from './services/secrets.js';
+import { checkMediaStore } from './services/store_check.js';
 import { sweepOrphanFolders, sweepResumable } from './services/upload_sweep.js';
 import { DEFAULT_TRANSCODE, type TranscodeSettings } from './services/transcode_worker.js';
 
@@ -155,6 +157,12 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   });
   await app.register(compression);
   await app.register(database, { dataDir, databaseUrl: opts.databaseUrl ?? null });
+  try {
+    await checkMediaStore(app.db, media);
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
   await app.register(formBody);
   await app.register(multipart);
   await app.register(identity, { verifier });
@@ -175,6 +183,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   });
   app.decorate('payments', new PaymentsService(app.db, keys.secret));
 
+  await app.register(healthRoutes);
   await app.register(authRoutes);
   await app.register(catalogueRoutes);
   await app.register(dashboardRoutes, { gatewayKeyId: keys.keyId });

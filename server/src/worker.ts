@@ -7,6 +7,7 @@ import { DatabaseError, openDatabase } from './db/database.js';
 import { SubmissionsRepository } from './repositories/submissions.js';
 import { DatabaseJobQueue } from './repositories/transcode_jobs.js';
 import { localMediaStore } from './services/media_store.js';
+import { StoreMismatchError, checkMediaStore } from './services/store_check.js';
 import { DEFAULT_TRANSCODE, TranscodeWorker } from './services/transcode_worker.js';
 
 async function main() {
@@ -18,6 +19,12 @@ async function main() {
   }
   const db = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolSize: 2 });
   const media = localMediaStore(config.mediaDir ?? config.dataDir);
+  try {
+    await checkMediaStore(db, media);
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
   const worker = new TranscodeWorker({
     queue: new DatabaseJobQueue(db),
     submissions: new SubmissionsRepository(db),
@@ -64,7 +71,11 @@ process.on('unhandledRejection', (err) =>
 
 main().catch((err: unknown) => {
   console.error(
-    `Pelora worker cannot start: ${err instanceof ConfigError || err instanceof DatabaseError ? err.message : err}`,
+    `Pelora worker cannot start: ${
+      err instanceof ConfigError || err instanceof DatabaseError || err instanceof StoreMismatchError
+        ? err.message
+        : err
+    }`,
   );
   process.exit(1);
 });

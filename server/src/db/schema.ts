@@ -141,6 +141,12 @@ export interface StreamViewsTable {
   counted_at: number;
 }
 
+export interface MediaStoreTable {
+  id: number;
+  marker: string;
+  created_at: string;
+}
+
 export interface Schema {
   users: UsersTable;
   genres: GenresTable;
@@ -155,4 +161,5 @@ export interface Schema {
   transcode_jobs: TranscodeJobsTable;
   stream_views: StreamViewsTable;
   idempotency_keys: IdempotencyKeysTable;
+  media_store: MediaStoreTable;
 }
