@@ -75,7 +75,16 @@ export async function startPostgres({
   const account = serverAccount(env);
   const dir = keepIn ? path.resolve(keepIn) : mkdtempSync(path.join(tmpdir(), 'pelora-pg-'));
   if (keepIn) mkdirSync(dir, { recursive: true });
-  if (account) chownSync(dir, account.uid, account.gid);
+  if (account) {
+    chownSync(dir, account.uid, account.gid);
+    try {
+      runAs(account, 'test', ['-w', dir, '-a', '-x', dir]);
+    } catch {
+      throw new Error(
+        `PostgreSQL's account "${account.name}" cannot reach ${dir}: every folder above it must let others in (chmod o+x).`,
+      );
+    }
+  }
   const dataDir = path.join(dir, 'data');
   const user = 'pelora';
   let child = null;
