@@ -36,9 +36,10 @@ import testGatewayRoutes from './routes/test_gateway.js';
 import walletRoutes from './routes/wallet.js';
 import { PaymentsService } from './services/payments.js';
 import { type MediaStore, localMediaStore } from './services/media_store.js';
+import { type S3Settings, s3MediaStore } from './services/s3_media_store.js';
 import { gatewayKeys, tokenSecret } from './services/secrets.js';
 import { checkMediaStore } from './services/store_check.js';
-import { sweepOrphanFolders, sweepResumable } from './services/upload_sweep.js';
+import { sweepOrphanFolders, sweepOrphanObjects } from './services/upload_sweep.js';
 import { DEFAULT_TRANSCODE, type TranscodeSettings } from './services/transcode_worker.js';
 
 export interface BuildOptions {
@@ -46,8 +47,12 @@ export interface BuildOptions {
   /** postgres://... for PostgreSQL; absent, SQLite in the data folder. */
   databaseUrl?: string | null;
   appDist?: string | null;
-  /** The media store's folder; default the data folder. */
+  /** The media store's folder (with `s3`, this machine's scratch folder); default the data folder. */
   mediaDir?: string | null;
+  /** Media in this bucket rather than in the folder. */
+  s3?: S3Settings | null;
+  /** Media and stream addresses on this base (a CDN in front of the bucket) rather than the backend's. */
+  publicMediaUrl?: string | null;
   /** Where generated secrets are kept; default the data folder. */
   secretsDir?: string | null;
   /** Bearer-token signing secret; generated once into the secrets folder when absent. */
@@ -116,7 +121,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     throw new ConfigError(`The Auth emulator may only be used with a "demo-" project id, not "${projectId}".`);
   }
   mkdirSync(dataDir, { recursive: true });
-  const media = localMediaStore(opts.mediaDir ?? dataDir);
+  const media = opts.s3 ? s3MediaStore(opts.s3, opts.mediaDir ?? dataDir) : localMediaStore(opts.mediaDir ?? dataDir);
   const mediaRoot = media.local('uploads');
   const secretsDir = resolve(opts.secretsDir ?? dataDir);
   mkdirSync(secretsDir, { recursive: true });
@@ -174,10 +179,13 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     maxBytes: limits.videoBytes,
     maxAgeMs,
     offered: opts.resumableUploads ?? true,
+    s3: opts.s3 ?? null,
+    media,
   });
   await app.register(transcoding, {
     mediaRoot,
     streamsRoot,
+    media,
     settings: { ...DEFAULT_TRANSCODE, ...opts.transcode },
     enabled: opts.transcode?.enabled ?? true,
   });
@@ -191,19 +199,23 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const publicBase = () => opts.publicUrl ?? listenAddress(app) ?? 'http://localhost';
   app.decorate('publicBase', publicBase);
   const aliveTouchMs = opts.aliveTouchMs;
-  await app.register(submissionRoutes, { mediaRoot, limits, publicBase, aliveTouchMs });
+  const publicMediaUrl = opts.publicMediaUrl ?? null;
+  await app.register(submissionRoutes, { mediaRoot, limits, publicBase, publicMediaUrl, aliveTouchMs });
   await app.register(submissionEditRoutes, { mediaRoot, limits, aliveTouchMs });
-  await app.register(streamRoutes, { streamsRoot, viewerSecret: `views:${secret}` });
+  await app.register(streamRoutes, { streamsRoot, viewerSecret: `views:${secret}`, media });
   await app.register(paymentRoutes);
   await app.register(walletRoutes);
   if (opts.testGateway ?? emulatorHost !== null) await app.register(testGatewayRoutes);
-  await app.register(staticFiles, { mediaRoot, appDist: opts.appDist ?? null });
+  await app.register(staticFiles, { mediaRoot, appDist: opts.appDist ?? null, media });
 
   // What a crash left behind goes once its writer has been gone for a while; resumable uploads
   // nobody finished or used, after their day.
   const sweep = async () => {
-    const folders = await sweepOrphanFolders(mediaRoot, await app.repos.submissions.folders(), staleMs);
-    const resumable = await sweepResumable(resumableDir, maxAgeMs);
+    const owned = await app.repos.submissions.folders();
+    // Scratch folders of uploads arriving here, and (in a bucket) what was put but never owned.
+    const folders = await sweepOrphanFolders(mediaRoot, owned, staleMs);
+    if (media.kind === 's3') folders.push(...(await sweepOrphanObjects(media, owned, staleMs)));
+    const resumable = await app.resumable.sweepExpired();
     if (folders.length || resumable.length) {
       app.log.warn(
         `upload sweep removed ${folders.length} orphan upload folder(s) [${folders.join(', ')}] and ` +

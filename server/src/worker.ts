@@ -7,6 +7,7 @@ import { DatabaseError, openDatabase } from './db/database.js';
 import { SubmissionsRepository } from './repositories/submissions.js';
 import { DatabaseJobQueue } from './repositories/transcode_jobs.js';
 import { localMediaStore } from './services/media_store.js';
+import { s3MediaStore } from './services/s3_media_store.js';
 import { StoreMismatchError, checkMediaStore } from './services/store_check.js';
 import { DEFAULT_TRANSCODE, TranscodeWorker } from './services/transcode_worker.js';
 
@@ -18,7 +19,8 @@ async function main() {
     );
   }
   const db = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolSize: 2 });
-  const media = localMediaStore(config.mediaDir ?? config.dataDir);
+  const scratch = config.mediaDir ?? config.dataDir;
+  const media = config.s3 ? s3MediaStore(config.s3, scratch) : localMediaStore(scratch);
   try {
     await checkMediaStore(db, media);
   } catch (err) {
@@ -30,6 +32,7 @@ async function main() {
     submissions: new SubmissionsRepository(db),
     mediaRoot: media.local('uploads'),
     streamsRoot: media.local('streams'),
+    media,
     settings: {
       ...DEFAULT_TRANSCODE,
       concurrency: config.transcode.concurrency,
