@@ -2,7 +2,9 @@
 // PostgreSQL kept in the data folder, N backend instances and M transcoding workers (each
 // started again when it exits), HAProxy in front, and the Auth emulator.
 //   npm run start:cluster -- [--instances N] [--workers M] [--fresh]
-// PORT (the balancer; instances on PORT+1..PORT+N), PG_PORT, AUTH_EMULATOR_PORT set the ports.
+// PORT (the balancer; instances on PORT+1..PORT+N), PG_PORT, S3_PORT, AUTH_EMULATOR_PORT set
+// the ports. Media go to a local S3-protocol server unless MEDIA_STORE=s3 (its S3_* settings:
+// a real bucket) or MEDIA_STORE=local (one folder all processes share).
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { ensureInstalled } from './lib/ensure_install.mjs';
@@ -38,18 +40,22 @@ await ensureInstalled();
 const port = Number(process.env.PORT || 8080);
 const emulatorPort = Number(process.env.AUTH_EMULATOR_PORT || 9099);
 const pgPort = Number(process.env.PG_PORT || 0);
+const s3Port = Number(process.env.S3_PORT || 0);
+const store = process.env.MEDIA_STORE || '';
+const media = store === 's3' ? 's3' : store === 'local' ? 'folder' : 'local-s3';
 const projectId = process.env.FIREBASE_PROJECT_ID || 'demo-pelora';
 const wanted = [
   ['PORT', port],
   ...Array.from({ length: instances }, (_, i) => [`PORT+${i + 1}`, port + 1 + i]),
   ['AUTH_EMULATOR_PORT', emulatorPort],
   ...(pgPort ? [['PG_PORT', pgPort]] : []),
+  ...(s3Port && media === 'local-s3' ? [['S3_PORT', s3Port]] : []),
 ];
 for (const [name, p] of wanted) {
   if (!(await portIsFree(p))) {
     console.error(
       `Port ${p} (${name}) is in use. Stop what uses it, or set PORT (the balancer; instances on ` +
-        `PORT+1..PORT+${instances}), PG_PORT or AUTH_EMULATOR_PORT.`,
+        `PORT+1..PORT+${instances}), PG_PORT, S3_PORT or AUTH_EMULATOR_PORT.`,
     );
     process.exit(1);
   }
@@ -92,6 +98,8 @@ try {
     instances,
     workers,
     pgPort,
+    s3Port,
+    media,
     fresh: options.fresh,
     env: { APP_DIST: appDist, FIREBASE_AUTH_EMULATOR_HOST: emulator.host, FIREBASE_PROJECT_ID: projectId },
     log: (line) => console.log(line),
@@ -104,7 +112,12 @@ try {
   console.log(
     `  PostgreSQL: ${cluster.postgres.url} (kept in ${path.join(clusterDir, 'postgres')}; --fresh starts afresh)`,
   );
-  console.log(`  media: ${cluster.env.MEDIA_DIR}\n`);
+  const where = cluster.s3
+    ? `bucket ${cluster.env.S3_BUCKET} on a local S3-protocol server at ${cluster.s3.endpoint} (objects in ${cluster.s3.dir})`
+    : media === 's3'
+      ? `bucket ${process.env.S3_BUCKET}${process.env.S3_ENDPOINT ? ` at ${process.env.S3_ENDPOINT}` : ''}`
+      : `folder ${cluster.env.MEDIA_DIR}`;
+  console.log(`  media: ${where}\n`);
 } catch (error) {
   console.error(`The cluster cannot start: ${error.message}`);
   await stop(1);

@@ -1,5 +1,8 @@
 import type { ChildProcess } from 'node:child_process';
 import type { PostgresCluster } from './postgres.mjs';
+import type { LocalS3 } from './s3.mjs';
+
+export const LOCAL_BUCKET: string;
 
 export interface Supervised {
   name: string;
@@ -21,6 +24,8 @@ export function startCluster(options: {
   instances?: number;
   workers?: number;
   pgPort?: number;
+  s3Port?: number;
+  media?: 'local-s3' | 's3' | 'folder';
   fresh?: boolean;
   env?: Record<string, string>;
   quiet?: boolean;
@@ -30,6 +35,8 @@ export function startCluster(options: {
   url: string;
   configFile: string;
   backendUrls: string[];
+  /** The local S3-protocol server (media "local-s3"); null otherwise. */
+  s3: LocalS3 | null;
   instances: Supervised[];
   workers: Supervised[];
   postgres: PostgresCluster;

@@ -7,6 +7,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { startHaproxy } from './haproxy.mjs';
 import { startPostgres } from './postgres.mjs';
+import { startLocalS3 } from './s3.mjs';
 import { freePort, root } from './stack.mjs';
 
 /** Waits between restarts: 1 s, doubling up to 30 s; back to 1 s after a minute of running. */
@@ -87,9 +88,14 @@ async function until(what, probe, ms) {
   }
 }
 
+/** The bucket of the demonstration's local S3 server. */
+export const LOCAL_BUCKET = 'pelora-media';
+
 /**
- * Starts the cluster in `dir` (kept across runs: PostgreSQL's data, the shared media and
- * secrets folders, each process's own folder; `fresh` empties it first).
+ * Starts the cluster in `dir` (kept across runs: PostgreSQL's data, the media, the secrets
+ * folder, each process's own folder; `fresh` empties it first). `media`: "local-s3" (a local
+ * S3-protocol server on `s3Port`, its objects in the folder), "s3" (the MEDIA_STORE=s3 settings
+ * given in `env`), or "folder" (one folder every process shares).
  */
 export async function startCluster({
   dir,
@@ -97,6 +103,8 @@ export async function startCluster({
   instances = 2,
   workers = 1,
   pgPort = 0,
+  s3Port = 0,
+  media = 'local-s3',
   fresh = false,
   env = {},
   quiet = false,
@@ -104,7 +112,9 @@ export async function startCluster({
   readyTimeoutMs = 60_000,
 }) {
   if (fresh) rmSync(dir, { recursive: true, force: true });
-  const shared = { MEDIA_DIR: path.join(dir, 'media'), PELORA_SECRETS_DIR: path.join(dir, 'secrets') };
+  const shared = { PELORA_SECRETS_DIR: path.join(dir, 'secrets') };
+  // With a bucket each process keeps its scratch folder in its own data folder.
+  if (media === 'folder') shared.MEDIA_DIR = path.join(dir, 'media');
   for (const d of Object.values(shared)) mkdirSync(d, { recursive: true });
   const stops = [];
   const stop = async () => {
@@ -114,6 +124,12 @@ export async function startCluster({
   try {
     const pg = await startPostgres({ keepIn: path.join(dir, 'postgres'), port: pgPort });
     stops.push(() => pg.stop());
+    let s3 = null;
+    if (media === 'local-s3') {
+      s3 = await startLocalS3({ dir: path.join(dir, 's3'), port: s3Port, buckets: [LOCAL_BUCKET] });
+      stops.push(() => s3.stop());
+      Object.assign(shared, s3.settings(LOCAL_BUCKET));
+    }
     const balancerPort = port || (await freePort());
     const instancePorts = [];
     for (let i = 0; i < instances; i++) instancePorts.push(port ? port + 1 + i : await freePort());
@@ -178,6 +194,7 @@ export async function startCluster({
       url: balancer.url,
       configFile: balancer.configFile,
       backendUrls,
+      s3,
       instances: supervised,
       workers: workerProcs,
       postgres: pg,

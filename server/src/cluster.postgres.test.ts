@@ -1,5 +1,5 @@
 // The cluster as an operator runs it (scripts/lib/cluster.mjs): HAProxy in front of two
-// instance processes and a worker on one PostgreSQL. One instance is killed under a load of
+// instance processes and a worker on one PostgreSQL, media in a bucket of a local S3 server. One instance is killed under a load of
 // reads and writes, another frozen; the cluster is stopped and started again on its data.
 import { spawn } from 'node:child_process';
 import { chmodSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
@@ -9,7 +9,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCluster } from '../../scripts/lib/cluster.mjs';
+import { parseMediaStore } from './config.js';
 import { type Database, openDatabase } from './db/database.js';
+import { s3MediaStore } from './services/s3_media_store.js';
 import { tokens } from './plugins/tokens.js';
 import { repositories } from './repositories/index.js';
 import { videoOfSize } from './testing/media.js';
@@ -59,7 +61,7 @@ function receivingInstance(): number {
     try {
       return readdirSync(fds).some((fd) => {
         try {
-          return readlinkSync(join(fds, fd)).includes('/media/uploads/');
+          return readlinkSync(join(fds, fd)).includes('/uploads/');
         } catch {
           return false;
         }
@@ -227,13 +229,14 @@ describe('the cluster behind HAProxy', () => {
   });
 
   it('refuses a worker that sees another media store than the database', async () => {
+    await cluster.s3!.createBucket('pelora-elsewhere');
     const worker = spawn(process.execPath, ['--import', 'tsx', 'server/src/worker.ts'], {
       cwd: repoRoot,
       env: {
         ...process.env,
         ...cluster.env,
         ...SECRETS,
-        MEDIA_DIR: join(scratch, 'elsewhere'),
+        S3_BUCKET: 'pelora-elsewhere',
         DATA_DIR: join(scratch, 'w'),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -243,7 +246,9 @@ describe('the cluster behind HAProxy', () => {
     worker.stderr.on('data', (c) => (out += c));
     const code = await new Promise((resolve) => worker.once('exit', resolve));
     expect(code).toBe(1);
-    expect(out).toMatch(/Pelora worker cannot start: The media store \(the folder .*elsewhere\) is not the one/);
+    expect(out).toMatch(
+      /Pelora worker cannot start: The media store \(the bucket pelora-elsewhere at .*\) is not the one/,
+    );
   });
 
   it('keeps its data when stopped and started again', async () => {
@@ -256,6 +261,10 @@ describe('the cluster behind HAProxy', () => {
     cluster = await start();
     db = await openDatabase({ dataDir: scratch, databaseUrl: cluster.postgres.url, poolSize: 2 });
     expect(await listed()).toBe(before);
+    // The titles' files are in the bucket, none on the instances' own folders.
+    const bucket = s3MediaStore(parseMediaStore(cluster.env)!, join(scratch, 'look'));
+    const folders = new Set((await bucket.list('uploads/')).map((o) => o.key.split('/')[1]));
+    expect(folders.size).toBe(before);
     expect(readFileSync(join(dir, 'haproxy.cfg'), 'utf8')).toMatch(/http-check send meth GET uri \/readyz/);
   });
 });
