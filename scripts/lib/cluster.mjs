@@ -66,6 +66,9 @@ export function supervise(name, start, { log, firstMs = RESTART_FIRST_MS, maxMs 
 function nodeProcess(script, env, { quiet, name, log }) {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, script)], {
     cwd: root,
+    // A group of its own: Ctrl+C reaches the cluster, which stops everything in order, rather
+    // than every process at once (and the supervisor taking that for a failure).
+    detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, ...env },
   });
@@ -121,6 +124,13 @@ export async function startCluster({
     for (const s of stops.reverse()) await s().catch(() => {});
     stops.length = 0;
   };
+  // Should this process end without stopping them, its instances and workers go with it.
+  const supervisedNow = [];
+  const killAll = () => {
+    for (const s of supervisedNow) s.child?.kill('SIGKILL');
+  };
+  process.once('exit', killAll);
+  stops.unshift(async () => process.removeListener('exit', killAll));
   try {
     const pg = await startPostgres({ keepIn: path.join(dir, 'postgres'), port: pgPort });
     stops.push(() => pg.stop());
@@ -157,6 +167,7 @@ export async function startCluster({
         { log },
       );
       supervised.push(s);
+      supervisedNow.push(s);
       stops.push(() => s.stop());
       // The first instance migrates a new database before the others start on it.
       if (i === 0)
@@ -181,6 +192,7 @@ export async function startCluster({
         { log },
       );
       workerProcs.push(s);
+      supervisedNow.push(s);
       stops.push(() => s.stop());
     }
     const balancer = await startHaproxy({

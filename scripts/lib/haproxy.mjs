@@ -122,7 +122,8 @@ export async function startHaproxy({ configFile, log = () => {}, timeoutMs = 100
   const bin = findHaproxy();
   writeFileSync(configFile, haproxyConfig(settings));
   checkHaproxyConfig(configFile, bin);
-  const child = spawn(bin, ['-db', '-f', configFile], { stdio: ['ignore', 'pipe', 'pipe'] });
+  // Its own process group, so that Ctrl+C stops it through `stop` (in order), not at once.
+  const child = spawn(bin, ['-db', '-f', configFile], { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   let output = '';
   for (const stream of [child.stdout, child.stderr]) {
     stream.setEncoding('utf8');
