@@ -32,6 +32,7 @@ let b: TestApp;
 let urls: string[];
 let alice: SignedIn;
 let dropDatabase: (() => Promise<void>) | undefined;
+let where: { databaseUrl: string | null; dataDir: (name: string) => string };
 
 const bucketSettings = (bucket: string): S3Settings => ({
   endpoint: s3.endpoint,
@@ -55,6 +56,7 @@ beforeAll(async () => {
     databaseUrl = database.url;
   }
   const dataDir = (name: string) => join(scratch, databaseUrl ? name : 'one');
+  where = { databaseUrl, dataDir };
   a = await testApp({ ...shared, dataDir: dataDir('a'), mediaDir: join(scratch, 'media-a'), databaseUrl });
   b = await testApp({ ...shared, dataDir: dataDir('b'), mediaDir: join(scratch, 'media-b'), databaseUrl });
   urls = [];
@@ -190,6 +192,26 @@ describe('two instances on one bucket', () => {
       expect(seg.status).toBe(200);
       expect(seg.headers.get('content-type')).toBe('video/mp2t');
       expect(seg.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    }
+    // Behind a CDN, answers name it, by the objects' keys in the bucket.
+    const cdn = await testApp({
+      secretsDir: join(scratch, 'secrets'),
+      s3: settings,
+      transcode: { enabled: false },
+      dataDir: where.dataDir('c'),
+      mediaDir: join(scratch, 'media-c'),
+      databaseUrl: where.databaseUrl,
+      publicMediaUrl: 'https://cdn.example.test',
+    });
+    try {
+      const res = await cdn.app.inject({ method: 'GET', url: '/user/upload-request', headers: alice.headers });
+      const title = (res.json() as Array<{ _id: string; url: string; horizontalBanner: string }>).find(
+        (x) => x._id === id,
+      )!;
+      expect(title.url).toBe(`https://cdn.example.test/streams/${id}/master.m3u8`);
+      expect(title.horizontalBanner).toBe(`https://cdn.example.test/uploads/${folder}/horizontalBanner_wide.jpg`);
+    } finally {
+      await cdn.close();
     }
     // A hidden file of the store is never served.
     expect((await fetch(`${urls[0]}/streams/${id}/.pelora-store`)).status).toBe(404);
