@@ -150,7 +150,8 @@ export default fp<ResumableOptions>(
       async sweepExpired(now = Date.now()) {
         if (!s3) return sweepResumable(opts.dir, opts.maxAgeMs, now);
         const removed: string[] = [];
-        for (const object of await opts.media.list('')) {
+        // Only the bucket's top level: the uploads and streams below it are never listed here.
+        for (const object of await opts.media.list('', { shallow: true })) {
           const id = object.key.replace(/\.info$/, '');
           if (id === object.key || !UPLOAD_ID.test(id) || now - object.modified <= opts.maxAgeMs) continue;
           // An unfinished one also holds the bucket's multipart upload, which remove ends.

@@ -49,8 +49,8 @@ export interface MediaStore {
   /** Copies one object to a file of this machine. */
   download(key: string, path: string): Promise<void>;
   exists(key: string): Promise<boolean>;
-  /** Every object whose key starts with `prefix`. */
-  list(prefix: string): Promise<StoredObject[]>;
+  /** Every object whose key starts with `prefix`; with `shallow`, only those with no further `/` after it. */
+  list(prefix: string, opts?: { shallow?: boolean }): Promise<StoredObject[]>;
   removeKeys(keys: string[]): Promise<void>;
   /** Deletes one item with all its files; a missing one is no error. */
   remove(area: MediaArea, folder: string): Promise<void>;
@@ -121,7 +121,7 @@ export function localMediaStore(rootDir: string): MediaStore {
       throw err;
     }
   };
-  const list = async (prefix: string): Promise<StoredObject[]> => {
+  const list = async (prefix: string, opts: { shallow?: boolean } = {}): Promise<StoredObject[]> => {
     const out: StoredObject[] = [];
     const walk = async (dir: string) => {
       let entries;
@@ -132,8 +132,9 @@ export function localMediaStore(rootDir: string): MediaStore {
       }
       for (const entry of entries) {
         const path = join(dir, entry.name);
-        if (entry.isDirectory()) await walk(path);
-        else if (entry.isFile()) {
+        if (entry.isDirectory()) {
+          if (!opts.shallow) await walk(path);
+        } else if (entry.isFile()) {
           const key = relative(root, path).split(sep).join('/');
           if (!key.startsWith(prefix)) continue;
           const info = await stat(path).catch(() => null);

@@ -97,11 +97,19 @@ export function s3MediaStore(settings: S3Settings, scratchDir: string): MediaSto
       queueSize: 4,
     }).done();
   };
-  const list = async (prefix: string): Promise<StoredObject[]> => {
+  const list = async (prefix: string, opts: { shallow?: boolean } = {}): Promise<StoredObject[]> => {
     const out: StoredObject[] = [];
     let token: string | undefined;
     do {
-      const page = await client.send(new ListObjectsV2Command({ Bucket, Prefix: prefix, ContinuationToken: token }));
+      const page = await client.send(
+        new ListObjectsV2Command({
+          Bucket,
+          Prefix: prefix,
+          ContinuationToken: token,
+          // Keys below a further "/" come back as common prefixes, which are left out.
+          ...(opts.shallow ? { Delimiter: '/' } : {}),
+        }),
+      );
       for (const o of page.Contents ?? []) {
         if (o.Key) out.push({ key: o.Key, size: o.Size ?? 0, modified: o.LastModified?.getTime() ?? 0 });
       }
