@@ -28,8 +28,9 @@ export const DEFAULT_MAX_BODY_BYTES = 2 * 1000 * MIB + 102 * 20 * MIB + MIB;
 
 /**
  * The configuration text. Instances are checked every second on /readyz (database and media
- * store reachable) and taken out after two failed checks, so a dead or frozen instance is out
- * within about three seconds; one that answers again is back after two good ones.
+ * store reachable) and taken out after two failed checks: a dead one (refused) within about two
+ * seconds, a frozen one (no answer within 2 s, twice) within about five; one that answers again
+ * is back after two good checks.
  */
 export function haproxyConfig({
   port,
@@ -42,6 +43,13 @@ export function haproxyConfig({
   const servers = targets.map((target, i) => {
     const url = new URL(target);
     return `  server instance${i + 1} ${url.hostname}:${url.port} check`;
+  });
+  // The same instances unchecked, used only while every checked one reads as down: checks that
+  // all time out on a machine under strain must not take the whole service away, and an
+  // instance that lost its database answers its own "busy" better than a bare 503 from here.
+  const fallbacks = targets.map((target, i) => {
+    const url = new URL(target);
+    return `  server fallback${i + 1} ${url.hostname}:${url.port} backup`;
   });
   return `# Written by scripts/lib/haproxy.mjs; docs/architecture.md ("Several machines") explains each line.
 global
@@ -58,7 +66,7 @@ defaults
   timeout server 60s
   timeout queue 10s
   timeout http-keep-alive 10s
-  timeout check 1s
+  timeout check 2s
   # A request that met a dead instance (refused, reset, no answer) goes to another: the
   # connection retries and the replays below are never sent to the same instance twice.
   retries 2
@@ -87,7 +95,9 @@ backend instances
   acl replayable method GET HEAD OPTIONS
   acl replayable req.hdr(idempotency-key) -m found
   http-request disable-l7-retry if !replayable
+  option allbackups
 ${servers.join('\n')}
+${fallbacks.join('\n')}
 `;
 }
 

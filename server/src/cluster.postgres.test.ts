@@ -169,40 +169,59 @@ describe('the cluster behind HAProxy', () => {
     const status = await answer;
     expect(status === 0 || status >= 500).toBe(true);
 
-    // The app's resumable road: created and half sent, its instance killed, then finished.
-    const created = await fetch(`${cluster.url}/user/uploads`, {
-      method: 'POST',
-      headers: {
-        ...auth,
-        ...tus,
-        'upload-length': String(film.length),
-        'upload-metadata': `filename ${Buffer.from('film.mp4').toString('base64')}`,
-      },
-    });
+    // The app's resumable road: created and half sent, its instance killed, then finished. As the
+    // app does, a request that met an instance as it died (5xx, a reset) is sent again.
+    const asTheApp = async (send: () => Promise<Response>) => {
+      for (let attempt = 1; ; attempt++) {
+        const res = await send().catch(() => null);
+        if ((res && res.status < 500) || attempt === 10) return res!;
+        await new Promise((r) => setTimeout(r, 500));
+      }
+    };
+    const created = await asTheApp(() =>
+      fetch(`${cluster.url}/user/uploads`, {
+        method: 'POST',
+        headers: {
+          ...auth,
+          ...tus,
+          'upload-length': String(film.length),
+          'upload-metadata': `filename ${Buffer.from('film.mp4').toString('base64')}`,
+        },
+      }),
+    );
     expect(created.status).toBe(201);
     const path = new URL(created.headers.get('location')!, cluster.url).pathname;
     const patch = (from: number, bytes: Buffer) =>
-      fetch(cluster.url + path, {
-        method: 'PATCH',
-        headers: { ...auth, ...tus, 'upload-offset': String(from), 'content-type': 'application/offset+octet-stream' },
-        body: bytes,
-      });
+      asTheApp(() =>
+        fetch(cluster.url + path, {
+          method: 'PATCH',
+          headers: {
+            ...auth,
+            ...tus,
+            'upload-offset': String(from),
+            'content-type': 'application/offset+octet-stream',
+          },
+          body: bytes,
+        }),
+      );
     const half = film.length / 2;
     expect((await patch(0, film.subarray(0, half))).status).toBe(204);
     await waitUp(receiving, since);
     const since2 = lines.length;
     cluster.instances[1 - receiving].child.kill('SIGKILL');
-    const head = await fetch(cluster.url + path, { method: 'HEAD', headers: { ...auth, ...tus } });
+    const head = await asTheApp(() => fetch(cluster.url + path, { method: 'HEAD', headers: { ...auth, ...tus } }));
     expect(head.status).toBe(200);
     const offset = Number(head.headers.get('upload-offset'));
     expect(offset).toBe(half);
     expect((await patch(offset, film.subarray(offset))).status).toBe(204);
     const form = multipart(uploadParts({ omit: ['video'], extra: [{ name: 'videoUpload', value: path }] }));
-    const submitted = await fetch(`${cluster.url}/user/upload-content`, {
-      method: 'POST',
-      headers: { ...auth, ...form.headers },
-      body: form.payload,
-    });
+    const submitted = await asTheApp(() =>
+      fetch(`${cluster.url}/user/upload-content`, {
+        method: 'POST',
+        headers: { ...auth, ...form.headers },
+        body: form.payload,
+      }),
+    );
     expect(submitted.status).toBe(200);
     await waitUp(1 - receiving, since2);
   });
@@ -214,7 +233,8 @@ describe('the cluster behind HAProxy', () => {
     frozen.kill('SIGSTOP');
     try {
       await until('HAProxy to take it out', () => lines.slice(since).some((l) => /instance2 is DOWN/.test(l)), 10_000);
-      expect(Date.now() - at).toBeLessThan(5000);
+      // Two checks unanswered for 2 s each, a second apart, and a busy machine's slack.
+      expect(Date.now() - at).toBeLessThan(8000);
       for (let i = 0; i < 20; i++) {
         const res = await fetch(`${cluster.url}/user/upload-request`, {
           headers: auth,
