@@ -8,7 +8,7 @@ import { rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sanitiseFileName } from '../services/file_names.js';
 import { badRequest } from '../services/http_error.js';
-import { newFolderId } from '../services/ids.js';
+import { newFolderId } from '../db/ids.js';
 import type { MediaStore } from '../services/media_store.js';
 import { type S3Settings, s3ClientConfig } from '../services/s3_media_store.js';
 import type { ReceivedFile } from '../services/upload_receiver.js';
