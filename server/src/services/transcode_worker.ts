@@ -199,6 +199,7 @@ export class TranscodeWorker {
       if (work.signal.aborted) return;
       // ffmpeg has ended: once the title reads Approved, nothing of the build may be left beside its stream
       await removePidFile();
+      await rm(`${tmp}-source`, { recursive: true, force: true });
       const final = join(streamsRoot, job.submissionId);
       if (bucket) {
         // Into the bucket before the title reads Approved; an older build's leftovers go.
