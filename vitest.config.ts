@@ -1,5 +1,19 @@
 import { defineConfig } from 'vitest/config';
 
+/**
+ * The server suites that store, serve, replace or transcode media through the store. The rest
+ * touch no media, or plant files in a folder on purpose (links, seeded data, crash leftovers,
+ * processes started on a folder), which a bucket has no counterpart of.
+ */
+const S3_SUITES = [
+  'server/src/routes/submissions.test.ts',
+  'server/src/routes/submission_edits.test.ts',
+  'server/src/routes/resumable_uploads.test.ts',
+  'server/src/routes/streams.test.ts',
+  'server/src/plugins/slow_clients.test.ts',
+  'server/src/instances.test.ts',
+];
+
 export default defineConfig({
   test: {
     environment: 'node',
@@ -26,6 +40,17 @@ export default defineConfig({
           exclude: ['server/src/services/transcoder.test.ts'],
           globalSetup: ['server/src/testing/postgres_setup.ts'],
           env: { PELORA_TEST_ENGINE: 'postgres' },
+        },
+      },
+      {
+        // The server suites that touch media again, on SQLite with every backend's media in a
+        // bucket of a local S3-protocol server.
+        extends: true,
+        test: {
+          name: 's3',
+          include: S3_SUITES,
+          globalSetup: ['server/src/testing/s3_setup.ts'],
+          env: { PELORA_TEST_MEDIA: 's3', AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true' },
         },
       },
     ],

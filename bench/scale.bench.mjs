@@ -1,15 +1,18 @@
-// Scale benchmark: the submission list and login under load (autocannon over loopback, bounded
-// in time and count) on SQLite with one instance, PostgreSQL with one and PostgreSQL with two
-// (separate processes on one database, the load spread over both). Prints requests per second
-// and p99 latency side by side.
+// Scale benchmark: the submission list and login under load through HAProxy (the cluster's
+// balancer) in front of one and then two backend instances on one PostgreSQL. The load comes
+// from autocannon in several worker threads, so that the generator is not what limits; it is
+// bounded in time and count and stays on loopback. Prints requests per second, p99 latency,
+// two instances against one beside the goal (1.7x), and the cores each process used.
 //
-//   npm run bench -- scale          (SCALE_SECONDS, SCALE_CONNECTIONS to change the load)
+//   npm run bench -- scale     (SCALE_SECONDS, SCALE_CONNECTIONS, SCALE_LOAD_THREADS to change the load)
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SignJWT } from 'jose';
+import { readFileSync, readdirSync } from 'node:fs';
+import { startHaproxy } from '../scripts/lib/haproxy.mjs';
 import { startPostgres } from '../scripts/lib/postgres.mjs';
 import { freePort, root, stopChild } from '../scripts/lib/stack.mjs';
 import { openDatabase } from '../server/src/db/database.ts';
@@ -19,7 +22,9 @@ import { seedSubmissions } from '../server/src/testing/seed.ts';
 
 const SECONDS = Number(process.env.SCALE_SECONDS || 5);
 const CONNECTIONS = Number(process.env.SCALE_CONNECTIONS || 32);
-const MAX_REQUESTS = 200_000;
+const MAX_REQUESTS = 400_000;
+const LOAD_THREADS = Number(process.env.SCALE_LOAD_THREADS || 4);
+const GOAL = 1.7;
 const LIST_SIZE = 100;
 const identityKey = 'scale-benchmark-identity-key-0001';
 const secrets = {
@@ -51,7 +56,7 @@ async function startInstance(env) {
     child.stdout.on('data', (d) => d.toString().includes('ready') && resolve());
     child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
   });
-  return `http://127.0.0.1:${port}`;
+  return { url: `http://127.0.0.1:${port}`, pid: child.pid };
 }
 
 /** A user with LIST_SIZE submissions, a bearer token for the list and an identity token for login. */
@@ -80,6 +85,7 @@ function load(urls, { path, ...request }) {
       {
         url: urls.map((u) => u + path),
         connections: CONNECTIONS,
+        workers: LOAD_THREADS,
         duration: SECONDS,
         maxOverallRequests: MAX_REQUESTS,
         ...request,
@@ -104,14 +110,58 @@ async function preflight(urls, prepared) {
   }
 }
 
-async function measure(name, urls, prepared) {
+const TICKS = 100; // USER_HZ on Linux
+/** CPU seconds a process (with its children of `group`) has used so far. */
+function cpuSeconds(pids) {
+  let ticks = 0;
+  for (const pid of pids) {
+    try {
+      const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return ticks / TICKS;
+}
+/** The postmaster and its server processes (one per connection). */
+function postgresPids(postmaster) {
+  const pids = [postmaster];
+  for (const pid of readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
+    try {
+      const ppid = Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
+      if (ppid === postmaster) pids.push(Number(pid));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return pids;
+}
+
+/** Runs one load and answers it with the cores each process used during it. */
+async function loadCounted(processes, urls, request) {
+  const groups = processes.map(({ name, pids }) => ({ name, pids: pids() }));
+  const before = groups.map((g) => cpuSeconds(g.pids));
+  const self = process.cpuUsage();
+  const started = Date.now();
+  const result = await load(urls, request);
+  const wall = (Date.now() - started) / 1000;
+  const used = process.cpuUsage(self);
+  result.cores = [
+    ...groups.map((g, i) => [g.name, (cpuSeconds(g.pids) - before[i]) / wall]),
+    ['load generator', (used.user + used.system) / 1e6 / wall],
+  ];
+  return result;
+}
+
+async function measure(name, urls, prepared, processes) {
   await preflight(urls, prepared);
-  const list = await load(urls, {
+  const list = await loadCounted(processes, urls, {
     method: 'GET',
     path: '/user/upload-request',
     headers: { authorization: `Bearer ${prepared.bearer}` },
   });
-  const login = await load(urls, {
+  const login = await loadCounted(processes, urls, {
     method: 'POST',
     path: '/user/login',
     headers: { 'content-type': 'application/json' },
@@ -131,36 +181,70 @@ async function measure(name, urls, prepared) {
 
 const rows = [];
 let pg = null;
-try {
-  {
-    const dataDir = join(scratch, 'sqlite');
-    const prepared = await prepare(dataDir, null);
-    const url = await startInstance({ DATA_DIR: dataDir });
-    rows.push(await measure('SQLite, 1 instance', [url], prepared));
-    await Promise.all(children.splice(0).map(stopChild));
+let balancer = null;
+const behind = async (instances) => {
+  await balancer?.stop();
+  balancer = await startHaproxy({
+    configFile: join(scratch, 'haproxy.cfg'),
+    port: await freePort(),
+    targets: instances.map((i) => i.url),
+  });
+  // HAProxy counts an instance in once two health checks have passed.
+  for (let i = 0; i < 100; i++) {
+    if ((await fetch(`${balancer.url}/readyz`)).ok) break;
+    await new Promise((r) => setTimeout(r, 100));
   }
+  return [balancer.url];
+};
+try {
   pg = await startPostgres();
-  const shared = { DATABASE_URL: pg.url, MEDIA_DIR: join(scratch, 'media') };
+  const shared = { DATABASE_URL: pg.url, MEDIA_DIR: join(scratch, 'media'), TRUST_PROXY: '127.0.0.1' };
   const prepared = await prepare(join(scratch, 'pg'), pg.url);
   const one = await startInstance({ ...shared, DATA_DIR: join(scratch, 'pg-1') });
-  rows.push(await measure('PostgreSQL, 1 instance', [one], prepared));
+  const processes = (instances) => [
+    ...instances.map((inst, i) => ({ name: `instance ${i + 1}`, pids: () => [inst.pid] })),
+    { name: 'HAProxy', pids: () => [balancer.child.pid] },
+    { name: 'PostgreSQL', pids: () => postgresPids(pg.pid) },
+  ];
+  rows.push(await measure('1 instance', await behind([one]), prepared, processes([one])));
   const two = await startInstance({ ...shared, DATA_DIR: join(scratch, 'pg-2') });
-  rows.push(await measure('PostgreSQL, 2 instances', [one, two], prepared));
+  rows.push(await measure('2 instances', await behind([one, two]), prepared, processes([one, two])));
 } finally {
+  await balancer?.stop();
   await Promise.all(children.map(stopChild));
   await pg?.stop();
   rmSync(scratch, { recursive: true, force: true });
 }
 
 const pad = (s, n) => String(s).padEnd(n);
-console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per run, list of ${LIST_SIZE} submissions, loopback\n`);
-console.log(pad('', 26) + pad('list req/s', 13) + pad('list p99 ms', 13) + pad('login req/s', 13) + 'login p99 ms');
+console.log(
+  `\nThrough HAProxy, PostgreSQL; ${CONNECTIONS} connections from ${LOAD_THREADS} load threads, ` +
+    `${SECONDS} s per run, list of ${LIST_SIZE} submissions, loopback\n`,
+);
+console.log(pad('', 14) + pad('list req/s', 13) + pad('list p99 ms', 13) + pad('login req/s', 13) + 'login p99 ms');
 for (const { name, list, login } of rows) {
   console.log(
-    pad(name, 26) +
+    pad(name, 14) +
       pad(Math.round(list.requests.average), 13) +
       pad(list.latency.p99, 13) +
       pad(Math.round(login.requests.average), 13) +
       login.latency.p99,
   );
+}
+const [single, double] = rows;
+console.log('');
+for (const what of ['list', 'login']) {
+  const ratio = double[what].requests.average / single[what].requests.average;
+  console.log(
+    `${what}: two instances ${ratio.toFixed(2)}x one (goal at least ${GOAL}x) ${ratio >= GOAL ? 'met' : 'NOT met'}`,
+  );
+}
+console.log('\nCores used during each run (CPU seconds per second):');
+for (const { name, list, login } of rows) {
+  for (const [what, r] of [
+    ['list', list],
+    ['login', login],
+  ]) {
+    console.log(`  ${pad(`${name}, ${what}`, 22)} ${r.cores.map(([p, c]) => `${p} ${c.toFixed(2)}`).join(', ')}`);
+  }
 }

@@ -1,38 +1,67 @@
-// `npm run start:cluster`: the backend as several machines would run it, on this one: a
-// throwaway PostgreSQL, two backend instances on two ports sharing a media folder and a
-// secrets folder, one transcoding worker, and a round-robin balancer in front of them.
-import { spawn } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
+// `npm run start:cluster`: the backend as several machines would run it, on this one:
+// PostgreSQL kept in the data folder, N backend instances and M transcoding workers (each
+// started again when it exits), HAProxy in front, and the Auth emulator.
+//   npm run start:cluster -- [--instances N] [--workers M] [--fresh]
+// PORT (the balancer; instances on PORT+1..PORT+N), PG_PORT, S3_PORT, AUTH_EMULATOR_PORT set
+// the ports. Media go to a local S3-protocol server unless MEDIA_STORE=s3 (its S3_* settings:
+// a real bucket) or MEDIA_STORE=local (one folder all processes share).
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 import { ensureInstalled } from './lib/ensure_install.mjs';
-import { startBalancer } from './lib/balancer.mjs';
-import { startPostgres } from './lib/postgres.mjs';
-import { buildApp, loadEmulatorStarter, portIsFree, root, startBackend, stopChild } from './lib/stack.mjs';
+import { startCluster } from './lib/cluster.mjs';
+import { buildApp, loadEmulatorStarter, portIsFree, root } from './lib/stack.mjs';
+
+let options;
+try {
+  ({ values: options } = parseArgs({
+    options: {
+      instances: { type: 'string', default: '2' },
+      workers: { type: 'string', default: '1' },
+      fresh: { type: 'boolean', default: false },
+    },
+  }));
+} catch (error) {
+  console.error(`${error.message}\nUse: npm run start:cluster -- [--instances N] [--workers M] [--fresh]`);
+  process.exit(1);
+}
+const count = (name, min) => {
+  const n = Number(options[name]);
+  if (!Number.isInteger(n) || n < min || n > 32) {
+    console.error(`--${name} must be a whole number from ${min} to 32, not "${options[name]}".`);
+    process.exit(1);
+  }
+  return n;
+};
+const instances = count('instances', 1);
+const workers = count('workers', 0);
 
 await ensureInstalled();
 
 const port = Number(process.env.PORT || 8080);
-const ports = [port + 1, port + 2];
 const emulatorPort = Number(process.env.AUTH_EMULATOR_PORT || 9099);
+const pgPort = Number(process.env.PG_PORT || 0);
+const s3Port = Number(process.env.S3_PORT || 0);
+const store = process.env.MEDIA_STORE || '';
+const media = store === 's3' ? 's3' : store === 'local' ? 'folder' : 'local-s3';
 const projectId = process.env.FIREBASE_PROJECT_ID || 'demo-pelora';
-for (const p of [port, ...ports, emulatorPort]) {
+const wanted = [
+  ['PORT', port],
+  ...Array.from({ length: instances }, (_, i) => [`PORT+${i + 1}`, port + 1 + i]),
+  ['AUTH_EMULATOR_PORT', emulatorPort],
+  ...(pgPort ? [['PG_PORT', pgPort]] : []),
+  ...(s3Port && media === 'local-s3' ? [['S3_PORT', s3Port]] : []),
+];
+for (const [name, p] of wanted) {
   if (!(await portIsFree(p))) {
     console.error(
-      `Port ${p} is in use. Stop what uses it, or set PORT (uses PORT, PORT+1, PORT+2) or AUTH_EMULATOR_PORT.`,
+      `Port ${p} (${name}) is in use. Stop what uses it, or set PORT (the balancer; instances on ` +
+        `PORT+1..PORT+${instances}), PG_PORT, S3_PORT or AUTH_EMULATOR_PORT.`,
     );
     process.exit(1);
   }
 }
 
 const clusterDir = path.join(process.env.DATA_DIR || path.join(root, 'data'), 'cluster');
-const shared = {
-  MEDIA_DIR: path.join(clusterDir, 'media'),
-  PELORA_SECRETS_DIR: path.join(clusterDir, 'secrets'),
-};
-// Each run starts a new database, so media and instance folders of an earlier run are stale.
-rmSync(clusterDir, { recursive: true, force: true });
-for (const dir of Object.values(shared)) mkdirSync(dir, { recursive: true });
-
 const stops = [];
 let stopping = false;
 const stop = async (code = 0) => {
@@ -45,13 +74,6 @@ process.on('SIGINT', () => stop());
 process.on('SIGTERM', () => stop());
 
 try {
-  console.log('Starting PostgreSQL...');
-  const pg = await startPostgres();
-  stops.push(() => pg.stop());
-  // Addresses handed out name the balancer, whichever instance answered.
-  // The balancer on loopback is the one proxy in front of the instances.
-  const env = { ...shared, DATABASE_URL: pg.url, PUBLIC_URL: `http://127.0.0.1:${port}`, TRUST_PROXY: '127.0.0.1' };
-
   const appDist = path.join(root, 'app/dist');
   const emulatorUrl = `http://127.0.0.1:${emulatorPort}`;
   console.log('Building the app...');
@@ -69,48 +91,33 @@ try {
   });
   stops.push(() => emulator.stop());
 
-  // The first instance migrates the new database; the second then finds it up to date.
-  const backends = [];
-  for (const [i, p] of ports.entries()) {
-    const backend = await startBackend({
-      port: p,
-      dataDir: path.join(clusterDir, `instance-${i + 1}`),
-      appDist,
-      emulatorHost: emulator.host,
-      projectId,
-      env,
-    });
-    stops.push(() => backend.stop());
-    backends.push(backend);
-  }
-
-  const worker = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/worker.ts')], {
-    cwd: root,
-    detached: true,
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, ...env, DATA_DIR: path.join(clusterDir, 'worker'), FIREBASE_PROJECT_ID: projectId },
+  console.log(`Starting PostgreSQL, ${instances} instance(s), ${workers} worker(s) and HAProxy...`);
+  const cluster = await startCluster({
+    dir: clusterDir,
+    port,
+    instances,
+    workers,
+    pgPort,
+    s3Port,
+    media,
+    fresh: options.fresh,
+    env: { APP_DIST: appDist, FIREBASE_AUTH_EMULATOR_HOST: emulator.host, FIREBASE_PROJECT_ID: projectId },
+    log: (line) => console.log(line),
   });
-  stops.push(() => stopChild(worker));
+  stops.push(() => cluster.stop());
 
-  const balancer = await startBalancer({ port, targets: backends.map((b) => b.url) });
-  stops.push(() => balancer.stop());
-
-  for (const [name, child] of [
-    ...backends.map((b, i) => [`Backend instance ${i + 1}`, b.child]),
-    ['The worker', worker],
-  ]) {
-    child.on('exit', (code) => {
-      if (!stopping) {
-        console.error(`${name} stopped (exit ${code}).`);
-        void stop(1);
-      }
-    });
-  }
-
-  console.log(`\nPelora Upload (cluster) is running at ${balancer.url}  (Ctrl+C to stop)`);
-  console.log(`  instances: ${backends.map((b) => b.url).join(', ')}; one transcoding worker`);
-  console.log(`  PostgreSQL: ${pg.url} (a throwaway cluster, removed on stop)`);
-  console.log(`  media: ${shared.MEDIA_DIR}\n`);
+  console.log(`\nPelora Upload (cluster) is running at ${cluster.url}  (Ctrl+C to stop)`);
+  console.log(`  instances: ${cluster.backendUrls.join(', ')}; ${workers} transcoding worker(s)`);
+  console.log(`  balancer: HAProxy, configuration ${cluster.configFile}`);
+  console.log(
+    `  PostgreSQL: ${cluster.postgres.url} (kept in ${path.join(clusterDir, 'postgres')}; --fresh starts afresh)`,
+  );
+  const where = cluster.s3
+    ? `bucket ${cluster.env.S3_BUCKET} on a local S3-protocol server at ${cluster.s3.endpoint} (objects in ${cluster.s3.dir})`
+    : media === 's3'
+      ? `bucket ${process.env.S3_BUCKET}${process.env.S3_ENDPOINT ? ` at ${process.env.S3_ENDPOINT}` : ''}`
+      : `folder ${cluster.env.MEDIA_DIR}`;
+  console.log(`  media: ${where}\n`);
 } catch (error) {
   console.error(`The cluster cannot start: ${error.message}`);
   await stop(1);

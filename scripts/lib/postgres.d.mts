@@ -20,4 +20,8 @@ export function startPostgres(options?: {
   log?: (line: string) => void;
   timeoutMs?: number;
   env?: NodeJS.ProcessEnv;
+  /** A folder of its own that the cluster is kept in across runs; absent, a temp folder removed on stop. */
+  keepIn?: string | null;
+  /** 0 (the default) picks a free port. */
+  port?: number;
 }): Promise<PostgresCluster>;

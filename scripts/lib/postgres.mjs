@@ -1,7 +1,8 @@
-// A throwaway PostgreSQL cluster for tests, benchmarks and `npm run start:cluster`: initdb into a
-// temp folder, one server on a free loopback port, removed again on stop. Node built-ins only.
+// A PostgreSQL cluster for tests, benchmarks and `npm run start:cluster`: initdb into a temp
+// folder, one server on a free loopback port, removed again on stop; or, given a folder of its
+// own, kept there and started again on the same data next time. Node built-ins only.
 import { execFileSync, spawn } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { freePort } from './stack.mjs';
@@ -55,46 +56,70 @@ function runAs(account, command, args, input) {
 }
 
 /**
- * Starts a new cluster and answers its addresses. `url` names the database `database`
- * (created empty); `adminUrl` the built-in "postgres" database, for creating more.
+ * Starts a cluster and answers its addresses. `url` names the database `database` (created
+ * empty); `adminUrl` the built-in "postgres" database, for creating more. Without `keepIn`
+ * the cluster is new and removed on stop; with it, the cluster lives in that folder, is
+ * created there the first time and started on its data every later time, and stop keeps it.
+ * `port` 0 picks a free one.
  */
 export async function startPostgres({
   database = 'pelora',
   log = () => {},
   timeoutMs = 30000,
   env = process.env,
+  keepIn = null,
+  port: wantedPort = 0,
 } = {}) {
   if (!/^[a-z_][a-z0-9_]{0,62}$/.test(database)) throw new Error(`Not a plain database name: ${database}`);
   const bin = findPostgresBin(env);
   const account = serverAccount(env);
-  const dir = mkdtempSync(path.join(tmpdir(), 'pelora-pg-'));
-  if (account) chownSync(dir, account.uid, account.gid);
+  const dir = keepIn ? path.resolve(keepIn) : mkdtempSync(path.join(tmpdir(), 'pelora-pg-'));
+  if (keepIn) mkdirSync(dir, { recursive: true });
+  if (account) {
+    chownSync(dir, account.uid, account.gid);
+    try {
+      runAs(account, 'test', ['-w', dir, '-a', '-x', dir]);
+    } catch {
+      throw new Error(
+        `PostgreSQL's account "${account.name}" cannot reach ${dir}: every folder above it must let others in (chmod o+x).`,
+      );
+    }
+  }
   const dataDir = path.join(dir, 'data');
   const user = 'pelora';
   let child = null;
-  const remove = () => rmSync(dir, { recursive: true, force: true });
+  const existing = keepIn !== null && existsSync(path.join(dataDir, 'PG_VERSION'));
+  const remove = () => {
+    if (!keepIn) rmSync(dir, { recursive: true, force: true });
+  };
   try {
-    runAs(account, path.join(bin, 'initdb'), [
-      '-D',
-      dataDir,
-      '-U',
-      user,
-      '-A',
-      'trust',
-      '-E',
-      'UTF8',
-      '--locale=C',
-      '--no-sync',
-    ]);
-    // Single-user mode needs only the server program (client tools may be missing).
-    runAs(
-      account,
-      path.join(bin, 'postgres'),
-      ['--single', '-D', dataDir, 'postgres'],
-      `CREATE DATABASE "${database}";\n`,
-    );
-    const port = await freePort();
-    // Durability is pointless for a cluster that is deleted afterwards; speed is not.
+    if (!existing) {
+      // A half-made cluster of an interrupted first start is no use to anyone.
+      rmSync(dataDir, { recursive: true, force: true });
+      runAs(account, path.join(bin, 'initdb'), [
+        '-D',
+        dataDir,
+        '-U',
+        user,
+        '-A',
+        'trust',
+        '-E',
+        'UTF8',
+        '--locale=C',
+        '--no-sync',
+      ]);
+      // Single-user mode needs only the server program (client tools may be missing).
+      runAs(
+        account,
+        path.join(bin, 'postgres'),
+        ['--single', '-D', dataDir, 'postgres'],
+        `CREATE DATABASE "${database}";\n`,
+      );
+    }
+    const port = wantedPort || (await freePort());
+    // Durability is pointless for a cluster that is deleted afterwards; speed is not. A kept
+    // one is written as any database is.
+    const throwaway = keepIn ? [] : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off'];
     const args = [
       '-D',
       dataDir,
@@ -104,12 +129,7 @@ export async function startPostgres({
       dir,
       '-c',
       'listen_addresses=127.0.0.1',
-      '-c',
-      'fsync=off',
-      '-c',
-      'synchronous_commit=off',
-      '-c',
-      'full_page_writes=off',
+      ...throwaway,
       '-c',
       'max_connections=400',
     ];

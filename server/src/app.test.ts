@@ -145,7 +145,37 @@ describe('start-up settings', () => {
     ['TRUST_PROXY', '-1'],
     ['PELORA_BODY_IDLE_SECONDS', '0'],
     ['PELORA_HEADERS_TIMEOUT_SECONDS', 'soon'],
+    ['MEDIA_STORE', 'nfs'],
+    ['PUBLIC_MEDIA_URL', 'cdn.example.com'],
   ])('refuses %s=%j and says what it takes', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^${name} must be`));
+  });
+
+  it('reads the bucket settings, and says what is missing', () => {
+    const s3 = { MEDIA_STORE: 's3', S3_BUCKET: 'pelora-media' };
+    expect(loadConfig({}).s3).toBeNull();
+    expect(loadConfig(s3).s3).toEqual({
+      endpoint: null,
+      bucket: 'pelora-media',
+      region: 'us-east-1',
+      accessKeyId: null,
+      secretAccessKey: null,
+      forcePathStyle: false,
+    });
+    expect(loadConfig({ ...s3, S3_ENDPOINT: 'http://127.0.0.1:9000/', S3_REGION: 'auto' }).s3).toMatchObject({
+      endpoint: 'http://127.0.0.1:9000',
+      region: 'auto',
+      forcePathStyle: true,
+    });
+    expect(loadConfig({ PUBLIC_MEDIA_URL: 'https://cdn.example.com/' }).publicMediaUrl).toBe('https://cdn.example.com');
+    for (const [env, message] of [
+      [{ MEDIA_STORE: 's3' }, /needs S3_BUCKET/],
+      [{ ...s3, S3_BUCKET: 'Pelora_Media' }, /not "Pelora_Media"/],
+      [{ ...s3, S3_ACCESS_KEY_ID: 'AKIA' }, /both S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY/],
+      [{ ...s3, S3_ENDPOINT: 'minio:9000' }, /^S3_ENDPOINT must be an http/],
+      [{ ...s3, S3_FORCE_PATH_STYLE: 'yes' }, /^S3_FORCE_PATH_STYLE must be 1 or 0/],
+    ] as const) {
+      expect(() => loadConfig(env)).toThrow(message);
+    }
   });
 });

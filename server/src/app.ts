@@ -26,6 +26,7 @@ import transcoding from './plugins/transcoding.js';
 import authRoutes from './routes/auth.js';
 import catalogueRoutes from './routes/catalogue.js';
 import dashboardRoutes from './routes/dashboard.js';
+import healthRoutes from './routes/health.js';
 import paymentRoutes from './routes/payments.js';
 import idempotency from './plugins/idempotency.js';
 import streamRoutes from './routes/streams.js';
@@ -38,8 +39,10 @@ import viewsHistoryRoutes from './routes/views_history.js';
 import { DEFAULT_TIME_ZONE } from './services/service_day.js';
 import { PaymentsService } from './services/payments.js';
 import { type MediaStore, localMediaStore } from './services/media_store.js';
+import { type S3Settings, s3MediaStore } from './services/s3_media_store.js';
 import { gatewayKeys, tokenSecret } from './services/secrets.js';
-import { sweepOrphanFolders, sweepResumable } from './services/upload_sweep.js';
+import { checkMediaStore } from './services/store_check.js';
+import { sweepOrphanFolders, sweepOrphanObjects } from './services/upload_sweep.js';
 import { DEFAULT_TRANSCODE, type TranscodeSettings } from './services/transcode_worker.js';
 
 export interface BuildOptions {
@@ -47,8 +50,12 @@ export interface BuildOptions {
   /** postgres://... for PostgreSQL; absent, SQLite in the data folder. */
   databaseUrl?: string | null;
   appDist?: string | null;
-  /** The media store's folder; default the data folder. */
+  /** The media store's folder (with `s3`, this machine's scratch folder); default the data folder. */
   mediaDir?: string | null;
+  /** Media in this bucket rather than in the folder. */
+  s3?: S3Settings | null;
+  /** Media and stream addresses on this base (a CDN in front of the bucket) rather than the backend's. */
+  publicMediaUrl?: string | null;
   /** Where generated secrets are kept; default the data folder. */
   secretsDir?: string | null;
   /** Bearer-token signing secret; generated once into the secrets folder when absent. */
@@ -119,7 +126,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     throw new ConfigError(`The Auth emulator may only be used with a "demo-" project id, not "${projectId}".`);
   }
   mkdirSync(dataDir, { recursive: true });
-  const media = localMediaStore(opts.mediaDir ?? dataDir);
+  const media = opts.s3 ? s3MediaStore(opts.s3, opts.mediaDir ?? dataDir) : localMediaStore(opts.mediaDir ?? dataDir);
   const mediaRoot = media.local('uploads');
   const secretsDir = resolve(opts.secretsDir ?? dataDir);
   mkdirSync(secretsDir, { recursive: true });
@@ -160,6 +167,12 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   });
   await app.register(compression);
   await app.register(database, { dataDir, databaseUrl: opts.databaseUrl ?? null });
+  try {
+    await checkMediaStore(app.db, media);
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
   await app.register(formBody);
   await app.register(multipart);
   await app.register(identity, { verifier });
@@ -171,15 +184,19 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     maxBytes: limits.videoBytes,
     maxAgeMs,
     offered: opts.resumableUploads ?? true,
+    s3: opts.s3 ?? null,
+    media,
   });
   await app.register(transcoding, {
     mediaRoot,
     streamsRoot,
+    media,
     settings: { ...DEFAULT_TRANSCODE, ...opts.transcode },
     enabled: opts.transcode?.enabled ?? true,
   });
   app.decorate('payments', new PaymentsService(app.db, keys.secret));
 
+  await app.register(healthRoutes);
   await app.register(authRoutes);
   await app.register(catalogueRoutes);
   await app.register(dashboardRoutes, { gatewayKeyId: keys.keyId });
@@ -187,22 +204,26 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const publicBase = () => opts.publicUrl ?? listenAddress(app) ?? 'http://localhost';
   app.decorate('publicBase', publicBase);
   const aliveTouchMs = opts.aliveTouchMs;
-  await app.register(submissionRoutes, { mediaRoot, limits, publicBase, aliveTouchMs });
+  const publicMediaUrl = opts.publicMediaUrl ?? null;
+  await app.register(submissionRoutes, { mediaRoot, limits, publicBase, publicMediaUrl, aliveTouchMs });
   await app.register(submissionEditRoutes, { mediaRoot, limits, aliveTouchMs });
   const timeZone = opts.timeZone ?? DEFAULT_TIME_ZONE;
-  await app.register(streamRoutes, { streamsRoot, viewerSecret: `views:${secret}`, timeZone });
+  await app.register(streamRoutes, { streamsRoot, viewerSecret: `views:${secret}`, timeZone, media });
   await app.register(viewsHistoryRoutes, { timeZone });
   await app.register(subtitleRoutes, { streamsRoot });
   await app.register(paymentRoutes);
   await app.register(walletRoutes);
   if (opts.testGateway ?? emulatorHost !== null) await app.register(testGatewayRoutes);
-  await app.register(staticFiles, { mediaRoot, appDist: opts.appDist ?? null });
+  await app.register(staticFiles, { mediaRoot, appDist: opts.appDist ?? null, media });
 
   // What a crash left behind goes once its writer has been gone for a while; resumable uploads
   // nobody finished or used, after their day.
   const sweep = async () => {
-    const folders = await sweepOrphanFolders(mediaRoot, await app.repos.submissions.folders(), staleMs);
-    const resumable = await sweepResumable(resumableDir, maxAgeMs);
+    const owned = await app.repos.submissions.folders();
+    // Scratch folders of uploads arriving here, and (in a bucket) what was put but never owned.
+    const folders = await sweepOrphanFolders(mediaRoot, owned, staleMs);
+    if (media.kind === 's3') folders.push(...(await sweepOrphanObjects(media, owned, staleMs)));
+    const resumable = await app.resumable.sweepExpired();
     if (folders.length || resumable.length) {
       app.log.warn(
         `upload sweep removed ${folders.length} orphan upload folder(s) [${folders.join(', ')}] and ` +

@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './services/service_day.js';
+import type { S3Settings } from './services/s3_media_store.js';
 
 export const MIB = 1024 * 1024;
 
@@ -19,8 +20,15 @@ export interface ServerConfig {
   dataDir: string;
   /** postgres://... runs the backend on PostgreSQL; absent, on the SQLite file in dataDir. */
   databaseUrl: string | null;
-  /** MEDIA_DIR: the media store's folder (uploads/, streams/), shared by every instance; default dataDir. */
+  /**
+   * MEDIA_DIR: the local media store's folder (uploads/, streams/), shared by every instance;
+   * with the S3 store, this machine's scratch folder. Default dataDir.
+   */
   mediaDir: string | null;
+  /** MEDIA_STORE=s3 and its S3_* settings: media in a bucket; null for the local folder (the default). */
+  s3: S3Settings | null;
+  /** PUBLIC_MEDIA_URL: media and stream addresses on this base (a CDN in front of the bucket); null: through the instances. */
+  publicMediaUrl: string | null;
   /** PELORA_SECRETS_DIR: where generated secrets are kept; default dataDir. */
   secretsDir: string | null;
   appDist: string | null;
@@ -83,6 +91,48 @@ export function parseTrustProxy(text: string | undefined): TrustProxy {
     }
   }
   return entries.join(',');
+}
+
+function httpAddress(name: string, text: string): string {
+  const parsed = URL.canParse(text) ? new URL(text) : null;
+  if (!parsed || !/^https?:$/.test(parsed.protocol) || parsed.search || parsed.hash) {
+    throw new ConfigError(`${name} must be an http(s) address such as https://media.example.com, not "${text}".`);
+  }
+  return text.replace(/\/+$/, '');
+}
+
+/** MEDIA_STORE: "local" (the default) or "s3" with S3_BUCKET and the rest of its settings. */
+export function parseMediaStore(env: NodeJS.ProcessEnv): S3Settings | null {
+  const kind = (env.MEDIA_STORE || 'local').trim().toLowerCase();
+  if (kind === 'local') return null;
+  if (kind !== 's3') throw new ConfigError(`MEDIA_STORE must be "local" or "s3", not "${env.MEDIA_STORE}".`);
+  const bucket = env.S3_BUCKET?.trim() ?? '';
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new ConfigError(
+      `MEDIA_STORE=s3 needs S3_BUCKET, a bucket name of 3 to 63 lower-case letters, digits, dots and hyphens${bucket ? `, not "${bucket}"` : ''}.`,
+    );
+  }
+  const endpoint = env.S3_ENDPOINT ? httpAddress('S3_ENDPOINT', env.S3_ENDPOINT) : null;
+  const accessKeyId = env.S3_ACCESS_KEY_ID || null;
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY || null;
+  if ((accessKeyId === null) !== (secretAccessKey === null)) {
+    throw new ConfigError(
+      'Set both S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY, or neither (the AWS SDK then finds them).',
+    );
+  }
+  const pathStyle = env.S3_FORCE_PATH_STYLE;
+  if (pathStyle !== undefined && pathStyle !== '' && !['0', '1', 'true', 'false'].includes(pathStyle)) {
+    throw new ConfigError(`S3_FORCE_PATH_STYLE must be 1 or 0, not "${pathStyle}".`);
+  }
+  return {
+    endpoint,
+    bucket,
+    region: env.S3_REGION || 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    // Most S3-compatible servers want the bucket in the path; AWS itself, in the host name.
+    forcePathStyle: pathStyle ? pathStyle === '1' || pathStyle === 'true' : endpoint !== null,
+  };
 }
 
 function seconds(env: NodeJS.ProcessEnv, name: string, fallbackMs: number): number {
@@ -183,6 +233,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: resolve(env.DATA_DIR || resolve(repoRoot, 'data')),
     databaseUrl,
     mediaDir: env.MEDIA_DIR ? resolve(env.MEDIA_DIR) : null,
+    s3: parseMediaStore(env),
+    publicMediaUrl: env.PUBLIC_MEDIA_URL ? httpAddress('PUBLIC_MEDIA_URL', env.PUBLIC_MEDIA_URL) : null,
     secretsDir: env.PELORA_SECRETS_DIR ? resolve(env.PELORA_SECRETS_DIR) : null,
     appDist: env.APP_DIST ? resolve(env.APP_DIST) : null,
     authEmulatorHost,

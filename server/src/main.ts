@@ -2,6 +2,7 @@ import { build } from './app.js';
 import { ConfigError, loadConfig, requireSharedSecrets } from './config.js';
 import { DatabaseError } from './db/database.js';
 import { forgetAddress, recordAddress } from './services/backend_address.js';
+import { StoreMismatchError } from './services/store_check.js';
 
 async function main() {
   const config = loadConfig();
@@ -29,7 +30,7 @@ async function main() {
 }
 
 main().catch((err: unknown) => {
-  if (err instanceof ConfigError || err instanceof DatabaseError) {
+  if (err instanceof ConfigError || err instanceof DatabaseError || err instanceof StoreMismatchError) {
     console.error(`Pelora backend cannot start: ${err.message}`);
   } else {
     console.error('Pelora backend cannot start:', err);

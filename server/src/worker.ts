@@ -8,6 +8,8 @@ import { SubtitlesRepository } from './repositories/subtitles.js';
 import { SubmissionsRepository } from './repositories/submissions.js';
 import { DatabaseJobQueue } from './repositories/transcode_jobs.js';
 import { localMediaStore } from './services/media_store.js';
+import { s3MediaStore } from './services/s3_media_store.js';
+import { StoreMismatchError, checkMediaStore } from './services/store_check.js';
 import { DEFAULT_TRANSCODE, TranscodeWorker } from './services/transcode_worker.js';
 
 async function main() {
@@ -18,13 +20,21 @@ async function main() {
     );
   }
   const db = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, poolSize: 2 });
-  const media = localMediaStore(config.mediaDir ?? config.dataDir);
+  const scratch = config.mediaDir ?? config.dataDir;
+  const media = config.s3 ? s3MediaStore(config.s3, scratch) : localMediaStore(scratch);
+  try {
+    await checkMediaStore(db, media);
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
   const worker = new TranscodeWorker({
     queue: new DatabaseJobQueue(db),
     submissions: new SubmissionsRepository(db),
     subtitles: new SubtitlesRepository(db),
     mediaRoot: media.local('uploads'),
     streamsRoot: media.local('streams'),
+    media,
     settings: {
       ...DEFAULT_TRANSCODE,
       concurrency: config.transcode.concurrency,
@@ -66,7 +76,11 @@ process.on('unhandledRejection', (err) =>
 
 main().catch((err: unknown) => {
   console.error(
-    `Pelora worker cannot start: ${err instanceof ConfigError || err instanceof DatabaseError ? err.message : err}`,
+    `Pelora worker cannot start: ${
+      err instanceof ConfigError || err instanceof DatabaseError || err instanceof StoreMismatchError
+        ? err.message
+        : err
+    }`,
   );
   process.exit(1);
 });

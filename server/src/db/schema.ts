@@ -156,6 +156,12 @@ export interface SubtitlesTable {
   updated_at: number;
 }
 
+export interface MediaStoreTable {
+  id: number;
+  marker: string;
+  created_at: string;
+}
+
 export interface Schema {
   users: UsersTable;
   genres: GenresTable;
@@ -172,4 +178,5 @@ export interface Schema {
   views_daily: ViewsDailyTable;
   subtitles: SubtitlesTable;
   idempotency_keys: IdempotencyKeysTable;
+  media_store: MediaStoreTable;
 }

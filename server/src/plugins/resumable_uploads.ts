@@ -1,5 +1,6 @@
 import { FileStore } from '@tus/file-store';
-import { Server } from '@tus/server';
+import { S3Store } from '@tus/s3-store';
+import { type DataStore, Server } from '@tus/server';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { mkdirSync } from 'node:fs';
@@ -8,7 +9,10 @@ import { join } from 'node:path';
 import { sanitiseFileName } from '../services/file_names.js';
 import { badRequest } from '../services/http_error.js';
 import { newFolderId } from '../db/ids.js';
+import type { MediaStore } from '../services/media_store.js';
+import { type S3Settings, s3ClientConfig } from '../services/s3_media_store.js';
 import type { ReceivedFile } from '../services/upload_receiver.js';
+import { sweepResumable } from '../services/upload_sweep.js';
 
 /** Where the app sends main videos and trailers resumably (the tus protocol). */
 export const RESUMABLE_PATH = '/user/uploads';
@@ -21,7 +25,17 @@ export interface ResumableOptions {
   maxAgeMs: number;
   /** Off, the endpoint is not there at all, as on a backend without tus. */
   offered: boolean;
+  /** With a bucket, uploads are parts of multipart uploads in it (any instance goes on with one); else files in `dir`. */
+  s3?: S3Settings | null;
+  media: MediaStore;
 }
+
+/** Upload descriptions read from the bucket each time: another instance may have moved one on. */
+const noCache = {
+  get: async () => undefined,
+  set: async () => {},
+  delete: async () => {},
+};
 
 export interface ResumableUploads {
   dir: string;
@@ -30,6 +44,8 @@ export interface ResumableUploads {
    * `dir` under their field's name. Nothing moves unless every reference is good.
    */
   adopt(userId: string, references: Map<string, string>, dir: string): Promise<Map<string, ReceivedFile>>;
+  /** Removes uploads created longer ago than the maximum age; answers their ids. */
+  sweepExpired(now?: number): Promise<string[]>;
 }
 
 declare module 'fastify' {
@@ -52,7 +68,19 @@ export default fp<ResumableOptions>(
       const raw = req.runtime?.node?.req;
       return (raw && owners.get(raw)) || null;
     };
-    const store = new FileStore({ directory: opts.dir, expirationPeriodInMilliseconds: opts.maxAgeMs });
+    const s3 = opts.s3 ?? null;
+    const store: DataStore = s3
+      ? new S3Store({
+          s3ClientConfig: { ...s3ClientConfig(s3), bucket: s3.bucket },
+          expirationPeriodInMilliseconds: opts.maxAgeMs,
+          cache: noCache,
+          // Tags are not understood by every S3-compatible server.
+          useTags: false,
+        })
+      : new FileStore({ directory: opts.dir, expirationPeriodInMilliseconds: opts.maxAgeMs });
+    // In the bucket an upload is the object `<id>` once complete, `<id>.info` (its description)
+    // and `<id>.part` (a tail shorter than a part).
+    const bucketKeys = (id: string) => [id, `${id}.info`, `${id}.part`];
     const tus = new Server({
       path: RESUMABLE_PATH,
       datastore: store,
@@ -107,11 +135,31 @@ export default fp<ResumableOptions>(
         }
         const files = new Map<string, ReceivedFile>();
         for (const { field, id, file } of checked) {
-          await rename(join(opts.dir, id), join(dir, file.name));
-          await rm(join(opts.dir, `${id}.json`), { force: true });
+          if (s3) {
+            // The video's content is checked here, so it comes to this machine with the upload's other files.
+            await opts.media.download(id, join(dir, file.name));
+            await opts.media.removeKeys(bucketKeys(id));
+          } else {
+            await rename(join(opts.dir, id), join(dir, file.name));
+            await rm(join(opts.dir, `${id}.json`), { force: true });
+          }
           files.set(field, file);
         }
         return files;
+      },
+      async sweepExpired(now = Date.now()) {
+        if (!s3) return sweepResumable(opts.dir, opts.maxAgeMs, now);
+        const removed: string[] = [];
+        // Only the bucket's top level: the uploads and streams below it are never listed here.
+        for (const object of await opts.media.list('', { shallow: true })) {
+          const id = object.key.replace(/\.info$/, '');
+          if (id === object.key || !UPLOAD_ID.test(id) || now - object.modified <= opts.maxAgeMs) continue;
+          // An unfinished one also holds the bucket's multipart upload, which remove ends.
+          await store.remove(id).catch(() => undefined);
+          await opts.media.removeKeys(bucketKeys(id));
+          removed.push(id);
+        }
+        return removed;
       },
     });
   },

@@ -3,6 +3,8 @@ import fp from 'fastify-plugin';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { containment } from '../services/contained_path.js';
+import type { MediaStore } from '../services/media_store.js';
+import { replyWithObject } from '../services/object_reply.js';
 
 const API_PREFIXES = ['/user/', '/admin/', '/movie-subcategory', '/media/', '/streams/', '/test-gateway/'];
 
@@ -18,30 +20,43 @@ const isPagePath = (url: string) => !/\.[A-Za-z0-9]+$/.test(url.slice(url.lastIn
  * Serves the uploaded media (public, under unguessable folder names) and the built app, with
  * index.html for any other page address so that the app's own routes survive a reload.
  */
-export default fp<{ mediaRoot: string; appDist: string | null }>(
+export default fp<{ mediaRoot: string; appDist: string | null; media?: MediaStore }>(
   async (app, opts) => {
     mkdirSync(opts.mediaRoot, { recursive: true });
-    const staysInside = containment(opts.mediaRoot, '/media/');
-    app.addHook('onRequest', async (request, reply) => {
-      if (!request.url.startsWith('/media/') || (request.method !== 'GET' && request.method !== 'HEAD')) return;
-      if (!(await staysInside(request.url))) return reply.callNotFound();
-    });
-    await app.register(fastifyStatic, {
-      root: opts.mediaRoot,
-      prefix: '/media/',
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      // Our own Cache-Control below; the plugin's would overwrite it with max-age=0.
-      cacheControl: false,
-      setHeaders(res) {
-        // Uploaded bytes are whatever a creator sent: never let a browser run them as a page.
-        res.setHeader('X-Content-Type-Options', 'nosniff');
-        res.setHeader('Content-Security-Policy', "default-src 'none'; sandbox");
-        res.setHeader('Cache-Control', 'public, max-age=3600');
-      },
-    });
+    // Uploaded bytes are whatever a creator sent: never let a browser run them as a page.
+    const mediaHeaders = {
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "default-src 'none'; sandbox",
+      'cache-control': 'public, max-age=3600',
+    };
+    if (opts.media?.kind === 's3') {
+      const media = opts.media;
+      app.get<{ Params: { folder: string; file: string } }>('/media/:folder/:file', async (request, reply) => {
+        const { folder, file } = request.params;
+        if (!/^[A-Za-z0-9_-]{1,80}$/.test(folder) || !file || file.startsWith('.') || file.includes('/'))
+          return reply.callNotFound();
+        return replyWithObject(request, reply, media, `uploads/${folder}/${file}`, mediaHeaders);
+      });
+    } else {
+      const staysInside = containment(opts.mediaRoot, '/media/');
+      app.addHook('onRequest', async (request, reply) => {
+        if (!request.url.startsWith('/media/') || (request.method !== 'GET' && request.method !== 'HEAD')) return;
+        if (!(await staysInside(request.url))) return reply.callNotFound();
+      });
+      await app.register(fastifyStatic, {
+        root: opts.mediaRoot,
+        prefix: '/media/',
+        decorateReply: false,
+        index: false,
+        list: false,
+        dotfiles: 'deny',
+        // Our own Cache-Control below; the plugin's would overwrite it with max-age=0.
+        cacheControl: false,
+        setHeaders(res) {
+          for (const [name, value] of Object.entries(mediaHeaders)) res.setHeader(name, value);
+        },
+      });
+    }
 
     const appBuilt = opts.appDist !== null && existsSync(join(opts.appDist, 'index.html'));
     if (appBuilt) {

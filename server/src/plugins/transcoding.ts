@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import type { MediaStore } from '../services/media_store.js';
 import { type TranscodeSettings, TranscodeWorker } from '../services/transcode_worker.js';
 
 declare module 'fastify' {
@@ -8,7 +9,13 @@ declare module 'fastify' {
 }
 
 /** The in-process transcoding worker: it starts with the server and stops its ffmpeg when the server closes. */
-export default fp<{ mediaRoot: string; streamsRoot: string; settings: TranscodeSettings; enabled: boolean }>(
+export default fp<{
+  mediaRoot: string;
+  streamsRoot: string;
+  media: MediaStore;
+  settings: TranscodeSettings;
+  enabled: boolean;
+}>(
   async (app, opts) => {
     const worker = new TranscodeWorker({
       queue: app.repos.jobs,
@@ -16,6 +23,7 @@ export default fp<{ mediaRoot: string; streamsRoot: string; settings: TranscodeS
       subtitles: app.repos.subtitles,
       mediaRoot: opts.mediaRoot,
       streamsRoot: opts.streamsRoot,
+      media: opts.media,
       settings: opts.settings,
       log: (message, err) => app.log.warn({ err }, message),
       onFatal: (err) => app.log.error({ err }, 'transcoding stopped: its database is gone'),

@@ -1,10 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../config.js';
 import { videoOfSize } from '../testing/media.js';
+import { testMedia } from '../testing/s3.js';
+import { storedBytes, storedFolders } from '../testing/stored.js';
 import { type SignedIn, type TestApp, multipart, signedIn, testApp, uploadParts } from '../testing/test_app.js';
 
 const KB = 1024;
@@ -94,7 +96,17 @@ async function submit(who: SignedIn, extra: Array<{ name: string; value: string 
 
 const stored = async (id: string) => {
   const s = (await t.app.repos.submissions.byId(id))!;
-  return readFileSync(join(t.dataDir, 'uploads', s.folder, s.videoFile));
+  return (await storedBytes(t.app, `uploads/${s.folder}/${s.videoFile}`))!;
+};
+
+/** What is left of one resumable upload: its files in the folder, or its objects in the bucket. */
+const resumableLeft = async (path: string) => {
+  const id = path.split('/').pop()!;
+  const names =
+    t.app.media.kind === 's3'
+      ? (await t.app.media.list(id)).map((o) => o.key)
+      : readdirSync(join(t.dataDir, 'resumable'));
+  return names.filter((n) => n.replace(/\.(json|info|part)$/, '') === id);
 };
 
 describe('resumable uploads', () => {
@@ -150,9 +162,7 @@ describe('resumable uploads', () => {
     expect(s.videoFile).toBe('video_Film.MP4');
     expect(s.videoBytes).toBe(film.length);
     // the finished upload moved into the submission: nothing stays behind to sweep
-    expect(readdirSync(join(t.dataDir, 'resumable')).filter((n) => path.endsWith(n.replace(/\.json$/, '')))).toEqual(
-      [],
-    );
+    expect(await resumableLeft(path)).toEqual([]);
   });
 
   it('takes the trailer by reference too, beside a main video sent as a file', async () => {
@@ -162,7 +172,7 @@ describe('resumable uploads', () => {
     const res = await submit(alice, [{ name: 'trailerUpload', value: path.split('/').pop()! }], []);
     expect(res.statusCode).toBe(200);
     const s = (await t.app.repos.submissions.byId(res.json()._id))!;
-    expect(readFileSync(join(t.dataDir, 'uploads', s.folder, s.trailerFile!)).equals(teaser)).toBe(true);
+    expect((await storedBytes(t.app, `uploads/${s.folder}/${s.trailerFile!}`))!.equals(teaser)).toBe(true);
   });
 
   it("keeps one creator out of another creator's uploads", async () => {
@@ -207,14 +217,14 @@ describe('resumable uploads', () => {
     ],
   ])('refuses a submission that refers to %s and leaves no folder', async (_label, make, message, twice = false) => {
     const reference = await make();
-    const before = readdirSync(join(t.dataDir, 'uploads')).length;
+    const before = (await storedFolders(t.app, 'uploads')).length;
     const res = await submit(alice, [
       { name: 'videoUpload', value: reference },
       ...(twice ? [{ name: 'trailerUpload', value: reference }] : []),
     ]);
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toMatch(message);
-    expect(readdirSync(join(t.dataDir, 'uploads'))).toHaveLength(before);
+    expect(await storedFolders(t.app, 'uploads')).toHaveLength(before);
   });
 
   it('a submission refused for its other fields leaves the named upload in place for the next try', async () => {
@@ -245,7 +255,8 @@ describe('resumable uploads', () => {
   });
 });
 
-describe('the start-up sweep', () => {
+// Ages are set on the files themselves here; the bucket's sweep has its own case (media_store.s3.test.ts).
+describe.skipIf(testMedia() === 's3')('the start-up sweep', () => {
   it('removes orphan folders and expired resumable uploads older than the setting, keeping owned and young ones', async () => {
     const hour = 60 * 60 * 1000;
     const dataDir = t.dataDir.replace(/\/?$/, '-sweep');

@@ -8,6 +8,8 @@ import { openDatabase } from '../db/database.js';
 import { runReview } from '../review.js';
 import { makeSource } from '../testing/media.js';
 import { testEngine } from '../testing/postgres.js';
+import { testMedia } from '../testing/s3.js';
+import { storedFolders } from '../testing/stored.js';
 import {
   type SignedIn,
   type TestApp,
@@ -122,7 +124,7 @@ describe('approval makes a stream', () => {
     });
     expect(done).toMatchObject({ url: `${PUBLIC}/streams/${id}/master.m3u8`, urlType: 'hls', remark: '' });
     // published by renaming a finished folder: no build folder is left, the stream is whole
-    expect(readdirSync(join(t.dataDir, 'streams'))).toEqual([id]);
+    expect(await storedFolders(t.app, 'streams')).toEqual([id]);
     expect(await jobRows(t, id)).toEqual([{ state: 'done', attempts: 1, error: null }]);
     expect((await review(t, 'list')).out).toContain(`${PUBLIC}/streams/${id}/master.m3u8`);
     expect((await review(t, 'approve', id)).out).toMatch(/already Approved/);
@@ -233,7 +235,8 @@ describe('approval makes a stream', () => {
     expect((await review(t, 'views', id, '-2')).code).toBe(2);
   });
 
-  it('follows no link planted under a stream or upload folder out of it', async () => {
+  // Links are a folder's hazard; a bucket has none.
+  it.skipIf(testMedia() === 's3')('follows no link planted under a stream or upload folder out of it', async () => {
     const secret = join(media, 'outside.txt');
     writeFileSync(secret, 'not for the web');
     const streamDir = join(t.dataDir, 'streams', id);
@@ -302,7 +305,9 @@ describe('a job that fails', () => {
       const id = await upload(t, alice);
       // the stored file is damaged after it was accepted
       const s = (await t.app.repos.submissions.byId(id))!;
-      writeFileSync(join(t.dataDir, 'uploads', s.folder, s.videoFile), Buffer.alloc(4096, 0x20));
+      const damaged = join(media, 'damaged.mp4');
+      writeFileSync(damaged, Buffer.alloc(4096, 0x20));
+      await t.app.media.put(`uploads/${s.folder}/${s.videoFile}`, damaged);
       await review(t, 'approve', id);
       await waitFor('the job to fail', async () => (await jobRows(t, id))[0]?.state === 'failed');
       const [job] = await jobRows(t, id);
@@ -323,7 +328,8 @@ describe('a job that fails', () => {
 // On SQLite the backend transcodes in its own process; on PostgreSQL a separate worker does.
 const killed = testEngine() === 'postgres' ? 'a worker' : 'a backend';
 
-describe(`${killed} that stops mid-job`, () => {
+// A process of its own, started on the folder's store (the S3 run covers the worker in media_store.s3.test.ts).
+describe.skipIf(testMedia() === 's3')(`${killed} that stops mid-job`, () => {
   let child: ChildProcess | undefined;
   afterAll(() => {
     child?.kill('SIGKILL');

@@ -4,6 +4,8 @@ import { createHmac } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { extname } from 'node:path';
 import { containment } from '../services/contained_path.js';
+import type { MediaStore } from '../services/media_store.js';
+import { replyWithObject } from '../services/object_reply.js';
 
 export interface StreamRouteOptions {
   streamsRoot: string;
@@ -11,6 +13,8 @@ export interface StreamRouteOptions {
   viewerSecret: string;
   /** The zone whose calendar days count views. */
   timeZone: string;
+  /** With a bucket store, streams are read from it; otherwise from `streamsRoot`. */
+  media?: MediaStore;
 }
 
 const TYPES: Record<string, string> = {
@@ -36,7 +40,8 @@ const isMaster = (url: string) => /^\/streams\/[^/]+\/master\.m3u8$/.test(url.sp
  */
 export default async function streamRoutes(app: FastifyInstance, opts: StreamRouteOptions) {
   mkdirSync(opts.streamsRoot, { recursive: true });
-  const staysInside = containment(opts.streamsRoot, '/streams/');
+  const bucket = opts.media?.kind === 's3' ? opts.media : null;
+  const staysInside = bucket ? async () => true : containment(opts.streamsRoot, '/streams/');
 
   // Who watches: the signed-in user when the request carries a valid bearer token, otherwise
   // the client's address alone (behind trusted proxies, the one they forward). Never the user
@@ -83,14 +88,24 @@ export default async function streamRoutes(app: FastifyInstance, opts: StreamRou
       await app.repos.views.record(id, await viewer(request), Date.now(), undefined, opts.timeZone);
     });
 
-    await scope.register(fastifyStatic, {
-      root: opts.streamsRoot,
-      prefix: '/streams/',
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-    });
+    if (bucket) {
+      scope.get<{ Params: { '*': string } }>('/streams/*', async (request, reply) => {
+        const path = request.params['*'];
+        const parts = path.split('/');
+        if (parts.some((p) => p === '' || p.startsWith('.'))) return reply.callNotFound();
+        // The onSend hook above sets the type and caching.
+        return replyWithObject(request, reply, bucket, `streams/${path}`, {});
+      });
+    } else {
+      await scope.register(fastifyStatic, {
+        root: opts.streamsRoot,
+        prefix: '/streams/',
+        decorateReply: false,
+        index: false,
+        list: false,
+        dotfiles: 'deny',
+      });
+    }
 
     scope.options('/streams/*', async (_request, reply) =>
       reply

@@ -1,7 +1,6 @@
-import { existsSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runReview } from '../review.js';
+import { storedFiles, storedFolders } from '../testing/stored.js';
 import {
   type Part,
   type SignedIn,
@@ -59,14 +58,15 @@ async function listed(who: SignedIn, id: string): Promise<Record<string, any>> {
   return res.json().find((s: { _id: string }) => s._id === id);
 }
 
-const folderOf = (url: string) => join(t.dataDir, 'uploads', new URL(url).pathname.split('/')[2]);
-const uploadFolders = () => readdirSync(join(t.dataDir, 'uploads')).sort();
+const folderOf = (url: string) => new URL(url).pathname.split('/')[2];
+const uploadFolders = () => storedFolders(t.app, 'uploads');
+const filesOf = (url: string) => storedFiles(t.app, 'uploads', folderOf(url));
 
 describe('sending a rejected title back to review', () => {
   it('stores the changed fields and a replaced banner, sets it Pending and keeps the remark', async () => {
     const id = await rejected(alice);
     const before = await listed(alice, id);
-    const folders = uploadFolders();
+    const folders = await uploadFolders();
     const res = await resubmit(alice, id, [
       { name: 'name', value: 'River Song (new cut)' },
       { name: 'duration', value: '1hr 5min 0sec' },
@@ -99,8 +99,10 @@ describe('sending a rejected title back to review', () => {
     expect((await t.app.inject({ method: 'GET', url: new URL(before.horizontalBanner).pathname })).statusCode).toBe(
       404,
     );
-    expect(existsSync(folderOf(after.horizontalBanner))).toBe(true);
-    expect(uploadFolders()).toEqual(folders);
+    expect(await filesOf(after.horizontalBanner)).toContain(
+      decodeURIComponent(after.horizontalBanner.split('/').pop()),
+    );
+    expect(await uploadFolders()).toEqual(folders);
   });
 
   it('marks the title as resubmitted in the review list while it waits', async () => {
@@ -146,7 +148,7 @@ describe('sending a rejected title back to review', () => {
   ] as const)('refuses a %s title with a clear message', async (status, decision) => {
     const id = await submit(alice);
     if (decision) await t.app.repos.submissions.setReview(id, decision, '');
-    const folders = uploadFolders();
+    const folders = await uploadFolders();
     const res = await resubmit(alice, id, [
       { name: 'name', value: 'Changed' },
       { name: 'verticalBanner', filename: 'tall.jpg', content: Buffer.alloc(50, 1), type: 'image/jpeg' },
@@ -156,7 +158,7 @@ describe('sending a rejected title back to review', () => {
       `Only a rejected title can be changed and sent back to review; this one is ${status}.`,
     );
     expect(await listed(alice, id)).toMatchObject({ name: 'River Song', status });
-    expect(uploadFolders()).toEqual(folders);
+    expect(await uploadFolders()).toEqual(folders);
   });
 
   it.each<[string, Part[], RegExp]>([
@@ -183,14 +185,14 @@ describe('sending a rejected title back to review', () => {
   ])('refuses %s, keeping the title rejected and leaving no files behind', async (_, parts, message) => {
     const id = await rejected(alice);
     const before = await listed(alice, id);
-    const folders = uploadFolders();
-    const files = readdirSync(folderOf(before.horizontalBanner)).sort();
+    const folders = await uploadFolders();
+    const files = await filesOf(before.horizontalBanner);
     const res = await resubmit(alice, id, [{ name: 'description', value: 'Changed' }, ...parts]);
     expect([400, 413]).toContain(res.statusCode);
     expect(res.json().message).toMatch(message);
     expect(await listed(alice, id)).toEqual(before);
-    expect(uploadFolders()).toEqual(folders);
-    expect(readdirSync(folderOf(before.horizontalBanner)).sort()).toEqual(files);
+    expect(await uploadFolders()).toEqual(folders);
+    expect(await filesOf(before.horizontalBanner)).toEqual(files);
   });
 
   it('refuses a body that is not a multipart form', async () => {

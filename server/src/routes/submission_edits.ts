@@ -2,7 +2,7 @@
 // names as the upload; only the details the form carries change, and either banner may be
 // replaced. The title's video, trailer, cast and charge stay as they are.
 import type { FastifyInstance } from 'fastify';
-import { rename, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { UploadLimits } from '../config.js';
@@ -41,7 +41,8 @@ export default async function submissionEditRoutes(app: FastifyInstance, opts: S
       if (submission.status !== 'Reject') throw notRejected(submission.status);
       if (!request.isMultipart()) throw badRequest('Expected a multipart form');
 
-      const incoming = join(opts.mediaRoot, newFolderId());
+      const incomingFolder = newFolderId();
+      const incoming = app.media.itemDir('uploads', incomingFolder);
       const form = await receiveUpload(request, incoming, opts.limits, opts.aliveTouchMs);
       const moved: string[] = [];
       try {
@@ -51,14 +52,14 @@ export default async function submissionEditRoutes(app: FastifyInstance, opts: S
             `"${unexpected}" cannot be changed when sending a title back; only the banners can be replaced`,
           );
         const changes: SubmissionChanges = readSubmissionChanges(form, await catalogueSnapshot(app.repos.catalogue));
-        const folder = join(opts.mediaRoot, submission.folder);
+        const key = (name: string) => `uploads/${submission.folder}/${name}`;
         for (const field of BANNERS) {
           const file = form.files.get(field);
           if (!file) continue;
           // A fresh name, so a cached copy of the old banner is never shown for the new one.
           const name = `${randomBytes(4).toString('hex')}_${file.name}`;
-          await rename(join(incoming, file.name), join(folder, name));
-          moved.push(join(folder, name));
+          await app.media.put(key(name), join(incoming, file.name));
+          moved.push(key(name));
           changes[field === 'horizontalBanner' ? 'horizontalBannerFile' : 'verticalBannerFile'] = name;
         }
         if (!(await app.repos.submissions.resubmit(id, request.userId, changes, new Date().toISOString()))) {
@@ -71,10 +72,10 @@ export default async function submissionEditRoutes(app: FastifyInstance, opts: S
           changes.horizontalBannerFile && submission.horizontalBannerFile,
           changes.verticalBannerFile && submission.verticalBannerFile,
         ].filter((name): name is string => Boolean(name));
-        await Promise.all(replaced.map((name) => rm(join(folder, name), { force: true })));
+        await app.media.removeKeys(replaced.map(key));
         return { _id: id };
       } finally {
-        await Promise.all(moved.map((path) => rm(path, { force: true })));
+        await app.media.removeKeys(moved);
         await rm(incoming, { recursive: true, force: true });
       }
     },

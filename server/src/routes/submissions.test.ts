@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are read loosely, field by field */
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { SignJWT, decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,6 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { mediaTools } from '../services/ffmpeg.js';
 import { videoOfSize } from '../testing/media.js';
 import { gradientPng } from '../testing/png.js';
+import { storedBytes, storedFiles, storedFolders } from '../testing/stored.js';
 import { type SignedIn, type TestApp, multipart, signedIn, testApp, uploadParts } from '../testing/test_app.js';
 
 const KB = 1024;
@@ -62,8 +63,6 @@ function audioOnly(): Buffer {
     'pipe:1',
   ]);
 }
-
-const uploadsDir = () => join(t.dataDir, 'uploads');
 
 describe('bearer token', () => {
   const routes = [
@@ -225,7 +224,7 @@ describe('upload', () => {
     expect(res.statusCode).toBe(413);
     expect(res.json().message).toMatch(/too large/);
     expect(await list(alice)).toHaveLength(before.length);
-    const folders = readdirSync(uploadsDir());
+    const folders = await storedFolders(t.app, 'uploads');
     expect(folders).toHaveLength(before.length + (await list(bob)).length);
   });
 
@@ -252,11 +251,11 @@ describe('upload', () => {
   ] as Array<[string, ReturnType<typeof uploadParts>, RegExp]>)(
     'refuses an upload with %s and keeps no files',
     async (_label, parts, message) => {
-      const folders = readdirSync(uploadsDir()).length;
+      const folders = (await storedFolders(t.app, 'uploads')).length;
       const res = await upload(alice, parts);
       expect(res.statusCode).toBe(400);
       expect(res.json().message).toMatch(message);
-      expect(readdirSync(uploadsDir())).toHaveLength(folders);
+      expect(await storedFolders(t.app, 'uploads')).toHaveLength(folders);
     },
   );
 
@@ -275,8 +274,8 @@ describe('upload', () => {
     const bannerPath = new URL(item.horizontalBanner).pathname;
     expect(bannerPath).toMatch(/^\/media\/[0-9a-f]{32}\/horizontalBanner_page\.html\.bin$/);
     const [, , folder, file] = bannerPath.split('/');
-    expect(readFileSync(join(uploadsDir(), folder, file), 'utf8')).toBe('<script>alert(1)</script>');
-    expect(readdirSync(join(uploadsDir(), folder))).toContain('video_escape.mp4');
+    expect((await storedBytes(t.app, `uploads/${folder}/${file}`))?.toString()).toBe('<script>alert(1)</script>');
+    expect(await storedFiles(t.app, 'uploads', folder)).toContain('video_escape.mp4');
     const served = await t.app.inject({ method: 'GET', url: bannerPath });
     expect(served.headers['content-type']).not.toMatch(/html/);
     expect(served.headers['content-security-policy']).toContain('sandbox');

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { UploadLimits } from '../config.js';
 import { badRequest, notFound } from '../services/http_error.js';
@@ -17,6 +16,8 @@ export interface SubmissionRouteOptions {
   aliveTouchMs?: number;
   /** Base of the absolute addresses in answers. */
   publicBase: () => string;
+  /** PUBLIC_MEDIA_URL: a CDN in front of the bucket that media and stream addresses name instead. */
+  publicMediaUrl?: string | null;
 }
 
 export default async function submissionRoutes(app: FastifyInstance, opts: SubmissionRouteOptions) {
@@ -31,7 +32,7 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
     async (request) => {
       if (!request.isMultipart()) throw badRequest('Expected a multipart form');
       const folder = newFolderId();
-      const dir = join(opts.mediaRoot, folder);
+      const dir = app.media.itemDir('uploads', folder);
       const form = await receiveUpload(request, dir, opts.limits, opts.aliveTouchMs);
       try {
         const horizontal = form.files.get('horizontalBanner');
@@ -49,6 +50,8 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
         // The charge is worked out here from the bytes received, never taken from the form.
         const { amount, videoSize } = priceOf(video.bytes, await app.repos.catalogue.uploadCharge());
         assertClientStillThere(request.raw);
+        // In the store before the row: a title is never recorded with files nobody can read.
+        await app.media.publish('uploads', folder);
         const id = newId();
         await app.repos.submissions.create({
           id,
@@ -66,7 +69,7 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
         });
         return { _id: id };
       } catch (err) {
-        await rm(dir, { recursive: true, force: true });
+        await app.media.remove('uploads', folder);
         throw err;
       }
     },
@@ -90,7 +93,8 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
     { schema: { response: { 200: { type: 'array', items: submissionSchema } } } },
     async (request) => {
       const base = opts.publicBase();
-      return (await app.repos.submissions.listForUser(request.userId)).map((s) => submissionJson(s, base));
+      const cdn = opts.publicMediaUrl ?? null;
+      return (await app.repos.submissions.listForUser(request.userId)).map((s) => submissionJson(s, base, cdn));
     },
   );
 

@@ -9,14 +9,22 @@ export function mediaUrl(base: string, folder: string, file: string): string {
 /** A stored address relative to the public base (such as a stream path) made absolute. */
 const absolute = (base: string, url: string) => (/^https?:\/\//.test(url) ? url : `${base}${url}`);
 
-/** One submission as the app reads it; keys without a value are left out. */
-export function submissionJson(s: Submission, base: string) {
-  const media = (file: string | null) => (file ? mediaUrl(base, s.folder, file) : undefined);
+/**
+ * One submission as the app reads it; keys without a value are left out. With `cdn` (a CDN in
+ * front of the bucket), media and streams are addressed there by their keys in the bucket.
+ */
+export function submissionJson(s: Submission, base: string, cdn: string | null = null) {
+  const media = (file: string | null) =>
+    file
+      ? cdn
+        ? `${cdn}/uploads/${s.folder}/${encodeURIComponent(file)}`
+        : mediaUrl(base, s.folder, file)
+      : undefined;
   return {
     _id: s.id,
     name: s.name,
     description: s.description,
-    url: s.streamUrl ? absolute(base, s.streamUrl) : undefined,
+    url: s.streamUrl ? absolute(cdn ?? base, s.streamUrl) : undefined,
     urlType: s.streamType ?? undefined,
     horizontalBanner: media(s.horizontalBannerFile),
     verticalBanner: media(s.verticalBannerFile),

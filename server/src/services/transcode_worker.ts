@@ -8,6 +8,7 @@ import { isDatabaseGone, isDatabaseUnavailable } from '../db/database.js';
 import type { JobQueue, Lease } from '../repositories/job_queue.js';
 import { SubmissionsRepository } from '../repositories/submissions.js';
 import { type MediaTools, mediaTools, probeMedia } from './ffmpeg.js';
+import type { MediaStore } from './media_store.js';
 import { transcodeToHls } from './transcoder.js';
 import { SubtitlesRepository } from '../repositories/subtitles.js';
 import { writeSubtitleTracks } from './subtitle_tracks.js';
@@ -38,6 +39,8 @@ export interface WorkerDeps {
   subtitles?: SubtitlesRepository;
   mediaRoot: string;
   streamsRoot: string;
+  /** A bucket store: the source is fetched from it and the stream put into it; absent, both are folders. */
+  media?: MediaStore;
   settings: TranscodeSettings;
   tools?: () => MediaTools;
   log?: (message: string, err?: unknown) => void;
@@ -173,7 +176,12 @@ export class TranscodeWorker {
       const submission = await submissions.byId(job.submissionId);
       if (!submission) throw new Error('the submission no longer exists');
       const tools = (this.deps.tools ?? mediaTools)();
-      const source = join(this.deps.mediaRoot, submission.folder, submission.videoFile);
+      const bucket = this.deps.media?.kind === 's3' ? this.deps.media : null;
+      let source = join(this.deps.mediaRoot, submission.folder, submission.videoFile);
+      if (bucket) {
+        source = join(`${tmp}-source`, submission.videoFile);
+        await bucket.download(`uploads/${submission.folder}/${submission.videoFile}`, source);
+      }
       const info = await probeMedia(source, tools);
       await mkdir(tmp, { recursive: true });
       await transcodeToHls({
@@ -197,17 +205,28 @@ export class TranscodeWorker {
       if (tracks?.length) await writeSubtitleTracks(tmp, tracks);
       // ffmpeg has ended: once the title reads Approved, nothing of the build may be left beside its stream
       await removePidFile();
+      await rm(`${tmp}-source`, { recursive: true, force: true });
       const final = join(streamsRoot, job.submissionId);
-      const old = join(streamsRoot, `.old-${job.id}`);
-      await rename(final, old).catch((err: NodeJS.ErrnoException) => {
-        if (err.code !== 'ENOENT') throw err;
-      });
-      await rename(tmp, final);
-      await rm(old, { recursive: true, force: true });
+      if (bucket) {
+        // Into the bucket before the title reads Approved; an older build's leftovers go.
+        await rm(final, { recursive: true, force: true });
+        await rename(tmp, final);
+        await bucket.publish('streams', job.submissionId);
+      } else {
+        const old = join(streamsRoot, `.old-${job.id}`);
+        await rename(final, old).catch((err: NodeJS.ErrnoException) => {
+          if (err.code !== 'ENOENT') throw err;
+        });
+        await rename(tmp, final);
+        await rm(old, { recursive: true, force: true });
+      }
       const published = await queue.complete(lease, (tx) =>
         new SubmissionsRepository(tx).setStream(job.submissionId, streamPath(job.submissionId), 'hls'),
       );
-      if (!published) await rm(final, { recursive: true, force: true });
+      if (!published) {
+        if (bucket) await bucket.remove('streams', job.submissionId);
+        else await rm(final, { recursive: true, force: true });
+      }
     } catch (err) {
       // Stopping leaves the job leased: the next start takes it up again.
       if (signal.aborted) return;
@@ -225,6 +244,7 @@ export class TranscodeWorker {
       clearInterval(heartbeat);
       signal.removeEventListener('abort', stop);
       await rm(tmp, { recursive: true, force: true });
+      await rm(`${tmp}-source`, { recursive: true, force: true });
       await removePidFile();
     }
   }

@@ -1,4 +1,5 @@
 import { readFile, readdir, rm, stat } from 'node:fs/promises';
+import type { MediaStore } from './media_store.js';
 import { join } from 'node:path';
 
 export interface SweepReport {
@@ -69,6 +70,31 @@ export async function sweepResumable(dir: string, maxAgeMs: number, now = Date.n
     await rm(join(dir, id), { force: true });
     await rm(join(dir, `${id}.json`), { force: true });
     removed.push(id);
+  }
+  return removed;
+}
+
+/**
+ * The same for uploads in a bucket: an item put there whose submission was never recorded
+ * (its instance stopped between the two), once its newest object is older than `staleMs`.
+ */
+export async function sweepOrphanObjects(
+  media: MediaStore,
+  owned: Set<string>,
+  staleMs: number,
+  now = Date.now(),
+): Promise<string[]> {
+  const newest = new Map<string, number>();
+  for (const object of await media.list('uploads/')) {
+    const folder = object.key.split('/')[1];
+    if (!folder || owned.has(folder)) continue;
+    newest.set(folder, Math.max(newest.get(folder) ?? 0, object.modified));
+  }
+  const removed: string[] = [];
+  for (const [folder, modified] of newest) {
+    if (now - modified <= staleMs) continue;
+    await media.remove('uploads', folder);
+    removed.push(folder);
   }
   return removed;
 }

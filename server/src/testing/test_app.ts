@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { type BuildOptions, build } from '../app.js';
 import type { User } from '../repositories/users.js';
 import { testDatabase, testEngine } from './postgres.js';
+import { testBucket, testMedia } from './s3.js';
 import { videoOfSize } from './media.js';
 
 export interface TestApp {
@@ -25,7 +26,9 @@ export async function testApp(opts: Partial<BuildOptions> = {}): Promise<TestApp
   const database =
     opts.databaseUrl === undefined && testEngine() === 'postgres' ? await testDatabase(opts.dataDir) : null;
   const databaseUrl = opts.databaseUrl ?? database?.url ?? null;
-  const app = await build({ testGateway: true, ...opts, dataDir, databaseUrl });
+  // On the S3 run, instances sharing a media folder share its bucket.
+  const s3 = opts.s3 === undefined && testMedia() === 's3' ? await testBucket(opts.mediaDir ?? dataDir) : opts.s3;
+  const app = await build({ testGateway: true, ...opts, dataDir, databaseUrl, s3 });
   return {
     app,
     dataDir,
