@@ -19,6 +19,7 @@ const KEYS = [
   'facebookUnavailable',
   'otpError',
   'validOTP',
+  'wrongCode',
   'phoneExists',
   'tryDifferentPhone',
   'emailExists',
@@ -460,7 +461,7 @@ describe('code confirmation', () => {
   it('a wrong code gives one clear message and calls no backend', async () => {
     const { api, ui, controller, writes } = setup();
     await controller.loginSubmitOtp('000000', 'verification-1', '+919876543210');
-    expect(ui.snackbars).toEqual([{ title: t('otpError'), message: t('validOTP') }]);
+    expect(ui.snackbars).toEqual([{ title: t('otpError'), message: t('wrongCode') }]);
     expect([api.calls, writes]).toEqual([[], []]);
     expect(controller.isVerifyingOtp).toBe(false);
   });

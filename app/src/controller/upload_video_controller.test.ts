@@ -493,11 +493,12 @@ describe('sending a title', () => {
   });
 
   // Past fault: a title was sent with an amount of 0 when the charge could not be read on step 4.
+  // Past fault: a charge of 0 was reported as one that could not be read.
   it.each([
-    ['a first read that failed is made good before sending', [false, true], 20],
-    ['a charge still missing sends nothing', [false, false], undefined],
-    ['a charge of 0 sends nothing', [false, 'zero'], undefined],
-  ] as const)('%s', async (_label, answers, sentAmount) => {
+    ['a first read that failed is made good before sending', [false, true], 20, undefined],
+    ['a charge still missing sends nothing', [false, false], undefined, 'chargeUnavailable'],
+    ['a charge of 0 sends nothing', [false, 'zero'], undefined, 'chargeZero'],
+  ] as const)('%s', async (_label, answers, sentAmount, message) => {
     const replies = [...answers];
     api.charge = async () => {
       const next = replies.shift();
@@ -515,7 +516,7 @@ describe('sending a title', () => {
 
     expect(api.uploads.map((args) => args[1])).toEqual(sentAmount === undefined ? [] : [sentAmount]);
     if (sentAmount === undefined) {
-      expect(ui.dialogs).toEqual([{ kind: 'error', text: 'chargeUnavailable' }]);
+      expect(ui.dialogs).toEqual([{ kind: 'error', text: message }]);
       expect([controller.isUploading, controller.isVideoPicked]).toEqual([false, true]);
     }
   });
@@ -574,7 +575,7 @@ describe('cancelling an upload', () => {
     await running;
     expect(signal?.aborted).toBe(true);
     expect(ui.dialogs).toEqual([]);
-    expect(ui.snackbars).toEqual([{ title: 'cancelUpload', message: 'uploadCancelled', variant: 'success' }]);
+    expect(ui.snackbars).toEqual([{ title: 'uploadCancelledTitle', message: 'uploadCancelled', variant: 'success' }]);
     expect([
       controller.isVideoPicked,
       controller.videoName,

@@ -16,7 +16,7 @@ import { FilePicker } from '../platform/file_picker';
 import type { RazorpayOrderIdResponse } from '../models/wallet/response_model/wallet_responses';
 import { pendingPayments, type PendingCompletion } from './pending_payments';
 import { paymentStateOf, type PaymentState } from '../models/wallet/payment_state';
-import { checkoutSheetOptions, toPaise } from './payment_rules';
+import { chargeProblem, checkoutSheetOptions, sheetEndMessage, toPaise } from './payment_rules';
 import {
   SheetPayment,
   paymentRefusal,
@@ -440,7 +440,7 @@ export class UploadVideoController {
       if (abort.signal.aborted) {
         // Finished uploads that no submission took would only wait for the sweep.
         for (const url of finished) void api.discardResumable(url, token);
-        ui.showSnackbar({ title: tr('cancelUpload'), message: tr('uploadCancelled'), variant: 'success' });
+        ui.showSnackbar({ title: tr('uploadCancelledTitle'), message: tr('uploadCancelled'), variant: 'success' });
       } else if (result.status) {
         runInAction(() => this._startNextTitleEmpty());
         const uploadId = result.data?.id ?? '';
@@ -528,8 +528,9 @@ export class UploadVideoController {
       .get()
       .getAdminUploadCharges(await this._token())
       .then((result) => (result.status ? result.data?.uploadCharge : undefined));
-    if (typeof charge !== 'number' || charge <= 0) {
-      this._ui.get().showMessageDialog({ kind: 'error', text: tr('chargeUnavailable') });
+    const problem = chargeProblem(charge);
+    if (problem !== undefined || typeof charge !== 'number') {
+      this._ui.get().showMessageDialog({ kind: 'error', text: tr(problem ?? 'chargeUnavailable') });
       return false;
     }
     runInAction(() => {
@@ -781,7 +782,8 @@ export class UploadVideoController {
         const state = await this.readPaymentState(uploadId);
         if (state === 'completing') return this.completePayment(uploadId);
         if (state === 'paid') return this._reportPaid();
-        ui.showSnackbar({ title: tr('error'), message: tr('checkoutCancelled'), variant: 'error' });
+        const said = sheetEndMessage(outcome.code);
+        ui.showSnackbar({ title: tr(said.title), message: tr(said.text), variant: 'error' });
         return;
       }
       case 'paid':

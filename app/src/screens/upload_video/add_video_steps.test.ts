@@ -42,7 +42,7 @@ describe('the checks of each step, first failure first', () => {
     ],
     [{ ...step2, language: undefined, videoType: undefined, ageLimit: '' }, 'selectVideoLanguage'],
     [{ ...step2, videoType: undefined, ageLimit: '' }, 'selectVideoType'],
-    [{ ...step2, ageLimit: '', cast: [{ name: '', role: '' }] }, 'enterAgeLimit'],
+    [{ ...step2, ageLimit: '', cast: [{ name: '', role: '' }] }, 'plsEnterAgeLimit'],
     [
       {
         ...step2,

@@ -40,7 +40,7 @@ export function checkStep2({ rating, language, videoType, ageLimit, cast }: Step
   if (rating === undefined) return 'selectVideoRating';
   if (language === undefined) return 'selectVideoLanguage';
   if (videoType === undefined) return 'selectVideoType';
-  if (ageLimit.length === 0) return 'enterAgeLimit';
+  if (ageLimit.length === 0) return 'plsEnterAgeLimit';
   if (cast.some((member) => member.name.length === 0 || member.role.length === 0)) return 'enterCast';
   return undefined;
 }
