@@ -122,7 +122,7 @@ test.describe('correcting a rejected title', () => {
     await expect(page.locator('[data-screen]')).toHaveCount(1);
     await expect(card).toHaveAttribute('data-status', 'pending');
     await expect(card).toContainText('Sea Song, the new cut');
-    await expect(card).toContainText('2hr 30min 0sec');
+    await expect(card).toContainText('2 hr 30 min');
     await expect(card.getByTestId('card-remark')).toHaveCount(0);
     await snap(page, 'edit-sent-back');
 

@@ -132,7 +132,7 @@ test.describe('submitting a title', () => {
     await expect(card).toBeVisible();
     await expect(card.getByTestId('status-chip')).toHaveText('Pending');
     await expect(card.getByTestId('pay-now')).toHaveText('PAY NOW');
-    await expect(card).toContainText('1hr 30min 0sec');
+    await expect(card).toContainText('1 hr 30 min');
     await snap(page, 'upload-list-pending');
 
     // The second title starts empty: none of the first one's genres, banners or ticked terms.

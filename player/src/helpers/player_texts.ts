@@ -32,6 +32,8 @@ export interface PlayerTexts {
   back10: string;
   forward10: string;
   loading: string;
+  /** The double-tap ripple; "{seconds}" stands for the seconds sought, negative backwards. */
+  rippleSeconds: string;
 }
 
 export const ENGLISH_PLAYER_TEXTS: PlayerTexts = {
@@ -59,6 +61,7 @@ export const ENGLISH_PLAYER_TEXTS: PlayerTexts = {
   back10: 'Back 10 seconds',
   forward10: 'Forward 10 seconds',
   loading: 'Loading',
+  rippleSeconds: '{seconds} Sec',
 };
 
 export const withStatus = (template: string, status: number) => template.replace('{status}', String(status));
