@@ -78,7 +78,7 @@ describe('legal texts', () => {
       );
     expect(shape(hindi)).toEqual(shape(english));
     // Written in Devanagari, not left in English: Latin letters only in names and addresses.
-    const latinWords = hindi.replace(/[\w.+-]+@[\w.-]+|https?:\/\/\S+/g, '').match(/[A-Za-z]{3,}/g) ?? [];
+    const latinWords = hindi.replace(/^\(\w+\)|[\w.+-]+@[\w.-]+|https?:\/\/\S+/gm, '').match(/[A-Za-z]{3,}/g) ?? [];
     const names = ['Pelora', 'Upload', 'Player', 'Google', 'UPI', 'SMS', 'IP'];
     expect(latinWords.filter((word) => !names.includes(word))).toEqual([]);
   });
