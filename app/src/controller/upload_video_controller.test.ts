@@ -317,6 +317,7 @@ describe('genres', () => {
 });
 
 describe('banners and cast pictures', () => {
+  // Past fault: the 16:9 slot's cropper opened free, and the poster's offered no portrait shape.
   it.each([
     { crop: 'crop' as const, stored: 'cropped-wide.jpeg' },
     { crop: 'leave' as const, stored: 'wide.jpeg' },
@@ -332,9 +333,16 @@ describe('banners and cast pictures', () => {
       toolbarWidgetColor: '#ffffff',
       activeControlsWidgetColor: '#92bc37',
       lockAspectRatio: false,
-      initAspectRatio: 'original',
-      aspectRatioPresets: ['original', 'square', '3x2', '4x3', '16x9'],
+      initAspectRatio: '16x9',
+      aspectRatioPresets: ['original', 'square', '3x2', '4x3', '16x9', '2x3'],
     });
+  });
+
+  it('the poster crops portrait, 2:3, by default', async () => {
+    images.willPick('tall.jpeg');
+    cropper.willCrop();
+    await controller.pickVerticalBanner();
+    expect(cropper.calls[0].options).toMatchObject({ lockAspectRatio: false, initAspectRatio: '2x3' });
   });
 
   it('backing out of the gallery keeps the earlier banner', async () => {
