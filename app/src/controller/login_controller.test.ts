@@ -443,7 +443,7 @@ describe('phone code request', () => {
       { kind: 'failed', message: 'The phone number is invalid.' } as const,
       [{ title: t('error'), message: 'The phone number is invalid.' }],
     ],
-    [{ kind: 'throws', message: 'offline' } as const, [{ title: 'Error', message: 'offline' }]],
+    [{ kind: 'throws', message: 'offline' } as const, [{ title: t('error'), message: 'offline' }]],
     [{ kind: 'completed' } as const, []],
     [{ kind: 'timeout' } as const, []],
   ])('%o: snackbars %o, no code page, spinner gone', async (answer, snackbars) => {
