@@ -21,12 +21,13 @@ describe('a dropdown', () => {
     expect(html).toContain('data-testid="language-label">Language</span>');
     expect(html).toContain('>«Tamil»</span>');
     expect(html).toContain('data-value="Tamil"');
-    expect(html).toContain('aria-label="Language: «Tamil»"');
+    // Named by what it shows, the hint and the value, as a voice-control user reads it.
+    expect(html).not.toContain('aria-label');
   });
 
   it('shows only the hint while nothing is chosen', () => {
     const html = render(undefined);
     expect(html).not.toContain('language-label');
-    expect(html).toContain('aria-label="Language"');
+    expect(html).toContain('>Language</span>');
   });
 });

@@ -72,7 +72,6 @@ export function Dropdown({ hint, values, value, onChanged, display = asIs, testI
         aria-haspopup="listbox"
         aria-expanded={menu !== undefined}
         aria-controls={menu ? listId : undefined}
-        aria-label={value === undefined ? hint : `${hint}: ${display(value)}`}
         data-testid={testId}
         data-value={value ?? ''}
       >
