@@ -106,7 +106,7 @@ test.describe('correcting a rejected title', () => {
     await expect(step2.getByTestId('age-limit')).toHaveValue('13');
     await step2.getByTestId('age-limit').fill('');
     await step2.getByTestId('next').click();
-    await dismissDialog(page, 'Age limit');
+    await dismissDialog(page, 'Please enter an age limit');
     await step2.getByTestId('age-limit').fill('16');
     await snap(page, 'edit-step-2');
     await step2.getByTestId('next').click();

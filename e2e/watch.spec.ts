@@ -198,7 +198,7 @@ test.describe('watching a title', () => {
 
   for (const [language, text, none] of [
     ['en', 'This title has no video to play yet', 'No qualities'],
-    ['hi', 'इस टाइटल का वीडियो अभी चलाने के लिए उपलब्ध नहीं है', 'कोई क्वालिटी नहीं'],
+    ['hi', 'यह वीडियो अभी चलाया नहीं जा सकता', 'कोई क्वालिटी नहीं'],
   ] as const) {
     test(`a pending title says it has nothing to play yet, and the way back works (${language})`, async ({
       page,

@@ -92,13 +92,23 @@ export function smallTargets(): string[] {
     if (el.closest('[inert]') && !el.closest('[data-testid="overlay"]')) continue;
     if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
     if (el.tagName === 'A' && el.closest('p, li')) continue;
-    // A control stretched over its card by an absolutely placed pseudo-element (the list's
-    // title) is touched through that card.
-    const stretched = ['::before', '::after'].some((pseudo) => {
+    // A control whose touch reaches past its text through an absolutely placed pseudo-element
+    // (the list's title stretched over its card, "Read more" in a line of text) is measured by
+    // that reach: the pseudo-element's insets from the box it is placed in.
+    let box: { width: number; height: number } = el.getBoundingClientRect();
+    for (const pseudo of ['::before', '::after']) {
       const style = getComputedStyle(el, pseudo);
-      return style.content !== 'none' && style.position === 'absolute' && getComputedStyle(el).position === 'static';
-    });
-    const box = (stretched && el.offsetParent ? el.offsetParent : el).getBoundingClientRect();
+      if (style.content === 'none' || style.position !== 'absolute') continue;
+      const place = getComputedStyle(el).position === 'static' ? el.offsetParent : el;
+      const insets = [style.top, style.right, style.bottom, style.left].map((v) => parseFloat(v));
+      if (!place || insets.some((v) => Number.isNaN(v))) continue;
+      const outer = place.getBoundingClientRect();
+      const reach = {
+        width: outer.width - insets[1] - insets[3],
+        height: outer.height - insets[0] - insets[2],
+      };
+      box = { width: Math.max(box.width, reach.width), height: Math.max(box.height, reach.height) };
+    }
     if (box.width === 0 || box.height === 0) continue;
     // Rounding of fractional layouts (43.99) is no fault.
     if (box.width + 0.5 >= MIN && box.height + 0.5 >= MIN) continue;
