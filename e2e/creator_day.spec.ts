@@ -5,7 +5,7 @@ import { card } from './helpers/checkout';
 import { journeyMedia, type JourneyMedia } from './helpers/media';
 import { screen, signInNewCreator } from './helpers/sign_in';
 import { apiToken, createPendingUpload, review, VIDEO_12_34_MB } from './helpers/uploads';
-import { fillStep1, fillStep2, next, pickFile, pickPicture } from './helpers/wizard';
+import { choose, fillStep1, fillStep2, next, pickFile, pickPicture } from './helpers/wizard';
 
 // A creator's day in each language: what they read, the shape of their banners, and the size
 // of every control they touch.
@@ -125,6 +125,12 @@ for (const { language, locale, square, slotNote } of [
       for (const step of ['EditVideoScreen1', 'EditVideoScreen2', 'EditVideoScreen3']) {
         await expect(screen(page, step)).toBeVisible();
         await expectTouchTargets(page, step);
+        if (step === 'EditVideoScreen1') {
+          // This title was sent without a genre; the edit asks for one.
+          const drama = screen(page, step).getByTestId('genre-Drama');
+          if ((await drama.getAttribute('aria-checked')) !== 'true') await drama.click();
+        }
+        if (step === 'EditVideoScreen2') await choose(page, screen(page, step), 'video-type', 'Short Film');
         if (step !== 'EditVideoScreen3') await next(page, step);
       }
       await page.goBack();
