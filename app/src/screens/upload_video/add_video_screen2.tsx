@@ -170,7 +170,7 @@ export const AddVideoScreen2 = observer(function AddVideoScreen2(props: AddVideo
           testId="video-type"
         />
         <CustomRegularTextField
-          hintText={tr('enterAgeLimit')}
+          hintText={tr('ageLimitLabel')}
           keyboardType="number"
           controller={fields.ageLimit}
           testId="age-limit"

@@ -90,7 +90,7 @@ export const EditVideoScreen2 = observer(function EditVideoScreen2(props: EditVi
             testId="video-type"
           />
           <CustomRegularTextField
-            hintText={tr('enterAgeLimit')}
+            hintText={tr('ageLimitLabel')}
             keyboardType="number"
             controller={fields.ageLimit}
             testId="age-limit"
