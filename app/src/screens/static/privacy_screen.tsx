@@ -1,19 +1,12 @@
-import { config } from '../../config';
-import { currentLanguage, tr } from '../../utils/messages';
+import { tr } from '../../utils/messages';
 import { LegalPage } from './legal_page';
+import { useLegalText } from './legal_text_loader';
 import { privacyText } from './privacy_text';
-import { privacyTextHindi } from './privacy_text_hi';
+
+const hindi = () => import('./privacy_text_hi').then((m) => m.privacyTextHindi);
 
 /** The service's privacy policy, opened from the sign-in screen's consent line. */
 export function PrivacyPolicyScreen() {
-  const hindi = currentLanguage() === 'hi';
-  return (
-    <LegalPage
-      title={tr('privacy')}
-      text={hindi ? privacyTextHindi(config.legal) : privacyText(config.legal)}
-      lang={hindi ? 'hi' : 'en'}
-      notice={hindi ? tr('legalEnglishPrevails') : undefined}
-      testId="privacy-text"
-    />
-  );
+  const { text, lang, notice } = useLegalText(privacyText, hindi);
+  return <LegalPage title={tr('privacy')} text={text} lang={lang} notice={notice} testId="privacy-text" />;
 }

@@ -1,19 +1,12 @@
-import { config } from '../../config';
-import { currentLanguage, tr } from '../../utils/messages';
+import { tr } from '../../utils/messages';
 import { LegalPage } from './legal_page';
+import { useLegalText } from './legal_text_loader';
 import { termsText } from './terms_text';
-import { termsTextHindi } from './terms_text_hi';
+
+const hindi = () => import('./terms_text_hi').then((m) => m.termsTextHindi);
 
 /** The service's terms of use, opened from the sign-in screen's consent line. */
 export function TermsScreen() {
-  const hindi = currentLanguage() === 'hi';
-  return (
-    <LegalPage
-      title={tr('terms')}
-      text={hindi ? termsTextHindi(config.legal) : termsText(config.legal)}
-      lang={hindi ? 'hi' : 'en'}
-      notice={hindi ? tr('legalEnglishPrevails') : undefined}
-      testId="terms-text"
-    />
-  );
+  const { text, lang, notice } = useLegalText(termsText, hindi);
+  return <LegalPage title={tr('terms')} text={text} lang={lang} notice={notice} testId="terms-text" />;
 }

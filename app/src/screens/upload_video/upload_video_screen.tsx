@@ -23,7 +23,7 @@ import { route } from '../../routes/navigation';
 import type { UploadVideo } from '../../models/home/upload_video';
 import type { UploadVideoController } from '../../controller/upload_video_controller';
 import { uploadVideoController } from './components/find_controller';
-import { showRunningTime } from './components/upload_detail_model';
+import { showRunningTime } from './components/running_time';
 import {
   editProps,
   paymentProps,
