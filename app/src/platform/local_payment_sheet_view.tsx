@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { rupeesLabel } from '../controller/payment_rules';
+import { rupeesLabel } from '../utils/rupees';
 import { tr } from '../utils/messages';
 import styles from './local_payment_sheet.module.css';
 
