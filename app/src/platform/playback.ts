@@ -28,6 +28,8 @@ export const PLAYER_TEXT_KEYS: Record<keyof PlayerTexts, string> = {
   forward10: 'playerForward10',
   loading: 'playerLoading',
   rippleSeconds: 'playerRippleSeconds',
+  subtitles: 'subtitlesButton',
+  subtitlesOff: 'subtitlesOff',
 };
 
 /** The player's texts in the app's language, looked up at each use so a language change shows. */

@@ -34,6 +34,9 @@ export interface PlayerTexts {
   loading: string;
   /** The double-tap ripple; "{seconds}" stands for the seconds sought, negative backwards. */
   rippleSeconds: string;
+  /** The subtitles button and its menu's "no subtitles" entry. */
+  subtitles: string;
+  subtitlesOff: string;
 }
 
 export const ENGLISH_PLAYER_TEXTS: PlayerTexts = {
@@ -62,6 +65,8 @@ export const ENGLISH_PLAYER_TEXTS: PlayerTexts = {
   forward10: 'Forward 10 seconds',
   loading: 'Loading',
   rippleSeconds: '{seconds} Sec',
+  subtitles: 'Subtitles',
+  subtitlesOff: 'Off',
 };
 
 export const withStatus = (template: string, status: number) => template.replace('{status}', String(status));
