@@ -84,7 +84,8 @@ test.describe('phone sign-in', () => {
 
     await expect(page.getByTestId('snackbar-error')).toContainText('Verification failed');
     await expect(page.locator('[data-testid^="snackbar-"]')).toHaveCount(1);
-    await expect(page.getByTestId('snackbar-error')).toContainText('Please enter the valid 6-digit code');
+    // Past fault: six typed digits were answered "Please enter the valid 6-digit code".
+    await expect(page.getByTestId('snackbar-error')).toContainText('This code is wrong');
     await expect(screen(page, 'OTPScreen')).toBeVisible();
     await expect(page.getByTestId('otp-box-1')).toBeVisible();
     // The creator is put back in the last box, ready to correct the code.
@@ -103,7 +104,7 @@ test.describe('phone sign-in', () => {
     });
     await typeCode(page, '12345');
     await page.getByTestId('verify-otp').click();
-    await expect(page.getByTestId('snackbar-error')).toContainText('Please enter the valid 6-digit code');
+    await expect(page.getByTestId('snackbar-error')).toContainText('Please enter the 6-digit code');
     await expect(screen(page, 'OTPScreen')).toBeVisible();
     expect(requests).toEqual([]);
   });

@@ -77,7 +77,7 @@ test.describe('the wizard’s typed details', () => {
       'आपके लिखे विवरण सुरक्षित रखे गए हैं। चित्र और फ़ाइलें फिर से चुननी होंगी।',
     );
     await back(page, 'AddVideoScreen1');
-    await expect(page.getByTestId('discard-dialog')).toContainText('इस शीर्षक को छोड़ें?');
+    await expect(page.getByTestId('discard-dialog')).toContainText('यह वीडियो छोड़ दें?');
     await snap(page, 'draft-discard-dialog-hindi');
   });
 });

@@ -105,7 +105,7 @@ test.describe('correcting a rejected title', () => {
     await expect(step2.getByTestId('age-limit')).toHaveValue('13');
     await step2.getByTestId('age-limit').fill('');
     await step2.getByTestId('next').click();
-    await dismissDialog(page, 'Age limit');
+    await dismissDialog(page, 'Please enter an age limit');
     await step2.getByTestId('age-limit').fill('16');
     await snap(page, 'edit-step-2');
     await step2.getByTestId('next').click();
@@ -125,7 +125,7 @@ test.describe('correcting a rejected title', () => {
     await expect(page.locator('[data-screen]')).toHaveCount(1);
     await expect(card).toHaveAttribute('data-status', 'pending');
     await expect(card).toContainText('Sea Song, the new cut');
-    await expect(card).toContainText('2hr 30min 0sec');
+    await expect(card).toContainText('2 hr 30 min');
     await expect(card.getByTestId('card-remark')).toHaveCount(0);
     await snap(page, 'edit-sent-back');
 

@@ -22,7 +22,9 @@ test('a creator with no coins tops up with a pack, pays from the wallet and sees
   await expect(view.getByTestId('invoice-total')).toHaveText('₹ 25');
   await expect(view.getByTestId('invoice-working')).toHaveText('12.34 MB × ₹ 2 / MB = ₹ 24.68, rounded up to ₹ 25');
   await expect(view.getByTestId('wallet-balance')).toHaveText('0');
-  await expect(view.getByText('Insufficient balance. Please add coins or use online payment.')).toBeVisible();
+  await expect(view.getByTestId('coins-short')).toHaveText(
+    'You need 25 more coins to pay from your wallet. Add coins, or pay online.',
+  );
   await expect(view.getByTestId('pay-wallet')).toHaveText('Pay ₹25 from Wallet');
   await expect(view.getByTestId('pay-wallet')).toBeDisabled();
   await snap(page, 'checkout-short');
@@ -44,7 +46,7 @@ test('a creator with no coins tops up with a pack, pays from the wallet and sees
   await expect(topUp).toBeHidden();
   await expect(view.getByTestId('wallet-balance')).toHaveText('50');
   await expect(view.getByTestId('pay-wallet')).toBeEnabled();
-  await expect(view.getByText('Insufficient balance', { exact: false })).toBeHidden();
+  await expect(view.getByTestId('coins-short')).toBeHidden();
   await snap(page, 'checkout-covered');
 
   await view.getByTestId('pay-wallet').click();
@@ -73,21 +75,26 @@ test('a title paid through the payment sheet', async ({ page, baseURL }) => {
   expect(await walletBalance(baseURL!, me.token)).toBe(0);
 });
 
-test('a sheet closed without paying leaves the title unpaid', async ({ page, baseURL }) => {
-  const me = await creatorWithPendingUpload(page, baseURL!, 'Closed Door');
-  await openCheckout(page, me.title);
-  await checkout(page).getByTestId('gateway-strip').click();
-  await page.getByTestId('payment-sheet-close').click();
+// Past fault: a failed payment read "Payment Cancelled", the same as closing the sheet.
+for (const { how, control, said } of [
+  { how: 'closed without paying', control: 'payment-sheet-close', said: 'Payment cancelled' },
+  { how: 'whose payment fails', control: 'payment-sheet-fail', said: 'Payment failed' },
+])
+  test(`a sheet ${how} leaves the title unpaid`, async ({ page, baseURL }) => {
+    const me = await creatorWithPendingUpload(page, baseURL!, `Closed Door ${control}`);
+    await openCheckout(page, me.title);
+    await checkout(page).getByTestId('gateway-strip').click();
+    await page.getByTestId(control).click();
 
-  await expect(page.getByTestId('snackbar-error')).toContainText('Payment Cancelled');
-  await expect(page.getByTestId('payment-sheet')).toBeHidden();
-  await expect(checkout(page).getByTestId('invoice')).toBeVisible();
-  expect(await paymentStatus(baseURL!, me.token, me.uploadId)).toBe('Unpaid');
+    await expect(page.getByTestId('snackbar-error')).toContainText(said);
+    await expect(page.getByTestId('payment-sheet')).toBeHidden();
+    await expect(checkout(page).getByTestId('invoice')).toBeVisible();
+    expect(await paymentStatus(baseURL!, me.token, me.uploadId)).toBe('Unpaid');
 
-  // The back arrow returns to the list, where the title still asks to be paid.
-  await checkout(page).getByTestId('back').click();
-  await expect(card(page, me.title).getByTestId('pay-now')).toBeVisible();
-});
+    // The back arrow returns to the list, where the title still asks to be paid.
+    await checkout(page).getByTestId('back').click();
+    await expect(card(page, me.title).getByTestId('pay-now')).toBeVisible();
+  });
 
 test('a completion that fails after the wallet debit is finished later without a second debit', async ({
   page,

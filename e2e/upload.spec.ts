@@ -132,7 +132,7 @@ test.describe('submitting a title', () => {
     await expect(card).toBeVisible();
     await expect(card.getByTestId('status-chip')).toHaveText('Pending');
     await expect(card.getByTestId('pay-now')).toHaveText('PAY NOW');
-    await expect(card).toContainText('1hr 30min 0sec');
+    await expect(card).toContainText('1 hr 30 min');
     await snap(page, 'upload-list-pending');
 
     // The second title starts empty: none of the first one's genres, banners or ticked terms.
@@ -238,7 +238,7 @@ test.describe('the wizard’s checks and choices', () => {
       ['Select rating', () => choose(page, step2, 'rating', '5')],
       ['Select language', () => choose(page, step2, 'language', 'Urdu')],
       ['Select type', () => choose(page, step2, 'video-type', 'Documentary')],
-      ['Age limit', () => step2.getByTestId('age-limit').fill('18')],
+      ['Please enter an age limit', () => step2.getByTestId('age-limit').fill('18')],
     ];
     for (const [message, fix] of step2Checks) {
       await next(page, 'AddVideoScreen2');
@@ -335,16 +335,15 @@ test.describe('the wizard’s checks and choices', () => {
     // Leaving the banner cropper keeps the picture uncropped.
     await pickFile(page, () => step3.getByTestId('horizontal-banner').click(), media.landscape);
     const cropPage = page.getByTestId('crop-page');
-    await expect(cropPage.getByRole('button', { name: 'Original', exact: true })).toHaveAttribute(
-      'aria-pressed',
-      'true',
-    );
+    // The landscape slot's cropper opens at the slot's own shape.
+    await expect(cropPage.getByRole('button', { name: '16:9', exact: true })).toHaveAttribute('aria-pressed', 'true');
     await expect(cropPage.getByRole('navigation', { name: 'Aspect ratio' }).getByRole('button')).toHaveText([
       'Original',
       'Square',
       '3:2',
       '4:3',
       '16:9',
+      '2:3',
     ]);
     await expect(cropPage).toContainText('Crop landscape banner');
     await cropPage.getByRole('button', { name: '4:3', exact: true }).click();

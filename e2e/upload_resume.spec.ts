@@ -224,7 +224,7 @@ test.describe('in Hindi', () => {
     await slowUploads(page, 2 * 1024 * 1024);
     const card = await submitAndGoBackToList(page, step4);
     await expect(card).toContainText('अपलोड हो रहा है');
-    await expect(card.getByTestId('running-upload-figures')).toHaveText(/^\d+\.\d में से \d+\.\d MB$/);
+    await expect(card.getByTestId('running-upload-figures')).toHaveText(/^\d+\.\d MB में से \d+\.\d MB$/);
     await expect(card.getByTestId('cancel-upload')).toHaveText('अपलोड रद्द करें');
     await snap(page, 'upload-running-card-hi');
     await card.getByTestId('cancel-upload').click();

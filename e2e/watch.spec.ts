@@ -182,6 +182,10 @@ test.describe('watching a title', () => {
     await tapControl(page, 'quality-button', () => sheet.isVisible());
     // The backend's ladder for a 720p source, highest first.
     await expect(sheet.getByRole('button')).toHaveText(['1280x720', /^85[46]x480$/, '640x360', 'Auto', 'Cancel']);
+    // Past fault: the sheet did not mark the quality playing. It does, for the eye and for screen readers.
+    await expect(sheet.getByTestId('quality-current')).toHaveText('1280x720');
+    await expect(sheet.getByRole('button', { name: '1280x720' })).toHaveAttribute('aria-current', 'true');
+    await expect(sheet.locator('[aria-current]')).toHaveCount(1);
     await snap(page, 'stream-quality-sheet');
     const before = (await video(page))!.time;
     await sheet.getByRole('button', { name: '640x360' }).click();
@@ -223,7 +227,7 @@ test.describe('watching a title', () => {
 
   for (const [language, text, none] of [
     ['en', 'This title has no video to play yet', 'No qualities'],
-    ['hi', 'इस टाइटल का वीडियो अभी चलाने के लिए उपलब्ध नहीं है', 'कोई क्वालिटी नहीं'],
+    ['hi', 'यह वीडियो अभी चलाया नहीं जा सकता', 'कोई क्वालिटी नहीं'],
   ] as const) {
     test(`a pending title says it has nothing to play yet, and the way back works (${language})`, async ({
       page,

@@ -1,5 +1,6 @@
-// Checks every screen and overlay a journey reaches with axe-core, and collects what the page's
-// Content-Security-Policy refused, so that a journey fails on either.
+// Checks every screen and overlay a journey reaches with axe-core and measures its controls
+// (44 x 44 px at least), and collects what the page's Content-Security-Policy refused, so that a
+// journey fails on any of them.
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from '@playwright/test';
 
@@ -65,6 +66,60 @@ function watchScreens(): void {
   (window as unknown as { __peloraState?: () => string }).__peloraState = signature;
   if (document.body) start();
   else document.addEventListener('DOMContentLoaded', start);
+}
+
+/** The smallest touch target a control of the app may have, in CSS px (a finger's width). */
+export const MIN_TARGET_PX = 44;
+
+/**
+ * Every control a finger can reach on the top screen and the overlays, measured as drawn, that is
+ * smaller than 44 x 44 px. Links inside a sentence are exempt: their size is the text's.
+ * Runs inside the page, so it names what it found.
+ */
+export function smallTargets(): string[] {
+  const MIN = 44;
+  const scopes = [
+    ...document.querySelectorAll('section[data-screen]:not([hidden])'),
+    ...document.querySelectorAll('[data-testid="overlay"]'),
+  ];
+  const controls = scopes.flatMap((scope) => [
+    ...scope.querySelectorAll<HTMLElement>(
+      'button, a[href], [role="button"], [role="option"], [role="checkbox"], [role="switch"], [role="tab"], input[type="checkbox"], input[type="radio"], select',
+    ),
+  ]);
+  const found: string[] = [];
+  for (const el of new Set(controls)) {
+    if (el.closest('[inert]') && !el.closest('[data-testid="overlay"]')) continue;
+    if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+    if (el.tagName === 'A' && el.closest('p, li')) continue;
+    // A control whose touch reaches past its text through an absolutely placed pseudo-element
+    // (the list's title stretched over its card, "Read more" in a line of text) is measured by
+    // that reach: the pseudo-element's insets from the box it is placed in.
+    let box: { width: number; height: number } = el.getBoundingClientRect();
+    for (const pseudo of ['::before', '::after']) {
+      const style = getComputedStyle(el, pseudo);
+      if (style.content === 'none' || style.position !== 'absolute') continue;
+      const place = getComputedStyle(el).position === 'static' ? el.offsetParent : el;
+      const insets = [style.top, style.right, style.bottom, style.left].map((v) => parseFloat(v));
+      if (!place || insets.some((v) => Number.isNaN(v))) continue;
+      const outer = place.getBoundingClientRect();
+      const reach = {
+        width: outer.width - insets[1] - insets[3],
+        height: outer.height - insets[0] - insets[2],
+      };
+      box = { width: Math.max(box.width, reach.width), height: Math.max(box.height, reach.height) };
+    }
+    if (box.width === 0 || box.height === 0) continue;
+    // Rounding of fractional layouts (43.99) is no fault.
+    if (box.width + 0.5 >= MIN && box.height + 0.5 >= MIN) continue;
+    const name =
+      el.getAttribute('data-testid') ??
+      el.getAttribute('aria-label') ??
+      (el.textContent ?? '').trim().slice(0, 30) ??
+      el.tagName.toLowerCase();
+    found.push(`${el.tagName.toLowerCase()} "${name}" ${Math.round(box.width)}x${Math.round(box.height)}`);
+  }
+  return found;
 }
 
 export class A11yWatch {
@@ -168,10 +223,19 @@ export class A11yWatch {
         })
         .catch(() => {});
     }
+    const small = await page.evaluate(smallTargets).catch(() => [] as string[]);
     // Results taken across a change of document or state describe neither.
     if ((await current()).doc !== settled.doc) return;
     this.seen.add(state);
     this.checked.push(state);
+    if (small.length > 0) {
+      this.findings.push({
+        state,
+        rule: 'touch-target-44',
+        help: 'Every control takes a touch of at least 44 x 44 CSS px',
+        targets: small,
+      });
+    }
     for (const v of results.violations) {
       this.findings.push({
         state,

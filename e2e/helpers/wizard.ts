@@ -20,7 +20,8 @@ export async function cancelPicker(page: Page, open: () => Promise<void>): Promi
 
 export async function choose(page: Page, scope: Locator, testId: string, value: string): Promise<void> {
   await scope.getByTestId(testId).click();
-  await page.getByRole('listbox').getByRole('option', { name: value, exact: true }).click();
+  // By the value kept, which is the same in every language; the option reads in the app's.
+  await page.getByRole('listbox').locator(`[role="option"][data-value="${value}"]`).click();
   await expect(scope.getByTestId(testId)).toHaveAttribute('data-value', value);
 }
 
@@ -68,7 +69,7 @@ export async function fillStep1(
   await choose(page, step, 'minutes', duration[1]);
   await choose(page, step, 'seconds', duration[2]);
   for (const genre of genres) {
-    const chip = step.getByRole('button', { name: genre, exact: true });
+    const chip = step.getByTestId(`genre-${genre}`);
     if ((await chip.getAttribute('aria-pressed')) !== 'true') await chip.click();
   }
 }

@@ -47,7 +47,7 @@ export class AuthService {
         codeAutoRetrievalTimeout: () => undefined,
       });
     } catch (error) {
-      ui.showSnackbar({ title: 'Error', message: describeError(error) });
+      ui.showSnackbar({ title: tr('error'), message: describeError(error) });
       this._loginController.isSendingOtp = false;
       this._loginController.isVerifyingOtp = false;
     }

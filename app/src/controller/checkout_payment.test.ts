@@ -96,17 +96,19 @@ describe('paying through the sheet', () => {
     expect(controller.pendingPaymentFor('up1')).toBeUndefined();
   });
 
+  // Past fault: a failed payment and a closed sheet both read "Payment Cancelled".
   it.each([
-    ['the order is refused', 'order', 'checkoutOrderFailed'],
-    ['the sheet is closed', 'sheet', 'checkoutCancelled'],
-  ])('when %s it says so and charges nothing', async (_case, where, message) => {
+    ['the order is refused', 'order', undefined, 'error', 'checkoutOrderFailed'],
+    ['the sheet is closed', 'sheet', 'cancelled', 'paymentCancelled', 'paymentCancelledText'],
+    ['the payment fails', 'sheet', 'failed', 'paymentFailed', 'paymentFailedText'],
+  ] as const)('when %s it says so and charges nothing', async (_case, where, code, title, message) => {
     if (where === 'order') world.api.orderAnswer = { status: false, message: 'nope' };
     const paying = controller.payWithSheet(25, 'up1');
     await settle();
-    if (where === 'sheet') sheet().decline();
+    if (code !== undefined) sheet().decline({ code, description: 'closed or failed' });
     await paying;
     expect(world.api.count('completePayment')).toBe(0);
-    expect(world.ui.snackbars).toEqual([{ title: 'error', message, variant: 'error' }]);
+    expect(world.ui.snackbars).toEqual([{ title, message, variant: 'error' }]);
     expect(controller.isSheetBusy).toBe(false);
     if (where === 'order') expect(world.sheets.sheets.length === 0 || sheet().opened.length === 0).toBe(true);
   });

@@ -112,7 +112,7 @@ describe('the checks of the edit screens, in their order', () => {
   });
 
   it.each([
-    [{ ageLimit: '', rating: undefined, language: undefined, videoType: undefined }, 'enterAgeLimit'],
+    [{ ageLimit: '', rating: undefined, language: undefined, videoType: undefined }, 'plsEnterAgeLimit'],
     [{ ageLimit: 'all', rating: undefined, language: undefined, videoType: undefined }, 'selectVideoLanguage'],
     [{ ageLimit: '13', rating: undefined, language: 'Hindi', videoType: undefined }, 'selectVideoRating'],
     [{ ageLimit: '13', rating: '4', language: 'Hindi', videoType: undefined }, 'selectVideoType'],

@@ -49,7 +49,7 @@ export interface EditStep2Inputs {
  * An empty stored value is not a choice: sending it back would repeat what was missing.
  */
 export function checkEditStep2({ ageLimit, rating, language, videoType }: EditStep2Inputs): string | undefined {
-  if (ageLimit.length === 0) return 'enterAgeLimit';
+  if (ageLimit.length === 0) return 'plsEnterAgeLimit';
   if (!language) return 'selectVideoLanguage';
   if (!rating) return 'selectVideoRating';
   if (!videoType) return 'selectVideoType';

@@ -2,7 +2,12 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import type { SystemValues } from '../models/home/admin_values';
 import type { PaymentProof } from '../models/wallet/payment_proof';
 import type { RazorpayOrderIdResponse } from '../models/wallet/response_model/wallet_responses';
-import { PaymentSheetProvider, type PaymentSheet, type PaymentSheetOptions } from '../platform/payment_sheet';
+import {
+  PaymentSheetProvider,
+  type PaymentFailureCode,
+  type PaymentSheet,
+  type PaymentSheetOptions,
+} from '../platform/payment_sheet';
 import type { ApiRepo } from '../repository/api_repo';
 import { failureText } from '../repository/http';
 import { registry } from '../utils/dependency_inj';
@@ -55,7 +60,8 @@ export async function readGatewaySettings(api: ApiRepo): Promise<SystemValues | 
 export type SheetPaymentOutcome =
   | { kind: 'busy' }
   | { kind: 'orderRefused'; message?: string; refusal?: PaymentRefusal }
-  | { kind: 'cancelled' }
+  /** The sheet closed unpaid: closed by the creator ("cancelled") or refused by the gateway. */
+  | { kind: 'cancelled'; code?: PaymentFailureCode }
   | { kind: 'paid'; proof: PaymentProof };
 
 export interface SheetPaymentRequest {
@@ -99,7 +105,7 @@ export class SheetPayment {
       const orderId = order.status ? order.data?.id : undefined;
       if (!orderId) return { kind: 'orderRefused', message: order.message, refusal: paymentRefusal(order.message) };
       const outcome = await this._paymentSheet().present(await request.options(orderId));
-      if (!outcome.paid) return { kind: 'cancelled' };
+      if (!outcome.paid) return { kind: 'cancelled', code: outcome.failure.code };
       request.keepProof(outcome.payment);
       return { kind: 'paid', proof: outcome.payment };
     } finally {

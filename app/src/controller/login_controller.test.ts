@@ -22,6 +22,7 @@ const KEYS = [
   'facebookUnavailable',
   'otpError',
   'validOTP',
+  'wrongCode',
   'phoneExists',
   'tryDifferentPhone',
   'emailExists',
@@ -445,7 +446,7 @@ describe('phone code request', () => {
       { kind: 'failed', message: 'The phone number is invalid.' } as const,
       [{ title: t('error'), message: 'The phone number is invalid.' }],
     ],
-    [{ kind: 'throws', message: 'offline' } as const, [{ title: 'Error', message: 'offline' }]],
+    [{ kind: 'throws', message: 'offline' } as const, [{ title: t('error'), message: 'offline' }]],
     [{ kind: 'completed' } as const, []],
     [{ kind: 'timeout' } as const, []],
   ])('%o: snackbars %o, no code page, spinner gone', async (answer, snackbars) => {
@@ -463,7 +464,7 @@ describe('code confirmation', () => {
   it('a wrong code gives one clear message and calls no backend', async () => {
     const { api, ui, controller, writes } = setup();
     await controller.loginSubmitOtp('000000', 'verification-1', '+919876543210');
-    expect(ui.snackbars).toEqual([{ title: t('otpError'), message: t('validOTP') }]);
+    expect(ui.snackbars).toEqual([{ title: t('otpError'), message: t('wrongCode') }]);
     expect([api.calls, writes]).toEqual([[], []]);
     expect(controller.isVerifyingOtp).toBe(false);
   });

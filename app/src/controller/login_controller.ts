@@ -265,7 +265,7 @@ export class LoginController {
       } else {
         this.isVerifyingOtp = false;
         // One message: other failures were already said in Firebase's words.
-        if (check.wrongCode) this._ui.showSnackbar({ title: tr('otpError'), message: tr('validOTP') });
+        if (check.wrongCode) this._ui.showSnackbar({ title: tr('otpError'), message: tr('wrongCode') });
       }
     } catch (error) {
       this._ui.showSnackbar({ title: tr('error'), message: describeError(error) });

@@ -1,4 +1,4 @@
-import type { PaymentSheetOptions } from '../platform/payment_sheet';
+import type { PaymentFailureCode, PaymentSheetOptions } from '../platform/payment_sheet';
 
 // The money rules shared by the checkout and the coin top-up. Charges and wallet debits are
 // whole rupees, one coin is one rupee, and the gateway counts in paise.
@@ -17,6 +17,32 @@ export function toPaise(rupees: number): number {
 /** An order's amount as the order endpoint takes it: paise written as decimal text. */
 export function paiseText(rupees: number): string {
   return String(toPaise(rupees));
+}
+
+/**
+ * What a sheet that closed unpaid tells the creator, as translation keys: closing it is a
+ * cancellation, anything else (a declined card, a failed test payment, no network) a failure.
+ * Without a code the sheet itself broke, which is a failure too.
+ */
+export function sheetEndMessage(code: PaymentFailureCode | undefined): { title: string; text: string } {
+  return code === 'cancelled'
+    ? { title: 'paymentCancelled', text: 'paymentCancelledText' }
+    : { title: 'paymentFailed', text: 'paymentFailedText' };
+}
+
+/** The coins still missing for the wallet to pay a charge (whole coins; 0 when covered). */
+export function coinsShort(amount: number, balance: number): number {
+  return Math.max(0, Math.ceil(amount - balance));
+}
+
+/**
+ * What is wrong with the upload charge as read just before sending, as a translation key:
+ * no answer (or no number) differs from a charge of 0, which the service should never set.
+ */
+export function chargeProblem(charge: unknown): 'chargeUnavailable' | 'chargeZero' | undefined {
+  if (typeof charge !== 'number' || !Number.isFinite(charge) || charge < 0) return 'chargeUnavailable';
+  if (charge === 0) return 'chargeZero';
+  return undefined;
 }
 
 /** Whether the wallet alone can pay a charge. */

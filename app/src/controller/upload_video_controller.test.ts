@@ -321,6 +321,7 @@ describe('genres', () => {
 });
 
 describe('banners and cast pictures', () => {
+  // Past fault: the 16:9 slot's cropper opened free, and the poster's offered no portrait shape.
   it.each([
     { crop: 'crop' as const, stored: 'cropped-wide.jpeg' },
     { crop: 'leave' as const, stored: 'wide.jpeg' },
@@ -336,9 +337,16 @@ describe('banners and cast pictures', () => {
       toolbarWidgetColor: '#ffffff',
       activeControlsWidgetColor: '#92bc37',
       lockAspectRatio: false,
-      initAspectRatio: 'original',
-      aspectRatioPresets: ['original', 'square', '3x2', '4x3', '16x9'],
+      initAspectRatio: '16x9',
+      aspectRatioPresets: ['original', 'square', '3x2', '4x3', '16x9', '2x3'],
     });
+  });
+
+  it('the poster crops portrait, 2:3, by default', async () => {
+    images.willPick('tall.jpeg');
+    cropper.willCrop();
+    await controller.pickVerticalBanner();
+    expect(cropper.calls[0].options).toMatchObject({ lockAspectRatio: false, initAspectRatio: '2x3' });
   });
 
   it('backing out of the gallery keeps the earlier banner', async () => {
@@ -497,11 +505,12 @@ describe('sending a title', () => {
   });
 
   // Past fault: a title was sent with an amount of 0 when the charge could not be read on step 4.
+  // Past fault: a charge of 0 was reported as one that could not be read.
   it.each([
-    ['a first read that failed is made good before sending', [false, true], 20],
-    ['a charge still missing sends nothing', [false, false], undefined],
-    ['a charge of 0 sends nothing', [false, 'zero'], undefined],
-  ] as const)('%s', async (_label, answers, sentAmount) => {
+    ['a first read that failed is made good before sending', [false, true], 20, undefined],
+    ['a charge still missing sends nothing', [false, false], undefined, 'chargeUnavailable'],
+    ['a charge of 0 sends nothing', [false, 'zero'], undefined, 'chargeZero'],
+  ] as const)('%s', async (_label, answers, sentAmount, message) => {
     const replies = [...answers];
     api.charge = async () => {
       const next = replies.shift();
@@ -519,7 +528,7 @@ describe('sending a title', () => {
 
     expect(api.uploads.map((args) => args[1])).toEqual(sentAmount === undefined ? [] : [sentAmount]);
     if (sentAmount === undefined) {
-      expect(ui.dialogs).toEqual([{ kind: 'error', text: 'chargeUnavailable' }]);
+      expect(ui.dialogs).toEqual([{ kind: 'error', text: message }]);
       expect([controller.isUploading, controller.isVideoPicked]).toEqual([false, true]);
     }
   });
@@ -579,7 +588,7 @@ describe('cancelling an upload', () => {
     expect(signal?.aborted, 'the cancel aborts the running request').toBe(true);
     await running;
     expect(ui.dialogs).toEqual([]);
-    expect(ui.snackbars).toEqual([{ title: 'cancelUpload', message: 'uploadCancelled', variant: 'success' }]);
+    expect(ui.snackbars).toEqual([{ title: 'uploadCancelledTitle', message: 'uploadCancelled', variant: 'success' }]);
     expect([
       controller.isVideoPicked,
       controller.videoName,

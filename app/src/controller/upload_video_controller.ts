@@ -17,7 +17,7 @@ import { FilePicker } from '../platform/file_picker';
 import type { RazorpayOrderIdResponse } from '../models/wallet/response_model/wallet_responses';
 import { pendingPayments, type PendingCompletion } from './pending_payments';
 import { paymentStateOf, type PaymentState } from '../models/wallet/payment_state';
-import { checkoutSheetOptions, toPaise } from './payment_rules';
+import { chargeProblem, checkoutSheetOptions, sheetEndMessage, toPaise } from './payment_rules';
 import {
   SheetPayment,
   paymentRefusal,
@@ -67,16 +67,20 @@ export const wholeAmount = (amount: number): number => Math.ceil(amount);
 /** Two entries are one genre when their ids match, whichever fetch of the catalogue they came from. */
 export const sameGenre = (a: Genres, b: Genres): boolean => (a.id !== undefined ? a.id === b.id : a === b);
 
-const CROP_PRESETS: AspectPreset[] = ['original', 'square', '3x2', '4x3', '16x9'];
+const CROP_PRESETS: AspectPreset[] = ['original', 'square', '3x2', '4x3', '16x9', '2x3'];
 
-function cropOptions(titleKey: string, locked: boolean): CropOptions {
+/** Each picture slot's own shape: the cropper opens at it (a cast picture is held to it). */
+const SLOT_SHAPES = { horizontal: '16x9', vertical: '2x3', cast: 'square' } as const;
+type PictureSlot = keyof typeof SLOT_SHAPES;
+
+function cropOptions(titleKey: string, slot: PictureSlot): CropOptions {
   return {
     toolbarTitle: tr(titleKey),
     toolbarColor: colors.accent,
     toolbarWidgetColor: '#ffffff',
     activeControlsWidgetColor: colors.accent,
-    lockAspectRatio: locked,
-    initAspectRatio: locked ? 'square' : 'original',
+    lockAspectRatio: slot === 'cast',
+    initAspectRatio: SLOT_SHAPES[slot],
     aspectRatioPresets: CROP_PRESETS,
   };
 }
@@ -282,7 +286,7 @@ export class UploadVideoController {
   async pickBannerImage(which: 'vertical' | 'horizontal'): Promise<File | undefined> {
     const picked = await this._pickPicture(
       which === 'vertical' ? 'cropVerticalThumbnail' : 'cropHorizontalThumbnail',
-      false,
+      which,
     );
     return picked && (picked.cropped ?? picked.original);
   }
@@ -303,21 +307,21 @@ export class UploadVideoController {
 
   /** A cast picture, square; leaving the cropper gives none. */
   async pickCastImage(): Promise<File | undefined> {
-    const picked = await this._pickPicture('cropCastImage', true);
+    const picked = await this._pickPicture('cropCastImage', 'cast');
     return picked?.cropped;
   }
 
   /** One gallery pick and one crop session at a time; an unreadable picture is reported, never thrown. */
   private async _pickPicture(
     titleKey: string,
-    squareOnly: boolean,
+    slot: PictureSlot,
   ): Promise<{ original: File; cropped?: File } | undefined> {
     if (this._isPickingPicture) return undefined;
     this._isPickingPicture = true;
     try {
       const original = await this._imagePicker.get().pickImage({ source: 'gallery', imageQuality: PICTURE_QUALITY });
       if (!original) return undefined;
-      const cropped = await this._imageCropper.get().cropImage(original, cropOptions(titleKey, squareOnly));
+      const cropped = await this._imageCropper.get().cropImage(original, cropOptions(titleKey, slot));
       return { original, cropped };
     } catch {
       this._ui.get().showMessageDialog({ kind: 'error', text: tr(PICTURE_UNREADABLE) });
@@ -441,7 +445,7 @@ export class UploadVideoController {
       if (abort.signal.aborted) {
         // Finished uploads that no submission took would only wait for the sweep.
         for (const url of finished) void api.discardResumable(url, token);
-        ui.showSnackbar({ title: tr('cancelUpload'), message: tr('uploadCancelled'), variant: 'success' });
+        ui.showSnackbar({ title: tr('uploadCancelledTitle'), message: tr('uploadCancelled'), variant: 'success' });
       } else if (result.status) {
         runInAction(() => this._startNextTitleEmpty());
         const uploadId = result.data?.id ?? '';
@@ -529,8 +533,9 @@ export class UploadVideoController {
       .get()
       .getAdminUploadCharges(await this._token())
       .then((result) => (result.status ? result.data?.uploadCharge : undefined));
-    if (typeof charge !== 'number' || charge <= 0) {
-      this._ui.get().showMessageDialog({ kind: 'error', text: tr('chargeUnavailable') });
+    const problem = chargeProblem(charge);
+    if (problem !== undefined || typeof charge !== 'number') {
+      this._ui.get().showMessageDialog({ kind: 'error', text: tr(problem ?? 'chargeUnavailable') });
       return false;
     }
     runInAction(() => {
@@ -782,7 +787,8 @@ export class UploadVideoController {
         const state = await this.readPaymentState(uploadId);
         if (state === 'completing') return this.completePayment(uploadId);
         if (state === 'paid') return this._reportPaid();
-        ui.showSnackbar({ title: tr('error'), message: tr('checkoutCancelled'), variant: 'error' });
+        const said = sheetEndMessage(outcome.code);
+        ui.showSnackbar({ title: tr(said.title), message: tr(said.text), variant: 'error' });
         return;
       }
       case 'paid':

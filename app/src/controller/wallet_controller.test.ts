@@ -72,17 +72,19 @@ describe('buying coins', () => {
     expect(wallet.pendingCredits).toEqual([]);
   });
 
+  // Past fault: a failed test payment read "Payment cancelled", as if the sheet had been closed.
   it.each([
-    ['the order is refused', 'orderFailed', 'paymentCancelledByUser', 'error'],
-    ['the sheet is closed', 'cancelled', 'paymentCancelled', 'purchaseError'],
-  ])('when %s nothing is credited', async (_case, outcome, message, variant) => {
+    ['the order is refused', 'orderFailed', undefined, 'error', 'paymentCancelledByUser', 'error'],
+    ['the sheet is closed', 'cancelled', 'cancelled', 'paymentCancelled', 'paymentCancelledText', 'purchaseError'],
+    ['the payment fails', 'cancelled', 'failed', 'paymentFailed', 'paymentFailedText', 'purchaseError'],
+  ] as const)('when %s nothing is credited', async (_case, outcome, code, title, message, variant) => {
     if (outcome === 'orderFailed') world.api.orderAnswer = { status: false };
     const buying = wallet.buyCoins(50);
     await settle();
-    if (outcome === 'cancelled') sheet().decline();
+    if (code !== undefined) sheet().decline({ code, description: 'closed or failed' });
     expect(await buying).toBe(outcome);
     expect(world.api.count('addWallet')).toBe(0);
-    expect(world.ui.snackbars).toEqual([{ title: 'error', message, variant }]);
+    expect(world.ui.snackbars).toEqual([{ title, message, variant }]);
   });
 
   it('ignores pack taps while an order or a sheet is open', async () => {

@@ -7,7 +7,7 @@ import { Ui } from '../services/ui';
 import { registry } from '../utils/dependency_inj';
 import { tr } from '../utils/messages';
 import { newIdempotencyKey, pendingPayments, type PendingPayments, type PendingCredit } from './pending_payments';
-import { toPaise, topUpSheetOptions } from './payment_rules';
+import { sheetEndMessage, toPaise, topUpSheetOptions } from './payment_rules';
 import { SheetPayment, readGatewaySettings, requestOrder, type SheetPaymentOutcome } from './gateway_payment';
 
 /** How long to wait before each automatic retry of a credit that failed; then the next visit retries. */
@@ -116,9 +116,11 @@ export class WalletController {
       case 'orderRefused':
         this._errorSnackbar(tr('paymentCancelledByUser'));
         return 'orderFailed';
-      case 'cancelled':
-        this._ui().showSnackbar({ title: tr('error'), message: tr('paymentCancelled'), variant: 'purchaseError' });
+      case 'cancelled': {
+        const said = sheetEndMessage(outcome.code);
+        this._ui().showSnackbar({ title: tr(said.title), message: tr(said.text), variant: 'purchaseError' });
         return 'cancelled';
+      }
       case 'paid':
         await this.addCoinsToWallet(coins, outcome.proof);
         return 'paid';

@@ -50,8 +50,8 @@ describe('local Google chooser', () => {
 
   it.each([
     ['a@b.co', 'Asha', {}],
-    ['not-an-address', 'Asha', { email: 'Enter a valid e-mail address' }],
-    ['a@b.co', '   ', { name: 'Enter a name' }],
+    ['not-an-address', 'Asha', { email: 'chooserBadEmail' }],
+    ['a@b.co', '   ', { name: 'chooserNoName' }],
   ])('another account %s / %o', (email, name, errors) => {
     expect(checkOtherAccount(email, name)).toEqual(errors);
   });

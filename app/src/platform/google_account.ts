@@ -3,6 +3,7 @@
 import { createElement } from 'react';
 import { config } from '../config';
 import { registry } from '../utils/dependency_inj';
+import { tr } from '../utils/messages';
 import { Ui } from '../services/ui';
 import { loadFirebaseAuth } from './firebase_auth';
 import type { LocalAccount } from './google_account_sheet';
@@ -71,7 +72,7 @@ export class LocalGoogleAccountChooser extends GoogleAccountChooser {
           },
           onCancel: close,
         }),
-      { placement: 'bottom', barrierDismissible: true, label: 'Choose an account' },
+      { placement: 'bottom', barrierDismissible: true, label: tr('chooserTitle') },
     );
     if (!chosen) return undefined;
     return {

@@ -6,6 +6,7 @@ import { PrimaryButton } from '../widgets/primary_button';
 import { textStyles } from '../utils/constants';
 import styles from './google_account_sheet.module.css';
 import { readableOn } from '../widgets/contrast';
+import { tr } from '../utils/messages';
 
 export interface LocalAccount {
   email: string;
@@ -31,11 +32,11 @@ function colourOf(email: string): string {
   return AVATAR_COLOURS[hash % AVATAR_COLOURS.length];
 }
 
-/** Checks of the "another account" form: the first failing one, or nothing. */
+/** Checks of the "another account" form, as translation keys of their messages. */
 export function checkOtherAccount(email: string, name: string): { email?: string; name?: string } {
   const errors: { email?: string; name?: string } = {};
-  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email.trim())) errors.email = 'Enter a valid e-mail address';
-  if (name.trim() === '') errors.name = 'Enter a name';
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email.trim())) errors.email = 'chooserBadEmail';
+  if (name.trim() === '') errors.name = 'chooserNoName';
   return errors;
 }
 
@@ -47,8 +48,8 @@ export function GoogleAccountSheet({ accounts, onChoose, onCancel }: GoogleAccou
       <div className={styles.handle} aria-hidden="true" />
       <header className={styles.header}>
         <img className={styles.mark} src="/assets/google.png" alt="" />
-        <h2 className={`${textStyles.h5} ${styles.title}`}>{adding ? 'Use another account' : 'Choose an account'}</h2>
-        <p className={`${textStyles.body2} ${styles.subtitle}`}>to continue to Pelora Upload</p>
+        <h2 className={`${textStyles.h5} ${styles.title}`}>{tr(adding ? 'chooserAnother' : 'chooserTitle')}</h2>
+        <p className={`${textStyles.body2} ${styles.subtitle}`}>{tr('chooserSubtitle')}</p>
       </header>
       {adding ? (
         <OtherAccountForm onDone={onChoose} onBack={() => setAdding(false)} />
@@ -90,21 +91,19 @@ export function GoogleAccountSheet({ accounts, onChoose, onCancel }: GoogleAccou
                 <span className={`${styles.avatar} ${styles.addAvatar}`} aria-hidden="true">
                   <MdPersonAddAlt size={22} />
                 </span>
-                <span className={`${textStyles.body1} ${styles.name}`}>Use another account</span>
+                <span className={`${textStyles.body1} ${styles.name}`}>{tr('chooserAnother')}</span>
               </button>
             </li>
           </ul>
           <div className={styles.footer}>
-            <p className={`${textStyles.caption1} ${styles.note}`}>
-              Test accounts of the local sign-in service. No real Google account is used.
-            </p>
+            <p className={`${textStyles.caption1} ${styles.note}`}>{tr('chooserNote')}</p>
             <button
               type="button"
               className={`${textStyles.body2} ${styles.cancel}`}
               onClick={onCancel}
               data-testid="google-cancel"
             >
-              Cancel
+              {tr('cancel')}
             </button>
           </div>
         </>
@@ -136,23 +135,23 @@ function OtherAccountForm({ onDone, onBack }: { onDone: (account: LocalAccount) 
       }}
     >
       <CustomRegularTextField
-        hintText="E-mail"
+        hintText={tr('chooserEmail')}
         keyboardType="email"
         controller={email}
-        errorText={errors.email}
+        errorText={errors.email && tr(errors.email)}
         testId="google-other-email"
         onChanged={recheck}
       />
       <CustomRegularTextField
-        hintText="Name"
+        hintText={tr('enterCastName')}
         controller={name}
-        errorText={errors.name}
+        errorText={errors.name && tr(errors.name)}
         testId="google-other-name"
         onChanged={recheck}
       />
-      <PrimaryButton text="Continue" onTap={submit} testId="google-other-continue" />
+      <PrimaryButton text={tr('chooserContinue')} onTap={submit} testId="google-other-continue" />
       <button type="button" className={`${textStyles.body2} ${styles.back}`} onClick={onBack}>
-        <MdArrowBack size={18} aria-hidden="true" /> Back to the list
+        <MdArrowBack size={18} aria-hidden="true" /> {tr('chooserBackToList')}
       </button>
     </form>
   );

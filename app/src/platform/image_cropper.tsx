@@ -5,7 +5,7 @@ import { registry } from '../utils/dependency_inj';
 import { Ui } from '../services/ui';
 import { tr } from '../utils/messages';
 
-export type AspectPreset = 'original' | 'square' | '3x2' | '4x3' | '16x9';
+export type AspectPreset = 'original' | 'square' | '3x2' | '4x3' | '16x9' | '2x3';
 
 export interface CropOptions {
   /** Already translated. */
@@ -33,6 +33,7 @@ export const presetLabels: Record<AspectPreset, string> = {
   '3x2': '3:2',
   '4x3': '4:3',
   '16x9': '16:9',
+  '2x3': '2:3',
 };
 
 /** Width over height of a preset; "original" is the picture's own proportion. */
@@ -48,6 +49,8 @@ export function presetRatio(preset: AspectPreset, naturalWidth: number, naturalH
       return 4 / 3;
     case '16x9':
       return 16 / 9;
+    case '2x3':
+      return 2 / 3;
   }
 }
 

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { rupeesLabel } from '../utils/rupees';
+import { tr } from '../utils/messages';
 import styles from './local_payment_sheet.module.css';
 
 export interface LocalPaymentSheetViewProps {
@@ -12,6 +13,10 @@ export interface LocalPaymentSheetViewProps {
   onFail: () => void;
   onClose: () => void;
 }
+
+// The order's description is also what the real gateway shows; the local sheet says it in the
+// app's language when it is one of ours.
+const DESCRIPTION_KEYS: Record<string, string> = { 'Video Upload': 'sheetForUpload', 'Add Coins': 'sheetForCoins' };
 
 /** The local stand-in for the gateway's sheet: who is paid, for what, and how much. */
 export function LocalPaymentSheetView({
@@ -38,13 +43,15 @@ export function LocalPaymentSheetView({
       <div className={styles.header}>
         <div>
           <div className={styles.name}>{name}</div>
-          <div className={styles.description}>{description}</div>
+          <div className={styles.description}>
+            {Object.hasOwn(DESCRIPTION_KEYS, description) ? tr(DESCRIPTION_KEYS[description]) : description}
+          </div>
         </div>
         <button
           type="button"
           className={styles.close}
           onClick={onClose}
-          aria-label="Close"
+          aria-label={tr('close')}
           data-testid="payment-sheet-close"
           disabled={busy}
         >
@@ -57,7 +64,7 @@ export function LocalPaymentSheetView({
       <div className={styles.amount} data-testid="payment-sheet-amount">
         {rupeesLabel(amount)}
       </div>
-      <p className={styles.note}>Test payment: no money moves.</p>
+      <p className={styles.note}>{tr('sheetTestNote')}</p>
       {problem && (
         <p className={styles.problem} role="alert">
           {problem}
@@ -65,10 +72,10 @@ export function LocalPaymentSheetView({
       )}
       <div className={styles.actions}>
         <button type="button" className={styles.fail} onClick={onFail} disabled={busy} data-testid="payment-sheet-fail">
-          Fail
+          {tr('sheetFail')}
         </button>
         <button type="button" className={styles.pay} onClick={pay} disabled={busy} data-testid="payment-sheet-pay">
-          {busy ? 'Paying…' : 'Pay'}
+          {busy ? tr('sheetPaying') : tr('sheetPay')}
         </button>
       </div>
     </div>

@@ -11,6 +11,11 @@ import {
 import { LocalPaymentSheetView, type LocalPaymentSheetViewProps } from './local_payment_sheet_view';
 import type { OverlayOptions, Ui } from '../services/ui';
 import { startFixtureServer, unreachableBaseUrl, type FixtureServer } from '../repository/testing/fixture_server';
+import { installTranslations, Messages } from '../utils/messages';
+import en from '../../public/assets/locales/en.json';
+
+// The sheet speaks the app's language; these cases read it in English.
+installTranslations(new Messages({ en_US: en }), () => ({ languageCode: 'en', countryCode: 'US' }));
 
 const options: PaymentSheetOptions = {
   key: 'rzp_test_key',

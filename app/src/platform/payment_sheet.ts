@@ -6,6 +6,7 @@ import { createElement } from 'react';
 import type { PaymentProof } from '../models/wallet/payment_proof';
 import type { Ui } from '../services/ui';
 import { LocalPaymentSheetView } from './local_payment_sheet_view';
+import { tr } from '../utils/messages';
 
 /** The options map, with the keys the gateway's Checkout reads. */
 export interface PaymentSheetOptions {
@@ -239,7 +240,7 @@ export class LocalPaymentSheet extends PaymentSheet {
           amount: options.amount,
           onPay: () => pay(close),
           onFail: () => {
-            outcome = { paid: false, failure: { code: 'failed', description: 'Payment failed' } };
+            outcome = { paid: false, failure: { code: 'failed', description: tr('paymentFailed') } };
             close();
           },
           onClose: close,
@@ -247,7 +248,7 @@ export class LocalPaymentSheet extends PaymentSheet {
       {
         placement: 'bottom',
         barrierDismissible: true,
-        label: 'Payment',
+        label: tr('screenCheckout'),
         onClosed: () => {
           if (outcome) settle(outcome);
           else if (paying) void paying.then(settle);
@@ -267,10 +268,10 @@ export class LocalPaymentSheet extends PaymentSheet {
       const text = await response.text();
       if (!response.ok) return { paid: false, failure: { code: 'failed', description: gatewayMessage(text) } };
       const payment = readPaymentProof(safeJson(text));
-      if (!payment) return { paid: false, failure: { code: 'failed', description: 'The gateway gave no payment' } };
+      if (!payment) return { paid: false, failure: { code: 'failed', description: tr('sheetNoPayment') } };
       return { paid: true, payment };
     } catch {
-      return { paid: false, failure: { code: 'network', description: 'Please check your network connection' } };
+      return { paid: false, failure: { code: 'network', description: tr('sheetNoNetwork') } };
     }
   }
 }
@@ -285,7 +286,7 @@ function safeJson(text: string): unknown {
 
 function gatewayMessage(text: string): string {
   const body = safeJson(text) as { message?: unknown } | undefined;
-  return typeof body?.message === 'string' && body.message ? body.message : 'Payment failed';
+  return typeof body?.message === 'string' && body.message ? body.message : tr('paymentFailed');
 }
 
 // ---- choosing, and the fake for tests ----

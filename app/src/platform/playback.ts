@@ -27,6 +27,7 @@ export const PLAYER_TEXT_KEYS: Record<keyof PlayerTexts, string> = {
   back10: 'playerBack10',
   forward10: 'playerForward10',
   loading: 'playerLoading',
+  rippleSeconds: 'playerRippleSeconds',
   subtitles: 'subtitlesButton',
   subtitlesOff: 'subtitlesOff',
 };

@@ -76,7 +76,7 @@ describe('language files', () => {
   it.each([
     ['enterCode', 'इस नंबर पर भेजा गया 6 अंकों का कोड दर्ज करें:'],
     ['enterAgeLimit', 'आयु सीमा दर्ज करें'],
-    ['paymentCancelled', 'भुगतान रद्द हो गया'],
+    ['paymentCancelled', 'भुगतान रद्द हुआ'],
     ['continueWithGoogle', 'Google से जारी रखें'],
     ['otpError', 'सत्यापन विफल रहा'],
     ['upload', 'अपलोड करें'],

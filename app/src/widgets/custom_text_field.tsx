@@ -29,6 +29,14 @@ const inputModes: Record<KeyboardType, React.HTMLAttributes<HTMLInputElement>['i
   multiline: 'text',
 };
 
+/**
+ * The hint that stays above a filled field, so a typed "13" still reads as an age limit; none
+ * while the field is empty (the placeholder says it) or when a caption is shown above it.
+ */
+export function floatingLabel(hintText: string, text: string, showLabel: boolean): string | undefined {
+  return !showLabel && hintText !== '' && text !== '' ? hintText : undefined;
+}
+
 export const CustomRegularTextField = observer(function CustomRegularTextField({
   hintText,
   keyboardType = 'text',
@@ -43,13 +51,20 @@ export const CustomRegularTextField = observer(function CustomRegularTextField({
 }: CustomRegularTextFieldProps) {
   const id = useId();
   const caption = label ?? (hintText !== '' ? hintText : undefined);
-  const className = `${styles.field} ${errorText ? styles.fieldError : ''}`;
+  const floating = floatingLabel(hintText, controller.text, showLabel);
+  const className = `${styles.field} ${errorText ? styles.fieldError : ''} ${floating ? styles.fieldFilled : ''}`;
   const change = (text: string) => {
     controller.setText(text);
     onChanged?.(text);
   };
   return (
-    <div>
+    <div className={styles.fieldBox}>
+      {floating && (
+        // The input is already named by its hint; this copy is for the eye only.
+        <span className={styles.floatingLabel} aria-hidden="true" data-testid={testId && `${testId}-label`}>
+          {floating}
+        </span>
+      )}
       {showLabel && caption !== undefined && (
         <label htmlFor={id} className={styles.fieldCaption}>
           {caption}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { CustomRegularTextField } from './custom_text_field';
+import { CustomRegularTextField, floatingLabel } from './custom_text_field';
 import { TextEditingController } from './text_editing_controller';
 import { CustomLoadingAlertBox, formatProgress } from './custom_loading_alert';
 import { installTranslations, Messages } from '../utils/messages';
@@ -22,13 +22,36 @@ describe('CustomRegularTextField caption', () => {
   });
 });
 
+describe('a floating label', () => {
+  it.each([
+    ['an empty field shows only its placeholder', 'Age limit', '', false, undefined],
+    ['a filled field keeps its hint above the value', 'Age limit', '13', false, 'Age limit'],
+    ['a field with a caption above needs none', 'Age limit', '13', true, undefined],
+    ['a field without a hint has none', '', '13', false, undefined],
+  ])('%s', (_case, hint, text, showLabel, shown) => {
+    expect(floatingLabel(hint, text, showLabel)).toBe(shown);
+  });
+
+  it("is drawn above a filled value and hidden from screen readers, which hear the field's name", () => {
+    const html = renderToStaticMarkup(
+      <CustomRegularTextField controller={new TextEditingController('13')} hintText="Age limit" testId="age" />,
+    );
+    expect(html).toMatch(/<span[^>]*aria-hidden="true"[^>]*data-testid="age-label"[^>]*>Age limit<\/span>/);
+    expect(html).toMatch(/<input[^>]*aria-label="Age limit"/);
+    const empty = renderToStaticMarkup(
+      <CustomRegularTextField controller={new TextEditingController()} hintText="Age limit" testId="age" />,
+    );
+    expect(empty).not.toContain('age-label');
+  });
+});
+
 describe('upload progress', () => {
   beforeAll(() => installTranslations(new Messages({ en_US: en }), () => ({ languageCode: 'en', countryCode: 'US' })));
   afterAll(() => installTranslations(new Messages({}), () => undefined));
 
   it('reads the figures in Hindi word order when Hindi is chosen', () => {
     installTranslations(new Messages({ en_US: en, hi_IN: hi }), () => ({ languageCode: 'hi', countryCode: 'IN' }));
-    expect(formatProgress({ sent: 25 * MB, total: 100 * MB }).text).toBe('25% · 100.0 में से 25.0 MB');
+    expect(formatProgress({ sent: 25 * MB, total: 100 * MB }).text).toBe('25% · 100.0 MB में से 25.0 MB');
     installTranslations(new Messages({ en_US: en }), () => ({ languageCode: 'en', countryCode: 'US' }));
   });
 

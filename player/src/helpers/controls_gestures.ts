@@ -93,9 +93,14 @@ export class ControlsGestures {
     c.tapSeekSteps = 0;
   }
 
-  /** The text both ripples carry. */
+  /** The seconds both ripples announce, negative backwards. */
+  get rippleSeconds(): number {
+    return this.tapSeekStep * this.controller.tapSeekSteps;
+  }
+
+  /** The text both ripples carry, in English; the ripple itself says it in the host's words. */
   get rippleText(): string {
-    return `${this.tapSeekStep * this.controller.tapSeekSteps} Sec`;
+    return `${this.rippleSeconds} Sec`;
   }
 
   onHorizontalDragUpdate(update: DragUpdate, box: BoxSize): void {

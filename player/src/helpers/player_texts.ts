@@ -32,6 +32,8 @@ export interface PlayerTexts {
   back10: string;
   forward10: string;
   loading: string;
+  /** The double-tap ripple; "{seconds}" stands for the seconds sought, negative backwards. */
+  rippleSeconds: string;
   /** The subtitles button and its menu's "no subtitles" entry. */
   subtitles: string;
   subtitlesOff: string;
@@ -62,6 +64,7 @@ export const ENGLISH_PLAYER_TEXTS: PlayerTexts = {
   back10: 'Back 10 seconds',
   forward10: 'Forward 10 seconds',
   loading: 'Loading',
+  rippleSeconds: '{seconds} Sec',
   subtitles: 'Subtitles',
   subtitlesOff: 'Off',
 };

@@ -14,9 +14,9 @@ export const VideoCoreForwardAndRewind = observer(function VideoCoreForwardAndRe
 }) {
   const c = useLumoPlayerController();
   // The steps drop to zero as the ripple starts to fade: it fades out with what it said.
-  const said = useRef(gestures.rippleText);
-  if (c.tapSeekSteps !== 0) said.current = gestures.rippleText;
-  const text = said.current;
+  const said = useRef(gestures.rippleSeconds);
+  if (c.tapSeekSteps !== 0) said.current = gestures.rippleSeconds;
+  const text = c.platform.texts.rippleSeconds.replace('{seconds}', String(said.current));
   return (
     <VideoCoreForwardAndRewindLayout
       left={

@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useState } from 'react';
-import { MdArrowBack } from 'react-icons/md';
+import { MdArrowBack, MdCheck } from 'react-icons/md';
 import { LumoVideoPlayer, type PlayerSlotBuilder, type Responsive } from '@pelora/player';
 import { registry } from '../../utils/dependency_inj';
-import { tr } from '../../utils/messages';
+import { tr, trWith } from '../../utils/messages';
 import { Navigator } from '../../routes/navigation';
 import { useScreenKey } from '../../routes/screen_key';
 import { Ui } from '../../services/ui';
@@ -148,7 +148,7 @@ const QualityButton = observer(function QualityButton({
       type="button"
       className={styles.quality}
       style={{ fontSize }}
-      aria-label={`Quality: ${label || 'default'}`}
+      aria-label={trWith('qualityButton', { quality: label || tr('qualityDefault') })}
       aria-haspopup="dialog"
       data-control=""
       data-testid="quality-button"
@@ -172,6 +172,7 @@ function openQualitySheet(state: M3u8PageState, fontSize: number): void {
     (close) => (
       <QualitySheet
         qualities={state.qualities}
+        selected={state.selected}
         fontSize={fontSize}
         onChoose={(quality) => {
           state.chooseQuality(quality);
@@ -186,11 +187,14 @@ function openQualitySheet(state: M3u8PageState, fontSize: number): void {
 
 function QualitySheet({
   qualities,
+  selected,
   fontSize,
   onChoose,
   onCancel,
 }: {
   qualities: Quality[];
+  /** The quality playing now, marked in the list (and announced as the current one). */
+  selected: Quality | null;
   fontSize: number;
   onChoose: (quality: Quality) => void;
   onCancel: () => void;
@@ -198,17 +202,23 @@ function QualitySheet({
   return (
     <div className={styles.sheet} role="dialog" aria-label={tr('qualityLabel')} data-testid="quality-sheet">
       <div className={styles.actions}>
-        {qualities.map((quality, i) => (
-          <button
-            key={i}
-            type="button"
-            className={styles.action}
-            style={{ fontSize }}
-            onClick={() => onChoose(quality)}
-          >
-            {qualityLabel(quality)}
-          </button>
-        ))}
+        {qualities.map((quality, i) => {
+          const current = quality === selected;
+          return (
+            <button
+              key={i}
+              type="button"
+              className={`${styles.action} ${current ? styles.current : ''}`}
+              style={{ fontSize }}
+              aria-current={current ? 'true' : undefined}
+              data-testid={current ? 'quality-current' : undefined}
+              onClick={() => onChoose(quality)}
+            >
+              {current && <MdCheck size={20} aria-hidden="true" className={styles.currentMark} />}
+              {qualityLabel(quality)}
+            </button>
+          );
+        })}
       </div>
       <button type="button" className={`${styles.action} ${styles.cancel}`} onClick={onCancel} autoFocus>
         {tr('cancel')}

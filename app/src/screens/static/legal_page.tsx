@@ -51,7 +51,21 @@ function withLinks(text: string): ReactNode {
 }
 
 /** A read-only page of one long text under a top bar with a back arrow. */
-export function LegalPage({ title, text, testId }: { title: string; text: string; testId: string }) {
+export function LegalPage({
+  title,
+  text,
+  testId,
+  lang,
+  notice,
+}: {
+  title: string;
+  text: string;
+  testId: string;
+  /** The text's own language, so that fonts and screen readers take it as written. */
+  lang: string;
+  /** One line above a translation, saying which version prevails. */
+  notice?: string;
+}) {
   return (
     <div className={styles.page}>
       <AppBar
@@ -60,7 +74,12 @@ export function LegalPage({ title, text, testId }: { title: string; text: string
         onBack={() => registry.find(Ui).back()}
       />
       <div className={styles.scroll} data-testid={testId}>
-        <article className={`${textStyles.body2} ${styles.text}`}>
+        <article className={`${textStyles.body2} ${styles.text}`} lang={lang}>
+          {notice && (
+            <p className={styles.notice} data-testid="legal-notice">
+              {notice}
+            </p>
+          )}
           {splitLegalText(text).map((block, i) =>
             block.kind === 'heading' ? (
               <h2 key={i} className={`${textStyles.body2} ${styles.heading}`}>

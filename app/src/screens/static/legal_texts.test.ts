@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { splitLegalText } from './legal_page';
 import { termsText } from './terms_text';
 import { privacyText } from './privacy_text';
+import { termsTextHindi } from './terms_text_hi';
+import { privacyTextHindi } from './privacy_text_hi';
 
 const addresses = {
   supportEmail: 'help@pelora.test',
@@ -67,8 +69,25 @@ describe('legal texts', () => {
   });
 
   it.each([
+    ['terms', termsText(addresses), termsTextHindi(addresses)],
+    ['privacy', privacyText(addresses), privacyTextHindi(addresses)],
+  ])('the Hindi %s follows the English one section by section, list item by list item', (_name, english, hindi) => {
+    const shape = (text: string) =>
+      splitLegalText(text).map((b) =>
+        b.kind === 'heading' ? b.text.split(' ')[0] : (b.text.match(/^\(\w+\)/gm) ?? []).length,
+      );
+    expect(shape(hindi)).toEqual(shape(english));
+    // Written in Devanagari, not left in English: Latin letters only in names and addresses.
+    const latinWords = hindi.replace(/^\(\w+\)|[\w.+-]+@[\w.-]+|https?:\/\/\S+/gm, '').match(/[A-Za-z]{3,}/g) ?? [];
+    const names = ['Pelora', 'Upload', 'Player', 'Google', 'UPI', 'SMS', 'IP'];
+    expect(latinWords.filter((word) => !names.includes(word))).toEqual([]);
+  });
+
+  it.each([
     ['terms', termsText(addresses)],
     ['privacy', privacyText(addresses)],
+    ['Hindi terms', termsTextHindi(addresses)],
+    ['Hindi privacy', privacyTextHindi(addresses)],
   ])('the %s text names Pelora, opens without a heading and gives the configured addresses', (_name, text) => {
     expect(splitLegalText(text)[0].kind).toBe('paragraph');
     expect(text).toMatch(/Pelora/);

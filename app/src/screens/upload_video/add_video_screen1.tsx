@@ -15,6 +15,7 @@ import { CustomRegularTextField } from '../../widgets/custom_text_field';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { TextEditingController } from '../../widgets/text_editing_controller';
 import { Dropdown } from './components/dropdown';
+import { genreName } from '../../widgets/catalogue_names';
 import { StepIndicator } from './components/step_indicator';
 import { WizardColumn, WizardPage } from './components/wizard_page';
 import { checkStep1, composeDuration } from './add_video_steps';
@@ -46,8 +47,9 @@ const GenreChips = observer(function GenreChips({ controller }: { controller: Up
             className={`${styles.chip} ${chosen ? styles.chipChosen : ''}`}
             aria-pressed={chosen}
             onClick={() => controller.changeGenreIndex(genre)}
+            data-testid={`genre-${genre.name ?? i}`}
           >
-            {genre.name ?? ''}
+            {genreName(genre.name)}
           </button>
         );
       })}

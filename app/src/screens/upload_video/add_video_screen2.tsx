@@ -13,6 +13,7 @@ import { CustomRegularTextField } from '../../widgets/custom_text_field';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { TextEditingController } from '../../widgets/text_editing_controller';
 import { Dropdown } from './components/dropdown';
+import { languageName, videoTypeName } from '../../widgets/catalogue_names';
 import { uploadVideoController } from './components/find_controller';
 import { useObjectUrl } from './components/object_url';
 import { StepIndicator } from './components/step_indicator';
@@ -51,7 +52,7 @@ const CastCardView = observer(function CastCardView({
           <span className={styles.castPicture}>
             {picture ? <img src={picture} alt="" data-testid={`cast-image-${index}`} /> : <MdPhotoCamera size={28} />}
           </span>
-          <span className={styles.castUpload}>{tr('upload')}</span>
+          <span className={styles.castUpload}>{tr(picture ? 'changePicture' : 'upload')}</span>
         </button>
         <div className={styles.castFields}>
           <CustomRegularTextField
@@ -150,24 +151,26 @@ export const AddVideoScreen2 = observer(function AddVideoScreen2(props: AddVideo
         <StepIndicator current={2} />
         <h2 className={wizard.heading}>{tr('videoDetails')}</h2>
         <div className={wizard.row}>
-          <Dropdown hint="Rating" values={RATINGS} value={rating} onChanged={setRating} testId="rating" />
+          <Dropdown hint={tr('ratingHint')} values={RATINGS} value={rating} onChanged={setRating} testId="rating" />
           <Dropdown
-            hint="Language"
+            hint={tr('languageHint')}
             values={languages.languageList}
             value={language}
             onChanged={setLanguage}
+            display={languageName}
             testId="language"
           />
         </div>
         <Dropdown
-          hint={tr('selectVideoType')}
+          hint={tr('videoTypeHint')}
           values={props.subcategories}
           value={videoType}
           onChanged={setVideoType}
+          display={videoTypeName}
           testId="video-type"
         />
         <CustomRegularTextField
-          hintText={tr('enterAgeLimit')}
+          hintText={tr('ageLimitLabel')}
           keyboardType="number"
           controller={fields.ageLimit}
           testId="age-limit"

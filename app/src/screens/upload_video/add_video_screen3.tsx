@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { MdCropLandscape, MdCropPortrait, MdEdit } from 'react-icons/md';
 import { registry } from '../../utils/dependency_inj';
-import { tr } from '../../utils/messages';
+import { tr, trWith } from '../../utils/messages';
 import { Ui } from '../../services/ui';
 import { route } from '../../routes/navigation';
 import type { SubmissionDraft } from '../../models/upload_video/submission_draft';
@@ -11,7 +11,7 @@ import { uploadVideoController } from './components/find_controller';
 import { useObjectUrl } from './components/object_url';
 import { StepIndicator } from './components/step_indicator';
 import { WizardColumn, WizardPage } from './components/wizard_page';
-import { checkStep3 } from './add_video_steps';
+import { BANNER_SHAPES, checkStep3, fillsSlot } from './add_video_steps';
 import wizard from './components/wizard.module.css';
 import styles from './add_video_screens.module.css';
 
@@ -32,32 +32,51 @@ function BannerCard({
 }) {
   const url = useObjectUrl(picked ? file : undefined);
   const Icon = orientation === 'horizontal' ? MdCropLandscape : MdCropPortrait;
+  const [shape, setShape] = useState<{ url: string; fills: boolean }>();
+  const letterboxed = url !== undefined && shape?.url === url && !shape.fills;
   return (
-    <button
-      type="button"
-      className={`${styles.bannerCard} ${orientation === 'horizontal' ? styles.bannerHorizontal : styles.bannerVertical} ${url ? styles.bannerChosen : ''}`}
-      onClick={onTap}
-      aria-label={prompt}
-      data-testid={`${orientation}-banner`}
-      data-picked={picked}
-    >
-      {url ? (
-        <>
-          <img src={url} alt="" className={styles.bannerImage} />
-          <span className={styles.bannerShade} />
-          <span className={styles.bannerEdit}>
-            <MdEdit size={16} />
-          </span>
-        </>
-      ) : (
-        <>
-          <span className={styles.badge}>
-            <Icon size={30} />
-          </span>
-          <span className={styles.prompt}>{prompt}</span>
-        </>
+    <>
+      <button
+        type="button"
+        className={`${styles.bannerCard} ${orientation === 'horizontal' ? styles.bannerHorizontal : styles.bannerVertical} ${url ? styles.bannerChosen : ''}`}
+        onClick={onTap}
+        aria-label={prompt}
+        data-testid={`${orientation}-banner`}
+        data-picked={picked}
+      >
+        {url ? (
+          <>
+            <img
+              src={url}
+              alt=""
+              className={styles.bannerImage}
+              onLoad={(e) =>
+                setShape({
+                  url,
+                  fills: fillsSlot(e.currentTarget.naturalWidth, e.currentTarget.naturalHeight, orientation),
+                })
+              }
+            />
+            <span className={styles.bannerShade} />
+            <span className={styles.bannerEdit}>
+              <MdEdit size={16} />
+            </span>
+          </>
+        ) : (
+          <>
+            <span className={styles.badge}>
+              <Icon size={30} />
+            </span>
+            <span className={styles.prompt}>{prompt}</span>
+          </>
+        )}
+      </button>
+      {letterboxed && (
+        <p className={styles.bannerNote} role="status" data-testid={`${orientation}-banner-letterboxed`}>
+          {trWith('bannerLetterboxed', { shape: BANNER_SHAPES[orientation].text })}
+        </p>
       )}
-    </button>
+    </>
   );
 }
 

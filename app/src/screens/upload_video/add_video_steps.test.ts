@@ -10,6 +10,7 @@ import {
   checkStep4,
   composeDuration,
   pictureFirstMessage,
+  fillsSlot,
 } from './add_video_steps';
 
 describe('the running time', () => {
@@ -42,7 +43,7 @@ describe('the checks of each step, first failure first', () => {
     ],
     [{ ...step2, language: undefined, videoType: undefined, ageLimit: '' }, 'selectVideoLanguage'],
     [{ ...step2, videoType: undefined, ageLimit: '' }, 'selectVideoType'],
-    [{ ...step2, ageLimit: '', cast: [{ name: '', role: '' }] }, 'enterAgeLimit'],
+    [{ ...step2, ageLimit: '', cast: [{ name: '', role: '' }] }, 'plsEnterAgeLimit'],
     [
       {
         ...step2,
@@ -142,5 +143,21 @@ describe('cast cards', () => {
       new RecordingUi(),
     );
     expect(cast.cards.map((c) => c.picture)).toEqual([undefined, undefined]);
+  });
+});
+
+describe('a picture in its banner slot', () => {
+  // Past fault: the 16:9 slot took a square crop and silently cut it to its shape.
+  it.each([
+    [1600, 900, 'horizontal', true],
+    [1601, 900, 'horizontal', true],
+    [900, 900, 'horizontal', false],
+    [900, 1600, 'horizontal', false],
+    [600, 900, 'vertical', true],
+    [1600, 900, 'vertical', false],
+    [900, 900, 'vertical', false],
+    [0, 0, 'horizontal', false],
+  ] as const)('%dx%d fills the %s slot: %s', (width, height, slot, fills) => {
+    expect(fillsSlot(width, height, slot)).toBe(fills);
   });
 });

@@ -40,9 +40,25 @@ export function checkStep2({ rating, language, videoType, ageLimit, cast }: Step
   if (rating === undefined) return 'selectVideoRating';
   if (language === undefined) return 'selectVideoLanguage';
   if (videoType === undefined) return 'selectVideoType';
-  if (ageLimit.length === 0) return 'enterAgeLimit';
+  if (ageLimit.length === 0) return 'plsEnterAgeLimit';
   if (cast.some((member) => member.name.length === 0 || member.role.length === 0)) return 'enterCast';
   return undefined;
+}
+
+/** Each banner slot's shape, width over height, and how it is written for the creator. */
+export const BANNER_SHAPES = {
+  horizontal: { ratio: 16 / 9, text: '16:9' },
+  vertical: { ratio: 2 / 3, text: '2:3' },
+} as const;
+
+/**
+ * Whether a picture fills its banner slot. One of another shape is kept whole and shown with
+ * bars, as the slot will show it: nothing the creator chose is cut away unseen. A rounding
+ * pixel or two (2 %) is the slot's own shape.
+ */
+export function fillsSlot(width: number, height: number, slot: keyof typeof BANNER_SHAPES): boolean {
+  if (width <= 0 || height <= 0) return false;
+  return Math.abs(width / height / BANNER_SHAPES[slot].ratio - 1) <= 0.02;
 }
 
 export function checkStep3(banners: {

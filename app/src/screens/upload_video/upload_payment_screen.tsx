@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { MdAccountBalanceWallet, MdCheckCircle, MdReceiptLong } from 'react-icons/md';
 import { uploadVideoController } from './components/find_controller';
 import { walletController } from '../../controller/wallet_controller';
-import { invoiceFigures, isCovered, type InvoiceFigures } from '../../controller/payment_rules';
+import { coinsShort, invoiceFigures, isCovered, type InvoiceFigures } from '../../controller/payment_rules';
 import { Navigator, route } from '../../routes/navigation';
 import { Ui } from '../../services/ui';
 import { registry } from '../../utils/dependency_inj';
@@ -184,8 +184,8 @@ function WalletSection({
         )}
       </div>
       {!covered && (
-        <p className={styles.insufficient} role="status">
-          {tr('insufficientBalance')}
+        <p className={styles.insufficient} role="status" data-testid="coins-short">
+          {trWith('coinsShort', { coins: coinsShort(amount, balance) })}
         </p>
       )}
       {coinsOnTheWay > 0 && (

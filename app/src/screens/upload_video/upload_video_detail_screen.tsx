@@ -18,7 +18,8 @@ import { Ui } from '../../services/ui';
 import { route } from '../../routes/navigation';
 import type { Cast, UploadVideo } from '../../models/home/upload_video';
 import { uploadVideoController } from './components/find_controller';
-import { _formatDuration, readMoreCut } from './components/upload_detail_model';
+import { readMoreCut, showRunningTime } from './components/upload_detail_model';
+import { genreName, languageName } from '../../widgets/catalogue_names';
 import { SubtitlesPanel } from './components/subtitles_panel';
 import styles from './upload_video_detail_screen.module.css';
 
@@ -82,13 +83,13 @@ export function UploadVideoDetailScreen({ video }: UploadVideoDetailScreenProps)
         <div className={styles.meta} data-testid="detail-meta">
           <MetaItem
             icon={<MdLanguage size={18} aria-hidden="true" />}
-            text={video.language ?? tr('notAvailable')}
+            text={video.language == null ? tr('notAvailable') : languageName(video.language)}
             label={tr('language')}
           />
           <span className={styles.metaLine} aria-hidden="true" />
           <MetaItem
             icon={<MdAccessTime size={18} aria-hidden="true" />}
-            text={video.duration == null ? tr('notAvailable') : _formatDuration(video.duration)}
+            text={video.duration == null ? tr('notAvailable') : showRunningTime(video.duration)}
             label={tr('duration')}
           />
           <span className={styles.metaLine} aria-hidden="true" />
@@ -113,7 +114,7 @@ export function UploadVideoDetailScreen({ video }: UploadVideoDetailScreenProps)
           <ul className={styles.genres} aria-label={tr('genresLabel')}>
             {video.genres.map((genre, i) => (
               <li key={genre.id ?? i} className={styles.chip}>
-                {genre.name ?? ''}
+                {genreName(genre.name)}
               </li>
             ))}
           </ul>

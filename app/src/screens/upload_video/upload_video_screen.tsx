@@ -23,6 +23,7 @@ import { route } from '../../routes/navigation';
 import type { UploadVideo } from '../../models/home/upload_video';
 import type { UploadVideoController } from '../../controller/upload_video_controller';
 import { uploadVideoController } from './components/find_controller';
+import { showRunningTime } from './components/running_time';
 import {
   editProps,
   paymentProps,
@@ -63,7 +64,7 @@ function Thumbnail({ video }: { video: UploadVideo }) {
         <img src={address} alt="" width={110} height={70} decoding="async" onError={() => setFailed(true)} />
       )}
       {video.duration !== undefined && video.duration !== '' && (
-        <span className={styles.durationBadge}>{video.duration}</span>
+        <span className={styles.durationBadge}>{showRunningTime(video.duration)}</span>
       )}
     </div>
   );

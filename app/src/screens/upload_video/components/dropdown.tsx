@@ -9,13 +9,17 @@ export interface DropdownProps {
   /** The chosen value; the hint shows while there is none. */
   value: string | undefined;
   onChanged: (value: string) => void;
+  /** How a value reads in the app's language; the value itself is what is kept and sent. */
+  display?: (value: string) => string;
   testId?: string;
 }
+
+const asIs = (value: string) => value;
 
 const MENU_MAX_HEIGHT = 288;
 
 /** A rounded box with an accent border that opens a black menu of its values under itself. */
-export function Dropdown({ hint, values, value, onChanged, testId }: DropdownProps) {
+export function Dropdown({ hint, values, value, onChanged, display = asIs, testId }: DropdownProps) {
   const [menu, setMenu] = useState<{ top: number; left: number; width: number; maxHeight: number }>();
   const box = useRef<HTMLButtonElement>(null);
   const list = useRef<HTMLUListElement>(null);
@@ -68,12 +72,19 @@ export function Dropdown({ hint, values, value, onChanged, testId }: DropdownPro
         aria-haspopup="listbox"
         aria-expanded={menu !== undefined}
         aria-controls={menu ? listId : undefined}
-        aria-label={value === undefined ? hint : `${hint}: ${value}`}
         data-testid={testId}
         data-value={value ?? ''}
       >
-        <span className={`${styles.dropdownText} ${value === undefined ? styles.dropdownHint : ''}`}>
-          {value ?? hint}
+        {/* A chosen value keeps its hint above it, so "4" still reads as a rating. */}
+        <span className={styles.dropdownBody}>
+          {value !== undefined && (
+            <span className={styles.floatingLabel} data-testid={testId && `${testId}-label`}>
+              {hint}
+            </span>
+          )}
+          <span className={`${styles.dropdownText} ${value === undefined ? styles.dropdownHint : ''}`}>
+            {value === undefined ? hint : display(value)}
+          </span>
         </span>
         <MdKeyboardArrowDown size={24} className={styles.dropdownArrow} />
       </button>
@@ -94,6 +105,7 @@ export function Dropdown({ hint, values, value, onChanged, testId }: DropdownPro
                   role="option"
                   tabIndex={-1}
                   aria-selected={item === value}
+                  data-value={item}
                   className={styles.menuItem}
                   onClick={() => choose(item)}
                   onKeyDown={(e) => {
@@ -109,7 +121,7 @@ export function Dropdown({ hint, values, value, onChanged, testId }: DropdownPro
                     }
                   }}
                 >
-                  {item}
+                  {display(item)}
                 </li>
               ))}
             </ul>

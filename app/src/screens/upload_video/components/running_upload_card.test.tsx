@@ -19,7 +19,7 @@ describe('the running upload card', () => {
 
   it.each([
     ['en', 25 * MB, 100 * MB, '25.0 of 100.0 MB'],
-    ['hi', 25 * MB, 100 * MB, '100.0 में से 25.0 MB'],
+    ['hi', 25 * MB, 100 * MB, '100.0 MB में से 25.0 MB'],
     ['en', 100 * MB, 100 * MB, en.uploadFinishing],
     ['hi', 100 * MB, 100 * MB, hi.uploadFinishing],
   ])('in %s, %d of %d bytes reads "%s"', (language, sent, total, text) => {

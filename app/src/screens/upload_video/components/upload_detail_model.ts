@@ -1,14 +1,5 @@
 // Pure decisions of the upload detail screen.
-
-const MISSING_PIECES = ['undefinedhr', 'NaNhr', 'undefinedmin', 'NaNmin', 'undefinedsec', 'NaNsec'];
-
-/** The running time as the wizard wrote it, without the pieces of a value it never had. */
-export function _formatDuration(duration: string | null | undefined): string {
-  if (duration === undefined || duration === null) return 'N/A';
-  let text = duration;
-  for (const piece of MISSING_PIECES) text = text.split(piece).join('');
-  return text.replace(/^ +| +$/g, '');
-}
+export { _formatDuration, showRunningTime } from './running_time';
 
 /** Where the collapsed synopsis ends: this many characters as a reader counts them. */
 export const READ_MORE_LIMIT = 150;

@@ -18,6 +18,7 @@ import { PrimaryButton } from '../../../widgets/primary_button';
 import { TextEditingController } from '../../../widgets/text_editing_controller';
 import { uploadVideoController } from '../components/find_controller';
 import { Dropdown } from '../components/dropdown';
+import { genreName } from '../../../widgets/catalogue_names';
 import { StepIndicator } from '../components/step_indicator';
 import { WizardColumn, WizardPage } from '../components/wizard_page';
 import { checkStep1, composeDuration } from '../add_video_steps';
@@ -41,14 +42,14 @@ const GenreGrid = observer(function GenreGrid({ edit }: { edit: EditVideoControl
               type="button"
               role="checkbox"
               aria-checked={chosen}
-              aria-label={genre.name ?? ''}
+              aria-label={genreName(genre.name)}
               className={styles.box}
               onClick={() => edit.changeGenreIndex(genre)}
               data-testid={`genre-${genre.name ?? i}`}
             >
               {chosen && <MdCheck size={16} />}
             </button>
-            <span className={styles.genreName}>{genre.name ?? ''}</span>
+            <span className={styles.genreName}>{genreName(genre.name)}</span>
           </div>
         );
       })}

@@ -11,6 +11,7 @@ import { CustomRegularTextField } from '../../../widgets/custom_text_field';
 import { PrimaryButton } from '../../../widgets/primary_button';
 import { TextEditingController } from '../../../widgets/text_editing_controller';
 import { Dropdown } from '../components/dropdown';
+import { languageName, videoTypeName } from '../../../widgets/catalogue_names';
 import { StepIndicator } from '../components/step_indicator';
 import { WizardColumn, WizardPage } from '../components/wizard_page';
 import styles from './edit_video_screens.module.css';
@@ -66,28 +67,30 @@ export const EditVideoScreen2 = observer(function EditVideoScreen2(props: EditVi
         <div className={styles.screen2}>
           <StepIndicator current={2} />
           <Dropdown
-            hint={tr('selectVideoRating')}
+            hint={tr('ratingHint')}
             values={RATINGS}
             value={shown(rating)}
             onChanged={setRating}
             testId="rating"
           />
           <Dropdown
-            hint={tr('selectVideoLanguage')}
+            hint={tr('languageHint')}
             values={languages.languageList}
             value={shown(language)}
             onChanged={setLanguage}
+            display={languageName}
             testId="language"
           />
           <Dropdown
-            hint={tr('selectVideoType')}
+            hint={tr('videoTypeHint')}
             values={props.subcategories}
             value={shown(videoType)}
             onChanged={setVideoType}
+            display={videoTypeName}
             testId="video-type"
           />
           <CustomRegularTextField
-            hintText={tr('enterAgeLimit')}
+            hintText={tr('ageLimitLabel')}
             keyboardType="number"
             controller={fields.ageLimit}
             testId="age-limit"
