@@ -6,6 +6,7 @@ import { ConfigError, loadConfig } from './config.js';
 import { DatabaseError, openDatabase } from './db/database.js';
 import { SubmissionsRepository } from './repositories/submissions.js';
 import { DatabaseJobQueue } from './repositories/transcode_jobs.js';
+import { PaymentsService } from './services/payments.js';
 import { localMediaStore } from './services/media_store.js';
 import { DEFAULT_TRANSCODE, TranscodeWorker } from './services/transcode_worker.js';
 
@@ -30,6 +31,7 @@ async function main() {
       leaseMs: config.transcode.leaseMs,
     },
     log: (message, err) => console.error(err ? `${message}: ${(err as Error).message ?? err}` : message),
+    processingFailed: (id, failure) => new PaymentsService(db, '').processingFailed(id, failure),
     onFatal: (err) => fatal(`its database is gone (${(err as Error).message ?? err})`),
     // Its poll is all that runs between jobs: without this hold, a database that drops every
     // connection would leave nothing to wait for, and the process would end as if asked to.

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { PaymentsService } from '../services/payments.js';
 import { type TranscodeSettings, TranscodeWorker } from '../services/transcode_worker.js';
 
 declare module 'fastify' {
@@ -18,6 +19,7 @@ export default fp<{ mediaRoot: string; streamsRoot: string; settings: TranscodeS
       settings: opts.settings,
       log: (message, err) => app.log.warn({ err }, message),
       onFatal: (err) => app.log.error({ err }, 'transcoding stopped: its database is gone'),
+      processingFailed: (id, failure) => new PaymentsService(app.db, '').processingFailed(id, failure),
     });
     app.decorate('transcoder', worker);
     if (!opts.enabled) return;

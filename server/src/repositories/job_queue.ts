@@ -36,8 +36,11 @@ export interface JobQueue {
    * false, without running it, when the job is no longer this worker's.
    */
   complete(lease: Lease, commit: (tx: Executor) => Promise<unknown>): Promise<boolean>;
-  /** Queues the job again after `retryMs`, or records it failed once it used all attempts. */
-  fail(lease: Lease, error: string, retryMs: number): Promise<JobState>;
+  /**
+   * Queues the job again after `retryMs`, or records it failed once it used all attempts, or at
+   * once when `final` (another attempt would find the same fault in the video).
+   */
+  fail(lease: Lease, error: string, retryMs: number, final?: boolean): Promise<JobState>;
   /** Stops a live job (the submission was refused after all); a worker holding it finds out on its next progress. */
   cancel(submissionId: string): Promise<boolean>;
   /** The newest job of each of these submissions. */

@@ -5,6 +5,15 @@ import type { Genre } from './catalogue.js';
 
 export type ReviewStatus = 'Pending' | 'Approved' | 'Reject' | 'Permanent Reject';
 
+/**
+ * Why a title's video could not be made into a stream: it cannot be decoded to its end
+ * ('damaged'), or the stream made of it is shorter than the video claims to be ('short').
+ */
+export type ProcessingFailure = 'damaged' | 'short';
+
+/** A title whose charge went back to the creator because its video could not be processed. */
+export const REFUNDED = 'Refunded';
+
 export interface CastMember {
   name: string;
   role: string;
@@ -41,6 +50,10 @@ export interface Submission {
   createdAt: string;
   /** When the creator last sent it back to review after a rejection. */
   resubmittedAt: string | null;
+  /** The reviewer approved it before its stream was ready; it is published when the stream is. */
+  approveRequested: boolean;
+  /** Why its video could not be made into a stream; null while it can be. */
+  processingFailure: ProcessingFailure | null;
   genres: Genre[];
   cast: CastMember[];
 }
@@ -55,6 +68,8 @@ export type NewSubmission = Omit<
   | 'streamType'
   | 'paidVia'
   | 'resubmittedAt'
+  | 'approveRequested'
+  | 'processingFailure'
   | 'genres'
   | 'cast'
 > & { genreIds: string[]; cast: CastMember[] };
@@ -118,6 +133,8 @@ const fromRow = (r: Selectable<SubmissionsTable>): Submission => ({
   paidVia: r.paid_via,
   createdAt: r.created_at,
   resubmittedAt: r.resubmitted_at,
+  approveRequested: r.approve_requested_at !== null,
+  processingFailure: r.processing_failure as ProcessingFailure | null,
   genres: [],
   cast: [],
 });
@@ -294,21 +311,77 @@ export class SubmissionsRepository {
       .execute();
   }
 
+  /**
+   * A reviewer's refusal or a plain status change. A refused title keeps its processed stream
+   * (it is served only once approved, and a corrected title then needs no new one) unless it is
+   * refused for good; either way an approval waiting for the stream is withdrawn.
+   */
   async setReview(id: string, status: ReviewStatus, remark: string): Promise<boolean> {
-    const update = this.x.db.updateTable('submissions').set({ status, remark });
-    // A title that is no longer approved loses its stream address with its approval.
-    const result = await (status === 'Approved' ? update : update.set({ stream_url: null, stream_type: null }))
+    const update = this.x.db.updateTable('submissions').set({ status, remark, approve_requested_at: null });
+    const result = await (status === 'Permanent Reject' ? update.set({ stream_url: null, stream_type: null }) : update)
       .where('id', '=', id)
       .executeTakeFirst();
     return changed(result) === 1;
   }
 
-  /** Approves a title together with the address of its finished stream. */
-  async setStream(id: string, url: string, type: string): Promise<boolean> {
+  /**
+   * Records the finished stream of a title's current video. A title the reviewer approved
+   * while it was processing is published with it; any other keeps its review status.
+   */
+  async setProcessed(id: string, url: string, type: string): Promise<boolean> {
     const result = await this.x.db
       .updateTable('submissions')
-      .set({ status: 'Approved', remark: '', stream_url: url, stream_type: type })
+      .set({ stream_url: url, stream_type: type, processing_failure: null })
       .where('id', '=', id)
+      .executeTakeFirst();
+    await this.x.db
+      .updateTable('submissions')
+      .set({ status: 'Approved', remark: '', approve_requested_at: null })
+      .where('id', '=', id)
+      .where('approve_requested_at', 'is not', null)
+      .where('status', '<>', 'Permanent Reject')
+      .execute();
+    return changed(result) === 1;
+  }
+
+  /** Publishes a title whose stream is ready: it is served from now on. */
+  async publish(id: string): Promise<boolean> {
+    const result = await this.x.db
+      .updateTable('submissions')
+      .set({ status: 'Approved', remark: '', approve_requested_at: null })
+      .where('id', '=', id)
+      .where('stream_url', 'is not', null)
+      .executeTakeFirst();
+    return changed(result) === 1;
+  }
+
+  /** The reviewer's approval of a title still processing, kept until its stream is ready. */
+  async requestApproval(id: string, at: string): Promise<boolean> {
+    const result = await this.x.db
+      .updateTable('submissions')
+      .set({ approve_requested_at: at })
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return changed(result) === 1;
+  }
+
+  /** Marks a title whose video could not be processed; any approval waiting for it is withdrawn. */
+  async setProcessingFailure(id: string, failure: ProcessingFailure): Promise<boolean> {
+    const result = await this.x.db
+      .updateTable('submissions')
+      .set({ processing_failure: failure, approve_requested_at: null })
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return changed(result) === 1;
+  }
+
+  /** The charge of a paid title went back as coins. */
+  async markRefunded(id: string): Promise<boolean> {
+    const result = await this.x.db
+      .updateTable('submissions')
+      .set({ payment_status: REFUNDED })
+      .where('id', '=', id)
+      .where('payment_status', '=', 'Paid')
       .executeTakeFirst();
     return changed(result) === 1;
   }

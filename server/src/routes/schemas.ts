@@ -65,6 +65,9 @@ export const submissionSchema = {
     videoSize: text,
     remark: text,
     subcategory: text,
+    processingState: { type: 'string', enum: ['processing', 'ready', 'failed'] },
+    processingProgress: { type: 'integer' },
+    processingReason: { type: 'string', enum: ['damaged', 'short'] },
   },
   required: ['_id', 'name', 'status', 'paymentStatus', 'amount'],
 } as const;

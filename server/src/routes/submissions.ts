@@ -64,6 +64,7 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
           verticalBannerFile: vertical.name,
           createdAt: new Date().toISOString(),
         });
+        await startProcessing(id);
         return { _id: id };
       } catch (err) {
         await rm(dir, { recursive: true, force: true });
@@ -71,6 +72,20 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
       }
     },
   );
+
+  /**
+   * The stream is made as soon as a title is stored, so the creator sees it processing and a
+   * video that cannot be played is found before anyone pays. A queue that cannot be reached
+   * now leaves the title without a job; approving it queues one.
+   */
+  async function startProcessing(id: string): Promise<void> {
+    try {
+      await app.repos.jobs.enqueue(id);
+      app.transcoder.wake();
+    } catch (err) {
+      app.log.warn({ err }, `the stream of ${id} could not be queued; approving it will queue it`);
+    }
+  }
 
   /** Main video and trailer may instead come as references to the user's finished resumable uploads. */
   async function adoptResumable(userId: string, form: ReceivedForm, dir: string): Promise<void> {
@@ -90,7 +105,9 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
     { schema: { response: { 200: { type: 'array', items: submissionSchema } } } },
     async (request) => {
       const base = opts.publicBase();
-      return (await app.repos.submissions.listForUser(request.userId)).map((s) => submissionJson(s, base));
+      const list = await app.repos.submissions.listForUser(request.userId);
+      const jobs = await app.repos.jobs.latest(list.map((s) => s.id));
+      return list.map((s) => submissionJson(s, base, jobs.get(s.id)));
     },
   );
 

@@ -6,9 +6,9 @@ import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { isDatabaseGone, isDatabaseUnavailable } from '../db/database.js';
 import type { JobQueue, Lease } from '../repositories/job_queue.js';
-import { SubmissionsRepository } from '../repositories/submissions.js';
+import { type ProcessingFailure, SubmissionsRepository } from '../repositories/submissions.js';
 import { type MediaTools, mediaTools, probeMedia } from './ffmpeg.js';
-import { transcodeToHls } from './transcoder.js';
+import { TranscodeError, transcodeToHls } from './transcoder.js';
 
 export interface TranscodeSettings {
   /** Jobs at once; each ffmpeg uses every core. */
@@ -39,6 +39,11 @@ export interface WorkerDeps {
   log?: (message: string, err?: unknown) => void;
   /** The queue's database is gone for good (dropped, credentials refused); the worker has stopped. */
   onFatal?: (err: unknown) => void;
+  /**
+   * A title's video could not be made into a stream, for good: it is marked so and any charge
+   * paid for it goes back (the money's rules, in their own transaction).
+   */
+  processingFailed?: (submissionId: string, failure: ProcessingFailure) => Promise<unknown>;
   /** Keep the process alive while the worker runs (its own process); an HTTP instance needs not. */
   holdProcess?: boolean;
 }
@@ -198,8 +203,10 @@ export class TranscodeWorker {
       });
       await rename(tmp, final);
       await rm(old, { recursive: true, force: true });
+      // the stream is kept for the title; it is served once the title is approved, and at
+      // once if the reviewer approved it while it was processing
       const published = await queue.complete(lease, (tx) =>
-        new SubmissionsRepository(tx).setStream(job.submissionId, streamPath(job.submissionId), 'hls'),
+        new SubmissionsRepository(tx).setProcessed(job.submissionId, streamPath(job.submissionId), 'hls'),
       );
       if (!published) await rm(final, { recursive: true, force: true });
     } catch (err) {
@@ -207,9 +214,11 @@ export class TranscodeWorker {
       if (signal.aborted) return;
       if (work.signal.aborted) return;
       const reason = err instanceof Error ? err.message : String(err);
+      const known = err instanceof TranscodeError ? err : undefined;
       try {
-        const state = await queue.fail(lease, reason, settings.retryMs);
+        const state = await queue.fail(lease, reason, settings.retryMs, known?.final);
         this.deps.log?.(`transcoding ${job.submissionId} failed (attempt ${job.attempts}, now ${state}): ${reason}`);
+        if (state === 'failed') await this.deps.processingFailed?.(job.submissionId, known?.failure ?? 'damaged');
       } catch (failErr) {
         // unrecorded, the job's lease runs out and it is tried again
         if (!this.databaseFailed(failErr))
