@@ -1,11 +1,13 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database.js';
 import { runReview } from '../review.js';
+import { mediaTools } from '../services/ffmpeg.js';
 import { makeSource } from '../testing/media.js';
 import { testEngine } from '../testing/postgres.js';
 import {
@@ -91,7 +93,7 @@ const jobRows = async (t: Where, id: string) => {
   }
 };
 
-describe('approval makes a stream', () => {
+describe('processing at upload, publishing at approval', () => {
   let t: TestApp;
   let alice: SignedIn;
   let bob: SignedIn;
@@ -99,33 +101,72 @@ describe('approval makes a stream', () => {
   let id: string;
 
   beforeAll(async () => {
-    // 127.0.0.1 (where injected requests come from) stands for the proxy in front
-    t = await testApp({ publicUrl: PUBLIC, transcode: FAST, trustProxy: '127.0.0.1' });
+    // 127.0.0.1 (where injected requests come from) stands for the proxy in front; the worker
+    // is started by the first test, so that it finds the upload's job still waiting
+    t = await testApp({ publicUrl: PUBLIC, transcode: { ...FAST, enabled: false }, trustProxy: '127.0.0.1' });
     await t.app.ready();
     alice = await signedIn(t.app, { email: 'alice@example.com' });
     bob = await signedIn(t.app, { email: 'bob@example.com' });
     carol = await signedIn(t.app, { email: 'carol@example.com' });
     id = await upload(t, alice);
   });
-  afterAll(() => t.close());
+  afterAll(async () => {
+    await t.app.transcoder.stop();
+    await t.close();
+  });
 
-  it('queues once, stays as it was until the stream is complete, then is Approved with an absolute address', async () => {
+  it('queues the stream at upload; an approval given meanwhile publishes the title the moment it is ready', async () => {
+    expect(await jobRows(t, id)).toEqual([{ state: 'queued', attempts: 0, error: null }]);
+    expect(await mine(t, alice, id)).toMatchObject({
+      status: 'Pending',
+      processingState: 'processing',
+      processingProgress: 0,
+    });
     const first = await review(t, 'approve', id);
-    expect(first).toMatchObject({ code: 0, out: expect.stringContaining('queued for transcoding') });
-    expect((await review(t, 'approve', id)).out).toMatch(/already has a transcoding job/);
+    expect(first).toMatchObject({ code: 0, out: expect.stringContaining('still processing (queued)') });
+    expect((await review(t, 'approve', id)).out).toMatch(/still processing/);
+    expect(await jobRows(t, id)).toHaveLength(1);
     expect((await mine(t, alice, id)).status).toBe('Pending');
-    expect((await review(t, 'list')).out).toMatch(new RegExp(`${id}  Pending .*transcoding: (queued|\\d+%)`));
+    expect((await review(t, 'list')).out).toMatch(
+      new RegExp(`${id}  Pending .*transcoding: queued  approved, published when its stream is ready`),
+    );
 
+    t.app.transcoder.start();
     const done = await waitFor('approval', async () => {
       const s = await mine(t, alice, id);
       return s.status === 'Approved' ? s : undefined;
     });
-    expect(done).toMatchObject({ url: `${PUBLIC}/streams/${id}/master.m3u8`, urlType: 'hls', remark: '' });
+    expect(done).toMatchObject({
+      url: `${PUBLIC}/streams/${id}/master.m3u8`,
+      urlType: 'hls',
+      remark: '',
+      processingState: 'ready',
+      processingProgress: 100,
+    });
     // published by renaming a finished folder: no build folder is left, the stream is whole
     expect(readdirSync(join(t.dataDir, 'streams'))).toEqual([id]);
     expect(await jobRows(t, id)).toEqual([{ state: 'done', attempts: 1, error: null }]);
     expect((await review(t, 'list')).out).toContain(`${PUBLIC}/streams/${id}/master.m3u8`);
     expect((await review(t, 'approve', id)).out).toMatch(/already Approved/);
+  });
+
+  it('publishes at once a title approved after its stream is ready, and serves it only from then', async () => {
+    const later = await upload(t, alice);
+    const ready = await waitFor('the stream', async () => {
+      const s = await mine(t, alice, later);
+      return s.processingState === 'ready' ? s : undefined;
+    });
+    expect(ready.status).toBe('Pending');
+    expect(ready.url).toBeUndefined();
+    expect((await t.app.inject({ method: 'GET', url: `/streams/${later}/master.m3u8` })).statusCode).toBe(404);
+    expect((await review(t, 'list')).out).toMatch(new RegExp(`${later}  Pending .*stream ready`));
+
+    expect((await review(t, 'approve', later)).out).toBe(`${later} is now Approved; its stream is live.`);
+    expect(await mine(t, alice, later)).toMatchObject({
+      status: 'Approved',
+      url: `${PUBLIC}/streams/${later}/master.m3u8`,
+    });
+    expect((await t.app.inject({ method: 'GET', url: `/streams/${later}/master.m3u8` })).statusCode).toBe(200);
   });
 
   it('serves the stream with its content types, CORS, ranges and caching', async () => {
@@ -293,30 +334,119 @@ describe('approval makes a stream', () => {
   });
 });
 
-describe('a job that fails', () => {
-  it('is tried three times, then recorded failed with the reason, and the title is not approved', async () => {
-    const t = await testApp({ transcode: FAST });
-    try {
-      await t.app.ready();
-      const alice = await signedIn(t.app, { email: 'alice@example.com' });
-      const id = await upload(t, alice);
-      // the stored file is damaged after it was accepted
-      const s = (await t.app.repos.submissions.byId(id))!;
-      writeFileSync(join(t.dataDir, 'uploads', s.folder, s.videoFile), Buffer.alloc(4096, 0x20));
-      await review(t, 'approve', id);
-      await waitFor('the job to fail', async () => (await jobRows(t, id))[0]?.state === 'failed');
+/** Bytes that look random but are the same on every run, so the damage is the same too. */
+function noise(length: number): Buffer {
+  const out = Buffer.alloc(length);
+  for (let at = 0, n = 0; at < length; at += 32, n++) createHash('sha256').update(`noise ${n}`).digest().copy(out, at);
+  return out;
+}
+
+describe('a film that cannot be processed', () => {
+  let t: TestApp;
+  let alice: SignedIn;
+  // the worker starts only once the title is paid, so that it fails a paid title
+  beforeEach(async () => {
+    t = await testApp({ transcode: { ...FAST, enabled: false } });
+    await t.app.ready();
+    alice = await signedIn(t.app, { email: 'alice@example.com' });
+  });
+  afterEach(async () => {
+    await t.app.transcoder.stop();
+    await t.close();
+  });
+
+  const coins = async () => (await t.app.repos.wallet.get(alice.user.id)).totalCoin;
+
+  it.each([
+    {
+      film: 'with noise after its first 30 KB',
+      damage: (good: Buffer) => Buffer.concat([good.subarray(0, 30_000), noise(good.length - 30_000)]),
+      reason: 'damaged',
+      attempts: 3,
+      // the decoder's own complaint, not the counter ffmpeg writes after it
+      error: /^(?!.*Last message repeated)\S.{8,}/,
+    },
+    {
+      film: 'cut off at 70 %',
+      damage: (good: Buffer) => good.subarray(0, Math.floor(good.length * 0.7)),
+      reason: 'short',
+      attempts: 1,
+      error: /the stream runs \d+\.\d+ s of the 5\.\d+ s the video announces/,
+    },
+  ])(
+    'a paid film $film ends "processing failed", refused approval and payment, its charge back once',
+    async ({ damage, reason, attempts, error }) => {
+      // index first, so that what survives the damage still says how long the film is
+      const faststart = join(media, `faststart-${reason}.mp4`);
+      execFileSync(mediaTools().ffmpeg, [
+        ...['-v', 'error', '-y', '-i', join(media, 'clip.mp4')],
+        ...['-c', 'copy', '-movflags', '+faststart', faststart],
+      ]);
+      const id = await upload(t, alice, damage(readFileSync(faststart)));
+      const before = await coins();
+      const charge = (await t.app.repos.submissions.byId(id))!.amount;
+      t.app.transcoder.start();
+
+      const failed = await waitFor('processing to fail', async () => {
+        const s = await mine(t, alice, id);
+        return s.processingState === 'failed' ? s : undefined;
+      });
+      expect(failed).toMatchObject({ status: 'Pending', processingReason: reason, paymentStatus: 'Refunded' });
+      expect(failed.url).toBeUndefined();
       const [job] = await jobRows(t, id);
-      expect(job.attempts).toBe(3);
-      expect(job.error).toMatch(/Invalid data found when processing input/);
-      expect((await review(t, 'list')).out).toMatch(
-        new RegExp(`${id}  Pending .*transcoding failed after 3 attempts: .*Invalid data`),
+      expect(job).toMatchObject({ state: 'failed', attempts });
+      expect(job.error).toMatch(error);
+
+      // the charge went back as coins, with a line that says why, and only once
+      expect(await coins()).toBe(before + charge);
+      await t.app.payments.processingFailed(id, reason as 'damaged' | 'short');
+      expect(await coins()).toBe(before + charge);
+      const lines = (await t.app.repos.wallet.movements(alice.user.id)).filter(
+        (m) => m.title === 'Refund: the video could not be processed',
       );
-      expect((await mine(t, alice, id)).status).toBe('Pending');
-      // approving again starts afresh
-      expect((await review(t, 'approve', id)).out).toMatch(/queued for transcoding/);
-    } finally {
-      await t.close();
-    }
+      expect(lines.map((m) => m.coins)).toEqual([charge]);
+
+      const approve = await review(t, 'approve', id);
+      expect(approve.code).toBe(1);
+      expect(approve.out).toMatch(/could not be processed .*cannot be approved/);
+      expect((await review(t, 'list')).out).toMatch(new RegExp(`${id}  Pending .*processing failed: `));
+      const state = await t.app.inject({ method: 'GET', url: `/user/payment-state/${id}`, headers: alice.headers });
+      expect(state.json()).toMatchObject({ state: 'refused' });
+      const order = await t.app.inject({
+        method: 'POST',
+        url: '/user/razorpay/orderid',
+        headers: alice.headers,
+        payload: { amount: String(charge * 100), uploadId: id },
+      });
+      expect(order.statusCode).toBe(409);
+      expect((await review(t, 'ledger')).out).toMatch(/Ledger holds\.$/);
+    },
+    90_000,
+  );
+
+  it('refuses payment for an unpaid film that failed, and gives nothing back', async () => {
+    const body = multipart(
+      uploadParts({ extra: [{ name: 'video', filename: 'clip.mp4', content: clip, type: 'video/mp4' }] }),
+    );
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/user/upload-content',
+      headers: { ...alice.headers, ...body.headers },
+      payload: body.payload,
+    });
+    const id = res.json()._id as string;
+    const before = await coins();
+    await t.app.payments.processingFailed(id, 'damaged');
+    expect(await mine(t, alice, id)).toMatchObject({ processingState: 'failed', paymentStatus: 'Unpaid' });
+    const debit = await t.app.inject({
+      method: 'PUT',
+      url: '/user/wallet/sub',
+      headers: alice.headers,
+      payload: { amount: 1, uploadId: id },
+    });
+    expect(debit.statusCode).toBe(409);
+    expect(debit.json().message).toBe('The video of this title could not be processed, so it cannot be paid');
+    expect(await coins()).toBe(before);
   });
 });
 

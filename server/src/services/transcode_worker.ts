@@ -59,6 +59,8 @@ export class TranscodeWorker {
   private readonly running = new Map<string, { abort: AbortController; done: Promise<void> }>();
   private timer: NodeJS.Timeout | null = null;
   private stopped = false;
+  /** Only a started worker takes jobs: a backend that leaves them to worker processes never does. */
+  private started = false;
   /** One claim round at a time: a wake during one would claim past the concurrency. */
   private claiming: Promise<void> | null = null;
   /** While the database is out of reach: when the outage began, and when to try again. */
@@ -67,6 +69,8 @@ export class TranscodeWorker {
   constructor(private readonly deps: WorkerDeps) {}
 
   start(): void {
+    if (this.started) return;
+    this.started = true;
     this.timer = setInterval(() => this.wake(), this.deps.settings.pollMs);
     if (!this.deps.holdProcess) this.timer.unref();
     this.wake();
@@ -104,7 +108,7 @@ export class TranscodeWorker {
 
   /** Looks for due jobs now rather than at the next poll. */
   wake(): void {
-    if (this.stopped || this.claiming) return;
+    if (!this.started || this.stopped || this.claiming) return;
     if (this.outage && Date.now() < this.outage.retryAt) return;
     this.claiming = this.claimDue().finally(() => {
       this.claiming = null;

@@ -71,12 +71,7 @@ describe('ladder', () => {
     ['1918x1078, just under 1080p', 1918, 1078, ['1918x1078', '1282x720', '854x480', '640x360']],
     ['a 600-line source, never upscaled', 800, 600, ['800x600', '640x480', '480x360']],
     ['780 lines, within 10 % of 720: no rung of its own', 1040, 780, ['960x720', '640x480', '480x360']],
-    [
-      'above 1080 the ladder still tops out at 1080',
-      2560,
-      1440,
-      ['1920x1080', '1280x720', '854x480', '640x360'],
-    ],
+    ['above 1080 the ladder still tops out at 1080', 2560, 1440, ['1920x1080', '1280x720', '854x480', '640x360']],
     ['a portrait recording, measured on its short side', 720, 1280, ['720x1280', '480x854', '360x640']],
     ['240p, one rendition at its own size', 320, 240, ['320x240']],
     ['odd sizes, made even', 175, 143, ['176x144']],
