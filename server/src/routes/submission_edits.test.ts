@@ -113,7 +113,9 @@ describe('sending a rejected title back to review', () => {
       out: (l) => lines.push(l),
       err: () => undefined,
     });
-    expect(lines.find((l) => l.startsWith(id))).toMatch(/Pending .* resubmitted {2}remark: The banner is blurred$/);
+    expect(lines.find((l) => l.startsWith(id))).toMatch(
+      /Pending .* resubmitted {2}remark: The banner is blurred( {2}transcoding: .*)?$/,
+    );
 
     // Once the reviewer decides again it is an ordinary rejected title.
     await runReview(['reject', id, 'Still blurred'], {

@@ -5,7 +5,7 @@ import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promise
 import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { isDatabaseGone, isDatabaseUnavailable } from '../db/database.js';
-import type { JobQueue, Lease } from '../repositories/job_queue.js';
+import { type JobQueue, type Lease, MAX_ATTEMPTS } from '../repositories/job_queue.js';
 import { type ProcessingFailure, SubmissionsRepository } from '../repositories/submissions.js';
 import { type MediaTools, mediaTools, probeMedia } from './ffmpeg.js';
 import { TranscodeError, transcodeToHls } from './transcoder.js';
@@ -220,9 +220,13 @@ export class TranscodeWorker {
       const reason = err instanceof Error ? err.message : String(err);
       const known = err instanceof TranscodeError ? err : undefined;
       try {
+        // The title is marked (and its money given back) before the job reads failed, so
+        // whoever sees the failed job also sees why.
+        if (known?.final || job.attempts >= MAX_ATTEMPTS) {
+          await this.deps.processingFailed?.(job.submissionId, known?.failure ?? 'damaged');
+        }
         const state = await queue.fail(lease, reason, settings.retryMs, known?.final);
         this.deps.log?.(`transcoding ${job.submissionId} failed (attempt ${job.attempts}, now ${state}): ${reason}`);
-        if (state === 'failed') await this.deps.processingFailed?.(job.submissionId, known?.failure ?? 'damaged');
       } catch (failErr) {
         // unrecorded, the job's lease runs out and it is tried again
         if (!this.databaseFailed(failErr))

@@ -211,13 +211,12 @@ function runFfmpeg(req: TranscodeRequest, args: string[]): Promise<void> {
         if (m && req.info.duration > 0) req.onProgress?.(Math.min(99, (Number(m[1]) / 1e6 / req.info.duration) * 100));
       }
     });
+    // whole lines only: a chunk may end inside one ("x264 [error]:" | "invalid preset …")
+    let stderrRest = '';
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
-      errors.push(
-        ...chunk
-          .split('\n')
-          .map((l) => l.trim())
-          .filter(Boolean),
-      );
+      const lines = (stderrRest + chunk).split('\n');
+      stderrRest = lines.pop() ?? '';
+      errors.push(...lines.map((l) => l.trim()).filter(Boolean));
       // the first lines say what went wrong; what follows is mostly its consequences
       if (errors.length > 200) errors.length = 200;
     });
@@ -227,6 +226,7 @@ function runFfmpeg(req: TranscodeRequest, args: string[]): Promise<void> {
     });
     child.on('close', (code, signal) => {
       req.signal?.removeEventListener('abort', onAbort);
+      if (stderrRest.trim()) errors.push(stderrRest.trim());
       if (req.signal?.aborted) reject(new TranscodeError('stopped'));
       else if (code === 0) resolve();
       else

@@ -17,6 +17,7 @@ import { Ui } from '../../services/ui';
 import { route } from '../../routes/navigation';
 import type { Cast, UploadVideo } from '../../models/home/upload_video';
 import { uploadVideoController } from './components/find_controller';
+import { ProcessingLine } from './components/processing_line';
 import { _formatDuration, readMoreCut } from './components/upload_detail_model';
 import styles from './upload_video_detail_screen.module.css';
 
@@ -65,6 +66,7 @@ export function UploadVideoDetailScreen({ video }: UploadVideoDetailScreenProps)
           {video.name ?? tr('unknownTitle')}
         </h1>
         {isApproved(video) && <ViewsRow id={String(video.id ?? 'null')} />}
+        <ProcessingLine video={video} />
         <button type="button" className={styles.play} onClick={play} data-testid="play-now">
           <MdPlayArrow size={24} aria-hidden="true" />
           {tr('playNow').toUpperCase()}

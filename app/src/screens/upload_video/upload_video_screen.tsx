@@ -23,6 +23,7 @@ import { route } from '../../routes/navigation';
 import type { UploadVideo } from '../../models/home/upload_video';
 import type { UploadVideoController } from '../../controller/upload_video_controller';
 import { uploadVideoController } from './components/find_controller';
+import { ProcessingLine } from './components/processing_line';
 import {
   editProps,
   paymentProps,
@@ -127,6 +128,7 @@ function UploadCard({ video }: { video: UploadVideo }) {
           </button>
         )}
       </div>
+      <ProcessingLine video={video} />
     </div>
   );
 }
