@@ -35,6 +35,7 @@ import testGatewayRoutes from './routes/test_gateway.js';
 import walletRoutes from './routes/wallet.js';
 import { PaymentsService } from './services/payments.js';
 import { type MediaStore, localMediaStore } from './services/media_store.js';
+import { PREVIEW_TTL_MS } from './services/preview_links.js';
 import { gatewayKeys, tokenSecret } from './services/secrets.js';
 import { sweepOrphanFolders, sweepResumable } from './services/upload_sweep.js';
 import { DEFAULT_TRANSCODE, type TranscodeSettings } from './services/transcode_worker.js';
@@ -74,6 +75,8 @@ export interface BuildOptions {
   /** Which proxies' X-Forwarded-For is believed, as Fastify's `trustProxy` takes it; off by default. */
   trustProxy?: TrustProxy;
   timeouts?: Partial<Timeouts>;
+  /** How long an owner's preview address plays; two hours by default. */
+  previewTtlMs?: number;
   /** Transcoding worker settings; `enabled: false` leaves queued jobs to another process. */
   transcode?: Partial<TranscodeSettings> & { enabled?: boolean };
   logger?: FastifyServerOptions['logger'];
@@ -182,9 +185,10 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const publicBase = () => opts.publicUrl ?? listenAddress(app) ?? 'http://localhost';
   app.decorate('publicBase', publicBase);
   const aliveTouchMs = opts.aliveTouchMs;
-  await app.register(submissionRoutes, { mediaRoot, limits, publicBase, aliveTouchMs });
+  const preview = { secret: `preview:${secret}`, ttlMs: opts.previewTtlMs ?? PREVIEW_TTL_MS };
+  await app.register(submissionRoutes, { mediaRoot, limits, publicBase, aliveTouchMs, preview });
   await app.register(submissionEditRoutes, { mediaRoot, limits, aliveTouchMs });
-  await app.register(streamRoutes, { streamsRoot, viewerSecret: `views:${secret}` });
+  await app.register(streamRoutes, { streamsRoot, viewerSecret: `views:${secret}`, previewSecret: preview.secret });
   await app.register(paymentRoutes);
   await app.register(walletRoutes);
   if (opts.testGateway ?? emulatorHost !== null) await app.register(testGatewayRoutes);

@@ -68,6 +68,8 @@ export const submissionSchema = {
     processingState: { type: 'string', enum: ['processing', 'ready', 'failed'] },
     processingProgress: { type: 'integer' },
     processingReason: { type: 'string', enum: ['damaged', 'short'] },
+    /** The owner's signed, expiring address of the processed stream, before approval. */
+    previewUrl: text,
   },
   required: ['_id', 'name', 'status', 'paymentStatus', 'amount'],
 } as const;

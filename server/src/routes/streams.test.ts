@@ -341,6 +341,81 @@ function noise(length: number): Buffer {
   return out;
 }
 
+describe("the owner's preview", () => {
+  let t: TestApp;
+  let alice: SignedIn;
+  let bob: SignedIn;
+  beforeAll(async () => {
+    t = await testApp({ publicUrl: PUBLIC, transcode: FAST, previewTtlMs: 5000 });
+    await t.app.ready();
+    alice = await signedIn(t.app, { email: 'alice@example.com' });
+    bob = await signedIn(t.app, { email: 'bob@example.com' });
+  });
+  afterAll(() => t.close());
+
+  const get = (url: string) => t.app.inject({ method: 'GET', url: url.replace(PUBLIC, '') });
+
+  it('plays for the owner until it expires, is 404 to anyone else or altered, and counts no view', async () => {
+    const id = await upload(t, alice);
+    const other = await upload(t, alice);
+    await waitFor('both streams', async () =>
+      (await mine(t, alice, id)).processingState === 'ready' &&
+      (await mine(t, alice, other)).processingState === 'ready'
+        ? true
+        : undefined,
+    );
+    const { previewUrl, url } = await mine(t, alice, id);
+    expect(url).toBeUndefined();
+    expect(previewUrl).toMatch(
+      new RegExp(`^${PUBLIC}/streams/${id}/preview/[0-9a-z]+\\.${alice.user.id}\\.[\\w-]+/master\\.m3u8$`),
+    );
+
+    // the whole stream plays through it: master, a rendition, a segment
+    const master = await get(previewUrl);
+    expect(master.statusCode).toBe(200);
+    expect(master.headers['content-type']).toBe('application/vnd.apple.mpegurl');
+    expect(master.headers['cache-control']).toMatch(/^private/);
+    const base = previewUrl.replace(/master\.m3u8$/, '');
+    const variant = master.body.split('\n').find((l) => l.endsWith('index.m3u8'))!;
+    const playlist = await get(base + variant);
+    expect(playlist.statusCode).toBe(200);
+    const segment = playlist.body.split('\n').find((l) => l.endsWith('.ts'))!;
+    expect((await get(base + variant.replace('index.m3u8', '') + segment)).statusCode).toBe(200);
+
+    const [stamp, , signature] = previewUrl.split('/preview/')[1].split('/')[0].split('.');
+    const refused = [
+      ['the public address before approval', `/streams/${id}/master.m3u8`],
+      ["another user's name on the owner's signature", previewUrl.replace(`.${alice.user.id}.`, `.${bob.user.id}.`)],
+      ['a later expiry', previewUrl.replace(`/${stamp}.`, `/${(parseInt(stamp, 36) + 60_000).toString(36)}.`)],
+      [
+        'an altered signature',
+        previewUrl.replace(
+          signature,
+          signature.replace(/^./, (c: string) => (c === 'A' ? 'B' : 'A')),
+        ),
+      ],
+      ["another title's address with this signature", previewUrl.replace(`/streams/${id}/`, `/streams/${other}/`)],
+      ['a path out of the stream', `${base}../../${other}/master.m3u8`],
+    ];
+    for (const [what, address] of refused) expect((await get(address)).statusCode, what).toBe(404);
+    // bob's own list never carries alice's addresses
+    const bobs = await t.app.inject({ method: 'GET', url: '/user/upload-request', headers: bob.headers });
+    expect(bobs.body).not.toContain(id);
+
+    // it runs out; a fresh list hands out a fresh address
+    await expect.poll(async () => (await get(previewUrl)).statusCode, { timeout: 20_000 }).toBe(404);
+    expect((await get((await mine(t, alice, id)).previewUrl)).statusCode).toBe(200);
+    // seconds of previews later, no view was counted for any of them
+    expect((await t.app.repos.submissions.byId(id))!.views).toBe(0);
+
+    // approved, the title has its public address and needs no preview
+    await review(t, 'approve', id);
+    const approved = await mine(t, alice, id);
+    expect(approved.previewUrl).toBeUndefined();
+    expect(approved.url).toBe(`${PUBLIC}/streams/${id}/master.m3u8`);
+  }, 90_000);
+});
+
 describe('a film that cannot be processed', () => {
   let t: TestApp;
   let alice: SignedIn;

@@ -5,7 +5,8 @@ import type { UploadLimits } from '../config.js';
 import { badRequest, notFound } from '../services/http_error.js';
 import { newFolderId, newId } from '../services/ids.js';
 import { catalogueSnapshot, priceOf, readSubmissionFields } from '../services/submission_form.js';
-import { submissionJson } from '../services/submission_json.js';
+import { previewPath, previewToken } from '../services/preview_links.js';
+import { processingOf, submissionJson } from '../services/submission_json.js';
 import { type ReceivedForm, assertClientStillThere, receiveUpload } from '../services/upload_receiver.js';
 import { assertReadableVideo } from '../services/video_check.js';
 import { submissionSchema } from './schemas.js';
@@ -17,6 +18,8 @@ export interface SubmissionRouteOptions {
   aliveTouchMs?: number;
   /** Base of the absolute addresses in answers. */
   publicBase: () => string;
+  /** Signs the owner's preview addresses, each good for `ttlMs`. */
+  preview: { secret: string; ttlMs: number };
 }
 
 export default async function submissionRoutes(app: FastifyInstance, opts: SubmissionRouteOptions) {
@@ -107,7 +110,17 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
       const base = opts.publicBase();
       const list = await app.repos.submissions.listForUser(request.userId);
       const jobs = await app.repos.jobs.latest(list.map((s) => s.id));
-      return list.map((s) => submissionJson(s, base, jobs.get(s.id)));
+      const expiresAt = Date.now() + opts.preview.ttlMs;
+      return list.map((s) => {
+        const job = jobs.get(s.id);
+        // the owner watches the processed stream before anyone approves it
+        const previewable =
+          processingOf(s, job)?.state === 'ready' && s.status !== 'Approved' && s.status !== 'Permanent Reject';
+        const preview = previewable
+          ? base + previewPath(s.id, previewToken(opts.preview.secret, s.id, request.userId, expiresAt))
+          : undefined;
+        return { ...submissionJson(s, base, job), previewUrl: preview };
+      });
     },
   );
 
