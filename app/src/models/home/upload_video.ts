@@ -46,5 +46,7 @@ export const UploadVideo = defineRecord({
   processingProgress: whole('processingProgress'),
   /** Why it failed: "damaged" or "short". */
   processingReason: text('processingReason'),
+  /** The owner's own signed, expiring address of the processed stream, before approval. */
+  previewUrl: text('previewUrl'),
 });
 export type UploadVideo = RecordOf<typeof UploadVideo>;

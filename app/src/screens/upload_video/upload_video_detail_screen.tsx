@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import {
   MdAccessTime,
   MdArrowBack,
+  MdEdit,
   MdLanguage,
   MdLocalMovies,
   MdOutline18UpRating,
@@ -18,7 +19,8 @@ import { route } from '../../routes/navigation';
 import type { Cast, UploadVideo } from '../../models/home/upload_video';
 import { uploadVideoController } from './components/find_controller';
 import { ProcessingLine } from './components/processing_line';
-import { _formatDuration, readMoreCut } from './components/upload_detail_model';
+import { _formatDuration, playTarget, readMoreCut } from './components/upload_detail_model';
+import { editProps, processingLine, showsEditControl, statusLabel } from './components/upload_card_model';
 import styles from './upload_video_detail_screen.module.css';
 
 export interface UploadVideoDetailScreenProps {
@@ -36,10 +38,13 @@ export function UploadVideoDetailScreen({ video }: UploadVideoDetailScreenProps)
     if (isApproved(video)) void uploadVideoController().getVideoViews(String(video.id ?? 'null'));
   }, [video]);
 
+  const target = playTarget(video);
+  const waiting = target ? undefined : processingLine(video);
   const play = () =>
+    target &&
     ui().push(
       route('M3u8Page', {
-        url: video.url ?? 'null',
+        url: target.url,
         title: video.name ?? 'null',
         videoId: video.id ?? 'null',
         isTrailer: false,
@@ -66,10 +71,20 @@ export function UploadVideoDetailScreen({ video }: UploadVideoDetailScreenProps)
           {video.name ?? tr('unknownTitle')}
         </h1>
         {isApproved(video) && <ViewsRow id={String(video.id ?? 'null')} />}
+        <p className={styles.status} data-testid="detail-status">
+          {trWith('detailStatus', { status: statusLabel(video) })}
+        </p>
         <ProcessingLine video={video} />
-        <button type="button" className={styles.play} onClick={play} data-testid="play-now">
+        <button
+          type="button"
+          className={styles.play}
+          onClick={play}
+          data-testid="play-now"
+          data-preview={target?.preview ? 'true' : undefined}
+          disabled={target === undefined}
+        >
           <MdPlayArrow size={24} aria-hidden="true" />
-          {tr('playNow').toUpperCase()}
+          {waiting ? waiting.text : (target?.preview ? tr('playPreview') : tr('playNow')).toUpperCase()}
         </button>
         <div className={styles.meta} data-testid="detail-meta">
           <MetaItem
@@ -98,6 +113,17 @@ export function UploadVideoDetailScreen({ video }: UploadVideoDetailScreenProps)
               <p className={styles.remarkText} dir="auto">
                 {video.remark}
               </p>
+              {showsEditControl(video) && (
+                <button
+                  type="button"
+                  className={styles.remarkEdit}
+                  data-testid="detail-edit"
+                  onClick={() => ui().push(route('EditVideoScreen1', editProps(video)))}
+                >
+                  <MdEdit size={16} aria-hidden="true" />
+                  {tr('edit')}
+                </button>
+              )}
             </div>
           </div>
         ) : null}
