@@ -53,7 +53,8 @@ describe('what the play button plays', () => {
         video={{ id: 'p1', name: 'Film', status: 'Pending', processingState: 'processing', processingProgress: 45 }}
       />,
     );
-    expect(html).toMatch(/<button[^>]*data-testid="play-now"[^>]*disabled=""[^>]*>.*Processing 45 %<\/button>/);
+    expect(html).toMatch(/<button[^>]*data-testid="play-now"[^>]*disabled=""[^>]*>.*Plays once processed<\/button>/);
+    expect(html).toContain('Processing 45 %');
     expect(html).toContain('Status: Pending');
   });
 

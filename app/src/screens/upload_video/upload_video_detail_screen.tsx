@@ -20,7 +20,7 @@ import type { Cast, UploadVideo } from '../../models/home/upload_video';
 import { uploadVideoController } from './components/find_controller';
 import { ProcessingLine } from './components/processing_line';
 import { _formatDuration, playTarget, readMoreCut } from './components/upload_detail_model';
-import { editProps, processingLine, showsEditControl, statusLabel } from './components/upload_card_model';
+import { editProps, showsEditControl, statusLabel } from './components/upload_card_model';
 import styles from './upload_video_detail_screen.module.css';
 
 export interface UploadVideoDetailScreenProps {
@@ -39,7 +39,8 @@ export function UploadVideoDetailScreen({ video }: UploadVideoDetailScreenProps)
   }, [video]);
 
   const target = playTarget(video);
-  const waiting = target ? undefined : processingLine(video);
+  // the line above says where processing stands; the button only why it does not play
+  const waiting = target ? undefined : video.processingState === 'failed' ? 'notPlayable' : 'playsOnceProcessed';
   const play = () =>
     target &&
     ui().push(
@@ -84,7 +85,7 @@ export function UploadVideoDetailScreen({ video }: UploadVideoDetailScreenProps)
           disabled={target === undefined}
         >
           <MdPlayArrow size={24} aria-hidden="true" />
-          {waiting ? waiting.text : (target?.preview ? tr('playPreview') : tr('playNow')).toUpperCase()}
+          {waiting ? tr(waiting) : (target?.preview ? tr('playPreview') : tr('playNow')).toUpperCase()}
         </button>
         <div className={styles.meta} data-testid="detail-meta">
           <MetaItem

@@ -1,0 +1,125 @@
+import type { Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { test, expect, snap } from './fixtures';
+import { screen, signInNewCreator } from './helpers/sign_in';
+import { apiToken, createPendingUpload } from './helpers/uploads';
+import { FFMPEG } from './helpers/media';
+import { sourceVideo } from './helpers/streams';
+
+const list = (page: Page) => screen(page, 'UploadVideoScreen');
+const card = (page: Page, name: string) => list(page).getByTestId('upload-card').filter({ hasText: name });
+
+/** The uploads list read again until `check` holds for the card. */
+async function cardUntil(page: Page, name: string, check: (text: string) => boolean) {
+  await expect(async () => {
+    await page.reload();
+    const line = card(page, name).getByTestId('processing-line');
+    await expect(line).toBeVisible({ timeout: 5000 });
+    expect(check((await line.textContent()) ?? '')).toBe(true);
+  }).toPass({ timeout: 60_000 });
+}
+
+/** The journeys' source with its index first and, after its first 30 KB, bytes that decode as nothing. */
+async function brokenFilm(): Promise<Uint8Array<ArrayBuffer>> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'pelora-broken-'));
+  const faststart = path.join(dir, 'faststart.mp4');
+  execFileSync(FFMPEG, [
+    '-v',
+    'error',
+    '-y',
+    '-i',
+    await sourceVideo(),
+    '-c',
+    'copy',
+    '-movflags',
+    '+faststart',
+    faststart,
+  ]);
+  const good = readFileSync(faststart);
+  const out = new Uint8Array(good.length);
+  out.set(good.subarray(0, 30_000));
+  for (let at = 30_000, n = 0; at < good.length; at += 32, n++) {
+    out.set(
+      createHash('sha256')
+        .update(`noise ${n}`)
+        .digest()
+        .subarray(0, Math.min(32, good.length - at)),
+      at,
+    );
+  }
+  return out;
+}
+
+for (const locale of ['en-US', 'hi-IN'] as const) {
+  test.describe(`processing, in ${locale}`, () => {
+    test.use({ locale });
+    const words =
+      locale === 'en-US'
+        ? {
+            processing: /^Processing \d+ %$/,
+            ready: 'Ready for review',
+            failed: /^Processing failed: /,
+            preview: 'PLAY PREVIEW',
+          }
+        : {
+            processing: /^प्रोसेस हो रहा है \d+ %$/,
+            ready: 'समीक्षा के लिए तैयार',
+            failed: /^प्रोसेसिंग विफल: /,
+            preview: 'प्रीव्यू चलाएँ',
+          };
+
+    test('a new title shows its processing, then is ready for review; the owner plays the preview', async ({
+      page,
+      baseURL,
+    }) => {
+      test.setTimeout(150_000);
+      const phone = await signInNewCreator(page);
+      const token = await apiToken(baseURL!, phone);
+      const name = `Ferry ${locale}`;
+      await createPendingUpload(baseURL!, token, name, new Uint8Array(readFileSync(await sourceVideo())));
+      await page.reload();
+      const line = card(page, name).getByTestId('processing-line');
+      await expect(line).toBeVisible();
+      const first = (await line.textContent()) ?? '';
+      expect(words.processing.test(first) || first === words.ready, first).toBe(true);
+      if (words.processing.test(first)) await snap(page, `card-processing-${locale}`);
+
+      await cardUntil(page, name, (text) => text === words.ready);
+      await expect(card(page, name).getByTestId('pay-now')).toBeVisible();
+      await snap(page, `card-ready-${locale}`);
+
+      await card(page, name).getByTestId('open-upload').click();
+      const detail = screen(page, 'UploadVideoDetailScreen');
+      await expect(detail.getByTestId('processing-line')).toHaveText(words.ready);
+      const play = detail.getByTestId('play-now');
+      await expect(play).toHaveAttribute('data-preview', 'true');
+      await expect(play).toHaveText(words.preview.toUpperCase());
+      await snap(page, `detail-preview-${locale}`);
+      await play.click();
+      await expect
+        .poll(() => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0), { timeout: 30_000 })
+        .toBeGreaterThan(0.5);
+    });
+
+    test('a broken film says why it failed and offers no PAY NOW', async ({ page, baseURL }) => {
+      test.setTimeout(150_000);
+      const phone = await signInNewCreator(page);
+      const token = await apiToken(baseURL!, phone);
+      const name = `Broken ${locale}`;
+      await createPendingUpload(baseURL!, token, name, await brokenFilm());
+      await cardUntil(page, name, (text) => words.failed.test(text));
+      await expect(card(page, name).getByTestId('pay-now')).toHaveCount(0);
+      await snap(page, `card-failed-${locale}`);
+      await card(page, name).getByTestId('open-upload').click();
+      const detail = screen(page, 'UploadVideoDetailScreen');
+      await expect(detail.getByTestId('processing-line')).toHaveText(words.failed);
+      await expect(detail.getByTestId('play-now')).toBeDisabled();
+      await snap(page, `detail-failed-${locale}`);
+    });
+  });
+}
