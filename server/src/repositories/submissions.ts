@@ -92,6 +92,14 @@ export type SubmissionChanges = Partial<
   >
 >;
 
+/** A new main video for a title, stored in its folder; `amount` is its new charge while unpaid. */
+export interface ReplacedVideo {
+  file: string;
+  bytes: number;
+  size: string;
+  amount?: number;
+}
+
 const CHANGE_COLUMNS = {
   name: 'name',
   description: 'description',
@@ -391,9 +399,28 @@ export class SubmissionsRepository {
    * keeping the reviewer's remark until the next decision. Answers false, changing nothing,
    * unless the title is this user's and still "Reject" at the moment of writing.
    */
-  resubmit(id: string, userId: string, changes: SubmissionChanges, at: string): Promise<boolean> {
+  resubmit(
+    id: string,
+    userId: string,
+    changes: SubmissionChanges,
+    at: string,
+    video?: ReplacedVideo,
+  ): Promise<boolean> {
     return this.x.write(async (tx) => {
       const values: Updateable<SubmissionsTable> = { status: 'Pending', resubmitted_at: at };
+      if (video) {
+        // a new video needs a new stream: the old one (and any approval) goes with the old video
+        Object.assign(values, {
+          video_file: video.file,
+          video_bytes: video.bytes,
+          video_size: video.size,
+          ...(video.amount === undefined ? {} : { amount: video.amount }),
+          stream_url: null,
+          stream_type: null,
+          processing_failure: null,
+          approve_requested_at: null,
+        });
+      }
       for (const [key, column] of Object.entries(CHANGE_COLUMNS) as [
         keyof typeof CHANGE_COLUMNS,
         keyof SubmissionsTable,
@@ -406,7 +433,16 @@ export class SubmissionsRepository {
         .set(values)
         .where('id', '=', id)
         .where('user_id', '=', userId)
-        .where('status', '=', 'Reject')
+        // rejected, or (with a new video) still in review with a video that could not be processed
+        .where((eb) =>
+          video
+            ? eb.or([
+                eb('status', '=', 'Reject'),
+                eb.and([eb('status', '=', 'Pending'), eb('processing_failure', 'is not', null)]),
+              ])
+            : eb('status', '=', 'Reject'),
+        )
+        .where('payment_status', '<>', REFUNDED)
         .executeTakeFirst();
       if (changed(result) !== 1) return false;
       if (changes.genreIds) {

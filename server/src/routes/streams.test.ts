@@ -1,6 +1,6 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -43,7 +43,7 @@ async function waitFor<T>(what: string, probe: () => T | undefined | Promise<T |
   }
 }
 
-async function upload(t: TestApp, who: SignedIn, video: Buffer = clip): Promise<string> {
+async function upload(t: TestApp, who: SignedIn, video: Buffer = clip, pay = true): Promise<string> {
   const body = multipart(
     uploadParts({ extra: [{ name: 'video', filename: 'clip.mp4', content: video, type: 'video/mp4' }] }),
   );
@@ -56,7 +56,7 @@ async function upload(t: TestApp, who: SignedIn, video: Buffer = clip): Promise<
   expect(res.statusCode, res.body).toBe(200);
   const id = res.json()._id as string;
   // only a paid title is reviewed
-  await payTitle(t.app, who, id);
+  if (pay) await payTitle(t.app, who, id);
   return id;
 }
 
@@ -498,6 +498,76 @@ describe('a film that cannot be processed', () => {
     },
     90_000,
   );
+
+  /** Sends a new main video for the title through the resubmission endpoint. */
+  const replaceVideo = (id: string, video: Buffer) => {
+    const body = multipart([{ name: 'video', filename: 'again.mp4', content: video, type: 'video/mp4' }]);
+    return t.app.inject({
+      method: 'POST',
+      url: `/user/upload-content/${id}`,
+      headers: { ...alice.headers, ...body.headers },
+      payload: body.payload,
+    });
+  };
+
+  it('processes a replaced video again: a failed film turns ready, payable, and approvable once paid', async () => {
+    // failed as the worker fails a title (the worker is not started yet)
+    const id = await upload(t, alice, clip, false);
+    await t.app.payments.processingFailed(id, 'damaged');
+    const before = (await t.app.repos.submissions.byId(id))!;
+
+    // only a video will do for a film that could not be processed, and it must be one
+    const detailsOnly = multipart([{ name: 'description', value: 'Same film' }]);
+    const refused = await t.app.inject({
+      method: 'POST',
+      url: `/user/upload-content/${id}`,
+      headers: { ...alice.headers, ...detailsOnly.headers },
+      payload: detailsOnly.payload,
+    });
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json().message).toMatch(/needs a new video/);
+    expect((await replaceVideo(id, Buffer.alloc(5000, 1))).statusCode).toBe(400);
+
+    expect((await replaceVideo(id, clip)).statusCode).toBe(200);
+    const replaced = (await t.app.repos.submissions.byId(id))!;
+    expect(replaced.processingFailure).toBeNull();
+    expect(replaced.videoFile).not.toBe(before.videoFile);
+    expect(existsSync(join(t.dataDir, 'uploads', before.folder, before.videoFile))).toBe(false);
+    expect(await mine(t, alice, id)).toMatchObject({ processingState: 'processing', status: 'Pending' });
+
+    t.app.transcoder.start();
+    await waitFor('the new stream', async () =>
+      (await mine(t, alice, id)).processingState === 'ready' ? true : undefined,
+    );
+    await payTitle(t.app, alice, id);
+    expect((await review(t, 'approve', id)).out).toBe(`${id} is now Approved; its stream is live.`);
+  }, 90_000);
+
+  it('processes a rejected, paid title again when its video is replaced; its charge stays what was paid', async () => {
+    const id = await upload(t, alice);
+    t.app.transcoder.start();
+    await waitFor('its first stream', async () =>
+      (await mine(t, alice, id)).processingState === 'ready' ? true : undefined,
+    );
+    await review(t, 'reject', id, 'The', 'end', 'is', 'missing');
+    const paid = (await t.app.repos.submissions.byId(id))!;
+    const longer = join(media, 'longer.mp4');
+    makeSource(longer, { width: 640, height: 360, seconds: 8, audio: true });
+    expect((await replaceVideo(id, readFileSync(longer))).statusCode).toBe(200);
+    // the old stream is gone with the old video; the new one is made
+    expect(await mine(t, alice, id)).toMatchObject({
+      status: 'Pending',
+      paymentStatus: 'Paid',
+      processingState: 'processing',
+    });
+    expect((await mine(t, alice, id)).previewUrl).toBeUndefined();
+    await waitFor('the new stream', async () =>
+      (await mine(t, alice, id)).processingState === 'ready' ? true : undefined,
+    );
+    expect((await t.app.repos.submissions.byId(id))!.amount).toBe(paid.amount);
+    const jobs = await jobRows(t, id);
+    expect(jobs.map((j) => j.state).sort()).toEqual(['done', 'done']);
+  }, 90_000);
 
   it('refuses payment for an unpaid film that failed, and gives nothing back', async () => {
     const body = multipart(
