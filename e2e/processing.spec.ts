@@ -8,7 +8,8 @@ import path from 'node:path';
 import { test, expect, snap } from './fixtures';
 import { screen, signInNewCreator } from './helpers/sign_in';
 import { apiToken, createPendingUpload } from './helpers/uploads';
-import { FFMPEG } from './helpers/media';
+import { FFMPEG, journeyMedia } from './helpers/media';
+import { pickFile, top } from './helpers/wizard';
 import { sourceVideo } from './helpers/streams';
 
 const list = (page: Page) => screen(page, 'UploadVideoScreen');
@@ -123,3 +124,63 @@ for (const locale of ['en-US', 'hi-IN'] as const) {
     });
   });
 }
+
+/** A title the edit screens take as it is (a genre, a type), with `video` as its main video. */
+async function titleWithDetails(baseURL: string, token: string, name: string, video: Uint8Array<ArrayBuffer>) {
+  const media = await journeyMedia();
+  const genres = (await (await fetch(`${baseURL}/admin/genres`)).json()) as { _id: string; name: string }[];
+  const form = new FormData();
+  const fields = {
+    name,
+    description: 'A ferry at night.',
+    trailer: '',
+    duration: '0hr 0min 12sec',
+    rating: '4',
+    language: 'Hindi',
+    ageLimit: '13',
+    extraCast: '',
+    amount: '0',
+    subcategory: 'Short Film',
+    videoSize: '0.00',
+    cast: '[]',
+  };
+  for (const [key, value] of Object.entries(fields)) form.append(key, value);
+  form.append('genres', genres.find((g) => g.name === 'Drama')!._id);
+  form.append('video', new Blob([video], { type: 'video/mp4' }), 'main.mp4');
+  form.append('horizontalBanner', new Blob([readFileSync(media.landscape)], { type: 'image/png' }), 'wide.png');
+  form.append('verticalBanner', new Blob([readFileSync(media.portrait)], { type: 'image/png' }), 'tall.png');
+  const res = await fetch(`${baseURL}/user/upload-content`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
+  expect(res.status).toBe(200);
+}
+
+test('the video of a film that could not be processed is replaced from the edit screens, and processed again', async ({
+  page,
+  baseURL,
+}) => {
+  test.setTimeout(180_000);
+  const phone = await signInNewCreator(page);
+  const token = await apiToken(baseURL!, phone);
+  const name = 'Ferry, broken';
+  await titleWithDetails(baseURL!, token, name, await brokenFilm());
+  await cardUntil(page, name, (text) => /^Processing failed: /.test(text));
+
+  await card(page, name).getByTestId('edit-upload').click();
+  await top(page, 'EditVideoScreen1').getByTestId('next').click();
+  await top(page, 'EditVideoScreen2').getByTestId('next').click();
+  const step3 = top(page, 'EditVideoScreen3');
+  await pickFile(page, () => step3.getByTestId('replace-video').click(), await sourceVideo());
+  await expect(step3.getByTestId('replaced-video')).toContainText('New video: night-train-1280x720.mp4');
+  await snap(page, 'edit-replace-video');
+  await step3.getByTestId('save').click();
+
+  // back on the list, loaded afresh: the new video is processing, or already through
+  await expect(list(page)).toBeVisible();
+  const line = card(page, name).getByTestId('processing-line');
+  await expect(line).toHaveText(/^(Processing \d+ %|Ready for review)$/);
+  await cardUntil(page, name, (text) => text === 'Ready for review');
+  await expect(card(page, name).getByTestId('pay-now')).toBeVisible();
+});

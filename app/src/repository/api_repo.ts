@@ -294,6 +294,7 @@ export class ApiRepo {
         for (const genreId of changes.genreIds ?? []) body.append(GENRES_FORM_FIELD, genreId);
         if (changes.horizontalBanner) appendFile(body, 'horizontalBanner', changes.horizontalBanner, 'image');
         if (changes.verticalBanner) appendFile(body, 'verticalBanner', changes.verticalBanner, 'image');
+        if (changes.video) appendFile(body, 'video', changes.video, 'video');
         return {
           method: 'POST',
           url: this._url('/user/upload-content/' + encodeURIComponent(id)),

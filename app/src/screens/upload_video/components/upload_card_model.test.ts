@@ -145,6 +145,16 @@ describe("a title's processing line", () => {
     expect(processingLine(video)).toBeUndefined();
   });
 
+  it.each([
+    [{ status: 'Pending', processingState: 'failed', paymentStatus: 'Unpaid' }, true],
+    // its charge was given back: it cannot be paid again, so it is not corrected either
+    [{ status: 'Pending', processingState: 'failed', paymentStatus: 'Refunded' }, false],
+    [{ status: 'Permanent Reject', processingState: 'failed', paymentStatus: 'Unpaid' }, false],
+    [{ status: 'Pending', processingState: 'ready', paymentStatus: 'Unpaid' }, false],
+  ])('a title %j offers the edit control (to replace its video): %s', (video, shown) => {
+    expect(showsEditControl(video)).toBe(shown);
+  });
+
   it('offers no PAY NOW for a film that could not be processed', () => {
     expect(showsPayButton({ paymentStatus: 'Unpaid', status: 'Pending', processingState: 'failed' })).toBe(false);
     expect(showsPayButton({ paymentStatus: 'Unpaid', status: 'Pending', processingState: 'processing' })).toBe(true);

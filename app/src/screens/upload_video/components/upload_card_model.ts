@@ -40,8 +40,15 @@ export function statusLabel(video: UploadVideo): string {
   return video.status ?? 'Unknown';
 }
 
-/** Only a plain rejection can be edited; a permanent one cannot. */
-export const showsEditControl = (video: UploadVideo): boolean => statusKind(video.status) === 'reject';
+/**
+ * Only a plain rejection can be edited, and a title whose video could not be processed (its
+ * video can be replaced); a permanent rejection cannot, nor a title whose charge was given back.
+ */
+export const showsEditControl = (video: UploadVideo): boolean =>
+  statusKind(video.status) === 'reject' ||
+  (video.processingState === 'failed' &&
+    statusKind(video.status) !== 'permanentReject' &&
+    video.paymentStatus !== 'Refunded');
 
 /**
  * Exactly "Unpaid": the charge is still owed; a title refused for good, or whose video could
