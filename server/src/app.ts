@@ -31,6 +31,7 @@ import idempotency from './plugins/idempotency.js';
 import streamRoutes from './routes/streams.js';
 import submissionRoutes from './routes/submissions.js';
 import submissionEditRoutes from './routes/submission_edits.js';
+import liveUpdateRoutes from './routes/live_updates.js';
 import testGatewayRoutes from './routes/test_gateway.js';
 import walletRoutes from './routes/wallet.js';
 import { PaymentsService } from './services/payments.js';
@@ -75,6 +76,8 @@ export interface BuildOptions {
   /** Which proxies' X-Forwarded-For is believed, as Fastify's `trustProxy` takes it; off by default. */
   trustProxy?: TrustProxy;
   timeouts?: Partial<Timeouts>;
+  /** How often a live-update stream reads its creator's titles; a second by default. */
+  liveUpdatePollMs?: number;
   /** How long an owner's preview address plays; two hours by default. */
   previewTtlMs?: number;
   /** Transcoding worker settings; `enabled: false` leaves queued jobs to another process. */
@@ -188,6 +191,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const preview = { secret: `preview:${secret}`, ttlMs: opts.previewTtlMs ?? PREVIEW_TTL_MS };
   await app.register(submissionRoutes, { mediaRoot, limits, publicBase, aliveTouchMs, preview });
   await app.register(submissionEditRoutes, { mediaRoot, limits, aliveTouchMs });
+  await app.register(liveUpdateRoutes, { pollMs: opts.liveUpdatePollMs });
   await app.register(streamRoutes, { streamsRoot, viewerSecret: `views:${secret}`, previewSecret: preview.secret });
   await app.register(paymentRoutes);
   await app.register(walletRoutes);

@@ -301,6 +301,19 @@ export class SubmissionsRepository {
     return list;
   }
 
+  /** What the creator's app shows of each of their titles' review, payment and processing, in one query. */
+  async reviewStates(userId: string): Promise<Array<{ id: string; state: string }>> {
+    const rows = await this.x.db
+      .selectFrom('submissions')
+      .select(['id', 'status', 'payment_status', 'processing_failure', 'stream_url', 'remark', 'name'])
+      .where('user_id', '=', userId)
+      .execute();
+    return rows.map((r) => ({
+      id: r.id,
+      state: JSON.stringify([r.status, r.payment_status, r.processing_failure, r.stream_url, r.remark, r.name]),
+    }));
+  }
+
   async listAll(): Promise<Submission[]> {
     const rows = await this.x.db
       .selectFrom('submissions')
