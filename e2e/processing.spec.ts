@@ -7,22 +7,20 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test, expect, snap } from './fixtures';
 import { screen, signInNewCreator } from './helpers/sign_in';
-import { apiToken, createPendingUpload } from './helpers/uploads';
+import { apiToken, createPendingUpload, payTitle } from './helpers/uploads';
 import { FFMPEG, journeyMedia } from './helpers/media';
 import { pickFile, top } from './helpers/wizard';
-import { sourceVideo } from './helpers/streams';
+import { review, sourceVideo } from './helpers/streams';
 
 const list = (page: Page) => screen(page, 'UploadVideoScreen');
 const card = (page: Page, name: string) => list(page).getByTestId('upload-card').filter({ hasText: name });
 
-/** The uploads list read again until `check` holds for the card. */
+/** Waits, without any reload, for the card's processing line to read as `check` wants: live updates bring it. */
 async function cardUntil(page: Page, name: string, check: (text: string) => boolean) {
-  await expect(async () => {
-    await page.reload();
-    const line = card(page, name).getByTestId('processing-line');
-    await expect(line).toBeVisible({ timeout: 5000 });
-    expect(check((await line.textContent()) ?? '')).toBe(true);
-  }).toPass({ timeout: 60_000 });
+  const line = card(page, name).getByTestId('processing-line');
+  await expect
+    .poll(async () => check((await line.textContent({ timeout: 1000 }).catch(() => '')) ?? ''), { timeout: 90_000 })
+    .toBe(true);
 }
 
 /** The journeys' source with its index first and, after its first 30 KB, bytes that decode as nothing. */
@@ -74,7 +72,7 @@ for (const locale of ['en-US', 'hi-IN'] as const) {
             preview: 'प्रीव्यू चलाएँ',
           };
 
-    test('a new title shows its processing, then is ready for review; the owner plays the preview', async ({
+    test('a new title shows its processing and is ready for review without a reload; the owner plays the preview; approval shows live', async ({
       page,
       baseURL,
     }) => {
@@ -82,8 +80,13 @@ for (const locale of ['en-US', 'hi-IN'] as const) {
       const phone = await signInNewCreator(page);
       const token = await apiToken(baseURL!, phone);
       const name = `Ferry ${locale}`;
-      await createPendingUpload(baseURL!, token, name, new Uint8Array(readFileSync(await sourceVideo())));
-      await page.reload();
+      const { id } = await createPendingUpload(
+        baseURL!,
+        token,
+        name,
+        new Uint8Array(readFileSync(await sourceVideo())),
+      );
+      // no reload from here on: the list follows the backend by itself
       const line = card(page, name).getByTestId('processing-line');
       await expect(line).toBeVisible();
       const first = (await line.textContent()) ?? '';
@@ -105,6 +108,17 @@ for (const locale of ['en-US', 'hi-IN'] as const) {
       await expect
         .poll(() => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0), { timeout: 30_000 })
         .toBeGreaterThan(0.5);
+
+      // paid, then approved by the reviewer: the card turns Approved while the creator looks at it
+      await page.goBack(); // the phone's back action leaves the stream page
+      await expect(detail).toBeVisible();
+      await detail.getByTestId('back').click();
+      await expect(list(page)).toBeVisible();
+      await payTitle(baseURL!, token, id);
+      await review('approve', id);
+      await expect(card(page, name)).toHaveAttribute('data-status', 'approved', { timeout: 30_000 });
+      await expect(card(page, name).getByTestId('processing-line')).toHaveCount(0);
+      await snap(page, `card-approved-${locale}`);
     });
 
     test('a broken film says why it failed and offers no PAY NOW', async ({ page, baseURL }) => {
@@ -181,6 +195,7 @@ test('the video of a film that could not be processed is replaced from the edit 
   await expect(list(page)).toBeVisible();
   const line = card(page, name).getByTestId('processing-line');
   await expect(line).toHaveText(/^(Processing \d+ %|Ready for review)$/);
+  await expect(card(page, name).getByTestId('edit-upload')).toHaveCount(0);
   await cardUntil(page, name, (text) => text === 'Ready for review');
   await expect(card(page, name).getByTestId('pay-now')).toBeVisible();
 });

@@ -408,6 +408,11 @@ export class ApiRepo {
 
   // ---- plumbing ----
 
+  /** The address of the creator's live status stream (`LiveUpdates` reads it). */
+  eventsUrl(): string {
+    return this._url('/user/events');
+  }
+
   private _url(path: string): string {
     return (this._options.baseUrl ?? config.apiBaseUrl) + path;
   }

@@ -46,28 +46,6 @@ describe('what the play button plays', () => {
     ['a title whose processing failed: nothing', { processingState: 'failed', processingReason: 'short' }, undefined],
     ['an older title the backend says nothing about: its address as stored', {}, { url: 'null', preview: false }],
   ])('%s', (_what, video: UploadVideo, target) => expect(playTarget(video)).toEqual(target));
-
-  it('says where processing stands on the play button, which does nothing, and names the status', () => {
-    const html = renderToStaticMarkup(
-      <UploadVideoDetailScreen
-        video={{ id: 'p1', name: 'Film', status: 'Pending', processingState: 'processing', processingProgress: 45 }}
-      />,
-    );
-    expect(html).toMatch(/<button[^>]*data-testid="play-now"[^>]*disabled=""[^>]*>.*Plays once processed<\/button>/);
-    expect(html).toContain('Processing 45 %');
-    expect(html).toContain('Status: Pending');
-  });
-
-  it('offers Edit beside the remark of a rejected title only', () => {
-    const rejected = renderToStaticMarkup(
-      <UploadVideoDetailScreen video={{ id: 'r1', status: 'Reject', remark: 'Blurred banner' }} />,
-    );
-    expect(rejected).toContain('data-testid="detail-edit"');
-    const refused = renderToStaticMarkup(
-      <UploadVideoDetailScreen video={{ id: 'r2', status: 'Permanent Reject', remark: 'No' }} />,
-    );
-    expect(refused).not.toContain('data-testid="detail-edit"');
-  });
 });
 
 describe('read more', () => {
@@ -105,6 +83,28 @@ describe('UploadVideoDetailScreen', () => {
   const html = (video: UploadVideo) => renderToStaticMarkup(<UploadVideoDetailScreen video={video} />);
   const viewsText = (video: UploadVideo) =>
     /data-testid="views-row"[^>]*>.*?<span>([^<]*)<\/span>/.exec(html(video))?.[1];
+
+  it('says where processing stands on the play button, which does nothing, and names the status', () => {
+    const html = renderToStaticMarkup(
+      <UploadVideoDetailScreen
+        video={{ id: 'p1', name: 'Film', status: 'Pending', processingState: 'processing', processingProgress: 45 }}
+      />,
+    );
+    expect(html).toMatch(/<button[^>]*data-testid="play-now"[^>]*disabled=""[^>]*>.*Plays once processed<\/button>/);
+    expect(html).toContain('Processing 45 %');
+    expect(html).toContain('Status: Pending');
+  });
+
+  it('offers Edit beside the remark of a rejected title only', () => {
+    const rejected = renderToStaticMarkup(
+      <UploadVideoDetailScreen video={{ id: 'r1', status: 'Reject', remark: 'Blurred banner' }} />,
+    );
+    expect(rejected).toContain('data-testid="detail-edit"');
+    const refused = renderToStaticMarkup(
+      <UploadVideoDetailScreen video={{ id: 'r2', status: 'Permanent Reject', remark: 'No' }} />,
+    );
+    expect(refused).not.toContain('data-testid="detail-edit"');
+  });
 
   it("shows each title's own count, never the one fetched last for another", async () => {
     const controller: UploadVideoController = uploadVideoController();

@@ -33,10 +33,15 @@ const ui = () => registry.find(Ui);
 const isApproved = (video: UploadVideo) => video.status === 'Approved';
 
 /** One submission in full: banner, title, views, play, details, remark, genres, synopsis and cast. */
-export function UploadVideoDetailScreen({ video }: UploadVideoDetailScreenProps) {
+export const UploadVideoDetailScreen = observer(function UploadVideoDetailScreen({
+  video: given,
+}: UploadVideoDetailScreenProps) {
+  // the list's own copy once it has one: live updates reach the open screen too
+  const video = uploadVideoController().uploadedVideos.find((v) => v.id !== undefined && v.id === given.id) ?? given;
   useEffect(() => {
     if (isApproved(video)) void uploadVideoController().getVideoViews(String(video.id ?? 'null'));
-  }, [video]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per title and status, not per fresh copy of the record
+  }, [video.id, video.status]);
 
   const target = playTarget(video);
   // the line above says where processing stands; the button only why it does not play
@@ -158,7 +163,7 @@ export function UploadVideoDetailScreen({ video }: UploadVideoDetailScreenProps)
       </div>
     </div>
   );
-}
+});
 
 /** Tall banner behind a gradient; a film panel when there is no picture or it cannot load. */
 function Banner({ video }: { video: UploadVideo }) {

@@ -268,6 +268,7 @@ export const UploadVideoScreen = observer(function UploadVideoScreen() {
     started.current = true;
     void controller.getUploadedVideos();
   }, [controller]);
+  useEffect(() => controller.followLiveUpdates(), [controller]);
 
   return (
     <div className={styles.page} data-testid="upload-video-screen">
