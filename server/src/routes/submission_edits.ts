@@ -10,7 +10,7 @@ import { randomBytes } from 'node:crypto';
 import type { UploadLimits } from '../config.js';
 import { REFUNDED, type ReplacedVideo, type SubmissionChanges } from '../repositories/submissions.js';
 import { HttpError, badRequest, conflict, notFound } from '../services/http_error.js';
-import { newFolderId } from '../services/ids.js';
+import { newFolderId } from '../db/ids.js';
 import { catalogueSnapshot, priceOf, readSubmissionChanges } from '../services/submission_form.js';
 import { assertReadableVideo } from '../services/video_check.js';
 import { receiveUpload } from '../services/upload_receiver.js';
