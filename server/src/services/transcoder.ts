@@ -104,7 +104,8 @@ export function firstMeaningfulError(lines: string[]): string | undefined {
   return undefined;
 }
 
-function ffmpegArgs(req: TranscodeRequest, renditions: Rendition[]): string[] {
+/** The ladder's one ffmpeg command (the benchmark runs it bare, to set the service against it). */
+export function ffmpegArgs(req: TranscodeRequest, renditions: Rendition[]): string[] {
   const { info, outDir, tag } = req;
   const split =
     renditions.length > 1 ? `[0:v]split=${renditions.length}${renditions.map((_, i) => `[s${i}]`).join('')};` : '';
