@@ -31,7 +31,7 @@ async function main() {
       leaseMs: config.transcode.leaseMs,
     },
     log: (message, err) => console.error(err ? `${message}: ${(err as Error).message ?? err}` : message),
-    processingFailed: (id, failure) => new PaymentsService(db, '').processingFailed(id, failure),
+    processingFailed: (tx, id, failure) => new PaymentsService(db, '').processingFailedIn(tx, id, failure),
     onFatal: (err) => fatal(`its database is gone (${(err as Error).message ?? err})`),
     // Its poll is all that runs between jobs: without this hold, a database that drops every
     // connection would leave nothing to wait for, and the process would end as if asked to.

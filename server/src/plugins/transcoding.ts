@@ -19,7 +19,7 @@ export default fp<{ mediaRoot: string; streamsRoot: string; settings: TranscodeS
       settings: opts.settings,
       log: (message, err) => app.log.warn({ err }, message),
       onFatal: (err) => app.log.error({ err }, 'transcoding stopped: its database is gone'),
-      processingFailed: (id, failure) => new PaymentsService(app.db, '').processingFailed(id, failure),
+      processingFailed: (tx, id, failure) => new PaymentsService(app.db, '').processingFailedIn(tx, id, failure),
     });
     app.decorate('transcoder', worker);
     if (!opts.enabled) return;

@@ -68,7 +68,11 @@ export class DatabaseJobQueue implements JobQueue {
     });
   }
 
-  claim(worker: string, leaseMs: number): Promise<Lease | undefined> {
+  claim(
+    worker: string,
+    leaseMs: number,
+    exhausted?: (tx: Executor, job: TranscodeJob) => Promise<unknown>,
+  ): Promise<Lease | undefined> {
     return this.x.write(async (tx) => {
       const t = this.now();
       // A running job whose lease ran out belongs to a worker that stopped: start it again.
@@ -99,6 +103,7 @@ export class DatabaseJobQueue implements JobQueue {
           }))
           .where('id', '=', row.id)
           .execute();
+        await exhausted?.(tx, fromRow({ ...row, state: 'failed' }));
         return undefined;
       }
       const claimed = await tx.db
@@ -153,7 +158,13 @@ export class DatabaseJobQueue implements JobQueue {
     });
   }
 
-  fail(lease: Lease, error: string, retryMs: number, final = false): Promise<JobState> {
+  fail(
+    lease: Lease,
+    error: string,
+    retryMs: number,
+    final = false,
+    failed?: (tx: Executor) => Promise<unknown>,
+  ): Promise<JobState> {
     return this.x.write(async (tx) => {
       if (!(await this.held(tx, lease))) return (await this.byId(tx, lease.job.id))?.state ?? 'cancelled';
       const t = this.now();
@@ -163,6 +174,7 @@ export class DatabaseJobQueue implements JobQueue {
         .set({ state, error, lease_until: null, worker: null, available_at: t + retryMs, updated_at: t })
         .where('id', '=', lease.job.id)
         .execute();
+      if (state === 'failed') await failed?.(tx);
       return state;
     });
   }

@@ -1,4 +1,4 @@
-import type { Database } from '../db/database.js';
+import type { Database, Executor } from '../db/database.js';
 import { type Repositories, repositories } from '../repositories/index.js';
 import type { Order } from '../repositories/orders.js';
 import { type ProcessingFailure, REFUNDED, type Submission } from '../repositories/submissions.js';
@@ -302,30 +302,37 @@ export class PaymentsService {
    * settled go back the same way. Safe to repeat.
    */
   processingFailed(submissionId: string, failure: ProcessingFailure): Promise<{ refunded: boolean }> {
-    return this.db.write(async (tx) => {
-      const r = repositories(tx);
-      const held = await r.submissions.lockById(submissionId);
-      if (!held) return { refunded: false };
-      await r.submissions.setProcessingFailure(submissionId, failure);
-      const submission = (await r.submissions.byId(submissionId))!;
-      if (submission.paymentStatus === 'Paid') {
-        await r.submissions.markRefunded(submissionId);
-        const refunded = await r.wallet.refund(
-          submission.userId,
-          `processing:${submissionId}`,
-          submission.amount,
-          REFUND_LINES.notProcessable,
-        );
-        return { refunded };
-      }
-      let refunded = await this.refundDebit(r, submission);
-      const unspent = await r.orders.unspentFor(submission.id);
-      if (unspent) {
-        await this.refundOrder(r, unspent, REFUND_LINES.notProcessable);
-        refunded = true;
-      }
+    return this.db.write((tx) => this.processingFailedIn(tx, submissionId, failure));
+  }
+
+  /** The same, inside a transaction the caller holds (the one that records the job failed). */
+  async processingFailedIn(
+    tx: Executor,
+    submissionId: string,
+    failure: ProcessingFailure,
+  ): Promise<{ refunded: boolean }> {
+    const r = repositories(tx);
+    const held = await r.submissions.lockById(submissionId);
+    if (!held) return { refunded: false };
+    await r.submissions.setProcessingFailure(submissionId, failure);
+    const submission = (await r.submissions.byId(submissionId))!;
+    if (submission.paymentStatus === 'Paid') {
+      await r.submissions.markRefunded(submissionId);
+      const refunded = await r.wallet.refund(
+        submission.userId,
+        `processing:${submissionId}`,
+        submission.amount,
+        REFUND_LINES.notProcessable,
+      );
       return { refunded };
-    });
+    }
+    let refunded = await this.refundDebit(r, submission);
+    const unspent = await r.orders.unspentFor(submission.id);
+    if (unspent) {
+      await this.refundOrder(r, unspent, REFUND_LINES.notProcessable);
+      refunded = true;
+    }
+    return { refunded };
   }
 
   private async ownSubmission(r: Repositories, userId: string, uploadId: string): Promise<Submission> {

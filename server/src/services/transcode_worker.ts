@@ -4,8 +4,8 @@ import { readFileSync } from 'node:fs';
 import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
-import { isDatabaseGone, isDatabaseUnavailable } from '../db/database.js';
-import { type JobQueue, type Lease, MAX_ATTEMPTS } from '../repositories/job_queue.js';
+import { type Executor, isDatabaseGone, isDatabaseUnavailable } from '../db/database.js';
+import type { JobQueue, Lease } from '../repositories/job_queue.js';
 import { type ProcessingFailure, SubmissionsRepository } from '../repositories/submissions.js';
 import { type MediaTools, mediaTools, probeMedia } from './ffmpeg.js';
 import { TranscodeError, transcodeToHls } from './transcoder.js';
@@ -41,9 +41,10 @@ export interface WorkerDeps {
   onFatal?: (err: unknown) => void;
   /**
    * A title's video could not be made into a stream, for good: it is marked so and any charge
-   * paid for it goes back (the money's rules, in their own transaction).
+   * paid for it goes back, in the transaction that records the job failed, so whoever sees the
+   * failed job also sees why and the money.
    */
-  processingFailed?: (submissionId: string, failure: ProcessingFailure) => Promise<unknown>;
+  processingFailed?: (tx: Executor, submissionId: string, failure: ProcessingFailure) => Promise<unknown>;
   /** Keep the process alive while the worker runs (its own process); an HTTP instance needs not. */
   holdProcess?: boolean;
 }
@@ -118,7 +119,9 @@ export class TranscodeWorker {
   private async claimDue(): Promise<void> {
     try {
       while (!this.stopped && this.running.size < this.deps.settings.concurrency) {
-        const lease = await this.deps.queue.claim(this.id, this.deps.settings.leaseMs);
+        const lease = await this.deps.queue.claim(this.id, this.deps.settings.leaseMs, (tx, job) =>
+          this.failed(tx, job.submissionId, 'damaged'),
+        );
         this.databaseAnswered();
         // claimed while stopping: left leased, so another worker takes it when the lease ends
         if (!lease || this.stopped) break;
@@ -220,12 +223,9 @@ export class TranscodeWorker {
       const reason = err instanceof Error ? err.message : String(err);
       const known = err instanceof TranscodeError ? err : undefined;
       try {
-        // The title is marked (and its money given back) before the job reads failed, so
-        // whoever sees the failed job also sees why.
-        if (known?.final || job.attempts >= MAX_ATTEMPTS) {
-          await this.deps.processingFailed?.(job.submissionId, known?.failure ?? 'damaged');
-        }
-        const state = await queue.fail(lease, reason, settings.retryMs, known?.final);
+        const state = await queue.fail(lease, reason, settings.retryMs, known?.final, (tx) =>
+          this.failed(tx, job.submissionId, known?.failure ?? 'damaged'),
+        );
         this.deps.log?.(`transcoding ${job.submissionId} failed (attempt ${job.attempts}, now ${state}): ${reason}`);
       } catch (failErr) {
         // unrecorded, the job's lease runs out and it is tried again
@@ -238,6 +238,10 @@ export class TranscodeWorker {
       await rm(tmp, { recursive: true, force: true });
       await removePidFile();
     }
+  }
+
+  private async failed(tx: Executor, submissionId: string, failure: ProcessingFailure): Promise<void> {
+    await this.deps.processingFailed?.(tx, submissionId, failure);
   }
 
   /**
