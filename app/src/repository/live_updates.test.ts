@@ -22,7 +22,7 @@ const body = (pieces: string[]) =>
   });
 
 describe('following the stream', () => {
-  it('asks for the list on each connection and each event, and reconnects with a doubling wait', async () => {
+  it('asks for the list on each event and each reconnection, and reconnects with a doubling wait', async () => {
     const answers: Array<() => Response> = [
       () =>
         new Response(
@@ -60,8 +60,8 @@ describe('following the stream', () => {
       live.start();
     });
     await done;
-    // two connections that opened (each asks once), two events on the first
-    expect(changes).toBe(4);
+    // two events on the first connection; the second, a reconnection, asks once more
+    expect(changes).toBe(3);
     expect(tokens.every((t) => t === 'Bearer tok')).toBe(true);
     // a connection that opened starts the waits over; failures double them
     expect(waits).toEqual([FIRST_RETRY_MS, FIRST_RETRY_MS * 2, FIRST_RETRY_MS * 4, FIRST_RETRY_MS]);

@@ -1,6 +1,6 @@
 // The backend's live status stream of the creator's titles (server-sent events). Read with
 // fetch, since EventSource cannot send the bearer token; every "uploads" event, and every
-// (re)connection, which may follow missed events, asks the caller to read its list again. A
+// reconnection, which may follow missed events, asks the caller to read its list again. A
 // stream that ends or cannot be opened is opened again after a wait that doubles up to 30 s.
 
 export const FIRST_RETRY_MS = 1000;
@@ -65,6 +65,7 @@ export class LiveUpdates {
     const doFetch = this.opts.fetch ?? fetch;
     const wait = this.opts.wait ?? sleep;
     let retryMs = FIRST_RETRY_MS;
+    let connected = false;
     while (!signal.aborted) {
       try {
         const res = await doFetch(this.opts.url, {
@@ -73,8 +74,9 @@ export class LiveUpdates {
         });
         if (res.ok && res.body) {
           retryMs = FIRST_RETRY_MS;
-          // anything may have changed while no stream was open
-          this.opts.onChange();
+          // anything may have changed while no stream was open (the first one follows the list's own read)
+          if (connected) this.opts.onChange();
+          connected = true;
           const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
           let buffer = '';
           for (;;) {
