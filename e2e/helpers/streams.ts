@@ -162,7 +162,11 @@ export async function pointStreamAt(id: string, url: string): Promise<void> {
     db.prepare(
       "UPDATE transcode_jobs SET state = 'cancelled' WHERE submission_id = ? AND state IN ('queued', 'running')",
     ).run(id);
-    db.prepare("UPDATE submissions SET stream_url = ?, stream_type = 'hls' WHERE id = ?").run(url, id);
+    // approved with it: only an approved title's stream address reaches the app
+    db.prepare("UPDATE submissions SET stream_url = ?, stream_type = 'hls', status = 'Approved' WHERE id = ?").run(
+      url,
+      id,
+    );
   } finally {
     db.close();
   }
