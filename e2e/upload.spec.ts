@@ -365,6 +365,8 @@ test.describe('the wizard’s checks and choices', () => {
 
 test.describe('the uploads list', () => {
   test('a failed fetch and an empty list both show the empty state, which a pull reloads', async ({ page }) => {
+    // about reading the list by hand: without its live stream, the list changes only when pulled
+    await page.route('**/user/events', (route) => route.abort('connectionrefused'));
     const phoneNumber = await signInNewCreator(page);
     await expect(list(page).getByTestId('empty-state')).toBeVisible();
 
