@@ -146,7 +146,7 @@ test.describe('correcting a rejected title', () => {
 
     // Approved once paid and its stream is made; the stream page itself comes with the detail screen.
     await payTitle(baseURL!, token, id);
-    expect(await review('approve', id)).toContain('queued for transcoding');
+    expect(await review('approve', id)).toMatch(/is now Approved|still processing/);
     await expect
       .poll(async () => (await review('list')).split('\n').find((l) => l.startsWith(id)), {
         timeout: 60_000,

@@ -40,7 +40,7 @@ test('an approved title becomes a stream that plays in the browser', async ({ pa
   await expect(dialog).toContainText('Payment successful');
   await dialog.getByRole('button').click();
 
-  expect(review('approve', id)).toContain('queued for transcoding');
+  expect(review('approve', id)).toMatch(/is now Approved|still processing/);
   await expect
     .poll(
       () =>

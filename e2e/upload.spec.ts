@@ -123,11 +123,9 @@ test.describe('submitting a title', () => {
     await expect(step4.getByTestId('video-card')).toHaveAttribute('data-picked', 'false');
     await expect(step4.getByTestId('trailer-card')).toHaveAttribute('data-picked', 'false');
 
-    // Back on the list, which a pull reloads: the title waits to be paid.
+    // Back on the list, which the live updates have brought up to date: the title waits to be paid.
     for (const name of ['AddVideoScreen4', 'AddVideoScreen3', 'AddVideoScreen2', 'AddVideoScreen1'])
       await top(page, name).getByTestId('back').click();
-    await expect(list(page).getByTestId('empty-state')).toBeVisible();
-    await pullDown(page);
     const card = list(page).getByTestId('upload-card').filter({ hasText: 'Night Train' });
     await expect(card).toBeVisible();
     await expect(card.getByTestId('status-chip')).toHaveText('Pending');
@@ -366,6 +364,8 @@ test.describe('the wizard’s checks and choices', () => {
 
 test.describe('the uploads list', () => {
   test('a failed fetch and an empty list both show the empty state, which a pull reloads', async ({ page }) => {
+    // about reading the list by hand: without its live stream, the list changes only when pulled
+    await page.route('**/user/events', (route) => route.abort('connectionrefused'));
     const phoneNumber = await signInNewCreator(page);
     await expect(list(page).getByTestId('empty-state')).toBeVisible();
 

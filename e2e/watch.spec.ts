@@ -12,6 +12,7 @@ import {
   sourceVideo,
   startStreamServer,
   type StreamServer,
+  withoutStream,
 } from './helpers/streams';
 
 const detail = (page: Page) => screen(page, 'UploadVideoDetailScreen');
@@ -234,7 +235,8 @@ test.describe('watching a title', () => {
       baseURL,
     }) => {
       if (language === 'hi') await seedPreferences(page, { language_code: 'hi', country_code: 'IN' });
-      await creatorWithTitle(page, baseURL!, 'Still Waiting');
+      const { id } = await creatorWithTitle(page, baseURL!, 'Still Waiting');
+      await withoutStream(id);
       await openFromList(page, 'Still Waiting');
       await expect(detail(page).getByTestId('views-row')).toHaveCount(0);
       await detail(page).getByTestId('play-now').click();

@@ -158,7 +158,29 @@ export async function pointStreamAt(id: string, url: string): Promise<void> {
   const { default: Database } = await import('better-sqlite3');
   const db = new Database(path.join(env.dataDir, 'pelora.sqlite'));
   try {
-    db.prepare("UPDATE submissions SET stream_url = ?, stream_type = 'hls' WHERE id = ?").run(url, id);
+    // the title's own processing, started at upload, must not put its stream back afterwards
+    db.prepare(
+      "UPDATE transcode_jobs SET state = 'cancelled' WHERE submission_id = ? AND state IN ('queued', 'running')",
+    ).run(id);
+    // approved with it: only an approved title's stream address reaches the app
+    db.prepare("UPDATE submissions SET stream_url = ?, stream_type = 'hls', status = 'Approved' WHERE id = ?").run(
+      url,
+      id,
+    );
+  } finally {
+    db.close();
+  }
+}
+
+/** Takes away a title's stream and stops its processing: a title with nothing to play, as before streams were made at upload. */
+export async function withoutStream(id: string): Promise<void> {
+  const { default: Database } = await import('better-sqlite3');
+  const db = new Database(path.join(env.dataDir, 'pelora.sqlite'));
+  try {
+    db.prepare(
+      "UPDATE transcode_jobs SET state = 'cancelled' WHERE submission_id = ? AND state IN ('queued', 'running')",
+    ).run(id);
+    db.prepare('UPDATE submissions SET stream_url = NULL, stream_type = NULL WHERE id = ?').run(id);
   } finally {
     db.close();
   }

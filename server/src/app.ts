@@ -32,6 +32,7 @@ import idempotency from './plugins/idempotency.js';
 import streamRoutes from './routes/streams.js';
 import submissionRoutes from './routes/submissions.js';
 import submissionEditRoutes from './routes/submission_edits.js';
+import liveUpdateRoutes from './routes/live_updates.js';
 import testGatewayRoutes from './routes/test_gateway.js';
 import walletRoutes from './routes/wallet.js';
 import subtitleRoutes from './routes/subtitles.js';
@@ -40,6 +41,7 @@ import { DEFAULT_TIME_ZONE } from './services/service_day.js';
 import { PaymentsService } from './services/payments.js';
 import { type MediaStore, localMediaStore } from './services/media_store.js';
 import { type S3Settings, s3MediaStore } from './services/s3_media_store.js';
+import { PREVIEW_TTL_MS } from './services/preview_links.js';
 import { gatewayKeys, tokenSecret } from './services/secrets.js';
 import { checkMediaStore } from './services/store_check.js';
 import { sweepOrphanFolders, sweepOrphanObjects } from './services/upload_sweep.js';
@@ -86,6 +88,10 @@ export interface BuildOptions {
   timeouts?: Partial<Timeouts>;
   /** The zone whose calendar days count views; Asia/Kolkata by default. */
   timeZone?: string;
+  /** How often a live-update stream reads its creator's titles; a second by default. */
+  liveUpdatePollMs?: number;
+  /** How long an owner's preview address plays; two hours by default. */
+  previewTtlMs?: number;
   /** Transcoding worker settings; `enabled: false` leaves queued jobs to another process. */
   transcode?: Partial<TranscodeSettings> & { enabled?: boolean };
   logger?: FastifyServerOptions['logger'];
@@ -205,10 +211,18 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('publicBase', publicBase);
   const aliveTouchMs = opts.aliveTouchMs;
   const publicMediaUrl = opts.publicMediaUrl ?? null;
-  await app.register(submissionRoutes, { mediaRoot, limits, publicBase, publicMediaUrl, aliveTouchMs });
+  const preview = { secret: `preview:${secret}`, ttlMs: opts.previewTtlMs ?? PREVIEW_TTL_MS };
+  await app.register(submissionRoutes, { mediaRoot, limits, publicBase, publicMediaUrl, aliveTouchMs, preview });
   await app.register(submissionEditRoutes, { mediaRoot, limits, aliveTouchMs });
+  await app.register(liveUpdateRoutes, { pollMs: opts.liveUpdatePollMs });
   const timeZone = opts.timeZone ?? DEFAULT_TIME_ZONE;
-  await app.register(streamRoutes, { streamsRoot, viewerSecret: `views:${secret}`, timeZone, media });
+  await app.register(streamRoutes, {
+    streamsRoot,
+    viewerSecret: `views:${secret}`,
+    previewSecret: preview.secret,
+    timeZone,
+    media,
+  });
   await app.register(viewsHistoryRoutes, { timeZone });
   await app.register(subtitleRoutes, { streamsRoot });
   await app.register(paymentRoutes);

@@ -57,17 +57,19 @@ async function seen() {
 
 describe('review command', () => {
   it('changes what the running server reports', async () => {
-    expect((await review('list')).out).toContain(`${id}  Pending`);
+    // processing starts with the upload
+    expect((await review('list')).out).toMatch(new RegExp(`${id}  Pending .*transcoding: queued`));
 
     expect((await review('reject', id, 'Trailer', 'is', 'missing')).code).toBe(0);
     expect(await seen()).toEqual({ status: 'Reject', remark: 'Trailer is missing' });
 
-    // approval only queues the stream; the title stays as it was until the stream is ready
+    // approved while processing: kept, and the title stays as it was until its stream is ready
     expect(await review('approve', id)).toMatchObject({
       code: 0,
-      out: expect.stringContaining('queued for transcoding'),
+      out: `${id} is approved and still processing (queued); it becomes Approved the moment its stream is ready.`,
     });
     expect(await seen()).toEqual({ status: 'Reject', remark: 'Trailer is missing' });
+    expect((await review('list')).out).toContain('approved, published when its stream is ready');
 
     const refused = await review('permanent-reject', id);
     expect(refused.out).toContain('its transcoding was stopped');
@@ -112,12 +114,10 @@ describe('review command', () => {
     const refused = await review('approve', unpaid);
     expect(refused).toMatchObject({ code: 1, out: '' });
     expect(refused.err).toBe(`${unpaid} is not paid (payment status: Unpaid); only a paid title can be approved.`);
-    expect(
-      (await t.app.db.db.selectFrom('transcode_jobs').select('id').where('submission_id', '=', unpaid).execute())
-        .length,
-    ).toBe(0);
+    expect((await t.app.repos.submissions.byId(unpaid))!.approveRequested).toBe(false);
     await payTitle(t.app, creator, unpaid);
-    expect((await review('approve', unpaid)).out).toContain('queued for transcoding');
+    expect((await review('approve', unpaid)).out).toContain('still processing');
+    expect((await t.app.repos.submissions.byId(unpaid))!.approveRequested).toBe(true);
   });
 
   it('checks the books: figures and exit 0 while they hold, each breach and exit 1 once they do not', async () => {
@@ -151,7 +151,8 @@ describe('review command', () => {
 
   it('prints the stream addresses of the backend running on the folder, whatever its port', async () => {
     const watched = await submit(creator);
-    await t.app.repos.submissions.setStream(watched, `/streams/${watched}/master.m3u8`, 'hls');
+    await t.app.repos.submissions.setProcessed(watched, `/streams/${watched}/master.m3u8`, 'hls');
+    await t.app.repos.submissions.publish(watched);
     const cwd = fileURLToPath(new URL('../..', import.meta.url));
     const env = {
       ...process.env,

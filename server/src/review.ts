@@ -5,14 +5,14 @@ import { openDatabase } from './db/database.js';
 import { repositories } from './repositories/index.js';
 import { runningAddress } from './services/backend_address.js';
 import type { TranscodeJob } from './repositories/job_queue.js';
-import type { ReviewStatus } from './repositories/submissions.js';
+import type { ProcessingFailure, ReviewStatus, Submission } from './repositories/submissions.js';
 import { checkLedger, ledgerLines } from './services/ledger.js';
 import { PaymentsService } from './services/payments.js';
 import { DEFAULT_TIME_ZONE, dayIn, isDay } from './services/service_day.js';
 
 const USAGE = `Usage: npm run review -- <command>
   list                      every submission, oldest first, with its transcoding
-  approve ID                transcode the main video; the title is Approved once its stream is ready
+  approve ID                publish it; one still processing is Approved the moment its stream is ready
   reject ID "remark"        send it back to the creator with a request for changes
   permanent-reject ID       refuse it for good
   views ID N [DAY]          add N views to a title, on today or DAY (YYYY-MM-DD) (for demonstrations)
@@ -44,8 +44,21 @@ export function escapeForTerminal(text: string): string {
   });
 }
 
-function jobText(job: TranscodeJob | undefined): string {
-  if (!job) return '';
+/** The creator's reason for a video that could not be processed, as the reviewer reads it. */
+const FAILURE_TEXT: Record<ProcessingFailure, string> = {
+  damaged: 'the video is damaged and cannot be read to its end',
+  short: 'the video stops before the running time it announces; part of it is missing',
+};
+
+function jobText(job: TranscodeJob | undefined, s: Submission): string {
+  const waiting = s.approveRequested ? '  approved, published when its stream is ready' : '';
+  if (s.processingFailure) {
+    return `  processing failed: ${FAILURE_TEXT[s.processingFailure]}${job?.error ? ` (${escapeForTerminal(job.error)})` : ''}`;
+  }
+  return (job ? jobLine(job) : '') + waiting;
+}
+
+function jobLine(job: TranscodeJob): string {
   switch (job.state) {
     case 'queued':
       return job.attempts > 0
@@ -53,6 +66,8 @@ function jobText(job: TranscodeJob | undefined): string {
         : '  transcoding: queued';
     case 'running':
       return `  transcoding: ${job.progress}% (attempt ${job.attempts})`;
+    case 'done':
+      return '  stream ready';
     case 'failed':
       return `  transcoding failed after ${job.attempts} attempts: ${escapeForTerminal(job.error ?? 'unknown error')}`;
     default:
@@ -85,7 +100,7 @@ export async function runReview(args: string[], io: ReviewIo): Promise<number> {
             : '';
         out(
           `${s.id}  ${s.status.padEnd(16)} ${s.paymentStatus.padEnd(6)} ₹${s.amount}  ${who}  "${escapeForTerminal(s.name)}"${resubmitted}` +
-            `${remark}${jobText(jobs.get(s.id))}${stream}`,
+            `${remark}${jobText(jobs.get(s.id), s)}${stream}`,
         );
       }
       return 0;
@@ -137,6 +152,12 @@ export async function runReview(args: string[], io: ReviewIo): Promise<number> {
       return 1;
     }
     if (status === 'Approved') {
+      if (submission.processingFailure) {
+        err(
+          `${id} could not be processed (${FAILURE_TEXT[submission.processingFailure]}); it cannot be approved until the creator replaces its video.`,
+        );
+        return 1;
+      }
       if (submission.paymentStatus !== 'Paid') {
         err(`${id} is not paid (payment status: ${submission.paymentStatus}); only a paid title can be approved.`);
         return 1;
@@ -145,19 +166,35 @@ export async function runReview(args: string[], io: ReviewIo): Promise<number> {
         out(`${id} is already Approved with its stream.`);
         return 0;
       }
-      // The title turns Approved only when the backend's worker has finished its stream.
-      const { job, created } = await repos.jobs.enqueue(id);
-      out(
-        created
-          ? `${id} is queued for transcoding; it becomes Approved when its stream is ready (see "review list").`
-          : `${id} already has a transcoding job (${job.state}${job.state === 'running' ? ` ${job.progress}%` : ''}); nothing queued.`,
-      );
+      // The stream is made at upload: a finished one is published now; otherwise the approval
+      // is kept and the worker publishes the title the moment its stream is ready. Both in one
+      // transaction with the job's state, so a job ending meanwhile cannot miss the approval.
+      const outcome = await db.write(async (tx) => {
+        const r = repositories(tx);
+        await r.submissions.lockById(id);
+        const job = (await r.jobs.latest([id])).get(id);
+        const current = (await r.submissions.byId(id))!;
+        if (current.streamUrl && (!job || job.state === 'done')) {
+          await r.submissions.publish(id);
+          return { published: true as const };
+        }
+        await r.submissions.requestApproval(id, new Date().toISOString());
+        // a title from before streams were made at upload, or whose job was stopped
+        const live = job?.state === 'queued' || job?.state === 'running' ? job : (await r.jobs.enqueue(id)).job;
+        return { published: false as const, job: live };
+      });
+      if (outcome.published) out(`${id} is now Approved; its stream is live.`);
+      else
+        out(
+          `${id} is approved and still processing (${outcome.job.state === 'running' ? `${outcome.job.progress}%` : 'queued'}); it becomes Approved the moment its stream is ready.`,
+        );
       return 0;
     }
-    // A refusal stops any transcoding still waiting or under way.
+    // A refusal for good stops any processing still waiting or under way; a title sent back
+    // for changes keeps it, since its corrected details need the same stream.
     const cancelled = await db.write(async (tx) => {
       const r = repositories(tx);
-      const stopped = await r.jobs.cancel(id);
+      const stopped = status === 'Permanent Reject' ? await r.jobs.cancel(id) : false;
       await r.submissions.setReview(id, status, status === 'Reject' ? remark : '');
       return stopped;
     });

@@ -7,6 +7,7 @@ import { DatabaseError, openDatabase } from './db/database.js';
 import { SubtitlesRepository } from './repositories/subtitles.js';
 import { SubmissionsRepository } from './repositories/submissions.js';
 import { DatabaseJobQueue } from './repositories/transcode_jobs.js';
+import { PaymentsService } from './services/payments.js';
 import { localMediaStore } from './services/media_store.js';
 import { s3MediaStore } from './services/s3_media_store.js';
 import { StoreMismatchError, checkMediaStore } from './services/store_check.js';
@@ -42,6 +43,7 @@ async function main() {
       leaseMs: config.transcode.leaseMs,
     },
     log: (message, err) => console.error(err ? `${message}: ${(err as Error).message ?? err}` : message),
+    processingFailed: (tx, id, failure) => new PaymentsService(db, '').processingFailedIn(tx, id, failure),
     onFatal: (err) => fatal(`its database is gone (${(err as Error).message ?? err})`),
     // Its poll is all that runs between jobs: without this hold, a database that drops every
     // connection would leave nothing to wait for, and the process would end as if asked to.

@@ -10,6 +10,8 @@ import { ImagePicker } from '../platform/image_picker';
 import { FakeImagePicker } from '../platform/testing/fake_image_picker';
 import { ImageCropper } from '../platform/image_cropper';
 import { FakeImageCropper } from '../platform/testing/fake_image_cropper';
+import { FilePicker } from '../platform/file_picker';
+import { FakeFilePicker } from '../platform/testing/fake_file_picker';
 import type { Genres } from '../models/upload_video/genres';
 import type { SubmissionChanges } from '../models/upload_video/submission_draft';
 import type { ResubmitVideoResponse } from '../models/upload_video/response_model/upload_responses';
@@ -61,6 +63,7 @@ let images: FakeImagePicker;
 let cropper: FakeImageCropper;
 let wizard: UploadVideoController;
 let edit: EditVideoController;
+let files: FakeFilePicker;
 
 beforeEach(async () => {
   registry.reset();
@@ -75,6 +78,8 @@ beforeEach(async () => {
   registry.put(Ui, ui, { permanent: true });
   registry.put(ImagePicker, images);
   registry.put(ImageCropper, cropper);
+  files = new FakeFilePicker();
+  registry.put(FilePicker, files);
   wizard = registry.put(UploadVideoController, new UploadVideoController());
   edit = registry.put(EditVideoController, new EditVideoController());
 });
@@ -208,5 +213,43 @@ describe('sending the corrected title back', () => {
     expect(changesOf(two, detailsOf(two), {})).toEqual({});
     expect(changesOf(two, detailsOf(two, ['g2', 'g1']), {})).toEqual({ genreIds: ['g2', 'g1'] });
     expect(refusalText('plain text')).toBe('plain text');
+  });
+});
+
+describe('replacing the video', () => {
+  const MB = 1024 * 1024;
+
+  it("sends the new video with the changes, chosen through the wizard's picker and checks", async () => {
+    edit.begin(record);
+    files.willPick('again.mp4', 3 * MB);
+    await edit.pickVideo();
+    expect(files.calls).toEqual([{ type: 'video' }]);
+    expect([edit.videoName, edit.videoSizeMb]).toEqual(['again.mp4', 3]);
+    await edit.save(detailsOf(record));
+    expect(api.sent[0].changes).toEqual({ video: edit.videoFile });
+    expect(api.sent[0].changes.video?.name).toBe('again.mp4');
+  });
+
+  it.each([
+    ['an empty file', 0, undefined, 'videoTooSmall'],
+    ['a file of 1000 MB', 1000 * MB, undefined, 'lessThan1Gb'],
+    ['a file that is no video', 3 * MB, null, 'videoUnreadable'],
+  ] as const)('refuses %s with its message and keeps the earlier choice', async (_what, size, video, message) => {
+    edit.begin(record);
+    files.willPick('first.mp4', 2 * MB).willPick('bad.mp4', size, video);
+    await edit.pickVideo();
+    await edit.pickVideo();
+    expect(ui.dialogs).toEqual([{ kind: 'error', text: message }]);
+    expect(edit.videoName).toBe('first.mp4');
+  });
+
+  it('forgets a chosen video when another title is opened', async () => {
+    edit.begin(record);
+    files.willPick('again.mp4', 3 * MB);
+    await edit.pickVideo();
+    edit.begin({ ...record, id: 'v2' });
+    expect(edit.videoFile).toBeUndefined();
+    await edit.save(detailsOf(record));
+    expect(api.sent[0].changes).toEqual({});
   });
 });

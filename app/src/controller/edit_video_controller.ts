@@ -8,7 +8,8 @@ import { Ui } from '../services/ui';
 import { route } from '../routes/navigation';
 import type { Genres } from '../models/upload_video/genres';
 import type { DraftDetails, SubmissionChanges } from '../models/upload_video/submission_draft';
-import { UploadVideoController, sameGenre } from './upload_video_controller';
+import { FilePicker } from '../platform/file_picker';
+import { UploadVideoController, bytesToMb, sameGenre, videoRefusal } from './upload_video_controller';
 
 export interface DurationParts {
   hours: string;
@@ -88,6 +89,7 @@ export function changesOf(
   record: EditRecord,
   details: DraftDetails,
   banners: { horizontal?: File; vertical?: File },
+  video?: File,
 ): SubmissionChanges {
   const changes: SubmissionChanges = {};
   for (const key of DETAIL_KEYS) if (details[key] !== record[key]) changes[key] = details[key];
@@ -97,6 +99,7 @@ export function changesOf(
   }
   if (banners.horizontal) changes.horizontalBanner = banners.horizontal;
   if (banners.vertical) changes.verticalBanner = banners.vertical;
+  if (video) changes.video = video;
   return changes;
 }
 
@@ -110,6 +113,10 @@ export class EditVideoController {
   selectedGenreIds: string[] = [];
   horizontalBannerFile: File | undefined = undefined;
   verticalBannerFile: File | undefined = undefined;
+  /** A new main video, chosen and checked as the wizard's; processing starts again with it. */
+  videoFile: File | undefined = undefined;
+  videoName = '';
+  videoSizeMb = 0;
   isSaving = false;
 
   constructor() {
@@ -124,6 +131,29 @@ export class EditVideoController {
     for (const genre of record.genres) if (!this.isGenreSelected(genre)) this.changeGenreIndex(genre);
     this.horizontalBannerFile = undefined;
     this.verticalBannerFile = undefined;
+    this.videoFile = undefined;
+    this.videoName = '';
+    this.videoSizeMb = 0;
+  }
+
+  /**
+   * Through the wizard's file picker and with its checks: an empty, tiny or too large file, or
+   * one the browser cannot read as a video, is refused with its message and changes nothing.
+   */
+  async pickVideo(): Promise<void> {
+    const picked = await registry.find(FilePicker).pickFile({ type: 'video' });
+    if (!picked) return;
+    const sizeMb = bytesToMb(picked.size);
+    const refusal = videoRefusal(sizeMb, picked.video !== undefined);
+    if (refusal) {
+      registry.find(Ui).showMessageDialog({ kind: 'error', text: tr(refusal) });
+      return;
+    }
+    runInAction(() => {
+      this.videoFile = picked.file;
+      this.videoName = picked.name;
+      this.videoSizeMb = sizeMb;
+    });
   }
 
   isGenreSelected(genre: Genres): boolean {
@@ -162,10 +192,12 @@ export class EditVideoController {
     this.isSaving = true;
     const ui = registry.find(Ui);
     try {
-      const changes = changesOf(record, details, {
-        horizontal: this.horizontalBannerFile,
-        vertical: this.verticalBannerFile,
-      });
+      const changes = changesOf(
+        record,
+        details,
+        { horizontal: this.horizontalBannerFile, vertical: this.verticalBannerFile },
+        this.videoFile,
+      );
       const token = (await registry.find(StorageRepo, 'storage').getString()) ?? '';
       const result = await registry.find(ApiRepo, 'rest').resubmitVideo(record.id, changes, token);
       if (result.status) {

@@ -5,6 +5,7 @@ import { tr } from '../utils/messages';
 import { colors } from '../utils/constants';
 import { ApiRepo, NETWORK_MESSAGE } from '../repository/api_repo';
 import { StorageRepo } from '../repository/storage_repo';
+import { LiveUpdates } from '../repository/live_updates';
 import { Ui } from '../services/ui';
 import { route } from '../routes/navigation';
 import type { UploadVideo } from '../models/home/upload_video';
@@ -191,6 +192,39 @@ export class UploadVideoController {
     } finally {
       runInAction(() => (this.isVideosLoading = false));
     }
+  }
+
+  /**
+   * Reads the list again without the placeholders, keeping what is shown until the answer
+   * comes: live updates and a return to the app use it. A failed read changes nothing.
+   */
+  async refreshUploadedVideos(): Promise<void> {
+    if (this.isVideosLoading) return;
+    const result = await this._apiRepo.get().getUploadedVideos(await this._token());
+    if (result.status) runInAction(() => (this.uploadedVideos = observable.array(result.list ?? [], { deep: false })));
+  }
+
+  /**
+   * Keeps the list current by itself while the uploads screen is up: the backend's live stream
+   * (reconnected with backoff), and a fresh read whenever the app comes back to the foreground,
+   * which also covers a stream that could not be held. Answers the function that stops both.
+   */
+  followLiveUpdates(): () => void {
+    const live = new LiveUpdates({
+      url: this._apiRepo.get().eventsUrl(),
+      token: () => this._token(),
+      onChange: () => void this.refreshUploadedVideos(),
+    });
+    live.start();
+    const doc = typeof document === 'undefined' ? undefined : document;
+    const onVisible = () => {
+      if (doc?.visibilityState === 'visible') void this.refreshUploadedVideos();
+    };
+    doc?.addEventListener('visibilitychange', onVisible);
+    return () => {
+      live.stop();
+      doc?.removeEventListener('visibilitychange', onVisible);
+    };
   }
 
   // ---- View counts (detail screen) ----

@@ -293,6 +293,7 @@ export class ApiRepo {
         for (const genreId of changes.genreIds ?? []) body.append(GENRES_FORM_FIELD, genreId);
         if (changes.horizontalBanner) appendFile(body, 'horizontalBanner', changes.horizontalBanner, 'image');
         if (changes.verticalBanner) appendFile(body, 'verticalBanner', changes.verticalBanner, 'image');
+        if (changes.video) appendFile(body, 'video', changes.video, 'video');
         return {
           method: 'POST',
           url: this._url('/user/upload-content/' + encodeURIComponent(id)),
@@ -407,6 +408,11 @@ export class ApiRepo {
   }
 
   // ---- plumbing ----
+
+  /** The address of the creator's live status stream (`LiveUpdates` reads it). */
+  eventsUrl(): string {
+    return this._url('/user/events');
+  }
 
   protected _url(path: string): string {
     return (this.options.baseUrl ?? config.apiBaseUrl) + path;

@@ -59,6 +59,8 @@ export interface SubmissionsTable {
   paid_at: string | null;
   created_at: string;
   resubmitted_at: string | null;
+  approve_requested_at: Generated<string | null>;
+  processing_failure: Generated<string | null>;
 }
 
 export interface SubmissionGenresTable {

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import type { MediaStore } from '../services/media_store.js';
+import { PaymentsService } from '../services/payments.js';
 import { type TranscodeSettings, TranscodeWorker } from '../services/transcode_worker.js';
 
 declare module 'fastify' {
@@ -27,6 +28,7 @@ export default fp<{
       settings: opts.settings,
       log: (message, err) => app.log.warn({ err }, message),
       onFatal: (err) => app.log.error({ err }, 'transcoding stopped: its database is gone'),
+      processingFailed: (tx, id, failure) => new PaymentsService(app.db, '').processingFailedIn(tx, id, failure),
     });
     app.decorate('transcoder', worker);
     if (!opts.enabled) return;

@@ -27,8 +27,16 @@ export const MAX_ATTEMPTS = 3;
 export interface JobQueue {
   /** Queues a job unless the submission already has a live one; answers that live job either way. */
   enqueue(submissionId: string): Promise<{ job: TranscodeJob; created: boolean }>;
-  /** Takes the oldest job that is due, or one whose holder stopped renewing its lease. */
-  claim(worker: string, leaseMs: number): Promise<Lease | undefined>;
+  /**
+   * Takes the oldest job that is due, or one whose holder stopped renewing its lease. A job
+   * whose every attempt died with its worker is recorded failed instead, running `exhausted` in
+   * the same transaction (it marks the title).
+   */
+  claim(
+    worker: string,
+    leaseMs: number,
+    exhausted?: (tx: Executor, job: TranscodeJob) => Promise<unknown>,
+  ): Promise<Lease | undefined>;
   /** Records progress and renews the lease; false when the job is no longer this worker's. */
   progress(lease: Lease, percent: number, leaseMs: number): Promise<boolean>;
   /**
@@ -36,8 +44,18 @@ export interface JobQueue {
    * false, without running it, when the job is no longer this worker's.
    */
   complete(lease: Lease, commit: (tx: Executor) => Promise<unknown>): Promise<boolean>;
-  /** Queues the job again after `retryMs`, or records it failed once it used all attempts. */
-  fail(lease: Lease, error: string, retryMs: number): Promise<JobState>;
+  /**
+   * Queues the job again after `retryMs`, or records it failed once it used all attempts, or at
+   * once when `final` (another attempt would find the same fault in the video).
+   */
+  fail(
+    lease: Lease,
+    error: string,
+    retryMs: number,
+    final?: boolean,
+    /** Runs in the same transaction when the job is recorded failed for good. */
+    failed?: (tx: Executor) => Promise<unknown>,
+  ): Promise<JobState>;
   /** Stops a live job (the submission was refused after all); a worker holding it finds out on its next progress. */
   cancel(submissionId: string): Promise<boolean>;
   /** The newest job of each of these submissions. */

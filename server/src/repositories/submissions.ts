@@ -5,6 +5,15 @@ import type { Genre } from './catalogue.js';
 
 export type ReviewStatus = 'Pending' | 'Approved' | 'Reject' | 'Permanent Reject';
 
+/**
+ * Why a title's video could not be made into a stream: it cannot be decoded to its end
+ * ('damaged'), or the stream made of it is shorter than the video claims to be ('short').
+ */
+export type ProcessingFailure = 'damaged' | 'short';
+
+/** A title whose charge went back to the creator because its video could not be processed. */
+export const REFUNDED = 'Refunded';
+
 export interface CastMember {
   name: string;
   role: string;
@@ -41,6 +50,10 @@ export interface Submission {
   createdAt: string;
   /** When the creator last sent it back to review after a rejection. */
   resubmittedAt: string | null;
+  /** The reviewer approved it before its stream was ready; it is published when the stream is. */
+  approveRequested: boolean;
+  /** Why its video could not be made into a stream; null while it can be. */
+  processingFailure: ProcessingFailure | null;
   genres: Genre[];
   cast: CastMember[];
 }
@@ -55,6 +68,8 @@ export type NewSubmission = Omit<
   | 'streamType'
   | 'paidVia'
   | 'resubmittedAt'
+  | 'approveRequested'
+  | 'processingFailure'
   | 'genres'
   | 'cast'
 > & { genreIds: string[]; cast: CastMember[] };
@@ -76,6 +91,14 @@ export type SubmissionChanges = Partial<
     | 'verticalBannerFile'
   >
 >;
+
+/** A new main video for a title, stored in its folder; `amount` is its new charge while unpaid. */
+export interface ReplacedVideo {
+  file: string;
+  bytes: number;
+  size: string;
+  amount?: number;
+}
 
 const CHANGE_COLUMNS = {
   name: 'name',
@@ -118,6 +141,8 @@ const fromRow = (r: Selectable<SubmissionsTable>): Submission => ({
   paidVia: r.paid_via,
   createdAt: r.created_at,
   resubmittedAt: r.resubmitted_at,
+  approveRequested: r.approve_requested_at !== null,
+  processingFailure: r.processing_failure as ProcessingFailure | null,
   genres: [],
   cast: [],
 });
@@ -276,6 +301,19 @@ export class SubmissionsRepository {
     return list;
   }
 
+  /** What the creator's app shows of each of their titles' review, payment and processing, in one query. */
+  async reviewStates(userId: string): Promise<Array<{ id: string; state: string }>> {
+    const rows = await this.x.db
+      .selectFrom('submissions')
+      .select(['id', 'status', 'payment_status', 'processing_failure', 'stream_url', 'remark', 'name'])
+      .where('user_id', '=', userId)
+      .execute();
+    return rows.map((r) => ({
+      id: r.id,
+      state: JSON.stringify([r.status, r.payment_status, r.processing_failure, r.stream_url, r.remark, r.name]),
+    }));
+  }
+
   async listAll(): Promise<Submission[]> {
     const rows = await this.x.db
       .selectFrom('submissions')
@@ -294,21 +332,77 @@ export class SubmissionsRepository {
       .execute();
   }
 
+  /**
+   * A reviewer's refusal or a plain status change. A refused title keeps its processed stream
+   * (it is served only once approved, and a corrected title then needs no new one) unless it is
+   * refused for good; either way an approval waiting for the stream is withdrawn.
+   */
   async setReview(id: string, status: ReviewStatus, remark: string): Promise<boolean> {
-    const update = this.x.db.updateTable('submissions').set({ status, remark });
-    // A title that is no longer approved loses its stream address with its approval.
-    const result = await (status === 'Approved' ? update : update.set({ stream_url: null, stream_type: null }))
+    const update = this.x.db.updateTable('submissions').set({ status, remark, approve_requested_at: null });
+    const result = await (status === 'Permanent Reject' ? update.set({ stream_url: null, stream_type: null }) : update)
       .where('id', '=', id)
       .executeTakeFirst();
     return changed(result) === 1;
   }
 
-  /** Approves a title together with the address of its finished stream. */
-  async setStream(id: string, url: string, type: string): Promise<boolean> {
+  /**
+   * Records the finished stream of a title's current video. A title the reviewer approved
+   * while it was processing is published with it; any other keeps its review status.
+   */
+  async setProcessed(id: string, url: string, type: string): Promise<boolean> {
     const result = await this.x.db
       .updateTable('submissions')
-      .set({ status: 'Approved', remark: '', stream_url: url, stream_type: type })
+      .set({ stream_url: url, stream_type: type, processing_failure: null })
       .where('id', '=', id)
+      .executeTakeFirst();
+    await this.x.db
+      .updateTable('submissions')
+      .set({ status: 'Approved', remark: '', approve_requested_at: null })
+      .where('id', '=', id)
+      .where('approve_requested_at', 'is not', null)
+      .where('status', '<>', 'Permanent Reject')
+      .execute();
+    return changed(result) === 1;
+  }
+
+  /** Publishes a title whose stream is ready: it is served from now on. */
+  async publish(id: string): Promise<boolean> {
+    const result = await this.x.db
+      .updateTable('submissions')
+      .set({ status: 'Approved', remark: '', approve_requested_at: null })
+      .where('id', '=', id)
+      .where('stream_url', 'is not', null)
+      .executeTakeFirst();
+    return changed(result) === 1;
+  }
+
+  /** The reviewer's approval of a title still processing, kept until its stream is ready. */
+  async requestApproval(id: string, at: string): Promise<boolean> {
+    const result = await this.x.db
+      .updateTable('submissions')
+      .set({ approve_requested_at: at })
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return changed(result) === 1;
+  }
+
+  /** Marks a title whose video could not be processed; any approval waiting for it is withdrawn. */
+  async setProcessingFailure(id: string, failure: ProcessingFailure): Promise<boolean> {
+    const result = await this.x.db
+      .updateTable('submissions')
+      .set({ processing_failure: failure, approve_requested_at: null })
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return changed(result) === 1;
+  }
+
+  /** The charge of a paid title went back as coins. */
+  async markRefunded(id: string): Promise<boolean> {
+    const result = await this.x.db
+      .updateTable('submissions')
+      .set({ payment_status: REFUNDED })
+      .where('id', '=', id)
+      .where('payment_status', '=', 'Paid')
       .executeTakeFirst();
     return changed(result) === 1;
   }
@@ -318,9 +412,28 @@ export class SubmissionsRepository {
    * keeping the reviewer's remark until the next decision. Answers false, changing nothing,
    * unless the title is this user's and still "Reject" at the moment of writing.
    */
-  resubmit(id: string, userId: string, changes: SubmissionChanges, at: string): Promise<boolean> {
+  resubmit(
+    id: string,
+    userId: string,
+    changes: SubmissionChanges,
+    at: string,
+    video?: ReplacedVideo,
+  ): Promise<boolean> {
     return this.x.write(async (tx) => {
       const values: Updateable<SubmissionsTable> = { status: 'Pending', resubmitted_at: at };
+      if (video) {
+        // a new video needs a new stream: the old one (and any approval) goes with the old video
+        Object.assign(values, {
+          video_file: video.file,
+          video_bytes: video.bytes,
+          video_size: video.size,
+          ...(video.amount === undefined ? {} : { amount: video.amount }),
+          stream_url: null,
+          stream_type: null,
+          processing_failure: null,
+          approve_requested_at: null,
+        });
+      }
       for (const [key, column] of Object.entries(CHANGE_COLUMNS) as [
         keyof typeof CHANGE_COLUMNS,
         keyof SubmissionsTable,
@@ -333,7 +446,16 @@ export class SubmissionsRepository {
         .set(values)
         .where('id', '=', id)
         .where('user_id', '=', userId)
-        .where('status', '=', 'Reject')
+        // rejected, or (with a new video) still in review with a video that could not be processed
+        .where((eb) =>
+          video
+            ? eb.or([
+                eb('status', '=', 'Reject'),
+                eb.and([eb('status', '=', 'Pending'), eb('processing_failure', 'is not', null)]),
+              ])
+            : eb('status', '=', 'Reject'),
+        )
+        .where('payment_status', '<>', REFUNDED)
         .executeTakeFirst();
       if (changed(result) !== 1) return false;
       if (changes.genreIds) {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Database, openDatabase } from '../db/database.js';
 import { newFolderId, newId } from '../db/ids.js';
 import { type TestApp, signedIn, testApp } from '../testing/test_app.js';
+import { SubmissionsRepository } from './submissions.js';
 import { DatabaseJobQueue } from './transcode_jobs.js';
 
 // Workers on PostgreSQL are other connections to the same database: two pools here. SQLite
@@ -81,5 +82,30 @@ describe('the job queue under concurrent workers', () => {
     );
     expect(results.filter((r) => r.created)).toHaveLength(1);
     expect(new Set(results.map((r) => r.job.id)).size).toBe(1);
+  });
+
+  it('fails a job whose every attempt died with its worker, marking its title in the same transaction', async () => {
+    const [id] = await submissions(1);
+    let clock = 1_000_000;
+    const queue = new DatabaseJobQueue(t.app.db, () => clock);
+    await queue.enqueue(id);
+    // three workers take it in turn and die: none renews its lease
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      expect((await queue.claim(`dies-${attempt}`, 1000))?.job.attempts).toBe(attempt);
+      clock += 2000;
+    }
+    const marked: string[] = [];
+    expect(
+      await queue.claim('next', 1000, async (tx, job) => {
+        marked.push(job.submissionId);
+        await new SubmissionsRepository(tx).setProcessingFailure(job.submissionId, 'damaged');
+      }),
+    ).toBeUndefined();
+    expect(marked).toEqual([id]);
+    expect((await queue.latest([id])).get(id)).toMatchObject({
+      state: 'failed',
+      error: 'the worker stopped during every attempt',
+    });
+    expect((await t.app.repos.submissions.byId(id))!.processingFailure).toBe('damaged');
   });
 });

@@ -68,7 +68,11 @@ export class DatabaseJobQueue implements JobQueue {
     });
   }
 
-  claim(worker: string, leaseMs: number): Promise<Lease | undefined> {
+  claim(
+    worker: string,
+    leaseMs: number,
+    exhausted?: (tx: Executor, job: TranscodeJob) => Promise<unknown>,
+  ): Promise<Lease | undefined> {
     return this.x.write(async (tx) => {
       const t = this.now();
       // A running job whose lease ran out belongs to a worker that stopped: start it again.
@@ -99,6 +103,7 @@ export class DatabaseJobQueue implements JobQueue {
           }))
           .where('id', '=', row.id)
           .execute();
+        await exhausted?.(tx, fromRow({ ...row, state: 'failed' }));
         return undefined;
       }
       const claimed = await tx.db
@@ -153,16 +158,23 @@ export class DatabaseJobQueue implements JobQueue {
     });
   }
 
-  fail(lease: Lease, error: string, retryMs: number): Promise<JobState> {
+  fail(
+    lease: Lease,
+    error: string,
+    retryMs: number,
+    final = false,
+    failed?: (tx: Executor) => Promise<unknown>,
+  ): Promise<JobState> {
     return this.x.write(async (tx) => {
       if (!(await this.held(tx, lease))) return (await this.byId(tx, lease.job.id))?.state ?? 'cancelled';
       const t = this.now();
-      const state: JobState = lease.job.attempts >= MAX_ATTEMPTS ? 'failed' : 'queued';
+      const state: JobState = final || lease.job.attempts >= MAX_ATTEMPTS ? 'failed' : 'queued';
       await tx.db
         .updateTable('transcode_jobs')
         .set({ state, error, lease_until: null, worker: null, available_at: t + retryMs, updated_at: t })
         .where('id', '=', lease.job.id)
         .execute();
+      if (state === 'failed') await failed?.(tx);
       return state;
     });
   }
@@ -179,16 +191,16 @@ export class DatabaseJobQueue implements JobQueue {
 
   async latest(submissionIds: string[]): Promise<Map<string, TranscodeJob>> {
     const out = new Map<string, TranscodeJob>();
-    for (const id of submissionIds) {
-      const row = await this.x.db
+    // a few queries whatever the list's length; the newest row of each submission wins
+    for (let at = 0; at < submissionIds.length; at += 500) {
+      const rows = await this.x.db
         .selectFrom('transcode_jobs')
         .selectAll()
-        .where('submission_id', '=', id)
-        .orderBy('created_at', 'desc')
-        .orderBy(this.inserted as 'id', 'desc')
-        .limit(1)
-        .executeTakeFirst();
-      if (row) out.set(id, fromRow(row));
+        .where('submission_id', 'in', submissionIds.slice(at, at + 500))
+        .orderBy('created_at')
+        .orderBy(this.inserted as 'id')
+        .execute();
+      for (const row of rows) out.set(row.submission_id, fromRow(row));
     }
     return out;
   }

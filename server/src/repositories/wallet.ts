@@ -115,7 +115,8 @@ export class WalletRepository {
       .selectFrom('wallet_movements as m')
       .innerJoin('submissions as s', 's.id', 'm.submission_id')
       .select('m.submission_id')
-      .where('s.payment_status', '<>', 'Paid')
+      // a refunded title's coins came back with its charge
+      .where('s.payment_status', 'not in', ['Paid', 'Refunded'])
       .execute();
     const refunded = new Set(
       (

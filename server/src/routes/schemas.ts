@@ -65,6 +65,11 @@ export const submissionSchema = {
     videoSize: text,
     remark: text,
     subcategory: text,
+    processingState: { type: 'string', enum: ['processing', 'ready', 'failed'] },
+    processingProgress: { type: 'integer' },
+    processingReason: { type: 'string', enum: ['damaged', 'short'] },
+    /** The owner's signed, expiring address of the processed stream, before approval. */
+    previewUrl: text,
   },
   required: ['_id', 'name', 'status', 'paymentStatus', 'amount'],
 } as const;

@@ -1,11 +1,13 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database.js';
 import { runReview } from '../review.js';
+import { mediaTools } from '../services/ffmpeg.js';
 import { makeSource } from '../testing/media.js';
 import { testEngine } from '../testing/postgres.js';
 import { testMedia } from '../testing/s3.js';
@@ -43,7 +45,7 @@ async function waitFor<T>(what: string, probe: () => T | undefined | Promise<T |
   }
 }
 
-async function upload(t: TestApp, who: SignedIn, video: Buffer = clip): Promise<string> {
+async function upload(t: TestApp, who: SignedIn, video: Buffer = clip, pay = true): Promise<string> {
   const body = multipart(
     uploadParts({ extra: [{ name: 'video', filename: 'clip.mp4', content: video, type: 'video/mp4' }] }),
   );
@@ -56,7 +58,7 @@ async function upload(t: TestApp, who: SignedIn, video: Buffer = clip): Promise<
   expect(res.statusCode, res.body).toBe(200);
   const id = res.json()._id as string;
   // only a paid title is reviewed
-  await payTitle(t.app, who, id);
+  if (pay) await payTitle(t.app, who, id);
   return id;
 }
 
@@ -93,7 +95,7 @@ const jobRows = async (t: Where, id: string) => {
   }
 };
 
-describe('approval makes a stream', () => {
+describe('processing at upload, publishing at approval', () => {
   let t: TestApp;
   let alice: SignedIn;
   let bob: SignedIn;
@@ -101,33 +103,72 @@ describe('approval makes a stream', () => {
   let id: string;
 
   beforeAll(async () => {
-    // 127.0.0.1 (where injected requests come from) stands for the proxy in front
-    t = await testApp({ publicUrl: PUBLIC, transcode: FAST, trustProxy: '127.0.0.1' });
+    // 127.0.0.1 (where injected requests come from) stands for the proxy in front; the worker
+    // is started by the first test, so that it finds the upload's job still waiting
+    t = await testApp({ publicUrl: PUBLIC, transcode: { ...FAST, enabled: false }, trustProxy: '127.0.0.1' });
     await t.app.ready();
     alice = await signedIn(t.app, { email: 'alice@example.com' });
     bob = await signedIn(t.app, { email: 'bob@example.com' });
     carol = await signedIn(t.app, { email: 'carol@example.com' });
     id = await upload(t, alice);
   });
-  afterAll(() => t.close());
+  afterAll(async () => {
+    await t.app.transcoder.stop();
+    await t.close();
+  });
 
-  it('queues once, stays as it was until the stream is complete, then is Approved with an absolute address', async () => {
+  it('queues the stream at upload; an approval given meanwhile publishes the title the moment it is ready', async () => {
+    expect(await jobRows(t, id)).toEqual([{ state: 'queued', attempts: 0, error: null }]);
+    expect(await mine(t, alice, id)).toMatchObject({
+      status: 'Pending',
+      processingState: 'processing',
+      processingProgress: 0,
+    });
     const first = await review(t, 'approve', id);
-    expect(first).toMatchObject({ code: 0, out: expect.stringContaining('queued for transcoding') });
-    expect((await review(t, 'approve', id)).out).toMatch(/already has a transcoding job/);
+    expect(first).toMatchObject({ code: 0, out: expect.stringContaining('still processing (queued)') });
+    expect((await review(t, 'approve', id)).out).toMatch(/still processing/);
+    expect(await jobRows(t, id)).toHaveLength(1);
     expect((await mine(t, alice, id)).status).toBe('Pending');
-    expect((await review(t, 'list')).out).toMatch(new RegExp(`${id}  Pending .*transcoding: (queued|\\d+%)`));
+    expect((await review(t, 'list')).out).toMatch(
+      new RegExp(`${id}  Pending .*transcoding: queued  approved, published when its stream is ready`),
+    );
 
+    t.app.transcoder.start();
     const done = await waitFor('approval', async () => {
       const s = await mine(t, alice, id);
       return s.status === 'Approved' ? s : undefined;
     });
-    expect(done).toMatchObject({ url: `${PUBLIC}/streams/${id}/master.m3u8`, urlType: 'hls', remark: '' });
+    expect(done).toMatchObject({
+      url: `${PUBLIC}/streams/${id}/master.m3u8`,
+      urlType: 'hls',
+      remark: '',
+      processingState: 'ready',
+      processingProgress: 100,
+    });
     // published by renaming a finished folder: no build folder is left, the stream is whole
     expect(await storedFolders(t.app, 'streams')).toEqual([id]);
     expect(await jobRows(t, id)).toEqual([{ state: 'done', attempts: 1, error: null }]);
     expect((await review(t, 'list')).out).toContain(`${PUBLIC}/streams/${id}/master.m3u8`);
     expect((await review(t, 'approve', id)).out).toMatch(/already Approved/);
+  });
+
+  it('publishes at once a title approved after its stream is ready, and serves it only from then', async () => {
+    const later = await upload(t, alice);
+    const ready = await waitFor('the stream', async () => {
+      const s = await mine(t, alice, later);
+      return s.processingState === 'ready' ? s : undefined;
+    });
+    expect(ready.status).toBe('Pending');
+    expect(ready.url).toBeUndefined();
+    expect((await t.app.inject({ method: 'GET', url: `/streams/${later}/master.m3u8` })).statusCode).toBe(404);
+    expect((await review(t, 'list')).out).toMatch(new RegExp(`${later}  Pending .*stream ready`));
+
+    expect((await review(t, 'approve', later)).out).toBe(`${later} is now Approved; its stream is live.`);
+    expect(await mine(t, alice, later)).toMatchObject({
+      status: 'Approved',
+      url: `${PUBLIC}/streams/${later}/master.m3u8`,
+    });
+    expect((await t.app.inject({ method: 'GET', url: `/streams/${later}/master.m3u8` })).statusCode).toBe(200);
   });
 
   it('serves the stream with its content types, CORS, ranges and caching', async () => {
@@ -296,32 +337,264 @@ describe('approval makes a stream', () => {
   });
 });
 
-describe('a job that fails', () => {
-  it('is tried three times, then recorded failed with the reason, and the title is not approved', async () => {
-    const t = await testApp({ transcode: FAST });
-    try {
-      await t.app.ready();
-      const alice = await signedIn(t.app, { email: 'alice@example.com' });
-      const id = await upload(t, alice);
-      // the stored file is damaged after it was accepted
-      const s = (await t.app.repos.submissions.byId(id))!;
-      const damaged = join(media, 'damaged.mp4');
-      writeFileSync(damaged, Buffer.alloc(4096, 0x20));
-      await t.app.media.put(`uploads/${s.folder}/${s.videoFile}`, damaged);
-      await review(t, 'approve', id);
-      await waitFor('the job to fail', async () => (await jobRows(t, id))[0]?.state === 'failed');
+/** Bytes that look random but are the same on every run, so the damage is the same too. */
+function noise(length: number): Buffer {
+  const out = Buffer.alloc(length);
+  for (let at = 0, n = 0; at < length; at += 32, n++) createHash('sha256').update(`noise ${n}`).digest().copy(out, at);
+  return out;
+}
+
+describe("the owner's preview", () => {
+  let t: TestApp;
+  let alice: SignedIn;
+  let bob: SignedIn;
+  beforeAll(async () => {
+    t = await testApp({ publicUrl: PUBLIC, transcode: FAST, previewTtlMs: 5000 });
+    await t.app.ready();
+    alice = await signedIn(t.app, { email: 'alice@example.com' });
+    bob = await signedIn(t.app, { email: 'bob@example.com' });
+  });
+  afterAll(() => t.close());
+
+  const get = (url: string) => t.app.inject({ method: 'GET', url: url.replace(PUBLIC, '') });
+
+  it('plays for the owner until it expires, is 404 to anyone else or altered, and counts no view', async () => {
+    const id = await upload(t, alice);
+    const other = await upload(t, alice);
+    await waitFor('both streams', async () =>
+      (await mine(t, alice, id)).processingState === 'ready' &&
+      (await mine(t, alice, other)).processingState === 'ready'
+        ? true
+        : undefined,
+    );
+    const { previewUrl, url } = await mine(t, alice, id);
+    expect(url).toBeUndefined();
+    expect(previewUrl).toMatch(
+      new RegExp(`^${PUBLIC}/streams/${id}/preview/[0-9a-z]+\\.${alice.user.id}\\.[\\w-]+/master\\.m3u8$`),
+    );
+
+    // the whole stream plays through it: master, a rendition, a segment
+    const master = await get(previewUrl);
+    expect(master.statusCode).toBe(200);
+    expect(master.headers['content-type']).toBe('application/vnd.apple.mpegurl');
+    expect(master.headers['cache-control']).toMatch(/^private/);
+    const base = previewUrl.replace(/master\.m3u8$/, '');
+    const variant = master.body.split('\n').find((l) => l.endsWith('index.m3u8'))!;
+    const playlist = await get(base + variant);
+    expect(playlist.statusCode).toBe(200);
+    const segment = playlist.body.split('\n').find((l) => l.endsWith('.ts'))!;
+    expect((await get(base + variant.replace('index.m3u8', '') + segment)).statusCode).toBe(200);
+
+    const [stamp, , signature] = previewUrl.split('/preview/')[1].split('/')[0].split('.');
+    const refused = [
+      ['the public address before approval', `/streams/${id}/master.m3u8`],
+      ["another user's name on the owner's signature", previewUrl.replace(`.${alice.user.id}.`, `.${bob.user.id}.`)],
+      ['a later expiry', previewUrl.replace(`/${stamp}.`, `/${(parseInt(stamp, 36) + 60_000).toString(36)}.`)],
+      [
+        'an altered signature',
+        previewUrl.replace(
+          signature,
+          signature.replace(/^./, (c: string) => (c === 'A' ? 'B' : 'A')),
+        ),
+      ],
+      ["another title's address with this signature", previewUrl.replace(`/streams/${id}/`, `/streams/${other}/`)],
+      ['a path out of the stream', `${base}../../${other}/master.m3u8`],
+    ];
+    for (const [what, address] of refused) expect((await get(address)).statusCode, what).toBe(404);
+    // bob's own list never carries alice's addresses
+    const bobs = await t.app.inject({ method: 'GET', url: '/user/upload-request', headers: bob.headers });
+    expect(bobs.body).not.toContain(id);
+
+    // it runs out; a fresh list hands out a fresh address
+    await expect.poll(async () => (await get(previewUrl)).statusCode, { timeout: 20_000 }).toBe(404);
+    expect((await get((await mine(t, alice, id)).previewUrl)).statusCode).toBe(200);
+    // seconds of previews later, no view was counted for any of them
+    expect((await t.app.repos.submissions.byId(id))!.views).toBe(0);
+
+    // approved, the title has its public address and needs no preview
+    await review(t, 'approve', id);
+    const approved = await mine(t, alice, id);
+    expect(approved.previewUrl).toBeUndefined();
+    expect(approved.url).toBe(`${PUBLIC}/streams/${id}/master.m3u8`);
+  }, 90_000);
+});
+
+describe('a film that cannot be processed', () => {
+  let t: TestApp;
+  let alice: SignedIn;
+  // the worker starts only once the title is paid, so that it fails a paid title
+  beforeEach(async () => {
+    t = await testApp({ transcode: { ...FAST, enabled: false } });
+    await t.app.ready();
+    alice = await signedIn(t.app, { email: 'alice@example.com' });
+  });
+  afterEach(async () => {
+    await t.app.transcoder.stop();
+    await t.close();
+  });
+
+  const coins = async () => (await t.app.repos.wallet.get(alice.user.id)).totalCoin;
+
+  it.each([
+    {
+      film: 'with noise after its first 30 KB',
+      damage: (good: Buffer) => Buffer.concat([good.subarray(0, 30_000), noise(good.length - 30_000)]),
+      reason: 'damaged',
+      attempts: 3,
+      // the decoder's own complaint, not the counter ffmpeg writes after it
+      error: /^(?!.*Last message repeated)\S.{8,}/,
+    },
+    {
+      film: 'cut off at 70 %',
+      damage: (good: Buffer) => good.subarray(0, Math.floor(good.length * 0.7)),
+      reason: 'short',
+      attempts: 1,
+      error: /the stream runs \d+\.\d+ s of the 5\.\d+ s the video announces/,
+    },
+  ])(
+    'a paid film $film ends "processing failed", refused approval and payment, its charge back once',
+    async ({ damage, reason, attempts, error }) => {
+      // index first, so that what survives the damage still says how long the film is
+      const faststart = join(media, `faststart-${reason}.mp4`);
+      execFileSync(mediaTools().ffmpeg, [
+        ...['-v', 'error', '-y', '-i', join(media, 'clip.mp4')],
+        ...['-c', 'copy', '-movflags', '+faststart', faststart],
+      ]);
+      const id = await upload(t, alice, damage(readFileSync(faststart)));
+      const before = await coins();
+      const charge = (await t.app.repos.submissions.byId(id))!.amount;
+      t.app.transcoder.start();
+
+      const failed = await waitFor('processing to fail', async () => {
+        const s = await mine(t, alice, id);
+        return s.processingState === 'failed' ? s : undefined;
+      });
+      expect(failed).toMatchObject({ status: 'Pending', processingReason: reason, paymentStatus: 'Refunded' });
+      expect(failed.url).toBeUndefined();
       const [job] = await jobRows(t, id);
-      expect(job.attempts).toBe(3);
-      expect(job.error).toMatch(/Invalid data found when processing input/);
-      expect((await review(t, 'list')).out).toMatch(
-        new RegExp(`${id}  Pending .*transcoding failed after 3 attempts: .*Invalid data`),
+      expect(job).toMatchObject({ state: 'failed', attempts });
+      expect(job.error).toMatch(error);
+
+      // the charge went back as coins, with a line that says why, and only once
+      expect(await coins()).toBe(before + charge);
+      await t.app.payments.processingFailed(id, reason as 'damaged' | 'short');
+      expect(await coins()).toBe(before + charge);
+      const lines = (await t.app.repos.wallet.movements(alice.user.id)).filter(
+        (m) => m.title === 'Refund: the video could not be processed',
       );
-      expect((await mine(t, alice, id)).status).toBe('Pending');
-      // approving again starts afresh
-      expect((await review(t, 'approve', id)).out).toMatch(/queued for transcoding/);
-    } finally {
-      await t.close();
-    }
+      expect(lines.map((m) => m.coins)).toEqual([charge]);
+
+      const approve = await review(t, 'approve', id);
+      expect(approve.code).toBe(1);
+      expect(approve.out).toMatch(/could not be processed .*cannot be approved/);
+      expect((await review(t, 'list')).out).toMatch(new RegExp(`${id}  Pending .*processing failed: `));
+      const state = await t.app.inject({ method: 'GET', url: `/user/payment-state/${id}`, headers: alice.headers });
+      expect(state.json()).toMatchObject({ state: 'refused' });
+      const order = await t.app.inject({
+        method: 'POST',
+        url: '/user/razorpay/orderid',
+        headers: alice.headers,
+        payload: { amount: String(charge * 100), uploadId: id },
+      });
+      expect(order.statusCode).toBe(409);
+      expect((await review(t, 'ledger')).out).toMatch(/Ledger holds\.$/);
+    },
+    90_000,
+  );
+
+  /** Sends a new main video for the title through the resubmission endpoint. */
+  const replaceVideo = (id: string, video: Buffer) => {
+    const body = multipart([{ name: 'video', filename: 'again.mp4', content: video, type: 'video/mp4' }]);
+    return t.app.inject({
+      method: 'POST',
+      url: `/user/upload-content/${id}`,
+      headers: { ...alice.headers, ...body.headers },
+      payload: body.payload,
+    });
+  };
+
+  it('processes a replaced video again: a failed film turns ready, payable, and approvable once paid', async () => {
+    // failed as the worker fails a title (the worker is not started yet)
+    const id = await upload(t, alice, clip, false);
+    await t.app.payments.processingFailed(id, 'damaged');
+    const before = (await t.app.repos.submissions.byId(id))!;
+
+    // only a video will do for a film that could not be processed, and it must be one
+    const detailsOnly = multipart([{ name: 'description', value: 'Same film' }]);
+    const refused = await t.app.inject({
+      method: 'POST',
+      url: `/user/upload-content/${id}`,
+      headers: { ...alice.headers, ...detailsOnly.headers },
+      payload: detailsOnly.payload,
+    });
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json().message).toMatch(/needs a new video/);
+    expect((await replaceVideo(id, Buffer.alloc(5000, 1))).statusCode).toBe(400);
+
+    expect((await replaceVideo(id, clip)).statusCode).toBe(200);
+    const replaced = (await t.app.repos.submissions.byId(id))!;
+    expect(replaced.processingFailure).toBeNull();
+    expect(replaced.videoFile).not.toBe(before.videoFile);
+    expect(existsSync(join(t.dataDir, 'uploads', before.folder, before.videoFile))).toBe(false);
+    expect(await mine(t, alice, id)).toMatchObject({ processingState: 'processing', status: 'Pending' });
+
+    t.app.transcoder.start();
+    await waitFor('the new stream', async () =>
+      (await mine(t, alice, id)).processingState === 'ready' ? true : undefined,
+    );
+    await payTitle(t.app, alice, id);
+    expect((await review(t, 'approve', id)).out).toBe(`${id} is now Approved; its stream is live.`);
+  }, 90_000);
+
+  it('processes a rejected, paid title again when its video is replaced; its charge stays what was paid', async () => {
+    const id = await upload(t, alice);
+    t.app.transcoder.start();
+    await waitFor('its first stream', async () =>
+      (await mine(t, alice, id)).processingState === 'ready' ? true : undefined,
+    );
+    await review(t, 'reject', id, 'The', 'end', 'is', 'missing');
+    const paid = (await t.app.repos.submissions.byId(id))!;
+    const longer = join(media, 'longer.mp4');
+    makeSource(longer, { width: 640, height: 360, seconds: 8, audio: true });
+    expect((await replaceVideo(id, readFileSync(longer))).statusCode).toBe(200);
+    // the old stream is gone with the old video; the new one is made
+    expect(await mine(t, alice, id)).toMatchObject({
+      status: 'Pending',
+      paymentStatus: 'Paid',
+      processingState: 'processing',
+    });
+    expect((await mine(t, alice, id)).previewUrl).toBeUndefined();
+    await waitFor('the new stream', async () =>
+      (await mine(t, alice, id)).processingState === 'ready' ? true : undefined,
+    );
+    expect((await t.app.repos.submissions.byId(id))!.amount).toBe(paid.amount);
+    const jobs = await jobRows(t, id);
+    expect(jobs.map((j) => j.state).sort()).toEqual(['done', 'done']);
+  }, 90_000);
+
+  it('refuses payment for an unpaid film that failed, and gives nothing back', async () => {
+    const body = multipart(
+      uploadParts({ extra: [{ name: 'video', filename: 'clip.mp4', content: clip, type: 'video/mp4' }] }),
+    );
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/user/upload-content',
+      headers: { ...alice.headers, ...body.headers },
+      payload: body.payload,
+    });
+    const id = res.json()._id as string;
+    const before = await coins();
+    await t.app.payments.processingFailed(id, 'damaged');
+    expect(await mine(t, alice, id)).toMatchObject({ processingState: 'failed', paymentStatus: 'Unpaid' });
+    const debit = await t.app.inject({
+      method: 'PUT',
+      url: '/user/wallet/sub',
+      headers: alice.headers,
+      payload: { amount: 1, uploadId: id },
+    });
+    expect(debit.statusCode).toBe(409);
+    expect(debit.json().message).toBe('The video of this title could not be processed, so it cannot be paid');
+    expect(await coins()).toBe(before);
   });
 });
 

@@ -2,13 +2,17 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHmac } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { extname } from 'node:path';
+import { extname, join } from 'node:path';
 import { containment } from '../services/contained_path.js';
 import type { MediaStore } from '../services/media_store.js';
 import { replyWithObject } from '../services/object_reply.js';
+import { previewOwner } from '../services/preview_links.js';
 
 export interface StreamRouteOptions {
   streamsRoot: string;
+  /** Signs the owners' preview addresses. */
+  previewSecret: string;
+  now?: () => number;
   /** Keys the hash that stands for a viewer, so no address or user agent is kept in the clear. */
   viewerSecret: string;
   /** The zone whose calendar days count views. */
@@ -116,6 +120,45 @@ export default async function streamRoutes(app: FastifyInstance, opts: StreamRou
           'access-control-max-age': '86400',
         })
         .send(),
+    );
+  });
+
+  // The owner's preview of a processed title not yet approved: a signed address only the
+  // owner's app is given. Anything wrong with it (another title's or user's, altered, expired,
+  // a title refused for good or without a stream) is 404 like any unknown address; a preview
+  // counts no view (the counting hook belongs to the public streams above).
+  await app.register(async (scope) => {
+    await scope.register(fastifyStatic, {
+      root: opts.streamsRoot,
+      serve: false,
+      // set below: the address is the owner's alone
+      cacheControl: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+    });
+    const now = opts.now ?? Date.now;
+    scope.get<{ Params: { id: string; token: string; '*': string } }>(
+      '/streams/:id/preview/:token/*',
+      async (request, reply) => {
+        const { id, token } = request.params;
+        const rest = request.params['*'];
+        const owner = previewOwner(opts.previewSecret, id, token, now());
+        const submission = owner ? await app.repos.submissions.byId(id) : undefined;
+        if (!submission || submission.userId !== owner || !submission.streamUrl) return reply.callNotFound();
+        if (submission.status === 'Permanent Reject') return reply.callNotFound();
+        if (!rest || !(await staysInside(`/streams/${id}/${rest}`))) return reply.callNotFound();
+        const ext = extname(rest);
+        reply.headers(CORS);
+        if (TYPES[ext]) reply.type(TYPES[ext]);
+        // the address is the owner's alone: no shared cache keeps it
+        reply.header(
+          'cache-control',
+          ext === '.m3u8' || ext === '.vtt' ? 'private, no-cache' : 'private, max-age=3600',
+        );
+        if (bucket) return replyWithObject(request, reply, bucket, `streams/${id}/${rest}`, {});
+        return reply.sendFile(rest, join(opts.streamsRoot, id));
+      },
     );
   });
 }

@@ -18,7 +18,8 @@ let alice: SignedIn;
 let bob: SignedIn;
 
 beforeAll(async () => {
-  t = await testApp({ limits: { videoBytes: 8 * 1024, imageBytes: 1024 } });
+  // no worker: what a listing shows must not move on by itself between two reads
+  t = await testApp({ limits: { videoBytes: 8 * 1024, imageBytes: 1024 }, transcode: { enabled: false } });
   alice = await signedIn(t.app, { email: 'alice@example.com' });
   bob = await signedIn(t.app, { email: 'bob@example.com' });
 });
@@ -115,7 +116,9 @@ describe('sending a rejected title back to review', () => {
       out: (l) => lines.push(l),
       err: () => undefined,
     });
-    expect(lines.find((l) => l.startsWith(id))).toMatch(/Pending .* resubmitted {2}remark: The banner is blurred$/);
+    expect(lines.find((l) => l.startsWith(id))).toMatch(
+      /Pending .* resubmitted {2}remark: The banner is blurred( {2}transcoding: .*)?$/,
+    );
 
     // Once the reviewer decides again it is an ordinary rejected title.
     await runReview(['reject', id, 'Still blurred'], {
@@ -168,9 +171,14 @@ describe('sending a rejected title back to review', () => {
     ['an unknown type', [{ name: 'subcategory', value: 'Opera' }], /Unknown subcategory/],
     ['a cast change', [{ name: 'cast', value: '[]' }], /cast cannot be changed/],
     [
-      'a new main video',
+      'a new main video that is no video',
       [{ name: 'video', filename: 'new.mp4', content: Buffer.alloc(100), type: 'video/mp4' }],
-      /only the banners/,
+      /could not be read as a\s+video/,
+    ],
+    [
+      'a new trailer',
+      [{ name: 'trailer', filename: 'new.mp4', content: Buffer.alloc(100), type: 'video/mp4' }],
+      /only the video and the banners/,
     ],
     [
       'an empty banner',

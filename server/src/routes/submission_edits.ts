@@ -1,15 +1,18 @@
 // A creator corrects a rejected title and sends it back to review. The same multipart field
 // names as the upload; only the details the form carries change, and either banner may be
-// replaced. The title's video, trailer, cast and charge stay as they are.
+// replaced. The main video may be replaced too (as a file or a finished resumable upload), also
+// for a title whose video could not be processed: it is checked as at upload, processing starts
+// again, and an unpaid title's charge follows the new size. Trailer and cast stay as they are.
 import type { FastifyInstance } from 'fastify';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { UploadLimits } from '../config.js';
-import type { SubmissionChanges } from '../repositories/submissions.js';
-import { HttpError, badRequest, notFound } from '../services/http_error.js';
+import { REFUNDED, type ReplacedVideo, type SubmissionChanges } from '../repositories/submissions.js';
+import { HttpError, badRequest, conflict, notFound } from '../services/http_error.js';
 import { newFolderId } from '../db/ids.js';
-import { catalogueSnapshot, readSubmissionChanges } from '../services/submission_form.js';
+import { catalogueSnapshot, priceOf, readSubmissionChanges } from '../services/submission_form.js';
+import { assertReadableVideo } from '../services/video_check.js';
 import { receiveUpload } from '../services/upload_receiver.js';
 
 export interface SubmissionEditRouteOptions {
@@ -20,6 +23,10 @@ export interface SubmissionEditRouteOptions {
 }
 
 const BANNERS = ['horizontalBanner', 'verticalBanner'] as const;
+const REPLACEABLE: readonly string[] = [...BANNERS, 'video'];
+const REFUNDED_TITLE =
+  'The charge of this title was given back because its video could not be processed; please send the film again as a new title.';
+const NEEDS_VIDEO = 'This title needs a new video: the one sent could not be processed.';
 
 const notRejected = (status: string) =>
   new HttpError(409, `Only a rejected title can be changed and sent back to review; this one is ${status}.`);
@@ -38,7 +45,9 @@ export default async function submissionEditRoutes(app: FastifyInstance, opts: S
       // Asked before the body is read, so a refused request stores nothing at all.
       const submission = await app.repos.submissions.ownedBy(id, request.userId);
       if (!submission) throw notFound('Upload not found');
-      if (submission.status !== 'Reject') throw notRejected(submission.status);
+      const failed = submission.processingFailure !== null && submission.status === 'Pending';
+      if (submission.status !== 'Reject' && !failed) throw notRejected(submission.status);
+      if (submission.paymentStatus === REFUNDED) throw conflict(REFUNDED_TITLE);
       if (!request.isMultipart()) throw badRequest('Expected a multipart form');
 
       const incomingFolder = newFolderId();
@@ -46,13 +55,40 @@ export default async function submissionEditRoutes(app: FastifyInstance, opts: S
       const form = await receiveUpload(request, incoming, opts.limits, opts.aliveTouchMs);
       const moved: string[] = [];
       try {
-        const unexpected = [...form.files.keys()].find((field) => !(BANNERS as readonly string[]).includes(field));
+        const unexpected = [...form.files.keys()].find((field) => !REPLACEABLE.includes(field));
         if (unexpected)
           throw badRequest(
-            `"${unexpected}" cannot be changed when sending a title back; only the banners can be replaced`,
+            `"${unexpected}" cannot be changed when sending a title back; only the video and the banners can be replaced`,
           );
         const changes: SubmissionChanges = readSubmissionChanges(form, await catalogueSnapshot(app.repos.catalogue));
         const key = (name: string) => `uploads/${submission.folder}/${name}`;
+        const reference = form.fields.find(([key]) => key === 'videoUpload')?.[1];
+        if (reference) {
+          if (form.files.has('video')) throw badRequest('video was sent both as a file and as an upload');
+          for (const [field, file] of await app.resumable.adopt(
+            request.userId,
+            new Map([['video', reference]]),
+            incoming,
+          ))
+            form.files.set(field, file);
+        }
+        const newVideo = form.files.get('video');
+        if (failed && !newVideo) throw badRequest(NEEDS_VIDEO);
+        let video: ReplacedVideo | undefined;
+        if (newVideo) {
+          await assertReadableVideo(join(incoming, newVideo.name));
+          const name = `${randomBytes(4).toString('hex')}_${newVideo.name}`;
+          await app.media.put(key(name), join(incoming, newVideo.name));
+          moved.push(key(name));
+          // a paid charge stays what was paid; an unpaid one is worked out from the new bytes
+          const price = priceOf(newVideo.bytes, await app.repos.catalogue.uploadCharge());
+          video = {
+            file: name,
+            bytes: newVideo.bytes,
+            size: price.videoSize,
+            amount: submission.paymentStatus === 'Paid' ? undefined : price.amount,
+          };
+        }
         for (const field of BANNERS) {
           const file = form.files.get(field);
           if (!file) continue;
@@ -62,7 +98,7 @@ export default async function submissionEditRoutes(app: FastifyInstance, opts: S
           moved.push(key(name));
           changes[field === 'horizontalBanner' ? 'horizontalBannerFile' : 'verticalBannerFile'] = name;
         }
-        if (!(await app.repos.submissions.resubmit(id, request.userId, changes, new Date().toISOString()))) {
+        if (!(await app.repos.submissions.resubmit(id, request.userId, changes, new Date().toISOString(), video))) {
           // The reviewer decided while the form was arriving.
           const now = await app.repos.submissions.ownedBy(id, request.userId);
           throw now ? notRejected(now.status) : notFound('Upload not found');
@@ -71,7 +107,14 @@ export default async function submissionEditRoutes(app: FastifyInstance, opts: S
         const replaced = [
           changes.horizontalBannerFile && submission.horizontalBannerFile,
           changes.verticalBannerFile && submission.verticalBannerFile,
+          video && submission.videoFile,
         ].filter((name): name is string => Boolean(name));
+        if (video) {
+          // the old video's processing, if it still runs, gives way to the new one's
+          await app.repos.jobs.cancel(id);
+          await app.repos.jobs.enqueue(id);
+          app.transcoder.wake();
+        }
         await app.media.removeKeys(replaced.map(key));
         return { _id: id };
       } finally {

@@ -4,7 +4,8 @@ import type { UploadLimits } from '../config.js';
 import { badRequest, notFound } from '../services/http_error.js';
 import { newFolderId, newId } from '../db/ids.js';
 import { catalogueSnapshot, priceOf, readSubmissionFields } from '../services/submission_form.js';
-import { submissionJson } from '../services/submission_json.js';
+import { previewPath, previewToken } from '../services/preview_links.js';
+import { processingOf, submissionJson } from '../services/submission_json.js';
 import { type ReceivedForm, assertClientStillThere, receiveUpload } from '../services/upload_receiver.js';
 import { assertReadableVideo } from '../services/video_check.js';
 import { submissionSchema } from './schemas.js';
@@ -18,6 +19,8 @@ export interface SubmissionRouteOptions {
   publicBase: () => string;
   /** PUBLIC_MEDIA_URL: a CDN in front of the bucket that media and stream addresses name instead. */
   publicMediaUrl?: string | null;
+  /** Signs the owner's preview addresses, each good for `ttlMs`. */
+  preview: { secret: string; ttlMs: number };
 }
 
 export default async function submissionRoutes(app: FastifyInstance, opts: SubmissionRouteOptions) {
@@ -67,6 +70,7 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
           verticalBannerFile: vertical.name,
           createdAt: new Date().toISOString(),
         });
+        await startProcessing(id);
         return { _id: id };
       } catch (err) {
         await app.media.remove('uploads', folder);
@@ -74,6 +78,20 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
       }
     },
   );
+
+  /**
+   * The stream is made as soon as a title is stored, so the creator sees it processing and a
+   * video that cannot be played is found before anyone pays. A queue that cannot be reached
+   * now leaves the title without a job; approving it queues one.
+   */
+  async function startProcessing(id: string): Promise<void> {
+    try {
+      await app.repos.jobs.enqueue(id);
+      app.transcoder.wake();
+    } catch (err) {
+      app.log.warn({ err }, `the stream of ${id} could not be queued; approving it will queue it`);
+    }
+  }
 
   /** Main video and trailer may instead come as references to the user's finished resumable uploads. */
   async function adoptResumable(userId: string, form: ReceivedForm, dir: string): Promise<void> {
@@ -94,7 +112,19 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
     async (request) => {
       const base = opts.publicBase();
       const cdn = opts.publicMediaUrl ?? null;
-      return (await app.repos.submissions.listForUser(request.userId)).map((s) => submissionJson(s, base, cdn));
+      const list = await app.repos.submissions.listForUser(request.userId);
+      const jobs = await app.repos.jobs.latest(list.map((s) => s.id));
+      const expiresAt = Date.now() + opts.preview.ttlMs;
+      return list.map((s) => {
+        const job = jobs.get(s.id);
+        // the owner watches the processed stream before anyone approves it
+        const previewable =
+          processingOf(s, job)?.state === 'ready' && s.status !== 'Approved' && s.status !== 'Permanent Reject';
+        const preview = previewable
+          ? base + previewPath(s.id, previewToken(opts.preview.secret, s.id, request.userId, expiresAt))
+          : undefined;
+        return { ...submissionJson(s, base, cdn, job), previewUrl: preview };
+      });
     },
   );
 

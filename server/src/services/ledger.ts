@@ -1,5 +1,6 @@
 import type { Executor } from '../db/database.js';
 import { repositories } from '../repositories/index.js';
+import { REFUNDED } from '../repositories/submissions.js';
 
 export interface CreatorFigures {
   userId: string;
@@ -71,7 +72,8 @@ export function checkLedger(db: Executor): Promise<LedgerReport> {
       } else if (o.usedFor?.startsWith('submission:')) {
         const id = o.usedFor.slice('submission:'.length);
         const title = byId.get(id);
-        if (!title || title.paymentStatus !== 'Paid' || title.paidVia !== `gateway:${o.paymentId}`) {
+        const paidStatus = title && refunds.has(`processing:${id}`) ? REFUNDED : 'Paid';
+        if (!title || title.paymentStatus !== paidStatus || title.paidVia !== `gateway:${o.paymentId}`) {
           breaches.push(`order ${o.id}: spent on title ${id}, which is not marked paid by it`);
         }
         const beyond = title ? rupees - title.amount : 0;
@@ -98,6 +100,13 @@ export function checkLedger(db: Executor): Promise<LedgerReport> {
         }
         continue;
       }
+      if (refunds.has(`processing:${id}`)) {
+        if (title?.paymentStatus !== REFUNDED || title.paidVia !== 'wallet') {
+          breaches.push(`title ${id}: its charge was given back, but it is not marked refunded`);
+        }
+        paidBy(id, 'coins');
+        continue;
+      }
       if (title && -debit.coins !== title.amount) {
         breaches.push(`title ${id}: ${-debit.coins} coins debited for a charge of ₹${title.amount}`);
       }
@@ -108,6 +117,14 @@ export function checkLedger(db: Executor): Promise<LedgerReport> {
     for (const s of submissions) {
       const ways = paymentsOf.get(s.id) ?? [];
       if (ways.length > 1) breaches.push(`title ${s.id}: paid ${ways.length} times (${ways.join(', ')})`);
+      // A title whose video could not be processed gets its whole charge back, once.
+      const returned = refunds.get(`processing:${s.id}`);
+      if (s.paymentStatus === REFUNDED && returned?.coins !== s.amount) {
+        breaches.push(`title ${s.id}: marked refunded, but ${returned?.coins ?? 0} coins given back for ₹${s.amount}`);
+      }
+      if (s.paymentStatus === REFUNDED && ways.length === 0) {
+        breaches.push(`title ${s.id}: refunded with no payment behind it`);
+      }
       if (s.paymentStatus === 'Paid') {
         of(s.userId).titlesPaid += 1;
         if (ways.length === 0) breaches.push(`title ${s.id}: marked paid with no payment behind it`);

@@ -1,7 +1,7 @@
-import type { Database } from '../db/database.js';
+import type { Database, Executor } from '../db/database.js';
 import { type Repositories, repositories } from '../repositories/index.js';
 import type { Order } from '../repositories/orders.js';
-import type { Submission } from '../repositories/submissions.js';
+import { type ProcessingFailure, REFUNDED, type Submission } from '../repositories/submissions.js';
 import { isValidPaymentSignature, signPayment } from './gateway_signature.js';
 import { HttpError, badRequest, conflict, notFound } from './http_error.js';
 import { gatewayRef } from '../db/ids.js';
@@ -19,6 +19,20 @@ export const ALREADY_PAID = 'This title is already paid';
 export const PERMANENTLY_REJECTED = 'This title was permanently rejected and cannot be paid';
 export const COINS_DEBITED = 'Coins were already debited for this title; its payment is being completed';
 export const PAYMENT_COMPLETING = 'A payment for this title was received and is being completed';
+export const NOT_PROCESSABLE = 'The video of this title could not be processed, so it cannot be paid';
+export const CHARGE_RETURNED = 'The charge of this title was given back because its video could not be processed';
+
+/** A title that takes no payment: refused for good, its video unusable, or its charge given back. */
+const closedForPayment = (s: Submission) =>
+  s.status === 'Permanent Reject' || s.processingFailure !== null || s.paymentStatus === REFUNDED;
+
+/** The refusal a closed title's payment meets, in its own words. */
+const closedReason = (s: Submission) =>
+  s.status === 'Permanent Reject'
+    ? PERMANENTLY_REJECTED
+    : s.paymentStatus === REFUNDED
+      ? CHARGE_RETURNED
+      : NOT_PROCESSABLE;
 
 /** History lines of the coins given back, one per reason. */
 export const REFUND_LINES = {
@@ -26,7 +40,12 @@ export const REFUND_LINES = {
   refused: 'Refund: title refused for good',
   missing: 'Refund: title no longer exists',
   beyondCharge: 'Refund: paid beyond the charge',
+  notProcessable: 'Refund: the video could not be processed',
 } as const;
+
+/** The history line of coins given back for a title that takes no payment. */
+const refundLine = (s: Submission) =>
+  s.status === 'Permanent Reject' ? REFUND_LINES.refused : REFUND_LINES.notProcessable;
 
 /**
  * Where a title's payment stands: nothing taken; coins taken and the title not yet marked;
@@ -123,10 +142,10 @@ export class PaymentsService {
         if (madeForIt) await this.refundOrder(r, order, REFUND_LINES.alreadyPaid);
         throw conflict(ALREADY_PAID);
       }
-      if (submission.status === 'Permanent Reject') {
-        if (madeForIt) await this.refundOrder(r, order, REFUND_LINES.refused);
+      if (closedForPayment(submission)) {
+        if (madeForIt) await this.refundOrder(r, order, refundLine(submission));
         await this.refundDebit(r, submission);
-        throw conflict(PERMANENTLY_REJECTED);
+        throw conflict(closedReason(submission));
       }
       const debit = await r.wallet.debitFor(submission.id);
       // Coins already taken for it settle the charge; a payment made for it as well goes back.
@@ -148,7 +167,7 @@ export class PaymentsService {
       const r = repositories(tx);
       const submission = await this.ownSubmission(r, userId, uploadId);
       if (submission.paymentStatus === 'Paid') throw conflict(ALREADY_PAID);
-      if (submission.status === 'Permanent Reject') throw conflict(PERMANENTLY_REJECTED);
+      if (closedForPayment(submission)) throw conflict(closedReason(submission));
       // Debited but not yet completed: the repeat charges nothing and the completion follows.
       const debit = await r.wallet.debitFor(submission.id);
       if (debit && !debit.refunded) return 'already';
@@ -195,8 +214,7 @@ export class PaymentsService {
         const r = repositories(tx);
         const submission = await r.submissions.lockById(uploadId);
         if (!submission || submission.paymentStatus === 'Paid') return undefined;
-        if (submission.status === 'Permanent Reject')
-          return (await this.refundDebit(r, submission)) ? 'refunded' : undefined;
+        if (closedForPayment(submission)) return (await this.refundDebit(r, submission)) ? 'refunded' : undefined;
         const debit = await r.wallet.debitFor(submission.id);
         if (!debit || debit.refunded) return undefined;
         await r.submissions.markPaid(submission.id, 'wallet');
@@ -217,8 +235,8 @@ export class PaymentsService {
         if (!submission) return (await this.refundOrder(r, order, REFUND_LINES.missing), 'refunded');
         if (submission.paymentStatus === 'Paid')
           return (await this.refundOrder(r, order, REFUND_LINES.alreadyPaid), 'refunded');
-        if (submission.status === 'Permanent Reject') {
-          return (await this.refundOrder(r, order, REFUND_LINES.refused), 'refunded');
+        if (closedForPayment(submission)) {
+          return (await this.refundOrder(r, order, refundLine(submission)), 'refunded');
         }
         const debit = await r.wallet.debitFor(submission.id);
         if (debit && !debit.refunded) {
@@ -237,7 +255,7 @@ export class PaymentsService {
   private async stateOf(r: Repositories, submission: Submission, hold = true): Promise<PaymentState> {
     if (submission.paymentStatus === 'Paid') return 'paid';
     const debit = await r.wallet.debitFor(submission.id);
-    if (submission.status === 'Permanent Reject') return 'refused';
+    if (closedForPayment(submission)) return 'refused';
     if (debit && !debit.refunded) return 'debited';
     if (await r.orders.unspentFor(submission.id, hold)) return 'completing';
     return 'unpaid';
@@ -270,10 +288,51 @@ export class PaymentsService {
 
   /** Coins taken for a title refused for good before they settled it go back, once. */
   private async refundDebit(r: Repositories, submission: Submission): Promise<boolean> {
-    if (submission.paymentStatus === 'Paid') return false;
+    // a refunded title's coins came back with its charge
+    if (submission.paymentStatus === 'Paid' || submission.paymentStatus === REFUNDED) return false;
     const debit = await r.wallet.debitFor(submission.id);
     if (!debit || debit.refunded) return false;
-    return r.wallet.refund(debit.userId, `debit:${submission.id}`, debit.coins, REFUND_LINES.refused);
+    return r.wallet.refund(debit.userId, `debit:${submission.id}`, debit.coins, refundLine(submission));
+  }
+
+  /**
+   * A title whose video cannot be made into a stream: marked so, in the same transaction as
+   * its money. A paid title's charge goes back to the wallet as coins, once, whichever way it
+   * was paid, and the title reads "Refunded"; coins taken or an order paid for it but not yet
+   * settled go back the same way. Safe to repeat.
+   */
+  processingFailed(submissionId: string, failure: ProcessingFailure): Promise<{ refunded: boolean }> {
+    return this.db.write((tx) => this.processingFailedIn(tx, submissionId, failure));
+  }
+
+  /** The same, inside a transaction the caller holds (the one that records the job failed). */
+  async processingFailedIn(
+    tx: Executor,
+    submissionId: string,
+    failure: ProcessingFailure,
+  ): Promise<{ refunded: boolean }> {
+    const r = repositories(tx);
+    const held = await r.submissions.lockById(submissionId);
+    if (!held) return { refunded: false };
+    await r.submissions.setProcessingFailure(submissionId, failure);
+    const submission = (await r.submissions.byId(submissionId))!;
+    if (submission.paymentStatus === 'Paid') {
+      await r.submissions.markRefunded(submissionId);
+      const refunded = await r.wallet.refund(
+        submission.userId,
+        `processing:${submissionId}`,
+        submission.amount,
+        REFUND_LINES.notProcessable,
+      );
+      return { refunded };
+    }
+    let refunded = await this.refundDebit(r, submission);
+    const unspent = await r.orders.unspentFor(submission.id);
+    if (unspent) {
+      await this.refundOrder(r, unspent, REFUND_LINES.notProcessable);
+      refunded = true;
+    }
+    return { refunded };
   }
 
   private async ownSubmission(r: Repositories, userId: string, uploadId: string): Promise<Submission> {
@@ -292,7 +351,7 @@ export class PaymentsService {
       case 'paid':
         throw conflict(ALREADY_PAID);
       case 'refused':
-        throw conflict(PERMANENTLY_REJECTED);
+        throw conflict(closedReason(submission));
       case 'debited':
         throw conflict(COINS_DEBITED);
       case 'completing':

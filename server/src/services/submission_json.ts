@@ -1,4 +1,5 @@
-import type { Submission } from '../repositories/submissions.js';
+import type { TranscodeJob } from '../repositories/job_queue.js';
+import type { ProcessingFailure, Submission } from '../repositories/submissions.js';
 import { extensionOf } from './file_names.js';
 
 /** Address of a stored media file under the public media prefix. */
@@ -9,22 +10,52 @@ export function mediaUrl(base: string, folder: string, file: string): string {
 /** A stored address relative to the public base (such as a stream path) made absolute. */
 const absolute = (base: string, url: string) => (/^https?:\/\//.test(url) ? url : `${base}${url}`);
 
+export type ProcessingState = 'processing' | 'ready' | 'failed';
+
+export interface Processing {
+  state: ProcessingState;
+  /** 0 to 100 while processing. */
+  progress: number;
+  reason?: ProcessingFailure;
+}
+
+/**
+ * Where the making of a title's stream stands, from its newest job: under way (queued or
+ * running), ready, or failed with the reason the creator is told. A title from before streams
+ * were made at upload, with no job, is ready when it has a stream and otherwise says nothing.
+ */
+export function processingOf(s: Submission, job: TranscodeJob | undefined): Processing | undefined {
+  if (s.processingFailure) return { state: 'failed', progress: 0, reason: s.processingFailure };
+  switch (job?.state) {
+    case 'queued':
+      return { state: 'processing', progress: 0 };
+    case 'running':
+      return { state: 'processing', progress: Math.min(99, job.progress) };
+    case 'failed':
+      return { state: 'failed', progress: 0, reason: 'damaged' };
+    default:
+      return s.streamUrl ? { state: 'ready', progress: 100 } : undefined;
+  }
+}
+
 /**
  * One submission as the app reads it; keys without a value are left out. With `cdn` (a CDN in
  * front of the bucket), media and streams are addressed there by their keys in the bucket.
  */
-export function submissionJson(s: Submission, base: string, cdn: string | null = null) {
+export function submissionJson(s: Submission, base: string, cdn: string | null = null, job?: TranscodeJob) {
   const media = (file: string | null) =>
     file
       ? cdn
         ? `${cdn}/uploads/${s.folder}/${encodeURIComponent(file)}`
         : mediaUrl(base, s.folder, file)
       : undefined;
+  const processing = processingOf(s, job);
   return {
     _id: s.id,
     name: s.name,
     description: s.description,
-    url: s.streamUrl ? absolute(cdn ?? base, s.streamUrl) : undefined,
+    // the stream is made at upload, but it is anyone's to watch only once approved
+    url: s.streamUrl && s.status === 'Approved' ? absolute(cdn ?? base, s.streamUrl) : undefined,
     urlType: s.streamType ?? undefined,
     horizontalBanner: media(s.horizontalBannerFile),
     verticalBanner: media(s.verticalBannerFile),
@@ -43,5 +74,8 @@ export function submissionJson(s: Submission, base: string, cdn: string | null =
     videoSize: s.videoSize,
     remark: s.remark,
     subcategory: s.subcategory,
+    processingState: processing?.state,
+    processingProgress: processing ? Math.floor(processing.progress) : undefined,
+    processingReason: processing?.reason,
   };
 }

@@ -4,12 +4,12 @@ import { readFileSync } from 'node:fs';
 import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
-import { isDatabaseGone, isDatabaseUnavailable } from '../db/database.js';
+import { type Executor, isDatabaseGone, isDatabaseUnavailable } from '../db/database.js';
 import type { JobQueue, Lease } from '../repositories/job_queue.js';
-import { SubmissionsRepository } from '../repositories/submissions.js';
+import { type ProcessingFailure, SubmissionsRepository } from '../repositories/submissions.js';
 import { type MediaTools, mediaTools, probeMedia } from './ffmpeg.js';
 import type { MediaStore } from './media_store.js';
-import { transcodeToHls } from './transcoder.js';
+import { TranscodeError, transcodeToHls } from './transcoder.js';
 import { SubtitlesRepository } from '../repositories/subtitles.js';
 import { writeSubtitleTracks } from './subtitle_tracks.js';
 
@@ -46,6 +46,12 @@ export interface WorkerDeps {
   log?: (message: string, err?: unknown) => void;
   /** The queue's database is gone for good (dropped, credentials refused); the worker has stopped. */
   onFatal?: (err: unknown) => void;
+  /**
+   * A title's video could not be made into a stream, for good: it is marked so and any charge
+   * paid for it goes back, in the transaction that records the job failed, so whoever sees the
+   * failed job also sees why and the money.
+   */
+  processingFailed?: (tx: Executor, submissionId: string, failure: ProcessingFailure) => Promise<unknown>;
   /** Keep the process alive while the worker runs (its own process); an HTTP instance needs not. */
   holdProcess?: boolean;
 }
@@ -61,6 +67,8 @@ export class TranscodeWorker {
   private readonly running = new Map<string, { abort: AbortController; done: Promise<void> }>();
   private timer: NodeJS.Timeout | null = null;
   private stopped = false;
+  /** Only a started worker takes jobs: a backend that leaves them to worker processes never does. */
+  private started = false;
   /** One claim round at a time: a wake during one would claim past the concurrency. */
   private claiming: Promise<void> | null = null;
   /** While the database is out of reach: when the outage began, and when to try again. */
@@ -69,6 +77,8 @@ export class TranscodeWorker {
   constructor(private readonly deps: WorkerDeps) {}
 
   start(): void {
+    if (this.started) return;
+    this.started = true;
     this.timer = setInterval(() => this.wake(), this.deps.settings.pollMs);
     if (!this.deps.holdProcess) this.timer.unref();
     this.wake();
@@ -106,7 +116,7 @@ export class TranscodeWorker {
 
   /** Looks for due jobs now rather than at the next poll. */
   wake(): void {
-    if (this.stopped || this.claiming) return;
+    if (!this.started || this.stopped || this.claiming) return;
     if (this.outage && Date.now() < this.outage.retryAt) return;
     this.claiming = this.claimDue().finally(() => {
       this.claiming = null;
@@ -116,7 +126,9 @@ export class TranscodeWorker {
   private async claimDue(): Promise<void> {
     try {
       while (!this.stopped && this.running.size < this.deps.settings.concurrency) {
-        const lease = await this.deps.queue.claim(this.id, this.deps.settings.leaseMs);
+        const lease = await this.deps.queue.claim(this.id, this.deps.settings.leaseMs, (tx, job) =>
+          this.failed(tx, job.submissionId, 'damaged'),
+        );
         this.databaseAnswered();
         // claimed while stopping: left leased, so another worker takes it when the lease ends
         if (!lease || this.stopped) break;
@@ -220,8 +232,10 @@ export class TranscodeWorker {
         await rename(tmp, final);
         await rm(old, { recursive: true, force: true });
       }
+      // the stream is kept for the title; it is served once the title is approved, and at
+      // once if the reviewer approved it while it was processing
       const published = await queue.complete(lease, (tx) =>
-        new SubmissionsRepository(tx).setStream(job.submissionId, streamPath(job.submissionId), 'hls'),
+        new SubmissionsRepository(tx).setProcessed(job.submissionId, streamPath(job.submissionId), 'hls'),
       );
       if (!published) {
         if (bucket) await bucket.remove('streams', job.submissionId);
@@ -232,8 +246,11 @@ export class TranscodeWorker {
       if (signal.aborted) return;
       if (work.signal.aborted) return;
       const reason = err instanceof Error ? err.message : String(err);
+      const known = err instanceof TranscodeError ? err : undefined;
       try {
-        const state = await queue.fail(lease, reason, settings.retryMs);
+        const state = await queue.fail(lease, reason, settings.retryMs, known?.final, (tx) =>
+          this.failed(tx, job.submissionId, known?.failure ?? 'damaged'),
+        );
         this.deps.log?.(`transcoding ${job.submissionId} failed (attempt ${job.attempts}, now ${state}): ${reason}`);
       } catch (failErr) {
         // unrecorded, the job's lease runs out and it is tried again
@@ -247,6 +264,10 @@ export class TranscodeWorker {
       await rm(`${tmp}-source`, { recursive: true, force: true });
       await removePidFile();
     }
+  }
+
+  private async failed(tx: Executor, submissionId: string, failure: ProcessingFailure): Promise<void> {
+    await this.deps.processingFailed?.(tx, submissionId, failure);
   }
 
   /**

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSource } from '../testing/media.js';
 import { mediaTools, probeMedia } from './ffmpeg.js';
-import { ladder, transcodeToHls } from './transcoder.js';
+import { TranscodeError, assertWhole, firstMeaningfulError, ladder, transcodeToHls } from './transcoder.js';
 import { thumbnailSize } from './seek_thumbnails.js';
 
 let work: string;
@@ -27,6 +27,26 @@ function referenced(playlist: string): string[] {
 const durations = (playlist: string) =>
   [...readFileSync(playlist, 'utf8').matchAll(/#EXTINF:([\d.]+)/g)].map((m) => Number(m[1]));
 
+/** When the keyframes of a stream come, read back with ffprobe. */
+function keyframeTimes(playlist: string): number[] {
+  const out = execFileSync(mediaTools().ffprobe!, [
+    '-v',
+    'error',
+    '-select_streams',
+    'v:0',
+    '-show_entries',
+    'packet=pts_time,flags',
+    '-of',
+    'csv=p=0',
+    playlist,
+  ]);
+  return out
+    .toString()
+    .split('\n')
+    .filter((l) => /,K/.test(l))
+    .map((l) => Number(l.split(',')[0]));
+}
+
 function frameSize(segment: string): string {
   const out = execFileSync(mediaTools().ffprobe!, [
     '-v',
@@ -47,12 +67,65 @@ describe('ladder', () => {
   it.each([
     ['1080p', 1920, 1080, ['1920x1080', '1280x720', '854x480', '640x360']],
     ['720p', 1280, 720, ['1280x720', '854x480', '640x360']],
-    ['a 600-line source, never upscaled', 800, 600, ['640x480', '480x360']],
+    // more than 10 % over the rung below: its own height on top, so little is lost
+    ['1918x1078, just under 1080p', 1918, 1078, ['1918x1078', '1282x720', '854x480', '640x360']],
+    ['a 600-line source, never upscaled', 800, 600, ['800x600', '640x480', '480x360']],
+    ['780 lines, within 10 % of 720: no rung of its own', 1040, 780, ['960x720', '640x480', '480x360']],
+    ['above 1080 the ladder still tops out at 1080', 2560, 1440, ['1920x1080', '1280x720', '854x480', '640x360']],
     ['a portrait recording, measured on its short side', 720, 1280, ['720x1280', '480x854', '360x640']],
     ['240p, one rendition at its own size', 320, 240, ['320x240']],
     ['odd sizes, made even', 175, 143, ['176x144']],
   ])('%s', (_label, width, height, sizes) => {
     expect(ladder({ width, height }).map((r) => `${r.width}x${r.height}`)).toEqual(sizes);
+  });
+
+  it("caps an own-height rung's rate between the rungs around it", () => {
+    const [top, next] = ladder({ width: 1918, height: 1078 });
+    expect(top.name).toBe('v1078');
+    expect(top.maxKbps).toBeGreaterThan(next.maxKbps);
+    expect(top.maxKbps).toBeLessThanOrEqual(5000);
+  });
+});
+
+describe('what a failed run reports', () => {
+  it.each([
+    [
+      "the first real error, never ffmpeg's repeat counter (past bug: the reviewer read 'Last message repeated 14 times')",
+      [
+        '[NULL @ 0x55c05dd2efc0] Invalid NAL unit size (1610352818 > 8333).',
+        '    Last message repeated 14 times',
+        '[h264 @ 0x55c05dd85a40] cbp too large (166) at 14 3',
+      ],
+      'Invalid NAL unit size (1610352818 > 8333).',
+    ],
+    [
+      'a decoder named without its address',
+      ['Last message repeated 3 times', '[h264 @ 0x5596417fcc80] Error splitting the input into NAL units.'],
+      'h264: Error splitting the input into NAL units.',
+    ],
+    ['nothing at all', ['', '   Last message repeated 2 times'], undefined],
+  ])('%s', (_label, lines, reason) => {
+    expect(firstMeaningfulError(lines)).toBe(reason);
+  });
+
+  it.each([
+    // probed, streamed, refused
+    [2, 0.52, true],
+    [2, 1.1, false], // within the 1 s floor
+    [120, 117.7, false], // within 2 %
+    [120, 117.5, true],
+    [0, 0, false], // nothing announced: nothing to compare
+  ])('a %s s video streamed as %s s: refused %s', (probed, streamed, refused) => {
+    const check = () => assertWhole(streamed, probed);
+    if (!refused) expect(check).not.toThrow();
+    else {
+      expect(check).toThrow(TranscodeError);
+      try {
+        check();
+      } catch (err) {
+        expect(err).toMatchObject({ failure: 'short', final: true });
+      }
+    }
   });
 });
 
@@ -114,6 +187,12 @@ describe('transcodeToHls on real ffmpeg', { timeout: 120_000 }, () => {
       const first = durations(join(folders[0], 'index.m3u8'));
       expect(first.slice(0, -1).every((d) => Math.abs(d - 4) < 0.05)).toBe(true);
       for (const folder of folders) expect(durations(join(folder, 'index.m3u8'))).toEqual(first);
+      // two keyframes a segment, every 2 s, in every rendition
+      for (const folder of folders) {
+        const keys = keyframeTimes(join(folder, 'index.m3u8'));
+        expect(keys.length, folder).toBe(Math.ceil(9 / 2));
+        keys.slice(1).forEach((k, i) => expect(k - keys[i]).toBeCloseTo(2, 1));
+      }
 
       expect(seen.length).toBeGreaterThan(0);
       expect(seen.every((p) => p >= 0 && p < 100)).toBe(true);
@@ -140,7 +219,7 @@ describe('transcodeToHls on real ffmpeg', { timeout: 120_000 }, () => {
     expect(`${w}x${h}`).toBe(size);
   });
 
-  it("fails with ffmpeg's last error line", async () => {
+  it("fails with ffmpeg's own error line", async () => {
     const source = join(work, 'small.mp4');
     makeSource(source, { width: 320, height: 240, seconds: 1, audio: false });
     const run = transcodeToHls({
@@ -152,6 +231,6 @@ describe('transcodeToHls on real ffmpeg', { timeout: 120_000 }, () => {
       tag: 'bad',
     });
     // x264 refuses the preset; ffmpeg's own complaint is the reason, not a bare exit code
-    await expect(run).rejects.toThrow(/^Error .*encoder/);
+    await expect(run).rejects.toThrow(/^x264 \[error\]: invalid preset 'no-such-preset'$/);
   });
 });

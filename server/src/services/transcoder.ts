@@ -7,6 +7,8 @@ import type { MediaInfo, MediaTools } from './ffmpeg.js';
 import { thumbnailArgs, writeThumbnailTrack } from './seek_thumbnails.js';
 
 export const SEGMENT_SECONDS = 4;
+/** Two keyframes a segment: a player can start or seek on every 2 s, and segments still line up. */
+export const KEYFRAME_SECONDS = 2;
 const RUNGS = [1080, 720, 480, 360];
 // Caps for the capped-quality encode, by rung; a rung below 360 takes the last one.
 const MAX_KBPS: Record<number, number> = { 1080: 5000, 720: 3000, 480: 1500, 360: 800 };
@@ -25,7 +27,9 @@ const even = (n: number) => Math.max(2, 2 * Math.round(n / 2));
 /**
  * The renditions for a source: every rung at or below its size, never upscaled; a source under
  * the lowest rung gets one rendition at its own size. The rung is the short side, so a portrait
- * recording is measured the way a landscape one is.
+ * recording is measured the way a landscape one is. A source between two rungs and more than
+ * 10 % taller than the one below (1918x1078 over 720) also keeps its own height at the top, so
+ * a nearly-1080p film is not cut down to 720p.
  */
 export function ladder(info: Pick<MediaInfo, 'width' | 'height'>): Rendition[] {
   const short = Math.min(info.width, info.height);
@@ -38,7 +42,17 @@ export function ladder(info: Pick<MediaInfo, 'width' | 'height'>): Rendition[] {
   if (fits.length === 0) {
     return [{ name: `v${even(short)}`, width: even(info.width), height: even(info.height), maxKbps: MAX_KBPS[360] }];
   }
-  return fits.map((r) => ({ name: `v${r}`, ...size(r), maxKbps: MAX_KBPS[r] }));
+  const rungs = fits.map((r) => ({ name: `v${r}`, ...size(r), maxKbps: MAX_KBPS[r] }));
+  const below = fits[0];
+  const own = even(short);
+  if (short < RUNGS[0] && own > below * 1.1) {
+    // its cap lies between the caps of the rungs around it, in proportion to the height
+    const above = RUNGS[RUNGS.indexOf(below) - 1];
+    const share = (own - below) / (above - below);
+    const maxKbps = Math.round(MAX_KBPS[below] + share * (MAX_KBPS[above] - MAX_KBPS[below]));
+    rungs.unshift({ name: `v${own}`, ...size(own), maxKbps });
+  }
+  return rungs;
 }
 
 export interface TranscodeRequest {
@@ -59,9 +73,39 @@ export interface TranscodeRequest {
   onWarning?: (message: string) => void;
 }
 
-export class TranscodeError extends Error {}
+/**
+ * Why a stream could not be made. `failure` names what is wrong with the video itself, in
+ * terms the creator is told; `final` means trying again cannot help.
+ */
+export class TranscodeError extends Error {
+  constructor(
+    message: string,
+    readonly failure?: 'damaged' | 'short',
+    readonly final = false,
+  ) {
+    super(message);
+  }
+}
 
-function ffmpegArgs(req: TranscodeRequest, renditions: Rendition[]): string[] {
+/**
+ * The line of ffmpeg's error output that says what went wrong: the first real one, never its
+ * "Last message repeated N times" bookkeeping, with the decoder's memory address left out
+ * ("[h264 @ 0x55d1c2a0] error while decoding MB 3 4" reads "h264: error while decoding MB 3 4").
+ */
+export function firstMeaningfulError(lines: string[]): string | undefined {
+  for (const raw of lines) {
+    // "[NULL @ …]" is the parser before it knows the codec: its name says nothing
+    const line = raw
+      .replace(/^\[([\w.,-]+) @ 0x[0-9a-f]+\]\s*/i, (_m, who: string) => (who === 'NULL' ? '' : `${who}: `))
+      .trim();
+    if (!line || /^\s*Last message repeated \d+ times?/i.test(raw) || /^\S+:\s*$/.test(line)) continue;
+    return line;
+  }
+  return undefined;
+}
+
+/** The ladder's one ffmpeg command (the benchmark runs it bare, to set the service against it). */
+export function ffmpegArgs(req: TranscodeRequest, renditions: Rendition[]): string[] {
   const { info, outDir, tag } = req;
   const split =
     renditions.length > 1 ? `[0:v]split=${renditions.length}${renditions.map((_, i) => `[s${i}]`).join('')};` : '';
@@ -115,7 +159,7 @@ function ffmpegArgs(req: TranscodeRequest, renditions: Rendition[]): string[] {
       'yuv420p',
       // the same forced keyframes in every rendition keep their segments aligned
       '-force_key_frames',
-      `expr:gte(t,n_forced*${SEGMENT_SECONDS})`,
+      `expr:gte(t,n_forced*${KEYFRAME_SECONDS})`,
       '-sc_threshold',
       '0',
       '-g',
@@ -168,14 +212,14 @@ function runFfmpeg(req: TranscodeRequest, args: string[]): Promise<void> {
         if (m && req.info.duration > 0) req.onProgress?.(Math.min(99, (Number(m[1]) / 1e6 / req.info.duration) * 100));
       }
     });
+    // whole lines only: a chunk may end inside one ("x264 [error]:" | "invalid preset …")
+    let stderrRest = '';
     child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
-      errors.push(
-        ...chunk
-          .split('\n')
-          .map((l) => l.trim())
-          .filter(Boolean),
-      );
-      if (errors.length > 50) errors.splice(0, errors.length - 50);
+      const lines = (stderrRest + chunk).split('\n');
+      stderrRest = lines.pop() ?? '';
+      errors.push(...lines.map((l) => l.trim()).filter(Boolean));
+      // the first lines say what went wrong; what follows is mostly its consequences
+      if (errors.length > 200) errors.length = 200;
     });
     child.on('error', (err) => {
       req.signal?.removeEventListener('abort', onAbort);
@@ -183,15 +227,19 @@ function runFfmpeg(req: TranscodeRequest, args: string[]): Promise<void> {
     });
     child.on('close', (code, signal) => {
       req.signal?.removeEventListener('abort', onAbort);
+      if (stderrRest.trim()) errors.push(stderrRest.trim());
       if (req.signal?.aborted) reject(new TranscodeError('stopped'));
       else if (code === 0) resolve();
-      else reject(new TranscodeError(errors.at(-1) ?? `ffmpeg exited with ${code ?? signal}`));
+      else
+        reject(new TranscodeError(firstMeaningfulError(errors) ?? `ffmpeg exited with ${code ?? signal}`, 'damaged'));
     });
   });
 }
 
 interface PlaylistFigures {
   files: string[];
+  /** The playlist's running time: its segments' durations added up. */
+  seconds: number;
   peakBps: number;
   averageBps: number;
 }
@@ -216,7 +264,12 @@ async function measure(dir: string): Promise<PlaylistFigures> {
     }
   }
   if (files.length === 0) throw new TranscodeError(`${dir} has no segments`);
-  return { files, peakBps: Math.ceil(peak), averageBps: Math.ceil(seconds > 0 ? (bytes * 8) / seconds : peak) };
+  return {
+    files,
+    seconds,
+    peakBps: Math.ceil(peak),
+    averageBps: Math.ceil(seconds > 0 ? (bytes * 8) / seconds : peak),
+  };
 }
 
 const hex = (n: number) => n.toString(16).padStart(2, '0');
@@ -240,6 +293,23 @@ async function avcCodec(segment: string): Promise<string> {
 
 const quote = (s: string) => `"${s}"`;
 
+/**
+ * A stream that stops well before the film's announced end is a film with its end missing or
+ * unreadable (a cut-off download, say): refused rather than published as a fragment. The
+ * allowance (2 %, at least 1 s) covers the last segment's rounding and a container's padding.
+ */
+export function assertWhole(streamSeconds: number, probedSeconds: number): void {
+  if (!(probedSeconds > 0)) return;
+  const allowance = Math.max(1, probedSeconds * 0.02);
+  if (probedSeconds - streamSeconds > allowance) {
+    throw new TranscodeError(
+      `the stream runs ${streamSeconds.toFixed(2)} s of the ${probedSeconds.toFixed(2)} s the video announces`,
+      'short',
+      true,
+    );
+  }
+}
+
 /** Writes the whole stream into `outDir`, master playlist last; answers the renditions made. */
 export async function transcodeToHls(req: TranscodeRequest): Promise<Rendition[]> {
   const renditions = ladder(req.info);
@@ -256,8 +326,9 @@ export async function transcodeToHls(req: TranscodeRequest): Promise<Rendition[]
     );
   }
   const frameRate = req.info.frameRate > 0 ? `,FRAME-RATE=${req.info.frameRate.toFixed(3)}` : '';
-  for (const r of renditions) {
+  for (const [i, r] of renditions.entries()) {
     const video = await measure(join(req.outDir, r.name));
+    if (i === 0) assertWhole(video.seconds, req.info.duration);
     const codecs = [await avcCodec(join(req.outDir, r.name, video.files[0])), ...(audio ? ['mp4a.40.2'] : [])].join(
       ',',
     );

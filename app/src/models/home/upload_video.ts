@@ -40,5 +40,13 @@ export const UploadVideo = defineRecord({
   /** Reviewer's request for changes. */
   remark: text('remark'),
   subcategory: text('subcategory'),
+  /** Where the making of its stream stands: "processing", "ready" or "failed" (absent for older titles). */
+  processingState: text('processingState'),
+  /** 0 to 100 while processing. */
+  processingProgress: whole('processingProgress'),
+  /** Why it failed: "damaged" or "short". */
+  processingReason: text('processingReason'),
+  /** The owner's own signed, expiring address of the processed stream, before approval. */
+  previewUrl: text('previewUrl'),
 });
 export type UploadVideo = RecordOf<typeof UploadVideo>;

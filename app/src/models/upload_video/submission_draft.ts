@@ -29,7 +29,9 @@ export interface SubmissionDraft {
 export type DraftDetails = Omit<SubmissionDraft, 'cast' | 'castImages' | 'horizontalBanner' | 'verticalBanner'>;
 
 /** The changes of a rejected title sent back to review: any details and either banner. */
-export type SubmissionChanges = Partial<DraftDetails & Pick<SubmissionDraft, 'horizontalBanner' | 'verticalBanner'>>;
+export type SubmissionChanges = Partial<
+  DraftDetails & Pick<SubmissionDraft, 'horizontalBanner' | 'verticalBanner'> & { video: File }
+>;
 
 /** The multipart field each detail travels in, the same for an upload and a resubmission. */
 export const DRAFT_FORM_FIELDS: Record<Exclude<keyof DraftDetails, 'genreIds'>, string> = {

@@ -9,7 +9,7 @@ import { startFixtureServer, type FixtureServer } from '../../repository/testing
 import type { UploadVideo } from '../../models/home/upload_video';
 import { UploadVideoController } from '../../controller/upload_video_controller';
 import { uploadVideoController } from './components/find_controller';
-import { _formatDuration, readMoreCut } from './components/upload_detail_model';
+import { _formatDuration, playTarget, readMoreCut } from './components/upload_detail_model';
 import { UploadVideoDetailScreen } from './upload_video_detail_screen';
 import { readFileSync } from 'node:fs';
 import { installTranslations, Messages } from '../../utils/messages';
@@ -27,6 +27,25 @@ describe('_formatDuration', () => {
     [' 1hr NaNmin 3sec ', '1hr  3sec'],
     [undefined, 'N/A'],
   ])('%s reads "%s"', (duration, text) => expect(_formatDuration(duration)).toBe(text));
+});
+
+describe('what the play button plays', () => {
+  it.each([
+    [
+      'an approved title: its public stream',
+      { url: 'https://x/s/master.m3u8', processingState: 'ready' },
+      { url: 'https://x/s/master.m3u8', preview: false },
+    ],
+    [
+      "a processed title before approval: the owner's preview",
+      { previewUrl: 'https://x/p/master.m3u8', processingState: 'ready' },
+      { url: 'https://x/p/master.m3u8', preview: true },
+    ],
+    // never a black player with "No qualities"
+    ['a title still processing: nothing', { processingState: 'processing', processingProgress: 45 }, undefined],
+    ['a title whose processing failed: nothing', { processingState: 'failed', processingReason: 'short' }, undefined],
+    ['an older title the backend says nothing about: its address as stored', {}, { url: 'null', preview: false }],
+  ])('%s', (_what, video: UploadVideo, target) => expect(playTarget(video)).toEqual(target));
 });
 
 describe('read more', () => {
@@ -64,6 +83,28 @@ describe('UploadVideoDetailScreen', () => {
   const html = (video: UploadVideo) => renderToStaticMarkup(<UploadVideoDetailScreen video={video} />);
   const viewsText = (video: UploadVideo) =>
     /data-testid="views-row"[^>]*>.*?<span>([^<]*)<\/span>/.exec(html(video))?.[1];
+
+  it('says where processing stands on the play button, which does nothing, and names the status', () => {
+    const html = renderToStaticMarkup(
+      <UploadVideoDetailScreen
+        video={{ id: 'p1', name: 'Film', status: 'Pending', processingState: 'processing', processingProgress: 45 }}
+      />,
+    );
+    expect(html).toMatch(/<button[^>]*data-testid="play-now"[^>]*disabled=""[^>]*>.*Plays once processed<\/button>/);
+    expect(html).toContain('Processing 45 %');
+    expect(html).toContain('Status: Pending');
+  });
+
+  it('offers Edit beside the remark of a rejected title only', () => {
+    const rejected = renderToStaticMarkup(
+      <UploadVideoDetailScreen video={{ id: 'r1', status: 'Reject', remark: 'Blurred banner' }} />,
+    );
+    expect(rejected).toContain('data-testid="detail-edit"');
+    const refused = renderToStaticMarkup(
+      <UploadVideoDetailScreen video={{ id: 'r2', status: 'Permanent Reject', remark: 'No' }} />,
+    );
+    expect(refused).not.toContain('data-testid="detail-edit"');
+  });
 
   it("shows each title's own count, never the one fetched last for another", async () => {
     const controller: UploadVideoController = uploadVideoController();

@@ -3,6 +3,7 @@ import { Suspense, lazy, useEffect, useState } from 'react';
 import {
   MdAccessTime,
   MdArrowBack,
+  MdEdit,
   MdLanguage,
   MdLocalMovies,
   MdOutline18UpRating,
@@ -18,9 +19,11 @@ import { Ui } from '../../services/ui';
 import { route } from '../../routes/navigation';
 import type { Cast, UploadVideo } from '../../models/home/upload_video';
 import { uploadVideoController } from './components/find_controller';
-import { readMoreCut, showRunningTime } from './components/upload_detail_model';
+import { playTarget, readMoreCut, showRunningTime } from './components/upload_detail_model';
 import { genreName, languageName } from '../../widgets/catalogue_names';
 import { SubtitlesPanel } from './components/subtitles_panel';
+import { ProcessingLine } from './components/processing_line';
+import { editProps, showsEditControl, statusLabel } from './components/upload_card_model';
 import styles from './upload_video_detail_screen.module.css';
 
 // Only an approved title's screen draws the chart, so its code comes only then.
@@ -36,15 +39,24 @@ const ui = () => registry.find(Ui);
 const isApproved = (video: UploadVideo) => video.status === 'Approved';
 
 /** One submission in full: banner, title, views, play, details, remark, genres, synopsis and cast. */
-export function UploadVideoDetailScreen({ video }: UploadVideoDetailScreenProps) {
+export const UploadVideoDetailScreen = observer(function UploadVideoDetailScreen({
+  video: given,
+}: UploadVideoDetailScreenProps) {
+  // the list's own copy once it has one: live updates reach the open screen too
+  const video = uploadVideoController().uploadedVideos.find((v) => v.id !== undefined && v.id === given.id) ?? given;
   useEffect(() => {
     if (isApproved(video)) void uploadVideoController().getVideoViews(String(video.id ?? 'null'));
-  }, [video]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per title and status, not per fresh copy of the record
+  }, [video.id, video.status]);
 
+  const target = playTarget(video);
+  // the line above says where processing stands; the button only why it does not play
+  const waiting = target ? undefined : video.processingState === 'failed' ? 'notPlayable' : 'playsOnceProcessed';
   const play = () =>
+    target &&
     ui().push(
       route('M3u8Page', {
-        url: video.url ?? 'null',
+        url: target.url,
         title: video.name ?? 'null',
         videoId: video.id ?? 'null',
         isTrailer: false,
@@ -76,9 +88,20 @@ export function UploadVideoDetailScreen({ video }: UploadVideoDetailScreenProps)
             <ViewsChart id={video.id} />
           </Suspense>
         )}
-        <button type="button" className={styles.play} onClick={play} data-testid="play-now">
+        <p className={styles.status} data-testid="detail-status">
+          {trWith('detailStatus', { status: statusLabel(video) })}
+        </p>
+        <ProcessingLine video={video} />
+        <button
+          type="button"
+          className={styles.play}
+          onClick={play}
+          data-testid="play-now"
+          data-preview={target?.preview ? 'true' : undefined}
+          disabled={target === undefined}
+        >
           <MdPlayArrow size={24} aria-hidden="true" />
-          {tr('playNow').toUpperCase()}
+          {waiting ? tr(waiting) : (target?.preview ? tr('playPreview') : tr('playNow')).toUpperCase()}
         </button>
         <div className={styles.meta} data-testid="detail-meta">
           <MetaItem
@@ -107,6 +130,17 @@ export function UploadVideoDetailScreen({ video }: UploadVideoDetailScreenProps)
               <p className={styles.remarkText} dir="auto">
                 {video.remark}
               </p>
+              {showsEditControl(video) && (
+                <button
+                  type="button"
+                  className={styles.remarkEdit}
+                  data-testid="detail-edit"
+                  onClick={() => ui().push(route('EditVideoScreen1', editProps(video)))}
+                >
+                  <MdEdit size={16} aria-hidden="true" />
+                  {tr('edit')}
+                </button>
+              )}
             </div>
           </div>
         ) : null}
@@ -141,7 +175,7 @@ export function UploadVideoDetailScreen({ video }: UploadVideoDetailScreenProps)
       </div>
     </div>
   );
-}
+});
 
 /** Tall banner behind a gradient; a film panel when there is no picture or it cannot load. */
 function Banner({ video }: { video: UploadVideo }) {

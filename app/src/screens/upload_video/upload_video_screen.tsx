@@ -24,6 +24,7 @@ import type { UploadVideo } from '../../models/home/upload_video';
 import type { UploadVideoController } from '../../controller/upload_video_controller';
 import { uploadVideoController } from './components/find_controller';
 import { showRunningTime } from './components/running_time';
+import { ProcessingLine } from './components/processing_line';
 import {
   editProps,
   paymentProps,
@@ -128,6 +129,7 @@ function UploadCard({ video }: { video: UploadVideo }) {
           </button>
         )}
       </div>
+      <ProcessingLine video={video} />
     </div>
   );
 }
@@ -267,6 +269,7 @@ export const UploadVideoScreen = observer(function UploadVideoScreen() {
     started.current = true;
     void controller.getUploadedVideos();
   }, [controller]);
+  useEffect(() => controller.followLiveUpdates(), [controller]);
 
   return (
     <div className={styles.page} data-testid="upload-video-screen">

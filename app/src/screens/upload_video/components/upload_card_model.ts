@@ -1,6 +1,6 @@
 // What one card of the uploads list shows and where its controls lead, from its record alone.
 import type { UploadVideo } from '../../../models/home/upload_video';
-import { currentLanguage, tr } from '../../../utils/messages';
+import { currentLanguage, tr, trWith } from '../../../utils/messages';
 import type { EditVideoScreen1Props } from '../edit_vdeo/edit_video_screen1';
 import type { UploadPaymentScreenProps } from '../upload_payment_screen';
 
@@ -40,12 +40,57 @@ export function statusLabel(video: UploadVideo): string {
   return video.status ?? 'Unknown';
 }
 
-/** Only a plain rejection can be edited; a permanent one cannot. */
-export const showsEditControl = (video: UploadVideo): boolean => statusKind(video.status) === 'reject';
+/**
+ * Only a plain rejection can be edited, and a title whose video could not be processed (its
+ * video can be replaced); a permanent rejection cannot, nor a title whose charge was given back.
+ */
+export const showsEditControl = (video: UploadVideo): boolean =>
+  statusKind(video.status) === 'reject' ||
+  (video.processingState === 'failed' &&
+    statusKind(video.status) !== 'permanentReject' &&
+    video.paymentStatus !== 'Refunded');
 
-/** Exactly "Unpaid": the charge is still owed; a title refused for good is never charged. */
+/**
+ * Exactly "Unpaid": the charge is still owed; a title refused for good, or whose video could
+ * not be processed, is never charged.
+ */
 export const showsPayButton = (video: UploadVideo): boolean =>
-  video.paymentStatus === 'Unpaid' && statusKind(video.status) !== 'permanentReject';
+  video.paymentStatus === 'Unpaid' &&
+  statusKind(video.status) !== 'permanentReject' &&
+  video.processingState !== 'failed';
+
+export type ProcessingKind = 'processing' | 'ready' | 'failed';
+
+const REASON_KEYS: Record<string, string> = {
+  damaged: 'processingReasonDamaged',
+  short: 'processingReasonShort',
+};
+
+/**
+ * Where the making of the title's stream stands, in the app's language, beside its review
+ * status: "Processing 45 %", "Ready for review", "Processing failed: <reason>". Nothing for
+ * an approved title (its stream is out) or one the backend says nothing about.
+ */
+export function processingLine(video: UploadVideo): { kind: ProcessingKind; text: string } | undefined {
+  switch (video.processingState) {
+    case 'processing':
+      return {
+        kind: 'processing',
+        text: trWith('processingProgress', { percent: Math.max(0, Math.min(99, video.processingProgress ?? 0)) }),
+      };
+    case 'ready':
+      return statusKind(video.status) === 'approved' ? undefined : { kind: 'ready', text: tr('processingReady') };
+    case 'failed':
+      return {
+        kind: 'failed',
+        text: trWith('processingFailed', {
+          reason: tr(REASON_KEYS[video.processingReason ?? ''] ?? 'processingReasonUnknown'),
+        }),
+      };
+    default:
+      return undefined;
+  }
+}
 
 export function paymentProps(video: UploadVideo): UploadPaymentScreenProps {
   return {

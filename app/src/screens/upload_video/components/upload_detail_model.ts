@@ -1,4 +1,5 @@
 // Pure decisions of the upload detail screen.
+import type { UploadVideo } from '../../../models/home/upload_video';
 export { _formatDuration, showRunningTime } from './running_time';
 
 /** Where the collapsed synopsis ends: this many characters as a reader counts them. */
@@ -19,4 +20,17 @@ export function readMoreCut(text: string, limit = READ_MORE_LIMIT): string | nul
   if (text.length <= limit) return null;
   const clusters = graphemes(text);
   return clusters.length <= limit ? null : clusters.slice(0, limit).join('');
+}
+
+/**
+ * What the play button plays: the public stream of an approved title; before approval the
+ * owner's preview of the processed stream; nothing while the stream is still being made or
+ * could not be made (the button then says where processing stands instead of opening a black
+ * player). A title the backend says nothing about keeps its address as stored ("null" when none).
+ */
+export function playTarget(video: UploadVideo): { url: string; preview: boolean } | undefined {
+  if (video.url) return { url: video.url, preview: false };
+  if (video.previewUrl) return { url: video.previewUrl, preview: true };
+  if (video.processingState === 'processing' || video.processingState === 'failed') return undefined;
+  return { url: 'null', preview: false };
 }

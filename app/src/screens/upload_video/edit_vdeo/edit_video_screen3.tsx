@@ -1,7 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { registry } from '../../../utils/dependency_inj';
-import { tr } from '../../../utils/messages';
+import { MdVideoLibrary } from 'react-icons/md';
+import { tr, trWith } from '../../../utils/messages';
 import { EditVideoController } from '../../../controller/edit_video_controller';
 import type { DraftDetails } from '../../../models/upload_video/submission_draft';
 import { CustomLoadingAlertBox } from '../../../widgets/custom_loading_alert';
@@ -76,6 +77,21 @@ export const EditVideoScreen3 = observer(function EditVideoScreen3(props: EditVi
             onTap={() => void edit.pickBanner('vertical')}
           />
           <p className={styles.replaceHint}>{tr('tapToReplaceBanner')}</p>
+          <p className={styles.bannerLabel}>{tr('mainVideoLabel')}</p>
+          <button
+            type="button"
+            className={styles.replaceVideo}
+            onClick={() => void edit.pickVideo()}
+            data-testid="replace-video"
+          >
+            <MdVideoLibrary size={20} aria-hidden="true" />
+            {tr('replaceVideo')}
+          </button>
+          {edit.videoFile && (
+            <p className={styles.replacedVideo} data-testid="replaced-video" dir="auto">
+              {trWith('replacedVideo', { name: edit.videoName, size: edit.videoSizeMb.toFixed(2) })}
+            </p>
+          )}
           {/* Tracks are kept as soon as they are sent, whatever becomes of the edit. */}
           {edit.record && <SubtitlesPanel id={edit.record.id} />}
           <PrimaryButton text={tr('saveAndSendForReview')} onTap={() => void edit.save(details)} testId="save" />
