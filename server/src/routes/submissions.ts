@@ -10,6 +10,9 @@ import { type ReceivedForm, assertClientStillThere, receiveUpload } from '../ser
 import { assertReadableVideo } from '../services/video_check.js';
 import { submissionSchema } from './schemas.js';
 
+/** The largest page of the uploads list one request may ask for. */
+const MAX_PAGE = 100;
+
 export interface SubmissionRouteOptions {
   mediaRoot: string;
   limits: UploadLimits;
@@ -85,12 +88,37 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
     for (const [field, file] of await app.resumable.adopt(userId, references, dir)) form.files.set(field, file);
   }
 
-  app.get(
+  app.get<{ Querystring: { limit?: number; cursor?: string; page?: number } }>(
     '/user/upload-request',
-    { schema: { response: { 200: { type: 'array', items: submissionSchema } } } },
-    async (request) => {
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            limit: { type: 'integer', minimum: 1, maximum: MAX_PAGE },
+            cursor: { type: 'string', minLength: 1, maxLength: 64 },
+            page: { type: 'integer', minimum: 1 },
+          },
+        },
+        response: { 200: { type: 'array', items: submissionSchema } },
+      },
+    },
+    async (request, reply) => {
       const base = opts.publicBase();
-      return (await app.repos.submissions.listForUser(request.userId)).map((s) => submissionJson(s, base));
+      const { limit, cursor, page } = request.query;
+      // Without a page size the whole list, as every caller before paging expects.
+      if (limit === undefined) {
+        if (cursor !== undefined || page !== undefined) throw badRequest('A page needs a limit');
+        return (await app.repos.submissions.listForUser(request.userId)).map((s) => submissionJson(s, base));
+      }
+      if (cursor !== undefined && page !== undefined) throw badRequest('Give either a cursor or a page, not both');
+      const found = await app.repos.submissions.listPage(request.userId, { limit, after: cursor, page });
+      if (!found) throw badRequest('Unknown cursor');
+      if (found.next !== undefined) {
+        const next = new URLSearchParams({ limit: String(limit), cursor: found.next });
+        reply.header('link', `</user/upload-request?${next}>; rel="next"`);
+      }
+      return found.list.map((s) => submissionJson(s, base));
     },
   );
 

@@ -1,4 +1,4 @@
-import type { Submission } from '../repositories/submissions.js';
+import type { ListedSubmission } from '../repositories/submissions.js';
 import { extensionOf } from './file_names.js';
 
 /** Address of a stored media file under the public media prefix. */
@@ -10,7 +10,7 @@ export function mediaUrl(base: string, folder: string, file: string): string {
 const absolute = (base: string, url: string) => (/^https?:\/\//.test(url) ? url : `${base}${url}`);
 
 /** One submission as the app reads it; keys without a value are left out. */
-export function submissionJson(s: Submission, base: string) {
+export function submissionJson(s: ListedSubmission, base: string) {
   const media = (file: string | null) => (file ? mediaUrl(base, s.folder, file) : undefined);
   return {
     _id: s.id,
