@@ -150,24 +150,65 @@ const UploadCards = observer(function UploadCards({
     gap: 16,
     getItemKey: (index) => videos[index]?.id ?? index,
   });
+  const items = virtualizer.getVirtualItems();
+  const lastShown = items.at(-1)?.index ?? -1;
+  const nearEnd = lastShown >= videos.length - MORE_AHEAD;
+  const { hasMoreVideos, isMoreVideosFailed } = controller;
+  useEffect(() => {
+    // The next page is asked for while a few cards are still to come, so scrolling rarely waits.
+    if (nearEnd && hasMoreVideos && !isMoreVideosFailed) void controller.loadMoreVideos();
+  }, [controller, nearEnd, hasMoreVideos, isMoreVideosFailed, videos.length]);
   return (
-    <div
-      className={styles.virtualSpace}
-      style={{ height: virtualizer.getTotalSize() }}
-      data-testid="upload-list"
-      data-count={videos.length}
-    >
-      {virtualizer.getVirtualItems().map((item) => (
-        <div
-          key={item.key}
-          ref={virtualizer.measureElement}
-          data-index={item.index}
-          className={styles.virtualRow}
-          style={{ transform: `translateY(${item.start}px)` }}
+    <>
+      <div
+        className={styles.virtualSpace}
+        style={{ height: virtualizer.getTotalSize() }}
+        data-testid="upload-list"
+        data-count={videos.length}
+      >
+        {items.map((item) => (
+          <div
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            className={styles.virtualRow}
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            <UploadCard video={videos[item.index]} />
+          </div>
+        ))}
+      </div>
+      <ListEnd controller={controller} />
+    </>
+  );
+});
+
+/** How many cards before the end the next page is asked for. */
+const MORE_AHEAD = 8;
+
+/** Below the last card: the next page coming, or a way to read it again after a failure. */
+const ListEnd = observer(function ListEnd({ controller }: { controller: UploadVideoController }) {
+  if (controller.isMoreVideosFailed) {
+    return (
+      <div className={styles.listEnd} data-testid="more-failed" role="alert">
+        <p className={textStyles.caption1}>{tr('moreUploadsFailed')}</p>
+        <button
+          type="button"
+          className={`${textStyles.body1} ${styles.listEndButton}`}
+          onClick={() => void controller.loadMoreVideos()}
+          data-testid="more-retry"
         >
-          <UploadCard video={videos[item.index]} />
-        </div>
-      ))}
+          <MdRefresh size={18} />
+          {tr('tryAgain')}
+        </button>
+      </div>
+    );
+  }
+  if (!controller.hasMoreVideos) return null;
+  return (
+    <div className={styles.listEnd} data-testid="more-loading" aria-busy={controller.isMoreVideosLoading}>
+      <MdRefresh size={18} className={styles.pullSpin} aria-hidden="true" />
+      <p className={textStyles.caption1}>{tr('moreUploadsLoading')}</p>
     </div>
   );
 });
