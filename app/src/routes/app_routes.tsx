@@ -5,7 +5,7 @@ import { SplashScreen } from '../screens/auth/splash_screen';
 import { route, type Route, Navigator } from './navigation';
 import { NavigatorView } from './navigator_view';
 import { lazyScreen } from './lazy_screen';
-import { preloadAllWhenIdle } from './preload';
+import { preloadWhenIdle } from './preload';
 import { registry } from '../utils/dependency_inj';
 import { LocalizationController } from '../controller/language_controller';
 import { installTranslations, Messages, type TranslationTables } from '../utils/messages';
@@ -25,7 +25,8 @@ const signedIn =
 /**
  * The route table: every screen by its route name, one line each. Each screen but the splash
  * is a chunk of its own, fetched when first shown; the splash asks for the one it leads to while
- * it waits, and once the creator is signed in the rest come while the browser is idle.
+ * it waits, and once the creator is signed in each screen's next ones (NEXT_SCREENS) come while
+ * the browser is idle.
  */
 export const routeTable = {
   '/': SplashScreen,
@@ -88,6 +89,22 @@ export const routeTable = {
 } satisfies Record<string, AnyScreen>;
 
 export type RouteName = keyof typeof routeTable;
+
+/**
+ * The screens a signed-in screen leads to with one tap, fetched ahead while it shows; fetching
+ * every screen at once made the list itself slow to answer taps.
+ */
+export const NEXT_SCREENS: Partial<Record<RouteName, readonly RouteName[]>> = {
+  UploadVideoScreen: ['AddVideoScreen1', 'UploadVideoDetailScreen', 'EditVideoScreen1', 'UploadPaymentScreen'],
+  AddVideoScreen1: ['AddVideoScreen2'],
+  AddVideoScreen2: ['AddVideoScreen3'],
+  AddVideoScreen3: ['AddVideoScreen4'],
+  AddVideoScreen4: ['UploadPaymentScreen'],
+  EditVideoScreen1: ['EditVideoScreen2'],
+  EditVideoScreen2: ['EditVideoScreen3'],
+  UploadVideoDetailScreen: ['M3u8Page', 'EditVideoScreen1', 'UploadPaymentScreen'],
+  UploadPaymentScreen: ['AddCoinScreen'],
+};
 type PropsOf<C extends AnyScreen> = unknown extends ComponentProps<C> ? object : ComponentProps<C>;
 /** The parameters of a named screen (a screen without any takes `{}`). */
 export type RouteProps<N extends RouteName> = PropsOf<(typeof routeTable)[N]>;
@@ -123,11 +140,10 @@ export const MyApp = observer(function MyApp({
   useEffect(
     () =>
       reaction(
-        () => navigator.top?.route.name === 'UploadVideoScreen',
-        (signedIn, _previous, r) => {
-          if (!signedIn) return;
-          r.dispose();
-          preloadAllWhenIdle();
+        () => navigator.top?.route.name,
+        (name) => {
+          const next = name === undefined ? undefined : NEXT_SCREENS[name as RouteName];
+          if (next) preloadWhenIdle(next);
         },
         { fireImmediately: true },
       ),
