@@ -59,6 +59,8 @@ export interface SubmissionsTable {
   paid_at: string | null;
   created_at: string;
   resubmitted_at: string | null;
+  /** The widths of the landscape banner's small copies, "160,320"; '' for none. */
+  banner_widths: Generated<string>;
 }
 
 export interface SubmissionGenresTable {

@@ -41,6 +41,8 @@ export interface Submission {
   createdAt: string;
   /** When the creator last sent it back to review after a rejection. */
   resubmittedAt: string | null;
+  /** The widths of the landscape banner's small copies beside it (services/banner_variants.ts). */
+  bannerWidths: number[];
   genres: Genre[];
   cast: CastMember[];
 }
@@ -55,9 +57,10 @@ export type NewSubmission = Omit<
   | 'streamType'
   | 'paidVia'
   | 'resubmittedAt'
+  | 'bannerWidths'
   | 'genres'
   | 'cast'
-> & { genreIds: string[]; cast: CastMember[] };
+> & { genreIds: string[]; cast: CastMember[]; bannerWidths?: number[] };
 
 /** The details a creator may change on a rejected title; what is left out stays as stored. */
 export type SubmissionChanges = Partial<
@@ -74,6 +77,7 @@ export type SubmissionChanges = Partial<
     | 'genreIds'
     | 'horizontalBannerFile'
     | 'verticalBannerFile'
+    | 'bannerWidths'
   >
 >;
 
@@ -88,7 +92,9 @@ const CHANGE_COLUMNS = {
   subcategory: 'subcategory',
   horizontalBannerFile: 'horizontal_banner_file',
   verticalBannerFile: 'vertical_banner_file',
-} as const satisfies Record<Exclude<keyof SubmissionChanges, 'genreIds'>, keyof SubmissionsTable>;
+} as const satisfies Record<Exclude<keyof SubmissionChanges, 'genreIds' | 'bannerWidths'>, keyof SubmissionsTable>;
+
+const widthsOf = (text: string): number[] => (text ? text.split(',').map(Number) : []);
 
 const fromRow = (r: Selectable<SubmissionsTable>): Submission => ({
   id: r.id,
@@ -118,6 +124,7 @@ const fromRow = (r: Selectable<SubmissionsTable>): Submission => ({
   paidVia: r.paid_via,
   createdAt: r.created_at,
   resubmittedAt: r.resubmitted_at,
+  bannerWidths: widthsOf(r.banner_widths),
   genres: [],
   cast: [],
 });
@@ -150,6 +157,7 @@ const LIST_COLUMNS = [
   'vertical_banner_file',
   'stream_url',
   'stream_type',
+  'banner_widths',
 ] as const satisfies readonly (keyof SubmissionsTable)[];
 
 type ListedRow = Pick<Selectable<SubmissionsTable>, (typeof LIST_COLUMNS)[number]>;
@@ -177,6 +185,7 @@ export type ListedSubmission = Pick<
   | 'verticalBannerFile'
   | 'streamUrl'
   | 'streamType'
+  | 'bannerWidths'
   | 'genres'
   | 'cast'
 >;
@@ -202,6 +211,7 @@ const listedFromRow = (r: ListedRow): ListedSubmission => ({
   verticalBannerFile: r.vertical_banner_file,
   streamUrl: r.stream_url,
   streamType: r.stream_type,
+  bannerWidths: widthsOf(r.banner_widths),
   genres: [],
   cast: [],
 });
@@ -257,6 +267,7 @@ export class SubmissionsRepository {
         horizontal_banner_file: s.horizontalBannerFile,
         vertical_banner_file: s.verticalBannerFile,
         created_at: s.createdAt,
+        banner_widths: (s.bannerWidths ?? []).join(','),
       })
       .execute();
     await this.insertGenres(tx, s.id, genreIds);
@@ -457,6 +468,7 @@ export class SubmissionsRepository {
         const value = changes[key];
         if (value !== undefined && value !== null) (values as Record<string, string>)[column] = value;
       }
+      if (changes.bannerWidths) values.banner_widths = changes.bannerWidths.join(',');
       const result = await tx.db
         .updateTable('submissions')
         .set(values)

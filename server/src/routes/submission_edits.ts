@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { UploadLimits } from '../config.js';
 import type { SubmissionChanges } from '../repositories/submissions.js';
+import { makeBannerVariants, variantName } from '../services/banner_variants.js';
 import { HttpError, badRequest, notFound } from '../services/http_error.js';
 import { newFolderId } from '../services/ids.js';
 import { catalogueSnapshot, readSubmissionChanges } from '../services/submission_form.js';
@@ -60,6 +61,11 @@ export default async function submissionEditRoutes(app: FastifyInstance, opts: S
           await rename(join(incoming, file.name), join(folder, name));
           moved.push(join(folder, name));
           changes[field === 'horizontalBanner' ? 'horizontalBannerFile' : 'verticalBannerFile'] = name;
+          if (field === 'horizontalBanner') {
+            const widths = await makeBannerVariants(folder, name);
+            changes.bannerWidths = widths;
+            moved.push(...widths.map((width) => join(folder, variantName(name, width))));
+          }
         }
         if (!(await app.repos.submissions.resubmit(id, request.userId, changes, new Date().toISOString()))) {
           // The reviewer decided while the form was arriving.
@@ -71,6 +77,10 @@ export default async function submissionEditRoutes(app: FastifyInstance, opts: S
           changes.horizontalBannerFile && submission.horizontalBannerFile,
           changes.verticalBannerFile && submission.verticalBannerFile,
         ].filter((name): name is string => Boolean(name));
+        if (changes.horizontalBannerFile && submission.horizontalBannerFile) {
+          const old = submission.horizontalBannerFile;
+          replaced.push(...submission.bannerWidths.map((width) => variantName(old, width)));
+        }
         await Promise.all(replaced.map((name) => rm(join(folder, name), { force: true })));
         return { _id: id };
       } finally {

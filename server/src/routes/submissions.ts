@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { UploadLimits } from '../config.js';
+import { makeBannerVariants } from '../services/banner_variants.js';
 import { badRequest, notFound } from '../services/http_error.js';
 import { newFolderId, newId } from '../services/ids.js';
 import { catalogueSnapshot, priceOf, readSubmissionFields } from '../services/submission_form.js';
@@ -51,6 +52,7 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
         await assertReadableVideo(join(dir, video.name));
         // The charge is worked out here from the bytes received, never taken from the form.
         const { amount, videoSize } = priceOf(video.bytes, await app.repos.catalogue.uploadCharge());
+        const bannerWidths = await makeBannerVariants(dir, horizontal.name);
         assertClientStillThere(request.raw);
         const id = newId();
         await app.repos.submissions.create({
@@ -65,6 +67,7 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
           trailerFile: form.files.get('trailer')?.name ?? null,
           horizontalBannerFile: horizontal.name,
           verticalBannerFile: vertical.name,
+          bannerWidths,
           createdAt: new Date().toISOString(),
         });
         return { _id: id };

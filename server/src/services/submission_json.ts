@@ -1,4 +1,5 @@
 import type { ListedSubmission } from '../repositories/submissions.js';
+import { variantName } from './banner_variants.js';
 import { extensionOf } from './file_names.js';
 
 /** Address of a stored media file under the public media prefix. */
@@ -19,6 +20,11 @@ export function submissionJson(s: ListedSubmission, base: string) {
     url: s.streamUrl ? absolute(base, s.streamUrl) : undefined,
     urlType: s.streamType ?? undefined,
     horizontalBanner: media(s.horizontalBannerFile),
+    // Small copies for the cards; the detail screen keeps the banner itself.
+    horizontalBannerSizes:
+      s.horizontalBannerFile && s.bannerWidths.length
+        ? s.bannerWidths.map((width) => ({ url: media(variantName(s.horizontalBannerFile!, width)), width }))
+        : undefined,
     verticalBanner: media(s.verticalBannerFile),
     duration: s.duration,
     rating: s.rating,

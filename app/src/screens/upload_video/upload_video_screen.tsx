@@ -50,6 +50,14 @@ const ui = () => registry.find(Ui);
 
 const startUpload = () => ui().push(route('AddVideoScreen1', {}));
 
+const THUMBNAIL_WIDTH = 110;
+
+/** The banner's small copies for `srcset`, so a card never downloads the full picture. */
+function srcSetOf(video: UploadVideo): string | undefined {
+  const sizes = (video.horizontalBannerSizes ?? []).filter((s) => s.url && s.width);
+  return sizes.length ? sizes.map((s) => `${s.url} ${s.width}w`).join(', ') : undefined;
+}
+
 function Thumbnail({ video }: { video: UploadVideo }) {
   const [failed, setFailed] = useState(false);
   const address = video.horizontalBanner ?? '';
@@ -60,7 +68,16 @@ function Thumbnail({ video }: { video: UploadVideo }) {
           <MdLocalMovies size={28} />
         </div>
       ) : (
-        <img src={address} alt="" width={110} height={70} decoding="async" onError={() => setFailed(true)} />
+        <img
+          src={address}
+          srcSet={srcSetOf(video)}
+          sizes={srcSetOf(video) && `${THUMBNAIL_WIDTH}px`}
+          alt=""
+          width={THUMBNAIL_WIDTH}
+          height={70}
+          decoding="async"
+          onError={() => setFailed(true)}
+        />
       )}
       {video.duration !== undefined && video.duration !== '' && (
         <span className={styles.durationBadge}>{video.duration}</span>
