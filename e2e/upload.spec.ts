@@ -457,9 +457,28 @@ test.describe('the uploads list', () => {
     const shown = list(page).getByTestId('upload-list');
     await expect(cards.first()).toContainText('Seeded title 1000');
     await expect(shown).toHaveAttribute('data-count', '20');
+    // A card draws the banner's small WebP copy, not the banner itself.
+    await expect
+      .poll(() =>
+        cards
+          .first()
+          .locator('img')
+          .evaluate((img: HTMLImageElement) => img.currentSrc),
+      )
+      .toMatch(/-\d+w\.webp$/);
 
     const scroller = page.getByTestId('uploads-scroll');
     const count = async () => Number(await shown.getAttribute('data-count'));
+    // The second page fails once: the list's end says so and reads it again on a tap.
+    const secondPage = (url: URL) => url.pathname === '/user/upload-request' && url.searchParams.has('cursor');
+    await page.route(secondPage, (route) => route.abort('connectionreset'), { times: 1 });
+    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(list(page).getByTestId('more-failed')).toContainText('More titles could not be loaded.');
+    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await snap(page, 'upload-list-more-failed');
+    await list(page).getByTestId('more-retry').click();
+    await expect(shown).toHaveAttribute('data-count', '40');
+    await page.unroute(secondPage);
     while ((await count()) < 1000) {
       const before = await count();
       await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
@@ -472,8 +491,10 @@ test.describe('the uploads list', () => {
     ).toBeVisible();
     await expect(list(page).getByTestId('more-loading')).toHaveCount(0);
     await snap(page, 'upload-list-end');
-    // Fifty pages of twenty, each asked for once: the first by its size, the others by a cursor.
-    expect(asked).toHaveLength(50);
+    // Fifty pages of twenty, each asked for once (the failed one once more): the first by its
+    // size, the others by a cursor.
+    expect(asked).toHaveLength(51);
+    expect(asked[1]).toBe(asked[2]);
     expect(new Set(asked).size).toBe(50);
     expect(asked[0]).toBe('?limit=20');
     expect(asked.slice(1).every((query) => /^\?limit=20&cursor=[^&]+$/.test(query))).toBe(true);
