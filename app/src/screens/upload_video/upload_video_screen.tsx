@@ -166,6 +166,9 @@ const UploadCards = observer(function UploadCards({
     paddingEnd: 20,
     gap: 16,
     getItemKey: (index) => videos[index]?.id ?? index,
+    // A scroll redraws with the next frame rather than at once inside the scroll event: on a
+    // slow phone, drawing synchronously at every event made frames pile up.
+    useFlushSync: false,
   });
   const items = virtualizer.getVirtualItems();
   const lastShown = items.at(-1)?.index ?? -1;
