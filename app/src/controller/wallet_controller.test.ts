@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WalletController } from './wallet_controller';
-import { proofOf, settle, startWorld, type PaymentWorld } from './payment_test_kit';
+import { proofOf, settle, startWorld, type PaymentWorld } from './testing/payment_test_kit';
 
 let world: PaymentWorld;
 let wallet: WalletController;

@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- answers are read loosely, field by field */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newFolderId, newId } from '../services/ids.js';
+import { newFolderId, newId } from '../db/ids.js';
 import { type SignedIn, type TestApp, signedIn, testApp } from '../testing/test_app.js';
 
 let t: TestApp;

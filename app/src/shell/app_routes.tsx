@@ -1,16 +1,16 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, type ComponentProps, type ComponentType } from 'react';
+import { useEffect, useMemo, type ComponentType } from 'react';
 import { reaction } from 'mobx';
 import { SplashScreen } from '../screens/auth/splash_screen';
-import { route, type Route, Navigator } from './navigation';
+import { route, type Route, type RouteName, type RouteProps, Navigator } from '../routes/navigation';
 import { NavigatorView } from './navigator_view';
-import { lazyScreen } from './lazy_screen';
-import { preloadWhenIdle } from './preload';
+import { lazyScreen } from '../routes/lazy_screen';
+import { preloadWhenIdle } from '../routes/preload';
 import { registry } from '../utils/dependency_inj';
 import { LocalizationController } from '../controller/language_controller';
 import { installTranslations, Messages, type TranslationTables } from '../utils/messages';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- screens of any parameters
 type AnyScreen = ComponentType<any>;
 
 /** A signed-in screen's code, with what the signed-in screens share registered first. */
@@ -88,7 +88,13 @@ export const routeTable = {
   ),
 } satisfies Record<string, AnyScreen>;
 
-export type RouteName = keyof typeof routeTable;
+declare module '../routes/navigation' {
+  interface RouteRegister {
+    table: typeof routeTable;
+  }
+}
+
+export type { RouteName, RouteProps };
 
 /**
  * The screens a signed-in screen leads to with one tap, fetched ahead while it shows; fetching
@@ -105,9 +111,6 @@ export const NEXT_SCREENS: Partial<Record<RouteName, readonly RouteName[]>> = {
   UploadVideoDetailScreen: ['M3u8Page', 'EditVideoScreen1', 'UploadPaymentScreen'],
   UploadPaymentScreen: ['AddCoinScreen'],
 };
-type PropsOf<C extends AnyScreen> = unknown extends ComponentProps<C> ? object : ComponentProps<C>;
-/** The parameters of a named screen (a screen without any takes `{}`). */
-export type RouteProps<N extends RouteName> = PropsOf<(typeof routeTable)[N]>;
 
 /** The page of a route name, or undefined for a name the table does not hold. */
 export function pageOf(name: string): AnyScreen | undefined {
