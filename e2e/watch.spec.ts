@@ -445,7 +445,8 @@ async function createRichUpload(baseURL: string, token: string, name: string): P
 test.describe('phone screenshots', () => {
   for (const language of ['en', 'hi'] as const) {
     test(`detail and stream pages, portrait and landscape (${language})`, async ({ page, baseURL }) => {
-      test.setTimeout(120_000);
+      // The longest journey here: two orientations, eight screenshots, each checked by the watcher.
+      test.setTimeout(240_000);
       if (language === 'hi') await seedPreferences(page, { language_code: 'hi', country_code: 'IN' });
       const phone = await signInNewCreator(page);
       const token = await apiToken(baseURL!, phone);
