@@ -50,9 +50,9 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
         const video = form.files.get('video');
         if (!video) throw badRequest('video is required');
         await assertReadableVideo(join(dir, video.name));
+        const bannerWidths = await makeBannerVariants(dir, horizontal.name);
         // The charge is worked out here from the bytes received, never taken from the form.
         const { amount, videoSize } = priceOf(video.bytes, await app.repos.catalogue.uploadCharge());
-        const bannerWidths = await makeBannerVariants(dir, horizontal.name);
         assertClientStillThere(request.raw);
         const id = newId();
         await app.repos.submissions.create({
