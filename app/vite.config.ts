@@ -127,6 +127,8 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       // .vite/manifest.json: which chunks each entry and route loads, for the size budget.
       manifest: true,
+      // Fonts stay files: the Content-Security-Policy takes fonts only from our own origin.
+      assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
       // No list of each route's JS chunks in the start-up bundle: routes are fetched ahead while
       // idle anyway, and their CSS is still loaded with them.
       modulePreload: false,

@@ -11,8 +11,9 @@ import lighthouse from 'lighthouse';
 import { buildApp, freePort, loadEmulatorStarter, root, startBackend } from '../scripts/lib/stack.mjs';
 
 const GOALS = {
-  jsGzipBytes: 150_000,
-  jsGzipAim: 110_000,
+  jsGzipBytes: 110_000,
+  /** Total blocking time of the list of titles opened again, its code and pictures cached. */
+  warmListBlockingMs: 100,
   performance: 95,
   accessibility: 100,
   'best-practices': 100,
@@ -127,6 +128,21 @@ async function signInThere(port, url, emulator, dataDir) {
   }
 }
 
+/** Opens the app once and waits for the list, so its code and pictures are in the cache. */
+async function visitOnce(port, url) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const page = await browser.contexts()[0].newPage();
+    await page.goto(url);
+    await page.locator('[data-testid="upload-card"]').first().waitFor({ timeout: 30_000 });
+    // What is fetched ahead while idle is in by now, as for a creator who has looked around.
+    await page.waitForLoadState('networkidle');
+    await page.close();
+  } finally {
+    await browser.close().catch(() => {});
+  }
+}
+
 /** Empties the HTTP cache and the offline copy, keeping the session (storage) in place. */
 async function coldCacheKeepSession(port, origin) {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
@@ -141,7 +157,7 @@ async function coldCacheKeepSession(port, origin) {
   }
 }
 
-async function lighthouseRuns(url, { keepSession, origin, prepare }) {
+async function lighthouseRuns(url, { keepSession, warm = false, origin, prepare }) {
   const scores = Object.fromEntries(CATEGORIES.map((c) => [c, []]));
   const metrics = Object.fromEntries(METRICS.map((m) => [m, []]));
   const failing = new Map();
@@ -149,7 +165,7 @@ async function lighthouseRuns(url, { keepSession, origin, prepare }) {
   try {
     if (prepare) await prepare(chrome.port);
     for (let run = 0; run < RUNS; run += 1) {
-      if (keepSession) await coldCacheKeepSession(chrome.port, origin);
+      if (keepSession && !warm) await coldCacheKeepSession(chrome.port, origin);
       const result = await lighthouse(
         url,
         {
@@ -207,7 +223,7 @@ try {
   over ||= js.gzip > GOALS.jsGzipBytes;
   console.log(
     `JS before sign-in is interactive: ${kb(js.gzip)} gzip in ${js.files} files (${kb(js.transferred)} as transferred)` +
-      `   budget ${kb(GOALS.jsGzipBytes)}, aim ${kb(GOALS.jsGzipAim)}`,
+      `   budget ${kb(GOALS.jsGzipBytes)}${js.gzip > GOALS.jsGzipBytes ? '   OVER' : ''}`,
   );
   console.log(`  ${js.names.join(', ')}`);
 
@@ -222,6 +238,16 @@ try {
       }),
     ],
   ];
+  // The same list opened again by a creator who has been here: cache and offline copy kept.
+  const warm = await lighthouseRuns(url, {
+    keepSession: true,
+    warm: true,
+    origin: backend.url,
+    prepare: async (port) => {
+      await signInThere(port, url, emulator, dataDir);
+      await visitOnce(port, url);
+    },
+  });
   console.log(`\nLighthouse 12.2.3, mobile, cold cache, median of ${RUNS} runs (each run in brackets):`);
   for (const [name, { medians, scores, failing, metrics }] of pages) {
     console.log(`  ${name}`);
@@ -241,6 +267,13 @@ try {
     console.log(`    medians: ${shown.join(', ')}`);
     if (failing.size) console.log(`    not full marks: ${[...failing.values()].join('; ')}`);
   }
+  const warmTbt = Math.round(warm.metrics['total-blocking-time']);
+  const warmMiss = warmTbt > GOALS.warmListBlockingMs;
+  over ||= warmMiss;
+  console.log(
+    `\nsigned-in list of ${LIST_TITLES} titles, warm (cache kept), median of ${RUNS} runs: total blocking time ` +
+      `${warmTbt} ms [${warm.scores.performance.join(', ')} performance]   budget ${GOALS.warmListBlockingMs} ms${warmMiss ? '   OVER' : ''}`,
+  );
   if (over) {
     console.log('\nfirst load: a figure is short of its goal');
     process.exitCode = 1;

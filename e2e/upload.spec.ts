@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, env, snap } from './fixtures';
 import { signInNewCreator } from './helpers/sign_in';
+import { review } from './helpers/uploads';
 import { journeyMedia, fileSize, type JourneyMedia } from './helpers/media';
 import {
   cancelPicker,
@@ -372,7 +373,8 @@ test.describe('the uploads list', () => {
     // While a load runs, six shimmering cards stand in for the list and the empty state alike.
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/user/upload-request', async (route) => {
+    const theList = (url: URL) => url.pathname === '/user/upload-request';
+    await page.route(theList, async (route) => {
       await held;
       await route.continue();
     });
@@ -384,13 +386,13 @@ test.describe('the uploads list', () => {
     await snap(page, 'upload-list-loading');
     release();
     await expect(list(page).getByTestId('empty-state')).toBeVisible();
-    await page.unroute('**/user/upload-request');
+    await page.unroute(theList);
 
-    await page.route('**/user/upload-request', (route) => route.abort('connectionreset'));
+    await page.route(theList, (route) => route.abort('connectionreset'));
     await pullDown(page);
     await expect(list(page).getByTestId('empty-state')).toBeVisible();
 
-    await page.unroute('**/user/upload-request');
+    await page.unroute(theList);
     await seedSubmissions(env.dataDir, phoneNumber, 8);
     // Pulled halfway, the indicator follows the finger; let go, the list loads.
     const area = page.getByTestId('uploads-scroll');
@@ -436,25 +438,74 @@ test.describe('the uploads list', () => {
     expect(fetches).toBe(0);
   });
 
-  test('2,000 submissions scroll with only the cards in view in the page', async ({ page }) => {
-    test.setTimeout(90_000);
+  test('1,000 submissions come page by page as the creator scrolls, each page once, with only the cards in view in the page', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
     const phoneNumber = await signInNewCreator(page);
-    await seedSubmissions(env.dataDir, phoneNumber, 2000);
+    await seedSubmissions(env.dataDir, phoneNumber, 1000);
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/user/upload-request') asked.push(url.search);
+    });
+    const firstPage = page.waitForResponse((r) => new URL(r.url()).pathname === '/user/upload-request');
     await page.reload();
+    const firstIds = (await (await firstPage).json()) as Array<{ _id: string; name: string }>;
     const cards = list(page).getByTestId('upload-card');
-    await expect(list(page).getByTestId('upload-list')).toHaveAttribute('data-count', '2000', { timeout: 20_000 });
-    await expect(cards.first()).toContainText('Seeded title 2000');
-    expect(await cards.count()).toBeLessThan(20);
+    const shown = list(page).getByTestId('upload-list');
+    await expect(cards.first()).toContainText('Seeded title 1000');
+    await expect(shown).toHaveAttribute('data-count', '20');
+    // A card draws the banner's small WebP copy, not the banner itself.
+    await expect
+      .poll(() =>
+        cards
+          .first()
+          .locator('img')
+          .evaluate((img: HTMLImageElement) => img.currentSrc),
+      )
+      .toMatch(/-\d+w\.webp$/);
 
     const scroller = page.getByTestId('uploads-scroll');
-    for (const fraction of [0.25, 0.5, 1]) {
-      await scroller.evaluate((el, f) => el.scrollTo({ top: el.scrollHeight * f }), fraction);
-      await page.waitForTimeout(150);
-      expect(await cards.count()).toBeLessThan(20);
+    const count = async () => Number(await shown.getAttribute('data-count'));
+    // The second page fails once: the list's end says so and reads it again on a tap.
+    const secondPage = (url: URL) => url.pathname === '/user/upload-request' && url.searchParams.has('cursor');
+    await page.route(secondPage, (route) => route.abort('connectionreset'), { times: 1 });
+    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(list(page).getByTestId('more-failed')).toContainText('More titles could not be loaded.');
+    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await snap(page, 'upload-list-more-failed');
+    await list(page).getByTestId('more-retry').click();
+    await expect(shown).toHaveAttribute('data-count', '40');
+    await page.unroute(secondPage);
+    while ((await count()) < 1000) {
+      const before = await count();
+      await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await expect.poll(count).toBeGreaterThan(before);
+      expect(await cards.count()).toBeLessThan(24);
     }
+    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await expect(
       cards.filter({ has: page.getByRole('heading', { name: 'Seeded title 1', exact: true }) }),
     ).toBeVisible();
+    await expect(list(page).getByTestId('more-loading')).toHaveCount(0);
     await snap(page, 'upload-list-end');
+    // Fifty pages of twenty, each asked for once (the failed one once more): the first by its
+    // size, the others by a cursor.
+    expect(asked).toHaveLength(51);
+    expect(asked[1]).toBe(asked[2]);
+    expect(new Set(asked).size).toBe(50);
+    expect(asked[0]).toBe('?limit=20');
+    expect(asked.slice(1).every((query) => /^\?limit=20&cursor=[^&]+$/.test(query))).toBe(true);
+
+    // The reviewer sends one back; a pull from the top shows it, with the remark.
+    const pending = firstIds.find((v) => v.name === 'Seeded title 997')!;
+    await review(env.dataDir, 'reject', pending._id, 'Please add subtitles');
+    await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+    await pullDown(page);
+    const card = cards.filter({ has: page.getByRole('heading', { name: 'Seeded title 997', exact: true }) });
+    await expect(card.getByTestId('card-remark')).toContainText('Please add subtitles');
+    await expect(card).toHaveAttribute('data-status', 'reject');
+    await expect(shown).toHaveAttribute('data-count', '20');
   });
 });

@@ -44,7 +44,8 @@ class FakeApi extends ApiRepo {
     status: true,
     data: { uploadCharge: 2 },
   });
-  videos: () => Promise<{ status: boolean; list?: UploadVideo[] }> = async () => ({ status: true, list: [] });
+  videos: (next?: string) => Promise<{ status: boolean; list?: UploadVideo[]; next?: string; busy?: boolean }> =
+    async () => ({ status: true, list: [] });
   upload: (progress?: UploadProgress, options?: UploadOptions) => Promise<AddVideoResponse> = async () => ({
     status: true,
     data: { id: 'sub-1' },
@@ -75,9 +76,9 @@ class FakeApi extends ApiRepo {
     this.tokens.push(token);
     return this.charge();
   }
-  override getUploadedVideos(token: string) {
+  override getUploadedVideosPage(token: string, _limit: number, next?: string) {
     this.tokens.push(token);
-    return this.videos();
+    return this.videos(next);
   }
   override uploadPaidVideo(...args: UploadArgs) {
     this.uploads.push(args);
@@ -678,5 +679,71 @@ describe('the uploads list', () => {
     answer.resolve({ status: false });
     await fetching;
     expect([controller.isVideosLoading, controller.uploadedVideos.length]).toEqual([false, 0]);
+  });
+
+  /** Three pages of two titles: a1 a2 | b1 b2 | c1; `failing` pages answer a failure once. */
+  function pagedApi(failing = new Set<string>()) {
+    const pages: Record<string, { list: UploadVideo[]; next?: string }> = {
+      first: { list: [{ id: 'a1' }, { id: 'a2' }], next: 'p2' },
+      p2: { list: [{ id: 'b1' }, { id: 'b2' }], next: 'p3' },
+      p3: { list: [{ id: 'c1' }] },
+    };
+    const asked: string[] = [];
+    api.videos = async (next) => {
+      const key = next ?? 'first';
+      asked.push(key);
+      if (failing.delete(key)) return { status: false };
+      return { status: true, ...pages[key] };
+    };
+    return asked;
+  }
+
+  it('adds page after page until the last, and asks for nothing after it', async () => {
+    const asked = pagedApi();
+    await controller.getUploadedVideos();
+    expect([controller.uploadedVideos.map((v) => v.id), controller.hasMoreVideos]).toEqual([['a1', 'a2'], true]);
+    // Two calls at once read the next page once.
+    await Promise.all([controller.loadMoreVideos(), controller.loadMoreVideos()]);
+    await controller.loadMoreVideos();
+    expect(controller.uploadedVideos.map((v) => v.id)).toEqual(['a1', 'a2', 'b1', 'b2', 'c1']);
+    expect(controller.hasMoreVideos).toBe(false);
+    await controller.loadMoreVideos();
+    expect(asked).toEqual(['first', 'p2', 'p3']);
+  });
+
+  it('a failed page keeps its place, and trying again reads that page', async () => {
+    const asked = pagedApi(new Set(['p2']));
+    await controller.getUploadedVideos();
+    await controller.loadMoreVideos();
+    expect([controller.uploadedVideos.length, controller.isMoreVideosFailed, controller.hasMoreVideos]).toEqual([
+      2,
+      true,
+      true,
+    ]);
+    await controller.loadMoreVideos();
+    expect([controller.uploadedVideos.length, controller.isMoreVideosFailed]).toEqual([4, false]);
+    expect(asked).toEqual(['first', 'p2', 'p2']);
+  });
+
+  it('a refresh starts from the top, and a page still on its way then is dropped', async () => {
+    pagedApi();
+    await controller.getUploadedVideos();
+    const late = deferred<{ status: boolean; list?: UploadVideo[]; next?: string }>();
+    api.videos = () => late.promise;
+    const loading = controller.loadMoreVideos();
+    pagedApi();
+    await controller.getUploadedVideos();
+    late.resolve({ status: true, list: [{ id: 'stale' }] });
+    await loading;
+    expect(controller.uploadedVideos.map((v) => v.id)).toEqual(['a1', 'a2']);
+    expect([controller.isMoreVideosLoading, controller.hasMoreVideos]).toEqual([false, true]);
+  });
+
+  it('a title already shown is not added twice when the pages shift', async () => {
+    pagedApi();
+    await controller.getUploadedVideos();
+    api.videos = async () => ({ status: true, list: [{ id: 'a2' }, { id: 'b1' }] });
+    await controller.loadMoreVideos();
+    expect(controller.uploadedVideos.map((v) => v.id)).toEqual(['a1', 'a2', 'b1']);
   });
 });

@@ -1,5 +1,5 @@
 // Long: it still holds every concern of the upload flow (catalogue, choices, upload, list, checkout).
-import { makeAutoObservable, observable, runInAction } from 'mobx';
+import { type IObservableArray, makeAutoObservable, observable, runInAction } from 'mobx';
 import { registry } from '../utils/dependency_inj';
 import { tr } from '../utils/messages';
 import { colors } from '../utils/constants';
@@ -32,6 +32,9 @@ import { WalletController, walletController } from './wallet_controller';
 import { WizardDraft } from './wizard_draft';
 
 /** Pictures come back from the gallery re-encoded at this JPEG quality (0-100). */
+/** Titles per page of the uploads list: a phone screen's worth several times over. */
+export const LIST_PAGE_SIZE = 20;
+
 export const PICTURE_QUALITY = 25;
 
 /** A main video or trailer must be larger than this and smaller than MAX_VIDEO_MB, both excluded. */
@@ -127,6 +130,14 @@ export class UploadVideoController {
   verticalBannerFile: File | undefined = undefined;
   horizontalBannerFile: File | undefined = undefined;
   uploadedVideos: UploadVideo[] = [];
+  /** More of the list is on the backend, fetched when the creator scrolls near the end. */
+  hasMoreVideos = false;
+  isMoreVideosLoading = false;
+  /** The last read of a further page failed; the list's end offers to try again. */
+  isMoreVideosFailed = false;
+  private _nextVideos: string | undefined = undefined;
+  /** Counts list reads from the top, so an answer to an older one is dropped. */
+  private _listReading = 0;
   uploadCharge = 0;
   videoSizeMb = 0;
   amount = 0;
@@ -179,18 +190,59 @@ export class UploadVideoController {
     return (await this._storageRepo.get().getString()) ?? '';
   }
 
+  /** Reads the uploads list again from its first page; a page still on its way is dropped. */
   async getUploadedVideos(): Promise<void> {
+    const reading = ++this._listReading;
     this.isVideosLoading = true;
     this.isVideosBusy = false;
+    this.isMoreVideosLoading = false;
+    this.isMoreVideosFailed = false;
+    this.hasMoreVideos = false;
+    this._nextVideos = undefined;
     this.uploadedVideos = [];
     try {
-      const result = await this._apiRepo.get().getUploadedVideos(await this._token());
-      // Kept shallow: thousands of records are shown, never edited.
-      if (result.status)
-        runInAction(() => (this.uploadedVideos = observable.array(result.list ?? [], { deep: false })));
-      else if (result.busy) runInAction(() => (this.isVideosBusy = true));
+      const result = await this._apiRepo.get().getUploadedVideosPage(await this._token(), LIST_PAGE_SIZE);
+      if (reading !== this._listReading) return;
+      runInAction(() => {
+        // Kept shallow: thousands of records are shown, never edited.
+        if (result.status) {
+          this.uploadedVideos = observable.array(result.list ?? [], { deep: false });
+          this._nextVideos = result.next;
+          this.hasMoreVideos = result.next !== undefined;
+        } else if (result.busy) this.isVideosBusy = true;
+      });
     } finally {
-      runInAction(() => (this.isVideosLoading = false));
+      if (reading === this._listReading) runInAction(() => (this.isVideosLoading = false));
+    }
+  }
+
+  /**
+   * Adds the next page to the list, once at a time; a failed read keeps its place so a
+   * "Try again" reads the same page, and a refresh meanwhile drops its answer.
+   */
+  async loadMoreVideos(): Promise<void> {
+    const next = this._nextVideos;
+    if (next === undefined || this.isVideosLoading || this.isMoreVideosLoading) return;
+    const reading = this._listReading;
+    this.isMoreVideosLoading = true;
+    this.isMoreVideosFailed = false;
+    try {
+      const result = await this._apiRepo.get().getUploadedVideosPage(await this._token(), LIST_PAGE_SIZE, next);
+      if (reading !== this._listReading) return;
+      runInAction(() => {
+        if (!result.status) {
+          this.isMoreVideosFailed = true;
+          return;
+        }
+        // Titles already shown (one added on top since the first page) are not shown twice.
+        const shown = new Set(this.uploadedVideos.map((video) => video.id));
+        const fresh = (result.list ?? []).filter((video) => video.id === undefined || !shown.has(video.id));
+        (this.uploadedVideos as IObservableArray<UploadVideo>).push(...fresh);
+        this._nextVideos = result.next;
+        this.hasMoreVideos = result.next !== undefined;
+      });
+    } finally {
+      if (reading === this._listReading) runInAction(() => (this.isMoreVideosLoading = false));
     }
   }
 

@@ -439,3 +439,42 @@ describe('reading content and wallet answers', () => {
     expect(JSON.stringify(result)).not.toMatch(/secret|salt/i);
   });
 });
+
+describe('the uploads list in pages', () => {
+  const next = '/user/upload-request?limit=2&cursor=abc';
+
+  it.each([
+    ['the first page', undefined, '/user/upload-request?limit=2'],
+    ['the page a Link named', next, next],
+    [
+      'not a link to elsewhere, which the first page replaces',
+      'https://evil.example/steal?x',
+      '/user/upload-request?limit=2',
+    ],
+  ])('asks for %s', async (_label, link, url) => {
+    server.answer({ body: [] });
+    await repo.getUploadedVideosPage('t', 2, link);
+    expect(server.last().url).toBe(url);
+    expect(server.last().headers.authorization).toBe('Bearer t');
+  });
+
+  it.each([
+    ['a next link', `<${next}>; rel="next"`, next],
+    ['a next link among others', `</x>; rel="prev", <${next}>; rel=next`, next],
+    ['no next link', '</x>; rel="prev"', undefined],
+    ['no Link header', undefined, undefined],
+  ])('reads the list and %s', async (_label, link, expected) => {
+    server.answer({ body: [{ _id: 'v1', name: 'One' }], headers: link ? { link } : {} });
+    const page = await repo.getUploadedVideosPage('t', 2);
+    expect(page).toEqual({ status: true, list: [{ id: 'v1', name: 'One' }], next: expected });
+  });
+
+  it.each([
+    ['a busy backend', { status: 503, body: { message: 'busy' } }, { status: false, busy: true }],
+    ['a refused cursor', { status: 400, body: { message: 'Unknown cursor' } }, { status: false }],
+    ['an answer that is no list', { body: {} }, { status: false }],
+  ])('gives status false for %s', async (_label, reply, expected) => {
+    server.answer(reply);
+    expect(await repo.getUploadedVideosPage('t', 2, next)).toEqual(expected);
+  });
+});

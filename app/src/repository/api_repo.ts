@@ -18,6 +18,7 @@ import type {
   ResubmitVideoResponse,
   SubcategoryResponse,
   UploadChargesResponse,
+  UploadVideoPageResponse,
   UploadVideoResponse,
   UploadViewsResponse,
 } from '../models/upload_video/response_model/upload_responses';
@@ -40,6 +41,7 @@ import {
   answerMessage,
   answerObject,
   decodeText,
+  nextLink,
   plainPost,
   reportUnauthorized,
   requireObject,
@@ -310,6 +312,26 @@ export class ApiRepo {
       () => ({ method: 'GET', url: this._url('/user/upload-request'), headers: bearer(token) }),
       (answer) => readList(UploadVideo, answerArray(answer)),
     ).then(listOnly);
+  }
+
+  /**
+   * One page of the uploads list, newest first: the first of `limit` titles, or the page `next`
+   * names (as an earlier page's answer gave it). A backend that does not page answers the whole
+   * list as one page.
+   */
+  getUploadedVideosPage(token: string, limit: number, next?: string): Promise<UploadVideoPageResponse> {
+    return this._call(
+      () => ({
+        method: 'GET',
+        // Only a path of the list itself is followed, whatever the answer named.
+        url: this._url(next?.startsWith('/user/upload-request?') ? next : `/user/upload-request?limit=${limit}`),
+        headers: bearer(token),
+      }),
+      (answer) => ({ list: readList(UploadVideo, answerArray(answer)), next: nextLink(answer) }),
+    ).then((outcome) => {
+      if (outcome.ok) return { status: true, list: outcome.value.list, next: outcome.value.next };
+      return outcome.busy ? { status: false, busy: true } : { status: false };
+    });
   }
 
   getApprovedVideoViews(token: string, id: string): Promise<UploadViewsResponse> {

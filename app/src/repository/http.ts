@@ -20,6 +20,8 @@ export interface HttpAnswer {
   status: number;
   /** The Content-Type header as received, or '' */
   contentType: string;
+  /** The Link header as received, or '' */
+  link?: string;
   text: string;
 }
 
@@ -145,6 +147,7 @@ async function fetchRequest(request: SharedRequest): Promise<HttpAnswer> {
   return {
     status: response.status,
     contentType: response.headers.get('content-type') ?? '',
+    link: response.headers.get('link') ?? '',
     text: await response.text(),
   };
 }
@@ -182,7 +185,12 @@ function xhrRequest(request: SharedRequest, progress: (event: UploadProgressEven
     const settle = () => signal?.removeEventListener('abort', onAbort);
     xhr.onload = () => {
       settle();
-      resolve({ status: xhr.status, contentType: xhr.getResponseHeader('content-type') ?? '', text: xhr.responseText });
+      resolve({
+        status: xhr.status,
+        contentType: xhr.getResponseHeader('content-type') ?? '',
+        link: xhr.getResponseHeader('link') ?? '',
+        text: xhr.responseText,
+      });
     };
     xhr.onerror = () => {
       settle();
@@ -229,6 +237,15 @@ function parseMediaType(contentType: string): MediaType {
 export function isJsonContentType(contentType: string): boolean {
   const { essence } = parseMediaType(contentType);
   return essence === 'application/json' || (essence.startsWith('application/') && essence.endsWith('+json'));
+}
+
+/** The address the answer's Link header gives for the next page, or undefined. */
+export function nextLink(answer: HttpAnswer): string | undefined {
+  for (const part of (answer.link ?? '').split(',')) {
+    const m = /^\s*<([^>]*)>\s*;(.*)$/.exec(part);
+    if (m && /(^|;)\s*rel="?next"?\s*(;|$)/i.test(m[2])) return m[1];
+  }
+  return undefined;
 }
 
 /** The body as a JSON value when it was sent as JSON, else its text. */

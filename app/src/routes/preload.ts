@@ -21,11 +21,12 @@ export function requestIdle(run: () => void): void {
 }
 
 /**
- * Fetches every registered screen while the browser has nothing better to do: one at a time,
- * each in its own idle moment, so that running their code never holds up a tap.
+ * Fetches the named screens while the browser has nothing better to do: one at a time, each
+ * in its own idle moment, so that running their code never holds up a tap. A screen already
+ * fetched costs nothing (its import is kept).
  */
-export function preloadAllWhenIdle(): void {
-  const queue = [...preloaders.values()];
+export function preloadWhenIdle(names: readonly string[]): void {
+  const queue = names.flatMap((name) => preloaders.get(name) ?? []);
   const next = () => {
     const preload = queue.shift();
     if (!preload) return;

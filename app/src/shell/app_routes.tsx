@@ -5,7 +5,7 @@ import { SplashScreen } from '../screens/auth/splash_screen';
 import { route, type Route, type RouteName, type RouteProps, Navigator } from '../routes/navigation';
 import { NavigatorView } from './navigator_view';
 import { lazyScreen } from '../routes/lazy_screen';
-import { preloadAllWhenIdle } from '../routes/preload';
+import { preloadWhenIdle } from '../routes/preload';
 import { registry } from '../utils/dependency_inj';
 import { LocalizationController } from '../controller/language_controller';
 import { installTranslations, Messages, type TranslationTables } from '../utils/messages';
@@ -25,7 +25,8 @@ const signedIn =
 /**
  * The route table: every screen by its route name, one line each. Each screen but the splash
  * is a chunk of its own, fetched when first shown; the splash asks for the one it leads to while
- * it waits, and once the creator is signed in the rest come while the browser is idle.
+ * it waits, and once the creator is signed in each screen's next ones (NEXT_SCREENS) come while
+ * the browser is idle.
  */
 export const routeTable = {
   '/': SplashScreen,
@@ -95,6 +96,22 @@ declare module '../routes/navigation' {
 
 export type { RouteName, RouteProps };
 
+/**
+ * The screens a signed-in screen leads to with one tap, fetched ahead while it shows; fetching
+ * every screen at once made the list itself slow to answer taps.
+ */
+export const NEXT_SCREENS: Partial<Record<RouteName, readonly RouteName[]>> = {
+  UploadVideoScreen: ['AddVideoScreen1', 'UploadVideoDetailScreen', 'EditVideoScreen1', 'UploadPaymentScreen'],
+  AddVideoScreen1: ['AddVideoScreen2'],
+  AddVideoScreen2: ['AddVideoScreen3'],
+  AddVideoScreen3: ['AddVideoScreen4'],
+  AddVideoScreen4: ['UploadPaymentScreen'],
+  EditVideoScreen1: ['EditVideoScreen2'],
+  EditVideoScreen2: ['EditVideoScreen3'],
+  UploadVideoDetailScreen: ['M3u8Page', 'EditVideoScreen1', 'UploadPaymentScreen'],
+  UploadPaymentScreen: ['AddCoinScreen'],
+};
+
 /** The page of a route name, or undefined for a name the table does not hold. */
 export function pageOf(name: string): AnyScreen | undefined {
   return Object.prototype.hasOwnProperty.call(routeTable, name) ? routeTable[name as RouteName] : undefined;
@@ -126,11 +143,10 @@ export const MyApp = observer(function MyApp({
   useEffect(
     () =>
       reaction(
-        () => navigator.top?.route.name === 'UploadVideoScreen',
-        (signedIn, _previous, r) => {
-          if (!signedIn) return;
-          r.dispose();
-          preloadAllWhenIdle();
+        () => navigator.top?.route.name,
+        (name) => {
+          const next = name === undefined ? undefined : NEXT_SCREENS[name as RouteName];
+          if (next) preloadWhenIdle(next);
         },
         { fireImmediately: true },
       ),

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import type { Schema } from './schema.js';
+import { withStatementCache } from './statement_cache.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -141,7 +142,7 @@ function openSqlite(dataDir: string): Database {
   raw.pragma('foreign_keys = ON');
   raw.pragma('synchronous = NORMAL');
   migrateSqlite(raw);
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: raw }) });
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
   return {
     engine: 'sqlite',
     db,

@@ -61,6 +61,8 @@ export interface SubmissionsTable {
   resubmitted_at: string | null;
   approve_requested_at: Generated<string | null>;
   processing_failure: Generated<string | null>;
+  /** The widths of the landscape banner's small copies, "160,320"; '' for none. */
+  banner_widths: Generated<string>;
 }
 
 export interface SubmissionGenresTable {

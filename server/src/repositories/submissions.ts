@@ -54,6 +54,8 @@ export interface Submission {
   approveRequested: boolean;
   /** Why its video could not be made into a stream; null while it can be. */
   processingFailure: ProcessingFailure | null;
+  /** The widths of the landscape banner's small copies beside it (services/banner_variants.ts). */
+  bannerWidths: number[];
   genres: Genre[];
   cast: CastMember[];
 }
@@ -70,9 +72,10 @@ export type NewSubmission = Omit<
   | 'resubmittedAt'
   | 'approveRequested'
   | 'processingFailure'
+  | 'bannerWidths'
   | 'genres'
   | 'cast'
-> & { genreIds: string[]; cast: CastMember[] };
+> & { genreIds: string[]; cast: CastMember[]; bannerWidths?: number[] };
 
 /** The details a creator may change on a rejected title; what is left out stays as stored. */
 export type SubmissionChanges = Partial<
@@ -89,6 +92,7 @@ export type SubmissionChanges = Partial<
     | 'genreIds'
     | 'horizontalBannerFile'
     | 'verticalBannerFile'
+    | 'bannerWidths'
   >
 >;
 
@@ -111,7 +115,9 @@ const CHANGE_COLUMNS = {
   subcategory: 'subcategory',
   horizontalBannerFile: 'horizontal_banner_file',
   verticalBannerFile: 'vertical_banner_file',
-} as const satisfies Record<Exclude<keyof SubmissionChanges, 'genreIds'>, keyof SubmissionsTable>;
+} as const satisfies Record<Exclude<keyof SubmissionChanges, 'genreIds' | 'bannerWidths'>, keyof SubmissionsTable>;
+
+const widthsOf = (text: string): number[] => (text ? text.split(',').map(Number) : []);
 
 const fromRow = (r: Selectable<SubmissionsTable>): Submission => ({
   id: r.id,
@@ -143,6 +149,7 @@ const fromRow = (r: Selectable<SubmissionsTable>): Submission => ({
   resubmittedAt: r.resubmitted_at,
   approveRequested: r.approve_requested_at !== null,
   processingFailure: r.processing_failure as ProcessingFailure | null,
+  bannerWidths: widthsOf(r.banner_widths),
   genres: [],
   cast: [],
 });
@@ -152,6 +159,104 @@ const castFromRow = (c: { name: string; role: string; image_file: string | null 
   role: c.role,
   imageFile: c.image_file,
 });
+
+/** The columns the uploads list answers with; the rest of a row stays on disk. */
+const LIST_COLUMNS = [
+  'id',
+  'name',
+  'description',
+  'duration',
+  'rating',
+  'language',
+  'age_limit',
+  'extra_cast',
+  'subcategory',
+  'amount',
+  'video_size',
+  'status',
+  'payment_status',
+  'remark',
+  'folder',
+  'trailer_file',
+  'horizontal_banner_file',
+  'vertical_banner_file',
+  'stream_url',
+  'stream_type',
+  'banner_widths',
+  'processing_failure',
+] as const satisfies readonly (keyof SubmissionsTable)[];
+
+type ListedRow = Pick<Selectable<SubmissionsTable>, (typeof LIST_COLUMNS)[number]>;
+
+/** A submission as the uploads list shows it. */
+export type ListedSubmission = Pick<
+  Submission,
+  | 'id'
+  | 'name'
+  | 'description'
+  | 'duration'
+  | 'rating'
+  | 'language'
+  | 'ageLimit'
+  | 'extraCast'
+  | 'subcategory'
+  | 'amount'
+  | 'videoSize'
+  | 'status'
+  | 'paymentStatus'
+  | 'remark'
+  | 'folder'
+  | 'trailerFile'
+  | 'horizontalBannerFile'
+  | 'verticalBannerFile'
+  | 'streamUrl'
+  | 'streamType'
+  | 'bannerWidths'
+  | 'processingFailure'
+  | 'genres'
+  | 'cast'
+>;
+
+const listedFromRow = (r: ListedRow): ListedSubmission => ({
+  id: r.id,
+  name: r.name,
+  description: r.description,
+  duration: r.duration,
+  rating: r.rating,
+  language: r.language,
+  ageLimit: r.age_limit,
+  extraCast: r.extra_cast,
+  subcategory: r.subcategory,
+  amount: r.amount,
+  videoSize: r.video_size,
+  status: r.status,
+  paymentStatus: r.payment_status,
+  remark: r.remark,
+  folder: r.folder,
+  trailerFile: r.trailer_file,
+  horizontalBannerFile: r.horizontal_banner_file,
+  verticalBannerFile: r.vertical_banner_file,
+  streamUrl: r.stream_url,
+  streamType: r.stream_type,
+  bannerWidths: widthsOf(r.banner_widths),
+  processingFailure: r.processing_failure as ProcessingFailure | null,
+  genres: [],
+  cast: [],
+});
+
+export interface ListPageQuery {
+  limit: number;
+  /** The id of the last submission of the page before. */
+  after?: string;
+  /** From 1; the page at `(page - 1) * limit`. */
+  page?: number;
+}
+
+export interface ListPage {
+  list: ListedSubmission[];
+  /** The cursor of the next page, when there is one. */
+  next: string | undefined;
+}
 
 export class SubmissionsRepository {
   constructor(private readonly x: Executor) {}
@@ -190,6 +295,7 @@ export class SubmissionsRepository {
         horizontal_banner_file: s.horizontalBannerFile,
         vertical_banner_file: s.verticalBannerFile,
         created_at: s.createdAt,
+        banner_widths: (s.bannerWidths ?? []).join(','),
       })
       .execute();
     await this.insertGenres(tx, s.id, genreIds);
@@ -264,41 +370,78 @@ export class SubmissionsRepository {
   }
 
   /** All of one user's submissions with their genres and cast, in three queries on one snapshot whatever the count. */
-  listForUser(userId: string): Promise<Submission[]> {
-    return this.x.read((tx) => this.listIn(tx, userId));
+  listForUser(userId: string): Promise<ListedSubmission[]> {
+    return this.x.read(async (tx) => (await this.listIn(tx, userId, {}))?.list ?? []);
   }
 
-  private async listIn(x: Executor, userId: string): Promise<Submission[]> {
-    const rows = await x.db
+  /**
+   * One page of a user's submissions, newest first: at most `limit` after the one named by
+   * `after` (from the top without it), or the page numbered `page` (from 1). `next` names the
+   * last of the page when more follow. A cursor that is not one of this user's submissions
+   * gives undefined.
+   */
+  listPage(userId: string, page: ListPageQuery): Promise<ListPage | undefined> {
+    return this.x.read((tx) => this.listIn(tx, userId, page));
+  }
+
+  private async listIn(x: Executor, userId: string, page: Partial<ListPageQuery>): Promise<ListPage | undefined> {
+    let query = x.db
       .selectFrom('submissions')
-      .selectAll()
-      .where('user_id', '=', userId)
-      // Newest first; insertion order breaks ties between submissions of the same millisecond.
-      .orderBy('created_at', 'desc')
-      .orderBy(this.inserted, 'desc')
-      .execute();
-    const list = rows.map(fromRow);
+      .select(LIST_COLUMNS)
+      .select(this.inserted.as('position'))
+      .where('user_id', '=', userId);
+    if (page.after !== undefined) {
+      const mark = await x.db
+        .selectFrom('submissions')
+        .select(['created_at'])
+        .select(this.inserted.as('position'))
+        .where('id', '=', page.after)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (!mark) return undefined;
+      const position = Number(mark.position);
+      query = query.where((eb) =>
+        eb.or([
+          eb('created_at', '<', mark.created_at),
+          eb.and([eb('created_at', '=', mark.created_at), eb(this.inserted, '<', position)]),
+        ]),
+      );
+    }
+    // Newest first; insertion order breaks ties between submissions of the same millisecond.
+    query = query.orderBy('created_at', 'desc').orderBy(this.inserted, 'desc');
+    if (page.limit !== undefined) {
+      // One more than asked tells whether another page follows.
+      query = query.limit(page.limit + 1);
+      if (page.page !== undefined) query = query.offset((page.page - 1) * page.limit);
+    }
+    const rows = await query.execute();
+    const more = page.limit !== undefined && rows.length > page.limit;
+    if (more) rows.length = page.limit!;
+    const list = rows.map(listedFromRow);
     const index = new Map(list.map((s) => [s.id, s]));
-    const genres = await x.db
+    // A page asks by its ids; the whole list by its owner, which stays one query at any count.
+    const ids = page.limit === undefined ? undefined : list.map((s) => s.id);
+    if (ids?.length === 0) return { list, next: undefined };
+    let genres = x.db
       .selectFrom('submission_genres as sg')
-      .innerJoin('submissions as s', 's.id', 'sg.submission_id')
       .innerJoin('genres as g', 'g.id', 'sg.genre_id')
-      .select(['sg.submission_id', 'g.id', 'g.name'])
-      .where('s.user_id', '=', userId)
-      .orderBy('sg.submission_id')
-      .orderBy('sg.position')
-      .execute();
-    for (const g of genres) index.get(g.submission_id)?.genres.push({ id: g.id, name: g.name });
-    const cast = await x.db
+      .select(['sg.submission_id', 'g.id', 'g.name']);
+    genres = ids
+      ? genres.where('sg.submission_id', 'in', ids)
+      : genres.innerJoin('submissions as s', 's.id', 'sg.submission_id').where('s.user_id', '=', userId);
+    for (const g of await genres.orderBy('sg.submission_id').orderBy('sg.position').execute()) {
+      index.get(g.submission_id)?.genres.push({ id: g.id, name: g.name });
+    }
+    let cast = x.db
       .selectFrom('submission_cast as sc')
-      .innerJoin('submissions as s', 's.id', 'sc.submission_id')
-      .select(['sc.submission_id', 'sc.name', 'sc.role', 'sc.image_file'])
-      .where('s.user_id', '=', userId)
-      .orderBy('sc.submission_id')
-      .orderBy('sc.position')
-      .execute();
-    for (const c of cast) index.get(c.submission_id)?.cast.push(castFromRow(c));
-    return list;
+      .select(['sc.submission_id', 'sc.name', 'sc.role', 'sc.image_file']);
+    cast = ids
+      ? cast.where('sc.submission_id', 'in', ids)
+      : cast.innerJoin('submissions as s', 's.id', 'sc.submission_id').where('s.user_id', '=', userId);
+    for (const c of await cast.orderBy('sc.submission_id').orderBy('sc.position').execute()) {
+      index.get(c.submission_id)?.cast.push(castFromRow(c));
+    }
+    return { list, next: more ? list.at(-1)?.id : undefined };
   }
 
   /** What the creator's app shows of each of their titles' review, payment and processing, in one query. */
@@ -441,6 +584,7 @@ export class SubmissionsRepository {
         const value = changes[key];
         if (value !== undefined && value !== null) (values as Record<string, string>)[column] = value;
       }
+      if (changes.bannerWidths) values.banner_widths = changes.bannerWidths.join(',');
       const result = await tx.db
         .updateTable('submissions')
         .set(values)

@@ -48,6 +48,15 @@ export const submissionSchema = {
     url: text,
     urlType: text,
     horizontalBanner: text,
+    /** Small copies of the landscape banner, for the list's cards. */
+    horizontalBannerSizes: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: { url: text, width: { type: 'integer' } },
+        required: ['url', 'width'],
+      },
+    },
     verticalBanner: text,
     duration: text,
     rating: text,

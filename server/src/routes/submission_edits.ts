@@ -4,11 +4,12 @@
 // for a title whose video could not be processed: it is checked as at upload, processing starts
 // again, and an unpaid title's charge follows the new size. Trailer and cast stay as they are.
 import type { FastifyInstance } from 'fastify';
-import { rm } from 'node:fs/promises';
+import { rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { UploadLimits } from '../config.js';
 import { REFUNDED, type ReplacedVideo, type SubmissionChanges } from '../repositories/submissions.js';
+import { makeBannerVariants, variantName } from '../services/banner_variants.js';
 import { HttpError, badRequest, conflict, notFound } from '../services/http_error.js';
 import { newFolderId } from '../db/ids.js';
 import { catalogueSnapshot, priceOf, readSubmissionChanges } from '../services/submission_form.js';
@@ -94,9 +95,15 @@ export default async function submissionEditRoutes(app: FastifyInstance, opts: S
           if (!file) continue;
           // A fresh name, so a cached copy of the old banner is never shown for the new one.
           const name = `${randomBytes(4).toString('hex')}_${file.name}`;
-          await app.media.put(key(name), join(incoming, file.name));
-          moved.push(key(name));
+          // Under its new name here first, so that its small copies are named after it too.
+          await rename(join(incoming, file.name), join(incoming, name));
+          const widths = field === 'horizontalBanner' ? await makeBannerVariants(incoming, name) : [];
+          for (const stored of [name, ...widths.map((width) => variantName(name, width))]) {
+            await app.media.put(key(stored), join(incoming, stored));
+            moved.push(key(stored));
+          }
           changes[field === 'horizontalBanner' ? 'horizontalBannerFile' : 'verticalBannerFile'] = name;
+          if (field === 'horizontalBanner') changes.bannerWidths = widths;
         }
         if (!(await app.repos.submissions.resubmit(id, request.userId, changes, new Date().toISOString(), video))) {
           // The reviewer decided while the form was arriving.
@@ -109,6 +116,10 @@ export default async function submissionEditRoutes(app: FastifyInstance, opts: S
           changes.verticalBannerFile && submission.verticalBannerFile,
           video && submission.videoFile,
         ].filter((name): name is string => Boolean(name));
+        if (changes.horizontalBannerFile && submission.horizontalBannerFile) {
+          const old = submission.horizontalBannerFile;
+          replaced.push(...submission.bannerWidths.map((width) => variantName(old, width)));
+        }
         if (video) {
           // the old video's processing, if it still runs, gives way to the new one's
           await app.repos.jobs.cancel(id);

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import type { UploadLimits } from '../config.js';
+import { makeBannerVariants } from '../services/banner_variants.js';
+import type { ListedSubmission } from '../repositories/submissions.js';
 import { badRequest, notFound } from '../services/http_error.js';
 import { newFolderId, newId } from '../db/ids.js';
 import { catalogueSnapshot, priceOf, readSubmissionFields } from '../services/submission_form.js';
@@ -9,6 +11,9 @@ import { processingOf, submissionJson } from '../services/submission_json.js';
 import { type ReceivedForm, assertClientStillThere, receiveUpload } from '../services/upload_receiver.js';
 import { assertReadableVideo } from '../services/video_check.js';
 import { submissionSchema } from './schemas.js';
+
+/** The largest page of the uploads list one request may ask for. */
+const MAX_PAGE = 100;
 
 export interface SubmissionRouteOptions {
   mediaRoot: string;
@@ -50,6 +55,7 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
         const video = form.files.get('video');
         if (!video) throw badRequest('video is required');
         await assertReadableVideo(join(dir, video.name));
+        const bannerWidths = await makeBannerVariants(dir, horizontal.name);
         // The charge is worked out here from the bytes received, never taken from the form.
         const { amount, videoSize } = priceOf(video.bytes, await app.repos.catalogue.uploadCharge());
         assertClientStillThere(request.raw);
@@ -68,6 +74,7 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
           trailerFile: form.files.get('trailer')?.name ?? null,
           horizontalBannerFile: horizontal.name,
           verticalBannerFile: vertical.name,
+          bannerWidths,
           createdAt: new Date().toISOString(),
         });
         await startProcessing(id);
@@ -106,13 +113,40 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
     for (const [field, file] of await app.resumable.adopt(userId, references, dir)) form.files.set(field, file);
   }
 
-  app.get(
+  app.get<{ Querystring: { limit?: number; cursor?: string; page?: number } }>(
     '/user/upload-request',
-    { schema: { response: { 200: { type: 'array', items: submissionSchema } } } },
-    async (request) => {
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            limit: { type: 'integer', minimum: 1, maximum: MAX_PAGE },
+            cursor: { type: 'string', minLength: 1, maxLength: 64 },
+            page: { type: 'integer', minimum: 1 },
+          },
+        },
+        response: { 200: { type: 'array', items: submissionSchema } },
+      },
+    },
+    async (request, reply) => {
       const base = opts.publicBase();
       const cdn = opts.publicMediaUrl ?? null;
-      const list = await app.repos.submissions.listForUser(request.userId);
+      const { limit, cursor, page } = request.query;
+      let list: ListedSubmission[];
+      // Without a page size the whole list, as every caller before paging expects.
+      if (limit === undefined) {
+        if (cursor !== undefined || page !== undefined) throw badRequest('A page needs a limit');
+        list = await app.repos.submissions.listForUser(request.userId);
+      } else {
+        if (cursor !== undefined && page !== undefined) throw badRequest('Give either a cursor or a page, not both');
+        const found = await app.repos.submissions.listPage(request.userId, { limit, after: cursor, page });
+        if (!found) throw badRequest('Unknown cursor');
+        if (found.next !== undefined) {
+          const next = new URLSearchParams({ limit: String(limit), cursor: found.next });
+          reply.header('link', `</user/upload-request?${next}>; rel="next"`);
+        }
+        list = found.list;
+      }
       const jobs = await app.repos.jobs.latest(list.map((s) => s.id));
       const expiresAt = Date.now() + opts.preview.ttlMs;
       return list.map((s) => {

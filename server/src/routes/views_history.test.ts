@@ -118,7 +118,7 @@ describe('the service time zone', () => {
       // a stream on disk, so views come in the way a player's do: by fetching the master
       mkdirSync(join(t.dataDir, 'streams', id), { recursive: true });
       writeFileSync(join(t.dataDir, 'streams', id, 'master.m3u8'), '#EXTM3U\n');
-      await t.app.repos.submissions.setStream(id, `/streams/${id}/master.m3u8`, 'hls');
+      await t.app.repos.submissions.setProcessed(id, `/streams/${id}/master.m3u8`, 'hls');
       vi.useFakeTimers({ toFake: ['Date'] });
       const watch = async (at: string, ip: string) => {
         vi.setSystemTime(Date.parse(at));

@@ -1,5 +1,6 @@
 import type { TranscodeJob } from '../repositories/job_queue.js';
-import type { ProcessingFailure, Submission } from '../repositories/submissions.js';
+import type { ListedSubmission, ProcessingFailure } from '../repositories/submissions.js';
+import { variantName } from './banner_variants.js';
 import { extensionOf } from './file_names.js';
 
 /** Address of a stored media file under the public media prefix. */
@@ -24,7 +25,10 @@ export interface Processing {
  * running), ready, or failed with the reason the creator is told. A title from before streams
  * were made at upload, with no job, is ready when it has a stream and otherwise says nothing.
  */
-export function processingOf(s: Submission, job: TranscodeJob | undefined): Processing | undefined {
+export function processingOf(
+  s: Pick<ListedSubmission, 'processingFailure' | 'streamUrl'>,
+  job: TranscodeJob | undefined,
+): Processing | undefined {
   if (s.processingFailure) return { state: 'failed', progress: 0, reason: s.processingFailure };
   switch (job?.state) {
     case 'queued':
@@ -42,7 +46,7 @@ export function processingOf(s: Submission, job: TranscodeJob | undefined): Proc
  * One submission as the app reads it; keys without a value are left out. With `cdn` (a CDN in
  * front of the bucket), media and streams are addressed there by their keys in the bucket.
  */
-export function submissionJson(s: Submission, base: string, cdn: string | null = null, job?: TranscodeJob) {
+export function submissionJson(s: ListedSubmission, base: string, cdn: string | null = null, job?: TranscodeJob) {
   const media = (file: string | null) =>
     file
       ? cdn
@@ -58,6 +62,11 @@ export function submissionJson(s: Submission, base: string, cdn: string | null =
     url: s.streamUrl && s.status === 'Approved' ? absolute(cdn ?? base, s.streamUrl) : undefined,
     urlType: s.streamType ?? undefined,
     horizontalBanner: media(s.horizontalBannerFile),
+    // Small copies for the cards; the detail screen keeps the banner itself.
+    horizontalBannerSizes:
+      s.horizontalBannerFile && s.bannerWidths.length
+        ? s.bannerWidths.map((width) => ({ url: media(variantName(s.horizontalBannerFile!, width)), width }))
+        : undefined,
     verticalBanner: media(s.verticalBannerFile),
     duration: s.duration,
     rating: s.rating,

@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { openDatabase } from '../db/database.js';
 import { repositories } from '../repositories/index.js';
 import type { ReviewStatus } from '../repositories/submissions.js';
+import { makeBannerVariants } from '../services/banner_variants.js';
 import { newFolderId, newId } from '../db/ids.js';
 import { localMediaStore } from '../services/media_store.js';
 import { priceOf } from '../services/submission_form.js';
@@ -45,6 +46,8 @@ export async function seedSubmissions(opts: SeedOptions): Promise<string[]> {
     writeFileSync(join(dir, 'horizontalBanner_seed.png'), gradientPng(160, 90, [146, 188, 55], [20, 40, 10]));
     writeFileSync(join(dir, 'verticalBanner_seed.png'), gradientPng(90, 160, [40, 60, 120], [10, 10, 30]));
     writeFileSync(join(dir, 'video_seed.mp4'), Buffer.alloc(0));
+    // The cards' small copies, made the way an upload makes them.
+    const bannerWidths = await makeBannerVariants(dir, 'horizontalBanner_seed.png');
 
     const genres = await repos.catalogue.genres();
     const rate = await repos.catalogue.uploadCharge();
@@ -77,6 +80,7 @@ export async function seedSubmissions(opts: SeedOptions): Promise<string[]> {
           trailerFile: null,
           horizontalBannerFile: 'horizontalBanner_seed.png',
           verticalBannerFile: 'verticalBanner_seed.png',
+          bannerWidths,
           createdAt: new Date(start + i * 1000).toISOString(),
           genreIds: [genres[i % genres.length].id],
           cast: [{ name: `Actor ${i + 1}`, role: 'Lead', imageFile: null }],

@@ -9,6 +9,13 @@ export const Cast = defineRecord({
 });
 export type Cast = RecordOf<typeof Cast>;
 
+/** A small copy of a banner and its width in pixels. */
+export const PictureSize = defineRecord({
+  url: text('url'),
+  width: whole('width'),
+});
+export type PictureSize = RecordOf<typeof PictureSize>;
+
 /** One submission as the backend returns it. */
 export const UploadVideo = defineRecord({
   id: text('_id'),
@@ -18,6 +25,8 @@ export const UploadVideo = defineRecord({
   url: text('url'),
   urlType: text('urlType'),
   horizontalBanner: text('horizontalBanner'),
+  /** Small copies of the landscape banner, for the cards; the detail screen draws the banner itself. */
+  horizontalBannerSizes: list('horizontalBannerSizes', PictureSize),
   verticalBanner: text('verticalBanner'),
   duration: text('duration'),
   rating: text('rating'),

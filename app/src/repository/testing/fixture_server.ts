@@ -15,6 +15,8 @@ export interface Reply {
   /** Content-Type of the answer; none when left out. */
   type?: string;
   body?: string | Uint8Array | object;
+  /** Further headers of the answer. */
+  headers?: Record<string, string>;
 }
 
 export interface FixtureServer {
@@ -43,6 +45,7 @@ export async function startFixtureServer(): Promise<FixtureServer> {
       const isObject = typeof body === 'object' && !(body instanceof Uint8Array);
       const type = reply.type ?? (isObject ? 'application/json; charset=utf-8' : undefined);
       if (type) res.setHeader('Content-Type', type);
+      for (const [name, value] of Object.entries(reply.headers ?? {})) res.setHeader(name, value);
       res.statusCode = status;
       res.end(isObject ? JSON.stringify(body) : body);
     });

@@ -52,6 +52,14 @@ const ui = () => registry.find(Ui);
 
 const startUpload = () => ui().push(route('AddVideoScreen1', {}));
 
+const THUMBNAIL_WIDTH = 110;
+
+/** The banner's small copies for `srcset`, so a card never downloads the full picture. */
+function srcSetOf(video: UploadVideo): string | undefined {
+  const sizes = (video.horizontalBannerSizes ?? []).filter((s) => s.url && s.width);
+  return sizes.length ? sizes.map((s) => `${s.url} ${s.width}w`).join(', ') : undefined;
+}
+
 function Thumbnail({ video }: { video: UploadVideo }) {
   const [failed, setFailed] = useState(false);
   const address = video.horizontalBanner ?? '';
@@ -62,7 +70,16 @@ function Thumbnail({ video }: { video: UploadVideo }) {
           <MdLocalMovies size={28} />
         </div>
       ) : (
-        <img src={address} alt="" width={110} height={70} decoding="async" onError={() => setFailed(true)} />
+        <img
+          src={address}
+          srcSet={srcSetOf(video)}
+          sizes={srcSetOf(video) && `${THUMBNAIL_WIDTH}px`}
+          alt=""
+          width={THUMBNAIL_WIDTH}
+          height={70}
+          decoding="async"
+          onError={() => setFailed(true)}
+        />
       )}
       {video.duration !== undefined && video.duration !== '' && (
         <span className={styles.durationBadge}>{showRunningTime(video.duration)}</span>
@@ -152,25 +169,69 @@ const UploadCards = observer(function UploadCards({
     paddingEnd: 20,
     gap: 16,
     getItemKey: (index) => videos[index]?.id ?? index,
+    // A scroll redraws with the next frame rather than at once inside the scroll event: on a
+    // slow phone, drawing synchronously at every event made frames pile up.
+    useFlushSync: false,
   });
+  const items = virtualizer.getVirtualItems();
+  const lastShown = items.at(-1)?.index ?? -1;
+  const nearEnd = lastShown >= videos.length - MORE_AHEAD;
+  const { hasMoreVideos, isMoreVideosFailed } = controller;
+  useEffect(() => {
+    // The next page is asked for while a few cards are still to come, so scrolling rarely waits.
+    if (nearEnd && hasMoreVideos && !isMoreVideosFailed) void controller.loadMoreVideos();
+  }, [controller, nearEnd, hasMoreVideos, isMoreVideosFailed, videos.length]);
   return (
-    <div
-      className={styles.virtualSpace}
-      style={{ height: virtualizer.getTotalSize() }}
-      data-testid="upload-list"
-      data-count={videos.length}
-    >
-      {virtualizer.getVirtualItems().map((item) => (
-        <div
-          key={item.key}
-          ref={virtualizer.measureElement}
-          data-index={item.index}
-          className={styles.virtualRow}
-          style={{ transform: `translateY(${item.start}px)` }}
+    <>
+      <div
+        className={styles.virtualSpace}
+        style={{ height: virtualizer.getTotalSize() }}
+        data-testid="upload-list"
+        data-count={videos.length}
+      >
+        {items.map((item) => (
+          <div
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            className={styles.virtualRow}
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            <UploadCard video={videos[item.index]} />
+          </div>
+        ))}
+      </div>
+      <ListEnd controller={controller} />
+    </>
+  );
+});
+
+/** How many cards before the end the next page is asked for. */
+const MORE_AHEAD = 8;
+
+/** Below the last card: the next page coming, or a way to read it again after a failure. */
+const ListEnd = observer(function ListEnd({ controller }: { controller: UploadVideoController }) {
+  if (controller.isMoreVideosFailed) {
+    return (
+      <div className={styles.listEnd} data-testid="more-failed" role="alert">
+        <p className={textStyles.caption1}>{tr('moreUploadsFailed')}</p>
+        <button
+          type="button"
+          className={`${textStyles.body1} ${styles.listEndButton}`}
+          onClick={() => void controller.loadMoreVideos()}
+          data-testid="more-retry"
         >
-          <UploadCard video={videos[item.index]} />
-        </div>
-      ))}
+          <MdRefresh size={18} />
+          {tr('tryAgain')}
+        </button>
+      </div>
+    );
+  }
+  if (!controller.hasMoreVideos) return null;
+  return (
+    <div className={styles.listEnd} data-testid="more-loading" aria-busy={controller.isMoreVideosLoading}>
+      <MdRefresh size={18} className={styles.pullSpin} aria-hidden="true" />
+      <p className={textStyles.caption1}>{tr('moreUploadsLoading')}</p>
     </div>
   );
 });

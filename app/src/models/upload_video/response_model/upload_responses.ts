@@ -34,6 +34,11 @@ export interface UploadVideoResponse {
   busy?: boolean;
 }
 
+/** One page of the uploads list; `next` asks for the page after it, absent on the last. */
+export interface UploadVideoPageResponse extends UploadVideoResponse {
+  next?: string;
+}
+
 /** Result of sending a corrected rejected title back to review; a refusal carries the backend's text. */
 export interface ResubmitVideoResponse {
   status: boolean;
