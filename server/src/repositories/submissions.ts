@@ -74,7 +74,10 @@ export type SubmissionChanges = Partial<
     | 'genreIds'
     | 'horizontalBannerFile'
     | 'verticalBannerFile'
-  >
+  > & {
+    /** A corrected cast, replacing the stored one whole. */
+    cast: CastMember[];
+  }
 >;
 
 const CHANGE_COLUMNS = {
@@ -88,7 +91,7 @@ const CHANGE_COLUMNS = {
   subcategory: 'subcategory',
   horizontalBannerFile: 'horizontal_banner_file',
   verticalBannerFile: 'vertical_banner_file',
-} as const satisfies Record<Exclude<keyof SubmissionChanges, 'genreIds'>, keyof SubmissionsTable>;
+} as const satisfies Record<Exclude<keyof SubmissionChanges, 'genreIds' | 'cast'>, keyof SubmissionsTable>;
 
 const fromRow = (r: Selectable<SubmissionsTable>): Submission => ({
   id: r.id,
@@ -168,20 +171,23 @@ export class SubmissionsRepository {
       })
       .execute();
     await this.insertGenres(tx, s.id, genreIds);
-    if (cast.length) {
-      await tx.db
-        .insertInto('submission_cast')
-        .values(
-          cast.map((c, position) => ({
-            submission_id: s.id,
-            position,
-            name: c.name,
-            role: c.role,
-            image_file: c.imageFile,
-          })),
-        )
-        .execute();
-    }
+    await this.insertCast(tx, s.id, cast);
+  }
+
+  private async insertCast(tx: Executor, id: string, cast: readonly CastMember[]): Promise<void> {
+    if (cast.length === 0) return;
+    await tx.db
+      .insertInto('submission_cast')
+      .values(
+        cast.map((c, position) => ({
+          submission_id: id,
+          position,
+          name: c.name,
+          role: c.role,
+          image_file: c.imageFile,
+        })),
+      )
+      .execute();
   }
 
   /** The submission with its genres and cast, read on one snapshot. */
@@ -339,6 +345,10 @@ export class SubmissionsRepository {
       if (changes.genreIds) {
         await tx.db.deleteFrom('submission_genres').where('submission_id', '=', id).execute();
         await this.insertGenres(tx, id, changes.genreIds);
+      }
+      if (changes.cast) {
+        await tx.db.deleteFrom('submission_cast').where('submission_id', '=', id).execute();
+        await this.insertCast(tx, id, changes.cast);
       }
       return true;
     });

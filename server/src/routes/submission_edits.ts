@@ -1,6 +1,7 @@
 // A creator corrects a rejected title and sends it back to review. The same multipart field
-// names as the upload; only the details the form carries change, and either banner may be
-// replaced. The title's video, trailer, cast and charge stay as they are.
+// names as the upload; only the details the form carries change, either banner may be
+// replaced, and a cast sent with it replaces the stored cast. The title's video, trailer and
+// charge stay as they are.
 import type { FastifyInstance } from 'fastify';
 import { rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -45,21 +46,42 @@ export default async function submissionEditRoutes(app: FastifyInstance, opts: S
       const form = await receiveUpload(request, incoming, opts.limits, opts.aliveTouchMs);
       const moved: string[] = [];
       try {
-        const unexpected = [...form.files.keys()].find((field) => !(BANNERS as readonly string[]).includes(field));
+        const unexpected = [...form.files.keys()].find(
+          (field) => !(BANNERS as readonly string[]).includes(field) && !/^cast\d+$/.test(field),
+        );
         if (unexpected)
           throw badRequest(
-            `"${unexpected}" cannot be changed when sending a title back; only the banners can be replaced`,
+            `"${unexpected}" cannot be changed when sending a title back; only the banners and cast pictures can be replaced`,
           );
-        const changes: SubmissionChanges = readSubmissionChanges(form, await catalogueSnapshot(app.repos.catalogue));
+        const { castEdit, ...read } = readSubmissionChanges(
+          form,
+          await catalogueSnapshot(app.repos.catalogue),
+          submission.cast,
+        );
+        if (!castEdit && [...form.files.keys()].some((field) => field.startsWith('cast')))
+          throw badRequest('A cast picture needs the corrected cast ("cast") beside it');
+        const changes: SubmissionChanges = read;
         const folder = join(opts.mediaRoot, submission.folder);
+        // A fresh name, so a cached copy of the old picture is never shown for the new one.
+        const moveIn = async (received: string) => {
+          const name = `${randomBytes(4).toString('hex')}_${received}`;
+          await rename(join(incoming, received), join(folder, name));
+          moved.push(join(folder, name));
+          return name;
+        };
         for (const field of BANNERS) {
           const file = form.files.get(field);
           if (!file) continue;
-          // A fresh name, so a cached copy of the old banner is never shown for the new one.
-          const name = `${randomBytes(4).toString('hex')}_${file.name}`;
-          await rename(join(incoming, file.name), join(folder, name));
-          moved.push(join(folder, name));
-          changes[field === 'horizontalBanner' ? 'horizontalBannerFile' : 'verticalBannerFile'] = name;
+          changes[field === 'horizontalBanner' ? 'horizontalBannerFile' : 'verticalBannerFile'] = await moveIn(
+            file.name,
+          );
+        }
+        if (castEdit) {
+          changes.cast = [];
+          for (const member of castEdit) {
+            const imageFile = member.newImageFile ? await moveIn(member.newImageFile) : member.keptImageFile;
+            changes.cast.push({ name: member.name, role: member.role, imageFile });
+          }
         }
         if (!(await app.repos.submissions.resubmit(id, request.userId, changes, new Date().toISOString()))) {
           // The reviewer decided while the form was arriving.
@@ -67,9 +89,11 @@ export default async function submissionEditRoutes(app: FastifyInstance, opts: S
           throw now ? notRejected(now.status) : notFound('Upload not found');
         }
         moved.length = 0;
+        const kept = new Set((changes.cast ?? []).map((member) => member.imageFile));
         const replaced = [
           changes.horizontalBannerFile && submission.horizontalBannerFile,
           changes.verticalBannerFile && submission.verticalBannerFile,
+          ...(changes.cast ? submission.cast.map((m) => m.imageFile).filter((name) => !kept.has(name)) : []),
         ].filter((name): name is string => Boolean(name));
         await Promise.all(replaced.map((name) => rm(join(folder, name), { force: true })));
         return { _id: id };
