@@ -6,7 +6,8 @@ import { StorageRepo } from '../repository/storage_repo';
 import { Ui } from '../services/ui';
 import { route } from '../routes/navigation';
 import type { Genres } from '../models/upload_video/genres';
-import type { DraftDetails, SubmissionChanges } from '../models/upload_video/submission_draft';
+import type { Cast } from '../models/home/upload_video';
+import type { CastChange, DraftDetails, SubmissionChanges } from '../models/upload_video/submission_draft';
 import { UploadVideoController, sameGenre } from './upload_video_controller';
 
 export interface DurationParts {
@@ -60,6 +61,10 @@ export interface EditRecord extends Omit<DraftDetails, 'genreIds'> {
   /** The submission's id, to send the changes back under. */
   id: string;
   genres: Genres[];
+  /** The stored cast, pictures by address. */
+  cast: Cast[];
+  /** The reviewer's request for changes. */
+  remark?: string;
   /** Image addresses of the stored banners. */
   horizontalBanner: string;
   verticalBanner: string;
@@ -83,11 +88,26 @@ const DETAIL_KEYS = [
   'subcategory',
 ] as const;
 
-/** What differs from the record: the changed details, the genres when the choice changed, and any new banner. */
+/** The stored cast unchanged, as a corrected cast. */
+export const storedCast = (cast: readonly Cast[]): CastChange[] =>
+  cast.map((member, keep) => ({ name: member.name ?? '', role: member.role ?? '', keep }));
+
+/** Whether the corrected cast is the stored one unchanged: same people, same order, no new picture. */
+function sameCast(stored: readonly Cast[], cast: readonly CastChange[]): boolean {
+  return (
+    stored.length === cast.length &&
+    cast.every(
+      (c, i) => c.keep === i && !c.picture && c.name === (stored[i].name ?? '') && c.role === (stored[i].role ?? ''),
+    )
+  );
+}
+
+/** What differs from the record: the changed details, the genres and cast when changed, and any new banner. */
 export function changesOf(
   record: EditRecord,
   details: DraftDetails,
   banners: { horizontal?: File; vertical?: File },
+  cast: readonly CastChange[] = storedCast(record.cast),
 ): SubmissionChanges {
   const changes: SubmissionChanges = {};
   for (const key of DETAIL_KEYS) if (details[key] !== record[key]) changes[key] = details[key];
@@ -95,6 +115,7 @@ export function changesOf(
   if (before.length !== details.genreIds.length || before.some((id, i) => id !== details.genreIds[i])) {
     changes.genreIds = [...details.genreIds];
   }
+  if (!sameCast(record.cast, cast)) changes.cast = [...cast];
   if (banners.horizontal) changes.horizontalBanner = banners.horizontal;
   if (banners.vertical) changes.verticalBanner = banners.vertical;
   return changes;
@@ -110,6 +131,8 @@ export class EditVideoController {
   selectedGenreIds: string[] = [];
   horizontalBannerFile: File | undefined = undefined;
   verticalBannerFile: File | undefined = undefined;
+  /** The reviewer's request, shown on every edit step. */
+  remark = '';
   isSaving = false;
 
   constructor() {
@@ -119,6 +142,7 @@ export class EditVideoController {
   /** Starts over from the record: opening the same title twice gives the same choice. */
   begin(record: EditRecord): void {
     this.record = record;
+    this.remark = record.remark ?? '';
     this.selectedGenres = [];
     this.selectedGenreIds = [];
     for (const genre of record.genres) if (!this.isGenreSelected(genre)) this.changeGenreIndex(genre);
@@ -152,20 +176,27 @@ export class EditVideoController {
     });
   }
 
+  /** A square cast picture through the wizard's picker and cropper. */
+  pickCastPicture(): Promise<File | undefined> {
+    return registry.find(UploadVideoController).pickCastImage();
+  }
+
   /**
    * Sends the changes and any new banner back to review. Success returns to the uploads list,
    * which loads afresh; a refusal says why and keeps every change on the screen.
    */
-  async save(details: DraftDetails): Promise<void> {
+  async save(details: DraftDetails, cast?: readonly CastChange[]): Promise<void> {
     const record = this.record;
     if (this.isSaving || !record) return;
     this.isSaving = true;
     const ui = registry.find(Ui);
     try {
-      const changes = changesOf(record, details, {
-        horizontal: this.horizontalBannerFile,
-        vertical: this.verticalBannerFile,
-      });
+      const changes = changesOf(
+        record,
+        details,
+        { horizontal: this.horizontalBannerFile, vertical: this.verticalBannerFile },
+        cast ?? storedCast(record.cast),
+      );
       const token = (await registry.find(StorageRepo, 'storage').getString()) ?? '';
       const result = await registry.find(ApiRepo, 'rest').resubmitVideo(record.id, changes, token);
       if (result.status) {
