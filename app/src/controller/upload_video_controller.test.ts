@@ -475,6 +475,43 @@ describe('sending a title', () => {
     expect(draft.hasTypedDetails).toBe(false);
   });
 
+  it('an upload that ends after the creator left step 4 keeps what the screens show and says so where they are', async () => {
+    controller.changeGenreIndex(genre('g1'));
+    images.willPick('wide.jpeg');
+    await controller.pickHorizontalBanner();
+    await pickVideo('main.mp4', 10);
+    const answer = deferred<AddVideoResponse>();
+    api.upload = () => answer.promise;
+    const leaveStep4 = controller.watchUpload();
+    const running = controller.startUpload(input());
+    await ticks();
+    leaveStep4();
+    expect(controller.isUploadLeft).toBe(true);
+    answer.resolve({ status: true, data: { id: 'sub-1' } });
+    await running;
+
+    // No dialog that leads away, the banner and genre beneath untouched, the sent video let go.
+    expect(ui.dialogs).toEqual([]);
+    expect(ui.calls.some((c) => c.kind === 'offAll')).toBe(false);
+    expect(ui.snackbars).toEqual([
+      expect.objectContaining({ title: 'uploadDone', message: 'uploadDoneBehind', variant: 'success' }),
+    ]);
+    expect([controller.isHorizontalBannerPicked, controller.selectedGenreIds]).toEqual([true, ['g1']]);
+    expect([controller.isVideoPicked, controller.videoFile, controller.isUploadLeft]).toEqual([
+      false,
+      undefined,
+      false,
+    ]);
+
+    // Back on step 4 the next upload is told in place again.
+    const onStep4 = controller.watchUpload();
+    await pickVideo('again.mp4', 10);
+    api.upload = async () => ({ status: true, data: { id: 'sub-2' } });
+    await controller.startUpload(input());
+    expect(ui.dialogs).toEqual([expect.objectContaining({ kind: 'success', text: 'uploaded' })]);
+    onStep4();
+  });
+
   it('reports the bytes sent while the request runs and clears them after', async () => {
     await pickVideo('main.mp4', 10);
     const answer = deferred<AddVideoResponse>();

@@ -1,6 +1,6 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { registry } from '../utils/dependency_inj';
-import { tr } from '../utils/messages';
+import { tr, trWith } from '../utils/messages';
 import { colors } from '../utils/constants';
 import { ApiRepo, NETWORK_MESSAGE } from '../repository/api_repo';
 import { StorageRepo } from '../repository/storage_repo';
@@ -139,6 +139,10 @@ export class UploadVideoController {
   isCancelAsked = false;
   /** The connection dropped; the upload waits to go on from its last stored byte. */
   isUploadReconnecting = false;
+  /** How many screens show the running upload in place (step 4). */
+  uploadWatchers = 0;
+  /** The creator left the screen that showed the running upload; its end is then told where they are. */
+  isUploadLeft = false;
   private _uploadAbort: AbortController | undefined = undefined;
   private _isPickingPicture = false;
   private readonly _apiRepo = new Lazy(() => registry.find(ApiRepo, 'rest'));
@@ -441,6 +445,8 @@ export class UploadVideoController {
         // Finished uploads that no submission took would only wait for the sweep.
         for (const url of finished) void api.discardResumable(url, token);
         ui.showSnackbar({ title: tr('cancelUpload'), message: tr('uploadCancelled'), variant: 'success' });
+      } else if (result.status && this.isUploadLeft) {
+        this._finishedBehind(input.title);
       } else if (result.status) {
         runInAction(() => this._startNextTitleEmpty());
         const uploadId = result.data?.id ?? '';
@@ -455,6 +461,7 @@ export class UploadVideoController {
     } finally {
       runInAction(() => {
         this.isUploading = false;
+        this.isUploadLeft = false;
         this.isCancelAsked = false;
         this.isUploadReconnecting = false;
         this.uploadProgress = undefined;
@@ -543,6 +550,43 @@ export class UploadVideoController {
    * After a title is sent the next one starts from nothing: no genres, banners, files or
    * ticked terms of this one, and no typed details kept for it.
    */
+  /** Step 4 shows the running upload in place while it is on screen; elsewhere the running card does. */
+  watchUpload(): () => void {
+    this.uploadWatchers++;
+    this.isUploadLeft = false;
+    let watching = true;
+    return () => {
+      if (!watching) return;
+      watching = false;
+      runInAction(() => {
+        this.uploadWatchers--;
+        if (this.uploadWatchers === 0 && this.isUploading) this.isUploadLeft = true;
+      });
+    };
+  }
+
+  /**
+   * An upload that ends after the creator left step 4 says so in a snackbar and refreshes the
+   * list. What the screens beneath show stays: only the sent video is let go, so it is not sent
+   * again unnoticed; the checkout is a tap away on the list.
+   */
+  private _finishedBehind(title: string): void {
+    runInAction(() => {
+      this.isVideoPicked = false;
+      this.videoFile = undefined;
+      this.videoName = undefined;
+      this.isTrailerPicked = false;
+      this.trailerFile = undefined;
+      this.trailerName = undefined;
+    });
+    this._ui.get().showSnackbar({
+      title: tr('uploadDone'),
+      message: trWith('uploadDoneBehind', { title }),
+      variant: 'success',
+    });
+    void this.getUploadedVideos();
+  }
+
   private _startNextTitleEmpty(): void {
     this.isVideoPicked = false;
     this.isTrailerPicked = false;

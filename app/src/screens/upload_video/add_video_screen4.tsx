@@ -59,6 +59,8 @@ export const AddVideoScreen4 = observer(function AddVideoScreen4(props: AddVideo
   }, [controller]);
 
   const [runningTime] = useState(() => new RunningTimeCheck());
+  // While this step is on screen, the running upload is shown here, not in the running card.
+  useEffect(() => controller.watchUpload(), [controller]);
   const submit = () => {
     const warning = checkStep4(controller);
     if (warning) {
