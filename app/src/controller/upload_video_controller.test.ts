@@ -5,6 +5,7 @@ import { ApiRepo, type UploadOptions, type UploadProgress } from '../repository/
 import { StorageRepo } from '../repository/storage_repo';
 import { MemoryPreferenceStore } from '../platform/preferences';
 import { WizardDraft } from './wizard_draft';
+import { AppStatus } from '../platform/app_status';
 import { MemorySecretStore } from '../platform/secret_store';
 import { FakeImagePicker, ImagePicker } from '../platform/image_picker';
 import { FakeImageCropper, ImageCropper } from '../platform/image_cropper';
@@ -698,5 +699,36 @@ describe('the uploads list', () => {
     answer.resolve({ status: false });
     await fetching;
     expect([controller.isVideosLoading, controller.uploadedVideos.length]).toEqual([false, 0]);
+  });
+
+  it('offline, shows the list last seen here with its time, or says there is none; a server failure shows neither', async () => {
+    const status = registry.put(AppStatus, new AppStatus(false));
+    api.videos = async () => ({ status: false });
+    await controller.getUploadedVideos();
+    expect([controller.isVideosOffline, controller.uploadsAsOf, controller.uploadedVideos.length]).toEqual([
+      true,
+      undefined,
+      0,
+    ]);
+
+    status.setOnline(true);
+    api.videos = async () => ({
+      status: true,
+      list: [{ id: 'a', name: 'Tide', cast: [{ name: 'Ravi' }] }, { id: 'b' }],
+    });
+    await controller.getUploadedVideos();
+    expect(controller.isVideosOffline).toBe(false);
+
+    status.setOnline(false);
+    api.videos = async () => ({ status: false });
+    await controller.getUploadedVideos();
+    expect(controller.uploadedVideos).toEqual([{ id: 'a', name: 'Tide', cast: [{ name: 'Ravi' }] }, { id: 'b' }]);
+    expect(controller.uploadsAsOf).toBeInstanceOf(Date);
+    expect(controller.isVideosOffline).toBe(false);
+
+    // A backend that answered with a failure is not "offline": nothing kept is passed off as current.
+    status.setOnline(true);
+    await controller.getUploadedVideos();
+    expect([controller.uploadedVideos.length, controller.uploadsAsOf]).toEqual([0, undefined]);
   });
 });

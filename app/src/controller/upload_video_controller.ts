@@ -1,6 +1,7 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { registry } from '../utils/dependency_inj';
 import { tr, trWith } from '../utils/messages';
+import { isOffline, offlineCache } from '../repository/offline_cache';
 import { colors } from '../utils/constants';
 import { ApiRepo, NETWORK_MESSAGE } from '../repository/api_repo';
 import { StorageRepo } from '../repository/storage_repo';
@@ -106,6 +107,10 @@ export class UploadVideoController {
   isVideosLoading = false;
   /** The last list read met a busy backend (503): the list shows that, with a way to try again. */
   isVideosBusy = false;
+  /** Offline, the list shown is the one kept from an earlier visit, read at this time; read-only then. */
+  uploadsAsOf: Date | undefined = undefined;
+  /** Offline with no list kept on this device. */
+  isVideosOffline = false;
   isGenresLoading = true;
   isLoading = true;
   isUploading = false;
@@ -180,16 +185,31 @@ export class UploadVideoController {
   async getUploadedVideos(): Promise<void> {
     this.isVideosLoading = true;
     this.isVideosBusy = false;
+    this.isVideosOffline = false;
+    this.uploadsAsOf = undefined;
     this.uploadedVideos = [];
     try {
       const result = await this._apiRepo.get().getUploadedVideos(await this._token());
       // Kept shallow: thousands of records are shown, never edited.
-      if (result.status)
+      if (result.status) {
         runInAction(() => (this.uploadedVideos = observable.array(result.list ?? [], { deep: false })));
-      else if (result.busy) runInAction(() => (this.isVideosBusy = true));
+        offlineCache().saveUploads(result.list ?? []);
+      } else if (result.busy) runInAction(() => (this.isVideosBusy = true));
+      else if (isOffline()) this._showKeptUploads();
     } finally {
       runInAction(() => (this.isVideosLoading = false));
     }
+  }
+
+  /** Offline: the list last seen on this device, marked with its time, or word that there is none. */
+  private _showKeptUploads(): void {
+    const kept = offlineCache().uploads();
+    runInAction(() => {
+      if (kept) {
+        this.uploadedVideos = observable.array(kept.value, { deep: false });
+        this.uploadsAsOf = kept.savedAt;
+      } else this.isVideosOffline = true;
+    });
   }
 
   // ---- View counts (detail screen) ----
