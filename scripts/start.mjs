@@ -1,7 +1,10 @@
-// `npm start`: install if needed, build the app, start the Auth emulator and the backend.
+// `npm start`: install if needed, build the app when its sources changed, start the Auth
+// emulator and the backend, and record where it runs for `npm run review`.
 import path from 'node:path';
 import { ensureInstalled } from './lib/ensure_install.mjs';
 import { buildApp, loadEmulatorStarter, portIsFree, root, startBackend } from './lib/stack.mjs';
+import { isBuildCurrent, sourceFingerprint, stampBuild } from './lib/build_stamp.mjs';
+import { forgetRunningStack, recordRunningStack } from './lib/running_stack.mjs';
 
 await ensureInstalled();
 
@@ -21,9 +24,24 @@ for (const [name, p] of [
 }
 
 const appDist = path.join(root, 'app/dist');
-console.log('Building the app...');
 const emulatorUrl = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${emulatorPort}`;
-await buildApp({ outDir: appDist, env: { VITE_AUTH_EMULATOR_URL: process.env.VITE_AUTH_EMULATOR_URL ?? emulatorUrl } });
+const buildSettings = {
+  ...Object.fromEntries(Object.entries(process.env).filter(([name]) => name.startsWith('VITE_'))),
+  VITE_AUTH_EMULATOR_URL: process.env.VITE_AUTH_EMULATOR_URL ?? emulatorUrl,
+};
+// Everything the build reads; the same sources and settings give the same app, so it is built once.
+const fingerprint = sourceFingerprint(
+  root,
+  ['app', 'player', 'package-lock.json', 'tsconfig.base.json'],
+  buildSettings,
+);
+if (isBuildCurrent(appDist, fingerprint)) {
+  console.log('The app is built from these sources already.');
+} else {
+  console.log('Building the app...');
+  await buildApp({ outDir: appDist, env: buildSettings });
+  stampBuild(appDist, fingerprint);
+}
 
 console.log('Starting the Firebase Auth emulator...');
 const { startAuthEmulator } = await loadEmulatorStarter();
@@ -33,22 +51,26 @@ const emulator = await startAuthEmulator({
   onCode: (phone, code) => console.log(`\n  SMS code for ${phone}: ${code}\n`),
 });
 
+const dataDir = path.resolve(process.env.DATA_DIR || path.join(root, 'data'));
 const backend = await startBackend({
   port,
   host,
-  dataDir: process.env.DATA_DIR || path.join(root, 'data'),
+  dataDir,
   appDist,
   emulatorHost: emulator.host,
   projectId,
 });
+recordRunningStack({ dataDir, port, url: backend.url, databaseUrl: process.env.DATABASE_URL || null });
 
 console.log(`\nPelora Upload is running at ${backend.url}  (Ctrl+C to stop)`);
-console.log('Phone sign-in codes appear here when the app asks for one.\n');
+console.log('Phone sign-in codes appear here when the app asks for one.');
+console.log(`Data: ${dataDir}  (npm run review -- list works on it while this runs)\n`);
 
 let stopping = false;
 const stop = async () => {
   if (stopping) return;
   stopping = true;
+  forgetRunningStack();
   await Promise.allSettled([backend.stop(), emulator.stop()]);
   process.exit(0);
 };
