@@ -61,6 +61,7 @@ export function selfSignedCertificate(dir, addresses) {
         error.code === 'ENOENT'
           ? 'HTTPS needs the openssl program to make its certificate (Debian: apt-get install openssl).'
           : `openssl could not make the certificate: ${String(error.stderr ?? error.message).trim()}`,
+        { cause: error },
       );
     }
     writeFileSync(namesFile, names);
