@@ -23,6 +23,7 @@ interface VideoState {
   height: number;
   rate: number;
   paused: boolean;
+  ended: boolean;
 }
 
 /** The video element that is showing: the one inside the top player view. */
@@ -30,7 +31,9 @@ const video = (page: Page) =>
   page.evaluate((): VideoState | null => {
     const views = document.querySelectorAll('[data-testid="lumo-video-player"]');
     const v = views[views.length - 1]?.querySelector('video') ?? document.querySelector('video');
-    return v ? { time: v.currentTime, height: v.videoHeight, rate: v.playbackRate, paused: v.paused } : null;
+    return v
+      ? { time: v.currentTime, height: v.videoHeight, rate: v.playbackRate, paused: v.paused, ended: v.ended }
+      : null;
   });
 
 async function playingPast(page: Page, seconds: number) {
@@ -149,14 +152,16 @@ test.describe('watching a title', () => {
     await expect(player(page).getByTestId('quality-button')).toHaveText('1280x720');
     expect((await video(page))!.height).toBe(720);
 
+    // Paused first: the speeds and the quality switch then happen at one known position, so a
+    // busy machine cannot let the 12 s film end on its way (an ended film also reads paused).
+    await tapControl(page, 'play-pause', async () => {
+      const state = await video(page);
+      return state?.paused === true && !state.ended;
+    });
     // Speed 1.0 → 1.25 → 1.5, then another quality from the sheet.
     await tapControl(page, 'speed-button', speedIs(page, '1.25'));
     await tapControl(page, 'speed-button', speedIs(page, '1.5'));
     await expect(player(page).getByTestId('speed-button')).toHaveText('1.5');
-    await playingPast(page, 3);
-    // Paused for the switch: at 1.5x the 12 s film could end while the sheet is open on a busy
-    // machine, and an ended film shows no frame of the new quality.
-    await tapControl(page, 'play-pause', async () => (await video(page))?.paused === true);
     const sheet = page.getByTestId('quality-sheet');
     await tapControl(page, 'quality-button', () => sheet.isVisible());
     // The backend's ladder for a 720p source, highest first.
@@ -169,6 +174,10 @@ test.describe('watching a title', () => {
     const after = (await video(page))!;
     expect(Math.abs(after.time - before)).toBeLessThan(1.5);
     expect(after.rate).toBe(1.5);
+    // and it plays on from there, at that speed
+    await tapControl(page, 'play-pause', async () => (await video(page))?.paused === false);
+    await playingPast(page, after.time + 0.5);
+    expect((await video(page))!.rate).toBe(1.5);
     await expect(player(page).getByTestId('quality-button')).toHaveText('640x360');
 
     await tapControl(page, 'stream-back', () => detail(page).isVisible());

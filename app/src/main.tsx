@@ -1,4 +1,3 @@
-import './utils/zod_setup';
 import '@fontsource/source-sans-3/400.css';
 import '@fontsource/source-sans-3/500.css';
 import '@fontsource/source-sans-3/600.css';

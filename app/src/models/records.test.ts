@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CastDetail, RazorpayOrderId, Signup, SystemValues, UploadVideo, Wallet } from './index';
 import { JsonSyntaxError, parseJson, renderPlain } from './json';
-import type { RecordCodec } from './record';
+import { readFailure, type RecordCodec } from './record';
 
 const read = (codec: RecordCodec<unknown>, body: string) => codec.fromJson(parseJson(body));
 
@@ -29,6 +29,30 @@ describe('strict readers', () => {
   ])('%s', (_label, codec, body, ok) => {
     if (ok) expect(() => read(codec as RecordCodec<unknown>, body)).not.toThrow();
     else expect(() => read(codec as RecordCodec<unknown>, body)).toThrow();
+  });
+
+  it.each([
+    ['text', UploadVideo, '{"name":7}', 'name: Invalid input: expected string, received number'],
+    ['whole number', UploadVideo, '{"amount":12.0}', 'amount: Invalid input: expected a whole number'],
+    ['a record', Signup, '[]', 'Invalid input: expected object, received array'],
+    [
+      'a list element deep down',
+      Wallet,
+      '{"walletHistory":{"history":[{"title":"a"},{"title":false}]}}',
+      'walletHistory.history.1.title: Invalid input: expected string, received boolean',
+    ],
+  ])('a refused %s says where, what it expected and what came', (_label, codec, body, message) => {
+    let caught: unknown;
+    try {
+      read(codec as RecordCodec<unknown>, body);
+    } catch (error) {
+      caught = error;
+    }
+    expect(readFailure(caught)).toBe(message);
+  });
+
+  it('only a refused read has a read failure', () => {
+    expect(readFailure(new TypeError('other'))).toBeUndefined();
   });
 
   it('reads null and missing keys as absent, ignores unknown keys and camelCases names', () => {

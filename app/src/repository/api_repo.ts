@@ -1,8 +1,6 @@
-import '../utils/zod_setup';
-import { z } from 'zod';
 import { config } from '../config';
 import { parseJson } from '../models/json';
-import { readList, type RecordCodec } from '../models/record';
+import { readFailure, readList, type RecordCodec } from '../models/record';
 import { Signup, type SignupResponse } from '../models/auth/signup';
 import { AdminValues } from '../models/home/admin_values';
 import { UploadVideo } from '../models/home/upload_video';
@@ -522,11 +520,8 @@ function appendFile(body: FormData, name: string, file: File, kind: 'video' | 'i
 
 function describe(error: unknown): string {
   if (error instanceof NetworkError) return NETWORK_MESSAGE;
-  if (error instanceof z.ZodError) {
-    return error.issues
-      .map((issue) => (issue.path.length ? `${issue.path.map(String).join('.')}: ` : '') + issue.message)
-      .join('; ');
-  }
+  const read = readFailure(error);
+  if (read !== undefined) return read;
   if (error instanceof Error) return error.message || error.name;
   return String(error);
 }

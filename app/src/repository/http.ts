@@ -1,8 +1,7 @@
-import axios, { type AxiosInstance, type AxiosProgressEvent } from 'axios';
 import { isJsonObject, jsonKind, parseJson, renderPlain, type JsonObject, type JsonValue } from '../models/json';
 
 /**
- * The two ways the app reaches the backend: the shared client for everything, and a plain
+ * The two ways the app reaches the backend: the shared request for everything, and a plain
  * one-shot request for the phone login. Both hand back every status as an answer; deciding
  * what counts as success is the caller's business.
  */
@@ -32,9 +31,16 @@ export interface SharedRequest {
   data?: Record<string, unknown> | FormData;
   /** Milliseconds; 0 waits for ever. */
   timeout?: number;
-  onUploadProgress?: (event: AxiosProgressEvent) => void;
+  onUploadProgress?: (event: UploadProgressEvent) => void;
   /** Aborting it ends the request at once; it then reads as no answer. */
   signal?: AbortSignal;
+}
+
+export interface UploadProgressEvent {
+  /** Bytes of the body sent so far. */
+  loaded: number;
+  /** The whole body's size, when known. */
+  total?: number;
 }
 
 export type UnauthorizedListener = (token: string) => void;
@@ -61,8 +67,6 @@ export function reportUnauthorized(token: string): void {
   }
 }
 
-let shared: AxiosInstance | undefined;
-
 type ReachabilityListener = (reached: boolean) => void;
 const reachabilityListeners = new Set<ReachabilityListener>();
 
@@ -79,43 +83,126 @@ function reportReachability(reached: boolean): void {
   for (const listener of reachabilityListeners) listener(reached);
 }
 
-/** One client for the whole app, made on first use. */
-export function sharedClient(): AxiosInstance {
-  shared ??= axios.create({
-    // Bodies arrive as text and we decode JSON ourselves: the reader needs numbers as written.
-    responseType: 'text',
-    transformResponse: [(data: unknown) => data],
-    validateStatus: () => true,
-  });
-  return shared;
+/** What the request sends: a plain object as JSON, a FormData as multipart with its boundary. */
+function requestBody(request: SharedRequest): { headers: Headers; body: BodyInit | undefined } {
+  const headers = new Headers(request.headers);
+  const { data } = request;
+  if (data instanceof FormData) {
+    // The multipart boundary is chosen when the body is written, so the type comes with it.
+    headers.delete('content-type');
+    return { headers, body: data };
+  }
+  if (data === undefined) return { headers, body: undefined };
+  if (!headers.has('content-type')) headers.set('content-type', 'application/json');
+  return { headers, body: JSON.stringify(data) };
+}
+
+/** The caller's own signal and the time-out together; an abort of either ends the request. */
+function requestSignal(request: SharedRequest): AbortSignal | undefined {
+  const signals = [request.signal, request.timeout ? AbortSignal.timeout(request.timeout) : undefined].filter(
+    (s): s is AbortSignal => s !== undefined,
+  );
+  return signals.length > 1 ? AbortSignal.any(signals) : signals[0];
 }
 
 export async function sharedRequest(request: SharedRequest): Promise<HttpAnswer> {
   try {
-    const response = await sharedClient().request<string>({
-      method: request.method,
-      url: request.url,
-      headers: request.headers,
-      data: request.data,
-      timeout: request.timeout ?? 0,
-      onUploadProgress: request.onUploadProgress,
-      signal: request.signal,
-    });
+    const answer =
+      request.onUploadProgress && typeof XMLHttpRequest === 'function'
+        ? await xhrRequest(request, request.onUploadProgress)
+        : await fetchRequest(request);
     reportReachability(true);
-    const contentType = response.headers['content-type'];
-    return {
-      status: response.status,
-      contentType: typeof contentType === 'string' ? contentType : '',
-      text: typeof response.data === 'string' ? response.data : '',
-    };
+    return answer;
   } catch (error) {
-    if (axios.isAxiosError(error) && !error.response) {
-      // A request the app itself cancelled says nothing about the network.
-      if (!axios.isCancel(error)) reportReachability(false);
-      throw new NoAnswerError(error.message, { cause: error });
-    }
-    throw error;
+    // A request the app itself cancelled says nothing about the network.
+    if (!request.signal?.aborted) reportReachability(false);
+    throw new NoAnswerError(error instanceof Error ? error.message : String(error), { cause: error });
   }
+}
+
+async function fetchRequest(request: SharedRequest): Promise<HttpAnswer> {
+  const built = requestBody(request);
+  const headers = built.headers;
+  let body = built.body;
+  let duplex: 'half' | undefined;
+  const progress = request.onUploadProgress;
+  if (progress && body !== undefined) {
+    // Without XMLHttpRequest (a worker, Node), the body is counted as it streams out.
+    const whole = new Response(body);
+    const type = whole.headers.get('content-type');
+    if (type) headers.set('content-type', type);
+    const blob = await whole.blob();
+    body = countedStream(blob, progress);
+    duplex = 'half';
+  }
+  const response = await fetch(request.url, {
+    method: request.method,
+    headers,
+    body,
+    signal: requestSignal(request),
+    ...(duplex ? { duplex } : {}),
+  } as RequestInit);
+  return {
+    status: response.status,
+    contentType: response.headers.get('content-type') ?? '',
+    text: await response.text(),
+  };
+}
+
+function countedStream(blob: Blob, progress: (event: UploadProgressEvent) => void): ReadableStream<Uint8Array> {
+  const reader = blob.stream().getReader();
+  let loaded = 0;
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      const { done, value } = await reader.read();
+      if (done) {
+        controller.close();
+        return;
+      }
+      controller.enqueue(value);
+      loaded += value.byteLength;
+      progress({ loaded, total: blob.size });
+    },
+    cancel: (reason) => reader.cancel(reason),
+  });
+}
+
+/** Only XMLHttpRequest tells how much of a request body has gone out. */
+function xhrRequest(request: SharedRequest, progress: (event: UploadProgressEvent) => void): Promise<HttpAnswer> {
+  const { headers, body } = requestBody(request);
+  return new Promise<HttpAnswer>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(request.method, request.url);
+    headers.forEach((value, name) => xhr.setRequestHeader(name, value));
+    xhr.timeout = request.timeout ?? 0;
+    xhr.upload.onprogress = (event) =>
+      progress({ loaded: event.loaded, total: event.lengthComputable ? event.total : undefined });
+    const signal = request.signal;
+    const onAbort = () => xhr.abort();
+    const settle = () => signal?.removeEventListener('abort', onAbort);
+    xhr.onload = () => {
+      settle();
+      resolve({ status: xhr.status, contentType: xhr.getResponseHeader('content-type') ?? '', text: xhr.responseText });
+    };
+    xhr.onerror = () => {
+      settle();
+      reject(new Error('Network Error'));
+    };
+    xhr.ontimeout = () => {
+      settle();
+      reject(new Error(`timeout of ${xhr.timeout}ms exceeded`));
+    };
+    xhr.onabort = () => {
+      settle();
+      reject(new Error('canceled'));
+    };
+    if (signal?.aborted) {
+      reject(new Error('canceled'));
+      return;
+    }
+    signal?.addEventListener('abort', onAbort, { once: true });
+    xhr.send(body as XMLHttpRequestBodyInit | undefined);
+  });
 }
 
 interface MediaType {

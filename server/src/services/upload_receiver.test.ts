@@ -1,5 +1,6 @@
 import { existsSync, readdirSync } from 'node:fs';
-import { connect } from 'node:net';
+import { once } from 'node:events';
+import { type Socket, connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type SignedIn, type TestApp, multipart, signedIn, testApp, uploadParts } from '../testing/test_app.js';
@@ -39,19 +40,6 @@ async function until(check: () => boolean, what: string, ms = 30_000): Promise<v
     await new Promise((r) => setTimeout(r, 10));
   }
 }
-
-async function untilAsync(check: () => Promise<boolean>, what: string, ms = 30_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
-const openConnections = () =>
-  new Promise<number>((resolve, reject) =>
-    t.app.server.getConnections((err, count) => (err ? reject(err) : resolve(count))),
-  );
 
 /** Sends the head and the first `bytes` of the body over a raw socket, then drops the connection. */
 async function sendAndDrop(head: string, body: Buffer, bytes: number): Promise<void> {
@@ -100,18 +88,18 @@ describe('a connection dropped during an upload', () => {
     // title, not after it has answered: the step just before the last check waits for it.
     const catalogue = t.app.repos.catalogue;
     const charge = catalogue.uploadCharge;
-    let dropped = () => {};
-    const droppedNow = new Promise<void>((resolve) => (dropped = resolve));
+    // Waits on this request's own socket: a connection of an earlier case that the server has
+    // not yet closed must not hold this one up.
+    const serverSide = new Promise<Socket>((resolve) => t.app.server.once('connection', resolve));
     if (bytes === payload.length) {
       catalogue.uploadCharge = async () => {
-        await droppedNow;
-        await untilAsync(async () => (await openConnections()) === 0, 'the server saw the drop');
+        const socket = await serverSide;
+        if (!socket.destroyed) await once(socket, 'close');
         return charge.call(catalogue);
       };
     }
     try {
       await sendAndDrop(head.replace('TOKEN', alice.token), payload, bytes);
-      dropped();
       // The line is written once the handler has given up, so it also says the request ended.
       await until(() => drops().length > before, 'the request ended');
       await until(() => folders().length === 0, 'no upload folder is left');

@@ -1,6 +1,5 @@
-import '../../utils/zod_setup';
-import { z } from 'zod';
-import { jsonObjectSchema } from '../record';
+import * as v from 'valibot';
+import { jsonObjectSchema, textSchema, type Schema } from '../record';
 
 /** One cast member as the wizard collects and sends it; both fields are required. */
 export class CastDetail {
@@ -9,12 +8,14 @@ export class CastDetail {
     readonly role: string,
   ) {}
 
-  static readonly schema = jsonObjectSchema
-    .pipe(z.object({ name: z.string(), role: z.string() }))
-    .transform((raw) => new CastDetail(raw.name, raw.role));
+  static readonly schema: Schema<CastDetail> = v.pipe(
+    jsonObjectSchema,
+    v.object({ name: textSchema, role: textSchema }),
+    v.transform((raw) => new CastDetail(raw.name, raw.role)),
+  );
 
   static fromJson(json: unknown): CastDetail {
-    return CastDetail.schema.parse(json);
+    return v.parse(CastDetail.schema, json);
   }
 
   toJson(): { name: string; role: string } {
