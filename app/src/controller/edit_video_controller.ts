@@ -10,32 +10,7 @@ import type { Cast } from '../models/home/upload_video';
 import type { CastChange, DraftDetails, SubmissionChanges } from '../models/upload_video/submission_draft';
 import { UploadVideoController, sameGenre } from './upload_video_controller';
 
-export interface DurationParts {
-  hours: string;
-  minutes: string;
-  seconds: string;
-}
-
-/** The number written before the unit, as decimal text; anything but a plain whole number counts as 0. */
-function wholeBefore(piece: string, unit: string): string {
-  const digits = piece.slice(0, piece.indexOf(unit));
-  return /^\d+$/.test(digits) ? digits.replace(/^0+(?=\d)/, '') : '0';
-}
-
-/**
- * A stored running time as the three choosers' values: "1hr 30min 0sec" gives 1, 30, 0. Each
- * piece between single spaces is read by the first unit it contains ("hr", then "min", then
- * "sec"); a unit not found, or a number the rule cannot read ("2 hr", "1.5hr"), is 0.
- */
-export function parseDuration(duration: string): DurationParts {
-  const parts: DurationParts = { hours: '0', minutes: '0', seconds: '0' };
-  for (const piece of duration.split(' ')) {
-    if (piece.includes('hr')) parts.hours = wholeBefore(piece, 'hr');
-    else if (piece.includes('min')) parts.minutes = wholeBefore(piece, 'min');
-    else if (piece.includes('sec')) parts.seconds = wholeBefore(piece, 'sec');
-  }
-  return parts;
-}
+export { parseDuration, type DurationParts } from './running_time';
 
 export interface EditStep2Inputs {
   ageLimit: string;
