@@ -39,17 +39,26 @@ async function openCodePage(page: Page, digits = uniquePhoneDigits()): Promise<s
   return phoneNumber;
 }
 
+/** The page's console errors, as they come. */
+function consoleErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  return errors;
+}
+
 test.describe('phone sign-in', () => {
   test('a new number signs up, lands alone on the uploads list, and a reload keeps the session', async ({ page }) => {
     const calls = recordSignIn(page);
+    const errors = consoleErrors(page);
     const digits = uniquePhoneDigits();
     const phoneNumber = await signInWithPhoneNumber(page, digits);
     expect(await stack(page)).toEqual(['UploadVideoScreen']);
-    expect(calls.map((c) => [c.path, c.status])).toEqual([
-      ['/user/login', 404],
-      ['/user/signup', 200],
-    ]);
-    expect(calls[1].request.postData()).toContain(phoneNumber);
+    // A number new to Firebase signs up at once: no refused login for the console to report.
+    expect(calls.map((c) => [c.path, c.status])).toEqual([['/user/signup', 200]]);
+    expect(errors).toEqual([]);
+    expect(calls[0].request.postData()).toContain(phoneNumber);
     expect(await pref(page, 'isLoggedIn')).toBe(true);
     expect(await pref(page, 'phoneNumber')).toBe(phoneNumber);
     expect(await pref(page, 'signuptype')).toBe('PhoneNumber');
@@ -177,11 +186,8 @@ test.describe('Google sign-in', () => {
     await expect(screen(page, 'UploadVideoScreen')).toBeVisible({ timeout: 20_000 });
     expect(await stack(page)).toEqual(['UploadVideoScreen']);
 
-    expect(calls.map((c) => [c.path, c.status])).toEqual([
-      ['/user/login', 404],
-      ['/user/signup', 200],
-    ]);
-    const form = calls[1].request.postData() ?? '';
+    expect(calls.map((c) => [c.path, c.status])).toEqual([['/user/signup', 200]]);
+    const form = calls[0].request.postData() ?? '';
     expect(form).toMatch(/name="signupType"\r\n\r\nGoogle\r\n/);
     expect(form).toMatch(new RegExp(`name="email"\\r\\n\\r\\n${email.replace(/\./g, '\\.')}\\r\\n`));
     expect(form).toMatch(/name="name"\r\n\r\nKavya Rao\r\n/);
