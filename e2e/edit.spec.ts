@@ -8,8 +8,7 @@ import { apiToken, payTitle } from './helpers/uploads';
 import { journeyMedia, type JourneyMedia } from './helpers/media';
 import { choose, dismissDialog, pickPicture, top } from './helpers/wizard';
 
-// The backend's answers are read loosely here; the app's own records read them strictly.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the backend's answers are read loosely here; the app's own records read them strictly
 type LooseRecord = Record<string, any>;
 
 let media: JourneyMedia;

@@ -16,8 +16,7 @@ export const test = base.extend<{ a11y: A11yWatch }>({
     },
     { auto: true },
   ],
-  // Playwright reads the fixtures a fixture needs from this pattern; this one needs none.
-  // eslint-disable-next-line no-empty-pattern
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern; this one needs none
   baseURL: async ({}, use) => {
     const url = process.env.PELORA_BASE_URL;
     if (!url) throw new Error('The local stack is not running (global setup did not set PELORA_BASE_URL)');

@@ -61,13 +61,15 @@ for (const language of ['en', 'hi'] as const) {
 
     // The line comes back; the creator leaves and opens the checkout again. The completion is held
     // for a moment, so the screen can be seen saying it is finishing.
-    lineDown = false;
+    // The hold is in place before the line is back: the app retries on its own, and a retry
+    // between the two would complete the payment before anyone looks.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/user/complete-payment', async (route) => {
       await held;
       await route.fallback();
     });
+    lineDown = false;
     await checkout(page).getByTestId('back').click();
     await expect(screen(page, 'UploadVideoScreen')).toBeVisible();
     await openCheckout(page, me.title);

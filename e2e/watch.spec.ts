@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect, seedPreferences, snap } from './fixtures';
 import { screen, signInNewCreator } from './helpers/sign_in';
 import { readFile } from 'node:fs/promises';
@@ -61,6 +61,20 @@ async function tapControl(page: Page, testId: string, isDone: () => Promise<bool
     await player(page).getByTestId(testId).tap({ timeout: 5000 });
     await expect.poll(isDone, { timeout: 2000 }).toBe(true);
   }).toPass({ timeout: 20_000 });
+}
+
+/** Where an element is once it has stopped moving: controls slide in, and a box taken on the way is not where a drag lands. */
+async function settledBox(locator: Locator) {
+  let last = await locator.boundingBox();
+  await expect
+    .poll(async () => {
+      const now = await locator.boundingBox();
+      const same = JSON.stringify(now) === JSON.stringify(last);
+      last = now;
+      return same && now !== null;
+    })
+    .toBe(true);
+  return last!;
 }
 
 const speedIs = (page: Page, speed: string) => async () =>
@@ -153,11 +167,13 @@ test.describe('watching a title', () => {
     expect((await video(page))!.height).toBe(720);
 
     // Paused first: the speeds and the quality switch then happen at one known position, so a
-    // busy machine cannot let the 12 s film end on its way (an ended film also reads paused).
-    await tapControl(page, 'play-pause', async () => {
-      const state = await video(page);
-      return state?.paused === true && !state.ended;
-    });
+    // busy machine cannot let the film end on its way.
+    // From the keyboard, which the player answers at once: a tap that a busy machine loses
+    // is tapped again, and on a 12 s film the retries alone can reach its end.
+    await player(page).focus();
+    await page.keyboard.press(' ');
+    await expect.poll(async () => (await video(page))?.paused).toBe(true);
+    expect((await video(page))!.ended).toBe(false);
     // Speed 1.0 → 1.25 → 1.5, then another quality from the sheet.
     await tapControl(page, 'speed-button', speedIs(page, '1.25'));
     await tapControl(page, 'speed-button', speedIs(page, '1.5'));
@@ -429,7 +445,8 @@ async function createRichUpload(baseURL: string, token: string, name: string): P
 test.describe('phone screenshots', () => {
   for (const language of ['en', 'hi'] as const) {
     test(`detail and stream pages, portrait and landscape (${language})`, async ({ page, baseURL }) => {
-      test.setTimeout(120_000);
+      // The longest journey here: two orientations, eight screenshots, each checked by the watcher.
+      test.setTimeout(240_000);
       if (language === 'hi') await seedPreferences(page, { language_code: 'hi', country_code: 'IN' });
       const phone = await signInNewCreator(page);
       const token = await apiToken(baseURL!, phone);
@@ -467,7 +484,7 @@ test.describe('phone screenshots', () => {
       const preview = player(page).getByTestId('seek-preview');
       await expect(async () => {
         await showControls(page);
-        const slider = (await player(page).getByTestId('seek-slider').boundingBox())!;
+        const slider = await settledBox(player(page).getByTestId('seek-slider'));
         const y = slider.y + slider.height / 2;
         await page.mouse.move(slider.x + slider.width * 0.1, y);
         await page.mouse.down();

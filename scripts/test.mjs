@@ -3,7 +3,7 @@
 import { ensureInstalled } from './lib/ensure_install.mjs';
 import { ensureNode, ensureSqliteAddon, envFor, sqliteSafeHeaders } from './lib/other_node.mjs';
 import { root, run } from './lib/stack.mjs';
-import { checkImportCycles, checkNoImports } from './lib/import_cycles.mjs';
+import { APP_LAYERS, checkImportCycles, checkLayers, checkNoImports, checkNoTestKits } from './lib/import_cycles.mjs';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
@@ -18,10 +18,13 @@ step('type-check', async () => {
 });
 step('lint', () => run(bin('eslint'), ['.']));
 step('format check', () => run(bin('prettier'), ['--check', '.', '--log-level', 'warn']));
-// A cycle makes start-up order fragile: modules then see each other half-built.
+// A cycle makes start-up order fragile and the parts inseparable; an import up the layers is
+// the start of one.
 step('import cycles', async () => {
   checkImportCycles(root, ['app/src', 'player/src', 'server/src']);
   checkNoImports(root, ['app/src/controller', 'app/src/services'], 'app/src/screens');
+  checkLayers(root, 'app/src', APP_LAYERS);
+  checkNoTestKits(root, ['app/src', 'player/src', 'server/src']);
 });
 step('size budget', () => run(process.execPath, [path.join(root, 'scripts/size_budget.mjs')]));
 step('unit and server tests', () => run(bin('vitest'), ['run']));

@@ -12,8 +12,8 @@ import { AppStatus, watchConnectivity } from './platform/app_status';
 import { ApiRepo } from './repository/api_repo';
 import { StorageRepo } from './repository/storage_repo';
 import { registerControllers } from './controller/controllers';
-import { Session } from './services/session';
-import { onUnauthorized } from './repository/http';
+import { Session } from './controller/session';
+import { onReachability, onUnauthorized } from './repository/http';
 
 /**
  * The navigator, the ui service over it, and the web adapters of the platform seams sign-in uses;
@@ -33,7 +33,7 @@ export function registerPlatform(navigator: Navigator): void {
     { permanent: true },
   );
   const status = new AppStatus();
-  watchConnectivity(status);
+  watchConnectivity(status, onReachability);
   registry.put(AppStatus, status, { permanent: true });
   registry.put(SecretStore, openSecretStore(), { permanent: true });
   registry.put(FirebaseAuth, new WebFirebaseAuth(), { permanent: true });

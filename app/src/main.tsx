@@ -12,11 +12,12 @@ import { createRoot } from 'react-dom/client';
 import { configure, when } from 'mobx';
 import { requestOrientation } from './platform/orientation';
 import { Navigator } from './routes/navigation';
-import { MyApp, Routes } from './routes/app_routes';
+import { MyApp, Routes } from './shell/app_routes';
 import { registerPlatform, registerServices } from './composition_root';
 import { AppStatus, registerServiceWorker } from './platform/app_status';
 import { requestIdle } from './routes/preload';
-import { init, registry } from './utils/dependency_inj';
+import { registry } from './utils/dependency_inj';
+import { init } from './shell/init';
 
 const SERVICE_WORKER_DELAY_MS = 2000;
 

@@ -15,8 +15,7 @@ import { WalletController } from './controller/wallet_controller';
 import { EditVideoController } from './controller/edit_video_controller';
 import { PendingPayments } from './controller/pending_payments';
 import { WizardDraft } from './controller/wizard_draft';
-import { AppStatus } from './platform/app_status';
-import { reloadWhenBackOnline } from './services/reconnect';
+import { AppStatus, reloadWhenBackOnline } from './platform/app_status';
 
 /** The signed-in screens' platform adapters; each is kept if one is registered already (tests). */
 export function registerSignedInPlatform(): void {

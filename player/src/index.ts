@@ -1,6 +1,13 @@
-// The player component's public interface: what the stream page builds it from.
+// The player component's public interface: what the stream page builds it from. Loading it
+// provides the full-screen page to every controller.
+import './widgets/fullscreen_route';
 
-export { LumoPlayerController, CONTROLS_HIDE_MS, type PlayerSlotBuilder } from './controller/lumo_player_controller';
+export {
+  LumoPlayerController,
+  CONTROLS_HIDE_MS,
+  type PlayerOptions,
+  type PlayerSlotBuilder,
+} from './controller/lumo_player_controller';
 export {
   DataSource,
   DataSourceType,

@@ -1,6 +1,6 @@
-// Finds import cycles among a workspace's own modules. Node built-ins only, so it runs in
-// `npm test` before anything else. Type-only imports are left out: the compiler erases them,
-// so they cannot make modules wait for each other at run time.
+// Finds import cycles among a workspace's own modules and imports that point up the app's
+// layers. Node built-ins only, so it runs in `npm test` before anything else. Type-only imports
+// count: a type a module borrows is still a dependency on the module that defines it.
 import { readdirSync, readFileSync, statSync, existsSync } from 'node:fs';
 import path from 'node:path';
 
@@ -67,7 +67,7 @@ function resolve(from, specifier) {
   return undefined;
 }
 
-/** The import graph of every source file under the folders: file → files it imports. */
+/** The import graph of every source file under the folders (type imports included): file → files it imports. */
 export function importGraph(folders) {
   const graph = new Map();
   for (const folder of folders) {
@@ -75,7 +75,7 @@ export function importGraph(folders) {
       const text = readFileSync(file, 'utf8');
       graph.set(
         file,
-        valueImports(text)
+        allImports(text)
           .map((s) => resolve(file, s))
           .filter(Boolean),
       );
@@ -163,4 +163,79 @@ export function checkNoImports(root, from, forbidden) {
     }
   }
   if (offences.length) throw new Error(`${forbidden} may not be imported here:\n${offences.join('\n')}`);
+}
+
+const TEST_ONLY = /\.test\.[cm]?[jt]sx?$|[\\/]testing[\\/]/;
+
+/**
+ * The app's layers, lowest first: a module may import its own layer and those below it, never
+ * one above. Each entry names folders or files under `app/src`. docs/architecture.md shows the
+ * same list.
+ */
+export const APP_LAYERS = [
+  ['config.ts', 'content_sources.ts'],
+  ['models'],
+  ['utils'],
+  ['widgets'],
+  ['routes', 'services'],
+  ['platform'],
+  ['repository'],
+  ['controller'],
+  ['screens'],
+  ['shell', 'main.tsx', 'composition_root.tsx', 'signed_in_root.ts'],
+];
+
+/** The index of the layer a file belongs to, or undefined when no layer names it. */
+function layerOf(base, layers, file) {
+  const rel = path.relative(base, file).split(path.sep).join('/');
+  for (let i = 0; i < layers.length; i += 1) {
+    if (layers[i].some((entry) => rel === entry || rel.startsWith(entry + '/'))) return i;
+  }
+  return undefined;
+}
+
+/**
+ * Throws when a product module under `folder` imports one of a higher layer, type imports
+ * included, or sits in no layer at all. Tests and test kits (`testing/` folders) are exempt; a
+ * product module may not import a test kit.
+ */
+export function checkLayers(root, folder, layers) {
+  const base = path.join(root, folder);
+  const offences = [];
+  for (const file of sourceFiles(base)) {
+    if (TEST_ONLY.test(file)) continue;
+    const own = layerOf(base, layers, file);
+    if (own === undefined) {
+      offences.push(`  ${path.relative(root, file)} is in no layer`);
+      continue;
+    }
+    for (const specifier of allImports(readFileSync(file, 'utf8'))) {
+      const target = resolve(file, specifier);
+      if (!target || !SOURCE.test(target)) continue;
+      if (TEST_ONLY.test(target)) {
+        offences.push(`  ${path.relative(root, file)} imports the test kit ${path.relative(root, target)}`);
+        continue;
+      }
+      const theirs = layerOf(base, layers, target);
+      if (theirs !== undefined && theirs > own)
+        offences.push(`  ${path.relative(root, file)} imports ${path.relative(root, target)}, a layer above it`);
+    }
+  }
+  if (offences.length) throw new Error(`${offences.length} import(s) against the layers:\n${offences.join('\n')}`);
+}
+
+/** Throws when a product module anywhere under the folders imports a test kit (a `testing/` folder). */
+export function checkNoTestKits(root, folders) {
+  const offences = [];
+  for (const folder of folders) {
+    for (const file of sourceFiles(path.join(root, folder))) {
+      if (TEST_ONLY.test(file)) continue;
+      for (const specifier of allImports(readFileSync(file, 'utf8'))) {
+        const target = resolve(file, specifier);
+        if (target && TEST_ONLY.test(target))
+          offences.push(`  ${path.relative(root, file)} imports ${path.relative(root, target)}`);
+      }
+    }
+  }
+  if (offences.length) throw new Error(`test kits may be imported by tests only:\n${offences.join('\n')}`);
 }

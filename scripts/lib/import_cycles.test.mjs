@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { checkImportCycles, checkNoImports, valueImports } from './import_cycles.mjs';
+import { checkImportCycles, checkLayers, checkNoImports, checkNoTestKits, valueImports } from './import_cycles.mjs';
 
 function project(files) {
   const dir = mkdtempSync(path.join(tmpdir(), 'cycles-'));
@@ -41,10 +41,26 @@ describe('import cycle check', () => {
     }
   });
 
-  it('passes a graph whose only loop goes through a type import', () => {
+  it.each([
+    ['a type import', "import type { a } from './a';\nexport const b = 1;"],
+    ['a type re-export', "export type { a } from './a';\nexport const b = 1;"],
+    ['an inline type import', "import { type a } from './a';\nexport const b = 1;"],
+  ])('finds a loop that closes through %s', (_, bText) => {
+    const dir = project({ 'src/a.ts': "import { b } from './b';\nexport const a = b;", 'src/b.ts': bText });
+    try {
+      expect(() => checkImportCycles(dir, ['src'])).toThrow(
+        /1 import cycle\(s\):\n.*src\/(a|b)\.ts → src\/(a|b)\.ts → /,
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('passes a graph without a loop', () => {
     const dir = project({
-      'src/a.ts': "import { b } from './b';\nexport const a = b;",
-      'src/b.ts': "import type { a } from './a';\nexport const b = 1;",
+      'src/a.ts': "import { b } from './b';\nimport type { C } from './c';\nexport const a = b;",
+      'src/b.ts': "import type { C } from './c';\nexport const b = 1;",
+      'src/c.ts': 'export type C = 1;',
     });
     try {
       expect(() => checkImportCycles(dir, ['src'])).not.toThrow();
@@ -67,5 +83,58 @@ describe('import cycle check', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  describe('layers', () => {
+    const layers = [['models'], ['utils'], ['controller'], ['shell', 'main.ts']];
+    const base = {
+      'src/models/m.ts': 'export type M = 1;',
+      'src/utils/u.ts': "import type { M } from '../models/m';\nexport const u = 1;",
+      'src/controller/c.ts': "import { u } from '../utils/u';\nexport const c = u;",
+      'src/main.ts': "import { c } from './controller/c';",
+      'src/controller/testing/kit.ts': "import { c } from '../c';\nimport '../../main';\nexport const kit = c;",
+      'src/controller/c.test.ts': "import { kit } from './testing/kit';\nimport '../main';",
+    };
+
+    it.each([
+      ['imports only downwards and in its own layer', {}, undefined],
+      [
+        'imports a type from the layer above',
+        { 'src/models/m.ts': "import type { u } from '../utils/u';\nexport type M = 1;" },
+        /src\/models\/m\.ts imports src\/utils\/u\.ts, a layer above it/,
+      ],
+      [
+        'imports a root from a controller',
+        { 'src/controller/d.ts': "import '../main';" },
+        /src\/controller\/d\.ts imports src\/main\.ts, a layer above it/,
+      ],
+      ['sits in no layer', { 'src/stray.ts': 'export const s = 1;' }, /src\/stray\.ts is in no layer/],
+      [
+        'imports a test kit from product code',
+        { 'src/shell/boot.ts': "import { kit } from '../controller/testing/kit';" },
+        /src\/shell\/boot\.ts imports the test kit src\/controller\/testing\/kit\.ts/,
+      ],
+    ])('a module that %s', (_, extra, error) => {
+      const dir = project({ ...base, ...extra });
+      try {
+        if (error) expect(() => checkLayers(dir, 'src', layers)).toThrow(error);
+        else expect(() => checkLayers(dir, 'src', layers)).not.toThrow();
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+
+    it('refuses a test kit imported by product code outside the layered app too', () => {
+      const dir = project({
+        'lib/testing/fake.ts': 'export const fake = 1;',
+        'lib/real.ts': "import { fake } from './testing/fake';",
+        'lib/real.test.ts': "import { fake } from './testing/fake';",
+      });
+      try {
+        expect(() => checkNoTestKits(dir, ['lib'])).toThrow(/:\n {2}lib\/real\.ts imports lib\/testing\/fake\.ts$/);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
   });
 });

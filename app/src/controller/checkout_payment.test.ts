@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { UploadVideoController } from './upload_video_controller';
 import { WalletController } from './wallet_controller';
-import { proofOf, settle, startWorld, type PaymentWorld } from './payment_test_kit';
+import { proofOf, settle, startWorld, type PaymentWorld } from './testing/payment_test_kit';
 import { registry } from '../utils/dependency_inj';
 
 let world: PaymentWorld;
@@ -143,7 +143,16 @@ describe('paying through the sheet', () => {
 
     // After a reload, the strip completes the paid charge instead of ordering a new one.
     await start(world.storage);
-    await controller.payWithSheet(25, 'up1');
+    expect(controller.pendingPaymentFor('up1'), 'the paid proof kept across the reload').toEqual({
+      uploadId: 'up1',
+      via: 'sheet',
+      proof: proofOf('order_1'),
+    });
+    const completing = controller.payWithSheet(25, 'up1');
+    await settle();
+    // Said before waiting: a new order would open a sheet that waits for a payment nobody makes.
+    expect(world.api.count('generateOrderId'), 'no new order for a charge already taken').toBe(0);
+    await completing;
     expect(world.api.count('generateOrderId')).toBe(0);
     expect(world.api.of('completePayment')).toEqual([['up1', 'tok', proofOf('order_1')]]);
     expect(controller.pendingPaymentFor('up1')).toBeUndefined();

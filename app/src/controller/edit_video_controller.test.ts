@@ -1,12 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { registry } from '../utils/dependency_inj';
-import { RecordingUi, Ui } from '../services/ui';
+import { Ui } from '../services/ui';
+import { RecordingUi } from '../services/testing/recording_ui';
 import { ApiRepo } from '../repository/api_repo';
 import { StorageRepo } from '../repository/storage_repo';
 import { MemoryPreferenceStore } from '../platform/preferences';
 import { MemorySecretStore } from '../platform/secret_store';
-import { FakeImagePicker, ImagePicker } from '../platform/image_picker';
-import { FakeImageCropper, ImageCropper } from '../platform/image_cropper';
+import { ImagePicker } from '../platform/image_picker';
+import { FakeImagePicker } from '../platform/testing/fake_image_picker';
+import { ImageCropper } from '../platform/image_cropper';
+import { FakeImageCropper } from '../platform/testing/fake_image_cropper';
 import type { Genres } from '../models/upload_video/genres';
 import type { SubmissionChanges } from '../models/upload_video/submission_draft';
 import type { ResubmitVideoResponse } from '../models/upload_video/response_model/upload_responses';

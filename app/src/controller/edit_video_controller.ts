@@ -2,6 +2,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { registry } from '../utils/dependency_inj';
 import { tr } from '../utils/messages';
 import { ApiRepo } from '../repository/api_repo';
+import { failureText } from '../repository/http';
 import { StorageRepo } from '../repository/storage_repo';
 import { Ui } from '../services/ui';
 import { route } from '../routes/navigation';
@@ -48,8 +49,7 @@ export interface EditRecord extends Omit<DraftDetails, 'genreIds'> {
 /** The backend's own text of a refusal, without the plain-form wrapper "{message: ...}". */
 export function refusalText(message: string | undefined): string {
   if (!message) return tr('errorOccured');
-  const wrapped = /^\{message: ([\s\S]*)\}$/.exec(message);
-  return wrapped ? wrapped[1] : message;
+  return failureText(message);
 }
 
 const DETAIL_KEYS = [

@@ -4,6 +4,7 @@ import type { PaymentProof } from '../models/wallet/payment_proof';
 import type { RazorpayOrderIdResponse } from '../models/wallet/response_model/wallet_responses';
 import { PaymentSheetProvider, type PaymentSheet, type PaymentSheetOptions } from '../platform/payment_sheet';
 import type { ApiRepo } from '../repository/api_repo';
+import { failureText } from '../repository/http';
 import { registry } from '../utils/dependency_inj';
 
 // The one road to a gateway payment, shared by the checkout and the coin top-up: the order,
@@ -18,16 +19,9 @@ export const PAYMENT_COMPLETING = 'A payment for this title was received and is 
 
 export type PaymentRefusal = 'alreadyPaid' | 'permanentlyRejected' | 'completing';
 
-/** The text of a failure body {"message": "..."} as the API client renders it, else the text itself. */
-export function serverMessage(message: string | undefined): string | undefined {
-  if (message === undefined) return undefined;
-  const match = /^\{message: (.*)\}$/s.exec(message);
-  return match ? match[1] : message;
-}
-
 /** Which of the backend's payment refusals a failure message is, if any. */
 export function paymentRefusal(message: string | undefined): PaymentRefusal | undefined {
-  const text = serverMessage(message);
+  const text = failureText(message);
   if (text === ALREADY_PAID) return 'alreadyPaid';
   if (text === PERMANENTLY_REJECTED) return 'permanentlyRejected';
   if (text === COINS_DEBITED || text === PAYMENT_COMPLETING) return 'completing';

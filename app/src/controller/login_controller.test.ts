@@ -3,13 +3,16 @@ import { registry } from '../utils/dependency_inj';
 import { installTranslations, Messages } from '../utils/messages';
 import { ApiRepo } from '../repository/api_repo';
 import { StorageRepo } from '../repository/storage_repo';
-import { startFixtureServer, type FixtureServer } from '../repository/test_fixture_server';
+import { startFixtureServer, type FixtureServer } from '../repository/testing/fixture_server';
 import type { Signup, SignupResponse, User } from '../models/auth/signup';
 import { PreferenceStore, type PreferenceValue } from '../platform/preferences';
 import { MemorySecretStore, SecretStore } from '../platform/secret_store';
-import { FakeFirebaseAuth, FirebaseAuth } from '../platform/firebase_auth';
-import { FakeGoogleAccountChooser, GoogleAccountChooser } from '../platform/google_account';
-import { RecordingUi, Ui } from '../services/ui';
+import { FirebaseAuth } from '../platform/firebase_auth';
+import { FakeFirebaseAuth } from '../platform/testing/fake_firebase_auth';
+import { GoogleAccountChooser } from '../platform/google_account';
+import { FakeGoogleAccountChooser } from '../platform/testing/fake_google_account';
+import { Ui } from '../services/ui';
+import { RecordingUi } from '../services/testing/recording_ui';
 import { LoginController, phoneNumberRule, sessionWrites } from './login_controller';
 
 // Every key translates to a marked text, so an untranslated title shows up as the bare key.

@@ -2,10 +2,11 @@ import { makeAutoObservable, observable } from 'mobx';
 import { registry } from '../utils/dependency_inj';
 import { tr } from '../utils/messages';
 import { ApiRepo, NETWORK_MESSAGE } from '../repository/api_repo';
+import { failureText } from '../repository/http';
 import { StorageRepo } from '../repository/storage_repo';
 import type { Signup, SignupResponse } from '../models/auth/signup';
 import { Ui } from '../services/ui';
-import { AuthService } from '../services/auth_service';
+import { AuthService } from './auth_service';
 import { describeError } from '../utils/describe_error';
 import { route } from '../routes/navigation';
 import { FirebaseAuth, type AuthUser } from '../platform/firebase_auth';
@@ -83,21 +84,22 @@ export function sessionWrites(path: SessionPath, data: Signup | undefined): [str
 /** How long the code page waits before it offers to send a new code. */
 export const RESEND_AFTER_S = 30;
 
-const USER_EXISTS = '{message: user already exist}';
-const BAD_REFERRAL = '{message: Enter valid referral code}';
+const USER_EXISTS = 'user already exist';
+const BAD_REFERRAL = 'Enter valid referral code';
 
 /** The snackbar for a refused signup, chosen by the refusal's text. */
 export function signupFailureSnackbar(
   kind: 'google' | 'phone',
   message: string | undefined,
 ): { title: string; message: string } {
-  if (message === USER_EXISTS) {
+  const text = failureText(message);
+  if (text === USER_EXISTS) {
     // A Google signup offers an e-mail address and a phone signup a number: each hears about its own.
     return kind === 'google'
       ? { title: tr('emailExists'), message: tr('tryDifferentMail') }
       : { title: tr('phoneExists'), message: tr('tryDifferentPhone') };
   }
-  if (message === BAD_REFERRAL) return { title: tr('invalidReferral'), message: tr('validReferralCode') };
+  if (text === BAD_REFERRAL) return { title: tr('invalidReferral'), message: tr('validReferralCode') };
   // No text at all means the request got no answer.
   if (message === undefined) return { title: tr('error'), message: NETWORK_MESSAGE };
   return { title: message, message: '' };
@@ -191,7 +193,7 @@ export class LoginController {
         this._goHome();
         return;
       }
-      if (signup.message !== USER_EXISTS) {
+      if (failureText(signup.message) !== USER_EXISTS) {
         this._ui.showSnackbar(signupFailureSnackbar('google', signup.message));
         return;
       }
@@ -294,7 +296,7 @@ export class LoginController {
         this.isVerifyingOtp = false;
         return;
       }
-      if (signup.message !== USER_EXISTS) {
+      if (failureText(signup.message) !== USER_EXISTS) {
         this.isVerifyingOtp = false;
         this._ui.showSnackbar(signupFailureSnackbar('phone', signup.message));
         return;

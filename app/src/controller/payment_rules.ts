@@ -81,11 +81,7 @@ export function invoiceFigures(videoSize: string, rate: number, amount: number):
   return { size, rate, total: amount, exact: (exactPaise / 100).toFixed(2), roundedUp: exactPaise % 100 !== 0 };
 }
 
-/** A paise amount as rupees for people: "₹ 25", or "₹ 25.50" when there are paise. */
-export function rupeesLabel(paise: number): string {
-  const rupees = paise / 100;
-  return '₹ ' + (Number.isInteger(rupees) ? String(rupees) : rupees.toFixed(2));
-}
+export { rupeesLabel } from '../utils/rupees';
 
 function sheetOptions(key: string, paise: number, description: string, orderId: string): PaymentSheetOptions {
   return {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { COMPLETIONS_KEY, CREDITS_KEY, PendingPayments } from './pending_payments';
-import { MapStorage, proofOf } from './payment_test_kit';
+import { MapStorage, proofOf } from './testing/payment_test_kit';
 import { WebPreferenceStore } from '../platform/preferences';
 
 const reopen = (storage: MapStorage) => new PendingPayments(new WebPreferenceStore(storage));

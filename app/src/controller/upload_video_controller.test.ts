@@ -1,15 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { registry } from '../utils/dependency_inj';
-import { RecordingUi, Ui } from '../services/ui';
+import { Ui } from '../services/ui';
+import { RecordingUi } from '../services/testing/recording_ui';
 import { ApiRepo, type UploadOptions, type UploadProgress } from '../repository/api_repo';
 import { StorageRepo } from '../repository/storage_repo';
 import { MemoryPreferenceStore } from '../platform/preferences';
 import { WizardDraft } from './wizard_draft';
 import { AppStatus } from '../platform/app_status';
 import { MemorySecretStore } from '../platform/secret_store';
-import { FakeImagePicker, ImagePicker } from '../platform/image_picker';
-import { FakeImageCropper, ImageCropper } from '../platform/image_cropper';
-import { FAKE_VIDEO, FakeFilePicker, FilePicker } from '../platform/file_picker';
+import { ImagePicker } from '../platform/image_picker';
+import { FakeImagePicker } from '../platform/testing/fake_image_picker';
+import { ImageCropper } from '../platform/image_cropper';
+import { FakeImageCropper } from '../platform/testing/fake_image_cropper';
+import { FilePicker } from '../platform/file_picker';
+import { FAKE_VIDEO, FakeFilePicker } from '../platform/testing/fake_file_picker';
 import { CastDetail } from '../models/upload_video/cast_detail';
 import type { Genres } from '../models/upload_video/genres';
 import type { UploadVideo } from '../models/home/upload_video';
@@ -609,8 +613,9 @@ describe('cancelling an upload', () => {
 
     controller.askCancelUpload();
     controller.cancelUpload();
+    // Said before waiting: an upload the cancel did not abort would never end.
+    expect(signal?.aborted, 'the cancel aborts the running request').toBe(true);
     await running;
-    expect(signal?.aborted).toBe(true);
     expect(ui.dialogs).toEqual([]);
     expect(ui.snackbars).toEqual([{ title: 'cancelUpload', message: 'uploadCancelled', variant: 'success' }]);
     expect([
@@ -672,13 +677,16 @@ describe('resumable uploads', () => {
     await pickVideo('main.mp4', 10);
     files.willPick('teaser.mp4', 2 * MB);
     await controller.pickTrailer();
-    api.sendResumable = (file, _progress, signal) =>
-      file.name === 'main.mp4'
-        ? Promise.resolve({ status: true, url: '/user/uploads/main' })
-        : new Promise((resolve) => signal?.addEventListener('abort', () => resolve({ status: false })));
+    let trailerSignal: AbortSignal | undefined;
+    api.sendResumable = (file, _progress, signal) => {
+      if (file.name === 'main.mp4') return Promise.resolve({ status: true, url: '/user/uploads/main' });
+      trailerSignal = signal;
+      return new Promise((resolve) => signal?.addEventListener('abort', () => resolve({ status: false })));
+    };
     const running = controller.startUpload(input());
     await ticks();
     controller.cancelUpload();
+    expect(trailerSignal?.aborted, 'the cancel aborts the trailer on its way up').toBe(true);
     await running;
     expect(api.discarded).toEqual(['/user/uploads/main']);
     expect(api.uploads).toEqual([]);

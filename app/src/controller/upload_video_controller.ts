@@ -1,3 +1,4 @@
+// Long: it still holds every concern of the upload flow (catalogue, choices, upload, list, checkout).
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { registry } from '../utils/dependency_inj';
 import { tr, trWith } from '../utils/messages';

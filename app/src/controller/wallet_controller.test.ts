@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WalletController } from './wallet_controller';
 import { registry } from '../utils/dependency_inj';
 import { AppStatus } from '../platform/app_status';
-import { proofOf, settle, startWorld, type PaymentWorld } from './payment_test_kit';
+import { proofOf, settle, startWorld, type PaymentWorld } from './testing/payment_test_kit';
 
 let world: PaymentWorld;
 let wallet: WalletController;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type FixtureServer, startFixtureServer } from '../repository/test_fixture_server';
+import { type FixtureServer, startFixtureServer } from '../repository/testing/fixture_server';
 import { onReachability, plainPost, sharedRequest } from '../repository/http';
 import { AppStatus } from './app_status';
 

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ReactElement, ReactNode } from 'react';
 import { registry } from '../utils/dependency_inj';
-import { RecordingUi, Ui } from '../services/ui';
+import { Ui } from '../services/ui';
+import { RecordingUi } from '../services/testing/recording_ui';
 import { LocalGoogleAccountChooser } from './google_account';
 import { checkOtherAccount, type GoogleAccountSheetProps } from './google_account_sheet';
 

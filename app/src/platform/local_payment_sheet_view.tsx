@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { rupeesLabel } from '../controller/payment_rules';
+import { rupeesLabel } from '../utils/rupees';
 import styles from './local_payment_sheet.module.css';
 
 export interface LocalPaymentSheetViewProps {

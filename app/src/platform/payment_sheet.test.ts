@@ -10,7 +10,7 @@ import {
 } from './payment_sheet';
 import { LocalPaymentSheetView, type LocalPaymentSheetViewProps } from './local_payment_sheet_view';
 import type { OverlayOptions, Ui } from '../services/ui';
-import { startFixtureServer, unreachableBaseUrl, type FixtureServer } from '../repository/test_fixture_server';
+import { startFixtureServer, unreachableBaseUrl, type FixtureServer } from '../repository/testing/fixture_server';
 
 const options: PaymentSheetOptions = {
   key: 'rzp_test_key',

@@ -303,30 +303,3 @@ export class WebPaymentSheetProvider extends PaymentSheetProvider {
     return this.kind === 'razorpay' ? new RazorpayPaymentSheet() : new LocalPaymentSheet(this.ui, this.baseUrl);
   }
 }
-
-/** Records every opening; a test then pays, declines or closes it. */
-export class FakePaymentSheet extends PaymentSheet {
-  readonly opened: PaymentSheetOptions[] = [];
-
-  protected show(options: PaymentSheetOptions): void {
-    this.opened.push(options);
-  }
-
-  pay(payment: PaymentProof): void {
-    this.succeed(payment);
-  }
-
-  decline(failure: PaymentFailure = CANCELLED): void {
-    this.fail(failure);
-  }
-}
-
-export class FakePaymentSheetProvider extends PaymentSheetProvider {
-  readonly sheets: FakePaymentSheet[] = [];
-
-  create(): FakePaymentSheet {
-    const sheet = new FakePaymentSheet();
-    this.sheets.push(sheet);
-    return sheet;
-  }
-}

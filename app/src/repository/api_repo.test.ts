@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiRepo, NETWORK_MESSAGE } from './api_repo';
 import { onUnauthorized } from './http';
-import { readMultipart, startFixtureServer, unreachableBaseUrl, type FixtureServer } from './test_fixture_server';
+import { readMultipart, startFixtureServer, unreachableBaseUrl, type FixtureServer } from './testing/fixture_server';
 
 let server: FixtureServer;
 let repo: ApiRepo;

@@ -1,3 +1,4 @@
+// Long: one method per endpoint of the REST contract, each with the reader of its answer.
 import { config } from '../config';
 import { parseJson } from '../models/json';
 import { readFailure, readList, type RecordCodec } from '../models/record';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CastDetail } from '../models/upload_video/cast_detail';
 import { ApiRepo, type UploadOptions, type UploadProgress } from './api_repo';
-import { readMultipart, startFixtureServer, type FixtureServer, type Part } from './test_fixture_server';
+import { readMultipart, startFixtureServer, type FixtureServer, type Part } from './testing/fixture_server';
 
 let server: FixtureServer;
 let repo: ApiRepo;

@@ -261,6 +261,18 @@ export function answerMessage(answer: HttpAnswer): string {
   }
 }
 
+/**
+ * The backend's own text of a failure message: the text inside a `{"message": ...}` body, as
+ * `answerMessage` renders it ("{message: ...}"), else the message as it is.
+ */
+export function failureText(message: string): string;
+export function failureText(message: string | undefined): string | undefined;
+export function failureText(message: string | undefined): string | undefined {
+  if (message === undefined) return undefined;
+  const wrapped = /^\{message: ([\s\S]*)\}$/.exec(message);
+  return wrapped ? wrapped[1] : message;
+}
+
 export interface PlainAnswer {
   status: number;
   contentType: string;

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CastDetail } from '../models/upload_video/cast_detail';
 import { ApiRepo } from './api_repo';
-import { readMultipart, type Captured, type Part } from './test_fixture_server';
+import { readMultipart, type Captured, type Part } from './testing/fixture_server';
 import { signedIn, testApp, type TestApp } from '../../../server/src/testing/test_app';
 import { videoOfSize } from '../../../server/src/testing/media';
 

@@ -1,6 +1,26 @@
 import { makeAutoObservable } from 'mobx';
-import type { ComponentType, ReactNode } from 'react';
-import type { RouteName, RouteProps } from './app_routes';
+import type { ComponentProps, ComponentType, ReactNode } from 'react';
+import type { SnackbarEntry, SnackbarVariant } from '../widgets/snackbar';
+
+export type { SnackbarEntry, SnackbarVariant };
+
+/**
+ * Filled in by the route table (`shell/app_routes.tsx`) with its own type, so route names and
+ * parameters are checked here without this layer importing the screens.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- an interface the route table merges into
+export interface RouteRegister {}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a screen of any parameters
+type AnyScreen = ComponentType<any>;
+type RegisteredTable = RouteRegister extends { table: infer T extends Record<string, AnyScreen> }
+  ? T
+  : Record<string, AnyScreen>;
+type PropsOf<C extends AnyScreen> = unknown extends ComponentProps<C> ? object : ComponentProps<C>;
+
+export type RouteName = keyof RegisteredTable & string;
+/** The parameters of a named screen (a screen without any takes `{}`). */
+export type RouteProps<N extends RouteName> = PropsOf<RegisteredTable[N]>;
 
 /**
  * A screen on the stack: a route name of the route table with the parameters it was opened
@@ -22,7 +42,7 @@ export function route<N extends RouteName>(name: N, props: RouteProps<N>): Route
   return { name, props };
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a route of any parameters
 export type AnyRoute = Route<any>;
 
 export interface ScreenEntry {
@@ -41,15 +61,6 @@ export interface OverlayEntry {
   /** The overlay's accessible name when it has no heading of its own. */
   label?: string;
   onClosed?: () => void;
-}
-
-export type SnackbarVariant = 'error' | 'otpError' | 'purchaseError' | 'success';
-
-export interface SnackbarEntry {
-  key: number;
-  title: string;
-  message: string;
-  variant: SnackbarVariant;
 }
 
 export const SNACKBAR_MS = 3000;

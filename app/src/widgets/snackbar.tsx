@@ -1,5 +1,13 @@
-import type { SnackbarEntry } from '../routes/navigation';
 import styles from './widgets.module.css';
+
+export type SnackbarVariant = 'error' | 'otpError' | 'purchaseError' | 'success';
+
+export interface SnackbarEntry {
+  key: number;
+  title: string;
+  message: string;
+  variant: SnackbarVariant;
+}
 
 const variantClass: Record<SnackbarEntry['variant'], string> = {
   error: styles.snack_error,

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import '../widgets/fullscreen_route';
 import { Responsive } from '../helpers/responsive';
-import { FakePlayerNavigator } from '../native/navigation';
-import { createFakePlayerPlatform, type FakePlayerPlatform } from '../native/platform';
-import { MemoryPlayerPreferences } from '../native/preferences';
+import { FakePlayerNavigator } from '../testing/fake_navigator';
+import { createFakePlayerPlatform, type FakePlayerPlatform } from '../testing/fake_platform';
+import { MemoryPlayerPreferences } from '../testing/fake_native';
 import { LumoPlayerController, STALL_SPINNER_MS, STALL_TIMEOUT_MS } from './lumo_player_controller';
 import { DataSource, DataStatus, PlayerStatus } from './player_status';
 import { DEFAULT_ORIENTATIONS } from './screen_manager';

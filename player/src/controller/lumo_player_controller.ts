@@ -1,9 +1,9 @@
+// Long: one player's state and every operation on it live together, as its views read them.
 // The state and the operations of one player: it owns one playback engine at a time, mirrors
 // the engine into observable values the views draw, and carries out every user action.
 
-import { createElement, type ReactNode } from 'react';
 import { makeAutoObservable, observable, reaction, runInAction, type IReactionDisposer } from 'mobx';
-import type { PlayerNavigator, PlayerRoute } from '../native/navigation';
+import type { PlayerNavigator } from '../native/navigation';
 import type { EngineSource, EngineValue, PictureSize, PlaybackEngine, TimeRange } from '../native/playback_engine';
 import type { PlayerPlatform } from '../native/platform';
 import type { PlayerPreferences } from '../native/preferences';
@@ -11,8 +11,6 @@ import { nextPlaybackSpeed } from '../helpers/playback_speed';
 import type { Responsive } from '../helpers/responsive';
 import type { SeekThumbnail } from '../helpers/seek_thumbnails';
 import { DEFAULT_VIDEO_FIT, nextVideoFit, videoFitFromText, type VideoFit } from '../helpers/video_fit';
-import { WaveLoadingIndicator } from '../widgets/wave_loading_indicator';
-import { LumoPlayerFullscreenPage, type LumoPlayerFullscreenPageProps } from '../widgets/lumo_player_fullscreen_page';
 import { PipManager } from './pip_manager';
 import {
   DataSourceType,
@@ -23,13 +21,36 @@ import {
   type DataSource,
 } from './player_status';
 import { ScreenManager } from './screen_manager';
-import { useLumoPlayerController } from '../widgets/player_context';
+import type { PlayerView } from '../helpers/player_view';
 
 export type PlayerSlotBuilder = (
   navigator: PlayerNavigator | null,
   controller: LumoPlayerController,
   responsive: Responsive,
-) => ReactNode;
+) => PlayerView;
+
+/**
+ * Pushes the full-screen page for a controller onto a navigator and settles when the page
+ * leaves. The page is a view, so the views provide it (`widgets/fullscreen_route.ts`, wired in
+ * by the package's index).
+ */
+export type FullscreenPageOpener = (
+  controller: LumoPlayerController,
+  navigator: PlayerNavigator,
+  onBack: () => void,
+) => Promise<void>;
+
+let openFullscreenPage: FullscreenPageOpener | null = null;
+
+/** Sets the full-screen page every controller opens. */
+export function provideFullscreenPage(open: FullscreenPageOpener): void {
+  openFullscreenPage = open;
+}
+
+export interface PlayerOptions {
+  /** Shown while the film loads or buffers; by default the player's own wave. */
+  loadingIndicator?: PlayerView;
+}
 
 export const CONTROLS_HIDE_MS = 1500;
 export const LABEL_HIDE_MS = 1000;
@@ -88,7 +109,8 @@ export class LumoPlayerController {
   retryOffered = true;
   header: PlayerSlotBuilder | null = null;
   bottomRight: PlayerSlotBuilder | null = null;
-  readonly loadingIndicator: ReactNode;
+  /** The indicator handed in; null for the player's own. */
+  readonly loadingIndicator: PlayerView | null;
   readonly screenManager: ScreenManager;
   readonly pipManager: PipManager;
   preferences: PlayerPreferences | null = null;
@@ -132,14 +154,11 @@ export class LumoPlayerController {
   constructor(
     readonly responsive: Responsive,
     readonly platform: PlayerPlatform,
+    options: PlayerOptions = {},
   ) {
     this.pipManager = new PipManager(platform.pipChannel);
     this.screenManager = new ScreenManager(platform.orientation, platform.systemBars, (l) => this.customDebugPrint(l));
-    this.loadingIndicator = createElement(WaveLoadingIndicator, {
-      size: 30,
-      color: LOADING_COLOR,
-      label: platform.texts.loading,
-    });
+    this.loadingIndicator = options.loadingIndicator ?? null;
     makeAutoObservable<this, '_t' | '_onEngineChange' | '_onDeviceVolume'>(this, {
       engine: observable.ref,
       bufferedRanges: observable.ref,
@@ -190,13 +209,6 @@ export class LumoPlayerController {
       () => [this.engine, this.pictureHosts[this.pictureHosts.length - 1] ?? null] as const,
       ([engine, host]) => engine?.attachView(host),
     );
-  }
-
-  /** The controller of the nearest player view above; a hook, for views while they render. */
-  static of(): LumoPlayerController {
-    // A hook under the controller's name: views call it while they render, as with any hook.
-    // eslint-disable-next-line react-hooks/rules-of-hooks
-    return useLumoPlayerController();
   }
 
   // ---------------------------------------------------------------- status
@@ -759,15 +771,8 @@ export class LumoPlayerController {
   async setVideoAsAppFullScreen(navigator: PlayerNavigator): Promise<void> {
     this.isFullscreen = true;
     this._t.fullscreenNavigator = navigator;
-    const route: PlayerRoute<LumoPlayerFullscreenPageProps> = {
-      component: LumoPlayerFullscreenPage,
-      props: { controller: this, navigator },
-      fullscreenDialog: true,
-      opaque: false,
-      animated: false,
-      onBack: () => this.onFullscreenBack(navigator),
-    };
-    await navigator.push(route);
+    if (!openFullscreenPage) throw new Error('LumoPlayerController: no full-screen page provided');
+    await openFullscreenPage(this, navigator, () => this.onFullscreenBack(navigator));
     if (this._t.fullscreenNavigator === navigator) this._t.fullscreenNavigator = null;
     this.customDebugPrint('disposed');
     this.onFullscreenClose().catch((e) => this.customDebugPrint(e));

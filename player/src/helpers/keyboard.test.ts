@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LumoPlayerController } from '../controller/lumo_player_controller';
 import { DataSource } from '../controller/player_status';
-import { FakePlayerNavigator } from '../native/navigation';
-import { createFakePlayerPlatform } from '../native/platform';
+import { FakePlayerNavigator } from '../testing/fake_navigator';
+import { createFakePlayerPlatform } from '../testing/fake_platform';
 import { activatorsToCallBacks, handlePlayerKey, type KeyLike } from './keyboard';
+import '../widgets/fullscreen_route';
 import { Responsive } from './responsive';
 
 const key = (k: string, code = k, mods: Partial<KeyLike> = {}): KeyLike => ({

@@ -106,24 +106,3 @@ export class WebOrientation implements OrientationControl {
     return this.setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
   }
 }
-
-export class FakeOrientation implements OrientationControl {
-  readonly supported = true;
-  allowed: readonly DeviceOrientation[] = [];
-  /** A phone in full screen holds the lock; a test plays a desktop by setting this false. */
-  grantsLock = true;
-  readonly history: Array<readonly DeviceOrientation[]> = [];
-
-  async setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void> {
-    this.allowed = [...orientations];
-    this.history.push(this.allowed);
-  }
-
-  setLandscapeAuto(): Promise<void> {
-    return this.setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
-  }
-
-  get lockInEffect(): boolean {
-    return this.grantsLock && orientationLockFor(this.allowed) !== null;
-  }
-}

@@ -71,27 +71,3 @@ export class WebPipBridge implements MethodChannel {
     }
   }
 }
-
-/** Test double: answers from a table and lets a test play the native side. */
-export class FakePipChannel implements MethodChannel {
-  readonly name = PIP_CHANNEL_NAME;
-  readonly supported = true;
-  readonly calls: string[] = [];
-  handler: MethodCallHandler | null = null;
-
-  constructor(public osVersion: unknown = '13') {}
-
-  async invokeMethod(method: string): Promise<unknown> {
-    this.calls.push(method);
-    return method === 'osVersion' ? this.osVersion : null;
-  }
-
-  setMethodCallHandler(handler: MethodCallHandler | null): void {
-    this.handler = handler;
-  }
-
-  /** The native side reporting a mode change. */
-  report(inPip: boolean): void {
-    this.handler?.('onPictureInPictureModeChanged', inPip);
-  }
-}

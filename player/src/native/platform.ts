@@ -1,17 +1,16 @@
 // Every platform facility the player uses, chosen in one place: the web adapters for the
 // app and the development page, the fakes for unit tests.
 
-import { FakePlaybackEngineFactory } from './fake_playback_engine';
 import { LocalMediaVolume, type MediaVolume } from './media_volume';
-import { FakeOrientation, WebOrientation, type OrientationControl } from './orientation';
-import { FakePipChannel, WebPipBridge, type MethodChannel } from './pip_bridge';
+import { WebOrientation, type OrientationControl } from './orientation';
+import { WebPipBridge, type MethodChannel } from './pip_bridge';
 import type { HlsPreference, PlaybackEngineFactory } from './playback_engine';
-import { MemoryPlayerPreferences, type PlayerPreferences } from './preferences';
-import { FakeSystemBars, WebSystemBars, type SystemBars } from './system_bars';
-import { FakeWakeLock, WebWakeLock, type WakeLock } from './wake_lock';
+import type { PlayerPreferences } from './preferences';
+import { WebSystemBars, type SystemBars } from './system_bars';
+import { WebWakeLock, type WakeLock } from './wake_lock';
 import { WebPlaybackEngineFactory } from './web_playback_engine';
 import { ENGLISH_PLAYER_TEXTS, type PlayerTexts } from '../helpers/player_texts';
-import { FakeWindowBrightness, WebWindowBrightness, type WindowBrightness } from './window_brightness';
+import { WebWindowBrightness, type WindowBrightness } from './window_brightness';
 
 export interface PlayerPlatform {
   engines: PlaybackEngineFactory;
@@ -80,42 +79,5 @@ export function createWebPlayerPlatform(options: WebPlatformOptions): PlayerPlat
     log: options.log ?? devLog,
     texts,
     ...options.overrides,
-  };
-}
-
-export interface FakePlayerPlatform extends PlayerPlatform {
-  engines: FakePlaybackEngineFactory;
-  mediaVolume: LocalMediaVolume;
-  brightness: FakeWindowBrightness;
-  wakeLock: FakeWakeLock;
-  orientation: FakeOrientation;
-  systemBars: FakeSystemBars;
-  pipChannel: FakePipChannel;
-  store: MemoryPlayerPreferences;
-  logs: string[];
-}
-
-export function createFakePlayerPlatform(
-  overrides: { store?: MemoryPlayerPreferences; osVersion?: unknown; volume?: number } = {},
-): FakePlayerPlatform {
-  const store = overrides.store ?? new MemoryPlayerPreferences();
-  const logs: string[] = [];
-  return {
-    engines: new FakePlaybackEngineFactory(),
-    mediaVolume: new LocalMediaVolume(overrides.volume ?? 0.5),
-    brightness: new FakeWindowBrightness(),
-    wakeLock: new FakeWakeLock(),
-    orientation: new FakeOrientation(),
-    systemBars: new FakeSystemBars(),
-    pipChannel: new FakePipChannel('osVersion' in overrides ? overrides.osVersion : '13'),
-    store,
-    preferences: async () => store,
-    afterNextFrame: (run) => {
-      const id = setTimeout(run, 16);
-      return () => clearTimeout(id);
-    },
-    log: (line) => logs.push(line),
-    logs,
-    texts: ENGLISH_PLAYER_TEXTS,
   };
 }

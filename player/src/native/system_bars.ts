@@ -64,27 +64,3 @@ export class WebSystemBars implements SystemBars {
     }
   }
 }
-
-export class FakeSystemBars implements SystemBars {
-  readonly supported = true;
-  mode: SystemUiMode | null = null;
-  readonly history: SystemUiMode[] = [];
-  readonly listeners = new Set<() => void>();
-
-  onRestoredByUser(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  /** The person pressing Escape or the back gesture while the bars are hidden. */
-  restoreByUser(): void {
-    if (!this.mode || !hidesBars(this.mode)) return;
-    this.mode = { mode: 'manual', bars: ['top', 'bottom'] };
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  async setMode(mode: SystemUiMode): Promise<void> {
-    this.mode = mode;
-    this.history.push(mode);
-  }
-}

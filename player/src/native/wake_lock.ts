@@ -59,19 +59,3 @@ export class WebWakeLock implements WakeLock {
     await sentinel?.release().catch(() => undefined);
   }
 }
-
-export class FakeWakeLock implements WakeLock {
-  readonly supported = true;
-  enabled = false;
-  readonly calls: Array<'enable' | 'disable'> = [];
-
-  async enable(): Promise<void> {
-    this.calls.push('enable');
-    this.enabled = true;
-  }
-
-  async disable(): Promise<void> {
-    this.calls.push('disable');
-    this.enabled = false;
-  }
-}

@@ -1,3 +1,4 @@
+// Long: both playback paths (the browser's own HLS and hls.js) share one engine's state here.
 // The web playback engine: an HTMLVideoElement, fed by the browser's own decoder or, for
 // HLS where the browser has none, by hls.js, which is fetched only when such a source loads.
 

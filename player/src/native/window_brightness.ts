@@ -36,34 +36,3 @@ export class WebWindowBrightness implements WindowBrightness {
     if (el) el.style.removeProperty('filter');
   }
 }
-
-export class FakeWindowBrightness implements WindowBrightness {
-  readonly supported = true;
-  level: number | null = null;
-  systemLevel = 0.6;
-  resets = 0;
-  failNext: 'current' | 'set' | 'reset' | null = null;
-
-  private check(op: 'current' | 'set' | 'reset') {
-    if (this.failNext === op) {
-      this.failNext = null;
-      throw new Error(`brightness ${op} refused`);
-    }
-  }
-
-  async current(): Promise<number> {
-    this.check('current');
-    return this.level ?? this.systemLevel;
-  }
-
-  async set(brightness: number): Promise<void> {
-    this.check('set');
-    this.level = brightness;
-  }
-
-  async reset(): Promise<void> {
-    this.check('reset');
-    this.resets += 1;
-    this.level = null;
-  }
-}

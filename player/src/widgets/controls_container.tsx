@@ -4,6 +4,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef, type PointerEvent, type ReactNode } from 'react';
 import { MdMusicNote, MdWbSunny } from 'react-icons/md';
+import { LOADING_COLOR } from '../controller/lumo_player_controller';
 import { DataStatus } from '../controller/player_status';
 import { ControlsGestures, type DragUpdate, type RippleSide } from '../helpers/controls_gestures';
 import type { Point } from '../helpers/gestures';
@@ -14,6 +15,7 @@ import { LockButton } from './player_buttons';
 import { useLumoPlayerController } from './player_context';
 import { SeekPreview } from './seek_preview';
 import { VideoCoreForwardAndRewind } from './video_core_forward_and_rewind';
+import { WaveLoadingIndicator } from './wave_loading_indicator';
 import styles from './controls_container.module.css';
 
 /** Elements that answer touches themselves; a gesture never starts on one. */
@@ -267,5 +269,9 @@ const LoadingLayer = observer(function LoadingLayer() {
   // gave up must not keep a spinner turning beside the message.
   if (c.dataStatus.status === DataStatus.error) return null;
   if (!c.dataStatus.loading && !c.buffering) return null;
-  return <div className={styles.centre}>{c.loadingIndicator}</div>;
+  return (
+    <div className={styles.centre}>
+      {c.loadingIndicator ?? <WaveLoadingIndicator size={30} color={LOADING_COLOR} label={c.platform.texts.loading} />}
+    </div>
+  );
 });

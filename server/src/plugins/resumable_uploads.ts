@@ -7,7 +7,7 @@ import { rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sanitiseFileName } from '../services/file_names.js';
 import { badRequest } from '../services/http_error.js';
-import { newFolderId } from '../services/ids.js';
+import { newFolderId } from '../db/ids.js';
 import type { ReceivedFile } from '../services/upload_receiver.js';
 
 /** Where the app sends main videos and trailers resumably (the tus protocol). */

@@ -4,8 +4,8 @@ import { SignJWT, jwtVerify } from 'jose';
 import { unauthorized } from '../services/http_error.js';
 
 const ISSUER = 'pelora-local';
-// The app has no sign-out and no renewal, so a session lasts long, but never for ever: a token
-// without an expiry is refused, and every token issued here carries one.
+// Nothing renews a token (signing out only forgets it on the phone), so a session lasts long,
+// but never for ever: a token without an expiry is refused, and every token issued here carries one.
 const LIFETIME = '365d';
 
 export interface Tokens {

@@ -1,6 +1,6 @@
 import { type Executor, changed, lockRow } from '../db/database.js';
 import type { OrdersTable } from '../db/schema.js';
-import { gatewayRef } from '../services/ids.js';
+import { gatewayRef } from '../db/ids.js';
 import type { Selectable } from 'kysely';
 
 export interface Order {

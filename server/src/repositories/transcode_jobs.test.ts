@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Database, openDatabase } from '../db/database.js';
-import { newFolderId, newId } from '../services/ids.js';
+import { newFolderId, newId } from '../db/ids.js';
 import { type TestApp, signedIn, testApp } from '../testing/test_app.js';
 import { DatabaseJobQueue } from './transcode_jobs.js';
 

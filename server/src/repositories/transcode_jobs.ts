@@ -1,7 +1,7 @@
 import { type Selectable, sql } from 'kysely';
 import { type Executor, changed } from '../db/database.js';
 import type { TranscodeJobsTable } from '../db/schema.js';
-import { newId } from '../services/ids.js';
+import { newId } from '../db/ids.js';
 import { type JobQueue, type JobState, type Lease, MAX_ATTEMPTS, type TranscodeJob } from './job_queue.js';
 
 const fromRow = (r: Selectable<TranscodeJobsTable>): TranscodeJob => ({

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Executor } from '../db/database.js';
 import type { UsersTable } from '../db/schema.js';
-import { newId } from '../services/ids.js';
+import { newId } from '../db/ids.js';
 
 export interface User {
   id: string;

@@ -1,5 +1,5 @@
 import { type Executor, changed } from '../db/database.js';
-import { newId } from '../services/ids.js';
+import { newId } from '../db/ids.js';
 
 export interface WalletState {
   userId: string;

@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 import type { UploadLimits } from '../config.js';
 import type { SubmissionChanges } from '../repositories/submissions.js';
 import { HttpError, badRequest, notFound } from '../services/http_error.js';
-import { newFolderId } from '../services/ids.js';
+import { newFolderId } from '../db/ids.js';
 import { catalogueSnapshot, readSubmissionChanges } from '../services/submission_form.js';
 import { receiveUpload } from '../services/upload_receiver.js';
 

@@ -3,7 +3,7 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { UploadLimits } from '../config.js';
 import { badRequest, notFound } from '../services/http_error.js';
-import { newFolderId, newId } from '../services/ids.js';
+import { newFolderId, newId } from '../db/ids.js';
 import { catalogueSnapshot, priceOf, readSubmissionFields } from '../services/submission_form.js';
 import { submissionJson } from '../services/submission_json.js';
 import { type ReceivedForm, assertClientStillThere, receiveUpload } from '../services/upload_receiver.js';

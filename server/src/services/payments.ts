@@ -4,7 +4,7 @@ import type { Order } from '../repositories/orders.js';
 import type { Submission } from '../repositories/submissions.js';
 import { isValidPaymentSignature, signPayment } from './gateway_signature.js';
 import { HttpError, badRequest, conflict, notFound } from './http_error.js';
-import { gatewayRef } from './ids.js';
+import { gatewayRef } from '../db/ids.js';
 
 /** What the payment sheet hands back after a successful payment. */
 export interface PaymentProof {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync, writeFileSync, chmodSync } from 'node:fs';
 import { join } from 'node:path';
-import { gatewayRef } from './ids.js';
+import { gatewayRef } from '../db/ids.js';
 
 /**
  * Reads a secret file from the data folder, creating it once with `make()` when missing.

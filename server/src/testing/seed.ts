@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { openDatabase } from '../db/database.js';
 import { repositories } from '../repositories/index.js';
 import type { ReviewStatus } from '../repositories/submissions.js';
-import { newFolderId, newId } from '../services/ids.js';
+import { newFolderId, newId } from '../db/ids.js';
 import { localMediaStore } from '../services/media_store.js';
 import { priceOf } from '../services/submission_form.js';
 import { gradientPng } from './png.js';

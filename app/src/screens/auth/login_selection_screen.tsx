@@ -11,7 +11,7 @@ import { CustomRegularTextField } from '../../widgets/custom_text_field';
 import { PrimaryButton } from '../../widgets/primary_button';
 import { LoginButton } from '../../widgets/login_button';
 import { CustomCircularProgressIndicator } from '../../widgets/custom_circular_indicator';
-import { LanguageSwitch } from '../../widgets/language_switch';
+import { LanguageSwitch } from '../misc/language_switch';
 import { SecretStore } from '../../platform/secret_store';
 import styles from './login_selection_screen.module.css';
 

@@ -62,8 +62,7 @@ export const OTPScreen = observer(function OTPScreen({ phoneNumber, verification
 
   useEffect(() => {
     if (!busy) inputs.current[0]?.focus();
-    // Only on opening: the first box receives focus.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only on opening: the first box receives focus
   }, []);
 
   // After a refused code the boxes come back with the code still in them: put the creator in

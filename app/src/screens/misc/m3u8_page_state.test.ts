@@ -5,7 +5,7 @@ import { createFakePlayerPlatform, type FakePlayerPlatform } from '@pelora/playe
 import { Navigator, type AnyRoute } from '../../routes/navigation';
 import { StreamPageNavigator } from '../../platform/player_navigator';
 import { TemporaryFiles } from '../../platform/temporary_files';
-import { startFixtureServer, type FixtureServer } from '../../repository/test_fixture_server';
+import { startFixtureServer, type FixtureServer } from '../../repository/testing/fixture_server';
 import { M3u8PageState } from './m3u8_page_state';
 
 const route = (name: string): AnyRoute => ({ name, props: {} });

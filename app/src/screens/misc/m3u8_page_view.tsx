@@ -58,8 +58,7 @@ export default function M3u8PageView(props: M3u8PageProps) {
       live = false;
       made?.dispose();
     };
-    // The page reads its inputs once, when it opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the page reads its inputs once, when it opens
   }, []);
 
   if (failed) return <PlayerMissing />;

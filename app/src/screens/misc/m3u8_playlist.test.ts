@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolveObjectURL } from 'node:buffer';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { startFixtureServer, type FixtureServer } from '../../repository/test_fixture_server';
+import { startFixtureServer, type FixtureServer } from '../../repository/testing/fixture_server';
 import { TemporaryFiles } from '../../platform/temporary_files';
 import {
   fromM3u8PlaylistUrl,

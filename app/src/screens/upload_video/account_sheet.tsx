@@ -5,11 +5,11 @@ import { MdAccountCircle, MdChevronRight, MdLogout } from 'react-icons/md';
 import { walletController } from '../../controller/wallet_controller';
 import { StorageRepo } from '../../repository/storage_repo';
 import { route } from '../../routes/navigation';
-import { session } from '../../services/session';
+import { session } from '../../controller/session';
 import { Ui } from '../../services/ui';
 import { registry } from '../../utils/dependency_inj';
 import { tr } from '../../utils/messages';
-import { LanguageSwitch } from '../../widgets/language_switch';
+import { LanguageSwitch } from '../misc/language_switch';
 import styles from './account_sheet.module.css';
 
 export interface AccountSummary {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingUi } from '../../services/ui';
+import { RecordingUi } from '../../services/testing/recording_ui';
 import {
   CastCards,
   TERMS_WARNING,

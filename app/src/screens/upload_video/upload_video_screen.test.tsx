@@ -6,7 +6,7 @@ import { ApiRepo } from '../../repository/api_repo';
 import { StorageRepo } from '../../repository/storage_repo';
 import { MemoryPreferenceStore } from '../../platform/preferences';
 import { MemorySecretStore } from '../../platform/secret_store';
-import { startFixtureServer, type FixtureServer } from '../../repository/test_fixture_server';
+import { startFixtureServer, type FixtureServer } from '../../repository/testing/fixture_server';
 import { UploadVideoController } from '../../controller/upload_video_controller';
 import { installTranslations, Messages } from '../../utils/messages';
 import { UploadVideoScreen } from './upload_video_screen';

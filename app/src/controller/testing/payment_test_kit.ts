@@ -1,24 +1,26 @@
 // Test helpers for the payment controllers: a scripted backend, a storage that outlives a
 // "reload", and a registry wired with the fakes of the platform seams.
 
-import { registerControllers } from './controllers';
-import { registerSignedInControllers } from '../signed_in_root';
-import type { PaymentProof } from '../models/wallet/payment_proof';
+import { registerControllers } from '../controllers';
+import { registerSignedInControllers } from '../../signed_in_root';
+import type { PaymentProof } from '../../models/wallet/payment_proof';
 import type {
   AddWalletResponse,
   AdminValuesResponse,
   RazorpayOrderIdResponse,
   SuccessErrorResponse,
   WalletResponse,
-} from '../models/wallet/response_model/wallet_responses';
-import type { PaymentStateResponse } from '../models/wallet/payment_state';
-import { FakePaymentSheetProvider, PaymentSheetProvider } from '../platform/payment_sheet';
-import { PreferenceStore, WebPreferenceStore } from '../platform/preferences';
-import { MemorySecretStore, SecretStore } from '../platform/secret_store';
-import { ApiRepo } from '../repository/api_repo';
-import { StorageRepo } from '../repository/storage_repo';
-import { RecordingUi, Ui } from '../services/ui';
-import { registry } from '../utils/dependency_inj';
+} from '../../models/wallet/response_model/wallet_responses';
+import type { PaymentStateResponse } from '../../models/wallet/payment_state';
+import { PaymentSheetProvider } from '../../platform/payment_sheet';
+import { FakePaymentSheetProvider } from '../../platform/testing/fake_payment_sheet';
+import { PreferenceStore, WebPreferenceStore } from '../../platform/preferences';
+import { MemorySecretStore, SecretStore } from '../../platform/secret_store';
+import { ApiRepo } from '../../repository/api_repo';
+import { StorageRepo } from '../../repository/storage_repo';
+import { Ui } from '../../services/ui';
+import { RecordingUi } from '../../services/testing/recording_ui';
+import { registry } from '../../utils/dependency_inj';
 
 export type Call = { op: string; args: unknown[] };
 

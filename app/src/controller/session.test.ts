@@ -3,7 +3,8 @@ import { registry } from '../utils/dependency_inj';
 import { MemoryPreferenceStore, PreferenceStore } from '../platform/preferences';
 import { MemorySecretStore, SecretStore } from '../platform/secret_store';
 import { StorageRepo } from '../repository/storage_repo';
-import { RecordingUi, Ui } from './ui';
+import { Ui } from '../services/ui';
+import { RecordingUi } from '../services/testing/recording_ui';
 import { Session } from './session';
 
 let prefs: MemoryPreferenceStore;

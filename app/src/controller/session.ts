@@ -2,7 +2,7 @@ import { registry } from '../utils/dependency_inj';
 import { tr } from '../utils/messages';
 import { StorageRepo } from '../repository/storage_repo';
 import { route } from '../routes/navigation';
-import { Ui } from './ui';
+import { Ui } from '../services/ui';
 
 /**
  * The end of a session on this device, by the creator's choice or because the backend no

@@ -1,23 +1,28 @@
 import { registry } from '../utils/dependency_inj';
 import { tr } from '../utils/messages';
-import { Ui } from './ui';
+import { Ui } from '../services/ui';
 import { route } from '../routes/navigation';
 import { FirebaseAuth, FirebaseAuthError } from '../platform/firebase_auth';
-import type { LoginController } from '../controller/login_controller';
 import { describeError } from '../utils/describe_error';
+
+/** What the service reports on: the sign-in controller's two busy flags. */
+export interface PhoneSignInProgress {
+  isSendingOtp: boolean;
+  isVerifyingOtp: boolean;
+}
 
 /** The two phone-verification calls to Firebase, reporting through the sign-in controller. */
 export class AuthService {
   private _auth?: FirebaseAuth;
 
-  /** The sign-in controller that made this service; handed in, so neither module imports the other's value. */
-  constructor(private readonly _controllerOf: () => LoginController) {}
+  /** The sign-in controller that made this service; handed in, so this module needs nothing of its. */
+  constructor(private readonly _controllerOf: () => PhoneSignInProgress) {}
 
   private get _firebaseAuth(): FirebaseAuth {
     return (this._auth ??= registry.find(FirebaseAuth));
   }
 
-  private get _loginController(): LoginController {
+  private get _loginController(): PhoneSignInProgress {
     return this._controllerOf();
   }
 

@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { LocalizationController } from '../controller/language_controller';
-import { AppConstants } from '../utils/app_constants';
-import { registry } from '../utils/dependency_inj';
-import { tr } from '../utils/messages';
-import styles from './language_switch.module.css';
+import { LocalizationController } from '../../controller/language_controller';
+import { AppConstants } from '../../utils/app_constants';
+import { registry } from '../../utils/dependency_inj';
+import { tr } from '../../utils/messages';
+import styles from '../../widgets/language_switch.module.css';
 
 /** Each language is named in its own script, so it can be found whatever is showing. */
 const NAMES: Record<string, string> = { en: 'English', hi: 'हिन्दी' };

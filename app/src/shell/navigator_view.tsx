@@ -1,14 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import { Suspense, useEffect, useRef, type ComponentType, type ReactNode } from 'react';
-import { ScreenKeyContext } from './screen_key';
-import type { Navigator, OverlayEntry, ScreenEntry } from './navigation';
+import { ScreenKeyContext } from '../routes/screen_key';
+import type { Navigator, OverlayEntry, ScreenEntry } from '../routes/navigation';
 import { CustomCircularProgressIndicator } from '../widgets/custom_circular_indicator';
 import { Snackbar } from '../widgets/snackbar';
-import { documentTitle } from './screen_titles';
-import { LoadBoundary } from './lazy_screen';
+import { documentTitle } from '../routes/screen_titles';
+import { LoadBoundary } from '../routes/lazy_screen';
 import { registry } from '../utils/dependency_inj';
 import { AppStatus } from '../platform/app_status';
-import { AppStatusBanner } from '../widgets/app_status_banner';
+import { AppStatusBanner } from './app_status_banner';
 import styles from './navigator_view.module.css';
 
 /** Screens drawn edge to edge on wide displays; every other screen keeps a readable width. */
@@ -107,7 +107,7 @@ function useSystemBack(navigator: Navigator): void {
   }, [navigator]);
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- pages of any parameters
 export type PageLookup = (name: string) => ComponentType<any> | undefined;
 
 /** A route name the table does not hold says so, instead of leaving a blank page. */

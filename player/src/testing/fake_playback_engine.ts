@@ -7,7 +7,7 @@ import {
   type EngineValue,
   type PlaybackEngine,
   type PlaybackEngineFactory,
-} from './playback_engine';
+} from '../native/playback_engine';
 
 export interface FakeEngineScript {
   duration?: number;

@@ -1,16 +1,16 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, type ComponentProps, type ComponentType } from 'react';
+import { useEffect, useMemo, type ComponentType } from 'react';
 import { reaction } from 'mobx';
 import { SplashScreen } from '../screens/auth/splash_screen';
-import { route, type Route, Navigator } from './navigation';
+import { route, type Route, type RouteName, type RouteProps, Navigator } from '../routes/navigation';
 import { NavigatorView } from './navigator_view';
-import { lazyScreen } from './lazy_screen';
-import { preloadAllWhenIdle } from './preload';
+import { lazyScreen } from '../routes/lazy_screen';
+import { preloadAllWhenIdle } from '../routes/preload';
 import { registry } from '../utils/dependency_inj';
 import { LocalizationController } from '../controller/language_controller';
 import { installTranslations, Messages, type TranslationTables } from '../utils/messages';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- screens of any parameters
 type AnyScreen = ComponentType<any>;
 
 /** A signed-in screen's code, with what the signed-in screens share registered first. */
@@ -87,10 +87,13 @@ export const routeTable = {
   ),
 } satisfies Record<string, AnyScreen>;
 
-export type RouteName = keyof typeof routeTable;
-type PropsOf<C extends AnyScreen> = unknown extends ComponentProps<C> ? object : ComponentProps<C>;
-/** The parameters of a named screen (a screen without any takes `{}`). */
-export type RouteProps<N extends RouteName> = PropsOf<(typeof routeTable)[N]>;
+declare module '../routes/navigation' {
+  interface RouteRegister {
+    table: typeof routeTable;
+  }
+}
+
+export type { RouteName, RouteProps };
 
 /** The page of a route name, or undefined for a name the table does not hold. */
 export function pageOf(name: string): AnyScreen | undefined {

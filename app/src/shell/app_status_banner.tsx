@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import type { AppStatus } from '../platform/app_status';
 import { tr } from '../utils/messages';
-import styles from './widgets.module.css';
+import styles from '../widgets/widgets.module.css';
 
 /** The shell's notices above every screen: no network, and a new version ready to load. */
 export const AppStatusBanner = observer(function AppStatusBanner({ status }: { status: AppStatus }) {

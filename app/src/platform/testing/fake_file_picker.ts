@@ -1,0 +1,31 @@
+// Test double of the file picker: queued answers instead of the browser's chooser.
+import { FilePicker, type FilePickOptions, type PickedFile } from '../file_picker';
+import type { VideoMetadata } from '../video_metadata';
+
+export const FAKE_VIDEO: VideoMetadata = { durationSeconds: 125, width: 1280, height: 720 };
+
+/** Plays back queued answers; with none queued, the creator backs out. */
+export class FakeFilePicker extends FilePicker {
+  readonly calls: FilePickOptions[] = [];
+  private readonly answers: (PickedFile | undefined)[] = [];
+
+  /**
+   * Queues the next answer; a file is given by name and size without any contents, and reads
+   * as a video of `video` (null for a file that is no video).
+   */
+  willPick(name: string, size: number, video: VideoMetadata | null = FAKE_VIDEO): this {
+    const file = new File([], name);
+    this.answers.push({ name, size, file, video: video ?? undefined });
+    return this;
+  }
+
+  willCancel(): this {
+    this.answers.push(undefined);
+    return this;
+  }
+
+  async pickFile(options: FilePickOptions): Promise<PickedFile | undefined> {
+    this.calls.push(options);
+    return this.answers.shift();
+  }
+}
