@@ -129,6 +129,10 @@ test.describe('correcting a rejected title', () => {
     await pickPicture(page, () => step3.getByTestId('edit-horizontal-banner').click(), media.portrait);
     await expect(step3.getByTestId('edit-horizontal-banner')).toHaveAttribute('data-replaced', 'true');
     await snap(page, 'edit-step-3');
+    // subtitles are managed on the last step too, kept as soon as they are sent
+    await step3.getByTestId('subtitles-panel').scrollIntoViewIfNeeded();
+    await expect(step3.getByTestId('subtitles-none')).toBeVisible();
+    await snap(page, 'edit-step-3-subtitles');
     await step3.getByTestId('save').click();
 
     // Back on the list, loaded afresh, with the title pending and its new values.
@@ -195,6 +199,11 @@ test.describe('correcting a rejected title', () => {
     await top(page, 'EditVideoScreen2').getByTestId('next').click();
     const step3 = top(page, 'EditVideoScreen3');
     await snap(page, 'edit-step-3-hindi');
+    await step3.getByTestId('subtitles-panel').scrollIntoViewIfNeeded();
+    await expect(step3.getByTestId('subtitles-none')).toHaveText(
+      'अभी कोई सबटाइटल नहीं। इन्हें जोड़ें ताकि ज़्यादा लोग यह टाइटल समझ सकें।',
+    );
+    await snap(page, 'edit-step-3-subtitles-hindi');
 
     // The reviewer decides before the creator saves.
     await review('permanent-reject', id);

@@ -454,7 +454,8 @@ test.describe('phone screenshots', () => {
       await approveWithStream(baseURL!, token, id, 1280);
       await openFromList(page, 'Night Train to Nowhere');
       await expect(detail(page).getByTestId('views-row')).toHaveText(
-        language === 'en' ? '1280 Views' : '1280 बार देखा गया',
+        // the count in the language's own digit grouping
+        language === 'en' ? '1,280 Views' : '1,280 बार देखा गया',
       );
       await expect(detail(page).locator('img').first()).toBeVisible();
       await snap(page, `detail-${language}-portrait`);

@@ -33,6 +33,9 @@ import submissionRoutes from './routes/submissions.js';
 import submissionEditRoutes from './routes/submission_edits.js';
 import testGatewayRoutes from './routes/test_gateway.js';
 import walletRoutes from './routes/wallet.js';
+import subtitleRoutes from './routes/subtitles.js';
+import viewsHistoryRoutes from './routes/views_history.js';
+import { DEFAULT_TIME_ZONE } from './services/service_day.js';
 import { PaymentsService } from './services/payments.js';
 import { type MediaStore, localMediaStore } from './services/media_store.js';
 import { gatewayKeys, tokenSecret } from './services/secrets.js';
@@ -74,6 +77,8 @@ export interface BuildOptions {
   /** Which proxies' X-Forwarded-For is believed, as Fastify's `trustProxy` takes it; off by default. */
   trustProxy?: TrustProxy;
   timeouts?: Partial<Timeouts>;
+  /** The zone whose calendar days count views; Asia/Kolkata by default. */
+  timeZone?: string;
   /** Transcoding worker settings; `enabled: false` leaves queued jobs to another process. */
   transcode?: Partial<TranscodeSettings> & { enabled?: boolean };
   logger?: FastifyServerOptions['logger'];
@@ -184,7 +189,10 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const aliveTouchMs = opts.aliveTouchMs;
   await app.register(submissionRoutes, { mediaRoot, limits, publicBase, aliveTouchMs });
   await app.register(submissionEditRoutes, { mediaRoot, limits, aliveTouchMs });
-  await app.register(streamRoutes, { streamsRoot, viewerSecret: `views:${secret}` });
+  const timeZone = opts.timeZone ?? DEFAULT_TIME_ZONE;
+  await app.register(streamRoutes, { streamsRoot, viewerSecret: `views:${secret}`, timeZone });
+  await app.register(viewsHistoryRoutes, { timeZone });
+  await app.register(subtitleRoutes, { streamsRoot });
   await app.register(paymentRoutes);
   await app.register(walletRoutes);
   if (opts.testGateway ?? emulatorHost !== null) await app.register(testGatewayRoutes);

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './services/service_day.js';
 
 export const MIB = 1024 * 1024;
 
@@ -40,6 +41,8 @@ export interface ServerConfig {
   trustProxy: TrustProxy;
   /** Time limits on slow clients. */
   timeouts: Timeouts;
+  /** PELORA_TIME_ZONE: the IANA zone whose calendar days count views; default Asia/Kolkata. */
+  timeZone: string;
   /** `enabled`: transcode inside the server process; TRANSCODE_IN_PROCESS, default on without DATABASE_URL. */
   transcode: { concurrency: number; preset: string; leaseMs: number; enabled: boolean };
 }
@@ -170,6 +173,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (!PRESETS.includes(preset)) {
     throw new ConfigError(`TRANSCODE_PRESET must be one of ${PRESETS.join(', ')}, not "${preset}".`);
   }
+  const timeZone = env.PELORA_TIME_ZONE || DEFAULT_TIME_ZONE;
+  if (!isTimeZone(timeZone)) {
+    throw new ConfigError(`PELORA_TIME_ZONE must be a time zone name such as Asia/Kolkata, not "${timeZone}".`);
+  }
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -192,6 +199,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       bodyIdleMs: seconds(env, 'PELORA_BODY_IDLE_SECONDS', DEFAULT_TIMEOUTS.bodyIdleMs),
       headersMs: seconds(env, 'PELORA_HEADERS_TIMEOUT_SECONDS', DEFAULT_TIMEOUTS.headersMs),
     },
+    timeZone,
     // With PostgreSQL, `npm run worker` processes transcode and the HTTP instances only serve.
     transcode: {
       concurrency,

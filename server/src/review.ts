@@ -1,4 +1,4 @@
-// Reviewer's command line: npm run review -- list | approve ID | reject ID "remark" | permanent-reject ID | views ID N | ledger
+// Reviewer's command line: npm run review -- list | approve ID | reject ID "remark" | permanent-reject ID | views ID N [DAY] | ledger
 import { pathToFileURL } from 'node:url';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,18 +11,21 @@ import type { TranscodeJob } from './repositories/job_queue.js';
 import type { ReviewStatus } from './repositories/submissions.js';
 import { checkLedger, ledgerLines } from './services/ledger.js';
 import { PaymentsService } from './services/payments.js';
+import { DEFAULT_TIME_ZONE, dayIn, isDay } from './services/service_day.js';
 
 const USAGE = `Usage: npm run review -- <command>
   list                      every submission, oldest first, with its transcoding
   approve ID                transcode the main video; the title is Approved once its stream is ready
   reject ID "remark"        send it back to the creator with a request for changes
   permanent-reject ID       refuse it for good
-  views ID N                add N views to a title (for demonstrations)
+  views ID N [DAY]          add N views to a title, on today or DAY (YYYY-MM-DD) (for demonstrations)
   ledger                    check the books: balances, paid orders and titles; exit 1 on any breach`;
 
 export interface ReviewIo {
   dataDir: string;
   databaseUrl?: string | null;
+  /** The zone whose calendar days count views; default Asia/Kolkata. */
+  timeZone?: string;
   /** Base of the stream addresses shown; default http://127.0.0.1:8080. */
   publicBase?: string;
   out?: (line: string) => void;
@@ -97,7 +100,12 @@ export async function runReview(args: string[], io: ReviewIo): Promise<number> {
         err('views needs a submission id and a whole number of views to add, such as: views ID 25');
         return 2;
       }
-      if (!(await repos.views.add(id, n))) {
+      const day = rest[1] ?? dayIn(io.timeZone ?? DEFAULT_TIME_ZONE, Date.now());
+      if (!isDay(day)) {
+        err(`views takes its day as YYYY-MM-DD, such as 2026-03-31, not "${escapeForTerminal(day)}".`);
+        return 2;
+      }
+      if (!(await repos.views.add(id, n, day))) {
         err(`No submission with id ${id}.`);
         return 1;
       }
@@ -212,13 +220,14 @@ export function missingDatabase(target: ReviewTarget): string | undefined {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const target = reviewTarget(process.env, loadConfig(), runningStack());
+  const config = loadConfig();
+  const target = reviewTarget(process.env, config, runningStack());
   const missing = missingDatabase(target);
   if (missing) {
     console.error(missing);
     process.exitCode = 1;
   } else {
     if (target.note) console.error(target.note);
-    process.exitCode = await runReview(process.argv.slice(2), target);
+    process.exitCode = await runReview(process.argv.slice(2), { ...target, timeZone: config.timeZone });
   }
 }

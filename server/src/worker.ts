@@ -4,6 +4,7 @@
 import { hostname } from 'node:os';
 import { ConfigError, loadConfig } from './config.js';
 import { DatabaseError, openDatabase } from './db/database.js';
+import { SubtitlesRepository } from './repositories/subtitles.js';
 import { SubmissionsRepository } from './repositories/submissions.js';
 import { DatabaseJobQueue } from './repositories/transcode_jobs.js';
 import { localMediaStore } from './services/media_store.js';
@@ -21,6 +22,7 @@ async function main() {
   const worker = new TranscodeWorker({
     queue: new DatabaseJobQueue(db),
     submissions: new SubmissionsRepository(db),
+    subtitles: new SubtitlesRepository(db),
     mediaRoot: media.local('uploads'),
     streamsRoot: media.local('streams'),
     settings: {

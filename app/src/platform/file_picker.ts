@@ -14,7 +14,7 @@ export interface PickedFile {
 }
 
 export interface FilePickOptions {
-  type: 'video';
+  type: 'video' | 'subtitles';
 }
 
 export abstract class FilePicker {
@@ -22,7 +22,11 @@ export abstract class FilePicker {
   abstract pickFile(options: FilePickOptions): Promise<PickedFile | undefined>;
 }
 
-const accepts: Record<FilePickOptions['type'], string> = { video: 'video/*' };
+const accepts: Record<FilePickOptions['type'], string> = {
+  video: 'video/*',
+  // Phones know neither type well, so the extensions decide as well.
+  subtitles: '.srt,.vtt,text/vtt,application/x-subrip',
+};
 
 /**
  * Opens the browser's file chooser for one file. Must be called while the tap that asked
@@ -64,7 +68,7 @@ export class WebFilePicker extends FilePicker {
     const file = await chooseFile(accepts[options.type]);
     if (!file) return undefined;
     // An empty file has nothing to read; the size check speaks for it.
-    const video = file.size > 0 ? await readVideoMetadata(file) : undefined;
+    const video = options.type === 'video' && file.size > 0 ? await readVideoMetadata(file) : undefined;
     return { name: file.name, size: file.size, file, video };
   }
 }

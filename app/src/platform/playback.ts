@@ -27,6 +27,8 @@ export const PLAYER_TEXT_KEYS: Record<keyof PlayerTexts, string> = {
   back10: 'playerBack10',
   forward10: 'playerForward10',
   loading: 'playerLoading',
+  subtitles: 'subtitlesButton',
+  subtitlesOff: 'subtitlesOff',
 };
 
 /** The player's texts in the app's language, looked up at each use so a language change shows. */

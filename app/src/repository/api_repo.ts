@@ -74,7 +74,7 @@ export interface UploadOptions {
 }
 
 /** `busy`: the backend answered 503, so the same request may well work in a moment. */
-type Outcome<T> = { ok: true; value: T } | { ok: false; message?: string; busy?: boolean };
+export type Outcome<T> = { ok: true; value: T } | { ok: false; message?: string; busy?: boolean; answer?: HttpAnswer };
 
 /**
  * The one class that talks to the backend. Every operation turns whatever happens into a
@@ -82,7 +82,7 @@ type Outcome<T> = { ok: true; value: T } | { ok: false; message?: string; busy?:
  * upload, whose chunks are retried with backoff until the file is stored.
  */
 export class ApiRepo {
-  constructor(private readonly _options: ApiRepoOptions = {}) {}
+  constructor(readonly options: ApiRepoOptions = {}) {}
 
   // ---- sign-in ----
 
@@ -136,7 +136,7 @@ export class ApiRepo {
         data: form([
           ['name', 'User'],
           ['phoneNumber', phoneNumber],
-          ['imageUrl', this._options.defaultProfileImageUrl ?? config.defaultProfileImageUrl],
+          ['imageUrl', this.options.defaultProfileImageUrl ?? config.defaultProfileImageUrl],
           ...optionalPart('idToken', idToken),
         ]),
       }),
@@ -411,8 +411,8 @@ export class ApiRepo {
 
   // ---- plumbing ----
 
-  private _url(path: string): string {
-    return (this._options.baseUrl ?? config.apiBaseUrl) + path;
+  protected _url(path: string): string {
+    return (this.options.baseUrl ?? config.apiBaseUrl) + path;
   }
 
   private _get<T>(path: string, token: string, codec: RecordCodec<T>): Promise<Outcome<T>> {
@@ -446,7 +446,7 @@ export class ApiRepo {
    * fails with the body as message; no answer fails without one; anything else thrown
    * (building the request, a malformed body, a reader refusing a value) fails with its text.
    */
-  private async _call<T>(build: () => SharedRequest, read: (answer: HttpAnswer) => T): Promise<Outcome<T>> {
+  protected async _call<T>(build: () => SharedRequest, read: (answer: HttpAnswer) => T): Promise<Outcome<T>> {
     try {
       const request = build();
       const answer = await sharedRequest({ timeout: REQUEST_TIMEOUT_MS, ...request });
@@ -455,7 +455,7 @@ export class ApiRepo {
         if (token) reportUnauthorized(token);
       }
       if (answer.status === 503) return { ok: false, message: answerMessage(answer), busy: true };
-      if (answer.status !== 200) return { ok: false, message: answerMessage(answer) };
+      if (answer.status !== 200) return { ok: false, message: answerMessage(answer), answer };
       return { ok: true, value: read(answer) };
     } catch (error) {
       if (error instanceof NoAnswerError) return { ok: false };
@@ -464,9 +464,9 @@ export class ApiRepo {
   }
 }
 
-const MULTIPART = { 'Content-Type': 'multipart/form-data' };
+export const MULTIPART = { 'Content-Type': 'multipart/form-data' };
 
-function bearer(token: string): Record<string, string> {
+export function bearer(token: string): Record<string, string> {
   return { authorization: 'Bearer ' + token };
 }
 
@@ -481,7 +481,7 @@ function bearerToken(headers: Record<string, string> | undefined): string | unde
 }
 
 /** The given entries without those left undefined. */
-function optional<T extends Record<string, unknown>>(fields: T): Partial<T> {
+export function optional<T extends Record<string, unknown>>(fields: T): Partial<T> {
   return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined)) as Partial<T>;
 }
 
@@ -535,7 +535,7 @@ function withMessage<T>(outcome: Outcome<T>): { status: boolean; data?: T; messa
   return outcome.ok ? { status: true, data: outcome.value } : failure(outcome.message);
 }
 
-function dataOnly<T>(outcome: Outcome<T>): { status: boolean; data?: T } {
+export function dataOnly<T>(outcome: Outcome<T>): { status: boolean; data?: T } {
   return outcome.ok ? { status: true, data: outcome.value } : { status: false };
 }
 

@@ -24,7 +24,7 @@ export interface HttpAnswer {
 }
 
 export interface SharedRequest {
-  method: 'GET' | 'POST' | 'PUT';
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   url: string;
   headers?: Record<string, string>;
   /** A plain object goes as JSON, a FormData as multipart/form-data. */

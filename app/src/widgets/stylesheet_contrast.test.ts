@@ -46,6 +46,11 @@ const FILLS: Record<string, { default: string[]; bySelector?: Record<string, str
   // Over the moving picture, on a translucent box of its own: judged over both extremes of a
   // picture, which bound every other when the text is lighter (or darker) than the box over either.
   'player/src/widgets/seek_preview.module.css': { default: ['#ffffff', '#000000'] },
+  // Subtitle cues likewise; the menu's entries sit on its near-black fill, over a white or a black picture.
+  'player/src/widgets/subtitles.module.css': {
+    default: ['#ffffff', '#000000'],
+    bySelector: { '.entry': ['#1f1f1f', '#141414'] },
+  },
 };
 
 /**

@@ -10,6 +10,7 @@ import type { PlayerPreferences } from '../native/preferences';
 import { nextPlaybackSpeed } from '../helpers/playback_speed';
 import type { Responsive } from '../helpers/responsive';
 import type { SeekThumbnail } from '../helpers/seek_thumbnails';
+import { PlayerSubtitles } from './player_subtitles';
 import { DEFAULT_VIDEO_FIT, nextVideoFit, videoFitFromText, type VideoFit } from '../helpers/video_fit';
 import { PipManager } from './pip_manager';
 import {
@@ -105,6 +106,8 @@ export class LumoPlayerController {
   pipRouteContext: PlayerNavigator | null = null;
   /** Frames of the film for the seek previews, in time order; none where the stream has none. */
   thumbnails: readonly SeekThumbnail[] = [];
+  /** The stream's subtitle tracks and the one showing. */
+  readonly subtitles: PlayerSubtitles;
   /** Whether the error text offers "Try again": not where nothing could change (no address). */
   retryOffered = true;
   header: PlayerSlotBuilder | null = null;
@@ -159,6 +162,11 @@ export class LumoPlayerController {
     this.pipManager = new PipManager(platform.pipChannel);
     this.screenManager = new ScreenManager(platform.orientation, platform.systemBars, (l) => this.customDebugPrint(l));
     this.loadingIndicator = options.loadingIndicator ?? null;
+    this.subtitles = new PlayerSubtitles(
+      () => this._preferences(),
+      () => this.position,
+      (e) => this.customDebugPrint(e),
+    );
     makeAutoObservable<this, '_t' | '_onEngineChange' | '_onDeviceVolume'>(this, {
       engine: observable.ref,
       bufferedRanges: observable.ref,
@@ -174,6 +182,7 @@ export class LumoPlayerController {
       loadingIndicator: false,
       screenManager: false,
       pipManager: false,
+      subtitles: false,
       preferences: false,
       pipRouteContext: false,
       controlsTimer: false,
@@ -859,6 +868,7 @@ export class LumoPlayerController {
       if (timer) clearTimeout(timer);
     }
     t.playTimers.clear();
+    this.subtitles.dispose();
     t.pipReaction?.();
     t.pictureReaction?.();
     t.statusSubscription?.();

@@ -32,6 +32,9 @@ export interface PlayerTexts {
   back10: string;
   forward10: string;
   loading: string;
+  /** The subtitles button and its menu's "no subtitles" entry. */
+  subtitles: string;
+  subtitlesOff: string;
 }
 
 export const ENGLISH_PLAYER_TEXTS: PlayerTexts = {
@@ -59,6 +62,8 @@ export const ENGLISH_PLAYER_TEXTS: PlayerTexts = {
   back10: 'Back 10 seconds',
   forward10: 'Forward 10 seconds',
   loading: 'Loading',
+  subtitles: 'Subtitles',
+  subtitlesOff: 'Off',
 };
 
 export const withStatus = (template: string, status: number) => template.replace('{status}', String(status));

@@ -14,6 +14,7 @@ import { videoFitLabel } from '../helpers/video_fit';
 import { LockButton } from './player_buttons';
 import { useLumoPlayerController } from './player_context';
 import { SeekPreview } from './seek_preview';
+import { SubtitleCueLayer, SubtitlesMenu } from './subtitles';
 import { VideoCoreForwardAndRewind } from './video_core_forward_and_rewind';
 import { WaveLoadingIndicator } from './wave_loading_indicator';
 import styles from './controls_container.module.css';
@@ -115,7 +116,10 @@ export const ControlsContainer = observer(function ControlsContainer({
     tracked.current = null;
     if (t.axis === 'h') void gestures.onHorizontalDragEnd();
     else if (t.axis === 'v') gestures.onVerticalDragEnd();
-    else if (!cancelled) {
+    else if (!cancelled && c.subtitles.menuOpen) {
+      // a tap beside the open subtitles menu closes it, and does nothing else
+      c.subtitles.toggleMenu(false);
+    } else if (!cancelled) {
       const wasHidden = !c.controlsVisible;
       const zone = c.controlsLocked ? null : tapZoneAt(t.start, box());
       if (zone) gestures.onZoneTap(zone);
@@ -159,6 +163,7 @@ export const ControlsContainer = observer(function ControlsContainer({
           {locked && <LockButton />}
         </div>
       </div>
+      <SubtitleCueLayer />
       <VideoCoreForwardAndRewind gestures={gestures} />
       <LevelBar side="left" />
       <LevelBar side="right" />
@@ -167,6 +172,7 @@ export const ControlsContainer = observer(function ControlsContainer({
       <PipNotice />
       <ErrorText />
       <LoadingLayer />
+      <SubtitlesMenu />
     </div>
   );
 });

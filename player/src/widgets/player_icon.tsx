@@ -1,4 +1,4 @@
-// The player's twelve icons: our own drawings under ./assets/icons, drawn tinted white.
+// The player's thirteen icons: our own drawings under ./assets/icons, drawn tinted white.
 
 import type { CSSProperties } from 'react';
 import play from './assets/icons/play.svg';
@@ -13,6 +13,7 @@ import exitLock from './assets/icons/exit_lock-screen.svg';
 import fit from './assets/icons/fit.svg';
 import mute from './assets/icons/mute.svg';
 import sound from './assets/icons/sound.svg';
+import subtitles from './assets/icons/subtitles.svg';
 
 export const PLAYER_ICONS = {
   play,
@@ -27,6 +28,7 @@ export const PLAYER_ICONS = {
   fit,
   mute,
   sound,
+  subtitles,
 } as const;
 
 export type PlayerIconName = keyof typeof PLAYER_ICONS;

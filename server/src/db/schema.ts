@@ -141,6 +141,21 @@ export interface StreamViewsTable {
   counted_at: number;
 }
 
+export interface ViewsDailyTable {
+  submission_id: string;
+  /** YYYY-MM-DD in the service's time zone. */
+  day: string;
+  views: number;
+}
+
+export interface SubtitlesTable {
+  submission_id: string;
+  /** A BCP 47 language code, such as "hi". */
+  language: string;
+  vtt: string;
+  updated_at: number;
+}
+
 export interface Schema {
   users: UsersTable;
   genres: GenresTable;
@@ -154,5 +169,7 @@ export interface Schema {
   wallet_movements: WalletMovementsTable;
   transcode_jobs: TranscodeJobsTable;
   stream_views: StreamViewsTable;
+  views_daily: ViewsDailyTable;
+  subtitles: SubtitlesTable;
   idempotency_keys: IdempotencyKeysTable;
 }

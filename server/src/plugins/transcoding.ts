@@ -13,6 +13,7 @@ export default fp<{ mediaRoot: string; streamsRoot: string; settings: TranscodeS
     const worker = new TranscodeWorker({
       queue: app.repos.jobs,
       submissions: app.repos.submissions,
+      subtitles: app.repos.subtitles,
       mediaRoot: opts.mediaRoot,
       streamsRoot: opts.streamsRoot,
       settings: opts.settings,

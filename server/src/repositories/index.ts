@@ -4,6 +4,7 @@ import { IdempotencyRepository } from './idempotency.js';
 import type { JobQueue } from './job_queue.js';
 import { OrdersRepository } from './orders.js';
 import { SubmissionsRepository } from './submissions.js';
+import { SubtitlesRepository } from './subtitles.js';
 import { DatabaseJobQueue } from './transcode_jobs.js';
 import { UsersRepository } from './users.js';
 import { ViewsRepository } from './views.js';
@@ -16,6 +17,7 @@ export interface Repositories {
   orders: OrdersRepository;
   wallet: WalletRepository;
   views: ViewsRepository;
+  subtitles: SubtitlesRepository;
   jobs: JobQueue;
   idempotency: IdempotencyRepository;
 }
@@ -29,6 +31,7 @@ export function repositories(x: Executor): Repositories {
     orders: new OrdersRepository(x),
     wallet: new WalletRepository(x),
     views: new ViewsRepository(x),
+    subtitles: new SubtitlesRepository(x),
     jobs: new DatabaseJobQueue(x),
     idempotency: new IdempotencyRepository(x),
   };

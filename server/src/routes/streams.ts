@@ -9,6 +9,8 @@ export interface StreamRouteOptions {
   streamsRoot: string;
   /** Keys the hash that stands for a viewer, so no address or user agent is kept in the clear. */
   viewerSecret: string;
+  /** The zone whose calendar days count views. */
+  timeZone: string;
 }
 
 const TYPES: Record<string, string> = {
@@ -78,7 +80,7 @@ export default async function streamRoutes(app: FastifyInstance, opts: StreamRou
     scope.addHook('onResponse', async (request, reply) => {
       if (request.method !== 'GET' || reply.statusCode !== 200 || !isMaster(request.url)) return;
       const id = request.url.split('/')[2];
-      await app.repos.views.record(id, await viewer(request));
+      await app.repos.views.record(id, await viewer(request), Date.now(), undefined, opts.timeZone);
     });
 
     await scope.register(fastifyStatic, {

@@ -9,6 +9,8 @@ import type { JobQueue, Lease } from '../repositories/job_queue.js';
 import { SubmissionsRepository } from '../repositories/submissions.js';
 import { type MediaTools, mediaTools, probeMedia } from './ffmpeg.js';
 import { transcodeToHls } from './transcoder.js';
+import { SubtitlesRepository } from '../repositories/subtitles.js';
+import { writeSubtitleTracks } from './subtitle_tracks.js';
 
 export interface TranscodeSettings {
   /** Jobs at once; each ffmpeg uses every core. */
@@ -32,6 +34,8 @@ export const DEFAULT_TRANSCODE: TranscodeSettings = {
 export interface WorkerDeps {
   queue: JobQueue;
   submissions: SubmissionsRepository;
+  /** The title's subtitle tracks, written beside each new build of its stream. */
+  subtitles?: SubtitlesRepository;
   mediaRoot: string;
   streamsRoot: string;
   settings: TranscodeSettings;
@@ -189,6 +193,8 @@ export class TranscodeWorker {
         },
       });
       if (work.signal.aborted) return;
+      const tracks = await this.deps.subtitles?.list(job.submissionId);
+      if (tracks?.length) await writeSubtitleTracks(tmp, tracks);
       // ffmpeg has ended: once the title reads Approved, nothing of the build may be left beside its stream
       await removePidFile();
       const final = join(streamsRoot, job.submissionId);

@@ -19,6 +19,13 @@ export class FakeFilePicker extends FilePicker {
     return this;
   }
 
+  /** Queues a file with these contents (a subtitle file, whose contents are sent). */
+  willPickContent(name: string, content: BlobPart): this {
+    const file = new File([content], name);
+    this.answers.push({ name, size: file.size, file });
+    return this;
+  }
+
   willCancel(): this {
     this.answers.push(undefined);
     return this;

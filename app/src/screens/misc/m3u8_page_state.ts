@@ -5,13 +5,16 @@ import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { DataSource, LumoPlayerController, Responsive, withStatus, type PlayerPlatform } from '@pelora/player';
 import type { StreamPageNavigator } from '../../platform/player_navigator';
 import type { TemporaryFiles } from '../../platform/temporary_files';
+import { subtitleLanguageName } from '../../utils/subtitle_languages';
 import {
   fetchSeekThumbnails,
-  fromM3u8PlaylistUrl,
+  fetchSubtitleCues,
   lastSegmentExtension,
   PlaylistHttpError,
   Quality,
+  readM3u8Stream,
   sortQualities,
+  type SubtitleRendition,
 } from './m3u8_playlist';
 
 export interface M3u8PageProps {
@@ -59,6 +62,8 @@ export class M3u8PageState {
   qualities: Quality[] = [];
   selected: Quality | null = null;
   lastPosition = 0;
+  /** The master's subtitle tracks, as last read. */
+  private subtitles: SubtitleRendition[] = [];
   private positionSubscription: (() => void) | null = null;
   private left = false;
   private disposed = false;
@@ -68,7 +73,8 @@ export class M3u8PageState {
     private readonly deps: M3u8PageDeps,
   ) {
     this.controller = new LumoPlayerController(streamPageResponsive(), deps.platform);
-    makeAutoObservable<this, 'deps' | 'positionSubscription' | 'left' | 'disposed'>(this, {
+    makeAutoObservable<this, 'deps' | 'positionSubscription' | 'left' | 'disposed' | 'subtitles'>(this, {
+      subtitles: false,
       controller: false,
       props: false,
       deps: false,
@@ -111,6 +117,7 @@ export class M3u8PageState {
       this.qualities = [];
       this.selected = null;
       this.lastPosition = 0;
+      this.subtitles = [];
     });
     try {
       // The playlist's host may be slow to answer: the spinner shows meanwhile.
@@ -138,6 +145,18 @@ export class M3u8PageState {
     runInAction(() => (this.selected = this.qualities[0]));
     void this._setDataSource();
     if (lastSegmentExtension(url) === '.m3u8') void this._loadThumbnails(url);
+    this._offerSubtitles();
+  }
+
+  /** The master's subtitle tracks, each read only when chosen; without any, no button shows. */
+  private _offerSubtitles(): void {
+    const fetcher = this.deps.fetch;
+    const tracks = this.subtitles.map((track) => ({
+      language: track.language || track.uri,
+      name: subtitleLanguageName(track.language, track.name),
+      load: () => fetchSubtitleCues(track, fetcher),
+    }));
+    this.controller.subtitles.setTracks(tracks).catch(this.log);
   }
 
   /** The seek previews come after the picture; without them the slider works as before. */
@@ -152,7 +171,11 @@ export class M3u8PageState {
     let qualities: Quality[];
     if (extension !== '.m3u8') qualities = [new Quality(url, '', false)];
     else if (!this.deps.canPlayGeneratedPlaylists) qualities = [new Quality(url, 'Auto', false)];
-    else qualities = sortQualities(await fromM3u8PlaylistUrl(url, { files: this.deps.files, fetch: this.deps.fetch }));
+    else {
+      const stream = await readM3u8Stream(url, { files: this.deps.files, fetch: this.deps.fetch });
+      qualities = sortQualities(stream.qualities);
+      this.subtitles = stream.subtitles;
+    }
     if (this.disposed) return;
     runInAction(() => (this.qualities = qualities));
   }

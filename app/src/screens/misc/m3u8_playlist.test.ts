@@ -5,7 +5,9 @@ import type { AddressInfo } from 'node:net';
 import { startFixtureServer, type FixtureServer } from '../../repository/testing/fixture_server';
 import { TemporaryFiles } from '../../platform/temporary_files';
 import {
+  fetchSubtitleCues,
   fromM3u8PlaylistUrl,
+  readM3u8Stream,
   insertionSort,
   lastSegmentExtension,
   PlaylistHttpError,
@@ -287,4 +289,62 @@ describe('Quality', () => {
     ['null', null],
     ['https://h/streams/1/', null],
   ])('the last segment of %s ends in %s', (url, ext) => expect(lastSegmentExtension(url)).toBe(ext));
+});
+
+describe('subtitle tracks of a stream', () => {
+  const files: Record<string, string> = {
+    '/streams/9/master.m3u8':
+      HEAD +
+      AUDIO +
+      '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="Hindi",LANGUAGE="hi",DEFAULT=NO,AUTOSELECT=YES,URI="subs/hi.m3u8"\n' +
+      '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="English",LANGUAGE="en",DEFAULT=NO,AUTOSELECT=YES,URI="subs/en.m3u8"\n' +
+      inf('BANDWIDTH=2000000,RESOLUTION=1280x720,AUDIO="aac",SUBTITLES="subs"', 'v720/index.m3u8') +
+      inf('BANDWIDTH=600000,RESOLUTION=640x360,AUDIO="aac"', 'v360/index.m3u8'),
+    '/streams/9/subs/hi.m3u8': '#EXTM3U\n#EXT-X-TARGETDURATION:5\n#EXTINF:5.000,\nhi.vtt\n#EXT-X-ENDLIST\n',
+    '/streams/9/subs/hi.vtt':
+      'WEBVTT\n\n00:00:03.000 --> 00:00:04.000\nदूसरी\n\n00:00:01.000 --> 00:00:02.500\n<i>नमस्ते</i> &amp; स्वागत\n',
+  };
+  let host: http.Server;
+  let base: string;
+  beforeAll(async () => {
+    host = http.createServer((req, res) => {
+      const body = files[req.url ?? ''];
+      res.writeHead(body === undefined ? 404 : 200).end(body ?? 'missing');
+    });
+    await new Promise<void>((r) => host.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(host.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise((r) => host.close(r)));
+
+  it('reads the group, resolved against the master, and carries it into the playlists of the variants that name it', async () => {
+    const stream = await readM3u8Stream(`${base}/streams/9/master.m3u8`, { files: new TemporaryFiles() });
+    expect(stream.subtitles).toEqual([
+      { group: 'subs', name: 'Hindi', language: 'hi', uri: `${base}/streams/9/subs/hi.m3u8` },
+      { group: 'subs', name: 'English', language: 'en', uri: `${base}/streams/9/subs/en.m3u8` },
+    ]);
+    const [hd, sd] = await Promise.all(stream.qualities.slice(0, 2).map((q) => readFile(q.file!.url)));
+    expect(hd).toContain(
+      `#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="Hindi",LANGUAGE="hi",DEFAULT=NO,AUTOSELECT=YES,URI="${base}/streams/9/subs/hi.m3u8"`,
+    );
+    expect(hd).toMatch(/#EXT-X-STREAM-INF:.*,SUBTITLES="subs"\n/);
+    // a variant outside the group plays as before, line for line
+    expect(sd).toBe(
+      singleVariantPlaylist('640x360', `${base}/streams/9/v360/index.m3u8`, `${base}/streams/9/audio/index.m3u8`),
+    );
+  });
+
+  it('reads a track through its media playlist into cues in time order, markup gone', async () => {
+    const [hi] = (await readM3u8Stream(`${base}/streams/9/master.m3u8`, { files: new TemporaryFiles() })).subtitles;
+    expect(await fetchSubtitleCues(hi)).toEqual([
+      { start: 1000, end: 2500, text: 'नमस्ते & स्वागत' },
+      { start: 3000, end: 4000, text: 'दूसरी' },
+    ]);
+  });
+
+  it('fails a track whose playlist is missing, naming the answer', async () => {
+    const en = (await readM3u8Stream(`${base}/streams/9/master.m3u8`, { files: new TemporaryFiles() })).subtitles[1];
+    await expect(fetchSubtitleCues({ ...en, uri: `${base}/streams/9/subs/xx.m3u8` })).rejects.toThrow(
+      PlaylistHttpError,
+    );
+  });
 });

@@ -2,6 +2,7 @@
 // single-variant playlist per quality into the temporary-files store.
 
 import { parseThumbnailTrack, type SeekThumbnail } from '@pelora/player/src/helpers/seek_thumbnails';
+import { parseSubtitleCues, type SubtitleCue } from '@pelora/player/src/helpers/subtitle_cues';
 import type { TemporaryFile, TemporaryFiles } from '../../platform/temporary_files';
 
 /** One entry of the quality picker. */
@@ -48,20 +49,47 @@ export function insertionSort<T>(list: T[], compare: (a: T, b: T) => number): T[
 /** Highest first; "Auto", which comes last and compares equal to all, stays last. */
 export const sortQualities = (qualities: Quality[]) => insertionSort(qualities, (a, b) => b.compareTo(a));
 
-/** The single-variant playlist of one quality, line for line. */
-export function singleVariantPlaylist(label: string, address: string, audio: string | null): string {
+/** A subtitle track the master names, its address resolved. */
+export interface SubtitleRendition {
+  group: string;
+  name: string;
+  /** A language code such as "hi"; "" when the master gives none. */
+  language: string;
+  uri: string;
+}
+
+/**
+ * The single-variant playlist of one quality, line for line; the master's subtitle tracks, when
+ * it has them, come along as its SUBTITLES group (lines the generated playlist did not carry before).
+ */
+export function singleVariantPlaylist(
+  label: string,
+  address: string,
+  audio: string | null,
+  subtitles: readonly SubtitleRendition[] = [],
+): string {
   const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-INDEPENDENT-SEGMENTS'];
   if (audio !== null) {
     lines.push(
       `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="audio-medium",NAME="audio-medium",AUTOSELECT=YES,DEFAULT=YES,CHANNELS="2",URI="${audio}"`,
     );
   }
+  for (const track of subtitles) {
+    lines.push(
+      `#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="${quoted(track.name)}",` +
+        `${track.language ? `LANGUAGE="${quoted(track.language)}",` : ''}DEFAULT=NO,AUTOSELECT=YES,URI="${quoted(track.uri)}"`,
+    );
+  }
   lines.push(
-    `#EXT-X-STREAM-INF:CLOSED-CAPTIONS=NONE,BANDWIDTH=1469712,RESOLUTION=${label},AUDIO="audio-medium",GROUP-ID="audio-medium",FRAME-RATE=30.000`,
+    `#EXT-X-STREAM-INF:CLOSED-CAPTIONS=NONE,BANDWIDTH=1469712,RESOLUTION=${label},AUDIO="audio-medium",GROUP-ID="audio-medium",FRAME-RATE=30.000` +
+      (subtitles.length ? ',SUBTITLES="subs"' : ''),
     address,
   );
   return lines.join('\n');
 }
+
+/** A quoted attribute cannot hold a quotation mark or a line break. */
+const quoted = (value: string) => value.replace(/["\r\n]/g, '');
 
 const ABSOLUTE = /^(http|https):\/\/([\w.]+\/?)\S*/;
 const RESOLUTION = /^\d+x\d+$/i;
@@ -89,16 +117,18 @@ interface Variant {
   label: string;
   address: string;
   audioGroup: string | null;
+  subtitleGroup: string | null;
 }
 
 /**
  * The variants and audio renditions of a master playlist. Each variant's address is the next
  * line that is neither blank nor a tag or comment.
  */
-function readMaster(text: string): { variants: Variant[]; audios: AudioRendition[] } {
+function readMaster(text: string): { variants: Variant[]; audios: AudioRendition[]; subtitles: SubtitleRendition[] } {
   const lines = text.split(/\r?\n/).map((line) => line.trim());
   const variants: Variant[] = [];
   const audios: AudioRendition[] = [];
+  const subtitles: SubtitleRendition[] = [];
   lines.forEach((line, i) => {
     const tag = /^#EXT-X-(STREAM-INF|MEDIA):(.*)$/i.exec(line);
     if (!tag) return;
@@ -112,6 +142,14 @@ function readMaster(text: string): { variants: Variant[]; audios: AudioRendition
           uri,
         });
       }
+      if (attributes.get('TYPE')?.toUpperCase() === 'SUBTITLES' && uri) {
+        subtitles.push({
+          group: attributes.get('GROUP-ID') ?? '',
+          name: attributes.get('NAME') ?? attributes.get('LANGUAGE') ?? '',
+          language: attributes.get('LANGUAGE') ?? '',
+          uri,
+        });
+      }
       return;
     }
     const address = lines.slice(i + 1).find((next) => next !== '' && !next.startsWith('#'));
@@ -121,9 +159,10 @@ function readMaster(text: string): { variants: Variant[]; audios: AudioRendition
       label: RESOLUTION.test(resolution) ? resolution : 'null',
       address,
       audioGroup: attributes.get('AUDIO') ?? null,
+      subtitleGroup: attributes.get('SUBTITLES') ?? null,
     });
   });
-  return { variants, audios };
+  return { variants, audios, subtitles };
 }
 
 /**
@@ -199,18 +238,58 @@ async function readPlaylist(url: string, fetcher: typeof fetch, signal: AbortSig
  * first place and plays the later variant.
  */
 export async function fromM3u8PlaylistUrl(url: string, reader: PlaylistReader): Promise<Quality[]> {
+  return (await readM3u8Stream(url, reader)).qualities;
+}
+
+/** The qualities of the master at `url` (as `fromM3u8PlaylistUrl`) and its subtitle tracks, one per language. */
+export async function readM3u8Stream(
+  url: string,
+  reader: PlaylistReader,
+): Promise<{ qualities: Quality[]; subtitles: SubtitleRendition[] }> {
   const master = new URL(url, reader.base ?? globalThis.location?.href).href;
   const text = await fetchPlaylist(master, reader.fetch ?? fetch, reader.timeoutMs ?? PLAYLIST_TIMEOUT_MS);
-  const { variants, audios } = readMaster(text);
+  const { variants, audios, subtitles: named } = readMaster(text);
+  const seen = new Set<string>();
+  const subtitles = named
+    .map((track) => ({ ...track, uri: resolve(track.uri, master) }))
+    .filter((track) => !seen.has(track.language || track.uri) && seen.add(track.language || track.uri));
   const byLabel = new Map<string, TemporaryFile>();
   for (const variant of variants) {
     const address = resolve(variant.address, master);
     const rendition = audioOf(variant, audios);
     const audio = rendition ? resolve(rendition.uri, master) : null;
-    const file = reader.files.write(`hls${variant.label}.m3u8`, singleVariantPlaylist(variant.label, address, audio));
+    const own = subtitles.filter((t) => variant.subtitleGroup !== null && t.group === variant.subtitleGroup);
+    const file = reader.files.write(
+      `hls${variant.label}.m3u8`,
+      singleVariantPlaylist(variant.label, address, audio, own),
+    );
     byLabel.set(variant.label, file);
   }
-  return [...[...byLabel].map(([label, file]) => new Quality('', label, true, file)), new Quality(url, 'Auto', false)];
+  const qualities = [
+    ...[...byLabel].map(([label, file]) => new Quality('', label, true, file)),
+    new Quality(url, 'Auto', false),
+  ];
+  return { qualities, subtitles };
+}
+
+/**
+ * The cues of one subtitle track: its media playlist's WebVTT segments, read in order. A
+ * segment that cannot be fetched fails the track.
+ */
+export async function fetchSubtitleCues(
+  track: SubtitleRendition,
+  fetcher: typeof fetch = fetch,
+): Promise<SubtitleCue[]> {
+  const playlist = await fetchPlaylist(track.uri, fetcher, PLAYLIST_TIMEOUT_MS);
+  const segments = playlist
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '' && !line.startsWith('#'))
+    .map((line) => resolve(line, track.uri));
+  const cues: SubtitleCue[] = [];
+  for (const segment of segments)
+    cues.push(...parseSubtitleCues(await fetchPlaylist(segment, fetcher, PLAYLIST_TIMEOUT_MS)));
+  return cues.sort((a, b) => a.start - b.start);
 }
 
 /** Where a stream keeps its seek previews: a fixed name beside its master playlist. */

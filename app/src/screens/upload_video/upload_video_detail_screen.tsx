@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { Suspense, lazy, useEffect, useState } from 'react';
 import {
   MdAccessTime,
   MdArrowBack,
@@ -13,12 +13,17 @@ import {
 } from 'react-icons/md';
 import { registry } from '../../utils/dependency_inj';
 import { tr, trWith } from '../../utils/messages';
+import { formatCount } from '../../utils/number_format';
 import { Ui } from '../../services/ui';
 import { route } from '../../routes/navigation';
 import type { Cast, UploadVideo } from '../../models/home/upload_video';
 import { uploadVideoController } from './components/find_controller';
 import { _formatDuration, readMoreCut } from './components/upload_detail_model';
+import { SubtitlesPanel } from './components/subtitles_panel';
 import styles from './upload_video_detail_screen.module.css';
+
+// Only an approved title's screen draws the chart, so its code comes only then.
+const ViewsChart = lazy(() => import('./components/views_chart'));
 
 export interface UploadVideoDetailScreenProps {
   video: UploadVideo;
@@ -65,6 +70,11 @@ export function UploadVideoDetailScreen({ video }: UploadVideoDetailScreenProps)
           {video.name ?? tr('unknownTitle')}
         </h1>
         {isApproved(video) && <ViewsRow id={String(video.id ?? 'null')} />}
+        {isApproved(video) && video.id != null && (
+          <Suspense fallback={null}>
+            <ViewsChart id={video.id} />
+          </Suspense>
+        )}
         <button type="button" className={styles.play} onClick={play} data-testid="play-now">
           <MdPlayArrow size={24} aria-hidden="true" />
           {tr('playNow').toUpperCase()}
@@ -126,6 +136,7 @@ export function UploadVideoDetailScreen({ video }: UploadVideoDetailScreenProps)
             <span dir="auto">{video.extraCast}</span>
           </p>
         ) : null}
+        {video.id != null && video.status !== 'Permanent Reject' && <SubtitlesPanel id={video.id} />}
       </div>
     </div>
   );
@@ -155,7 +166,7 @@ const ViewsRow = observer(function ViewsRow({ id }: { id: string }) {
   return (
     <p className={styles.views} data-testid="views-row" aria-busy={views === undefined}>
       <MdRemoveRedEye size={16} aria-hidden="true" />
-      <span>{trWith('detailViews', { count: views === undefined ? '–' : views })}</span>
+      <span>{trWith('detailViews', { count: views === undefined ? '–' : formatCount(views) })}</span>
     </p>
   );
 });

@@ -10,6 +10,7 @@ import { useObjectUrl } from '../components/object_url';
 import { StepIndicator } from '../components/step_indicator';
 import { EditRemark } from './edit_remark';
 import { WizardColumn, WizardPage } from '../components/wizard_page';
+import { SubtitlesPanel } from '../components/subtitles_panel';
 import styles from './edit_video_screens.module.css';
 
 export type EditVideoScreen3Props = DraftDetails & {
@@ -79,6 +80,8 @@ export const EditVideoScreen3 = observer(function EditVideoScreen3(props: EditVi
             onTap={() => void edit.pickBanner('vertical')}
           />
           <p className={styles.replaceHint}>{tr('tapToReplaceBanner')}</p>
+          {/* Tracks are kept as soon as they are sent, whatever becomes of the edit. */}
+          {edit.record && <SubtitlesPanel id={edit.record.id} />}
           <PrimaryButton text={tr('saveAndSendForReview')} onTap={() => void edit.save(details, cast)} testId="save" />
         </WizardColumn>
       )}

@@ -3,6 +3,7 @@ import { useRef } from 'react';
 import { printerFor } from '../../../helpers/print_duration';
 import { LockButton, MuteSoundButton, PipButton, PlayBackSpeedButton, VideoFitButton } from '../../player_buttons';
 import { useLumoPlayerController, usePlayerNavigator } from '../../player_context';
+import { SubtitlesButton } from '../../subtitles';
 import { PlayerSlider, useWhileShown } from './player_slider';
 import styles from './primary.module.css';
 
@@ -36,6 +37,7 @@ export const PrimaryBottomControls = observer(function PrimaryBottomControls() {
             <span className={styles.gap5} />
           </>
         )}
+        <SubtitlesButton />
         <PipButton />
         <LockButton />
         <VideoFitButton />
