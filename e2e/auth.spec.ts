@@ -39,17 +39,27 @@ async function openCodePage(page: Page, digits = uniquePhoneDigits()): Promise<s
   return phoneNumber;
 }
 
+/** The page's console errors, as they come. */
+function consoleErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  return errors;
+}
+
 test.describe('phone sign-in', () => {
   test('a new number signs up, lands alone on the uploads list, and a reload keeps the session', async ({ page }) => {
     const calls = recordSignIn(page);
+    const errors = consoleErrors(page);
     const digits = uniquePhoneDigits();
     const phoneNumber = await signInWithPhoneNumber(page, digits);
     expect(await stack(page)).toEqual(['UploadVideoScreen']);
-    expect(calls.map((c) => [c.path, c.status])).toEqual([
-      ['/user/login', 404],
-      ['/user/signup', 200],
-    ]);
-    expect(calls[1].request.postData()).toContain(phoneNumber);
+    // A number new to Firebase signs up at once: no refused login for the console to report.
+    expect(calls.map((c) => [c.path, c.status])).toEqual([['/user/signup', 200]]);
+    // (The Auth emulator's own 501 for the reCAPTCHA settings it does not offer is not ours.)
+    expect(errors.filter((text) => /status of 4\d\d/.test(text))).toEqual([]);
+    expect(calls[0].request.postData()).toContain(phoneNumber);
     expect(await pref(page, 'isLoggedIn')).toBe(true);
     expect(await pref(page, 'phoneNumber')).toBe(phoneNumber);
     expect(await pref(page, 'signuptype')).toBe('PhoneNumber');
@@ -178,11 +188,8 @@ test.describe('Google sign-in', () => {
     await expect(screen(page, 'UploadVideoScreen')).toBeVisible({ timeout: 20_000 });
     expect(await stack(page)).toEqual(['UploadVideoScreen']);
 
-    expect(calls.map((c) => [c.path, c.status])).toEqual([
-      ['/user/login', 404],
-      ['/user/signup', 200],
-    ]);
-    const form = calls[1].request.postData() ?? '';
+    expect(calls.map((c) => [c.path, c.status])).toEqual([['/user/signup', 200]]);
+    const form = calls[0].request.postData() ?? '';
     expect(form).toMatch(/name="signupType"\r\n\r\nGoogle\r\n/);
     expect(form).toMatch(new RegExp(`name="email"\\r\\n\\r\\n${email.replace(/\./g, '\\.')}\\r\\n`));
     expect(form).toMatch(/name="name"\r\n\r\nKavya Rao\r\n/);
@@ -249,10 +256,8 @@ test.describe('Google sign-in', () => {
       '{message: The signed-in account does not own this e-mail address}',
     );
     await expect(page.getByTestId('login-selection')).toBeVisible();
-    expect(calls.map((c) => [c.path, c.status])).toEqual([
-      ['/user/login', 401],
-      ['/user/signup', 401],
-    ]);
+    // An account new to Firebase goes straight to signup, which is refused.
+    expect(calls.map((c) => [c.path, c.status])).toEqual([['/user/signup', 401]]);
     expect(await pref(page, 'isLoggedIn')).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 import { test, expect, env, seedPreferences, snap } from './fixtures';
@@ -25,7 +26,13 @@ async function review(...args: string[]): Promise<string> {
 }
 
 /** A title submitted over the REST API, with the genre Drama, then rejected with `remark`. */
-async function rejectedTitle(baseURL: string, phoneNumber: string, title: string, remark: string): Promise<string> {
+async function rejectedTitle(
+  baseURL: string,
+  phoneNumber: string,
+  title: string,
+  remark: string,
+  cast: { name: string; role: string }[] = [],
+): Promise<string> {
   const token = await apiToken(baseURL, phoneNumber);
   const genres = (await (await fetch(`${baseURL}/admin/genres`)).json()) as { _id: string; name: string }[];
   const form = new FormData();
@@ -41,15 +48,17 @@ async function rejectedTitle(baseURL: string, phoneNumber: string, title: string
     amount: '0',
     subcategory: 'Short Film',
     videoSize: '0.00',
-    cast: '[]',
+    cast: JSON.stringify(cast),
   };
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
   form.append('genres', genres.find((g) => g.name === 'Drama')!._id);
-  const { readFileSync } = await import('node:fs');
   // A real clip: the backend refuses a main video it cannot decode.
   form.append('video', new Blob([readFileSync(media.video)], { type: 'video/mp4' }), 'main.mp4');
   form.append('horizontalBanner', new Blob([readFileSync(media.landscape)], { type: 'image/png' }), 'wide.png');
   form.append('verticalBanner', new Blob([readFileSync(media.portrait)], { type: 'image/png' }), 'tall.png');
+  cast.forEach((_, i) =>
+    form.append(`cast${i + 1}`, new Blob([readFileSync(media.face)], { type: 'image/png' }), 'face.png'),
+  );
   const res = await fetch(`${baseURL}/user/upload-content`, {
     method: 'POST',
     headers: { authorization: `Bearer ${token}` },
@@ -62,6 +71,12 @@ async function rejectedTitle(baseURL: string, phoneNumber: string, title: string
 }
 
 const list = (page: Page) => top(page, 'UploadVideoScreen');
+
+/** A text of the app in one of its languages, as its locale file has it. */
+function localeText(lang: 'en' | 'hi', key: string): string {
+  const file = new URL(`../app/public/assets/locales/${lang}.json`, import.meta.url);
+  return (JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>)[key];
+}
 
 test.describe('correcting a rejected title', () => {
   test('a creator reads the remark, fixes the title, a genre and a banner, and sends it back to review', async ({
@@ -204,4 +219,63 @@ test.describe('correcting a rejected title', () => {
       'Changed while the reviewer looked again',
     );
   });
+
+  for (const lang of ['en', 'hi'] as const) {
+    test(`a rejection asking for the cast is fixed on edit step 2 and sent back (${lang})`, async ({
+      page,
+      baseURL,
+    }) => {
+      test.setTimeout(120_000);
+      if (lang === 'hi') await seedPreferences(page, { language_code: 'hi', country_code: 'IN' });
+      const phone = await signInNewCreator(page);
+      const remark = 'Please add the rest of the cast.';
+      const id = await rejectedTitle(baseURL!, phone, 'Harbour', remark, [{ name: 'Ravi', role: 'Lead' }]);
+      const token = await apiToken(baseURL!, phone);
+      const storedTitle = async () =>
+        (
+          (await (
+            await fetch(`${baseURL}/user/upload-request`, { headers: { authorization: `Bearer ${token}` } })
+          ).json()) as LooseRecord[]
+        ).find((v) => v._id === id)!;
+      const before = await storedTitle();
+      await page.reload();
+      await list(page).getByTestId('edit-upload').click();
+
+      const step1 = top(page, 'EditVideoScreen1');
+      await expect(step1.getByTestId('edit-remark')).toContainText(remark);
+      await step1.getByTestId('next').click();
+
+      // The stored member comes with its picture; the remark stays in sight where the cast is fixed.
+      const step2 = top(page, 'EditVideoScreen2');
+      await expect(step2.getByTestId('edit-remark')).toContainText(remark);
+      await expect(step2.getByTestId('cast-name-0')).toHaveValue('Ravi');
+      await expect(step2.getByTestId('cast-role-0')).toHaveValue('Lead');
+      await expect(step2.getByTestId('cast-image-0')).toHaveAttribute('src', before.cast[0].image);
+      await step2.getByTestId('add-cast').click();
+      // A member without a role is refused with the wizard's own message.
+      await step2.getByTestId('cast-name-1').fill('Meena');
+      await step2.getByTestId('next').click();
+      await dismissDialog(page, localeText(lang, 'enterCast'));
+      await step2.getByTestId('cast-role-1').fill('Sister');
+      await pickPicture(page, () => step2.getByTestId('cast-picture-1').click(), media.face);
+      await expect(step2.getByTestId('cast-image-1')).toBeVisible();
+      await snap(page, `edit-step-2-cast-${lang}`);
+      await step2.getByTestId('next').click();
+
+      const step3 = top(page, 'EditVideoScreen3');
+      await expect(step3.getByTestId('edit-remark')).toContainText(remark);
+      await snap(page, `edit-step-3-remark-${lang}`);
+      await step3.getByTestId('save').click();
+      await expect(list(page).getByTestId('upload-card')).toHaveAttribute('data-status', 'pending');
+
+      const after = await storedTitle();
+      expect(after.cast.map((c: LooseRecord) => [c.name, c.role])).toEqual([
+        ['Ravi', 'Lead'],
+        ['Meena', 'Sister'],
+      ]);
+      expect(after.cast[0].image).toBe(before.cast[0].image);
+      const picture = await fetch(after.cast[1].image);
+      expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+    });
+  }
 });

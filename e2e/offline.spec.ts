@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 // @ts-expect-error plain ESM helper without types
 import { freePort, startBackend } from '../scripts/lib/stack.mjs';
-import { test, expect, env } from './fixtures';
+import { test, expect, env, seedPreferences, snap } from './fixtures';
+import { apiToken, buyCoins } from './helpers/uploads';
 import { screen, signInNewCreator } from './helpers/sign_in';
 import { seedSubmissions } from './helpers/wizard';
 
@@ -61,27 +62,80 @@ test.describe('starting without a network', () => {
     await expect(page.getByTestId('offline-message')).toHaveCount(0);
   });
 
-  test('a signed-in creator offline gets the list screen with the notice, never a list kept from before', async ({
+  for (const lang of ['en', 'hi'] as const) {
+    test(`offline after one visit shows the last list and balance marked offline and read-only; back online reloads at once (${lang})`, async ({
+      page,
+      context,
+      baseURL,
+    }) => {
+      test.setTimeout(90_000);
+      if (lang === 'hi') await seedPreferences(page, { language_code: 'hi', country_code: 'IN' });
+      const phone = await signInNewCreator(page);
+      await seedSubmissions(env.dataDir, phone, 4);
+      await buyCoins(baseURL!, await apiToken(baseURL!, phone), 48);
+      await page.reload();
+      const cards = page.getByTestId('upload-card');
+      await expect(cards).toHaveCount(4, { timeout: 15_000 });
+      await expect(cards.getByTestId('pay-now').first()).toBeVisible();
+      await page.getByTestId('account').click();
+      await expect(page.getByTestId('account-balance')).toHaveText('48');
+      await page.goBack();
+      await expect(page.getByTestId('account-sheet')).toHaveCount(0);
+      await offlineCopyReady(page);
+
+      await context.setOffline(true);
+      await page.reload();
+      await expect(screen(page, 'UploadVideoScreen')).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByTestId('offline-message')).toBeVisible();
+      // The list last seen here, marked with its time, for reading only.
+      await expect(cards).toHaveCount(4);
+      await expect(page.getByTestId('offline-as-of')).toHaveText(
+        lang === 'en' ? /^Offline · as of \d\d:\d\d$/ : /^ऑफ़लाइन · \d\d:\d\d तक की जानकारी$/,
+      );
+      await expect(page.getByTestId('pay-now')).toHaveCount(0);
+      await expect(page.getByTestId('edit-upload')).toHaveCount(0);
+      await expect(page.getByTestId('empty-state')).toHaveCount(0);
+      await snap(page, `offline-kept-list-${lang}`);
+      await page.getByTestId('account').click();
+      await expect(page.getByTestId('account-balance')).toHaveText('48');
+      await expect(page.getByTestId('balance-as-of')).toBeVisible();
+      await expect(page.getByTestId('account-add-coins')).toBeDisabled();
+      // No toast without words: the balance came from the kept copy, so none at all.
+      await expect(page.locator('[data-testid^="snackbar-"]')).toHaveCount(0);
+      await snap(page, `offline-kept-balance-${lang}`);
+      await page.goBack();
+      // The copy is the app's own, never the service worker's copy of an answer.
+      expect((await cachedPaths(page)).filter((p) => API.test(p))).toEqual([]);
+
+      // A title added elsewhere meanwhile; back online, the banner goes and the list is read again at once.
+      await seedSubmissions(env.dataDir, phone, 1);
+      await context.setOffline(false);
+      await expect(page.getByTestId('offline-message')).toHaveCount(0);
+      await expect(page.getByTestId('offline-as-of')).toHaveCount(0);
+      await expect(cards).toHaveCount(5, { timeout: 15_000 });
+      await expect(cards.getByTestId('pay-now').first()).toBeVisible();
+    });
+  }
+
+  test('offline before the list was ever loaded here says "You are offline", not "No uploads yet"', async ({
     page,
     context,
   }) => {
     const phone = await signInNewCreator(page);
     await seedSubmissions(env.dataDir, phone, 2);
-    await page.reload();
-    await expect(page.getByTestId('upload-card')).toHaveCount(2, { timeout: 15_000 });
     await offlineCopyReady(page);
-
+    // Signed in on a device that never read the list: nothing kept.
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage))
+        if (key.startsWith('pelora.pref.offline.')) localStorage.removeItem(key);
+    });
     await context.setOffline(true);
     await page.reload();
     await expect(screen(page, 'UploadVideoScreen')).toBeVisible({ timeout: 15_000 });
-    await expect(page.getByTestId('offline-message')).toBeVisible();
-    // The answer of /user/upload-request is never kept: offline there is no list to show.
-    await expect(page.getByTestId('empty-state')).toBeVisible();
-    await expect(page.getByTestId('upload-card')).toHaveCount(0);
-    expect((await cachedPaths(page)).filter((p) => API.test(p))).toEqual([]);
-
+    await expect(page.getByTestId('offline-state')).toContainText('You are offline');
+    await expect(page.getByTestId('empty-state')).toHaveCount(0);
+    await snap(page, 'offline-nothing-kept');
     await context.setOffline(false);
-    await page.reload();
     await expect(page.getByTestId('upload-card')).toHaveCount(2, { timeout: 15_000 });
   });
 });

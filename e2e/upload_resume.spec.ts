@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Locator, Page } from '@playwright/test';
-import { test as base, expect, env, snap } from './fixtures';
+import { test as base, expect, env, seedPreferences, snap } from './fixtures';
 import { signInNewCreator } from './helpers/sign_in';
 import { FFMPEG, fileSize, journeyMedia, type JourneyMedia } from './helpers/media';
 import { fillStep1, fillStep2, next, pickFile, pickPicture, top } from './helpers/wizard';
@@ -209,6 +209,45 @@ test.describe('cancelling an upload', () => {
       .toEqual([]);
     expect(await submissions(baseURL!, seen.token)).toEqual([]);
   });
+});
+
+test.describe('leaving step 4 while the upload runs', () => {
+  for (const lang of ['en', 'hi'] as const) {
+    test(`back keeps the running card in sight, and the upload's end leaves step 3 as it was (${lang})`, async ({
+      page,
+      baseURL,
+    }) => {
+      test.setTimeout(150_000);
+      if (lang === 'hi') await seedPreferences(page, { language_code: 'hi', country_code: 'IN' });
+      const seen = watchRequests(page);
+      await signInNewCreator(page);
+      const step4 = await toStep4(page, 'Harbour Lights');
+      await pickFile(page, () => step4.getByTestId('video-card').click(), bigVideo);
+      await step4.getByTestId('terms').click();
+      await slowUploads(page, 4 * 1024 * 1024);
+      await step4.getByTestId('submit').click();
+      await expect.poll(() => percentShown(page), { timeout: 30_000 }).toBeGreaterThan(0);
+      await step4.getByTestId('back').click();
+
+      const step3 = top(page, 'AddVideoScreen3');
+      const card = step3.getByTestId('running-upload');
+      await expect(card).toBeVisible();
+      await expect(card.getByTestId('running-upload-percent')).toHaveText(/^\d{1,3}%$/);
+      await snap(page, `upload-running-card-step-3-${lang}`);
+
+      // Its end is told where the creator is, and step 3 keeps its banners.
+      const snackbar = page.getByTestId('snackbar-success');
+      await expect(snackbar).toContainText(lang === 'en' ? 'Uploaded' : 'अपलोड हो गया', { timeout: 90_000 });
+      await expect(snackbar).toContainText('Harbour Lights');
+      await expect(card).toHaveCount(0);
+      await expect(page.getByTestId('message-dialog')).toHaveCount(0);
+      await expect(step3).toBeVisible();
+      for (const banner of ['horizontal-banner', 'vertical-banner'])
+        await expect(step3.getByTestId(banner)).toHaveAttribute('data-picked', 'true');
+      await snap(page, `upload-ended-behind-step-3-${lang}`);
+      expect((await submissions(baseURL!, seen.token)).map((s) => s.name)).toEqual(['Harbour Lights']);
+    });
+  }
 });
 
 test.describe('in Hindi', () => {

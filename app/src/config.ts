@@ -42,8 +42,11 @@ export const config = {
    */
   get authEmulatorUrl(): string {
     if (env.VITE_AUTH_EMULATOR_URL !== undefined) return env.VITE_AUTH_EMULATOR_URL;
-    const host = typeof location !== 'undefined' ? location.hostname : '127.0.0.1';
-    return `http://${host}:9099`;
+    const page = typeof location !== 'undefined' ? location : undefined;
+    // An HTTPS page may not call plain HTTP: there the emulator is reached through the page's own
+    // origin, whose front (npm start with HTTPS) passes the emulator's paths on.
+    if (page?.protocol === 'https:') return page.origin;
+    return `http://${page?.hostname ?? '127.0.0.1'}:9099`;
   },
   /** 'local' uses our own account chooser against the emulator; 'google' the real one. */
   googleSignIn: (env.VITE_GOOGLE_SIGN_IN || 'local') as 'local' | 'google',

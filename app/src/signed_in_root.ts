@@ -15,6 +15,7 @@ import { WalletController } from './controller/wallet_controller';
 import { EditVideoController } from './controller/edit_video_controller';
 import { PendingPayments } from './controller/pending_payments';
 import { WizardDraft } from './controller/wizard_draft';
+import { AppStatus, reloadWhenBackOnline } from './platform/app_status';
 
 /** The signed-in screens' platform adapters; each is kept if one is registered already (tests). */
 export function registerSignedInPlatform(): void {
@@ -44,6 +45,14 @@ export function registerSignedInControllers(): void {
   registry.lazyPut(UploadVideoController, () => new UploadVideoController());
   registry.lazyPut(WalletController, () => new WalletController());
   registry.lazyPut(EditVideoController, () => new EditVideoController());
+  // What was shown from the offline copy is read again the moment the network is back.
+  if (registry.isRegistered(AppStatus))
+    reloadWhenBackOnline(registry.find(AppStatus), () => {
+      const uploads = registry.find(UploadVideoController);
+      if (uploads.uploadsAsOf || uploads.isVideosOffline) void uploads.getUploadedVideos();
+      const wallet = registry.find(WalletController);
+      if (wallet.balanceAsOf) void wallet.getWalletBalanace();
+    });
 }
 
 export function registerSignedIn(): void {

@@ -1,5 +1,9 @@
 import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { recordRunningStack } from '../../scripts/lib/running_stack.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runReview } from './review.js';
 import {
@@ -202,5 +206,51 @@ describe('review command', () => {
     });
     expect(run.status).toBe(0);
     expect(run.stdout).toContain(id);
+  });
+});
+
+describe('finding the data to review', () => {
+  const cwd = fileURLToPath(new URL('../..', import.meta.url));
+  const list = (env: NodeJS.ProcessEnv) =>
+    spawnSync(process.execPath, ['--import', 'tsx', 'server/src/review.ts', 'list'], { cwd, env, encoding: 'utf8' });
+  // Settings a terminal may carry that would choose the data themselves.
+  const { DATA_DIR: _d, DATABASE_URL: _u, PORT: _p, ...plain } = process.env;
+
+  it('without settings, works on the data of the running npm start, wherever its folder and port are', async () => {
+    const work = mkdtempSync(join(tmpdir(), 'pelora-running-'));
+    try {
+      const file = join(work, 'running-stack.json');
+      // This test's own process stands for the running npm start.
+      recordRunningStack(
+        { dataDir: t.dataDir, port: 9123, url: 'http://127.0.0.1:9123', databaseUrl: t.databaseUrl },
+        file,
+      );
+      const run = list({ ...plain, PELORA_RUNNING_FILE: file });
+      expect(run.status, run.stderr).toBe(0);
+      expect(run.stdout).toContain(id);
+      expect(run.stderr).toContain(`Using the data of the running npm start: ${t.dataDir}`);
+
+      // Once that process has ended, its record no longer counts.
+      const gone = spawnSync(process.execPath, ['-e', 'process.exit(0)']).pid!;
+      writeFileSync(file, JSON.stringify({ ...JSON.parse(readFileSync(file, 'utf8')), pid: gone }));
+      const empty = join(work, 'empty');
+      mkdirSync(empty);
+      const stale = list({ ...plain, PELORA_RUNNING_FILE: file, DATA_DIR: empty });
+      expect(stale.stdout).not.toContain(id);
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
+  });
+
+  it('warns, and opens nothing, where a data folder holds no database', () => {
+    const work = mkdtempSync(join(tmpdir(), 'pelora-nodb-'));
+    try {
+      const run = list({ ...plain, PELORA_RUNNING_FILE: join(work, 'none.json'), DATA_DIR: work });
+      expect(run.status).toBe(1);
+      expect(run.stderr).toContain(`There is no database in ${work}`);
+      expect(readdirSync(work)).toEqual([]);
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
   });
 });

@@ -1,9 +1,12 @@
 // Reviewer's command line: npm run review -- list | approve ID | reject ID "remark" | permanent-reject ID | views ID N [DAY] | ledger
 import { pathToFileURL } from 'node:url';
-import { loadConfig } from './config.js';
-import { openDatabase } from './db/database.js';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { loadConfig, type ServerConfig } from './config.js';
+import { DATABASE_FILE, openDatabase } from './db/database.js';
 import { repositories } from './repositories/index.js';
 import { runningAddress } from './services/backend_address.js';
+import { runningStack, type RunningStack } from './services/running_stack.js';
 import type { TranscodeJob } from './repositories/job_queue.js';
 import type { ProcessingFailure, ReviewStatus, Submission } from './repositories/submissions.js';
 import { checkLedger, ledgerLines } from './services/ledger.js';
@@ -212,17 +215,56 @@ export async function runReview(args: string[], io: ReviewIo): Promise<number> {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const config = loadConfig();
+export interface ReviewTarget {
+  dataDir: string;
+  databaseUrl: string | null;
+  publicBase: string;
+  /** Said before the command runs: where the data was found. */
+  note?: string;
+}
+
+/**
+ * The data the command works on. A data folder or database given in the environment is used
+ * as given; without one, the stack `npm start` runs now (wherever its data folder and port
+ * are); with neither, the defaults.
+ */
+export function reviewTarget(env: NodeJS.ProcessEnv, config: ServerConfig, stack: RunningStack | null): ReviewTarget {
   const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
-  process.exitCode = await runReview(process.argv.slice(2), {
+  const configured = config.publicUrl ?? `http://${host.includes(':') ? `[${host}]` : host}:${config.port}`;
+  if (!env.DATA_DIR && !env.DATABASE_URL && stack) {
+    return {
+      dataDir: stack.dataDir,
+      databaseUrl: stack.databaseUrl,
+      publicBase: runningAddress(stack.dataDir) ?? stack.url,
+      note: `Using the data of the running npm start: ${stack.dataDir} (${stack.url}).`,
+    };
+  }
+  // the running backend's own addresses; without one, what it would give on this configuration
+  return {
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
-    timeZone: config.timeZone,
-    // the running backend's own addresses; without one, what it would give on this configuration
-    publicBase:
-      runningAddress(config.dataDir) ??
-      config.publicUrl ??
-      `http://${host.includes(':') ? `[${host}]` : host}:${config.port}`,
-  });
+    publicBase: runningAddress(config.dataDir) ?? configured,
+  };
+}
+
+/** Why the command should not open this target: a SQLite folder without a database would start an empty one. */
+export function missingDatabase(target: ReviewTarget): string | undefined {
+  if (target.databaseUrl || existsSync(join(target.dataDir, DATABASE_FILE))) return undefined;
+  return (
+    `There is no database in ${target.dataDir}, so there is nothing to review there. ` +
+    'Start the stack with npm start (the review then finds its data), or set DATA_DIR to the data folder the backend uses.'
+  );
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const config = loadConfig();
+  const target = reviewTarget(process.env, config, runningStack());
+  const missing = missingDatabase(target);
+  if (missing) {
+    console.error(missing);
+    process.exitCode = 1;
+  } else {
+    if (target.note) console.error(target.note);
+    process.exitCode = await runReview(process.argv.slice(2), { ...target, timeZone: config.timeZone });
+  }
 }

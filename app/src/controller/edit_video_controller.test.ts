@@ -15,7 +15,7 @@ import { FakeFilePicker } from '../platform/testing/fake_file_picker';
 import type { Genres } from '../models/upload_video/genres';
 import type { SubmissionChanges } from '../models/upload_video/submission_draft';
 import type { ResubmitVideoResponse } from '../models/upload_video/response_model/upload_responses';
-import { checkStep1 } from '../screens/upload_video/add_video_steps';
+import { CastCards, castChangesOf, checkStep1 } from '../screens/upload_video/add_video_steps';
 import { UploadVideoController } from './upload_video_controller';
 import {
   EditVideoController,
@@ -43,6 +43,11 @@ const record: EditRecord = {
   title: 'River Song',
   description: 'A film',
   genres: [{ id: 'g1', name: 'Drama' }],
+  cast: [
+    { name: 'Ravi', role: 'Lead', image: 'https://media/ravi.jpg' },
+    { name: 'Meena', role: 'Friend', image: 'https://media/meena.jpg' },
+  ],
+  remark: 'Add the cast',
   duration: '1hr 30min 0sec',
   rating: '4',
   language: 'Hindi',
@@ -53,7 +58,7 @@ const record: EditRecord = {
   verticalBanner: 'https://media/v.jpg',
 };
 const detailsOf = (r: EditRecord, genreIds = r.genres.map((g) => g.id!)) => {
-  const { id: _id, genres: _g, horizontalBanner: _h, verticalBanner: _v, ...rest } = r;
+  const { id: _id, genres: _g, cast: _c, remark: _r, horizontalBanner: _h, verticalBanner: _v, ...rest } = r;
   return { ...rest, genreIds };
 };
 
@@ -206,6 +211,42 @@ describe('sending the corrected title back', () => {
     expect(ui.dialogs).toEqual([{ kind: 'error', text }]);
     expect(ui.calls.some((c) => c.kind === 'offAll')).toBe(false);
     expect(edit.isSaving).toBe(false);
+  });
+
+  it('sends the corrected cast from the edit cards, keeping stored pictures by position', async () => {
+    edit.begin(record);
+    expect(edit.remark).toBe('Add the cast');
+    const cards = CastCards.ofStored(record.cast);
+    expect(cards.cards.map((c) => [c.name.text, c.storedImage])).toEqual([
+      ['Ravi', 'https://media/ravi.jpg'],
+      ['Meena', 'https://media/meena.jpg'],
+    ]);
+    cards.remove(cards.cards[0]);
+    cards.add();
+    cards.cards[1].name.setText('Kabir');
+    cards.cards[1].role.setText('Father');
+    const face = new File(['f'], 'kabir.jpg');
+    // A new card may take a picture though no card above it got a new one.
+    await cards.pickAnyPicture(cards.cards[1], async () => face);
+    await edit.save(detailsOf(record), castChangesOf(cards.cards));
+    expect(api.sent[0].changes).toEqual({
+      cast: [
+        { name: 'Meena', role: 'Friend', keep: 1 },
+        { name: 'Kabir', role: 'Father', picture: face },
+      ],
+    });
+  });
+
+  it.each<[string, (cards: CastCards) => void, boolean]>([
+    ['the stored cast untouched', () => {}, false],
+    ['a role retyped', (c) => c.cards[1].role.setText('Sister'), true],
+    ['the order swapped', (c) => (c.cards = [c.cards[1], c.cards[0]]), true],
+    ['a new picture for a stored member', (c) => c.givePicture(c.cards[0], new File(['p'], 'p.jpg')), true],
+    ['a member removed', (c) => c.remove(c.cards[1]), true],
+  ])('%s: the cast is sent: %s', (_, change, sent) => {
+    const cards = CastCards.ofStored(record.cast);
+    change(cards);
+    expect('cast' in changesOf(record, detailsOf(record), {}, castChangesOf(cards.cards))).toBe(sent);
   });
 
   it('unchanged details and genres in another order are told apart', () => {

@@ -7,36 +7,12 @@ import { StorageRepo } from '../repository/storage_repo';
 import { Ui } from '../services/ui';
 import { route } from '../routes/navigation';
 import type { Genres } from '../models/upload_video/genres';
-import type { DraftDetails, SubmissionChanges } from '../models/upload_video/submission_draft';
+import type { Cast } from '../models/home/upload_video';
+import type { CastChange, DraftDetails, SubmissionChanges } from '../models/upload_video/submission_draft';
 import { FilePicker } from '../platform/file_picker';
 import { UploadVideoController, bytesToMb, sameGenre, videoRefusal } from './upload_video_controller';
 
-export interface DurationParts {
-  hours: string;
-  minutes: string;
-  seconds: string;
-}
-
-/** The number written before the unit, as decimal text; anything but a plain whole number counts as 0. */
-function wholeBefore(piece: string, unit: string): string {
-  const digits = piece.slice(0, piece.indexOf(unit));
-  return /^\d+$/.test(digits) ? digits.replace(/^0+(?=\d)/, '') : '0';
-}
-
-/**
- * A stored running time as the three choosers' values: "1hr 30min 0sec" gives 1, 30, 0. Each
- * piece between single spaces is read by the first unit it contains ("hr", then "min", then
- * "sec"); a unit not found, or a number the rule cannot read ("2 hr", "1.5hr"), is 0.
- */
-export function parseDuration(duration: string): DurationParts {
-  const parts: DurationParts = { hours: '0', minutes: '0', seconds: '0' };
-  for (const piece of duration.split(' ')) {
-    if (piece.includes('hr')) parts.hours = wholeBefore(piece, 'hr');
-    else if (piece.includes('min')) parts.minutes = wholeBefore(piece, 'min');
-    else if (piece.includes('sec')) parts.seconds = wholeBefore(piece, 'sec');
-  }
-  return parts;
-}
+export { parseDuration, type DurationParts } from './running_time';
 
 export interface EditStep2Inputs {
   ageLimit: string;
@@ -62,6 +38,10 @@ export interface EditRecord extends Omit<DraftDetails, 'genreIds'> {
   /** The submission's id, to send the changes back under. */
   id: string;
   genres: Genres[];
+  /** The stored cast, pictures by address. */
+  cast: Cast[];
+  /** The reviewer's request for changes. */
+  remark?: string;
   /** Image addresses of the stored banners. */
   horizontalBanner: string;
   verticalBanner: string;
@@ -84,11 +64,26 @@ const DETAIL_KEYS = [
   'subcategory',
 ] as const;
 
-/** What differs from the record: the changed details, the genres when the choice changed, and any new banner. */
+/** The stored cast unchanged, as a corrected cast. */
+export const storedCast = (cast: readonly Cast[]): CastChange[] =>
+  cast.map((member, keep) => ({ name: member.name ?? '', role: member.role ?? '', keep }));
+
+/** Whether the corrected cast is the stored one unchanged: same people, same order, no new picture. */
+function sameCast(stored: readonly Cast[], cast: readonly CastChange[]): boolean {
+  return (
+    stored.length === cast.length &&
+    cast.every(
+      (c, i) => c.keep === i && !c.picture && c.name === (stored[i].name ?? '') && c.role === (stored[i].role ?? ''),
+    )
+  );
+}
+
+/** What differs from the record: the changed details, the genres and cast when changed, and any new banner. */
 export function changesOf(
   record: EditRecord,
   details: DraftDetails,
   banners: { horizontal?: File; vertical?: File },
+  cast: readonly CastChange[] = storedCast(record.cast),
   video?: File,
 ): SubmissionChanges {
   const changes: SubmissionChanges = {};
@@ -97,6 +92,7 @@ export function changesOf(
   if (before.length !== details.genreIds.length || before.some((id, i) => id !== details.genreIds[i])) {
     changes.genreIds = [...details.genreIds];
   }
+  if (!sameCast(record.cast, cast)) changes.cast = [...cast];
   if (banners.horizontal) changes.horizontalBanner = banners.horizontal;
   if (banners.vertical) changes.verticalBanner = banners.vertical;
   if (video) changes.video = video;
@@ -117,6 +113,8 @@ export class EditVideoController {
   videoFile: File | undefined = undefined;
   videoName = '';
   videoSizeMb = 0;
+  /** The reviewer's request, shown on every edit step. */
+  remark = '';
   isSaving = false;
 
   constructor() {
@@ -126,6 +124,7 @@ export class EditVideoController {
   /** Starts over from the record: opening the same title twice gives the same choice. */
   begin(record: EditRecord): void {
     this.record = record;
+    this.remark = record.remark ?? '';
     this.selectedGenres = [];
     this.selectedGenreIds = [];
     for (const genre of record.genres) if (!this.isGenreSelected(genre)) this.changeGenreIndex(genre);
@@ -182,11 +181,16 @@ export class EditVideoController {
     });
   }
 
+  /** A square cast picture through the wizard's picker and cropper. */
+  pickCastPicture(): Promise<File | undefined> {
+    return registry.find(UploadVideoController).pickCastImage();
+  }
+
   /**
    * Sends the changes and any new banner back to review. Success returns to the uploads list,
    * which loads afresh; a refusal says why and keeps every change on the screen.
    */
-  async save(details: DraftDetails): Promise<void> {
+  async save(details: DraftDetails, cast?: readonly CastChange[]): Promise<void> {
     const record = this.record;
     if (this.isSaving || !record) return;
     this.isSaving = true;
@@ -196,6 +200,7 @@ export class EditVideoController {
         record,
         details,
         { horizontal: this.horizontalBannerFile, vertical: this.verticalBannerFile },
+        cast ?? storedCast(record.cast),
         this.videoFile,
       );
       const token = (await registry.find(StorageRepo, 'storage').getString()) ?? '';

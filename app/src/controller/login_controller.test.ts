@@ -479,6 +479,28 @@ describe('code confirmation', () => {
     ]);
   });
 
+  // Once every new creator's first sign-in asked to sign in, was answered 404 and the browser logged it as an error.
+  it.each([
+    ['signs up at once', ok({ id: 'u2', name: 'User' }), ['phoneSignup'], 1],
+    [
+      'signs in after all when the number is known here',
+      refused('{message: user already exist}'),
+      ['phoneSignup', 'phoneLogin'],
+      1,
+    ],
+    ['reports another refusal of the signup and stops', refused('{message: name is too long}'), ['phoneSignup'], 0],
+  ])('a number new to Firebase %s', async (_, signupAnswer, ops, homes) => {
+    const { api, ui, firebase, controller } = setup();
+    firebase.phoneUserIsNew = true;
+    api.answers.phoneSignup = signupAnswer;
+    api.answers.phoneLogin = ok(fullUser);
+    await controller.loginSubmitOtp('123456', 'verification-1', '+919876543210');
+    expect(api.calls.map((c) => c.op)).toEqual(ops);
+    expect(ui.calls.filter((c) => c.kind === 'offAll')).toHaveLength(homes);
+    expect(ui.snackbars).toHaveLength(1 - homes);
+    expect(controller.isVerifyingOtp).toBe(false);
+  });
+
   it('keeps isVerifyingOtp set through the signup', async () => {
     const { api, controller } = setup();
     let answer!: (r: SignupResponse) => void;

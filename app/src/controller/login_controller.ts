@@ -186,6 +186,19 @@ export class LoginController {
   }
 
   async saveEmailLogin(email: string, photo: string, name: string): Promise<void> {
+    if (this._isNewFirebaseAccount()) {
+      const signup = await this._apiRepo.emailSignup(email, photo, name, await this._idToken());
+      if (signup.status) {
+        await this._storeSession('googleSignup', signup);
+        this._goHome();
+        return;
+      }
+      if (failureText(signup.message) !== USER_EXISTS) {
+        this._ui.showSnackbar(signupFailureSnackbar('google', signup.message));
+        return;
+      }
+      // Known here though new to Firebase (its accounts were reset): signing in is right after all.
+    }
     const response = await this._apiRepo.emailLogin(email, await this._idToken());
     if (response.status) {
       await this._storeSession('googleLogin', response);
@@ -275,6 +288,21 @@ export class LoginController {
   }
 
   async savePhoneLogin(phoneNumber: string): Promise<void> {
+    if (this._isNewFirebaseAccount()) {
+      const signup = await this._apiRepo.phoneSignup(phoneNumber, await this._idToken());
+      if (signup.status) {
+        await this._storeSession('phoneSignup', signup);
+        this._goHome();
+        this.isVerifyingOtp = false;
+        return;
+      }
+      if (failureText(signup.message) !== USER_EXISTS) {
+        this.isVerifyingOtp = false;
+        this._ui.showSnackbar(signupFailureSnackbar('phone', signup.message));
+        return;
+      }
+      // Known here though new to Firebase (its accounts were reset): signing in is right after all.
+    }
     const response = await this._apiRepo.phoneLogin(phoneNumber, await this._idToken());
     if (response.status) {
       await this._storeSession('phoneLogin', response);
@@ -303,6 +331,15 @@ export class LoginController {
   }
 
   // ---- Shared ----
+
+  /**
+   * A Firebase account this very sign-in made has no account with us yet: it signs up at once,
+   * where asking to sign in first would only be answered "not found" (logged by the browser as an
+   * error on every new creator's first sign-in).
+   */
+  private _isNewFirebaseAccount(): boolean {
+    return registry.isRegistered(FirebaseAuth) && registry.find(FirebaseAuth).currentUser()?.isNewUser === true;
+  }
 
   /** Proof of the Firebase sign-in for the backend; without it the backend refuses. */
   private async _idToken(): Promise<string | undefined> {

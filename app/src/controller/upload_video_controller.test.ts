@@ -6,6 +6,7 @@ import { ApiRepo, type UploadOptions, type UploadProgress } from '../repository/
 import { StorageRepo } from '../repository/storage_repo';
 import { MemoryPreferenceStore } from '../platform/preferences';
 import { WizardDraft } from './wizard_draft';
+import { AppStatus } from '../platform/app_status';
 import { MemorySecretStore } from '../platform/secret_store';
 import { ImagePicker } from '../platform/image_picker';
 import { FakeImagePicker } from '../platform/testing/fake_image_picker';
@@ -488,6 +489,43 @@ describe('sending a title', () => {
     expect(draft.hasTypedDetails).toBe(false);
   });
 
+  it('an upload that ends after the creator left step 4 keeps what the screens show and says so where they are', async () => {
+    controller.changeGenreIndex(genre('g1'));
+    images.willPick('wide.jpeg');
+    await controller.pickHorizontalBanner();
+    await pickVideo('main.mp4', 10);
+    const answer = deferred<AddVideoResponse>();
+    api.upload = () => answer.promise;
+    const leaveStep4 = controller.watchUpload();
+    const running = controller.startUpload(input());
+    await ticks();
+    leaveStep4();
+    expect(controller.isUploadLeft).toBe(true);
+    answer.resolve({ status: true, data: { id: 'sub-1' } });
+    await running;
+
+    // No dialog that leads away, the banner and genre beneath untouched, the sent video let go.
+    expect(ui.dialogs).toEqual([]);
+    expect(ui.calls.some((c) => c.kind === 'offAll')).toBe(false);
+    expect(ui.snackbars).toEqual([
+      expect.objectContaining({ title: 'uploadDone', message: 'uploadDoneBehind', variant: 'success' }),
+    ]);
+    expect([controller.isHorizontalBannerPicked, controller.selectedGenreIds]).toEqual([true, ['g1']]);
+    expect([controller.isVideoPicked, controller.videoFile, controller.isUploadLeft]).toEqual([
+      false,
+      undefined,
+      false,
+    ]);
+
+    // Back on step 4 the next upload is told in place again.
+    const onStep4 = controller.watchUpload();
+    await pickVideo('again.mp4', 10);
+    api.upload = async () => ({ status: true, data: { id: 'sub-2' } });
+    await controller.startUpload(input());
+    expect(ui.dialogs).toEqual([expect.objectContaining({ kind: 'success', text: 'uploaded' })]);
+    onStep4();
+  });
+
   it('reports the bytes sent while the request runs and clears them after', async () => {
     await pickVideo('main.mp4', 10);
     const answer = deferred<AddVideoResponse>();
@@ -745,5 +783,36 @@ describe('the uploads list', () => {
     api.videos = async () => ({ status: true, list: [{ id: 'a2' }, { id: 'b1' }] });
     await controller.loadMoreVideos();
     expect(controller.uploadedVideos.map((v) => v.id)).toEqual(['a1', 'a2', 'b1']);
+  });
+
+  it('offline, shows the list last seen here with its time, or says there is none; a server failure shows neither', async () => {
+    const status = registry.put(AppStatus, new AppStatus(false));
+    api.videos = async () => ({ status: false });
+    await controller.getUploadedVideos();
+    expect([controller.isVideosOffline, controller.uploadsAsOf, controller.uploadedVideos.length]).toEqual([
+      true,
+      undefined,
+      0,
+    ]);
+
+    status.setOnline(true);
+    api.videos = async () => ({
+      status: true,
+      list: [{ id: 'a', name: 'Tide', cast: [{ name: 'Ravi' }] }, { id: 'b' }],
+    });
+    await controller.getUploadedVideos();
+    expect(controller.isVideosOffline).toBe(false);
+
+    status.setOnline(false);
+    api.videos = async () => ({ status: false });
+    await controller.getUploadedVideos();
+    expect(controller.uploadedVideos).toEqual([{ id: 'a', name: 'Tide', cast: [{ name: 'Ravi' }] }, { id: 'b' }]);
+    expect(controller.uploadsAsOf).toBeInstanceOf(Date);
+    expect(controller.isVideosOffline).toBe(false);
+
+    // A backend that answered with a failure is not "offline": nothing kept is passed off as current.
+    status.setOnline(true);
+    await controller.getUploadedVideos();
+    expect([controller.uploadedVideos.length, controller.uploadsAsOf]).toEqual([0, undefined]);
   });
 });

@@ -1,7 +1,8 @@
 // Long: it still holds every concern of the upload flow (catalogue, choices, upload, list, checkout).
 import { type IObservableArray, makeAutoObservable, observable, runInAction } from 'mobx';
 import { registry } from '../utils/dependency_inj';
-import { tr } from '../utils/messages';
+import { tr, trWith } from '../utils/messages';
+import { isOffline, offlineCache } from '../repository/offline_cache';
 import { colors } from '../utils/constants';
 import { ApiRepo, NETWORK_MESSAGE } from '../repository/api_repo';
 import { StorageRepo } from '../repository/storage_repo';
@@ -115,6 +116,10 @@ export class UploadVideoController {
   isVideosLoading = false;
   /** The last list read met a busy backend (503): the list shows that, with a way to try again. */
   isVideosBusy = false;
+  /** Offline, the list shown is the one kept from an earlier visit, read at this time; read-only then. */
+  uploadsAsOf: Date | undefined = undefined;
+  /** Offline with no list kept on this device. */
+  isVideosOffline = false;
   isGenresLoading = true;
   isLoading = true;
   isUploading = false;
@@ -156,6 +161,10 @@ export class UploadVideoController {
   isCancelAsked = false;
   /** The connection dropped; the upload waits to go on from its last stored byte. */
   isUploadReconnecting = false;
+  /** How many screens show the running upload in place (step 4). */
+  uploadWatchers = 0;
+  /** The creator left the screen that showed the running upload; its end is then told where they are. */
+  isUploadLeft = false;
   private _uploadAbort: AbortController | undefined = undefined;
   private _isPickingPicture = false;
   private readonly _apiRepo = new Lazy(() => registry.find(ApiRepo, 'rest'));
@@ -199,6 +208,8 @@ export class UploadVideoController {
     this.isMoreVideosFailed = false;
     this.hasMoreVideos = false;
     this._nextVideos = undefined;
+    this.isVideosOffline = false;
+    this.uploadsAsOf = undefined;
     this.uploadedVideos = [];
     try {
       const result = await this._apiRepo.get().getUploadedVideosPage(await this._token(), LIST_PAGE_SIZE);
@@ -211,6 +222,8 @@ export class UploadVideoController {
           this.hasMoreVideos = result.next !== undefined;
         } else if (result.busy) this.isVideosBusy = true;
       });
+      if (result.status) offlineCache().saveUploads(result.list ?? []);
+      else if (!result.busy && isOffline()) this._showKeptUploads();
     } finally {
       if (reading === this._listReading) runInAction(() => (this.isVideosLoading = false));
     }
@@ -252,8 +265,20 @@ export class UploadVideoController {
    */
   async refreshUploadedVideos(): Promise<void> {
     if (this.isVideosLoading) return;
-    const result = await this._apiRepo.get().getUploadedVideos(await this._token());
-    if (result.status) runInAction(() => (this.uploadedVideos = observable.array(result.list ?? [], { deep: false })));
+    // The first page only: changes come to the newest titles, and a long list is not read whole
+    // at every event. Titles on it replace their old copies; new ones go on top.
+    const result = await this._apiRepo.get().getUploadedVideosPage(await this._token(), LIST_PAGE_SIZE);
+    if (!result.status || this.isVideosLoading) return;
+    const fresh = result.list ?? [];
+    runInAction(() => {
+      const byId = new Map(fresh.map((video) => [video.id, video]));
+      const shown = this.uploadedVideos.map((video) =>
+        video.id !== undefined ? (byId.get(video.id) ?? video) : video,
+      );
+      const known = new Set(this.uploadedVideos.map((video) => video.id));
+      const added = fresh.filter((video) => !known.has(video.id));
+      this.uploadedVideos = observable.array([...added, ...shown], { deep: false });
+    });
   }
 
   /**
@@ -277,6 +302,17 @@ export class UploadVideoController {
       live.stop();
       doc?.removeEventListener('visibilitychange', onVisible);
     };
+  }
+
+  /** Offline: the list last seen on this device, marked with its time, or word that there is none. */
+  private _showKeptUploads(): void {
+    const kept = offlineCache().uploads();
+    runInAction(() => {
+      if (kept) {
+        this.uploadedVideos = observable.array(kept.value, { deep: false });
+        this.uploadsAsOf = kept.savedAt;
+      } else this.isVideosOffline = true;
+    });
   }
 
   // ---- View counts (detail screen) ----
@@ -532,6 +568,8 @@ export class UploadVideoController {
         // Finished uploads that no submission took would only wait for the sweep.
         for (const url of finished) void api.discardResumable(url, token);
         ui.showSnackbar({ title: tr('uploadCancelledTitle'), message: tr('uploadCancelled'), variant: 'success' });
+      } else if (result.status && this.isUploadLeft) {
+        this._finishedBehind(input.title);
       } else if (result.status) {
         runInAction(() => this._startNextTitleEmpty());
         const uploadId = result.data?.id ?? '';
@@ -546,6 +584,7 @@ export class UploadVideoController {
     } finally {
       runInAction(() => {
         this.isUploading = false;
+        this.isUploadLeft = false;
         this.isCancelAsked = false;
         this.isUploadReconnecting = false;
         this.uploadProgress = undefined;
@@ -635,6 +674,43 @@ export class UploadVideoController {
    * After a title is sent the next one starts from nothing: no genres, banners, files or
    * ticked terms of this one, and no typed details kept for it.
    */
+  /** Step 4 shows the running upload in place while it is on screen; elsewhere the running card does. */
+  watchUpload(): () => void {
+    this.uploadWatchers++;
+    this.isUploadLeft = false;
+    let watching = true;
+    return () => {
+      if (!watching) return;
+      watching = false;
+      runInAction(() => {
+        this.uploadWatchers--;
+        if (this.uploadWatchers === 0 && this.isUploading) this.isUploadLeft = true;
+      });
+    };
+  }
+
+  /**
+   * An upload that ends after the creator left step 4 says so in a snackbar and refreshes the
+   * list. What the screens beneath show stays: only the sent video is let go, so it is not sent
+   * again unnoticed; the checkout is a tap away on the list.
+   */
+  private _finishedBehind(title: string): void {
+    runInAction(() => {
+      this.isVideoPicked = false;
+      this.videoFile = undefined;
+      this.videoName = undefined;
+      this.isTrailerPicked = false;
+      this.trailerFile = undefined;
+      this.trailerName = undefined;
+    });
+    this._ui.get().showSnackbar({
+      title: tr('uploadDone'),
+      message: trWith('uploadDoneBehind', { title }),
+      variant: 'success',
+    });
+    void this.getUploadedVideos();
+  }
+
   private _startNextTitleEmpty(): void {
     this.isVideoPicked = false;
     this.isTrailerPicked = false;

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WalletController } from './wallet_controller';
+import { registry } from '../utils/dependency_inj';
+import { AppStatus } from '../platform/app_status';
 import { proofOf, settle, startWorld, type PaymentWorld } from './testing/payment_test_kit';
 
 let world: PaymentWorld;
@@ -37,7 +39,13 @@ describe('reading the wallet', () => {
       7,
       [{ title: 'error', message: '{message: unauthorized}', variant: 'error' }],
     ],
-    ['a failure without a message', { status: false }, 7, [{ title: 'error', message: '', variant: 'error' }]],
+    // Once a red toast said only "Error".
+    [
+      'a failure without a message',
+      { status: false },
+      7,
+      [{ title: 'error', message: 'errorOccured', variant: 'error' }],
+    ],
   ])('after %s the balance is as expected and loading ends', async (_case, answer, coins, snackbars) => {
     wallet.totalCoin = 7;
     world.api.walletAnswer = answer;
@@ -45,6 +53,33 @@ describe('reading the wallet', () => {
     expect(wallet.totalCoin).toBe(coins);
     expect(wallet.isWalletLoading).toBe(false);
     expect(world.ui.snackbars).toEqual(snackbars);
+  });
+});
+
+describe('the balance offline', () => {
+  it('shows the balance last seen here with its time, and says so when none was kept', async () => {
+    registry.put(AppStatus, new AppStatus(false));
+    world.api.walletAnswer = { status: false };
+    await wallet.getWalletBalanace();
+    expect([wallet.totalCoin, wallet.balanceAsOf]).toEqual([0, undefined]);
+    expect(world.ui.snackbars).toEqual([{ title: 'error', message: 'offlineNoBalance', variant: 'error' }]);
+
+    registry.find(AppStatus).setOnline(true);
+    world.api.walletAnswer = { status: true, data: { totalCoin: 48 } };
+    await wallet.getWalletBalanace();
+    registry.find(AppStatus).setOnline(false);
+    world.api.walletAnswer = { status: false };
+    wallet.totalCoin = 0;
+    await wallet.getWalletBalanace();
+    expect(wallet.totalCoin).toBe(48);
+    expect(wallet.balanceAsOf).toBeInstanceOf(Date);
+    expect(world.ui.snackbars).toHaveLength(1);
+
+    // Read again once online: the mark goes.
+    registry.find(AppStatus).setOnline(true);
+    world.api.walletAnswer = { status: true, data: { totalCoin: 50 } };
+    await wallet.getWalletBalanace();
+    expect([wallet.totalCoin, wallet.balanceAsOf]).toEqual([50, undefined]);
   });
 });
 

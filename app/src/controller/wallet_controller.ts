@@ -6,6 +6,7 @@ import { StorageRepo } from '../repository/storage_repo';
 import { Ui } from '../services/ui';
 import { registry } from '../utils/dependency_inj';
 import { tr } from '../utils/messages';
+import { isOffline, offlineCache } from '../repository/offline_cache';
 import { newIdempotencyKey, pendingPayments, type PendingPayments, type PendingCredit } from './pending_payments';
 import { sheetEndMessage, toPaise, topUpSheetOptions } from './payment_rules';
 import { SheetPayment, readGatewaySettings, requestOrder, type SheetPaymentOutcome } from './gateway_payment';
@@ -20,6 +21,8 @@ export class WalletController {
   isWalletLoading = true;
   isAddingCoins = false;
   totalCoin = 0;
+  /** Offline, the balance shown is the one last seen on this device, read at this time; no payment then. */
+  balanceAsOf: Date | undefined = undefined;
   isRazorpayEnabled = false;
   razorpayKey = '';
 
@@ -56,12 +59,20 @@ export class WalletController {
       const result = await this._api().getWalletBalance(await this._token());
       if (result.status) {
         const coins = result.data?.totalCoin;
-        if (typeof coins === 'number') runInAction(() => (this.totalCoin = coins));
+        if (typeof coins === 'number') {
+          runInAction(() => {
+            this.totalCoin = coins;
+            this.balanceAsOf = undefined;
+          });
+          offlineCache().saveBalance(coins);
+        }
+      } else if (isOffline()) {
+        this._showKeptBalance();
       } else {
-        this._errorSnackbar(result.message ?? '');
+        this._errorSnackbar(result.message || tr('errorOccured'));
       }
     } catch (error) {
-      this._errorSnackbar(error instanceof Error ? error.message : String(error));
+      this._errorSnackbar((error instanceof Error ? error.message : String(error)) || tr('errorOccured'));
     } finally {
       runInAction(() => (this.isWalletLoading = false));
     }
@@ -107,7 +118,7 @@ export class WalletController {
         keepProof: (proof) => this._pending().keepCredit({ coins, proof }),
       });
     } catch (error) {
-      this._errorSnackbar(error instanceof Error ? error.message : String(error));
+      this._errorSnackbar((error instanceof Error ? error.message : String(error)) || tr('errorOccured'));
       return 'orderFailed';
     }
     switch (outcome.kind) {
@@ -149,7 +160,7 @@ export class WalletController {
       this._ui().showSnackbar({ title: tr('congrats'), message: tr('coinsSuccess'), variant: 'success' });
       return true;
     } catch (error) {
-      this._errorSnackbar(error instanceof Error ? error.message : String(error));
+      this._errorSnackbar((error instanceof Error ? error.message : String(error)) || tr('errorOccured'));
       if (payment) this._scheduleRetry();
       return false;
     } finally {
@@ -217,6 +228,19 @@ export class WalletController {
     const before = this._pending().credits.length;
     await this.retryPendingCredits();
     if (this._pending().credits.length < before) await this.getWalletBalanace();
+  }
+
+  /** Offline: the balance last seen here, marked with its time; without one, the snackbar says the network is missing. */
+  private _showKeptBalance(): void {
+    const kept = offlineCache().balance();
+    if (!kept) {
+      this._errorSnackbar(tr('offlineNoBalance'));
+      return;
+    }
+    runInAction(() => {
+      this.totalCoin = kept.value;
+      this.balanceAsOf = kept.savedAt;
+    });
   }
 
   private _errorSnackbar(message: string): void {

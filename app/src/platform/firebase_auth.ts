@@ -1,6 +1,6 @@
 // Firebase Authentication behind a small seam. The SDK is loaded on first use, so the start-up
 // bundle carries none of it; against the Auth emulator the SDK skips reCAPTCHA by itself.
-import type { Auth, User } from 'firebase/auth';
+import type { Auth, User, UserCredential } from 'firebase/auth';
 import { config } from '../config';
 
 /** The signed-in Firebase user, as far as sign-in needs it. */
@@ -10,6 +10,8 @@ export interface AuthUser {
   displayName: string | null;
   photoUrl: string | null;
   phoneNumber: string | null;
+  /** This sign-in made the Firebase account: it can have no account with our backend yet. */
+  isNewUser: boolean;
   /** The Firebase ID token that proves this user to our backend. */
   getIdToken(): Promise<string>;
 }
@@ -101,8 +103,9 @@ function isFirebaseError(error: unknown): boolean {
   );
 }
 
-function wrapUser(user: User): AuthUser {
+function wrapUser(user: User, isNewUser: boolean): AuthUser {
   return {
+    isNewUser,
     uid: user.uid,
     email: user.email,
     displayName: user.displayName,
@@ -165,15 +168,14 @@ export class WebFirebaseAuth extends FirebaseAuth {
     return this.user;
   }
 
-  private async signIn(run: () => Promise<{ user: User }>): Promise<AuthUser> {
+  private async signIn(run: () => Promise<UserCredential>): Promise<AuthUser> {
     try {
-      const { user } = await run();
-      this.user = wrapUser(user);
+      const credential = await run();
+      const { sdk } = await loadFirebaseAuth();
+      this.user = wrapUser(credential.user, sdk.getAdditionalUserInfo(credential)?.isNewUser ?? false);
       return this.user;
     } catch (error) {
       throw isFirebaseError(error) ? describeFirebaseError(error) : error;
     }
   }
 }
-
-// ---- Fake for tests ----

@@ -3,6 +3,8 @@
 // does not reveal it.
 
 export abstract class SecretStore {
+  /** Whether what is kept survives a reload; false where the browser gives no WebCrypto (an insecure origin). */
+  abstract readonly keepsAcrossVisits: boolean;
   abstract get(name: string): Promise<string | undefined>;
   abstract set(name: string, value: string): Promise<boolean>;
   abstract delete(name: string): Promise<boolean>;
@@ -20,6 +22,7 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 }
 
 export class WebSecretStore extends SecretStore {
+  readonly keepsAcrossVisits = true;
   private db?: Promise<IDBDatabase>;
   private key?: Promise<CryptoKey>;
   private readonly cache = new Map<string, string>();
@@ -102,6 +105,7 @@ export class WebSecretStore extends SecretStore {
 }
 
 export class MemorySecretStore extends SecretStore {
+  readonly keepsAcrossVisits: boolean = false;
   async delete(name: string): Promise<boolean> {
     this.values.delete(name);
     return true;

@@ -293,9 +293,12 @@ export class ApiRepo {
           if (value !== undefined) body.append(field, value);
         }
         for (const genreId of changes.genreIds ?? []) body.append(GENRES_FORM_FIELD, genreId);
+        // The corrected cast goes whole; a new picture travels as castN beside the N-th entry.
+        if (changes.cast) body.append('cast', JSON.stringify(changes.cast.map(({ picture: _, ...entry }) => entry)));
         if (changes.horizontalBanner) appendFile(body, 'horizontalBanner', changes.horizontalBanner, 'image');
         if (changes.verticalBanner) appendFile(body, 'verticalBanner', changes.verticalBanner, 'image');
         if (changes.video) appendFile(body, 'video', changes.video, 'video');
+        changes.cast?.forEach((entry, i) => entry.picture && appendFile(body, `cast${i + 1}`, entry.picture, 'image'));
         return {
           method: 'POST',
           url: this._url('/user/upload-content/' + encodeURIComponent(id)),

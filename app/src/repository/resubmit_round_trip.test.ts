@@ -55,6 +55,29 @@ describe('resubmitVideo', () => {
     expect(Buffer.from(await picture.arrayBuffer())).toEqual(Buffer.alloc(700, 3));
   });
 
+  it('sends a corrected cast whole, with a new picture beside its entry', async () => {
+    const id = await rejectedTitle();
+    const face = new File([new Uint8Array(90).fill(7)], 'Kabir.jpg');
+    const result = await repo.resubmitVideo(
+      id,
+      {
+        cast: [
+          { name: 'Asha', role: 'Lead' },
+          { name: 'Kabir', role: 'Father', picture: face },
+        ],
+      },
+      token,
+    );
+    expect(result).toEqual({ status: true, data: { id } });
+    const stored = (await repo.getUploadedVideos(token)).list!.find((v) => v.id === id)!;
+    expect(stored.cast?.map((c) => [c.name, c.role])).toEqual([
+      ['Asha', 'Lead'],
+      ['Kabir', 'Father'],
+    ]);
+    const picture = await fetch(stored.cast![1].image!);
+    expect(Buffer.from(await picture.arrayBuffer())).toEqual(Buffer.alloc(90, 7));
+  });
+
   it.each([
     ['another creator’s title', () => otherToken, /Upload not found/],
     ['a title already sent back', () => token, /this one is Pending/],

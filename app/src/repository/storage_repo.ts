@@ -1,6 +1,7 @@
 import { registry } from '../utils/dependency_inj';
 import { PreferenceStore } from '../platform/preferences';
 import { SecretStore } from '../platform/secret_store';
+import { OFFLINE_KEYS } from './offline_cache';
 
 const TOKEN_KEY = 'jwt';
 
@@ -41,8 +42,11 @@ export class StorageRepo {
     return this.prefs.getString(key);
   }
 
-  /** Ends the session on this device: the session keys and the token go, everything else stays. */
+  /** Ends the session on this device: the session keys, the token and what was kept for offline starts go; everything else stays. */
   async clearSession(): Promise<void> {
-    await Promise.all([...SESSION_KEYS.map((key) => this.prefs.remove(key)), this.secrets.delete(TOKEN_KEY)]);
+    await Promise.all([
+      ...[...SESSION_KEYS, ...OFFLINE_KEYS].map((key) => this.prefs.remove(key)),
+      this.secrets.delete(TOKEN_KEY),
+    ]);
   }
 }

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { tr } from '../utils/messages';
 import type { Navigator, Route, SnackbarVariant } from '../routes/navigation';
 
 export interface MessageDialogOptions {
@@ -99,7 +100,12 @@ export class NavigatorUi extends Ui {
   }
 
   showSnackbar({ title, message, variant = 'error' }: SnackbarOptions): void {
-    this.navigator.showSnackbar(title, message, variant);
+    // A report of something gone wrong always says what: a failure that came without words gets ours.
+    this.navigator.showSnackbar(
+      title,
+      message.trim() === '' && variant !== 'success' ? tr('errorOccured') : message,
+      variant,
+    );
   }
 
   showOverlay(render: (close: () => void) => ReactNode, options: OverlayOptions = {}): Promise<void> {

@@ -9,6 +9,9 @@ import { withStatementCache } from './statement_cache.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
+/** The SQLite database's file inside the data folder. */
+export const DATABASE_FILE = 'pelora.sqlite';
+
 /** Something queries run on: the database itself, or one write transaction of it. */
 export interface Executor {
   engine: Engine;
@@ -135,7 +138,7 @@ function readMigration(file: string): string {
 
 function openSqlite(dataDir: string): Database {
   mkdirSync(dataDir, { recursive: true });
-  const raw = new BetterSqlite3(join(dataDir, 'pelora.sqlite'));
+  const raw = new BetterSqlite3(join(dataDir, DATABASE_FILE));
   // WAL lets the review command and test seeding write while the server runs.
   raw.pragma('journal_mode = WAL');
   raw.pragma('busy_timeout = 5000');

@@ -93,7 +93,10 @@ export type SubmissionChanges = Partial<
     | 'horizontalBannerFile'
     | 'verticalBannerFile'
     | 'bannerWidths'
-  >
+  > & {
+    /** A corrected cast, replacing the stored one whole. */
+    cast: CastMember[];
+  }
 >;
 
 /** A new main video for a title, stored in its folder; `amount` is its new charge while unpaid. */
@@ -115,7 +118,10 @@ const CHANGE_COLUMNS = {
   subcategory: 'subcategory',
   horizontalBannerFile: 'horizontal_banner_file',
   verticalBannerFile: 'vertical_banner_file',
-} as const satisfies Record<Exclude<keyof SubmissionChanges, 'genreIds' | 'bannerWidths'>, keyof SubmissionsTable>;
+} as const satisfies Record<
+  Exclude<keyof SubmissionChanges, 'genreIds' | 'bannerWidths' | 'cast'>,
+  keyof SubmissionsTable
+>;
 
 const widthsOf = (text: string): number[] => (text ? text.split(',').map(Number) : []);
 
@@ -299,20 +305,23 @@ export class SubmissionsRepository {
       })
       .execute();
     await this.insertGenres(tx, s.id, genreIds);
-    if (cast.length) {
-      await tx.db
-        .insertInto('submission_cast')
-        .values(
-          cast.map((c, position) => ({
-            submission_id: s.id,
-            position,
-            name: c.name,
-            role: c.role,
-            image_file: c.imageFile,
-          })),
-        )
-        .execute();
-    }
+    await this.insertCast(tx, s.id, cast);
+  }
+
+  private async insertCast(tx: Executor, id: string, cast: readonly CastMember[]): Promise<void> {
+    if (cast.length === 0) return;
+    await tx.db
+      .insertInto('submission_cast')
+      .values(
+        cast.map((c, position) => ({
+          submission_id: id,
+          position,
+          name: c.name,
+          role: c.role,
+          image_file: c.imageFile,
+        })),
+      )
+      .execute();
   }
 
   /** The submission with its genres and cast, read on one snapshot. */
@@ -605,6 +614,10 @@ export class SubmissionsRepository {
       if (changes.genreIds) {
         await tx.db.deleteFrom('submission_genres').where('submission_id', '=', id).execute();
         await this.insertGenres(tx, id, changes.genreIds);
+      }
+      if (changes.cast) {
+        await tx.db.deleteFrom('submission_cast').where('submission_id', '=', id).execute();
+        await this.insertCast(tx, id, changes.cast);
       }
       return true;
     });

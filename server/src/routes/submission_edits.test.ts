@@ -25,8 +25,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-async function submit(who: SignedIn): Promise<string> {
-  const body = multipart(uploadParts({ genres: [DRAMA] }));
+async function submit(who: SignedIn, extra: Part[] = []): Promise<string> {
+  const body = multipart(uploadParts({ genres: [DRAMA], extra }));
   const res = await t.app.inject({
     method: 'POST',
     url: '/user/upload-content',
@@ -37,8 +37,8 @@ async function submit(who: SignedIn): Promise<string> {
   return res.json()._id;
 }
 
-async function rejected(who: SignedIn, remark = 'The banner is blurred'): Promise<string> {
-  const id = await submit(who);
+async function rejected(who: SignedIn, remark = 'The banner is blurred', extra: Part[] = []): Promise<string> {
+  const id = await submit(who, extra);
   await t.app.repos.submissions.setReview(id, 'Reject', remark);
   return id;
 }
@@ -106,6 +106,51 @@ describe('sending a rejected title back to review', () => {
     expect(await uploadFolders()).toEqual(folders);
   });
 
+  it('replaces the cast whole: a kept member keeps its picture, a new picture is stored, a dropped one is deleted', async () => {
+    const picture = (n: number, fill: number): Part => ({
+      name: `cast${n}`,
+      filename: `face${n}.jpg`,
+      content: Buffer.alloc(60, fill),
+      type: 'image/jpeg',
+    });
+    const id = await rejected(alice, 'Add the cast', [
+      {
+        name: 'cast',
+        value: JSON.stringify([
+          { name: 'Ravi', role: 'Lead' },
+          { name: 'Meena', role: 'Friend' },
+        ]),
+      },
+      picture(1, 4),
+      picture(2, 5),
+    ]);
+    const before = await listed(alice, id);
+    const res = await resubmit(alice, id, [
+      {
+        name: 'cast',
+        value: JSON.stringify([
+          { name: 'Meena', role: 'Sister', keep: 1 },
+          { name: 'Kabir', role: 'Father' },
+          { name: 'Anu', role: 'Child' },
+        ]),
+      },
+      picture(2, 6),
+    ]);
+    expect(res.statusCode, res.body).toBe(200);
+    const after = await listed(alice, id);
+    expect(after.cast.map((c: { name: string; role: string }) => [c.name, c.role])).toEqual([
+      ['Meena', 'Sister'],
+      ['Kabir', 'Father'],
+      ['Anu', 'Child'],
+    ]);
+    expect(after.cast[0].image).toBe(before.cast[1].image);
+    const served = async (url: string) => t.app.inject({ method: 'GET', url: new URL(url).pathname });
+    expect((await served(after.cast[1].image)).rawPayload).toEqual(Buffer.alloc(60, 6));
+    expect(after.cast[2].image).toBeFalsy();
+    expect((await served(before.cast[0].image)).statusCode).toBe(404);
+    expect(after).toMatchObject({ status: 'Pending', name: before.name });
+  });
+
   it('marks the title as resubmitted in the review list while it waits', async () => {
     const id = await rejected(alice);
     expect((await resubmit(alice, id, [{ name: 'description', value: 'Now with subtitles' }])).statusCode).toBe(200);
@@ -169,7 +214,23 @@ describe('sending a rejected title back to review', () => {
     ['an unknown genre', [{ name: 'genres', value: 'ffffffffffffffffffffffff' }], /Unknown genre/],
     ['no genre at all', [{ name: 'genres', value: '' }], /At least one genre/],
     ['an unknown type', [{ name: 'subcategory', value: 'Opera' }], /Unknown subcategory/],
-    ['a cast change', [{ name: 'cast', value: '[]' }], /cast cannot be changed/],
+    ['a cast as numbered pairs', [{ name: 'cast[0][name]', value: 'Asha' }], /one JSON list/],
+    ['a cast that is not a list', [{ name: 'cast', value: '{"name":"Asha"}' }], /JSON array/],
+    ['a cast member without a name', [{ name: 'cast', value: '[{"name":" ","role":"Lead"}]' }], /needs a name/],
+    ['a kept picture of no stored member', [{ name: 'cast', value: '[{"name":"A","role":"B","keep":0}]' }], /stored/],
+    [
+      'a cast picture with no entry',
+      [
+        { name: 'cast', value: '[{"name":"A","role":"B"}]' },
+        { name: 'cast2', filename: 'c.jpg', content: Buffer.alloc(50, 3), type: 'image/jpeg' },
+      ],
+      /no cast entry/,
+    ],
+    [
+      'a cast picture without the cast',
+      [{ name: 'cast1', filename: 'c.jpg', content: Buffer.alloc(50, 3), type: 'image/jpeg' }],
+      /corrected cast/,
+    ],
     [
       'a new main video that is no video',
       [{ name: 'video', filename: 'new.mp4', content: Buffer.alloc(100), type: 'video/mp4' }],

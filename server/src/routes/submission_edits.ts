@@ -1,8 +1,9 @@
 // A creator corrects a rejected title and sends it back to review. The same multipart field
-// names as the upload; only the details the form carries change, and either banner may be
-// replaced. The main video may be replaced too (as a file or a finished resumable upload), also
-// for a title whose video could not be processed: it is checked as at upload, processing starts
-// again, and an unpaid title's charge follows the new size. Trailer and cast stay as they are.
+// names as the upload; only the details the form carries change, either banner may be
+// replaced, and a cast sent with it replaces the stored cast. The main video may be replaced too
+// (as a file or a finished resumable upload), also for a title whose video could not be
+// processed: it is checked as at upload, processing starts again, and an unpaid title's charge
+// follows the new size. The trailer stays as it is.
 import type { FastifyInstance } from 'fastify';
 import { rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -56,12 +57,21 @@ export default async function submissionEditRoutes(app: FastifyInstance, opts: S
       const form = await receiveUpload(request, incoming, opts.limits, opts.aliveTouchMs);
       const moved: string[] = [];
       try {
-        const unexpected = [...form.files.keys()].find((field) => !REPLACEABLE.includes(field));
+        const unexpected = [...form.files.keys()].find(
+          (field) => !REPLACEABLE.includes(field) && !/^cast\d+$/.test(field),
+        );
         if (unexpected)
           throw badRequest(
-            `"${unexpected}" cannot be changed when sending a title back; only the video and the banners can be replaced`,
+            `"${unexpected}" cannot be changed when sending a title back; only the video, the banners and cast pictures can be replaced`,
           );
-        const changes: SubmissionChanges = readSubmissionChanges(form, await catalogueSnapshot(app.repos.catalogue));
+        const { castEdit, ...read } = readSubmissionChanges(
+          form,
+          await catalogueSnapshot(app.repos.catalogue),
+          submission.cast,
+        );
+        if (!castEdit && [...form.files.keys()].some((field) => field.startsWith('cast')))
+          throw badRequest('A cast picture needs the corrected cast ("cast") beside it');
+        const changes: SubmissionChanges = read;
         const key = (name: string) => `uploads/${submission.folder}/${name}`;
         const reference = form.fields.find(([key]) => key === 'videoUpload')?.[1];
         if (reference) {
@@ -90,6 +100,13 @@ export default async function submissionEditRoutes(app: FastifyInstance, opts: S
             amount: submission.paymentStatus === 'Paid' ? undefined : price.amount,
           };
         }
+        // A fresh name, so a cached copy of the old picture is never shown for the new one.
+        const moveIn = async (received: string) => {
+          const name = `${randomBytes(4).toString('hex')}_${received}`;
+          await app.media.put(key(name), join(incoming, received));
+          moved.push(key(name));
+          return name;
+        };
         for (const field of BANNERS) {
           const file = form.files.get(field);
           if (!file) continue;
@@ -105,16 +122,25 @@ export default async function submissionEditRoutes(app: FastifyInstance, opts: S
           changes[field === 'horizontalBanner' ? 'horizontalBannerFile' : 'verticalBannerFile'] = name;
           if (field === 'horizontalBanner') changes.bannerWidths = widths;
         }
+        if (castEdit) {
+          changes.cast = [];
+          for (const member of castEdit) {
+            const imageFile = member.newImageFile ? await moveIn(member.newImageFile) : member.keptImageFile;
+            changes.cast.push({ name: member.name, role: member.role, imageFile });
+          }
+        }
         if (!(await app.repos.submissions.resubmit(id, request.userId, changes, new Date().toISOString(), video))) {
           // The reviewer decided while the form was arriving.
           const now = await app.repos.submissions.ownedBy(id, request.userId);
           throw now ? notRejected(now.status) : notFound('Upload not found');
         }
         moved.length = 0;
+        const kept = new Set((changes.cast ?? []).map((member) => member.imageFile));
         const replaced = [
           changes.horizontalBannerFile && submission.horizontalBannerFile,
           changes.verticalBannerFile && submission.verticalBannerFile,
           video && submission.videoFile,
+          ...(changes.cast ? submission.cast.map((m) => m.imageFile).filter((name) => !kept.has(name)) : []),
         ].filter((name): name is string => Boolean(name));
         if (changes.horizontalBannerFile && submission.horizontalBannerFile) {
           const old = submission.horizontalBannerFile;

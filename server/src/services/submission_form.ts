@@ -1,5 +1,5 @@
 import type { Genre, Subcategory } from '../repositories/catalogue.js';
-import type { NewSubmission, SubmissionChanges } from '../repositories/submissions.js';
+import type { CastMember, NewSubmission, SubmissionChanges } from '../repositories/submissions.js';
 import { badRequest } from './http_error.js';
 import type { ReceivedForm } from './upload_receiver.js';
 
@@ -115,14 +115,69 @@ function checkSubcategory(subcategory: string, catalogue: CatalogueSnapshot): st
   return subcategory;
 }
 
+/** One member of a corrected cast: a new picture arrives as "castN" (N = position + 1), or one stored is kept. */
+export interface CastEdit {
+  name: string;
+  role: string;
+  /** The received picture's file name, not yet moved into the title's folder. */
+  newImageFile: string | null;
+  /** The stored picture kept when no new one came. */
+  keptImageFile: string | null;
+}
+
+/**
+ * A corrected cast, sent whole as one JSON list. An entry may name the stored member it came
+ * from ("keep": that member's position) to keep its picture; a new picture replaces it.
+ */
+function readCastEdit(castJson: string, form: ReceivedForm, stored: readonly CastMember[]): CastEdit[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(castJson);
+  } catch {
+    throw badRequest('cast must be a JSON array');
+  }
+  if (!Array.isArray(parsed)) throw badRequest('cast must be a JSON array');
+  if (parsed.length > MAX_CAST) throw badRequest('Too many cast entries');
+  const entries = parsed.map((entry: unknown) => {
+    const e = entry as { name?: unknown; role?: unknown; keep?: unknown } | null;
+    if (!e || typeof e !== 'object' || typeof e.name !== 'string' || typeof e.role !== 'string') {
+      throw badRequest('Each cast entry needs a text name and role');
+    }
+    if (!e.name.trim() || !e.role.trim()) throw badRequest('Each cast entry needs a name and a role');
+    if (
+      e.keep !== undefined &&
+      (!Number.isInteger(e.keep) || (e.keep as number) < 0 || (e.keep as number) >= stored.length)
+    ) {
+      throw badRequest('A kept cast picture must name a stored cast member');
+    }
+    return { name: e.name, role: e.role, keep: e.keep as number | undefined };
+  });
+  for (const field of form.files.keys()) {
+    const k = /^cast(\d+)$/.exec(field);
+    if (k && (Number(k[1]) < 1 || Number(k[1]) > entries.length))
+      throw badRequest(`${field} has no cast entry to belong to`);
+  }
+  return entries.map((e, i) => ({
+    name: e.name,
+    role: e.role,
+    newImageFile: form.files.get(`cast${i + 1}`)?.name ?? null,
+    keptImageFile: e.keep === undefined ? null : stored[e.keep].imageFile,
+  }));
+}
+
 /**
  * Reads the changes to a rejected title: only the details the form carries, each checked as
- * on upload. The cast is not changed here, and a title keeps at least one genre.
+ * on upload. A title keeps at least one genre; a cast, when sent, replaces the stored one whole.
  */
-export function readSubmissionChanges(form: ReceivedForm, catalogue: CatalogueSnapshot): SubmissionChanges {
+export function readSubmissionChanges(
+  form: ReceivedForm,
+  catalogue: CatalogueSnapshot,
+  storedCast: readonly CastMember[] = [],
+): SubmissionChanges & { castEdit?: CastEdit[] } {
   const { single, genreIds, nested, castJson } = readFormText(form);
-  if (nested.size > 0 || castJson !== null) throw badRequest('The cast cannot be changed when sending a title back');
-  const changes: SubmissionChanges = {};
+  if (nested.size > 0) throw badRequest('A corrected cast is sent whole as one JSON list named "cast"');
+  const changes: SubmissionChanges & { castEdit?: CastEdit[] } = {};
+  if (castJson !== null) changes.castEdit = readCastEdit(castJson, form, storedCast);
   for (const key of TEXT_FIELDS) {
     const value = single.get(key);
     if (value !== undefined) changes[key as TextField] = value;

@@ -28,9 +28,17 @@ export interface SubmissionDraft {
 /** The typed details of a draft: what an edit of a rejected title may change, besides its banners. */
 export type DraftDetails = Omit<SubmissionDraft, 'cast' | 'castImages' | 'horizontalBanner' | 'verticalBanner'>;
 
-/** The changes of a rejected title sent back to review: any details and either banner. */
+/** One member of a corrected cast: one that came from the stored cast names its position there, to keep its picture unless a new one is given. */
+export interface CastChange {
+  name: string;
+  role: string;
+  keep?: number;
+  picture?: File;
+}
+
+/** The changes of a rejected title sent back to review: any details, either banner, a new main video, and the whole cast when it changed. */
 export type SubmissionChanges = Partial<
-  DraftDetails & Pick<SubmissionDraft, 'horizontalBanner' | 'verticalBanner'> & { video: File }
+  DraftDetails & Pick<SubmissionDraft, 'horizontalBanner' | 'verticalBanner'> & { cast: CastChange[]; video: File }
 >;
 
 /** The multipart field each detail travels in, the same for an upload and a resubmission. */

@@ -15,6 +15,7 @@ export interface FakeUser {
   photoUrl?: string | null;
   phoneNumber?: string | null;
   idToken?: string;
+  isNewUser?: boolean;
 }
 
 /** Scripted Firebase: codes per verification id, a Google user or a refusal. */
@@ -28,6 +29,8 @@ export class FakeFirebaseAuth extends FirebaseAuth {
     displayName: 'Asha',
     photoUrl: 'https://img.example/asha.png',
   };
+  /** Whether a phone sign-in makes its Firebase account (a number never signed in before). */
+  phoneUserIsNew = false;
   readonly calls: { op: string; args: unknown[] }[] = [];
   private user: AuthUser | undefined;
 
@@ -57,7 +60,11 @@ export class FakeFirebaseAuth extends FirebaseAuth {
     if (this.codes.get(verificationId) !== smsCode) {
       throw new FirebaseAuthError('auth/invalid-verification-code', 'The SMS verification code is invalid.');
     }
-    return this.signIn({ uid: `phone-${verificationId}`, idToken: `phone-token-${verificationId}` });
+    return this.signIn({
+      uid: `phone-${verificationId}`,
+      idToken: `phone-token-${verificationId}`,
+      isNewUser: this.phoneUserIsNew,
+    });
   }
 
   async signInWithGoogle(idToken: string | null, accessToken: string | null): Promise<AuthUser> {
@@ -79,6 +86,7 @@ export class FakeFirebaseAuth extends FirebaseAuth {
       displayName: fake.displayName ?? null,
       photoUrl: fake.photoUrl ?? null,
       phoneNumber: fake.phoneNumber ?? null,
+      isNewUser: fake.isNewUser ?? false,
       getIdToken: async () => token,
     };
     return this.user;

@@ -12,7 +12,13 @@ import { PrimaryButton } from '../../widgets/primary_button';
 import { LoginButton } from '../../widgets/login_button';
 import { CustomCircularProgressIndicator } from '../../widgets/custom_circular_indicator';
 import { LanguageSwitch } from '../misc/language_switch';
+import { SecretStore } from '../../platform/secret_store';
 import styles from './login_selection_screen.module.css';
+
+/** Whether a sign-in here outlasts a reload: not on an insecure origin, whose browser gives no WebCrypto. */
+function sessionKept(): boolean {
+  return !registry.isRegistered(SecretStore) || registry.find(SecretStore).keepsAcrossVisits;
+}
 
 function ConsentLink({ text, href, onTap, testId }: { text: string; href: string; onTap: () => void; testId: string }) {
   return (
@@ -88,6 +94,11 @@ export const LoginSelectionScreen = observer(function LoginSelectionScreen() {
         />
         <div style={{ height: '2vh' }} />
         <PrimaryButton text={tr('sendOtp')} onTap={sendCode} testId="send-otp" />
+        {!sessionKept() && (
+          <p className={`${textStyles.body2} ${styles.visitOnly}`} role="note" data-testid="session-this-visit">
+            {tr('sessionThisVisitOnly')}
+          </p>
+        )}
         <div style={{ height: '2vh' }} />
         <p className={`${textStyles.body2} ${styles.consent}`}>
           {tr('consentIntro')}

@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { OfflineMark } from '../../widgets/offline_mark';
 import { useEffect, useState } from 'react';
 import { MdAccountCircle, MdChevronRight, MdLogout } from 'react-icons/md';
 import { walletController } from '../../controller/wallet_controller';
@@ -79,11 +80,14 @@ const AccountSheet = observer(function AccountSheet({ close }: { close: () => vo
             <img src="/assets/coin.png" alt="" className={styles.coin} />
             <span data-testid="account-balance">{wallet.isWalletLoading ? '…' : wallet.totalCoin}</span>
           </div>
+          {wallet.balanceAsOf && <OfflineMark at={wallet.balanceAsOf} testId="balance-as-of" inline />}
         </div>
         <button
           type="button"
           className={styles.addCoins}
           onClick={() => open(route('AddCoinScreen', {}))}
+          // A balance kept from an earlier visit: no payment can start offline.
+          disabled={wallet.balanceAsOf !== undefined}
           data-testid="account-add-coins"
         >
           {tr('addCoins')}

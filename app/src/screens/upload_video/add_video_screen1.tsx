@@ -19,6 +19,8 @@ import { genreName } from '../../widgets/catalogue_names';
 import { StepIndicator } from './components/step_indicator';
 import { WizardColumn, WizardPage } from './components/wizard_page';
 import { checkStep1, composeDuration } from './add_video_steps';
+import { runningTimeFromVideo } from '../../controller/running_time';
+import { MdMovie } from 'react-icons/md';
 import wizard from './components/wizard.module.css';
 import styles from './add_video_screens.module.css';
 
@@ -152,6 +154,12 @@ export const AddVideoScreen1 = observer(function AddVideoScreen1() {
     void controller.getAllAdminGenres();
   }, [controller]);
 
+  // The main video chosen here already: its own running time fills the choosers, still changeable.
+  const fillFromVideo = async () => {
+    const parts = await runningTimeFromVideo(controller);
+    if (parts) setChosen(parts);
+  };
+
   const next = () => {
     const ui = registry.find(Ui);
     const failed = checkStep1({ title: fields.title.text, ...duration, genreCount: controller.selectedGenres.length });
@@ -199,7 +207,18 @@ export const AddVideoScreen1 = observer(function AddVideoScreen1() {
             controller={fields.description}
             testId="description"
           />
-          <h2 className={wizard.heading}>{tr('duration')}</h2>
+          <div className={wizard.headingRow}>
+            <h2 className={wizard.heading}>{tr('duration')}</h2>
+            <button
+              type="button"
+              className={styles.timeFromVideo}
+              onClick={() => void fillFromVideo()}
+              data-testid="time-from-video"
+            >
+              <MdMovie size={20} aria-hidden="true" />
+              {tr('timeFromVideo')}
+            </button>
+          </div>
           <div className={wizard.row}>
             <_DurationDropdown
               hint={tr('hoursHint')}

@@ -2,7 +2,6 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { autorun } from 'mobx';
 import { WizardDraft } from '../../controller/wizard_draft';
-import { MdAdd, MdDelete, MdPhotoCamera } from 'react-icons/md';
 import { registry } from '../../utils/dependency_inj';
 import { tr } from '../../utils/messages';
 import { Ui } from '../../services/ui';
@@ -15,67 +14,17 @@ import { TextEditingController } from '../../widgets/text_editing_controller';
 import { Dropdown } from './components/dropdown';
 import { languageName, videoTypeName } from '../../widgets/catalogue_names';
 import { uploadVideoController } from './components/find_controller';
-import { useObjectUrl } from './components/object_url';
+import { CastList } from './components/cast_list';
 import { StepIndicator } from './components/step_indicator';
 import { WizardColumn, WizardPage } from './components/wizard_page';
-import { CastCards, checkStep2, type CastCard } from './add_video_steps';
+import { CastCards, checkStep2 } from './add_video_steps';
 import wizard from './components/wizard.module.css';
-import styles from './add_video_screens.module.css';
 
 export type AddVideoScreen2Props = Pick<SubmissionDraft, 'genreIds' | 'title' | 'description' | 'duration'> & {
   subcategories: string[];
 };
 
 const RATINGS = ['1', '2', '3', '4', '5'];
-
-const CastCardView = observer(function CastCardView({
-  card,
-  index,
-  onPick,
-  onRemove,
-}: {
-  card: CastCard;
-  index: number;
-  onPick: () => void;
-  onRemove: () => void;
-}) {
-  const picture = useObjectUrl(card.picture);
-  return (
-    <div className={styles.castCard} data-testid={`cast-card-${index}`}>
-      <div className={styles.castTop}>
-        <button
-          type="button"
-          className={styles.castPictureButton}
-          onClick={onPick}
-          data-testid={`cast-picture-${index}`}
-        >
-          <span className={styles.castPicture}>
-            {picture ? <img src={picture} alt="" data-testid={`cast-image-${index}`} /> : <MdPhotoCamera size={28} />}
-          </span>
-          <span className={styles.castUpload}>{tr(picture ? 'changePicture' : 'upload')}</span>
-        </button>
-        <div className={styles.castFields}>
-          <CustomRegularTextField
-            hintText={tr('enterCastName')}
-            keyboardType="text"
-            controller={card.name}
-            testId={`cast-name-${index}`}
-          />
-          <CustomRegularTextField
-            hintText={tr('enterCastRole')}
-            keyboardType="text"
-            controller={card.role}
-            testId={`cast-role-${index}`}
-          />
-        </div>
-      </div>
-      <button type="button" className={styles.removeCast} onClick={onRemove} data-testid={`cast-remove-${index}`}>
-        <MdDelete size={20} />
-        {tr('removeCast')}
-      </button>
-    </div>
-  );
-});
 
 /** Step 2: rating, language, type, age limit, supporting cast and the cast cards. */
 export const AddVideoScreen2 = observer(function AddVideoScreen2(props: AddVideoScreen2Props) {
@@ -181,27 +130,10 @@ export const AddVideoScreen2 = observer(function AddVideoScreen2(props: AddVideo
           controller={fields.extraCast}
           testId="extra-cast"
         />
-        <hr className={styles.divider} />
-        <div className={wizard.headingRow}>
-          <h2 className={wizard.heading}>{tr('cast')}</h2>
-          <button type="button" className={styles.addCast} onClick={() => cast.add()} data-testid="add-cast">
-            <MdAdd size={20} />
-            {tr('addCast')}
-          </button>
-        </div>
-        {cast.cards.length === 0 ? (
-          <p className={styles.noCast}>{tr('noCastYet')}</p>
-        ) : (
-          cast.cards.map((card, i) => (
-            <CastCardView
-              key={card.key}
-              card={card}
-              index={i}
-              onPick={() => void cast.pickPicture(card, () => controller.pickCastImage(), registry.find(Ui))}
-              onRemove={() => cast.remove(card)}
-            />
-          ))
-        )}
+        <CastList
+          cast={cast}
+          onPick={(card) => void cast.pickPicture(card, () => controller.pickCastImage(), registry.find(Ui))}
+        />
         <div className={wizard.buttonGap}>
           <PrimaryButton text={tr('next')} onTap={next} testId="next" />
         </div>

@@ -14,6 +14,8 @@ import { StepIndicator } from './components/step_indicator';
 import { FileCard } from './components/file_card';
 import { WizardColumn, WizardPage } from './components/wizard_page';
 import { checkStep4 } from './add_video_steps';
+import { RunningTimeCheck } from '../../controller/running_time';
+import { RunningTimeQuestionBox } from './components/running_time_question';
 import wizard from './components/wizard.module.css';
 import styles from './add_video_screens.module.css';
 
@@ -56,13 +58,16 @@ export const AddVideoScreen4 = observer(function AddVideoScreen4(props: AddVideo
     void controller.getAdminUploadCharges();
   }, [controller]);
 
+  const [runningTime] = useState(() => new RunningTimeCheck());
+  // While this step is on screen, the running upload is shown here, not in the running card.
+  useEffect(() => controller.watchUpload(), [controller]);
   const submit = () => {
     const warning = checkStep4(controller);
     if (warning) {
       registry.find(Ui).showSnackbar(warning);
       return;
     }
-    void controller.startUpload(props);
+    void controller.startUpload({ ...props, duration: runningTime.durationFor(props.duration, controller.videoFile) });
   };
 
   let body;
@@ -105,6 +110,12 @@ export const AddVideoScreen4 = observer(function AddVideoScreen4(props: AddVideo
           price={wholeAmount(controller.amount)}
           prompt={tr('selectVideo')}
           onTap={() => void controller.pickVideos()}
+        />
+        <RunningTimeQuestionBox
+          check={runningTime}
+          typed={props.duration}
+          video={controller.videoFile}
+          fileSeconds={controller.videoDurationSeconds}
         />
         <div>
           <h2 className={wizard.heading}>{tr('uploadTrailer')}</h2>

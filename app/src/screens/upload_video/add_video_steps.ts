@@ -5,6 +5,7 @@ import { makeAutoObservable } from 'mobx';
 import { CastDetail } from '../../models/upload_video/cast_detail';
 import { TextEditingController } from '../../widgets/text_editing_controller';
 import type { SnackbarOptions, Ui } from '../../services/ui';
+import type { CastChange } from '../../models/upload_video/submission_draft';
 
 /** "1", "30", "0" → "1hr 30min 0sec". */
 export function composeDuration(hours: string, minutes: string, seconds: string): string {
@@ -41,6 +42,11 @@ export function checkStep2({ rating, language, videoType, ageLimit, cast }: Step
   if (language === undefined) return 'selectVideoLanguage';
   if (videoType === undefined) return 'selectVideoType';
   if (ageLimit.length === 0) return 'plsEnterAgeLimit';
+  return checkCast(cast);
+}
+
+/** Every cast member needs a name and a role. */
+export function checkCast(cast: readonly { name: string; role: string }[]): string | undefined {
   if (cast.some((member) => member.name.length === 0 || member.role.length === 0)) return 'enterCast';
   return undefined;
 }
@@ -106,8 +112,16 @@ export class CastCard {
   readonly role = new TextEditingController();
   picture: File | undefined = undefined;
 
-  constructor() {
-    makeAutoObservable(this, { key: false, name: false, role: false });
+  /**
+   * @param stored where the card came from a stored title: that member's position, whose picture
+   *   it keeps until another is chosen, and the picture's address.
+   */
+  constructor(readonly stored?: { position: number; image: string }) {
+    makeAutoObservable(this, { key: false, name: false, role: false, stored: false });
+  }
+
+  get storedImage(): string | undefined {
+    return this.stored?.image || undefined;
   }
 }
 
@@ -130,6 +144,18 @@ export class CastCards {
     this.cards.push(new CastCard());
   }
 
+  /** Cards for the cast of a stored title, in its order, each keeping its stored picture. */
+  static ofStored(cast: readonly { name?: string; role?: string; image?: string }[]): CastCards {
+    const cards = new CastCards();
+    cast.forEach((member, position) => {
+      const card = new CastCard({ position, image: member.image ?? '' });
+      card.name.setText(member.name ?? '');
+      card.role.setText(member.role ?? '');
+      cards.cards.push(card);
+    });
+    return cards;
+  }
+
   remove(card: CastCard): void {
     this.cards = this.cards.filter((c) => c !== card);
   }
@@ -148,8 +174,17 @@ export class CastCards {
       ui.showMessageDialog({ kind: 'error', text: pictureFirstMessage(missing + 1) });
       return;
     }
+    await this.pickAnyPicture(card, pick);
+  }
+
+  /** A picture for this card whatever the cards above hold: a corrected cast sends each picture by its card's position. */
+  async pickAnyPicture(card: CastCard, pick: () => Promise<File | undefined>): Promise<void> {
     const picture = await pick();
-    if (picture && this.cards.includes(card)) card.picture = picture;
+    if (picture && this.cards.includes(card)) this.givePicture(card, picture);
+  }
+
+  givePicture(card: CastCard, picture: File): void {
+    card.picture = picture;
   }
 
   /** One entry per card, in card order, with the texts exactly as typed. */
@@ -166,4 +201,14 @@ export class CastCards {
     }
     return pictures;
   }
+}
+
+/** Cast cards as a corrected cast: each card from the stored cast names its position there. */
+export function castChangesOf(cards: readonly CastCard[]): CastChange[] {
+  return cards.map((card) => ({
+    name: card.name.text,
+    role: card.role.text,
+    ...(card.stored ? { keep: card.stored.position } : {}),
+    ...(card.picture ? { picture: card.picture } : {}),
+  }));
 }

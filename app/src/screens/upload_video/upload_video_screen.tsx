@@ -37,6 +37,7 @@ import {
 } from './components/upload_card_model';
 import { usePullToRefresh, PullIndicator } from './components/pull_to_refresh';
 import { RunningUploadCard } from './components/running_upload_card';
+import { OfflineMark } from '../../widgets/offline_mark';
 import { openAccountSheet } from './account_sheet';
 import styles from './upload_video_screen.module.css';
 
@@ -92,7 +93,7 @@ function Thumbnail({ video }: { video: UploadVideo }) {
  * One submission. The card opens through one control, its title (stretched over the whole card so
  * a tap anywhere opens it); the edit and pay buttons sit beside it, not inside it.
  */
-function UploadCard({ video }: { video: UploadVideo }) {
+function UploadCard({ video, readOnly }: { video: UploadVideo; readOnly: boolean }) {
   const kind = statusKind(video.status);
   const StatusIcon = statusIcons[kind];
   const open = () => ui().push(route('UploadVideoDetailScreen', { video }));
@@ -107,7 +108,7 @@ function UploadCard({ video }: { video: UploadVideo }) {
                 {video.name ?? tr('unknownTitle')}
               </button>
             </h2>
-            {showsEditControl(video) && (
+            {!readOnly && showsEditControl(video) && (
               <button
                 type="button"
                 className={styles.editControl}
@@ -135,7 +136,7 @@ function UploadCard({ video }: { video: UploadVideo }) {
           <StatusIcon size={12} />
           {statusLabel(video)}
         </span>
-        {showsPayButton(video) && (
+        {!readOnly && showsPayButton(video) && (
           <button
             type="button"
             className={styles.payButton}
@@ -197,7 +198,8 @@ const UploadCards = observer(function UploadCards({
             className={styles.virtualRow}
             style={{ transform: `translateY(${item.start}px)` }}
           >
-            <UploadCard video={videos[item.index]} />
+            {/* A list kept from an earlier visit is for reading: nothing can be paid or changed offline. */}
+            <UploadCard video={videos[item.index]} readOnly={controller.uploadsAsOf !== undefined} />
           </div>
         ))}
       </div>
@@ -235,6 +237,19 @@ const ListEnd = observer(function ListEnd({ controller }: { controller: UploadVi
     </div>
   );
 });
+
+/** Offline, with no list kept on this device: say so, never "no uploads yet". */
+function OfflineState() {
+  return (
+    <div className={styles.empty} data-testid="offline-state" role="status">
+      <div className={styles.emptyDisc}>
+        <MdCloudOff size={56} />
+      </div>
+      <h2 className={`${textStyles.h5} ${styles.emptyTitle}`}>{tr('offlineNothingKept')}</h2>
+      <p className={`${textStyles.body1} ${styles.emptyText}`}>{tr('offlineNothingKeptText')}</p>
+    </div>
+  );
+}
 
 function EmptyState() {
   return (
@@ -311,6 +326,8 @@ const RefreshableBody = observer(function RefreshableBody({ controller }: { cont
       <div ref={setScrollElement} className={styles.scroll} data-testid="uploads-scroll">
         {controller.isVideosBusy ? (
           <BusyState onRetry={() => void controller.getUploadedVideos()} />
+        ) : controller.isVideosOffline ? (
+          <OfflineState />
         ) : controller.uploadedVideos.length === 0 ? (
           <EmptyState />
         ) : (
@@ -357,6 +374,7 @@ export const UploadVideoScreen = observer(function UploadVideoScreen() {
         </button>
       </header>
       <RunningUploadCard controller={controller} />
+      {controller.uploadsAsOf && <OfflineMark at={controller.uploadsAsOf} />}
       {controller.isVideosLoading ? <Placeholders /> : <RefreshableBody controller={controller} />}
     </div>
   );

@@ -7,14 +7,15 @@ import styles from './running_upload_card.module.css';
 
 const MB = 1024 * 1024;
 
-/** The upload still running after the creator went back: at the top of the list, with its bar and its cancel. */
+/** The upload still running after the creator went back: at the top of the list and of every wizard step, with its bar and its cancel. */
 export const RunningUploadCard = observer(function RunningUploadCard({
   controller,
 }: {
   controller: UploadVideoController;
 }) {
   const progress = controller.uploadProgress;
-  if (!controller.isUploading || !progress) return null;
+  // Step 4 shows the running upload in place; anywhere else this card does.
+  if (!controller.isUploading || !progress || controller.uploadWatchers > 0) return null;
   const { percent } = formatProgress(progress);
   const figures =
     progress.sent >= progress.total

@@ -77,6 +77,7 @@ describe('a card of the uploads list', () => {
       title: 'T',
       description: '',
       genres: [{ id: 'g1' }],
+      cast: [],
       duration: '',
       rating: '',
       language: '',

@@ -115,6 +115,7 @@ export function editProps(video: UploadVideo): EditVideoScreen1Props {
     title: video.name ?? '',
     description: video.description ?? '',
     genres: video.genres ?? [],
+    cast: video.cast ?? [],
     duration: video.duration ?? '',
     rating: video.rating ?? '',
     language: video.language ?? '',

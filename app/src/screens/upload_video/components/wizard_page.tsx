@@ -3,6 +3,8 @@ import { AppBar } from '../../../widgets/app_bar';
 import { registry } from '../../../utils/dependency_inj';
 import { tr } from '../../../utils/messages';
 import { Ui } from '../../../services/ui';
+import { RunningUploadCard } from './running_upload_card';
+import { uploadVideoController } from './find_controller';
 import styles from './wizard.module.css';
 
 /** The frame of every wizard step: the app bar with its back arrow, and one scrolling column. */
@@ -24,7 +26,10 @@ export function WizardPage({
         onBack={onBack ?? (() => registry.find(Ui).back())}
         titleClassName={styles.appBarTitle}
       />
-      <div className={styles.scroll}>{children}</div>
+      <div className={styles.scroll}>
+        <RunningUploadCard controller={uploadVideoController()} />
+        {children}
+      </div>
     </div>
   );
 }

@@ -20,15 +20,13 @@ import { uploadVideoController } from '../components/find_controller';
 import { Dropdown } from '../components/dropdown';
 import { genreName } from '../../../widgets/catalogue_names';
 import { StepIndicator } from '../components/step_indicator';
+import { EditRemark } from './edit_remark';
 import { WizardColumn, WizardPage } from '../components/wizard_page';
 import { checkStep1, composeDuration } from '../add_video_steps';
 import wizard from '../components/wizard.module.css';
 import styles from './edit_video_screens.module.css';
 
-export type EditVideoScreen1Props = EditRecord & {
-  /** The reviewer's request for changes, shown above the fields. */
-  remark?: string;
-};
+export type EditVideoScreen1Props = EditRecord;
 
 const GenreGrid = observer(function GenreGrid({ edit }: { edit: EditVideoController }) {
   const catalogue = uploadVideoController().allGenres;
@@ -97,6 +95,7 @@ export const EditVideoScreen1 = observer(function EditVideoScreen1(props: EditVi
         ageLimit: props.ageLimit,
         extraCast: props.extraCast,
         subcategory: props.subcategory,
+        cast: props.cast,
         horizontalBanner: props.horizontalBanner,
         verticalBanner: props.verticalBanner,
       }),
@@ -112,11 +111,7 @@ export const EditVideoScreen1 = observer(function EditVideoScreen1(props: EditVi
       ) : (
         <WizardColumn>
           <StepIndicator current={1} />
-          {props.remark ? (
-            <p className={styles.remark} data-testid="edit-remark">
-              {tr('reviewerRemark')}: {props.remark}
-            </p>
-          ) : null}
+          <EditRemark />
           <p className={styles.fieldLabel}>{tr('titleLabel')}</p>
           <CustomRegularTextField
             hintText={tr('enterVideoTitle')}

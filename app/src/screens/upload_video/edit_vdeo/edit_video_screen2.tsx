@@ -4,7 +4,8 @@ import { registry } from '../../../utils/dependency_inj';
 import { tr } from '../../../utils/messages';
 import { Ui } from '../../../services/ui';
 import { route } from '../../../routes/navigation';
-import { checkEditStep2 } from '../../../controller/edit_video_controller';
+import { EditVideoController, checkEditStep2 } from '../../../controller/edit_video_controller';
+import type { Cast } from '../../../models/home/upload_video';
 import type { DraftDetails } from '../../../models/upload_video/submission_draft';
 import { LanguageData } from '../../../models/upload_video/language_data';
 import { CustomRegularTextField } from '../../../widgets/custom_text_field';
@@ -13,19 +14,26 @@ import { TextEditingController } from '../../../widgets/text_editing_controller'
 import { Dropdown } from '../components/dropdown';
 import { languageName, videoTypeName } from '../../../widgets/catalogue_names';
 import { StepIndicator } from '../components/step_indicator';
+import { CastList } from '../components/cast_list';
+import { CastCards, castChangesOf, checkCast } from '../add_video_steps';
+import { EditRemark } from './edit_remark';
 import { WizardColumn, WizardPage } from '../components/wizard_page';
 import styles from './edit_video_screens.module.css';
 
 export type EditVideoScreen2Props = DraftDetails & {
   subcategories: string[];
+  /** The stored cast, pictures by address. */
+  cast: Cast[];
   horizontalBanner: string;
   verticalBanner: string;
 };
 
 const RATINGS = ['1', '2', '3', '4', '5'];
 
-/** Edit step 2: rating, language, type, age limit and supporting cast, prefilled from the record. */
+/** Edit step 2: rating, language, type, age limit, supporting cast and the cast cards, prefilled from the record. */
 export const EditVideoScreen2 = observer(function EditVideoScreen2(props: EditVideoScreen2Props) {
+  const [edit] = useState(() => registry.find(EditVideoController));
+  const [cast] = useState(() => CastCards.ofStored(props.cast));
   const [fields] = useState(() => ({
     ageLimit: new TextEditingController(props.ageLimit),
     extraCast: new TextEditingController(props.extraCast),
@@ -38,7 +46,8 @@ export const EditVideoScreen2 = observer(function EditVideoScreen2(props: EditVi
 
   const next = () => {
     const ui = registry.find(Ui);
-    const failed = checkEditStep2({ ageLimit: fields.ageLimit.text, rating, language, videoType });
+    const failed =
+      checkEditStep2({ ageLimit: fields.ageLimit.text, rating, language, videoType }) ?? checkCast(cast.details);
     if (failed) {
       ui.showMessageDialog({ kind: 'error', text: tr(failed) });
       return;
@@ -54,6 +63,7 @@ export const EditVideoScreen2 = observer(function EditVideoScreen2(props: EditVi
         ageLimit: fields.ageLimit.text,
         extraCast: fields.extraCast.text,
         subcategory: videoType,
+        cast: castChangesOf(cast.cards),
         horizontalBanner: props.horizontalBanner,
         verticalBanner: props.verticalBanner,
       }),
@@ -66,6 +76,7 @@ export const EditVideoScreen2 = observer(function EditVideoScreen2(props: EditVi
       <WizardColumn>
         <div className={styles.screen2}>
           <StepIndicator current={2} />
+          <EditRemark />
           <Dropdown
             hint={tr('ratingHint')}
             values={RATINGS}
@@ -101,6 +112,7 @@ export const EditVideoScreen2 = observer(function EditVideoScreen2(props: EditVi
             controller={fields.extraCast}
             testId="extra-cast"
           />
+          <CastList cast={cast} onPick={(card) => void cast.pickAnyPicture(card, () => edit.pickCastPicture())} />
           <div className={styles.push}>
             <PrimaryButton text={tr('next')} onTap={next} testId="next" />
           </div>

@@ -4,16 +4,19 @@ import { registry } from '../../../utils/dependency_inj';
 import { MdVideoLibrary } from 'react-icons/md';
 import { tr, trWith } from '../../../utils/messages';
 import { EditVideoController } from '../../../controller/edit_video_controller';
-import type { DraftDetails } from '../../../models/upload_video/submission_draft';
+import type { CastChange, DraftDetails } from '../../../models/upload_video/submission_draft';
 import { CustomLoadingAlertBox } from '../../../widgets/custom_loading_alert';
 import { PrimaryButton } from '../../../widgets/primary_button';
 import { useObjectUrl } from '../components/object_url';
 import { StepIndicator } from '../components/step_indicator';
+import { EditRemark } from './edit_remark';
 import { WizardColumn, WizardPage } from '../components/wizard_page';
 import { SubtitlesPanel } from '../components/subtitles_panel';
 import styles from './edit_video_screens.module.css';
 
 export type EditVideoScreen3Props = DraftDetails & {
+  /** The cast as corrected on step 2. */
+  cast: CastChange[];
   /** Image addresses of the stored banners. */
   horizontalBanner: string;
   verticalBanner: string;
@@ -51,7 +54,7 @@ function Banner({
 /** Edit step 3: the two banners, either replaceable, and sending the corrected title back to review. */
 export const EditVideoScreen3 = observer(function EditVideoScreen3(props: EditVideoScreen3Props) {
   const [edit] = useState(() => registry.find(EditVideoController));
-  const { horizontalBanner, verticalBanner, ...details } = props;
+  const { horizontalBanner, verticalBanner, cast, ...details } = props;
 
   return (
     <WizardPage testId="edit-video-3" title={tr('editUploadVideo')}>
@@ -62,6 +65,7 @@ export const EditVideoScreen3 = observer(function EditVideoScreen3(props: EditVi
       ) : (
         <WizardColumn>
           <StepIndicator current={3} labels={[tr('editStep1'), tr('editStep2'), tr('editStep3'), tr('editStep4')]} />
+          <EditRemark />
           <p className={styles.bannerLabel}>{tr('uploadHorizontalThumbnail')}</p>
           <Banner
             address={horizontalBanner}
@@ -94,7 +98,7 @@ export const EditVideoScreen3 = observer(function EditVideoScreen3(props: EditVi
           )}
           {/* Tracks are kept as soon as they are sent, whatever becomes of the edit. */}
           {edit.record && <SubtitlesPanel id={edit.record.id} />}
-          <PrimaryButton text={tr('saveAndSendForReview')} onTap={() => void edit.save(details)} testId="save" />
+          <PrimaryButton text={tr('saveAndSendForReview')} onTap={() => void edit.save(details, cast)} testId="save" />
         </WizardColumn>
       )}
     </WizardPage>
