@@ -7,7 +7,12 @@ import {
   checkSubtitleFile,
   refusalMessage,
 } from '../services/subtitle_file.js';
-import { SUBTITLE_LANGUAGES, isSubtitleLanguage, writeSubtitleTracks } from '../services/subtitle_tracks.js';
+import {
+  SUBTITLE_LANGUAGES,
+  isSubtitleLanguage,
+  writeSubtitleTracks,
+  writeSubtitleTracksToStore,
+} from '../services/subtitle_tracks.js';
 
 export interface SubtitleRouteOptions {
   streamsRoot: string;
@@ -65,8 +70,12 @@ export default async function subtitleRoutes(app: FastifyInstance, opts: Subtitl
     languages: LANGUAGES,
   });
 
-  const publish = async (id: string) =>
-    writeSubtitleTracks(join(opts.streamsRoot, id), await app.repos.subtitles.list(id));
+  const publish = async (id: string) => {
+    const tracks = await app.repos.subtitles.list(id);
+    return app.media.kind === 's3'
+      ? writeSubtitleTracksToStore(app.media, id, tracks)
+      : writeSubtitleTracks(join(opts.streamsRoot, id), tracks);
+  };
 
   const owned = async (id: string, userId: string) => {
     const submission = await app.repos.submissions.ownedBy(id, userId);

@@ -1,8 +1,10 @@
 // Subtitle tracks beside a stream: subs/<language>.vtt with its one-segment media playlist
 // subs/<language>.m3u8, and the master playlist's SUBTITLES group naming them. Written from the
 // stored tracks, so adding or removing one never touches the video.
-import { readFile, readdir, rename, rm, mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdtemp, readFile, readdir, rename, rm, mkdir, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import type { MediaStore } from './media_store.js';
 
 /** The languages a track may be in: the content languages titles are made in, by BCP 47 code. */
 export const SUBTITLE_LANGUAGES: Readonly<Record<string, string>> = {
@@ -112,4 +114,37 @@ export async function writeSubtitleTracks(streamDir: string, tracks: readonly Tr
   const keep = new Set(tracks.flatMap((t) => [`${t.language}.vtt`, `${t.language}.m3u8`]));
   for (const name of await readdir(subs)) if (!keep.has(name)) await rm(join(subs, name), { force: true });
   return true;
+}
+
+/**
+ * The same for a stream kept in a bucket: its playlists come down to a scratch folder, the
+ * tracks are written there, and the track files go up before the master that names them.
+ */
+export async function writeSubtitleTracksToStore(
+  media: MediaStore,
+  id: string,
+  tracks: readonly TrackFile[],
+): Promise<boolean> {
+  const prefix = `streams/${id}/`;
+  const objects = await media.list(prefix);
+  if (!objects.some((o) => o.key === `${prefix}master.m3u8`)) return false;
+  const dir = await mkdtemp(join(tmpdir(), 'pelora-subs-'));
+  try {
+    for (const o of objects.filter((o) => o.key.endsWith('.m3u8') && !o.key.startsWith(`${prefix}${SUBS_DIR}/`))) {
+      const path = join(dir, o.key.slice(prefix.length));
+      await mkdir(dirname(path), { recursive: true });
+      await media.download(o.key, path);
+    }
+    if (!(await writeSubtitleTracks(dir, tracks))) return false;
+    const written = await readdir(join(dir, SUBS_DIR));
+    for (const name of written) await media.put(`${prefix}${SUBS_DIR}/${name}`, join(dir, SUBS_DIR, name));
+    await media.put(`${prefix}master.m3u8`, join(dir, 'master.m3u8'));
+    const keep = new Set(written.map((name) => `${prefix}${SUBS_DIR}/${name}`));
+    await media.removeKeys(
+      objects.filter((o) => o.key.startsWith(`${prefix}${SUBS_DIR}/`) && !keep.has(o.key)).map((o) => o.key),
+    );
+    return true;
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
 }
