@@ -239,7 +239,7 @@ describe('sending a rejected title back to review', () => {
     [
       'a new trailer',
       [{ name: 'trailer', filename: 'new.mp4', content: Buffer.alloc(100), type: 'video/mp4' }],
-      /only the video and the banners/,
+      /only the video, the banners and cast pictures/,
     ],
     [
       'an empty banner',
