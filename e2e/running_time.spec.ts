@@ -20,12 +20,12 @@ async function storedDuration(baseURL: string, phone: string): Promise<string> {
 }
 
 /** Title and genre on step 1; the running time is the caller's. */
-async function startTitle(page: Page, title: string): Promise<void> {
+async function startTitle(page: Page, title: string, genre = 'Drama'): Promise<void> {
   await list(page).getByTestId('add-upload').click();
   const step1 = top(page, 'AddVideoScreen1');
   await expect(step1.getByTestId('genre-chips')).toBeVisible();
   await step1.getByTestId('title').fill(title);
-  await step1.getByRole('button', { name: 'Drama', exact: true }).click();
+  await step1.getByRole('button', { name: genre, exact: true }).click();
 }
 
 async function throughSteps2And3(page: Page): Promise<void> {
@@ -81,7 +81,7 @@ test.describe('the running time and the video’s own', () => {
     test.setTimeout(120_000);
     await seedPreferences(page, { language_code: 'hi', country_code: 'IN' });
     const phone = await signInNewCreator(page);
-    await startTitle(page, 'Tide');
+    await startTitle(page, 'Tide', 'ड्रामा');
     const step1 = top(page, 'AddVideoScreen1');
     await snap(page, 'running-time-step-1-hindi');
     await choose(page, step1, 'minutes', '1');

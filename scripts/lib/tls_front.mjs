@@ -94,6 +94,12 @@ export function startTlsFront({ port, host = '0.0.0.0', cert, key, backendPort, 
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, host, () => resolve({ server, stop: () => new Promise((r) => server.close(() => r())) }));
+    // A stop ends the open connections too: a live-status stream would otherwise hold it for ever.
+    const stop = () =>
+      new Promise((r) => {
+        server.close(() => r());
+        server.closeAllConnections();
+      });
+    server.listen(port, host, () => resolve({ server, stop }));
   });
 }
