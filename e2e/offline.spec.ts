@@ -107,10 +107,27 @@ test.describe('starting without a network', () => {
       // The copy is the app's own, never the service worker's copy of an answer.
       expect((await cachedPaths(page)).filter((p) => API.test(p))).toEqual([]);
 
-      // A title added elsewhere meanwhile; back online, the banner goes and the list is read again at once.
+      // A kept title opened offline is for reading too: the remark shows, but no Edit and no
+      // subtitle changes, under the list's own mark. (Seeded title 3 is a fixable rejection.)
+      const detail = screen(page, 'UploadVideoDetailScreen');
+      await cards.filter({ hasText: 'Seeded title 3' }).click();
+      await expect(detail.getByTestId('remark-box')).toContainText('Please add a trailer');
+      await expect(detail.getByTestId('detail-offline-as-of')).toHaveText(
+        (await page.getByTestId('offline-as-of').textContent())!,
+      );
+      await expect(detail.getByTestId('detail-edit')).toHaveCount(0);
+      await expect(detail.getByTestId('subtitles-panel')).toHaveCount(0);
+      await snap(page, `offline-kept-detail-${lang}`);
+
+      // A title added elsewhere meanwhile; back online, the banner goes and the list is read again at
+      // once, and the open title can be edited again.
       await seedSubmissions(env.dataDir, phone, 1);
       await context.setOffline(false);
       await expect(page.getByTestId('offline-message')).toHaveCount(0);
+      await expect(detail.getByTestId('detail-offline-as-of')).toHaveCount(0);
+      await expect(detail.getByTestId('detail-edit')).toBeVisible({ timeout: 15_000 });
+      await expect(detail.getByTestId('subtitles-panel')).toBeVisible();
+      await detail.getByTestId('back').click();
       await expect(page.getByTestId('offline-as-of')).toHaveCount(0);
       await expect(cards).toHaveCount(5, { timeout: 15_000 });
       await expect(cards.getByTestId('pay-now').first()).toBeVisible();

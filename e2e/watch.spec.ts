@@ -161,9 +161,18 @@ test.describe('watching a title', () => {
     await expect(detail(page).getByTestId('views-row')).toHaveText('42 Views');
     await snap(page, 'detail-approved');
 
+    // Full screen is asked inside the tap: the browser grants it, and never warns that it was
+    // asked without a gesture (as it did when the player, made later, asked for itself).
+    const fullScreenWarnings: string[] = [];
+    page.on('console', (message) => {
+      if (/requestFullscreen|user gesture/i.test(message.text())) fullScreenWarnings.push(message.text());
+    });
+    const inFullScreen = () => page.evaluate(() => document.fullscreenElement !== null);
     await detail(page).getByTestId('play-now').click();
     await expect(fullscreen(page)).toBeVisible();
+    await expect.poll(inFullScreen).toBe(true);
     await playingPast(page, 0.5);
+    expect(fullScreenWarnings).toEqual([]);
     await expect(player(page).getByTestId('quality-button')).toHaveText('1280x720');
     expect((await video(page))!.height).toBe(720);
 
@@ -204,6 +213,7 @@ test.describe('watching a title', () => {
     await tapControl(page, 'stream-back', () => detail(page).isVisible());
     await expect(detail(page)).toBeVisible();
     await expect(fullscreen(page)).toHaveCount(0);
+    await expect.poll(inFullScreen).toBe(false);
 
     // The system back action leaves the same way.
     await detail(page).getByTestId('play-now').click();
@@ -211,6 +221,7 @@ test.describe('watching a title', () => {
     await page.goBack();
     await expect(detail(page)).toBeVisible();
     await expect(page.locator('video')).toHaveCount(0);
+    await expect.poll(inFullScreen).toBe(false);
 
     // Escape closes only the full-screen page; the stream page plays on, letterboxed, and the
     // system back then leaves it for the detail screen, never past it.
@@ -224,6 +235,8 @@ test.describe('watching a title', () => {
     await page.goBack();
     await expect(detail(page)).toBeVisible();
     await expect(page.locator('video')).toHaveCount(0);
+    await expect.poll(inFullScreen).toBe(false);
+    expect(fullScreenWarnings).toEqual([]);
   });
 
   for (const [language, text, none] of [

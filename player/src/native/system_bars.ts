@@ -53,14 +53,25 @@ export class WebSystemBars implements SystemBars {
     if (!this.supported) return;
     try {
       if (hidesBars(mode)) {
-        if (!document.fullscreenElement) {
+        // Asked only inside a tap (the app asks in the tap that opens the player): outside one
+        // the browser refuses and warns in the console.
+        if (!document.fullscreenElement && inUserGesture()) {
           await this.root().requestFullscreen({ navigationUI: 'hide' });
         }
       } else if (document.fullscreenElement) {
         await document.exitFullscreen();
       }
     } catch {
-      // Full screen needs a user gesture; without one the bars simply stay.
+      // Refused all the same (a frame without the permission, say): the bars simply stay.
     }
   }
+}
+
+/**
+ * Whether the page holds a user gesture that full screen may still use. A browser that cannot
+ * tell is asked anyway, as before.
+ */
+function inUserGesture(): boolean {
+  const activation = typeof navigator === 'undefined' ? undefined : navigator.userActivation;
+  return activation === undefined || activation.isActive;
 }

@@ -10,6 +10,7 @@ import { Ui } from '../../services/ui';
 import { PlaybackBackend } from '../../platform/playback';
 import { StreamPageNavigator } from '../../platform/player_navigator';
 import { TemporaryFiles } from '../../platform/temporary_files';
+import { leaveFullScreen } from '../../platform/full_screen';
 import { M3u8PageState, type M3u8PageProps } from './m3u8_page_state';
 import type { Quality } from './m3u8_playlist';
 import styles from './m3u8_page.module.css';
@@ -52,11 +53,15 @@ export default function M3u8PageView(props: M3u8PageProps) {
       })
       .catch((error: unknown) => {
         console.error('The player could not be loaded', error);
-        if (live) setFailed(true);
+        if (!live) return;
+        leaveFullScreen();
+        setFailed(true);
       });
     return () => {
       live = false;
-      made?.dispose();
+      // The tap that opened this page asked for full screen; a page without its player gives it back.
+      if (made) made.dispose();
+      else leaveFullScreen();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the page reads its inputs once, when it opens
   }, []);

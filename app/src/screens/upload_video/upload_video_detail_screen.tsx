@@ -17,10 +17,12 @@ import { tr, trWith } from '../../utils/messages';
 import { formatCount } from '../../utils/number_format';
 import { Ui } from '../../services/ui';
 import { route } from '../../routes/navigation';
+import { requestFullScreenInTap } from '../../platform/full_screen';
 import type { Cast, UploadVideo } from '../../models/home/upload_video';
 import { uploadVideoController } from './components/find_controller';
 import { playTarget, readMoreCut, showRunningTime } from './components/upload_detail_model';
 import { genreName, languageName } from '../../widgets/catalogue_names';
+import { OfflineMark } from '../../widgets/offline_mark';
 import { SubtitlesPanel } from './components/subtitles_panel';
 import { ProcessingLine } from './components/processing_line';
 import { editProps, showsEditControl, statusLabel } from './components/upload_card_model';
@@ -49,11 +51,15 @@ export const UploadVideoDetailScreen = observer(function UploadVideoDetailScreen
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once per title and status, not per fresh copy of the record
   }, [video.id, video.status]);
 
+  // A title from the list kept for offline use is for reading only, as the list is.
+  const offlineAsOf = uploadVideoController().uploadsAsOf;
   const target = playTarget(video);
   // the line above says where processing stands; the button only why it does not play
   const waiting = target ? undefined : video.processingState === 'failed' ? 'notPlayable' : 'playsOnceProcessed';
-  const play = () =>
-    target &&
+  const play = () => {
+    if (!target) return;
+    // Now, inside the tap: by the time the player is made the browser would refuse it.
+    requestFullScreenInTap();
     ui().push(
       route('M3u8Page', {
         url: target.url,
@@ -63,6 +69,7 @@ export const UploadVideoDetailScreen = observer(function UploadVideoDetailScreen
         isFullscreen: true,
       }),
     );
+  };
 
   return (
     <div className={styles.scroll} data-testid="upload-detail">
@@ -88,6 +95,7 @@ export const UploadVideoDetailScreen = observer(function UploadVideoDetailScreen
             <ViewsChart id={video.id} />
           </Suspense>
         )}
+        {offlineAsOf && <OfflineMark at={offlineAsOf} testId="detail-offline-as-of" inline />}
         <p className={styles.status} data-testid="detail-status">
           {trWith('detailStatus', { status: statusLabel(video) })}
         </p>
@@ -130,7 +138,7 @@ export const UploadVideoDetailScreen = observer(function UploadVideoDetailScreen
               <p className={styles.remarkText} dir="auto">
                 {video.remark}
               </p>
-              {showsEditControl(video) && (
+              {!offlineAsOf && showsEditControl(video) && (
                 <button
                   type="button"
                   className={styles.remarkEdit}
@@ -171,7 +179,7 @@ export const UploadVideoDetailScreen = observer(function UploadVideoDetailScreen
             <span dir="auto">{video.extraCast}</span>
           </p>
         ) : null}
-        {video.id != null && video.status !== 'Permanent Reject' && <SubtitlesPanel id={video.id} />}
+        {!offlineAsOf && video.id != null && video.status !== 'Permanent Reject' && <SubtitlesPanel id={video.id} />}
       </div>
     </div>
   );
