@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import type { UploadLimits } from '../config.js';
 import { makeBannerVariants } from '../services/banner_variants.js';
-import type { ListedSubmission } from '../repositories/submissions.js';
+import { repositories } from '../repositories/index.js';
 import { badRequest, notFound } from '../services/http_error.js';
 import { newFolderId, newId } from '../db/ids.js';
 import { catalogueSnapshot, priceOf, readSubmissionFields } from '../services/submission_form.js';
@@ -132,22 +132,25 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
       const base = opts.publicBase();
       const cdn = opts.publicMediaUrl ?? null;
       const { limit, cursor, page } = request.query;
-      let list: ListedSubmission[];
-      // Without a page size the whole list, as every caller before paging expects.
-      if (limit === undefined) {
-        if (cursor !== undefined || page !== undefined) throw badRequest('A page needs a limit');
-        list = await app.repos.submissions.listForUser(request.userId);
-      } else {
-        if (cursor !== undefined && page !== undefined) throw badRequest('Give either a cursor or a page, not both');
-        const found = await app.repos.submissions.listPage(request.userId, { limit, after: cursor, page });
-        if (!found) throw badRequest('Unknown cursor');
-        if (found.next !== undefined) {
-          const next = new URLSearchParams({ limit: String(limit), cursor: found.next });
-          reply.header('link', `</user/upload-request?${next}>; rel="next"`);
-        }
-        list = found.list;
+      if (limit === undefined && (cursor !== undefined || page !== undefined)) throw badRequest('A page needs a limit');
+      if (cursor !== undefined && page !== undefined) throw badRequest('Give either a cursor or a page, not both');
+      // The titles and their jobs on one snapshot: a job recorded failed together with its
+      // title's reason and refund is never shown without them.
+      const read = await app.db.read(async (tx) => {
+        const r = repositories(tx);
+        // Without a page size the whole list, as every caller before paging expects.
+        const found =
+          limit === undefined
+            ? { list: await r.submissions.listForUser(request.userId), next: undefined }
+            : await r.submissions.listPage(request.userId, { limit, after: cursor, page });
+        return found && { ...found, jobs: await r.jobs.latest(found.list.map((s) => s.id)) };
+      });
+      if (!read) throw badRequest('Unknown cursor');
+      const { list, jobs } = read;
+      if (read.next !== undefined) {
+        const next = new URLSearchParams({ limit: String(limit), cursor: read.next });
+        reply.header('link', `</user/upload-request?${next}>; rel="next"`);
       }
-      const jobs = await app.repos.jobs.latest(list.map((s) => s.id));
       const expiresAt = Date.now() + opts.preview.ttlMs;
       return list.map((s) => {
         const job = jobs.get(s.id);
