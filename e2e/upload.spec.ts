@@ -444,12 +444,15 @@ test.describe('the uploads list', () => {
     test.setTimeout(120_000);
     const phoneNumber = await signInNewCreator(page);
     await seedSubmissions(env.dataDir, phoneNumber, 1000);
+    // Only the reloaded page's requests and answers count, not those the page before it still had going.
+    let reloaded = false;
+    page.once('framenavigated', () => (reloaded = true));
     const asked: string[] = [];
     page.on('request', (request) => {
       const url = new URL(request.url());
-      if (url.pathname === '/user/upload-request') asked.push(url.search);
+      if (reloaded && url.pathname === '/user/upload-request') asked.push(url.search);
     });
-    const firstPage = page.waitForResponse((r) => new URL(r.url()).pathname === '/user/upload-request');
+    const firstPage = page.waitForResponse((r) => reloaded && new URL(r.url()).pathname === '/user/upload-request');
     await page.reload();
     const firstIds = (await (await firstPage).json()) as Array<{ _id: string; name: string }>;
     const cards = list(page).getByTestId('upload-card');
