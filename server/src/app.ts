@@ -88,7 +88,7 @@ export interface BuildOptions {
   timeouts?: Partial<Timeouts>;
   /** The zone whose calendar days count views; Asia/Kolkata by default. */
   timeZone?: string;
-  /** How often a live-update stream reads its creator's titles; a second by default. */
+  /** SQLite: how often the instance reads which creators' titles changed; a quarter second by default. */
   liveUpdatePollMs?: number;
   /** How long an owner's preview address plays; two hours by default. */
   previewTtlMs?: number;
@@ -214,7 +214,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const preview = { secret: `preview:${secret}`, ttlMs: opts.previewTtlMs ?? PREVIEW_TTL_MS };
   await app.register(submissionRoutes, { mediaRoot, limits, publicBase, publicMediaUrl, aliveTouchMs, preview });
   await app.register(submissionEditRoutes, { mediaRoot, limits, aliveTouchMs });
-  await app.register(liveUpdateRoutes, { pollMs: opts.liveUpdatePollMs });
+  await app.register(liveUpdateRoutes, { databaseUrl: opts.databaseUrl ?? null, pollMs: opts.liveUpdatePollMs });
   const timeZone = opts.timeZone ?? DEFAULT_TIME_ZONE;
   await app.register(streamRoutes, {
     streamsRoot,

@@ -198,6 +198,79 @@ describe('a database restart under load', () => {
     expect(procs.map((p) => p.out()).join('\n')).not.toMatch(/Unhandled 'error' event|ERR_UNHANDLED/);
   }, 240_000);
 
+  it("keeps a creator's live streams delivering across the restart, on one listening connection", async () => {
+    const user = (await repositories(db).users.createUnlessExists({
+      name: 'Listener',
+      email: 'listener@example.com',
+      image: 'https://example.test/me.png',
+      signupType: 'Google',
+    }))!;
+    const auth = { authorization: `Bearer ${await tokens(SECRET).issue(user.id)}` };
+    const url = await instance('live');
+    makeSource(join(scratch, 'tiny.mp4'), { width: 160, height: 90, seconds: 1, audio: false });
+    const video = readFileSync(join(scratch, 'tiny.mp4'));
+    const body = multipart(
+      uploadParts({ extra: [{ name: 'video', filename: 'clip.mp4', content: video, type: 'video/mp4' }] }),
+    );
+    const stored = await fetch(`${url}/user/upload-content`, {
+      method: 'POST',
+      headers: { ...auth, ...body.headers },
+      body: body.payload,
+    });
+    expect(stored.status).toBe(200);
+    const id = ((await stored.json()) as { _id: string })._id;
+    // no worker's progress on this title: the one event to come is the reviewer's
+    await repositories(db).jobs.cancel(id);
+
+    // two streams of the creator (two open tabs, say) at one instance
+    const abort = new AbortController();
+    const streams = await Promise.all(
+      [0, 1].map(async () => {
+        const res = await fetch(`${url}/user/events`, { headers: auth, signal: abort.signal });
+        expect(res.status).toBe(200);
+        const box = { text: '' };
+        void (async () => {
+          try {
+            for await (const chunk of res.body!.pipeThrough(new TextDecoderStream())) box.text += chunk;
+          } catch {
+            // aborted at the end
+          }
+        })();
+        return box;
+      }),
+    );
+    const told = (box: { text: string }) =>
+      [...box.text.matchAll(/event: uploads\ndata: (.*)\n\n/g)].some((m) => JSON.parse(m[1]).changed.includes(id));
+    const listeners = async () => {
+      const admin = new pg.Client({ connectionString: cluster.adminUrl });
+      await admin.connect();
+      try {
+        const { rows } = await admin.query<{ n: number }>(
+          `SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = 'pelora' AND query = 'LISTEN upload_changes'`,
+        );
+        return rows[0].n;
+      } finally {
+        await admin.end();
+      }
+    };
+    try {
+      await until('the instance listening', async () => (await listeners()) === 1);
+      await cluster.halt();
+      await cluster.resume();
+      await until('the instance listening again', async () => (await listeners()) === 1, 30_000);
+      expect(streams.some(told)).toBe(false);
+
+      await runReview(['reject', id, 'Too', 'loud'], {
+        dataDir: scratch,
+        databaseUrl: cluster.url,
+        out: () => undefined,
+      });
+      for (const box of streams) await until('the rejection told on the stream', () => told(box));
+    } finally {
+      abort.abort();
+    }
+  }, 120_000);
+
   it('fails a transaction whose connection the server ends, as busy, and goes on', async () => {
     const own = await openDatabase({ dataDir: scratch, databaseUrl: cluster.url, poolSize: 2 });
     const admin = new pg.Client({ connectionString: cluster.adminUrl });

@@ -166,6 +166,12 @@ export interface MediaStoreTable {
   created_at: string;
 }
 
+/** SQLite only: the creators whose titles changed, each at the seq of its latest change. */
+export interface LiveChangesTable {
+  user_id: string;
+  seq: number;
+}
+
 export interface Schema {
   users: UsersTable;
   genres: GenresTable;
@@ -183,4 +189,5 @@ export interface Schema {
   subtitles: SubtitlesTable;
   idempotency_keys: IdempotencyKeysTable;
   media_store: MediaStoreTable;
+  live_changes: LiveChangesTable;
 }

@@ -50,6 +50,7 @@ describe('live updates', () => {
   let media: string;
   let a: TestApp;
   let b: TestApp;
+  let baseA: string;
   let baseB: string;
   let alice: SignedIn;
   let bob: SignedIn;
@@ -68,6 +69,7 @@ describe('live updates', () => {
       transcode: { enabled: false },
       liveUpdatePollMs: 200,
     });
+    baseA = await listen(a);
     baseB = await listen(b);
     alice = await signedIn(a.app, { email: 'alice@example.com' });
     bob = await signedIn(a.app, { email: 'bob@example.com' });
@@ -79,8 +81,9 @@ describe('live updates', () => {
     rmSync(media, { recursive: true, force: true });
   });
 
-  it('tells the creator at another instance when processing moves on and when review acts; nobody else', async () => {
-    const aliceEvents = await events(baseB, alice);
+  it('tells the creator at both instances when processing moves on and when review acts; nobody else', async () => {
+    // alice listens at both instances: the one whose worker makes the stream and the other one
+    const [atA, atB] = [await events(baseA, alice), await events(baseB, alice)];
     const bobEvents = await events(baseB, bob);
     const body = multipart(
       uploadParts({
@@ -96,30 +99,31 @@ describe('live updates', () => {
       payload: body.payload,
     });
     const id = res.json()._id as string;
-    await expect.poll(() => named(aliceEvents)).toContain(id);
+    for (const s of [atA, atB]) await expect.poll(() => named(s)).toContain(id);
 
-    // the worker of the other instance makes the stream: its progress and its end are told
-    const before = named(aliceEvents).length;
+    // the worker of instance A makes the stream: its progress and its end are told at both
+    const before = [atA, atB].map((s) => named(s).length);
     a.app.transcoder.start();
     await expect
       .poll(async () => (await a.app.repos.jobs.latest([id])).get(id)?.state, { timeout: 40_000 })
       .toBe('done');
-    await expect.poll(() => named(aliceEvents).length).toBeGreaterThan(before);
+    for (const [i, s] of [atA, atB].entries()) await expect.poll(() => named(s).length).toBeGreaterThan(before[i]);
 
-    // a reviewer's decision, made by the review command in a process of its own
-    const seen = named(aliceEvents).length;
+    // a reviewer's decision, made by the review command on its own connection
+    const seen = [atA, atB].map((s) => named(s).length);
     await runReview(['reject', id, 'Too', 'dark'], {
       dataDir: a.dataDir,
       databaseUrl: a.databaseUrl,
       out: () => undefined,
     });
-    await expect.poll(() => named(aliceEvents).length).toBeGreaterThan(seen);
-    expect(named(aliceEvents).every((x) => x === id)).toBe(true);
+    for (const [i, s] of [atA, atB].entries()) {
+      await expect.poll(() => named(s).length).toBeGreaterThan(seen[i]);
+      expect(named(s).every((x) => x === id)).toBe(true);
+    }
 
     // bob listened all along, and heard nothing of alice's title
     expect(named(bobEvents)).toEqual([]);
-    aliceEvents.close();
-    bobEvents.close();
+    for (const s of [atA, atB, bobEvents]) s.close();
   }, 90_000);
 
   it('needs a bearer token', async () => {

@@ -1,25 +1,29 @@
 // Live status for the creator's app: a server-sent event stream per creator, behind the bearer
 // check like every /user route. It says which of the creator's titles changed (processing moved
-// on, a review decided, a payment settled) and the app reads its list again. Changes are found by
-// reading the creator's titles from the shared database about once a second, so whichever
-// process made the change (this instance, another one, a worker, the review command) is seen.
+// on, a review decided, a payment settled) and the app reads its list again. The database tells
+// the instance whose titles changed, whichever process changed them (services/live_changes.ts);
+// only then do that creator's streams read the titles and compare.
 import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
+import { LiveChanges } from '../services/live_changes.js';
 
 export interface LiveUpdateOptions {
-  /** How often the creator's titles are read for changes. */
+  /** postgres://... for the instance's listening connection; absent on SQLite. */
+  databaseUrl?: string | null;
+  /** SQLite: how often the instance reads the change table. */
   pollMs?: number;
   /** A comment line this often keeps proxies from closing a quiet stream. */
   heartbeatMs?: number;
 }
 
 export default async function liveUpdateRoutes(app: FastifyInstance, opts: LiveUpdateOptions) {
-  const pollMs = opts.pollMs ?? 1000;
   const heartbeatMs = opts.heartbeatMs ?? 15_000;
   const open = new Set<ServerResponse>();
+  const changes = new LiveChanges(app.db, { databaseUrl: opts.databaseUrl, pollMs: opts.pollMs, log: app.log });
   // a stream never ends by itself: closing the server ends them, or it would wait for ever
   app.addHook('preClose', async () => {
     for (const raw of open) raw.end();
+    await changes.close();
   });
 
   /** Each title's state as one text: a change in any part of it is a change of the title. */
@@ -52,9 +56,17 @@ export default async function liveUpdateRoutes(app: FastifyInstance, opts: LiveU
     open.add(raw);
     let last: Map<string, string> | undefined;
     let busy = false;
+    // a wake while a read is under way may be news that read missed: read once more after it
+    let again = false;
+    let retry: NodeJS.Timeout | undefined;
     const tick = async () => {
-      if (busy || raw.writableEnded) return;
+      if (raw.writableEnded) return;
+      if (busy) {
+        again = true;
+        return;
+      }
       busy = true;
+      again = false;
       try {
         const now = await states(userId);
         if (last) {
@@ -66,18 +78,23 @@ export default async function liveUpdateRoutes(app: FastifyInstance, opts: LiveU
         }
         last = now;
       } catch (err) {
-        // a busy or restarting database costs a round; the next one reads again
+        // a busy or restarting database: read again in a moment rather than wait for news
         request.log.debug({ err }, 'live updates could not read the titles');
+        clearTimeout(retry);
+        retry = setTimeout(() => void tick(), 1000);
       } finally {
         busy = false;
+        if (again) void tick();
       }
     };
-    const poll = setInterval(() => void tick(), pollMs);
+    // subscribed before the first read, so a change during that read wakes it again
+    const unsubscribe = changes.subscribe(userId, () => void tick());
     const beat = setInterval(() => raw.write(': still here\n\n'), heartbeatMs);
     void tick();
     raw.on('close', () => {
-      clearInterval(poll);
+      unsubscribe();
       clearInterval(beat);
+      clearTimeout(retry);
       open.delete(raw);
     });
   });
