@@ -105,6 +105,8 @@ export default defineConfig(({ mode }) => {
           // API answers, uploads and payments always go to the network.
           navigateFallbackDenylist: [API_PATHS],
           cleanupOutdatedCaches: true,
+          // Our own piece of the worker: a tapped notice opens the app at its title.
+          importScripts: ['/sw_notifications.js'],
           // A new version waits until every window of the old one is gone (or the user reloads
           // from the prompt), so one page never runs half old, half new code.
           skipWaiting: false,

@@ -16,6 +16,9 @@ import { EditVideoController } from './controller/edit_video_controller';
 import { PendingPayments } from './controller/pending_payments';
 import { WizardDraft } from './controller/wizard_draft';
 import { AppStatus, reloadWhenBackOnline } from './platform/app_status';
+import { Notifications, WebNotifications } from './platform/notifications';
+import { ReviewNotifier } from './controller/review_notifier';
+import { renderReviewNoticeAsk } from './screens/misc/review_notice_ask';
 
 /** The signed-in screens' platform adapters; each is kept if one is registered already (tests). */
 export function registerSignedInPlatform(): void {
@@ -35,6 +38,7 @@ export function registerSignedInPlatform(): void {
       ),
   );
   put(PlaybackBackend, () => new WebPlaybackBackend(registry.find(PreferenceStore)));
+  put(Notifications, () => new WebNotifications());
 }
 
 /** The signed-in screens' controllers, each made on its first lookup. */
@@ -45,6 +49,7 @@ export function registerSignedInControllers(): void {
   registry.lazyPut(UploadVideoController, () => new UploadVideoController());
   registry.lazyPut(WalletController, () => new WalletController());
   registry.lazyPut(EditVideoController, () => new EditVideoController());
+  registry.lazyPut(ReviewNotifier, () => new ReviewNotifier(registry.find(PreferenceStore), renderReviewNoticeAsk));
   // What was shown from the offline copy is read again the moment the network is back.
   if (registry.isRegistered(AppStatus))
     reloadWhenBackOnline(registry.find(AppStatus), () => {

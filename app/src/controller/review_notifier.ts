@@ -1,0 +1,126 @@
+// Review decisions told while the app is out of sight. After each read of the uploads list the
+// titles that were pending and now are approved or rejected become system notices, only when
+// the creator allowed them and the app is hidden (in sight, the card itself changes). Allowing
+// is asked once, after the first successful submission, with our own words first; the browser's
+// prompt comes only if the creator agrees, and a "Not now" is never asked again.
+import type { ReactNode } from 'react';
+import type { UploadVideo } from '../models/home/upload_video';
+import { Notifications } from '../platform/notifications';
+import type { PreferenceStore } from '../platform/preferences';
+import { route } from '../routes/navigation';
+import { Ui } from '../services/ui';
+import { registry } from '../utils/dependency_inj';
+import { trWith } from '../utils/messages';
+
+/** "agreed" or "declined": the creator answered our question, which is not asked again. */
+export const NOTICES_ASKED_KEY = 'reviewNoticesAsked';
+
+export type ReviewOutcome = 'approved' | 'rejected';
+
+export interface ReviewDecision {
+  id: string;
+  title: string;
+  outcome: ReviewOutcome;
+}
+
+function reviewStage(status: string | undefined): 'pending' | ReviewOutcome | undefined {
+  switch (status?.trim().toLowerCase()) {
+    case 'pending':
+      return 'pending';
+    case 'approved':
+      return 'approved';
+    case 'reject':
+    case 'permanent reject':
+      return 'rejected';
+    default:
+      return undefined;
+  }
+}
+
+/** The titles whose review went from pending to a decision between two reads of the list. */
+export function reviewDecisions(before: readonly UploadVideo[], after: readonly UploadVideo[]): ReviewDecision[] {
+  const was = new Map(before.map((video) => [video.id, reviewStage(video.status)]));
+  return after.flatMap((video) => {
+    if (video.id === undefined || was.get(video.id) !== 'pending') return [];
+    const outcome = reviewStage(video.status);
+    return outcome === 'approved' || outcome === 'rejected' ? [{ id: video.id, title: video.name ?? '', outcome }] : [];
+  });
+}
+
+/** What the question on screen needs: its two answers. */
+export interface NoticeAskProps {
+  agree: () => void;
+  decline: () => void;
+}
+
+export class ReviewNotifier {
+  private readonly titles = new Map<string, UploadVideo>();
+  /** A tapped notice's title not in the list yet (the app was started by the tap). */
+  private wanted: string | undefined;
+  private asking = false;
+
+  constructor(
+    private readonly prefs: PreferenceStore,
+    private readonly renderAsk: (props: NoticeAskProps) => ReactNode,
+    private readonly notifications: Notifications = registry.find(Notifications),
+    private readonly ui: () => Ui = () => registry.find(Ui),
+  ) {
+    notifications.onOpen((titleId) => this.open(titleId));
+  }
+
+  /** After a read of the list: tells the decisions it brought, and opens a tapped notice's title. */
+  listRead(before: readonly UploadVideo[], after: readonly UploadVideo[]): void {
+    for (const video of after) if (video.id !== undefined) this.titles.set(video.id, video);
+    if (this.wanted !== undefined && this.titles.has(this.wanted)) this.open(this.wanted);
+    if (this.notifications.permission() !== 'granted' || !this.notifications.appHidden()) return;
+    for (const decision of reviewDecisions(before, after)) {
+      void this.notifications.show({
+        text: trWith(decision.outcome === 'approved' ? 'noticeApproved' : 'noticeRejected', { title: decision.title }),
+        titleId: decision.id,
+      });
+    }
+  }
+
+  /** After a successful submission: asks whether review decisions may be told, once per device. */
+  offerAfterSubmission(): void {
+    if (this.asking || this.prefs.getString(NOTICES_ASKED_KEY) !== undefined) return;
+    // the browser has its answer already (given elsewhere, or the setting is locked)
+    if (this.notifications.permission() !== 'default') return;
+    this.asking = true;
+    void this.ui().showOverlay(
+      (close) =>
+        this.renderAsk({
+          agree: () => {
+            void this.prefs.setString(NOTICES_ASKED_KEY, 'agreed');
+            close();
+            // in the tap itself: the browser shows its prompt only for a creator's gesture
+            void this.notifications.ask();
+          },
+          decline: close,
+        }),
+      {
+        placement: 'bottom',
+        onClosed: () => {
+          this.asking = false;
+          // closed without "Allow" (its "Not now", a tap beside it, the back action): never again
+          if (this.prefs.getString(NOTICES_ASKED_KEY) !== 'agreed')
+            void this.prefs.setString(NOTICES_ASKED_KEY, 'declined');
+        },
+      },
+    );
+  }
+
+  private open(titleId: string): void {
+    const video = this.titles.get(titleId);
+    if (!video) {
+      this.wanted = titleId;
+      return;
+    }
+    this.wanted = undefined;
+    this.ui().push(route('UploadVideoDetailScreen', { video }));
+  }
+}
+
+export function reviewNotifier(): ReviewNotifier {
+  return registry.find(ReviewNotifier);
+}
