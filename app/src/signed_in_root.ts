@@ -46,7 +46,12 @@ export function registerSignedInControllers(): void {
   if (registry.isRegistered(UploadVideoController)) return;
   registry.lazyPut(PendingPayments, () => new PendingPayments(registry.find(PreferenceStore)));
   registry.lazyPut(WizardDraft, () => new WizardDraft(registry.find(PreferenceStore)));
-  registry.lazyPut(UploadVideoController, () => new UploadVideoController());
+  registry.lazyPut(UploadVideoController, () => {
+    const uploads = new UploadVideoController();
+    // each read of the list may bring a review decision to tell while the app is hidden
+    registry.find(ReviewNotifier).follow(() => uploads.uploadedVideos);
+    return uploads;
+  });
   registry.lazyPut(WalletController, () => new WalletController());
   registry.lazyPut(EditVideoController, () => new EditVideoController());
   registry.lazyPut(ReviewNotifier, () => new ReviewNotifier(registry.find(PreferenceStore), renderReviewNoticeAsk));

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { observable } from 'mobx';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { UploadVideo } from '../models/home/upload_video';
 import type { NoticePermission } from '../platform/notifications';
@@ -95,6 +96,18 @@ describe('telling a decision', () => {
     expect(ui.calls).toMatchObject([
       { kind: 'push', route: { name: 'UploadVideoDetailScreen', props: { video: { id: 'a' } } } },
     ]);
+  });
+
+  it('follows a list that each read replaces', () => {
+    const n = notifier();
+    notices.hidden = true;
+    const shown = observable.box<UploadVideo[]>([title('a', 'Pending')], { deep: false });
+    const stop = n.follow(() => shown.get());
+    shown.set([title('a', 'Approved')]);
+    stop();
+    shown.set([title('b', 'Pending')]);
+    shown.set([title('b', 'Approved')]);
+    expect(notices.shown.map((s) => s.text)).toEqual(['«Film a» was approved']);
   });
 
   it('opens a tapped title that the list has not brought yet once it does', () => {

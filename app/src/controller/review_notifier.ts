@@ -3,6 +3,7 @@
 // the creator allowed them and the app is hidden (in sight, the card itself changes). Allowing
 // is asked once, after the first successful submission, with our own words first; the browser's
 // prompt comes only if the creator agrees, and a "Not now" is never asked again.
+import { reaction } from 'mobx';
 import type { ReactNode } from 'react';
 import type { UploadVideo } from '../models/home/upload_video';
 import { Notifications } from '../platform/notifications';
@@ -66,6 +67,14 @@ export class ReviewNotifier {
     private readonly ui: () => Ui = () => registry.find(Ui),
   ) {
     notifications.onOpen((titleId) => this.open(titleId));
+  }
+
+  /**
+   * Watches a list that each read replaces whole (pages added to it are no new read); answers
+   * the function that stops.
+   */
+  follow(list: () => readonly UploadVideo[]): () => void {
+    return reaction(list, (after, before) => this.listRead(before, after));
   }
 
   /** After a read of the list: tells the decisions it brought, and opens a tapped notice's title. */

@@ -1,0 +1,146 @@
+import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { test, expect, seedPreferences, snap } from './fixtures';
+import { screen, signInNewCreator } from './helpers/sign_in';
+import { apiToken, createPendingUpload, payTitle } from './helpers/uploads';
+import { journeyMedia, type JourneyMedia } from './helpers/media';
+import { review } from './helpers/streams';
+import { fillStep1, fillStep2, next, pickFile, pickPicture, top } from './helpers/wizard';
+
+// The service worker shows the notices, so it runs here.
+test.use({ serviceWorkers: 'allow' });
+
+let media: JourneyMedia;
+test.beforeAll(async () => {
+  media = await journeyMedia();
+});
+
+const list = (page: Page) => screen(page, 'UploadVideoScreen');
+
+/** The app goes out of sight, as when another app comes in front: the page says it is hidden. */
+async function sendToBackground(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+/** The texts of the notices the service worker's registration shows now. */
+const shownNotices = (page: Page) =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    return (await registration?.getNotifications())?.map((n) => n.title) ?? [];
+  });
+
+/** Through the wizard's four steps with real files, up to the "uploaded" dialog's OK. */
+async function submitTitle(page: Page, title: string, genre: string): Promise<void> {
+  await list(page).getByTestId('add-upload').click();
+  await fillStep1(page, { title, genres: [genre] });
+  await next(page, 'AddVideoScreen1');
+  await fillStep2(page, { type: 'Short Film' });
+  await next(page, 'AddVideoScreen2');
+  const step3 = top(page, 'AddVideoScreen3');
+  await pickPicture(page, () => step3.getByTestId('horizontal-banner').click(), media.landscape);
+  await pickPicture(page, () => step3.getByTestId('vertical-banner').click(), media.portrait);
+  await next(page, 'AddVideoScreen3');
+  const step4 = top(page, 'AddVideoScreen4');
+  await pickFile(page, () => step4.getByTestId('video-card').click(), media.video);
+  await step4.getByTestId('terms').click();
+  await step4.getByTestId('submit').click();
+  const dialog = page.getByTestId('message-dialog');
+  await expect(dialog.getByRole('button')).toBeVisible({ timeout: 60_000 });
+  await dialog.getByRole('button').click();
+  await expect(top(page, 'UploadPaymentScreen')).toBeVisible();
+}
+
+for (const lang of ['en', 'hi'] as const) {
+  const words =
+    lang === 'en'
+      ? { ask: 'Hear when review decides?', genre: 'Drama', approved: (t: string) => `«${t}» was approved` }
+      : { ask: 'समीक्षा का फ़ैसला होते ही जानना चाहेंगे?', genre: 'ड्रामा', approved: (t: string) => `«${t}» स्वीकृत हो गया` };
+
+  test.describe(`review notices, in ${lang}`, () => {
+    test('the first successful submission asks in our words, and the browser asks only after "Allow"; never again', async ({
+      page,
+    }) => {
+      test.setTimeout(180_000);
+      if (lang === 'hi') await seedPreferences(page, { language_code: 'hi', country_code: 'IN' });
+      // counts the browser's own prompt, which goes on as usual
+      await page.addInitScript(() => {
+        const ask = Notification.requestPermission.bind(Notification);
+        Object.assign(window, { promptsAsked: 0 });
+        Notification.requestPermission = (...args: Parameters<typeof Notification.requestPermission>) => {
+          (window as unknown as { promptsAsked: number }).promptsAsked++;
+          return ask(...args);
+        };
+      });
+      await signInNewCreator(page);
+      // nothing is asked at start
+      await expect(list(page)).toBeVisible();
+      await expect(page.getByTestId('notice-ask')).toHaveCount(0);
+
+      await submitTitle(page, `Lantern ${lang}`, words.genre);
+      const ask = page.getByTestId('notice-ask');
+      await expect(ask).toContainText(words.ask);
+      await snap(page, `notice-ask-${lang}`);
+      const prompts = () => page.evaluate(() => (window as unknown as { promptsAsked: number }).promptsAsked);
+      expect(await prompts()).toBe(0);
+      if (lang === 'en') {
+        await ask.getByTestId('notice-ask-later').click();
+        await expect(ask).toBeHidden();
+        expect(await prompts()).toBe(0);
+      } else {
+        await ask.getByTestId('notice-ask-allow').click();
+        await expect(ask).toBeHidden();
+        await expect.poll(prompts).toBe(1);
+      }
+
+      // the next title is sent without a question, also after a reload (which starts at the list)
+      await page.reload();
+      await expect(list(page)).toBeVisible();
+      await submitTitle(page, `Second lantern ${lang}`, words.genre);
+      await expect(top(page, 'UploadPaymentScreen')).toContainText(`Second lantern ${lang}`);
+      await expect(ask).toHaveCount(0);
+    });
+
+    test('an approval while the app is in the background shows the service worker’s notice, whose tap opens the title', async ({
+      page,
+      context,
+      baseURL,
+    }) => {
+      test.setTimeout(150_000);
+      if (lang === 'hi') await seedPreferences(page, { language_code: 'hi', country_code: 'IN' });
+      await context.grantPermissions(['notifications'], { origin: baseURL });
+      const phone = await signInNewCreator(page);
+      const token = await apiToken(baseURL!, phone);
+      const name = `Harbour ${lang}`;
+      const { id } = await createPendingUpload(baseURL!, token, name, new Uint8Array(readFileSync(media.video)));
+      await payTitle(baseURL!, token, id);
+      const card = list(page).getByTestId('upload-card').filter({ hasText: name });
+      await expect(card).toHaveAttribute('data-status', 'pending');
+      // the notices need the worker, which the app installs once its first screen is up
+      await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+
+      await sendToBackground(page);
+      await review('approve', id);
+      await expect.poll(() => shownNotices(page), { timeout: 60_000 }).toEqual([words.approved(name)]);
+
+      // the creator taps it: the worker hands the window its title, which opens
+      const [worker] = context.serviceWorkers();
+      await worker.evaluate(async () => {
+        // the worker's own globals, which the page's types do not describe
+        const scope = self as unknown as {
+          registration: ServiceWorkerRegistration;
+          NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+        };
+        const [notice] = await scope.registration.getNotifications();
+        self.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: notice }));
+      });
+      const detail = screen(page, 'UploadVideoDetailScreen');
+      await expect(detail).toBeVisible();
+      await expect(detail).toContainText(name);
+      await expect.poll(() => shownNotices(page)).toEqual([]);
+    });
+  });
+}
