@@ -18,7 +18,6 @@ import { WizardDraft } from './controller/wizard_draft';
 import { AppStatus, reloadWhenBackOnline } from './platform/app_status';
 import { Notifications, WebNotifications } from './platform/notifications';
 import { ReviewNotifier } from './controller/review_notifier';
-import { renderReviewNoticeAsk } from './screens/misc/review_notice_ask';
 
 /** The signed-in screens' platform adapters; each is kept if one is registered already (tests). */
 export function registerSignedInPlatform(): void {
@@ -54,7 +53,14 @@ export function registerSignedInControllers(): void {
   });
   registry.lazyPut(WalletController, () => new WalletController());
   registry.lazyPut(EditVideoController, () => new EditVideoController());
-  registry.lazyPut(ReviewNotifier, () => new ReviewNotifier(registry.find(PreferenceStore), renderReviewNoticeAsk));
+  registry.lazyPut(
+    ReviewNotifier,
+    () =>
+      new ReviewNotifier(
+        registry.find(PreferenceStore),
+        async () => (await import('./screens/misc/review_notice_ask')).renderReviewNoticeAsk,
+      ),
+  );
   // What was shown from the offline copy is read again the moment the network is back.
   if (registry.isRegistered(AppStatus))
     reloadWhenBackOnline(registry.find(AppStatus), () => {

@@ -30,7 +30,7 @@ function notifier(permission: NoticePermission = 'granted') {
   asks = [];
   return new ReviewNotifier(
     prefs,
-    (props) => {
+    async () => (props) => {
       asks.push(props);
       return null;
     },
@@ -135,43 +135,60 @@ function question(): { answer: NoticeAskProps; close: () => void } {
 }
 
 describe('asking for leave', () => {
-  it('asks in our words first; the browser prompt only on "Allow", and never again', () => {
+  it('asks in our words first; the browser prompt only on "Allow", and never again', async () => {
     const n = notifier('default');
-    n.offerAfterSubmission();
+    await n.offerAfterSubmission();
     const { answer } = question();
     expect(notices.asked).toBe(0);
     answer.agree();
     expect(notices.asked).toBe(1);
     expect(prefs.getString(NOTICES_ASKED_KEY)).toBe('agreed');
-    n.offerAfterSubmission();
+    await n.offerAfterSubmission();
     expect(ui.overlays).toHaveLength(1);
   });
 
   it.each([
     ['"Not now"', (q: ReturnType<typeof question>) => q.answer.decline()],
     ['a tap beside it', (q: ReturnType<typeof question>) => q.close()],
-  ])('takes %s as a no: no browser prompt, and no second question', (_, dismiss) => {
+  ])('takes %s as a no: no browser prompt, and no second question', async (_, dismiss) => {
     const n = notifier('default');
-    n.offerAfterSubmission();
+    await n.offerAfterSubmission();
     dismiss(question());
     expect(notices.asked).toBe(0);
     expect(prefs.getString(NOTICES_ASKED_KEY)).toBe('declined');
-    n.offerAfterSubmission();
+    await n.offerAfterSubmission();
     expect(ui.overlays).toHaveLength(1);
   });
 
   it.each<NoticePermission>(['granted', 'denied', 'unsupported'])(
     'does not ask where the browser has its answer (%s)',
-    (permission) => {
-      notifier(permission).offerAfterSubmission();
+    async (permission) => {
+      await notifier(permission).offerAfterSubmission();
       expect(ui.overlays).toEqual([]);
     },
   );
 
-  it('asks once while the question is up, however many titles are sent', () => {
+  it('asks after a later submission when the question could not be fetched', async () => {
+    let reachable = false;
+    const n = new ReviewNotifier(
+      (prefs = new MemoryPreferenceStore({})),
+      async () => {
+        if (!reachable) throw new TypeError('Failed to fetch dynamically imported module');
+        return () => null;
+      },
+      (notices = new FakeNotifications('default')),
+      () => (ui = new RecordingUi()),
+    );
+    await n.offerAfterSubmission();
+    expect(prefs.getString(NOTICES_ASKED_KEY)).toBeUndefined();
+    reachable = true;
+    await n.offerAfterSubmission();
+    expect(ui.overlays).toHaveLength(1);
+  });
+
+  it('asks once while the question is up, however many titles are sent', async () => {
     const n = notifier('default');
-    n.offerAfterSubmission();
-    n.offerAfterSubmission();
+    await Promise.all([n.offerAfterSubmission(), n.offerAfterSubmission()]);
     expect(ui.overlays).toHaveLength(1);
   });
 });

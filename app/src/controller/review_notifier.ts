@@ -62,7 +62,8 @@ export class ReviewNotifier {
 
   constructor(
     private readonly prefs: PreferenceStore,
-    private readonly renderAsk: (props: NoticeAskProps) => ReactNode,
+    /** The question's view, fetched only when it is to be asked. */
+    private readonly loadAsk: () => Promise<(props: NoticeAskProps) => ReactNode>,
     private readonly notifications: Notifications = registry.find(Notifications),
     private readonly ui: () => Ui = () => registry.find(Ui),
   ) {
@@ -91,14 +92,22 @@ export class ReviewNotifier {
   }
 
   /** After a successful submission: asks whether review decisions may be told, once per device. */
-  offerAfterSubmission(): void {
+  async offerAfterSubmission(): Promise<void> {
     if (this.asking || this.prefs.getString(NOTICES_ASKED_KEY) !== undefined) return;
     // the browser has its answer already (given elsewhere, or the setting is locked)
     if (this.notifications.permission() !== 'default') return;
     this.asking = true;
+    let renderAsk: (props: NoticeAskProps) => ReactNode;
+    try {
+      renderAsk = await this.loadAsk();
+    } catch {
+      // its code could not be fetched (offline): asked after a later submission instead
+      this.asking = false;
+      return;
+    }
     void this.ui().showOverlay(
       (close) =>
-        this.renderAsk({
+        renderAsk({
           agree: () => {
             void this.prefs.setString(NOTICES_ASKED_KEY, 'agreed');
             close();
