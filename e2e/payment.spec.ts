@@ -148,6 +148,9 @@ test('the whole road: a new creator submits a title, tops up from its checkout a
   await step4.getByTestId('terms').click();
   await step4.getByTestId('submit').click();
   await acceptDialog(page, 'Your title has been uploaded');
+  // A first title asks whether review decisions may be told; this creator says not now.
+  await page.getByTestId('notice-ask-later').click();
+  await expect(page.getByTestId('notice-ask')).toBeHidden();
 
   // The checkout is alone on the stack now, and a new creator has no coins.
   const view = checkout(page);

@@ -34,6 +34,7 @@ const shownNotices = (page: Page) =>
   });
 
 /** Through the wizard's four steps with real files, up to the "uploaded" dialog's OK. */
+/** The genre is named by its stored (English) name, which its chip's test id carries in both languages. */
 async function submitTitle(page: Page, title: string, genre: string): Promise<void> {
   await list(page).getByTestId('add-upload').click();
   await fillStep1(page, { title, genres: [genre] });
@@ -57,8 +58,8 @@ async function submitTitle(page: Page, title: string, genre: string): Promise<vo
 for (const lang of ['en', 'hi'] as const) {
   const words =
     lang === 'en'
-      ? { ask: 'Hear when review decides?', genre: 'Drama', approved: (t: string) => `«${t}» was approved` }
-      : { ask: 'समीक्षा का फ़ैसला होते ही जानना चाहेंगे?', genre: 'ड्रामा', approved: (t: string) => `«${t}» स्वीकृत हो गया` };
+      ? { ask: 'Hear when review decides?', approved: (t: string) => `«${t}» was approved` }
+      : { ask: 'समीक्षा का फ़ैसला होते ही जानना चाहेंगे?', approved: (t: string) => `«${t}» स्वीकृत हो गया` };
 
   test.describe(`review notices, in ${lang}`, () => {
     test('the first successful submission asks in our words, and the browser asks only after "Allow"; never again', async ({
@@ -80,7 +81,7 @@ for (const lang of ['en', 'hi'] as const) {
       await expect(list(page)).toBeVisible();
       await expect(page.getByTestId('notice-ask')).toHaveCount(0);
 
-      await submitTitle(page, `Lantern ${lang}`, words.genre);
+      await submitTitle(page, `Lantern ${lang}`, 'Drama');
       const ask = page.getByTestId('notice-ask');
       await expect(ask).toContainText(words.ask);
       await snap(page, `notice-ask-${lang}`);
@@ -99,7 +100,7 @@ for (const lang of ['en', 'hi'] as const) {
       // the next title is sent without a question, also after a reload (which starts at the list)
       await page.reload();
       await expect(list(page)).toBeVisible();
-      await submitTitle(page, `Second lantern ${lang}`, words.genre);
+      await submitTitle(page, `Second lantern ${lang}`, 'Drama');
       await expect(top(page, 'UploadPaymentScreen')).toContainText(`Second lantern ${lang}`);
       await expect(ask).toHaveCount(0);
     });

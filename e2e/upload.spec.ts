@@ -161,6 +161,8 @@ test.describe('submitting a title', () => {
     await second.getByTestId('submit').click();
     await expect(dialog).toContainText('Your title has been uploaded', { timeout: 30_000 });
     await dialog.getByRole('button').click();
+    // the question about review notices comes with this OK (the first dialog was closed without it)
+    await page.getByTestId('notice-ask-later').click();
     await expect(top(page, 'UploadPaymentScreen')).toBeVisible();
     await expect(top(page, 'UploadPaymentScreen')).toContainText('Morning Train');
     await snap(page, 'upload-checkout');

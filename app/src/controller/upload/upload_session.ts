@@ -5,6 +5,8 @@ import { route } from '../../routes/navigation';
 import type { AddVideoResponse } from '../../models/upload_video/response_model/upload_responses';
 import type { SubmissionDraft } from '../../models/upload_video/submission_draft';
 import { chargeProblem } from '../payment_rules';
+import { ReviewNotifier } from '../review_notifier';
+import { registry } from '../../utils/dependency_inj';
 import { sizeText, wholeAmount } from './limits';
 import type { Catalogue } from './catalogue';
 import type { UploadServices } from './services';
@@ -124,7 +126,11 @@ export class UploadSession {
         ui.showMessageDialog({
           kind: 'success',
           text: tr('uploaded'),
-          onOk: () => ui.offAll(route('UploadPaymentScreen', { amount, title: input.title, uploadId, videoSize })),
+          onOk: () => {
+            ui.offAll(route('UploadPaymentScreen', { amount, title: input.title, uploadId, videoSize }));
+            // a first title seen through asks, once, whether review decisions may be told
+            if (registry.isRegistered(ReviewNotifier)) void registry.find(ReviewNotifier).offerAfterSubmission();
+          },
         });
       } else {
         ui.showMessageDialog({ kind: 'error', text: tr('errorOccured') });
