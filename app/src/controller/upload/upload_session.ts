@@ -5,8 +5,6 @@ import { route } from '../../routes/navigation';
 import type { AddVideoResponse } from '../../models/upload_video/response_model/upload_responses';
 import type { SubmissionDraft } from '../../models/upload_video/submission_draft';
 import { chargeProblem } from '../payment_rules';
-import { ReviewNotifier } from '../review_notifier';
-import { registry } from '../../utils/dependency_inj';
 import { sizeText, wholeAmount } from './limits';
 import type { Catalogue } from './catalogue';
 import type { UploadServices } from './services';
@@ -31,6 +29,8 @@ export class UploadSession {
   /** The creator left the screen that showed the running upload; its end is then told where they are. */
   isUploadLeft = false;
   private uploadAbort: AbortController | undefined = undefined;
+  /** Called when the creator has taken the "uploaded" dialog's OK (the wiring asks about review notices then). */
+  seenThrough: (() => void) | undefined = undefined;
 
   /** @param reloadList reads the uploads list afresh, once a title ended behind the creator's back. */
   constructor(
@@ -40,6 +40,7 @@ export class UploadSession {
     private readonly reloadList: () => void,
   ) {
     makeAutoObservable<UploadSession, 'services' | 'catalogue' | 'choices' | 'reloadList'>(this, {
+      seenThrough: false,
       services: false,
       catalogue: false,
       choices: false,
@@ -128,8 +129,7 @@ export class UploadSession {
           text: tr('uploaded'),
           onOk: () => {
             ui.offAll(route('UploadPaymentScreen', { amount, title: input.title, uploadId, videoSize }));
-            // a first title seen through asks, once, whether review decisions may be told
-            if (registry.isRegistered(ReviewNotifier)) void registry.find(ReviewNotifier).offerAfterSubmission();
+            this.seenThrough?.();
           },
         });
       } else {
