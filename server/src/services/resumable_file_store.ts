@@ -12,7 +12,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 /** What one chunk may hold in memory on its way to the disk; writes gather up to this much. */
-export const WRITE_BUFFER_BYTES = 8 * 1024 * 1024;
+const WRITE_BUFFER_BYTES = 8 * 1024 * 1024;
 
 /** tus's file store, writing what it is given straight to the upload's file. */
 export class StraightFileStore extends FileStore {
