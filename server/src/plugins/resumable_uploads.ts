@@ -99,7 +99,7 @@ export default fp<ResumableOptions>(
     });
 
     // Only the file store writes straight; the bucket's store keeps tus's own path.
-    if (!s3) writeChunksStraight(tus, store);
+    if (!s3) writeChunksStraight(tus);
 
     const handle = async (request: FastifyRequest, reply: FastifyReply) => {
       owners.set(request.raw, request.userId);

@@ -4,7 +4,7 @@
 // piece reaches the disk. Here the Node request itself goes to the store, which writes it to the
 // file through one large buffer, so reading the socket and writing the disk overlap.
 import { FileStore } from '@tus/file-store';
-import { type CancellationContext, type DataStore, ERRORS, type Server, StreamLimiter, type Upload } from '@tus/server';
+import { type CancellationContext, ERRORS, type Server, StreamLimiter, type Upload } from '@tus/server';
 import { createWriteStream } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
@@ -46,11 +46,11 @@ interface NodeRuntime {
 }
 
 /**
- * Makes the server's PATCH requests give their Node request to `store` as the chunk's bytes,
+ * Makes the server's PATCH requests give their Node request to its store as the chunk's bytes,
  * with tus's own checks, locks and answers around it unchanged. What arrived before the
  * client went away, or before another request took the upload over, is written and kept.
  */
-export function writeChunksStraight(tus: Server, store: DataStore): void {
+export function writeChunksStraight(tus: Server): void {
   const patch = tus.handlers.PATCH as unknown as {
     send: (req: Request & NodeRuntime, context: CancellationContext, headers?: Headers) => Promise<Response>;
     writeToStore: BodyWriter;
@@ -75,30 +75,26 @@ export function writeChunksStraight(tus: Server, store: DataStore): void {
       body.unpipe(limited);
       if (!limited.writableEnded && !limited.destroyed) limited.end();
     };
-    const onClose = () => {
+    const onGone = () => {
       if (body.readableEnded) return;
       cutShort = true;
       stop();
     };
-    const onError = () => {
-      cutShort = true;
-      stop();
-    };
-    body.on('error', onError);
-    body.once('close', onClose);
+    body.on('error', onGone);
+    body.once('close', onGone);
     context.signal.addEventListener('abort', stop, { once: true });
     // Piped, not pipelined: a refused chunk must not destroy the request, or its answer is lost.
     body.pipe(limited);
     try {
-      const offset = await store.write(limited, upload.id, upload.offset);
+      const offset = await tus.datastore.write(limited, upload.id, upload.offset);
       if (cutShort) throw ERRORS.ABORTED;
       return offset;
     } catch (error) {
       throw tooLarge ?? error;
     } finally {
       body.unpipe(limited);
-      body.off('error', onError);
-      body.off('close', onClose);
+      body.off('error', onGone);
+      body.off('close', onGone);
       context.signal.removeEventListener('abort', stop);
     }
   };
