@@ -191,8 +191,11 @@ describe('resumable uploads', () => {
     const stalled = stalledPatch(alice, path, 0, film.length, film.subarray(0, 70 * KB));
     try {
       // A client that gave up on the stalled request asks where to go on: tus lets the stalled
-      // one drain for a few seconds, then ends its write with what has arrived.
-      expect(await offset(alice, path)).toBe(70 * KB);
+      // one drain for a few seconds, then ends its write with what has arrived. A question that
+      // comes before the stalled request has begun is simply answered.
+      let at = await offset(alice, path);
+      for (let i = 0; i < 200 && at === 0; i++) at = await offset(alice, path);
+      expect(at).toBe(70 * KB);
       const answer = await stalled.answered;
       expect(answer).toMatch(/^HTTP\/1\.1 204/);
       expect(answer).toMatch(new RegExp(`upload-offset: ${70 * KB}\r\n`, 'i'));
