@@ -1,4 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { makeHls } from '../helpers/hls';
 import {
   doubleTap,
   env,
@@ -240,5 +244,71 @@ test.describe("leaving the browser's full screen by its own means", () => {
     await showControls(page);
     await expect.poll(() => page.evaluate(() => document.fullscreenElement)).toBeNull();
     await expect(page.getByTestId('player-picture').locator('video')).toHaveCount(1);
+  });
+});
+
+test.describe('a new quality chosen in the last moments of the title', () => {
+  // The backend's layout: video renditions without sound and one AAC rendition beside them.
+  let media = '';
+  test.beforeAll(async () => {
+    media = await mkdtemp(path.join(os.tmpdir(), 'pelora-player-end-'));
+    await makeHls(media, { seconds: 12, segment: 4 });
+  });
+  test.afterAll(() => rm(media, { recursive: true, force: true }));
+
+  /** The playlist of one quality, as the stream page writes it for the player. */
+  const qualityPlaylist = (base: string, label: string) =>
+    [
+      '#EXTM3U',
+      '#EXT-X-VERSION:3',
+      '#EXT-X-INDEPENDENT-SEGMENTS',
+      `#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="audio",NAME="audio",AUTOSELECT=YES,DEFAULT=YES,CHANNELS="2",URI="${base}audio/index.m3u8"`,
+      `#EXT-X-STREAM-INF:BANDWIDTH=1469712,RESOLUTION=${label},AUDIO="audio",FRAME-RATE=30.000`,
+      `${base}v${label.split('x')[1]}/index.m3u8`,
+    ].join('\n');
+
+  /** The element of the controller's engine: during a switch, the new one. */
+  const engineVideo = (page: Page) =>
+    page.evaluate(() => {
+      const v = (window as unknown as { playerController: { engine: { video: HTMLVideoElement } } }).playerController
+        .engine.video;
+      return { time: v.currentTime, height: v.videoHeight, ended: v.ended };
+    });
+
+  test('ends the title instead of waiting for a stream that has ended', async ({ page }) => {
+    const base = `${env('PLAYER_BASE_URL')}ends/`;
+    await page.route(`${base}**`, async (route) => {
+      const file = path.join(media, new URL(route.request().url()).pathname.slice('/ends/'.length));
+      await route.fulfill({ body: await readFile(file) });
+    });
+    await openPlayer(page, { src: `${base}master.m3u8`, hls: 'js' });
+    await expect.poll(async () => (await engineVideo(page)).time).toBeGreaterThan(0.2);
+    // Near the end the new quality is chosen in the last tenth of a second, as the frames go
+    // by, and starts where the engine is, as the stream page does.
+    await page.evaluate(
+      async (text) => {
+        const c = (
+          window as unknown as {
+            playerController: {
+              duration: number;
+              engine: { video: HTMLVideoElement; value: { position: number } };
+              seekTo(at: number): Promise<void>;
+              setDataSource(s: unknown, at: number): Promise<void>;
+            };
+          }
+        ).playerController;
+        await c.seekTo(c.duration - 1500);
+        const v = c.engine.video;
+        while (v.currentTime < v.duration - 0.1) await new Promise(requestAnimationFrame);
+        const file = new File([text], 'hls640x360.m3u8', { type: 'application/vnd.apple.mpegurl' });
+        void c.setDataSource({ type: 'file', file }, c.engine.value.position);
+      },
+      qualityPlaylist(base, '640x360'),
+    );
+    // The new quality's own element plays to its end, not merely the one it replaced.
+    await expect.poll(() => engineVideo(page)).toMatchObject({ height: 360, ended: true });
+    await expect(page.getByTestId('play-pause')).toHaveAttribute('aria-label', 'Play again');
+    await expect(page.getByTestId('player-loading')).toHaveCount(0);
+    await expect(page.getByTestId('player-error')).toHaveCount(0);
   });
 });

@@ -56,23 +56,61 @@ function runQuiet(command, args, options) {
   });
 }
 
-/** Installs `node@version` into the cache unless there; gives its binary and its headers' folder. */
+/** Where the `node` package puts the release (headers included) inside an install folder. */
+function releaseIn(dir) {
+  return path.join(dir, `node_modules/node/node_modules/node-${process.platform}-${process.arch}`);
+}
+
+function installed(dir) {
+  const release = releaseIn(dir);
+  return existsSync(path.join(release, 'bin/node')) && existsSync(path.join(release, 'include/node/node.h'));
+}
+
+/**
+ * Installs `node@version` into the cache unless there; gives its binary and its headers' folder.
+ * Two suites may start at once on one machine: each installs into a folder of its own and moves
+ * it into place whole, so neither sees the other's half-written install.
+ */
 export async function ensureNode(version) {
   const dir = path.join(cacheRoot(), version);
-  const pkg = path.join(dir, 'node_modules/node');
-  // The `node` package puts the release, headers included, in a package named by platform.
-  const release = path.join(pkg, `node_modules/node-${process.platform}-${process.arch}`);
-  const bin = path.join(release, 'bin/node');
-  if (!existsSync(bin) || !existsSync(path.join(release, 'include/node/node.h'))) {
-    rmSync(dir, { recursive: true, force: true });
-    mkdirSync(dir, { recursive: true });
-    await runQuiet(
-      npm,
-      ['install', '--prefix', dir, '--no-save', '--no-package-lock', '--no-audit', '--no-fund', `node@${version}`],
-      { cwd: dir },
-    );
-    if (!existsSync(bin)) throw new Error(`node@${version} installed no binary at ${bin}`);
+  if (!installed(dir)) {
+    mkdirSync(cacheRoot(), { recursive: true });
+    const scratch = mkdtempSync(path.join(cacheRoot(), `.${version}-`));
+    try {
+      await runQuiet(
+        npm,
+        [
+          'install',
+          '--prefix',
+          scratch,
+          '--no-save',
+          '--no-package-lock',
+          '--no-audit',
+          '--no-fund',
+          `node@${version}`,
+        ],
+        { cwd: scratch },
+      );
+      if (!installed(scratch)) throw new Error(`node@${version} installed no binary at ${releaseIn(scratch)}`);
+      try {
+        renameSync(scratch, dir);
+      } catch (err) {
+        // another suite moved its install into place first: that one serves as well
+        if (!installed(dir)) {
+          if (!existsSync(dir)) throw err;
+          // a folder left by an install stopped half way: set aside, then ours goes in
+          const stale = `${dir}.stale-${process.pid}`;
+          renameSync(dir, stale);
+          rmSync(stale, { recursive: true, force: true });
+          renameSync(scratch, dir);
+        }
+      }
+    } finally {
+      rmSync(scratch, { recursive: true, force: true });
+    }
   }
+  const release = releaseIn(dir);
+  const bin = path.join(release, 'bin/node');
   return { version, bin, binDir: path.dirname(bin), nodedir: release };
 }
 

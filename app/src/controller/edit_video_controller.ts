@@ -9,29 +9,13 @@ import { route } from '../routes/navigation';
 import type { Genres } from '../models/upload_video/genres';
 import type { Cast } from '../models/home/upload_video';
 import type { CastChange, DraftDetails, SubmissionChanges } from '../models/upload_video/submission_draft';
-import { FilePicker } from '../platform/file_picker';
-import { UploadVideoController, bytesToMb, sameGenre, videoRefusal } from './upload_video_controller';
+import { UploadVideoController } from './upload_video_controller';
+import { GenreChoice } from './upload/genre_choice';
+import { Pickers } from './upload/pickers';
+import { UploadServices } from './upload/services';
 
 export { parseDuration, type DurationParts } from './running_time';
-
-export interface EditStep2Inputs {
-  ageLimit: string;
-  rating: string | undefined;
-  language: string | undefined;
-  videoType: string | undefined;
-}
-
-/**
- * Edit step 2's checks, in their order (the age limit comes first here, unlike the wizard).
- * An empty stored value is not a choice: sending it back would repeat what was missing.
- */
-export function checkEditStep2({ ageLimit, rating, language, videoType }: EditStep2Inputs): string | undefined {
-  if (ageLimit.length === 0) return 'plsEnterAgeLimit';
-  if (!language) return 'selectVideoLanguage';
-  if (!rating) return 'selectVideoRating';
-  if (!videoType) return 'selectVideoType';
-  return undefined;
-}
+export { checkEditStep2, type EditStep2Inputs } from './upload/step_checks';
 
 /** The record a rejected title is opened with, as the uploads list hands it over. */
 export interface EditRecord extends Omit<DraftDetails, 'genreIds'> {
@@ -105,8 +89,7 @@ export function changesOf(
  */
 export class EditVideoController {
   record: EditRecord | undefined = undefined;
-  selectedGenres: Genres[] = [];
-  selectedGenreIds: string[] = [];
+  readonly genres = new GenreChoice();
   horizontalBannerFile: File | undefined = undefined;
   verticalBannerFile: File | undefined = undefined;
   /** A new main video, chosen and checked as the wizard's; processing starts again with it. */
@@ -118,16 +101,15 @@ export class EditVideoController {
   isSaving = false;
 
   constructor() {
-    makeAutoObservable(this, { record: false });
+    makeAutoObservable(this, { record: false, genres: false });
   }
 
   /** Starts over from the record: opening the same title twice gives the same choice. */
   begin(record: EditRecord): void {
     this.record = record;
     this.remark = record.remark ?? '';
-    this.selectedGenres = [];
-    this.selectedGenreIds = [];
-    for (const genre of record.genres) if (!this.isGenreSelected(genre)) this.changeGenreIndex(genre);
+    this.genres.clear();
+    this.genres.addGenres(record.genres);
     this.horizontalBannerFile = undefined;
     this.verticalBannerFile = undefined;
     this.videoFile = undefined;
@@ -140,14 +122,9 @@ export class EditVideoController {
    * one the browser cannot read as a video, is refused with its message and changes nothing.
    */
   async pickVideo(): Promise<void> {
-    const picked = await registry.find(FilePicker).pickFile({ type: 'video' });
-    if (!picked) return;
-    const sizeMb = bytesToMb(picked.size);
-    const refusal = videoRefusal(sizeMb, picked.video !== undefined);
-    if (refusal) {
-      registry.find(Ui).showMessageDialog({ kind: 'error', text: tr(refusal) });
-      return;
-    }
+    const checked = await new Pickers(new UploadServices()).pickVideo();
+    if (!checked) return;
+    const { picked, sizeMb } = checked;
     runInAction(() => {
       this.videoFile = picked.file;
       this.videoName = picked.name;
@@ -155,20 +132,20 @@ export class EditVideoController {
     });
   }
 
+  get selectedGenres(): Genres[] {
+    return this.genres.selectedGenres;
+  }
+
+  get selectedGenreIds(): string[] {
+    return this.genres.selectedGenreIds;
+  }
+
   isGenreSelected(genre: Genres): boolean {
-    return this.selectedGenres.some((chosen) => sameGenre(chosen, genre));
+    return this.genres.isGenreSelected(genre);
   }
 
   changeGenreIndex(genre: Genres): void {
-    const index = this.selectedGenres.findIndex((chosen) => sameGenre(chosen, genre));
-    if (index >= 0) {
-      const [removed] = this.selectedGenres.splice(index, 1);
-      const idIndex = this.selectedGenreIds.indexOf(removed.id ?? '');
-      if (idIndex >= 0) this.selectedGenreIds.splice(idIndex, 1);
-    } else {
-      this.selectedGenres.push(genre);
-      this.selectedGenreIds.push(genre.id ?? '');
-    }
+    this.genres.changeGenreIndex(genre);
   }
 
   /** Through the wizard's picker and cropper; the wizard's own banners stay as they are. */

@@ -111,6 +111,17 @@ describe('player and data status', () => {
     expect(c.status).toBe(PlayerStatus.completed);
   });
 
+  // A playlist's durations may add up past the media's last frame: the end is the engine's word.
+  it('completes when the media ends short of the reported duration, with no stall after it', async () => {
+    const { c, engine } = await loaded(24000);
+    engine.emit({ isPlaying: true, position: 23990, buffered: [{ start: 0, end: 23990 }] });
+    expect(c.status).toBe(PlayerStatus.playing);
+    engine.emit({ isPlaying: false, ended: true });
+    expect(c.status).toBe(PlayerStatus.completed);
+    await vi.advanceTimersByTimeAsync(STALL_TIMEOUT_MS * 2);
+    expect([c.dataStatus.status, c.buffering]).toEqual([DataStatus.loaded, false]);
+  });
+
   it('mirrors buffering and the buffered fraction from the engine', async () => {
     const { c, engine } = await loaded(100000);
     engine.emit({ isPlaying: true, position: 20000, buffered: [{ start: 0, end: 20400 }] });
@@ -158,6 +169,21 @@ describe('seeking and speed', () => {
     c.togglePlaybackSpeed();
     await vi.runAllTimersAsync();
     expect(c.playbackSpeed).toBe(to);
+  });
+
+  // A start in the last moments of the title left the browser's seek waiting for an end of
+  // stream that hls.js signals only after that seek.
+  it.each([
+    ['mid-title', 42000, 100000, 42000],
+    ['just before the end', 99950, 99970, 99000],
+    ['at the end', 100000, 100000, 99000],
+    ['a little past the end', 100030, 100030, 99000],
+    ['well past the end (a longer title)', 150000, 200000, 150000],
+  ])('a reload %s starts where the new source can play', async (_what, start, next, landed) => {
+    const { c, platform } = await loaded(100000);
+    platform.engines.script = { duration: next };
+    await c.setDataSource(SOURCE, start);
+    expect(platform.engines.last.calls).toContain(`seekTo ${landed}`);
   });
 
   it('starts a new source at the speed already chosen', async () => {

@@ -59,6 +59,12 @@ export const LABEL_HIDE_MS = 1000;
 export const STALL_SPINNER_MS = 2000;
 /** ... and after this long it is given up, with a message and "Try again". */
 export const STALL_TIMEOUT_MS = 20000;
+/**
+ * A reload at the end of the title (a new quality, "Try again") starts this far before the end:
+ * hls.js ends the stream only once the start position's seek has completed, and the browser
+ * cannot complete a seek into the last fraction of a second until the stream has ended.
+ */
+export const END_RESUME_MARGIN_MS = 1000;
 /** Red A200 of the Material palette. */
 export const LOADING_COLOR = '#FF5252';
 
@@ -263,9 +269,18 @@ export class LumoPlayerController {
     }
   }
 
-  /** Loads a source and starts it at `start` (ms) with the present speed; never fails. */
+  /**
+   * Loads a source and starts it at `start` (ms) with the present speed; never fails. A start
+   * at the end of the title now loaded is moved back a little (see END_RESUME_MARGIN_MS).
+   */
   async setDataSource(source: DataSource, start = 0): Promise<void> {
     if (this._t.disposed) return;
+    // The title's renditions end within tens of milliseconds of each other, so the one loaded
+    // now tells where the next one ends.
+    const end = this.duration;
+    if (end > 0 && start > end - END_RESUME_MARGIN_MS && start < end + END_RESUME_MARGIN_MS) {
+      start = Math.max(0, end - END_RESUME_MARGIN_MS);
+    }
     const generation = ++this._t.loadGeneration;
     this._t.lastSource = source;
     this._t.retry = null;
@@ -382,11 +397,8 @@ export class LumoPlayerController {
         this.bufferedFraction = total > 0 ? Math.min(1, Math.max(0, end / total)) : 0;
       }
       if (!this.muted && this.volumeBeforeMute !== value.volume) this.volumeBeforeMute = value.volume;
-      if (
-        value.duration > 0 &&
-        secs(value.position) >= secs(value.duration) &&
-        this.playerStatus.status !== PlayerStatus.completed
-      ) {
+      const atEnd = value.ended || (value.duration > 0 && secs(value.position) >= secs(value.duration));
+      if (atEnd && this.playerStatus.status !== PlayerStatus.completed) {
         this.playerStatus.set(PlayerStatus.completed);
       }
       // A source that fails while it plays shows its error like one that failed to load.

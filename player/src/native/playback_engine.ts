@@ -20,6 +20,11 @@ export interface EngineValue {
   buffered: TimeRange[];
   isPlaying: boolean;
   isBuffering: boolean;
+  /**
+   * The media has played to its end. Its last frame may lie a little before the reported
+   * duration (a playlist's durations are rounded), so the end is not told by the position.
+   */
+  ended: boolean;
   /** The engine's own volume (0..1), apart from the device's media volume. */
   volume: number;
   size: PictureSize;
@@ -76,6 +81,7 @@ export const emptyEngineValue = (): EngineValue => ({
   buffered: [],
   isPlaying: false,
   isBuffering: false,
+  ended: false,
   volume: 1,
   size: { width: 0, height: 0 },
   errorDescription: null,

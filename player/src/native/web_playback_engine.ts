@@ -171,6 +171,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
       buffered,
       isPlaying: !v.paused && !v.ended,
       isBuffering: !v.paused && !v.ended && v.readyState < HTMLMediaElement.HAVE_FUTURE_DATA,
+      ended: v.ended,
       volume: this.engineVolume,
       size: { width: v.videoWidth, height: v.videoHeight },
       errorDescription: this.errorDescription,

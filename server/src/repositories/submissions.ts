@@ -1,3 +1,4 @@
+// Long: every read and write of a submission, with its genres and cast, kept in one place.
 import { type Selectable, type Updateable, sql } from 'kysely';
 import { type Executor, changed } from '../db/database.js';
 import type { SubmissionsTable } from '../db/schema.js';
@@ -125,41 +126,6 @@ const CHANGE_COLUMNS = {
 
 const widthsOf = (text: string): number[] => (text ? text.split(',').map(Number) : []);
 
-const fromRow = (r: Selectable<SubmissionsTable>): Submission => ({
-  id: r.id,
-  userId: r.user_id,
-  name: r.name,
-  description: r.description,
-  duration: r.duration,
-  rating: r.rating,
-  language: r.language,
-  ageLimit: r.age_limit,
-  extraCast: r.extra_cast,
-  subcategory: r.subcategory,
-  amount: r.amount,
-  videoBytes: r.video_bytes,
-  videoSize: r.video_size,
-  status: r.status,
-  paymentStatus: r.payment_status,
-  remark: r.remark,
-  views: r.views,
-  folder: r.folder,
-  videoFile: r.video_file,
-  trailerFile: r.trailer_file,
-  horizontalBannerFile: r.horizontal_banner_file,
-  verticalBannerFile: r.vertical_banner_file,
-  streamUrl: r.stream_url,
-  streamType: r.stream_type,
-  paidVia: r.paid_via,
-  createdAt: r.created_at,
-  resubmittedAt: r.resubmitted_at,
-  approveRequested: r.approve_requested_at !== null,
-  processingFailure: r.processing_failure as ProcessingFailure | null,
-  bannerWidths: widthsOf(r.banner_widths),
-  genres: [],
-  cast: [],
-});
-
 const castFromRow = (c: { name: string; role: string; image_file: string | null }): CastMember => ({
   name: c.name,
   role: c.role,
@@ -248,6 +214,19 @@ const listedFromRow = (r: ListedRow): ListedSubmission => ({
   processingFailure: r.processing_failure as ProcessingFailure | null,
   genres: [],
   cast: [],
+});
+
+/** A whole stored submission: the list's fields and the rest of its row. */
+const fromRow = (r: Selectable<SubmissionsTable>): Submission => ({
+  ...listedFromRow(r),
+  userId: r.user_id,
+  videoBytes: r.video_bytes,
+  views: r.views,
+  videoFile: r.video_file,
+  paidVia: r.paid_via,
+  createdAt: r.created_at,
+  resubmittedAt: r.resubmitted_at,
+  approveRequested: r.approve_requested_at !== null,
 });
 
 export interface ListPageQuery {

@@ -1,5 +1,6 @@
-// The wizard's decisions, apart from its views: the checks of each step in their order, the
-// composed running time, and step 2's cast cards with their pictures.
+// The wizard's decisions, apart from its views: its steps' checks (written once for the wizard
+// and the edit flow, in controller/upload/step_checks.ts), the composed running time, and step
+// 2's cast cards with their pictures.
 import { tr, trWith } from '../../utils/messages';
 import { makeAutoObservable } from 'mobx';
 import { CastDetail } from '../../models/upload_video/cast_detail';
@@ -7,48 +8,18 @@ import { TextEditingController } from '../../widgets/text_editing_controller';
 import type { SnackbarOptions, Ui } from '../../services/ui';
 import type { CastChange } from '../../models/upload_video/submission_draft';
 
+export {
+  checkCast,
+  checkStep1,
+  checkStep2,
+  checkStep3,
+  type Step1Inputs,
+  type Step2Inputs,
+} from '../../controller/upload/step_checks';
+
 /** "1", "30", "0" → "1hr 30min 0sec". */
 export function composeDuration(hours: string, minutes: string, seconds: string): string {
   return `${hours}hr ${minutes}min ${seconds}sec`;
-}
-
-export interface Step1Inputs {
-  title: string;
-  hours: string;
-  minutes: string;
-  seconds: string;
-  genreCount: number;
-}
-
-/** The translation key of the first failing check of step 1, or undefined when it passes. */
-export function checkStep1({ title, hours, minutes, seconds, genreCount }: Step1Inputs): string | undefined {
-  // Spaces count: a title of one space passes.
-  if (title.length === 0) return 'plsEnterTitle';
-  if (hours === '0' && minutes === '0' && seconds === '0') return 'plsSelectDuration';
-  if (genreCount === 0) return 'plsSelectGenre';
-  return undefined;
-}
-
-export interface Step2Inputs {
-  rating: string | undefined;
-  language: string | undefined;
-  videoType: string | undefined;
-  ageLimit: string;
-  cast: readonly { name: string; role: string }[];
-}
-
-export function checkStep2({ rating, language, videoType, ageLimit, cast }: Step2Inputs): string | undefined {
-  if (rating === undefined) return 'selectVideoRating';
-  if (language === undefined) return 'selectVideoLanguage';
-  if (videoType === undefined) return 'selectVideoType';
-  if (ageLimit.length === 0) return 'plsEnterAgeLimit';
-  return checkCast(cast);
-}
-
-/** Every cast member needs a name and a role. */
-export function checkCast(cast: readonly { name: string; role: string }[]): string | undefined {
-  if (cast.some((member) => member.name.length === 0 || member.role.length === 0)) return 'enterCast';
-  return undefined;
 }
 
 /** Each banner slot's shape, width over height, and how it is written for the creator. */
@@ -65,15 +36,6 @@ export const BANNER_SHAPES = {
 export function fillsSlot(width: number, height: number, slot: keyof typeof BANNER_SHAPES): boolean {
   if (width <= 0 || height <= 0) return false;
   return Math.abs(width / height / BANNER_SHAPES[slot].ratio - 1) <= 0.02;
-}
-
-export function checkStep3(banners: {
-  isHorizontalBannerPicked: boolean;
-  isVerticalBannerPicked: boolean;
-}): string | undefined {
-  if (!banners.isHorizontalBannerPicked) return 'plUploadHorizontal';
-  if (!banners.isVerticalBannerPicked) return 'plUploadVertical';
-  return undefined;
 }
 
 // The texts are read when the snackbar shows, so they speak the language current then.

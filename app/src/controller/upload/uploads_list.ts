@@ -1,0 +1,148 @@
+import { type IObservableArray, makeAutoObservable, observable, runInAction } from 'mobx';
+import { isOffline, offlineCache } from '../../repository/offline_cache';
+import { LiveUpdates } from '../../repository/live_updates';
+import type { UploadVideo } from '../../models/home/upload_video';
+import type { UploadServices } from './services';
+
+/** Titles per page of the uploads list: a phone screen's worth several times over. */
+export const LIST_PAGE_SIZE = 20;
+
+/** The creator's titles as the list shows them: paged, kept for offline, and kept current while on screen. */
+export class UploadsList {
+  isVideosLoading = false;
+  /** The last list read met a busy backend (503): the list shows that, with a way to try again. */
+  isVideosBusy = false;
+  /** Offline, the list shown is the one kept from an earlier visit, read at this time; read-only then. */
+  uploadsAsOf: Date | undefined = undefined;
+  /** Offline with no list kept on this device. */
+  isVideosOffline = false;
+  uploadedVideos: UploadVideo[] = [];
+  /** More of the list is on the backend, fetched when the creator scrolls near the end. */
+  hasMoreVideos = false;
+  isMoreVideosLoading = false;
+  /** The last read of a further page failed; the list's end offers to try again. */
+  isMoreVideosFailed = false;
+  private nextVideos: string | undefined = undefined;
+  /** Counts list reads from the top, so an answer to an older one is dropped. */
+  private listReading = 0;
+
+  constructor(private readonly services: UploadServices) {
+    makeAutoObservable<UploadsList, 'services'>(this, { services: false });
+  }
+
+  /** Reads the uploads list again from its first page; a page still on its way is dropped. */
+  async getUploadedVideos(): Promise<void> {
+    const reading = ++this.listReading;
+    this.isVideosLoading = true;
+    this.isVideosBusy = false;
+    this.isMoreVideosLoading = false;
+    this.isMoreVideosFailed = false;
+    this.hasMoreVideos = false;
+    this.nextVideos = undefined;
+    this.isVideosOffline = false;
+    this.uploadsAsOf = undefined;
+    this.uploadedVideos = [];
+    try {
+      const result = await this.services.api().getUploadedVideosPage(await this.services.token(), LIST_PAGE_SIZE);
+      if (reading !== this.listReading) return;
+      runInAction(() => {
+        // Kept shallow: thousands of records are shown, never edited.
+        if (result.status) {
+          this.uploadedVideos = observable.array(result.list ?? [], { deep: false });
+          this.nextVideos = result.next;
+          this.hasMoreVideos = result.next !== undefined;
+        } else if (result.busy) this.isVideosBusy = true;
+      });
+      if (result.status) offlineCache().saveUploads(result.list ?? []);
+      else if (!result.busy && isOffline()) this.showKeptUploads();
+    } finally {
+      if (reading === this.listReading) runInAction(() => (this.isVideosLoading = false));
+    }
+  }
+
+  /**
+   * Adds the next page to the list, once at a time; a failed read keeps its place so a
+   * "Try again" reads the same page, and a refresh meanwhile drops its answer.
+   */
+  async loadMoreVideos(): Promise<void> {
+    const next = this.nextVideos;
+    if (next === undefined || this.isVideosLoading || this.isMoreVideosLoading) return;
+    const reading = this.listReading;
+    this.isMoreVideosLoading = true;
+    this.isMoreVideosFailed = false;
+    try {
+      const result = await this.services.api().getUploadedVideosPage(await this.services.token(), LIST_PAGE_SIZE, next);
+      if (reading !== this.listReading) return;
+      runInAction(() => {
+        if (!result.status) {
+          this.isMoreVideosFailed = true;
+          return;
+        }
+        // Titles already shown (one added on top since the first page) are not shown twice.
+        const shown = new Set(this.uploadedVideos.map((video) => video.id));
+        const fresh = (result.list ?? []).filter((video) => video.id === undefined || !shown.has(video.id));
+        (this.uploadedVideos as IObservableArray<UploadVideo>).push(...fresh);
+        this.nextVideos = result.next;
+        this.hasMoreVideos = result.next !== undefined;
+      });
+    } finally {
+      if (reading === this.listReading) runInAction(() => (this.isMoreVideosLoading = false));
+    }
+  }
+
+  /**
+   * Reads the list again without the placeholders, keeping what is shown until the answer
+   * comes: live updates and a return to the app use it. A failed read changes nothing.
+   */
+  async refreshUploadedVideos(): Promise<void> {
+    if (this.isVideosLoading) return;
+    // The first page only: changes come to the newest titles, and a long list is not read whole
+    // at every event. Titles on it replace their old copies; new ones go on top.
+    const result = await this.services.api().getUploadedVideosPage(await this.services.token(), LIST_PAGE_SIZE);
+    if (!result.status || this.isVideosLoading) return;
+    const fresh = result.list ?? [];
+    runInAction(() => {
+      const byId = new Map(fresh.map((video) => [video.id, video]));
+      const shown = this.uploadedVideos.map((video) =>
+        video.id !== undefined ? (byId.get(video.id) ?? video) : video,
+      );
+      const known = new Set(this.uploadedVideos.map((video) => video.id));
+      const added = fresh.filter((video) => !known.has(video.id));
+      this.uploadedVideos = observable.array([...added, ...shown], { deep: false });
+    });
+  }
+
+  /**
+   * Keeps the list current by itself while the uploads screen is up: the backend's live stream
+   * (reconnected with backoff), and a fresh read whenever the app comes back to the foreground,
+   * which also covers a stream that could not be held. Answers the function that stops both.
+   */
+  followLiveUpdates(): () => void {
+    const live = new LiveUpdates({
+      url: this.services.api().eventsUrl(),
+      token: () => this.services.token(),
+      onChange: () => void this.refreshUploadedVideos(),
+    });
+    live.start();
+    const doc = typeof document === 'undefined' ? undefined : document;
+    const onVisible = () => {
+      if (doc?.visibilityState === 'visible') void this.refreshUploadedVideos();
+    };
+    doc?.addEventListener('visibilitychange', onVisible);
+    return () => {
+      live.stop();
+      doc?.removeEventListener('visibilitychange', onVisible);
+    };
+  }
+
+  /** Offline: the list last seen on this device, marked with its time, or word that there is none. */
+  private showKeptUploads(): void {
+    const kept = offlineCache().uploads();
+    runInAction(() => {
+      if (kept) {
+        this.uploadedVideos = observable.array(kept.value, { deep: false });
+        this.uploadsAsOf = kept.savedAt;
+      } else this.isVideosOffline = true;
+    });
+  }
+}
