@@ -509,23 +509,37 @@ async function main() {
         for (const road of roads) await useLink(road.page, link);
         // The machine is shared and its disk writes back in bursts: each figure is the best of a
         // few tries, taken in turn, so a burst slows one try, not one side of the comparison.
+        // Every upload leaves hundreds of MB for the disk to write back, which slows whatever
+        // comes next: each starts once the disk has caught up, and each try starts the round at
+        // another upload, so none is always the one after the others.
         const best = { resumable: Infinity, single: Infinity, fetch: Infinity, bareTus: Infinity, curl: NaN };
         const growth = { resumable: -Infinity, single: -Infinity };
         const keep = (name, seconds) => (best[name] = Math.min(best[name], seconds));
-        for (let attempt = 0; attempt < TRIES; attempt++) {
-          for (const road of roads) {
+        const uploads = [
+          ...roads.map((road) => async () => {
             const result = await appUpload(road, pid, media, video);
             keep(road.name, result.seconds);
             growth[road.name] = Math.max(growth[road.name], result.growth);
-          }
-          keep('fetch', await browserUpload(single.context, single.token, media, video, link));
-          keep('bareTus', await bareResumableUpload(resumable.context, resumable.token, media, video, link));
+          }),
+          async () => keep('fetch', await browserUpload(single.context, single.token, media, video, link)),
+          async () =>
+            keep('bareTus', await bareResumableUpload(resumable.context, resumable.token, media, video, link)),
           // curl goes at the machine's own pace, so it is a reference on loopback only.
-          if (!link.conditions)
-            best.curl = Math.min(
-              best.curl || Infinity,
-              await curlUpload(single.backend.url, single.token, media, video),
-            );
+          ...(link.conditions
+            ? []
+            : [
+                async () =>
+                  (best.curl = Math.min(
+                    best.curl || Infinity,
+                    await curlUpload(single.backend.url, single.token, media, video),
+                  )),
+              ]),
+        ];
+        for (let attempt = 0; attempt < TRIES; attempt++) {
+          for (let i = 0; i < uploads.length; i++) {
+            await run('sync');
+            await uploads[(attempt + i) % uploads.length]();
+          }
         }
         rows.push({ link: link.name, sizeMb: actualMb, best, growth });
       }

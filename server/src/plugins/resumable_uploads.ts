@@ -1,4 +1,3 @@
-import { FileStore } from '@tus/file-store';
 import { S3Store } from '@tus/s3-store';
 import { type DataStore, Server } from '@tus/server';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -13,6 +12,7 @@ import type { MediaStore } from '../services/media_store.js';
 import { type S3Settings, s3ClientConfig } from '../services/s3_media_store.js';
 import type { ReceivedFile } from '../services/upload_receiver.js';
 import { sweepResumable } from '../services/upload_sweep.js';
+import { StraightFileStore, writeChunksStraight } from '../services/resumable_file_store.js';
 
 /** Where the app sends main videos and trailers resumably (the tus protocol). */
 export const RESUMABLE_PATH = '/user/uploads';
@@ -77,7 +77,7 @@ export default fp<ResumableOptions>(
           // Tags are not understood by every S3-compatible server.
           useTags: false,
         })
-      : new FileStore({ directory: opts.dir, expirationPeriodInMilliseconds: opts.maxAgeMs });
+      : new StraightFileStore({ directory: opts.dir, expirationPeriodInMilliseconds: opts.maxAgeMs });
     // In the bucket an upload is the object `<id>` once complete, `<id>.info` (its description)
     // and `<id>.part` (a tail shorter than a part).
     const bucketKeys = (id: string) => [id, `${id}.info`, `${id}.part`];
@@ -97,6 +97,9 @@ export default fp<ResumableOptions>(
         if (!match || match[1] !== ownerOf(req)) throw { status_code: 404, body: 'Upload not found' };
       },
     });
+
+    // Only the file store writes straight; the bucket's store keeps tus's own path.
+    if (!s3) writeChunksStraight(tus);
 
     const handle = async (request: FastifyRequest, reply: FastifyReply) => {
       owners.set(request.raw, request.userId);

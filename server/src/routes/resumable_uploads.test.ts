@@ -84,6 +84,26 @@ async function patchAndDrop(who: SignedIn, path: string, from: number, bytes: Bu
   });
 }
 
+/** A PATCH announcing `length` bytes that sends only `head` of them and keeps its connection open. */
+function stalledPatch(who: SignedIn, path: string, from: number, length: number, head: Buffer) {
+  const { port } = new URL(base);
+  const socket = connect(Number(port), '127.0.0.1', () => {
+    socket.write(
+      `PATCH ${path} HTTP/1.1\r\nHost: localhost\r\nauthorization: ${who.headers.authorization}\r\n` +
+        `tus-resumable: 1.0.0\r\nupload-offset: ${from}\r\ncontent-type: application/offset+octet-stream\r\n` +
+        `content-length: ${length}\r\n\r\n`,
+    );
+    socket.write(head);
+  });
+  let answer = '';
+  socket.on('data', (data) => (answer += data.toString('latin1')));
+  const answered = new Promise<string>((resolve, reject) => {
+    socket.on('close', () => resolve(answer));
+    socket.on('error', reject);
+  });
+  return { answered, close: () => socket.destroy() };
+}
+
 async function submit(who: SignedIn, extra: Array<{ name: string; value: string }>, omit = ['video']) {
   const body = multipart(uploadParts({ omit, extra }));
   return t.app.inject({
@@ -163,6 +183,52 @@ describe('resumable uploads', () => {
     expect(s.videoBytes).toBe(film.length);
     // the finished upload moved into the submission: nothing stays behind to sweep
     expect(await resumableLeft(path)).toEqual([]);
+  });
+
+  it('a stalled chunk gives way to the next request, keeping every byte it received', async () => {
+    const film = readableFilm(200 * KB);
+    const path = await create(alice, film.length);
+    const stalled = stalledPatch(alice, path, 0, film.length, film.subarray(0, 70 * KB));
+    try {
+      // A client that gave up on the stalled request asks where to go on: tus lets the stalled
+      // one drain for a few seconds, then ends its write with what has arrived. A question that
+      // comes before the stalled request has begun is simply answered.
+      let at = await offset(alice, path);
+      for (let i = 0; i < 200 && at === 0; i++) at = await offset(alice, path);
+      expect(at).toBe(70 * KB);
+      const answer = await stalled.answered;
+      expect(answer).toMatch(/^HTTP\/1\.1 204/);
+      expect(answer).toMatch(new RegExp(`upload-offset: ${70 * KB}\r\n`, 'i'));
+    } finally {
+      stalled.close();
+    }
+    expect((await patch(alice, path, 70 * KB, film.subarray(70 * KB))).status).toBe(204);
+    const res = await submit(alice, [{ name: 'videoUpload', value: path }]);
+    expect(res.statusCode).toBe(200);
+    expect((await stored(res.json()._id)).equals(film)).toBe(true);
+  });
+
+  it('refuses a chunk sent without a length that runs past the upload, and the upload goes on', async () => {
+    const film = readableFilm(16 * KB);
+    const path = await create(alice, film.length);
+    const tooLong = await fetch(base + path, {
+      method: 'PATCH',
+      headers: {
+        ...alice.headers,
+        ...tus,
+        'upload-offset': '0',
+        'content-type': 'application/offset+octet-stream',
+      },
+      body: new Blob([film, Buffer.alloc(8 * KB)]).stream(),
+      duplex: 'half',
+    } as RequestInit);
+    expect(tooLong.status).toBe(413);
+    const from = await offset(alice, path);
+    expect(from).toBeLessThanOrEqual(film.length);
+    expect((await patch(alice, path, from, film.subarray(from))).status).toBe(204);
+    const res = await submit(alice, [{ name: 'videoUpload', value: path }]);
+    expect(res.statusCode).toBe(200);
+    expect((await stored(res.json()._id)).equals(film)).toBe(true);
   });
 
   it('takes the trailer by reference too, beside a main video sent as a file', async () => {

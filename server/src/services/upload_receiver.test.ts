@@ -70,32 +70,51 @@ describe('a connection dropped during an upload', () => {
 
   // A bug once left the folder and a request that never ended when the drop came right after the headers.
   it.each([
-    ['right after the headers', 0],
-    ['inside the first boundary', 10],
-    ['inside a text part', at('River Song') + 3],
-    ['between two text parts', at('name="description"') - 2],
-    ['at the start of the main video', videoStart],
-    ['inside the main video', videoStart + 30_000],
-    ['just before the end of the main video', videoStart + 64 * 1024 - 1],
-    ['between the video and a banner', at('name="horizontalBanner"') - 2],
-    ['inside the last banner', at('name="verticalBanner"') + 120],
-    ['before the closing boundary', payload.length - 8],
+    ['right after the headers', 0, null],
+    ['inside the first boundary', 10, null],
+    ['inside a text part', at('River Song') + 3, null],
+    ['between two text parts', at('name="description"') - 2, null],
+    ['at the start of the main video', videoStart, null],
+    ['inside the main video', videoStart + 30_000, null],
+    ['just before the end of the main video', videoStart + 64 * 1024 - 1, null],
+    ['between the video and a banner', at('name="horizontalBanner"') - 2, null],
+    ['inside the last banner', at('name="verticalBanner"') + 120, null],
+    ['before the closing boundary', payload.length - 8, null],
     // the app cancelling while the server still checks the title it received
-    ['after the whole body, before the answer', payload.length],
-  ])('%s: the request ends and its folder is removed', async (_label, bytes) => {
+    ['after the whole body, before the answer', payload.length, 'charge'],
+    // ... and while the server was still checking the sign-in, so the body lay unread
+    ['after the whole body, before the server read it', payload.length, 'sign-in'],
+  ] as const)('%s: the request ends and its folder is removed', async (_label, bytes, hold) => {
     const before = drops().length;
     // With the whole body sent, the drop must reach the server while it still works on the
-    // title, not after it has answered: the step just before the last check waits for it.
-    const catalogue = t.app.repos.catalogue;
+    // request, not after it has answered: the step named waits until it has.
+    const { catalogue, users } = t.app.repos;
     const charge = catalogue.uploadCharge;
+    const byId = users.byId;
     // Waits on this request's own socket: a connection of an earlier case that the server has
     // not yet closed must not hold this one up.
     const serverSide = new Promise<Socket>((resolve) => t.app.server.once('connection', resolve));
-    if (bytes === payload.length) {
+    const dropped = async () => {
+      const socket = await serverSide;
+      if (!socket.destroyed) await once(socket, 'close');
+    };
+    // The server holds the body unread: its socket closed with the body in its buffer (Node 24
+    // reads on and sees the drop), or stopped reading once its buffer was full (Node 20, which
+    // sees the drop only when the body is read).
+    const heldUnread = async () => {
+      const socket = await serverSide;
+      await until(() => socket.destroyed || socket.isPaused(), 'the server held the body unread');
+    };
+    if (hold) {
       catalogue.uploadCharge = async () => {
-        const socket = await serverSide;
-        if (!socket.destroyed) await once(socket, 'close');
+        await dropped();
         return charge.call(catalogue);
+      };
+    }
+    if (hold === 'sign-in') {
+      users.byId = async (id) => {
+        await heldUnread();
+        return byId.call(users, id);
       };
     }
     try {
@@ -106,11 +125,12 @@ describe('a connection dropped during an upload', () => {
       expect(await t.app.repos.submissions.listForUser(alice.user.id)).toHaveLength(0);
     } finally {
       catalogue.uploadCharge = charge;
+      users.byId = byId;
     }
   });
 
   it('logs each drop as one line without a stack, never as a server fault', () => {
-    expect(drops()).toHaveLength(11);
+    expect(drops()).toHaveLength(12);
     for (const line of drops()) {
       expect(line.err).toBeUndefined();
       expect(line.msg).not.toMatch(/\n/);

@@ -47,7 +47,9 @@ function watchDisconnect(raw: IncomingMessage): { gone: Promise<never>; signal: 
   let onClose = () => {};
   const gone = new Promise<never>((_resolve, reject) => {
     onClose = () => {
-      if (raw.complete) return;
+      // A body that arrived whole but was not read yet is lost all the same: the closed
+      // request is destroyed with it still buffered, and nobody would ever see its end.
+      if (raw.complete && raw.readableEnded) return;
       // Read off the socket, not counted from 'data', which would start the body flowing early.
       const error = new ClientGoneError(raw.socket?.bytesRead ?? 0);
       controller.abort(error);
