@@ -194,7 +194,10 @@ describe('a database restart under load', () => {
     for (const p of procs) expect(p.child.exitCode, p.out()).toBeNull();
     // the worker said so once for the outage, and once when it was over
     expect(transcoder.out().match(/database unavailable/g)).toHaveLength(1);
-    expect(transcoder.out()).toMatch(/database reachable again after \d+ s/);
+    // its line comes down the worker's output a moment after the title reads Approved
+    await until('the worker to say the database is back', () =>
+      /database reachable again after \d+ s/.test(transcoder.out()),
+    );
     expect(procs.map((p) => p.out()).join('\n')).not.toMatch(/Unhandled 'error' event|ERR_UNHANDLED/);
   }, 240_000);
 

@@ -237,6 +237,8 @@ export class TranscodeWorker {
       const published = await queue.complete(lease, (tx) =>
         new SubmissionsRepository(tx).setProcessed(job.submissionId, streamPath(job.submissionId), 'hls'),
       );
+      // a job can end between two renewals: its last write is the database answering too
+      this.databaseAnswered();
       if (!published) {
         if (bucket) await bucket.remove('streams', job.submissionId);
         else await rm(final, { recursive: true, force: true });
@@ -251,6 +253,7 @@ export class TranscodeWorker {
         const state = await queue.fail(lease, reason, settings.retryMs, known?.final, (tx) =>
           this.failed(tx, job.submissionId, known?.failure ?? 'damaged'),
         );
+        this.databaseAnswered();
         this.deps.log?.(`transcoding ${job.submissionId} failed (attempt ${job.attempts}, now ${state}): ${reason}`);
       } catch (failErr) {
         // unrecorded, the job's lease runs out and it is tried again
