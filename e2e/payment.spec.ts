@@ -2,7 +2,7 @@ import { test, expect, snap } from './fixtures';
 import { screen, signInNewCreator } from './helpers/sign_in';
 import { acceptDialog, card, checkout, creatorWithPendingUpload, openCheckout } from './helpers/checkout';
 import { journeyMedia } from './helpers/media';
-import { fillStep1, fillStep2, next, pickFile, pickPicture } from './helpers/wizard';
+import { fillWizard } from './helpers/wizard';
 import { apiToken, buyCoins, paymentStatus, walletBalance } from './helpers/uploads';
 
 // Each journey is its own creator with a submission of 12.34 MB, which at 2 rupees per MB is
@@ -134,18 +134,7 @@ test('the whole road: a new creator submits a title, tops up from its checkout a
   const phoneNumber = await signInNewCreator(page);
   const token = await apiToken(baseURL!, phoneNumber);
 
-  await screen(page, 'UploadVideoScreen').getByTestId('add-upload').click();
-  await fillStep1(page, { title: 'Long Road', genres: ['Drama'] });
-  await next(page, 'AddVideoScreen1');
-  await fillStep2(page, { type: 'Short Film' });
-  await next(page, 'AddVideoScreen2');
-  const step3 = screen(page, 'AddVideoScreen3');
-  await pickPicture(page, () => step3.getByTestId('horizontal-banner').click(), media.landscape);
-  await pickPicture(page, () => step3.getByTestId('vertical-banner').click(), media.portrait);
-  await next(page, 'AddVideoScreen3');
-  const step4 = screen(page, 'AddVideoScreen4');
-  await pickFile(page, () => step4.getByTestId('video-card').click(), media.video);
-  await step4.getByTestId('terms').click();
+  const step4 = await fillWizard(page, media, { title: 'Long Road', genres: ['Drama'] }, { type: 'Short Film' });
   await step4.getByTestId('submit').click();
   await acceptDialog(page, 'Your title has been uploaded');
   // A first title asks whether review decisions may be told; this creator says not now.

@@ -5,7 +5,7 @@ import { screen, signInNewCreator } from './helpers/sign_in';
 import { apiToken, createPendingUpload, payTitle } from './helpers/uploads';
 import { journeyMedia, type JourneyMedia } from './helpers/media';
 import { review } from './helpers/streams';
-import { fillStep1, fillStep2, next, pickFile, pickPicture, top } from './helpers/wizard';
+import { fillWizard, top } from './helpers/wizard';
 
 // The service worker shows the notices, so it runs here.
 test.use({ serviceWorkers: 'allow' });
@@ -33,21 +33,12 @@ const shownNotices = (page: Page) =>
     return (await registration?.getNotifications())?.map((n) => n.title) ?? [];
   });
 
-/** Through the wizard's four steps with real files, up to the "uploaded" dialog's OK. */
-/** The genre is named by its stored (English) name, which its chip's test id carries in both languages. */
+/**
+ * Through the wizard's four steps with real files, up to the "uploaded" dialog's OK. The genre is
+ * named by its stored (English) name, which its chip's test id carries in both languages.
+ */
 async function submitTitle(page: Page, title: string, genre: string): Promise<void> {
-  await list(page).getByTestId('add-upload').click();
-  await fillStep1(page, { title, genres: [genre] });
-  await next(page, 'AddVideoScreen1');
-  await fillStep2(page, { type: 'Short Film' });
-  await next(page, 'AddVideoScreen2');
-  const step3 = top(page, 'AddVideoScreen3');
-  await pickPicture(page, () => step3.getByTestId('horizontal-banner').click(), media.landscape);
-  await pickPicture(page, () => step3.getByTestId('vertical-banner').click(), media.portrait);
-  await next(page, 'AddVideoScreen3');
-  const step4 = top(page, 'AddVideoScreen4');
-  await pickFile(page, () => step4.getByTestId('video-card').click(), media.video);
-  await step4.getByTestId('terms').click();
+  const step4 = await fillWizard(page, media, { title, genres: [genre] }, { type: 'Short Film' });
   await step4.getByTestId('submit').click();
   const dialog = page.getByTestId('message-dialog');
   await expect(dialog.getByRole('button')).toBeVisible({ timeout: 60_000 });

@@ -9,6 +9,7 @@ import {
   dismissDialog,
   fillStep1,
   fillStep2,
+  fillWizard,
   next,
   pickFile,
   pickPicture,
@@ -181,18 +182,7 @@ test.describe('submitting a title', () => {
   }) => {
     test.setTimeout(90_000);
     await signInNewCreator(page);
-    await list(page).getByTestId('add-upload').click();
-    await fillStep1(page, { title: 'Held Answer', genres: ['Comedy'] });
-    await next(page, 'AddVideoScreen1');
-    await fillStep2(page, { type: 'Movie' });
-    await next(page, 'AddVideoScreen2');
-    const step3 = top(page, 'AddVideoScreen3');
-    await pickPicture(page, () => step3.getByTestId('horizontal-banner').click(), media.landscape);
-    await pickPicture(page, () => step3.getByTestId('vertical-banner').click(), media.portrait);
-    await next(page, 'AddVideoScreen3');
-    const step4 = top(page, 'AddVideoScreen4');
-    await pickFile(page, () => step4.getByTestId('video-card').click(), media.video);
-    await step4.getByTestId('terms').click();
+    const step4 = await fillWizard(page, media, { title: 'Held Answer', genres: ['Comedy'] }, { type: 'Movie' });
 
     // The backend's answer is held back, once it has come, until the test lets it through.
     const cdp = await page.context().newCDPSession(page);

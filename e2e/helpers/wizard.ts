@@ -1,5 +1,6 @@
 // Steps of the upload wizard as a creator takes them, for the upload journeys.
 import { expect, type Locator, type Page } from '@playwright/test';
+import type { JourneyMedia } from './media';
 import { screen } from './sign_in';
 
 export const top = (page: Page, name: string): Locator => screen(page, name);
@@ -92,6 +93,31 @@ export async function fillStep2(
 }
 
 export const next = (page: Page, name: string) => top(page, name).getByTestId('next').click();
+
+/**
+ * From the uploads list through the wizard with real files: step 1 and 2 as given, both banners
+ * cropped, the main video chosen and the terms ticked. Answers step 4, ready to submit.
+ */
+export async function fillWizard(
+  page: Page,
+  media: JourneyMedia,
+  step1: Step1,
+  step2: Parameters<typeof fillStep2>[1],
+): Promise<Locator> {
+  await top(page, 'UploadVideoScreen').getByTestId('add-upload').click();
+  await fillStep1(page, step1);
+  await next(page, 'AddVideoScreen1');
+  await fillStep2(page, step2);
+  await next(page, 'AddVideoScreen2');
+  const step3 = top(page, 'AddVideoScreen3');
+  await pickPicture(page, () => step3.getByTestId('horizontal-banner').click(), media.landscape);
+  await pickPicture(page, () => step3.getByTestId('vertical-banner').click(), media.portrait);
+  await next(page, 'AddVideoScreen3');
+  const step4 = top(page, 'AddVideoScreen4');
+  await pickFile(page, () => step4.getByTestId('video-card').click(), media.video);
+  await step4.getByTestId('terms').click();
+  return step4;
+}
 
 /** Adds `count` submissions for the creator straight into the running backend's data folder. */
 export async function seedSubmissions(dataDir: string, phoneNumber: string, count: number): Promise<void> {
