@@ -1,17 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import '../widgets/fullscreen_route';
 import { Responsive } from '../helpers/responsive';
-import { FakePlayerNavigator } from '../testing/fake_navigator';
+import { FakePlayerNavigator, openTestFullscreenPage } from '../testing/fake_navigator';
 import { createFakePlayerPlatform, type FakePlayerPlatform } from '../testing/fake_platform';
 import { MemoryPlayerPreferences } from '../testing/fake_native';
-import { LumoPlayerController, STALL_SPINNER_MS, STALL_TIMEOUT_MS } from './lumo_player_controller';
+import { LumoPlayerController } from './lumo_player_controller';
+import { STALL_SPINNER_MS, STALL_TIMEOUT_MS } from './stall_watch';
 import { DataSource, DataStatus, PlayerStatus } from './player_status';
 import { DEFAULT_ORIENTATIONS } from './screen_manager';
 
 const SOURCE = DataSource.network('https://cdn.example/title/master.m3u8');
 
 function makeController(platform: FakePlayerPlatform = createFakePlayerPlatform()) {
-  return { c: new LumoPlayerController(new Responsive(), platform), platform };
+  return {
+    c: new LumoPlayerController(new Responsive(), platform, { openFullscreenPage: openTestFullscreenPage }),
+    platform,
+  };
 }
 
 async function loaded(duration = 100000, platform = createFakePlayerPlatform()) {

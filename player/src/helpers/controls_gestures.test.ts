@@ -3,7 +3,6 @@ import { LumoPlayerController } from '../controller/lumo_player_controller';
 import { DataSource } from '../controller/player_status';
 import { createFakePlayerPlatform } from '../testing/fake_platform';
 import { ControlsGestures, type RippleSide } from './controls_gestures';
-import '../widgets/fullscreen_route';
 import { Responsive } from './responsive';
 
 const BOX = { width: 1000, height: 500 };

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LumoPlayerController } from '../controller/lumo_player_controller';
 import { DataSource } from '../controller/player_status';
-import { FakePlayerNavigator } from '../testing/fake_navigator';
+import { FakePlayerNavigator, openTestFullscreenPage } from '../testing/fake_navigator';
 import { createFakePlayerPlatform } from '../testing/fake_platform';
 import { activatorsToCallBacks, handlePlayerKey, type KeyLike } from './keyboard';
-import '../widgets/fullscreen_route';
 import { Responsive } from './responsive';
 
 const key = (k: string, code = k, mods: Partial<KeyLike> = {}): KeyLike => ({
@@ -22,7 +21,7 @@ afterEach(() => vi.useRealTimers());
 
 async function setup() {
   const platform = createFakePlayerPlatform({ volume: 0.5 });
-  const c = new LumoPlayerController(new Responsive(), platform);
+  const c = new LumoPlayerController(new Responsive(), platform, { openFullscreenPage: openTestFullscreenPage });
   await c.setDataSource(DataSource.network('https://cdn.example/a.m3u8'));
   platform.engines.last.emit({ position: 30_000 });
   const nav = new FakePlayerNavigator();

@@ -4,7 +4,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef, type PointerEvent, type ReactNode } from 'react';
 import { MdMusicNote, MdWbSunny } from 'react-icons/md';
-import { LOADING_COLOR } from '../controller/lumo_player_controller';
 import { DataStatus } from '../controller/player_status';
 import { ControlsGestures, type DragUpdate, type RippleSide } from '../helpers/controls_gestures';
 import type { Point } from '../helpers/gestures';
@@ -16,7 +15,7 @@ import { useLumoPlayerController } from './player_context';
 import { SeekPreview } from './seek_preview';
 import { SubtitleCueLayer, SubtitlesMenu } from './subtitles';
 import { VideoCoreForwardAndRewind } from './video_core_forward_and_rewind';
-import { WaveLoadingIndicator } from './wave_loading_indicator';
+import { LOADING_COLOR, WaveLoadingIndicator } from './wave_loading_indicator';
 import styles from './controls_container.module.css';
 
 /** Elements that answer touches themselves; a gesture never starts on one. */

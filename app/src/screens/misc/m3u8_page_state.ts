@@ -2,7 +2,14 @@
 // quality at the last position, and leave with the player's pages.
 
 import { makeAutoObservable, observable, runInAction } from 'mobx';
-import { DataSource, LumoPlayerController, Responsive, withStatus, type PlayerPlatform } from '@pelora/player';
+import {
+  DataSource,
+  LumoPlayerController,
+  openLumoFullscreenPage,
+  Responsive,
+  withStatus,
+  type PlayerPlatform,
+} from '@pelora/player';
 import type { StreamPageNavigator } from '../../platform/player_navigator';
 import type { TemporaryFiles } from '../../platform/temporary_files';
 import { subtitleLanguageName } from '../../utils/subtitle_languages';
@@ -72,7 +79,9 @@ export class M3u8PageState {
     readonly props: M3u8PageProps,
     private readonly deps: M3u8PageDeps,
   ) {
-    this.controller = new LumoPlayerController(streamPageResponsive(), deps.platform);
+    this.controller = new LumoPlayerController(streamPageResponsive(), deps.platform, {
+      openFullscreenPage: openLumoFullscreenPage,
+    });
     makeAutoObservable<this, 'deps' | 'positionSubscription' | 'left' | 'disposed' | 'subtitles'>(this, {
       subtitles: false,
       controller: false,
