@@ -185,6 +185,12 @@ export const APP_LAYERS = [
   ['shell', 'main.tsx', 'composition_root.tsx', 'signed_in_root.ts'],
 ];
 
+/**
+ * The player's layers under `player/src`, lowest first: the device seams and the pure decisions,
+ * then the controller (which builds no view), the views, and the package's index.
+ */
+export const PLAYER_LAYERS = [['native', 'helpers'], ['controller'], ['widgets'], ['index.ts']];
+
 /** The index of the layer a file belongs to, or undefined when no layer names it. */
 function layerOf(base, layers, file) {
   const rel = path.relative(base, file).split(path.sep).join('/');
