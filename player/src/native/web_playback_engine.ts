@@ -4,6 +4,7 @@
 
 import type HlsType from 'hls.js';
 import type { ErrorData } from 'hls.js';
+import type { BandwidthMeter } from './bandwidth_meter';
 import type { MediaVolume } from './media_volume';
 import { ENGLISH_PLAYER_TEXTS, withStatus, type PlayerTexts } from '../helpers/player_texts';
 import { progressLoader } from './progress_loader';
@@ -33,6 +34,8 @@ export interface WebEngineOptions {
    */
   loadTimeoutMs?: number;
   texts?: PlayerTexts;
+  /** Told hls.js's estimate of the link after each segment it has measured. */
+  bandwidth?: BandwidthMeter;
 }
 
 const MEDIA_EVENTS = [
@@ -138,13 +141,21 @@ export class WebPlaybackEngine implements PlaybackEngine {
   private readonly revealed: Promise<void>;
   private revealTimer: ReturnType<typeof setTimeout> | undefined;
 
-  /** Shows the picture once a frame at the start position is ready, never one before it. */
+  /**
+   * Shows the picture once a frame at the start position is ready, never one before it. With
+   * no start asked for, or on a live playlist (which starts where its window now is, wherever
+   * that was asked), the first frame is the start.
+   */
   private readonly onFrameReady = () => {
     const v = this.video;
     if (this.disposed || v.seeking || v.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
-    if (Math.abs(v.currentTime * 1000 - this.startAt) > 1000) return;
+    const anywhere = this.startAt === 0 || this.live;
+    if (!anywhere && Math.abs(v.currentTime * 1000 - this.startAt) > 1000) return;
     this.showPicture();
   };
+
+  /** The playlist has no end yet (a live or event stream). */
+  private live = false;
 
   private showPicture() {
     const v = this.video;
@@ -326,7 +337,15 @@ export class WebPlaybackEngine implements PlaybackEngine {
         this.hls = hls;
         hls.on(Hls.Events.ERROR, (_event, data: ErrorData) => this.onHlsError(data));
         hls.on(Hls.Events.LEVEL_SWITCHED, this.notify);
+        hls.on(Hls.Events.LEVEL_LOADED, (_event, data) => {
+          this.live = data.details.live;
+          if (this.live) this.onFrameReady();
+        });
         hls.on(Hls.Events.FRAG_LOADED, () => (this.refusedStatus = null));
+        // hls.js measures the link once a segment of the picture is buffered.
+        hls.on(Hls.Events.FRAG_BUFFERED, (_event, data) => {
+          if (data.frag.type === 'main') this.options.bandwidth?.note(hls.bandwidthEstimate);
+        });
         hls.loadSource(address);
         hls.attachMedia(video);
       } else {

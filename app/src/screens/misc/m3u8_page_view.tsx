@@ -168,9 +168,12 @@ const QualityButton = observer(function QualityButton({
   );
 });
 
-/** A resolution as it is; the master playlist's own entry in the app's language. */
-const qualityLabel = (quality: Quality) =>
-  !quality.isFile && quality.label === 'Auto' ? tr('qualityAuto') : quality.label;
+/** A resolution as it is; the master playlist's own entry and sound alone in the app's language. */
+const qualityLabel = (quality: Quality) => {
+  if (quality.audioOnly) return tr('qualityAudioOnly');
+  if (!quality.isFile && quality.label === 'Auto') return tr('qualityAuto');
+  return quality.label;
+};
 
 function openQualitySheet(state: M3u8PageState, fontSize: number): void {
   void registry.find(Ui).showOverlay(
@@ -178,6 +181,7 @@ function openQualitySheet(state: M3u8PageState, fontSize: number): void {
       <QualitySheet
         qualities={state.qualities}
         selected={state.selected}
+        automatic={state.automatic}
         fontSize={fontSize}
         onChoose={(quality) => {
           state.chooseQuality(quality);
@@ -193,6 +197,7 @@ function openQualitySheet(state: M3u8PageState, fontSize: number): void {
 function QualitySheet({
   qualities,
   selected,
+  automatic,
   fontSize,
   onChoose,
   onCancel,
@@ -200,6 +205,8 @@ function QualitySheet({
   qualities: Quality[];
   /** The quality playing now, marked in the list (and announced as the current one). */
   selected: Quality | null;
+  /** The player chose it for the link, not the creator: the mark says so. */
+  automatic: boolean;
   fontSize: number;
   onChoose: (quality: Quality) => void;
   onCancel: () => void;
@@ -221,6 +228,11 @@ function QualitySheet({
             >
               {current && <MdCheck size={20} aria-hidden="true" className={styles.currentMark} />}
               {qualityLabel(quality)}
+              {current && automatic && quality.isFile && (
+                <span className={styles.automaticMark} data-testid="quality-automatic">
+                  {tr('qualityAutomatic')}
+                </span>
+              )}
             </button>
           );
         })}
