@@ -161,4 +161,3 @@ describe('full screen and picture-in-picture', () => {
     expect(platform.logs).toContain('full screen could not open: the stack is gone');
   });
 });
-

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ControlsGestures, type RippleSide } from '../helpers/controls_gestures';
 import { activatorsToCallBacks, handlePlayerKey, type KeyLike } from '../helpers/keyboard';
-import { FakePlayerNavigator } from '../testing/fake_navigator';
 import { createFakePlayerPlatform } from '../testing/fake_platform';
 import { MemoryPlayerPreferences } from '../testing/fake_native';
 import { loadedController as loaded, makeController, TEST_SOURCE as SOURCE } from '../testing/controller_world';

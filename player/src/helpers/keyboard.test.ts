@@ -51,7 +51,7 @@ describe('keyboard shortcuts', () => {
     ['> (shift + .)', key('>', 'Period', { shiftKey: true }), (s) => s.c.playbackSpeed, 1.25],
     ['< (shift + ,)', key('<', 'Comma', { shiftKey: true }), (s) => s.c.playbackSpeed, 0.75],
     ['? (shift + /)', key('?', 'Slash', { shiftKey: true }), (s) => s.c.helpOpen, true],
-    ['ctrl + f (the browser\'s own)', key('f', 'KeyF', { ctrlKey: true }), (s) => s.nav.routes.length, 0],
+    ["ctrl + f (the browser's own)", key('f', 'KeyF', { ctrlKey: true }), (s) => s.nav.routes.length, 0],
   ])('%s', async (_what, k, read, expected) => {
     const s = await setup();
     s.press(k);

@@ -180,10 +180,7 @@ export const ControlsContainer = observer(function ControlsContainer({
         >
           {children}
         </div>
-        <div
-          className={visible && locked ? styles.lockCorner : `${styles.lockCorner} ${styles.off}`}
-          inert={!locked}
-        >
+        <div className={visible && locked ? styles.lockCorner : `${styles.lockCorner} ${styles.off}`} inert={!locked}>
           {locked && <LockButton />}
         </div>
       </div>

@@ -149,7 +149,7 @@ const PictureLayer = observer(
       height: controller.pictureSize.height || FALLBACK.height,
     };
     const size = r.hasLayout ? fittedSize(fit, picture, { width: r.width, height: r.height }) : null;
-      return (
+    return (
       <div
         ref={ref}
         className={styles.picture}

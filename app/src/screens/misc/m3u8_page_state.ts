@@ -196,7 +196,7 @@ export class M3u8PageState {
     const meter = this.deps.platform.bandwidth;
     if (meter.estimate !== null) return meter.estimate;
     const lowest = rated.reduce((low, q) => (q.facts.bandwidth! < low.facts.bandwidth! ? q : low));
-    const rate = await measureFirstSegment(lowest.facts.address!, this.deps.fetch).catch(() => null);
+    const rate = await measureFirstSegment(lowest.facts.address!, { fetcher: this.deps.fetch }).catch(() => null);
     if (rate !== null) meter.note(rate);
     return rate;
   }

@@ -377,8 +377,11 @@ export const MEASURE_LIMIT_MS = 4000;
  */
 export async function measureFirstSegment(
   variant: string,
-  fetcher: typeof fetch = fetch,
-  limitMs = MEASURE_LIMIT_MS,
+  { fetcher = fetch, limitMs = MEASURE_LIMIT_MS, now = () => performance.now() } = {} as {
+    fetcher?: typeof fetch;
+    limitMs?: number;
+    now?: () => number;
+  },
 ): Promise<number | null> {
   const playlist = await fetchPlaylist(variant, fetcher, PLAYLIST_TIMEOUT_MS);
   const first = playlist
@@ -387,7 +390,7 @@ export async function measureFirstSegment(
     .find((line) => line !== '' && !line.startsWith('#'));
   if (!first) return null;
   const abort = new AbortController();
-  const started = performance.now();
+  const started = now();
   const timer = setTimeout(() => abort.abort(), limitMs);
   let bytes = 0;
   try {
@@ -408,6 +411,6 @@ export async function measureFirstSegment(
   } finally {
     clearTimeout(timer);
   }
-  const seconds = (performance.now() - started) / 1000;
+  const seconds = (now() - started) / 1000;
   return bytes > 0 && seconds > 0 ? (bytes * 8) / seconds : null;
 }
