@@ -108,8 +108,14 @@ export class WebPlaybackEngine implements PlaybackEngine {
   /** Bytes of media and playlists received so far, and when the last of them (or a frame) came. */
   private received = 0;
   private lastActivity = 0;
-  /** A request hls.js has not retried (the server refused it), until a later one succeeds. */
-  private refusedStatus: number | null = null;
+  /**
+   * What the engine will say once playback runs out of what it holds: a request hls.js did not
+   * retry (the server refused it), until a later one succeeds, or one it gave up on for good.
+   */
+  private failureAhead: string | null = null;
+  /** hls.js gave up loading for good: nothing will arrive that clears the failure ahead. */
+  private gaveUp = false;
+  private fragmentsLoaded = 0;
   /** The probe of the server's answer behind a media error, while it runs. */
   private mediaErrorProbe: Promise<void> | null = null;
 
@@ -192,7 +198,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
 
   private readonly notify = () => {
     if (this.disposed) return;
-    this.failIfStarvedByRefusal();
+    this.failIfStarved();
     for (const listener of [...this.listeners]) listener();
   };
 
@@ -208,16 +214,24 @@ export class WebPlaybackEngine implements PlaybackEngine {
     this.notify();
   };
 
+  /** Whether the element holds more than half a second to play from where it is. */
+  private hasDataAhead(): boolean {
+    const v = this.video;
+    const end = v.buffered.length > 0 ? v.buffered.end(v.buffered.length - 1) : 0;
+    return v.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA && end - v.currentTime > 0.5;
+  }
+
   /**
    * hls.js never asks again for what the server refused, and with no other rendition to take
-   * it from playback stops where it is: say the server's answer then, not a stall much later.
+   * it from playback stops where it is: say the server's answer then, not a stall much later,
+   * and not while the film still has seconds to show (a failure shown at once, over a film
+   * that played on beneath it, once looked like a fault of "Try again").
    */
-  private failIfStarvedByRefusal() {
+  private failIfStarved() {
     const v = this.video;
-    if (this.refusedStatus === null || this.errorDescription !== null || v.paused || v.ended) return;
-    const end = v.buffered.length > 0 ? v.buffered.end(v.buffered.length - 1) : 0;
-    if (v.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA && end - v.currentTime > 0.5) return;
-    this.fail(withStatus(this.texts.loadFailedStatus, this.refusedStatus));
+    if (this.failureAhead === null || this.errorDescription !== null || v.paused || v.ended) return;
+    if (this.hasDataAhead()) return;
+    this.fail(this.failureAhead);
   }
 
   private get texts(): PlayerTexts {
@@ -341,7 +355,10 @@ export class WebPlaybackEngine implements PlaybackEngine {
           this.live = data.details.live;
           if (this.live) this.onFrameReady();
         });
-        hls.on(Hls.Events.FRAG_LOADED, () => (this.refusedStatus = null));
+        hls.on(Hls.Events.FRAG_LOADED, () => {
+          this.fragmentsLoaded += 1;
+          if (!this.gaveUp) this.failureAhead = null;
+        });
         // hls.js measures the link once a segment of the picture is buffered.
         hls.on(Hls.Events.FRAG_BUFFERED, (_event, data) => {
           if (data.frag.type === 'main') this.options.bandwidth?.note(hls.bandwidthEstimate);
@@ -363,9 +380,21 @@ export class WebPlaybackEngine implements PlaybackEngine {
     if (!data.fatal) {
       // Remembered for the moment playback runs out: another rendition may still have it.
       if (data.type === 'networkError' && code && code >= 400 && code < 500) {
-        this.refusedStatus = code;
-        this.failIfStarvedByRefusal();
+        this.failureAhead = withStatus(this.texts.loadFailedStatus, code);
+        this.failIfStarved();
       }
+      return;
+    }
+    // A segment ahead that no rendition has: what arrived before it still plays (it may not be
+    // appended yet), then the answer shows.
+    const somethingArrived = this.fragmentsLoaded > 0 || this.video.readyState >= HTMLMediaElement.HAVE_METADATA;
+    if (data.type === 'networkError' && data.frag && somethingArrived) {
+      this.gaveUp = true;
+      this.failureAhead = describeHlsError(
+        { type: data.type, details: data.details, responseCode: code || undefined },
+        this.texts,
+      );
+      this.failIfStarved();
       return;
     }
     if (data.type === 'mediaError' && !this.mediaRecovered) {
