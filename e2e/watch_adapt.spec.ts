@@ -110,6 +110,7 @@ test.describe('a weak link', () => {
     await expect(quality(page)).toHaveText('1280x720');
     await expect(quality(page)).toHaveText('426x240', { timeout: 90_000 });
     await expect.poll(notices).toEqual(['Switched to 240p for smoother playback']);
+    await snap(page, 'stream-weak-link-notice');
     await expect.poll(async () => (await video(page))?.height, { timeout: 20_000 }).toBe(240);
     const at = (await video(page))!.time;
     await expect.poll(async () => (await video(page))?.time ?? 0, { timeout: 40_000 }).toBeGreaterThan(at + 10);

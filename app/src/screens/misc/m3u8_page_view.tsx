@@ -158,9 +158,20 @@ const QualityButton = observer(function QualityButton({
       data-control=""
       data-testid="quality-button"
       onMouseDown={(e) => e.preventDefault()}
-      onClick={() => {
+      onClick={(e) => {
+        // The focus comes back when the sheet closes: to this button for the keyboard, to the
+        // player (which answers the shortcuts) for a finger. The screens under an overlay are
+        // inert, so the overlay itself finds no opener to give it back to.
+        const button = e.currentTarget;
+        const back = button.matches(':focus-visible')
+          ? button
+          : button.closest<HTMLElement>('[data-testid="lumo-video-player"]');
         state.controller.controls = true;
-        openQualitySheet(state, responsive.fontSize);
+        void openQualitySheet(state, responsive.fontSize).then(() =>
+          requestAnimationFrame(() => {
+            if (back?.isConnected && !back.closest('[inert], [hidden]')) back.focus({ preventScroll: true });
+          }),
+        );
       }}
     >
       {label}
@@ -175,8 +186,9 @@ const qualityLabel = (quality: Quality) => {
   return quality.label;
 };
 
-function openQualitySheet(state: M3u8PageState, fontSize: number): void {
-  void registry.find(Ui).showOverlay(
+/** Opens the quality sheet; settles once it has closed. */
+function openQualitySheet(state: M3u8PageState, fontSize: number): Promise<void> {
+  return registry.find(Ui).showOverlay(
     (close) => (
       <QualitySheet
         qualities={state.qualities}
