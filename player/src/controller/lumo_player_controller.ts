@@ -347,6 +347,9 @@ export class LumoPlayerController implements PlayerCommands {
     if (this._disposed || !engine) return;
     // One snapshot per change: the engine builds it afresh on each read.
     const value = engine.value;
+    // A seek from anywhere (the slider, the system's media keys, a script) waits for its own
+    // data: that wait is no stall.
+    if (value.seeking) this._stalls.restartAt(value.position);
     runInAction(() => {
       this.duration = value.duration;
       this.position = value.position;

@@ -149,4 +149,17 @@ describe('stalls in the player', () => {
     engine.emit({ isBuffering: true, position: 4000 });
     expect(stalls).toEqual([4000]);
   });
+
+  // A seek made on the element itself (a script, the system's media keys) once counted as a
+  // stall, and two of them stepped the quality down near the end of a film.
+  it('takes no wait that comes with a seek, whoever made it, for a stall', async () => {
+    const { c, engine } = await loaded();
+    const stalls: number[] = [];
+    c.onStall(() => stalls.push(c.position));
+    engine.emit({ isPlaying: true, position: 5000, buffered: [{ start: 0, end: 9000 }] });
+    engine.emit({ seeking: true, isBuffering: true, position: 60_000, buffered: [{ start: 0, end: 9000 }] });
+    engine.emit({ seeking: false, isBuffering: true, position: 60_000 });
+    engine.emit({ isBuffering: false, position: 60_000, buffered: [{ start: 58_000, end: 64_000 }] });
+    expect(stalls).toEqual([]);
+  });
 });

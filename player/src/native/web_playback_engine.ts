@@ -188,6 +188,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
       buffered,
       isPlaying: !v.paused && !v.ended,
       isBuffering: !v.paused && !v.ended && v.readyState < HTMLMediaElement.HAVE_FUTURE_DATA,
+      seeking: v.seeking,
       ended: v.ended,
       volume: this.engineVolume,
       size: { width: v.videoWidth, height: v.videoHeight },
