@@ -136,6 +136,20 @@ describe('swipe seeking', () => {
     expect(c.status).toBe('playing');
   });
 
+  // A short swipe, or one that came back, proposed 0 s and left the film paused.
+  it.each([
+    ['playing', true, 'playing'],
+    ['paused', false, 'paused'],
+  ])('a swipe that seeks nothing leaves a %s film as it was', async (_what, playing, status) => {
+    const { c, g } = await setup();
+    if (!playing) await c.pause();
+    horizontal(g, 400, 420);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([c.status, c.swipeDuration]).toEqual(['paused', 0]);
+    await g.onHorizontalDragEnd();
+    expect(c.status).toBe(status);
+  });
+
   it('ignores drags while the controls are locked', async () => {
     const { c, g } = await setup();
     c.toggleLockScreenMobile();

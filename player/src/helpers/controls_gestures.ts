@@ -136,6 +136,10 @@ export class ControlsGestures {
     this.dragStartDelta = ZERO;
     if (accepted && c.swipeDuration !== 0) {
       await c.videoSeekToNextSeconds(c.swipeDuration, this.wasPlaying);
+    } else if (accepted && this.wasPlaying) {
+      // A swipe that came back to where it started seeks nothing; it must not leave the film
+      // paused either.
+      await c.play();
     }
     runInAction(() => (c.swipeLabelVisible = false));
   }

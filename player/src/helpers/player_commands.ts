@@ -25,6 +25,7 @@ export interface PlayerCommands {
   volumeLabelVisible: boolean;
   brightnessLabelVisible: boolean;
 
+  play(): Promise<void>;
   pause(): Promise<void>;
   togglePlay(): Promise<void>;
   seekTo(target: number): Promise<void>;
