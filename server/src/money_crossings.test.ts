@@ -179,8 +179,8 @@ const crossings = Object.entries(roads).flatMap(([road, r]) =>
 
 describe('replacing the video of a title whose money is on its way', () => {
   it.each(crossings)(
-    '%s, replaced by a %s video, then completion, debit, new order and sweep',
-    async (_, size, road) => {
+    '%s, replaced by %s video, then completion, debit, new order and sweep',
+    async (_, _name, size, road) => {
       const who = await creator(10);
       const id = await rejectedTitle(who, ORIGINAL);
       const m = moneyOf(who, id);
