@@ -65,6 +65,12 @@ export class UploadVideoController {
   get uploadCharge() {
     return this.catalogue.uploadCharge;
   }
+  get isChargeKnown() {
+    return this.catalogue.isChargeKnown;
+  }
+  get isChargeFailed() {
+    return this.catalogue.isChargeFailed;
+  }
 
   getAllAdminGenres(): Promise<void> {
     return this.catalogue.getAllAdminGenres();
