@@ -325,3 +325,40 @@ describe('after a lost answer the checkout asks the backend, never guesses', () 
     expect(controller.checkoutStateOf('up1')).toBe('unpaid');
   });
 });
+
+describe('a completion that gave the money back', () => {
+  // Past fault: the backend's refund was rolled back with its refusal, so the coins the dialog
+  // promised came only at the next sweep; now the answer says what came back, and it is there.
+  it('paid meanwhile on the other phone: the card payment is in the wallet, whose balance is read again', async () => {
+    world.api.completeAnswer = {
+      status: false,
+      message: '{message: This title is already paid; ₹25 returned as coins}',
+    };
+    world.api.walletAnswer = { status: true, data: { totalCoin: 25 } };
+    const paying = controller.payWithSheet(25, 'up1');
+    await settle();
+    world.sheets.sheets[0].pay(proofOf('order_1'));
+    await paying;
+    await settle();
+    expect(lastDialog()).toEqual({ kind: 'error', text: 'paymentReturnedAsCoinsAmount' });
+    expect(controller.isPaid('up1')).toBe(true);
+    expect(controller.pendingPaymentFor('up1')).toBeUndefined();
+    expect(registry.find(WalletController).totalCoin).toBe(25);
+  });
+
+  it('made before the charge changed: it came back, and the title waits for its new charge', async () => {
+    world.api.completeAnswer = {
+      status: false,
+      message:
+        '{message: The charge of this title changed to ₹60 after this payment was made, so it cannot pay it; ₹25 returned as coins}',
+    };
+    const paying = controller.payWithSheet(25, 'up1');
+    await settle();
+    world.sheets.sheets[0].pay(proofOf('order_1'));
+    await paying;
+    expect(lastDialog()).toEqual({ kind: 'error', text: 'chargeChangedReturned' });
+    expect(controller.isPaid('up1')).toBe(false);
+    expect(controller.pendingPaymentFor('up1')).toBeUndefined();
+    expect(controller.checkoutStateOf('up1')).toBe('unpaid');
+  });
+});
