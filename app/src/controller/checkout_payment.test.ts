@@ -32,6 +32,21 @@ describe('paying from the wallet', () => {
     expect(nav).toMatchObject({ kind: 'offAll', route: { name: 'UploadVideoScreen' } });
   });
 
+  it('asks once before any coin moves: Cancel charges nothing, Pay debits once', async () => {
+    controller.askPayFromWallet('up1');
+    expect(controller.walletAskedFor).toBe('up1');
+    controller.keepWallet();
+    await controller.confirmPayFromWallet(25, 'up1'); // a late tap on a question already answered
+    expect(world.api.count('subtractUploadFromWallet')).toBe(0);
+
+    controller.askPayFromWallet('up1');
+    await controller.confirmPayFromWallet(25, 'up1');
+    await controller.confirmPayFromWallet(25, 'up1');
+    expect(world.api.of('subtractUploadFromWallet')).toEqual([[25, 'tok', 'up1']]);
+    expect(controller.walletAskedFor).toBeUndefined();
+    expect(lastDialog()).toMatchObject({ kind: 'success', text: 'paymentSuccess' });
+  });
+
   it('reports a refused debit and completes nothing', async () => {
     world.api.debitAnswer = { status: false, message: '{message: Insufficient wallet balance}' };
     await controller.payFromWallet(25, 'up1');

@@ -319,6 +319,18 @@ export class UploadVideoController {
   payFromWallet(amount: number, uploadId: string): Promise<void> {
     return this.checkout.payFromWallet(amount, uploadId);
   }
+  get walletAskedFor() {
+    return this.checkout.walletAskedFor;
+  }
+  askPayFromWallet(uploadId: string): void {
+    this.checkout.askPayFromWallet(uploadId);
+  }
+  keepWallet(): void {
+    this.checkout.keepWallet();
+  }
+  confirmPayFromWallet(amount: number, uploadId: string): Promise<void> {
+    return this.checkout.confirmPayFromWallet(amount, uploadId);
+  }
   completePayment(uploadId: string): Promise<void> {
     return this.checkout.completePayment(uploadId);
   }

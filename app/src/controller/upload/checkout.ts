@@ -33,6 +33,8 @@ export class Checkout {
   paidUploadIds: string[] = [];
   /** Each title's payment as the backend last told it; 'unknown' when that read failed. */
   paymentStates: Record<string, PaymentState | 'unknown'> = {};
+  /** The title whose wallet payment the creator is asked to confirm, once, before any coin moves. */
+  walletAskedFor: string | undefined = undefined;
   /** The one sheet every checkout shares, made on first use. */
   private readonly _sheetPayment = new SheetPayment();
 
@@ -129,6 +131,24 @@ export class Checkout {
       if (state === 'refused') pendingPayments().dropCompletion(uploadId);
     });
     return state;
+  }
+
+  /** "Pay ₹N from Wallet" asks first; nothing moves until the creator answers "Pay". */
+  askPayFromWallet(uploadId: string): void {
+    if (this.isPaying || this.isSheetBusy || this.isPaid(uploadId)) return;
+    this.walletAskedFor = uploadId;
+  }
+
+  /** The question answered "Cancel": nothing was charged. */
+  keepWallet(): void {
+    this.walletAskedFor = undefined;
+  }
+
+  /** The question answered "Pay": the debit goes, once. */
+  confirmPayFromWallet(amount: number, uploadId: string): Promise<void> {
+    if (this.walletAskedFor !== uploadId) return Promise.resolve();
+    this.walletAskedFor = undefined;
+    return this.payFromWallet(amount, uploadId);
   }
 
   /**
