@@ -76,6 +76,9 @@ for (const lang of ['en', 'hi'] as const) {
     const dialog = page.getByTestId('message-dialog');
     await expect(dialog).toContainText(text(lang, 'uploaded'), { timeout: 60_000 });
     await dialog.getByRole('button').click();
+    // the first title seen through asks about review notices; not now
+    await page.getByTestId('notice-ask-later').click();
+    await expect(page.getByTestId('notice-ask')).toBeHidden();
 
     // "Pay ₹N from Wallet" asks once; "Cancel" charges nothing, "Pay" pays.
     const pay = checkout(page);
@@ -163,5 +166,45 @@ for (const lang of ['en', 'hi'] as const) {
     await expect(step3.getByTestId('replaced-video')).toHaveCount(0);
     await notice.scrollIntoViewIfNeeded();
     await snap(page, `money-edit-step3-beyond-paid-${lang}`);
+  });
+}
+
+for (const lang of ['en', 'hi'] as const) {
+  test(`${lang}: step 4 without the rate shows no price, says so with Try again, and sends nothing until it is read`, async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    if (lang === 'hi') await seedPreferences(page, { language_code: 'hi', country_code: 'IN' });
+    await signInNewCreator(page);
+    const refuse = (route: import('@playwright/test').Route) => route.fulfill({ status: 503, body: '' });
+    await page.route('**/user/upload-charge', refuse);
+    await list(page).getByTestId('add-upload').click();
+    const step1 = top(page, 'AddVideoScreen1');
+    await expect(step1.getByTestId('genre-chips')).toBeVisible();
+    await step1.getByTestId('title').fill('Tide');
+    await pickFile(page, () => step1.getByTestId('time-from-video').click(), media.video);
+    await step1.getByTestId('genre-Drama').click();
+    await next(page, 'AddVideoScreen1');
+    await fillStep2(page, { type: 'Short Film' });
+    await next(page, 'AddVideoScreen2');
+    const step3 = top(page, 'AddVideoScreen3');
+    await pickPicture(page, () => step3.getByTestId('horizontal-banner').click(), media.landscape);
+    await pickPicture(page, () => step3.getByTestId('vertical-banner').click(), media.portrait);
+    await next(page, 'AddVideoScreen3');
+
+    const step4 = top(page, 'AddVideoScreen4');
+    const problem = step4.getByTestId('charge-unknown');
+    await expect(problem).toContainText(text(lang, 'chargeUnknown'));
+    await expect(step4.getByTestId('video-price')).toHaveCount(0);
+    await snap(page, `money-step4-charge-unknown-${lang}`);
+    await step4.getByTestId('terms').click();
+    await step4.getByTestId('submit').click();
+    await expect(page.getByText(text(lang, 'chargeUnknown')).last()).toBeVisible();
+    await expect(step4).toBeVisible();
+
+    await page.unroute('**/user/upload-charge', refuse);
+    await problem.getByTestId('charge-retry').click();
+    await expect(step4.getByTestId('video-price')).toHaveText(`₹ ${chargeOf(statSync(media.video).size)}`);
+    await expect(problem).toHaveCount(0);
   });
 }

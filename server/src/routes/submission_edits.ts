@@ -158,7 +158,11 @@ export default async function submissionEditRoutes(app: FastifyInstance, opts: S
           replaced.push(...submission.bannerWidths.map((width) => variantName(old, width)));
         }
         if (video) app.transcoder.wake();
-        await app.media.removeKeys(replaced.map(key));
+        // The edit is stored: old files that cannot be removed are left behind and logged, never
+        // answered as a failure of what was done.
+        await app.media
+          .removeKeys(replaced.map(key))
+          .catch((err: unknown) => request.log.warn({ err }, `old files of ${id} could not be removed`));
         return { _id: id };
       } finally {
         await app.media.removeKeys(moved);
