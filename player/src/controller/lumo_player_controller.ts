@@ -288,11 +288,6 @@ export class LumoPlayerController implements PlayerCommands {
     return this._source.load(source, start);
   }
 
-  /** The last source given, for a page that reloads it. */
-  get lastSource(): DataSource | null {
-    return this._source.lastSource;
-  }
-
   /** What the loads ask of this player. */
   private _sourceHost(): SourceHost {
     return {

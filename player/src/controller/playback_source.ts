@@ -55,10 +55,6 @@ export class PlaybackSource {
     private readonly deps: SourceDeps,
   ) {}
 
-  get lastSource(): DataSource | null {
-    return this.last;
-  }
-
   /** A failure the page found itself: "Try again" runs `retry` then. */
   offerRetry(retry: (() => void) | null): void {
     this.pageRetry = retry;
