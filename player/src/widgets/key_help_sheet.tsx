@@ -34,9 +34,21 @@ const Sheet = observer(function Sheet() {
         tabIndex={-1}
         data-testid="key-help-sheet"
       >
-        <h2 id={title} className={styles.title}>
-          {texts.keyboardShortcuts}
-        </h2>
+        {/* The way out first, in view however short the screen. */}
+        <div className={styles.head}>
+          <h2 id={title} className={styles.title}>
+            {texts.keyboardShortcuts}
+          </h2>
+          <button
+            ref={close}
+            type="button"
+            className={`${styles.close} ${ring.focusRing}`}
+            data-testid="key-help-close"
+            onClick={() => c.toggleHelp(false)}
+          >
+            {texts.close}
+          </button>
+        </div>
         <dl className={styles.rows}>
           {KEY_HELP.map((row) => (
             <div key={row.does} className={styles.row}>
@@ -51,15 +63,6 @@ const Sheet = observer(function Sheet() {
             </div>
           ))}
         </dl>
-        <button
-          ref={close}
-          type="button"
-          className={`${styles.close} ${ring.focusRing}`}
-          data-testid="key-help-close"
-          onClick={() => c.toggleHelp(false)}
-        >
-          {texts.close}
-        </button>
       </div>
     </div>
   );
