@@ -3,7 +3,14 @@
 import { ensureInstalled } from './lib/ensure_install.mjs';
 import { ensureNode, ensureSqliteAddon, envFor, sqliteSafeHeaders } from './lib/other_node.mjs';
 import { root, run } from './lib/stack.mjs';
-import { APP_LAYERS, checkImportCycles, checkLayers, checkNoImports, checkNoTestKits } from './lib/import_cycles.mjs';
+import {
+  APP_LAYERS,
+  SERVER_LAYERS,
+  checkImportCycles,
+  checkLayers,
+  checkNoImports,
+  checkNoTestKits,
+} from './lib/import_cycles.mjs';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
@@ -24,6 +31,7 @@ step('import cycles', async () => {
   checkImportCycles(root, ['app/src', 'player/src', 'server/src']);
   checkNoImports(root, ['app/src/controller', 'app/src/services'], 'app/src/screens');
   checkLayers(root, 'app/src', APP_LAYERS);
+  checkLayers(root, 'server/src', SERVER_LAYERS);
   checkNoTestKits(root, ['app/src', 'player/src', 'server/src']);
 });
 step('size budget', () => run(process.execPath, [path.join(root, 'scripts/size_budget.mjs')]));
