@@ -3,7 +3,15 @@ import { once } from 'node:events';
 import { type Socket, connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type SignedIn, type TestApp, multipart, signedIn, testApp, uploadParts } from '../testing/test_app.js';
+import {
+  type Part,
+  type SignedIn,
+  type TestApp,
+  multipart,
+  signedIn,
+  testApp,
+  uploadParts,
+} from '../testing/test_app.js';
 
 interface LogLine {
   level: number;
@@ -172,5 +180,84 @@ describe('a malformed multipart body', () => {
     expect(res.json()).toEqual({ message: expect.stringMatching(/multipart|video is required|name is required/i) });
     expect(folders()).toEqual([]);
     expect(logs.slice(before).filter((l) => l.level >= 50)).toEqual([]);
+  });
+});
+
+describe('the file parts an upload may carry', () => {
+  const picture = (name: string, bytes = 50, filename = 'face.jpg'): Part => ({
+    name,
+    filename,
+    content: Buffer.alloc(bytes, 7),
+    type: 'image/jpeg',
+  });
+  const castOf = (count: number): Part => ({
+    name: 'cast',
+    value: JSON.stringify(Array.from({ length: count }, (_, i) => ({ name: `Actor ${i + 1}`, role: 'Lead' }))),
+  });
+  const video = uploadParts().find((p) => p.name === 'video')!;
+  let who: SignedIn;
+  beforeAll(async () => {
+    who = await signedIn(t.app, { email: 'parts@example.com' });
+  });
+
+  it.each<[string, Part[], string | null, number[]]>([
+    ['the 1st cast picture', [...uploadParts({ extra: [castOf(1)] }), picture('cast1')], null, [0]],
+    [
+      'the 100th cast picture',
+      [...uploadParts({ extra: [castOf(100)] }), picture('cast1'), picture('cast100')],
+      null,
+      [0, 99],
+    ],
+    [
+      'a 101st cast picture',
+      [...uploadParts({ extra: [castOf(101)] }), picture('cast101')],
+      'Unexpected file part "cast101"',
+      [],
+    ],
+    [
+      'a cast picture numbered 0',
+      [...uploadParts({ extra: [castOf(1)] }), picture('cast0')],
+      'Unexpected file part "cast0"',
+      [],
+    ],
+    ['a picture of one byte', [...uploadParts({ extra: [castOf(1)] }), picture('cast1', 1)], null, [0]],
+    ['an empty picture', [...uploadParts({ extra: [castOf(1)] }), picture('cast1', 0)], 'cast1 is empty', []],
+    ['an empty main video', uploadParts({ extra: [{ ...video, content: Buffer.alloc(0) }] }), 'video is empty', []],
+    [
+      'the main video twice',
+      [...uploadParts(), { ...video, filename: 'Other.mp4' }],
+      'File part "video" was sent twice',
+      [],
+    ],
+    [
+      'a banner twice',
+      [...uploadParts(), picture('verticalBanner', 50, 'other.jpg')],
+      'File part "verticalBanner" was sent twice',
+      [],
+    ],
+    [
+      'a cast picture twice',
+      [...uploadParts({ extra: [castOf(2)] }), picture('cast1'), picture('cast1', 50, 'other.jpg')],
+      'File part "cast1" was sent twice',
+      [],
+    ],
+  ])('%s', async (_, parts, refusal, pictured) => {
+    const before = folders();
+    const body = multipart(parts);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/user/upload-content',
+      headers: { ...who.headers, ...body.headers },
+      payload: body.payload,
+    });
+    if (refusal) {
+      expect([res.statusCode, res.json()]).toEqual([400, { message: refusal }]);
+      expect(folders()).toEqual(before);
+      return;
+    }
+    expect(res.statusCode).toBe(200);
+    const stored = await t.app.repos.submissions.byId(res.json()._id);
+    const withPicture = stored!.cast.flatMap((member, i) => (member.imageFile ? [i] : []));
+    expect(withPicture).toEqual(pictured);
   });
 });
