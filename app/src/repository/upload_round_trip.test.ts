@@ -222,9 +222,10 @@ describe('cancelling and the resumable offer, against the real backend', () => {
     expect([result.status, abort.signal.aborted]).toEqual([false, true]);
     const uploads = join(backend.dataDir, 'uploads');
     const owned = await backend.app.repos.submissions.folders();
-    for (let i = 0; i < 100 && readdirSync(uploads).some((f) => !owned.has(f)); i++)
-      await new Promise((r) => setTimeout(r, 20));
-    expect(readdirSync(uploads).filter((f) => !owned.has(f))).toEqual([]);
+    // The backend removes the folder once it has seen the request end; the limit is for a hang.
+    await expect
+      .poll(() => readdirSync(uploads).filter((f) => !owned.has(f)), { timeout: 30_000, interval: 20 })
+      .toEqual([]);
     expect(await backend.app.repos.submissions.count()).toBe(before);
   });
 

@@ -12,6 +12,7 @@ import {
   testApp,
   uploadParts,
 } from '../testing/test_app.js';
+import { waitFor } from '../testing/wait_for.js';
 
 interface LogLine {
   level: number;
@@ -40,14 +41,6 @@ afterAll(() => t.close());
 
 const uploadsDir = () => join(t.dataDir, 'uploads');
 const folders = () => (existsSync(uploadsDir()) ? readdirSync(uploadsDir()) : []);
-
-async function until(check: () => boolean, what: string, ms = 30_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 /** Sends the head and the first `bytes` of the body over a raw socket, then drops the connection. */
 async function sendAndDrop(head: string, body: Buffer, bytes: number): Promise<void> {
@@ -111,7 +104,7 @@ describe('a connection dropped during an upload', () => {
     // sees the drop only when the body is read).
     const heldUnread = async () => {
       const socket = await serverSide;
-      await until(() => socket.destroyed || socket.isPaused(), 'the server held the body unread');
+      await waitFor('the server held the body unread', () => socket.destroyed || socket.isPaused());
     };
     if (hold) {
       catalogue.uploadCharge = async () => {
@@ -128,8 +121,8 @@ describe('a connection dropped during an upload', () => {
     try {
       await sendAndDrop(head.replace('TOKEN', alice.token), payload, bytes);
       // The line is written once the handler has given up, so it also says the request ended.
-      await until(() => drops().length > before, 'the request ended');
-      await until(() => folders().length === 0, 'no upload folder is left');
+      await waitFor('the request ended', () => drops().length > before);
+      await waitFor('no upload folder is left', () => folders().length === 0);
       expect(await t.app.repos.submissions.listForUser(alice.user.id)).toHaveLength(0);
     } finally {
       catalogue.uploadCharge = charge;
