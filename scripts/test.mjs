@@ -20,8 +20,11 @@ const step = (name, fn) => steps.push({ name, fn });
 
 await ensureInstalled();
 
+// TypeScript 7 (the native compiler, several times faster); 5.x stays for typescript-eslint and the
+// import check, which use its JavaScript API. Both install a `tsc`, so this one is named by path.
+const tsc7 = path.join(root, 'node_modules/typescript-7/bin/tsc');
 step('type-check', async () => {
-  for (const ws of ['app', 'player', 'server', 'e2e']) await run(bin('tsc'), ['-p', ws, '--noEmit']);
+  for (const ws of ['app', 'player', 'server', 'e2e']) await run(process.execPath, [tsc7, '-p', ws, '--noEmit']);
 });
 step('lint', () => run(bin('eslint'), ['.']));
 step('format check', () => run(bin('prettier'), ['--check', '.', '--log-level', 'warn']));
