@@ -3,7 +3,14 @@
 // every attempt at it (`PlaybackSource`), whether playback moves (`StallWatch`), the overlays'
 // timers (`OverlayTimers`), full screen and picture-in-picture (`FullscreenControl`).
 
-import { makeAutoObservable, observable, reaction, runInAction, type IReactionDisposer } from 'mobx';
+import {
+  makeAutoObservable,
+  observableRef,
+  observableShallow,
+  reaction,
+  runInAction,
+  type IReactionDisposer,
+} from 'mobx';
 import type { PlayerNavigator } from '../native/navigation';
 import type { EngineValue, PictureSize, PlaybackEngine, TimeRange } from '../native/playback_engine';
 import type { PlayerPlatform } from '../native/platform';
@@ -172,14 +179,14 @@ export class LumoPlayerController implements PlayerCommands {
       | '_disposed'
       | '_starting'
     >(this, {
-      engine: observable.ref,
-      bufferedRanges: observable.ref,
-      pictureSize: observable.ref,
-      thumbnails: observable.ref,
-      notice: observable.ref,
-      header: observable.ref,
-      bottomRight: observable.ref,
-      pictureHosts: observable.shallow,
+      engine: observableRef,
+      bufferedRanges: observableRef,
+      pictureSize: observableRef,
+      thumbnails: observableRef,
+      notice: observableRef,
+      header: observableRef,
+      bottomRight: observableRef,
+      pictureHosts: observableShallow,
       responsive: false,
       platform: false,
       playerStatus: false,
