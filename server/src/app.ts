@@ -23,6 +23,7 @@ import slowClients from './plugins/slow_clients.js';
 import staticFiles from './plugins/static_files.js';
 import tokensPlugin from './plugins/tokens.js';
 import transcoding from './plugins/transcoding.js';
+import uploadsInFlight from './plugins/uploads_in_flight.js';
 import authRoutes from './routes/auth.js';
 import catalogueRoutes from './routes/catalogue.js';
 import dashboardRoutes from './routes/dashboard.js';
@@ -183,6 +184,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(multipart);
   await app.register(identity, { verifier });
   await app.register(tokensPlugin, { secret });
+  await app.register(uploadsInFlight);
   await app.register(idempotency);
   app.decorate('media', media);
   await app.register(resumableUploads, {
