@@ -13,6 +13,7 @@ const S3_SUITES = [
   'server/src/routes/subtitles.test.ts',
   'server/src/plugins/slow_clients.test.ts',
   'server/src/instances.test.ts',
+  'server/src/routes/edge.test.ts',
 ];
 
 export default defineConfig({

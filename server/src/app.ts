@@ -31,6 +31,7 @@ import healthRoutes from './routes/health.js';
 import paymentRoutes from './routes/payments.js';
 import idempotency from './plugins/idempotency.js';
 import streamRoutes from './routes/streams.js';
+import edgeRoutes from './routes/edge.js';
 import submissionRoutes from './routes/submissions.js';
 import submissionEditRoutes from './routes/submission_edits.js';
 import liveUpdateRoutes from './routes/live_updates.js';
@@ -43,7 +44,7 @@ import { PaymentsService } from './services/payments.js';
 import { type MediaStore, localMediaStore } from './services/media_store.js';
 import { type S3Settings, s3MediaStore } from './services/s3_media_store.js';
 import { PREVIEW_TTL_MS } from './services/preview_links.js';
-import { gatewayKeys, tokenSecret } from './services/secrets.js';
+import { edgeSecret, gatewayKeys, tokenSecret } from './services/secrets.js';
 import { checkMediaStore } from './services/store_check.js';
 import { sweepOrphanFolders, sweepOrphanObjects } from './services/upload_sweep.js';
 import { DEFAULT_TRANSCODE, type TranscodeSettings } from './services/transcode_worker.js';
@@ -59,6 +60,8 @@ export interface BuildOptions {
   s3?: S3Settings | null;
   /** Media and stream addresses on this base (a CDN in front of the bucket) rather than the backend's. */
   publicMediaUrl?: string | null;
+  /** What the edge checks segment addresses with; generated into the secrets folder when absent. */
+  edgeSecret?: string | null;
   /** Where generated secrets are kept; default the data folder. */
   secretsDir?: string | null;
   /** Bearer-token signing secret; generated once into the secrets folder when absent. */
@@ -214,7 +217,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const aliveTouchMs = opts.aliveTouchMs;
   const publicMediaUrl = opts.publicMediaUrl ?? null;
   const preview = { secret: `preview:${secret}`, ttlMs: opts.previewTtlMs ?? PREVIEW_TTL_MS };
-  await app.register(submissionRoutes, { mediaRoot, limits, publicBase, publicMediaUrl, aliveTouchMs, preview });
+  await app.register(submissionRoutes, { mediaRoot, limits, publicBase, aliveTouchMs, preview });
   await app.register(submissionEditRoutes, { mediaRoot, limits, aliveTouchMs });
   await app.register(liveUpdateRoutes, { databaseUrl: opts.databaseUrl ?? null, pollMs: opts.liveUpdatePollMs });
   const timeZone = opts.timeZone ?? DEFAULT_TIME_ZONE;
@@ -224,7 +227,9 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     previewSecret: preview.secret,
     timeZone,
     media,
+    edge: publicMediaUrl ? { base: publicMediaUrl, secret: opts.edgeSecret || edgeSecret(secretsDir) } : null,
   });
+  await app.register(edgeRoutes);
   await app.register(viewsHistoryRoutes, { timeZone });
   await app.register(subtitleRoutes, { streamsRoot });
   await app.register(paymentRoutes);
