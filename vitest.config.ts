@@ -39,7 +39,7 @@ export default defineConfig({
           name: 'postgres',
           include: ['server/src/**/*.test.ts'],
           // touches no database: once is enough
-          exclude: ['server/src/services/transcoder.test.ts'],
+          exclude: ['server/src/services/transcoder.test.ts', 'server/src/services/edge_log.test.ts'],
           globalSetup: ['server/src/testing/postgres_setup.ts'],
           env: { PELORA_TEST_ENGINE: 'postgres' },
         },

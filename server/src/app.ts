@@ -44,6 +44,7 @@ import { PaymentsService } from './services/payments.js';
 import { type MediaStore, localMediaStore } from './services/media_store.js';
 import { type S3Settings, s3MediaStore } from './services/s3_media_store.js';
 import { PREVIEW_TTL_MS } from './services/preview_links.js';
+import { taggedPart } from './services/error_parts.js';
 import { edgeSecret, gatewayKeys, tokenSecret } from './services/secrets.js';
 import { checkMediaStore } from './services/store_check.js';
 import { sweepOrphanFolders, sweepOrphanObjects } from './services/upload_sweep.js';
@@ -136,7 +137,11 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     throw new ConfigError(`The Auth emulator may only be used with a "demo-" project id, not "${projectId}".`);
   }
   mkdirSync(dataDir, { recursive: true });
-  const media = opts.s3 ? s3MediaStore(opts.s3, opts.mediaDir ?? dataDir) : localMediaStore(opts.mediaDir ?? dataDir);
+  // Its failures say they are the store's, not the database's.
+  const media = taggedPart(
+    opts.s3 ? s3MediaStore(opts.s3, opts.mediaDir ?? dataDir) : localMediaStore(opts.mediaDir ?? dataDir),
+    'media store',
+  );
   const mediaRoot = media.local('uploads');
   const secretsDir = resolve(opts.secretsDir ?? dataDir);
   mkdirSync(secretsDir, { recursive: true });
