@@ -46,6 +46,8 @@ export function startCluster(options: {
   publicMediaUrl?: string | null;
   /** host:port of the Auth emulator, which HAProxy routes the emulator's paths to. */
   emulator?: string | null;
+  /** Where to record the running cluster for `npm run review` (removed on stop). */
+  recordFile?: string | null;
 }): Promise<{
   url: string;
   configFile: string;
@@ -58,6 +60,8 @@ export function startCluster(options: {
   parts: Supervised[];
   instances: Supervised[];
   workers: Supervised[];
+  /** Where each worker answers /metrics (instances answer it at their own addresses). */
+  workerMetricsUrls: string[];
   postgres: PostgresCluster;
   env: Record<string, string>;
   stop(): Promise<void>;

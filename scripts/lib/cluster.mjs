@@ -9,6 +9,7 @@ import path from 'node:path';
 import { startEdge } from './edge.mjs';
 import { startHaproxy } from './haproxy.mjs';
 import { startPostgres } from './postgres.mjs';
+import { forgetRunningStack, recordRunningStack } from './running_stack.mjs';
 import { LOCAL_S3_KEYS } from './s3.mjs';
 import { freePort, root } from './stack.mjs';
 
@@ -147,6 +148,7 @@ export async function startCluster({
   publicUrl = null,
   publicMediaUrl = null,
   emulator = null,
+  recordFile = null,
 }) {
   if (fresh) rmSync(dir, { recursive: true, force: true });
   const shared = { PELORA_SECRETS_DIR: path.join(dir, 'secrets') };
@@ -269,15 +271,18 @@ export async function startCluster({
       ),
     );
     const workerProcs = [];
+    const workerMetricsUrls = [];
     for (let i = 0; i < workers; i++) {
       const name = `worker ${i + 1}`;
+      const metricsPort = port ? port + 1 + instances + i : await freePort();
+      workerMetricsUrls.push(`http://127.0.0.1:${metricsPort}/metrics`);
       const s = watch(
         supervise(
           name,
           () =>
             nodeProcess(
               'server/src/worker.ts',
-              { ...common, DATA_DIR: path.join(dir, `worker-${i + 1}`) },
+              { ...common, DATA_DIR: path.join(dir, `worker-${i + 1}`), METRICS_PORT: String(metricsPort) },
               { quiet, name, log },
             ),
           { log },
@@ -307,6 +312,11 @@ export async function startCluster({
     });
     // SIGQUIT is nginx's graceful stop.
     const edgePart = watch(supervise('edge', edge.spawn, { log, running: edge.child, signal: 'SIGQUIT' }));
+    // `npm run review` finds the cluster by this, as it finds `npm start`.
+    if (recordFile) {
+      recordRunningStack({ dataDir: dir, port: balancerPort, url: common.PUBLIC_URL, databaseUrl: pg.url }, recordFile);
+      stops.unshift(async () => forgetRunningStack(recordFile));
+    }
     return {
       url: balancer.url,
       configFile: balancer.configFile,
@@ -314,6 +324,8 @@ export async function startCluster({
       s3,
       instances: supervised,
       workers: workerProcs,
+      /** Where each worker answers /metrics (instances answer it at their own addresses). */
+      workerMetricsUrls,
       postgres: pg,
       edge: { url: edge.url, configFile: edge.configFile, segmentLog: edge.segmentLog },
       /** Every part by the name its log lines carry. */

@@ -92,6 +92,8 @@ frontend app
   unique-id-format %{+X}o%ci%cp%fp%Ts%rt%pid
   http-request set-header X-Request-Id %[unique-id]
   http-response set-header X-Request-Id %[unique-id]
+  # Metrics are for the operator's scraper at each instance's own address, not for the public.
+  http-request deny deny_status 403 if { path /metrics }
   # The backend's limits: nothing larger than its largest possible upload is passed on.
   http-request deny deny_status 413 if { req.hdr_val(content-length) gt ${maxBodyBytes} }
 ${

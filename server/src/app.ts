@@ -1,5 +1,6 @@
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import {
@@ -23,6 +24,7 @@ import slowClients from './plugins/slow_clients.js';
 import staticFiles from './plugins/static_files.js';
 import tokensPlugin from './plugins/tokens.js';
 import transcoding from './plugins/transcoding.js';
+import metrics from './plugins/metrics.js';
 import uploadsInFlight from './plugins/uploads_in_flight.js';
 import authRoutes from './routes/auth.js';
 import catalogueRoutes from './routes/catalogue.js';
@@ -100,6 +102,8 @@ export interface BuildOptions {
   /** Transcoding worker settings; `enabled: false` leaves queued jobs to another process. */
   transcode?: Partial<TranscodeSettings> & { enabled?: boolean };
   logger?: FastifyServerOptions['logger'];
+  /** Node's own figures (CPU, memory, event loop) at /metrics: for a process that is one backend. */
+  processMetrics?: boolean;
 }
 
 declare module 'fastify' {
@@ -167,6 +171,12 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     // goes quiet is ended by the slow-clients plugin instead. Node answers 408 itself to a
     // client whose headers take too long, checked a few times within the limit.
     requestTimeout: 0,
+    // The balancer's id for the request, in every log line of it; one of our own otherwise.
+    requestIdHeader: false,
+    genReqId: (req) => {
+      const given = req.headers['x-request-id'];
+      return typeof given === 'string' && /^[\w.:-]{1,64}$/.test(given) ? given : randomUUID();
+    },
     http: {
       headersTimeout: timeouts.headersMs,
       connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.round(timeouts.headersMs / 4))),
@@ -182,6 +192,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   });
   await app.register(compression);
   await app.register(database, { dataDir, databaseUrl: opts.databaseUrl ?? null });
+  await app.register(metrics, { processMetrics: opts.processMetrics ?? false });
   try {
     await checkMediaStore(app.db, media);
   } catch (err) {

@@ -1,7 +1,7 @@
 // The cluster as an operator runs it (scripts/lib/cluster.mjs): HAProxy in front of two
 // instance processes and a worker on one PostgreSQL, media in a bucket of a local S3 server. One instance is killed under a load of
 // reads and writes, another frozen; the cluster is stopped and started again on its data.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -40,8 +40,17 @@ let db: Database;
 let auth: { authorization: string };
 const lines: string[] = [];
 
+const recordFile = join(scratch, 'running-cluster.json');
 const start = () =>
-  startCluster({ dir, instances: 2, workers: 1, env: SECRETS, quiet: true, log: (line: string) => lines.push(line) });
+  startCluster({
+    dir,
+    instances: 2,
+    workers: 1,
+    env: SECRETS,
+    quiet: true,
+    log: (line: string) => lines.push(line),
+    recordFile,
+  });
 
 async function until<T>(
   what: string,
@@ -378,6 +387,40 @@ describe('the cluster behind HAProxy', () => {
         segment: segment.pathname.split('/')[4],
       });
       expect(counted.map((c) => c.client)).toContain(fetches[0]!.viewer);
+    });
+
+    it('shows rates, latencies, the queue and job times at /metrics, to the operator only', async () => {
+      const instance = await (await fetch(`${cluster.backendUrls[0]}/metrics`)).text();
+      expect(instance).toMatch(
+        /^pelora_http_requests_total\{method="GET",route="\/user\/upload-request",status="200"\} \d+/m,
+      );
+      expect(instance).toMatch(
+        /^pelora_http_request_duration_seconds_bucket\{le="0\.1",method="GET",route="\/streams\/\*"\} \d+/m,
+      );
+      expect(instance).toMatch(/^pelora_transcode_queue_jobs\{state="queued"\} \d+/m);
+      expect(instance).toMatch(/^process_cpu_seconds_total \d/m);
+      const worker = await until('the jobs timed', async () => {
+        const text = await (await fetch(cluster.workerMetricsUrls[0])).text();
+        return /^pelora_transcode_job_seconds_count\{rung="180p"\} [1-9]/m.test(text) ? text : undefined;
+      });
+      expect(worker).toMatch(/^pelora_transcode_job_seconds_count\{rung="audio"\} [1-9]/m);
+      expect(worker).toMatch(/^pelora_transcode_jobs_total\{outcome="done"\} [1-9]/m);
+      expect((await fetch(`${cluster.url}/metrics`)).status).toBe(403);
+      // one id per request, from the balancer
+      const res = await fetch(`${cluster.url}/healthz`);
+      expect(res.headers.get('x-request-id')).toMatch(/^[0-9A-F]{8}/);
+    });
+
+    it("lets the review command find it, printing the balancer's addresses", () => {
+      const { DATA_DIR: _d, DATABASE_URL: _u, PORT: _p, ...terminal } = process.env;
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/review.ts', 'list'], {
+        cwd: repoRoot,
+        env: { ...terminal, PELORA_RUNNING_CLUSTER_FILE: recordFile, PELORA_RUNNING_FILE: join(scratch, 'none.json') },
+        encoding: 'utf8',
+      });
+      expect(run.status, run.stderr).toBe(0);
+      expect(run.stderr).toContain('Using the running npm run start:cluster');
+      expect(run.stdout).toContain(`${cluster.url}/streams/${approved}/master.m3u8`);
     });
 
     it.each([

@@ -31,6 +31,8 @@ export interface ServerConfig {
   publicMediaUrl: string | null;
   /** PELORA_EDGE_SECRET: what the edge checks those signatures with; generated into the secrets folder when absent. */
   edgeSecret: string | null;
+  /** METRICS_PORT: where a worker answers /metrics (instances answer it on their own port); null: nowhere. */
+  metricsPort: number | null;
   /** PELORA_SECRETS_DIR: where generated secrets are kept; default dataDir. */
   secretsDir: string | null;
   appDist: string | null;
@@ -225,6 +227,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (!PRESETS.includes(preset)) {
     throw new ConfigError(`TRANSCODE_PRESET must be one of ${PRESETS.join(', ')}, not "${preset}".`);
   }
+  const metricsPort = env.METRICS_PORT ? Number(env.METRICS_PORT) : null;
+  if (metricsPort !== null && !(Number.isInteger(metricsPort) && metricsPort > 0 && metricsPort < 65536)) {
+    throw new ConfigError(`METRICS_PORT must be a port number, not "${env.METRICS_PORT}".`);
+  }
   const edgeSecret = env.PELORA_EDGE_SECRET || null;
   // It is written into the edge's configuration as it is.
   if (edgeSecret !== null && !/^[A-Za-z0-9_-]{16,128}$/.test(edgeSecret)) {
@@ -243,6 +249,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     s3: parseMediaStore(env),
     publicMediaUrl: env.PUBLIC_MEDIA_URL ? httpAddress('PUBLIC_MEDIA_URL', env.PUBLIC_MEDIA_URL) : null,
     edgeSecret,
+    metricsPort,
     secretsDir: env.PELORA_SECRETS_DIR ? resolve(env.PELORA_SECRETS_DIR) : null,
     appDist: env.APP_DIST ? resolve(env.APP_DIST) : null,
     authEmulatorHost,

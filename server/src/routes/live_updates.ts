@@ -27,6 +27,7 @@ export default async function liveUpdateRoutes(app: FastifyInstance, opts: LiveU
   const open = new Set<ServerResponse>();
   /** Each creator's open streams, oldest first. */
   const byCreator = new Map<string, ServerResponse[]>();
+  app.liveStreamsOpen = () => open.size;
   const changes = new LiveChanges(app.db, { databaseUrl: opts.databaseUrl, pollMs: opts.pollMs, log: app.log });
   // a stream never ends by itself: closing the server ends them, or it would wait for ever
   app.addHook('preClose', async () => {
