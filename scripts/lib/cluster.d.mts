@@ -41,7 +41,7 @@ export function startCluster(options: {
   log?: (line: string) => void;
   readyTimeoutMs?: number;
   /** HTTPS listeners on HAProxy (`port`) and the edge (`edgePort`) with this certificate's files. */
-  tls?: { port: number; edgePort: number; cert: string; key: string } | null;
+  tls?: { port: number; edgePort: number; cert: string; key: string; host?: string } | null;
   publicUrl?: string | null;
   publicMediaUrl?: string | null;
   /** host:port of the Auth emulator, which HAProxy routes the emulator's paths to. */

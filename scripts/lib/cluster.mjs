@@ -37,6 +37,14 @@ export function supervise(
     const startedAt = Date.now();
     child = first ?? start();
     child.once('exit', (code, signal) => {
+      // What it leaves behind goes with it: nginx's workers, a worker's ffmpeg, would otherwise
+      // keep serving or working as orphans beside the process started in its place.
+      const group = child.pid;
+      try {
+        process.kill(-group, 'SIGKILL');
+      } catch {
+        // no group of its own, or nothing left in it
+      }
       if (stopping) return;
       if (Date.now() - startedAt > HEALTHY_AFTER_MS) wait = firstMs;
       log(`${name} exited (${signal ?? `code ${code}`}); starting it again in ${wait / 1000} s`);
@@ -114,9 +122,10 @@ function edgeSecretIn(secretsDir) {
 }
 
 /** HAProxy wants the certificate and its key in one file. */
-function haproxyPem(tlsDir, certificate) {
-  const file = path.join(tlsDir, 'haproxy.pem');
-  writeFileSync(file, `${certificate.cert.trim()}\n${certificate.key.trim()}\n`, { mode: 0o600 });
+function haproxyPem(certFile, keyFile) {
+  const file = path.join(path.dirname(certFile), 'haproxy.pem');
+  const [cert, key] = [certFile, keyFile].map((f) => readFileSync(f, 'utf8').trim());
+  writeFileSync(file, `${cert}\n${key}\n`, { mode: 0o600 });
   return file;
 }
 
@@ -290,13 +299,12 @@ export async function startCluster({
       );
       workerProcs.push(s);
     }
-    const pemFile = tls ? haproxyPem(path.dirname(tls.cert), tls) : null;
-    const tlsDir = tls ? path.dirname(tls.cert) : null;
+    const pemFile = tls ? haproxyPem(tls.cert, tls.key) : null;
     const balancer = await startHaproxy({
       configFile: path.join(dir, 'haproxy.cfg'),
       port: balancerPort,
       targets: backendUrls,
-      tls: tls ? { port: tls.port, pemFile } : null,
+      tls: tls ? { port: tls.port, host: tls.host ?? '127.0.0.1', pemFile } : null,
       emulator,
       log: (line) => log(`[haproxy] ${line}`),
     });
@@ -307,7 +315,7 @@ export async function startCluster({
       port: mediaPort,
       origin: balancerUrl,
       secret: edgeSecret,
-      tls: tls ? { port: tls.edgePort, cert: path.join(tlsDir, 'cert.pem'), key: path.join(tlsDir, 'key.pem') } : null,
+      tls: tls ? { port: tls.edgePort, host: tls.host ?? '127.0.0.1', cert: tls.cert, key: tls.key } : null,
       log: (line) => log(`[edge] ${line}`),
     });
     // SIGQUIT is nginx's graceful stop.

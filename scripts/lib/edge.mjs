@@ -25,8 +25,8 @@ const SEGMENT_PATH = '^/streams/(?<title>[A-Za-z0-9_-]{1,64})/[A-Za-z0-9_.-]+/[A
 /**
  * The configuration text. `origin`: the backend's address (the balancer) that segments and the
  * per-title check are fetched from; `dir`: the edge's own folder (cache, temporary files, pid,
- * logs); `secret`: the signing secret shared with the backend; `tls`: { port, cert, key } for an
- * HTTPS listener beside the plain one; `user`: the account of nginx's workers when started as root.
+ * logs); `secret`: the signing secret shared with the backend; `tls`: { port, host, cert, key }
+ * for an HTTPS listener beside the plain one; `user`: the account of nginx's workers when started as root.
  */
 export function edgeConfig({
   port,

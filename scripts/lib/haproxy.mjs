@@ -82,7 +82,7 @@ defaults
   default-server inter 1s fastinter 500ms downinter 1s fall 2 rise 2 on-marked-down shutdown-sessions
 
 frontend app
-  bind ${host}:${port}${tls ? `\n  # TLS ends here: phones sign in only over HTTPS.\n  bind ${host}:${tls.port} ssl crt ${tls.pemFile} alpn http/1.1` : ''}
+  bind ${host}:${port}${tls ? `\n  # TLS ends here: phones sign in only over HTTPS.\n  bind ${tls.host ?? host}:${tls.port} ssl crt ${tls.pemFile} alpn http/1.1` : ''}
   # The client's address and scheme, set here and never taken from the client: the instances
   # trust this hop alone (TRUST_PROXY).
   http-request set-header X-Forwarded-For %[src]
