@@ -84,6 +84,19 @@ function receivingInstance(): number {
   });
 }
 
+/** Whether any process of the group led by `pid` still runs (a zombie waiting to be reaped does not). */
+const groupAlive = (pid: number) =>
+  readdirSync('/proc')
+    .filter((p) => /^\d+$/.test(p))
+    .some((p) => {
+      try {
+        const [state, , group] = readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1].split(' ');
+        return Number(group) === pid && state !== 'Z';
+      } catch {
+        return false;
+      }
+    });
+
 /** Waits until HAProxy has taken instance `i` back after log line `since`. */
 const waitUp = (i: number, since: number) =>
   until(`HAProxy to take instance ${i + 1} back`, () =>
@@ -475,10 +488,13 @@ describe('the cluster behind HAProxy', () => {
       for (const part of cluster.parts) {
         const since = lines.length;
         const restarts = part.restarts;
+        const killed = part.child.pid!;
         part.child.kill('SIGKILL');
         await until(`${part.name} started again`, () => part.restarts > restarts, 60_000);
         expect(lines.slice(since).join('\n')).toContain(`${part.name} exited (SIGKILL); starting it again in`);
         expect(lines.slice(since)).toContain(`${part.name} started again (restart ${restarts + 1})`);
+        // nothing of the killed one serves on (nginx's workers would, orphaned)
+        expect(groupAlive(killed)).toBe(false);
         await allReady();
         // nothing lost: every title is listed, and the edge serves the segment, once the part is back
         await until(`the list after ${part.name}`, async () => (await listed().catch(() => -1)) === before, 60_000);
