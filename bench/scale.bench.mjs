@@ -15,11 +15,12 @@ import autocannon from 'autocannon';
 import pgClient from 'pg';
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SignJWT } from 'jose';
 import { readFileSync, readdirSync } from 'node:fs';
+import { runPlayers } from './lib/players.mjs';
 import { startEdge } from '../scripts/lib/edge.mjs';
 import { startHaproxy } from '../scripts/lib/haproxy.mjs';
 import { startPostgres } from '../scripts/lib/postgres.mjs';
@@ -52,6 +53,8 @@ const secrets = {
 };
 
 const scratch = mkdtempSync(join(tmpdir(), 'pelora-scale-'));
+// nginx's and PostgreSQL's own accounts (under root) must reach their folders inside it
+chmodSync(scratch, 0o755);
 const children = [];
 
 async function startInstance(env) {
@@ -260,24 +263,6 @@ async function plantTitle(settings, dataDir, databaseUrl) {
   return id;
 }
 
-/** 200 players, each fetching the title's segments in turn from `addresses`, for SECONDS. */
-function players(addresses) {
-  return new Promise((resolve, reject) => {
-    const paths = addresses.map((a) => new URL(a));
-    const origin = paths[0].origin;
-    autocannon(
-      {
-        url: origin,
-        connections: PLAYERS,
-        workers: LOAD_THREADS,
-        duration: SECONDS,
-        requests: paths.map((u) => ({ method: 'GET', path: u.pathname + u.search })),
-      },
-      (err, result) => (err ? reject(err) : resolve(result)),
-    );
-  });
-}
-
 async function edgeRun(pgUrl) {
   s3 = await startLocalS3({ buckets: ['pelora-bench'] });
   const settings = {
@@ -309,7 +294,13 @@ async function edgeRun(pgUrl) {
     await startInstance({ ...env, DATA_DIR: join(scratch, 'edge-2') }),
   ];
   const [url] = await behind(instances);
-  edge = await startEdge({ dir: join(scratch, 'edge'), port: edgePort, origin: url, secret: EDGE_SECRET });
+  edge = await startEdge({
+    dir: join(scratch, 'edge'),
+    port: edgePort,
+    origin: url,
+    secret: EDGE_SECRET,
+    log: (line) => console.error(`[edge] ${line}`),
+  });
   const playlist = await (await fetch(`${url}/streams/${id}/v720/index.m3u8`)).text();
   const signed = playlist.split('\n').filter((l) => l.startsWith('http'));
   if (signed.length !== SEGMENTS) throw new Error(`the playlist named ${signed.length} segments at the edge`);
@@ -324,17 +315,10 @@ async function edgeRun(pgUrl) {
     const pids = instances.map((i) => i.pid);
     const before = cpuSeconds(pids);
     const started = Date.now();
-    const result = await players(addresses);
+    const result = await runPlayers({ addresses, players: PLAYERS, threads: LOAD_THREADS, seconds: SECONDS });
     const wall = (Date.now() - started) / 1000;
-    if (result.non2xx || result.errors)
-      throw new Error(
-        `${result.non2xx} non-2xx answers ${JSON.stringify(result.statusCodeStats)}, ${result.errors} errors`,
-      );
-    return {
-      bytes: result.throughput.average,
-      cpu: (cpuSeconds(pids) - before) / wall,
-      requests: result.requests.total,
-    };
+    if (result.failures) throw new Error(`${result.failures} of ${result.requests} segment fetches failed`);
+    return { bytes: result.bytes / result.wall, cpu: (cpuSeconds(pids) - before) / wall, requests: result.requests };
   };
   edgeRows = { instances: await measured(direct), edge: await measured(signed) };
 }

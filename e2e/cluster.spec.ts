@@ -69,7 +69,7 @@ test.describe('on the cluster', () => {
       });
       await page.reload();
       await screen(page, 'UploadVideoScreen').getByTestId('upload-card').filter({ hasText: 'Edge of Town' }).click();
-      await expect(detail(page)).toBeVisible();
+      await expect(detail(page).getByTestId('detail-title')).toHaveText('Edge of Town');
       await snap(page, 'cluster-detail-approved');
       await detail(page).getByTestId('play-now').click();
       await expect(page.getByTestId('player-fullscreen-page')).toBeVisible();

@@ -3,7 +3,7 @@
 // signs (server/src/services/edge_links.ts explains the signature), asks the backend every few
 // seconds per title whether the title may be served, keeps each segment once for every viewer,
 // and writes one log line per segment fetched, with the viewer. Node built-ins only.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -199,6 +199,17 @@ export async function startEdge({ dir, log = () => {}, timeoutMs = 10_000, ...se
   for (const sub of ['', 'tmp', 'cache', 'checks']) {
     mkdirSync(path.join(dir, sub), { recursive: true });
     if (account) chownSync(path.join(dir, sub), account.uid, account.gid);
+  }
+  if (account) {
+    const reach = spawnSync('test', ['-w', path.join(dir, 'cache'), '-a', '-x', path.join(dir, 'cache')], {
+      uid: account.uid,
+      gid: account.gid,
+    });
+    if (reach.status !== 0) {
+      throw new Error(
+        `nginx's workers (${account.spec.split(' ')[0]}) cannot reach ${dir}: every folder above it must let others in (chmod o+x).`,
+      );
+    }
   }
   const configFile = path.join(dir, 'edge.conf');
   writeFileSync(configFile, edgeConfig({ ...settings, dir, user: account?.spec ?? null }), { mode: 0o600 });
