@@ -86,7 +86,8 @@ function serveMetrics(metrics: Metrics, port: number, host: string): Promise<Ser
       return;
     }
     metrics.registry.metrics().then(
-      (text) => res.writeHead(200, { 'content-type': metrics.registry.contentType, 'cache-control': 'no-store' }).end(text),
+      (text) =>
+        res.writeHead(200, { 'content-type': metrics.registry.contentType, 'cache-control': 'no-store' }).end(text),
       () => res.writeHead(500).end(),
     );
   });

@@ -23,7 +23,8 @@ export function partOf(err: unknown): Part | undefined {
   return isDatabaseUnavailable(err) ? 'database' : undefined;
 }
 
-const NETWORK_CODES = /^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|ENOTFOUND|EAI_AGAIN|EHOSTUNREACH|ENETUNREACH|UND_ERR_\w+)$/;
+const NETWORK_CODES =
+  /^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|ENOTFOUND|EAI_AGAIN|EHOSTUNREACH|ENETUNREACH|UND_ERR_\w+)$/;
 
 /**
  * Whether a tagged part failed by being away (refused, reset, timed out, answering 5xx or
