@@ -6,7 +6,10 @@ import { chmodSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { get as httpsGet } from 'node:https';
 import { fileURLToPath } from 'node:url';
+import { freePort } from '../../scripts/lib/auth_emulator.mjs';
+import { selfSignedCertificate } from '../../scripts/lib/tls_front.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCluster } from '../../scripts/lib/cluster.mjs';
 import { parseMediaStore } from './config.js';
@@ -41,8 +44,17 @@ let auth: { authorization: string };
 const lines: string[] = [];
 
 const recordFile = join(scratch, 'running-cluster.json');
-const start = () =>
+// HTTPS at the balancer and the edge, with a certificate made as `HTTPS=1 npm start` makes one.
+selfSignedCertificate(join(scratch, 'tls'), []);
+const tlsPorts = Promise.all([freePort(), freePort()]);
+const start = async () =>
   startCluster({
+    tls: {
+      port: (await tlsPorts)[0],
+      edgePort: (await tlsPorts)[1],
+      cert: join(scratch, 'tls', 'cert.pem'),
+      key: join(scratch, 'tls', 'key.pem'),
+    },
     dir,
     instances: 2,
     workers: 1,
@@ -434,6 +446,22 @@ describe('the cluster behind HAProxy', () => {
       expect(run.status, run.stderr).toBe(0);
       expect(run.stderr).toContain('Using the running npm run start:cluster');
       expect(run.stdout).toContain(`${cluster.url}/streams/${approved}/master.m3u8`);
+    });
+
+    it('speaks HTTPS at the balancer and the edge', async () => {
+      const [balancerTls, edgeTls] = await tlsPorts;
+      const get = (url: string) =>
+        new Promise<{ status: number; body: string }>((resolve, reject) => {
+          httpsGet(url, { rejectUnauthorized: false }, (res) => {
+            let body = '';
+            res.on('data', (c) => (body += c));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+          }).on('error', reject);
+        });
+      expect(await get(`https://127.0.0.1:${balancerTls}/readyz`)).toMatchObject({ status: 200 });
+      const overTls = await get(`https://127.0.0.1:${edgeTls}${segment.pathname}${segment.search}`);
+      expect(overTls.status).toBe(200);
+      expect(overTls.body.length).toBeGreaterThan(0);
     });
 
     it.each([
