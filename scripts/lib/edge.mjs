@@ -109,7 +109,7 @@ ${listen.join('\n')}
       proxy_http_version 1.1;
       proxy_set_header Connection "";
       proxy_set_header Host ${from.host};
-      # A fill, not a viewer: the backend counts nothing for it.
+      # A fill, not a viewer: whatever records segment fetches at the backend can tell them apart.
       proxy_set_header X-Edge-Fill 1;
       proxy_cache segments;
       proxy_cache_key $uri;
