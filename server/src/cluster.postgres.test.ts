@@ -22,6 +22,7 @@ import { runReview } from './review.js';
 import { edgeSignature, viewerKey } from './services/edge_links.js';
 import { segmentFetchOf } from './services/edge_log.js';
 import { multipart, uploadParts } from './testing/test_app.js';
+import { waitFor } from './testing/wait_for.js';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const scratch = mkdtempSync(join(tmpdir(), 'pelora-cluster-'));
@@ -64,20 +65,6 @@ const start = async () =>
     recordFile,
   });
 
-async function until<T>(
-  what: string,
-  probe: () => Promise<T | undefined | false> | T | undefined | false,
-  ms = 30_000,
-) {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 /** The instance whose process holds a file of the upload area open: the one receiving an upload. */
 function receivingInstance(): number {
   return cluster.instances.findIndex((s: Cluster['instances'][number]) => {
@@ -111,7 +98,7 @@ const groupAlive = (pid: number) =>
 
 /** Waits until HAProxy has taken instance `i` back after log line `since`. */
 const waitUp = (i: number, since: number) =>
-  until(`HAProxy to take instance ${i + 1} back`, () =>
+  waitFor(`HAProxy to take instance ${i + 1} back`, () =>
     lines.slice(since).some((l) => l.includes(`instance${i + 1} is UP`)),
   );
 
@@ -167,17 +154,17 @@ describe('the cluster behind HAProxy', () => {
         }
       };
       const loaders = Array.from({ length: 8 }, (_, n) => load(n));
-      await until('some load', () => done > 100);
+      await waitFor('some load', () => done > 100);
       const victim = cluster.instances[0];
       const before = victim.restarts;
       const since = lines.length;
       victim.child.kill('SIGKILL');
       const at = done;
-      await until('load after the kill', () => done > at + 300);
+      await waitFor('load after the kill', () => done > at + 300);
       running = false;
       await Promise.all(loaders);
       expect(failures).toEqual([]);
-      await until('the restart', () => victim.restarts > before);
+      await waitFor('the restart', () => victim.restarts > before);
       await waitUp(0, since);
       expect(lines.join('\n')).toMatch(/instance 1 exited \(SIGKILL\); starting it again/);
     },
@@ -201,7 +188,7 @@ describe('the cluster behind HAProxy', () => {
       req.on('error', () => resolve(0));
       req.write(body.payload.subarray(0, body.payload.length / 2));
     });
-    const receiving = await until('an instance receiving the upload', () => {
+    const receiving = await waitFor('an instance receiving the upload', () => {
       const i = receivingInstance();
       return i >= 0 ? i : undefined;
     });
@@ -273,7 +260,11 @@ describe('the cluster behind HAProxy', () => {
     const at = Date.now();
     frozen.kill('SIGSTOP');
     try {
-      await until('HAProxy to take it out', () => lines.slice(since).some((l) => /instance2 is DOWN/.test(l)), 10_000);
+      await waitFor(
+        'HAProxy to take it out',
+        () => lines.slice(since).some((l) => /instance2 is DOWN/.test(l)),
+        10_000,
+      );
       // Two checks unanswered for 2 s each, a second apart, and a busy machine's slack.
       expect(Date.now() - at).toBeLessThan(8000);
       for (let i = 0; i < 20; i++) {
@@ -286,7 +277,7 @@ describe('the cluster behind HAProxy', () => {
     } finally {
       frozen.kill('SIGCONT');
     }
-    await until('HAProxy to take it back', () => lines.slice(since).some((l) => /instance2 is UP/.test(l)), 15_000);
+    await waitFor('HAProxy to take it back', () => lines.slice(since).some((l) => /instance2 is UP/.test(l)), 15_000);
   });
 
   it('refuses a worker that sees another media store than the database', async () => {
