@@ -321,7 +321,7 @@ describe('the cluster behind HAProxy', () => {
       expect(res.status).toBe(200);
       const id = ((await res.json()) as { _id: string })._id;
       const json = { ...auth, 'content-type': 'application/json' };
-      const amount = await until('its charge', async () => {
+      const amount = await waitFor('its charge', async () => {
         const list = (await (await fetch(`${cluster.url}/user/upload-request`, { headers: auth })).json()) as Array<{
           _id: string;
           amount: number;
@@ -351,7 +351,7 @@ describe('the cluster behind HAProxy', () => {
       return id;
     };
     const streamReady = (id: string) =>
-      until(
+      waitFor(
         `the stream of ${id}`,
         async () => (await repositories(db).jobs.latest([id])).get(id)?.state === 'done',
         120_000,
@@ -393,7 +393,7 @@ describe('the cluster behind HAProxy', () => {
         .select('client')
         .where('submission_id', '=', approved)
         .execute();
-      const fetches = await until('the log lines', () => {
+      const fetches = await waitFor('the log lines', () => {
         const lines = readFileSync(cluster.edge.segmentLog, 'utf8').split('\n').map(segmentFetchOf);
         const mine = lines.filter((f) => f?.submissionId === approved);
         return mine.length >= 2 ? mine : undefined;
@@ -415,7 +415,7 @@ describe('the cluster behind HAProxy', () => {
       );
       expect(instance).toMatch(/^pelora_transcode_queue_jobs\{state="queued"\} \d+/m);
       expect(instance).toMatch(/^process_cpu_seconds_total \d/m);
-      const worker = await until('the jobs timed', async () => {
+      const worker = await waitFor('the jobs timed', async () => {
         const text = await (await fetch(cluster.workerMetricsUrls[0])).text();
         return /^pelora_transcode_job_seconds_count\{rung="180p"\} [1-9]/m.test(text) ? text : undefined;
       });
@@ -479,9 +479,9 @@ describe('the cluster behind HAProxy', () => {
       expect((await fetch(segment)).status).toBe(200);
       expect(await review('reject', approved, 'Too', 'dark')).toBe(0);
       // the edge's answer for the title lasts ten seconds
-      await until('the refusal at the edge', async () => (await fetch(segment)).status === 403, 30_000);
+      await waitFor('the refusal at the edge', async () => (await fetch(segment)).status === 403, 30_000);
       expect(await review('approve', approved)).toBe(0);
-      await until('the approval at the edge', async () => (await fetch(segment)).status === 200, 30_000);
+      await waitFor('the approval at the edge', async () => (await fetch(segment)).status === 200, 30_000);
     });
 
     it('starts each part killed again, logs it by name and loses nothing', { timeout: 300_000 }, async () => {
@@ -489,7 +489,7 @@ describe('the cluster behind HAProxy', () => {
         ((await (await fetch(`${cluster.url}/user/upload-request`, { headers: auth })).json()) as unknown[]).length;
       const before = await listed();
       const allReady = () =>
-        until(
+        waitFor(
           'every instance ready',
           async () => {
             const answers = await Promise.all(
@@ -509,15 +509,15 @@ describe('the cluster behind HAProxy', () => {
         const restarts = part.restarts;
         const killed = part.child.pid!;
         part.child.kill('SIGKILL');
-        await until(`${part.name} started again`, () => part.restarts > restarts, 60_000);
+        await waitFor(`${part.name} started again`, () => part.restarts > restarts, 60_000);
         expect(lines.slice(since).join('\n')).toContain(`${part.name} exited (SIGKILL); starting it again in`);
         expect(lines.slice(since)).toContain(`${part.name} started again (restart ${restarts + 1})`);
         // nothing of the killed one serves on (nginx's workers would, orphaned)
         expect(groupAlive(killed)).toBe(false);
         await allReady();
         // nothing lost: every title is listed, and the edge serves the segment, once the part is back
-        await until(`the list after ${part.name}`, async () => (await listed().catch(() => -1)) === before, 60_000);
-        await until(
+        await waitFor(`the list after ${part.name}`, async () => (await listed().catch(() => -1)) === before, 60_000);
+        await waitFor(
           `the edge after ${part.name}`,
           async () => (await fetch(segment).catch(() => null))?.status === 200,
           60_000,
