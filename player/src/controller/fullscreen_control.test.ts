@@ -15,7 +15,7 @@ describe('full screen and picture-in-picture', () => {
     const nav = new FakePlayerNavigator();
     await c.setBrightness(0.3);
     c.goToFullscreen(nav);
-    expect(c.isFullscreen).toBe(true);
+    expect(c.fullscreen.isFullscreen).toBe(true);
     expect(nav.routes).toHaveLength(1);
     expect(platform.orientation.allowed).toEqual(['landscapeLeft', 'landscapeRight']);
     expect(platform.systemBars.mode).toEqual({ mode: 'manual', bars: [] });
@@ -23,7 +23,7 @@ describe('full screen and picture-in-picture', () => {
     await c.setFullScreen(false, nav);
     await vi.advanceTimersByTimeAsync(0);
     expect(nav.routes).toHaveLength(0);
-    expect(c.isFullscreen).toBe(false);
+    expect(c.fullscreen.isFullscreen).toBe(false);
     expect(platform.brightness.level).toBeNull();
     expect(platform.orientation.allowed).toEqual(DEFAULT_ORIENTATIONS);
     expect(platform.systemBars.mode).toEqual({ mode: 'manual', bars: ['top', 'bottom'] });
@@ -48,7 +48,7 @@ describe('full screen and picture-in-picture', () => {
     platform.brightness.failNext = 'reset';
     nav.back();
     await vi.advanceTimersByTimeAsync(0);
-    expect(c.isFullscreen).toBe(true);
+    expect(c.fullscreen.isFullscreen).toBe(true);
   });
 
   it('opens the full-screen page for picture-in-picture and closes it when the system ends it', async () => {
@@ -115,7 +115,7 @@ describe('full screen and picture-in-picture', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(nav.routes).toHaveLength(0);
     expect(nav.below).toEqual(['home', 'stream']);
-    expect(c.isFullscreen).toBe(false);
+    expect(c.fullscreen.isFullscreen).toBe(false);
     expect(platform.orientation.allowed).toEqual(DEFAULT_ORIENTATIONS);
     // Showing the controls afterwards does not ask for full screen again.
     const bars = platform.systemBars.history.length;
@@ -132,7 +132,7 @@ describe('full screen and picture-in-picture', () => {
   ])('offers picture-in-picture for OS version %s: %s', async (osVersion, supported) => {
     const { c } = makeController(createFakePlayerPlatform({ osVersion }));
     await vi.advanceTimersByTimeAsync(0);
-    expect(c.pipSupported).toBe(supported);
+    expect(c.pip.supported).toBe(supported);
   });
 
   it('says so and stays inline when no full-screen page was handed in', async () => {
@@ -140,10 +140,10 @@ describe('full screen and picture-in-picture', () => {
     const c = new LumoPlayerController(new Responsive(), platform);
     const nav = new FakePlayerNavigator();
     await expect(c.setVideoAsAppFullScreen(nav)).rejects.toThrow('No full-screen page was handed to this player');
-    expect([c.isFullscreen, nav.routes.length]).toEqual([false, 0]);
+    expect([c.fullscreen.isFullscreen, nav.routes.length]).toEqual([false, 0]);
     c.goToFullscreen(nav);
     await vi.advanceTimersByTimeAsync(0);
-    expect(c.isFullscreen).toBe(false);
+    expect(c.fullscreen.isFullscreen).toBe(false);
     expect(platform.logs).toContain('full screen could not open: No full-screen page was handed to this player');
     // The landscape lock it asked for first is given back.
     expect(platform.orientation.allowed).toEqual(DEFAULT_ORIENTATIONS);
@@ -155,9 +155,9 @@ describe('full screen and picture-in-picture', () => {
       openFullscreenPage: () => Promise.reject(new Error('the stack is gone')),
     });
     c.goToFullscreen(new FakePlayerNavigator());
-    expect(c.isFullscreen).toBe(true);
+    expect(c.fullscreen.isFullscreen).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
-    expect(c.isFullscreen).toBe(false);
+    expect(c.fullscreen.isFullscreen).toBe(false);
     expect(platform.logs).toContain('full screen could not open: the stack is gone');
   });
 });

@@ -106,15 +106,15 @@ describe('player and data status', () => {
     engine.emit({ isPlaying: false, ended: true });
     expect(c.status).toBe(PlayerStatus.completed);
     await vi.advanceTimersByTimeAsync(STALL_TIMEOUT_MS * 2);
-    expect([c.dataStatus.status, c.buffering]).toEqual([DataStatus.loaded, false]);
+    expect([c.dataStatus.status, c.progress.buffering]).toEqual([DataStatus.loaded, false]);
   });
 
   it('mirrors buffering and the buffered fraction from the engine', async () => {
     const { c, engine } = await loaded(100000);
     engine.emit({ isPlaying: true, position: 20000, buffered: [{ start: 0, end: 20400 }] });
-    expect([c.buffering, c.bufferedFraction]).toEqual([true, 0.2]);
+    expect([c.progress.buffering, c.progress.bufferedFraction]).toEqual([true, 0.2]);
     engine.emit({ position: 10000, buffered: [{ start: 0, end: 50000 }], isBuffering: false });
-    expect([c.buffering, c.bufferedFraction]).toEqual([false, 0.5]);
+    expect([c.progress.buffering, c.progress.bufferedFraction]).toEqual([false, 0.5]);
   });
 });
 
@@ -129,7 +129,7 @@ describe('seeking and speed', () => {
     const { c, engine } = await loaded(duration);
     engine.calls.length = 0;
     await c.seekTo(target);
-    expect(c.position).toBe(landed);
+    expect(c.progress.position).toBe(landed);
     expect(engine.calls).toEqual(engineMoves ? [`seekTo ${landed}`] : []);
   });
 
@@ -141,7 +141,7 @@ describe('seeking and speed', () => {
     expect(engine.value.position).toBe(22000);
     expect(c.status).toBe(PlayerStatus.paused);
     await c.videoSeekToNextSeconds(-30, true);
-    expect(c.position).toBe(0);
+    expect(c.progress.position).toBe(0);
     expect(c.status).toBe(PlayerStatus.playing);
   });
 
@@ -187,20 +187,20 @@ describe('fit, volume and controls', () => {
     store.values.set('fit', 'fitWidth');
     const { c } = makeController(createFakePlayerPlatform({ store }));
     await vi.advanceTimersByTimeAsync(0);
-    expect(c.fit).toBe('fitWidth');
+    expect(c.fit.mode).toBe('fitWidth');
     c.toggleVideoFit();
-    expect([c.fit, c.fitLabelVisible]).toEqual(['scaleDown', true]);
+    expect([c.fit.mode, c.fit.labelVisible]).toEqual(['scaleDown', true]);
     await vi.advanceTimersByTimeAsync(900);
     c.toggleVideoFit();
-    expect(c.fit).toBe('contain');
+    expect(c.fit.mode).toBe('contain');
     await vi.advanceTimersByTimeAsync(900);
     expect(store.values.get('fit')).toBe('fitWidth');
     await vi.advanceTimersByTimeAsync(100);
-    expect([store.values.get('fit'), c.fitLabelVisible]).toEqual(['contain', false]);
+    expect([store.values.get('fit'), c.fit.labelVisible]).toEqual(['contain', false]);
 
     const { c: next } = makeController(createFakePlayerPlatform({ store }));
     await vi.advanceTimersByTimeAsync(0);
-    expect(next.fit).toBe('contain');
+    expect(next.fit.mode).toBe('contain');
   });
 
   // A portrait film once played stretched 3.8 times too wide: the unchosen fit was "fill".
@@ -213,9 +213,9 @@ describe('fit, volume and controls', () => {
     const store = new MemoryPlayerPreferences();
     if (saved !== undefined) store.values.set('fit', saved);
     const { c } = makeController(createFakePlayerPlatform({ store }));
-    expect(c.fit).toBe('contain');
+    expect(c.fit.mode).toBe('contain');
     await vi.advanceTimersByTimeAsync(0);
-    expect(c.fit).toBe(fit);
+    expect(c.fit.mode).toBe(fit);
   });
 
   it('mutes the engine volume and restores it, leaving the device volume alone', async () => {
@@ -223,12 +223,12 @@ describe('fit, volume and controls', () => {
     await engine.setVolume(0.8);
     engine.emit({});
     await c.setMute(true);
-    expect([engine.value.volume, c.volume, c.volumeBeforeMute, c.volumeLabelVisible]).toEqual([0, 0, 0.8, true]);
+    expect([engine.value.volume, c.volume.level, c.volume.levelBeforeMute, c.volume.labelVisible]).toEqual([0, 0, 0.8, true]);
     await c.setMute(false);
-    expect([engine.value.volume, c.volume]).toEqual([0.8, 0.8]);
+    expect([engine.value.volume, c.volume.level]).toEqual([0.8, 0.8]);
     expect(platform.mediaVolume.writes).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(c.volumeLabelVisible).toBe(false);
+    expect(c.volume.labelVisible).toBe(false);
   });
 
   it('ignores a volume outside 0..1 and follows the device volume', async () => {
@@ -239,7 +239,7 @@ describe('fit, volume and controls', () => {
     await c.setVolume(0.3);
     expect(platform.mediaVolume.current).toBe(0.3);
     await platform.mediaVolume.set(0.9);
-    expect(c.volume).toBe(0.9);
+    expect(c.volume.level).toBe(0.9);
   });
 
   it('hides the controls 1.5 s after they were last shown, clearing the swipe', async () => {
@@ -249,9 +249,9 @@ describe('fit, volume and controls', () => {
     await vi.advanceTimersByTimeAsync(1000);
     c.controls = true;
     await vi.advanceTimersByTimeAsync(1000);
-    expect(c.controlsVisible).toBe(true);
+    expect(c.visibility.visible).toBe(true);
     await vi.advanceTimersByTimeAsync(500);
-    expect([c.controlsVisible, c.swipeDuration]).toEqual([false, 0]);
+    expect([c.visibility.visible, c.swipeDuration]).toEqual([false, 0]);
   });
 
   it('stops every timer and listener on dispose', async () => {
@@ -306,7 +306,7 @@ describe('rewind and forward, by button, gesture and key', () => {
     await act(c);
     await vi.advanceTimersByTimeAsync(0);
     expect(engine.value.position).toBe(landsAt);
-    expect(c.position).toBe(landsAt);
+    expect(c.progress.position).toBe(landsAt);
   });
 
   it.each([
@@ -324,32 +324,32 @@ describe('the keyboard and the controls', () => {
   it('keeps the controls up while the keyboard is among them, and hides them once it leaves', async () => {
     const { c } = await loaded();
     let focused = true;
-    c.attachControlsFocus(() => focused);
+    c.visibility.attachFocus(() => focused);
     c.controls = true;
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(c.controlsVisible).toBe(true);
+    expect(c.visibility.visible).toBe(true);
     // The view restarts the timer as the focus leaves.
     focused = false;
     c.controls = true;
     await vi.advanceTimersByTimeAsync(1_500);
-    expect(c.controlsVisible).toBe(false);
+    expect(c.visibility.visible).toBe(false);
   });
 
   it('brings the hidden controls up on any key, and offers the help of the keys from then on', async () => {
     const { c } = await loaded();
     await vi.advanceTimersByTimeAsync(2_000);
-    expect([c.controlsVisible, c.keyboardUsed]).toEqual([false, false]);
-    c.noteKeyPress();
-    expect([c.controlsVisible, c.keyboardUsed]).toEqual([true, true]);
+    expect([c.visibility.visible, c.visibility.keyboardUsed]).toEqual([false, false]);
+    c.visibility.noteKeyPress();
+    expect([c.visibility.visible, c.visibility.keyboardUsed]).toEqual([true, true]);
   });
 
   it('closes the open sheet first, one at a time, and answers when none was open', async () => {
     const { c } = await loaded();
-    c.toggleHelp();
-    expect(c.helpOpen).toBe(true);
-    expect(c.closeSheet()).toBe(true);
-    expect(c.helpOpen).toBe(false);
-    expect(c.closeSheet()).toBe(false);
+    c.sheets.toggleHelp();
+    expect(c.sheets.helpOpen).toBe(true);
+    expect(c.sheets.close()).toBe(true);
+    expect(c.sheets.helpOpen).toBe(false);
+    expect(c.sheets.close()).toBe(false);
   });
 
   it.each([
@@ -370,14 +370,14 @@ describe('the keyboard and the controls', () => {
 describe('notices', () => {
   it('shows one line for a while, a newer one in its place, longer when it offers an action', async () => {
     const { c } = makeController();
-    c.showNotice({ text: 'first' });
+    c.notices.show({ text: 'first' });
     await vi.advanceTimersByTimeAsync(4_000);
     const run = vi.fn();
-    c.showNotice({ text: 'second', action: { label: 'Do', run } });
+    c.notices.show({ text: 'second', action: { label: 'Do', run } });
     await vi.advanceTimersByTimeAsync(9_000);
-    expect(c.notice?.text).toBe('second');
+    expect(c.notices.current?.text).toBe('second');
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(c.notice).toBeNull();
+    expect(c.notices.current).toBeNull();
     await c.dispose();
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -83,16 +83,16 @@ describe('stalls in the player', () => {
     await vi.advanceTimersByTimeAsync(STALL_SPINNER_MS - 100);
     engine.emit({ position: 4250 });
     await vi.advanceTimersByTimeAsync(STALL_SPINNER_MS - 100);
-    expect(c.buffering).toBe(false);
+    expect(c.progress.buffering).toBe(false);
     // The network stops: the picture stands at 4.25 s with data said to be buffered.
     await vi.advanceTimersByTimeAsync(200);
-    expect(c.buffering).toBe(true);
+    expect(c.progress.buffering).toBe(true);
     engine.emit({});
-    expect(c.buffering).toBe(true);
+    expect(c.progress.buffering).toBe(true);
     await vi.advanceTimersByTimeAsync(STALL_TIMEOUT_MS);
     expect(c.dataStatus.status).toBe(DataStatus.error);
     expect(c.errorText).toBe(c.platform.texts.stalled);
-    expect([c.buffering, c.controlsVisible, c.status]).toEqual([false, true, PlayerStatus.paused]);
+    expect([c.progress.buffering, c.visibility.visible, c.status]).toEqual([false, true, PlayerStatus.paused]);
   });
 
   // A slow link (40 kB/s, 1.46 MB segments) was once given up at 31 s while bytes still came.
@@ -103,7 +103,7 @@ describe('stalls in the player', () => {
       await vi.advanceTimersByTimeAsync(5000);
       engine.emit({ received: engine.value.received + 200_000 });
     }
-    expect([c.dataStatus.status, c.buffering]).toEqual([DataStatus.loaded, true]);
+    expect([c.dataStatus.status, c.progress.buffering]).toEqual([DataStatus.loaded, true]);
     await vi.advanceTimersByTimeAsync(STALL_TIMEOUT_MS - 100);
     expect(c.dataStatus.status).toBe(DataStatus.loaded);
     await vi.advanceTimersByTimeAsync(100);
@@ -129,20 +129,20 @@ describe('stalls in the player', () => {
     };
     void c.retry();
     await vi.advanceTimersByTimeAsync(0);
-    expect([c.dataStatus.status, c.errorText, c.controlsVisible]).toEqual([DataStatus.error, refused, true]);
+    expect([c.dataStatus.status, c.errorText, c.visibility.visible]).toEqual([DataStatus.error, refused, true]);
   });
 
   it('does not watch a paused player', async () => {
     const { c } = await loaded();
     await c.pause();
     await vi.advanceTimersByTimeAsync(STALL_TIMEOUT_MS * 2);
-    expect([c.dataStatus.status, c.buffering]).toEqual([DataStatus.loaded, false]);
+    expect([c.dataStatus.status, c.progress.buffering]).toEqual([DataStatus.loaded, false]);
   });
 
   it('counts a wait in the middle of playback as a stall, and not the wait of its start', async () => {
     const { c, engine } = await loaded();
     const stalls: number[] = [];
-    c.onStall(() => stalls.push(c.position));
+    c.onStall(() => stalls.push(c.progress.position));
     engine.emit({ isPlaying: true, isBuffering: true, position: 0, buffered: [{ start: 0, end: 4000 }] });
     engine.emit({ isBuffering: false, position: 2500 });
     engine.emit({ isBuffering: true, position: 4000 });
@@ -155,7 +155,7 @@ describe('stalls in the player', () => {
   it('takes no wait that comes with a seek, whoever made it, for a stall', async () => {
     const { c, engine } = await loaded();
     const stalls: number[] = [];
-    c.onStall(() => stalls.push(c.position));
+    c.onStall(() => stalls.push(c.progress.position));
     engine.emit({ isPlaying: true, position: 5000, buffered: [{ start: 0, end: 9000 }] });
     engine.emit({ seeking: true, isBuffering: true, position: 60_000, buffered: [{ start: 0, end: 9000 }] });
     engine.emit({ seeking: false, isBuffering: true, position: 60_000 });
