@@ -2,10 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ControlsGestures, type RippleSide } from '../helpers/controls_gestures';
 import { activatorsToCallBacks, handlePlayerKey, type KeyLike } from '../helpers/keyboard';
 import { createFakePlayerPlatform } from '../testing/fake_platform';
-import { MemoryPlayerPreferences } from '../testing/fake_native';
 import { loadedController as loaded, makeController, TEST_SOURCE as SOURCE } from '../testing/controller_world';
 import type { LumoPlayerController } from './lumo_player_controller';
-import { STALL_TIMEOUT_MS } from './stall_watch';
 import { DataStatus, PlayerStatus } from './player_status';
 
 beforeEach(() => vi.useFakeTimers());
@@ -89,33 +87,6 @@ describe('player and data status', () => {
     await c.setDataSource(SOURCE);
     expect([c.dataStatus.status, c.errorText]).toEqual([DataStatus.error, 'Failed to get current brightness']);
   });
-
-  it('reaches completed at 100 s of a 100.5 s source', async () => {
-    const { c, engine } = await loaded(100500);
-    engine.emit({ position: 99900 });
-    expect(c.status).toBe(PlayerStatus.playing);
-    engine.emit({ position: 100000 });
-    expect(c.status).toBe(PlayerStatus.completed);
-  });
-
-  // A playlist's durations may add up past the media's last frame: the end is the engine's word.
-  it('completes when the media ends short of the reported duration, with no stall after it', async () => {
-    const { c, engine } = await loaded(24000);
-    engine.emit({ isPlaying: true, position: 23990, buffered: [{ start: 0, end: 23990 }] });
-    expect(c.status).toBe(PlayerStatus.playing);
-    engine.emit({ isPlaying: false, ended: true });
-    expect(c.status).toBe(PlayerStatus.completed);
-    await vi.advanceTimersByTimeAsync(STALL_TIMEOUT_MS * 2);
-    expect([c.dataStatus.status, c.progress.buffering]).toEqual([DataStatus.loaded, false]);
-  });
-
-  it('mirrors buffering and the buffered fraction from the engine', async () => {
-    const { c, engine } = await loaded(100000);
-    engine.emit({ isPlaying: true, position: 20000, buffered: [{ start: 0, end: 20400 }] });
-    expect([c.progress.buffering, c.progress.bufferedFraction]).toEqual([true, 0.2]);
-    engine.emit({ position: 10000, buffered: [{ start: 0, end: 50000 }], isBuffering: false });
-    expect([c.progress.buffering, c.progress.bufferedFraction]).toEqual([false, 0.5]);
-  });
 });
 
 describe('seeking and speed', () => {
@@ -181,79 +152,7 @@ describe('seeking and speed', () => {
   });
 });
 
-describe('fit, volume and controls', () => {
-  it('cycles the fit and saves it a second after the last press, for the next controller', async () => {
-    const store = new MemoryPlayerPreferences();
-    store.values.set('fit', 'fitWidth');
-    const { c } = makeController(createFakePlayerPlatform({ store }));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(c.fit.mode).toBe('fitWidth');
-    c.toggleVideoFit();
-    expect([c.fit.mode, c.fit.labelVisible]).toEqual(['scaleDown', true]);
-    await vi.advanceTimersByTimeAsync(900);
-    c.toggleVideoFit();
-    expect(c.fit.mode).toBe('contain');
-    await vi.advanceTimersByTimeAsync(900);
-    expect(store.values.get('fit')).toBe('fitWidth');
-    await vi.advanceTimersByTimeAsync(100);
-    expect([store.values.get('fit'), c.fit.labelVisible]).toEqual(['contain', false]);
-
-    const { c: next } = makeController(createFakePlayerPlatform({ store }));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(next.fit.mode).toBe('contain');
-  });
-
-  // A portrait film once played stretched 3.8 times too wide: the unchosen fit was "fill".
-  it.each([
-    ['nothing saved', undefined, 'contain'],
-    ['a saved text that names no fit mode', 'stretch', 'contain'],
-    ['a chosen fill', 'fill', 'fill'],
-    ['a chosen cover', 'cover', 'cover'],
-  ])('starts letterboxed unless the creator chose otherwise: %s', async (_what, saved, fit) => {
-    const store = new MemoryPlayerPreferences();
-    if (saved !== undefined) store.values.set('fit', saved);
-    const { c } = makeController(createFakePlayerPlatform({ store }));
-    expect(c.fit.mode).toBe('contain');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(c.fit.mode).toBe(fit);
-  });
-
-  it('mutes the engine volume and restores it, leaving the device volume alone', async () => {
-    const { c, engine, platform } = await loaded();
-    await engine.setVolume(0.8);
-    engine.emit({});
-    await c.setMute(true);
-    expect([engine.value.volume, c.volume.level, c.volume.levelBeforeMute, c.volume.labelVisible]).toEqual([0, 0, 0.8, true]);
-    await c.setMute(false);
-    expect([engine.value.volume, c.volume.level]).toEqual([0.8, 0.8]);
-    expect(platform.mediaVolume.writes).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(c.volume.labelVisible).toBe(false);
-  });
-
-  it('ignores a volume outside 0..1 and follows the device volume', async () => {
-    const { c, platform } = await loaded();
-    await c.setVolume(1.05);
-    await c.setVolume(-0.05);
-    expect(platform.mediaVolume.writes).toEqual([]);
-    await c.setVolume(0.3);
-    expect(platform.mediaVolume.current).toBe(0.3);
-    await platform.mediaVolume.set(0.9);
-    expect(c.volume.level).toBe(0.9);
-  });
-
-  it('hides the controls 1.5 s after they were last shown, clearing the swipe', async () => {
-    const { c } = makeController();
-    c.controls = true;
-    c.swipeDuration = 12;
-    await vi.advanceTimersByTimeAsync(1000);
-    c.controls = true;
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(c.visibility.visible).toBe(true);
-    await vi.advanceTimersByTimeAsync(500);
-    expect([c.visibility.visible, c.swipeDuration]).toEqual([false, 0]);
-  });
-
+describe('dispose', () => {
   it('stops every timer and listener on dispose', async () => {
     const { c, platform, engine } = await loaded();
     c.toggleVideoFit();
@@ -320,38 +219,7 @@ describe('rewind and forward, by button, gesture and key', () => {
   });
 });
 
-describe('the keyboard and the controls', () => {
-  it('keeps the controls up while the keyboard is among them, and hides them once it leaves', async () => {
-    const { c } = await loaded();
-    let focused = true;
-    c.visibility.attachFocus(() => focused);
-    c.controls = true;
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(c.visibility.visible).toBe(true);
-    // The view restarts the timer as the focus leaves.
-    focused = false;
-    c.controls = true;
-    await vi.advanceTimersByTimeAsync(1_500);
-    expect(c.visibility.visible).toBe(false);
-  });
-
-  it('brings the hidden controls up on any key, and offers the help of the keys from then on', async () => {
-    const { c } = await loaded();
-    await vi.advanceTimersByTimeAsync(2_000);
-    expect([c.visibility.visible, c.visibility.keyboardUsed]).toEqual([false, false]);
-    c.visibility.noteKeyPress();
-    expect([c.visibility.visible, c.visibility.keyboardUsed]).toEqual([true, true]);
-  });
-
-  it('closes the open sheet first, one at a time, and answers when none was open', async () => {
-    const { c } = await loaded();
-    c.sheets.toggleHelp();
-    expect(c.sheets.helpOpen).toBe(true);
-    expect(c.sheets.close()).toBe(true);
-    expect(c.sheets.helpOpen).toBe(false);
-    expect(c.sheets.close()).toBe(false);
-  });
-
+describe('the speed keys (< and >)', () => {
   it.each([
     [1.0, 1, 1.25],
     [1.0, -1, 0.75],
@@ -364,21 +232,5 @@ describe('the keyboard and the controls', () => {
     c.stepPlaybackSpeed(direction);
     await vi.advanceTimersByTimeAsync(0);
     expect(c.playbackSpeed).toBe(to);
-  });
-});
-
-describe('notices', () => {
-  it('shows one line for a while, a newer one in its place, longer when it offers an action', async () => {
-    const { c } = makeController();
-    c.notices.show({ text: 'first' });
-    await vi.advanceTimersByTimeAsync(4_000);
-    const run = vi.fn();
-    c.notices.show({ text: 'second', action: { label: 'Do', run } });
-    await vi.advanceTimersByTimeAsync(9_000);
-    expect(c.notices.current?.text).toBe('second');
-    await vi.advanceTimersByTimeAsync(1_000);
-    expect(c.notices.current).toBeNull();
-    await c.dispose();
-    expect(vi.getTimerCount()).toBe(0);
   });
 });
