@@ -1,6 +1,8 @@
+import { getObserverTree } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ControlsGestures, type RippleSide } from '../helpers/controls_gestures';
 import { activatorsToCallBacks, handlePlayerKey, type KeyLike } from '../helpers/keyboard';
+import { FakePlayerNavigator } from '../testing/fake_navigator';
 import { createFakePlayerPlatform } from '../testing/fake_platform';
 import { loadedController as loaded, makeController, TEST_SOURCE as SOURCE } from '../testing/controller_world';
 import type { LumoPlayerController } from './lumo_player_controller';
@@ -163,6 +165,50 @@ describe('dispose', () => {
     expect(engine.disposed).toBe(true);
     expect(platform.mediaVolume.listenerCount).toBe(0);
     expect(c.engine).toBeNull();
+  });
+
+  // Every part registers something (a device listener, a reaction, a timer, a channel handler):
+  // thirty players made, used and closed on one platform must leave none of it behind.
+  it('leaves nothing behind after 30 players were made, used and disposed', async () => {
+    const platform = createFakePlayerPlatform();
+    platform.engines.script = { duration: 100_000 };
+    const nav = new FakePlayerNavigator();
+    const players: LumoPlayerController[] = [];
+    for (let i = 0; i < 30; i += 1) {
+      const { c } = makeController(platform);
+      await c.setDataSource(SOURCE);
+      await vi.advanceTimersByTimeAsync(0);
+      c.visibility.attachFocus(() => false);
+      c.onPositionChanged(() => undefined);
+      c.onStall(() => undefined);
+      c.toggleVideoFit();
+      await c.setMute(true);
+      c.notices.show({ text: 'a notice' });
+      c.visibility.noteKeyPress();
+      c.goToFullscreen(nav);
+      await c.enterPip(nav);
+      await c.dispose();
+      players.push(c);
+    }
+    expect(platform.pipChannel.calls.filter((call) => call === 'enterPip')).toHaveLength(30);
+    expect(vi.getTimerCount()).toBe(0);
+    expect([
+      platform.mediaVolume.listenerCount,
+      platform.systemBars.listeners.size,
+      platform.pipChannel.handler,
+    ]).toEqual([0, 0, null]);
+    for (const engine of platform.engines.engines) expect([engine.disposed, engine.listeners.size]).toEqual([true, 0]);
+    const observers = (thing: object, key: string) => getObserverTree(thing, key).observers?.length ?? 0;
+    for (const c of players) {
+      expect([
+        observers(c.playerStatus, 'status'),
+        observers(c.progress, 'position'),
+        observers(c.progress, 'buffering'),
+        observers(c.pipManager, 'inPipMode'),
+        observers(c, 'engine'),
+        observers(c, 'pictureHosts'),
+      ]).toEqual([0, 0, 0, 0, 0, 0]);
+    }
   });
 
   it('lets the screen sleep again when disposed while playing', async () => {
