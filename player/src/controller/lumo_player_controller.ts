@@ -1,11 +1,10 @@
-// The state and the operations of one player, as its views read them. The controller composes
-// parts named after their concern and keeps the operations the views call: what plays and
-// every attempt at it (`PlaybackSource`), what the engine's reports mean (`EngineWatch`, with
-// the stall watch), the engine's progress (`PlaybackProgress`), volume (`PlayerVolume`), brightness (`PlayerBrightness`), the
-// picture's fit (`PlayerFit`), the controls' visibility and lock (`ControlsVisibility`), the
-// sheets (`PlayerSheets`), the notice line (`PlayerNotices`), their timers (`OverlayTimers`),
-// full screen (`FullscreenControl`) and picture-in-picture (`PictureInPicture`). What is left
-// here is the transport (play, pause, seek, speed) and the wiring between the parts.
+// The state and the operations of one player, as its views read them. The controller keeps
+// the transport (play, pause, seek, speed), the status of the load and its failures, and the
+// operations the views call; every other concern is a part of its own, which the views read
+// as a field (`progress`, `volume`, `brightness`, `fit`, `visibility`, `sheets`, `notices`,
+// `subtitles`, `fullscreen`, `pip`) and the controller wires to the rest. Private parts: what
+// plays and each attempt at it (`PlaybackSource`), what the engine's reports mean, stalls
+// included (`EngineWatch`), and the overlays' timers (`OverlayTimers`).
 
 import {
   makeAutoObservable,
@@ -130,7 +129,9 @@ export class LumoPlayerController implements PlayerCommands {
       setBars: (visible) => this.screenManager.setOverlays(visible),
       keptByFailure: () => this.dataStatus.status === DataStatus.error,
       // The label shows while a finger is still swiping: that swipe is not the timer's to drop.
-      hiddenByTimer: () => !this.swipeLabelVisible && (this.swipeDuration = 0),
+      hiddenByTimer: () => {
+        if (!this.swipeLabelVisible) this.swipeDuration = 0;
+      },
       disposed,
       log,
     });
