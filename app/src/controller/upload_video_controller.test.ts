@@ -6,7 +6,6 @@ import { ApiRepo, type UploadOptions, type UploadProgress } from '../repository/
 import { StorageRepo } from '../repository/storage_repo';
 import { MemoryPreferenceStore } from '../platform/preferences';
 import { WizardDraft } from './wizard_draft';
-import { AppStatus } from '../platform/app_status';
 import { MemorySecretStore } from '../platform/secret_store';
 import { ImagePicker } from '../platform/image_picker';
 import { FakeImagePicker } from '../platform/testing/fake_image_picker';
@@ -17,6 +16,7 @@ import { FAKE_VIDEO, FakeFilePicker } from '../platform/testing/fake_file_picker
 import { CastDetail } from '../models/upload_video/cast_detail';
 import type { Genres } from '../models/upload_video/genres';
 import type { UploadVideo } from '../models/home/upload_video';
+import type { ReadFailure } from '../models/read_state';
 import type { AddVideoResponse } from '../models/upload_video/response_model/upload_responses';
 import {
   PICTURE_QUALITY,
@@ -39,13 +39,16 @@ type UploadArgs = Parameters<ApiRepo['uploadPaidVideo']>;
 
 /** A backend whose answers each test sets; it keeps the upload's arguments. */
 class FakeApi extends ApiRepo {
-  genres: () => Promise<{ status: boolean; list?: Genres[] }> = async () => ({ status: true, list: [] });
+  genres: () => Promise<{ status: boolean; list?: Genres[]; failure?: ReadFailure }> = async () => ({
+    status: true,
+    list: [],
+  });
   subcategoryTitles: (string | undefined)[] | undefined = ['Movie', 'Series'];
   charge: () => Promise<{ status: boolean; data?: { uploadCharge?: number } }> = async () => ({
     status: true,
     data: { uploadCharge: 2 },
   });
-  videos: (next?: string) => Promise<{ status: boolean; list?: UploadVideo[]; next?: string; busy?: boolean }> =
+  videos: (next?: string) => Promise<{ status: boolean; list?: UploadVideo[]; next?: string; failure?: ReadFailure }> =
     async () => ({ status: true, list: [] });
   upload: (progress?: UploadProgress, options?: UploadOptions) => Promise<AddVideoResponse> = async () => ({
     status: true,
@@ -301,17 +304,27 @@ describe('genres', () => {
     expect(controller.selectedGenreIds).toEqual(['g2', 'g1', 'g3']);
   });
 
-  it('a failed catalogue fetch keeps the old catalogue, still reloads the types, and ends the spinner', async () => {
+  it('a failed catalogue read keeps the lists shown before, says it failed, and ends the spinner', async () => {
     api.genres = async () => ({ status: true, list: [genre('g1')] });
     await controller.getAllAdminGenres();
-    api.genres = async () => ({ status: false });
+    api.genres = async () => ({ status: false, failure: { kind: 'busy', retryAfterSeconds: 5 } });
     api.subcategoryTitles = ['Short'];
     await controller.getAllAdminGenres();
     expect([controller.allGenres.map((g) => g.id), controller.subcategories, controller.isGenresLoading]).toEqual([
       ['g1'],
-      ['Short'],
+      ['Movie', 'Series'],
       false,
     ]);
+    expect(controller.catalogueState).toMatchObject({
+      kind: 'busy',
+      retryAfterSeconds: 5,
+      kept: { value: { genres: [{ id: 'g1' }] } },
+    });
+    // the types failing fails the read too: step 2 would otherwise offer no type at all
+    api.genres = async () => ({ status: true, list: [genre('g2')] });
+    api.subcategoryTitles = undefined;
+    await controller.getAllAdminGenres();
+    expect([controller.allGenres.map((g) => g.id), controller.catalogueState.kind]).toEqual([['g1'], 'failed']);
   });
 
   it('a failed type fetch keeps the earlier types', async () => {
@@ -705,18 +718,34 @@ describe('resumable uploads', () => {
 });
 
 describe('the uploads list', () => {
-  it('is emptied while fetching and stays empty when the fetch fails', async () => {
-    api.videos = async () => ({ status: true, list: [{ id: 'a' }, { id: 'b' }] });
+  // Past fault: a failed read emptied the list, and the screen said "No Uploads Yet" to a creator with titles.
+  it('keeps the titles shown, with their time and read-only, when a read fails; without any it says it failed', async () => {
+    api.videos = async () => ({ status: false });
     await controller.getUploadedVideos();
-    expect(controller.uploadedVideos.map((v) => v.id)).toEqual(['a', 'b']);
+    expect([controller.isVideosFailed, controller.uploadedVideos.length]).toEqual([true, 0]);
 
-    const answer = deferred<{ status: boolean; list?: UploadVideo[] }>();
+    api.videos = async () => ({ status: true, list: [{ id: 'a' }, { id: 'b' }], next: 'p2' });
+    await controller.getUploadedVideos();
+    expect([controller.uploadedVideos.map((v) => v.id), controller.uploadsAsOf, controller.hasMoreVideos]).toEqual([
+      ['a', 'b'],
+      undefined,
+      true,
+    ]);
+
+    const answer = deferred<{ status: boolean; list?: UploadVideo[]; failure?: ReadFailure }>();
     api.videos = () => answer.promise;
     const fetching = controller.getUploadedVideos();
-    expect([controller.isVideosLoading, controller.uploadedVideos.length]).toEqual([true, 0]);
-    answer.resolve({ status: false });
+    expect(controller.isVideosLoading).toBe(true);
+    answer.resolve({ status: false, failure: { kind: 'failed' } });
     await fetching;
-    expect([controller.isVideosLoading, controller.uploadedVideos.length]).toEqual([false, 0]);
+    expect([controller.isVideosLoading, controller.uploadedVideos.map((v) => v.id)]).toEqual([false, ['a', 'b']]);
+    expect([controller.listState.kind, controller.isVideosFailed, controller.uploadsAsOf]).toEqual([
+      'failed',
+      false,
+      expect.any(Date),
+    ]);
+    // a copy is for reading: no further pages are asked of it
+    expect(controller.hasMoreVideos).toBe(false);
   });
 
   /** Three pages of two titles: a1 a2 | b1 b2 | c1; `failing` pages answer a failure once. */
@@ -785,9 +814,9 @@ describe('the uploads list', () => {
     expect(controller.uploadedVideos.map((v) => v.id)).toEqual(['a1', 'a2', 'b1']);
   });
 
-  it('offline, shows the list last seen here with its time, or says there is none; a server failure shows neither', async () => {
-    const status = registry.put(AppStatus, new AppStatus(false));
-    api.videos = async () => ({ status: false });
+  it('offline, shows the list last seen on this device with its time, or says there is none', async () => {
+    const offline = async () => ({ status: false, failure: { kind: 'offline' as const } });
+    api.videos = offline;
     await controller.getUploadedVideos();
     expect([controller.isVideosOffline, controller.uploadsAsOf, controller.uploadedVideos.length]).toEqual([
       true,
@@ -795,7 +824,6 @@ describe('the uploads list', () => {
       0,
     ]);
 
-    status.setOnline(true);
     api.videos = async () => ({
       status: true,
       list: [{ id: 'a', name: 'Tide', cast: [{ name: 'Ravi' }] }, { id: 'b' }],
@@ -803,16 +831,15 @@ describe('the uploads list', () => {
     await controller.getUploadedVideos();
     expect(controller.isVideosOffline).toBe(false);
 
-    status.setOnline(false);
-    api.videos = async () => ({ status: false });
-    await controller.getUploadedVideos();
-    expect(controller.uploadedVideos).toEqual([{ id: 'a', name: 'Tide', cast: [{ name: 'Ravi' }] }, { id: 'b' }]);
-    expect(controller.uploadsAsOf).toBeInstanceOf(Date);
-    expect(controller.isVideosOffline).toBe(false);
-
-    // A backend that answered with a failure is not "offline": nothing kept is passed off as current.
-    status.setOnline(true);
-    await controller.getUploadedVideos();
-    expect([controller.uploadedVideos.length, controller.uploadsAsOf]).toEqual([0, undefined]);
+    // the next start, offline: the copy kept on the device, read with the record's own reader
+    const later = new UploadVideoController();
+    api.videos = offline;
+    await later.getUploadedVideos();
+    expect(later.uploadedVideos).toEqual([{ id: 'a', name: 'Tide', cast: [{ name: 'Ravi' }] }, { id: 'b' }]);
+    expect([later.uploadsAsOf, later.isVideosOffline, later.listState.kind]).toEqual([
+      expect.any(Date),
+      false,
+      'offline',
+    ]);
   });
 });

@@ -65,6 +65,9 @@ export class UploadVideoController {
   get uploadCharge() {
     return this.catalogue.uploadCharge;
   }
+  get catalogueState() {
+    return this.catalogue.catalogueState;
+  }
 
   getAllAdminGenres(): Promise<void> {
     return this.catalogue.getAllAdminGenres();
@@ -224,6 +227,12 @@ export class UploadVideoController {
   get isVideosOffline() {
     return this.list.isVideosOffline;
   }
+  get isVideosFailed() {
+    return this.list.isVideosFailed;
+  }
+  get listState() {
+    return this.list.listState;
+  }
   get uploadedVideos() {
     return this.list.uploadedVideos;
   }
@@ -254,6 +263,9 @@ export class UploadVideoController {
   }
   viewsOf(id: string): number | undefined {
     return this.views.viewsOf(id);
+  }
+  viewsStateOf(id: string) {
+    return this.views.viewsStateOf(id);
   }
   getVideoViews(id: string): Promise<void> {
     return this.views.getVideoViews(id);

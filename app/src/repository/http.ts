@@ -22,6 +22,8 @@ export interface HttpAnswer {
   contentType: string;
   /** The Link header as received, or '' */
   link?: string;
+  /** The Retry-After header as received, or '' */
+  retryAfter?: string;
   text: string;
 }
 
@@ -148,6 +150,7 @@ async function fetchRequest(request: SharedRequest): Promise<HttpAnswer> {
     status: response.status,
     contentType: response.headers.get('content-type') ?? '',
     link: response.headers.get('link') ?? '',
+    retryAfter: response.headers.get('retry-after') ?? '',
     text: await response.text(),
   };
 }
@@ -189,6 +192,7 @@ function xhrRequest(request: SharedRequest, progress: (event: UploadProgressEven
         status: xhr.status,
         contentType: xhr.getResponseHeader('content-type') ?? '',
         link: xhr.getResponseHeader('link') ?? '',
+        retryAfter: xhr.getResponseHeader('retry-after') ?? '',
         text: xhr.responseText,
       });
     };
@@ -237,6 +241,19 @@ function parseMediaType(contentType: string): MediaType {
 export function isJsonContentType(contentType: string): boolean {
   const { essence } = parseMediaType(contentType);
   return essence === 'application/json' || (essence.startsWith('application/') && essence.endsWith('+json'));
+}
+
+/**
+ * How long the answer asks to wait before asking again, in whole seconds: its Retry-After as a
+ * number of seconds or as a date; undefined when it names no wait (or one past).
+ */
+export function retryAfterSeconds(answer: HttpAnswer, now: number = Date.now()): number | undefined {
+  const value = (answer.retryAfter ?? '').trim();
+  if (value === '') return undefined;
+  if (/^\d+$/.test(value)) return Number(value);
+  const at = Date.parse(value);
+  if (Number.isNaN(at) || at <= now) return undefined;
+  return Math.ceil((at - now) / 1000);
 }
 
 /** The address the answer's Link header gives for the next page, or undefined. */

@@ -139,12 +139,19 @@ describe('UploadVideoDetailScreen', () => {
     expect(viewsText(a)).toBe('7 Views');
     // Before its own answer comes, the second title shows no figure, not the first one's 7.
     expect(viewsText(b)).toBe('– Views');
+    // a count that could not be read says so, with Try again, never a figure
     server.answer({ status: 500, body: { message: 'down' } });
     await controller.getVideoViews('b');
-    expect(viewsText(b)).toBe('– Views');
+    expect(viewsText(b)).toBeUndefined();
+    expect(html(b)).toMatch(/data-testid="views-problem" data-read="failed">.*Could not load the views/);
     server.answer({ body: { view: 3 } });
     await controller.getVideoViews('b');
     expect([viewsText(a), viewsText(b), controller.videoViews]).toEqual(['7 Views', '3 Views', 3]);
+    // a later failure keeps the count read, marked with its time
+    server.answer({ status: 503, body: { message: 'busy' }, headers: { 'retry-after': '5' } });
+    await controller.getVideoViews('b');
+    expect(viewsText(b)).toBe('3 Views');
+    expect(html(b)).toMatch(/data-testid="views-as-of" data-read="busy">.*Please try again in 5 s\. · as of \d\d:\d\d/);
   });
 
   it.each([

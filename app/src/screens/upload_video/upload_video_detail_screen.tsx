@@ -24,6 +24,7 @@ import { uploadVideoController } from './components/find_controller';
 import { readMoreCut, showRunningTime } from './components/upload_detail_model';
 import { genreName, languageName } from '../../widgets/catalogue_names';
 import { OfflineMark } from '../../widgets/offline_mark';
+import { ReadMark, ReadProblem, type ReadTexts } from '../../widgets/read_notice';
 import { SubtitlesPanel } from './components/subtitles_panel';
 import { TitleStateLine } from './components/title_state_line';
 import { ACTION_TEST_IDS, openTitleAction } from './components/title_action';
@@ -211,14 +212,30 @@ function Banner({ video }: { video: UploadVideo }) {
 
 /** Only this line redraws with the count; until this title's own answer it shows a dash. */
 const ViewsRow = observer(function ViewsRow({ id }: { id: string }) {
-  const views = uploadVideoController().viewsOf(id);
+  const controller = uploadVideoController();
+  const views = controller.viewsOf(id);
+  const state = controller.viewsStateOf(id);
+  const again = () => void controller.getVideoViews(id);
   return (
-    <p className={styles.views} data-testid="views-row" aria-busy={views === undefined}>
-      <MdRemoveRedEye size={16} aria-hidden="true" />
-      <span>{trWith('detailViews', { count: views === undefined ? '–' : formatCount(views) })}</span>
-    </p>
+    <>
+      {views === undefined && state.kind !== 'loading' ? (
+        <ReadProblem state={state} texts={VIEW_COUNT_TEXTS} onRetry={again} testId="views-problem" />
+      ) : (
+        <p className={styles.views} data-testid="views-row" aria-busy={views === undefined}>
+          <MdRemoveRedEye size={16} aria-hidden="true" />
+          <span>{trWith('detailViews', { count: views === undefined ? '–' : formatCount(views) })}</span>
+        </p>
+      )}
+      <ReadMark state={state} texts={VIEW_COUNT_TEXTS} onRetry={again} testId="views-as-of" inline />
+    </>
   );
 });
+
+const VIEW_COUNT_TEXTS: ReadTexts = {
+  get failed() {
+    return tr('viewCountFailed');
+  },
+};
 
 function MetaItem({ icon, text, label }: { icon: React.ReactNode; text: string; label: string }) {
   return (

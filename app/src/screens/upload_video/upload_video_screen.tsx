@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { MdAdd, MdCloudOff, MdLocalMovies, MdMovie, MdPerson, MdRefresh, MdUploadFile } from 'react-icons/md';
+import { MdAdd, MdLocalMovies, MdMovie, MdPerson, MdRefresh, MdUploadFile } from 'react-icons/md';
 import { registry } from '../../utils/dependency_inj';
 import { tr } from '../../utils/messages';
 import { textStyles } from '../../utils/constants';
@@ -18,7 +18,7 @@ import { ACTION_TEST_IDS, openTitleAction } from './components/title_action';
 import { remarkLine } from './components/upload_card_model';
 import { usePullToRefresh, PullIndicator } from './components/pull_to_refresh';
 import { RunningUploadCard } from './components/running_upload_card';
-import { OfflineMark } from '../../widgets/offline_mark';
+import { ReadMark, ReadProblem, type ReadTexts } from '../../widgets/read_notice';
 import { openAccountSheet } from './account_sheet';
 import styles from './upload_video_screen.module.css';
 
@@ -197,18 +197,18 @@ const ListEnd = observer(function ListEnd({ controller }: { controller: UploadVi
   );
 });
 
-/** Offline, with no list kept on this device: say so, never "no uploads yet". */
-function OfflineState() {
-  return (
-    <div className={styles.empty} data-testid="offline-state" role="status">
-      <div className={styles.emptyDisc}>
-        <MdCloudOff size={56} />
-      </div>
-      <h2 className={`${textStyles.h5} ${styles.emptyTitle}`}>{tr('offlineNothingKept')}</h2>
-      <p className={`${textStyles.body1} ${styles.emptyText}`}>{tr('offlineNothingKeptText')}</p>
-    </div>
-  );
-}
+/** The list's own words for a read that brought nothing: never "no uploads yet". */
+const LIST_TEXTS: ReadTexts = {
+  get failed() {
+    return tr('uploadsFailed');
+  },
+  get offlineTitle() {
+    return tr('offlineNothingKept');
+  },
+  get offline() {
+    return tr('offlineNothingKeptText');
+  },
+};
 
 function EmptyState() {
   return (
@@ -226,27 +226,6 @@ function EmptyState() {
       >
         <MdUploadFile size={20} />
         {tr('uploadNewVideo')}
-      </button>
-    </div>
-  );
-}
-
-/** The backend was too busy to give the list; reading it again is always safe. */
-function BusyState({ onRetry }: { onRetry: () => void }) {
-  return (
-    <div className={styles.empty} data-testid="busy-state" role="alert">
-      <div className={styles.emptyDisc}>
-        <MdCloudOff size={56} />
-      </div>
-      <p className={`${textStyles.body1} ${styles.emptyText}`}>{tr('serviceBusy')}</p>
-      <button
-        type="button"
-        className={`${textStyles.body1} ${styles.emptyButton}`}
-        onClick={onRetry}
-        data-testid="busy-retry"
-      >
-        <MdRefresh size={20} />
-        {tr('tryAgain')}
       </button>
     </div>
   );
@@ -283,10 +262,15 @@ const RefreshableBody = observer(function RefreshableBody({ controller }: { cont
     <div className={styles.refreshArea}>
       <PullIndicator {...pull} />
       <div ref={setScrollElement} className={styles.scroll} data-testid="uploads-scroll">
-        {controller.isVideosBusy ? (
-          <BusyState onRetry={() => void controller.getUploadedVideos()} />
-        ) : controller.isVideosOffline ? (
-          <OfflineState />
+        {controller.isVideosBusy || controller.isVideosOffline || controller.isVideosFailed ? (
+          // reading again is always safe
+          <ReadProblem
+            state={controller.listState}
+            texts={LIST_TEXTS}
+            onRetry={() => void controller.getUploadedVideos()}
+            testId="list-problem"
+            page
+          />
         ) : controller.uploadedVideos.length === 0 ? (
           <EmptyState />
         ) : (
@@ -333,7 +317,12 @@ export const UploadVideoScreen = observer(function UploadVideoScreen() {
         </button>
       </header>
       <RunningUploadCard controller={controller} />
-      {controller.uploadsAsOf && <OfflineMark at={controller.uploadsAsOf} />}
+      <ReadMark
+        state={controller.listState}
+        texts={LIST_TEXTS}
+        onRetry={() => void controller.getUploadedVideos()}
+        testId="list-as-of"
+      />
       {controller.isVideosLoading ? <Placeholders /> : <RefreshableBody controller={controller} />}
     </div>
   );
