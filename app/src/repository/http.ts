@@ -71,7 +71,8 @@ export function reportUnauthorized(token: string): void {
   }
 }
 
-type ReachabilityListener = (reached: boolean) => void;
+/** `startedAt`: when the request was sent (ms since the epoch), so a late word of an old request can be told apart. */
+type ReachabilityListener = (reached: boolean, startedAt: number) => void;
 const reachabilityListeners = new Set<ReachabilityListener>();
 
 /**
@@ -83,8 +84,8 @@ export function onReachability(listener: ReachabilityListener): () => void {
   return () => reachabilityListeners.delete(listener);
 }
 
-function reportReachability(reached: boolean): void {
-  for (const listener of reachabilityListeners) listener(reached);
+function reportReachability(reached: boolean, startedAt: number): void {
+  for (const listener of reachabilityListeners) listener(reached, startedAt);
 }
 
 /** What the request sends: a plain object as JSON, a FormData as multipart with its boundary. */
@@ -110,16 +111,17 @@ function requestSignal(request: SharedRequest): AbortSignal | undefined {
 }
 
 export async function sharedRequest(request: SharedRequest): Promise<HttpAnswer> {
+  const startedAt = Date.now();
   try {
     const answer =
       request.onUploadProgress && typeof XMLHttpRequest === 'function'
         ? await xhrRequest(request, request.onUploadProgress)
         : await fetchRequest(request);
-    reportReachability(true);
+    reportReachability(true, startedAt);
     return answer;
   } catch (error) {
     // A request the app itself cancelled says nothing about the network.
-    if (!request.signal?.aborted) reportReachability(false);
+    if (!request.signal?.aborted) reportReachability(false, startedAt);
     throw new NoAnswerError(error instanceof Error ? error.message : String(error), { cause: error });
   }
 }
@@ -318,20 +320,21 @@ export interface PlainAnswer {
  * Any failure to get it, the time-out included, is a NetworkError.
  */
 export async function plainPost(url: string, fields: Record<string, string>, timeoutMs?: number): Promise<PlainAnswer> {
+  const startedAt = Date.now();
   try {
     const response = await fetch(url, {
       method: 'POST',
       body: new URLSearchParams(fields),
       signal: timeoutMs ? AbortSignal.timeout(timeoutMs) : undefined,
     });
-    reportReachability(true);
+    reportReachability(true, startedAt);
     return {
       status: response.status,
       contentType: response.headers.get('content-type') ?? '',
       bytes: new Uint8Array(await response.arrayBuffer()),
     };
   } catch (error) {
-    reportReachability(false);
+    reportReachability(false, startedAt);
     throw new NetworkError(error instanceof Error ? error.message : String(error), { cause: error });
   }
 }
