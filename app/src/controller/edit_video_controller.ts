@@ -15,7 +15,6 @@ import { Pickers } from './upload/pickers';
 import { UploadServices } from './upload/services';
 
 export { parseDuration, type DurationParts } from './running_time';
-export { checkEditStep2, type EditStep2Inputs } from './upload/step_checks';
 
 /** The record a rejected title is opened with, as the uploads list hands it over. */
 export interface EditRecord extends Omit<DraftDetails, 'genreIds'> {
@@ -96,6 +95,8 @@ export class EditVideoController {
   videoFile: File | undefined = undefined;
   videoName = '';
   videoSizeMb = 0;
+  /** The new video's own running time, when the browser could read it; the typed one is checked against it. */
+  videoDurationSeconds: number | undefined = undefined;
   /** The reviewer's request, shown on every edit step. */
   remark = '';
   isSaving = false;
@@ -115,6 +116,7 @@ export class EditVideoController {
     this.videoFile = undefined;
     this.videoName = '';
     this.videoSizeMb = 0;
+    this.videoDurationSeconds = undefined;
   }
 
   /**
@@ -129,6 +131,7 @@ export class EditVideoController {
       this.videoFile = picked.file;
       this.videoName = picked.name;
       this.videoSizeMb = sizeMb;
+      this.videoDurationSeconds = picked.video?.durationSeconds;
     });
   }
 

@@ -502,7 +502,10 @@ describe('sending a title', () => {
     expect(draft.hasTypedDetails).toBe(false);
   });
 
-  it('an upload that ends after the creator left step 4 keeps what the screens show and says so where they are', async () => {
+  /** Starts an upload with a banner, a genre and typed details, and leaves step 4 while it runs. */
+  async function leftWhileSending(draft: WizardDraft) {
+    draft.open();
+    draft.setStep1({ title: 'Night Train', description: '', genreIds: ['g1'] });
     controller.changeGenreIndex(genre('g1'));
     images.willPick('wide.jpeg');
     await controller.pickHorizontalBanner();
@@ -510,34 +513,54 @@ describe('sending a title', () => {
     const answer = deferred<AddVideoResponse>();
     api.upload = () => answer.promise;
     const leaveStep4 = controller.watchUpload();
-    const running = controller.startUpload(input());
+    const running = controller.startUpload(input({ title: 'Night Train' }));
     await ticks();
     leaveStep4();
     expect(controller.isUploadLeft).toBe(true);
-    answer.resolve({ status: true, data: { id: 'sub-1' } });
-    await running;
+    return { finish: async () => (answer.resolve({ status: true, data: { id: 'sub-1' } }), await running) };
+  }
 
-    // No dialog that leads away, the banner and genre beneath untouched, the sent video let go.
-    expect(ui.dialogs).toEqual([]);
-    expect(ui.calls.some((c) => c.kind === 'offAll')).toBe(false);
-    expect(ui.snackbars).toEqual([
-      expect.objectContaining({ title: 'uploadDone', message: 'uploadDoneBehind', variant: 'success' }),
-    ]);
-    expect([controller.isHorizontalBannerPicked, controller.selectedGenreIds]).toEqual([true, ['g1']]);
-    expect([controller.isVideoPicked, controller.videoFile, controller.isUploadLeft]).toEqual([
-      false,
-      undefined,
-      false,
-    ]);
+  // Past fault: the wizard kept a title already sent, and its Next led to an empty step 4.
+  it.each([
+    ['still in the wizard', true, 'asks whether to start a new title'],
+    ['elsewhere', false, 'says so in a snackbar'],
+  ])(
+    'an upload that ends after the creator left step 4, %s, lets go of the sent title and %s',
+    async (_where, inWizard, _says) => {
+      const draft = new WizardDraft(new MemoryPreferenceStore());
+      registry.put(WizardDraft, draft);
+      const closeWizard = inWizard ? controller.wizardOpened() : () => undefined;
+      const upload = await leftWhileSending(draft);
+      await upload.finish();
 
-    // Back on step 4 the next upload is told in place again.
-    const onStep4 = controller.watchUpload();
-    await pickVideo('again.mp4', 10);
-    api.upload = async () => ({ status: true, data: { id: 'sub-2' } });
-    await controller.startUpload(input());
-    expect(ui.dialogs).toEqual([expect.objectContaining({ kind: 'success', text: 'uploaded' })]);
-    onStep4();
-  });
+      // Nothing of the sent title is left to send twice: choices and typed draft alike.
+      expect([controller.isHorizontalBannerPicked, controller.selectedGenreIds, controller.isVideoPicked]).toEqual([
+        false,
+        [],
+        false,
+      ]);
+      expect([draft.hasTypedDetails, controller.isUploadLeft]).toEqual([false, false]);
+      // No dialog that leads away on its own; the wizard asks, or the snackbar tells.
+      expect(ui.dialogs).toEqual([]);
+      expect(ui.calls.some((c) => c.kind === 'offAll')).toBe(false);
+      expect(controller.sentInWizard).toBe(inWizard ? 'Night Train' : undefined);
+      expect(ui.snackbars).toEqual(
+        inWizard
+          ? []
+          : [expect.objectContaining({ title: 'uploadDone', message: 'uploadDoneBehind', variant: 'success' })],
+      );
+      controller.sentSeen();
+      closeWizard();
+
+      // Back on step 4 the next upload is told in place again.
+      const onStep4 = controller.watchUpload();
+      await pickVideo('again.mp4', 10);
+      api.upload = async () => ({ status: true, data: { id: 'sub-2' } });
+      await controller.startUpload(input());
+      expect(ui.dialogs).toEqual([expect.objectContaining({ kind: 'success', text: 'uploaded' })]);
+      onStep4();
+    },
+  );
 
   it('reports the bytes sent while the request runs and clears them after', async () => {
     await pickVideo('main.mp4', 10);

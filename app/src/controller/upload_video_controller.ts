@@ -196,6 +196,9 @@ export class UploadVideoController {
   get isUploadLeft() {
     return this.session.isUploadLeft;
   }
+  get sentInWizard() {
+    return this.session.sentInWizard;
+  }
 
   startUpload(input: UploadInput): Promise<void> {
     return this.session.startUpload(input);
@@ -211,6 +214,12 @@ export class UploadVideoController {
   }
   watchUpload(): () => void {
     return this.session.watchUpload();
+  }
+  wizardOpened(): () => void {
+    return this.session.wizardOpened();
+  }
+  sentSeen(): void {
+    this.session.sentSeen();
   }
 
   // ---- The uploads list and view counts ----

@@ -95,16 +95,6 @@ export class WizardChoices {
     this.amount = this.videoSizeMb * charge;
   }
 
-  /** Only the sent video and trailer are let go, so they are not sent again unnoticed. */
-  letGoOfSentFiles(): void {
-    this.isVideoPicked = false;
-    this.videoFile = undefined;
-    this.videoName = undefined;
-    this.isTrailerPicked = false;
-    this.trailerFile = undefined;
-    this.trailerName = undefined;
-  }
-
   /**
    * After a title is sent the next one starts from nothing: no genres, banners, files or
    * ticked terms of this one, and no typed details kept for it.
