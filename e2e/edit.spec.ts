@@ -93,7 +93,7 @@ test.describe('correcting a rejected title', () => {
     );
     await page.reload();
     const card = list(page).getByTestId('upload-card');
-    await expect(card).toHaveAttribute('data-status', 'reject');
+    await expect(card).toHaveAttribute('data-state', 'changesRequested');
     await expect(card.getByTestId('card-remark')).toHaveText('The title has a typo.');
     await snap(page, 'edit-rejected-card');
 
@@ -108,10 +108,11 @@ test.describe('correcting a rejected title', () => {
     ]) {
       await expect(step1.getByTestId(testId)).toHaveAttribute('data-value', value);
     }
-    await expect(step1.getByRole('checkbox', { name: 'Drama' })).toHaveAttribute('aria-checked', 'true');
+    // the wizard's own chips, the record's genre chosen
+    await expect(step1.getByTestId('genre-Drama')).toHaveAttribute('aria-pressed', 'true');
     await step1.getByTestId('title').fill('Sea Song, the new cut');
     await choose(page, step1, 'hours', '2');
-    await step1.getByRole('checkbox', { name: 'Comedy' }).click();
+    await step1.getByTestId('genre-Comedy').click();
     await snap(page, 'edit-step-1');
     await step1.getByTestId('next').click();
 
@@ -126,8 +127,8 @@ test.describe('correcting a rejected title', () => {
     await step2.getByTestId('next').click();
 
     const step3 = top(page, 'EditVideoScreen3');
-    await pickPicture(page, () => step3.getByTestId('edit-horizontal-banner').click(), media.portrait);
-    await expect(step3.getByTestId('edit-horizontal-banner')).toHaveAttribute('data-replaced', 'true');
+    await pickPicture(page, () => step3.getByTestId('horizontal-banner').click(), media.portrait);
+    await expect(step3.getByTestId('horizontal-banner')).toHaveAttribute('data-picked', 'true');
     await snap(page, 'edit-step-3');
     // subtitles are managed on the last step too, kept as soon as they are sent
     await step3.getByTestId('subtitles-panel').scrollIntoViewIfNeeded();
@@ -138,7 +139,8 @@ test.describe('correcting a rejected title', () => {
     // Back on the list, loaded afresh, with the title pending and its new values.
     await expect(list(page)).toBeVisible();
     await expect(page.locator('[data-screen]')).toHaveCount(1);
-    await expect(card).toHaveAttribute('data-status', 'pending');
+    // sent back, and still to be paid: with the reviewer only once it is
+    await expect(card).toHaveAttribute('data-state', 'awaitingPayment');
     await expect(card).toContainText('Sea Song, the new cut');
     await expect(card).toContainText('2 hr 30 min');
     await expect(card.getByTestId('card-remark')).toHaveCount(0);
@@ -169,7 +171,7 @@ test.describe('correcting a rejected title', () => {
       })
       .toMatch(/Approved .*\/streams\/.+\/master\.m3u8/);
     await page.reload();
-    await expect(card).toHaveAttribute('data-status', 'approved');
+    await expect(card).toHaveAttribute('data-state', 'approved');
     await expect(card).toContainText('Sea Song, the new cut');
     const approved = (
       (await (
@@ -201,7 +203,7 @@ test.describe('correcting a rejected title', () => {
     await snap(page, 'edit-step-3-hindi');
     await step3.getByTestId('subtitles-panel').scrollIntoViewIfNeeded();
     await expect(step3.getByTestId('subtitles-none')).toHaveText(
-      'अभी कोई सबटाइटल नहीं। इन्हें जोड़ें ताकि ज़्यादा लोग यह टाइटल समझ सकें।',
+      'अभी कोई सबटाइटल नहीं। इन्हें जोड़ें ताकि ज़्यादा लोग यह वीडियो समझ सकें।',
     );
     await snap(page, 'edit-step-3-subtitles-hindi');
 
@@ -266,7 +268,7 @@ test.describe('correcting a rejected title', () => {
       await expect(step3.getByTestId('edit-remark')).toContainText(remark);
       await snap(page, `edit-step-3-remark-${lang}`);
       await step3.getByTestId('save').click();
-      await expect(list(page).getByTestId('upload-card')).toHaveAttribute('data-status', 'pending');
+      await expect(list(page).getByTestId('upload-card')).toHaveAttribute('data-state', 'awaitingPayment');
 
       const after = await storedTitle();
       expect(after.cast.map((c: LooseRecord) => [c.name, c.role])).toEqual([

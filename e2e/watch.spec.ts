@@ -294,7 +294,9 @@ test.describe('watching a title', () => {
     await review('reject', id, 'Please trim the opening credits');
     await openFromList(page, 'Rough Cut');
     const remark = detail(page).getByTestId('remark-box');
-    await expect(remark).toContainText('Changes required');
+    await expect(detail(page).getByTestId('detail-state')).toHaveText('Changes required');
+    await expect(remark).toHaveAttribute('data-current', 'true');
+    await expect(remark).toContainText("Reviewer's remark");
     await expect(remark).toContainText('Please trim the opening credits');
     await snap(page, 'detail-rejected');
   });
@@ -474,7 +476,7 @@ test.describe('phone screenshots', () => {
       await openFromList(page, 'Night Train to Nowhere');
       await expect(detail(page).getByTestId('views-row')).toHaveText(
         // the count in the language's own digit grouping
-        language === 'en' ? '1,280 Views' : '1,280 बार देखा गया',
+        language === 'en' ? '1,280 Views' : '1,280 व्यूज़',
       );
       await expect(detail(page).locator('img').first()).toBeVisible();
       await snap(page, `detail-${language}-portrait`);

@@ -66,7 +66,8 @@ export function registerSignedInControllers(): void {
   );
   // Every read that met no network (the list, the balance, a title's views or subtitles, the
   // catalogue) is read again the moment the network is back.
-  if (registry.isRegistered(AppStatus)) reloadWhenBackOnline(registry.find(AppStatus), readAgainWhatWaitedForTheNetwork);
+  if (registry.isRegistered(AppStatus))
+    reloadWhenBackOnline(registry.find(AppStatus), readAgainWhatWaitedForTheNetwork);
 }
 
 export function registerSignedIn(): void {

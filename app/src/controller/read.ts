@@ -82,16 +82,17 @@ export class Read<T> {
    * Reads again. The first read shows as loading; a later one keeps what is shown until its
    * answer comes (`showLoading` asks for the loading state anyway). An answer to an older read
    * is dropped; answers whether this one's was taken.
-   * @param held the copy to fall back on, where the caller shows more than the read gave (pages)
+   * @param held the copy to fall back on, where the caller shows more than the read gave (pages);
+   *   null for none, where what is held shows nothing worth keeping
    * @param again how to read again once the network is back, where the caller does more than this read
    */
   async run(
     fetch: () => Promise<ReadResult<T>>,
-    options: { showLoading?: boolean; held?: Kept<T>; again?: () => void } = {},
+    options: { showLoading?: boolean; held?: Kept<T> | null; again?: () => void } = {},
   ): Promise<boolean> {
     const { showLoading = false, held, again = () => void this.run(fetch, options) } = options;
     const reading = ++this._reading;
-    const before = held ?? this.held();
+    const before = held === null ? undefined : (held ?? this.held());
     if (showLoading) this.state = { kind: 'loading' };
     let result: ReadResult<T>;
     try {

@@ -79,8 +79,7 @@ export interface UploadOptions {
 
 /** A failure says why (`failure`): no answer, a busy backend (503, and how long to wait), or any other. */
 export type Outcome<T> =
-  | { ok: true; value: T }
-  | { ok: false; message?: string; failure: ReadFailure; answer?: HttpAnswer };
+  { ok: true; value: T } | { ok: false; message?: string; failure: ReadFailure; answer?: HttpAnswer };
 
 /**
  * The one class that talks to the backend. Every operation turns whatever happens into a

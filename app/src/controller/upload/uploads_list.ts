@@ -64,8 +64,10 @@ export class UploadsList {
    */
   async getUploadedVideos(): Promise<void> {
     const reading = ++this.listReading;
+    // An empty list from before is no copy worth showing: a failed read then says it failed.
     const shown = this.read.held();
-    const held = this.uploadedVideos.length > 0 && shown ? { value: this.uploadedVideos, savedAt: shown.savedAt } : shown;
+    const titles = this.uploadedVideos.length > 0 ? this.uploadedVideos : shown?.value;
+    const held = shown && titles && titles.length > 0 ? { value: titles, savedAt: shown.savedAt } : null;
     this.isVideosLoading = true;
     this.isMoreVideosLoading = false;
     this.isMoreVideosFailed = false;
