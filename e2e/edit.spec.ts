@@ -6,7 +6,7 @@ import { test, expect, env, seedPreferences, snap } from './fixtures';
 import { signInNewCreator } from './helpers/sign_in';
 import { apiToken, payTitle } from './helpers/uploads';
 import { journeyMedia, type JourneyMedia } from './helpers/media';
-import { choose, dismissDialog, pickPicture, top } from './helpers/wizard';
+import { choose, dismissDialog, pickFile, pickPicture, top } from './helpers/wizard';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the backend's answers are read loosely here; the app's own records read them strictly
 type LooseRecord = Record<string, any>;
@@ -278,6 +278,58 @@ test.describe('correcting a rejected title', () => {
       expect(after.cast[0].image).toBe(before.cast[0].image);
       const picture = await fetch(after.cast[1].image);
       expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+    });
+  }
+
+  for (const lang of ['en', 'hi'] as const) {
+    test(`the edit flow is the wizard's steps, and a replaced video of another running time asks the wizard's question (${lang})`, async ({
+      page,
+      baseURL,
+    }) => {
+      test.setTimeout(120_000);
+      if (lang === 'hi') await seedPreferences(page, { language_code: 'hi', country_code: 'IN' });
+      const phone = await signInNewCreator(page);
+      // stored at 1 hr 30 min; the replacement runs 2 s
+      const id = await rejectedTitle(baseURL!, phone, 'Long Night', 'The video is the wrong cut.');
+      await page.reload();
+      await list(page).getByTestId('edit-upload').click();
+
+      // The wizard's own pieces: three step dots for three steps, the header, chips, fields.
+      const step1 = top(page, 'EditVideoScreen1');
+      await expect(step1.getByTestId('step-indicator')).toHaveAttribute('data-count', '3');
+      await expect(step1.getByRole('heading', { level: 1 })).toHaveText(localeText(lang, 'uploadVideo'));
+      await expect(step1.getByTestId('genre-chips')).toBeVisible();
+      await expect(step1.getByTestId('edit-remark')).toContainText('The video is the wrong cut.');
+      await step1.getByTestId('next').click();
+      const step2 = top(page, 'EditVideoScreen2');
+      await expect(step2.getByTestId('step-indicator')).toHaveAttribute('data-current', '2');
+      await step2.getByTestId('next').click();
+
+      const step3 = top(page, 'EditVideoScreen3');
+      await expect(step3.getByTestId('step-indicator')).toHaveAttribute('data-current', '3');
+      // the stored banners in the wizard's framed slots, each with its pencil
+      for (const banner of ['horizontal-banner', 'vertical-banner'])
+        await expect(step3.getByTestId(banner).locator('img')).toHaveJSProperty('complete', true);
+      await snap(page, `edit-wizard-step-3-${lang}`);
+
+      await pickFile(page, () => step3.getByTestId('video-card').click(), media.trailer);
+      await expect(step3.getByTestId('video-name')).toHaveText('teaser.mp4');
+      const question = step3.getByTestId('running-time-question');
+      await expect(question).toBeVisible();
+      await snap(page, `edit-replace-video-question-${lang}`);
+      await question.getByTestId('use-video-time').click();
+      await expect(question).toHaveCount(0);
+      await step3.getByTestId('save').click();
+
+      await expect(list(page)).toBeVisible();
+      const token = await apiToken(baseURL!, phone);
+      const stored = (
+        (await (
+          await fetch(`${baseURL}/user/upload-request`, { headers: { authorization: `Bearer ${token}` } })
+        ).json()) as LooseRecord[]
+      ).find((v) => v._id === id)!;
+      // the answer is what was sent: the new video's own running time
+      expect([stored.status, stored.duration]).toEqual(['Pending', '0hr 0min 2sec']);
     });
   }
 });

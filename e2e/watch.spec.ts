@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, seedPreferences, snap } from './fixtures';
+import { test, expect, env, seedPreferences, snap } from './fixtures';
 import { screen, signInNewCreator } from './helpers/sign_in';
 import { readFile } from 'node:fs/promises';
 import { apiToken, buyCoins, createPendingUpload } from './helpers/uploads';
@@ -12,8 +12,8 @@ import {
   sourceVideo,
   startStreamServer,
   type StreamServer,
-  withoutStream,
 } from './helpers/streams';
+import { seedSubmissions } from './helpers/wizard';
 
 const detail = (page: Page) => screen(page, 'UploadVideoDetailScreen');
 const fullscreen = (page: Page) => page.getByTestId('player-fullscreen-page');
@@ -243,15 +243,13 @@ test.describe('watching a title', () => {
     ['en', 'This title has no video to play yet', 'No qualities'],
     ['hi', 'यह वीडियो अभी चलाया नहीं जा सकता', 'कोई क्वालिटी नहीं'],
   ] as const) {
-    test(`a pending title says it has nothing to play yet, and the way back works (${language})`, async ({
+    test(`an approved title without a stream says it has nothing to play yet, and the way back works (${language})`, async ({
       page,
-      baseURL,
     }) => {
       if (language === 'hi') await seedPreferences(page, { language_code: 'hi', country_code: 'IN' });
-      const { id } = await creatorWithTitle(page, baseURL!, 'Still Waiting');
-      await withoutStream(id);
-      await openFromList(page, 'Still Waiting');
-      await expect(detail(page).getByTestId('views-row')).toHaveCount(0);
+      // seeded title 2 is approved, from before streams were made at upload: it has none
+      await seedSubmissions(env.dataDir, await signInNewCreator(page), 2);
+      await openFromList(page, 'Seeded title 2');
       await detail(page).getByTestId('play-now').click();
       await expect(player(page).getByTestId('player-error')).toHaveText(text);
       await expect(player(page).getByTestId('quality-button')).toHaveText(none);
