@@ -2,6 +2,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import type { Genres } from '../../models/upload_video/genres';
 import type { ReadResult, ReadState } from '../../models/read_state';
 import { Read } from '../read';
+import { chargeProblem } from '../payment_rules';
 import type { UploadServices } from './services';
 
 export interface CatalogueLists {
@@ -17,6 +18,10 @@ export class Catalogue {
   uploadCharge = 0;
   /** How the last read of the genres and types ended: a failure keeps the lists shown before, with their time. */
   readonly read = new Read<CatalogueLists>();
+  /** The charge per MB was read from the backend and is a real one; until then no price is shown. */
+  isChargeKnown = false;
+  /** The last read of the charge failed and none is known: step 4 says so and offers to try again. */
+  isChargeFailed = false;
 
   /** @param busy told while the charge is read, which step 4 shows as loading. */
   constructor(
@@ -73,8 +78,14 @@ export class Catalogue {
     this.busy(true);
     try {
       const result = await this.services.api().getAdminUploadCharges(await this.services.token());
-      const charge = result.data?.uploadCharge;
-      if (result.status && charge !== undefined) runInAction(() => (this.uploadCharge = charge));
+      const charge = result.status ? result.data?.uploadCharge : undefined;
+      runInAction(() => {
+        if (typeof charge === 'number' && chargeProblem(charge) === undefined) this.setUploadCharge(charge);
+        else this.isChargeFailed = !this.isChargeKnown;
+      });
+    } catch (error) {
+      console.error('The upload charge read failed', error);
+      runInAction(() => (this.isChargeFailed = !this.isChargeKnown));
     } finally {
       runInAction(() => this.busy(false));
     }
@@ -82,5 +93,7 @@ export class Catalogue {
 
   setUploadCharge(charge: number): void {
     this.uploadCharge = charge;
+    this.isChargeKnown = true;
+    this.isChargeFailed = false;
   }
 }

@@ -25,6 +25,27 @@ export type EditVideoScreen3Props = DraftDetails & {
   verticalBanner: string;
 };
 
+/** What the new video does to the title's money, as the controller says it; Try again where it asks. */
+const ReplacementNotice = observer(function ReplacementNotice({ edit }: { edit: EditVideoController }) {
+  const notice = edit.replacementNotice;
+  if (!notice) return null;
+  return (
+    <div
+      className={`${styles.replacementNotice} ${notice.blocks ? styles.replacementHeld : ''}`}
+      role={notice.blocks ? 'alert' : 'status'}
+      data-testid="replacement-notice"
+      data-kind={edit.replacement?.kind}
+    >
+      <p>{notice.text}</p>
+      {notice.retry && (
+        <button type="button" onClick={() => void edit.checkReplacement()} data-testid="replacement-retry">
+          {tr('tryAgain')}
+        </button>
+      )}
+    </div>
+  );
+});
+
 /**
  * Edit step 3: the wizard's banner slots showing the stored banners, either replaceable; the
  * choice to replace the video, which asks the wizard's running-time question; the subtitles;
@@ -82,6 +103,7 @@ export const EditVideoScreen3 = observer(function EditVideoScreen3(props: EditVi
             prompt={tr('replaceVideo')}
             onTap={() => void edit.pickVideo()}
           />
+          <ReplacementNotice edit={edit} />
           <RunningTimeQuestionBox
             check={runningTime}
             typed={details.duration}
