@@ -29,6 +29,9 @@ export class UploadsList {
   private nextVideos: string | undefined = undefined;
   /** Counts list reads from the top, so an answer to an older one is dropped. */
   private listReading = 0;
+  /** Numbers every read of the first page, refreshes too, so an answer older than the one shown is dropped. */
+  private firstPageRead = 0;
+  private firstPageShown = 0;
 
   constructor(private readonly services: UploadServices) {
     makeAutoObservable<UploadsList, 'services'>(this, { services: false, read: false });
@@ -68,6 +71,7 @@ export class UploadsList {
     const shown = this.read.held();
     const titles = this.uploadedVideos.length > 0 ? this.uploadedVideos : shown?.value;
     const held = shown && titles && titles.length > 0 ? { value: titles, savedAt: shown.savedAt } : null;
+    const page = ++this.firstPageRead;
     this.isVideosLoading = true;
     this.isMoreVideosLoading = false;
     this.isMoreVideosFailed = false;
@@ -85,6 +89,7 @@ export class UploadsList {
       runInAction(() => {
         const fresh = this.read.state.kind === 'loaded';
         // Kept shallow: thousands of records are shown, never edited.
+        if (fresh) this.firstPageShown = page;
         this.uploadedVideos = observable.array(this.read.value ?? [], { deep: false });
         // a copy from before is for reading: no further pages are asked of a backend that failed
         this.nextVideos = fresh ? next : undefined;
@@ -138,10 +143,12 @@ export class UploadsList {
     if (this.isVideosLoading) return;
     // The first page only: changes come to the newest titles, and a long list is not read whole
     // at every event. Titles on it replace their old copies; new ones go on top.
+    const page = ++this.firstPageRead;
     const result = await this.services.api().getUploadedVideosPage(await this.services.token(), LIST_PAGE_SIZE);
-    if (!result.status || this.isVideosLoading) return;
+    if (!result.status || this.isVideosLoading || page < this.firstPageShown) return;
     const fresh = result.list ?? [];
     runInAction(() => {
+      this.firstPageShown = page;
       const byId = new Map(fresh.map((video) => [video.id, video]));
       const shown = this.uploadedVideos.map((video) =>
         video.id !== undefined ? (byId.get(video.id) ?? video) : video,
