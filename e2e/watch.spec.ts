@@ -506,6 +506,8 @@ test.describe('phone screenshots', () => {
         .getByTestId('quality-sheet')
         .getByRole('button', { name: language === 'en' ? 'Cancel' : 'रद्द करें' })
         .click();
+      // Closed by a finger, the sheet leaves the focus with the player, which answers the keys.
+      await expect.poll(() => player(page).evaluate((el) => el === document.activeElement)).toBe(true);
       await expect(() => showControls(page)).toPass({ timeout: 15_000 });
       await snap(page, `stream-${language}-landscape`);
       // Dragging the slider shows the frame it would land on, with its time.
