@@ -130,6 +130,64 @@ test.describe('dialogs and the system back action', () => {
   });
 });
 
+test.describe('overlays give the focus back', () => {
+  // Every kind of overlay hands the focus back to the control that opened it, an overlay over
+  // another to the control inside it (the quality sheet, whose own button takes the focus, is
+  // watch_keyboard.spec.ts's).
+  test('a sheet, a question over it, a message dialog and the crop page, each opened and closed by keyboard', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const { signInNewCreator, screen } = await import('./helpers/sign_in');
+    const { fillStep1, pickFile } = await import('./helpers/wizard');
+    const { journeyMedia } = await import('./helpers/media');
+    const media = await journeyMedia();
+    await signInNewCreator(page);
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+    const press = async (scope: import('@playwright/test').Locator, testId: string, key = 'Enter') => {
+      await scope.getByTestId(testId).focus();
+      await page.keyboard.press(key);
+    };
+
+    // The account sheet, and the sign-out question over it: each Escape closes the top one.
+    const list = screen(page, 'UploadVideoScreen');
+    await press(list, 'account');
+    const sheet = page.getByTestId('account-sheet');
+    await expect(sheet).toBeVisible();
+    await expect.poll(focused).not.toBe('account');
+    await press(sheet, 'sign-out');
+    await expect(page.getByTestId('sign-out-confirm')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('sign-out-confirm')).toBeHidden();
+    await expect.poll(focused).toBe('sign-out');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    await expect.poll(focused).toBe('account');
+
+    // A message dialog over a screen.
+    await press(list, 'add-upload');
+    const step1 = screen(page, 'AddVideoScreen1');
+    await expect(step1.getByTestId('genre-chips')).toBeVisible();
+    await press(step1, 'next');
+    await expect(page.getByTestId('message-dialog')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('message-dialog')).toBeHidden();
+    await expect.poll(focused).toBe('next');
+
+    // The crop page, a full-screen overlay, left by its back button.
+    await fillStep1(page, { title: 'Focus', genres: ['Drama'] });
+    await press(step1, 'next');
+    const step2 = screen(page, 'AddVideoScreen2');
+    await press(step2, 'add-cast');
+    await pickFile(page, () => press(step2, 'cast-picture-0'), media.portrait);
+    const cropPage = page.getByTestId('crop-page');
+    await expect(cropPage).toBeVisible();
+    await press(cropPage, 'crop-back');
+    await expect(cropPage).toBeHidden();
+    await expect.poll(focused).toBe('cast-picture-0');
+  });
+});
+
 test.describe('coming back online', () => {
   // Past fault: after the player was opened offline, the banner and the offline mark stayed for
   // over 40 s once the network was back, until the next tap: the read made the moment the

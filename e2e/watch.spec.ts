@@ -506,17 +506,24 @@ test.describe('phone screenshots', () => {
         .getByTestId('quality-sheet')
         .getByRole('button', { name: language === 'en' ? 'Cancel' : 'रद्द करें' })
         .click();
+      // Closed by a finger, the sheet leaves the focus with the player, which answers the keys.
+      await expect.poll(() => player(page).evaluate((el) => el === document.activeElement)).toBe(true);
       await expect(() => showControls(page)).toPass({ timeout: 15_000 });
       await snap(page, `stream-${language}-landscape`);
       // Dragging the slider shows the frame it would land on, with its time.
-      const preview = player(page).getByTestId('seek-preview');
+      // Past fault: on a busy machine the controls hid between the look that found them up and
+      // the press, so the press landed on the picture and the drag was a swipe, whose preview
+      // (the playing position plus the swipe, 00:12 near the end) the test took for the
+      // slider's. Only the slider's own preview counts, and the press is made again until the
+      // slider has taken it.
+      const seekSlider = player(page).getByTestId('seek-slider');
+      const preview = seekSlider.getByTestId('seek-preview');
+      let slider = { x: 0, y: 0, width: 0, height: 0 };
       await expect(async () => {
         await showControls(page);
-        const slider = await settledBox(player(page).getByTestId('seek-slider'));
-        const y = slider.y + slider.height / 2;
-        await page.mouse.move(slider.x + slider.width * 0.1, y);
+        slider = await settledBox(seekSlider);
+        await page.mouse.move(slider.x + slider.width * 0.1, slider.y + slider.height / 2);
         await page.mouse.down();
-        await page.mouse.move(slider.x + slider.width * 0.6, y, { steps: 5 });
         try {
           await expect(preview).toBeVisible({ timeout: 1000 });
         } catch (error) {
@@ -524,7 +531,11 @@ test.describe('phone screenshots', () => {
           throw error;
         }
       }).toPass({ timeout: 15_000 });
-      await expect(preview).toContainText(/^00:0\d$/);
+      await page.mouse.move(slider.x + slider.width * 0.6, slider.y + slider.height / 2, { steps: 5 });
+      // The preview tells the time the slider would seek to: six tenths of the film.
+      const max = Number(await seekSlider.getAttribute('aria-valuemax'));
+      await expect.poll(async () => Number(await seekSlider.getAttribute('aria-valuenow')) / max).toBeCloseTo(0.6, 1);
+      await expect(preview).toHaveText((await seekSlider.getAttribute('aria-valuetext'))!);
       await expect(preview.getByTestId('seek-preview-frame')).toHaveAttribute('data-sheet', /thumbs_.*\.jpg$/);
       await snap(page, `stream-${language}-seek-preview`);
       await page.mouse.up();

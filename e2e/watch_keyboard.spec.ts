@@ -107,6 +107,8 @@ for (const language of ['en', 'hi'] as const) {
     expect((await video(page))!.rate).toBe(1.5);
 
     // The quality sheet opens on Enter and closes on Escape, the focus back on its button.
+    // Past fault: the overlay asked what had the focus once its own Cancel had taken it, and
+    // gave it back to the page; the sheet's button did it itself, the other overlays not at all.
     await tabTo(page, 'quality-button');
     const ring = await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle);
     expect(ring).toBe('solid');

@@ -72,6 +72,8 @@ function moneyOf(who: SignedIn, id: string) {
     complete: (proof?: Proof, key?: string) =>
       call(who, 'PUT', '/user/complete-payment', { uploadId: id, ...proof }, key),
     state: async () => (await call(who, 'GET', `/user/payment-state/${id}`)).json,
+    /** The worker found the video could not be made into a stream. */
+    fail: () => t.app.payments.processingFailed(id, 'damaged'),
     replace: (bytes: number) => {
       const body = multipart([
         { name: 'description', value: 'The last scene is cut' },
@@ -162,6 +164,33 @@ const roads: Record<string, Road> = {
     coinsTaken: () => 2,
     charge: () => 2,
   },
+  // The money came back when the video could not be processed: nothing is on its way any more,
+  // so the charge follows the new video and a new payment pays it. Past fault: the coins' road
+  // refused every new debit of the title as "permanently rejected", since a title kept one debit
+  // row for good, given back or not.
+  'coins debited, the answer lost, and the video could not be processed': {
+    async reach(m) {
+      expect((await m.debit(2)).status).toBe(200);
+      expect(await m.fail()).toEqual({ refunded: true });
+      expect((await m.state()).state).toBe('refused');
+    },
+    replaced: () => ({ status: 200 }),
+    then: { complete: 402, debit: 200, order: 409 },
+    coinsTaken: (size) => CHARGE[size],
+    charge: (size) => CHARGE[size],
+  },
+  'a card order paid, its proof lost, and the video could not be processed': {
+    async reach(m) {
+      await m.pay((await m.order(2)).json.id);
+      expect(await m.fail()).toEqual({ refunded: true });
+      expect((await m.state()).state).toBe('refused');
+    },
+    replaced: () => ({ status: 200 }),
+    then: { complete: 402, debit: 200, order: 409 },
+    // the card's ₹2 came back as coins, and the new charge is paid from them
+    coinsTaken: (size) => CHARGE[size] - 2,
+    charge: (size) => CHARGE[size],
+  },
   // Nothing moved yet: the charge follows the new video, and the money that follows pays that.
   'unpaid with nothing on its way': {
     async reach() {},
@@ -235,6 +264,75 @@ describe('replacing the video of a title whose money is on its way', () => {
       ['Normal', -6],
       ['RefundChargeChanged', 2],
     ]);
+    await expectBooksHold(id);
+  });
+});
+
+describe('a title whose coins came back because its video could not be processed', () => {
+  it.each(['coins', 'card'] as const)(
+    'takes one new payment by %s once its video is replaced; the first debit’s key still answers what it did',
+    async (way) => {
+      const who = await creator(10);
+      const id = await rejectedTitle(who, ORIGINAL);
+      const m = moneyOf(who, id);
+      const first = await m.debit(2, 'first-debit');
+      expect(first.status).toBe(200);
+      await m.fail();
+      expect(await coinsOf(who)).toBe(10);
+      expect((await m.replace(ORIGINAL)).statusCode).toBe(200);
+      expect(await m.state()).toMatchObject({ state: 'unpaid', amount: 2 });
+
+      // the first intent's key is a repeat of the first debit, not a new one
+      expect(await m.debit(2, 'first-debit')).toMatchObject({ status: 200, json: first.json, replayed: true });
+      expect(await coinsOf(who)).toBe(10);
+      if (way === 'coins') {
+        const again = await m.debit(2, 'second-debit');
+        expect(again).toMatchObject({ status: 200, json: { message: 'Coins debited' } });
+        expect(await m.debit(2, 'second-debit')).toMatchObject({ status: 200, json: again.json, replayed: true });
+        // another intent while these coins wait for their completion charges nothing
+        expect(await m.debit(2)).toMatchObject({
+          status: 200,
+          json: { message: 'Coins already debited for this upload' },
+        });
+        expect((await m.order(2)).status).toBe(409);
+        expect((await m.complete()).status).toBe(200);
+      } else {
+        const order = await m.order(2);
+        expect(order.status).toBe(200);
+        expect((await m.complete(await m.pay(order.json.id))).status).toBe(200);
+      }
+      expect(await m.debit(2)).toMatchObject({ status: 409, json: { message: 'This title is already paid' } });
+      await t.app.payments.sweep();
+
+      expect(await m.state()).toMatchObject({ state: 'paid', amount: 2 });
+      expect(await coinsOf(who)).toBe(way === 'coins' ? 8 : 10);
+      const lines = (await t.app.repos.wallet.movements(who.user.id)).map((l) => [l.type, l.coins, l.uploadId]);
+      expect(lines.slice(0, way === 'coins' ? 3 : 2)).toEqual([
+        ...(way === 'coins' ? [['Normal', -2, id]] : []),
+        ['RefundNotProcessable', 2, id],
+        ['Normal', -2, id],
+      ]);
+      await expectBooksHold(id);
+    },
+  );
+
+  it('gives each debit back once, however often a new video fails before one is paid', async () => {
+    const who = await creator(10);
+    const id = await rejectedTitle(who, ORIGINAL);
+    const m = moneyOf(who, id);
+    for (const size of ['equal', 'bigger', 'smaller'] as const) {
+      expect((await m.debit((await m.state()).amount as number)).status).toBe(200);
+      expect(await m.fail()).toEqual({ refunded: true });
+      expect(await m.fail()).toEqual({ refunded: false });
+      await t.app.payments.sweep();
+      expect(await coinsOf(who)).toBe(10);
+      expect((await m.replace(SIZES[size])).statusCode).toBe(200);
+    }
+    expect((await m.debit(CHARGE.smaller)).status).toBe(200);
+    expect((await m.complete()).status).toBe(200);
+    expect(await coinsOf(who)).toBe(10 - CHARGE.smaller);
+    const lines = (await t.app.repos.wallet.movements(who.user.id)).filter((l) => l.uploadId === id);
+    expect(lines.map((l) => l.coins).reverse()).toEqual([-2, 2, -2, 2, -6, 6, -1]);
     await expectBooksHold(id);
   });
 });

@@ -59,6 +59,7 @@ describe('paying from the wallet', () => {
   // again debited a second time.
   it('retries a failed completion without a second debit, also after a reload', async () => {
     world.api.completeAnswer = { status: false, message: 'Please check your network connection' };
+    world.api.stateAnswer = { status: true, data: { uploadId: 'up1', state: 'debited' } };
     await controller.payFromWallet(25, 'up1');
     expect(lastDialog()).toMatchObject({ kind: 'error', text: 'completionFailed' });
     expect(controller.pendingPaymentFor('up1')).toEqual({ uploadId: 'up1', via: 'wallet' });
@@ -340,6 +341,53 @@ describe('after a lost answer the checkout asks the backend, never guesses', () 
     world.api.stateAnswer = state('unpaid');
     await controller.loadCheckout(registry.find(WalletController), 'up1');
     expect(controller.checkoutStateOf('up1')).toBe('unpaid');
+  });
+});
+
+describe('a charge that came back on its own', () => {
+  const state = (s: string) => ({ status: true, data: { uploadId: 'up1', state: s } });
+  // Past fault: coins debited for a title whose completion was lost came back when its video
+  // could not be processed; once a new video was in, the checkout still held them as on their
+  // way and only asked to complete, and a new debit would have gone with the first debit's key,
+  // which the backend answers with the first debit's answer.
+  it.each([
+    ['refused, then unpaid once a new video is in', ['refused', 'unpaid']],
+    ['unpaid at once (the new video sent from another phone)', ['unpaid']],
+  ])('the backend calling the title %s: the next payment is a new debit with new keys', async (_, reads) => {
+    const keys = { debits: [] as unknown[], completions: [] as unknown[] };
+    const keep = () => {
+      keys.debits.push(...(world.api.keys.subtractUploadFromWallet ?? []));
+      keys.completions.push(...(world.api.keys.completePayment ?? []));
+    };
+    world.api.completeAnswer = { status: false, message: 'Please check your network connection' };
+    world.api.stateAnswer = state('debited');
+    await controller.payFromWallet(2, 'up1');
+    expect(controller.checkoutStateOf('up1')).toBe('completing');
+    keep();
+
+    for (const read of reads) {
+      await start(world.storage);
+      world.api.stateAnswer = state(read);
+      world.api.completeAnswer = { status: false, message: '{message: No payment found for this upload}' };
+      await controller.loadCheckout(registry.find(WalletController), 'up1');
+      await settle();
+      expect(controller.checkoutStateOf('up1')).toBe(read);
+      // nothing is asked to complete with coins the backend no longer holds
+      expect(world.api.count('completePayment')).toBe(0);
+    }
+
+    let debited = false;
+    world.api.debitAnswer = () => ((debited = true), { status: true });
+    world.api.completeAnswer = () => ({ status: debited });
+    await controller.payFromWallet(2, 'up1');
+    expect(lastDialog()).toMatchObject({ kind: 'success', text: 'paymentSuccess' });
+    keep();
+    const [firstDebit, secondDebit] = keys.debits;
+    expect(secondDebit).toMatch(/^[0-9a-f]{32}$/);
+    expect(secondDebit).not.toBe(firstDebit);
+    const [firstCompletion, secondCompletion] = keys.completions;
+    expect(secondCompletion).toMatch(/^[0-9a-f]{32}$/);
+    expect(secondCompletion).not.toBe(firstCompletion);
   });
 });
 

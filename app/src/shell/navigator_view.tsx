@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { Suspense, useEffect, useRef, type ComponentType, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { ScreenKeyContext } from '../routes/screen_key';
 import type { Navigator, OverlayEntry, ScreenEntry } from '../routes/navigation';
 import { CustomCircularProgressIndicator } from '../widgets/custom_circular_indicator';
@@ -34,9 +34,12 @@ function OverlayLayer({
   children: ReactNode;
 }) {
   const layer = useRef<HTMLDivElement>(null);
+  // Read while the overlay is first drawn. By the time an effect runs, the overlay's own content
+  // may have taken the focus (autoFocus), or the browser may have taken it off the control, whose
+  // screen is inert by then.
+  const [opener] = useState(() => (document.activeElement instanceof HTMLElement ? document.activeElement : null));
   useEffect(() => {
     const element = layer.current!;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const title = element.querySelector<HTMLElement>('[data-overlay-title], h1, h2, h3');
     const inner = element.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]');
     if (overlay.label) {
@@ -62,7 +65,7 @@ function OverlayLayer({
       if (opener?.isConnected && !opener.closest('[inert], [hidden]')) opener.focus();
       else document.querySelector<HTMLElement>('section[data-screen]:not([hidden])')?.focus();
     };
-  }, [overlay]);
+  }, [overlay, opener]);
   return (
     <div
       ref={layer}

@@ -3,7 +3,11 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
+import { repositories } from '../repositories/index.js';
+import { checkLedger } from '../services/ledger.js';
+import { emptyDatabase, testEngine } from '../testing/postgres.js';
 import { DatabaseError, type Engine, migrationsFor, openDatabase } from './database.js';
 
 const scratch = mkdtempSync(join(tmpdir(), 'pelora-db-'));
@@ -50,6 +54,94 @@ describe('numbered migrations', () => {
       await db.close();
     }
   });
+
+  // Rows as the books held them before a title could be debited more than once: 10 coins
+  // bought, 2 debited for a title and given back when its video could not be processed.
+  const BEFORE_MANY_DEBITS = `
+    INSERT INTO users (id, name, email, signup_type, created_at) VALUES ('u1', 'Kept', 'kept@example.com', 'Google', 'then');
+    INSERT INTO submissions (id, user_id, name, amount, video_bytes, video_size, folder, video_file, created_at)
+      VALUES ('s1', 'u1', 'Night Train', 2, 1048576, '1.00', 'f1', 'v.mp4', 'then');
+    INSERT INTO wallets (user_id, history_id, total_coin) VALUES ('u1', 'h1', 10);
+    INSERT INTO wallet_movements (user_id, title, coins, payment_id, created_at) VALUES ('u1', 'Add Coins', 10, 'pay_1', 'then');
+    INSERT INTO wallet_movements (user_id, title, coins, submission_id, upload_id, created_at)
+      VALUES ('u1', 'Upload Video', -2, 's1', 's1', 'then');
+    INSERT INTO wallet_movements (user_id, title, coins, type, refund_of, upload_id, created_at)
+      VALUES ('u1', 'Refund: the video could not be processed', 2, 'RefundNotProcessable', 'debit:s1', 's1', 'then');`;
+
+  /** A database of `engine` migrated up to the step before `version`, holding `rows`; its address or folder. */
+  async function databaseBefore(engine: Engine, version: number, rows: string) {
+    const dir = fileURLToPath(new URL('./migrations/', import.meta.url));
+    const steps = migrationsFor(engine).filter((step) => step.version < version);
+    if (engine === 'sqlite') {
+      const dataDir = mkdtempSync(join(scratch, 'before-'));
+      const raw = new BetterSqlite3(join(dataDir, 'pelora.sqlite'));
+      for (const step of steps) raw.exec(readFileSync(join(dir, step.file), 'utf8'));
+      raw.exec(rows);
+      raw.pragma(`user_version = ${steps.at(-1)!.version}`);
+      raw.close();
+      return { where: { dataDir }, drop: async () => {} };
+    }
+    const database = await emptyDatabase();
+    const client = new pg.Client({ connectionString: database.url });
+    await client.connect();
+    try {
+      await client.query(
+        'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, file TEXT NOT NULL, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())',
+      );
+      for (const step of steps) {
+        await client.query(readFileSync(join(dir, step.file), 'utf8'));
+        await client.query('INSERT INTO schema_migrations (version, file) VALUES ($1, $2)', [step.version, step.file]);
+      }
+      await client.query(rows);
+    } finally {
+      await client.end();
+    }
+    return { where: { dataDir: scratch, databaseUrl: database.url }, drop: database.drop };
+  }
+
+  // the PostgreSQL run has a cluster to make the database in
+  it.each<Engine>(testEngine() === 'postgres' ? ['sqlite', 'postgres'] : ['sqlite'])(
+    'on %s, keep a debit given back before a title could be debited again, and number the next',
+    async (engine) => {
+      const before = await databaseBefore(engine, 17, BEFORE_MANY_DEBITS);
+      const db = await openDatabase(before.where);
+      try {
+        const wallet = repositories(db).wallet;
+        expect(await wallet.debitFor('s1')).toEqual({ userId: 'u1', coins: 2, refunded: true, key: 'debit:s1' });
+        expect(await db.write((tx) => repositories(tx).wallet.debit('u1', 's1', 2, 'Upload Video'))).toBe(true);
+        expect(await wallet.debitFor('s1')).toEqual({ userId: 'u1', coins: 2, refunded: false, key: 'debit:s1:2' });
+        // the movements go on after the kept ones, and the books account for every coin
+        expect((await wallet.movements('u1')).map((m) => [m.id, m.coins])).toEqual([
+          [4, -2],
+          [3, 2],
+          [2, -2],
+          [1, 10],
+        ]);
+        const books = await checkLedger(db);
+        expect(books.breaches).toEqual([]);
+        expect(books.inFlight).toEqual([expect.stringContaining('title s1: 2 coins debited, not yet marked paid')]);
+        // still one debit per title and number, also as the release before writes them, unnumbered
+        for (const number of [2, null]) {
+          await expect(
+            db.db
+              .insertInto('wallet_movements')
+              .values({
+                user_id: 'u1',
+                title: 'x',
+                coins: -2,
+                submission_id: 's1',
+                debit_no: number,
+                created_at: 'now',
+              })
+              .execute(),
+          ).rejects.toThrow(/unique/i);
+        }
+      } finally {
+        await db.close();
+        await before.drop();
+      }
+    },
+  );
 
   it('refuse an unreachable PostgreSQL with a message that names it but not its password', async () => {
     const opening = openDatabase({ dataDir: scratch, databaseUrl: 'postgres://pelora:hunter2@127.0.0.1:1/pelora' });

@@ -112,8 +112,11 @@ export interface WalletMovementsTable {
   coins: number;
   type: Generated<string>;
   submission_id: string | null;
+  /** Which debit of its title this is, 1 for the first (also when null: the release before numbered none). */
+  debit_no: number | null;
   payment_id: string | null;
   created_at: string;
+  /** 'order:<id>', 'processing:<title id>', or the key of a debit (`debitKey`). */
   refund_of: string | null;
   /** The title it is for: its debit, or coins given back for it. */
   upload_id: string | null;

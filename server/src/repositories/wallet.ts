@@ -22,6 +22,21 @@ export interface WalletMovement {
   uploadName: string | null;
 }
 
+/**
+ * The key under which the `no`-th debit of a title is given back: the first keeps the key that
+ * was a title's only one while a title could be debited once.
+ */
+export const debitKey = (submissionId: string, no: number) =>
+  no === 1 ? `debit:${submissionId}` : `debit:${submissionId}:${no}`;
+
+/** A title's debit: who paid it, how many coins, whether they were given back, and the key they go back under. */
+export interface Debit {
+  userId: string;
+  coins: number;
+  refunded: boolean;
+  key: string;
+}
+
 export class WalletRepository {
   constructor(private readonly x: Executor) {}
 
@@ -84,24 +99,24 @@ export class WalletRepository {
   }
 
   /**
-   * Coins debited for a submission, if any, and whether they were given back since (a title
-   * refused for good before its debit was settled).
+   * The latest coins debited for a submission, if any, and whether they were given back since
+   * (a title refused for good, or whose video could not be processed, before they settled it).
+   * Only the latest can be on its way: a title is debited again only once those were given back.
    */
-  async debitFor(submissionId: string): Promise<{ userId: string; coins: number; refunded: boolean } | undefined> {
+  async debitFor(submissionId: string): Promise<Debit | undefined> {
     const row = await this.x.db
       .selectFrom('wallet_movements')
-      .select(['user_id', 'coins'])
+      .select(['user_id', 'coins', 'debit_no'])
       .where('submission_id', '=', submissionId)
+      .orderBy('id', 'desc')
+      .limit(1)
       .executeTakeFirst();
     if (!row) return undefined;
-    return {
-      userId: row.user_id,
-      coins: -row.coins,
-      refunded: (await this.refundOf(`debit:${submissionId}`)) !== undefined,
-    };
+    const key = debitKey(submissionId, row.debit_no ?? 1);
+    return { userId: row.user_id, coins: -row.coins, refunded: (await this.refundOf(key)) !== undefined, key };
   }
 
-  /** The refund made under `key` ('order:<id>' or 'debit:<submission id>'), if any. */
+  /** The refund made under `key` ('order:<id>', a debit's key, 'processing:<submission id>'), if any. */
   async refundOf(key: string): Promise<{ userId: string; coins: number } | undefined> {
     const row = await this.x.db
       .selectFrom('wallet_movements')
@@ -139,7 +154,7 @@ export class WalletRepository {
     const rows = await this.x.db
       .selectFrom('wallet_movements as m')
       .innerJoin('submissions as s', 's.id', 'm.submission_id')
-      .select('m.submission_id')
+      .select(['m.submission_id', 'm.debit_no'])
       // a refunded title's coins came back with its charge
       .where('s.payment_status', 'not in', ['Paid', 'Refunded'])
       .execute();
@@ -152,7 +167,8 @@ export class WalletRepository {
           .execute()
       ).map((r) => r.refund_of),
     );
-    return rows.map((r) => r.submission_id!).filter((id) => !refunded.has(`debit:${id}`));
+    const unsettled = rows.filter((r) => !refunded.has(debitKey(r.submission_id!, r.debit_no ?? 1)));
+    return [...new Set(unsettled.map((r) => r.submission_id!))];
   }
 
   /** Every movement of every creator, for the books. */
@@ -161,6 +177,8 @@ export class WalletRepository {
       userId: string;
       coins: number;
       submissionId: string | null;
+      /** A debit's key, under which its coins go back. */
+      debitKey: string | null;
       paymentId: string | null;
       refundOf: string | null;
       createdAt: string;
@@ -168,13 +186,14 @@ export class WalletRepository {
   > {
     const rows = await this.x.db
       .selectFrom('wallet_movements')
-      .select(['user_id', 'coins', 'submission_id', 'payment_id', 'refund_of', 'created_at'])
+      .select(['user_id', 'coins', 'submission_id', 'debit_no', 'payment_id', 'refund_of', 'created_at'])
       .orderBy('id')
       .execute();
     return rows.map((m) => ({
       userId: m.user_id,
       coins: m.coins,
       submissionId: m.submission_id,
+      debitKey: m.submission_id === null ? null : debitKey(m.submission_id, m.debit_no ?? 1),
       paymentId: m.payment_id,
       refundOf: m.refund_of,
       createdAt: m.created_at,
@@ -196,12 +215,18 @@ export class WalletRepository {
   }
 
   /**
-   * Debits `coins` for one submission. Runs inside the caller's transaction; answers false
-   * when the balance is short. The balance test sits in the UPDATE itself, so two debits at
-   * once can never both pass it.
+   * Debits `coins` for one submission, as its next debit. Runs inside the caller's transaction,
+   * which holds the title and has seen any earlier debit of it given back; answers false when
+   * the balance is short. The balance test sits in the UPDATE itself, so two debits at once can
+   * never both pass it, and two debits of one title can never take one number.
    */
   async debit(userId: string, submissionId: string, coins: number, title: string): Promise<boolean> {
     await this.ensure(userId);
+    const earlier = await this.x.db
+      .selectFrom('wallet_movements')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('submission_id', '=', submissionId)
+      .executeTakeFirstOrThrow();
     const result = await this.x.db
       .updateTable('wallets')
       .set((eb) => ({
@@ -213,7 +238,8 @@ export class WalletRepository {
       .where('total_coin', '>=', coins)
       .executeTakeFirst();
     if (changed(result) !== 1) return false;
-    await this.insertMovement(userId, title, -coins, { submissionId, uploadId: submissionId });
+    const debitNo = Number(earlier.n) + 1;
+    await this.insertMovement(userId, title, -coins, { submissionId, debitNo, uploadId: submissionId });
     return true;
   }
 
@@ -232,7 +258,14 @@ export class WalletRepository {
     userId: string,
     title: string,
     coins: number,
-    of: { submissionId?: string; paymentId?: string; refundOf?: string; type?: string; uploadId?: string | null },
+    of: {
+      submissionId?: string;
+      debitNo?: number;
+      paymentId?: string;
+      refundOf?: string;
+      type?: string;
+      uploadId?: string | null;
+    },
   ): Promise<void> {
     await this.x.db
       .insertInto('wallet_movements')
@@ -242,6 +275,7 @@ export class WalletRepository {
         coins,
         type: of.type ?? 'Normal',
         submission_id: of.submissionId ?? null,
+        debit_no: of.debitNo ?? null,
         payment_id: of.paymentId ?? null,
         refund_of: of.refundOf ?? null,
         upload_id: of.uploadId ?? null,

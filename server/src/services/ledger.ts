@@ -77,7 +77,7 @@ export function checkLedger(db: Executor, now = Date.now()): Promise<LedgerRepor
 
     const credits = new Map(movements.filter((m) => m.paymentId).map((m) => [m.paymentId!, m]));
     const refunds = new Map(movements.filter((m) => m.refundOf).map((m) => [m.refundOf!, m]));
-    const debits = new Map(movements.filter((m) => m.submissionId).map((m) => [m.submissionId!, m]));
+    const debits = movements.filter((m) => m.submissionId);
     const byId = new Map(submissions.map((s) => [s.id, s]));
     const paymentsOf = new Map<string, string[]>();
     const paidBy = (id: string, what: string) => paymentsOf.set(id, [...(paymentsOf.get(id) ?? []), what]);
@@ -124,14 +124,23 @@ export function checkLedger(db: Executor, now = Date.now()): Promise<LedgerRepor
       if (effects.length > 1) breaches.push(`order ${o.id}: ${effects.length} effects (${effects.join(', ')})`);
     }
 
-    for (const [id, debit] of debits) {
+    // Every debit is given back whole, or is the one debit of its title that is not, which pays it.
+    const debited = new Set<string>();
+    const debitsLeft = new Set<string>();
+    for (const debit of debits) {
+      const id = debit.submissionId!;
       const title = byId.get(id);
-      if (refunds.has(`debit:${id}`)) {
-        if (title?.paymentStatus === 'Paid' && title.paidVia === 'wallet') {
-          breaches.push(`title ${id}: paid by coins that were given back`);
+      const back = refunds.get(debit.debitKey!);
+      debited.add(id);
+      if (back) {
+        if (back.coins !== -debit.coins) {
+          breaches.push(`title ${id}: ${-debit.coins} coins debited, but ${back.coins} given back`);
         }
         continue;
       }
+      if (debitsLeft.has(id))
+        breaches.push(`title ${id}: debited again while earlier coins for it were not given back`);
+      debitsLeft.add(id);
       if (refunds.has(`processing:${id}`)) {
         if (title?.paymentStatus !== REFUNDED || title.paidVia !== 'wallet') {
           breaches.push(`title ${id}: its charge was given back, but it is not marked refunded`);
@@ -161,6 +170,9 @@ export function checkLedger(db: Executor, now = Date.now()): Promise<LedgerRepor
       }
       if (s.paymentStatus === REFUNDED && ways.length === 0) {
         breaches.push(`title ${s.id}: refunded with no payment behind it`);
+      }
+      if (s.paymentStatus === 'Paid' && s.paidVia === 'wallet' && debited.has(s.id) && !debitsLeft.has(s.id)) {
+        breaches.push(`title ${s.id}: paid by coins that were given back`);
       }
       if (s.paymentStatus === 'Paid') {
         of(s.userId).titlesPaid += 1;

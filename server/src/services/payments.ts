@@ -264,9 +264,10 @@ export class PaymentsService {
       if (submission.paymentStatus === 'Paid') throw conflict(ALREADY_PAID);
       if (closedForPayment(submission)) throw conflict(closedReason(submission));
       // Debited but not yet completed: the repeat charges nothing and the completion follows.
+      // Coins given back (the title's video could not be processed, and a new one was sent)
+      // leave nothing on its way: the title is debited anew.
       const debit = await r.wallet.debitFor(submission.id);
       if (debit && !debit.refunded) return 'already';
-      if (debit) throw conflict(PERMANENTLY_REJECTED);
       if (await r.orders.unspentFor(submission.id)) throw conflict(PAYMENT_COMPLETING);
       if (coins !== submission.amount) {
         throw badRequest(`Amount does not match the charge of this upload (${submission.amount})`);
@@ -425,13 +426,7 @@ export class PaymentsService {
     if (submission.paymentStatus === 'Paid' || submission.paymentStatus === REFUNDED) return 0;
     const debit = await r.wallet.debitFor(submission.id);
     if (!debit || debit.refunded) return 0;
-    const refunded = await r.wallet.refund(
-      debit.userId,
-      `debit:${submission.id}`,
-      debit.coins,
-      refundWhy(submission),
-      submission.id,
-    );
+    const refunded = await r.wallet.refund(debit.userId, debit.key, debit.coins, refundWhy(submission), submission.id);
     return refunded ? debit.coins : 0;
   }
 

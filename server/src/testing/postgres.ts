@@ -41,6 +41,19 @@ async function exists(name: string): Promise<boolean> {
   return rowCount === 1;
 }
 
+/** A new database with nothing in it, not even the migrations: for a test that migrates it itself. */
+export async function emptyDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  // hex digits only, safe in the statement
+  const name = `e_${randomBytes(8).toString('hex')}`;
+  await adminPool().query(`CREATE DATABASE ${name} TEMPLATE template0`);
+  return {
+    url: databaseUrl(name),
+    async drop() {
+      await adminPool().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    },
+  };
+}
+
 /**
  * A migrated database: new when `key` is absent; the same one for the same key (a data folder
  * opened again by a test must find its data again).

@@ -127,8 +127,14 @@ export class Checkout {
     runInAction(() => {
       this.paymentStates = { ...this.paymentStates, [uploadId]: state };
       if (state === 'paid') this._settled(uploadId);
-      // Coins or a payment for a title refused for good come back on their own; nothing is left to finish.
-      if (state === 'refused') pendingPayments().dropCompletion(uploadId);
+      // Coins or a payment for a title that takes none come back on their own, and coins held
+      // here as on their way that the backend calls unpaid came back so (the title's video could
+      // not be processed, and a new one is in): nothing is left to finish, and a next payment is
+      // a new intent with keys of its own. A sheet's proof stays: only the gateway knows its money.
+      if (state === 'refused' || (state === 'unpaid' && this.pendingPaymentFor(uploadId)?.via === 'wallet')) {
+        pendingPayments().dropCompletion(uploadId);
+        pendingPayments().dropKeys((intent) => intent.split(':')[1] === uploadId);
+      }
     });
     return state;
   }

@@ -158,20 +158,9 @@ const QualityButton = observer(function QualityButton({
       data-control=""
       data-testid="quality-button"
       onMouseDown={(e) => e.preventDefault()}
-      onClick={(e) => {
-        // The focus comes back when the sheet closes: to this button for the keyboard, to the
-        // player (which answers the shortcuts) for a finger. The screens under an overlay are
-        // inert, so the overlay itself finds no opener to give it back to.
-        const button = e.currentTarget;
-        const back = button.matches(':focus-visible')
-          ? button
-          : button.closest<HTMLElement>('[data-testid="lumo-video-player"]');
+      onClick={() => {
         state.controller.controls = true;
-        void openQualitySheet(state, responsive.fontSize).then(() =>
-          requestAnimationFrame(() => {
-            if (back?.isConnected && !back.closest('[inert], [hidden]')) back.focus({ preventScroll: true });
-          }),
-        );
+        void openQualitySheet(state, responsive.fontSize);
       }}
     >
       {label}
