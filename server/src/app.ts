@@ -194,8 +194,6 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     media,
   });
   await app.register(transcoding, {
-    mediaRoot,
-    streamsRoot,
     media,
     settings: { ...DEFAULT_TRANSCODE, ...opts.transcode },
     enabled: opts.transcode?.enabled ?? true,

@@ -1,6 +1,7 @@
 import type { FastifyError } from 'fastify';
 import fp from 'fastify-plugin';
 import { isDatabaseUnavailable } from '../db/database.js';
+import { isStoreOutage } from '../services/store_errors.js';
 import { ClientGoneError } from '../services/upload_receiver.js';
 
 export const BUSY_MESSAGE = 'The service is busy. Please try again.';
@@ -17,11 +18,11 @@ export default fp(
     app.setErrorHandler((error: FastifyError, request, reply) => {
       let status = error.validation ? 400 : (error.statusCode ?? 500);
       if (status < 400 || status > 599) status = 500;
-      if (isDatabaseUnavailable(error)) {
+      // The store first: its marked failures carry the socket codes a lost database connection has.
+      const part = isStoreOutage(error) ? 'media store' : isDatabaseUnavailable(error) ? 'database' : null;
+      if (part) {
         // Logged at warn and without a stack: every request of an outage meets it.
-        request.log.warn(
-          `database unavailable during ${request.method} ${request.url.split('?')[0]}: ${error.message}`,
-        );
+        request.log.warn(`${part} unavailable during ${request.method} ${request.url.split('?')[0]}: ${error.message}`);
         return reply
           .status(503)
           .header('retry-after', String(BUSY_RETRY_AFTER_S))

@@ -6,6 +6,7 @@ import { OrdersRepository } from './orders.js';
 import { SubmissionsRepository } from './submissions.js';
 import { SubtitlesRepository } from './subtitles.js';
 import { DatabaseJobQueue } from './transcode_jobs.js';
+import { TranscodeTasks } from './transcode_tasks.js';
 import { UsersRepository } from './users.js';
 import { ViewsRepository } from './views.js';
 import { WalletRepository } from './wallet.js';
@@ -19,6 +20,7 @@ export interface Repositories {
   views: ViewsRepository;
   subtitles: SubtitlesRepository;
   jobs: JobQueue;
+  tasks: TranscodeTasks;
   idempotency: IdempotencyRepository;
 }
 
@@ -33,6 +35,7 @@ export function repositories(x: Executor): Repositories {
     views: new ViewsRepository(x),
     subtitles: new SubtitlesRepository(x),
     jobs: new DatabaseJobQueue(x),
+    tasks: new TranscodeTasks(x),
     idempotency: new IdempotencyRepository(x),
   };
 }

@@ -1,6 +1,7 @@
 // The transcoding queue as the worker and the review command see it: small, so that one
 // implementation serves the in-process worker on SQLite and separate worker processes on PostgreSQL.
 import type { Executor } from '../db/database.js';
+import type { NewTask } from './transcode_tasks.js';
 
 export type JobState = 'queued' | 'running' | 'done' | 'failed' | 'cancelled';
 
@@ -14,6 +15,10 @@ export interface TranscodeJob {
   progress: number;
   /** Why the last attempt failed (ffmpeg's last error line). */
   error: string | null;
+  /** What the split found (JSON of services/stream_plan.ts), once it ran. */
+  plan: string | null;
+  /** The rungs published so far, lowest first ("v360", "v480"): the title plays in these already. */
+  playable: string[];
 }
 
 /** A job a worker holds for a while; it must renew the lease (progress) or lose the job. */
@@ -56,6 +61,16 @@ export interface JobQueue {
     /** Runs in the same transaction when the job is recorded failed for good. */
     failed?: (tx: Executor) => Promise<unknown>,
   ): Promise<JobState>;
+  /**
+   * Records what the split found and the job's tasks, which any worker may then take; false when
+   * the job is no longer this worker's.
+   */
+  setPlan(lease: Lease, plan: string, tasks: readonly NewTask[]): Promise<boolean>;
+  /**
+   * Records a rung as published, running `commit` in the same transaction (the first one makes
+   * the title playable); false, without running it, when the job is no longer this worker's.
+   */
+  addPlayable(lease: Lease, rung: string, commit?: (tx: Executor) => Promise<unknown>): Promise<boolean>;
   /** Stops a live job (the submission was refused after all); a worker holding it finds out on its next progress. */
   cancel(submissionId: string): Promise<boolean>;
   /** The newest job of each of these submissions. */

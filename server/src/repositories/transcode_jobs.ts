@@ -3,6 +3,7 @@ import { type Executor, changed } from '../db/database.js';
 import type { TranscodeJobsTable } from '../db/schema.js';
 import { newId } from '../db/ids.js';
 import { type JobQueue, type JobState, type Lease, MAX_ATTEMPTS, type TranscodeJob } from './job_queue.js';
+import { type NewTask, TranscodeTasks } from './transcode_tasks.js';
 
 const fromRow = (r: Selectable<TranscodeJobsTable>): TranscodeJob => ({
   id: r.id,
@@ -11,6 +12,8 @@ const fromRow = (r: Selectable<TranscodeJobsTable>): TranscodeJob => ({
   attempts: r.attempts,
   progress: r.progress,
   error: r.error,
+  plan: r.plan ?? null,
+  playable: r.playable ? r.playable.split(',') : [],
 });
 
 const LIVE = ['queued', 'running'] as const;
@@ -111,7 +114,7 @@ export class DatabaseJobQueue implements JobQueue {
         .set((eb) => ({
           state: 'running',
           attempts: eb('attempts', '+', 1),
-          progress: 0,
+          // kept: a job taken over goes on from what is done, and so does its percentage
           worker,
           lease_until: t + leaseMs,
           updated_at: t,
@@ -176,6 +179,31 @@ export class DatabaseJobQueue implements JobQueue {
         .execute();
       if (state === 'failed') await failed?.(tx);
       return state;
+    });
+  }
+
+  setPlan(lease: Lease, plan: string, tasks: readonly NewTask[]): Promise<boolean> {
+    return this.x.write(async (tx) => {
+      if (!(await this.held(tx, lease))) return false;
+      await tx.db.updateTable('transcode_jobs').set({ plan, updated_at: this.now() }).where('id', '=', lease.job.id).execute();
+      await new TranscodeTasks(tx, this.now).add(lease.job.id, tasks);
+      return true;
+    });
+  }
+
+  addPlayable(lease: Lease, rung: string, commit?: (tx: Executor) => Promise<unknown>): Promise<boolean> {
+    return this.x.write(async (tx) => {
+      if (!(await this.held(tx, lease))) return false;
+      const row = await this.byId(tx, lease.job.id);
+      const playable = row?.playable ? row.playable.split(',') : [];
+      if (!playable.includes(rung)) playable.push(rung);
+      await tx.db
+        .updateTable('transcode_jobs')
+        .set({ playable: playable.join(','), updated_at: this.now() })
+        .where('id', '=', lease.job.id)
+        .execute();
+      await commit?.(tx);
+      return true;
     });
   }
 

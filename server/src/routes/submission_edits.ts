@@ -16,6 +16,7 @@ import { newFolderId } from '../db/ids.js';
 import { catalogueSnapshot, priceOf, readSubmissionChanges } from '../services/submission_form.js';
 import { assertReadableVideo } from '../services/video_check.js';
 import { receiveUpload } from '../services/upload_receiver.js';
+import { bestEffort } from '../services/store_errors.js';
 
 export interface SubmissionEditRouteOptions {
   mediaRoot: string;
@@ -152,11 +153,18 @@ export default async function submissionEditRoutes(app: FastifyInstance, opts: S
           await app.repos.jobs.enqueue(id);
           app.transcoder.wake();
         }
-        await app.media.removeKeys(replaced.map(key));
+        // the title is stored: the old files that a store outage keeps now go with the sweep
+        await bestEffort(
+          () => app.media.removeKeys(replaced.map(key)),
+          (message) => request.log.warn(`replaced files of ${id} not removed now, ${message}`),
+        );
         return { _id: id };
       } finally {
-        await app.media.removeKeys(moved);
         await rm(incoming, { recursive: true, force: true });
+        await bestEffort(
+          () => app.media.removeKeys(moved),
+          (message) => request.log.warn(`files of an unrecorded change to ${id} not removed now, ${message}`),
+        );
       }
     },
   );

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { UploadLimits } from '../config.js';
 import { makeBannerVariants } from '../services/banner_variants.js';
@@ -10,6 +11,7 @@ import { previewPath, previewToken } from '../services/preview_links.js';
 import { processingOf, submissionJson } from '../services/submission_json.js';
 import { type ReceivedForm, assertClientStillThere, receiveUpload } from '../services/upload_receiver.js';
 import { assertReadableVideo } from '../services/video_check.js';
+import { bestEffort, waitingOutStore } from '../services/store_errors.js';
 import { submissionSchema } from './schemas.js';
 
 /** The largest page of the uploads list one request may ask for. */
@@ -59,8 +61,9 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
         // The charge is worked out here from the bytes received, never taken from the form.
         const { amount, videoSize } = priceOf(video.bytes, await app.repos.catalogue.uploadCharge());
         assertClientStillThere(request.raw);
-        // In the store before the row: a title is never recorded with files nobody can read.
-        await app.media.publish('uploads', folder);
+        // In the store before the row: a title is never recorded with files nobody can read. A
+        // store blip is waited out here; a longer outage is refused (503) with nothing kept.
+        await waitingOutStore(() => app.media.publish('uploads', folder));
         const id = newId();
         await app.repos.submissions.create({
           id,
@@ -80,7 +83,12 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
         await startProcessing(id);
         return { _id: id };
       } catch (err) {
-        await app.media.remove('uploads', folder);
+        // This machine's copy first: a store that is out cannot stop it going.
+        await rm(dir, { recursive: true, force: true });
+        await bestEffort(
+          () => app.media.remove('uploads', folder),
+          (message) => request.log.warn(`upload ${folder} not removed from the store now, ${message}`),
+        );
         throw err;
       }
     },

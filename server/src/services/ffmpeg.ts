@@ -61,6 +61,10 @@ export interface MediaInfo {
   /** Seconds, 0 when unknown. */
   duration: number;
   hasAudio: boolean;
+  /** The video's first timestamp in seconds (0 when unknown): where the film's 0 s is. */
+  start?: number;
+  /** The video stream's own length in seconds where it is known (it may end before the sound). */
+  videoDuration?: number;
 }
 
 export class NotAVideo extends Error {}
@@ -92,6 +96,8 @@ interface ProbeStream {
   height?: number;
   avg_frame_rate?: string;
   r_frame_rate?: string;
+  start_time?: string;
+  duration?: string;
   tags?: { rotate?: string };
   side_data_list?: Array<{ rotation?: number }>;
   disposition?: { attached_pic?: number };
@@ -102,7 +108,7 @@ async function viaFfprobe(ffprobe: string, path: string): Promise<MediaInfo> {
     '-v',
     'error',
     '-show_entries',
-    'format=duration,format_name:stream=codec_type,width,height,avg_frame_rate,r_frame_rate:stream_tags=rotate:stream_side_data=rotation:stream_disposition=attached_pic',
+    'format=duration,format_name:stream=codec_type,width,height,avg_frame_rate,r_frame_rate,start_time,duration:stream_tags=rotate:stream_side_data=rotation:stream_disposition=attached_pic',
     '-of',
     'json',
     path,
@@ -125,6 +131,8 @@ async function viaFfprobe(ffprobe: string, path: string): Promise<MediaInfo> {
     frameRate: rate(video.avg_frame_rate) || rate(video.r_frame_rate),
     duration: Number(data.format?.duration) || 0,
     hasAudio: streams.some((s) => s.codec_type === 'audio'),
+    start: Number(video.start_time) || 0,
+    videoDuration: Number(video.duration) || undefined,
   };
 }
 
@@ -139,6 +147,7 @@ async function viaFfmpeg(ffmpeg: string, path: string): Promise<MediaInfo> {
     );
   const fps = /([\d.]+) fps/.exec(video[0]);
   const d = /Duration: (\d+):(\d+):([\d.]+)/.exec(stderr);
+  const start = /Duration: [^\n]*start: (-?[\d.]+)/.exec(stderr);
   const rotation = /rotation of (-?[\d.]+) degrees/.exec(stderr) ?? /rotate\s*:\s*(-?\d+)/.exec(stderr);
   const upright = rotation ? Math.abs(Number(rotation[1])) % 180 === 90 : false;
   const [w, h] = [Number(video[1]), Number(video[2])];
@@ -148,6 +157,7 @@ async function viaFfmpeg(ffmpeg: string, path: string): Promise<MediaInfo> {
     frameRate: fps ? Number(fps[1]) : 0,
     duration: d ? Number(d[1]) * 3600 + Number(d[2]) * 60 + Number(d[3]) : 0,
     hasAudio: /Stream #\S+: Audio:/.test(stderr),
+    start: start ? Number(start[1]) : 0,
   };
 }
 

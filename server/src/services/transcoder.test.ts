@@ -5,8 +5,9 @@ import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSource } from '../testing/media.js';
 import { mediaTools, probeMedia } from './ffmpeg.js';
-import { TranscodeError, assertWhole, firstMeaningfulError, ladder, transcodeToHls } from './transcoder.js';
+import { TranscodeError, assertWhole, firstMeaningfulError, ladder } from './transcoder.js';
 import { thumbnailSize } from './seek_thumbnails.js';
+import { buildLocally } from '../testing/local_stream.js';
 
 let work: string;
 beforeAll(() => {
@@ -70,7 +71,9 @@ describe('ladder', () => {
     // more than 10 % over the rung below: its own height on top, so little is lost
     ['1918x1078, just under 1080p', 1918, 1078, ['1918x1078', '1282x720', '854x480', '640x360']],
     ['a 600-line source, never upscaled', 800, 600, ['800x600', '640x480', '480x360']],
-    ['780 lines, within 10 % of 720: no rung of its own', 1040, 780, ['960x720', '640x480', '480x360']],
+    // within 10 % of the rung below: its own size in that rung's place (past bug: 1024x768 got 960x720)
+    ['1024x768, just above 720', 1024, 768, ['1024x768', '640x480', '480x360']],
+    ['780 lines, within 10 % of 720', 1040, 780, ['1040x780', '640x480', '480x360']],
     ['above 1080 the ladder still tops out at 1080', 2560, 1440, ['1920x1080', '1280x720', '854x480', '640x360']],
     ['a portrait recording, measured on its short side', 720, 1280, ['720x1280', '480x854', '360x640']],
     ['240p, one rendition at its own size', 320, 240, ['320x240']],
@@ -141,16 +144,7 @@ describe('transcodeToHls on real ffmpeg', { timeout: 120_000 }, () => {
       const source = join(work, `src-${height}.mp4`);
       makeSource(source, { width, height, seconds: 9, audio });
       const outDir = join(work, `out-${height}`);
-      const seen: number[] = [];
-      await transcodeToHls({
-        source,
-        info: await probeMedia(source),
-        outDir,
-        tools: mediaTools(),
-        preset: 'ultrafast',
-        tag: 'test',
-        onProgress: (p) => seen.push(p),
-      });
+      await buildLocally(source, outDir, { tag: 'test' });
 
       const master = readFileSync(join(outDir, 'master.m3u8'), 'utf8');
       const variants = master.split('\n').filter((l) => l.startsWith('#EXT-X-STREAM-INF:'));
@@ -194,18 +188,16 @@ describe('transcodeToHls on real ffmpeg', { timeout: 120_000 }, () => {
         keys.slice(1).forEach((k, i) => expect(k - keys[i]).toBeCloseTo(2, 1));
       }
 
-      expect(seen.length).toBeGreaterThan(0);
-      expect(seen.every((p) => p >= 0 && p < 100)).toBe(true);
-
-      // Seek previews beside the stream: one frame per 5 s of the 9 s film, on one sheet.
+      // Seek previews beside the stream: one frame per 2 s of the 9 s film, on one sheet only as
+      // large as its five frames (past bug: a full 10 x 10 sheet, mostly black).
       const { width: w, height: h } = thumbnailSize({ width, height });
+      const cue = (from: string, to: string, x: number) =>
+        `00:00:${from} --> 00:00:${to}\nthumbs_test_001.jpg#xywh=${x},0,${w},${h}\n`;
       expect(readFileSync(join(outDir, 'thumbnails.vtt'), 'utf8')).toBe(
-        'WEBVTT\n\n' +
-          `00:00:00.000 --> 00:00:05.000\nthumbs_test_001.jpg#xywh=0,0,${w},${h}\n\n` +
-          `00:00:05.000 --> 00:00:09.000\nthumbs_test_001.jpg#xywh=${w},0,${w},${h}\n`,
+        ['WEBVTT\n', cue('00.000', '02.000', 0), cue('02.000', '04.000', w), cue('04.000', '06.000', 2 * w),
+          cue('06.000', '08.000', 3 * w), cue('08.000', '09.000', 4 * w)].join('\n'),
       );
-      expect(frameSize(join(outDir, 'thumbs_test_001.jpg'))).toBe(`${w * 10}x${h * 10}`);
-      // Two ffmpeg runs of real encoding: a busy machine needs more than the default time.
+      expect(frameSize(join(outDir, 'thumbs_test_001.jpg'))).toBe(`${w * 5}x${h}`);
     },
     90_000,
   );
@@ -222,14 +214,7 @@ describe('transcodeToHls on real ffmpeg', { timeout: 120_000 }, () => {
   it("fails with ffmpeg's own error line", async () => {
     const source = join(work, 'small.mp4');
     makeSource(source, { width: 320, height: 240, seconds: 1, audio: false });
-    const run = transcodeToHls({
-      source,
-      info: await probeMedia(source),
-      outDir: join(work, 'out-bad'),
-      tools: mediaTools(),
-      preset: 'no-such-preset',
-      tag: 'bad',
-    });
+    const run = buildLocally(source, join(work, 'out-bad'), { preset: 'no-such-preset' });
     // x264 refuses the preset; ffmpeg's own complaint is the reason, not a bare exit code
     await expect(run).rejects.toThrow(/^x264 \[error\]: invalid preset 'no-such-preset'$/);
   });
