@@ -131,6 +131,8 @@ export interface TranscodeJobsTable {
   plan: string | null;
   /** The rungs published so far, lowest first, comma-separated ("v360,v480"). */
   playable: string | null;
+  /** Every rung of the job's ladder, comma-separated, once the split ran. */
+  rungs: string | null;
 }
 
 export interface TranscodeTasksTable {

@@ -15,10 +15,12 @@ export interface TranscodeJob {
   progress: number;
   /** Why the last attempt failed (ffmpeg's last error line). */
   error: string | null;
-  /** What the split found (JSON of services/stream_plan.ts), once it ran. */
+  /** What the split found (JSON of services/stream_plan.ts), once it ran; only a claimed job carries it. */
   plan: string | null;
   /** The rungs published so far, lowest first ("v360", "v480"): the title plays in these already. */
   playable: string[];
+  /** Every rung of its ladder, once the split ran. */
+  rungs: string[];
 }
 
 /** A job a worker holds for a while; it must renew the lease (progress) or lose the job. */
@@ -65,7 +67,7 @@ export interface JobQueue {
    * Records what the split found and the job's tasks, which any worker may then take; false when
    * the job is no longer this worker's.
    */
-  setPlan(lease: Lease, plan: string, tasks: readonly NewTask[]): Promise<boolean>;
+  setPlan(lease: Lease, plan: string, rungs: readonly string[], tasks: readonly NewTask[]): Promise<boolean>;
   /**
    * Records a rung as published, running `commit` in the same transaction (the first one makes
    * the title playable); false, without running it, when the job is no longer this worker's.

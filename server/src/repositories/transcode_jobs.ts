@@ -5,7 +5,9 @@ import { newId } from '../db/ids.js';
 import { type JobQueue, type JobState, type Lease, MAX_ATTEMPTS, type TranscodeJob } from './job_queue.js';
 import { type NewTask, TranscodeTasks } from './transcode_tasks.js';
 
-const fromRow = (r: Selectable<TranscodeJobsTable>): TranscodeJob => ({
+type JobRow = Omit<Selectable<TranscodeJobsTable>, 'plan'> & { plan?: string | null };
+
+const fromRow = (r: JobRow): TranscodeJob => ({
   id: r.id,
   submissionId: r.submission_id,
   state: r.state,
@@ -14,7 +16,25 @@ const fromRow = (r: Selectable<TranscodeJobsTable>): TranscodeJob => ({
   error: r.error,
   plan: r.plan ?? null,
   playable: r.playable ? r.playable.split(',') : [],
+  rungs: r.rungs ? r.rungs.split(',') : [],
 });
+
+/** Every column but the plan, which only the job's holder needs (it may run to kilobytes). */
+const LISTED = [
+  'id',
+  'submission_id',
+  'state',
+  'attempts',
+  'progress',
+  'error',
+  'worker',
+  'available_at',
+  'lease_until',
+  'created_at',
+  'updated_at',
+  'playable',
+  'rungs',
+] as const;
 
 const LIVE = ['queued', 'running'] as const;
 
@@ -38,7 +58,7 @@ export class DatabaseJobQueue implements JobQueue {
   private live(tx: Executor, submissionId: string) {
     return tx.db
       .selectFrom('transcode_jobs')
-      .selectAll()
+      .select(LISTED)
       .where('submission_id', '=', submissionId)
       .where('state', 'in', LIVE)
       .executeTakeFirst();
@@ -182,10 +202,14 @@ export class DatabaseJobQueue implements JobQueue {
     });
   }
 
-  setPlan(lease: Lease, plan: string, tasks: readonly NewTask[]): Promise<boolean> {
+  setPlan(lease: Lease, plan: string, rungs: readonly string[], tasks: readonly NewTask[]): Promise<boolean> {
     return this.x.write(async (tx) => {
       if (!(await this.held(tx, lease))) return false;
-      await tx.db.updateTable('transcode_jobs').set({ plan, updated_at: this.now() }).where('id', '=', lease.job.id).execute();
+      await tx.db
+        .updateTable('transcode_jobs')
+        .set({ plan, rungs: rungs.join(','), updated_at: this.now() })
+        .where('id', '=', lease.job.id)
+        .execute();
       await new TranscodeTasks(tx, this.now).add(lease.job.id, tasks);
       return true;
     });
@@ -223,7 +247,7 @@ export class DatabaseJobQueue implements JobQueue {
     for (let at = 0; at < submissionIds.length; at += 500) {
       const rows = await this.x.db
         .selectFrom('transcode_jobs')
-        .selectAll()
+        .select(LISTED)
         .where('submission_id', 'in', submissionIds.slice(at, at + 500))
         .orderBy('created_at')
         .orderBy(this.inserted as 'id')

@@ -440,7 +440,8 @@ describe('a film that cannot be processed', () => {
       film: 'with noise after its first 30 KB',
       damage: (good: Buffer) => Buffer.concat([good.subarray(0, 30_000), noise(good.length - 30_000)]),
       reason: 'damaged',
-      attempts: 3,
+      // the job fails at once when a piece failed all its attempts: the film itself is at fault
+      pieceAttempts: 3,
       // the decoder's own complaint, not the counter ffmpeg writes after it
       error: /^(?!.*Last message repeated)\S.{8,}/,
     },
@@ -448,12 +449,12 @@ describe('a film that cannot be processed', () => {
       film: 'cut off at 70 %',
       damage: (good: Buffer) => good.subarray(0, Math.floor(good.length * 0.7)),
       reason: 'short',
-      attempts: 1,
+      pieceAttempts: 0,
       error: /the stream runs \d+\.\d+ s of the 5\.\d+ s the video announces/,
     },
   ])(
     'a paid film $film ends "processing failed", refused approval and payment, its charge back once',
-    async ({ damage, reason, attempts, error }) => {
+    async ({ damage, reason, pieceAttempts, error }) => {
       // index first, so that what survives the damage still says how long the film is
       const faststart = join(media, `faststart-${reason}.mp4`);
       execFileSync(mediaTools().ffmpeg, [
@@ -472,8 +473,12 @@ describe('a film that cannot be processed', () => {
       expect(failed).toMatchObject({ status: 'Pending', processingReason: reason, paymentStatus: 'Refunded' });
       expect(failed.url).toBeUndefined();
       const [job] = await jobRows(t, id);
-      expect(job).toMatchObject({ state: 'failed', attempts });
+      expect(job).toMatchObject({ state: 'failed', attempts: 1 });
       expect(job.error).toMatch(error);
+      const failedPieces = (await t.app.db.db.selectFrom('transcode_tasks').select(['state', 'attempts']).execute()).filter(
+        (task) => task.state === 'failed',
+      );
+      expect(failedPieces.map((task) => task.attempts)).toEqual(pieceAttempts ? [pieceAttempts] : []);
 
       // the charge went back as coins, with a line that says why, and only once
       expect(await coins()).toBe(before + charge);
@@ -655,6 +660,7 @@ describe.skipIf(testMedia() === 's3')(`${killed} that stops mid-job`, () => {
         async () => ((await mine(second, alice, id)).status === 'Approved' ? true : undefined),
         60_000,
       );
+      await waitFor('the whole ladder', async () => (await jobRows(where, id))[0].state === 'done', 60_000);
       expect(await jobRows(where, id)).toEqual([{ state: 'done', attempts: 2, error: null }]);
       expect(readdirSync(join(dataDir, 'streams'))).toEqual([id]);
     } finally {
@@ -667,7 +673,7 @@ describe.skipIf(testMedia() === 's3')(`${killed} that stops mid-job`, () => {
 function ffmpegWorkingOn(jobId: string): boolean {
   for (const pid of readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
     try {
-      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(`.build-${jobId}-`)) return true;
+      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(jobId)) return true;
     } catch {
       // the process ended while we looked
     }

@@ -8,7 +8,7 @@ import { badRequest, notFound } from '../services/http_error.js';
 import { newFolderId, newId } from '../db/ids.js';
 import { catalogueSnapshot, priceOf, readSubmissionFields } from '../services/submission_form.js';
 import { previewPath, previewToken } from '../services/preview_links.js';
-import { processingOf, submissionJson } from '../services/submission_json.js';
+import { previewable, submissionJson } from '../services/submission_json.js';
 import { type ReceivedForm, assertClientStillThere, receiveUpload } from '../services/upload_receiver.js';
 import { assertReadableVideo } from '../services/video_check.js';
 import { bestEffort, waitingOutStore } from '../services/store_errors.js';
@@ -162,10 +162,8 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
       const expiresAt = Date.now() + opts.preview.ttlMs;
       return list.map((s) => {
         const job = jobs.get(s.id);
-        // the owner watches the processed stream before anyone approves it
-        const previewable =
-          processingOf(s, job)?.state === 'ready' && s.status !== 'Approved' && s.status !== 'Permanent Reject';
-        const preview = previewable
+        // the owner watches the stream before anyone approves it, from its first rung on
+        const preview = previewable(s, job)
           ? base + previewPath(s.id, previewToken(opts.preview.secret, s.id, request.userId, expiresAt))
           : undefined;
         return { ...submissionJson(s, base, cdn, job), previewUrl: preview };

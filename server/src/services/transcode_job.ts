@@ -211,7 +211,8 @@ async function split(ctx: JobContext, lease: Lease, files: JobFiles, scratch: st
   await rm(join(scratch, 'source'), { recursive: true, force: true });
   const kept: KeptPlan = { plan, pieces };
   const tasks = planTasks(plan, ctx.settings.concurrency).map((t) => ({ ...t, spec: JSON.stringify(t.spec) }));
-  if (!(await ctx.queue.setPlan(lease, JSON.stringify(kept), tasks))) throw new Stopped('the job is no longer ours');
+  const rungs = plan.renditions.map((r) => r.name);
+  if (!(await ctx.queue.setPlan(lease, JSON.stringify(kept), rungs, tasks))) throw new Stopped('the job is no longer ours');
   return kept;
 }
 

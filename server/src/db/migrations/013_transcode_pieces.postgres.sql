@@ -1,6 +1,7 @@
 -- 013_transcode_pieces.sqlite.sql in PostgreSQL's types: epoch milliseconds need BIGINT.
 ALTER TABLE transcode_jobs ADD COLUMN plan TEXT;
 ALTER TABLE transcode_jobs ADD COLUMN playable TEXT;
+ALTER TABLE transcode_jobs ADD COLUMN rungs TEXT;
 
 CREATE TABLE transcode_tasks (
   job_id      TEXT NOT NULL REFERENCES transcode_jobs(id) ON DELETE CASCADE,

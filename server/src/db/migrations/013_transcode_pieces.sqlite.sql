@@ -1,9 +1,11 @@
 -- A title's stream is made in pieces: the source is split at keyframes, and each piece of each
 -- rung (and the sound, once) is a task of its own that any worker may take, with its own lease.
 -- plan: what the split found (pieces, ladder, previews), so a job taken over goes on from it;
--- playable: the rungs already published, lowest first (such as "v360,v480").
+-- playable: the rungs already published, lowest first (such as "v360,v480"); rungs: all of its
+-- ladder, so a list can say what is still to come without reading the plan.
 ALTER TABLE transcode_jobs ADD COLUMN plan TEXT;
 ALTER TABLE transcode_jobs ADD COLUMN playable TEXT;
+ALTER TABLE transcode_jobs ADD COLUMN rungs TEXT;
 
 CREATE TABLE transcode_tasks (
   job_id      TEXT NOT NULL REFERENCES transcode_jobs(id) ON DELETE CASCADE,
