@@ -219,6 +219,26 @@ export class TranscodeTasks {
       .execute();
   }
 
+  /** The jobs that are queued or running: their kept pieces are in use. */
+  async liveJobIds(): Promise<string[]> {
+    const rows = await this.x.db.selectFrom('transcode_jobs').select('id').where('state', 'in', ['queued', 'running']).execute();
+    return rows.map((r) => r.id);
+  }
+
+  /** The task rows of jobs that ended before `before` (epoch ms). */
+  async removeEnded(before: number): Promise<void> {
+    await this.x.db
+      .deleteFrom('transcode_tasks')
+      .where('job_id', 'in', (eb) =>
+        eb
+          .selectFrom('transcode_jobs')
+          .select('id')
+          .where('state', 'in', ['done', 'failed', 'cancelled'])
+          .where('updated_at', '<', before),
+      )
+      .execute();
+  }
+
   /** What the split of a job found (JSON), once it ran. */
   async planOf(jobId: string): Promise<string | null> {
     const row = await this.x.db.selectFrom('transcode_jobs').select('plan').where('id', '=', jobId).executeTakeFirst();

@@ -28,6 +28,8 @@ export interface SubmissionRouteOptions {
   publicMediaUrl?: string | null;
   /** Signs the owner's preview addresses, each good for `ttlMs`. */
   preview: { secret: string; ttlMs: number };
+  /** The waits of an upload that meets a store outage before it is refused. */
+  storeWaitsMs?: number[];
 }
 
 export default async function submissionRoutes(app: FastifyInstance, opts: SubmissionRouteOptions) {
@@ -63,7 +65,7 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
         assertClientStillThere(request.raw);
         // In the store before the row: a title is never recorded with files nobody can read. A
         // store blip is waited out here; a longer outage is refused (503) with nothing kept.
-        await waitingOutStore(() => app.media.publish('uploads', folder));
+        await waitingOutStore(() => app.media.publish('uploads', folder), opts.storeWaitsMs);
         const id = newId();
         await app.repos.submissions.create({
           id,
