@@ -227,6 +227,10 @@ export function joinArgs(pieces: string[], outDir: string, tag: string): string[
     '0:v:0',
     '-c',
     'copy',
+    // MPEG-TS keeps no frame durations, and the reader guesses them from the frame rate: with a
+    // variable one, the playlist's segment times would be wrong. Each frame lasts until the next.
+    '-bsf:v',
+    "setts=duration='if(eq(NEXT_DTS\\,NOPTS)\\,DURATION\\,NEXT_DTS-DTS)'",
     ...EXACT_TS,
     ...hlsOutput(outDir, tag),
   ];

@@ -7,6 +7,7 @@ import { makeSource } from '../testing/media.js';
 import { mediaTools, probeMedia } from './ffmpeg.js';
 import { TranscodeError, assertWhole, firstMeaningfulError, ladder } from './transcoder.js';
 import { thumbnailSize } from './seek_thumbnails.js';
+import { thumbnailInterval } from './stream_plan.js';
 import { buildLocally } from '../testing/local_stream.js';
 
 let work: string;
@@ -217,5 +218,132 @@ describe('transcodeToHls on real ffmpeg', { timeout: 120_000 }, () => {
     const run = buildLocally(source, join(work, 'out-bad'), { preset: 'no-such-preset' });
     // x264 refuses the preset; ffmpeg's own complaint is the reason, not a bare exit code
     await expect(run).rejects.toThrow(/^x264 \[error\]: invalid preset 'no-such-preset'$/);
+  });
+});
+
+const ffmpeg = (...args: string[]) =>
+  execFileSync(mediaTools().ffmpeg, ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
+
+/** A stream's video frames by their timestamps, from the first, in display order. */
+function frameTimes(file: string): number[] {
+  const out = execFileSync(mediaTools().ffprobe!, [
+    ...['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'packet=pts_time', '-of', 'csv=p=0', file],
+  ]);
+  const times = out
+    .toString()
+    .split('\n')
+    .map((l) => l.replace(/,$/, '').trim())
+    .filter(Boolean)
+    .map(Number)
+    .sort((a, b) => a - b);
+  return times.map((t) => t - times[0]);
+}
+
+/** Seconds the playlist's segments add up to. */
+const playlistSeconds = (playlist: string) => durations(playlist).reduce((a, b) => a + b, 0);
+
+// Sources the split must cut where their own keyframes are, and the joins must put back together
+// exactly: every frame once, at its own time, in every rung.
+describe('the split and the join, on real ffmpeg', { timeout: 120_000 }, () => {
+  const videoOnly = (seconds: number, filters: string) => [
+    ...['-f', 'lavfi', '-i', `testsrc2=size=640x360:rate=30:duration=${seconds}${filters}`],
+  ];
+  const x264 = (gop: number, extra: string[] = []) => [
+    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', String(gop), ...extra],
+  ];
+  it.each([
+    {
+      label: 'keyframes every 1.48 s, which does not divide the 6 s pieces',
+      make: (out: string) =>
+        ffmpeg(...videoOnly(20, ''), ...['-f', 'lavfi', '-i', 'sine=duration=20'], ...x264(44), '-c:a', 'aac', out),
+      videoSeconds: 20,
+      audioSeconds: 20,
+    },
+    {
+      label: 'a variable frame rate: 30, then 15, then 10 frames a second',
+      make: (out: string) =>
+        ffmpeg(
+          ...videoOnly(18, ",select='lt(t\\,6)+gte(t\\,6)*lt(t\\,12)*not(mod(n\\,2))+gte(t\\,12)*not(mod(n\\,3))'"),
+          ...x264(30, ['-vsync', 'vfr']),
+          out,
+        ),
+      videoSeconds: 18,
+      audioSeconds: 0,
+    },
+    {
+      label: 'sound that runs 3 s past the picture',
+      make: (out: string) =>
+        ffmpeg(...videoOnly(8, ''), ...['-f', 'lavfi', '-i', 'sine=duration=11'], ...x264(50), '-c:a', 'aac', out),
+      videoSeconds: 8,
+      audioSeconds: 11,
+    },
+  ])('$label', async ({ label, make, videoSeconds, audioSeconds }) => {
+    const source = join(work, `split-${label.length}.mp4`);
+    make(source);
+    const outDir = join(work, `split-out-${label.length}`);
+    const { plan } = await buildLocally(source, outDir);
+    expect(plan.cuts.length, 'pieces').toBeGreaterThanOrEqual(2);
+
+    const original = frameTimes(source);
+    const folders = plan.renditions.map((r) => join(outDir, r.name));
+    for (const folder of folders) {
+      const joined = frameTimes(join(folder, 'index.m3u8'));
+      // every frame once, none lost or doubled at a join, each at its own time (90 kHz ticks)
+      expect(joined.length, folder).toBe(original.length);
+      joined.forEach((t, i) => expect(Math.abs(t - original[i]), `frame ${i}`).toBeLessThan(0.0005));
+      expect(playlistSeconds(join(folder, 'index.m3u8'))).toBeCloseTo(videoSeconds, 0);
+    }
+    // the rungs' segments line up, joins included
+    const first = durations(join(folders[0], 'index.m3u8'));
+    for (const folder of folders) expect(durations(join(folder, 'index.m3u8'))).toEqual(first);
+    if (audioSeconds) expect(playlistSeconds(join(outDir, 'audio', 'index.m3u8'))).toBeCloseTo(audioSeconds, 0);
+    else expect(existsSync(join(outDir, 'audio'))).toBe(false);
+  });
+});
+
+describe('seek previews', () => {
+  it.each([
+    [20, 2],
+    [600, 2],
+    [900, 3],
+    [1200, 4],
+    [7200, 5],
+  ])('a %s s film gets a frame every %s s', (seconds, interval) => {
+    expect(thumbnailInterval(seconds)).toBe(interval);
+  });
+
+  // A film whose brightness is its clock: the picture a preview shows says which moment it is.
+  // Past bug: each cue showed the frame at the end of its stretch, up to 5 s after the seek.
+  it('shows, wherever a seek lands, a frame within 1 s of it', { timeout: 60_000 }, async () => {
+    const source = join(work, 'clock.mp4');
+    ffmpeg(
+      ...['-f', 'lavfi', '-i', "color=c=black:size=320x180:rate=25:duration=20,geq=lum='16+10*T':cb=128:cr=128"],
+      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '30', source],
+    );
+    const outDir = join(work, 'clock-out');
+    const { plan } = await buildLocally(source, outDir);
+    expect(plan.cuts.length).toBeGreaterThanOrEqual(3);
+    const cues = [...readFileSync(join(outDir, 'thumbnails.vtt'), 'utf8').matchAll(
+      /(\d+):(\d+):([\d.]+) --> (\d+):(\d+):([\d.]+)\n(\S+)#xywh=(\d+),(\d+),(\d+),(\d+)/g,
+    )].map((m) => ({
+      start: Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]),
+      end: Number(m[4]) * 3600 + Number(m[5]) * 60 + Number(m[6]),
+      sheet: m[7],
+      box: m.slice(8).map(Number),
+    }));
+    // ten cues of 2 s, on one sheet with just the ten frames the film has
+    expect(cues).toHaveLength(10);
+    expect(frameSize(join(outDir, cues[0].sheet))).toBe('1600x90');
+    for (const target of [1.3, 5.6, 9.0, 13.7, 18.4]) {
+      const cue = cues.find((c) => target >= c.start && target < c.end)!;
+      const [x, y, w, h] = cue.box;
+      const gray = execFileSync(mediaTools().ffmpeg, [
+        ...['-v', 'error', '-i', join(outDir, cue.sheet)],
+        ...['-vf', `crop=${w / 2}:${h / 2}:${x + w / 4}:${y + h / 4},scale=1:1`, '-f', 'rawvideo', '-pix_fmt', 'gray', '-'],
+      ])[0];
+      // the full-range luma of 16 + 10 t
+      const shown = gray / (10 * (255 / 219));
+      expect(Math.abs(shown - target), `a seek to ${target} s shows ${shown.toFixed(2)} s`).toBeLessThanOrEqual(1);
+    }
   });
 });
