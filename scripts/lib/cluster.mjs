@@ -186,7 +186,8 @@ export async function startCluster({
         () =>
           nodeProcess(
             'server/src/worker.ts',
-            { ...common, DATA_DIR: path.join(dir, `worker-${i + 1}`) },
+            // the workers share this machine's cores between them
+            { TRANSCODE_WORKERS_PER_MACHINE: String(workers), ...common, DATA_DIR: path.join(dir, `worker-${i + 1}`) },
             { quiet, name, log },
           ),
         { log },

@@ -210,7 +210,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     }
     publicUrl = publicText.replace(/\/+$/, '');
   }
-  const parallel = defaultParallelism();
+  // workers sharing this machine share its cores (start:cluster runs several on one)
+  const sharing = env.TRANSCODE_WORKERS_PER_MACHINE ? Number(env.TRANSCODE_WORKERS_PER_MACHINE) : 1;
+  if (!Number.isInteger(sharing) || sharing < 1 || sharing > 64) {
+    throw new ConfigError(
+      `TRANSCODE_WORKERS_PER_MACHINE must be a whole number from 1 to 64, not "${env.TRANSCODE_WORKERS_PER_MACHINE}".`,
+    );
+  }
+  const parallel = defaultParallelism(undefined, sharing);
   const concurrency = env.TRANSCODE_CONCURRENCY ? Number(env.TRANSCODE_CONCURRENCY) : parallel.concurrency;
   if (!Number.isInteger(concurrency) || concurrency < 1 || concurrency > 64) {
     throw new ConfigError(

@@ -228,9 +228,10 @@ export function joinArgs(pieces: string[], outDir: string, tag: string): string[
     '-c',
     'copy',
     // MPEG-TS keeps no frame durations, and the reader guesses them from the frame rate: with a
-    // variable one, the playlist's segment times would be wrong. Each frame lasts until the next.
+    // variable one, the playlist's segment times would be wrong. Each frame lasts until the next;
+    // its timestamps stay (left unnamed, setts would give a B-frame's pts its dts).
     '-bsf:v',
-    "setts=duration='if(eq(NEXT_DTS\\,NOPTS)\\,DURATION\\,NEXT_DTS-DTS)'",
+    "setts=pts=PTS:dts=DTS:duration='if(eq(NEXT_DTS\\,NOPTS)\\,DURATION\\,NEXT_DTS-DTS)'",
     ...EXACT_TS,
     ...hlsOutput(outDir, tag),
   ];

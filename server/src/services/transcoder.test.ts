@@ -7,7 +7,7 @@ import { makeSource } from '../testing/media.js';
 import { mediaTools, probeMedia } from './ffmpeg.js';
 import { TranscodeError, assertWhole, firstMeaningfulError, ladder } from './transcoder.js';
 import { thumbnailSize } from './seek_thumbnails.js';
-import { thumbnailInterval } from './stream_plan.js';
+import { TS_OFFSET, thumbnailInterval } from './stream_plan.js';
 import { buildLocally } from '../testing/local_stream.js';
 
 let work: string;
@@ -224,7 +224,7 @@ describe('transcodeToHls on real ffmpeg', { timeout: 120_000 }, () => {
 const ffmpeg = (...args: string[]) =>
   execFileSync(mediaTools().ffmpeg, ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
 
-/** A stream's video frames by their timestamps, from the first, in display order. */
+/** A stream's video frames by their timestamps, in display order. */
 function frameTimes(file: string): number[] {
   const out = execFileSync(mediaTools().ffprobe!, [
     ...['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'packet=pts_time', '-of', 'csv=p=0', file],
@@ -236,7 +236,7 @@ function frameTimes(file: string): number[] {
     .filter(Boolean)
     .map(Number)
     .sort((a, b) => a - b);
-  return times.map((t) => t - times[0]);
+  return times;
 }
 
 /** Seconds the playlist's segments add up to. */
@@ -281,16 +281,18 @@ describe('the split and the join, on real ffmpeg', { timeout: 120_000 }, () => {
     const source = join(work, `split-${label.length}.mp4`);
     make(source);
     const outDir = join(work, `split-out-${label.length}`);
-    const { plan } = await buildLocally(source, outDir);
+    // a preset with B-frames, whose timestamps come in another order than their frames
+    const { plan } = await buildLocally(source, outDir, { preset: 'veryfast' });
     expect(plan.cuts.length, 'pieces').toBeGreaterThanOrEqual(2);
 
     const original = frameTimes(source);
     const folders = plan.renditions.map((r) => join(outDir, r.name));
     for (const folder of folders) {
       const joined = frameTimes(join(folder, 'index.m3u8'));
-      // every frame once, none lost or doubled at a join, each at its own time (90 kHz ticks)
+      // every frame once, none lost or doubled at a join, each at its own time (90 kHz ticks),
+      // which is the source's moved by the split's offset
       expect(joined.length, folder).toBe(original.length);
-      joined.forEach((t, i) => expect(Math.abs(t - original[i]), `frame ${i}`).toBeLessThan(0.0005));
+      joined.forEach((t, i) => expect(Math.abs(t - TS_OFFSET - original[i]), `frame ${i}`).toBeLessThan(0.0005));
       expect(playlistSeconds(join(folder, 'index.m3u8'))).toBeCloseTo(videoSeconds, 0);
     }
     // the rungs' segments line up, joins included
