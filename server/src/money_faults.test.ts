@@ -230,7 +230,11 @@ const rows: Record<string, Row> = {
       const proof = await m.pay(0, stale.json.id as string);
       expect((await m.complete(1, undefined, newKey())).status).toBe(200);
       const late = await m.complete(0, proof, newKey());
-      expect(late).toMatchObject({ status: 409, json: { message: 'This title is already paid' } });
+      // the card payment is back in the wallet when the answer arrives, not at the next sweep
+      expect(late).toMatchObject({
+        status: 409,
+        json: { message: 'This title is already paid; ₹1 returned as coins' },
+      });
     },
     after: 5,
     lines: ['Refund: title already paid 1', 'Upload Video -1'],
@@ -281,7 +285,7 @@ const rows: Record<string, Row> = {
       await m.debit(0, newKey());
       await a.app.repos.submissions.setReview(id, 'Permanent Reject', '');
       expect((await m.complete(1, undefined, newKey())).json).toEqual({
-        message: 'This title was permanently rejected and cannot be paid',
+        message: 'This title was permanently rejected and cannot be paid; ₹1 returned as coins',
       });
     },
     after: 4,

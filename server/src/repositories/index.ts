@@ -3,6 +3,7 @@ import { CatalogueRepository } from './catalogue.js';
 import { IdempotencyRepository } from './idempotency.js';
 import type { JobQueue } from './job_queue.js';
 import { OrdersRepository } from './orders.js';
+import { PaymentHoldsRepository } from './payment_holds.js';
 import { SubmissionsRepository } from './submissions.js';
 import { SubtitlesRepository } from './subtitles.js';
 import { DatabaseJobQueue } from './transcode_jobs.js';
@@ -22,6 +23,7 @@ export interface Repositories {
   jobs: JobQueue;
   tasks: TranscodeTasks;
   idempotency: IdempotencyRepository;
+  holds: PaymentHoldsRepository;
 }
 
 /** The repositories over the database, or over one of its transactions (they hold no state). */
@@ -37,5 +39,6 @@ export function repositories(x: Executor): Repositories {
     jobs: new DatabaseJobQueue(x),
     tasks: new TranscodeTasks(x),
     idempotency: new IdempotencyRepository(x),
+    holds: new PaymentHoldsRepository(x),
   };
 }
