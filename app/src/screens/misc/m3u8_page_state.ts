@@ -13,6 +13,7 @@ import {
   PlaylistHttpError,
   Quality,
   readM3u8Stream,
+  readMasterLabels,
   sortQualities,
   type SubtitleRendition,
 } from './m3u8_playlist';
@@ -24,7 +25,15 @@ export interface M3u8PageProps {
   /** Passed by the opener; the page reads neither. */
   isTrailer?: boolean;
   isFullscreen?: boolean;
+  /**
+   * The title is still being processed: its master gains qualities as they are made, so the
+   * page reads it again now and then and offers the new ones.
+   */
+  stillProcessing?: boolean;
 }
+
+/** How often the master of a title still in processing is read again. */
+export const GROWING_MASTER_REREAD_MS = 20_000;
 
 export interface M3u8PageDeps {
   platform: PlayerPlatform;
@@ -65,6 +74,7 @@ export class M3u8PageState {
   /** The master's subtitle tracks, as last read. */
   private subtitles: SubtitleRendition[] = [];
   private positionSubscription: (() => void) | null = null;
+  private regrowTimer: ReturnType<typeof setInterval> | null = null;
   private left = false;
   private disposed = false;
 
@@ -73,8 +83,9 @@ export class M3u8PageState {
     private readonly deps: M3u8PageDeps,
   ) {
     this.controller = new LumoPlayerController(streamPageResponsive(), deps.platform);
-    makeAutoObservable<this, 'deps' | 'positionSubscription' | 'left' | 'disposed' | 'subtitles'>(this, {
+    makeAutoObservable<this, 'deps' | 'positionSubscription' | 'left' | 'disposed' | 'subtitles' | 'regrowTimer'>(this, {
       subtitles: false,
+      regrowTimer: false,
       controller: false,
       props: false,
       deps: false,
@@ -146,6 +157,32 @@ export class M3u8PageState {
     void this._setDataSource();
     if (lastSegmentExtension(url) === '.m3u8') void this._loadThumbnails(url);
     this._offerSubtitles();
+    this._watchForQualities(url);
+  }
+
+  /** While the title is processing, its master is read again now and then; none of this otherwise. */
+  private _watchForQualities(url: string): void {
+    if (!this.props.stillProcessing || this.regrowTimer || this.disposed) return;
+    if (lastSegmentExtension(url) !== '.m3u8' || !this.deps.canPlayGeneratedPlaylists) return;
+    this.regrowTimer = setInterval(() => void this._rereadQualities(url).catch(this.log), GROWING_MASTER_REREAD_MS);
+  }
+
+  /**
+   * New qualities join the list; what plays goes on untouched. Only a master that names a
+   * quality not yet offered is read whole again (which writes the playlists anew).
+   */
+  private async _rereadQualities(url: string): Promise<void> {
+    const offered = new Set(this.qualities.map((q) => q.label));
+    const labels = await readMasterLabels(url, { files: this.deps.files, fetch: this.deps.fetch });
+    if (this.disposed || labels.every((label) => offered.has(label))) return;
+    const stream = await readM3u8Stream(url, { files: this.deps.files, fetch: this.deps.fetch });
+    if (this.disposed) return;
+    const qualities = sortQualities(stream.qualities);
+    runInAction(() => {
+      const chosen = this.selected?.label;
+      this.qualities = qualities;
+      this.selected = qualities.find((q) => q.label === chosen) ?? this.selected;
+    });
   }
 
   /** The master's subtitle tracks, each read only when chosen; without any, no button shows. */
@@ -218,6 +255,8 @@ export class M3u8PageState {
     this.controller.dispose().catch(this.log);
     this.positionSubscription?.();
     this.positionSubscription = null;
+    if (this.regrowTimer) clearInterval(this.regrowTimer);
+    this.regrowTimer = null;
     // The engine has read its playlist by now; a page that opens later writes its own.
     this.deps.files.clear();
   }

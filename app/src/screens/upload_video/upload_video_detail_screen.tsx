@@ -67,6 +67,8 @@ export const UploadVideoDetailScreen = observer(function UploadVideoDetailScreen
         videoId: video.id ?? 'null',
         isTrailer: false,
         isFullscreen: true,
+        // its master still gains qualities
+        stillProcessing: video.processingState === 'processing',
       }),
     );
   };

@@ -112,6 +112,25 @@ describe("a title's processing line", () => {
   it.each([
     ['en', { processingState: 'processing', processingProgress: 45 }, 'processing', 'Processing 45 %'],
     ['hi', { processingState: 'processing', processingProgress: 45 }, 'processing', 'प्रोसेस हो रहा है 45 %'],
+    [
+      'en',
+      { processingState: 'processing', processingProgress: 60, playableRungs: [360], pendingRungs: [480, 720, 1080] },
+      'processing',
+      'Playable in 360p; HD processing 60 %',
+    ],
+    [
+      'hi',
+      { processingState: 'processing', processingProgress: 60, playableRungs: [360], pendingRungs: [720] },
+      'processing',
+      '360p में चलने योग्य; HD प्रोसेस हो रहा है 60 %',
+    ],
+    // the best of what plays; no HD to come from a film that has none
+    [
+      'en',
+      { processingState: 'processing', processingProgress: 70, playableRungs: [360, 480], pendingRungs: [540] },
+      'processing',
+      'Playable in 480p; processing 70 %',
+    ],
     ['en', { processingState: 'ready', status: 'Pending' }, 'ready', 'Ready for review'],
     ['hi', { processingState: 'ready', status: 'Reject' }, 'ready', 'समीक्षा के लिए तैयार'],
     [

@@ -68,16 +68,24 @@ const REASON_KEYS: Record<string, string> = {
 
 /**
  * Where the making of the title's stream stands, in the app's language, beside its review
- * status: "Processing 45 %", "Ready for review", "Processing failed: <reason>". Nothing for
+ * status: "Processing 45 %", once its lowest qualities are made "Playable in 360p; HD processing
+ * 60 %", "Ready for review", "Processing failed: <reason>". Nothing for
  * an approved title (its stream is out) or one the backend says nothing about.
  */
 export function processingLine(video: UploadVideo): { kind: ProcessingKind; text: string } | undefined {
   switch (video.processingState) {
-    case 'processing':
+    case 'processing': {
+      const percent = Math.max(0, Math.min(99, video.processingProgress ?? 0));
+      const playable = video.playableRungs ?? [];
+      if (playable.length === 0) return { kind: 'processing', text: trWith('processingProgress', { percent }) };
+      // it plays already in what is made; the rest is said as HD where HD is still to come
+      const quality = `${Math.max(...playable)}p`;
+      const hd = (video.pendingRungs ?? []).some((lines) => lines >= 720);
       return {
         kind: 'processing',
-        text: trWith('processingProgress', { percent: Math.max(0, Math.min(99, video.processingProgress ?? 0)) }),
+        text: trWith(hd ? 'processingPlayableHd' : 'processingPlayable', { quality, percent }),
       };
+    }
     case 'ready':
       return statusKind(video.status) === 'approved' ? undefined : { kind: 'ready', text: tr('processingReady') };
     case 'failed':
