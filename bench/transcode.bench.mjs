@@ -13,7 +13,16 @@
 //   TRANSCODE_BENCH_SECONDS (600), TRANSCODE_BENCH_WORKERS (3), TRANSCODE_PRESET, TRANSCODE_BENCH_PSNR=0 to skip PSNR.
 // The generated source is kept in the system's temp folder for the next run.
 import { execFileSync, spawn } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -68,7 +77,7 @@ function family(roots) {
     }
   }
   const members = new Set(roots);
-  for (let grew = true; grew; ) {
+  for (let grew = true; grew;) {
     grew = false;
     for (const [pid, parent] of parents) {
       if (!members.has(pid) && members.has(parent)) {
@@ -114,7 +123,10 @@ function psnr(tools, source, playlist, rung) {
   return new Promise((resolve, reject) => {
     const child = spawn(tools.ffmpeg, [
       ...['-hide_banner', '-nostdin', '-i', playlist, '-i', source],
-      ...['-filter_complex', `[0:v]setpts=PTS-STARTPTS[a];[1:v]setpts=PTS-STARTPTS,scale=${rung.width}:${rung.height}[b];[a][b]psnr`],
+      ...[
+        '-filter_complex',
+        `[0:v]setpts=PTS-STARTPTS[a];[1:v]setpts=PTS-STARTPTS,scale=${rung.width}:${rung.height}[b];[a][b]psnr`,
+      ],
       ...['-f', 'null', '-'],
     ]);
     let err = '';
@@ -155,7 +167,8 @@ try {
 
   // bare: the same ladder in one command, nothing around it
   const bareDir = path.join(work, 'bare');
-  for (const dir of [...renditions.map((r) => r.name), 'audio']) mkdirSync(path.join(bareDir, dir), { recursive: true });
+  for (const dir of [...renditions.map((r) => r.name), 'audio'])
+    mkdirSync(path.join(bareDir, dir), { recursive: true });
   console.log(`bare ffmpeg: the ladder in one command...`);
   let barePid = 0;
   const bare = await sampledTogether(
@@ -273,7 +286,9 @@ try {
   await db.close();
   for (const w of workerProcs) await stopChild(w.child);
   const streamDir = path.join(mediaDir, 'streams', id);
-  const made = [...readFileSync(path.join(streamDir, 'master.m3u8'), 'utf8').matchAll(/RESOLUTION=(\d+x\d+)/g)].map((m) => m[1]);
+  const made = [...readFileSync(path.join(streamDir, 'master.m3u8'), 'utf8').matchAll(/RESOLUTION=(\d+x\d+)/g)].map(
+    (m) => m[1],
+  );
 
   const rows = [];
   for (const r of renditions) {
@@ -285,21 +300,36 @@ try {
     await Promise.all(
       rows.flatMap((row) => [
         psnr(tools, source, path.join(bareDir, row.rung.name, 'index.m3u8'), row.rung).then((v) => (row.barePsnr = v)),
-        psnr(tools, source, path.join(streamDir, row.rung.name, 'index.m3u8'), row.rung).then((v) => (row.servicePsnr = v)),
+        psnr(tools, source, path.join(streamDir, row.rung.name, 'index.m3u8'), row.rung).then(
+          (v) => (row.servicePsnr = v),
+        ),
       ]),
     );
   }
 
   const share = service.value / bare.value;
   console.log(
-    `\nsource            ${info.duration.toFixed(0)} s ${info.width}x${info.height} with sound; preset ${preset}; ${os.cpus().length} cores; load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`,
+    `\nsource            ${info.duration.toFixed(0)} s ${info.width}x${info.height} with sound; preset ${preset}; ${os.cpus().length} cores; load ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}`,
   );
-  console.log(`bare ffmpeg       ${bare.value.toFixed(1)} s, one process, peak ${mb(memoryOf(barePid, 'VmHWM') || bare.peak)}`);
-  console.log(`service           ${service.value.toFixed(1)} s with ${WORKERS} workers (split, pieces, joins, previews, publishing)`);
+  console.log(
+    `bare ffmpeg       ${bare.value.toFixed(1)} s, one process, peak ${mb(memoryOf(barePid, 'VmHWM') || bare.peak)}`,
+  );
+  console.log(
+    `service           ${service.value.toFixed(1)} s with ${WORKERS} workers (split, pieces, joins, previews, publishing)`,
+  );
   console.log(`share of bare     ${share.toFixed(2)}   budget <= ${BUDGET.maxShareOfBare.toFixed(2)}`);
-  console.log(`first playable    ${firstPlayable === null ? 'never seen' : `${firstPlayable.toFixed(1)} s`}   budget <= ${BUDGET.maxFirstPlayableS} s (lowest rung complete and served)`);
-  console.log(`peak memory       ${mb(service.peak)} all workers and their ffmpeg together   budget <= ${mb(BUDGET.maxPeakBytes)}`);
-  console.log(`rungs             bare ${renditions.map((r) => `${r.width}x${r.height}`).join(', ')}; service ${made.join(', ')}`);
+  console.log(
+    `first playable    ${firstPlayable === null ? 'never seen' : `${firstPlayable.toFixed(1)} s`}   budget <= ${BUDGET.maxFirstPlayableS} s (lowest rung complete and served)`,
+  );
+  console.log(
+    `peak memory       ${mb(service.peak)} all workers and their ffmpeg together   budget <= ${mb(BUDGET.maxPeakBytes)}`,
+  );
+  console.log(
+    `rungs             bare ${renditions.map((r) => `${r.width}x${r.height}`).join(', ')}; service ${made.join(', ')}`,
+  );
   console.log('rung        bare kbit/s  service kbit/s  diff    budget   bare dB  service dB  diff     budget');
   for (const row of rows) {
     const diff = row.serviceBps / row.bareBps - 1;
@@ -315,7 +345,8 @@ try {
     if (diff > BUDGET.maxBitrateDiff) {
       console.error(`${row.rung.name}: the bit rate is more than 5 % above bare's`);
       failed = true;
-    } else if (diff < -BUDGET.maxBitrateDiff) console.log(`${row.rung.name}: ${(-diff * 100).toFixed(1)} % fewer bits than bare`);
+    } else if (diff < -BUDGET.maxBitrateDiff)
+      console.log(`${row.rung.name}: ${(-diff * 100).toFixed(1)} % fewer bits than bare`);
     if (db !== null && db < -BUDGET.maxPsnrDiffDb) {
       console.error(`${row.rung.name}: the picture is more than 0.5 dB below bare's`);
       failed = true;

@@ -60,13 +60,14 @@ for (const locale of ['en-US', 'hi-IN'] as const) {
     const words =
       locale === 'en-US'
         ? {
-            processing: /^Processing \d+ %$/,
+            // or, once its lowest qualities are made, "Playable in 360p; HD processing 60 %"
+            processing: /^(Processing|Playable in \d+p; (HD )?processing) \d+ %$/,
             ready: 'Ready for review',
             failed: /^Processing failed: /,
             preview: 'PLAY PREVIEW',
           }
         : {
-            processing: /^प्रोसेस हो रहा है \d+ %$/,
+            processing: /^(\d+p में चलने योग्य; (HD )?)?प्रोसेस हो रहा है \d+ %$/,
             ready: 'समीक्षा के लिए तैयार',
             failed: /^प्रोसेसिंग विफल: /,
             preview: 'प्रीव्यू चलाएँ',
@@ -194,7 +195,7 @@ test('the video of a film that could not be processed is replaced from the edit 
   // back on the list, loaded afresh: the new video is processing, or already through
   await expect(list(page)).toBeVisible();
   const line = card(page, name).getByTestId('processing-line');
-  await expect(line).toHaveText(/^(Processing \d+ %|Ready for review)$/);
+  await expect(line).toHaveText(/^(Processing \d+ %|Playable in \d+p; (HD )?processing \d+ %|Ready for review)$/);
   await expect(card(page, name).getByTestId('edit-upload')).toHaveCount(0);
   await cardUntil(page, name, (text) => text === 'Ready for review');
   await expect(card(page, name).getByTestId('pay-now')).toBeVisible();

@@ -265,7 +265,8 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const sweepSafely = () =>
     sweep().catch((err: unknown) => {
       // an outage of the database or the store costs one round; the next round tries again
-      if (isStoreOutage(err) || isDatabaseUnavailable(err)) app.log.warn(`upload sweep skipped: ${(err as Error).message}`);
+      if (isStoreOutage(err) || isDatabaseUnavailable(err))
+        app.log.warn(`upload sweep skipped: ${(err as Error).message}`);
       else app.log.error({ err }, 'upload sweep failed');
     });
   app.addHook('onReady', async () => {

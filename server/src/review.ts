@@ -68,7 +68,9 @@ function jobLine(job: TranscodeJob): string {
         ? `  transcoding: queued for attempt ${job.attempts + 1} (last: ${escapeForTerminal(job.error ?? '')})`
         : '  transcoding: queued';
     case 'running': {
-      const playable = job.playable.length ? `, playable in ${job.playable.map((r) => `${r.slice(1)}p`).join(', ')}` : '';
+      const playable = job.playable.length
+        ? `, playable in ${job.playable.map((r) => `${r.slice(1)}p`).join(', ')}`
+        : '';
       return `  transcoding: ${job.progress}% (attempt ${job.attempts}${playable})`;
     }
     case 'done':

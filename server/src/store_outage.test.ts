@@ -35,7 +35,15 @@ beforeAll(async () => {
     s3: settings,
     mediaDir: join(scratch, 'media'),
     // started by the test once the store is gone
-    transcode: { enabled: false, preset: 'ultrafast', concurrency: 2, threads: 2, leaseMs: 5000, retryMs: RETRY_MS, pollMs: 100 },
+    transcode: {
+      enabled: false,
+      preset: 'ultrafast',
+      concurrency: 2,
+      threads: 2,
+      leaseMs: 5000,
+      retryMs: RETRY_MS,
+      pollMs: 100,
+    },
     // an upload waits out a blip; this one is refused after 0.3 s
     storeWaitsMs: [100, 200],
     logger: { level: 'warn', stream: { write: (line: string) => void logs.push(line) } },
@@ -54,7 +62,9 @@ afterAll(async () => {
 });
 
 const upload = () => {
-  const body = multipart(uploadParts({ extra: [{ name: 'video', filename: 'clip.mp4', content: clip, type: 'video/mp4' }] }));
+  const body = multipart(
+    uploadParts({ extra: [{ name: 'video', filename: 'clip.mp4', content: clip, type: 'video/mp4' }] }),
+  );
   return t.app.inject({
     method: 'POST',
     url: '/user/upload-content',
@@ -103,7 +113,11 @@ describe('a media store outage', () => {
 
     const waiting = await mine(id);
     expect(waiting).toMatchObject({ processingState: 'processing' });
-    const [job] = await t.app.db.db.selectFrom('transcode_jobs').select(['state', 'attempts']).where('submission_id', '=', id).execute();
+    const [job] = await t.app.db.db
+      .selectFrom('transcode_jobs')
+      .select(['state', 'attempts'])
+      .where('submission_id', '=', id)
+      .execute();
     expect(job).toEqual({ state: 'running', attempts: 1 });
 
     s3 = await startLocalS3({ dir: objects, port: s3.port, buckets: [BUCKET] });
@@ -112,9 +126,13 @@ describe('a media store outage', () => {
       return s.processingState === 'ready' ? s : undefined;
     });
     expect(ready.processingReason).toBeUndefined();
-    expect(await t.app.db.db.selectFrom('transcode_jobs').select(['state', 'attempts']).where('submission_id', '=', id).execute()).toEqual([
-      { state: 'done', attempts: 1 },
-    ]);
+    expect(
+      await t.app.db.db
+        .selectFrom('transcode_jobs')
+        .select(['state', 'attempts'])
+        .where('submission_id', '=', id)
+        .execute(),
+    ).toEqual([{ state: 'done', attempts: 1 }]);
     // logged once, and its end too
     expect(said(/media store unavailable; transcoding waits/)).toBe(1);
     expect(said(/media store reachable again after \d+ s/)).toBe(1);

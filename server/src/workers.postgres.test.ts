@@ -178,7 +178,9 @@ describe('two worker processes on one queue', () => {
     const before = await waitFor('some pieces made and one under way', async () => {
       const tasks = await tasksOf(jobId);
       const done = tasks.filter((task) => task.state === 'done');
-      return done.length >= 3 && tasks.some((task) => task.state === 'running' && task.progress > 0) ? tasks : undefined;
+      return done.length >= 3 && tasks.some((task) => task.state === 'running' && task.progress > 0)
+        ? tasks
+        : undefined;
     });
     doomed.kill('SIGKILL');
     await new Promise((r) => doomed.once('exit', r));

@@ -69,10 +69,16 @@ export interface JobQueue {
    */
   setPlan(lease: Lease, plan: string, rungs: readonly string[], tasks: readonly NewTask[]): Promise<boolean>;
   /**
-   * Records a rung as published, running `commit` in the same transaction (the first one makes
+   * Records a rung as published, with the job's percentage (so the two are never seen apart),
+   * running `commit` in the same transaction (the first one makes
    * the title playable); false, without running it, when the job is no longer this worker's.
    */
-  addPlayable(lease: Lease, rung: string, commit?: (tx: Executor) => Promise<unknown>): Promise<boolean>;
+  addPlayable(
+    lease: Lease,
+    rung: string,
+    percent: number,
+    commit?: (tx: Executor) => Promise<unknown>,
+  ): Promise<boolean>;
   /** Stops a live job (the submission was refused after all); a worker holding it finds out on its next progress. */
   cancel(submissionId: string): Promise<boolean>;
   /** The newest job of each of these submissions. */

@@ -215,7 +215,12 @@ export class DatabaseJobQueue implements JobQueue {
     });
   }
 
-  addPlayable(lease: Lease, rung: string, commit?: (tx: Executor) => Promise<unknown>): Promise<boolean> {
+  addPlayable(
+    lease: Lease,
+    rung: string,
+    percent: number,
+    commit?: (tx: Executor) => Promise<unknown>,
+  ): Promise<boolean> {
     return this.x.write(async (tx) => {
       if (!(await this.held(tx, lease))) return false;
       const row = await this.byId(tx, lease.job.id);
@@ -223,7 +228,11 @@ export class DatabaseJobQueue implements JobQueue {
       if (!playable.includes(rung)) playable.push(rung);
       await tx.db
         .updateTable('transcode_jobs')
-        .set({ playable: playable.join(','), updated_at: this.now() })
+        .set({
+          playable: playable.join(','),
+          progress: Math.max(row?.progress ?? 0, Math.min(99, Math.floor(percent))),
+          updated_at: this.now(),
+        })
         .where('id', '=', lease.job.id)
         .execute();
       await commit?.(tx);

@@ -172,7 +172,13 @@ export class TranscodeTasks {
   complete(lease: TaskLease): Promise<boolean> {
     return this.x.write(async (tx) => {
       if (!(await this.held(tx, lease))) return false;
-      await this.update(tx, lease, { state: 'done', progress: 100, error: null, lease_until: null, updated_at: this.now() });
+      await this.update(tx, lease, {
+        state: 'done',
+        progress: 100,
+        error: null,
+        lease_until: null,
+        updated_at: this.now(),
+      });
       return true;
     });
   }
@@ -210,7 +216,11 @@ export class TranscodeTasks {
     });
   }
 
-  private update(tx: Executor, lease: TaskLease, values: Partial<Omit<Selectable<TranscodeTasksTable>, 'job_id' | 'name'>>) {
+  private update(
+    tx: Executor,
+    lease: TaskLease,
+    values: Partial<Omit<Selectable<TranscodeTasksTable>, 'job_id' | 'name'>>,
+  ) {
     return tx.db
       .updateTable('transcode_tasks')
       .set(values)
@@ -221,7 +231,11 @@ export class TranscodeTasks {
 
   /** The jobs that are queued or running: their kept pieces are in use. */
   async liveJobIds(): Promise<string[]> {
-    const rows = await this.x.db.selectFrom('transcode_jobs').select('id').where('state', 'in', ['queued', 'running']).execute();
+    const rows = await this.x.db
+      .selectFrom('transcode_jobs')
+      .select('id')
+      .where('state', 'in', ['queued', 'running'])
+      .execute();
     return rows.map((r) => r.id);
   }
 

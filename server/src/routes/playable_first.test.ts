@@ -8,7 +8,15 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runReview } from '../review.js';
 import { makeSource } from '../testing/media.js';
-import { type SignedIn, type TestApp, multipart, payTitle, signedIn, testApp, uploadParts } from '../testing/test_app.js';
+import {
+  type SignedIn,
+  type TestApp,
+  multipart,
+  payTitle,
+  signedIn,
+  testApp,
+  uploadParts,
+} from '../testing/test_app.js';
 
 const work = mkdtempSync(join(tmpdir(), 'pelora-playable-first-'));
 let t: TestApp;
@@ -48,7 +56,9 @@ describe('a title in processing', () => {
     const source = join(work, 'film.mp4');
     makeSource(source, { width: 1280, height: 720, seconds: 12, audio: true, gop: 50 });
     const body = multipart(
-      uploadParts({ extra: [{ name: 'video', filename: 'film.mp4', content: readFileSync(source), type: 'video/mp4' }] }),
+      uploadParts({
+        extra: [{ name: 'video', filename: 'film.mp4', content: readFileSync(source), type: 'video/mp4' }],
+      }),
     );
     const res = await t.app.inject({
       method: 'POST',
@@ -62,7 +72,12 @@ describe('a title in processing', () => {
 
     // the moment the split has queued the pieces, a stand-in takes every 720p one and sits on it
     const job = await until('the split', async () =>
-      db.selectFrom('transcode_jobs').select(['id', 'rungs']).where('submission_id', '=', id).where('rungs', 'is not', null).executeTakeFirst(),
+      db
+        .selectFrom('transcode_jobs')
+        .select(['id', 'rungs'])
+        .where('submission_id', '=', id)
+        .where('rungs', 'is not', null)
+        .executeTakeFirst(),
     );
     expect(job.rungs).toBe('v720,v480,v360');
     const held = await db
@@ -72,7 +87,12 @@ describe('a title in processing', () => {
       .where('name', 'like', 'v720/%')
       .where('state', '=', 'queued')
       .executeTakeFirst();
-    const pieces = await db.selectFrom('transcode_tasks').select('name').where('job_id', '=', job.id).where('name', 'like', 'v720/%').execute();
+    const pieces = await db
+      .selectFrom('transcode_tasks')
+      .select('name')
+      .where('job_id', '=', job.id)
+      .where('name', 'like', 'v720/%')
+      .execute();
     expect(Number(held.numUpdatedRows)).toBe(pieces.length);
 
     const playable = await until('360p and 480p made', async () => {
@@ -89,12 +109,16 @@ describe('a title in processing', () => {
     expect(variants(early.body)).toEqual(['854x480', '640x360']);
     const rung = await t.app.inject({ method: 'GET', url: preview.replace('master.m3u8', 'v360/index.m3u8') });
     expect(rung.body).toMatch(/#EXT-X-ENDLIST/);
-    expect((await t.app.inject({ method: 'GET', url: preview.replace('master.m3u8', 'thumbnails.vtt') })).statusCode).toBe(200);
+    expect(
+      (await t.app.inject({ method: 'GET', url: preview.replace('master.m3u8', 'thumbnails.vtt') })).statusCode,
+    ).toBe(200);
 
     // approved while 720p is still to come: published now with what it has
     await payTitle(t.app, alice, id);
     const out: string[] = [];
-    expect(await runReview(['approve', id], { dataDir: t.dataDir, databaseUrl: t.databaseUrl, out: (l) => out.push(l) })).toBe(0);
+    expect(
+      await runReview(['approve', id], { dataDir: t.dataDir, databaseUrl: t.databaseUrl, out: (l) => out.push(l) }),
+    ).toBe(0);
     expect(out.join('\n')).toMatch(/is now Approved; its stream is live in the qualities made so far/);
     const approved = await mine(id);
     expect(approved).toMatchObject({ status: 'Approved', processingState: 'processing', playableRungs: [360, 480] });

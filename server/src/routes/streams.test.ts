@@ -475,9 +475,9 @@ describe('a film that cannot be processed', () => {
       const [job] = await jobRows(t, id);
       expect(job).toMatchObject({ state: 'failed', attempts: 1 });
       expect(job.error).toMatch(error);
-      const failedPieces = (await t.app.db.db.selectFrom('transcode_tasks').select(['state', 'attempts']).execute()).filter(
-        (task) => task.state === 'failed',
-      );
+      const failedPieces = (
+        await t.app.db.db.selectFrom('transcode_tasks').select(['state', 'attempts']).execute()
+      ).filter((task) => task.state === 'failed');
       expect(failedPieces.map((task) => task.attempts)).toEqual(pieceAttempts ? [pieceAttempts] : []);
 
       // the charge went back as coins, with a line that says why, and only once

@@ -112,5 +112,13 @@ export async function makeSeekPreviews(
   if (!plan.thumbnails) return [];
   const frames = new Map<number, Buffer>();
   for (const bundle of bundles) await unbundleFrames(bundle, frames);
-  return writeSeekPreviews(frames, plan.thumbnails, plan.info.duration, outDir, `thumbs_${plan.tag}_`, ctx.tools, ctx.signal);
+  return writeSeekPreviews(
+    frames,
+    plan.thumbnails,
+    plan.info.duration,
+    outDir,
+    `thumbs_${plan.tag}_`,
+    ctx.tools,
+    ctx.signal,
+  );
 }

@@ -121,8 +121,7 @@ export function thumbnailFilters(plan: StreamPlan, i: number): string | null {
 }
 
 export type TaskSpec =
-  | { kind: 'audio' }
-  | { kind: 'video'; rung: Rendition; piece: number; keyframes: number[]; thumbnails: string | null };
+  { kind: 'audio' } | { kind: 'video'; rung: Rendition; piece: number; keyframes: number[]; thumbnails: string | null };
 
 export interface PlannedTask {
   name: string;
@@ -152,7 +151,14 @@ export function planTasks(plan: StreamPlan, maxSlots: number): PlannedTask[] {
   const bottom = plan.renditions.at(-1)!;
   if (plan.info.hasAudio) {
     // AAC costs about what a small rung does per second of film
-    tasks.push({ name: 'audio', stage: 0, position: 0, weight: Math.ceil(plan.info.duration * 50), slots: 1, spec: { kind: 'audio' } });
+    tasks.push({
+      name: 'audio',
+      stage: 0,
+      position: 0,
+      weight: Math.ceil(plan.info.duration * 50),
+      slots: 1,
+      spec: { kind: 'audio' },
+    });
   }
   const upward = [...plan.renditions].reverse();
   upward.forEach((rung, rank) => {

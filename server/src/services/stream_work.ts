@@ -37,7 +37,10 @@ async function filesUnder(dir: string): Promise<string[]> {
 const keyOf = (dir: string, file: string) => relative(dir, file).split(sep).join('/');
 
 /** A scratch folder of this process on this machine, removed by `dispose` (or, after a crash, by `sweepScratch`). */
-export async function scratchFolder(media: MediaStore, name: string): Promise<{ dir: string; dispose(): Promise<void> }> {
+export async function scratchFolder(
+  media: MediaStore,
+  name: string,
+): Promise<{ dir: string; dispose(): Promise<void> }> {
   const dir = join(
     media.local('work'),
     `${SCRATCH_PREFIX}${hostname()}-${process.pid}-${name}-${randomBytes(4).toString('hex')}`,

@@ -58,7 +58,10 @@ export function processingOf(
 }
 
 /** Whether the owner can watch a title's stream before it is approved: it plays once its lowest rung is made. */
-export function previewable(s: Pick<ListedSubmission, 'processingFailure' | 'streamUrl' | 'status'>, job: TranscodeJob | undefined): boolean {
+export function previewable(
+  s: Pick<ListedSubmission, 'processingFailure' | 'streamUrl' | 'status'>,
+  job: TranscodeJob | undefined,
+): boolean {
   const state = processingOf(s, job)?.state;
   if (!s.streamUrl || s.status === 'Approved' || s.status === 'Permanent Reject') return false;
   return state === 'ready' || state === 'processing';

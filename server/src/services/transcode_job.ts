@@ -13,7 +13,7 @@ import type { TranscodeTask, TranscodeTasks } from '../repositories/transcode_ta
 import { type MediaTools, probeMedia } from './ffmpeg.js';
 import type { Rendition } from './ladder.js';
 import type { MediaStore } from './media_store.js';
-import { Outages, Stopped, sleep } from './outages.js';
+import { type Outages, Stopped } from './outages.js';
 import { THUMBNAIL_TRACK } from './seek_thumbnails.js';
 import { isStoreOutage } from './store_errors.js';
 import { audioSourceIn, joinRung, makeSeekPreviews, measureAudio, splitSource } from './stream_build.js';
@@ -21,7 +21,13 @@ import { AUDIO_SOURCE } from './stream_pieces.js';
 import { type StreamPlan, pieceName, planTasks } from './stream_plan.js';
 import { JobFiles, StreamFiles, scratchFolder } from './stream_work.js';
 import { subtitleFiles, withSubtitleGroup } from './subtitle_tracks.js';
-import { type MeasuredRendition, type PlaylistFigures, TranscodeError, assertWhole, masterPlaylist } from './transcoder.js';
+import {
+  type MeasuredRendition,
+  type PlaylistFigures,
+  TranscodeError,
+  assertWhole,
+  masterPlaylist,
+} from './transcoder.js';
 
 /** What the split found, as the job's row keeps it. */
 export interface KeptPlan {
@@ -69,7 +75,10 @@ export const sourceKey = (file: string) => `src/${file}`;
 export function jobPercent(tasks: readonly TranscodeTask[]): number {
   const total = tasks.reduce((n, t) => n + t.weight, 0);
   if (total === 0) return 0;
-  const done = tasks.reduce((n, t) => n + t.weight * (t.state === 'done' ? 100 : t.state === 'running' ? t.progress : 0), 0);
+  const done = tasks.reduce(
+    (n, t) => n + t.weight * (t.state === 'done' ? 100 : t.state === 'running' ? t.progress : 0),
+    0,
+  );
   return Math.min(99, Math.floor(2 + (0.97 * done) / total));
 }
 
@@ -111,11 +120,15 @@ export async function runJob(ctx: JobContext, lease: Lease, stop: AbortSignal): 
     const published = new Map<string, MeasuredRendition>();
     let audio: PlaylistFigures | null = null;
     for (const name of job.playable) {
-      const measured = await persist(['media store'], () => readKept<MeasuredRendition>(files, `measured/${name}.json`, scratch.dir));
+      const measured = await persist(['media store'], () =>
+        readKept<MeasuredRendition>(files, `measured/${name}.json`, scratch.dir),
+      );
       published.set(name, measured);
     }
     if (job.playable.length && plan.info.hasAudio)
-      audio = await persist(['media store'], () => readKept<PlaylistFigures>(files, 'measured/audio.json', scratch.dir));
+      audio = await persist(['media store'], () =>
+        readKept<PlaylistFigures>(files, 'measured/audio.json', scratch.dir),
+      );
 
     const upward = [...plan.renditions].reverse();
     for (;;) {
@@ -124,19 +137,35 @@ export async function runJob(ctx: JobContext, lease: Lease, stop: AbortSignal): 
       const state = new Map(tasks.map((t) => [t.name, t.state]));
       const failed = tasks.find((t) => t.state === 'failed');
       if (failed) {
-        if (published.size === 0) throw new TranscodeError(failed.error ?? `${failed.name} could not be made`, 'damaged', true);
+        if (published.size === 0)
+          throw new TranscodeError(failed.error ?? `${failed.name} could not be made`, 'damaged', true);
         // playable already: it stays so with the rungs that are done
-        ctx.log(`transcoding ${job.submissionId}: ${failed.name} could not be made (${failed.error}); the stream keeps the rungs it has`);
+        ctx.log(
+          `transcoding ${job.submissionId}: ${failed.name} could not be made (${failed.error}); the stream keeps the rungs it has`,
+        );
         break;
       }
       const audioDone = !plan.info.hasAudio || state.get('audio') === 'done';
       const ready = upward.find(
-        (r) => !published.has(r.name) && audioDone && plan.cuts.every((_c, i) => state.get(pieceName(r.name, i)) === 'done'),
+        (r) =>
+          !published.has(r.name) && audioDone && plan.cuts.every((_c, i) => state.get(pieceName(r.name, i)) === 'done'),
       );
       if (ready) {
         const first = published.size === 0;
         const made = await persist(['database', 'media store'], () =>
-          publishRung(ctx, lease, kept, ready, published, first ? null : audio, files, stream, scratch.dir, signal),
+          publishRung(
+            ctx,
+            lease,
+            kept,
+            ready,
+            published,
+            first ? null : audio,
+            files,
+            stream,
+            scratch.dir,
+            signal,
+            () => percent,
+          ),
         );
         published.set(ready.name, made.rung);
         audio = made.audio;
@@ -161,8 +190,12 @@ export async function runJob(ctx: JobContext, lease: Lease, stop: AbortSignal): 
       const state = await outages.persist(
         ['database'],
         () =>
-          queue.fail(lease, reason, settings.retryMs, known?.final, (tx) =>
-            ctx.processingFailed?.(tx, job.submissionId, known?.failure ?? 'damaged') ?? Promise.resolve(),
+          queue.fail(
+            lease,
+            reason,
+            settings.retryMs,
+            known?.final,
+            (tx) => ctx.processingFailed?.(tx, job.submissionId, known?.failure ?? 'damaged') ?? Promise.resolve(),
           ),
         stop,
       );
@@ -170,7 +203,8 @@ export async function runJob(ctx: JobContext, lease: Lease, stop: AbortSignal): 
       if (state === 'failed') await files.remove().catch(() => undefined);
     } catch (failErr) {
       // unrecorded, the job's lease runs out and it is tried again
-      if (!(failErr instanceof Stopped)) ctx.log(`transcoding ${job.submissionId} failed and could not be recorded: ${reason}`, failErr);
+      if (!(failErr instanceof Stopped))
+        ctx.log(`transcoding ${job.submissionId} failed and could not be recorded: ${reason}`, failErr);
     }
   } finally {
     clearInterval(heartbeat);
@@ -190,7 +224,13 @@ async function keepJson(files: JobFiles, rel: string, value: unknown, scratch: s
 }
 
 /** The source split into pieces kept under the job, and the job's tasks recorded for any worker to take. */
-async function split(ctx: JobContext, lease: Lease, files: JobFiles, scratch: string, signal: AbortSignal): Promise<KeptPlan> {
+async function split(
+  ctx: JobContext,
+  lease: Lease,
+  files: JobFiles,
+  scratch: string,
+  signal: AbortSignal,
+): Promise<KeptPlan> {
   const job = lease.job;
   const submission = await ctx.submissions.byId(job.submissionId);
   if (!submission) throw new TranscodeError('the submission no longer exists', 'damaged', true);
@@ -212,7 +252,8 @@ async function split(ctx: JobContext, lease: Lease, files: JobFiles, scratch: st
   const kept: KeptPlan = { plan, pieces };
   const tasks = planTasks(plan, ctx.settings.concurrency).map((t) => ({ ...t, spec: JSON.stringify(t.spec) }));
   const rungs = plan.renditions.map((r) => r.name);
-  if (!(await ctx.queue.setPlan(lease, JSON.stringify(kept), rungs, tasks))) throw new Stopped('the job is no longer ours');
+  if (!(await ctx.queue.setPlan(lease, JSON.stringify(kept), rungs, tasks)))
+    throw new Stopped('the job is no longer ours');
   return kept;
 }
 
@@ -233,6 +274,7 @@ async function publishRung(
   stream: StreamFiles,
   scratchRoot: string,
   signal: AbortSignal,
+  percent: () => number,
 ): Promise<{ rung: MeasuredRendition; audio: PlaylistFigures | null }> {
   const { plan } = kept;
   const step = { tools: ctx.tools, signal };
@@ -241,7 +283,14 @@ async function publishRung(
   const out = join(scratch, 'out');
   const first = published.size === 0;
   const piecesDir = await files.fetchFolder(rung.name, join(scratch, 'in'));
-  const measured = await joinRung(plan, rung, piecesDir, plan.cuts.map((_c, i) => pieceFile(i)), join(out, rung.name), step);
+  const measured = await joinRung(
+    plan,
+    rung,
+    piecesDir,
+    plan.cuts.map((_c, i) => pieceFile(i)),
+    join(out, rung.name),
+    step,
+  );
   let audio = keptAudio;
   if (first) {
     if (plan.info.hasAudio) {
@@ -281,6 +330,7 @@ async function publishRung(
   const held = await ctx.queue.addPlayable(
     lease,
     rung.name,
+    percent(),
     first ? (tx) => new SubmissionsRepository(tx).setProcessed(id, streamPath(id), 'hls') : undefined,
   );
   if (!held) throw new Stopped('the job is no longer ours');
@@ -322,7 +372,8 @@ async function tidyStream(stream: StreamFiles, plan: StreamPlan, rungs: string[]
   const own = new Set([...rungs, 'audio']);
   const stale = (await stream.list()).filter((name) => {
     const [top, file] = name.split('/');
-    if (file === undefined) return !(name === 'master.m3u8' || name === THUMBNAIL_TRACK || name.startsWith(`thumbs_${plan.tag}_`));
+    if (file === undefined)
+      return !(name === 'master.m3u8' || name === THUMBNAIL_TRACK || name.startsWith(`thumbs_${plan.tag}_`));
     if (top === 'subs') return false;
     return !own.has(top) || !(file === 'index.m3u8' || file.startsWith(`${plan.tag}_`));
   });

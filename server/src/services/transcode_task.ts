@@ -56,8 +56,7 @@ export async function runTaskLease(ctx: TaskContext, lease: TaskLease, stop: Abo
     const { plan, pieces } = await outages.persist(['database'], () => ctx.planOf(lease.task.jobId), signal);
     const input = await outages.persist(
       ['media store'],
-      () =>
-        files.fetch(sourceKey(spec.kind === 'audio' ? AUDIO_SOURCE : pieces[spec.piece]), join(scratch.dir, 'in')),
+      () => files.fetch(sourceKey(spec.kind === 'audio' ? AUDIO_SOURCE : pieces[spec.piece]), join(scratch.dir, 'in')),
       signal,
     );
     const output = join(scratch.dir, spec.kind === 'audio' ? 'audio' : 'piece.ts');
@@ -98,9 +97,12 @@ export async function runTaskLease(ctx: TaskContext, lease: TaskLease, stop: Abo
     const final = err instanceof TranscodeError && err.final;
     try {
       const state = await outages.persist(['database'], () => tasks.fail(lease, reason, final), stop);
-      ctx.log(`transcoding task ${lease.task.name} of job ${lease.task.jobId} failed (attempt ${lease.task.attempts}, now ${state ?? 'not ours'}): ${reason}`);
+      ctx.log(
+        `transcoding task ${lease.task.name} of job ${lease.task.jobId} failed (attempt ${lease.task.attempts}, now ${state ?? 'not ours'}): ${reason}`,
+      );
     } catch (failErr) {
-      if (!(failErr instanceof Stopped)) ctx.log(`transcoding task ${lease.task.name} failed and could not be recorded: ${reason}`, failErr);
+      if (!(failErr instanceof Stopped))
+        ctx.log(`transcoding task ${lease.task.name} failed and could not be recorded: ${reason}`, failErr);
     }
   } finally {
     clearInterval(heartbeat);

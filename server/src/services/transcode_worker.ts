@@ -88,11 +88,15 @@ export class TranscodeWorker {
   private taskWaiters = new Set<() => void>();
 
   constructor(private readonly deps: WorkerDeps) {
-    this.outages = new Outages(deps.settings.pollMs, (m, e) => deps.log?.(m, e), (err) => {
-      if (this.stopped) return;
-      void this.stop();
-      deps.onFatal?.(err);
-    });
+    this.outages = new Outages(
+      deps.settings.pollMs,
+      (m, e) => deps.log?.(m, e),
+      (err) => {
+        if (this.stopped) return;
+        void this.stop();
+        deps.onFatal?.(err);
+      },
+    );
   }
 
   start(): void {
@@ -136,8 +140,10 @@ export class TranscodeWorker {
           }
         }
         if (this.jobs.size >= Math.max(1, settings.concurrency)) break;
-        const lease = await queue.claim(this.id, settings.leaseMs, (tx, job) =>
-          this.deps.processingFailed?.(tx, job.submissionId, 'damaged') ?? Promise.resolve(),
+        const lease = await queue.claim(
+          this.id,
+          settings.leaseMs,
+          (tx, job) => this.deps.processingFailed?.(tx, job.submissionId, 'damaged') ?? Promise.resolve(),
         );
         this.outages.answered('database');
         // claimed while stopping: left leased, so another worker takes it when the lease ends
@@ -192,7 +198,11 @@ export class TranscodeWorker {
     const done = runTaskLease(
       {
         ...this.context(),
-        settings: { preset: this.deps.settings.preset, threads: this.deps.settings.threads, leaseMs: this.deps.settings.leaseMs },
+        settings: {
+          preset: this.deps.settings.preset,
+          threads: this.deps.settings.threads,
+          leaseMs: this.deps.settings.leaseMs,
+        },
         planOf: (jobId) => this.planOf(jobId),
       },
       lease,

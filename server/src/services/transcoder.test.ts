@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSource } from '../testing/media.js';
-import { mediaTools, probeMedia } from './ffmpeg.js';
+import { mediaTools } from './ffmpeg.js';
 import { TranscodeError, assertWhole, firstMeaningfulError, ladder } from './transcoder.js';
 import { thumbnailSize } from './seek_thumbnails.js';
 import { TS_OFFSET, thumbnailInterval } from './stream_plan.js';
@@ -195,8 +195,14 @@ describe('transcodeToHls on real ffmpeg', { timeout: 120_000 }, () => {
       const cue = (from: string, to: string, x: number) =>
         `00:00:${from} --> 00:00:${to}\nthumbs_test_001.jpg#xywh=${x},0,${w},${h}\n`;
       expect(readFileSync(join(outDir, 'thumbnails.vtt'), 'utf8')).toBe(
-        ['WEBVTT\n', cue('00.000', '02.000', 0), cue('02.000', '04.000', w), cue('04.000', '06.000', 2 * w),
-          cue('06.000', '08.000', 3 * w), cue('08.000', '09.000', 4 * w)].join('\n'),
+        [
+          'WEBVTT\n',
+          cue('00.000', '02.000', 0),
+          cue('02.000', '04.000', w),
+          cue('04.000', '06.000', 2 * w),
+          cue('06.000', '08.000', 3 * w),
+          cue('08.000', '09.000', 4 * w),
+        ].join('\n'),
       );
       expect(frameSize(join(outDir, 'thumbs_test_001.jpg'))).toBe(`${w * 5}x${h}`);
     },
@@ -325,9 +331,11 @@ describe('seek previews', () => {
     const outDir = join(work, 'clock-out');
     const { plan } = await buildLocally(source, outDir);
     expect(plan.cuts.length).toBeGreaterThanOrEqual(3);
-    const cues = [...readFileSync(join(outDir, 'thumbnails.vtt'), 'utf8').matchAll(
-      /(\d+):(\d+):([\d.]+) --> (\d+):(\d+):([\d.]+)\n(\S+)#xywh=(\d+),(\d+),(\d+),(\d+)/g,
-    )].map((m) => ({
+    const cues = [
+      ...readFileSync(join(outDir, 'thumbnails.vtt'), 'utf8').matchAll(
+        /(\d+):(\d+):([\d.]+) --> (\d+):(\d+):([\d.]+)\n(\S+)#xywh=(\d+),(\d+),(\d+),(\d+)/g,
+      ),
+    ].map((m) => ({
       start: Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]),
       end: Number(m[4]) * 3600 + Number(m[5]) * 60 + Number(m[6]),
       sheet: m[7],
@@ -341,7 +349,15 @@ describe('seek previews', () => {
       const [x, y, w, h] = cue.box;
       const gray = execFileSync(mediaTools().ffmpeg, [
         ...['-v', 'error', '-i', join(outDir, cue.sheet)],
-        ...['-vf', `crop=${w / 2}:${h / 2}:${x + w / 4}:${y + h / 4},scale=1:1`, '-f', 'rawvideo', '-pix_fmt', 'gray', '-'],
+        ...[
+          '-vf',
+          `crop=${w / 2}:${h / 2}:${x + w / 4}:${y + h / 4},scale=1:1`,
+          '-f',
+          'rawvideo',
+          '-pix_fmt',
+          'gray',
+          '-',
+        ],
       ])[0];
       // the full-range luma of 16 + 10 t
       const shown = gray / (10 * (255 / 219));

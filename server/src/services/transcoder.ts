@@ -93,7 +93,10 @@ export function runFfmpeg(run: FfmpegRun): Promise<void> {
       if (run.signal?.aborted) reject(new TranscodeError('stopped'));
       else if (code === 0) resolve();
       else {
-        const failure = new TranscodeError(firstMeaningfulError(errors) ?? `ffmpeg exited with ${code ?? signal}`, 'damaged');
+        const failure = new TranscodeError(
+          firstMeaningfulError(errors) ?? `ffmpeg exited with ${code ?? signal}`,
+          'damaged',
+        );
         if (process.env.PELORA_DEBUG_FFMPEG) console.error('ffmpeg', run.args.join(' '), errors);
         reject(failure);
       }
@@ -198,7 +201,9 @@ export function masterPlaylist(
     );
   }
   const rate = frameRate > 0 ? `,FRAME-RATE=${frameRate.toFixed(3)}` : '';
-  const sorted = [...renditions].sort((a, b) => b.rendition.width * b.rendition.height - a.rendition.width * a.rendition.height);
+  const sorted = [...renditions].sort(
+    (a, b) => b.rendition.width * b.rendition.height - a.rendition.width * a.rendition.height,
+  );
   for (const { rendition: r, figures: video, codec } of sorted) {
     const codecs = [codec, ...(audio ? ['mp4a.40.2'] : [])].join(',');
     lines.push(

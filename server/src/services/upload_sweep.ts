@@ -104,7 +104,12 @@ export async function sweepOrphanObjects(
  * title), once nothing of them changed for `staleMs`: a job removes its own when it ends, so
  * these are what a worker that died or met an outage then left. Answers the jobs swept.
  */
-export async function sweepWork(media: MediaStore, live: Set<string>, staleMs: number, now = Date.now()): Promise<string[]> {
+export async function sweepWork(
+  media: MediaStore,
+  live: Set<string>,
+  staleMs: number,
+  now = Date.now(),
+): Promise<string[]> {
   const removed: string[] = [];
   if (media.kind === 'local') {
     const root = media.local('work');

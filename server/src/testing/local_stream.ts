@@ -6,7 +6,14 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { mediaTools, probeMedia } from '../services/ffmpeg.js';
-import { audioSourceIn, joinRung, makeSeekPreviews, measureAudio, runTask, splitSource } from '../services/stream_build.js';
+import {
+  audioSourceIn,
+  joinRung,
+  makeSeekPreviews,
+  measureAudio,
+  runTask,
+  splitSource,
+} from '../services/stream_build.js';
 import { type StreamPlan, planTasks } from '../services/stream_plan.js';
 import { type MeasuredRendition, assertWhole, masterPlaylist } from '../services/transcoder.js';
 

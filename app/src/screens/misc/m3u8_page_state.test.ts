@@ -188,7 +188,9 @@ describe('M3u8Page', () => {
     await vi.waitFor(() => expect(masterReads()).toBe(read + 1));
     expect(state.qualities.map((q) => q.label)).toEqual(['640x360', 'Auto']);
 
-    server.answer({ body: `${lowest}\n#EXT-X-STREAM-INF:BANDWIDTH=2000000,RESOLUTION=1280x720,AUDIO="aac"\nv720/index.m3u8` });
+    server.answer({
+      body: `${lowest}\n#EXT-X-STREAM-INF:BANDWIDTH=2000000,RESOLUTION=1280x720,AUDIO="aac"\nv720/index.m3u8`,
+    });
     vi.advanceTimersByTime(20_000);
     await vi.waitFor(() => expect(state.qualities.map((q) => q.label)).toEqual(['1280x720', '640x360', 'Auto']));
     // what plays goes on: the same choice, no new source

@@ -83,18 +83,21 @@ export class M3u8PageState {
     private readonly deps: M3u8PageDeps,
   ) {
     this.controller = new LumoPlayerController(streamPageResponsive(), deps.platform);
-    makeAutoObservable<this, 'deps' | 'positionSubscription' | 'left' | 'disposed' | 'subtitles' | 'regrowTimer'>(this, {
-      subtitles: false,
-      regrowTimer: false,
-      controller: false,
-      props: false,
-      deps: false,
-      positionSubscription: false,
-      left: false,
-      disposed: false,
-      qualities: observable.ref,
-      selected: observable.ref,
-    });
+    makeAutoObservable<this, 'deps' | 'positionSubscription' | 'left' | 'disposed' | 'subtitles' | 'regrowTimer'>(
+      this,
+      {
+        subtitles: false,
+        regrowTimer: false,
+        controller: false,
+        props: false,
+        deps: false,
+        positionSubscription: false,
+        left: false,
+        disposed: false,
+        qualities: observable.ref,
+        selected: observable.ref,
+      },
+    );
   }
 
   private log = (e: unknown) => this.controller.customDebugPrint(e);
