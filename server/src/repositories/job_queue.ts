@@ -1,7 +1,6 @@
 // The transcoding queue as the worker and the review command see it: small, so that one
 // implementation serves the in-process worker on SQLite and separate worker processes on PostgreSQL.
 import type { Executor } from '../db/database.js';
-import type { NewTask } from './transcode_tasks.js';
 
 export type JobState = 'queued' | 'running' | 'done' | 'failed' | 'cancelled';
 
@@ -30,6 +29,16 @@ export interface Lease {
 }
 
 export const MAX_ATTEMPTS = 3;
+
+/** One task of a job as its split plans it (repositories/transcode_tasks.ts keeps them). */
+export interface NewTask {
+  name: string;
+  stage: number;
+  position: number;
+  weight: number;
+  slots: number;
+  spec: string;
+}
 
 export interface JobQueue {
   /** Queues a job unless the submission already has a live one; answers that live job either way. */

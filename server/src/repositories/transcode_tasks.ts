@@ -4,7 +4,9 @@
 import type { Selectable } from 'kysely';
 import type { Executor } from '../db/database.js';
 import type { TranscodeTasksTable } from '../db/schema.js';
-import { MAX_ATTEMPTS } from './job_queue.js';
+import { MAX_ATTEMPTS, type NewTask } from './job_queue.js';
+
+export type { NewTask };
 
 export type TaskState = 'queued' | 'running' | 'done' | 'failed';
 
@@ -23,14 +25,6 @@ export interface TranscodeTask {
   worker: string | null;
 }
 
-export interface NewTask {
-  name: string;
-  stage: number;
-  position: number;
-  weight: number;
-  slots: number;
-  spec: string;
-}
 
 /** A task a worker holds while its lease lasts, renewed with its progress. */
 export interface TaskLease {

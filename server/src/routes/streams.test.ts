@@ -134,18 +134,23 @@ describe('processing at upload, publishing at approval', () => {
     );
 
     t.app.transcoder.start();
-    const done = await waitFor('approval', async () => {
+    // published with its first rung; the others join the same address as they are made
+    const approved = await waitFor('approval', async () => {
       const s = await mine(t, alice, id);
       return s.status === 'Approved' ? s : undefined;
     });
+    expect(approved).toMatchObject({ url: `${PUBLIC}/streams/${id}/master.m3u8`, urlType: 'hls', remark: '' });
+    const done = await waitFor('the whole ladder', async () => {
+      const s = await mine(t, alice, id);
+      return s.processingState === 'ready' ? s : undefined;
+    });
     expect(done).toMatchObject({
+      status: 'Approved',
       url: `${PUBLIC}/streams/${id}/master.m3u8`,
-      urlType: 'hls',
-      remark: '',
       processingState: 'ready',
       processingProgress: 100,
     });
-    // published by renaming a finished folder: no build folder is left, the stream is whole
+    // no scratch or build folder is left beside it, and the stream is whole
     expect(await storedFolders(t.app, 'streams')).toEqual([id]);
     expect(await jobRows(t, id)).toEqual([{ state: 'done', attempts: 1, error: null }]);
     expect((await review(t, 'list')).out).toContain(`${PUBLIC}/streams/${id}/master.m3u8`);
@@ -478,7 +483,10 @@ describe('a film that cannot be processed', () => {
       const failedPieces = (
         await t.app.db.db.selectFrom('transcode_tasks').select(['state', 'attempts']).execute()
       ).filter((task) => task.state === 'failed');
-      expect(failedPieces.map((task) => task.attempts)).toEqual(pieceAttempts ? [pieceAttempts] : []);
+      // one piece or more (pieces of the same stretch in other rungs may fail at the same time), each after its attempts
+      if (pieceAttempts) expect(failedPieces.length).toBeGreaterThan(0);
+      else expect(failedPieces).toEqual([]);
+      for (const task of failedPieces) expect(task.attempts).toBe(pieceAttempts);
 
       // the charge went back as coins, with a line that says why, and only once
       expect(await coins()).toBe(before + charge);

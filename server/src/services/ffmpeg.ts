@@ -63,8 +63,6 @@ export interface MediaInfo {
   hasAudio: boolean;
   /** The video's first timestamp in seconds (0 when unknown): where the film's 0 s is. */
   start?: number;
-  /** The video stream's own length in seconds where it is known (it may end before the sound). */
-  videoDuration?: number;
 }
 
 export class NotAVideo extends Error {}
@@ -97,7 +95,6 @@ interface ProbeStream {
   avg_frame_rate?: string;
   r_frame_rate?: string;
   start_time?: string;
-  duration?: string;
   tags?: { rotate?: string };
   side_data_list?: Array<{ rotation?: number }>;
   disposition?: { attached_pic?: number };
@@ -108,7 +105,7 @@ async function viaFfprobe(ffprobe: string, path: string): Promise<MediaInfo> {
     '-v',
     'error',
     '-show_entries',
-    'format=duration,format_name:stream=codec_type,width,height,avg_frame_rate,r_frame_rate,start_time,duration:stream_tags=rotate:stream_side_data=rotation:stream_disposition=attached_pic',
+    'format=duration,format_name:stream=codec_type,width,height,avg_frame_rate,r_frame_rate,start_time:stream_tags=rotate:stream_side_data=rotation:stream_disposition=attached_pic',
     '-of',
     'json',
     path,
@@ -132,7 +129,6 @@ async function viaFfprobe(ffprobe: string, path: string): Promise<MediaInfo> {
     duration: Number(data.format?.duration) || 0,
     hasAudio: streams.some((s) => s.codec_type === 'audio'),
     start: Number(video.start_time) || 0,
-    videoDuration: Number(video.duration) || undefined,
   };
 }
 
