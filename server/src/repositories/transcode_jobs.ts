@@ -2,7 +2,14 @@ import { type Selectable, sql } from 'kysely';
 import { type Executor, changed } from '../db/database.js';
 import type { TranscodeJobsTable } from '../db/schema.js';
 import { newId } from '../db/ids.js';
-import { type JobQueue, type JobState, type Lease, MAX_ATTEMPTS, type NewTask, type TranscodeJob } from './job_queue.js';
+import {
+  type JobQueue,
+  type JobState,
+  type Lease,
+  MAX_ATTEMPTS,
+  type NewTask,
+  type TranscodeJob,
+} from './job_queue.js';
 import { TranscodeTasks } from './transcode_tasks.js';
 
 type JobRow = Omit<Selectable<TranscodeJobsTable>, 'plan'> & { plan?: string | null };

@@ -25,7 +25,6 @@ export interface TranscodeTask {
   worker: string | null;
 }
 
-
 /** A task a worker holds while its lease lasts, renewed with its progress. */
 export interface TaskLease {
   task: TranscodeTask;
