@@ -252,16 +252,30 @@ export class TranscodeTasks {
     return row?.plan ?? null;
   }
 
-  /** Every task of a job, in its order. */
+  /** Every task of a job, in its order, without what each is to make (its holder looks at them every second). */
   async ofJob(jobId: string): Promise<TranscodeTask[]> {
     const rows = await this.x.db
       .selectFrom('transcode_tasks')
-      .selectAll()
+      .select([
+        'job_id',
+        'name',
+        'stage',
+        'position',
+        'weight',
+        'slots',
+        'state',
+        'attempts',
+        'progress',
+        'error',
+        'worker',
+        'lease_until',
+        'updated_at',
+      ])
       .where('job_id', '=', jobId)
       .orderBy('stage')
       .orderBy('position')
       .execute();
-    return rows.map(fromRow);
+    return rows.map((r) => fromRow({ ...r, spec: '' }));
   }
 
   /** Failed tasks of a job queued again, for the job's next attempt; done ones stay done. */

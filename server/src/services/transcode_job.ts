@@ -146,10 +146,10 @@ export async function runJob(ctx: JobContext, lease: Lease, stop: AbortSignal): 
         break;
       }
       const audioDone = !plan.info.hasAudio || state.get('audio') === 'done';
-      const ready = upward.find(
-        (r) =>
-          !published.has(r.name) && audioDone && plan.cuts.every((_c, i) => state.get(pieceName(r.name, i)) === 'done'),
-      );
+      // strictly lowest first: the first one brings the previews, made from the lowest rung's decode
+      const next = upward.find((r) => !published.has(r.name));
+      const ready =
+        next && audioDone && plan.cuts.every((_c, i) => state.get(pieceName(next.name, i)) === 'done') ? next : null;
       if (ready) {
         const first = published.size === 0;
         const made = await persist(['database', 'media store'], () =>
@@ -171,7 +171,7 @@ export async function runJob(ctx: JobContext, lease: Lease, stop: AbortSignal): 
         audio = made.audio;
         continue;
       }
-      if (published.size === plan.renditions.length) break;
+      if (!next) break;
       await ctx.taskEnded(signal);
     }
 
