@@ -330,15 +330,15 @@ try {
   console.log(
     `rungs             bare ${renditions.map((r) => `${r.width}x${r.height}`).join(', ')}; service ${made.join(', ')}`,
   );
-  console.log('rung        bare kbit/s  service kbit/s  diff    budget   bare dB  service dB  diff     budget');
+  console.log('rung        bare kbit/s  service kbit/s  diff    budget    bare dB  service dB  diff      budget');
   for (const row of rows) {
     const diff = row.serviceBps / row.bareBps - 1;
     const db = row.servicePsnr !== undefined ? row.servicePsnr - row.barePsnr : null;
     console.log(
-      `${row.rung.name.padEnd(10)}  ${(row.bareBps / 1000).toFixed(0).padStart(11)}  ${(row.serviceBps / 1000).toFixed(0).padStart(14)}  ${`${(diff * 100).toFixed(1)} %`.padStart(7)}  ±${BUDGET.maxBitrateDiff * 100} %` +
+      `${row.rung.name.padEnd(10)}  ${(row.bareBps / 1000).toFixed(0).padStart(11)}  ${(row.serviceBps / 1000).toFixed(0).padStart(14)}  ${`${(diff * 100).toFixed(1)} %`.padStart(7)}  <= +${BUDGET.maxBitrateDiff * 100} %` +
         (db === null
           ? ''
-          : `   ${row.barePsnr.toFixed(2).padStart(7)}  ${row.servicePsnr.toFixed(2).padStart(10)}  ${db.toFixed(2).padStart(5)} dB  ±${BUDGET.maxPsnrDiffDb} dB`),
+          : `   ${row.barePsnr.toFixed(2).padStart(7)}  ${row.servicePsnr.toFixed(2).padStart(10)}  ${db.toFixed(2).padStart(5)} dB  >= -${BUDGET.maxPsnrDiffDb} dB`),
     );
     // Fewer bits or a better picture than bare is no fault: each piece's x264 runs on a few
     // threads, which it uses better than one encoder on many. Only the other way fails.
