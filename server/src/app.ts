@@ -37,7 +37,7 @@ import testGatewayRoutes from './routes/test_gateway.js';
 import walletRoutes from './routes/wallet.js';
 import subtitleRoutes from './routes/subtitles.js';
 import viewsHistoryRoutes from './routes/views_history.js';
-import { DEFAULT_TIME_ZONE } from './services/service_day.js';
+import { DEFAULT_TIME_ZONE } from './db/service_day.js';
 import { PAYMENT_SWEEP_MS, PaymentsService } from './services/payments.js';
 import { type MediaStore, localMediaStore } from './services/media_store.js';
 import { type S3Settings, s3MediaStore } from './services/s3_media_store.js';

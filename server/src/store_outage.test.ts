@@ -10,6 +10,7 @@ import { type LocalS3, startLocalS3 } from '../../scripts/lib/s3.mjs';
 import type { S3Settings } from './services/s3_media_store.js';
 import { makeSource } from './testing/media.js';
 import { type SignedIn, type TestApp, multipart, signedIn, testApp, uploadParts } from './testing/test_app.js';
+import { waitFor } from './testing/wait_for.js';
 
 const scratch = mkdtempSync(join(tmpdir(), 'pelora-store-outage-'));
 const objects = join(scratch, 's3');
@@ -78,15 +79,6 @@ const mine = async (id: string) => {
   return (list.json() as Array<Record<string, unknown>>).find((s) => s._id === id)!;
 };
 
-async function until<T>(what: string, probe: () => Promise<T | undefined | false>, ms = 60_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 const said = (pattern: RegExp) => logs.filter((line) => pattern.test(line)).length;
 
@@ -100,7 +92,7 @@ describe('a media store outage', () => {
 
     await s3.stop();
     t.app.transcoder.start();
-    await until('the worker to meet the outage', async () => said(/media store unavailable; transcoding waits/) > 0);
+    await waitFor('the worker to meet the outage', async () => said(/media store unavailable; transcoding waits/) > 0);
     // the outage lasts longer than three retry periods, which once used up every attempt
     await new Promise((r) => setTimeout(r, 3.5 * RETRY_MS));
 
@@ -121,7 +113,7 @@ describe('a media store outage', () => {
     expect(job).toEqual({ state: 'running', attempts: 1 });
 
     s3 = await startLocalS3({ dir: objects, port: s3.port, buckets: [BUCKET] });
-    const ready = await until('the job to finish', async () => {
+    const ready = await waitFor('the job to finish', async () => {
       const s = await mine(id);
       return s.processingState === 'ready' ? s : undefined;
     });

@@ -18,6 +18,7 @@ import {
   uploadParts,
   payTitle,
 } from './testing/test_app.js';
+import { waitFor } from './testing/wait_for.js';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const scratch = mkdtempSync(join(tmpdir(), 'pelora-workers-'));
@@ -64,16 +65,6 @@ function startWorker(name: string, preset = 'ultrafast', env: Record<string, str
   return child;
 }
 
-async function waitFor<T>(what: string, probe: () => Promise<T | undefined | false>, ms = 90_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
 describe('two worker processes on one queue', () => {
   it('transcode ten queued titles exactly once each, between them', async () => {
     const source = join(scratch, 'clip.mp4');
@@ -102,10 +93,14 @@ describe('two worker processes on one queue', () => {
 
     const pair = [startWorker('worker-1'), startWorker('worker-2')];
     const db = t.app.db.db;
-    await waitFor('every title approved', async () => {
-      const approved = await db.selectFrom('submissions').select('id').where('status', '=', 'Approved').execute();
-      return approved.length === ids.length;
-    });
+    await waitFor(
+      'every title approved',
+      async () => {
+        const approved = await db.selectFrom('submissions').select('id').where('status', '=', 'Approved').execute();
+        return approved.length === ids.length;
+      },
+      90_000,
+    );
 
     const jobs = await db
       .selectFrom('transcode_jobs')

@@ -17,6 +17,7 @@ import {
   testApp,
   uploadParts,
 } from '../testing/test_app.js';
+import { waitFor } from '../testing/wait_for.js';
 
 const work = mkdtempSync(join(tmpdir(), 'pelora-playable-first-'));
 let t: TestApp;
@@ -34,15 +35,6 @@ afterAll(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
-async function until<T>(what: string, probe: () => Promise<T | undefined | false>, ms = 60_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 type Listed = Record<string, unknown> & { processingState?: string; previewUrl?: string; url?: string };
 const mine = async (id: string): Promise<Listed> => {
@@ -71,7 +63,7 @@ describe('a title in processing', () => {
     const db = t.app.db.db;
 
     // the moment the split has queued the pieces, a stand-in takes every 720p one and sits on it
-    const job = await until('the split', async () =>
+    const job = await waitFor('the split', async () =>
       db
         .selectFrom('transcode_jobs')
         .select(['id', 'rungs'])
@@ -95,7 +87,7 @@ describe('a title in processing', () => {
       .execute();
     expect(Number(held.numUpdatedRows)).toBe(pieces.length);
 
-    const playable = await until('360p and 480p made', async () => {
+    const playable = await waitFor('360p and 480p made', async () => {
       const s = await mine(id);
       return (s.playableRungs as number[] | undefined)?.length === 2 ? s : undefined;
     });
@@ -132,7 +124,7 @@ describe('a title in processing', () => {
       .where('job_id', '=', job.id)
       .where('worker', '=', 'stand-in')
       .execute();
-    const ready = await until('the whole ladder', async () => {
+    const ready = await waitFor('the whole ladder', async () => {
       const s = await mine(id);
       return s.processingState === 'ready' ? s : undefined;
     });
