@@ -79,7 +79,6 @@ const mine = async (id: string) => {
   return (list.json() as Array<Record<string, unknown>>).find((s) => s._id === id)!;
 };
 
-
 const said = (pattern: RegExp) => logs.filter((line) => pattern.test(line)).length;
 
 describe('a media store outage', () => {
@@ -93,7 +92,7 @@ describe('a media store outage', () => {
     await s3.stop();
     t.app.transcoder.start();
     await waitFor('the worker to meet the outage', async () => said(/media store unavailable; transcoding waits/) > 0);
-    // the outage lasts longer than three retry periods, which once used up every attempt
+    // the injected outage lasts longer than three retry periods (which once used up every attempt)
     await new Promise((r) => setTimeout(r, 3.5 * RETRY_MS));
 
     const refused = await upload();

@@ -35,7 +35,6 @@ afterAll(async () => {
   rmSync(work, { recursive: true, force: true });
 });
 
-
 type Listed = Record<string, unknown> & { processingState?: string; previewUrl?: string; url?: string };
 const mine = async (id: string): Promise<Listed> => {
   const list = await t.app.inject({ method: 'GET', url: '/user/upload-request', headers: alice.headers });
