@@ -1,5 +1,5 @@
 // Finding ffmpeg and ffprobe, and reading what a media file holds.
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { createRequire } from 'node:module';
 import { delimiter, dirname, join } from 'node:path';
@@ -47,6 +47,32 @@ export function findMediaTools(env: NodeJS.ProcessEnv = process.env): MediaTools
   const ffprobe = env.FFPROBE_PATH || (executable(beside) ? beside : null) || onPath('ffprobe', env);
   const setpriv = process.platform === 'linux' ? onPath('setpriv', env) : null;
   return { ffmpeg, ffprobe, setpriv };
+}
+
+const filters = new Map<string, Set<string>>();
+
+/**
+ * Whether this ffmpeg has a bitstream filter (an older build, such as the packaged one, lacks
+ * `setts`); asked once per ffmpeg.
+ */
+export function hasBitstreamFilter(tools: MediaTools, name: string): boolean {
+  let known = filters.get(tools.ffmpeg);
+  if (!known) {
+    let listed = '';
+    try {
+      listed = execFileSync(tools.ffmpeg, ['-hide_banner', '-bsfs'], { encoding: 'utf8' });
+    } catch {
+      // an ffmpeg that cannot list them has none we ask for
+    }
+    known = new Set(
+      listed
+        .split('\n')
+        .map((l) => l.trim())
+        .filter(Boolean),
+    );
+    filters.set(tools.ffmpeg, known);
+  }
+  return known.has(name);
 }
 
 let cached: MediaTools | undefined;

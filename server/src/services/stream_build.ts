@@ -3,7 +3,7 @@
 // rung, make the seek previews. Where the files come from and go to is the worker's affair.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { MediaInfo, MediaTools } from './ffmpeg.js';
+import { type MediaInfo, type MediaTools, hasBitstreamFilter } from './ffmpeg.js';
 import type { Rendition } from './ladder.js';
 import { type Sheet, writeSeekPreviews } from './seek_thumbnails.js';
 import {
@@ -96,7 +96,8 @@ export async function joinRung(
   ctx: StepContext,
 ): Promise<MeasuredRendition> {
   await mkdir(outDir, { recursive: true });
-  await runFfmpeg({ ...ctx, cwd: piecesDir, args: joinArgs(pieces, outDir, plan.tag) });
+  const args = joinArgs(pieces, outDir, plan.tag, hasBitstreamFilter(ctx.tools, 'setts'));
+  await runFfmpeg({ ...ctx, cwd: piecesDir, args });
   return measureRendition(outDir, rung);
 }
 

@@ -217,7 +217,7 @@ function hlsOutput(dir: string, tag: string): string[] {
  * A rung's pieces, in order, into its HLS playlist and segments without re-encoding. Run in the
  * pieces' folder: the names stay short however many pieces a long film has.
  */
-export function joinArgs(pieces: string[], outDir: string, tag: string): string[] {
+export function joinArgs(pieces: string[], outDir: string, tag: string, trueDurations = true): string[] {
   return [
     ...QUIET,
     '-copyts',
@@ -229,9 +229,11 @@ export function joinArgs(pieces: string[], outDir: string, tag: string): string[
     'copy',
     // MPEG-TS keeps no frame durations, and the reader guesses them from the frame rate: with a
     // variable one, the playlist's segment times would be wrong. Each frame lasts until the next;
-    // its timestamps stay (left unnamed, setts would give a B-frame's pts its dts).
-    '-bsf:v',
-    "setts=pts=PTS:dts=DTS:duration='if(eq(NEXT_DTS\\,NOPTS)\\,DURATION\\,NEXT_DTS-DTS)'",
+    // its timestamps stay (left unnamed, setts would give a B-frame's pts its dts). An ffmpeg
+    // without setts (before 4.4) still joins, with the guessed times.
+    ...(trueDurations
+      ? ['-bsf:v', "setts=pts=PTS:dts=DTS:duration='if(eq(NEXT_DTS\\,NOPTS)\\,DURATION\\,NEXT_DTS-DTS)'"]
+      : []),
     ...EXACT_TS,
     ...hlsOutput(outDir, tag),
   ];
