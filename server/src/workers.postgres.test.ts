@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runReview } from './review.js';
 import { makeSource } from './testing/media.js';
 import { testDatabase } from './testing/postgres.js';
@@ -39,6 +39,15 @@ beforeAll(async () => {
   });
   alice = await signedIn(t.app, { email: 'alice@example.com' });
 });
+// a test that fails leaves no worker of its own to take the next one's pieces
+afterEach(async () => {
+  await Promise.all(
+    workers
+      .splice(0)
+      .filter((w) => w.exitCode === null && w.signalCode === null)
+      .map((w) => new Promise((r) => (w.once('exit', r), w.kill('SIGKILL')))),
+  );
+});
 afterAll(async () => {
   for (const w of workers) w.kill('SIGKILL');
   await t?.close();
@@ -55,7 +64,8 @@ function startWorker(name: string, preset = 'ultrafast', env: Record<string, str
       DATA_DIR: join(scratch, name),
       MEDIA_DIR: mediaDir,
       TRANSCODE_PRESET: preset,
-      TRANSCODE_LEASE_SECONDS: '2',
+      // long enough that a machine busy with other work does not lose a lease now and then
+      TRANSCODE_LEASE_SECONDS: '5',
       TRANSCODE_THREADS: '2',
       ...env,
     },
@@ -94,10 +104,12 @@ describe('two worker processes on one queue', () => {
     const pair = [startWorker('worker-1'), startWorker('worker-2')];
     const db = t.app.db.db;
     await waitFor(
-      'every title approved',
+      'every title approved and its job done',
       async () => {
         const approved = await db.selectFrom('submissions').select('id').where('status', '=', 'Approved').execute();
-        return approved.length === ids.length;
+        // published with the first rung; the job ends a moment later
+        const done = await db.selectFrom('transcode_jobs').select('id').where('state', '=', 'done').execute();
+        return approved.length === ids.length && done.length === ids.length;
       },
       90_000,
     );
@@ -107,7 +119,7 @@ describe('two worker processes on one queue', () => {
       .select(['submission_id', 'state', 'attempts', 'worker'])
       .execute();
     expect(jobs.map((j) => j.submission_id).sort()).toEqual([...ids].sort());
-    expect(jobs.every((j) => j.state === 'done' && j.attempts === 1)).toBe(true);
+    expect(jobs.filter((j) => j.state !== 'done' || j.attempts !== 1)).toEqual([]);
     // both took jobs: neither waited for the other's lock
     expect(new Set(jobs.map((j) => j.worker)).size).toBe(2);
     expect(
@@ -170,15 +182,23 @@ describe('two worker processes on one queue', () => {
       const j = await jobOf(id);
       return (await tasksOf(j.id)).length > 0 ? j : undefined;
     });
-    const before = await waitFor('some pieces made and one under way', async () => {
-      const tasks = await tasksOf(jobId);
-      const done = tasks.filter((task) => task.state === 'done');
-      return done.length >= 3 && tasks.some((task) => task.state === 'running' && task.progress > 0)
-        ? tasks
-        : undefined;
-    });
+    // killed early in a piece, which cannot end before the signal lands
+    await waitFor(
+      'some pieces made and one under way',
+      async () => {
+        const tasks = await tasksOf(jobId);
+        const done = tasks.filter((task) => task.state === 'done');
+        return (
+          done.length >= 3 && tasks.some((task) => task.state === 'running' && task.progress > 0 && task.progress < 80)
+        );
+      },
+      120_000,
+    );
     doomed.kill('SIGKILL');
     await new Promise((r) => doomed.once('exit', r));
+    // what it left, read once it can change nothing more
+    const before = await tasksOf(jobId);
+    expect(before.filter((task) => task.state === 'running')).toHaveLength(1);
     const killedAt = await jobOf(id);
 
     const heir = startWorker('heir', 'ultrafast', { TRANSCODE_CONCURRENCY: '2' });
