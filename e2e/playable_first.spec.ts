@@ -56,8 +56,14 @@ for (const locale of ['en-US', 'hi-IN'] as const) {
         await expect
           .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 30_000 })
           .toBeGreaterThan(0.2);
-        // four times as fast, through every join: time only moves on, by no more than it should
-        await video.evaluate((v: HTMLVideoElement) => (v.playbackRate = 4));
+        // four times as fast, through every join: time only moves on, and nothing jumps it over a
+        // gap (hls.js skips a hole in the buffer by seeking past it)
+        await video.evaluate((v: HTMLVideoElement) => {
+          const w = window as unknown as { seeks: number };
+          w.seeks = 0;
+          v.addEventListener('seeking', () => (w.seeks += 1));
+          v.playbackRate = 4;
+        });
         const times: number[] = [];
         await expect
           .poll(
@@ -70,7 +76,7 @@ for (const locale of ['en-US', 'hi-IN'] as const) {
           )
           .toBeGreaterThan(18.5);
         times.slice(1).forEach((t, i) => expect(t - times[i], `at ${times[i]} s`).toBeGreaterThanOrEqual(0));
-        times.slice(1).forEach((t, i) => expect(t - times[i], `at ${times[i]} s`).toBeLessThan(3));
+        expect(await page.evaluate(() => (window as unknown as { seeks: number }).seeks)).toBe(0);
         // one buffered stretch from the start across the joins: no gap where two pieces meet
         const buffered = await video.evaluate((v: HTMLVideoElement) =>
           Array.from({ length: v.buffered.length }, (_, i) => [v.buffered.start(i), v.buffered.end(i)]),

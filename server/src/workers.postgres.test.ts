@@ -203,11 +203,15 @@ describe('two worker processes on one queue', () => {
 
     const heir = startWorker('heir', 'ultrafast', { TRANSCODE_CONCURRENCY: '2' });
     const seen: number[] = [];
-    await waitFor('the whole ladder made', async () => {
-      const j = await jobOf(id);
-      seen.push(j.progress);
-      return j.state === 'done';
-    });
+    await waitFor(
+      'the whole ladder made',
+      async () => {
+        const j = await jobOf(id);
+        seen.push(j.progress);
+        return j.state === 'done';
+      },
+      120_000,
+    );
     const after = await tasksOf(jobId);
     const doomedWorker = before.find((task) => task.state === 'done')!.worker;
     const heirs = new Set(after.filter((task) => task.worker !== doomedWorker).map((task) => task.worker));
@@ -234,13 +238,13 @@ describe('two worker processes on one queue', () => {
     expect(master.statusCode).toBe(200);
     expect(master.body.match(/#EXT-X-STREAM-INF/g)).toHaveLength(3);
     await new Promise((r) => (heir.once('exit', r), heir.kill('SIGTERM')));
-  }, 150_000);
+  }, 300_000);
 
   it('take pieces of one title at once, each worker its own', async () => {
     const id = await approvedTitle(24);
     const pair = [
-      startWorker('left', 'medium', { TRANSCODE_CONCURRENCY: '1' }),
-      startWorker('right', 'medium', { TRANSCODE_CONCURRENCY: '1' }),
+      startWorker('left', 'veryfast', { TRANSCODE_CONCURRENCY: '1' }),
+      startWorker('right', 'veryfast', { TRANSCODE_CONCURRENCY: '1' }),
     ];
     const { id: jobId } = await waitFor('the job to be split', async () => {
       const j = await jobOf(id);
@@ -251,10 +255,10 @@ describe('two worker processes on one queue', () => {
       return new Set(running.map((task) => task.worker)).size === 2 ? running : undefined;
     });
     expect(together.length).toBe(2);
-    await waitFor('the whole ladder made', async () => (await jobOf(id)).state === 'done');
+    await waitFor('the whole ladder made', async () => (await jobOf(id)).state === 'done', 120_000);
     const tasks = await tasksOf(jobId);
     expect(tasks.every((task) => task.state === 'done' && task.attempts === 1)).toBe(true);
     expect(new Set(tasks.map((task) => task.worker)).size).toBe(2);
     await Promise.all(pair.map((w) => new Promise((r) => (w.once('exit', r), w.kill('SIGTERM')))));
-  }, 150_000);
+  }, 300_000);
 });

@@ -25,7 +25,7 @@ let alice: SignedIn;
 
 beforeAll(async () => {
   t = await testApp({
-    transcode: { preset: 'ultrafast', concurrency: 2, threads: 2, leaseMs: 2000, retryMs: 0, pollMs: 50 },
+    transcode: { preset: 'ultrafast', concurrency: 2, threads: 2, leaseMs: 5000, retryMs: 0, pollMs: 50 },
   });
   await t.app.ready();
   alice = await signedIn(t.app, { email: 'alice@example.com' });

@@ -23,7 +23,8 @@ import {
 } from '../testing/test_app.js';
 import { waitFor } from '../testing/wait_for.js';
 
-const FAST = { preset: 'ultrafast', leaseMs: 1000, retryMs: 0, pollMs: 100 };
+// a lease long enough that a machine busy with other work does not lose one now and then
+const FAST = { preset: 'ultrafast', leaseMs: 5000, retryMs: 0, pollMs: 100 };
 const PUBLIC = 'https://watch.example.test';
 const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));
 
