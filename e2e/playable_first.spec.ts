@@ -8,7 +8,7 @@ import path from 'node:path';
 import { env, expect, snap, test } from './fixtures';
 import { makeSourceVideo } from './helpers/hls';
 import { screen, signInNewCreator } from './helpers/sign_in';
-import { apiToken, createPendingUpload, holdRung, releaseRung } from './helpers/uploads';
+import { apiToken, createPendingUpload, holdRung, payTitle, releaseRung } from './helpers/uploads';
 
 const list = (page: Page) => screen(page, 'UploadVideoScreen');
 const card = (page: Page, name: string) => list(page).getByTestId('upload-card').filter({ hasText: name });
@@ -26,8 +26,8 @@ for (const locale of ['en-US', 'hi-IN'] as const) {
     test.use({ locale });
     const words =
       locale === 'en-US'
-        ? { playable: /^Playable in 480p; HD processing \d+ %$/, ready: 'Ready for review' }
-        : { playable: /^480p में चलने योग्य; HD प्रोसेस हो रहा है \d+ %$/, ready: 'समीक्षा के लिए तैयार' };
+        ? { playable: /^Playable in 480p; HD processing \d+ %$/, ready: 'With the reviewer' }
+        : { playable: /^480p में चलने योग्य; HD प्रोसेस हो रहा है \d+ %$/, ready: 'समीक्षक के पास' };
 
     test('plays in 360p and 480p while HD is made: card, detail, and the preview across its joins', async ({
       page,
@@ -39,15 +39,17 @@ for (const locale of ['en-US', 'hi-IN'] as const) {
       const name = `Pieces ${locale}`;
       const { id } = await createPendingUpload(baseURL!, token, name, await pieceFilm());
       await holdRung(env.dataDir, id, 'v720');
+      // paid: its state is then where its processing stands (unpaid, the charge comes first)
+      await payTitle(baseURL!, token, id);
 
-      const line = card(page, name).getByTestId('processing-line');
+      const line = card(page, name).getByTestId('title-state');
       await expect(line).toHaveText(words.playable, { timeout: 90_000 });
       await snap(page, `card-playable-${locale}`);
       await card(page, name).getByTestId('open-upload').click();
       const detail = screen(page, 'UploadVideoDetailScreen');
-      await expect(detail.getByTestId('processing-line')).toHaveText(words.playable);
+      await expect(detail.getByTestId('detail-state')).toHaveText(words.playable);
       const play = detail.getByTestId('play-now');
-      await expect(play).toHaveAttribute('data-preview', 'true');
+      await expect(play).toHaveAttribute('data-action', 'playPreview');
       await snap(page, `detail-playable-${locale}`);
 
       if (locale === 'en-US') {
@@ -90,7 +92,7 @@ for (const locale of ['en-US', 'hi-IN'] as const) {
 
       await releaseRung(env.dataDir, id);
       await detail.getByTestId('back').click();
-      await expect(card(page, name).getByTestId('processing-line')).toHaveText(words.ready, { timeout: 90_000 });
+      await expect(card(page, name).getByTestId('title-state')).toHaveText(words.ready, { timeout: 90_000 });
     });
   });
 }
