@@ -124,7 +124,8 @@ describe('a media store outage', () => {
         .where('submission_id', '=', id)
         .execute(),
     ).toEqual([{ state: 'done', attempts: 1 }]);
-    // logged once, and its end too
+    // logged once, and its end too, once it holds
+    await waitFor('the worker to say the store is back', () => said(/media store reachable again after \d+ s/) > 0);
     expect(said(/media store unavailable; transcoding waits/)).toBe(1);
     expect(said(/media store reachable again after \d+ s/)).toBe(1);
     expect(said(/database unavailable/)).toBe(0);
@@ -132,8 +133,8 @@ describe('a media store outage', () => {
     // the refused upload left nothing in the bucket either: only the stored title's folder is there
     const folders = new Set((await t.app.media.list('uploads/')).map((o) => o.key.split('/')[1]));
     expect([...folders]).toEqual([(await t.app.repos.submissions.byId(id))!.folder]);
-    // and the worker's pieces went when the job ended
-    expect(await t.app.media.list('work/')).toEqual([]);
+    // and the worker's pieces go once the job has ended
+    await waitFor('the pieces removed', async () => (await t.app.media.list('work/')).length === 0);
     expect((await t.app.media.list(`streams/${id}/`)).map((o) => o.key)).toContain(`streams/${id}/master.m3u8`);
   }, 120_000);
 });

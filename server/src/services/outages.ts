@@ -8,11 +8,20 @@ export type Part = 'database' | 'media store';
 
 /** The longest wait between tries while a part is out of reach. */
 export const MAX_BACKOFF_MS = 10_000;
+/**
+ * An outage is over once its part has answered and then not failed for this long: a database
+ * coming back answers one connection while old ones still fail, and that is one outage, logged
+ * once, not two.
+ */
+export const RECOVERY_HOLD_MS = 2_000;
 
 interface Outage {
   since: number;
   backoffMs: number;
   retryAt: number;
+  /** When it first answered again; its recovery is logged if nothing fails for RECOVERY_HOLD_MS. */
+  answeredAt?: number;
+  confirm?: NodeJS.Timeout;
 }
 
 /** Thrown into a step's wait when the worker stops or its lease is gone. */
@@ -54,29 +63,39 @@ export class Outages {
       this.log(`${part} unavailable; transcoding waits and tries again`, err);
       outage = { since: now, backoffMs: this.firstBackoffMs, retryAt: now };
       this.current.set(part, outage);
+    } else if (outage.answeredAt !== undefined) {
+      // it answered, then failed again: still the same outage
+      clearTimeout(outage.confirm);
+      outage.answeredAt = undefined;
     }
     outage.backoffMs = Math.min(outage.backoffMs * 2, MAX_BACKOFF_MS);
     outage.retryAt = now + outage.backoffMs;
     return true;
   }
 
-  /** The part answered: an outage of it, if there was one, is over. */
+  /** The part answered: an outage of it, if there was one, is over once that holds. */
   answered(part: Part): void {
     const outage = this.current.get(part);
-    if (!outage) return;
-    this.current.delete(part);
-    this.log(`${part} reachable again after ${Math.round((Date.now() - outage.since) / 1000)} s`);
+    if (!outage || outage.answeredAt !== undefined) return;
+    const at = Date.now();
+    outage.answeredAt = at;
+    outage.confirm = setTimeout(() => {
+      if (this.current.get(part) !== outage || outage.answeredAt !== at) return;
+      this.current.delete(part);
+      this.log(`${part} reachable again after ${Math.round((at - outage.since) / 1000)} s`);
+    }, RECOVERY_HOLD_MS);
+    outage.confirm.unref();
   }
 
-  /** How long to wait before trying a part again (0 when it is not out). */
+  /** How long to wait before trying a part again (0 when it is not out, or answers again). */
   waitFor(part: Part): number {
     const outage = this.current.get(part);
-    return outage ? Math.max(0, outage.retryAt - Date.now()) : 0;
+    return outage && outage.answeredAt === undefined ? Math.max(0, outage.retryAt - Date.now()) : 0;
   }
 
   /** While any part is out, the next try is not before its time. */
   get blocked(): boolean {
-    return [...this.current.values()].some((o) => Date.now() < o.retryAt);
+    return [...this.current.values()].some((o) => o.answeredAt === undefined && Date.now() < o.retryAt);
   }
 
   /**
