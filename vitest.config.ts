@@ -10,6 +10,7 @@ const S3_SUITES = [
   'server/src/routes/submission_edits.test.ts',
   'server/src/routes/resumable_uploads.test.ts',
   'server/src/routes/streams.test.ts',
+  'server/src/routes/playable_first.test.ts',
   'server/src/routes/subtitles.test.ts',
   'server/src/plugins/slow_clients.test.ts',
   'server/src/instances.test.ts',

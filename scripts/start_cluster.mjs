@@ -21,7 +21,8 @@ try {
   ({ values: options } = parseArgs({
     options: {
       instances: { type: 'string', default: '2' },
-      workers: { type: 'string', default: '1' },
+      // three workers share the pieces of each title (and this machine's cores)
+      workers: { type: 'string', default: '3' },
       fresh: { type: 'boolean', default: false },
     },
   }));

@@ -90,7 +90,7 @@ export async function makeHls(dir: string, { seconds = 24, segment = 4 } = {}): 
 }
 
 /** A source video as a creator would upload it: a test picture (1280x720 unless told) with a tone, as MP4. */
-export async function makeSourceVideo(file: string, seconds = 12, size = '1280x720'): Promise<string> {
+export async function makeSourceVideo(file: string, seconds = 12, size = '1280x720', gop?: number): Promise<string> {
   await run(FFMPEG, [
     '-hide_banner',
     '-loglevel',
@@ -110,6 +110,7 @@ export async function makeSourceVideo(file: string, seconds = 12, size = '1280x7
     'ultrafast',
     '-pix_fmt',
     'yuv420p',
+    ...(gop ? ['-g', String(gop)] : []),
     '-c:a',
     'aac',
     '-shortest',

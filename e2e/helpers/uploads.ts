@@ -133,6 +133,42 @@ export function review(dataDir: string, ...args: string[]): Promise<void> {
 }
 
 /**
+ * Holds back one rung of a title's stream, as a worker that took its pieces and sits on them
+ * would: once the split has queued them, they read as taken for ten minutes. `releaseRung`
+ * gives them back to the queue.
+ */
+export function holdRung(dataDir: string, uploadId: string, rung: string): Promise<void> {
+  const script = `
+    const Database = require('better-sqlite3');
+    const db = new Database(require('node:path').join(process.env.DATA_DIR, 'pelora.sqlite'));
+    db.pragma('busy_timeout = 5000');
+    const [id, rung] = process.argv.slice(1);
+    const deadline = Date.now() + 60000;
+    const job = () => db.prepare("SELECT id FROM transcode_jobs WHERE submission_id = ? AND rungs IS NOT NULL").get(id);
+    const wait = () => {
+      const j = job();
+      if (!j) {
+        if (Date.now() > deadline) { console.error('no split in time'); process.exit(1); }
+        return setTimeout(wait, 20);
+      }
+      const held = db.prepare("UPDATE transcode_tasks SET state = 'running', worker = 'journey', attempts = 1, lease_until = ? WHERE job_id = ? AND name LIKE ? AND state = 'queued'")
+        .run(Date.now() + 600000, j.id, rung + '/%').changes;
+      if (held === 0) { console.error('nothing to hold'); process.exit(1); }
+    };
+    wait();`;
+  return runNode(['-e', script, uploadId, rung], dataDir);
+}
+
+export function releaseRung(dataDir: string, uploadId: string): Promise<void> {
+  const script = `
+    const Database = require('better-sqlite3');
+    const db = new Database(require('node:path').join(process.env.DATA_DIR, 'pelora.sqlite'));
+    db.pragma('busy_timeout = 5000');
+    db.prepare("UPDATE transcode_tasks SET state = 'queued', worker = NULL, attempts = 0, lease_until = NULL WHERE worker = 'journey' AND job_id IN (SELECT id FROM transcode_jobs WHERE submission_id = ?)").run(process.argv[1]);`;
+  return runNode(['-e', script, uploadId], dataDir);
+}
+
+/**
  * Removes a creator's account from the running backend's database, as an operator would,
  * leaving their tokens valid in form but naming nobody.
  */

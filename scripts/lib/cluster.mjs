@@ -291,7 +291,13 @@ export async function startCluster({
           () =>
             nodeProcess(
               'server/src/worker.ts',
-              { ...common, DATA_DIR: path.join(dir, `worker-${i + 1}`), METRICS_PORT: String(metricsPort) },
+              // the workers share this machine's cores between them
+              {
+                TRANSCODE_WORKERS_PER_MACHINE: String(workers),
+                ...common,
+                DATA_DIR: path.join(dir, `worker-${i + 1}`),
+                METRICS_PORT: String(metricsPort),
+              },
               { quiet, name, log },
             ),
           { log },

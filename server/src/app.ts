@@ -49,7 +49,8 @@ import { PREVIEW_TTL_MS } from './services/preview_links.js';
 import { taggedPart } from './services/error_parts.js';
 import { edgeSecret, gatewayKeys, tokenSecret } from './services/secrets.js';
 import { checkMediaStore } from './services/store_check.js';
-import { sweepOrphanFolders, sweepOrphanObjects } from './services/upload_sweep.js';
+import { sweepOrphanFolders, sweepOrphanObjects, sweepWork } from './services/upload_sweep.js';
+import { isStoreOutage } from './services/store_errors.js';
 import { DEFAULT_TRANSCODE, type TranscodeSettings } from './services/transcode_worker.js';
 
 export interface BuildOptions {
@@ -99,6 +100,8 @@ export interface BuildOptions {
   liveUpdatePollMs?: number;
   /** How long an owner's preview address plays; two hours by default. */
   previewTtlMs?: number;
+  /** How long an upload waits out a media store outage before it is refused with 503: its waits, in order. */
+  storeWaitsMs?: number[];
   /** Transcoding worker settings; `enabled: false` leaves queued jobs to another process. */
   transcode?: Partial<TranscodeSettings> & { enabled?: boolean };
   logger?: FastifyServerOptions['logger'];
@@ -114,6 +117,9 @@ declare module 'fastify' {
     publicBase(): string;
   }
 }
+
+/** A finished job's task rows stay this long, for whoever looks into how it was made. */
+const TASKS_KEPT_MS = 24 * 60 * 60 * 1000;
 
 /** Upload folders whose writer has gone this long are crash leftovers. */
 export const DEFAULT_UPLOAD_STALE_MS = 10 * 60 * 1000;
@@ -215,8 +221,6 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     media,
   });
   await app.register(transcoding, {
-    mediaRoot,
-    streamsRoot,
     media,
     settings: { ...DEFAULT_TRANSCODE, ...opts.transcode },
     enabled: opts.transcode?.enabled ?? true,
@@ -233,7 +237,15 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const aliveTouchMs = opts.aliveTouchMs;
   const publicMediaUrl = opts.publicMediaUrl ?? null;
   const preview = { secret: `preview:${secret}`, ttlMs: opts.previewTtlMs ?? PREVIEW_TTL_MS };
-  await app.register(submissionRoutes, { mediaRoot, limits, publicBase, aliveTouchMs, preview });
+  const storeWaitsMs = opts.storeWaitsMs;
+  await app.register(submissionRoutes, {
+    mediaRoot,
+    limits,
+    publicBase,
+    aliveTouchMs,
+    preview,
+    storeWaitsMs,
+  });
   await app.register(submissionEditRoutes, { mediaRoot, limits, aliveTouchMs });
   await app.register(liveUpdateRoutes, { databaseUrl: opts.databaseUrl ?? null, pollMs: opts.liveUpdatePollMs });
   const timeZone = opts.timeZone ?? DEFAULT_TIME_ZONE;
@@ -261,6 +273,9 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     const folders = await sweepOrphanFolders(mediaRoot, owned, staleMs);
     if (media.kind === 's3') folders.push(...(await sweepOrphanObjects(media, owned, staleMs)));
     const resumable = await app.resumable.sweepExpired();
+    // the pieces of jobs that ended or were dropped, once nobody has touched them for a while
+    folders.push(...(await sweepWork(media, new Set(await app.repos.tasks.liveJobIds()), staleMs)));
+    await app.repos.tasks.removeEnded(Date.now() - TASKS_KEPT_MS);
     if (folders.length || resumable.length) {
       app.log.warn(
         `upload sweep removed ${folders.length} orphan upload folder(s) [${folders.join(', ')}] and ` +
@@ -271,8 +286,9 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   let sweeper: NodeJS.Timeout | undefined;
   const sweepSafely = () =>
     sweep().catch((err: unknown) => {
-      // a database outage costs one round; the next round tries again
-      if (isDatabaseUnavailable(err)) app.log.warn(`upload sweep skipped: ${(err as Error).message}`);
+      // an outage of the database or the store costs one round; the next round tries again
+      if (isStoreOutage(err) || isDatabaseUnavailable(err))
+        app.log.warn(`upload sweep skipped: ${(err as Error).message}`);
       else app.log.error({ err }, 'upload sweep failed');
     });
   app.addHook('onReady', async () => {

@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './db/service_day.js';
 import type { S3Settings } from './services/s3_media_store.js';
+import { defaultParallelism } from './services/transcode_parallelism.js';
 
 export const MIB = 1024 * 1024;
 
@@ -56,7 +57,7 @@ export interface ServerConfig {
   /** PELORA_TIME_ZONE: the IANA zone whose calendar days count views; default Asia/Kolkata. */
   timeZone: string;
   /** `enabled`: transcode inside the server process; TRANSCODE_IN_PROCESS, default on without DATABASE_URL. */
-  transcode: { concurrency: number; preset: string; leaseMs: number; enabled: boolean };
+  transcode: { concurrency: number; threads: number; preset: string; leaseMs: number; enabled: boolean };
 }
 
 /** What Fastify's `trustProxy` takes: off, every proxy, the nearest N hops, or these addresses and ranges. */
@@ -213,11 +214,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     }
     publicUrl = publicText.replace(/\/+$/, '');
   }
-  const concurrency = env.TRANSCODE_CONCURRENCY ? Number(env.TRANSCODE_CONCURRENCY) : 1;
+  // workers sharing this machine share its cores (start:cluster runs several on one)
+  const sharing = env.TRANSCODE_WORKERS_PER_MACHINE ? Number(env.TRANSCODE_WORKERS_PER_MACHINE) : 1;
+  if (!Number.isInteger(sharing) || sharing < 1 || sharing > 64) {
+    throw new ConfigError(
+      `TRANSCODE_WORKERS_PER_MACHINE must be a whole number from 1 to 64, not "${env.TRANSCODE_WORKERS_PER_MACHINE}".`,
+    );
+  }
+  const parallel = defaultParallelism(undefined, sharing);
+  const concurrency = env.TRANSCODE_CONCURRENCY ? Number(env.TRANSCODE_CONCURRENCY) : parallel.concurrency;
   if (!Number.isInteger(concurrency) || concurrency < 1 || concurrency > 64) {
     throw new ConfigError(
       `TRANSCODE_CONCURRENCY must be a whole number from 1 to 64, not "${env.TRANSCODE_CONCURRENCY}".`,
     );
+  }
+  const threads = env.TRANSCODE_THREADS ? Number(env.TRANSCODE_THREADS) : parallel.threads;
+  if (!Number.isInteger(threads) || threads < 1 || threads > 64) {
+    throw new ConfigError(`TRANSCODE_THREADS must be a whole number from 1 to 64, not "${env.TRANSCODE_THREADS}".`);
   }
   const leaseSeconds = env.TRANSCODE_LEASE_SECONDS ? Number(env.TRANSCODE_LEASE_SECONDS) : 15;
   if (!(leaseSeconds >= 1 && leaseSeconds <= 3600)) {
@@ -270,6 +283,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     // With PostgreSQL, `npm run worker` processes transcode and the HTTP instances only serve.
     transcode: {
       concurrency,
+      threads,
       preset,
       leaseMs: leaseSeconds * 1000,
       enabled: env.TRANSCODE_IN_PROCESS ? env.TRANSCODE_IN_PROCESS === '1' : !databaseUrl,

@@ -164,16 +164,15 @@ describe('two instances on one bucket', () => {
     const media = s3MediaStore(settings, workerDir);
     const worker = new TranscodeWorker({
       queue: a.app.repos.jobs,
+      tasks: a.app.repos.tasks,
       submissions: a.app.repos.submissions,
-      mediaRoot: media.local('uploads'),
-      streamsRoot: media.local('streams'),
       media,
-      settings: { concurrency: 1, preset: 'ultrafast', leaseMs: 5000, retryMs: 0, pollMs: 100 },
+      settings: { concurrency: 2, threads: 2, preset: 'ultrafast', leaseMs: 5000, retryMs: 0, pollMs: 100 },
     });
     worker.start();
     try {
       const deadline = Date.now() + 60_000;
-      while (!(await a.app.repos.submissions.byId(id))?.streamUrl) {
+      while ((await a.app.repos.jobs.latest([id])).get(id)?.state !== 'done') {
         if (Date.now() > deadline) throw new Error('the stream was not built in time');
         await new Promise((r) => setTimeout(r, 100));
       }

@@ -70,7 +70,7 @@ describe('review command', () => {
     // approved while processing: kept, and the title stays as it was until its stream is ready
     expect(await review('approve', id)).toMatchObject({
       code: 0,
-      out: `${id} is approved and still processing (queued); it becomes Approved the moment its stream is ready.`,
+      out: `${id} is approved and still processing (queued); it becomes Approved the moment its first quality is ready.`,
     });
     expect(await seen()).toEqual({ status: 'Reject', remark: 'Trailer is missing' });
     expect((await review('list')).out).toContain('approved, published when its stream is ready');

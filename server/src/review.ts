@@ -15,7 +15,7 @@ import { DEFAULT_TIME_ZONE, dayIn, isDay } from './db/service_day.js';
 
 const USAGE = `Usage: npm run review -- <command>
   list                      every submission, oldest first, with its transcoding
-  approve ID                publish it; one still processing is Approved the moment its stream is ready
+  approve ID                publish it; one still processing is Approved the moment its first quality is ready
   reject ID "remark"        send it back to the creator with a request for changes
   permanent-reject ID       refuse it for good
   views ID N [DAY]          add N views to a title, on today or DAY (YYYY-MM-DD) (for demonstrations)
@@ -73,8 +73,12 @@ function jobLine(job: TranscodeJob): string {
       return job.attempts > 0
         ? `  transcoding: queued for attempt ${job.attempts + 1} (last: ${escapeForTerminal(job.error ?? '')})`
         : '  transcoding: queued';
-    case 'running':
-      return `  transcoding: ${job.progress}% (attempt ${job.attempts})`;
+    case 'running': {
+      const playable = job.playable.length
+        ? `, playable in ${job.playable.map((r) => `${r.slice(1)}p`).join(', ')}`
+        : '';
+      return `  transcoding: ${job.progress}% (attempt ${job.attempts}${playable})`;
+    }
     case 'done':
       return '  stream ready';
     case 'failed':
@@ -183,19 +187,25 @@ export async function runReview(args: string[], io: ReviewIo): Promise<number> {
         await r.submissions.lockById(id);
         const job = (await r.jobs.latest([id])).get(id);
         const current = (await r.submissions.byId(id))!;
-        if (current.streamUrl && (!job || job.state === 'done')) {
+        // a stream plays from its first rung on; the others join it as they are made
+        if (current.streamUrl) {
           await r.submissions.publish(id);
-          return { published: true as const };
+          return { published: true as const, partly: job?.state === 'queued' || job?.state === 'running' };
         }
         await r.submissions.requestApproval(id, new Date().toISOString());
         // a title from before streams were made at upload, or whose job was stopped
         const live = job?.state === 'queued' || job?.state === 'running' ? job : (await r.jobs.enqueue(id)).job;
         return { published: false as const, job: live };
       });
-      if (outcome.published) out(`${id} is now Approved; its stream is live.`);
+      if (outcome.published)
+        out(
+          outcome.partly
+            ? `${id} is now Approved; its stream is live in the qualities made so far, and the others join it as they are made.`
+            : `${id} is now Approved; its stream is live.`,
+        );
       else
         out(
-          `${id} is approved and still processing (${outcome.job.state === 'running' ? `${outcome.job.progress}%` : 'queued'}); it becomes Approved the moment its stream is ready.`,
+          `${id} is approved and still processing (${outcome.job.state === 'running' ? `${outcome.job.progress}%` : 'queued'}); it becomes Approved the moment its first quality is ready.`,
         );
       return 0;
     }

@@ -8,6 +8,7 @@ import { DatabaseError, openDatabase } from './db/database.js';
 import { SubtitlesRepository } from './repositories/subtitles.js';
 import { SubmissionsRepository } from './repositories/submissions.js';
 import { DatabaseJobQueue } from './repositories/transcode_jobs.js';
+import { TranscodeTasks } from './repositories/transcode_tasks.js';
 import { PaymentsService } from './services/payments.js';
 import { localMediaStore } from './services/media_store.js';
 import { s3MediaStore } from './services/s3_media_store.js';
@@ -36,14 +37,14 @@ async function main() {
   }
   const worker = new TranscodeWorker({
     queue: timedQueue(new DatabaseJobQueue(db), metrics, media),
+    tasks: new TranscodeTasks(db),
     submissions: new SubmissionsRepository(db),
     subtitles: new SubtitlesRepository(db),
-    mediaRoot: media.local('uploads'),
-    streamsRoot: media.local('streams'),
     media,
     settings: {
       ...DEFAULT_TRANSCODE,
       concurrency: config.transcode.concurrency,
+      threads: config.transcode.threads,
       preset: config.transcode.preset,
       leaseMs: config.transcode.leaseMs,
     },

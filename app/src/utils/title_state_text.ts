@@ -1,12 +1,20 @@
 // The words of a title's state (models/home/title_state.ts): its one line and its action's
 // label, in the app's language, the same on every screen that shows them.
-import type { TitleAction, TitleState } from '../models/home/title_state';
+import type { StillMaking, TitleAction, TitleState } from '../models/home/title_state';
 import { tr, trWith } from './messages';
 
 const REASON_KEYS: Record<string, string> = {
   damaged: 'processingReasonDamaged',
   short: 'processingReasonShort',
 };
+
+/** "Playable in 360p; HD processing 60 %", or without "HD" where no HD is to come. */
+function stillMakingLine(making: StillMaking): string {
+  return trWith(making.hd ? 'processingPlayableHd' : 'processingPlayable', {
+    quality: making.quality,
+    percent: making.percent,
+  });
+}
 
 /** "Waiting for payment", "Processing 45 %", "Changes required", "Approved and live", … */
 export function titleStateLine(state: TitleState): string {
@@ -15,6 +23,8 @@ export function titleStateLine(state: TitleState): string {
       return tr('titleAwaitingPayment');
     case 'processing':
       return trWith('processingProgress', { percent: state.percent });
+    case 'playable':
+      return stillMakingLine(state);
     case 'processingFailed': {
       // a reason this app does not know yet still reads as a sentence
       const reason = tr(REASON_KEYS[state.reason] ?? 'processingReasonUnknown');
@@ -27,7 +37,7 @@ export function titleStateLine(state: TitleState): string {
     case 'sentBack':
       return tr('titleSentBack');
     case 'approved':
-      return tr('titleApproved');
+      return state.stillMaking ? stillMakingLine(state.stillMaking) : tr('titleApproved');
     case 'refused':
       return tr('titleRefused');
     case 'unknown':

@@ -84,6 +84,8 @@ export function isDatabaseGone(error: unknown): boolean {
  */
 export function isDatabaseUnavailable(error: unknown): boolean {
   for (let e = error, depth = 0; e && depth < 5; e = (e as { cause?: unknown }).cause, depth++) {
+    // the media store's sockets fail with the same codes; that outage is the store's, not ours
+    if ((e as { name?: unknown }).name === 'StoreUnavailableError') return false;
     const code = (e as { code?: unknown }).code;
     if (typeof code === 'string' && (LOST_CODES.test(code) || code === 'SQLITE_BUSY')) return true;
     if (e instanceof Error && LOST_MESSAGES.test(e.message)) return true;

@@ -141,6 +141,32 @@ export interface TranscodeJobsTable {
   lease_until: number | null;
   created_at: number;
   updated_at: number;
+  /** JSON: what the split found (services/stream_plan.ts), once it ran. */
+  plan: string | null;
+  /** The rungs published so far, lowest first, comma-separated ("v360,v480"). */
+  playable: string | null;
+  /** Every rung of the job's ladder, comma-separated, once the split ran. */
+  rungs: string | null;
+}
+
+export interface TranscodeTasksTable {
+  job_id: string;
+  /** "audio", or rung and piece ("v360/00003"). */
+  name: string;
+  /** 0: what makes the title playable (the sound, the lowest rung); 1: the other rungs. */
+  stage: number;
+  position: number;
+  weight: number;
+  slots: Generated<number>;
+  /** JSON: what to make (services/stream_plan.ts). */
+  spec: string;
+  state: Generated<'queued' | 'running' | 'done' | 'failed'>;
+  attempts: Generated<number>;
+  progress: Generated<number>;
+  error: string | null;
+  worker: string | null;
+  lease_until: number | null;
+  updated_at: number;
 }
 
 export interface IdempotencyKeysTable {
@@ -198,6 +224,7 @@ export interface Schema {
   wallets: WalletsTable;
   wallet_movements: WalletMovementsTable;
   transcode_jobs: TranscodeJobsTable;
+  transcode_tasks: TranscodeTasksTable;
   stream_views: StreamViewsTable;
   views_daily: ViewsDailyTable;
   subtitles: SubtitlesTable;

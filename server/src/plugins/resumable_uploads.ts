@@ -7,6 +7,8 @@ import { rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sanitiseFileName } from '../services/file_names.js';
 import { badRequest } from '../services/http_error.js';
+import { isStoreUnavailable } from '../services/store_errors.js';
+import { BUSY_MESSAGE } from './error_handler.js';
 import { newFolderId } from '../db/ids.js';
 import type { MediaStore } from '../services/media_store.js';
 import { type S3Settings, s3ClientConfig } from '../services/s3_media_store.js';
@@ -95,6 +97,12 @@ export default fp<ResumableOptions>(
       onIncomingRequest: async (req, id) => {
         const match = UPLOAD_ID.exec(id);
         if (!match || match[1] !== ownerOf(req)) throw { status_code: 404, body: 'Upload not found' };
+      },
+      // A bucket out of reach is an outage the client waits out (tus clients retry a 503), not a fault.
+      onResponseError: (_req, err) => {
+        if (!isStoreUnavailable(err)) return undefined;
+        app.log.warn(`media store unavailable during a resumable upload: ${(err as Error).message}`);
+        return { status_code: 503, body: BUSY_MESSAGE };
       },
     });
 

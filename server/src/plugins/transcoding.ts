@@ -12,8 +12,6 @@ declare module 'fastify' {
 
 /** The in-process transcoding worker: it starts with the server and stops its ffmpeg when the server closes. */
 export default fp<{
-  mediaRoot: string;
-  streamsRoot: string;
   media: MediaStore;
   settings: TranscodeSettings;
   enabled: boolean;
@@ -21,10 +19,9 @@ export default fp<{
   async (app, opts) => {
     const worker = new TranscodeWorker({
       queue: timedQueue(app.repos.jobs, app.metrics, opts.media),
+      tasks: app.repos.tasks,
       submissions: app.repos.submissions,
       subtitles: app.repos.subtitles,
-      mediaRoot: opts.mediaRoot,
-      streamsRoot: opts.streamsRoot,
       media: opts.media,
       settings: opts.settings,
       log: (message, err) => app.log.warn({ err }, message),

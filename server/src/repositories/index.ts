@@ -7,6 +7,7 @@ import { PaymentHoldsRepository } from './payment_holds.js';
 import { SubmissionsRepository } from './submissions.js';
 import { SubtitlesRepository } from './subtitles.js';
 import { DatabaseJobQueue } from './transcode_jobs.js';
+import { TranscodeTasks } from './transcode_tasks.js';
 import { UsersRepository } from './users.js';
 import { ViewsRepository } from './views.js';
 import { WalletRepository } from './wallet.js';
@@ -20,6 +21,7 @@ export interface Repositories {
   views: ViewsRepository;
   subtitles: SubtitlesRepository;
   jobs: JobQueue;
+  tasks: TranscodeTasks;
   idempotency: IdempotencyRepository;
   holds: PaymentHoldsRepository;
 }
@@ -35,6 +37,7 @@ export function repositories(x: Executor): Repositories {
     views: new ViewsRepository(x),
     subtitles: new SubtitlesRepository(x),
     jobs: new DatabaseJobQueue(x),
+    tasks: new TranscodeTasks(x),
     idempotency: new IdempotencyRepository(x),
     holds: new PaymentHoldsRepository(x),
   };

@@ -14,6 +14,12 @@ export interface TranscodeJob {
   progress: number;
   /** Why the last attempt failed (ffmpeg's last error line). */
   error: string | null;
+  /** What the split found (JSON of services/stream_plan.ts), once it ran; only a claimed job carries it. */
+  plan: string | null;
+  /** The rungs published so far, lowest first ("v360", "v480"): the title plays in these already. */
+  playable: string[];
+  /** Every rung of its ladder, once the split ran. */
+  rungs: string[];
 }
 
 /** A job a worker holds for a while; it must renew the lease (progress) or lose the job. */
@@ -23,6 +29,16 @@ export interface Lease {
 }
 
 export const MAX_ATTEMPTS = 3;
+
+/** One task of a job as its split plans it (repositories/transcode_tasks.ts keeps them). */
+export interface NewTask {
+  name: string;
+  stage: number;
+  position: number;
+  weight: number;
+  slots: number;
+  spec: string;
+}
 
 export interface JobQueue {
   /** Queues a job unless the submission already has a live one; answers that live job either way. */
@@ -56,6 +72,22 @@ export interface JobQueue {
     /** Runs in the same transaction when the job is recorded failed for good. */
     failed?: (tx: Executor) => Promise<unknown>,
   ): Promise<JobState>;
+  /**
+   * Records what the split found and the job's tasks, which any worker may then take; false when
+   * the job is no longer this worker's.
+   */
+  setPlan(lease: Lease, plan: string, rungs: readonly string[], tasks: readonly NewTask[]): Promise<boolean>;
+  /**
+   * Records a rung as published, with the job's percentage (so the two are never seen apart),
+   * running `commit` in the same transaction (the first one makes
+   * the title playable); false, without running it, when the job is no longer this worker's.
+   */
+  addPlayable(
+    lease: Lease,
+    rung: string,
+    percent: number,
+    commit?: (tx: Executor) => Promise<unknown>,
+  ): Promise<boolean>;
   /** Stops a live job (the submission was refused after all); a worker holding it finds out on its next progress. */
   cancel(submissionId: string): Promise<boolean>;
   /** The newest job of each of these submissions. */

@@ -2,16 +2,46 @@ import { type Selectable, sql } from 'kysely';
 import { type Executor, changed } from '../db/database.js';
 import type { TranscodeJobsTable } from '../db/schema.js';
 import { newId } from '../db/ids.js';
-import { type JobQueue, type JobState, type Lease, MAX_ATTEMPTS, type TranscodeJob } from './job_queue.js';
+import {
+  type JobQueue,
+  type JobState,
+  type Lease,
+  MAX_ATTEMPTS,
+  type NewTask,
+  type TranscodeJob,
+} from './job_queue.js';
+import { TranscodeTasks } from './transcode_tasks.js';
 
-const fromRow = (r: Selectable<TranscodeJobsTable>): TranscodeJob => ({
+type JobRow = Omit<Selectable<TranscodeJobsTable>, 'plan'> & { plan?: string | null };
+
+const fromRow = (r: JobRow): TranscodeJob => ({
   id: r.id,
   submissionId: r.submission_id,
   state: r.state,
   attempts: r.attempts,
   progress: r.progress,
   error: r.error,
+  plan: r.plan ?? null,
+  playable: r.playable ? r.playable.split(',') : [],
+  rungs: r.rungs ? r.rungs.split(',') : [],
 });
+
+/** Every column but the plan, which only the job's holder needs (it may run to kilobytes). */
+const LISTED = [
+  'id',
+  'submission_id',
+  'state',
+  'attempts',
+  'progress',
+  'error',
+  'worker',
+  'available_at',
+  'lease_until',
+  'created_at',
+  'updated_at',
+  'playable',
+  'rungs',
+] as const;
 
 const LIVE = ['queued', 'running'] as const;
 
@@ -35,7 +65,7 @@ export class DatabaseJobQueue implements JobQueue {
   private live(tx: Executor, submissionId: string) {
     return tx.db
       .selectFrom('transcode_jobs')
-      .selectAll()
+      .select(LISTED)
       .where('submission_id', '=', submissionId)
       .where('state', 'in', LIVE)
       .executeTakeFirst();
@@ -111,7 +141,7 @@ export class DatabaseJobQueue implements JobQueue {
         .set((eb) => ({
           state: 'running',
           attempts: eb('attempts', '+', 1),
-          progress: 0,
+          // kept: a job taken over goes on from what is done, and so does its percentage
           worker,
           lease_until: t + leaseMs,
           updated_at: t,
@@ -179,6 +209,44 @@ export class DatabaseJobQueue implements JobQueue {
     });
   }
 
+  setPlan(lease: Lease, plan: string, rungs: readonly string[], tasks: readonly NewTask[]): Promise<boolean> {
+    return this.x.write(async (tx) => {
+      if (!(await this.held(tx, lease))) return false;
+      await tx.db
+        .updateTable('transcode_jobs')
+        .set({ plan, rungs: rungs.join(','), updated_at: this.now() })
+        .where('id', '=', lease.job.id)
+        .execute();
+      await new TranscodeTasks(tx, this.now).add(lease.job.id, tasks);
+      return true;
+    });
+  }
+
+  addPlayable(
+    lease: Lease,
+    rung: string,
+    percent: number,
+    commit?: (tx: Executor) => Promise<unknown>,
+  ): Promise<boolean> {
+    return this.x.write(async (tx) => {
+      if (!(await this.held(tx, lease))) return false;
+      const row = await this.byId(tx, lease.job.id);
+      const playable = row?.playable ? row.playable.split(',') : [];
+      if (!playable.includes(rung)) playable.push(rung);
+      await tx.db
+        .updateTable('transcode_jobs')
+        .set({
+          playable: playable.join(','),
+          progress: Math.max(row?.progress ?? 0, Math.min(99, Math.floor(percent))),
+          updated_at: this.now(),
+        })
+        .where('id', '=', lease.job.id)
+        .execute();
+      await commit?.(tx);
+      return true;
+    });
+  }
+
   async cancel(submissionId: string): Promise<boolean> {
     const result = await this.x.db
       .updateTable('transcode_jobs')
@@ -195,7 +263,7 @@ export class DatabaseJobQueue implements JobQueue {
     for (let at = 0; at < submissionIds.length; at += 500) {
       const rows = await this.x.db
         .selectFrom('transcode_jobs')
-        .selectAll()
+        .select(LISTED)
         .where('submission_id', 'in', submissionIds.slice(at, at + 500))
         .orderBy('created_at')
         .orderBy(this.inserted as 'id')

@@ -42,7 +42,7 @@ export default async function liveUpdateRoutes(app: FastifyInstance, opts: LiveU
     return new Map(
       titles.map((t) => {
         const job = jobs.get(t.id);
-        return [t.id, `${t.state}|${job ? `${job.id}:${job.state}:${job.progress}` : ''}`];
+        return [t.id, `${t.state}|${job ? `${job.id}:${job.state}:${job.progress}:${job.playable.join(',')}` : ''}`];
       }),
     );
   };

@@ -79,6 +79,9 @@ export const submissionSchema = {
     processingState: { type: 'string', enum: ['processing', 'ready', 'failed'] },
     processingProgress: { type: 'integer' },
     processingReason: { type: 'string', enum: ['damaged', 'short'] },
+    /** While processing: the qualities (short side in lines, lowest first) that play already, and those still to come. */
+    playableRungs: { type: 'array', items: { type: 'integer' } },
+    pendingRungs: { type: 'array', items: { type: 'integer' } },
     /** The owner's signed, expiring address of the processed stream, before approval. */
     previewUrl: text,
   },

@@ -23,7 +23,8 @@ import {
 } from '../testing/test_app.js';
 import { waitFor } from '../testing/wait_for.js';
 
-const FAST = { preset: 'ultrafast', leaseMs: 1000, retryMs: 0, pollMs: 100 };
+// a lease long enough that a machine busy with other work does not lose one now and then
+const FAST = { preset: 'ultrafast', leaseMs: 5000, retryMs: 0, pollMs: 100 };
 const PUBLIC = 'https://watch.example.test';
 const repoRoot = fileURLToPath(new URL('../../..', import.meta.url));
 
@@ -125,18 +126,23 @@ describe('processing at upload, publishing at approval', () => {
     );
 
     t.app.transcoder.start();
-    const done = await waitFor('approval', async () => {
+    // published with its first rung; the others join the same address as they are made
+    const approved = await waitFor('approval', async () => {
       const s = await mine(t, alice, id);
       return s.status === 'Approved' ? s : undefined;
     });
+    expect(approved).toMatchObject({ url: `${PUBLIC}/streams/${id}/master.m3u8`, urlType: 'hls', remark: '' });
+    const done = await waitFor('the whole ladder', async () => {
+      const s = await mine(t, alice, id);
+      return s.processingState === 'ready' ? s : undefined;
+    });
     expect(done).toMatchObject({
+      status: 'Approved',
       url: `${PUBLIC}/streams/${id}/master.m3u8`,
-      urlType: 'hls',
-      remark: '',
       processingState: 'ready',
       processingProgress: 100,
     });
-    // published by renaming a finished folder: no build folder is left, the stream is whole
+    // no scratch or build folder is left beside it, and the stream is whole
     expect(await storedFolders(t.app, 'streams')).toEqual([id]);
     expect(await jobRows(t, id)).toEqual([{ state: 'done', attempts: 1, error: null }]);
     expect((await review(t, 'list')).out).toContain(`${PUBLIC}/streams/${id}/master.m3u8`);
@@ -431,7 +437,8 @@ describe('a film that cannot be processed', () => {
       film: 'with noise after its first 30 KB',
       damage: (good: Buffer) => Buffer.concat([good.subarray(0, 30_000), noise(good.length - 30_000)]),
       reason: 'damaged',
-      attempts: 3,
+      // the job fails at once when a piece failed all its attempts: the film itself is at fault
+      pieceAttempts: 3,
       // the decoder's own complaint, not the counter ffmpeg writes after it
       error: /^(?!.*Last message repeated)\S.{8,}/,
     },
@@ -439,12 +446,12 @@ describe('a film that cannot be processed', () => {
       film: 'cut off at 70 %',
       damage: (good: Buffer) => good.subarray(0, Math.floor(good.length * 0.7)),
       reason: 'short',
-      attempts: 1,
+      pieceAttempts: 0,
       error: /the stream runs \d+\.\d+ s of the 5\.\d+ s the video announces/,
     },
   ])(
     'a paid film $film ends "processing failed", refused approval and payment, its charge back once',
-    async ({ damage, reason, attempts, error }) => {
+    async ({ damage, reason, pieceAttempts, error }) => {
       // index first, so that what survives the damage still says how long the film is
       const faststart = join(media, `faststart-${reason}.mp4`);
       execFileSync(mediaTools().ffmpeg, [
@@ -463,8 +470,15 @@ describe('a film that cannot be processed', () => {
       expect(failed).toMatchObject({ status: 'Pending', processingReason: reason, paymentStatus: 'Refunded' });
       expect(failed.url).toBeUndefined();
       const [job] = await jobRows(t, id);
-      expect(job).toMatchObject({ state: 'failed', attempts });
+      expect(job).toMatchObject({ state: 'failed', attempts: 1 });
       expect(job.error).toMatch(error);
+      const failedPieces = (
+        await t.app.db.db.selectFrom('transcode_tasks').select(['state', 'attempts']).execute()
+      ).filter((task) => task.state === 'failed');
+      // one piece or more (pieces of the same stretch in other rungs may fail at the same time), each after its attempts
+      if (pieceAttempts) expect(failedPieces.length).toBeGreaterThan(0);
+      else expect(failedPieces).toEqual([]);
+      for (const task of failedPieces) expect(task.attempts).toBe(pieceAttempts);
 
       // the charge went back as coins, with a line that says why, and only once
       expect(await coins()).toBe(before + charge);
@@ -648,6 +662,7 @@ describe.skipIf(testMedia() === 's3')(`${killed} that stops mid-job`, () => {
         async () => ((await mine(second, alice, id)).status === 'Approved' ? true : undefined),
         60_000,
       );
+      await waitFor('the whole ladder', async () => (await jobRows(where, id))[0].state === 'done', 60_000);
       expect(await jobRows(where, id)).toEqual([{ state: 'done', attempts: 2, error: null }]);
       expect(readdirSync(join(dataDir, 'streams'))).toEqual([id]);
     } finally {
@@ -660,7 +675,7 @@ describe.skipIf(testMedia() === 's3')(`${killed} that stops mid-job`, () => {
 function ffmpegWorkingOn(jobId: string): boolean {
   for (const pid of readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
     try {
-      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(`.build-${jobId}-`)) return true;
+      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(jobId)) return true;
     } catch {
       // the process ended while we looked
     }

@@ -19,6 +19,7 @@ import { newFolderId } from '../db/ids.js';
 import { catalogueSnapshot, priceOf, readSubmissionChanges } from '../services/submission_form.js';
 import { assertReadableVideo } from '../services/video_check.js';
 import { receiveUpload } from '../services/upload_receiver.js';
+import { bestEffort } from '../services/store_errors.js';
 
 export interface SubmissionEditRouteOptions {
   mediaRoot: string;
@@ -165,8 +166,11 @@ export default async function submissionEditRoutes(app: FastifyInstance, opts: S
           .catch((err: unknown) => request.log.warn({ err }, `old files of ${id} could not be removed`));
         return { _id: id };
       } finally {
-        await app.media.removeKeys(moved);
         await rm(incoming, { recursive: true, force: true });
+        await bestEffort(
+          () => app.media.removeKeys(moved),
+          (message) => request.log.warn(`files of an unrecorded change to ${id} not removed now, ${message}`),
+        );
       }
     },
   );

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { UploadLimits } from '../config.js';
 import { makeBannerVariants } from '../services/banner_variants.js';
@@ -7,9 +8,10 @@ import { badRequest, notFound } from '../services/http_error.js';
 import { newFolderId, newId } from '../db/ids.js';
 import { catalogueSnapshot, priceOf, readSubmissionFields } from '../services/submission_form.js';
 import { previewPath, previewToken } from '../services/preview_links.js';
-import { processingOf, submissionJson } from '../services/submission_json.js';
+import { previewable, submissionJson } from '../services/submission_json.js';
 import { type ReceivedForm, assertClientStillThere, receiveUpload } from '../services/upload_receiver.js';
 import { assertReadableVideo } from '../services/video_check.js';
+import { bestEffort, waitingOutStore } from '../services/store_errors.js';
 import { submissionSchema } from './schemas.js';
 
 /** The largest page of the uploads list one request may ask for. */
@@ -24,6 +26,8 @@ export interface SubmissionRouteOptions {
   publicBase: () => string;
   /** Signs the owner's preview addresses, each good for `ttlMs`. */
   preview: { secret: string; ttlMs: number };
+  /** The waits of an upload that meets a store outage before it is refused. */
+  storeWaitsMs?: number[];
 }
 
 export default async function submissionRoutes(app: FastifyInstance, opts: SubmissionRouteOptions) {
@@ -57,8 +61,9 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
         // The charge is worked out here from the bytes received, never taken from the form.
         const { amount, videoSize } = priceOf(video.bytes, await app.repos.catalogue.uploadCharge());
         assertClientStillThere(request.raw);
-        // In the store before the row: a title is never recorded with files nobody can read.
-        await app.media.publish('uploads', folder);
+        // In the store before the row: a title is never recorded with files nobody can read. A
+        // store blip is waited out here; a longer outage is refused (503) with nothing kept.
+        await waitingOutStore(() => app.media.publish('uploads', folder), opts.storeWaitsMs);
         const id = newId();
         await app.repos.submissions.create({
           id,
@@ -78,7 +83,12 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
         await startProcessing(id);
         return { _id: id };
       } catch (err) {
-        await app.media.remove('uploads', folder);
+        // This machine's copy first: a store that is out cannot stop it going.
+        await rm(dir, { recursive: true, force: true });
+        await bestEffort(
+          () => app.media.remove('uploads', folder),
+          (message) => request.log.warn(`upload ${folder} not removed from the store now, ${message}`),
+        );
         throw err;
       }
     },
@@ -151,10 +161,8 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
       const expiresAt = Date.now() + opts.preview.ttlMs;
       return list.map((s) => {
         const job = jobs.get(s.id);
-        // the owner watches the processed stream before anyone approves it
-        const previewable =
-          processingOf(s, job)?.state === 'ready' && s.status !== 'Approved' && s.status !== 'Permanent Reject';
-        const preview = previewable
+        // the owner watches the stream before anyone approves it, from its first rung on
+        const preview = previewable(s, job)
           ? base + previewPath(s.id, previewToken(opts.preview.secret, s.id, request.userId, expiresAt))
           : undefined;
         return { ...submissionJson(s, base, job), previewUrl: preview };

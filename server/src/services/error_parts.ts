@@ -19,6 +19,8 @@ export function tagPart<E>(err: E, part: Part): E {
 export function partOf(err: unknown): Part | undefined {
   for (let e = err, depth = 0; e && typeof e === 'object' && depth < 5; e = (e as { cause?: unknown }).cause, depth++) {
     if (PART in e) return (e as { [PART]: Part })[PART];
+    // the stores' own mark of an outage (services/store_errors.ts), wherever a store is not tagged
+    if ((e as { name?: unknown }).name === 'StoreUnavailableError') return 'media store';
   }
   return isDatabaseUnavailable(err) ? 'database' : undefined;
 }
@@ -37,6 +39,7 @@ export function isPartAway(err: unknown): boolean {
   if (part === 'database') return isDatabaseUnavailable(err);
   for (let e = err, depth = 0; e && typeof e === 'object' && depth < 5; e = (e as { cause?: unknown }).cause, depth++) {
     const x = e as { code?: unknown; name?: unknown; statusCode?: unknown; $metadata?: { httpStatusCode?: number } };
+    if (x.name === 'StoreUnavailableError') return true;
     if (typeof x.code === 'string' && NETWORK_CODES.test(x.code)) return true;
     if (x.name === 'TimeoutError' || x.name === 'SlowDown' || x.name === 'ServiceUnavailable') return true;
     const status = x.$metadata?.httpStatusCode ?? (typeof x.statusCode === 'number' ? x.statusCode : undefined);

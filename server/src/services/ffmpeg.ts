@@ -1,5 +1,5 @@
 // Finding ffmpeg and ffprobe, and reading what a media file holds.
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { createRequire } from 'node:module';
 import { delimiter, dirname, join } from 'node:path';
@@ -49,6 +49,32 @@ export function findMediaTools(env: NodeJS.ProcessEnv = process.env): MediaTools
   return { ffmpeg, ffprobe, setpriv };
 }
 
+const filters = new Map<string, Set<string>>();
+
+/**
+ * Whether this ffmpeg has a bitstream filter (an older build, such as the packaged one, lacks
+ * `setts`); asked once per ffmpeg.
+ */
+export function hasBitstreamFilter(tools: MediaTools, name: string): boolean {
+  let known = filters.get(tools.ffmpeg);
+  if (!known) {
+    let listed = '';
+    try {
+      listed = execFileSync(tools.ffmpeg, ['-hide_banner', '-bsfs'], { encoding: 'utf8' });
+    } catch {
+      // an ffmpeg that cannot list them has none we ask for
+    }
+    known = new Set(
+      listed
+        .split('\n')
+        .map((l) => l.trim())
+        .filter(Boolean),
+    );
+    filters.set(tools.ffmpeg, known);
+  }
+  return known.has(name);
+}
+
 let cached: MediaTools | undefined;
 export const mediaTools = (): MediaTools => (cached ??= findMediaTools());
 
@@ -61,6 +87,8 @@ export interface MediaInfo {
   /** Seconds, 0 when unknown. */
   duration: number;
   hasAudio: boolean;
+  /** The video's first timestamp in seconds (0 when unknown): where the film's 0 s is. */
+  start?: number;
 }
 
 export class NotAVideo extends Error {}
@@ -92,6 +120,7 @@ interface ProbeStream {
   height?: number;
   avg_frame_rate?: string;
   r_frame_rate?: string;
+  start_time?: string;
   tags?: { rotate?: string };
   side_data_list?: Array<{ rotation?: number }>;
   disposition?: { attached_pic?: number };
@@ -102,7 +131,7 @@ async function viaFfprobe(ffprobe: string, path: string): Promise<MediaInfo> {
     '-v',
     'error',
     '-show_entries',
-    'format=duration,format_name:stream=codec_type,width,height,avg_frame_rate,r_frame_rate:stream_tags=rotate:stream_side_data=rotation:stream_disposition=attached_pic',
+    'format=duration,format_name:stream=codec_type,width,height,avg_frame_rate,r_frame_rate,start_time:stream_tags=rotate:stream_side_data=rotation:stream_disposition=attached_pic',
     '-of',
     'json',
     path,
@@ -125,6 +154,7 @@ async function viaFfprobe(ffprobe: string, path: string): Promise<MediaInfo> {
     frameRate: rate(video.avg_frame_rate) || rate(video.r_frame_rate),
     duration: Number(data.format?.duration) || 0,
     hasAudio: streams.some((s) => s.codec_type === 'audio'),
+    start: Number(video.start_time) || 0,
   };
 }
 
@@ -139,6 +169,7 @@ async function viaFfmpeg(ffmpeg: string, path: string): Promise<MediaInfo> {
     );
   const fps = /([\d.]+) fps/.exec(video[0]);
   const d = /Duration: (\d+):(\d+):([\d.]+)/.exec(stderr);
+  const start = /Duration: [^\n]*start: (-?[\d.]+)/.exec(stderr);
   const rotation = /rotation of (-?[\d.]+) degrees/.exec(stderr) ?? /rotate\s*:\s*(-?\d+)/.exec(stderr);
   const upright = rotation ? Math.abs(Number(rotation[1])) % 180 === 90 : false;
   const [w, h] = [Number(video[1]), Number(video[2])];
@@ -148,6 +179,7 @@ async function viaFfmpeg(ffmpeg: string, path: string): Promise<MediaInfo> {
     frameRate: fps ? Number(fps[1]) : 0,
     duration: d ? Number(d[1]) * 3600 + Number(d[2]) * 60 + Number(d[3]) : 0,
     hasAudio: /Stream #\S+: Audio:/.test(stderr),
+    start: start ? Number(start[1]) : 0,
   };
 }
 

@@ -4,8 +4,10 @@ import { access, copyFile, mkdir, readFile, readdir, rm, stat, writeFile } from 
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { guardStore } from './store_errors.js';
 
-export type MediaArea = 'uploads' | 'streams' | 'resumable';
+/** `work`: the pieces of streams being made, shared by the workers until their job ends. */
+export type MediaArea = 'uploads' | 'streams' | 'resumable' | 'work';
 
 /** One stored object: its key (`<area>/<folder>/<file>`), size and last change (epoch ms). */
 export interface StoredObject {
@@ -121,7 +123,7 @@ export function localMediaStore(rootDir: string): MediaStore {
   const root = resolve(rootDir);
   const local = (area: MediaArea) => join(root, area);
   const itemDir = (area: MediaArea, folder: string) => checkedItemDir(local(area), folder);
-  for (const area of ['uploads', 'streams', 'resumable'] as const) mkdirSync(local(area), { recursive: true });
+  for (const area of ['uploads', 'streams', 'resumable', 'work'] as const) mkdirSync(local(area), { recursive: true });
   const pathOf = (key: string) => join(root, ...safeKey(key).split('/'));
   const markerPath = join(root, MARKER_FILE);
   const readMarker = async () => {
@@ -158,7 +160,7 @@ export function localMediaStore(rootDir: string): MediaStore {
     await walk(base ? join(root, ...base.split('/')) : root);
     return out;
   };
-  return {
+  return guardStore<MediaStore>({
     kind: 'local',
     local,
     itemDir,
@@ -221,5 +223,5 @@ export function localMediaStore(rootDir: string): MediaStore {
       }
     },
     reachable: () => access(markerPath),
-  };
+  });
 }

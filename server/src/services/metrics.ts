@@ -131,6 +131,8 @@ export function timedQueue(queue: JobQueue, metrics: Metrics, media: MediaStore)
     cancel: (id) => queue.cancel(id),
     latest: (ids) => queue.latest(ids),
     progress: (lease, percent, leaseMs) => queue.progress(lease, percent, leaseMs),
+    setPlan: (lease, plan, rungs, tasks) => queue.setPlan(lease, plan, rungs, tasks),
+    addPlayable: (lease, rung, percent, commit) => queue.addPlayable(lease, rung, percent, commit),
     async claim(worker, leaseMs, exhausted) {
       const lease = await queue.claim(worker, leaseMs, exhausted);
       if (lease) claimedAt.set(lease.job.id, Date.now());

@@ -24,6 +24,7 @@ import {
   checkedItemDir,
   contentTypeOf,
 } from './media_store.js';
+import { guardStore } from './store_errors.js';
 
 /** Where the bucket is and how to sign in to it (MEDIA_STORE=s3). */
 export interface S3Settings {
@@ -51,6 +52,8 @@ export function s3ClientConfig(s: S3Settings): S3ClientConfig {
     // checksum trailers the SDK would otherwise add to every upload.
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
+    // A store that stops answering is an outage to wait out, not a request that hangs for good.
+    requestHandler: { connectionTimeout: 5_000, socketTimeout: 30_000 },
   };
 }
 
@@ -87,7 +90,7 @@ export function s3MediaStore(settings: S3Settings, scratchDir: string): MediaSto
   const scratch = resolve(scratchDir);
   const local = (area: MediaArea) => join(scratch, area);
   const itemDir = (area: MediaArea, folder: string) => checkedItemDir(local(area), folder);
-  for (const area of ['uploads', 'streams', 'resumable'] as const) mkdirSync(local(area), { recursive: true });
+  for (const area of ['uploads', 'streams', 'resumable', 'work'] as const) mkdirSync(local(area), { recursive: true });
 
   const put = async (key: string, file: string) => {
     // Multipart for large files, streamed from disk a part at a time.
@@ -144,8 +147,8 @@ export function s3MediaStore(settings: S3Settings, scratchDir: string): MediaSto
   };
   const where = `the bucket ${Bucket}${settings.endpoint ? ` at ${settings.endpoint}` : ''}`;
 
-  return {
-    kind: 's3',
+  return guardStore({
+    kind: 's3' as const,
     client,
     local,
     itemDir,
@@ -223,5 +226,5 @@ export function s3MediaStore(settings: S3Settings, scratchDir: string): MediaSto
         throw err;
       }
     },
-  };
+  });
 }

@@ -1,17 +1,19 @@
-// Seek previews beside a stream: small frames of the film, one every few seconds, tiled into
-// JPEG sheets, and a WebVTT track that says which part of which sheet shows which moment.
+// Seek previews beside a stream: small frames of the film, one per cue of a few seconds, tiled
+// into JPEG sheets, and a WebVTT track that says which part of which sheet shows which moment.
 // A player finds the track under the stream folder's fixed name, beside the master playlist.
-import { readdir, writeFile } from 'node:fs/promises';
+// The frames come from the lowest rung's decode (stream_plan.ts picks them); here they are
+// tiled, the last sheet only as large as the frames it holds.
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { MediaInfo } from './ffmpeg.js';
+import type { MediaInfo, MediaTools } from './ffmpeg.js';
+import { runFfmpeg } from './transcoder.js';
 
 /** The track's name in every stream folder. */
 export const THUMBNAIL_TRACK = 'thumbnails.vtt';
-/** One frame per this many seconds of film. */
-export const THUMBNAIL_INTERVAL_S = 5;
 /** The longer side of a frame, in pixels: a phone shows it at about a quarter of its width. */
 export const THUMBNAIL_LONG_SIDE = 160;
-/** Frames per sheet, across and down: a sheet covers 100 frames (8 min 20 s of film). */
+/** Frames per sheet, across and down: a full sheet holds 100 frames. */
 export const SHEET_COLUMNS = 10;
 export const SHEET_ROWS = 10;
 
@@ -24,29 +26,42 @@ export function thumbnailSize(info: Pick<MediaInfo, 'width' | 'height'>): { widt
   return { width: even((THUMBNAIL_LONG_SIDE * width) / height), height: THUMBNAIL_LONG_SIDE };
 }
 
-/** The ffmpeg arguments that write the sheets as `<prefix>001.jpg`, `<prefix>002.jpg`, ... */
-export function thumbnailArgs(source: string, outDir: string, prefix: string, info: MediaInfo): string[] {
-  const { width, height } = thumbnailSize(info);
-  return [
-    '-hide_banner',
-    '-nostdin',
-    '-loglevel',
-    'error',
-    '-y',
-    '-i',
-    source,
-    '-map',
-    '0:v:0',
-    '-an',
-    '-sn',
-    '-vf',
-    `fps=1/${THUMBNAIL_INTERVAL_S}:round=down,scale=${width}:${height},setsar=1,tile=${SHEET_COLUMNS}x${SHEET_ROWS}`,
-    '-q:v',
-    '5',
-    '-f',
-    'image2',
-    join(outDir, `${prefix}%03d.jpg`),
-  ];
+export interface ThumbnailPlan {
+  /** Seconds of film per preview frame (2–5, by the film's length). */
+  interval: number;
+  /** Frames in all: one per cue. */
+  count: number;
+  width: number;
+  height: number;
+  /** Half a frame's time, so the frame nearest a cue's middle is taken rather than the next one. */
+  halfFrame: number;
+}
+
+export interface Sheet {
+  name: string;
+  /** Its first frame's cue number. */
+  first: number;
+  frames: number;
+  columns: number;
+  rows: number;
+}
+
+/** Full sheets of SHEET_COLUMNS x SHEET_ROWS, and a last one with only the rows (and, in one row, the columns) it needs. */
+export function sheetLayout(count: number, prefix: string): Sheet[] {
+  const perSheet = SHEET_COLUMNS * SHEET_ROWS;
+  const sheets: Sheet[] = [];
+  for (let first = 0; first < count; first += perSheet) {
+    const frames = Math.min(perSheet, count - first);
+    const columns = Math.min(SHEET_COLUMNS, frames);
+    sheets.push({
+      name: `${prefix}${String(sheets.length + 1).padStart(3, '0')}.jpg`,
+      first,
+      frames,
+      columns,
+      rows: Math.ceil(frames / columns),
+    });
+  }
+  return sheets;
 }
 
 const clock = (seconds: number) => {
@@ -56,30 +71,74 @@ const clock = (seconds: number) => {
 };
 
 /**
- * The WebVTT track for sheets already written: one cue per frame, naming its sheet and its
- * place there (`sheet.jpg#xywh=x,y,w,h`), up to the film's end or the last sheet's last frame.
+ * The WebVTT track: one cue per frame, from its start to the next one's (the last to the film's
+ * end), naming its sheet and its place there (`sheet.jpg#xywh=x,y,w,h`).
  */
-export function thumbnailTrack(sheets: string[], info: MediaInfo): string {
-  const { width, height } = thumbnailSize(info);
-  const perSheet = SHEET_COLUMNS * SHEET_ROWS;
-  const frames = Math.min(Math.ceil(info.duration / THUMBNAIL_INTERVAL_S), sheets.length * perSheet);
+export function thumbnailTrack(sheets: readonly Sheet[], plan: ThumbnailPlan, duration: number): string {
   const cues = ['WEBVTT', ''];
-  for (let i = 0; i < frames; i += 1) {
-    const sheet = sheets[Math.floor(i / perSheet)];
-    const cell = i % perSheet;
-    const x = (cell % SHEET_COLUMNS) * width;
-    const y = Math.floor(cell / SHEET_COLUMNS) * height;
-    const start = i * THUMBNAIL_INTERVAL_S;
-    const end = Math.min(info.duration, start + THUMBNAIL_INTERVAL_S);
-    cues.push(`${clock(start)} --> ${clock(end)}`, `${sheet}#xywh=${x},${y},${width},${height}`, '');
+  for (const sheet of sheets) {
+    for (let cell = 0; cell < sheet.frames; cell++) {
+      const k = sheet.first + cell;
+      const x = (cell % sheet.columns) * plan.width;
+      const y = Math.floor(cell / sheet.columns) * plan.height;
+      const start = k * plan.interval;
+      const end = Math.min(duration, start + plan.interval);
+      cues.push(`${clock(start)} --> ${clock(end)}`, `${sheet.name}#xywh=${x},${y},${plan.width},${plan.height}`, '');
+    }
   }
   return cues.join('\n');
 }
 
-/** Writes the track for the sheets in `outDir` that start with `prefix`; answers their names. */
-export async function writeThumbnailTrack(outDir: string, prefix: string, info: MediaInfo): Promise<string[]> {
-  const sheets = (await readdir(outDir)).filter((f) => f.startsWith(prefix) && f.endsWith('.jpg')).sort();
-  if (sheets.length === 0 || info.duration <= 0) return [];
-  await writeFile(join(outDir, THUMBNAIL_TRACK), thumbnailTrack(sheets, info));
-  return sheets;
+/**
+ * Tiles the frames (by cue number) into `outDir` as `<prefix>001.jpg`, ... and writes the track
+ * beside them; answers the sheets. A cue whose frame fell between two pieces takes its nearest
+ * neighbour's, so every cue has a picture.
+ */
+export async function writeSeekPreviews(
+  frames: ReadonlyMap<number, Buffer>,
+  plan: ThumbnailPlan,
+  duration: number,
+  outDir: string,
+  prefix: string,
+  tools: MediaTools,
+  signal?: AbortSignal,
+): Promise<Sheet[]> {
+  if (frames.size === 0) return [];
+  const known = [...frames.keys()].sort((a, b) => a - b);
+  const nearest = (k: number) => known.reduce((best, c) => (Math.abs(c - k) < Math.abs(best - k) ? c : best));
+  const work = await mkdtemp(join(tmpdir(), 'pelora-sheets-'));
+  try {
+    for (let k = 0; k < plan.count; k++) {
+      await writeFile(join(work, `${String(k).padStart(6, '0')}.jpg`), frames.get(k) ?? frames.get(nearest(k))!);
+    }
+    const sheets = sheetLayout(plan.count, prefix);
+    // the full sheets in one run; the last one, if smaller, in its own shape
+    const full = (s: Sheet) => s.columns === SHEET_COLUMNS && s.rows === SHEET_ROWS;
+    const groups = [sheets.filter(full), sheets.filter((s) => !full(s))];
+    for (const group of groups) {
+      if (group.length === 0) continue;
+      const [first] = group;
+      await runFfmpeg({
+        tools,
+        signal,
+        args: [
+          ...['-hide_banner', '-nostdin', '-v', 'error', '-y'],
+          ...['-f', 'image2', '-framerate', '1', '-start_number', String(first.first)],
+          ...['-i', join(work, '%06d.jpg')],
+          // sheets, not frames: the frames of a smaller last sheet stay for its own run
+          ...['-frames:v', String(group.length)],
+          ...['-vf', `tile=${first.columns}x${first.rows}`, '-q:v', '5'],
+          ...['-start_number', String(sheets.indexOf(first) + 1), '-f', 'image2'],
+          join(outDir, `${prefix}%03d.jpg`),
+        ],
+      });
+    }
+    const written = new Set(await readdir(outDir));
+    const missing = sheets.find((s) => !written.has(s.name));
+    if (missing) throw new Error(`the preview sheet ${missing.name} was not written`);
+    await writeFile(join(outDir, THUMBNAIL_TRACK), thumbnailTrack(sheets, plan, duration));
+    return sheets;
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
 }

@@ -18,11 +18,17 @@ export interface Processing {
   /** 0 to 100 while processing. */
   progress: number;
   reason?: ProcessingFailure;
+  /** While processing: the rungs that play already and those still to come, by their lines. */
+  playable?: number[];
+  pending?: number[];
 }
+
+/** "v360" → 360: a rung by the lines of its short side. */
+const linesOf = (rung: string) => Number(rung.replace(/^v/, ''));
 
 /**
  * Where the making of a title's stream stands, from its newest job: under way (queued or
- * running), ready, or failed with the reason the creator is told. A title from before streams
+ * running, with the rungs that play already), ready, or failed with the reason the creator is told. A title from before streams
  * were made at upload, with no job, is ready when it has a stream and otherwise says nothing.
  */
 export function processingOf(
@@ -33,13 +39,32 @@ export function processingOf(
   switch (job?.state) {
     case 'queued':
       return { state: 'processing', progress: 0 };
-    case 'running':
-      return { state: 'processing', progress: Math.min(99, job.progress) };
+    case 'running': {
+      const running: Processing = { state: 'processing', progress: Math.min(99, job.progress) };
+      if (job.playable.length && s.streamUrl) {
+        running.playable = job.playable.map(linesOf).sort((a, b) => a - b);
+        running.pending = job.rungs
+          .filter((r) => !job.playable.includes(r))
+          .map(linesOf)
+          .sort((a, b) => a - b);
+      }
+      return running;
+    }
     case 'failed':
       return { state: 'failed', progress: 0, reason: 'damaged' };
     default:
       return s.streamUrl ? { state: 'ready', progress: 100 } : undefined;
   }
+}
+
+/** Whether the owner can watch a title's stream before it is approved: it plays once its lowest rung is made. */
+export function previewable(
+  s: Pick<ListedSubmission, 'processingFailure' | 'streamUrl' | 'status'>,
+  job: TranscodeJob | undefined,
+): boolean {
+  const state = processingOf(s, job)?.state;
+  if (!s.streamUrl || s.status === 'Approved' || s.status === 'Permanent Reject') return false;
+  return state === 'ready' || state === 'processing';
 }
 
 /**
@@ -84,5 +109,7 @@ export function submissionJson(s: ListedSubmission, base: string, job?: Transcod
     processingState: processing?.state,
     processingProgress: processing ? Math.floor(processing.progress) : undefined,
     processingReason: processing?.reason,
+    playableRungs: processing?.playable,
+    pendingRungs: processing?.pending,
   };
 }

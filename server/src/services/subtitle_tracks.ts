@@ -61,6 +61,14 @@ function mediaPlaylist(language: string, seconds: number): string {
   ].join('\n');
 }
 
+/** The files of these tracks beside a stream of `seconds`, by their names in it (subs/<language>.vtt and its playlist). */
+export function subtitleFiles(tracks: readonly TrackFile[], seconds: number): Array<[string, string]> {
+  return tracks.flatMap((t): Array<[string, string]> => [
+    [`${SUBS_DIR}/${t.language}.vtt`, t.vtt],
+    [`${SUBS_DIR}/${t.language}.m3u8`, mediaPlaylist(t.language, seconds)],
+  ]);
+}
+
 /** The master's text with exactly these tracks in its SUBTITLES group (none: no group). */
 export function withSubtitleGroup(master: string, languages: readonly string[]): string {
   const lines = master

@@ -1,23 +1,32 @@
-// Runs queued transcoding jobs inside the backend process, outside any request.
+// Takes transcoding work from the queue: in the backend's own process on SQLite, in `npm run
+// worker` processes on PostgreSQL. A worker has a number of slots, each running one task (a piece
+// of a rung, or a job's sound) at a time, and holds a few jobs, whose pieces any worker's free
+// slots then take.
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { hostname } from 'node:os';
-import { join } from 'node:path';
-import { type Executor, isDatabaseGone, isDatabaseUnavailable } from '../db/database.js';
+import type { Executor } from '../db/database.js';
 import type { JobQueue, Lease } from '../repositories/job_queue.js';
-import { type ProcessingFailure, SubmissionsRepository } from '../repositories/submissions.js';
-import { type MediaTools, mediaTools, probeMedia } from './ffmpeg.js';
+import type { ProcessingFailure, SubmissionsRepository } from '../repositories/submissions.js';
+import type { SubtitlesRepository } from '../repositories/subtitles.js';
+import type { TaskLease, TranscodeTasks } from '../repositories/transcode_tasks.js';
+import { type MediaTools, mediaTools } from './ffmpeg.js';
 import type { MediaStore } from './media_store.js';
-import { TranscodeError, transcodeToHls } from './transcoder.js';
-import { SubtitlesRepository } from '../repositories/subtitles.js';
-import { writeSubtitleTracks } from './subtitle_tracks.js';
+import { MAX_BACKOFF_MS, Outages } from './outages.js';
+import { sweepScratch } from './stream_work.js';
+import { type KeptPlan, runJob } from './transcode_job.js';
+import { runTaskLease } from './transcode_task.js';
+import { defaultParallelism } from './transcode_parallelism.js';
+
+export { MAX_BACKOFF_MS };
+export { streamPath } from './transcode_job.js';
 
 export interface TranscodeSettings {
-  /** Jobs at once; each ffmpeg uses every core. */
+  /** Pieces at once (slots); a large rung's piece takes two. Also the most jobs held at once. */
   concurrency: number;
+  /** x264 threads a slot's piece uses. */
+  threads: number;
   preset: string;
-  /** How long a claimed job stays with this worker without a renewal. */
+  /** How long a claimed job or task stays with this worker without a renewal. */
   leaseMs: number;
   /** Wait before a failed attempt is tried again. */
   retryMs: number;
@@ -25,7 +34,7 @@ export interface TranscodeSettings {
 }
 
 export const DEFAULT_TRANSCODE: TranscodeSettings = {
-  concurrency: 1,
+  ...defaultParallelism(),
   preset: 'veryfast',
   leaseMs: 15_000,
   retryMs: 5_000,
@@ -34,13 +43,13 @@ export const DEFAULT_TRANSCODE: TranscodeSettings = {
 
 export interface WorkerDeps {
   queue: JobQueue;
+  /** The pieces of the jobs, on the queue's database. */
+  tasks: TranscodeTasks;
   submissions: SubmissionsRepository;
   /** The title's subtitle tracks, written beside each new build of its stream. */
   subtitles?: SubtitlesRepository;
-  mediaRoot: string;
-  streamsRoot: string;
-  /** A bucket store: the source is fetched from it and the stream put into it; absent, both are folders. */
-  media?: MediaStore;
+  /** Where sources are read and streams and pieces are kept. */
+  media: MediaStore;
   settings: TranscodeSettings;
   tools?: () => MediaTools;
   log?: (message: string, err?: unknown) => void;
@@ -56,252 +65,199 @@ export interface WorkerDeps {
   holdProcess?: boolean;
 }
 
-/** The longest wait between tries while the database is out of reach. */
-export const MAX_BACKOFF_MS = 10_000;
-
-/** Where a submission's stream lives below the public base address. */
-export const streamPath = (submissionId: string) => `/streams/${submissionId}/master.m3u8`;
+interface Running {
+  abort: AbortController;
+  done: Promise<void>;
+  slots: number;
+}
 
 export class TranscodeWorker {
   private readonly id = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
-  private readonly running = new Map<string, { abort: AbortController; done: Promise<void> }>();
+  private readonly jobs = new Map<string, Running>();
+  private readonly pieces = new Map<string, Running>();
+  private readonly plans = new Map<string, KeptPlan>();
   private timer: NodeJS.Timeout | null = null;
   private stopped = false;
-  /** Only a started worker takes jobs: a backend that leaves them to worker processes never does. */
+  private readonly stopping = new AbortController();
+  /** Only a started worker takes work: a backend that leaves it to worker processes never does. */
   private started = false;
-  /** One claim round at a time: a wake during one would claim past the concurrency. */
+  /** One claim round at a time: a wake during one would claim past the slots. */
   private claiming: Promise<void> | null = null;
-  /** While the database is out of reach: when the outage began, and when to try again. */
-  private outage: { since: number; backoffMs: number; retryAt: number } | null = null;
+  private readonly outages: Outages;
+  /** Waiters for the end of one of this worker's tasks (a job's holder rechecks its pieces then). */
+  private taskWaiters = new Set<() => void>();
 
-  constructor(private readonly deps: WorkerDeps) {}
+  constructor(private readonly deps: WorkerDeps) {
+    this.outages = new Outages(
+      deps.settings.pollMs,
+      (m, e) => deps.log?.(m, e),
+      (err) => {
+        if (this.stopped) return;
+        void this.stop();
+        deps.onFatal?.(err);
+      },
+    );
+  }
 
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.timer = setInterval(() => this.wake(), this.deps.settings.pollMs);
+    this.timer = setInterval(() => {
+      this.wake();
+      this.tasksChanged();
+    }, this.deps.settings.pollMs);
     if (!this.deps.holdProcess) this.timer.unref();
+    void sweepScratch(this.deps.media).catch(() => undefined);
     this.wake();
   }
 
-  /**
-   * A failure met on the database. Out of reach: logged once per outage, and the queue is tried
-   * again with a growing wait. Gone for good: the worker stops and reports it. Answers whether
-   * it was either.
-   */
-  private databaseFailed(err: unknown): boolean {
-    if (isDatabaseGone(err)) {
-      if (!this.stopped) {
-        void this.stop();
-        this.deps.onFatal?.(err);
-      }
-      return true;
-    }
-    if (!isDatabaseUnavailable(err)) return false;
-    const now = Date.now();
-    if (!this.outage) {
-      this.deps.log?.('database unavailable; transcoding waits and tries again', err);
-      this.outage = { since: now, backoffMs: this.deps.settings.pollMs, retryAt: now };
-    }
-    this.outage.backoffMs = Math.min(this.outage.backoffMs * 2, MAX_BACKOFF_MS);
-    this.outage.retryAt = now + this.outage.backoffMs;
-    return true;
-  }
-
-  private databaseAnswered(): void {
-    if (!this.outage) return;
-    this.deps.log?.(`database reachable again after ${Math.round((Date.now() - this.outage.since) / 1000)} s`);
-    this.outage = null;
-  }
-
-  /** Looks for due jobs now rather than at the next poll. */
+  /** Looks for due work now rather than at the next poll. */
   wake(): void {
     if (!this.started || this.stopped || this.claiming) return;
-    if (this.outage && Date.now() < this.outage.retryAt) return;
+    if (this.outages.blocked) return;
     this.claiming = this.claimDue().finally(() => {
       this.claiming = null;
     });
   }
 
+  private get freeSlots(): number {
+    let used = 0;
+    for (const r of this.pieces.values()) used += r.slots;
+    return this.deps.settings.concurrency - used;
+  }
+
   private async claimDue(): Promise<void> {
+    const { queue, tasks, settings } = this.deps;
     try {
-      while (!this.stopped && this.running.size < this.deps.settings.concurrency) {
-        const lease = await this.deps.queue.claim(this.id, this.deps.settings.leaseMs, (tx, job) =>
-          this.failed(tx, job.submissionId, 'damaged'),
+      while (!this.stopped) {
+        if (this.freeSlots > 0) {
+          const task = await tasks.claim(this.id, settings.leaseMs, this.freeSlots);
+          this.outages.answered('database');
+          if (this.stopped) break;
+          if (task) {
+            this.startTask(task);
+            continue;
+          }
+        }
+        if (this.jobs.size >= Math.max(1, settings.concurrency)) break;
+        const lease = await queue.claim(
+          this.id,
+          settings.leaseMs,
+          (tx, job) => this.deps.processingFailed?.(tx, job.submissionId, 'damaged') ?? Promise.resolve(),
         );
-        this.databaseAnswered();
+        this.outages.answered('database');
         // claimed while stopping: left leased, so another worker takes it when the lease ends
         if (!lease || this.stopped) break;
-        const abort = new AbortController();
-        const done = this.run(lease, abort.signal)
-          .catch((err: unknown) => this.deps.log?.('transcoding job ended unexpectedly', err))
-          .finally(() => {
-            this.running.delete(lease.job.id);
-            this.wake(); // the next job need not wait for the poll
-          });
-        this.running.set(lease.job.id, { abort, done });
+        this.startJob(lease);
       }
     } catch (err) {
-      if (!this.databaseFailed(err)) this.deps.log?.('transcode queue unavailable', err);
+      if (!this.outages.failed(err)) this.deps.log?.('transcode queue unavailable', err);
     }
   }
 
-  /** Stops every ffmpeg; their jobs stay leased until the lease runs out, then any worker restarts them. */
+  private context() {
+    const d = this.deps;
+    return {
+      queue: d.queue,
+      tasks: d.tasks,
+      submissions: d.submissions,
+      subtitles: d.subtitles,
+      media: d.media,
+      tools: (d.tools ?? mediaTools)(),
+      outages: this.outages,
+      log: (message: string, err?: unknown) => d.log?.(message, err),
+      processingFailed: d.processingFailed,
+    };
+  }
+
+  private startJob(lease: Lease): void {
+    const abort = new AbortController();
+    const stop = AbortSignal.any([abort.signal, this.stopping.signal]);
+    const done = runJob(
+      {
+        ...this.context(),
+        settings: this.deps.settings,
+        wakeTasks: () => this.wake(),
+        taskEnded: (signal) => this.nextTaskEnd(signal),
+      },
+      lease,
+      stop,
+    )
+      .catch((err: unknown) => this.deps.log?.('transcoding job ended unexpectedly', err))
+      .finally(() => {
+        this.jobs.delete(lease.job.id);
+        this.plans.delete(lease.job.id);
+        this.wake();
+      });
+    this.jobs.set(lease.job.id, { abort, done, slots: 0 });
+  }
+
+  private startTask(lease: TaskLease): void {
+    const abort = new AbortController();
+    const key = `${lease.task.jobId}/${lease.task.name}`;
+    const done = runTaskLease(
+      {
+        ...this.context(),
+        settings: {
+          preset: this.deps.settings.preset,
+          threads: this.deps.settings.threads,
+          leaseMs: this.deps.settings.leaseMs,
+        },
+        planOf: (jobId) => this.planOf(jobId),
+      },
+      lease,
+      AbortSignal.any([abort.signal, this.stopping.signal]),
+    )
+      .catch((err: unknown) => this.deps.log?.('transcoding task ended unexpectedly', err))
+      .finally(() => {
+        this.pieces.delete(key);
+        this.tasksChanged();
+        this.wake(); // the next piece need not wait for the poll
+      });
+    this.pieces.set(key, { abort, done, slots: lease.task.slots });
+  }
+
+  private async planOf(jobId: string): Promise<KeptPlan> {
+    const known = this.plans.get(jobId);
+    if (known) return known;
+    const text = await this.deps.tasks.planOf(jobId);
+    if (!text) throw new Error(`job ${jobId} has tasks but no plan`);
+    const plan = JSON.parse(text) as KeptPlan;
+    // kept while this worker holds the job or one of its tasks; a few more do no harm
+    if (this.plans.size > 32) this.plans.clear();
+    this.plans.set(jobId, plan);
+    return plan;
+  }
+
+  private tasksChanged(): void {
+    const waiters = this.taskWaiters;
+    this.taskWaiters = new Set();
+    for (const resolve of waiters) resolve();
+  }
+
+  /** Resolves at the end of one of this worker's tasks, at the next poll, or when `signal` aborts. */
+  private nextTaskEnd(signal: AbortSignal): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        signal.removeEventListener('abort', done);
+        this.taskWaiters.delete(done);
+        resolve();
+      };
+      this.taskWaiters.add(done);
+      signal.addEventListener('abort', done, { once: true });
+    });
+  }
+
+  /**
+   * Stops every ffmpeg. Tasks are given back, so another worker takes them at once; jobs stay
+   * leased until their lease runs out, then any worker goes on with them from what is done.
+   */
   async stop(): Promise<void> {
     this.stopped = true;
     if (this.timer) clearInterval(this.timer);
     await this.claiming;
-    for (const { abort } of this.running.values()) abort.abort();
-    await Promise.allSettled([...this.running.values()].map((r) => r.done));
-  }
-
-  private async run(lease: Lease, signal: AbortSignal): Promise<void> {
-    const { queue, submissions, settings, streamsRoot } = this.deps;
-    const job = lease.job;
-    const work = new AbortController();
-    const stop = () => work.abort();
-    signal.addEventListener('abort', stop, { once: true });
-    let percent = 0;
-    let written = 0;
-    const renew = () => {
-      written = Date.now();
-      queue.progress(lease, percent, settings.leaseMs).then(
-        (held) => {
-          this.databaseAnswered();
-          if (!held) work.abort(); // cancelled or taken over
-        },
-        // a busy database costs one renewal, not the process; the lease outlasts a few misses
-        (err: unknown) => {
-          if (!this.databaseFailed(err)) this.deps.log?.('could not renew a transcoding lease', err);
-        },
-      );
-    };
-    const heartbeat = setInterval(renew, Math.max(50, settings.leaseMs / 3));
-    const tmp = join(streamsRoot, `.build-${job.id}-${job.attempts}`);
-    let pidFile: Promise<unknown> = Promise.resolve();
-    const removePidFile = async () => {
-      await pidFile;
-      await rm(`${tmp}.pid`, { force: true });
-    };
-    try {
-      await this.removeBuilds(job.id);
-      const submission = await submissions.byId(job.submissionId);
-      if (!submission) throw new Error('the submission no longer exists');
-      const tools = (this.deps.tools ?? mediaTools)();
-      const bucket = this.deps.media?.kind === 's3' ? this.deps.media : null;
-      let source = join(this.deps.mediaRoot, submission.folder, submission.videoFile);
-      if (bucket) {
-        source = join(`${tmp}-source`, submission.videoFile);
-        await bucket.download(`uploads/${submission.folder}/${submission.videoFile}`, source);
-      }
-      const info = await probeMedia(source, tools);
-      await mkdir(tmp, { recursive: true });
-      await transcodeToHls({
-        source,
-        info,
-        outDir: tmp,
-        tools,
-        preset: settings.preset,
-        tag: job.id.slice(-8),
-        signal: work.signal,
-        onStart: (pid) => {
-          pidFile = writeFile(`${tmp}.pid`, String(pid)).catch(() => undefined);
-        },
-        onProgress: (p) => {
-          percent = p;
-          if (Date.now() - written > 1000) renew();
-        },
-      });
-      if (work.signal.aborted) return;
-      const tracks = await this.deps.subtitles?.list(job.submissionId);
-      if (tracks?.length) await writeSubtitleTracks(tmp, tracks);
-      // ffmpeg has ended: once the title reads Approved, nothing of the build may be left beside its stream
-      await removePidFile();
-      await rm(`${tmp}-source`, { recursive: true, force: true });
-      const final = join(streamsRoot, job.submissionId);
-      if (bucket) {
-        // Into the bucket before the title reads Approved; an older build's leftovers go.
-        await rm(final, { recursive: true, force: true });
-        await rename(tmp, final);
-        await bucket.publish('streams', job.submissionId);
-      } else {
-        const old = join(streamsRoot, `.old-${job.id}`);
-        await rename(final, old).catch((err: NodeJS.ErrnoException) => {
-          if (err.code !== 'ENOENT') throw err;
-        });
-        await rename(tmp, final);
-        await rm(old, { recursive: true, force: true });
-      }
-      // the stream is kept for the title; it is served once the title is approved, and at
-      // once if the reviewer approved it while it was processing
-      const published = await queue.complete(lease, (tx) =>
-        new SubmissionsRepository(tx).setProcessed(job.submissionId, streamPath(job.submissionId), 'hls'),
-      );
-      // a job can end between two renewals: its last write is the database answering too
-      this.databaseAnswered();
-      if (!published) {
-        if (bucket) await bucket.remove('streams', job.submissionId);
-        else await rm(final, { recursive: true, force: true });
-      }
-    } catch (err) {
-      // Stopping leaves the job leased: the next start takes it up again.
-      if (signal.aborted) return;
-      if (work.signal.aborted) return;
-      const reason = err instanceof Error ? err.message : String(err);
-      const known = err instanceof TranscodeError ? err : undefined;
-      try {
-        const state = await queue.fail(lease, reason, settings.retryMs, known?.final, (tx) =>
-          this.failed(tx, job.submissionId, known?.failure ?? 'damaged'),
-        );
-        this.databaseAnswered();
-        this.deps.log?.(`transcoding ${job.submissionId} failed (attempt ${job.attempts}, now ${state}): ${reason}`);
-      } catch (failErr) {
-        // unrecorded, the job's lease runs out and it is tried again
-        if (!this.databaseFailed(failErr))
-          this.deps.log?.(`transcoding ${job.submissionId} failed and could not be recorded: ${reason}`, failErr);
-      }
-    } finally {
-      clearInterval(heartbeat);
-      signal.removeEventListener('abort', stop);
-      await rm(tmp, { recursive: true, force: true });
-      await rm(`${tmp}-source`, { recursive: true, force: true });
-      await removePidFile();
-    }
-  }
-
-  private async failed(tx: Executor, submissionId: string, failure: ProcessingFailure): Promise<void> {
-    await this.deps.processingFailed?.(tx, submissionId, failure);
-  }
-
-  /**
-   * Leftovers of earlier attempts of a job, from a worker that stopped mid-way: its folder, and
-   * its ffmpeg if that still runs (checked by command line, so a reused process id is spared).
-   */
-  private async removeBuilds(jobId: string): Promise<void> {
-    await mkdir(this.deps.streamsRoot, { recursive: true });
-    const prefix = `.build-${jobId}-`;
-    for (const name of await readdir(this.deps.streamsRoot)) {
-      if (!name.startsWith(prefix)) continue;
-      const path = join(this.deps.streamsRoot, name);
-      if (name.endsWith('.pid')) {
-        const pid = Number(await readFile(path, 'utf8').catch(() => ''));
-        if (pid > 0 && commandLineOf(pid).includes(path.slice(0, -4))) {
-          try {
-            process.kill(pid, 'SIGKILL');
-          } catch {
-            // ended meanwhile
-          }
-        }
-      }
-      await rm(path, { recursive: true, force: true });
-    }
-  }
-}
-
-function commandLineOf(pid: number): string {
-  try {
-    return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-  } catch {
-    return '';
+    this.stopping.abort();
+    this.tasksChanged();
+    await Promise.allSettled([...this.pieces.values(), ...this.jobs.values()].map((r) => r.done));
   }
 }

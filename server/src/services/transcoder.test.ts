@@ -4,9 +4,11 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSource } from '../testing/media.js';
-import { mediaTools, probeMedia } from './ffmpeg.js';
-import { TranscodeError, assertWhole, firstMeaningfulError, ladder, transcodeToHls } from './transcoder.js';
+import { mediaTools } from './ffmpeg.js';
+import { TranscodeError, assertWhole, firstMeaningfulError, ladder } from './transcoder.js';
 import { thumbnailSize } from './seek_thumbnails.js';
+import { TS_OFFSET, thumbnailInterval } from './stream_plan.js';
+import { buildLocally } from '../testing/local_stream.js';
 
 let work: string;
 beforeAll(() => {
@@ -70,7 +72,9 @@ describe('ladder', () => {
     // more than 10 % over the rung below: its own height on top, so little is lost
     ['1918x1078, just under 1080p', 1918, 1078, ['1918x1078', '1282x720', '854x480', '640x360']],
     ['a 600-line source, never upscaled', 800, 600, ['800x600', '640x480', '480x360']],
-    ['780 lines, within 10 % of 720: no rung of its own', 1040, 780, ['960x720', '640x480', '480x360']],
+    // within 10 % of the rung below: its own size in that rung's place (past bug: 1024x768 got 960x720)
+    ['1024x768, just above 720', 1024, 768, ['1024x768', '640x480', '480x360']],
+    ['780 lines, within 10 % of 720', 1040, 780, ['1040x780', '640x480', '480x360']],
     ['above 1080 the ladder still tops out at 1080', 2560, 1440, ['1920x1080', '1280x720', '854x480', '640x360']],
     ['a portrait recording, measured on its short side', 720, 1280, ['720x1280', '480x854', '360x640']],
     ['240p, one rendition at its own size', 320, 240, ['320x240']],
@@ -141,16 +145,7 @@ describe('transcodeToHls on real ffmpeg', { timeout: 120_000 }, () => {
       const source = join(work, `src-${height}.mp4`);
       makeSource(source, { width, height, seconds: 9, audio });
       const outDir = join(work, `out-${height}`);
-      const seen: number[] = [];
-      await transcodeToHls({
-        source,
-        info: await probeMedia(source),
-        outDir,
-        tools: mediaTools(),
-        preset: 'ultrafast',
-        tag: 'test',
-        onProgress: (p) => seen.push(p),
-      });
+      await buildLocally(source, outDir, { tag: 'test' });
 
       const master = readFileSync(join(outDir, 'master.m3u8'), 'utf8');
       const variants = master.split('\n').filter((l) => l.startsWith('#EXT-X-STREAM-INF:'));
@@ -194,18 +189,22 @@ describe('transcodeToHls on real ffmpeg', { timeout: 120_000 }, () => {
         keys.slice(1).forEach((k, i) => expect(k - keys[i]).toBeCloseTo(2, 1));
       }
 
-      expect(seen.length).toBeGreaterThan(0);
-      expect(seen.every((p) => p >= 0 && p < 100)).toBe(true);
-
-      // Seek previews beside the stream: one frame per 5 s of the 9 s film, on one sheet.
+      // Seek previews beside the stream: one frame per 2 s of the 9 s film, on one sheet only as
+      // large as its five frames (past bug: a full 10 x 10 sheet, mostly black).
       const { width: w, height: h } = thumbnailSize({ width, height });
+      const cue = (from: string, to: string, x: number) =>
+        `00:00:${from} --> 00:00:${to}\nthumbs_test_001.jpg#xywh=${x},0,${w},${h}\n`;
       expect(readFileSync(join(outDir, 'thumbnails.vtt'), 'utf8')).toBe(
-        'WEBVTT\n\n' +
-          `00:00:00.000 --> 00:00:05.000\nthumbs_test_001.jpg#xywh=0,0,${w},${h}\n\n` +
-          `00:00:05.000 --> 00:00:09.000\nthumbs_test_001.jpg#xywh=${w},0,${w},${h}\n`,
+        [
+          'WEBVTT\n',
+          cue('00.000', '02.000', 0),
+          cue('02.000', '04.000', w),
+          cue('04.000', '06.000', 2 * w),
+          cue('06.000', '08.000', 3 * w),
+          cue('08.000', '09.000', 4 * w),
+        ].join('\n'),
       );
-      expect(frameSize(join(outDir, 'thumbs_test_001.jpg'))).toBe(`${w * 10}x${h * 10}`);
-      // Two ffmpeg runs of real encoding: a busy machine needs more than the default time.
+      expect(frameSize(join(outDir, 'thumbs_test_001.jpg'))).toBe(`${w * 5}x${h}`);
     },
     90_000,
   );
@@ -222,15 +221,147 @@ describe('transcodeToHls on real ffmpeg', { timeout: 120_000 }, () => {
   it("fails with ffmpeg's own error line", async () => {
     const source = join(work, 'small.mp4');
     makeSource(source, { width: 320, height: 240, seconds: 1, audio: false });
-    const run = transcodeToHls({
-      source,
-      info: await probeMedia(source),
-      outDir: join(work, 'out-bad'),
-      tools: mediaTools(),
-      preset: 'no-such-preset',
-      tag: 'bad',
-    });
+    const run = buildLocally(source, join(work, 'out-bad'), { preset: 'no-such-preset' });
     // x264 refuses the preset; ffmpeg's own complaint is the reason, not a bare exit code
     await expect(run).rejects.toThrow(/^x264 \[error\]: invalid preset 'no-such-preset'$/);
+  });
+});
+
+const ffmpeg = (...args: string[]) =>
+  execFileSync(mediaTools().ffmpeg, ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
+
+/** A stream's video frames by their timestamps, in display order. */
+function frameTimes(file: string): number[] {
+  const out = execFileSync(mediaTools().ffprobe!, [
+    ...['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'packet=pts_time', '-of', 'csv=p=0', file],
+  ]);
+  const times = out
+    .toString()
+    .split('\n')
+    .map((l) => l.replace(/,$/, '').trim())
+    .filter(Boolean)
+    .map(Number)
+    .sort((a, b) => a - b);
+  return times;
+}
+
+/** Seconds the playlist's segments add up to. */
+const playlistSeconds = (playlist: string) => durations(playlist).reduce((a, b) => a + b, 0);
+
+// Sources the split must cut where their own keyframes are, and the joins must put back together
+// exactly: every frame once, at its own time, in every rung.
+describe('the split and the join, on real ffmpeg', { timeout: 120_000 }, () => {
+  const videoOnly = (seconds: number, filters: string) => [
+    ...['-f', 'lavfi', '-i', `testsrc2=size=640x360:rate=30:duration=${seconds}${filters}`],
+  ];
+  const x264 = (gop: number, extra: string[] = []) => [
+    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', String(gop), ...extra],
+  ];
+  it.each([
+    {
+      label: 'keyframes every 1.48 s, which does not divide the 6 s pieces',
+      make: (out: string) =>
+        ffmpeg(...videoOnly(20, ''), ...['-f', 'lavfi', '-i', 'sine=duration=20'], ...x264(44), '-c:a', 'aac', out),
+      videoSeconds: 20,
+      audioSeconds: 20,
+    },
+    {
+      label: 'a variable frame rate: 30, then 15, then 10 frames a second',
+      make: (out: string) =>
+        ffmpeg(
+          ...videoOnly(18, ",select='lt(t\\,6)+gte(t\\,6)*lt(t\\,12)*not(mod(n\\,2))+gte(t\\,12)*not(mod(n\\,3))'"),
+          ...x264(30, ['-vsync', 'vfr']),
+          out,
+        ),
+      videoSeconds: 18,
+      audioSeconds: 0,
+    },
+    {
+      label: 'sound that runs 3 s past the picture',
+      make: (out: string) =>
+        ffmpeg(...videoOnly(8, ''), ...['-f', 'lavfi', '-i', 'sine=duration=11'], ...x264(50), '-c:a', 'aac', out),
+      videoSeconds: 8,
+      audioSeconds: 11,
+    },
+  ])('$label', async ({ label, make, videoSeconds, audioSeconds }) => {
+    const source = join(work, `split-${label.length}.mp4`);
+    make(source);
+    const outDir = join(work, `split-out-${label.length}`);
+    // a preset with B-frames, whose timestamps come in another order than their frames
+    const { plan } = await buildLocally(source, outDir, { preset: 'veryfast' });
+    expect(plan.cuts.length, 'pieces').toBeGreaterThanOrEqual(2);
+
+    const original = frameTimes(source);
+    const folders = plan.renditions.map((r) => join(outDir, r.name));
+    for (const folder of folders) {
+      const joined = frameTimes(join(folder, 'index.m3u8'));
+      // every frame once, none lost or doubled at a join, each at its own time (90 kHz ticks),
+      // which is the source's moved by the split's offset
+      expect(joined.length, folder).toBe(original.length);
+      joined.forEach((t, i) => expect(Math.abs(t - TS_OFFSET - original[i]), `frame ${i}`).toBeLessThan(0.0005));
+      expect(playlistSeconds(join(folder, 'index.m3u8'))).toBeCloseTo(videoSeconds, 0);
+    }
+    // the rungs' segments line up, joins included
+    const first = durations(join(folders[0], 'index.m3u8'));
+    for (const folder of folders) expect(durations(join(folder, 'index.m3u8'))).toEqual(first);
+    if (audioSeconds) expect(playlistSeconds(join(outDir, 'audio', 'index.m3u8'))).toBeCloseTo(audioSeconds, 0);
+    else expect(existsSync(join(outDir, 'audio'))).toBe(false);
+  });
+});
+
+describe('seek previews', () => {
+  it.each([
+    [20, 2],
+    [600, 2],
+    [900, 3],
+    [1200, 4],
+    [7200, 5],
+  ])('a %s s film gets a frame every %s s', (seconds, interval) => {
+    expect(thumbnailInterval(seconds)).toBe(interval);
+  });
+
+  // A film whose brightness is its clock: the picture a preview shows says which moment it is.
+  // Past bug: each cue showed the frame at the end of its stretch, up to 5 s after the seek.
+  it('shows, wherever a seek lands, a frame within 1 s of it', { timeout: 60_000 }, async () => {
+    const source = join(work, 'clock.mp4');
+    ffmpeg(
+      ...['-f', 'lavfi', '-i', "color=c=black:size=320x180:rate=25:duration=20,geq=lum='16+10*T':cb=128:cr=128"],
+      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '30', source],
+    );
+    const outDir = join(work, 'clock-out');
+    const { plan } = await buildLocally(source, outDir);
+    expect(plan.cuts.length).toBeGreaterThanOrEqual(3);
+    const cues = [
+      ...readFileSync(join(outDir, 'thumbnails.vtt'), 'utf8').matchAll(
+        /(\d+):(\d+):([\d.]+) --> (\d+):(\d+):([\d.]+)\n(\S+)#xywh=(\d+),(\d+),(\d+),(\d+)/g,
+      ),
+    ].map((m) => ({
+      start: Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]),
+      end: Number(m[4]) * 3600 + Number(m[5]) * 60 + Number(m[6]),
+      sheet: m[7],
+      box: m.slice(8).map(Number),
+    }));
+    // ten cues of 2 s, on one sheet with just the ten frames the film has
+    expect(cues).toHaveLength(10);
+    expect(frameSize(join(outDir, cues[0].sheet))).toBe('1600x90');
+    for (const target of [1.3, 5.6, 9.0, 13.7, 18.4]) {
+      const cue = cues.find((c) => target >= c.start && target < c.end)!;
+      const [x, y, w, h] = cue.box;
+      const gray = execFileSync(mediaTools().ffmpeg, [
+        ...['-v', 'error', '-i', join(outDir, cue.sheet)],
+        ...[
+          '-vf',
+          `crop=${w / 2}:${h / 2}:${x + w / 4}:${y + h / 4},scale=1:1`,
+          '-f',
+          'rawvideo',
+          '-pix_fmt',
+          'gray',
+          '-',
+        ],
+      ])[0];
+      // the full-range luma of 16 + 10 t
+      const shown = gray / (10 * (255 / 219));
+      expect(Math.abs(shown - target), `a seek to ${target} s shows ${shown.toFixed(2)} s`).toBeLessThanOrEqual(1);
+    }
   });
 });

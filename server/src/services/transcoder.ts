@@ -1,77 +1,12 @@
-// One source video into an HLS ladder: H.264 renditions in their own folders, one AAC stereo
-// rendition, and a master playlist that lists them highest first.
+// What every step of making a stream shares: running ffmpeg, what a failure reports, measuring a
+// rendition's playlist, and writing the master playlist that lists the renditions made so far.
 import { spawn } from 'node:child_process';
-import { mkdir, open, readFile, stat, writeFile } from 'node:fs/promises';
+import { open, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { MediaInfo, MediaTools } from './ffmpeg.js';
-import { thumbnailArgs, writeThumbnailTrack } from './seek_thumbnails.js';
+import type { MediaTools } from './ffmpeg.js';
+import type { Rendition } from './ladder.js';
 
-export const SEGMENT_SECONDS = 4;
-/** Two keyframes a segment: a player can start or seek on every 2 s, and segments still line up. */
-export const KEYFRAME_SECONDS = 2;
-const RUNGS = [1080, 720, 480, 360];
-// Caps for the capped-quality encode, by rung; a rung below 360 takes the last one.
-const MAX_KBPS: Record<number, number> = { 1080: 5000, 720: 3000, 480: 1500, 360: 800 };
-const AUDIO_KBPS = 128;
-
-export interface Rendition {
-  /** Folder name inside the stream, such as "v720". */
-  name: string;
-  width: number;
-  height: number;
-  maxKbps: number;
-}
-
-const even = (n: number) => Math.max(2, 2 * Math.round(n / 2));
-
-/**
- * The renditions for a source: every rung at or below its size, never upscaled; a source under
- * the lowest rung gets one rendition at its own size. The rung is the short side, so a portrait
- * recording is measured the way a landscape one is. A source between two rungs and more than
- * 10 % taller than the one below (1918x1078 over 720) also keeps its own height at the top, so
- * a nearly-1080p film is not cut down to 720p.
- */
-export function ladder(info: Pick<MediaInfo, 'width' | 'height'>): Rendition[] {
-  const short = Math.min(info.width, info.height);
-  const portrait = info.height > info.width;
-  const size = (rung: number) => {
-    const long = even(((portrait ? info.height : info.width) * rung) / short);
-    return portrait ? { width: even(rung), height: long } : { width: long, height: even(rung) };
-  };
-  const fits = RUNGS.filter((r) => r <= short);
-  if (fits.length === 0) {
-    return [{ name: `v${even(short)}`, width: even(info.width), height: even(info.height), maxKbps: MAX_KBPS[360] }];
-  }
-  const rungs = fits.map((r) => ({ name: `v${r}`, ...size(r), maxKbps: MAX_KBPS[r] }));
-  const below = fits[0];
-  const own = even(short);
-  if (short < RUNGS[0] && own > below * 1.1) {
-    // its cap lies between the caps of the rungs around it, in proportion to the height
-    const above = RUNGS[RUNGS.indexOf(below) - 1];
-    const share = (own - below) / (above - below);
-    const maxKbps = Math.round(MAX_KBPS[below] + share * (MAX_KBPS[above] - MAX_KBPS[below]));
-    rungs.unshift({ name: `v${own}`, ...size(own), maxKbps });
-  }
-  return rungs;
-}
-
-export interface TranscodeRequest {
-  source: string;
-  info: MediaInfo;
-  /** An empty folder the stream is written into. */
-  outDir: string;
-  tools: MediaTools;
-  /** x264 preset; faster presets trade size for speed. */
-  preset: string;
-  /** Goes into segment names, so a rebuilt stream never reuses a cached segment's address. */
-  tag: string;
-  onProgress?: (percent: number) => void;
-  /** Told ffmpeg's process id once it runs. */
-  onStart?: (pid: number) => void;
-  signal?: AbortSignal;
-  /** Told what went wrong with something the stream can do without (its seek previews). */
-  onWarning?: (message: string) => void;
-}
+export { KEYFRAME_SECONDS, SEGMENT_SECONDS, type Rendition, ladder } from './ladder.js';
 
 /**
  * Why a stream could not be made. `failure` names what is wrong with the video itself, in
@@ -104,112 +39,39 @@ export function firstMeaningfulError(lines: string[]): string | undefined {
   return undefined;
 }
 
-/** The ladder's one ffmpeg command (the benchmark runs it bare, to set the service against it). */
-export function ffmpegArgs(req: TranscodeRequest, renditions: Rendition[]): string[] {
-  const { info, outDir, tag } = req;
-  const split =
-    renditions.length > 1 ? `[0:v]split=${renditions.length}${renditions.map((_, i) => `[s${i}]`).join('')};` : '';
-  const scales = renditions
-    .map((r, i) => `${renditions.length > 1 ? `[s${i}]` : '[0:v]'}scale=${r.width}:${r.height},setsar=1[v${i}]`)
-    .join(';');
-  const hls = (dir: string) => [
-    '-f',
-    'hls',
-    '-hls_time',
-    String(SEGMENT_SECONDS),
-    '-hls_playlist_type',
-    'vod',
-    '-hls_flags',
-    'independent_segments',
-    '-hls_segment_filename',
-    join(outDir, dir, `${tag}_%05d.ts`),
-    join(outDir, dir, 'index.m3u8'),
-  ];
-  const args = [
-    '-hide_banner',
-    '-nostdin',
-    '-v',
-    'error',
-    '-progress',
-    'pipe:1',
-    '-y',
-    '-i',
-    req.source,
-    '-filter_complex',
-    split + scales,
-  ];
-  renditions.forEach((r, i) => {
-    args.push(
-      '-map',
-      `[v${i}]`,
-      '-an',
-      '-sn',
-      '-dn',
-      '-c:v',
-      'libx264',
-      '-preset',
-      req.preset,
-      '-crf',
-      '23',
-      '-maxrate',
-      `${r.maxKbps}k`,
-      '-bufsize',
-      `${2 * r.maxKbps}k`,
-      '-pix_fmt',
-      'yuv420p',
-      // the same forced keyframes in every rendition keep their segments aligned
-      '-force_key_frames',
-      `expr:gte(t,n_forced*${KEYFRAME_SECONDS})`,
-      '-sc_threshold',
-      '0',
-      '-g',
-      '1000',
-      '-max_muxing_queue_size',
-      '1024',
-      ...hls(r.name),
-    );
-  });
-  if (info.hasAudio) {
-    args.push(
-      '-map',
-      '0:a:0',
-      '-vn',
-      '-sn',
-      '-dn',
-      '-c:a',
-      'aac',
-      '-ac',
-      '2',
-      '-ar',
-      '48000',
-      '-b:a',
-      `${AUDIO_KBPS}k`,
-      ...hls('audio'),
-    );
-  }
-  return args;
+export interface FfmpegRun {
+  tools: MediaTools;
+  args: string[];
+  /** The folder it runs in (short relative names for a long list of inputs). */
+  cwd?: string;
+  /** Told ffmpeg's output time in seconds as it goes (needs `-progress pipe:1` in the arguments). */
+  onTime?: (seconds: number) => void;
+  /** Told ffmpeg's process id once it runs. */
+  onStart?: (pid: number) => void;
+  signal?: AbortSignal;
 }
 
-function runFfmpeg(req: TranscodeRequest, args: string[]): Promise<void> {
+/** Runs ffmpeg; a failure is a TranscodeError naming ffmpeg's first real error line. */
+export function runFfmpeg(run: FfmpegRun): Promise<void> {
   return new Promise((resolve, reject) => {
-    if (req.signal?.aborted) return reject(new TranscodeError('stopped'));
+    if (run.signal?.aborted) return reject(new TranscodeError('stopped'));
     // Where util-linux's setpriv exists, ffmpeg is killed with its parent even when the
-    // backend itself is killed; elsewhere the next start's sweep ends it.
-    const [file, argv] = req.tools.setpriv
-      ? [req.tools.setpriv, ['--pdeathsig', 'KILL', '--', req.tools.ffmpeg, ...args]]
-      : [req.tools.ffmpeg, args];
-    const child = spawn(file, argv, { stdio: ['ignore', 'pipe', 'pipe'] });
-    if (child.pid) req.onStart?.(child.pid);
+    // worker itself is killed; elsewhere the next claim of its task ends it.
+    const [file, argv] = run.tools.setpriv
+      ? [run.tools.setpriv, ['--pdeathsig', 'KILL', '--', run.tools.ffmpeg, ...run.args]]
+      : [run.tools.ffmpeg, run.args];
+    const child = spawn(file, argv, { stdio: ['ignore', 'pipe', 'pipe'], cwd: run.cwd });
+    if (child.pid) run.onStart?.(child.pid);
     const errors: string[] = [];
     let stdoutRest = '';
     const onAbort = () => child.kill('SIGKILL');
-    req.signal?.addEventListener('abort', onAbort, { once: true });
+    run.signal?.addEventListener('abort', onAbort, { once: true });
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
       const lines = (stdoutRest + chunk).split('\n');
       stdoutRest = lines.pop() ?? '';
       for (const line of lines) {
         const m = /^out_time_(?:us|ms)=(\d+)/.exec(line);
-        if (m && req.info.duration > 0) req.onProgress?.(Math.min(99, (Number(m[1]) / 1e6 / req.info.duration) * 100));
+        if (m) run.onTime?.(Number(m[1]) / 1e6);
       }
     });
     // whole lines only: a chunk may end inside one ("x264 [error]:" | "invalid preset …")
@@ -222,21 +84,27 @@ function runFfmpeg(req: TranscodeRequest, args: string[]): Promise<void> {
       if (errors.length > 200) errors.length = 200;
     });
     child.on('error', (err) => {
-      req.signal?.removeEventListener('abort', onAbort);
+      run.signal?.removeEventListener('abort', onAbort);
       reject(new TranscodeError(`ffmpeg could not start: ${err.message}`));
     });
     child.on('close', (code, signal) => {
-      req.signal?.removeEventListener('abort', onAbort);
+      run.signal?.removeEventListener('abort', onAbort);
       if (stderrRest.trim()) errors.push(stderrRest.trim());
-      if (req.signal?.aborted) reject(new TranscodeError('stopped'));
+      if (run.signal?.aborted) reject(new TranscodeError('stopped'));
       else if (code === 0) resolve();
-      else
-        reject(new TranscodeError(firstMeaningfulError(errors) ?? `ffmpeg exited with ${code ?? signal}`, 'damaged'));
+      else {
+        const failure = new TranscodeError(
+          firstMeaningfulError(errors) ?? `ffmpeg exited with ${code ?? signal}`,
+          'damaged',
+        );
+        if (process.env.PELORA_DEBUG_FFMPEG) console.error('ffmpeg', run.args.join(' '), errors);
+        reject(failure);
+      }
     });
   });
 }
 
-interface PlaylistFigures {
+export interface PlaylistFigures {
   files: string[];
   /** The playlist's running time: its segments' durations added up. */
   seconds: number;
@@ -245,7 +113,7 @@ interface PlaylistFigures {
 }
 
 /** Segment list and measured bit rates of a media playlist; throws when a segment is missing. */
-async function measure(dir: string): Promise<PlaylistFigures> {
+export async function measure(dir: string): Promise<PlaylistFigures> {
   const text = await readFile(join(dir, 'index.m3u8'), 'utf8');
   const files: string[] = [];
   let peak = 0;
@@ -275,7 +143,7 @@ async function measure(dir: string): Promise<PlaylistFigures> {
 const hex = (n: number) => n.toString(16).padStart(2, '0');
 
 /** The avc1 codec text from the first sequence parameter set in a segment. */
-async function avcCodec(segment: string): Promise<string> {
+export async function avcCodec(segment: string): Promise<string> {
   const handle = await open(segment, 'r');
   try {
     const buf = Buffer.alloc(8192);
@@ -310,50 +178,46 @@ export function assertWhole(streamSeconds: number, probedSeconds: number): void 
   }
 }
 
-/** Writes the whole stream into `outDir`, master playlist last; answers the renditions made. */
-export async function transcodeToHls(req: TranscodeRequest): Promise<Rendition[]> {
-  const renditions = ladder(req.info);
-  for (const dir of [...renditions.map((r) => r.name), ...(req.info.hasAudio ? ['audio'] : [])]) {
-    await mkdir(join(req.outDir, dir), { recursive: true });
-  }
-  await runFfmpeg(req, ffmpegArgs(req, renditions));
+export interface MeasuredRendition {
+  rendition: Rendition;
+  figures: PlaylistFigures;
+  /** The avc1 codec text of its stream. */
+  codec: string;
+}
 
-  const audio = req.info.hasAudio ? await measure(join(req.outDir, 'audio')) : null;
+/**
+ * The master playlist of the renditions made so far: highest first, each with its measured bit
+ * rates, the avc1 profile read from its stream and the sound's group; every address relative.
+ */
+export function masterPlaylist(
+  renditions: readonly MeasuredRendition[],
+  audio: PlaylistFigures | null,
+  frameRate: number,
+): string {
   const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-INDEPENDENT-SEGMENTS'];
   if (audio) {
     lines.push(
       '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="audio",NAME="Audio",AUTOSELECT=YES,DEFAULT=YES,CHANNELS="2",URI="audio/index.m3u8"',
     );
   }
-  const frameRate = req.info.frameRate > 0 ? `,FRAME-RATE=${req.info.frameRate.toFixed(3)}` : '';
-  for (const [i, r] of renditions.entries()) {
-    const video = await measure(join(req.outDir, r.name));
-    if (i === 0) assertWhole(video.seconds, req.info.duration);
-    const codecs = [await avcCodec(join(req.outDir, r.name, video.files[0])), ...(audio ? ['mp4a.40.2'] : [])].join(
-      ',',
-    );
+  const rate = frameRate > 0 ? `,FRAME-RATE=${frameRate.toFixed(3)}` : '';
+  const sorted = [...renditions].sort(
+    (a, b) => b.rendition.width * b.rendition.height - a.rendition.width * a.rendition.height,
+  );
+  for (const { rendition: r, figures: video, codec } of sorted) {
+    const codecs = [codec, ...(audio ? ['mp4a.40.2'] : [])].join(',');
     lines.push(
       `#EXT-X-STREAM-INF:BANDWIDTH=${video.peakBps + (audio?.peakBps ?? 0)},` +
         `AVERAGE-BANDWIDTH=${video.averageBps + (audio?.averageBps ?? 0)},` +
-        `RESOLUTION=${r.width}x${r.height},CODECS=${quote(codecs)}${frameRate}${audio ? ',AUDIO="audio"' : ''}`,
+        `RESOLUTION=${r.width}x${r.height},CODECS=${quote(codecs)}${rate}${audio ? ',AUDIO="audio"' : ''}`,
       `${r.name}/index.m3u8`,
     );
   }
-  await writeSeekThumbnails(req);
-  await writeFile(join(req.outDir, 'master.m3u8'), lines.join('\n') + '\n');
-  return renditions;
+  return lines.join('\n') + '\n';
 }
 
-/** The seek previews: a stream plays without them, so a failure here is only reported. */
-async function writeSeekThumbnails(req: TranscodeRequest): Promise<void> {
-  if (req.info.duration <= 0) return;
-  const prefix = `thumbs_${req.tag}_`;
-  try {
-    await runFfmpeg({ ...req, onProgress: undefined }, thumbnailArgs(req.source, req.outDir, prefix, req.info));
-    await writeThumbnailTrack(req.outDir, prefix, req.info);
-  } catch (error) {
-    // A stop is the whole job's, not only the previews'.
-    if (req.signal?.aborted) throw error;
-    req.onWarning?.(`seek previews not made: ${(error as Error).message}`);
-  }
+/** A rendition's folder measured: its playlist's figures and its codec; throws when a segment is missing. */
+export async function measureRendition(dir: string, rendition: Rendition): Promise<MeasuredRendition> {
+  const figures = await measure(dir);
+  return { rendition, figures, codec: await avcCodec(join(dir, figures.files[0])) };
 }

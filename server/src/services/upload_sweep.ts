@@ -98,3 +98,44 @@ export async function sweepOrphanObjects(
   }
   return removed;
 }
+
+/**
+ * The kept pieces of jobs that are no longer live (done, failed, cancelled, or gone with their
+ * title), once nothing of them changed for `staleMs`: a job removes its own when it ends, so
+ * these are what a worker that died or met an outage then left. Answers the jobs swept.
+ */
+export async function sweepWork(
+  media: MediaStore,
+  live: Set<string>,
+  staleMs: number,
+  now = Date.now(),
+): Promise<string[]> {
+  const removed: string[] = [];
+  if (media.kind === 'local') {
+    const root = media.local('work');
+    for (const name of await readdir(root).catch(() => [] as string[])) {
+      // scratch folders of workers are theirs to remove (stream_work.ts)
+      if (name.startsWith('.') || live.has(name)) continue;
+      const age = await ageOf(join(root, name), now);
+      if (age === null || age <= staleMs) continue;
+      await rm(join(root, name), { recursive: true, force: true });
+      removed.push(`work/${name}`);
+    }
+    return removed;
+  }
+  const newest = new Map<string, { modified: number; keys: string[] }>();
+  for (const object of await media.list('work/')) {
+    const job = object.key.split('/')[1];
+    if (!job || live.has(job)) continue;
+    const entry = newest.get(job) ?? { modified: 0, keys: [] };
+    entry.modified = Math.max(entry.modified, object.modified);
+    entry.keys.push(object.key);
+    newest.set(job, entry);
+  }
+  for (const [job, { modified, keys }] of newest) {
+    if (now - modified <= staleMs) continue;
+    await media.removeKeys(keys);
+    removed.push(`work/${job}`);
+  }
+  return removed;
+}

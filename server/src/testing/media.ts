@@ -52,6 +52,8 @@ export interface SourceSpec {
   seconds: number;
   audio: boolean;
   rate?: number;
+  /** Frames between keyframes (x264's default otherwise: 250). */
+  gop?: number;
 }
 
 /** A generated test picture (with a tone when asked) written to `path`. */
@@ -73,6 +75,7 @@ export function makeSource(path: string, spec: SourceSpec): void {
     'ultrafast',
     '-pix_fmt',
     'yuv420p',
+    ...(spec.gop ? ['-g', String(spec.gop)] : []),
     ...(spec.audio ? ['-c:a', 'aac', '-shortest'] : []),
     path,
   ]);

@@ -171,7 +171,66 @@ const TABLE: [string, UploadVideo, string, string, string | undefined][] = [
     'बदलाव के बाद फिर से भेजा गया',
     undefined,
   ],
+  // its lowest qualities made while HD is still to come: it plays already
+  [
+    'paid, playable in its lowest qualities',
+    {
+      status: 'Pending',
+      paymentStatus: 'Paid',
+      processingState: 'processing',
+      processingProgress: 60,
+      playableRungs: [360, 480],
+      pendingRungs: [720, 1080],
+      previewUrl: '/p',
+    },
+    'Playable in 480p; HD processing 60 %',
+    '480p में चलने योग्य; HD प्रोसेस हो रहा है 60 %',
+    'playPreview',
+  ],
+  [
+    'paid, playable, with no HD to come',
+    {
+      status: 'Pending',
+      paymentStatus: 'Paid',
+      processingState: 'processing',
+      processingProgress: 70,
+      playableRungs: [360],
+      pendingRungs: [480],
+      previewUrl: '/p',
+    },
+    'Playable in 360p; processing 70 %',
+    '360p में चलने योग्य; प्रोसेस हो रहा है 70 %',
+    'playPreview',
+  ],
+  [
+    'unpaid, playable: the charge comes first',
+    {
+      status: 'Pending',
+      paymentStatus: 'Unpaid',
+      processingState: 'processing',
+      playableRungs: [360],
+      previewUrl: '/p',
+    },
+    'Waiting for payment',
+    'भुगतान का इंतज़ार',
+    'pay',
+  ],
   // decided
+  [
+    'approved while its HD is made: live in what is made',
+    {
+      status: 'Approved',
+      paymentStatus: 'Paid',
+      processingState: 'processing',
+      processingProgress: 40,
+      playableRungs: [360],
+      pendingRungs: [480, 720],
+      url: '/m.m3u8',
+    },
+    'Playable in 360p; HD processing 40 %',
+    '360p में चलने योग्य; HD प्रोसेस हो रहा है 40 %',
+    'play',
+  ],
   [
     'approved',
     { status: 'Approved', paymentStatus: 'Paid', processingState: 'ready', url: '/m.m3u8' },
@@ -284,6 +343,8 @@ describe("a title's state", () => {
 
   it.each([
     [{ status: 'Approved' }, 'approved'],
+    // the notice of an approval comes when it is given, not once the last quality is made
+    [{ status: 'Approved', processingState: 'processing', playableRungs: [360] }, 'approved'],
     [{ status: 'Reject', remark: REMARK }, 'changesRequested'],
     [{ status: 'Permanent Reject' }, 'refused'],
     [{ status: 'Pending', remark: REMARK }, undefined],

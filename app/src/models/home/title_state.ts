@@ -13,14 +13,24 @@ export type TitleTone = 'waiting' | 'working' | 'problem' | 'done' | 'closed' | 
 /** What the review has said, from the status in any letter case. */
 export type ReviewStage = 'pending' | 'approved' | 'rejected' | 'refused' | 'unknown';
 
+/** A title that plays already in its lowest qualities while the higher ones are still made. */
+export interface StillMaking {
+  /** The best quality that plays, such as "360p". */
+  quality: string;
+  percent: number;
+  /** Whether what is still to come is HD (720 lines or more). */
+  hd: boolean;
+}
+
 export type TitleState =
   | { kind: 'awaitingPayment' }
   | { kind: 'processing'; percent: number }
+  | ({ kind: 'playable' } & StillMaking)
   | { kind: 'processingFailed'; reason: string; refunded: boolean }
   | { kind: 'withReviewer' }
   | { kind: 'changesRequested'; remark: string }
   | { kind: 'sentBack' }
-  | { kind: 'approved' }
+  | { kind: 'approved'; stillMaking?: StillMaking }
   | { kind: 'refused' }
   | { kind: 'unknown'; status: string | undefined };
 
@@ -77,6 +87,17 @@ interface Row {
 
 const preview = (f: Facts): TitleAction | undefined => (f.video.previewUrl ? 'playPreview' : undefined);
 
+/** Its lowest qualities play while the others are made: the best that plays, and the share done. */
+function stillMaking(f: Facts): StillMaking | undefined {
+  const playable = f.video.playableRungs ?? [];
+  if (f.processing !== 'processing' || playable.length === 0) return undefined;
+  return {
+    quality: `${Math.max(...playable)}p`,
+    percent: Math.max(0, Math.min(99, f.video.processingProgress ?? 0)),
+    hd: (f.video.pendingRungs ?? []).some((lines) => lines >= 720),
+  };
+}
+
 /**
  * The states in the order they win: a title is in the first one whose condition holds. A new
  * state (say, playable in a low quality while the higher ones process) is one more row, put
@@ -93,7 +114,12 @@ const ROWS: readonly Row[] = [
     action: (f) => (f.refunded ? undefined : 'edit'),
     tone: 'problem',
   },
-  { state: (f) => (f.review === 'approved' ? { kind: 'approved' } : undefined), action: () => 'play', tone: 'done' },
+  {
+    // live in what is made so far; the line says so until the rest is made
+    state: (f) => (f.review === 'approved' ? { kind: 'approved', stillMaking: stillMaking(f) } : undefined),
+    action: () => 'play',
+    tone: 'done',
+  },
   {
     state: (f) => (f.review === 'rejected' ? { kind: 'changesRequested', remark: f.remark } : undefined),
     action: () => 'edit',
@@ -101,6 +127,15 @@ const ROWS: readonly Row[] = [
   },
   // Not with the reviewer until it is paid.
   { state: (f) => (f.unpaid ? { kind: 'awaitingPayment' } : undefined), action: () => 'pay', tone: 'waiting' },
+  {
+    // paid and processing, its lowest qualities made: the owner watches them already
+    state: (f) => {
+      const making = stillMaking(f);
+      return making ? { kind: 'playable', ...making } : undefined;
+    },
+    action: preview,
+    tone: 'working',
+  },
   {
     state: (f) =>
       f.processing === 'processing'

@@ -1,5 +1,5 @@
 import { Genres } from '../upload_video/genres';
-import { defineRecord, list, text, whole, type RecordOf } from '../record';
+import { defineRecord, list, text, whole, wholes, type RecordOf } from '../record';
 
 /** One cast member of a stored submission. */
 export const Cast = defineRecord({
@@ -57,6 +57,9 @@ export const UploadVideo = defineRecord({
   processingProgress: whole('processingProgress'),
   /** Why it failed: "damaged" or "short". */
   processingReason: text('processingReason'),
+  /** While processing: the qualities that play already and those still to come, by their lines (360, 720). */
+  playableRungs: wholes('playableRungs'),
+  pendingRungs: wholes('pendingRungs'),
   /** The owner's own signed, expiring address of the processed stream, before approval. */
   previewUrl: text('previewUrl'),
 });

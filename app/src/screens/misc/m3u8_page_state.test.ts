@@ -36,6 +36,7 @@ function open(
     /** What an earlier film measured the link at (bits/s); null: nothing yet. A fast link unless told. */
     rate?: number | null;
     fetch?: typeof fetch;
+    stillProcessing?: boolean;
   } = {},
 ) {
   const nav = new Navigator(route('UploadVideoScreen'));
@@ -47,7 +48,7 @@ function open(
   const files = new TemporaryFiles();
   const screen = options.screen ?? { width: 844, height: 390 };
   const state = new M3u8PageState(
-    { url, title: 'Night Train', videoId: 'v1' },
+    { url, title: 'Night Train', videoId: 'v1', stillProcessing: options.stillProcessing },
     {
       platform,
       navigator: new StreamPageNavigator(nav, nav.top!.key),
@@ -176,6 +177,55 @@ describe('M3u8Page', () => {
       engine.emit({ position: 1500 });
       expect(names()).toEqual(['UploadVideoScreen', 'UploadVideoDetailScreen']);
     });
+  });
+
+  it("offers a title's new qualities as its master gains them while it is processing, and plays on", async () => {
+    const lowest = [
+      '#EXTM3U',
+      '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aac",NAME="Audio",DEFAULT=YES,URI="audio/index.m3u8"',
+      '#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=640x360,AUDIO="aac"',
+      'v360/index.m3u8',
+    ].join('\n');
+    server.answer({ body: lowest });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { state, platform } = open(`${server.baseUrl}/streams/1/master.m3u8`, { stillProcessing: true });
+    state.initState();
+    await settled(state);
+    expect(state.qualities.map((q) => q.label)).toEqual(['640x360', 'Auto']);
+    const engines = platform.engines.engines.length;
+    const masterReads = () => server.requests.filter((r) => r.url.endsWith('master.m3u8')).length;
+    const read = masterReads();
+
+    // the same master again: nothing changes
+    vi.advanceTimersByTime(20_000);
+    await vi.waitFor(() => expect(masterReads()).toBe(read + 1));
+    expect(state.qualities.map((q) => q.label)).toEqual(['640x360', 'Auto']);
+
+    server.answer({
+      body: `${lowest}\n#EXT-X-STREAM-INF:BANDWIDTH=2000000,RESOLUTION=1280x720,AUDIO="aac"\nv720/index.m3u8`,
+    });
+    vi.advanceTimersByTime(20_000);
+    await vi.waitFor(() => expect(state.qualities.map((q) => q.label)).toEqual(['1280x720', '640x360', 'Auto']));
+    // what plays goes on: the same choice, no new source
+    expect(state.selected?.label).toBe('640x360');
+    expect(platform.engines.engines.length).toBe(engines);
+
+    state.dispose();
+    const reads = server.requests.length;
+    vi.advanceTimersByTime(60_000);
+    expect(server.requests.length).toBe(reads);
+  });
+
+  it('reads the master once for a title that is processed', async () => {
+    server.answer({ body: MASTER });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { state } = open(`${server.baseUrl}/streams/1/master.m3u8`);
+    state.initState();
+    await settled(state);
+    const reads = server.requests.length;
+    vi.advanceTimersByTime(60_000);
+    expect(server.requests.length).toBe(reads);
+    state.dispose();
   });
 
   it('revokes its playlists and disposes of the player when it closes', async () => {

@@ -22,6 +22,7 @@ import {
   PlaylistHttpError,
   Quality,
   readM3u8Stream,
+  readMasterLabels,
   sortQualities,
   type SubtitleRendition,
 } from './m3u8_playlist';
@@ -34,7 +35,15 @@ export interface M3u8PageProps {
   /** Passed by the opener; the page reads neither. */
   isTrailer?: boolean;
   isFullscreen?: boolean;
+  /**
+   * The title is still being processed: its master gains qualities as they are made, so the
+   * page reads it again now and then and offers the new ones.
+   */
+  stillProcessing?: boolean;
 }
+
+/** How often the master of a title still in processing is read again. */
+export const GROWING_MASTER_REREAD_MS = 20_000;
 
 export interface M3u8PageDeps {
   platform: PlayerPlatform;
@@ -77,6 +86,7 @@ export class M3u8PageState {
   /** The master's subtitle tracks, as last read. */
   private subtitles: SubtitleRendition[] = [];
   private positionSubscription: (() => void) | null = null;
+  private regrowTimer: ReturnType<typeof setInterval> | null = null;
   private stallSubscription: (() => void) | null = null;
   private readonly stallRule = new StallRule();
   /** The creator's quality a step down was offered for: offered once. */
@@ -101,8 +111,10 @@ export class M3u8PageState {
       | 'left'
       | 'disposed'
       | 'subtitles'
+      | 'regrowTimer'
     >(this, {
       subtitles: false,
+      regrowTimer: false,
       stallSubscription: false,
       stallRule: false,
       offeredFor: false,
@@ -184,6 +196,32 @@ export class M3u8PageState {
     void this._setDataSource();
     if (lastSegmentExtension(url) === '.m3u8') void this._loadThumbnails(url);
     this._offerSubtitles();
+    this._watchForQualities(url);
+  }
+
+  /** While the title is processing, its master is read again now and then; none of this otherwise. */
+  private _watchForQualities(url: string): void {
+    if (!this.props.stillProcessing || this.regrowTimer || this.disposed) return;
+    if (lastSegmentExtension(url) !== '.m3u8' || !this.deps.canPlayGeneratedPlaylists) return;
+    this.regrowTimer = setInterval(() => void this._rereadQualities(url).catch(this.log), GROWING_MASTER_REREAD_MS);
+  }
+
+  /**
+   * New qualities join the list; what plays goes on untouched. Only a master that names a
+   * quality not yet offered is read whole again (which writes the playlists anew).
+   */
+  private async _rereadQualities(url: string): Promise<void> {
+    const offered = new Set(this.qualities.map((q) => q.label));
+    const labels = await readMasterLabels(url, { files: this.deps.files, fetch: this.deps.fetch });
+    if (this.disposed || labels.every((label) => offered.has(label))) return;
+    const stream = await readM3u8Stream(url, { files: this.deps.files, fetch: this.deps.fetch });
+    if (this.disposed) return;
+    const qualities = sortQualities(stream.qualities);
+    runInAction(() => {
+      const chosen = this.selected?.label;
+      this.qualities = qualities;
+      this.selected = qualities.find((q) => q.label === chosen) ?? this.selected;
+    });
   }
 
   /**
@@ -302,6 +340,8 @@ export class M3u8PageState {
     this.positionSubscription = null;
     this.stallSubscription?.();
     this.stallSubscription = null;
+    if (this.regrowTimer) clearInterval(this.regrowTimer);
+    this.regrowTimer = null;
     // The engine has read its playlist by now; a page that opens later writes its own.
     this.deps.files.clear();
   }

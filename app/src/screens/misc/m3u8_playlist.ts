@@ -280,6 +280,13 @@ export async function fromM3u8PlaylistUrl(url: string, reader: PlaylistReader): 
 }
 
 /** The qualities of the master at `url` (as `fromM3u8PlaylistUrl`) and its subtitle tracks, one per language. */
+/** The quality labels a master names now, read without writing any playlist. */
+export async function readMasterLabels(url: string, reader: PlaylistReader): Promise<string[]> {
+  const master = new URL(url, reader.base ?? globalThis.location?.href).href;
+  const text = await fetchPlaylist(master, reader.fetch ?? fetch, reader.timeoutMs ?? PLAYLIST_TIMEOUT_MS);
+  return readMaster(text).variants.map((v) => v.label);
+}
+
 export async function readM3u8Stream(
   url: string,
   reader: PlaylistReader,

@@ -38,6 +38,8 @@ export function openTitleAction(action: TitleAction, video: UploadVideo): void {
           videoId: video.id ?? 'null',
           isTrailer: false,
           isFullscreen: true,
+          // its master still gains qualities
+          stillProcessing: video.processingState === 'processing',
         }),
       );
     }
