@@ -1,12 +1,14 @@
 import type { Executor } from '../db/database.js';
 import { CatalogueRepository } from './catalogue.js';
 import { IdempotencyRepository } from './idempotency.js';
+import { InboxRepository } from './inbox.js';
 import type { JobQueue } from './job_queue.js';
 import { OrdersRepository } from './orders.js';
 import { SubmissionsRepository } from './submissions.js';
 import { SubtitlesRepository } from './subtitles.js';
 import { DatabaseJobQueue } from './transcode_jobs.js';
 import { UsersRepository } from './users.js';
+import { ViewingsRepository } from './viewings.js';
 import { ViewsRepository } from './views.js';
 import { WalletRepository } from './wallet.js';
 
@@ -17,6 +19,8 @@ export interface Repositories {
   orders: OrdersRepository;
   wallet: WalletRepository;
   views: ViewsRepository;
+  viewings: ViewingsRepository;
+  inbox: InboxRepository;
   subtitles: SubtitlesRepository;
   jobs: JobQueue;
   idempotency: IdempotencyRepository;
@@ -31,6 +35,8 @@ export function repositories(x: Executor): Repositories {
     orders: new OrdersRepository(x),
     wallet: new WalletRepository(x),
     views: new ViewsRepository(x),
+    viewings: new ViewingsRepository(x),
+    inbox: new InboxRepository(x),
     subtitles: new SubtitlesRepository(x),
     jobs: new DatabaseJobQueue(x),
     idempotency: new IdempotencyRepository(x),

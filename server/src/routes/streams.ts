@@ -7,6 +7,7 @@ import { containment } from '../services/contained_path.js';
 import type { MediaStore } from '../services/media_store.js';
 import { replyWithObject } from '../services/object_reply.js';
 import { previewOwner } from '../services/preview_links.js';
+import { segmentOf, viewerIdentity } from '../services/viewing_log.js';
 
 export interface StreamRouteOptions {
   streamsRoot: string;
@@ -19,6 +20,8 @@ export interface StreamRouteOptions {
   timeZone: string;
   /** With a bucket store, streams are read from it; otherwise from `streamsRoot`. */
   media?: MediaStore;
+  /** Off, segments fetched go to no viewing's figures (only to measure what recording costs). */
+  recordViewings?: boolean;
 }
 
 const TYPES: Record<string, string> = {
@@ -50,18 +53,20 @@ export default async function streamRoutes(app: FastifyInstance, opts: StreamRou
   // Who watches: the signed-in user when the request carries a valid bearer token, otherwise
   // the client's address alone (behind trusted proxies, the one they forward). Never the user
   // agent, which a client changes at will to count again. Either is kept only as a keyed hash.
-  const viewer = async (request: FastifyRequest): Promise<string> => {
+  const viewer = async (request: FastifyRequest): Promise<{ identity: string; userId: string | null }> => {
     const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1]?.trim();
-    let who = `anon:${request.ip}`;
+    let userId: string | null = null;
     if (bearer) {
       try {
-        who = `user:${await app.tokens.verify(bearer)}`;
+        userId = await app.tokens.verify(bearer);
       } catch {
         // an unusable token is just an anonymous viewer
       }
     }
-    return createHmac('sha256', opts.viewerSecret).update(who).digest('hex');
+    return { identity: viewerIdentity(userId, request.ip), userId };
   };
+  const hashed = (identity: string) => createHmac('sha256', opts.viewerSecret).update(identity).digest('hex');
+  const recordViewings = opts.recordViewings ?? true;
 
   await app.register(async (scope) => {
     // Only a title that is approved now is served, whatever is on disk. A hook rather than the
@@ -87,9 +92,20 @@ export default async function streamRoutes(app: FastifyInstance, opts: StreamRou
       return payload;
     });
     scope.addHook('onResponse', async (request, reply) => {
-      if (request.method !== 'GET' || reply.statusCode !== 200 || !isMaster(request.url)) return;
-      const id = request.url.split('/')[2];
-      await app.repos.views.record(id, await viewer(request), Date.now(), undefined, opts.timeZone);
+      if (request.method !== 'GET') return;
+      if (reply.statusCode === 200 && isMaster(request.url)) {
+        const id = request.url.split('/')[2];
+        const who = await viewer(request);
+        // the owner's own plays are no views (the owner's app plays its own signed address)
+        if (who.userId && (await app.repos.viewings.owners([id])).get(id) === who.userId) return;
+        await app.repos.views.record(id, hashed(who.identity), Date.now(), undefined, opts.timeZone);
+        return;
+      }
+      // every segment fetched tells how far its viewing got; a range only from its first byte
+      const whole =
+        reply.statusCode === 200 || (reply.statusCode === 206 && /^bytes=0-/.test(request.headers.range ?? ''));
+      const segment = recordViewings && whole ? segmentOf(request.url) : null;
+      if (segment) app.viewingLog.record({ ...segment, viewer: (await viewer(request)).identity, at: Date.now() });
     });
 
     if (bucket) {
@@ -123,10 +139,10 @@ export default async function streamRoutes(app: FastifyInstance, opts: StreamRou
     );
   });
 
-  // The owner's preview of a processed title not yet approved: a signed address only the
-  // owner's app is given. Anything wrong with it (another title's or user's, altered, expired,
+  // The owner's own address of a processed title: its preview before approval, and the owner's
+  // plays after (so neither counts), a signed address only the owner's app is given. Anything wrong with it (another title's or user's, altered, expired,
   // a title refused for good or without a stream) is 404 like any unknown address; a preview
-  // counts no view (the counting hook belongs to the public streams above).
+  // counts no view and no watch time (the counting hook belongs to the public streams above).
   await app.register(async (scope) => {
     await scope.register(fastifyStatic, {
       root: opts.streamsRoot,

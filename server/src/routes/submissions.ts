@@ -8,6 +8,8 @@ import { newFolderId, newId } from '../db/ids.js';
 import { catalogueSnapshot, priceOf, readSubmissionFields } from '../services/submission_form.js';
 import { previewPath, previewToken } from '../services/preview_links.js';
 import { processingOf, submissionJson } from '../services/submission_json.js';
+import type { ListedSubmission } from '../repositories/submissions.js';
+import type { TranscodeJob } from '../repositories/job_queue.js';
 import { type ReceivedForm, assertClientStillThere, receiveUpload } from '../services/upload_receiver.js';
 import { assertReadableVideo } from '../services/video_check.js';
 import { submissionSchema } from './schemas.js';
@@ -29,6 +31,22 @@ export interface SubmissionRouteOptions {
 }
 
 export default async function submissionRoutes(app: FastifyInstance, opts: SubmissionRouteOptions) {
+  /** A title as its owner's list shows it, with the owner's own signed addresses of its stream. */
+  const ownerEntry = (userId: string, base: string, cdn: string | null) => {
+    const expiresAt = Date.now() + opts.preview.ttlMs;
+    const own = (id: string) => base + previewPath(id, previewToken(opts.preview.secret, id, userId, expiresAt));
+    return (s: ListedSubmission, job: TranscodeJob | undefined) => {
+      const ready = processingOf(s, job)?.state === 'ready' && s.status !== 'Permanent Reject';
+      return {
+        ...submissionJson(s, base, cdn, job),
+        // the owner watches the processed stream before anyone approves it
+        previewUrl: ready && s.status !== 'Approved' ? own(s.id) : undefined,
+        // and their own plays after approval count nothing
+        ownerStreamUrl: s.status === 'Approved' && s.streamUrl ? own(s.id) : undefined,
+      };
+    };
+  };
+
   app.post(
     '/user/upload-content',
     {
@@ -151,17 +169,30 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
         const next = new URLSearchParams({ limit: String(limit), cursor: read.next });
         reply.header('link', `</user/upload-request?${next}>; rel="next"`);
       }
-      const expiresAt = Date.now() + opts.preview.ttlMs;
-      return list.map((s) => {
-        const job = jobs.get(s.id);
-        // the owner watches the processed stream before anyone approves it
-        const previewable =
-          processingOf(s, job)?.state === 'ready' && s.status !== 'Approved' && s.status !== 'Permanent Reject';
-        const preview = previewable
-          ? base + previewPath(s.id, previewToken(opts.preview.secret, s.id, request.userId, expiresAt))
-          : undefined;
-        return { ...submissionJson(s, base, cdn, job), previewUrl: preview };
+      const entry = ownerEntry(request.userId, base, cdn);
+      return list.map((s) => entry(s, jobs.get(s.id)));
+    },
+  );
+
+  // One of the creator's titles as the list shows it, for a screen that names a title the list
+  // has not loaded (the "What happened" list's older events).
+  app.get<{ Params: { id: string } }>(
+    '/user/upload-request/:id',
+    {
+      schema: {
+        params: { type: 'object', properties: { id: { type: 'string', maxLength: 64 } }, required: ['id'] },
+        response: { 200: submissionSchema },
+      },
+    },
+    async (request) => {
+      const read = await app.db.read(async (tx) => {
+        const r = repositories(tx);
+        const found = await r.submissions.listedById(request.userId, request.params.id);
+        return found && { s: found, job: (await r.jobs.latest([found.id])).get(found.id) };
       });
+      // another creator's title reads as missing, like every owner-only answer
+      if (!read) throw notFound('Upload not found');
+      return ownerEntry(request.userId, opts.publicBase(), opts.publicMediaUrl ?? null)(read.s, read.job);
     },
   );
 

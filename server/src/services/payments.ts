@@ -272,7 +272,8 @@ export class PaymentsService {
     if (order.usedFor === null && !(await r.orders.use(order.id, purpose))) throw conflict('Payment already used');
     await r.submissions.markPaid(submission.id, `gateway:${order.paymentId}`);
     const beyond = order.amount / 100 - submission.amount;
-    if (beyond > 0) await r.wallet.refund(order.userId, `order:${order.id}`, beyond, REFUND_LINES.beyondCharge);
+    if (beyond > 0 && (await r.wallet.refund(order.userId, `order:${order.id}`, beyond, REFUND_LINES.beyondCharge)))
+      await tellCoinsReturned(r, order.userId, submission.id, beyond, REFUND_LINES.beyondCharge);
   }
 
   private async creditCoins(r: Repositories, order: Order): Promise<void> {
@@ -280,19 +281,28 @@ export class PaymentsService {
     await r.wallet.credit(order.userId, order.paymentId!, order.amount / 100, 'Add Coins');
   }
 
-  /** The whole of an unspent payment back to its payer's wallet as coins. */
-  private async refundOrder(r: Repositories, order: Order, line: string): Promise<void> {
+  /**
+   * The whole of an unspent payment back to its payer's wallet as coins; the creator is told,
+   * or the coins are added to `told` for the caller to tell with its own news.
+   */
+  private async refundOrder(r: Repositories, order: Order, line: string, told?: { coins: number }): Promise<void> {
     if (!(await r.orders.use(order.id, 'refund'))) return;
-    await r.wallet.refund(order.userId, `order:${order.id}`, order.amount / 100, line);
+    if (!(await r.wallet.refund(order.userId, `order:${order.id}`, order.amount / 100, line))) return;
+    if (told) told.coins += order.amount / 100;
+    else await tellCoinsReturned(r, order.userId, order.uploadId, order.amount / 100, line);
   }
 
-  /** Coins taken for a title refused for good before they settled it go back, once. */
-  private async refundDebit(r: Repositories, submission: Submission): Promise<boolean> {
+  /** Coins taken for a title refused for good before they settled it go back, once (told as `refundOrder` tells). */
+  private async refundDebit(r: Repositories, submission: Submission, told?: { coins: number }): Promise<boolean> {
     // a refunded title's coins came back with its charge
     if (submission.paymentStatus === 'Paid' || submission.paymentStatus === REFUNDED) return false;
     const debit = await r.wallet.debitFor(submission.id);
     if (!debit || debit.refunded) return false;
-    return r.wallet.refund(debit.userId, `debit:${submission.id}`, debit.coins, refundLine(submission));
+    const line = refundLine(submission);
+    if (!(await r.wallet.refund(debit.userId, `debit:${submission.id}`, debit.coins, line))) return false;
+    if (told) told.coins += debit.coins;
+    else await tellCoinsReturned(r, debit.userId, submission.id, debit.coins, line);
+    return true;
   }
 
   /**
@@ -316,6 +326,8 @@ export class PaymentsService {
     if (!held) return { refunded: false };
     await r.submissions.setProcessingFailure(submissionId, failure);
     const submission = (await r.submissions.byId(submissionId))!;
+    // the coins given back are told with the failure, in one event
+    const told = { coins: 0 };
     if (submission.paymentStatus === 'Paid') {
       await r.submissions.markRefunded(submissionId);
       const refunded = await r.wallet.refund(
@@ -324,14 +336,17 @@ export class PaymentsService {
         submission.amount,
         REFUND_LINES.notProcessable,
       );
+      if (refunded) told.coins += submission.amount;
+      await tellProcessingFailed(r, held, failure, told.coins);
       return { refunded };
     }
-    let refunded = await this.refundDebit(r, submission);
+    let refunded = await this.refundDebit(r, submission, told);
     const unspent = await r.orders.unspentFor(submission.id);
     if (unspent) {
-      await this.refundOrder(r, unspent, REFUND_LINES.notProcessable);
+      await this.refundOrder(r, unspent, REFUND_LINES.notProcessable, told);
       refunded = true;
     }
+    await tellProcessingFailed(r, held, failure, told.coins);
     return { refunded };
   }
 
@@ -373,6 +388,39 @@ export class PaymentsService {
     }
     return order;
   }
+}
+
+// The creator's "What happened" list hears of money given back and of a film that failed, from
+// the transaction that moves the money.
+
+const REFUND_REASONS = new Map<string, string>(Object.entries(REFUND_LINES).map(([reason, line]) => [line, reason]));
+
+/** Coins given back, told with the reason (a key of REFUND_LINES). */
+async function tellCoinsReturned(
+  r: Repositories,
+  userId: string,
+  submissionId: string | null,
+  coins: number,
+  line: string,
+): Promise<void> {
+  await r.inbox.add({ userId, submissionId, kind: 'coinsReturned', coins, reason: REFUND_REASONS.get(line) ?? line });
+}
+
+/** A film that could not be processed, told once, with the coins that came back for it. */
+async function tellProcessingFailed(
+  r: Repositories,
+  before: Submission,
+  failure: ProcessingFailure,
+  coins: number,
+): Promise<void> {
+  if (before.processingFailure !== null) return;
+  await r.inbox.add({
+    userId: before.userId,
+    submissionId: before.id,
+    kind: 'processingFailed',
+    reason: failure,
+    coins: coins > 0 ? coins : undefined,
+  });
 }
 
 /** Reads the three proof fields: all present, or none (null); anything between is refused. */

@@ -11,6 +11,7 @@ import { type MediaTools, mediaTools, probeMedia } from './ffmpeg.js';
 import type { MediaStore } from './media_store.js';
 import { TranscodeError, transcodeToHls } from './transcoder.js';
 import { SubtitlesRepository } from '../repositories/subtitles.js';
+import { InboxRepository } from '../repositories/inbox.js';
 import { writeSubtitleTracks } from './subtitle_tracks.js';
 
 export interface TranscodeSettings {
@@ -234,9 +235,7 @@ export class TranscodeWorker {
       }
       // the stream is kept for the title; it is served once the title is approved, and at
       // once if the reviewer approved it while it was processing
-      const published = await queue.complete(lease, (tx) =>
-        new SubmissionsRepository(tx).setProcessed(job.submissionId, streamPath(job.submissionId), 'hls'),
-      );
+      const published = await queue.complete(lease, (tx) => streamReady(tx, job.submissionId));
       // a job can end between two renewals: its last write is the database answering too
       this.databaseAnswered();
       if (!published) {
@@ -296,6 +295,21 @@ export class TranscodeWorker {
       await rm(path, { recursive: true, force: true });
     }
   }
+}
+
+/**
+ * Records a title's finished stream; an approval that waited for it publishes the title, and
+ * the creator's "What happened" list is told in the same transaction.
+ */
+async function streamReady(tx: Executor, submissionId: string): Promise<boolean> {
+  const submissions = new SubmissionsRepository(tx);
+  const before = await submissions.byId(submissionId);
+  const stored = await submissions.setProcessed(submissionId, streamPath(submissionId), 'hls');
+  const after = stored && before?.status !== 'Approved' ? await submissions.byId(submissionId) : undefined;
+  if (after?.status === 'Approved') {
+    await new InboxRepository(tx).add({ userId: after.userId, submissionId, kind: 'approved' });
+  }
+  return stored;
 }
 
 function commandLineOf(pid: number): string {

@@ -1,0 +1,199 @@
+// How far each viewing gets, from the segments its player fetches: the one entry point for every
+// server of segments (the backend's own stream route, and an edge's access log fed in line by
+// line). Recording a segment only adds it to a batch in memory; the batch goes to the database
+// about once a second in one transaction, each viewer's segments folded into one upsert, so the
+// segment route pays a map lookup rather than a write.
+import { createHmac } from 'node:crypto';
+import type { Executor } from '../db/database.js';
+import { VIEWING_GAP_MS, type ViewingPiece, ViewingsRepository } from '../repositories/viewings.js';
+import { dayIn } from './service_day.js';
+
+/** One segment fetched, as a segment server saw it. */
+export interface SegmentEvent {
+  submissionId: string;
+  /**
+   * Who fetched it, as `viewerIdentity` writes it: "user:<id>" for a signed-in request,
+   * otherwise "anon:<client address>". Kept only as a keyed hash.
+   */
+  viewer: string;
+  /** The rendition's folder, such as "v720"; other folders (audio, subtitles) count nothing. */
+  rung: string;
+  /** The segment's index in its rendition's playlist, from 0. */
+  segment: number;
+  /** When it was fetched, epoch milliseconds. */
+  at: number;
+}
+
+/** The viewer as the log takes it: the signed-in user, else the client's address. */
+export const viewerIdentity = (userId: string | null | undefined, address: string) =>
+  userId ? `user:${userId}` : `anon:${address}`;
+
+/** Only the video renditions' segments measure how far a viewing got (the audio's run beside them). */
+export const isVideoRung = (rung: string) => /^v\d{2,4}$/.test(rung);
+
+/**
+ * The title, rendition and index of a segment address (`/streams/<id>/<rung>/<name>_00012.ts`,
+ * a query or signature after it ignored), or null for anything else. The index is the number
+ * the segment's name ends with, as the transcoder numbers them from 0.
+ */
+export function segmentOf(path: string): { submissionId: string; rung: string; segment: number } | null {
+  const m = /^\/streams\/([^/?#]+)\/([^/?#]+)\/[^/?#]*?(\d+)\.(?:ts|m4s)(?:[?#].*)?$/.exec(path);
+  if (!m) return null;
+  let submissionId: string;
+  try {
+    submissionId = decodeURIComponent(m[1]);
+  } catch {
+    return null;
+  }
+  return { submissionId, rung: m[2], segment: Number(m[3]) };
+}
+
+export interface ViewingLogOptions {
+  /** Keys the hash that stands for a viewer (the one the view count uses). */
+  viewerSecret: string;
+  /** The zone whose calendar days the viewings are counted on. */
+  timeZone: string;
+  /** How often the batch goes to the database. */
+  flushMs?: number;
+  /** A batch this large goes at once rather than wait for the clock. */
+  flushAt?: number;
+  /** While the database is out of reach, at most this many pieces wait; newer ones are dropped beyond. */
+  maxWaiting?: number;
+  log?: { warn(message: string): void; info(message: string): void };
+}
+
+interface Piece {
+  submissionId: string;
+  identity: string;
+  first: number;
+  last: number;
+  furthest: number;
+  segments: number;
+}
+
+export class ViewingLog {
+  private pending = new Map<string, Piece[]>();
+  private size = 0;
+  private timer: NodeJS.Timeout | undefined;
+  private flushing: Promise<void> | null = null;
+  private failing = false;
+  private dropped = 0;
+
+  constructor(
+    private readonly db: Executor,
+    private readonly opts: ViewingLogOptions,
+  ) {}
+
+  /** Takes one segment fetched; cheap and synchronous, so a segment server calls it for every one. */
+  record(event: SegmentEvent): void {
+    if (!isVideoRung(event.rung) || !Number.isSafeInteger(event.segment) || event.segment < 0) return;
+    const key = `${event.submissionId}\n${event.viewer}`;
+    let pieces = this.pending.get(key);
+    if (!pieces) this.pending.set(key, (pieces = []));
+    // one viewing per piece: a fetch after a gap longer than a viewing's begins another
+    const piece = pieces.find((p) => event.at <= p.last + VIEWING_GAP_MS && event.at >= p.first - VIEWING_GAP_MS);
+    if (piece) {
+      piece.first = Math.min(piece.first, event.at);
+      piece.last = Math.max(piece.last, event.at);
+      piece.furthest = Math.max(piece.furthest, event.segment);
+      piece.segments += 1;
+    } else {
+      if (this.size >= (this.opts.maxWaiting ?? 100_000)) {
+        this.dropped += 1;
+        return;
+      }
+      pieces.push({
+        submissionId: event.submissionId,
+        identity: event.viewer,
+        first: event.at,
+        last: event.at,
+        furthest: event.segment,
+        segments: 1,
+      });
+      this.size += 1;
+    }
+    if (this.size >= (this.opts.flushAt ?? 2000)) void this.flush();
+    else this.schedule();
+  }
+
+  /** Writes what is waiting; answers when it is written (or kept for the next round after a failure). */
+  flush(): Promise<void> {
+    if (this.flushing) return this.flushing.then(() => (this.size > 0 ? this.flush() : undefined));
+    if (this.size === 0) return Promise.resolve();
+    const taken = this.pending;
+    this.pending = new Map();
+    this.size = 0;
+    this.flushing = this.write(taken).finally(() => {
+      this.flushing = null;
+      if (this.size > 0) this.schedule();
+    });
+    return this.flushing;
+  }
+
+  /** Stops the clock and writes what is left. */
+  async close(): Promise<void> {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    await this.flush();
+  }
+
+  private schedule(): void {
+    if (this.timer) return;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      void this.flush();
+    }, this.opts.flushMs ?? 1000);
+    this.timer.unref();
+  }
+
+  private async write(taken: Map<string, Piece[]>): Promise<void> {
+    const all = [...taken.values()].flat();
+    try {
+      const repo = new ViewingsRepository(this.db);
+      const owners = await repo.owners([...new Set(all.map((p) => p.submissionId))]);
+      const pieces: ViewingPiece[] = [];
+      for (const p of all) {
+        const owner = owners.get(p.submissionId);
+        // a title that is gone counts nothing; the owner's own plays count nothing either
+        if (owner === undefined || p.identity === `user:${owner}`) continue;
+        pieces.push({
+          submissionId: p.submissionId,
+          viewer: createHmac('sha256', this.opts.viewerSecret).update(p.identity).digest('hex'),
+          first: p.first,
+          last: p.last,
+          day: dayIn(this.opts.timeZone, p.first),
+          furthest: p.furthest,
+          segments: p.segments,
+        });
+      }
+      await repo.merge(pieces);
+      if (this.failing) this.opts.log?.info('segment log written again');
+      this.failing = false;
+      if (this.dropped > 0) {
+        this.opts.log?.warn(`segment log dropped ${this.dropped} viewing(s) while the database was out of reach`);
+        this.dropped = 0;
+      }
+    } catch (err) {
+      // kept for the next round: the figures come late rather than never
+      if (!this.failing) this.opts.log?.warn(`segment log could not be written: ${(err as Error).message}`);
+      this.failing = true;
+      for (const p of all) this.putBack(p);
+    }
+  }
+
+  private putBack(p: Piece): void {
+    const key = `${p.submissionId}\n${p.identity}`;
+    let pieces = this.pending.get(key);
+    if (!pieces) this.pending.set(key, (pieces = []));
+    const near = pieces.find((q) => p.first <= q.last + VIEWING_GAP_MS && p.last >= q.first - VIEWING_GAP_MS);
+    if (near) {
+      near.first = Math.min(near.first, p.first);
+      near.last = Math.max(near.last, p.last);
+      near.furthest = Math.max(near.furthest, p.furthest);
+      near.segments += p.segments;
+    } else if (this.size < (this.opts.maxWaiting ?? 100_000)) {
+      pieces.push(p);
+      this.size += 1;
+    } else this.dropped += 1;
+  }
+}
