@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runReview } from './review.js';
 import { checkLedger } from './services/ledger.js';
+import { REFUND_LINES } from './services/payments.js';
 import { testDatabase, testEngine } from './testing/postgres.js';
 import { type SignedIn, type TestApp, multipart, signedIn, testApp, uploadParts } from './testing/test_app.js';
 
@@ -319,6 +320,12 @@ describe('a lost answer at every step', () => {
     const after = await wallet(who);
     expect(after.coins).toBe(row.after);
     expect(after.lines.slice(0, after.lines.length - before)).toEqual(row.lines);
+    // every coin given back is told once in the creator's "What happened" list, with its reason
+    const inbox = (await call(0, 'GET', '/user/inbox', who)).json.events as Array<Record<string, unknown>>;
+    const told = inbox
+      .filter((e) => e.kind === 'coinsReturned')
+      .map((e) => `${REFUND_LINES[e.reason as keyof typeof REFUND_LINES]} ${e.coins}`);
+    expect(told.sort()).toEqual(row.lines.filter((line) => line.startsWith('Refund:')).sort());
     await expectBooksHold();
   });
 });

@@ -74,7 +74,6 @@ export default async function inboxRoutes(app: FastifyInstance) {
         body: {
           type: 'object',
           properties: { ids: { type: 'array', items: { type: 'integer', minimum: 1 }, maxItems: 500 } },
-          additionalProperties: false,
         },
         response: { 200: { type: 'object', properties: { unread: { type: 'integer' } }, required: ['unread'] } },
       },

@@ -73,7 +73,8 @@ export default async function viewsHistoryRoutes(app: FastifyInstance, opts: Vie
       if (submission.status !== 'Approved') throw notFound('This title is not approved yet');
       const days = lastDays(opts.timeZone, Date.now(), request.query.days ?? 30);
       const timeline = await timelines.of(submission.id);
-      const lastSegment = timeline ? timeline.length - 1 : Number.MAX_SAFE_INTEGER;
+      // without a timeline no viewing is known to have ended (the bound fits an INTEGER column)
+      const lastSegment = timeline ? timeline.length - 1 : 2 ** 31 - 1;
       const [views, viewings, furthest] = await app.db.read(async (tx) => {
         const r = repositories(tx);
         return [
