@@ -94,7 +94,7 @@ export interface BuildOptions {
   liveUpdatePollMs?: number;
   /** Record how far each viewing gets from the segments fetched; on by default (off to measure its cost). */
   recordViewings?: boolean;
-  /** How often the segment log's batch is written; a second by default. */
+  /** How often the segment log's batch is written; five seconds by default. */
   viewingFlushMs?: number;
   /** How long an owner's preview address plays; two hours by default. */
   previewTtlMs?: number;

@@ -152,6 +152,9 @@ describe('segments fetched, as watch time, view duration and where viewers stop'
     fetch(2, 2 * VIEWING_GAP_MS); // past the gap: another
     // a line from a title that is gone is passed over, and the others are kept
     log.record({ submissionId: 'no-such-title', viewer: 'anon:192.0.2.1', rung: 'v720', segment: 0, at });
+    await log.flush();
+    // the next batch goes on with the viewing the log has just written
+    fetch(3, 2 * VIEWING_GAP_MS + 4000);
     await log.close();
     const rows = await t.app.db.db
       .selectFrom('viewings')
@@ -161,7 +164,7 @@ describe('segments fetched, as watch time, view duration and where viewers stop'
       .execute();
     expect(rows.map((r) => [Number(r.segments), Number(r.furthest)])).toEqual([
       [2, 1],
-      [1, 2],
+      [2, 3],
     ]);
   });
 

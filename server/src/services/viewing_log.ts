@@ -1,11 +1,11 @@
 // How far each viewing gets, from the segments its player fetches: the one entry point for every
 // server of segments (the backend's own stream route, and an edge's access log fed in line by
 // line). Recording a segment only adds it to a batch in memory; the batch goes to the database
-// about once a second in one transaction, each viewer's segments folded into one upsert, so the
-// segment route pays a map lookup rather than a write.
+// every few seconds in one transaction, each viewer's segments folded into one row of one
+// upsert, so the segment route pays a map lookup rather than a write.
 import { createHmac } from 'node:crypto';
 import type { Executor } from '../db/database.js';
-import { VIEWING_GAP_MS, type ViewingPiece, ViewingsRepository } from '../repositories/viewings.js';
+import { type OpenViewing, VIEWING_GAP_MS, type ViewingPiece, ViewingsRepository } from '../repositories/viewings.js';
 import { dayIn } from './service_day.js';
 
 /** One segment fetched, as a segment server saw it. */
@@ -48,12 +48,18 @@ export function segmentOf(path: string): { submissionId: string; rung: string; s
   return { submissionId, rung: m[2], segment: Number(m[3]) };
 }
 
+/**
+ * A player fetches a segment every few seconds, so in five seconds most viewers' segments fold
+ * into one write each; the figures wait that long at most.
+ */
+export const DEFAULT_FLUSH_MS = 5000;
+
 export interface ViewingLogOptions {
   /** Keys the hash that stands for a viewer (the one the view count uses). */
   viewerSecret: string;
   /** The zone whose calendar days the viewings are counted on. */
   timeZone: string;
-  /** How often the batch goes to the database. */
+  /** How often the batch goes to the database; five seconds by default. */
   flushMs?: number;
   /** A batch this large goes at once rather than wait for the clock. */
   flushAt?: number;
@@ -78,6 +84,11 @@ export class ViewingLog {
   private flushing: Promise<void> | null = null;
   private failing = false;
   private dropped = 0;
+  /** The viewings this process wrote last, still open as far as it knows: written without a lookup. */
+  private open = new Map<string, OpenViewing>();
+  private sweptAt = Date.now();
+  private readonly hashes = new Map<string, string>();
+  private readonly days = new Map<number, string>();
 
   constructor(
     private readonly db: Executor,
@@ -112,7 +123,7 @@ export class ViewingLog {
       });
       this.size += 1;
     }
-    if (this.size >= (this.opts.flushAt ?? 2000)) void this.flush();
+    if (this.size >= (this.opts.flushAt ?? 20_000)) void this.flush();
     else this.schedule();
   }
 
@@ -142,7 +153,7 @@ export class ViewingLog {
     this.timer = setTimeout(() => {
       this.timer = undefined;
       void this.flush();
-    }, this.opts.flushMs ?? 1000);
+    }, this.opts.flushMs ?? DEFAULT_FLUSH_MS);
     this.timer.unref();
   }
 
@@ -158,15 +169,17 @@ export class ViewingLog {
         if (owner === undefined || p.identity === `user:${owner}`) continue;
         pieces.push({
           submissionId: p.submissionId,
-          viewer: createHmac('sha256', this.opts.viewerSecret).update(p.identity).digest('hex'),
+          viewer: this.hashOf(p.identity),
           first: p.first,
           last: p.last,
-          day: dayIn(this.opts.timeZone, p.first),
+          day: this.dayOf(p.first),
           furthest: p.furthest,
           segments: p.segments,
         });
       }
-      await repo.merge(pieces);
+      const went = await repo.merge(pieces, this.open);
+      for (const [key, viewing] of went) this.open.set(key, viewing);
+      this.forgetClosed();
       if (this.failing) this.opts.log?.info('segment log written again');
       this.failing = false;
       if (this.dropped > 0) {
@@ -179,6 +192,37 @@ export class ViewingLog {
       this.failing = true;
       for (const p of all) this.putBack(p);
     }
+  }
+
+  /** The viewer's keyed hash, kept for the viewers of the moment (each is hashed once, not at every batch). */
+  private hashOf(identity: string): string {
+    let hash = this.hashes.get(identity);
+    if (hash === undefined) {
+      if (this.hashes.size >= 50_000) this.hashes.clear();
+      hash = createHmac('sha256', this.opts.viewerSecret).update(identity).digest('hex');
+      this.hashes.set(identity, hash);
+    }
+    return hash;
+  }
+
+  /** The calendar day of a moment, worked out once a minute rather than for every viewer. */
+  private dayOf(at: number): string {
+    const minute = Math.floor(at / 60_000);
+    let day = this.days.get(minute);
+    if (day === undefined) {
+      if (this.days.size >= 1000) this.days.clear();
+      day = dayIn(this.opts.timeZone, at);
+      this.days.set(minute, day);
+    }
+    return day;
+  }
+
+  /** Viewings past their gap are closed: forgotten, so the memory kept follows the viewers of the last half hour. */
+  private forgetClosed(): void {
+    if (this.open.size < 10_000 && this.sweptAt > Date.now() - VIEWING_GAP_MS) return;
+    const before = Date.now() - VIEWING_GAP_MS;
+    for (const [key, viewing] of this.open) if (viewing.lastAt < before) this.open.delete(key);
+    this.sweptAt = Date.now();
   }
 
   private putBack(p: Piece): void {
