@@ -17,7 +17,7 @@ export const MAX_HISTORY_DAYS = 90;
 /**
  * An approved title's views per day, for its owner only, with how long it was watched: watch
  * time and viewings per day, and over the window the average view duration and where viewers
- * stopped (the share of viewings that reached each tenth of the film).
+ * stopped (how many viewings reached each tenth of the film). Whole seconds throughout.
  */
 export default async function viewsHistoryRoutes(app: FastifyInstance, opts: ViewsHistoryOptions) {
   const timelines = new Timelines(opts.media);
@@ -44,7 +44,7 @@ export default async function viewsHistoryRoutes(app: FastifyInstance, opts: Vie
                     day: { type: 'string' },
                     views: { type: 'integer' },
                     viewings: { type: 'integer' },
-                    watchSeconds: { type: 'number' },
+                    watchSeconds: { type: 'integer' },
                   },
                   required: ['day', 'views', 'viewings', 'watchSeconds'],
                 },
@@ -53,12 +53,12 @@ export default async function viewsHistoryRoutes(app: FastifyInstance, opts: Vie
                 type: 'object',
                 properties: {
                   viewings: { type: 'integer' },
-                  watchSeconds: { type: 'number' },
-                  averageSeconds: { type: 'number' },
-                  durationSeconds: { type: 'number' },
-                  retention: { type: 'array', items: { type: 'number' } },
+                  watchSeconds: { type: 'integer' },
+                  averageSeconds: { type: 'integer' },
+                  durationSeconds: { type: 'integer' },
+                  reached: { type: 'array', items: { type: 'integer' } },
                 },
-                required: ['viewings', 'watchSeconds', 'averageSeconds', 'durationSeconds', 'retention'],
+                required: ['viewings', 'watchSeconds', 'averageSeconds', 'durationSeconds', 'reached'],
               },
             },
             required: ['total', 'timeZone', 'days', 'watch'],

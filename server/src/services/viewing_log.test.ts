@@ -83,29 +83,29 @@ describe('segments fetched, as watch time, view duration and where viewers stop'
   };
 
   const all = Array(10).fill(1);
-  it.each<[string, Fetch[], { viewings: number; watchSeconds: number; retention: number[] }]>([
-    ['watched to the end', run('v720', 0, 8), { viewings: 1, watchSeconds: 36, retention: all }],
+  it.each<[string, Fetch[], { viewings: number; watchSeconds: number; reached: number[] }]>([
+    ['watched to the end', run('v720', 0, 8), { viewings: 1, watchSeconds: 36, reached: all }],
     [
       'stopped at a third',
       run('v720', 0, 2),
-      { viewings: 1, watchSeconds: 12, retention: [1, 1, 1, 0, 0, 0, 0, 0, 0, 0] },
+      { viewings: 1, watchSeconds: 12, reached: [1, 1, 1, 0, 0, 0, 0, 0, 0, 0] },
     ],
     // what was fetched counts as watched; how far, the furthest segment
     [
       'sought to the end',
       [...run('v720', 0, 1), ...run('v720', 7, 8)],
-      { viewings: 1, watchSeconds: 16, retention: all },
+      { viewings: 1, watchSeconds: 16, reached: all },
     ],
     [
       'two rungs, the switch fetching one segment twice',
       [...run('v720', 0, 3), ...run('v360', 3, 5)],
-      { viewings: 1, watchSeconds: 28, retention: [1, 1, 1, 1, 1, 1, 0, 0, 0, 0] },
+      { viewings: 1, watchSeconds: 28, reached: [1, 1, 1, 1, 1, 1, 0, 0, 0, 0] },
     ],
     // audio runs beside the picture and adds nothing
     [
       'the picture with its audio',
       [...run('v360', 0, 2), ...run('audio', 0, 2)],
-      { viewings: 1, watchSeconds: 12, retention: [1, 1, 1, 0, 0, 0, 0, 0, 0, 0] },
+      { viewings: 1, watchSeconds: 12, reached: [1, 1, 1, 0, 0, 0, 0, 0, 0, 0] },
     ],
   ])('%s', async (_case, fetches, expected) => {
     const id = await titleWithStream(t, owner);

@@ -13,25 +13,25 @@ const FALLBACK_SEGMENT_SECONDS = 4;
 export interface DayWatch {
   day: string;
   viewings: number;
+  /** Whole seconds. */
   watchSeconds: number;
 }
 
 export interface WatchFigures {
   days: DayWatch[];
   viewings: number;
+  /** Whole seconds, as every figure here. */
   watchSeconds: number;
   /** Watch time over viewings; 0 without viewings. */
   averageSeconds: number;
   /** The film's length by its stream; 0 when unknown. */
   durationSeconds: number;
   /**
-   * The share (0 to 1) of viewings that reached each tenth of the film: at 10 %, 20 %, … 100 %.
-   * Empty without viewings or a known length.
+   * How many of the viewings reached each tenth of the film: at 10 %, 20 %, … 100 % (over
+   * `viewings`, the retention curve). Empty without viewings or a known length.
    */
-  retention: number[];
+  reached: number[];
 }
-
-const round = (n: number, places: number) => Math.round(n * 10 ** places) / 10 ** places;
 
 /**
  * The figures of a window of days. A viewing's watch time is what it fetched: its segments at a
@@ -46,43 +46,30 @@ export function watchFigures(
 ): WatchFigures {
   const usual = timeline?.[0] ?? FALLBACK_SEGMENT_SECONDS;
   const last = timeline && timeline.length > 0 ? timeline[timeline.length - 1] : usual;
-  const perDay = days.map((d) => ({
-    day: d.day,
-    viewings: d.viewings,
-    watchSeconds: round(Math.max(0, d.segments * usual - d.ended * (usual - last)), 3),
-  }));
-  const viewings = perDay.reduce((n, d) => n + d.viewings, 0);
-  const watchSeconds = round(
-    perDay.reduce((n, d) => n + d.watchSeconds, 0),
-    3,
-  );
-  const durationSeconds = timeline
-    ? round(
-        timeline.reduce((n, s) => n + s, 0),
-        3,
-      )
-    : 0;
+  const exact = days.map((d) => Math.max(0, d.segments * usual - d.ended * (usual - last)));
+  const viewings = days.reduce((n, d) => n + d.viewings, 0);
+  const watched = exact.reduce((n, s) => n + s, 0);
+  const duration = timeline ? timeline.reduce((n, s) => n + s, 0) : 0;
   const counted = furthest.reduce((n, f) => n + f.viewings, 0);
-  let retention: number[] = [];
-  if (timeline && timeline.length > 0 && durationSeconds > 0 && counted > 0) {
+  let reached: number[] = [];
+  if (timeline && timeline.length > 0 && duration > 0 && counted > 0) {
     const ends: number[] = [];
     timeline.reduce((at, s, i) => (ends[i] = at + s), 0);
-    retention = Array.from({ length: 10 }, (_, i) => {
+    reached = Array.from({ length: 10 }, (_, i) => {
       // a hair under the mark, so a segment ending on it reaches it despite rounding
-      const mark = ((i + 1) / 10) * durationSeconds - 0.001;
-      const reached = furthest
+      const mark = ((i + 1) / 10) * duration - 0.001;
+      return furthest
         .filter((f) => ends[Math.min(f.furthest, ends.length - 1)] >= mark)
         .reduce((n, f) => n + f.viewings, 0);
-      return round(reached / counted, 4);
     });
   }
   return {
-    days: perDay,
+    days: days.map((d, i) => ({ day: d.day, viewings: d.viewings, watchSeconds: Math.round(exact[i]) })),
     viewings,
-    watchSeconds,
-    averageSeconds: viewings > 0 ? round(watchSeconds / viewings, 3) : 0,
-    durationSeconds,
-    retention,
+    watchSeconds: Math.round(watched),
+    averageSeconds: viewings > 0 ? Math.round(watched / viewings) : 0,
+    durationSeconds: Math.round(duration),
+    reached,
   };
 }
 
