@@ -158,6 +158,13 @@ describe('ViewsHistoryController', () => {
     if (state.kind !== 'ready') return;
     expect(state.days).toHaveLength(30);
     expect(state.total).toBe(7);
+    expect(state.watch).toEqual({ viewings: 0, watchSeconds: 0, averageSeconds: 0, durationSeconds: 0, reached: [] });
+    // the creator's pick of a week holds for the next read, kept beside the month's
+    c.choosePeriod(7);
+    await c.load(id);
+    expect(c.stateOf(id)).toMatchObject({ kind: 'ready', total: 7 });
+    expect((c.stateOf(id) as { days: readonly unknown[] }).days).toHaveLength(7);
+    expect((c.stateOf(id, 30) as { days: readonly unknown[] }).days).toHaveLength(30);
 
     await signIn(otherToken);
     const theirs = new ViewsHistoryController();

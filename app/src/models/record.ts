@@ -71,6 +71,13 @@ export const whole = (key: string): Field<number> => ({
   write: (v) => v ?? null,
 });
 
+/** A list of whole numbers, such as counts per tenth of a film. */
+export const wholes = (key: string): Field<number[]> => ({
+  key,
+  schema: orAbsent(v.array(v.pipe(v.number(WHOLE_MESSAGE), v.safeInteger(WHOLE_MESSAGE)), expected('array'))),
+  write: (v) => (v === undefined ? OMIT : v),
+});
+
 export const flag = (key: string): Field<boolean> => ({
   key,
   schema: orAbsent(v.boolean(expected('boolean'))),

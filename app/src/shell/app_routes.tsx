@@ -86,6 +86,10 @@ export const routeTable = {
     'AddCoinScreen',
     signedIn(() => import('../screens/wallet/add_coin_screen').then((m) => m.AddCoinScreen)),
   ),
+  WhatHappenedScreen: lazyScreen(
+    'WhatHappenedScreen',
+    signedIn(() => import('../screens/upload_video/what_happened_screen').then((m) => m.WhatHappenedScreen)),
+  ),
 } satisfies Record<string, AnyScreen>;
 
 declare module '../routes/navigation' {
@@ -110,6 +114,7 @@ export const NEXT_SCREENS: Partial<Record<RouteName, readonly RouteName[]>> = {
   EditVideoScreen2: ['EditVideoScreen3'],
   UploadVideoDetailScreen: ['M3u8Page', 'EditVideoScreen1', 'UploadPaymentScreen'],
   UploadPaymentScreen: ['AddCoinScreen'],
+  WhatHappenedScreen: ['UploadVideoDetailScreen'],
 };
 
 /** The page of a route name, or undefined for a name the table does not hold. */

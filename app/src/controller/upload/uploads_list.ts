@@ -22,12 +22,14 @@ export class UploadsList {
   isMoreVideosLoading = false;
   /** The last read of a further page failed; the list's end offers to try again. */
   isMoreVideosFailed = false;
+  /** Told when the live stream says the "What happened" list changed, and when the list is first followed. */
+  onInboxChange: (() => void) | undefined = undefined;
   private nextVideos: string | undefined = undefined;
   /** Counts list reads from the top, so an answer to an older one is dropped. */
   private listReading = 0;
 
   constructor(private readonly services: UploadServices) {
-    makeAutoObservable<UploadsList, 'services'>(this, { services: false });
+    makeAutoObservable<UploadsList, 'services'>(this, { services: false, onInboxChange: false });
   }
 
   /** Reads the uploads list again from its first page; a page still on its way is dropped. */
@@ -122,11 +124,15 @@ export class UploadsList {
       url: this.services.api().eventsUrl(),
       token: () => this.services.token(),
       onChange: () => void this.refreshUploadedVideos(),
+      onInbox: () => this.onInboxChange?.(),
     });
     live.start();
+    this.onInboxChange?.();
     const doc = typeof document === 'undefined' ? undefined : document;
     const onVisible = () => {
-      if (doc?.visibilityState === 'visible') void this.refreshUploadedVideos();
+      if (doc?.visibilityState !== 'visible') return;
+      void this.refreshUploadedVideos();
+      this.onInboxChange?.();
     };
     doc?.addEventListener('visibilitychange', onVisible);
     return () => {

@@ -3,12 +3,13 @@ import { OfflineMark } from '../../widgets/offline_mark';
 import { useEffect, useState } from 'react';
 import { MdAccountCircle, MdChevronRight, MdLogout } from 'react-icons/md';
 import { walletController } from '../../controller/wallet_controller';
+import { inboxController } from '../../controller/inbox_controller';
 import { StorageRepo } from '../../repository/storage_repo';
 import { route } from '../../routes/navigation';
 import { session } from '../../controller/session';
 import { Ui } from '../../services/ui';
 import { registry } from '../../utils/dependency_inj';
-import { tr } from '../../utils/messages';
+import { tr, trWith } from '../../utils/messages';
 import { LanguageSwitch } from '../misc/language_switch';
 import styles from './account_sheet.module.css';
 
@@ -99,6 +100,7 @@ const AccountSheet = observer(function AccountSheet({ close }: { close: () => vo
         <LanguageSwitch />
       </div>
 
+      <WhatHappenedLink open={() => open(route('WhatHappenedScreen', {}))} />
       <button
         type="button"
         className={styles.link}
@@ -123,6 +125,25 @@ const AccountSheet = observer(function AccountSheet({ close }: { close: () => vo
         {tr('signOut')}
       </button>
     </section>
+  );
+});
+
+/** The "What happened" list, with how many of its events are unread. */
+const WhatHappenedLink = observer(function WhatHappenedLink({ open }: { open: () => void }) {
+  const unread = inboxController().unread;
+  return (
+    <button type="button" className={styles.link} onClick={open} data-testid="account-what-happened">
+      <span className={styles.linkText}>
+        {tr('whatHappened')}
+        {unread > 0 && (
+          <span className={styles.badge} data-testid="account-what-happened-unread">
+            <span aria-hidden="true">{unread}</span>
+            <span className="visually-hidden">{trWith('inboxUnreadCount', { count: unread })}</span>
+          </span>
+        )}
+      </span>
+      <MdChevronRight size={22} />
+    </button>
   );
 });
 

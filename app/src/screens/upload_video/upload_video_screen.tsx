@@ -16,7 +16,7 @@ import {
   MdUploadFile,
 } from 'react-icons/md';
 import { registry } from '../../utils/dependency_inj';
-import { tr } from '../../utils/messages';
+import { tr, trWith } from '../../utils/messages';
 import { textStyles } from '../../utils/constants';
 import { Ui } from '../../services/ui';
 import { route } from '../../routes/navigation';
@@ -39,6 +39,7 @@ import { usePullToRefresh, PullIndicator } from './components/pull_to_refresh';
 import { RunningUploadCard } from './components/running_upload_card';
 import { OfflineMark } from '../../widgets/offline_mark';
 import { openAccountSheet } from './account_sheet';
+import { inboxController } from '../../controller/inbox_controller';
 import styles from './upload_video_screen.module.css';
 
 const statusIcons: Record<StatusKind, typeof MdInfoOutline> = {
@@ -353,15 +354,7 @@ export const UploadVideoScreen = observer(function UploadVideoScreen() {
     <div className={styles.page} data-testid="upload-video-screen">
       <header className={styles.topBar}>
         {/* The home screen has nothing to go back to; its left control opens the account instead. */}
-        <button
-          type="button"
-          className={styles.backDisc}
-          onClick={openAccountSheet}
-          aria-label={tr('account')}
-          data-testid="account"
-        >
-          <MdPerson size={20} />
-        </button>
+        <AccountButton />
         <h1 className={`${textStyles.h5} ${styles.topTitle}`}>{tr('uploadVideo')}</h1>
         <button
           type="button"
@@ -377,5 +370,26 @@ export const UploadVideoScreen = observer(function UploadVideoScreen() {
       {controller.uploadsAsOf && <OfflineMark at={controller.uploadsAsOf} />}
       {controller.isVideosLoading ? <Placeholders /> : <RefreshableBody controller={controller} />}
     </div>
+  );
+});
+
+/** The account's button, with the count of unread "What happened" events on it. */
+const AccountButton = observer(function AccountButton() {
+  const unread = inboxController().unread;
+  return (
+    <button
+      type="button"
+      className={styles.backDisc}
+      onClick={openAccountSheet}
+      aria-label={unread > 0 ? trWith('accountWithUnread', { count: unread }) : tr('account')}
+      data-testid="account"
+    >
+      <MdPerson size={20} />
+      {unread > 0 && (
+        <span className={styles.unreadBadge} data-testid="account-unread" aria-hidden="true">
+          {unread > 99 ? '99+' : unread}
+        </span>
+      )}
+    </button>
   );
 });
