@@ -28,18 +28,6 @@ export const WhatHappenedScreen = observer(function WhatHappenedScreen() {
         title={tr('whatHappened')}
         titleClassName={`${textStyles.h5} ${styles.title}`}
         onBack={() => registry.find(Ui).back()}
-        actions={
-          inbox.unread > 0 ? (
-            <button
-              type="button"
-              className={styles.markAll}
-              onClick={() => void inbox.markAllRead()}
-              data-testid="inbox-mark-all"
-            >
-              {tr('inboxMarkAllRead')}
-            </button>
-          ) : undefined
-        }
       />
       <div className={styles.scroll} data-testid="inbox">
         {inbox.isLoading && <p className={styles.note}>{tr('pleaseWait')}</p>}
@@ -58,9 +46,21 @@ export const WhatHappenedScreen = observer(function WhatHappenedScreen() {
         )}
         {inbox.events.length > 0 && (
           <>
-            <p className={styles.count} data-testid="inbox-unread" aria-live="polite">
-              {inbox.unread > 0 ? trWith('inboxUnreadCount', { count: inbox.unread }) : tr('inboxAllRead')}
-            </p>
+            <div className={styles.countRow}>
+              <p className={styles.count} data-testid="inbox-unread" aria-live="polite">
+                {inbox.unread > 0 ? trWith('inboxUnreadCount', { count: inbox.unread }) : tr('inboxAllRead')}
+              </p>
+              {inbox.unread > 0 && (
+                <button
+                  type="button"
+                  className={styles.markAll}
+                  onClick={() => void inbox.markAllRead()}
+                  data-testid="inbox-mark-all"
+                >
+                  {tr('inboxMarkAllRead')}
+                </button>
+              )}
+            </div>
             <ol className={styles.list}>
               {inbox.events.map((event) => (
                 <EventRow key={event.id} event={event} />

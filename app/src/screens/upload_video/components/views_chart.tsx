@@ -6,6 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type MouseEvent } from 'react';
 import { registry } from '../../../utils/dependency_inj';
 import { currentLanguage, tr, trWith } from '../../../utils/messages';
+import { formatCount } from '../../../utils/number_format';
 import { PERIODS, ViewsHistoryController, type Period } from '../../../controller/views_history_controller';
 import {
   retentionPoints,
@@ -137,15 +138,22 @@ export function ChartView({ figures, period = 30 }: { figures: ChartFigures; per
     <figure className={styles.chart} data-testid="views-chart">
       <figcaption className={styles.caption}>
         <span className={styles.total} data-testid="views-chart-total">
-          {trWith('viewsChartTotal', { count: figures.totalText })}
+          {trWith(figures.total === 1 ? 'viewsChartTotalOne' : 'viewsChartTotal', { count: figures.totalText })}
         </span>
         <span className={styles.best} data-testid="views-chart-best">
-          {trWith('viewsChartBest', { day: best.dayText, count: best.viewsText })}
+          {trWith(best.views === 1 ? 'viewsChartBestOne' : 'viewsChartBest', {
+            day: best.dayText,
+            count: best.viewsText,
+          })}
         </span>
       </figcaption>
       <p className={styles.tapped} data-testid="views-chart-tapped" aria-hidden="true">
         {picked
-          ? trWith('viewsChartTapped', { day: picked.dayText, count: picked.viewsText, watch: picked.watchText })
+          ? trWith(picked.views === 1 ? 'viewsChartTappedOne' : 'viewsChartTapped', {
+              day: picked.dayText,
+              count: picked.viewsText,
+              watch: picked.watchText,
+            })
           : tr('viewsChartTapHint')}
       </p>
       <div className={styles.plotRow} aria-hidden="true">
@@ -228,7 +236,11 @@ export function RetentionView({ points, viewings }: { points: RetentionPoint[]; 
   const line = points.map((p) => `${x(p).toFixed(1)},${y(p).toFixed(1)}`).join(' ');
   const half = points[5];
   const end = points[points.length - 1];
-  const summary = trWith('retentionSummary', { viewings, half: half.shareText, end: end.shareText });
+  const summary = trWith(viewings === 1 ? 'retentionSummaryOne' : 'retentionSummary', {
+    viewings: formatCount(viewings),
+    half: half.shareText,
+    end: end.shareText,
+  });
   return (
     <figure className={styles.chart} data-testid="retention-curve">
       <figcaption className={styles.caption}>
