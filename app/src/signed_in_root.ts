@@ -18,7 +18,6 @@ import { WizardDraft } from './controller/wizard_draft';
 import { AppStatus, reloadWhenBackOnline } from './platform/app_status';
 import { Notifications, WebNotifications } from './platform/notifications';
 import { ReviewNotifier } from './controller/review_notifier';
-import { InboxController } from './controller/inbox_controller';
 
 /** The signed-in screens' platform adapters; each is kept if one is registered already (tests). */
 export function registerSignedInPlatform(): void {
@@ -52,14 +51,8 @@ export function registerSignedInControllers(): void {
     registry.find(ReviewNotifier).follow(() => uploads.uploadedVideos);
     // and the first title seen through asks, once, whether they may be
     uploads.session.seenThrough = () => void registry.find(ReviewNotifier).offerAfterSubmission();
-    // the live stream also says when the "What happened" list changed
-    uploads.list.onInboxChange = () => void registry.find(InboxController).refresh();
     return uploads;
   });
-  registry.lazyPut(
-    InboxController,
-    () => new InboxController(() => registry.find(UploadVideoController).uploadedVideos),
-  );
   registry.lazyPut(WalletController, () => new WalletController());
   registry.lazyPut(EditVideoController, () => new EditVideoController());
   registry.lazyPut(

@@ -8,6 +8,7 @@ import { Ui } from '../services/ui';
 import { route } from '../routes/navigation';
 import type { TitleEvent } from '../models/home/title_events';
 import type { UploadVideo } from '../models/home/upload_video';
+import { UploadVideoController } from './upload_video_controller';
 
 /**
  * The "What happened" list: every decision about the creator's titles and every coin given
@@ -146,7 +147,16 @@ export class InboxController {
 /** Events per page, as the backend pages them. */
 const PAGE = 50;
 
-/** The one registered at sign-in (which knows the uploads list); made bare where none is, as in a screen's test. */
+/**
+ * The one of the run, made on first use with the uploads list's titles to open from (the
+ * signed-in screens that show it come with the upload controller).
+ */
 export function inboxController(): InboxController {
-  return registry.findOrPut(InboxController, () => new InboxController());
+  return registry.findOrPut(
+    InboxController,
+    () =>
+      new InboxController(() =>
+        registry.isRegistered(UploadVideoController) ? registry.find(UploadVideoController).uploadedVideos : [],
+      ),
+  );
 }

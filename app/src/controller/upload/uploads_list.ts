@@ -22,14 +22,12 @@ export class UploadsList {
   isMoreVideosLoading = false;
   /** The last read of a further page failed; the list's end offers to try again. */
   isMoreVideosFailed = false;
-  /** Told when the live stream says the "What happened" list changed, and when the list is first followed. */
-  onInboxChange: (() => void) | undefined = undefined;
   private nextVideos: string | undefined = undefined;
   /** Counts list reads from the top, so an answer to an older one is dropped. */
   private listReading = 0;
 
   constructor(private readonly services: UploadServices) {
-    makeAutoObservable<UploadsList, 'services'>(this, { services: false, onInboxChange: false });
+    makeAutoObservable<UploadsList, 'services'>(this, { services: false });
   }
 
   /** Reads the uploads list again from its first page; a page still on its way is dropped. */
@@ -117,22 +115,23 @@ export class UploadsList {
   /**
    * Keeps the list current by itself while the uploads screen is up: the backend's live stream
    * (reconnected with backoff), and a fresh read whenever the app comes back to the foreground,
-   * which also covers a stream that could not be held. Answers the function that stops both.
+   * which also covers a stream that could not be held; `onInboxChange` hears of the "What
+   * happened" list the same way (and once at the start). Answers the function that stops both.
    */
-  followLiveUpdates(): () => void {
+  followLiveUpdates(onInboxChange?: () => void): () => void {
     const live = new LiveUpdates({
       url: this.services.api().eventsUrl(),
       token: () => this.services.token(),
       onChange: () => void this.refreshUploadedVideos(),
-      onInbox: () => this.onInboxChange?.(),
+      onInbox: onInboxChange,
     });
     live.start();
-    this.onInboxChange?.();
+    onInboxChange?.();
     const doc = typeof document === 'undefined' ? undefined : document;
     const onVisible = () => {
       if (doc?.visibilityState !== 'visible') return;
       void this.refreshUploadedVideos();
-      this.onInboxChange?.();
+      onInboxChange?.();
     };
     doc?.addEventListener('visibilitychange', onVisible);
     return () => {

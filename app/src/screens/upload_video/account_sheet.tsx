@@ -3,7 +3,7 @@ import { OfflineMark } from '../../widgets/offline_mark';
 import { useEffect, useState } from 'react';
 import { MdAccountCircle, MdChevronRight, MdLogout } from 'react-icons/md';
 import { walletController } from '../../controller/wallet_controller';
-import { inboxController } from '../../controller/inbox_controller';
+import { useInbox } from './components/lazy_inbox';
 import { StorageRepo } from '../../repository/storage_repo';
 import { route } from '../../routes/navigation';
 import { session } from '../../controller/session';
@@ -130,7 +130,7 @@ const AccountSheet = observer(function AccountSheet({ close }: { close: () => vo
 
 /** The "What happened" list, with how many of its events are unread. */
 const WhatHappenedLink = observer(function WhatHappenedLink({ open }: { open: () => void }) {
-  const unread = inboxController().unread;
+  const unread = useInbox()?.unread ?? 0;
   return (
     <button type="button" className={styles.link} onClick={open} data-testid="account-what-happened">
       <span className={styles.linkText}>

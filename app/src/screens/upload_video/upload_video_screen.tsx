@@ -39,7 +39,7 @@ import { usePullToRefresh, PullIndicator } from './components/pull_to_refresh';
 import { RunningUploadCard } from './components/running_upload_card';
 import { OfflineMark } from '../../widgets/offline_mark';
 import { openAccountSheet } from './account_sheet';
-import { inboxController } from '../../controller/inbox_controller';
+import { loadInbox, useInbox } from './components/lazy_inbox';
 import styles from './upload_video_screen.module.css';
 
 const statusIcons: Record<StatusKind, typeof MdInfoOutline> = {
@@ -348,7 +348,18 @@ export const UploadVideoScreen = observer(function UploadVideoScreen() {
     started.current = true;
     void controller.getUploadedVideos();
   }, [controller]);
-  useEffect(() => controller.followLiveUpdates(), [controller]);
+  // the live stream also says when the "What happened" list changed (its count is on the account button)
+  useEffect(
+    () =>
+      controller.followLiveUpdates(
+        () =>
+          void loadInbox().then(
+            (inbox) => inbox.refresh(),
+            () => undefined,
+          ),
+      ),
+    [controller],
+  );
 
   return (
     <div className={styles.page} data-testid="upload-video-screen">
@@ -375,7 +386,7 @@ export const UploadVideoScreen = observer(function UploadVideoScreen() {
 
 /** The account's button, with the count of unread "What happened" events on it. */
 const AccountButton = observer(function AccountButton() {
-  const unread = inboxController().unread;
+  const unread = useInbox()?.unread ?? 0;
   return (
     <button
       type="button"

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { MdCheckCircle, MdErrorOutline, MdMonetizationOn } from 'react-icons/md';
+import { MdAccountBalanceWallet, MdCheckCircle, MdErrorOutline } from 'react-icons/md';
 import { registry } from '../../utils/dependency_inj';
 import { textStyles } from '../../utils/constants';
 import { tr, trWith } from '../../utils/messages';
@@ -15,7 +15,7 @@ import styles from './what_happened_screen.module.css';
 const TONE_ICONS = {
   good: MdCheckCircle,
   bad: MdErrorOutline,
-  money: MdMonetizationOn,
+  money: MdAccountBalanceWallet,
 };
 
 /** Every decision about the creator's titles and every coin given back, newest first; a tap opens the title. */
