@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runReview } from './review.js';
 import { checkLedger } from './services/ledger.js';
-import { REFUND_LINES } from './services/payments.js';
+import { REFUNDS } from './services/payments.js';
 import { testDatabase, testEngine } from './testing/postgres.js';
 import { type SignedIn, type TestApp, multipart, signedIn, testApp, uploadParts } from './testing/test_app.js';
 
@@ -231,7 +231,11 @@ const rows: Record<string, Row> = {
       const proof = await m.pay(0, stale.json.id as string);
       expect((await m.complete(1, undefined, newKey())).status).toBe(200);
       const late = await m.complete(0, proof, newKey());
-      expect(late).toMatchObject({ status: 409, json: { message: 'This title is already paid' } });
+      // the card payment is back in the wallet when the answer arrives, not at the next sweep
+      expect(late).toMatchObject({
+        status: 409,
+        json: { message: 'This title is already paid; ₹1 returned as coins' },
+      });
     },
     after: 5,
     lines: ['Refund: title already paid 1', 'Upload Video -1'],
@@ -282,7 +286,7 @@ const rows: Record<string, Row> = {
       await m.debit(0, newKey());
       await a.app.repos.submissions.setReview(id, 'Permanent Reject', '');
       expect((await m.complete(1, undefined, newKey())).json).toEqual({
-        message: 'This title was permanently rejected and cannot be paid',
+        message: 'This title was permanently rejected and cannot be paid; ₹1 returned as coins',
       });
     },
     after: 4,
@@ -324,7 +328,7 @@ describe('a lost answer at every step', () => {
     const inbox = (await call(0, 'GET', '/user/inbox', who)).json.events as Array<Record<string, unknown>>;
     const told = inbox
       .filter((e) => e.kind === 'coinsReturned')
-      .map((e) => `${REFUND_LINES[e.reason as keyof typeof REFUND_LINES]} ${e.coins}`);
+      .map((e) => `${Object.values(REFUNDS).find((why) => why.reason === e.reason)?.line} ${e.coins}`);
     expect(told.sort()).toEqual(row.lines.filter((line) => line.startsWith('Refund:')).sort());
     await expectBooksHold();
   });

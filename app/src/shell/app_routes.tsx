@@ -86,6 +86,10 @@ export const routeTable = {
     'AddCoinScreen',
     signedIn(() => import('../screens/wallet/add_coin_screen').then((m) => m.AddCoinScreen)),
   ),
+  WalletHistoryScreen: lazyScreen(
+    'WalletHistoryScreen',
+    signedIn(() => import('../screens/wallet/wallet_history_screen').then((m) => m.WalletHistoryScreen)),
+  ),
   WhatHappenedScreen: lazyScreen(
     'WhatHappenedScreen',
     signedIn(() => import('../screens/upload_video/what_happened_screen').then((m) => m.WhatHappenedScreen)),
@@ -113,7 +117,8 @@ export const NEXT_SCREENS: Partial<Record<RouteName, readonly RouteName[]>> = {
   EditVideoScreen1: ['EditVideoScreen2'],
   EditVideoScreen2: ['EditVideoScreen3'],
   UploadVideoDetailScreen: ['M3u8Page', 'EditVideoScreen1', 'UploadPaymentScreen'],
-  UploadPaymentScreen: ['AddCoinScreen'],
+  UploadPaymentScreen: ['AddCoinScreen', 'WalletHistoryScreen'],
+  AddCoinScreen: ['WalletHistoryScreen'],
   WhatHappenedScreen: ['UploadVideoDetailScreen'],
 };
 

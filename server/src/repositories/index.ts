@@ -4,6 +4,7 @@ import { IdempotencyRepository } from './idempotency.js';
 import { InboxRepository } from './inbox.js';
 import type { JobQueue } from './job_queue.js';
 import { OrdersRepository } from './orders.js';
+import { PaymentHoldsRepository } from './payment_holds.js';
 import { SubmissionsRepository } from './submissions.js';
 import { SubtitlesRepository } from './subtitles.js';
 import { DatabaseJobQueue } from './transcode_jobs.js';
@@ -24,6 +25,7 @@ export interface Repositories {
   subtitles: SubtitlesRepository;
   jobs: JobQueue;
   idempotency: IdempotencyRepository;
+  holds: PaymentHoldsRepository;
 }
 
 /** The repositories over the database, or over one of its transactions (they hold no state). */
@@ -40,5 +42,6 @@ export function repositories(x: Executor): Repositories {
     subtitles: new SubtitlesRepository(x),
     jobs: new DatabaseJobQueue(x),
     idempotency: new IdempotencyRepository(x),
+    holds: new PaymentHoldsRepository(x),
   };
 }

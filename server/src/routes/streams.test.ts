@@ -555,16 +555,18 @@ describe('a film that cannot be processed', () => {
   }, 90_000);
 
   it('processes a rejected, paid title again when its video is replaced; its charge stays what was paid', async () => {
-    const id = await upload(t, alice);
+    const longer = join(media, 'longer.mp4');
+    makeSource(longer, { width: 640, height: 360, seconds: 8, audio: true });
+    // a paid title takes a new video up to the size it was paid for
+    const id = await upload(t, alice, readFileSync(longer));
     t.app.transcoder.start();
     await waitFor('its first stream', async () =>
       (await mine(t, alice, id)).processingState === 'ready' ? true : undefined,
     );
     await review(t, 'reject', id, 'The', 'end', 'is', 'missing');
     const paid = (await t.app.repos.submissions.byId(id))!;
-    const longer = join(media, 'longer.mp4');
-    makeSource(longer, { width: 640, height: 360, seconds: 8, audio: true });
-    expect((await replaceVideo(id, readFileSync(longer))).statusCode).toBe(200);
+    expect(clip.length).toBeLessThan(paid.videoBytes);
+    expect((await replaceVideo(id, clip)).statusCode).toBe(200);
     // the old stream is gone with the old video; the new one is made
     expect(await mine(t, alice, id)).toMatchObject({
       status: 'Pending',

@@ -3,6 +3,7 @@
 import { trWith, tr } from '../../../utils/messages';
 import { formatCount } from '../../../utils/number_format';
 import type { TitleEvent } from '../../../models/home/title_events';
+import { REFUND_REASONS } from '../../../controller/wallet_history_controller';
 
 export interface EventLine {
   /** What happened, naming the title. */
@@ -17,14 +18,6 @@ export interface EventLine {
 const FAILURE_KEYS: Record<string, string> = {
   damaged: 'processingReasonDamaged',
   short: 'processingReasonShort',
-};
-
-const REFUND_KEYS: Record<string, string> = {
-  alreadyPaid: 'inboxRefundAlreadyPaid',
-  refused: 'inboxRefundRefused',
-  missing: 'inboxRefundMissing',
-  beyondCharge: 'inboxRefundBeyondCharge',
-  notProcessable: 'inboxRefundNotProcessable',
 };
 
 /** One event as the creator reads it, in the app's language; an unknown kind says only that something changed. */
@@ -46,7 +39,8 @@ export function eventLine(event: TitleEvent): EventLine {
     case 'coinsReturned':
       return {
         headline: trWith('inboxCoinsReturned', { coins, title }),
-        detail: REFUND_KEYS[event.reason ?? ''] ? tr(REFUND_KEYS[event.reason ?? '']) : undefined,
+        // the reason in the wallet history's own words
+        detail: REFUND_REASONS[event.reason ?? ''] ? tr(REFUND_REASONS[event.reason ?? '']) : undefined,
         tone: 'money',
       };
     default:
