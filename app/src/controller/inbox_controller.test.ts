@@ -83,7 +83,7 @@ describe('InboxController', () => {
   });
 
   it('says so when the title is gone, and marks all read at once', async () => {
-    await tell(null, 'coinsReturned', { coins: 25, reason: 'missing' });
+    await tell(null, 'coinsReturned', { coins: 25, reason: 'RefundMissing' });
     await tell(await title('Third'), 'approved');
     const inbox = new InboxController();
     await inbox.refresh();
@@ -96,7 +96,7 @@ describe('InboxController', () => {
 
   it('pages: the first 50, then the older ones; a refresh keeps what was read below', async () => {
     const id = await title('Busy');
-    for (let i = 0; i < 55; i++) await tell(id, 'coinsReturned', { coins: i + 1, reason: 'alreadyPaid' });
+    for (let i = 0; i < 55; i++) await tell(id, 'coinsReturned', { coins: i + 1, reason: 'RefundAlreadyPaid' });
     const inbox = new InboxController();
     await inbox.refresh();
     expect([inbox.events.length, inbox.hasMore]).toEqual([50, true]);

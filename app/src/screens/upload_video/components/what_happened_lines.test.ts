@@ -59,11 +59,11 @@ describe('each event in words', () => {
     ],
     [
       'coins given back',
-      { kind: 'coinsReturned', title: 'Monsoon', coins: 25, reason: 'alreadyPaid' },
+      { kind: 'coinsReturned', title: 'Monsoon', coins: 25, reason: 'RefundAlreadyPaid' },
       {
         en: {
           headline: '25 coins returned for «Monsoon»',
-          detail: 'The title had already been paid another way.',
+          detail: 'Refund: the title was already paid',
           tone: 'money',
         },
         hi: { headline: '«Monsoon» के 25 कॉइन लौटाए गए' },
