@@ -116,7 +116,8 @@ export class UploadsList {
    * Keeps the list current by itself while the uploads screen is up: the backend's live stream
    * (reconnected with backoff), and a fresh read whenever the app comes back to the foreground,
    * which also covers a stream that could not be held; `onInboxChange` hears of the "What
-   * happened" list the same way (and once at the start). Answers the function that stops both.
+   * happened" list from the stream (its events and reconnections). Answers the function that
+   * stops both.
    */
   followLiveUpdates(onInboxChange?: () => void): () => void {
     const live = new LiveUpdates({
@@ -126,12 +127,9 @@ export class UploadsList {
       onInbox: onInboxChange,
     });
     live.start();
-    onInboxChange?.();
     const doc = typeof document === 'undefined' ? undefined : document;
     const onVisible = () => {
-      if (doc?.visibilityState !== 'visible') return;
-      void this.refreshUploadedVideos();
-      onInboxChange?.();
+      if (doc?.visibilityState === 'visible') void this.refreshUploadedVideos();
     };
     doc?.addEventListener('visibilitychange', onVisible);
     return () => {

@@ -349,17 +349,15 @@ export const UploadVideoScreen = observer(function UploadVideoScreen() {
     void controller.getUploadedVideos();
   }, [controller]);
   // the live stream also says when the "What happened" list changed (its count is on the account button)
-  useEffect(
-    () =>
-      controller.followLiveUpdates(
-        () =>
-          void loadInbox().then(
-            (inbox) => inbox.refresh(),
-            () => undefined,
-          ),
-      ),
-    [controller],
-  );
+  useEffect(() => {
+    const inboxChanged = () =>
+      void loadInbox().then(
+        (inbox) => inbox.refresh(),
+        () => undefined,
+      );
+    inboxChanged();
+    return controller.followLiveUpdates(inboxChanged);
+  }, [controller]);
 
   return (
     <div className={styles.page} data-testid="upload-video-screen">
