@@ -131,4 +131,16 @@ describe('InboxController', () => {
     await fresh.refresh();
     expect([fresh.events, fresh.loadFailed]).toEqual([[], true]);
   });
+
+  it('shows another creator who signs in on this device none of the events shown before', async () => {
+    await tell(await title('Mine'), 'approved');
+    const inbox = new InboxController();
+    await inbox.refresh();
+    expect(inbox.events).toHaveLength(1);
+    const next = await signedIn(backend.app, { email: `inbox${creators++}@example.test` });
+    await backend.app.repos.inbox.add({ userId: next.user.id, submissionId: null, kind: 'refused' });
+    await registry.find(StorageRepo, 'storage').setString(next.token, 'jwt');
+    await inbox.refresh();
+    expect([inbox.events.map((e) => e.kind), inbox.unread]).toEqual([['refused'], 1]);
+  });
 });

@@ -28,12 +28,18 @@ export class InboxController {
   isMoreFailed = false;
   /** Counts reads of the first page, so an answer to an older one is dropped. */
   private reading = 0;
+  /** The session whose events are shown: another creator signing in on this device sees none of them. */
+  private shownFor: string | undefined = undefined;
 
   constructor(
     /** The titles the uploads list holds, so a tap opens one without asking the backend. */
     private readonly titles: () => readonly UploadVideo[] = () => [],
   ) {
-    makeAutoObservable<this, 'reading' | 'titles'>(this, { reading: false, titles: false });
+    makeAutoObservable<this, 'reading' | 'titles' | 'shownFor'>(this, {
+      reading: false,
+      titles: false,
+      shownFor: false,
+    });
   }
 
   private api(): InboxRepo {
@@ -50,12 +56,16 @@ export class InboxController {
    */
   async refresh(): Promise<void> {
     const reading = ++this.reading;
+    const token = await this.token();
+    if (reading !== this.reading) return;
+    if (token !== this.shownFor) this.forget();
+    this.shownFor = token;
     if (this.events.length === 0) {
       this.isLoading = true;
       this.loadFailed = false;
     }
     try {
-      const result = await this.api().getInbox(await this.token());
+      const result = await this.api().getInbox(token);
       if (reading !== this.reading) return;
       runInAction(() => {
         if (!result.status || !result.data) {
@@ -99,6 +109,13 @@ export class InboxController {
     } finally {
       runInAction(() => (this.isMoreLoading = false));
     }
+  }
+
+  private forget(): void {
+    this.events = [];
+    this.unread = 0;
+    this.hasMore = false;
+    this.isMoreFailed = false;
   }
 
   /** A tap on an event: it is read from now on, and its title's detail screen opens. */
