@@ -83,6 +83,7 @@ export class ViewingLog {
   private timer: NodeJS.Timeout | undefined;
   private flushing: Promise<void> | null = null;
   private failing = false;
+  private closed = false;
   private dropped = 0;
   /** The viewings this process wrote last, still open as far as it knows: written without a lookup. */
   private open = new Map<string, OpenViewing>();
@@ -97,7 +98,7 @@ export class ViewingLog {
 
   /** Takes one segment fetched; cheap and synchronous, so a segment server calls it for every one. */
   record(event: SegmentEvent): void {
-    if (!isVideoRung(event.rung) || !Number.isSafeInteger(event.segment) || event.segment < 0) return;
+    if (this.closed || !isVideoRung(event.rung) || !Number.isSafeInteger(event.segment) || event.segment < 0) return;
     const key = `${event.submissionId}\n${event.viewer}`;
     let pieces = this.pending.get(key);
     if (!pieces) this.pending.set(key, (pieces = []));
@@ -136,13 +137,14 @@ export class ViewingLog {
     this.size = 0;
     this.flushing = this.write(taken).finally(() => {
       this.flushing = null;
-      if (this.size > 0) this.schedule();
+      if (this.size > 0 && !this.closed) this.schedule();
     });
     return this.flushing;
   }
 
-  /** Stops the clock and writes what is left. */
+  /** Stops the clock and writes what is left; segments told after that count nothing. */
   async close(): Promise<void> {
+    this.closed = true;
     clearTimeout(this.timer);
     this.timer = undefined;
     await this.flush();
