@@ -10,6 +10,7 @@ import { previewPath, previewToken } from '../services/preview_links.js';
 import { processingOf, submissionJson } from '../services/submission_json.js';
 import type { ListedSubmission } from '../repositories/submissions.js';
 import type { TranscodeJob } from '../repositories/job_queue.js';
+import { streamPath } from '../services/transcode_worker.js';
 import { type ReceivedForm, assertClientStillThere, receiveUpload } from '../services/upload_receiver.js';
 import { assertReadableVideo } from '../services/video_check.js';
 import { submissionSchema } from './schemas.js';
@@ -41,8 +42,9 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
         ...submissionJson(s, base, cdn, job),
         // the owner watches the processed stream before anyone approves it
         previewUrl: ready && s.status !== 'Approved' ? own(s.id) : undefined,
-        // and their own plays after approval count nothing
-        ownerStreamUrl: s.status === 'Approved' && s.streamUrl ? own(s.id) : undefined,
+        // and their own plays after approval count nothing (a stream of this backend's own: one
+        // kept elsewhere plays from where it is)
+        ownerStreamUrl: s.status === 'Approved' && s.streamUrl === streamPath(s.id) ? own(s.id) : undefined,
       };
     };
   };

@@ -135,6 +135,12 @@ describe('segments fetched, as watch time, view duration and where viewers stop'
       const res = await t.app.inject({ method: 'GET', url: own.replace('master.m3u8', path) });
       expect(res.statusCode, path).toBe(200);
     }
+    // a title whose stream is kept elsewhere plays from there, for its owner too
+    await t.app.repos.submissions.setProcessed(id, 'https://elsewhere.example/ferry/master.m3u8', 'hls');
+    const elsewhere = await t.app.inject({ method: 'GET', url: `/user/upload-request/${id}`, headers: owner.headers });
+    expect(elsewhere.json()).toMatchObject({ url: 'https://elsewhere.example/ferry/master.m3u8' });
+    expect(elsewhere.json().ownerStreamUrl).toBeUndefined();
+    await t.app.repos.submissions.setProcessed(id, `/streams/${id}/master.m3u8`, 'hls');
     // a viewer's one segment afterwards is all there is
     await fetchAll(id, run('v720', 0, 0), {}, '198.51.100.77');
     expect(await figures(id)).toMatchObject({ viewings: 1, watchSeconds: 4 });
