@@ -2,9 +2,9 @@
 // by one backend instance with the segment log on and with it off, side by side, on SQLite and on
 // PostgreSQL. The load (autocannon on loopback, in worker threads of its own) is 2,000 viewers
 // (X-Forwarded-For through the trusted proxy address) each fetching a 90-segment title's
-// segments in order, as players do; each turn runs off and on once, in alternating order, and
-// the medians of the turns are compared. Budget: the rate with recording at least 0.95 of the
-// rate without it.
+// segments in order, as players do; each turn runs off and on once, in alternating order, each
+// after a short unmeasured warm-up, and the medians of the turns are compared. Budget: the rate
+// with recording at least 0.95 of the rate without it.
 //
 //   npm run bench -- segments      (SEGMENT_SECONDS, SEGMENT_CONNECTIONS, BENCH_TURNS to change the load)
 import autocannon from 'autocannon';
@@ -21,6 +21,7 @@ import { seedSubmissions } from '../server/src/testing/seed.ts';
 const SECONDS = Number(process.env.SEGMENT_SECONDS || 5);
 const CONNECTIONS = Number(process.env.SEGMENT_CONNECTIONS || 32);
 const TURNS = Number(process.env.BENCH_TURNS || 5);
+const WARMUP_SECONDS = 2;
 const LOAD_THREADS = 2;
 const BUDGET = 0.95;
 const VIEWERS = 2000;
@@ -95,7 +96,7 @@ async function startInstance(env, record) {
 }
 
 /** Every viewer walks the title's segments in order (bench/lib/segment_request.cjs). */
-function load(url, id, rung) {
+function load(url, id, rung, seconds = SECONDS) {
   // the load's worker threads read the run from the environment they start with
   Object.assign(process.env, {
     BENCH_SEGMENT_BASE: `/streams/${id}/${rung}/b`,
@@ -108,7 +109,7 @@ function load(url, id, rung) {
         url,
         connections: CONNECTIONS,
         workers: LOAD_THREADS,
-        duration: SECONDS,
+        duration: seconds,
         requests: [{ method: 'GET', setupRequest: join(root, 'bench/lib/segment_request.cjs') }],
       },
       (err, result) => (err ? reject(err) : resolve(result)),
@@ -129,6 +130,8 @@ async function measureEngine(engine, env, dataDir) {
           const check = await fetch(`${instance.url}/streams/${id}/${rung}/b_00000.ts`);
           if (check.status !== 200) throw new Error(`a segment answered ${check.status}`);
           await check.arrayBuffer();
+          // unmeasured, so both runs are measured on code the JIT has already compiled
+          await load(instance.url, id, rung, WARMUP_SECONDS);
           const cpuBefore = cpuSeconds(instance.child.pid);
           const result = await load(instance.url, id, rung);
           // what each segment cost the backend's CPU, which a busy machine disturbs far less than the rate
