@@ -38,7 +38,7 @@ import walletRoutes from './routes/wallet.js';
 import subtitleRoutes from './routes/subtitles.js';
 import viewsHistoryRoutes from './routes/views_history.js';
 import inboxRoutes from './routes/inbox.js';
-import { DEFAULT_TIME_ZONE } from './services/service_day.js';
+import { DEFAULT_TIME_ZONE } from './db/service_day.js';
 import { ViewingLog } from './services/viewing_log.js';
 import { PAYMENT_SWEEP_MS, PaymentsService } from './services/payments.js';
 import { type MediaStore, localMediaStore } from './services/media_store.js';

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { repositories } from '../repositories/index.js';
 import { notFound } from '../services/http_error.js';
 import type { MediaStore } from '../services/media_store.js';
-import { lastDays } from '../services/service_day.js';
+import { lastDays } from '../db/service_day.js';
 import { Timelines, watchFigures } from '../services/watch_figures.js';
 
 export interface ViewsHistoryOptions {

@@ -6,7 +6,7 @@
 import { createHmac } from 'node:crypto';
 import type { Executor } from '../db/database.js';
 import { type OpenViewing, VIEWING_GAP_MS, type ViewingPiece, ViewingsRepository } from '../repositories/viewings.js';
-import { dayIn } from './service_day.js';
+import { dayIn } from '../db/service_day.js';
 
 /** One segment fetched, as a segment server saw it. */
 export interface SegmentEvent {
