@@ -1,13 +1,13 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createHmac } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { containment } from '../services/contained_path.js';
 import type { MediaStore } from '../services/media_store.js';
 import { replyWithObject } from '../services/object_reply.js';
 import { previewOwner } from '../services/preview_links.js';
-import { segmentOf, viewerIdentity } from '../services/viewing_log.js';
+import { segmentOf, viewerHash, viewerIdentity } from '../services/viewing_log.js';
+import { type EdgeSettings, playlistAtEdge, signEdgeQuery } from '../services/edge_links.js';
 
 export interface StreamRouteOptions {
   streamsRoot: string;
@@ -22,6 +22,8 @@ export interface StreamRouteOptions {
   media?: MediaStore;
   /** Off, segments fetched go to no viewing's figures (only to measure what recording costs). */
   recordViewings?: boolean;
+  /** The media edge (PUBLIC_MEDIA_URL): media playlists name their segments there, signed. */
+  edge?: EdgeSettings | null;
 }
 
 const TYPES: Record<string, string> = {
@@ -39,6 +41,15 @@ const CORS = {
   'access-control-expose-headers': 'Content-Length, Content-Range, Accept-Ranges',
 };
 
+/** A payload as the static or bucket road hands it on: text, bytes or a stream of them. */
+async function textOf(payload: unknown): Promise<string> {
+  if (typeof payload === 'string') return payload;
+  if (Buffer.isBuffer(payload)) return payload.toString('utf8');
+  const chunks: Buffer[] = [];
+  for await (const chunk of payload as AsyncIterable<Buffer | string>) chunks.push(Buffer.from(chunk));
+  return Buffer.concat(chunks).toString('utf8');
+}
+
 const isMaster = (url: string) => /^\/streams\/[^/]+\/master\.m3u8$/.test(url.split('?')[0]);
 
 /**
@@ -53,7 +64,7 @@ export default async function streamRoutes(app: FastifyInstance, opts: StreamRou
   // Who watches: the signed-in user when the request carries a valid bearer token, otherwise
   // the client's address alone (behind trusted proxies, the one they forward). Never the user
   // agent, which a client changes at will to count again. Either is kept only as a keyed hash.
-  const viewer = async (request: FastifyRequest): Promise<{ identity: string; userId: string | null }> => {
+  const viewer = async (request: FastifyRequest): Promise<{ hash: string; userId: string | null }> => {
     const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1]?.trim();
     let userId: string | null = null;
     if (bearer) {
@@ -63,9 +74,8 @@ export default async function streamRoutes(app: FastifyInstance, opts: StreamRou
         // an unusable token is just an anonymous viewer
       }
     }
-    return { identity: viewerIdentity(userId, request.ip), userId };
+    return { hash: viewerHash(opts.viewerSecret, viewerIdentity(userId, request.ip)), userId };
   };
-  const hashed = (identity: string) => createHmac('sha256', opts.viewerSecret).update(identity).digest('hex');
   const recordViewings = opts.recordViewings ?? true;
 
   await app.register(async (scope) => {
@@ -91,6 +101,25 @@ export default async function streamRoutes(app: FastifyInstance, opts: StreamRou
       }
       return payload;
     });
+    const edge = opts.edge ?? null;
+    if (edge) {
+      // A media playlist names its segments at the edge, signed for this title and viewer; the
+      // master stays as it is, its variants being playlists of this backend.
+      scope.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload) => {
+        const path = request.url.split('?')[0];
+        if (reply.statusCode !== 200 || !path.endsWith('.m3u8') || isMaster(path)) return payload;
+        const [, , id, ...rest] = path.split('/');
+        reply.removeHeader('content-length');
+        reply.removeHeader('etag');
+        reply.removeHeader('last-modified');
+        // the addresses in it are this viewer's
+        reply.header('cache-control', 'private, max-age=60');
+        if (request.method === 'HEAD') return payload;
+        const text = await textOf(payload);
+        const query = signEdgeQuery(edge, decodeURIComponent(id), (await viewer(request)).hash);
+        return playlistAtEdge(text, edge.base, decodeURIComponent(id), rest.join('/'), query);
+      });
+    }
     scope.addHook('onResponse', async (request, reply) => {
       if (request.method !== 'GET') return;
       if (reply.statusCode === 200 && isMaster(request.url)) {
@@ -98,14 +127,16 @@ export default async function streamRoutes(app: FastifyInstance, opts: StreamRou
         const who = await viewer(request);
         // the owner's own plays are no views (the owner's app plays its own signed address)
         if (who.userId && (await app.repos.viewings.owners([id])).get(id) === who.userId) return;
-        await app.repos.views.record(id, hashed(who.identity), Date.now(), undefined, opts.timeZone);
+        await app.repos.views.record(id, who.hash, Date.now(), undefined, opts.timeZone);
         return;
       }
-      // every segment fetched tells how far its viewing got; a range only from its first byte
+      // every segment a viewer fetched tells how far its viewing got (a range only from its
+      // first byte); an edge filling its cache is no viewer
+      if (!recordViewings || request.headers['x-edge-fill']) return;
       const whole =
         reply.statusCode === 200 || (reply.statusCode === 206 && /^bytes=0-/.test(request.headers.range ?? ''));
-      const segment = recordViewings && whole ? segmentOf(request.url) : null;
-      if (segment) app.viewingLog.record({ ...segment, viewer: (await viewer(request)).identity, at: Date.now() });
+      const segment = whole ? segmentOf(request.url) : null;
+      if (segment) app.viewingLog.record({ ...segment, viewer: (await viewer(request)).hash, at: Date.now() });
     });
 
     if (bucket) {

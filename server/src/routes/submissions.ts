@@ -25,21 +25,19 @@ export interface SubmissionRouteOptions {
   aliveTouchMs?: number;
   /** Base of the absolute addresses in answers. */
   publicBase: () => string;
-  /** PUBLIC_MEDIA_URL: a CDN in front of the bucket that media and stream addresses name instead. */
-  publicMediaUrl?: string | null;
   /** Signs the owner's preview addresses, each good for `ttlMs`. */
   preview: { secret: string; ttlMs: number };
 }
 
 export default async function submissionRoutes(app: FastifyInstance, opts: SubmissionRouteOptions) {
   /** A title as its owner's list shows it, with the owner's own signed addresses of its stream. */
-  const ownerEntry = (userId: string, base: string, cdn: string | null) => {
+  const ownerEntry = (userId: string, base: string) => {
     const expiresAt = Date.now() + opts.preview.ttlMs;
     const own = (id: string) => base + previewPath(id, previewToken(opts.preview.secret, id, userId, expiresAt));
     return (s: ListedSubmission, job: TranscodeJob | undefined) => {
       const ready = processingOf(s, job)?.state === 'ready' && s.status !== 'Permanent Reject';
       return {
-        ...submissionJson(s, base, cdn, job),
+        ...submissionJson(s, base, job),
         // the owner watches the processed stream before anyone approves it
         previewUrl: ready && s.status !== 'Approved' ? own(s.id) : undefined,
         // and their own plays after approval count nothing (a stream of this backend's own: one
@@ -150,7 +148,6 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
     },
     async (request, reply) => {
       const base = opts.publicBase();
-      const cdn = opts.publicMediaUrl ?? null;
       const { limit, cursor, page } = request.query;
       if (limit === undefined && (cursor !== undefined || page !== undefined)) throw badRequest('A page needs a limit');
       if (cursor !== undefined && page !== undefined) throw badRequest('Give either a cursor or a page, not both');
@@ -171,7 +168,7 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
         const next = new URLSearchParams({ limit: String(limit), cursor: read.next });
         reply.header('link', `</user/upload-request?${next}>; rel="next"`);
       }
-      const entry = ownerEntry(request.userId, base, cdn);
+      const entry = ownerEntry(request.userId, base);
       return list.map((s) => entry(s, jobs.get(s.id)));
     },
   );
@@ -194,7 +191,7 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
       });
       // another creator's title reads as missing, like every owner-only answer
       if (!read) throw notFound('Upload not found');
-      return ownerEntry(request.userId, opts.publicBase(), opts.publicMediaUrl ?? null)(read.s, read.job);
+      return ownerEntry(request.userId, opts.publicBase())(read.s, read.job);
     },
   );
 

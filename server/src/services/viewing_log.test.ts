@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type SignedIn, type TestApp, multipart, signedIn, testApp, uploadParts } from '../testing/test_app.js';
 import { VIEWING_GAP_MS } from '../repositories/viewings.js';
 import { ViewingLog, segmentOf } from './viewing_log.js';
+import { segmentFetchOf } from './edge_log.js';
+import { viewerKey } from './edge_links.js';
 
 const SEGMENTS = 9; // 36 s of film in 4 s segments
 
@@ -145,6 +147,30 @@ describe('segments fetched, as watch time, view duration and where viewers stop'
     await fetchAll(id, run('v720', 0, 0), {}, '198.51.100.77');
     expect(await figures(id)).toMatchObject({ viewings: 1, watchSeconds: 4 });
     expect((await t.app.repos.submissions.byId(id))!.views).toBe(0);
+  });
+
+  it("takes an edge's log lines as the route's own fetches, and counts nothing for an edge's fill", async () => {
+    const id = await titleWithStream(t, owner);
+    // the edge filling its cache from the backend: no viewer
+    for (const [rung, segment] of run('v720', 0, 2)) {
+      const url = `/streams/${id}/${rung}/${rung}_0000${segment}.ts`;
+      const res = await t.app.inject({ method: 'GET', url, headers: { 'x-edge-fill': '1' } });
+      expect(res.statusCode).toBe(200);
+    }
+    // a viewer at the backend, then one the edge served, as its log says
+    await fetchAll(id, run('v720', 0, 0), {}, '198.51.100.80');
+    const v = viewerKey('ab'.repeat(32));
+    for (const [rung, segment] of run('v720', 0, 2)) {
+      const line = JSON.stringify({
+        at: Date.now() / 1000,
+        path: `/streams/${id}/${rung}/${rung}_0000${segment}.ts`,
+        v,
+        status: 200,
+      });
+      t.app.viewingLog.record(segmentFetchOf(line)!);
+    }
+    await t.app.viewingLog.flush();
+    expect(await figures(id)).toMatchObject({ viewings: 2, watchSeconds: 16, reached: [2, 1, 1, 0, 0, 0, 0, 0, 0, 0] });
   });
 
   it('a viewer who comes back after a pause of more than half an hour starts a second viewing', async () => {

@@ -8,25 +8,33 @@ import type { Executor } from '../db/database.js';
 import { type OpenViewing, VIEWING_GAP_MS, type ViewingPiece, ViewingsRepository } from '../repositories/viewings.js';
 import { dayIn } from '../db/service_day.js';
 
-/** One segment fetched, as a segment server saw it. */
+/** One segment fetched, as a segment server saw it (the backend's route, or an edge's log line). */
 export interface SegmentEvent {
   submissionId: string;
   /**
-   * Who fetched it, as `viewerIdentity` writes it: "user:<id>" for a signed-in request,
-   * otherwise "anon:<client address>". Kept only as a keyed hash.
+   * Who fetched it: the keyed hash the view count keeps (`viewerHash` of `viewerIdentity`), as
+   * the backend works it out and as an edge's signed address carries it.
    */
   viewer: string;
   /** The rendition's folder, such as "v720"; other folders (audio, subtitles) count nothing. */
   rung: string;
-  /** The segment's index in its rendition's playlist, from 0. */
-  segment: number;
+  /** The segment's index in its rendition's playlist, from 0, or its file name ("…_00012.ts"). */
+  segment: number | string;
   /** When it was fetched, epoch milliseconds. */
   at: number;
 }
 
-/** The viewer as the log takes it: the signed-in user, else the client's address. */
+/** Who watches, before it is hashed: the signed-in user, else the client's address. */
 export const viewerIdentity = (userId: string | null | undefined, address: string) =>
   userId ? `user:${userId}` : `anon:${address}`;
+
+/** The keyed hash that stands for a viewer, wherever it is kept; no address or user in the clear. */
+export const viewerHash = (secret: string, identity: string) =>
+  createHmac('sha256', secret).update(identity).digest('hex');
+
+/** A segment's index from its file name: the number it ends with, as the transcoder numbers them. */
+const indexOf = (segment: number | string): number =>
+  typeof segment === 'number' ? segment : Number(/(\d+)\.(?:ts|m4s|mp4|aac)$/i.exec(segment)?.[1] ?? NaN);
 
 /** Only the video renditions' segments measure how far a viewing got (the audio's run beside them). */
 export const isVideoRung = (rung: string) => /^v\d{2,4}$/.test(rung);
@@ -55,7 +63,7 @@ export function segmentOf(path: string): { submissionId: string; rung: string; s
 export const DEFAULT_FLUSH_MS = 5000;
 
 export interface ViewingLogOptions {
-  /** Keys the hash that stands for a viewer (the one the view count uses). */
+  /** Keys the hash that stands for a viewer (the one the view count uses): the owner's is left out. */
   viewerSecret: string;
   /** The zone whose calendar days the viewings are counted on. */
   timeZone: string;
@@ -70,7 +78,8 @@ export interface ViewingLogOptions {
 
 interface Piece {
   submissionId: string;
-  identity: string;
+  /** The viewer's keyed hash. */
+  viewer: string;
   first: number;
   last: number;
   furthest: number;
@@ -98,7 +107,8 @@ export class ViewingLog {
 
   /** Takes one segment fetched; cheap and synchronous, so a segment server calls it for every one. */
   record(event: SegmentEvent): void {
-    if (this.closed || !isVideoRung(event.rung) || !Number.isSafeInteger(event.segment) || event.segment < 0) return;
+    const segment = indexOf(event.segment);
+    if (this.closed || !isVideoRung(event.rung) || !Number.isSafeInteger(segment) || segment < 0) return;
     const key = `${event.submissionId}\n${event.viewer}`;
     let pieces = this.pending.get(key);
     if (!pieces) this.pending.set(key, (pieces = []));
@@ -107,7 +117,7 @@ export class ViewingLog {
     if (piece) {
       piece.first = Math.min(piece.first, event.at);
       piece.last = Math.max(piece.last, event.at);
-      piece.furthest = Math.max(piece.furthest, event.segment);
+      piece.furthest = Math.max(piece.furthest, segment);
       piece.segments += 1;
     } else {
       if (this.size >= (this.opts.maxWaiting ?? 100_000)) {
@@ -116,10 +126,10 @@ export class ViewingLog {
       }
       pieces.push({
         submissionId: event.submissionId,
-        identity: event.viewer,
+        viewer: event.viewer,
         first: event.at,
         last: event.at,
-        furthest: event.segment,
+        furthest: segment,
         segments: 1,
       });
       this.size += 1;
@@ -168,10 +178,10 @@ export class ViewingLog {
       for (const p of all) {
         const owner = owners.get(p.submissionId);
         // a title that is gone counts nothing; the owner's own plays count nothing either
-        if (owner === undefined || p.identity === `user:${owner}`) continue;
+        if (owner === undefined || p.viewer === this.ownerHash(owner)) continue;
         pieces.push({
           submissionId: p.submissionId,
-          viewer: this.hashOf(p.identity),
+          viewer: p.viewer,
           first: p.first,
           last: p.last,
           day: this.dayOf(p.first),
@@ -196,13 +206,13 @@ export class ViewingLog {
     }
   }
 
-  /** The viewer's keyed hash, kept for the viewers of the moment (each is hashed once, not at every batch). */
-  private hashOf(identity: string): string {
-    let hash = this.hashes.get(identity);
+  /** How the owner of a title shows as a viewer when signed in; worked out once per owner. */
+  private ownerHash(owner: string): string {
+    let hash = this.hashes.get(owner);
     if (hash === undefined) {
       if (this.hashes.size >= 50_000) this.hashes.clear();
-      hash = createHmac('sha256', this.opts.viewerSecret).update(identity).digest('hex');
-      this.hashes.set(identity, hash);
+      hash = viewerHash(this.opts.viewerSecret, viewerIdentity(owner, ''));
+      this.hashes.set(owner, hash);
     }
     return hash;
   }
@@ -228,7 +238,7 @@ export class ViewingLog {
   }
 
   private putBack(p: Piece): void {
-    const key = `${p.submissionId}\n${p.identity}`;
+    const key = `${p.submissionId}\n${p.viewer}`;
     let pieces = this.pending.get(key);
     if (!pieces) this.pending.set(key, (pieces = []));
     const near = pieces.find((q) => p.first <= q.last + VIEWING_GAP_MS && p.last >= q.first - VIEWING_GAP_MS);
