@@ -1,6 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { containment } from '../services/contained_path.js';
 import type { MediaStore } from '../services/media_store.js';
@@ -171,9 +172,12 @@ export default async function streamRoutes(app: FastifyInstance, opts: StreamRou
   });
 
   // The owner's own address of a processed title: its preview before approval, and the owner's
-  // plays after (so neither counts), a signed address only the owner's app is given. Anything wrong with it (another title's or user's, altered, expired,
-  // a title refused for good or without a stream) is 404 like any unknown address; a preview
-  // counts no view and no watch time (the counting hook belongs to the public streams above).
+  // plays after (so neither counts), a signed address only the owner's app is given. Anything
+  // wrong with it (another title's or user's, altered, expired, a title refused for good or
+  // without a stream) is 404 like any unknown address; it counts no view and no watch time (the
+  // counting hook belongs to the public streams above). With an edge, an approved title's
+  // segments come from the edge for its owner too, signed for the owner, whom the segment log
+  // leaves out.
   await app.register(async (scope) => {
     await scope.register(fastifyStatic, {
       root: opts.streamsRoot,
@@ -203,6 +207,16 @@ export default async function streamRoutes(app: FastifyInstance, opts: StreamRou
           'cache-control',
           ext === '.m3u8' || ext === '.vtt' ? 'private, no-cache' : 'private, max-age=3600',
         );
+        const edge = opts.edge ?? null;
+        if (edge && submission.status === 'Approved' && ext === '.m3u8' && rest !== 'master.m3u8') {
+          const read = bucket
+            ? await bucket.read(`streams/${id}/${rest}`)
+            : await readFile(join(opts.streamsRoot, id, rest)).catch(() => null);
+          if (!read || ('status' in read && read.status !== 200)) return reply.callNotFound();
+          const text = await textOf('body' in read ? read.body : read);
+          const query = signEdgeQuery(edge, id, viewerHash(opts.viewerSecret, viewerIdentity(owner!, '')));
+          return reply.send(playlistAtEdge(text, edge.base, id, rest, query));
+        }
         if (bucket) return replyWithObject(request, reply, bucket, `streams/${id}/${rest}`, {});
         return reply.sendFile(rest, join(opts.streamsRoot, id));
       },
