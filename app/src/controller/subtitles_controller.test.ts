@@ -154,21 +154,28 @@ describe('ViewsHistoryController', () => {
     expect(c.stateOf(id)).toEqual({ kind: 'loading' });
     await c.load(id);
     const state = c.stateOf(id);
-    expect(state.kind).toBe('ready');
-    if (state.kind !== 'ready') return;
-    expect(state.days).toHaveLength(30);
-    expect(state.total).toBe(7);
-    expect(state.watch).toEqual({ viewings: 0, watchSeconds: 0, averageSeconds: 0, durationSeconds: 0, reached: [] });
+    expect(state.kind).toBe('loaded');
+    if (state.kind !== 'loaded') return;
+    expect(state.value.days).toHaveLength(30);
+    expect(state.value.total).toBe(7);
+    expect(state.value.watch).toEqual({
+      viewings: 0,
+      watchSeconds: 0,
+      averageSeconds: 0,
+      durationSeconds: 0,
+      reached: [],
+    });
     // the creator's pick of a week holds for the next read, kept beside the month's
     c.choosePeriod(7);
     await c.load(id);
-    expect(c.stateOf(id)).toMatchObject({ kind: 'ready', total: 7 });
-    expect((c.stateOf(id) as { days: readonly unknown[] }).days).toHaveLength(7);
-    expect((c.stateOf(id, 30) as { days: readonly unknown[] }).days).toHaveLength(30);
+    const week = c.stateOf(id);
+    expect(week.kind === 'loaded' && [week.value.total, week.value.days.length]).toEqual([7, 7]);
+    const month = c.stateOf(id, 30);
+    expect(month.kind === 'loaded' && month.value.days.length).toBe(30);
 
     await signIn(otherToken);
     const theirs = new ViewsHistoryController();
     await theirs.load(id);
-    expect(theirs.stateOf(id)).toEqual({ kind: 'failed' });
+    expect(theirs.stateOf(id)).toEqual({ kind: 'failed', kept: undefined });
   });
 });

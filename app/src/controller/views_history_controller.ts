@@ -1,9 +1,11 @@
-import { makeAutoObservable, observable, runInAction } from 'mobx';
+import { makeAutoObservable, observable } from 'mobx';
 import { registry } from '../utils/dependency_inj';
 import { ApiRepo } from '../repository/api_repo';
 import { TitleExtrasRepo } from '../repository/title_extras_repo';
 import { StorageRepo } from '../repository/storage_repo';
 import type { DayViews, WatchSummary } from '../models/home/views_history';
+import type { ReadState } from '../models/read_state';
+import { Read, resultOf } from './read';
 
 /** The windows a creator can look back over. */
 export const PERIODS = [7, 30] as const;
@@ -32,10 +34,11 @@ export interface WatchTotals {
   reached: readonly number[];
 }
 
-export type ViewsHistoryState =
-  | { kind: 'loading' }
-  | { kind: 'failed' }
-  | { kind: 'ready'; total: number; days: readonly DayCount[]; watch: WatchTotals };
+export interface ViewsSeries {
+  total: number;
+  days: readonly DayCount[];
+  watch: WatchTotals;
+}
 
 const complete = (days: readonly DayViews[]): DayCount[] =>
   days.flatMap((d) =>
@@ -59,7 +62,7 @@ const totals = (w: WatchSummary | undefined): WatchTotals => ({
  */
 export class ViewsHistoryController {
   period: Period = HISTORY_DAYS;
-  private readonly _states = observable.map<string, ViewsHistoryState>();
+  private readonly _reads = observable.map<string, Read<ViewsSeries>>({}, { deep: false });
 
   /** The detail screens' requests, on the settings of the registered ApiRepo. */
   private _api(): TitleExtrasRepo {
@@ -67,36 +70,39 @@ export class ViewsHistoryController {
   }
 
   constructor() {
-    makeAutoObservable<this, '_states'>(this, { _states: false });
+    makeAutoObservable<this, '_reads'>(this, { _reads: false });
   }
 
-  /** A title's figures over the window picked, as last loaded; `loading` until its first answer. */
-  stateOf(id: string, period: Period = this.period): ViewsHistoryState {
-    return this._states.get(`${id}:${period}`) ?? { kind: 'loading' };
+  /** A title's figures over a window as last read, and how that read ended; `loading` until its first answer. */
+  stateOf(id: string, period: Period = this.period): ReadState<ViewsSeries> {
+    return this._reads.get(`${id}:${period}`)?.state ?? { kind: 'loading' };
   }
 
-  /** The creator picks the window; the screen loads it. */
+  /** The creator picks the window; the screen reads it. */
   choosePeriod(period: Period): void {
     this.period = period;
   }
 
-  /** Reads a title's figures over a window again; a failure keeps figures already shown. */
+  /** Reads a title's figures over a window again; a failure keeps figures already shown, with their time. */
   async load(id: string, period: Period = this.period): Promise<void> {
     const key = `${id}:${period}`;
-    if (this._states.get(key)?.kind !== 'ready') this._states.set(key, { kind: 'loading' });
-    const token = (await registry.find(StorageRepo, 'storage').getString()) ?? '';
-    const result = await this._api().getViewsHistory(token, id, period);
-    runInAction(() => {
-      if (result.status && result.data) {
-        this._states.set(key, {
-          kind: 'ready',
-          total: result.data.total ?? 0,
-          days: complete(result.data.days ?? []),
-          watch: totals(result.data.watch),
-        });
-      } else if (this._states.get(key)?.kind !== 'ready') {
-        this._states.set(key, { kind: 'failed' });
-      }
+    let read = this._reads.get(key);
+    if (!read) {
+      read = new Read<ViewsSeries>();
+      this._reads.set(key, read);
+    }
+    await read.run(async () => {
+      const token = (await registry.find(StorageRepo, 'storage').getString()) ?? '';
+      const result = await this._api().getViewsHistory(token, id, period);
+      return resultOf(result, () =>
+        result.data
+          ? {
+              total: result.data.total ?? 0,
+              days: complete(result.data.days ?? []),
+              watch: totals(result.data.watch),
+            }
+          : undefined,
+      );
     });
   }
 }

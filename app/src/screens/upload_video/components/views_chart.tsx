@@ -7,7 +7,12 @@ import { useEffect, useState, type MouseEvent } from 'react';
 import { registry } from '../../../utils/dependency_inj';
 import { currentLanguage, tr, trWith } from '../../../utils/messages';
 import { formatCount } from '../../../utils/number_format';
-import { PERIODS, ViewsHistoryController, type Period } from '../../../controller/views_history_controller';
+import {
+  PERIODS,
+  ViewsHistoryController,
+  type Period,
+  type ViewsSeries,
+} from '../../../controller/views_history_controller';
 import {
   retentionPoints,
   viewsChartFigures,
@@ -15,6 +20,8 @@ import {
   type ChartFigures,
   type RetentionPoint,
 } from './views_chart_figures';
+import { shownValue } from '../../../models/read_state';
+import { ReadMark, ReadProblem, type ReadTexts } from '../../../widgets/read_notice';
 import styles from './views_chart.module.css';
 
 // Made on first use, in this screen's own chunk: the signed-in root stays as small as before.
@@ -28,6 +35,9 @@ const ViewsChart = observer(function ViewsChart({ id }: { id: string }) {
   const period = controller().period;
   useEffect(() => void controller().load(id, period), [id, period]);
   const state = controller().stateOf(id, period);
+  const series = shownValue(state);
+  const again = () => void controller().load(id, period);
+  const texts: ReadTexts = { failed: trWith('viewsChartFailed', { days: period }) };
   return (
     <section className={styles.panel} aria-labelledby="title-figures-heading" data-testid="title-figures">
       <div className={styles.panelHead}>
@@ -39,18 +49,20 @@ const ViewsChart = observer(function ViewsChart({ id }: { id: string }) {
       {state.kind === 'loading' && (
         <div className={styles.placeholder} aria-busy="true" data-testid="views-chart-loading" />
       )}
-      {state.kind === 'failed' && (
-        <p className={styles.note} role="status" data-testid="views-chart-failed">
-          {trWith('viewsChartFailed', { days: period })}
-          <button type="button" className={styles.retry} onClick={() => void controller().load(id, period)}>
-            {tr('tryAgain')}
-          </button>
-        </p>
+      {/* figures that could not be read are said so, never shown as "no views yet" */}
+      {state.kind !== 'loading' && !series && (
+        <ReadProblem state={state} texts={texts} onRetry={again} testId="views-chart-failed" />
       )}
-      {state.kind === 'ready' && <ReadyFigures state={state} period={period} />}
+      {series && (
+        <>
+          <ReadyFigures series={series} period={period} />
+          <ReadMark state={state} texts={texts} onRetry={again} testId="views-chart-as-of" inline />
+        </>
+      )}
     </section>
   );
 });
+
 export default ViewsChart;
 
 function PeriodSwitch({ period }: { period: Period }) {
@@ -73,13 +85,7 @@ function PeriodSwitch({ period }: { period: Period }) {
   );
 }
 
-function ReadyFigures({
-  state,
-  period,
-}: {
-  state: Extract<ReturnType<ViewsHistoryController['stateOf']>, { kind: 'ready' }>;
-  period: Period;
-}) {
+function ReadyFigures({ series: state, period }: { series: ViewsSeries; period: Period }) {
   const language = currentLanguage();
   const figures = viewsChartFigures(state.days, language);
   const tiles = windowFigures(state.days, state.watch, language);

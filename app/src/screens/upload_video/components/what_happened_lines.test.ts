@@ -17,45 +17,44 @@ const said = (lang: string, event: TitleEvent) => {
 describe('each event in words', () => {
   it.each<[string, TitleEvent, Record<'en' | 'hi', Partial<ReturnType<typeof eventLine>>>]>([
     [
-      'an approval',
+      "an approval, in the words of the title's state",
       { kind: 'approved', title: 'Monsoon' },
       {
-        en: { headline: '«Monsoon» was approved and can be watched now', tone: 'good' },
-        hi: { headline: '«Monsoon» स्वीकृत हो गया और अब देखा जा सकता है' },
+        en: { headline: '«Monsoon»: Approved and live', tone: 'good' },
+        hi: { headline: '«Monsoon»: स्वीकृत और लाइव' },
       },
     ],
     [
       'a request for changes, with the remark as written',
       { kind: 'changesRequested', title: 'Monsoon', remark: 'ध्वनि ठीक करें' },
       {
-        en: { headline: '«Monsoon» needs changes', quoted: 'ध्वनि ठीक करें', tone: 'bad' },
-        hi: { headline: '«Monsoon» में बदलाव चाहिए', quoted: 'ध्वनि ठीक करें' },
+        en: { headline: '«Monsoon»: Changes required', quoted: 'ध्वनि ठीक करें', tone: 'bad' },
+        hi: { headline: '«Monsoon»: बदलाव ज़रूरी हैं', quoted: 'ध्वनि ठीक करें' },
       },
     ],
     [
       'a refusal for good',
       { kind: 'refused', title: 'Monsoon' },
-      {
-        en: { headline: '«Monsoon» was refused for good' },
-        hi: { headline: '«Monsoon» हमेशा के लिए अस्वीकार कर दिया गया' },
-      },
+      { en: { headline: '«Monsoon»: Refused for good' }, hi: { headline: '«Monsoon»: स्थायी रूप से अस्वीकृत' } },
     ],
     [
       'a failed processing with the charge back',
       { kind: 'processingFailed', title: 'Monsoon', reason: 'short', coins: 125801 },
       {
         en: {
-          headline: '«Monsoon» could not be processed',
-          detail:
-            'Why: the video stops before its end, so part of the file is missing. 1,25,801 coins went back to your wallet.',
+          headline: '«Monsoon»: Processing failed: the video stops before its end, so part of the file is missing',
+          detail: '1,25,801 coins went back to your wallet.',
         },
-        hi: { detail: expect.stringContaining('1,25,801 कॉइन आपके वॉलेट में लौटा दिए गए।') },
+        hi: { detail: '1,25,801 सिक्के आपके वॉलेट में लौटा दिए गए।' },
       },
     ],
     [
       'a failed processing of an unpaid title',
       { kind: 'processingFailed', title: 'Monsoon', reason: 'damaged' },
-      { en: { detail: 'Why: the video file is damaged and cannot be played to its end.' }, hi: {} },
+      {
+        en: { headline: '«Monsoon»: Processing failed: the video file is damaged and cannot be played to its end' },
+        hi: {},
+      },
     ],
     [
       'coins given back',
@@ -66,13 +65,13 @@ describe('each event in words', () => {
           detail: 'Refund: the title was already paid',
           tone: 'money',
         },
-        hi: { headline: '«Monsoon» के 25 कॉइन लौटाए गए' },
+        hi: { headline: '«Monsoon» के 25 सिक्के लौटाए गए' },
       },
     ],
     [
       'an event of a title without a name',
       { kind: 'approved', title: '' },
-      { en: { headline: '«a title without a name» was approved and can be watched now' }, hi: {} },
+      { en: { headline: '«a title without a name»: Approved and live' }, hi: {} },
     ],
     [
       'a kind this version does not know',

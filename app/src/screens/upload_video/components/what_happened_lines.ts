@@ -1,9 +1,12 @@
-// The words of each "What happened" event, in one place: the list and its tests read them from
-// here, so the wording can follow the app's own words for a title's state when they change.
+// The words of each "What happened" event, in one place: a decision in the words of the title's
+// state (utils/title_state_text.ts, as the card, the detail screen and the notices say it),
+// coins given back in the wallet history's words for their reason.
 import { trWith, tr } from '../../../utils/messages';
 import { formatCount } from '../../../utils/number_format';
 import type { TitleEvent } from '../../../models/home/title_events';
 import { REFUND_REASONS } from '../../../controller/wallet_history_controller';
+import type { TitleState } from '../../../models/home/title_state';
+import { titleStateLine } from '../../../utils/title_state_text';
 
 export interface EventLine {
   /** What happened, naming the title. */
@@ -15,27 +18,29 @@ export interface EventLine {
   tone: 'good' | 'bad' | 'money';
 }
 
-const FAILURE_KEYS: Record<string, string> = {
-  damaged: 'processingReasonDamaged',
-  short: 'processingReasonShort',
-};
-
 /** One event as the creator reads it, in the app's language; an unknown kind says only that something changed. */
 export function eventLine(event: TitleEvent): EventLine {
   const title = event.title ? event.title : tr('inboxUntitled');
   const coins = formatCount(event.coins ?? 0);
+  // a decision reads as the title's state reads everywhere else: the notices' "«title»: line"
+  const decided = (state: TitleState) => trWith('noticeDecision', { title, line: titleStateLine(state) });
   switch (event.kind) {
     case 'approved':
-      return { headline: trWith('inboxApproved', { title }), tone: 'good' };
+      return { headline: decided({ kind: 'approved' }), tone: 'good' };
     case 'changesRequested':
-      return { headline: trWith('inboxChangesRequested', { title }), quoted: event.remark || undefined, tone: 'bad' };
+      return {
+        headline: decided({ kind: 'changesRequested', remark: event.remark ?? '' }),
+        quoted: event.remark || undefined,
+        tone: 'bad',
+      };
     case 'refused':
-      return { headline: trWith('inboxRefused', { title }), tone: 'bad' };
-    case 'processingFailed': {
-      const reason = trWith('inboxWhy', { reason: tr(FAILURE_KEYS[event.reason ?? ''] ?? 'processingReasonUnknown') });
-      const money = event.coins ? ` ${trWith('inboxCoinsBack', { coins })}` : '';
-      return { headline: trWith('inboxProcessingFailed', { title }), detail: reason + money, tone: 'bad' };
-    }
+      return { headline: decided({ kind: 'refused' }), tone: 'bad' };
+    case 'processingFailed':
+      return {
+        headline: decided({ kind: 'processingFailed', reason: event.reason ?? '', refunded: false }),
+        detail: event.coins ? trWith('inboxCoinsBack', { coins }) : undefined,
+        tone: 'bad',
+      };
     case 'coinsReturned':
       return {
         headline: trWith('inboxCoinsReturned', { coins, title }),
