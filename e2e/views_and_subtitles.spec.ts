@@ -55,8 +55,8 @@ for (const [language, texts] of [
   [
     'en',
     {
-      total: '123,468 views',
-      best: /^Best day: .+, 123,456 views$/,
+      total: '1,23,468 views',
+      best: /^Best day: .+, 1,23,456 views$/,
       none: 'No views yet.',
       saved: 'Hindi subtitles saved.',
       refusal: 'The subtitle file is not UTF-8 text. Save it as UTF-8 and try again.',
@@ -107,7 +107,8 @@ for (const [language, texts] of [
         '0',
         '12',
       ]);
-      await expect(chart.getByRole('table')).toContainText(language === 'hi' ? '1,23,456' : '123,456');
+      // Indian grouping in both languages
+      await expect(chart.getByRole('table')).toContainText('1,23,456');
       await chart.scrollIntoViewIfNeeded();
       await snap(page, `detail-views-chart-${language}`);
     });

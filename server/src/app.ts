@@ -41,7 +41,9 @@ import testGatewayRoutes from './routes/test_gateway.js';
 import walletRoutes from './routes/wallet.js';
 import subtitleRoutes from './routes/subtitles.js';
 import viewsHistoryRoutes from './routes/views_history.js';
+import inboxRoutes from './routes/inbox.js';
 import { DEFAULT_TIME_ZONE } from './db/service_day.js';
+import { ViewingLog } from './services/viewing_log.js';
 import { PAYMENT_SWEEP_MS, PaymentsService } from './services/payments.js';
 import { type MediaStore, localMediaStore } from './services/media_store.js';
 import { type S3Settings, s3MediaStore } from './services/s3_media_store.js';
@@ -98,6 +100,10 @@ export interface BuildOptions {
   timeZone?: string;
   /** SQLite: how often the instance reads which creators' titles changed; a quarter second by default. */
   liveUpdatePollMs?: number;
+  /** Record how far each viewing gets from the segments fetched; on by default (off to measure its cost). */
+  recordViewings?: boolean;
+  /** How often the segment log's batch is written; five seconds by default. */
+  viewingFlushMs?: number;
   /** How long an owner's preview address plays; two hours by default. */
   previewTtlMs?: number;
   /** How long an upload waits out a media store outage before it is refused with 503: its waits, in order. */
@@ -113,6 +119,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     media: MediaStore;
     payments: PaymentsService;
+    /** Where every server of segments reports the segments fetched. */
+    viewingLog: ViewingLog;
     /** The base of every absolute address this backend hands out. */
     publicBase(): string;
   }
@@ -249,16 +257,25 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(submissionEditRoutes, { mediaRoot, limits, aliveTouchMs });
   await app.register(liveUpdateRoutes, { databaseUrl: opts.databaseUrl ?? null, pollMs: opts.liveUpdatePollMs });
   const timeZone = opts.timeZone ?? DEFAULT_TIME_ZONE;
+  const viewerSecret = `views:${secret}`;
+  app.decorate(
+    'viewingLog',
+    new ViewingLog(app.db, { viewerSecret, timeZone, flushMs: opts.viewingFlushMs, log: app.log }),
+  );
+  // before the database closes: what is still waiting is written
+  app.addHook('preClose', () => app.viewingLog.close());
   await app.register(streamRoutes, {
     streamsRoot,
-    viewerSecret: `views:${secret}`,
+    viewerSecret,
     previewSecret: preview.secret,
     timeZone,
     media,
+    recordViewings: opts.recordViewings,
     edge: publicMediaUrl ? { base: publicMediaUrl, secret: opts.edgeSecret || edgeSecret(secretsDir) } : null,
   });
   await app.register(edgeRoutes);
-  await app.register(viewsHistoryRoutes, { timeZone });
+  await app.register(viewsHistoryRoutes, { timeZone, media });
+  await app.register(inboxRoutes);
   await app.register(subtitleRoutes, { streamsRoot });
   await app.register(paymentRoutes);
   await app.register(walletRoutes);

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runReview } from './review.js';
 import { checkLedger } from './services/ledger.js';
+import { REFUNDS } from './services/payments.js';
 import { type SignedIn, type TestApp, signedIn, uploadTitle } from './testing/test_app.js';
 import { type Proof, type TwoInstances, twoInstances } from './testing/two_instances.js';
 
@@ -268,6 +269,12 @@ describe('a lost answer at every step', () => {
     const after = await wallet(who);
     expect(after.coins).toBe(row.after);
     expect(after.lines.slice(0, after.lines.length - before)).toEqual(row.lines);
+    // every coin given back is told once in the creator's "What happened" list, with its reason
+    const inbox = (await call(0, 'GET', '/user/inbox', who)).json.events as Array<Record<string, unknown>>;
+    const told = inbox
+      .filter((e) => e.kind === 'coinsReturned')
+      .map((e) => `${Object.values(REFUNDS).find((why) => why.reason === e.reason)?.line} ${e.coins}`);
+    expect(told.sort()).toEqual(row.lines.filter((line) => line.startsWith('Refund:')).sort());
     await expectBooksHold();
   });
 });

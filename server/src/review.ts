@@ -189,7 +189,8 @@ export async function runReview(args: string[], io: ReviewIo): Promise<number> {
         const current = (await r.submissions.byId(id))!;
         // a stream plays from its first rung on; the others join it as they are made
         if (current.streamUrl) {
-          await r.submissions.publish(id);
+          if (await r.submissions.publish(id))
+            await r.inbox.add({ userId: current.userId, submissionId: id, kind: 'approved' });
           return { published: true as const, partly: job?.state === 'queued' || job?.state === 'running' };
         }
         await r.submissions.requestApproval(id, new Date().toISOString());
@@ -213,8 +214,18 @@ export async function runReview(args: string[], io: ReviewIo): Promise<number> {
     // for changes keeps it, since its corrected details need the same stream.
     const cancelled = await db.write(async (tx) => {
       const r = repositories(tx);
+      const before = await r.submissions.lockById(id);
       const stopped = status === 'Permanent Reject' ? await r.jobs.cancel(id) : false;
       await r.submissions.setReview(id, status, status === 'Reject' ? remark : '');
+      // the creator is told each decision once: the same one again tells nothing new
+      if (before && (before.status !== status || (status === 'Reject' && before.remark !== remark))) {
+        await r.inbox.add({
+          userId: before.userId,
+          submissionId: id,
+          kind: status === 'Reject' ? 'changesRequested' : 'refused',
+          remark: status === 'Reject' ? remark : undefined,
+        });
+      }
       return stopped;
     });
     out(

@@ -83,7 +83,12 @@ const READS: [string, Reader][] = [
     'the views of the last 30 days',
     {
       good: { body: { total: 3, days: [{ day: '2026-03-01', views: 3 }] } },
-      shown: { total: 3, days: [{ day: '2026-03-01', views: 3 }] },
+      // an answer from before watch time reads as no viewings
+      shown: {
+        total: 3,
+        days: [{ day: '2026-03-01', views: 3, viewings: 0, watchSeconds: 0 }],
+        watch: { viewings: 0, watchSeconds: 0, averageSeconds: 0, durationSeconds: 0, reached: [] },
+      },
       start: () => {
         const c = new ViewsHistoryController();
         return { read: () => c.load('v1'), state: () => c.stateOf('v1') };

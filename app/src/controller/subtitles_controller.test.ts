@@ -158,6 +158,20 @@ describe('ViewsHistoryController', () => {
     if (state.kind !== 'loaded') return;
     expect(state.value.days).toHaveLength(30);
     expect(state.value.total).toBe(7);
+    expect(state.value.watch).toEqual({
+      viewings: 0,
+      watchSeconds: 0,
+      averageSeconds: 0,
+      durationSeconds: 0,
+      reached: [],
+    });
+    // the creator's pick of a week holds for the next read, kept beside the month's
+    c.choosePeriod(7);
+    await c.load(id);
+    const week = c.stateOf(id);
+    expect(week.kind === 'loaded' && [week.value.total, week.value.days.length]).toEqual([7, 7]);
+    const month = c.stateOf(id, 30);
+    expect(month.kind === 'loaded' && month.value.days.length).toBe(30);
 
     await signIn(otherToken);
     const theirs = new ViewsHistoryController();

@@ -273,8 +273,8 @@ export class UploadVideoController {
   refreshUploadedVideos(): Promise<void> {
     return this.list.refreshUploadedVideos();
   }
-  followLiveUpdates(): () => void {
-    return this.list.followLiveUpdates();
+  followLiveUpdates(onInboxChange?: () => void): () => void {
+    return this.list.followLiveUpdates(onInboxChange);
   }
   viewsOf(id: string): number | undefined {
     return this.views.viewsOf(id);

@@ -10,7 +10,7 @@ import { tr, trWith } from '../utils/messages';
 export const HISTORY_PAGE_SIZE = 20;
 
 /** Why coins were given back, as the backend codes it, and the key that words it for the creator. */
-const REFUND_REASONS: Record<string, string> = {
+export const REFUND_REASONS: Record<string, string> = {
   RefundAlreadyPaid: 'refundAlreadyPaid',
   RefundRefused: 'refundRefused',
   RefundMissing: 'refundMissing',

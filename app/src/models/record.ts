@@ -71,7 +71,7 @@ export const whole = (key: string): Field<number> => ({
   write: (v) => v ?? null,
 });
 
-/** A list of whole numbers; one that is not fails the read. */
+/** A list of whole numbers, such as counts per tenth of a film; one that is not fails the read. */
 export const wholes = (key: string): Field<number[]> => ({
   key,
   schema: orAbsent(v.array(v.pipe(v.number(WHOLE_MESSAGE), v.safeInteger(WHOLE_MESSAGE)), expected('array'))),

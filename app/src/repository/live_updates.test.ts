@@ -22,11 +22,17 @@ const body = (pieces: string[]) =>
   });
 
 describe('following the stream', () => {
-  it('asks for the list on each event and each reconnection, and reconnects with a doubling wait', async () => {
+  it('asks for the list (and the What happened list) on each event and each reconnection, and reconnects with a doubling wait', async () => {
     const answers: Array<() => Response> = [
       () =>
         new Response(
-          body(['retry: 3000\n\n', 'event: uploads\ndata: {}\n', '\n: x\n\n', 'event: uploads\ndata: {}\n\n']),
+          body([
+            'retry: 3000\n\n',
+            'event: uploads\ndata: {}\n',
+            '\n: x\n\n',
+            'event: inbox\ndata: {"unread":2}\n\n',
+            'event: uploads\ndata: {}\n\n',
+          ]),
         ),
       () => new Response('no', { status: 503 }),
       () => {
@@ -37,12 +43,14 @@ describe('following the stream', () => {
     const tokens: string[] = [];
     const waits: number[] = [];
     let changes = 0;
+    let inbox = 0;
     let live: LiveUpdates;
     const done = new Promise<void>((resolve) => {
       live = new LiveUpdates({
         url: 'https://api.test/user/events',
         token: async () => 'tok',
         onChange: () => changes++,
+        onInbox: () => inbox++,
         fetch: async (_url, init) => {
           tokens.push(new Headers(init?.headers).get('authorization') ?? '');
           const next = answers.shift();
@@ -62,6 +70,8 @@ describe('following the stream', () => {
     await done;
     // two events on the first connection; the second, a reconnection, asks once more
     expect(changes).toBe(3);
+    // the "What happened" list: its event, and the reconnection that may have missed one
+    expect(inbox).toBe(2);
     expect(tokens.every((t) => t === 'Bearer tok')).toBe(true);
     // a connection that opened starts the waits over; failures double them
     expect(waits).toEqual([FIRST_RETRY_MS, FIRST_RETRY_MS * 2, FIRST_RETRY_MS * 4, FIRST_RETRY_MS]);

@@ -1,6 +1,7 @@
 // The backend's live status stream of the creator's titles (server-sent events). Read with
 // fetch, since EventSource cannot send the bearer token; every "uploads" event, and every
-// reconnection, which may follow missed events, asks the caller to read its list again. A
+// reconnection, which may follow missed events, asks the caller to read its list again (and an
+// "inbox" event, or a reconnection, its "What happened" list). A
 // stream that ends or cannot be opened is opened again after a wait that doubles up to 30 s.
 
 export const FIRST_RETRY_MS = 1000;
@@ -10,6 +11,8 @@ export interface LiveUpdateOptions {
   url: string;
   token: () => Promise<string>;
   onChange: () => void;
+  /** The "What happened" list gained an event or had some read ("inbox" events; reconnections too). */
+  onInbox?: () => void;
   fetch?: typeof fetch;
   /** Waits between attempts; a test hands in its own clock. */
   wait?: (ms: number, signal: AbortSignal) => Promise<void>;
@@ -75,7 +78,10 @@ export class LiveUpdates {
         if (res.ok && res.body) {
           retryMs = FIRST_RETRY_MS;
           // anything may have changed while no stream was open (the first one follows the list's own read)
-          if (connected) this.opts.onChange();
+          if (connected) {
+            this.opts.onChange();
+            this.opts.onInbox?.();
+          }
           connected = true;
           const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
           let buffer = '';
@@ -85,6 +91,7 @@ export class LiveUpdates {
             const { names, rest } = readEvents(buffer + value);
             buffer = rest;
             if (names.includes('uploads')) this.opts.onChange();
+            if (names.includes('inbox')) this.opts.onInbox?.();
           }
         } else {
           await res.body?.cancel();

@@ -17,6 +17,7 @@ export const SCREEN_TITLE_KEYS: Readonly<Record<string, string>> = {
   UploadVideoDetailScreen: 'screenUploadDetails',
   UploadPaymentScreen: 'screenCheckout',
   AddCoinScreen: 'addCoins',
+  WhatHappenedScreen: 'whatHappened',
   M3u8Page: 'screenPlayer',
   LumoPlayerFullscreenPage: 'screenPlayer',
 };

@@ -90,6 +90,10 @@ export const routeTable = {
     'WalletHistoryScreen',
     signedIn(() => import('../screens/wallet/wallet_history_screen').then((m) => m.WalletHistoryScreen)),
   ),
+  WhatHappenedScreen: lazyScreen(
+    'WhatHappenedScreen',
+    signedIn(() => import('../screens/upload_video/what_happened_screen').then((m) => m.WhatHappenedScreen)),
+  ),
 } satisfies Record<string, AnyScreen>;
 
 declare module '../routes/navigation' {
@@ -115,6 +119,7 @@ export const NEXT_SCREENS: Partial<Record<RouteName, readonly RouteName[]>> = {
   UploadVideoDetailScreen: ['M3u8Page', 'EditVideoScreen1', 'UploadPaymentScreen'],
   UploadPaymentScreen: ['AddCoinScreen', 'WalletHistoryScreen'],
   AddCoinScreen: ['WalletHistoryScreen'],
+  WhatHappenedScreen: ['UploadVideoDetailScreen'],
 };
 
 /** The page of a route name, or undefined for a name the table does not hold. */

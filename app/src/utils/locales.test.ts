@@ -31,6 +31,7 @@ const SAME_IN_BOTH = new Set([
   'step2',
   'step3',
   'step4',
+  'retentionAt',
 ]);
 
 function sources(dir: string): string[] {

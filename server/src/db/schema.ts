@@ -192,6 +192,36 @@ export interface ViewsDailyTable {
   views: number;
 }
 
+/** One viewing: a viewer's fetches of one title's segments, at most 30 minutes apart. */
+export interface ViewingsTable {
+  submission_id: string;
+  /** A keyed hash of the viewer. */
+  viewer: string;
+  started_at: number;
+  last_at: number;
+  /** YYYY-MM-DD in the service's time zone, of `started_at`. */
+  day: string;
+  /** The highest segment index fetched, in any rung. */
+  furthest: number;
+  segments: number;
+}
+
+export type TitleEventKind = 'approved' | 'changesRequested' | 'refused' | 'processingFailed' | 'coinsReturned';
+
+/** Something that happened to one of a creator's titles, for their "What happened" list. */
+export interface TitleEventsTable {
+  id: ColumnType<number, never, never>;
+  user_id: string;
+  submission_id: string | null;
+  title: string;
+  kind: TitleEventKind;
+  remark: Generated<string>;
+  coins: number | null;
+  reason: string | null;
+  created_at: number;
+  read_at: number | null;
+}
+
 export interface SubtitlesTable {
   submission_id: string;
   /** A BCP 47 language code, such as "hi". */
@@ -227,6 +257,8 @@ export interface Schema {
   transcode_tasks: TranscodeTasksTable;
   stream_views: StreamViewsTable;
   views_daily: ViewsDailyTable;
+  viewings: ViewingsTable;
+  title_events: TitleEventsTable;
   subtitles: SubtitlesTable;
   idempotency_keys: IdempotencyKeysTable;
   payment_holds: PaymentHoldsTable;

@@ -1,6 +1,7 @@
 import type { Executor } from '../db/database.js';
 import { CatalogueRepository } from './catalogue.js';
 import { IdempotencyRepository } from './idempotency.js';
+import { InboxRepository } from './inbox.js';
 import type { JobQueue } from './job_queue.js';
 import { OrdersRepository } from './orders.js';
 import { PaymentHoldsRepository } from './payment_holds.js';
@@ -9,6 +10,7 @@ import { SubtitlesRepository } from './subtitles.js';
 import { DatabaseJobQueue } from './transcode_jobs.js';
 import { TranscodeTasks } from './transcode_tasks.js';
 import { UsersRepository } from './users.js';
+import { ViewingsRepository } from './viewings.js';
 import { ViewsRepository } from './views.js';
 import { WalletRepository } from './wallet.js';
 
@@ -19,6 +21,8 @@ export interface Repositories {
   orders: OrdersRepository;
   wallet: WalletRepository;
   views: ViewsRepository;
+  viewings: ViewingsRepository;
+  inbox: InboxRepository;
   subtitles: SubtitlesRepository;
   jobs: JobQueue;
   tasks: TranscodeTasks;
@@ -35,6 +39,8 @@ export function repositories(x: Executor): Repositories {
     orders: new OrdersRepository(x),
     wallet: new WalletRepository(x),
     views: new ViewsRepository(x),
+    viewings: new ViewingsRepository(x),
+    inbox: new InboxRepository(x),
     subtitles: new SubtitlesRepository(x),
     jobs: new DatabaseJobQueue(x),
     tasks: new TranscodeTasks(x),

@@ -382,12 +382,23 @@ export class SubmissionsRepository {
     return this.x.read((tx) => this.listIn(tx, userId, page));
   }
 
-  private async listIn(x: Executor, userId: string, page: Partial<ListPageQuery>): Promise<ListPage | undefined> {
+  /** One of a user's submissions as the list shows it; undefined for another user's or none. */
+  listedById(userId: string, id: string): Promise<ListedSubmission | undefined> {
+    return this.x.read(async (tx) => (await this.listIn(tx, userId, { limit: 1 }, id))?.list[0]);
+  }
+
+  private async listIn(
+    x: Executor,
+    userId: string,
+    page: Partial<ListPageQuery>,
+    only?: string,
+  ): Promise<ListPage | undefined> {
     let query = x.db
       .selectFrom('submissions')
       .select(LIST_COLUMNS)
       .select(this.inserted.as('position'))
       .where('user_id', '=', userId);
+    if (only !== undefined) query = query.where('id', '=', only);
     if (page.after !== undefined) {
       const mark = await x.db
         .selectFrom('submissions')

@@ -119,4 +119,34 @@ describe('segments at the edge', () => {
     expect((await get(`/media/${s.folder}/${encodeURIComponent(s.videoFile)}`)).statusCode).toBe(404);
     expect((await get(`/media/${s.folder}/${s.horizontalBannerFile}`)).statusCode).toBe(200);
   });
+
+  it("plays the owner's own address from the edge too, signed for the owner, whose fetches count nothing", async () => {
+    const listed = await t.app.inject({ method: 'GET', url: `/user/upload-request/${id}`, headers: alice.headers });
+    const own = new URL(listed.json().ownerStreamUrl as string).pathname;
+    const master = await get(own);
+    expect(master.statusCode).toBe(200);
+    const variant = master.body.split('\n').find((l) => l.endsWith('.m3u8'))!;
+    const playlist = await get(own.replace('master.m3u8', variant));
+    expect(playlist.statusCode).toBe(200);
+    const segments = playlist.body.split('\n').filter((l) => l.startsWith('https:'));
+    expect(segments.length).toBeGreaterThan(0);
+    const owner = new URL(segments[0]).searchParams.get('v')!;
+    for (const line of segments) expect(line.startsWith(`${EDGE}/streams/${id}/${variant.split('/')[0]}/`)).toBe(true);
+    // the edge's log of the owner's fetches and of someone else's: only the other one's counts
+    const someone = 'cd'.repeat(32);
+    for (const v of [viewerOfKey(owner)!, someone]) {
+      for (const line of segments) {
+        const url = new URL(line);
+        const [, , , rung, file] = url.pathname.split('/');
+        t.app.viewingLog.record({ submissionId: id, viewer: v, rung, segment: file, at: Date.now() });
+      }
+    }
+    await t.app.viewingLog.flush();
+    const history = await t.app.inject({
+      method: 'GET',
+      url: `/user/views-history/${id}?days=1`,
+      headers: alice.headers,
+    });
+    expect(history.json().watch).toMatchObject({ viewings: 1 });
+  });
 });

@@ -1,8 +1,9 @@
 // Live status for the creator's app: a server-sent event stream per creator, behind the bearer
 // check like every /user route. It says which of the creator's titles changed (processing moved
-// on, a review decided, a payment settled) and the app reads its list again. The database tells
-// the instance whose titles changed, whichever process changed them (services/live_changes.ts);
-// only then do that creator's streams read the titles and compare.
+// on, a review decided, a payment settled) and the app reads its list again; and when the
+// "What happened" list gained an event or had some read ("inbox", with the unread count). The
+// database tells the instance whose titles changed, whichever process changed them
+// (services/live_changes.ts); only then do that creator's streams read the titles and compare.
 import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { LiveChanges } from '../services/live_changes.js';
@@ -68,6 +69,8 @@ export default async function liveUpdateRoutes(app: FastifyInstance, opts: LiveU
     mine.push(raw);
     if (mine.length > MAX_STREAMS_PER_CREATOR) mine.shift()!.end();
     let last: Map<string, string> | undefined;
+    // the "What happened" list's unread count and newest event, as last sent
+    let lastInbox: string | undefined;
     let busy = false;
     // a wake while a read is under way may be news that read missed: read once more after it
     let again = false;
@@ -90,6 +93,12 @@ export default async function liveUpdateRoutes(app: FastifyInstance, opts: LiveU
           }
         }
         last = now;
+        const inbox = await app.repos.inbox.summary(userId);
+        const inboxNow = `${inbox.unread}|${inbox.newest}`;
+        if (lastInbox !== undefined && inboxNow !== lastInbox) {
+          raw.write(`event: inbox\ndata: ${JSON.stringify({ unread: inbox.unread })}\n\n`);
+        }
+        lastInbox = inboxNow;
       } catch (err) {
         // a busy or restarting database: read again in a moment rather than wait for news
         request.log.debug({ err }, 'live updates could not read the titles');

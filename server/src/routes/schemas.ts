@@ -84,6 +84,11 @@ export const submissionSchema = {
     pendingRungs: { type: 'array', items: { type: 'integer' } },
     /** The owner's signed, expiring address of the processed stream, before approval. */
     previewUrl: text,
+    /**
+     * The owner's own signed address of an approved title's stream: the owner's app plays it, so
+     * the owner's plays count as no view and no watch time. Other players use `url`.
+     */
+    ownerStreamUrl: text,
   },
   required: ['_id', 'name', 'status', 'paymentStatus', 'amount'],
 } as const;

@@ -147,6 +147,10 @@ describe('processing at upload, publishing at approval', () => {
     expect(await jobRows(t, id)).toEqual([{ state: 'done', attempts: 1, error: null }]);
     expect((await review(t, 'list')).out).toContain(`${PUBLIC}/streams/${id}/master.m3u8`);
     expect((await review(t, 'approve', id)).out).toMatch(/already Approved/);
+    // the approval is told once, when it took effect: the worker's publishing, not the command
+    expect((await t.app.repos.inbox.list(alice.user.id)).filter((e) => e.submissionId === id)).toMatchObject([
+      { kind: 'approved' },
+    ]);
   });
 
   it('publishes at once a title approved after its stream is ready, and serves it only from then', async () => {
@@ -488,6 +492,10 @@ describe('a film that cannot be processed', () => {
         (m) => m.title === 'Refund: the video could not be processed',
       );
       expect(lines.map((m) => m.coins)).toEqual([charge]);
+      // and the creator reads it once, as one event: the failure with the coins that came back
+      expect(await t.app.repos.inbox.list(alice.user.id)).toMatchObject([
+        { submissionId: id, kind: 'processingFailed', reason, coins: charge, readAt: null },
+      ]);
 
       const approve = await review(t, 'approve', id);
       expect(approve.code).toBe(1);

@@ -1,12 +1,13 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createHmac } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { containment } from '../services/contained_path.js';
 import type { MediaStore } from '../services/media_store.js';
 import { replyWithObject } from '../services/object_reply.js';
 import { previewOwner } from '../services/preview_links.js';
+import { segmentOf, viewerHash, viewerIdentity } from '../services/viewing_log.js';
 import { type EdgeSettings, playlistAtEdge, signEdgeQuery } from '../services/edge_links.js';
 
 export interface StreamRouteOptions {
@@ -20,6 +21,8 @@ export interface StreamRouteOptions {
   timeZone: string;
   /** With a bucket store, streams are read from it; otherwise from `streamsRoot`. */
   media?: MediaStore;
+  /** Off, segments fetched go to no viewing's figures (only to measure what recording costs). */
+  recordViewings?: boolean;
   /** The media edge (PUBLIC_MEDIA_URL): media playlists name their segments there, signed. */
   edge?: EdgeSettings | null;
 }
@@ -62,18 +65,19 @@ export default async function streamRoutes(app: FastifyInstance, opts: StreamRou
   // Who watches: the signed-in user when the request carries a valid bearer token, otherwise
   // the client's address alone (behind trusted proxies, the one they forward). Never the user
   // agent, which a client changes at will to count again. Either is kept only as a keyed hash.
-  const viewer = async (request: FastifyRequest): Promise<string> => {
+  const viewer = async (request: FastifyRequest): Promise<{ hash: string; userId: string | null }> => {
     const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1]?.trim();
-    let who = `anon:${request.ip}`;
+    let userId: string | null = null;
     if (bearer) {
       try {
-        who = `user:${await app.tokens.verify(bearer)}`;
+        userId = await app.tokens.verify(bearer);
       } catch {
         // an unusable token is just an anonymous viewer
       }
     }
-    return createHmac('sha256', opts.viewerSecret).update(who).digest('hex');
+    return { hash: viewerHash(opts.viewerSecret, viewerIdentity(userId, request.ip)), userId };
   };
+  const recordViewings = opts.recordViewings ?? true;
 
   await app.register(async (scope) => {
     // Only a title that is approved now is served, whatever is on disk. A hook rather than the
@@ -113,14 +117,27 @@ export default async function streamRoutes(app: FastifyInstance, opts: StreamRou
         reply.header('cache-control', 'private, max-age=60');
         if (request.method === 'HEAD') return payload;
         const text = await textOf(payload);
-        const query = signEdgeQuery(edge, decodeURIComponent(id), await viewer(request));
+        const query = signEdgeQuery(edge, decodeURIComponent(id), (await viewer(request)).hash);
         return playlistAtEdge(text, edge.base, decodeURIComponent(id), rest.join('/'), query);
       });
     }
     scope.addHook('onResponse', async (request, reply) => {
-      if (request.method !== 'GET' || reply.statusCode !== 200 || !isMaster(request.url)) return;
-      const id = request.url.split('/')[2];
-      await app.repos.views.record(id, await viewer(request), Date.now(), undefined, opts.timeZone);
+      if (request.method !== 'GET') return;
+      if (reply.statusCode === 200 && isMaster(request.url)) {
+        const id = request.url.split('/')[2];
+        const who = await viewer(request);
+        // the owner's own plays are no views (the owner's app plays its own signed address)
+        if (who.userId && (await app.repos.viewings.owners([id])).get(id) === who.userId) return;
+        await app.repos.views.record(id, who.hash, Date.now(), undefined, opts.timeZone);
+        return;
+      }
+      // every segment a viewer fetched tells how far its viewing got (a range only from its
+      // first byte); an edge filling its cache is no viewer
+      if (!recordViewings || request.headers['x-edge-fill']) return;
+      const whole =
+        reply.statusCode === 200 || (reply.statusCode === 206 && /^bytes=0-/.test(request.headers.range ?? ''));
+      const segment = whole ? segmentOf(request.url) : null;
+      if (segment) app.viewingLog.record({ ...segment, viewer: (await viewer(request)).hash, at: Date.now() });
     });
 
     if (bucket) {
@@ -154,10 +171,13 @@ export default async function streamRoutes(app: FastifyInstance, opts: StreamRou
     );
   });
 
-  // The owner's preview of a processed title not yet approved: a signed address only the
-  // owner's app is given. Anything wrong with it (another title's or user's, altered, expired,
-  // a title refused for good or without a stream) is 404 like any unknown address; a preview
-  // counts no view (the counting hook belongs to the public streams above).
+  // The owner's own address of a processed title: its preview before approval, and the owner's
+  // plays after (so neither counts), a signed address only the owner's app is given. Anything
+  // wrong with it (another title's or user's, altered, expired, a title refused for good or
+  // without a stream) is 404 like any unknown address; it counts no view and no watch time (the
+  // counting hook belongs to the public streams above). With an edge, an approved title's
+  // segments come from the edge for its owner too, signed for the owner, whom the segment log
+  // leaves out.
   await app.register(async (scope) => {
     await scope.register(fastifyStatic, {
       root: opts.streamsRoot,
@@ -187,6 +207,16 @@ export default async function streamRoutes(app: FastifyInstance, opts: StreamRou
           'cache-control',
           ext === '.m3u8' || ext === '.vtt' ? 'private, no-cache' : 'private, max-age=3600',
         );
+        const edge = opts.edge ?? null;
+        if (edge && submission.status === 'Approved' && ext === '.m3u8' && rest !== 'master.m3u8') {
+          const read = bucket
+            ? await bucket.read(`streams/${id}/${rest}`)
+            : await readFile(join(opts.streamsRoot, id, rest)).catch(() => null);
+          if (!read || ('status' in read && read.status !== 200)) return reply.callNotFound();
+          const text = await textOf('body' in read ? read.body : read);
+          const query = signEdgeQuery(edge, id, viewerHash(opts.viewerSecret, viewerIdentity(owner!, '')));
+          return reply.send(playlistAtEdge(text, edge.base, id, rest, query));
+        }
         if (bucket) return replyWithObject(request, reply, bucket, `streams/${id}/${rest}`, {});
         return reply.sendFile(rest, join(opts.streamsRoot, id));
       },

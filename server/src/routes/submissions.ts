@@ -9,6 +9,9 @@ import { newFolderId, newId } from '../db/ids.js';
 import { catalogueSnapshot, priceOf, readSubmissionFields } from '../services/submission_form.js';
 import { previewPath, previewToken } from '../services/preview_links.js';
 import { previewable, submissionJson } from '../services/submission_json.js';
+import type { ListedSubmission } from '../repositories/submissions.js';
+import type { TranscodeJob } from '../repositories/job_queue.js';
+import { streamPath } from '../services/transcode_worker.js';
 import { type ReceivedForm, assertClientStillThere, receiveUpload } from '../services/upload_receiver.js';
 import { assertReadableVideo } from '../services/video_check.js';
 import { bestEffort, waitingOutStore } from '../services/store_errors.js';
@@ -31,6 +34,22 @@ export interface SubmissionRouteOptions {
 }
 
 export default async function submissionRoutes(app: FastifyInstance, opts: SubmissionRouteOptions) {
+  /** A title as its owner's list shows it, with the owner's own signed addresses of its stream. */
+  const ownerEntry = (userId: string, base: string) => {
+    const expiresAt = Date.now() + opts.preview.ttlMs;
+    const own = (id: string) => base + previewPath(id, previewToken(opts.preview.secret, id, userId, expiresAt));
+    return (s: ListedSubmission, job: TranscodeJob | undefined) => {
+      return {
+        ...submissionJson(s, base, job),
+        // the owner watches the stream before anyone approves it, from its first rung on
+        previewUrl: previewable(s, job) ? own(s.id) : undefined,
+        // and their own plays after approval count nothing (a stream of this backend's own: one
+        // kept elsewhere plays from where it is)
+        ownerStreamUrl: s.status === 'Approved' && s.streamUrl === streamPath(s.id) ? own(s.id) : undefined,
+      };
+    };
+  };
+
   app.post(
     '/user/upload-content',
     {
@@ -158,15 +177,30 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
         const next = new URLSearchParams({ limit: String(limit), cursor: read.next });
         reply.header('link', `</user/upload-request?${next}>; rel="next"`);
       }
-      const expiresAt = Date.now() + opts.preview.ttlMs;
-      return list.map((s) => {
-        const job = jobs.get(s.id);
-        // the owner watches the stream before anyone approves it, from its first rung on
-        const preview = previewable(s, job)
-          ? base + previewPath(s.id, previewToken(opts.preview.secret, s.id, request.userId, expiresAt))
-          : undefined;
-        return { ...submissionJson(s, base, job), previewUrl: preview };
+      const entry = ownerEntry(request.userId, base);
+      return list.map((s) => entry(s, jobs.get(s.id)));
+    },
+  );
+
+  // One of the creator's titles as the list shows it, for a screen that names a title the list
+  // has not loaded (the "What happened" list's older events).
+  app.get<{ Params: { id: string } }>(
+    '/user/upload-request/:id',
+    {
+      schema: {
+        params: { type: 'object', properties: { id: { type: 'string', maxLength: 64 } }, required: ['id'] },
+        response: { 200: submissionSchema },
+      },
+    },
+    async (request) => {
+      const read = await app.db.read(async (tx) => {
+        const r = repositories(tx);
+        const found = await r.submissions.listedById(request.userId, request.params.id);
+        return found && { s: found, job: (await r.jobs.latest([found.id])).get(found.id) };
       });
+      // another creator's title reads as missing, like every owner-only answer
+      if (!read) throw notFound('Upload not found');
+      return ownerEntry(request.userId, opts.publicBase())(read.s, read.job);
     },
   );
 

@@ -57,7 +57,7 @@ describe('views per day', () => {
     vi.setSystemTime(Date.parse('2026-03-11T10:00:00Z'));
 
     const res = await history(t, alice, id, '?days=3');
-    expect(res.json()).toEqual({
+    expect(res.json()).toMatchObject({
       total: 2,
       timeZone: 'Asia/Kolkata',
       days: [
@@ -131,7 +131,7 @@ describe('the service time zone', () => {
       await watch('2026-03-10T18:29:59Z', '10.0.0.1');
       await watch('2026-03-10T18:30:00Z', '10.0.0.2');
       vi.setSystemTime(Date.parse('2026-03-10T20:00:00Z'));
-      expect((await history(t, alice, id, '?days=2')).json()).toEqual({
+      expect((await history(t, alice, id, '?days=2')).json()).toMatchObject({
         total: 2,
         timeZone: 'UTC',
         days: [

@@ -404,7 +404,8 @@ export class PaymentsService {
     await r.submissions.markPaid(submission.id, `gateway:${order.paymentId}`);
     const beyond = order.amount / 100 - submission.amount;
     if (beyond > 0) {
-      await r.wallet.refund(order.userId, `order:${order.id}`, beyond, REFUNDS.beyondCharge, submission.id);
+      if (await r.wallet.refund(order.userId, `order:${order.id}`, beyond, REFUNDS.beyondCharge, submission.id))
+        await tellCoinsReturned(r, order.userId, submission.id, beyond, REFUNDS.beyondCharge);
     }
     return 'paid';
   }
@@ -414,20 +415,32 @@ export class PaymentsService {
     await r.wallet.credit(order.userId, order.paymentId!, order.amount / 100, 'Add Coins');
   }
 
-  /** The whole of an unspent payment back to its payer's wallet as coins. */
-  private async refundOrder(r: Repositories, order: Order, why: RefundWhy): Promise<void> {
+  /**
+   * The whole of an unspent payment back to its payer's wallet as coins; the creator is told,
+   * or the coins are added to `told` for the caller to tell with its own news.
+   */
+  private async refundOrder(r: Repositories, order: Order, why: RefundWhy, told?: { coins: number }): Promise<void> {
     if (!(await r.orders.use(order.id, 'refund'))) return;
-    await r.wallet.refund(order.userId, `order:${order.id}`, order.amount / 100, why, order.uploadId);
+    if (!(await r.wallet.refund(order.userId, `order:${order.id}`, order.amount / 100, why, order.uploadId))) return;
+    if (told) told.coins += order.amount / 100;
+    else await tellCoinsReturned(r, order.userId, order.uploadId, order.amount / 100, why);
   }
 
-  /** Coins taken for a title refused for good before they settled it go back, once; the coins given back now. */
-  private async refundDebit(r: Repositories, submission: Submission): Promise<number> {
+  /**
+   * Coins taken for a title refused for good before they settled it go back, once; the coins
+   * given back now (told as `refundOrder` tells).
+   */
+  private async refundDebit(r: Repositories, submission: Submission, told?: { coins: number }): Promise<number> {
     // a refunded title's coins came back with its charge
     if (submission.paymentStatus === 'Paid' || submission.paymentStatus === REFUNDED) return 0;
     const debit = await r.wallet.debitFor(submission.id);
     if (!debit || debit.refunded) return 0;
-    const refunded = await r.wallet.refund(debit.userId, debit.key, debit.coins, refundWhy(submission), submission.id);
-    return refunded ? debit.coins : 0;
+    const why = refundWhy(submission);
+    const refunded = await r.wallet.refund(debit.userId, debit.key, debit.coins, why, submission.id);
+    if (!refunded) return 0;
+    if (told) told.coins += debit.coins;
+    else await tellCoinsReturned(r, debit.userId, submission.id, debit.coins, why);
+    return debit.coins;
   }
 
   /**
@@ -451,6 +464,8 @@ export class PaymentsService {
     if (!held) return { refunded: false };
     await r.submissions.setProcessingFailure(submissionId, failure);
     const submission = (await r.submissions.byId(submissionId))!;
+    // the coins given back are told with the failure, in one event
+    const told = { coins: 0 };
     if (submission.paymentStatus === 'Paid') {
       await r.submissions.markRefunded(submissionId);
       const refunded = await r.wallet.refund(
@@ -460,14 +475,17 @@ export class PaymentsService {
         REFUNDS.notProcessable,
         submissionId,
       );
+      if (refunded) told.coins += submission.amount;
+      await tellProcessingFailed(r, held, failure, told.coins);
       return { refunded };
     }
-    let refunded = (await this.refundDebit(r, submission)) > 0;
+    let refunded = (await this.refundDebit(r, submission, told)) > 0;
     const unspent = await r.orders.unspentFor(submission.id);
     if (unspent) {
-      await this.refundOrder(r, unspent, REFUNDS.notProcessable);
+      await this.refundOrder(r, unspent, REFUNDS.notProcessable, told);
       refunded = true;
     }
+    await tellProcessingFailed(r, held, failure, told.coins);
     return { refunded };
   }
 
@@ -509,6 +527,37 @@ export class PaymentsService {
     }
     return order;
   }
+}
+
+// The creator's "What happened" list hears of money given back and of a film that failed, from
+// the transaction that moves the money.
+
+/** Coins given back, told with their reason code (as the wallet history codes it). */
+async function tellCoinsReturned(
+  r: Repositories,
+  userId: string,
+  submissionId: string | null,
+  coins: number,
+  why: RefundWhy,
+): Promise<void> {
+  await r.inbox.add({ userId, submissionId, kind: 'coinsReturned', coins, reason: why.reason });
+}
+
+/** A film that could not be processed, told once, with the coins that came back for it. */
+async function tellProcessingFailed(
+  r: Repositories,
+  before: Submission,
+  failure: ProcessingFailure,
+  coins: number,
+): Promise<void> {
+  if (before.processingFailure !== null) return;
+  await r.inbox.add({
+    userId: before.userId,
+    submissionId: before.id,
+    kind: 'processingFailed',
+    reason: failure,
+    coins: coins > 0 ? coins : undefined,
+  });
 }
 
 /** Reads the three proof fields: all present, or none (null); anything between is refused. */

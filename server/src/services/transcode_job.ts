@@ -9,6 +9,7 @@ import type { Executor } from '../db/database.js';
 import type { JobQueue, Lease } from '../repositories/job_queue.js';
 import { type ProcessingFailure, SubmissionsRepository } from '../repositories/submissions.js';
 import type { SubtitlesRepository } from '../repositories/subtitles.js';
+import { InboxRepository } from '../repositories/inbox.js';
 import type { TranscodeTask, TranscodeTasks } from '../repositories/transcode_tasks.js';
 import { type MediaTools, probeMedia } from './ffmpeg.js';
 import type { Rendition } from './ladder.js';
@@ -177,9 +178,7 @@ export async function runJob(ctx: JobContext, lease: Lease, stop: AbortSignal): 
 
     await persist(['media store'], () => tidyStream(stream, plan, [...published.keys()]));
     const completed = await persist(['database'], () =>
-      queue.complete(lease, (tx) =>
-        new SubmissionsRepository(tx).setProcessed(job.submissionId, streamPath(job.submissionId), 'hls'),
-      ),
+      queue.complete(lease, (tx) => streamReady(tx, job.submissionId)),
     );
     if (completed) await persist(['media store'], () => files.remove());
   } catch (err) {
@@ -331,7 +330,7 @@ async function publishRung(
     lease,
     rung.name,
     percent(),
-    first ? (tx) => new SubmissionsRepository(tx).setProcessed(id, streamPath(id), 'hls') : undefined,
+    first ? (tx) => streamReady(tx, id) : undefined,
   );
   if (!held) throw new Stopped('the job is no longer ours');
   await rm(scratch, { recursive: true, force: true });
@@ -378,4 +377,19 @@ async function tidyStream(stream: StreamFiles, plan: StreamPlan, rungs: string[]
     return !own.has(top) || !(file === 'index.m3u8' || file.startsWith(`${plan.tag}_`));
   });
   await stream.removeFiles(stale);
+}
+
+/**
+ * Records that a title's stream plays; an approval that waited for it publishes the title, and
+ * the creator's "What happened" list is told in the same transaction.
+ */
+async function streamReady(tx: Executor, submissionId: string): Promise<boolean> {
+  const submissions = new SubmissionsRepository(tx);
+  const before = await submissions.byId(submissionId);
+  const stored = await submissions.setProcessed(submissionId, streamPath(submissionId), 'hls');
+  const after = stored && before?.status !== 'Approved' ? await submissions.byId(submissionId) : undefined;
+  if (after?.status === 'Approved') {
+    await new InboxRepository(tx).add({ userId: after.userId, submissionId, kind: 'approved' });
+  }
+  return stored;
 }

@@ -163,13 +163,16 @@ export class UploadsList {
   /**
    * Keeps the list current by itself while the uploads screen is up: the backend's live stream
    * (reconnected with backoff), and a fresh read whenever the app comes back to the foreground,
-   * which also covers a stream that could not be held. Answers the function that stops both.
+   * which also covers a stream that could not be held; `onInboxChange` hears of the "What
+   * happened" list from the stream (its events and reconnections). Answers the function that
+   * stops both.
    */
-  followLiveUpdates(): () => void {
+  followLiveUpdates(onInboxChange?: () => void): () => void {
     const live = new LiveUpdates({
       url: this.services.api().eventsUrl(),
       token: () => this.services.token(),
       onChange: () => void this.refreshUploadedVideos(),
+      onInbox: onInboxChange,
     });
     live.start();
     const doc = typeof document === 'undefined' ? undefined : document;

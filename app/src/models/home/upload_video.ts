@@ -62,5 +62,7 @@ export const UploadVideo = defineRecord({
   pendingRungs: wholes('pendingRungs'),
   /** The owner's own signed, expiring address of the processed stream, before approval. */
   previewUrl: text('previewUrl'),
+  /** The owner's own signed address of an approved title's stream: the owner's plays count as no view. */
+  ownerStreamUrl: text('ownerStreamUrl'),
 });
 export type UploadVideo = RecordOf<typeof UploadVideo>;

@@ -3,12 +3,13 @@ import { ReadMark, ReadProblem } from '../../widgets/read_notice';
 import { useEffect, useState } from 'react';
 import { MdAccountCircle, MdChevronRight, MdLogout } from 'react-icons/md';
 import { BALANCE_TEXTS, walletController } from '../../controller/wallet_controller';
+import { useInbox } from './components/lazy_inbox';
 import { StorageRepo } from '../../repository/storage_repo';
 import { route } from '../../routes/navigation';
 import { session } from '../../controller/session';
 import { Ui } from '../../services/ui';
 import { registry } from '../../utils/dependency_inj';
-import { tr } from '../../utils/messages';
+import { tr, trWith } from '../../utils/messages';
 import { LanguageSwitch } from '../misc/language_switch';
 import styles from './account_sheet.module.css';
 
@@ -125,6 +126,7 @@ const AccountSheet = observer(function AccountSheet({ close }: { close: () => vo
         <LanguageSwitch />
       </div>
 
+      <WhatHappenedLink open={() => open(route('WhatHappenedScreen', {}))} />
       <button
         type="button"
         className={styles.link}
@@ -149,6 +151,25 @@ const AccountSheet = observer(function AccountSheet({ close }: { close: () => vo
         {tr('signOut')}
       </button>
     </section>
+  );
+});
+
+/** The "What happened" list, with how many of its events are unread. */
+const WhatHappenedLink = observer(function WhatHappenedLink({ open }: { open: () => void }) {
+  const unread = useInbox()?.unread ?? 0;
+  return (
+    <button type="button" className={styles.link} onClick={open} data-testid="account-what-happened">
+      <span className={styles.linkText}>
+        {tr('whatHappened')}
+        {unread > 0 && (
+          <span className={styles.badge} data-testid="account-what-happened-unread">
+            <span aria-hidden="true">{unread}</span>
+            <span className="visually-hidden">{trWith('inboxUnreadCount', { count: unread })}</span>
+          </span>
+        )}
+      </span>
+      <MdChevronRight size={22} />
+    </button>
   );
 });
 

@@ -37,6 +37,11 @@ describe('what the play button plays', () => {
       { url: 'https://x/s/master.m3u8', preview: false },
     ],
     [
+      "an approved title in its owner's list: the owner's own address of it, which counts no view",
+      { url: 'https://x/s/master.m3u8', ownerStreamUrl: 'https://x/s/preview/t/master.m3u8', processingState: 'ready' },
+      { url: 'https://x/s/preview/t/master.m3u8', preview: false },
+    ],
+    [
       "a processed title before approval: the owner's preview",
       { previewUrl: 'https://x/p/master.m3u8', processingState: 'ready' },
       { url: 'https://x/p/master.m3u8', preview: true },

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { MdAdd, MdLocalMovies, MdMovie, MdPerson, MdRefresh, MdUploadFile } from 'react-icons/md';
 import { registry } from '../../utils/dependency_inj';
-import { tr } from '../../utils/messages';
+import { tr, trWith } from '../../utils/messages';
 import { textStyles } from '../../utils/constants';
 import { Ui } from '../../services/ui';
 import { route } from '../../routes/navigation';
@@ -20,6 +20,7 @@ import { usePullToRefresh, PullIndicator } from './components/pull_to_refresh';
 import { RunningUploadCard } from './components/running_upload_card';
 import { ReadMark, ReadProblem, type ReadTexts } from '../../widgets/read_notice';
 import { openAccountSheet } from './account_sheet';
+import { loadInbox, useInbox } from './components/lazy_inbox';
 import styles from './upload_video_screen.module.css';
 
 const ui = () => registry.find(Ui);
@@ -290,21 +291,22 @@ export const UploadVideoScreen = observer(function UploadVideoScreen() {
     started.current = true;
     void controller.getUploadedVideos();
   }, [controller]);
-  useEffect(() => controller.followLiveUpdates(), [controller]);
+  // the live stream also says when the "What happened" list changed (its count is on the account button)
+  useEffect(() => {
+    const inboxChanged = () =>
+      void loadInbox().then(
+        (inbox) => inbox.refresh(),
+        () => undefined,
+      );
+    inboxChanged();
+    return controller.followLiveUpdates(inboxChanged);
+  }, [controller]);
 
   return (
     <div className={styles.page} data-testid="upload-video-screen">
       <header className={styles.topBar}>
         {/* The home screen has nothing to go back to; its left control opens the account instead. */}
-        <button
-          type="button"
-          className={styles.backDisc}
-          onClick={openAccountSheet}
-          aria-label={tr('account')}
-          data-testid="account"
-        >
-          <MdPerson size={20} />
-        </button>
+        <AccountButton />
         <h1 className={`${textStyles.h5} ${styles.topTitle}`}>{tr('uploadVideo')}</h1>
         <button
           type="button"
@@ -325,5 +327,26 @@ export const UploadVideoScreen = observer(function UploadVideoScreen() {
       />
       {controller.isVideosLoading ? <Placeholders /> : <RefreshableBody controller={controller} />}
     </div>
+  );
+});
+
+/** The account's button, with the count of unread "What happened" events on it. */
+const AccountButton = observer(function AccountButton() {
+  const unread = useInbox()?.unread ?? 0;
+  return (
+    <button
+      type="button"
+      className={styles.backDisc}
+      onClick={openAccountSheet}
+      aria-label={unread > 0 ? trWith('accountWithUnread', { count: unread }) : tr('account')}
+      data-testid="account"
+    >
+      <MdPerson size={20} />
+      {unread > 0 && (
+        <span className={styles.unreadBadge} data-testid="account-unread" aria-hidden="true">
+          {unread > 99 ? '99+' : unread}
+        </span>
+      )}
+    </button>
   );
 });

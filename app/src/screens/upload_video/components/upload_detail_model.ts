@@ -23,13 +23,15 @@ export function readMoreCut(text: string, limit = READ_MORE_LIMIT): string | nul
 }
 
 /**
- * What the play button plays: the public stream of an approved title; before approval the
- * owner's preview of the processed stream; nothing while the stream is still being made or
+ * What the play button plays: an approved title's stream, through the owner's own address of it
+ * when the list gives one (so the owner's plays count as no view); before approval the owner's
+ * preview of the processed stream; nothing while the stream is still being made or
  * could not be made (the button then says where processing stands instead of opening a black
  * player). A title the backend says nothing about keeps its address as stored ("null" when none).
  */
 export function playTarget(video: UploadVideo): { url: string; preview: boolean } | undefined {
-  if (video.url) return { url: video.url, preview: false };
+  // the owner's own address of the same stream, so their plays are no views of the title
+  if (video.url) return { url: video.ownerStreamUrl ?? video.url, preview: false };
   if (video.previewUrl) return { url: video.previewUrl, preview: true };
   if (video.processingState === 'processing' || video.processingState === 'failed') return undefined;
   return { url: 'null', preview: false };
