@@ -1,5 +1,6 @@
 // Long: one method per endpoint of the REST contract, each with the reader of its answer.
 import { config } from '../config';
+import type { RetryReason } from './resumable_upload';
 import { parseJson } from '../models/json';
 import { readFailure, readList, type RecordCodec } from '../models/record';
 import { Signup, type SignupResponse } from '../models/auth/signup';
@@ -66,6 +67,9 @@ export interface ApiRepoOptions {
 }
 
 export type UploadProgress = (sent: number, total: number) => void;
+
+/** Whether the backend takes resumable uploads, or could not say: no answer (no network), or busy. */
+export type ResumableOffer = 'offered' | 'not offered' | 'no answer' | 'busy';
 
 export interface UploadOptions {
   /** Aborting it ends the request; the backend then keeps nothing of it. */
@@ -243,18 +247,29 @@ export class ApiRepo {
    * one (the service's own) answers anything but a tus answer, and then the one request is used.
    */
   async offersResumableUploads(token: string): Promise<boolean> {
+    return (await this.resumableOffer(token)) === 'offered';
+  }
+
+  /** The same question, telling a backend that says no from one that could not answer now. */
+  async resumableOffer(token: string): Promise<ResumableOffer> {
+    let response: Response;
     try {
-      // The resumable client and the tus library come with the first upload, not at start-up.
-      const { RESUMABLE_PATH } = await import('./resumable_upload');
-      const response = await fetch(this._url(RESUMABLE_PATH), {
+      // The resumable client and the tus library come with the first upload, not at start-up;
+      // the library is fetched while the backend answers.
+      const { RESUMABLE_PATH, loadTusClient } = await import('./resumable_upload');
+      void loadTusClient().catch(() => undefined);
+      response = await fetch(this._url(RESUMABLE_PATH), {
         method: 'OPTIONS',
         headers: { ...bearer(token), 'Tus-Resumable': '1.0.0' },
         signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
       });
-      return response.ok && (response.headers.get('Tus-Version') ?? '').split(',').some((v) => v.trim() === '1.0.0');
     } catch {
-      return false;
+      return 'no answer';
     }
+    if (response.ok && (response.headers.get('Tus-Version') ?? '').split(',').some((v) => v.trim() === '1.0.0'))
+      return 'offered';
+    // A busy backend has said nothing about tus yet; any other answer is a backend without it.
+    return response.status === 503 || response.status === 429 ? 'busy' : 'not offered';
   }
 
   /** Sends one file resumably; the address of the finished upload, or status false. */
@@ -262,7 +277,12 @@ export class ApiRepo {
     file: File,
     token: string,
     onProgress: UploadProgress,
-    options: { role?: string; signal?: AbortSignal; onRetry?: () => void } = {},
+    options: {
+      role?: string;
+      signal?: AbortSignal;
+      onRetry?: (why: RetryReason) => void;
+      onAddress?: (url: string) => void;
+    } = {},
   ): Promise<{ status: boolean; url?: string }> {
     try {
       const { role = 'video', ...rest } = options;

@@ -312,6 +312,28 @@ describe('resumable uploads', () => {
     expect((await stored(res.json()._id)).equals(film)).toBe(true);
   });
 
+  // The check as a video runs when the last chunk is stored; the file must not move under it.
+  it.each([
+    ['a film is taken', () => readableFilm(40 * KB), 200, undefined],
+    [
+      'anything else is refused with the check’s message',
+      () => randomBytes(40 * KB),
+      400,
+      /could not be read as a video/,
+    ],
+  ])(
+    'a main video submitted the moment its last chunk is stored is judged by its check: %s',
+    async (_label, bytes, status, message) => {
+      const film = bytes();
+      const path = await create(alice, film.length);
+      expect((await patch(alice, path, 0, film)).status).toBe(204);
+      const res = await submit(alice, [{ name: 'videoUpload', value: path }]);
+      expect(res.statusCode).toBe(status);
+      if (message) expect(res.json().message).toMatch(message);
+      else expect((await stored(res.json()._id)).equals(film)).toBe(true);
+    },
+  );
+
   it('refuses an upload as large as the main video limit', async () => {
     const res = await fetch(`${base}/user/uploads`, {
       method: 'POST',

@@ -10,6 +10,7 @@ import { previewPath, previewToken } from '../services/preview_links.js';
 import { processingOf, submissionJson } from '../services/submission_json.js';
 import { type ReceivedForm, assertClientStillThere, receiveUpload } from '../services/upload_receiver.js';
 import { assertReadableVideo } from '../services/video_check.js';
+import type { AdoptedFile } from '../plugins/resumable_uploads.js';
 import { submissionSchema } from './schemas.js';
 
 /** The largest page of the uploads list one request may ask for. */
@@ -49,13 +50,19 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
         const fields = readSubmissionFields(form, await catalogueSnapshot(app.repos.catalogue));
         // Only a submission that is otherwise good takes in the resumable uploads it names, so
         // a refused one leaves them in place for the next try.
-        await adoptResumable(request.userId, form, dir);
+        const adopted = await adoptResumable(request.userId, form, dir);
         // From here the main video is a file on disk in `dir`, whichever way it came; checks
-        // of its content belong here so that both roads get them.
+        // of its content belong here so that both roads get them. A resumable upload was
+        // checked when it was complete already.
         const video = form.files.get('video');
         if (!video) throw badRequest('video is required');
-        await assertReadableVideo(join(dir, video.name));
-        const bannerWidths = await makeBannerVariants(dir, horizontal.name);
+        // The check and the banner's copies are ffmpeg runs of their own: side by side, both ended before going on.
+        const [readable, widths] = await Promise.allSettled([
+          adopted.get('video')?.readable ?? assertReadableVideo(join(dir, video.name)),
+          makeBannerVariants(dir, horizontal.name),
+        ]);
+        if (readable.status === 'rejected') throw readable.reason;
+        const bannerWidths = widths.status === 'fulfilled' ? widths.value : [];
         // The charge is worked out here from the bytes received, never taken from the form.
         const { amount, videoSize } = priceOf(video.bytes, await app.repos.catalogue.uploadCharge());
         assertClientStillThere(request.raw);
@@ -101,7 +108,7 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
   }
 
   /** Main video and trailer may instead come as references to the user's finished resumable uploads. */
-  async function adoptResumable(userId: string, form: ReceivedForm, dir: string): Promise<void> {
+  async function adoptResumable(userId: string, form: ReceivedForm, dir: string): Promise<Map<string, AdoptedFile>> {
     const references = new Map<string, string>();
     for (const field of ['video', 'trailer']) {
       const reference = form.fields.find(([key]) => key === `${field}Upload`)?.[1];
@@ -109,8 +116,10 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
       if (form.files.has(field)) throw badRequest(`${field} was sent both as a file and as an upload`);
       references.set(field, reference);
     }
-    if (references.size === 0) return;
-    for (const [field, file] of await app.resumable.adopt(userId, references, dir)) form.files.set(field, file);
+    if (references.size === 0) return new Map();
+    const adopted = await app.resumable.adopt(userId, references, dir);
+    for (const [field, { name, bytes }] of adopted) form.files.set(field, { name, bytes });
+    return adopted;
   }
 
   app.get<{ Querystring: { limit?: number; cursor?: string; page?: number } }>(

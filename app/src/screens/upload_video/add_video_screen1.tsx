@@ -20,6 +20,7 @@ import { StepIndicator } from './components/step_indicator';
 import { WizardColumn, WizardPage } from './components/wizard_page';
 import { checkStep1, composeDuration } from './add_video_steps';
 import { runningTimeFromVideo } from '../../controller/running_time';
+import { UploadLineView } from './components/file_card';
 import { MdMovie } from 'react-icons/md';
 import wizard from './components/wizard.module.css';
 import styles from './add_video_screens.module.css';
@@ -60,7 +61,7 @@ const GenreChips = observer(function GenreChips({ controller }: { controller: Up
 });
 
 /** Asks before the typed details of a title are thrown away. */
-function DiscardDialog({ onKeep, onDiscard }: { onKeep: () => void; onDiscard: () => void }) {
+function DiscardDialog({ text, onKeep, onDiscard }: { text: string; onKeep: () => void; onDiscard: () => void }) {
   return (
     <div
       className={styles.discardPanel}
@@ -72,7 +73,7 @@ function DiscardDialog({ onKeep, onDiscard }: { onKeep: () => void; onDiscard: (
       <h2 id="discard-title" className={styles.discardTitle}>
         {tr('discardTitle')}
       </h2>
-      <p className={styles.discardText}>{tr('discardTitleText')}</p>
+      <p className={styles.discardText}>{text}</p>
       <div className={styles.discardButtons}>
         <button type="button" className={styles.discardKeep} onClick={onKeep} data-testid="keep-editing">
           {tr('keepEditing')}
@@ -129,16 +130,15 @@ export const AddVideoScreen1 = observer(function AddVideoScreen1() {
   const screenKey = useScreenKey();
   useBackGuard(
     useCallback(() => {
-      if (!draft.hasTypedDetails) return false;
+      if (!draft.hasContent && !controller.hasVideoUpload) return false;
       const ui = registry.find(Ui);
       void ui.showOverlay((close) => (
         <DiscardDialog
+          text={tr(controller.hasVideoUpload ? 'discardTitleUploadText' : 'discardTitleText')}
           onKeep={close}
           onDiscard={() => {
             close();
-            draft.clear();
-            controller.selectedGenres = [];
-            controller.selectedGenreIds = [];
+            controller.discardTitle();
             if (screenKey !== undefined) registry.find(Navigator).remove(screenKey);
           }}
         />
@@ -191,6 +191,9 @@ export const AddVideoScreen1 = observer(function AddVideoScreen1() {
             <p className={styles.draftNotice} role="status" data-testid="draft-restored">
               {tr('draftRestored')}
             </p>
+          )}
+          {controller.videoUploadLine && (
+            <UploadLineView line={controller.videoUploadLine} testId="step1-video-upload" />
           )}
           <CustomRegularTextField
             hintText={tr('enterVideoTitle')}
