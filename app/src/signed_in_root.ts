@@ -63,10 +63,12 @@ export function registerSignedInControllers(): void {
         async () => (await import('./screens/misc/review_notice_ask')).renderReviewNoticeAsk,
       ),
   );
-  // What was shown from the offline copy is read again the moment the network is back.
+  // What was shown from the offline copy is read again the moment the network is back, and the
+  // main video's upload goes on.
   if (registry.isRegistered(AppStatus))
     reloadWhenBackOnline(registry.find(AppStatus), () => {
       const uploads = registry.find(UploadVideoController);
+      uploads.early.backOnline();
       if (uploads.uploadsAsOf || uploads.isVideosOffline) void uploads.getUploadedVideos();
       const wallet = registry.find(WalletController);
       if (wallet.balanceAsOf) void wallet.getWalletBalanace();

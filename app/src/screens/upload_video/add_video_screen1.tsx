@@ -193,7 +193,11 @@ export const AddVideoScreen1 = observer(function AddVideoScreen1() {
             </p>
           )}
           {controller.videoUploadLine && (
-            <UploadLineView line={controller.videoUploadLine} testId="step1-video-upload" />
+            <UploadLineView
+              line={controller.videoUploadLine}
+              name={controller.videoName ?? ''}
+              testId="step1-video-upload"
+            />
           )}
           <CustomRegularTextField
             hintText={tr('enterVideoTitle')}

@@ -19,16 +19,20 @@ export interface FileCardProps {
   onTap: () => void;
 }
 
-/** One line on a video's upload: what it says, and a bar while bytes are going. */
-export function UploadLineView({ line, testId }: { line: UploadLine; testId: string }) {
+/**
+ * One line on a video's upload: what it says, and a bar while bytes are going. Outside a file
+ * card it stands as a panel of its own, headed by the file's name.
+ */
+export function UploadLineView({ line, testId, name }: { line: UploadLine; testId: string; name?: string }) {
   const text = trWith(line.key, line.values);
   return (
     <span
-      className={`${own.upload} ${own[line.tone] ?? ''}`}
+      className={`${own.upload} ${own[line.tone] ?? ''} ${name !== undefined ? own.uploadPanel : ''}`}
       data-testid={testId}
       data-tone={line.tone}
       aria-live="polite"
     >
+      {name && <span className={own.uploadName}>{name}</span>}
       <span className={own.uploadText}>{text}</span>
       {line.percent !== undefined && (
         <span className={own.track}>
