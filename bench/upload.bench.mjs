@@ -229,8 +229,9 @@ async function watchMarks(page) {
 
 /**
  * Where the resumable road spent its time, from the page's resource timings: from the choice
- * to the first chunk's start, the chunks, the idle time between them, from the last chunk to
- * the submission, the submission itself and from its answer to the dialog (ms).
+ * to the first chunk's start, the chunks (how many, from the first one's start to the last
+ * one's answer, and the idle time between them), from the last chunk to the submission, the
+ * submission itself and from its answer to the dialog (ms).
  */
 async function roadTimeline(page) {
   const { marks, entries } = await page.evaluate(() => ({
@@ -250,6 +251,7 @@ async function roadTimeline(page) {
   return {
     toFirstChunk: chunks[0].start - marks.picked,
     chunks: chunks.length,
+    sending: last.end - chunks[0].start,
     idle,
     toForm: form.start - last.end,
     form: form.end - form.start,
@@ -726,7 +728,7 @@ async function main() {
     }
     console.log('Where the resumable road spent its time (its best try; ms from the choice of the file):');
     console.log(
-      '  link                              file MB | to 1st chunk  chunks  idle between | to submission  submission  to dialog',
+      '  link                              file MB | to 1st chunk  chunks  sending  idle between | to submission  submission  to dialog',
     );
     for (const { link, sizeMb, timeline: t } of byLink) {
       if (!t) continue;
@@ -737,6 +739,7 @@ async function main() {
           ' |',
           fmt(t.toFirstChunk, 0).padStart(13),
           String(t.chunks).padStart(8),
+          fmt(t.sending, 0).padStart(9),
           fmt(t.idle, 0).padStart(14),
           ' |',
           fmt(t.toForm, 0).padStart(14),
