@@ -2,12 +2,12 @@
 // phone's pace: Submit then sends only the details; another file, a discarded title and a
 // reload each do what the creator would expect with what was sent.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
-import { test, expect, env, seedPreferences, snap } from './fixtures';
+import { test, expect, seedPreferences, snap } from './fixtures';
 import { signInNewCreator } from './helpers/sign_in';
 import { FFMPEG, journeyMedia, type JourneyMedia } from './helpers/media';
 import { fillStep1, fillStep2, next, pickFile, top } from './helpers/wizard';
@@ -17,6 +17,7 @@ import {
   pickBanners,
   resumableFilesOf,
   sha256,
+  storedVideoOf,
   submissions,
   toStep4,
   watchRequests,
@@ -38,17 +39,6 @@ test.beforeAll(async () => {
   await run(FFMPEG, incompressibleVideoArgs(bigVideo, 1));
 });
 test.afterAll(() => rmSync(work, { recursive: true, force: true }));
-
-/** The stored main video of the creator's only title, in its folder on the journeys' backend. */
-async function storedVideo(baseURL: string, token: string): Promise<string> {
-  const titles = await submissions(baseURL, token);
-  expect(titles).toHaveLength(1);
-  // the banner's address names the title's folder: /media/<folder>/<file>
-  const folder = new URL(String(titles[0].horizontalBanner)).pathname.split('/')[2];
-  const file = readdirSync(join(env.dataDir, 'uploads', folder)).find((name) => name.startsWith('video_'));
-  expect(file).toBeDefined();
-  return join(env.dataDir, 'uploads', folder, file!);
-}
 
 const videoLine = (page: Page) => top(page, 'AddVideoScreen4').getByTestId('video-upload');
 
@@ -92,7 +82,29 @@ test.describe('the main video goes up while the creator types', () => {
     // nothing of the video went after the tap: only the details, in one request
     expect(seen.chunks.length).toBe(chunksBefore);
     expect(seen.submissions.filter((at) => at >= tapped)).toHaveLength(1);
-    expect(await sha256(await storedVideo(baseURL!, seen.token))).toBe(await sha256(bigVideo));
+    expect(await sha256(await storedVideoOf(baseURL!, seen.token))).toBe(await sha256(bigVideo));
+  });
+
+  test('Submit during the last seconds sends the details at once; the title is stored as the last bytes land', async ({
+    page,
+    baseURL,
+  }) => {
+    test.setTimeout(150_000);
+    const seen = watchRequests(page);
+    await signInNewCreator(page);
+    const step4 = await toStep4(page, media, 'Last Light');
+    await step4.getByTestId('terms').click();
+    const link = await phoneLink(page);
+    await link.slow(3 * MB);
+    await pickFile(page, () => step4.getByTestId('video-card').click(), bigVideo);
+    // about 15 MB left: five seconds at this pace
+    await expect.poll(() => linePercent(videoLine(page)), { timeout: 60_000 }).toBeGreaterThanOrEqual(66);
+    await step4.getByTestId('submit').click();
+    await expect(page.getByTestId('message-dialog')).toContainText('Your title has been uploaded', { timeout: 60_000 });
+    expect(seen.submissions).toHaveLength(1);
+    // the details went before the video's last chunk was answered
+    expect(seen.submissions[0]).toBeLessThan(Math.max(...seen.chunksAnswered));
+    expect(await sha256(await storedVideoOf(baseURL!, seen.token))).toBe(await sha256(bigVideo));
   });
 
   test('another file chosen stops the first upload and removes it from the server', async ({ page, baseURL }) => {
@@ -116,7 +128,7 @@ test.describe('the main video goes up while the creator types', () => {
     await step4.getByTestId('terms').click();
     await step4.getByTestId('submit').click();
     await expect(page.getByTestId('message-dialog')).toContainText('Your title has been uploaded');
-    expect(await sha256(await storedVideo(baseURL!, seen.token))).toBe(await sha256(media.video));
+    expect(await sha256(await storedVideoOf(baseURL!, seen.token))).toBe(await sha256(media.video));
   });
 
   test('offline, the card says the upload waits; back online it goes on and ends', async ({ page }) => {
@@ -185,7 +197,7 @@ test.describe('the upload kept with the draft', () => {
     await step4.getByTestId('terms').click();
     await step4.getByTestId('submit').click();
     await expect(page.getByTestId('message-dialog')).toContainText('Your title has been uploaded');
-    expect(await sha256(await storedVideo(baseURL!, seen.token))).toBe(await sha256(bigVideo));
+    expect(await sha256(await storedVideoOf(baseURL!, seen.token))).toBe(await sha256(bigVideo));
   });
 
   for (const lang of ['en', 'hi'] as const) {

@@ -11,7 +11,14 @@ import { test as base, expect, env, seedPreferences, snap } from './fixtures';
 import { signInNewCreator } from './helpers/sign_in';
 import { FFMPEG, fileSize, journeyMedia, type JourneyMedia } from './helpers/media';
 import { pickFile, top } from './helpers/wizard';
-import { sha256, slowUploads, submissions, toStep4 as toStep4Of, watchRequests } from './helpers/upload_road';
+import {
+  sha256,
+  slowUploads,
+  storedVideoOf,
+  submissions,
+  toStep4 as toStep4Of,
+  watchRequests,
+} from './helpers/upload_road';
 import { incompressibleVideoArgs } from '../scripts/lib/media.mjs';
 // @ts-expect-error plain ESM helper without types
 import { freePort, startBackend } from '../scripts/lib/stack.mjs';
@@ -287,10 +294,10 @@ test.describe('resumable uploads', () => {
       // at a phone's pace the chunks stopped growing once one took over two seconds (16 MB at 6 MB/s)
       expect(Math.max(...chunks())).toBeLessThanOrEqual(16 * 1024 * 1024);
 
-      expect(await submissions(own.url, seen.token)).toHaveLength(1);
-      const folder = readdirSync(join(own.dataDir, 'uploads'));
-      expect(folder).toHaveLength(1);
-      const stored = join(own.dataDir, 'uploads', folder[0], 'video_Long.Night.mp4');
+      // One title, its video byte for byte. Details that were waiting for the last bytes when the
+      // backend died left a folder of banners, which the sweep takes.
+      const stored = await storedVideoOf(own.url, seen.token, own.dataDir);
+      expect(stored.endsWith('video_Long.Night.mp4')).toBe(true);
       expect(await sha256(stored)).toBe(await sha256(bigVideo));
     } finally {
       await context.close();

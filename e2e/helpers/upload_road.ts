@@ -55,7 +55,12 @@ export function watchRequests(page: Page) {
     chunks: [] as { upload: string; offset: number; at: number }[],
     /** When each submission went. */
     submissions: [] as number[],
+    /** When each chunk's answer came. */
+    chunksAnswered: [] as number[],
   };
+  page.on('requestfinished', (request) => {
+    if (request.method() === 'PATCH' && /\/user\/uploads\//.test(request.url())) seen.chunksAnswered.push(Date.now());
+  });
   page.on('request', (request) => {
     const header = request.headers().authorization;
     if (header?.startsWith('Bearer ') && header.length > 7) seen.token = header.slice(7);
@@ -74,6 +79,17 @@ export function resumableFilesOf(uploads: Iterable<string>): string[] {
   const dir = join(env.dataDir, 'resumable');
   const ids = [...uploads];
   return existsSync(dir) ? readdirSync(dir).filter((name) => ids.some((id) => name.startsWith(id))) : [];
+}
+
+/** The stored main video of the creator's only title, in its folder under `dataDir`. */
+export async function storedVideoOf(baseURL: string, token: string, dataDir = env.dataDir): Promise<string> {
+  const titles = await submissions(baseURL, token);
+  expect(titles).toHaveLength(1);
+  // the banner's address names the title's folder: /media/<folder>/<file>
+  const folder = new URL(String(titles[0].horizontalBanner)).pathname.split('/')[2];
+  const file = readdirSync(join(dataDir, 'uploads', folder)).find((name) => name.startsWith('video_'));
+  expect(file).toBeDefined();
+  return join(dataDir, 'uploads', folder, file!);
 }
 
 export async function submissions(baseURL: string, token: string): Promise<Array<Record<string, unknown>>> {

@@ -77,6 +77,11 @@ export interface UploadOptions {
   /** Addresses of finished resumable uploads, sent in place of the main video and trailer files. */
   videoUpload?: string;
   trailerUpload?: string;
+  /**
+   * The named video's last bytes are still on their way: the backend may wait this long for
+   * them (`Prefer: wait`), so the title is stored the moment they land.
+   */
+  waitForUploadSeconds?: number;
 }
 
 /** `busy`: the backend answered 503, so the same request may well work in a moment. */
@@ -231,7 +236,11 @@ export class ApiRepo {
         return {
           method: 'POST',
           url: this._url('/user/upload-content'),
-          headers: { ...bearer(token), ...MULTIPART },
+          headers: {
+            ...bearer(token),
+            ...MULTIPART,
+            ...(options.waitForUploadSeconds ? { Prefer: `wait=${options.waitForUploadSeconds}` } : {}),
+          },
           data: body,
           timeout: 0,
           onUploadProgress: onProgress && ((event) => onProgress(event.loaded, event.total ?? event.loaded)),

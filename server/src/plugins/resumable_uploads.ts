@@ -47,13 +47,29 @@ export interface AdoptedFile extends ReceivedFile {
 const CHECK_KEEP_MS = 60 * 60 * 1000;
 const MAX_CHECKS = 1000;
 
+/** The longest a submission waits for a named upload's last bytes, and how often it looks again. */
+export const MAX_UPLOAD_WAIT_MS = 30_000;
+const WAIT_POLL_MS = 250;
+
+export interface AdoptOptions {
+  /** A named upload still receiving its last bytes is waited for this long (at most MAX_UPLOAD_WAIT_MS). */
+  waitMs?: number;
+  /** Throws when the submission is no longer wanted (its client went away) while it waits. */
+  stillWanted?: () => void;
+}
+
 export interface ResumableUploads {
   dir: string;
   /**
    * Checks that each referenced upload is the user's own and complete, then moves them into
    * `dir` under their field's name. Nothing moves unless every reference is good.
    */
-  adopt(userId: string, references: Map<string, string>, dir: string): Promise<Map<string, AdoptedFile>>;
+  adopt(
+    userId: string,
+    references: Map<string, string>,
+    dir: string,
+    options?: AdoptOptions,
+  ): Promise<Map<string, AdoptedFile>>;
   /** Removes uploads created longer ago than the maximum age; answers their ids. */
   sweepExpired(now?: number): Promise<string[]>;
 }
@@ -111,9 +127,35 @@ export default fp<ResumableOptions>(
       // goes at once. In a bucket the file is not here to check; the submission does it.
       onUploadFinish: async (_req, upload) => {
         if (!s3 && upload.metadata?.role !== 'trailer') startCheck(upload.id);
+        for (const wake of waiting.get(upload.id) ?? []) wake();
         return {};
       },
     });
+
+    /** Submissions here waiting for an upload's last bytes, woken when it completes here (others look again). */
+    const waiting = new Map<string, Set<() => void>>();
+    const nextLook = (id: string) =>
+      new Promise<void>((resolve) => {
+        const wake = () => {
+          clearTimeout(timer);
+          waiting.get(id)?.delete(wake);
+          if (waiting.get(id)?.size === 0) waiting.delete(id);
+          resolve();
+        };
+        const timer = setTimeout(wake, WAIT_POLL_MS);
+        if (!waiting.has(id)) waiting.set(id, new Set());
+        waiting.get(id)!.add(wake);
+      });
+    /** The upload, once complete or when the wait is over; undefined for none of that id. */
+    const uploadWhenComplete = async (id: string, until: number, stillWanted?: () => void) => {
+      for (;;) {
+        const upload = await store.getUpload(id).catch(() => undefined);
+        if (!upload || (upload.size !== undefined && upload.offset === upload.size) || Date.now() >= until)
+          return upload;
+        stillWanted?.();
+        await nextLook(id);
+      }
+    };
 
     const checks = new Map<string, { readable: Promise<void>; at: number }>();
     const startCheck = (id: string) => {
@@ -143,7 +185,8 @@ export default fp<ResumableOptions>(
 
     app.decorate<ResumableUploads>('resumable', {
       dir: opts.dir,
-      async adopt(userId, references, dir) {
+      async adopt(userId, references, dir, options = {}) {
+        const until = Date.now() + Math.min(options.waitMs ?? 0, MAX_UPLOAD_WAIT_MS);
         const checked: Array<{ field: string; id: string; file: AdoptedFile }> = [];
         for (const [field, reference] of references) {
           const id = idOf(reference);
@@ -151,12 +194,8 @@ export default fp<ResumableOptions>(
             throw badRequest(`${field} refers to an upload already named in this submission`);
           const match = UPLOAD_ID.exec(id);
           if (!match || match[1] !== userId) throw badRequest(`${field} refers to no upload of yours`);
-          let upload;
-          try {
-            upload = await store.getUpload(id);
-          } catch {
-            throw badRequest(`${field} refers to no upload of yours`);
-          }
+          const upload = await uploadWhenComplete(id, until, options.stillWanted);
+          if (!upload) throw badRequest(`${field} refers to no upload of yours`);
           if (upload.size === undefined || upload.offset !== upload.size)
             throw badRequest(`${field} is not completely uploaded`);
           if (upload.size === 0) throw badRequest(`${field} is empty`);

@@ -10,8 +10,14 @@ import { previewPath, previewToken } from '../services/preview_links.js';
 import { processingOf, submissionJson } from '../services/submission_json.js';
 import { type ReceivedForm, assertClientStillThere, receiveUpload } from '../services/upload_receiver.js';
 import { assertReadableVideo } from '../services/video_check.js';
-import type { AdoptedFile } from '../plugins/resumable_uploads.js';
+import type { AdoptOptions, AdoptedFile } from '../plugins/resumable_uploads.js';
 import { submissionSchema } from './schemas.js';
+
+/** The wait a client asks for with `Prefer: wait=N` (RFC 7240), in ms; none without it. */
+function preferredWaitMs(prefer: string | string[] | undefined): number {
+  const seconds = /(?:^|[,;\s])wait\s*=\s*(\d{1,4})(?:$|[,;\s])/i.exec([prefer ?? []].flat().join(','))?.[1];
+  return seconds ? Number(seconds) * 1000 : 0;
+}
 
 /** The largest page of the uploads list one request may ask for. */
 const MAX_PAGE = 100;
@@ -43,26 +49,30 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
       const folder = newFolderId();
       const dir = app.media.itemDir('uploads', folder);
       const form = await receiveUpload(request, dir, opts.limits, opts.aliveTouchMs);
+      // The banner's copies are an ffmpeg run of their own: made beside the video's check, and
+      // beside the wait for a resumable video's last bytes. Never rejects; settled before the
+      // folder goes on any failure.
+      let variants: Promise<number[]> | undefined;
       try {
         const horizontal = form.files.get('horizontalBanner');
         const vertical = form.files.get('verticalBanner');
         if (!horizontal || !vertical) throw badRequest('Both banners are required');
         const fields = readSubmissionFields(form, await catalogueSnapshot(app.repos.catalogue));
+        variants = makeBannerVariants(dir, horizontal.name);
         // Only a submission that is otherwise good takes in the resumable uploads it names, so
-        // a refused one leaves them in place for the next try.
-        const adopted = await adoptResumable(request.userId, form, dir);
+        // a refused one leaves them in place for the next try. A client that says it will wait
+        // (Prefer: wait=N) sent it while the video's last bytes were on their way.
+        const adopted = await adoptResumable(request.userId, form, dir, {
+          waitMs: preferredWaitMs(request.headers.prefer),
+          stillWanted: () => assertClientStillThere(request.raw),
+        });
         // From here the main video is a file on disk in `dir`, whichever way it came; checks
         // of its content belong here so that both roads get them. A resumable upload was
         // checked when it was complete already.
         const video = form.files.get('video');
         if (!video) throw badRequest('video is required');
-        // The check and the banner's copies are ffmpeg runs of their own: side by side, both ended before going on.
-        const [readable, widths] = await Promise.allSettled([
-          adopted.get('video')?.readable ?? assertReadableVideo(join(dir, video.name)),
-          makeBannerVariants(dir, horizontal.name),
-        ]);
-        if (readable.status === 'rejected') throw readable.reason;
-        const bannerWidths = widths.status === 'fulfilled' ? widths.value : [];
+        await (adopted.get('video')?.readable ?? assertReadableVideo(join(dir, video.name)));
+        const bannerWidths = await variants;
         // The charge is worked out here from the bytes received, never taken from the form.
         const { amount, videoSize } = priceOf(video.bytes, await app.repos.catalogue.uploadCharge());
         assertClientStillThere(request.raw);
@@ -87,6 +97,7 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
         await startProcessing(id);
         return { _id: id };
       } catch (err) {
+        await variants;
         await app.media.remove('uploads', folder);
         throw err;
       }
@@ -108,7 +119,12 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
   }
 
   /** Main video and trailer may instead come as references to the user's finished resumable uploads. */
-  async function adoptResumable(userId: string, form: ReceivedForm, dir: string): Promise<Map<string, AdoptedFile>> {
+  async function adoptResumable(
+    userId: string,
+    form: ReceivedForm,
+    dir: string,
+    options: AdoptOptions,
+  ): Promise<Map<string, AdoptedFile>> {
     const references = new Map<string, string>();
     for (const field of ['video', 'trailer']) {
       const reference = form.fields.find(([key]) => key === `${field}Upload`)?.[1];
@@ -117,7 +133,7 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
       references.set(field, reference);
     }
     if (references.size === 0) return new Map();
-    const adopted = await app.resumable.adopt(userId, references, dir);
+    const adopted = await app.resumable.adopt(userId, references, dir, options);
     for (const [field, { name, bytes }] of adopted) form.files.set(field, { name, bytes });
     return adopted;
   }

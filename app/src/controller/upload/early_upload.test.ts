@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '../../utils/dependency_inj';
 import type { RecordingUi } from '../../services/testing/recording_ui';
 import { MemoryPreferenceStore } from '../../platform/preferences';
@@ -265,6 +265,66 @@ describe('the upload with the wizard’s draft', () => {
       undefined,
       false,
     ]);
+  });
+});
+
+describe('the details while the video’s last seconds go up', () => {
+  // Only the clock that measures the pace is a fake one: the backend's answers still come in turn.
+  beforeEach(() => vi.useFakeTimers({ toFake: ['performance'] }));
+  afterEach(() => vi.useRealTimers());
+
+  /** The video chosen and sent at a measured pace up to `sentMb` of its `sizeMb`. */
+  async function goingAt(mbPerSecond: number, sentMb: number, sizeMb = 100) {
+    await pick('main.mp4', sizeMb);
+    send.address('main.mp4');
+    send.progress('main.mp4', (sentMb - mbPerSecond) * MB);
+    vi.advanceTimersByTime(1000);
+    send.progress('main.mp4', sentMb * MB);
+  }
+
+  it('go at once when what is left is due within seconds, and the backend waits for the last bytes', async () => {
+    await goingAt(20, 90);
+    // the backend answers once the last bytes have landed
+    const stored = deferred<AddVideoResponse>();
+    api.upload = () => stored.promise;
+    const running = controller.startUpload(input());
+    await ticks();
+    expect(api.uploads).toHaveLength(1);
+    expect(api.uploads[0][19]).toMatchObject({ videoUpload: '/user/uploads/main.mp4', waitForUploadSeconds: 20 });
+    // the bar goes on with the video meanwhile
+    send.progress('main.mp4', 95 * MB);
+    expect(controller.uploadProgress?.sent).toBe(95 * MB);
+    send.finish('main.mp4');
+    stored.resolve({ status: true, data: { id: 'sub-1' } });
+    await running;
+    expect(ui.dialogs[0]).toMatchObject({ kind: 'success', text: 'uploaded' });
+    expect(api.discarded).toEqual([]);
+  });
+
+  it('wait for the video while what is left would take longer', async () => {
+    await goingAt(2, 40);
+    const running = controller.startUpload(input());
+    await ticks();
+    expect(api.uploads).toEqual([]);
+    send.finish('main.mp4');
+    await running;
+    expect(api.uploads[0][19]).toMatchObject({
+      videoUpload: '/user/uploads/main.mp4',
+      waitForUploadSeconds: undefined,
+    });
+  });
+
+  it('go again once the video is up when the backend could not wait for it', async () => {
+    await goingAt(20, 90);
+    const answers: AddVideoResponse[] = [{ status: false }, { status: true, data: { id: 'sub-1' } }];
+    api.upload = async () => answers.shift()!;
+    const running = controller.startUpload(input());
+    await ticks();
+    expect(api.uploads).toHaveLength(1);
+    send.finish('main.mp4');
+    await running;
+    expect(api.uploads.map((args) => args[19]?.waitForUploadSeconds)).toEqual([20, undefined]);
+    expect(ui.dialogs[0]).toMatchObject({ kind: 'success' });
   });
 });
 

@@ -44,6 +44,10 @@ export class VideoTransfer {
   waitingFor: RetryReason | undefined = undefined;
   sent: number;
   url: string | undefined;
+  /** Bytes a second lately, 0 until measured. */
+  rate = 0;
+  private measuredAt: number | undefined = undefined;
+  private measuredSent = 0;
   /** A submission waits for it: the submission, not another choice of file, decides its end. */
   claimed = false;
   readonly ended: Promise<TransferEnd>;
@@ -58,12 +62,14 @@ export class VideoTransfer {
     this.sent = from?.sent ?? 0;
     this.url = from?.url;
     this.ended = new Promise((resolve) => (this.resolveEnd = resolve));
-    makeAutoObservable<VideoTransfer, 'abort' | 'resolveEnd' | 'wake'>(this, {
+    makeAutoObservable<VideoTransfer, 'abort' | 'resolveEnd' | 'wake' | 'measuredAt' | 'measuredSent'>(this, {
       file: false,
       ended: false,
       abort: false,
       resolveEnd: false,
       wake: false,
+      measuredAt: false,
+      measuredSent: false,
     });
   }
 
@@ -79,17 +85,37 @@ export class VideoTransfer {
     return percentOf(this.sent, this.file.size);
   }
 
+  /** How long what is left would take at the recent pace; unknown (Infinity) until measured. */
+  get secondsLeft(): number {
+    return this.rate > 0 ? (this.file.size - this.sent) / this.rate : Infinity;
+  }
+
   going(sent?: number): void {
     if (!this.isGoing) return;
     this.phase = 'sending';
     this.waitingFor = undefined;
-    if (sent !== undefined) this.sent = sent;
+    if (sent === undefined) return;
+    const now = performance.now();
+    // Over a quarter of a second at least, so the pace is not one progress event's.
+    if (this.measuredAt === undefined || sent < this.measuredSent) {
+      this.measuredAt = now;
+      this.measuredSent = sent;
+    } else if (now - this.measuredAt >= 250) {
+      const pace = ((sent - this.measuredSent) * 1000) / (now - this.measuredAt);
+      this.rate = this.rate > 0 ? this.rate * 0.6 + pace * 0.4 : pace;
+      this.measuredAt = now;
+      this.measuredSent = sent;
+    }
+    this.sent = sent;
   }
 
   waiting(why: RetryReason): void {
     if (!this.isGoing) return;
     this.phase = 'waiting';
     this.waitingFor = why;
+    // The pace is measured afresh once it goes on.
+    this.rate = 0;
+    this.measuredAt = undefined;
   }
 
   end(end: TransferEnd): void {

@@ -1,6 +1,6 @@
-import { makeAutoObservable, reaction, runInAction } from 'mobx';
+import { makeAutoObservable, observable, reaction, runInAction, when } from 'mobx';
 import { tr, trWith } from '../../utils/messages';
-import type { ApiRepo } from '../../repository/api_repo';
+import type { ApiRepo, UploadProgress as Progress } from '../../repository/api_repo';
 import type { RetryReason } from '../../repository/resumable_upload';
 import { route } from '../../routes/navigation';
 import type { AddVideoResponse } from '../../models/upload_video/response_model/upload_responses';
@@ -10,12 +10,17 @@ import { sizeText, wholeAmount } from './limits';
 import type { Catalogue } from './catalogue';
 import type { UploadServices } from './services';
 import type { WizardChoices } from './wizard_choices';
-import type { EarlyUpload } from './early_upload';
+import type { EarlyUpload, TransferEnd, VideoTransfer } from './early_upload';
 
 export interface UploadProgress {
   sent: number;
   total: number;
 }
+
+/** The details go while the video's last bytes would take at most this long at the recent pace… */
+export const FORM_AHEAD_SECONDS = 10;
+/** …and the backend waits this long for them before it refuses the details (it allows up to 30 s). */
+export const FORM_WAIT_SECONDS = 20;
 
 /** Sending one title: its bytes as they go, the resumable road, a drop and its cancel. */
 export class UploadSession {
@@ -100,10 +105,13 @@ export class UploadSession {
     // Cancelling stops the video's upload and removes it, however far it got.
     const stopTransfer = () => transfer && this.early.remove(transfer);
     abort.signal.addEventListener('abort', stopTransfer, { once: true });
-    // Until the video is up, the bar and the wait follow its upload.
+    // Until the video is up, the bar and the wait follow its upload; with the details already on
+    // their way, their bytes count too.
+    const formSent = observable.box(0);
     const stopFollowing = transfer
       ? reaction(
-          () => [transfer.sent, transfer.phase === 'waiting' ? transfer.waitingFor : undefined] as const,
+          () =>
+            [transfer.sent + formSent.get(), transfer.phase === 'waiting' ? transfer.waitingFor : undefined] as const,
           ([sent, waiting]) => {
             this.uploadProgress = { sent, total };
             this.uploadWait = waiting;
@@ -111,12 +119,52 @@ export class UploadSession {
           { fireImmediately: true },
         )
       : () => undefined;
+    const sendForm = (
+      videoUpload: string | undefined,
+      trailerUpload: string | undefined,
+      onProgress: Progress,
+      waitForUploadSeconds?: number,
+    ) =>
+      api.uploadPaidVideo(
+        input.ageLimit,
+        amount,
+        input.cast,
+        input.castImages,
+        input.description,
+        input.duration,
+        input.extraCast,
+        input.genreIds,
+        input.horizontalBanner,
+        input.language,
+        input.rating,
+        input.subcategory,
+        input.title,
+        trailer,
+        input.verticalBanner,
+        video!,
+        videoSize,
+        token,
+        onProgress,
+        { signal: abort.signal, videoUpload, trailerUpload, waitForUploadSeconds },
+      );
     try {
       let result: AddVideoResponse = { status: false };
-      const end = transfer ? await transfer.ended : undefined;
-      stopFollowing();
-      runInAction(() => (this.uploadWait = undefined));
-      if (video && end && (end.kind === 'sent' || end.kind === 'withForm') && !abort.signal.aborted) {
+      // With no trailer to follow it, the details go while the video's last seconds are on their way.
+      const end = transfer ? await this.videoUp(transfer, !trailer) : undefined;
+      if (video && transfer && end?.kind === 'ahead' && !abort.signal.aborted) {
+        const details = total - video.size;
+        const counted: Progress = (sent) => runInAction(() => formSent.set(Math.min(sent, details)));
+        result = await sendForm(end.url, undefined, counted, FORM_WAIT_SECONDS);
+        // The backend could not wait for the last bytes (the link slowed down or dropped): once
+        // they are up, the details go again.
+        if (!result.status && !abort.signal.aborted) {
+          runInAction(() => formSent.set(0));
+          const after = await transfer.ended;
+          if (after.kind === 'sent' && !abort.signal.aborted) result = await sendForm(after.url, undefined, counted);
+        }
+      } else if (video && end && (end.kind === 'sent' || end.kind === 'withForm') && !abort.signal.aborted) {
+        stopFollowing();
+        runInAction(() => (this.uploadWait = undefined));
         const resumable = end.kind === 'sent';
         const trailerUrl =
           resumable && trailer
@@ -125,39 +173,19 @@ export class UploadSession {
         if (trailerUrl) finished.push(trailerUrl);
         if (trailerUrl !== null && !abort.signal.aborted) {
           const before = resumable ? video.size + (trailer?.size ?? 0) : 0;
-          result = await api.uploadPaidVideo(
-            input.ageLimit,
-            amount,
-            input.cast,
-            input.castImages,
-            input.description,
-            input.duration,
-            input.extraCast,
-            input.genreIds,
-            input.horizontalBanner,
-            input.language,
-            input.rating,
-            input.subcategory,
-            input.title,
-            trailer,
-            input.verticalBanner,
-            video,
-            videoSize,
-            token,
+          result = await sendForm(
+            resumable ? end.url : undefined,
+            trailerUrl ?? undefined,
             // Alone, the request knows its own size best; after the resumable part, only the rest is left.
             (sent, requestTotal) =>
               runInAction(
                 () =>
                   (this.uploadProgress = resumable ? { sent: before + sent, total } : { sent, total: requestTotal }),
               ),
-            {
-              signal: abort.signal,
-              videoUpload: resumable ? end.url : undefined,
-              trailerUpload: trailerUrl ?? undefined,
-            },
           );
         }
       }
+      stopFollowing();
       if (abort.signal.aborted) {
         // Finished uploads that no submission took would only wait for the sweep.
         for (const url of finished) void api.discardResumable(url, token);
@@ -195,6 +223,29 @@ export class UploadSession {
         this.uploadProgress = undefined;
         this.uploadAbort = undefined;
       });
+    }
+  }
+
+  /**
+   * The video's upload up, or (`mayGoAhead`) near enough its end for the details to go now:
+   * its address known and what is left due within FORM_AHEAD_SECONDS at the recent pace.
+   */
+  private async videoUp(
+    transfer: VideoTransfer,
+    mayGoAhead: boolean,
+  ): Promise<TransferEnd | { kind: 'ahead'; url: string }> {
+    if (!mayGoAhead) return transfer.ended;
+    let stop = () => {};
+    const ahead = new Promise<{ kind: 'ahead'; url: string }>((resolve) => {
+      stop = when(
+        () => transfer.phase === 'sending' && transfer.url !== undefined && transfer.secondsLeft <= FORM_AHEAD_SECONDS,
+        () => resolve({ kind: 'ahead', url: transfer.url! }),
+      );
+    });
+    try {
+      return await Promise.race([transfer.ended, ahead]);
+    } finally {
+      stop();
     }
   }
 
