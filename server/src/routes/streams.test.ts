@@ -21,6 +21,7 @@ import {
   uploadParts,
   payTitle,
 } from '../testing/test_app.js';
+import { waitFor } from '../testing/wait_for.js';
 
 const FAST = { preset: 'ultrafast', leaseMs: 1000, retryMs: 0, pollMs: 100 };
 const PUBLIC = 'https://watch.example.test';
@@ -34,16 +35,6 @@ beforeAll(() => {
   clip = readFileSync(join(media, 'clip.mp4'));
 });
 afterAll(() => rmSync(media, { recursive: true, force: true }));
-
-async function waitFor<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, ms = 40_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 async function upload(t: TestApp, who: SignedIn, video: Buffer = clip, pay = true): Promise<string> {
   const body = multipart(

@@ -29,8 +29,6 @@ export interface SubmissionRouteOptions {
   aliveTouchMs?: number;
   /** Base of the absolute addresses in answers. */
   publicBase: () => string;
-  /** PUBLIC_MEDIA_URL: a CDN in front of the bucket that media and stream addresses name instead. */
-  publicMediaUrl?: string | null;
   /** Signs the owner's preview addresses, each good for `ttlMs`. */
   preview: { secret: string; ttlMs: number };
 }
@@ -155,7 +153,6 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
     },
     async (request, reply) => {
       const base = opts.publicBase();
-      const cdn = opts.publicMediaUrl ?? null;
       const { limit, cursor, page } = request.query;
       if (limit === undefined && (cursor !== undefined || page !== undefined)) throw badRequest('A page needs a limit');
       if (cursor !== undefined && page !== undefined) throw badRequest('Give either a cursor or a page, not both');
@@ -185,7 +182,7 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
         const preview = previewable
           ? base + previewPath(s.id, previewToken(opts.preview.secret, s.id, request.userId, expiresAt))
           : undefined;
-        return { ...submissionJson(s, base, cdn, job), previewUrl: preview };
+        return { ...submissionJson(s, base, job), previewUrl: preview };
       });
     },
   );

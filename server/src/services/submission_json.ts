@@ -43,23 +43,19 @@ export function processingOf(
 }
 
 /**
- * One submission as the app reads it; keys without a value are left out. With `cdn` (a CDN in
- * front of the bucket), media and streams are addressed there by their keys in the bucket.
+ * One submission as the app reads it; keys without a value are left out. Its media and its
+ * master playlist are this backend's (the approval rule and the view count live here); only
+ * segments come from the media edge, named in the playlists.
  */
-export function submissionJson(s: ListedSubmission, base: string, cdn: string | null = null, job?: TranscodeJob) {
-  const media = (file: string | null) =>
-    file
-      ? cdn
-        ? `${cdn}/uploads/${s.folder}/${encodeURIComponent(file)}`
-        : mediaUrl(base, s.folder, file)
-      : undefined;
+export function submissionJson(s: ListedSubmission, base: string, job?: TranscodeJob) {
+  const media = (file: string | null) => (file ? mediaUrl(base, s.folder, file) : undefined);
   const processing = processingOf(s, job);
   return {
     _id: s.id,
     name: s.name,
     description: s.description,
     // the stream is made at upload, but it is anyone's to watch only once approved
-    url: s.streamUrl && s.status === 'Approved' ? absolute(cdn ?? base, s.streamUrl) : undefined,
+    url: s.streamUrl && s.status === 'Approved' ? absolute(base, s.streamUrl) : undefined,
     urlType: s.streamType ?? undefined,
     horizontalBanner: media(s.horizontalBannerFile),
     // Small copies for the cards; the detail screen keeps the banner itself.

@@ -25,6 +25,9 @@ export class UploadsList {
   private nextVideos: string | undefined = undefined;
   /** Counts list reads from the top, so an answer to an older one is dropped. */
   private listReading = 0;
+  /** Numbers every read of the first page, refreshes too, so an answer older than the one shown is dropped. */
+  private firstPageRead = 0;
+  private firstPageShown = 0;
 
   constructor(private readonly services: UploadServices) {
     makeAutoObservable<UploadsList, 'services'>(this, { services: false });
@@ -33,6 +36,7 @@ export class UploadsList {
   /** Reads the uploads list again from its first page; a page still on its way is dropped. */
   async getUploadedVideos(): Promise<void> {
     const reading = ++this.listReading;
+    const page = ++this.firstPageRead;
     this.isVideosLoading = true;
     this.isVideosBusy = false;
     this.isMoreVideosLoading = false;
@@ -48,6 +52,7 @@ export class UploadsList {
       runInAction(() => {
         // Kept shallow: thousands of records are shown, never edited.
         if (result.status) {
+          this.firstPageShown = page;
           this.uploadedVideos = observable.array(result.list ?? [], { deep: false });
           this.nextVideos = result.next;
           this.hasMoreVideos = result.next !== undefined;
@@ -98,10 +103,12 @@ export class UploadsList {
     if (this.isVideosLoading) return;
     // The first page only: changes come to the newest titles, and a long list is not read whole
     // at every event. Titles on it replace their old copies; new ones go on top.
+    const page = ++this.firstPageRead;
     const result = await this.services.api().getUploadedVideosPage(await this.services.token(), LIST_PAGE_SIZE);
-    if (!result.status || this.isVideosLoading) return;
+    if (!result.status || this.isVideosLoading || page < this.firstPageShown) return;
     const fresh = result.list ?? [];
     runInAction(() => {
+      this.firstPageShown = page;
       const byId = new Map(fresh.map((video) => [video.id, video]));
       const shown = this.uploadedVideos.map((video) =>
         video.id !== undefined ? (byId.get(video.id) ?? video) : video,
