@@ -253,13 +253,9 @@ export class ApiRepo {
 
   /**
    * Whether the backend takes resumable uploads, asked of its tus endpoint; a backend without
-   * one (the service's own) answers anything but a tus answer, and then the one request is used.
+   * one (the service's own) answers anything but a tus answer, and then the one request is
+   * used. One that could not answer now (no network, busy) is told apart from a no.
    */
-  async offersResumableUploads(token: string): Promise<boolean> {
-    return (await this.resumableOffer(token)) === 'offered';
-  }
-
-  /** The same question, telling a backend that says no from one that could not answer now. */
   async resumableOffer(token: string): Promise<ResumableOffer> {
     let response: Response;
     try {
