@@ -192,9 +192,16 @@ test.describe('watching a title', () => {
     const sheet = page.getByTestId('quality-sheet');
     await tapControl(page, 'quality-button', () => sheet.isVisible());
     // The backend's ladder for a 720p source, highest first.
-    await expect(sheet.getByRole('button')).toHaveText(['1280x720', /^85[46]x480$/, '640x360', 'Auto', 'Cancel']);
+    // (The one playing is the player's choice for the link: marked "automatic".)
+    await expect(sheet.getByRole('button')).toHaveText([
+      '1280x720automatic',
+      /^85[46]x480$/,
+      '640x360',
+      'Auto',
+      'Cancel',
+    ]);
     // Past fault: the sheet did not mark the quality playing. It does, for the eye and for screen readers.
-    await expect(sheet.getByTestId('quality-current')).toHaveText('1280x720');
+    await expect(sheet.getByTestId('quality-current')).toHaveText('1280x720automatic');
     await expect(sheet.getByRole('button', { name: '1280x720' })).toHaveAttribute('aria-current', 'true');
     await expect(sheet.locator('[aria-current]')).toHaveCount(1);
     await snap(page, 'stream-quality-sheet');

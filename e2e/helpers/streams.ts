@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { env } from '../fixtures';
-import { makeHls, makeSourceVideo } from './hls';
+import { makeHls, makeSourceVideo, makeTwoRungHls } from './hls';
 import { payTitle } from './uploads';
 
 const run = promisify(execFile);
@@ -38,6 +38,19 @@ export function longStream(): Promise<string> {
       return dir;
     });
     made.set('long', stream);
+  }
+  return stream;
+}
+
+/** The weak link's stream (90 s, 720p and 240p in 2 s segments), made once per worker. */
+export function twoRungStream(): Promise<string> {
+  let stream = made.get('two-rungs');
+  if (!stream) {
+    stream = mkdtemp(path.join(tmpdir(), 'pelora-hls-')).then(async (dir) => {
+      await makeTwoRungHls(dir, { seconds: 90 });
+      return dir;
+    });
+    made.set('two-rungs', stream);
   }
   return stream;
 }
