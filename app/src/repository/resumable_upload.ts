@@ -71,12 +71,12 @@ export class UploadCancelled extends Error {
  * A refusal from the server will not change by asking again; everything else may, a server
  * that says it is busy (too many uploads at once) included.
  */
-function worthRetrying(error: DetailedError): boolean {
+export function worthRetrying(error: DetailedError): boolean {
   const status = error.originalResponse?.getStatus() ?? 0;
   return !(status >= 400 && status < 500 && status !== 409 && status !== 423 && status !== 429);
 }
 
-function retryReason(error: DetailedError): RetryReason {
+export function retryReason(error: DetailedError): RetryReason {
   return (error.originalResponse?.getStatus() ?? 0) === 0 ? 'network' : 'server';
 }
 
