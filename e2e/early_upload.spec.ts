@@ -40,6 +40,10 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => rmSync(work, { recursive: true, force: true }));
 
+/** What the upload client keeps on this device to go on with uploads. */
+const tusEntries = (page: Page) =>
+  page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('tus::')));
+
 const videoLine = (page: Page) => top(page, 'AddVideoScreen4').getByTestId('video-upload');
 
 test.describe('the main video goes up while the creator types', () => {
@@ -83,6 +87,8 @@ test.describe('the main video goes up while the creator types', () => {
     expect(seen.chunks.length).toBe(chunksBefore);
     expect(seen.submissions.filter((at) => at >= tapped)).toHaveLength(1);
     expect(await sha256(await storedVideoOf(baseURL!, seen.token))).toBe(await sha256(bigVideo));
+    // the title has the upload now: this device keeps nothing of it to go on with
+    await expect.poll(() => tusEntries(page)).toEqual([]);
   });
 
   test('Submit during the last seconds sends the details at once; the title is stored as the last bytes land', async ({
@@ -232,6 +238,7 @@ test.describe('the upload kept with the draft', () => {
       await expect(top(page, 'UploadVideoScreen')).toBeVisible();
       await expect.poll(() => resumableFilesOf(seen.uploads)).toEqual([]);
       expect(await submissions(baseURL!, seen.token)).toEqual([]);
+      await expect.poll(() => tusEntries(page)).toEqual([]);
 
       // A new title starts without it
       await top(page, 'UploadVideoScreen').getByTestId('add-upload').click();

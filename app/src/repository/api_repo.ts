@@ -305,6 +305,12 @@ export class ApiRepo {
     return resumable.discardResumable(url, token);
   }
 
+  /** A submission took the resumable upload: this device keeps nothing of it to go on with. */
+  async forgetResumable(url: string): Promise<void> {
+    const resumable = await import('./resumable_upload');
+    return resumable.forgetResumable(url).catch(() => undefined);
+  }
+
   /**
    * Sends a rejected title back to review with the details that changed and any replaced
    * banner, under the upload's own field names. Details left out stay as stored.

@@ -176,10 +176,23 @@ export async function sendResumable({
   });
 }
 
-/** Removes a finished upload that will not be used after all. */
+/** Removes a finished upload that will not be used after all, from the server and from this device. */
 export async function discardResumable(url: string, token: string): Promise<void> {
   const { Upload } = await loadTusClient();
-  return Upload.terminate(url, { headers: { authorization: 'Bearer ' + token }, retryDelays: [0, 1000, 3000] }).catch(
+  await Upload.terminate(url, { headers: { authorization: 'Bearer ' + token }, retryDelays: [0, 1000, 3000] }).catch(
     () => undefined,
   );
+  await forgetResumable(url);
+}
+
+/**
+ * Forgets an upload on this device: taken by a submission or removed, it is nothing to go on
+ * with, and its entry would only cost the next upload of the same file a question to the
+ * server (and the device's storage a line for ever).
+ */
+export async function forgetResumable(url: string): Promise<void> {
+  const { defaultOptions } = await loadTusClient();
+  const storage = defaultOptions.urlStorage;
+  for (const stored of await storage.findAllUploads().catch(() => []))
+    if (stored.uploadUrl === url && stored.urlStorageKey) await storage.removeUpload(stored.urlStorageKey);
 }

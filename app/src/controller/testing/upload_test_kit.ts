@@ -106,6 +106,11 @@ export class FakeApi extends ApiRepo {
   override async discardResumable(url: string) {
     this.discarded.push(url);
   }
+  /** Uploads this device was told to forget, taken by a submission. */
+  forgotten: string[] = [];
+  override async forgetResumable(url: string) {
+    this.forgotten.push(url);
+  }
 }
 
 /**

@@ -89,8 +89,9 @@ describe('the main video goes up from the moment it is chosen', () => {
     expect(api.resumableSent).toEqual(['main.mp4']);
     expect(api.uploads[0][19]).toMatchObject({ videoUpload: '/user/uploads/main.mp4' });
     expect(ui.dialogs[0]).toMatchObject({ kind: 'success', text: 'uploaded' });
-    // the title has it now: nothing removed, nothing kept for a draft
+    // the title has it now: nothing removed, nothing kept for a draft or to go on with
     expect([api.discarded, draft().video, controller.videoUploadLine]).toEqual([[], undefined, undefined]);
+    expect(api.forgotten).toEqual(['/user/uploads/main.mp4']);
   });
 
   it('a video already up by the time of Submit sends the details alone, the trailer after it', async () => {

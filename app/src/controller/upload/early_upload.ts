@@ -211,6 +211,7 @@ export class EarlyUpload {
       this.draft()?.setVideo(undefined);
     }
     transfer.claimed = false;
+    if (transfer.url) void this.services.api().forgetResumable(transfer.url);
   }
 
   /**

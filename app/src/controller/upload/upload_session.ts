@@ -193,6 +193,7 @@ export class UploadSession {
       } else if (result.status) {
         taken = true;
         if (transfer) runInAction(() => this.early.taken(transfer));
+        for (const url of finished) void api.forgetResumable(url);
         if (this.isUploadLeft) {
           this.finishedBehind(input.title);
         } else {
