@@ -13,7 +13,7 @@ import { ApiRepo } from './repository/api_repo';
 import { StorageRepo } from './repository/storage_repo';
 import { registerControllers } from './controller/controllers';
 import { Session } from './controller/session';
-import { onReachability, onUnauthorized } from './repository/http';
+import { onReachability, onUnauthorized, sharedRequest } from './repository/http';
 
 /**
  * The navigator, the ui service over it, and the web adapters of the platform seams sign-in uses;
@@ -33,7 +33,10 @@ export function registerPlatform(navigator: Navigator): void {
     { permanent: true },
   );
   const status = new AppStatus();
-  watchConnectivity(status, onReachability);
+  // Any answer of the backend, even a 404 from one without this path, shows it is reachable.
+  watchConnectivity(status, onReachability, {
+    probe: () => sharedRequest({ method: 'GET', url: `${config.apiBaseUrl}/healthz`, timeout: 5_000 }),
+  });
   registry.put(AppStatus, status, { permanent: true });
   registry.put(SecretStore, openSecretStore(), { permanent: true });
   registry.put(FirebaseAuth, new WebFirebaseAuth(), { permanent: true });

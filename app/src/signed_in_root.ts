@@ -18,6 +18,7 @@ import { WizardDraft } from './controller/wizard_draft';
 import { AppStatus, reloadWhenBackOnline } from './platform/app_status';
 import { Notifications, WebNotifications } from './platform/notifications';
 import { ReviewNotifier } from './controller/review_notifier';
+import { readAgainWhatWaitedForTheNetwork } from './controller/read';
 
 /** The signed-in screens' platform adapters; each is kept if one is registered already (tests). */
 export function registerSignedInPlatform(): void {
@@ -63,15 +64,12 @@ export function registerSignedInControllers(): void {
         async () => (await import('./screens/misc/review_notice_ask')).renderReviewNoticeAsk,
       ),
   );
-  // What was shown from the offline copy is read again the moment the network is back, and the
-  // main video's upload goes on.
+  // Every read that met no network (the list, the balance, a title's views or subtitles, the
+  // catalogue) is read again the moment the network is back, and the main video's upload goes on.
   if (registry.isRegistered(AppStatus))
     reloadWhenBackOnline(registry.find(AppStatus), () => {
-      const uploads = registry.find(UploadVideoController);
-      uploads.early.backOnline();
-      if (uploads.uploadsAsOf || uploads.isVideosOffline) void uploads.getUploadedVideos();
-      const wallet = registry.find(WalletController);
-      if (wallet.balanceAsOf) void wallet.getWalletBalanace();
+      registry.find(UploadVideoController).early.backOnline();
+      readAgainWhatWaitedForTheNetwork();
     });
 }
 

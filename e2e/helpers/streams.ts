@@ -184,17 +184,3 @@ export async function pointStreamAt(id: string, url: string): Promise<void> {
     db.close();
   }
 }
-
-/** Takes away a title's stream and stops its processing: a title with nothing to play, as before streams were made at upload. */
-export async function withoutStream(id: string): Promise<void> {
-  const { default: Database } = await import('better-sqlite3');
-  const db = new Database(path.join(env.dataDir, 'pelora.sqlite'));
-  try {
-    db.prepare(
-      "UPDATE transcode_jobs SET state = 'cancelled' WHERE submission_id = ? AND state IN ('queued', 'running')",
-    ).run(id);
-    db.prepare('UPDATE submissions SET stream_url = NULL, stream_type = NULL WHERE id = ?').run(id);
-  } finally {
-    db.close();
-  }
-}

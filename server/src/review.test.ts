@@ -81,6 +81,16 @@ describe('review command', () => {
     expect((await review('list')).out).not.toMatch(/transcoding/);
   });
 
+  // Past fault: a remark that ended its own sentence was printed with a second full stop.
+  it.each([
+    [['Please add the cast.'], 'Please add the cast.'],
+    [['Trailer', 'missing'], 'Trailer missing.'],
+    [['Is this the right cut?'], 'Is this the right cut?'],
+  ])('ends the rejection line %j with one full stop', async (remark, said) => {
+    const title = await submit(creator);
+    expect((await review('reject', title, ...remark)).out).toBe(`${title} is now Reject: ${said}`);
+  });
+
   it('prints creator-written texts with their control characters visibly escaped', async () => {
     const body = multipart(
       uploadParts({ extra: [{ name: 'name', value: 'Calm\x1b[2J\x1b]0;owned\x07 title\rFAKE \u202eevil\\' }] }),

@@ -47,6 +47,12 @@ export function escapeForTerminal(text: string): string {
   });
 }
 
+/** A line ending with one full stop: a remark that ends its own sentence gets none more. */
+export function sentence(text: string): string {
+  const trimmed = text.trimEnd();
+  return /[.!?…।]$/.test(trimmed) ? trimmed : `${trimmed}.`;
+}
+
 /** The creator's reason for a video that could not be processed, as the reviewer reads it. */
 const FAILURE_TEXT: Record<ProcessingFailure, string> = {
   damaged: 'the video is damaged and cannot be read to its end',
@@ -202,7 +208,9 @@ export async function runReview(args: string[], io: ReviewIo): Promise<number> {
       return stopped;
     });
     out(
-      `${id} is now ${status}${status === 'Reject' ? `: ${escapeForTerminal(remark)}` : ''}${cancelled ? ' (its transcoding was stopped)' : ''}.`,
+      sentence(
+        `${id} is now ${status}${cancelled ? ' (its transcoding was stopped)' : ''}${status === 'Reject' ? `: ${escapeForTerminal(remark)}` : ''}`,
+      ),
     );
     if (status === 'Permanent Reject') {
       // Coins or a payment that reached it before it was settled go back to the creator now.

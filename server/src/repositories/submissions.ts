@@ -162,6 +162,7 @@ const LIST_COLUMNS = [
   'stream_type',
   'banner_widths',
   'processing_failure',
+  'resubmitted_at',
 ] as const satisfies readonly (keyof SubmissionsTable)[];
 
 type ListedRow = Pick<Selectable<SubmissionsTable>, (typeof LIST_COLUMNS)[number]>;
@@ -191,6 +192,7 @@ export type ListedSubmission = Pick<
   | 'streamType'
   | 'bannerWidths'
   | 'processingFailure'
+  | 'resubmittedAt'
   | 'genres'
   | 'cast'
 >;
@@ -218,6 +220,7 @@ const listedFromRow = (r: ListedRow): ListedSubmission => ({
   streamType: r.stream_type,
   bannerWidths: widthsOf(r.banner_widths),
   processingFailure: r.processing_failure as ProcessingFailure | null,
+  resubmittedAt: r.resubmitted_at,
   genres: [],
   cast: [],
 });
@@ -232,7 +235,6 @@ const fromRow = (r: Selectable<SubmissionsTable>): Submission => ({
   videoFile: r.video_file,
   paidVia: r.paid_via,
   createdAt: r.created_at,
-  resubmittedAt: r.resubmitted_at,
   approveRequested: r.approve_requested_at !== null,
 });
 

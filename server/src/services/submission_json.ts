@@ -78,6 +78,8 @@ export function submissionJson(s: ListedSubmission, base: string, job?: Transcod
     cast: s.cast.map((c) => ({ name: c.name, role: c.role, image: media(c.imageFile) })),
     videoSize: s.videoSize,
     remark: s.remark,
+    // sent back after a rejection: the remark kept beside it is the earlier one, already answered
+    resubmittedAt: s.resubmittedAt ?? undefined,
     subcategory: s.subcategory,
     processingState: processing?.state,
     processingProgress: processing ? Math.floor(processing.progress) : undefined,

@@ -16,6 +16,7 @@ import { FilePicker } from '../../platform/file_picker';
 import { FakeFilePicker } from '../../platform/testing/fake_file_picker';
 import type { Genres } from '../../models/upload_video/genres';
 import type { UploadVideo } from '../../models/home/upload_video';
+import type { ReadFailure } from '../../models/read_state';
 import type { AddVideoResponse } from '../../models/upload_video/response_model/upload_responses';
 import { WizardDraft } from '../wizard_draft';
 
@@ -38,13 +39,16 @@ export interface ResumableCall {
 
 /** A backend whose answers each test sets; it keeps the upload's arguments. */
 export class FakeApi extends ApiRepo {
-  genres: () => Promise<{ status: boolean; list?: Genres[] }> = async () => ({ status: true, list: [] });
+  genres: () => Promise<{ status: boolean; list?: Genres[]; failure?: ReadFailure }> = async () => ({
+    status: true,
+    list: [],
+  });
   subcategoryTitles: (string | undefined)[] | undefined = ['Movie', 'Series'];
   charge: () => Promise<{ status: boolean; data?: { uploadCharge?: number } }> = async () => ({
     status: true,
     data: { uploadCharge: 2 },
   });
-  videos: (next?: string) => Promise<{ status: boolean; list?: UploadVideo[]; next?: string; busy?: boolean }> =
+  videos: (next?: string) => Promise<{ status: boolean; list?: UploadVideo[]; next?: string; failure?: ReadFailure }> =
     async () => ({ status: true, list: [] });
   upload: (progress?: UploadProgress, options?: UploadOptions) => Promise<AddVideoResponse> = async () => ({
     status: true,
