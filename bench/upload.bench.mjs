@@ -1,10 +1,15 @@
 // Upload benchmark: a generated main video of a few hundred MB sent through the app, in
 // Chromium, to the local backend, both ways the app sends it: resumably (tus, in chunks of 8 MB
-// and up, to a backend that offers it) and as the one multipart request (to a backend that does
-// not). Each road is set against the same upload sent bare from a page with fetch, so the app's
-// own share shows, and the resumable road against the single request; curl is printed as the
-// machine's reference. The goals: memory that does not grow with the file, each road at least
-// 0.9 of its bare pace, and the resumable road at least 0.9 of the single request's.
+// and up, to a backend that offers it; the upload starts the moment the video is chosen) and as
+// the one multipart request (to a backend that does not). Each road is timed from the choice
+// of the file to the success dialog, with Submit tapped at once, and set against the same
+// upload sent bare from a page with fetch, so the app's own share shows; the resumable road
+// against the single request; curl is printed as the machine's reference. Then, on the phone
+// link, the creator who chooses the video on step 1 and spends 60 s on steps 1 to 4: the time
+// from Submit to the dialog against today's, where the whole upload came after the tap.
+// The goals: memory that does not grow with the file, each road at least 0.9 of its bare pace,
+// the resumable road at least 1.0 of the single request's, and Submit after 60 s of typing at
+// most 0.2 of the whole upload's time.
 //
 //   node bench/upload.bench.mjs [sizes in MB, default "150 450"]
 import { execFile, execFileSync } from 'node:child_process';
@@ -23,12 +28,15 @@ const MB = 1024 * 1024;
  * Budgets, equal to the goals. The browser may grow by `growthMb` while sending, and on each
  * road the largest file may not grow it by more than `spreadMb` over the smallest (flat, not
  * with the file). Chromium itself sends a file at well under curl's pace on loopback, so the
- * app is held to the browser's own pace.
+ * app is held to the browser's own pace (`minRatio`); the resumable road to the single
+ * request's (`roadsRatio`); Submit after `typingMs` of typing to `earlyRatio` of the whole upload.
  */
-const BUDGET = { growthMb: 200, spreadMb: 64, minRatio: 0.9 };
+const BUDGET = { growthMb: 200, spreadMb: 64, minRatio: 0.9, roadsRatio: 1.0, earlyRatio: 0.2, typingMs: 60_000 };
 
 /** Tries per figure; the best one counts (the largest growth, the shortest time). */
 const TRIES = Number(process.env.BENCH_TRIES) || 3;
+/** Tries of the 60 s on steps 1 to 4 (a minute each). */
+const EARLY_TRIES = Number(process.env.BENCH_EARLY_TRIES) || 2;
 
 const sizesMb = process.argv
   .slice(2)
@@ -145,17 +153,19 @@ async function choose(page, scope, testId, value) {
   await scope.locator(`[data-testid="${testId}"][data-value="${value}"]`).waitFor();
 }
 
-/** Takes the wizard to step 4 with the big file chosen; answers the step's locator. */
-async function fillWizard(page, media, video) {
-  await screen(page, 'UploadVideoScreen').getByTestId('add-upload').click();
-  const s1 = screen(page, 'AddVideoScreen1');
+/** Step 1's title and genre (the running time too, unless the video filled it). */
+async function fillStep1(page, s1, { duration = true } = {}) {
   await s1.getByTestId('genre-chips').waitFor();
   await s1.getByTestId('title').fill(`Bench ${Date.now()}`);
-  await choose(page, s1, 'minutes', '5');
+  if (duration) await choose(page, s1, 'minutes', '5');
   const drama = s1.getByRole('button', { name: 'Drama', exact: true });
   if ((await drama.getAttribute('aria-pressed')) !== 'true') await drama.click();
   await s1.locator('[aria-pressed="true"]').first().waitFor();
   await s1.getByTestId('next').click();
+}
+
+/** Steps 2 and 3, and step 4 with its terms ticked; answers step 4's locator. */
+async function fillSteps2to4(page, media) {
   const s2 = screen(page, 'AddVideoScreen2');
   await choose(page, s2, 'rating', '3');
   await choose(page, s2, 'language', 'English');
@@ -175,10 +185,78 @@ async function fillWizard(page, media, video) {
   await s3.getByTestId('next').click();
   const s4 = screen(page, 'AddVideoScreen4');
   await s4.getByTestId('video-card').waitFor();
-  await pick(page, () => s4.getByTestId('video-card').click(), video);
-  await s4.getByTestId('video-name').waitFor();
   if ((await s4.getByTestId('terms').getAttribute('aria-checked')) !== 'true') await s4.getByTestId('terms').click();
   return s4;
+}
+
+/** Takes the wizard to step 4, everything but the video chosen; answers the step's locator. */
+async function fillWizard(page, media) {
+  await screen(page, 'UploadVideoScreen').getByTestId('add-upload').click();
+  await fillStep1(page, screen(page, 'AddVideoScreen1'));
+  return fillSteps2to4(page, media);
+}
+
+/**
+ * Marks in the page's own clock: when a file was chosen (the chooser's change), the first tap
+ * after `armTap` is called, and when the message dialog shows.
+ */
+async function watchMarks(page) {
+  await page.evaluate(() => {
+    const marks = {};
+    window.__benchMarks = marks;
+    document.addEventListener(
+      'change',
+      (event) => {
+        if (
+          event.target instanceof HTMLInputElement &&
+          event.target.type === 'file' &&
+          /video/.test(event.target.accept)
+        )
+          marks.picked = event.timeStamp;
+      },
+      { capture: true },
+    );
+    window.__armTap = () =>
+      document.addEventListener('click', (event) => (marks.tap = event.timeStamp), { capture: true, once: true });
+    const watch = new MutationObserver(() => {
+      if (!document.querySelector('[data-testid="message-dialog"]')) return;
+      marks.dialog = performance.now();
+      watch.disconnect();
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+/**
+ * Where the resumable road spent its time, from the page's resource timings: from the choice
+ * to the first chunk's start, the chunks (how many, from the first one's start to the last
+ * one's answer, and the idle time between them), from the last chunk to the submission, the
+ * submission itself and from its answer to the dialog (ms).
+ */
+async function roadTimeline(page) {
+  const { marks, entries } = await page.evaluate(() => ({
+    marks: window.__benchMarks,
+    entries: performance
+      .getEntriesByType('resource')
+      .filter((e) => /\/user\/(uploads|upload-content)/.test(e.name))
+      .map((e) => ({ name: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd })),
+  }));
+  const after = entries.filter((e) => e.start >= marks.picked);
+  const chunks = after.filter((e) => /^\/user\/uploads\/./.test(e.name));
+  const form = after.find((e) => e.name === '/user/upload-content');
+  if (!chunks.length || !form) return undefined;
+  let idle = 0;
+  for (let i = 1; i < chunks.length; i++) idle += Math.max(0, chunks[i].start - chunks[i - 1].end);
+  const last = chunks.at(-1);
+  return {
+    toFirstChunk: chunks[0].start - marks.picked,
+    chunks: chunks.length,
+    sending: last.end - chunks[0].start,
+    idle,
+    toForm: form.start - last.end,
+    form: form.end - form.start,
+    toDialog: marks.dialog - form.end,
+  };
 }
 
 /** Back from step 4 (after its dialog) to the list, ready for the next title. */
@@ -342,48 +420,82 @@ async function browserUpload(context, token, media, video, link) {
 const fmt = (n, digits = 1) => n.toFixed(digits).padStart(8);
 
 /**
- * One title through the app's wizard and its submit; seconds from the tap to the success
- * dialog, both read by the page's own clock, and memory.
+ * One title through the app's wizard: everything but the video chosen, then the video chosen
+ * on step 4 and Submit tapped at once; seconds from the choice to the success dialog, both read
+ * by the page's own clock, the road's timeline and memory.
  */
 async function appUpload(road, pid, media, video) {
-  const step4 = await fillWizard(road.page, media, video);
+  const step4 = await fillWizard(road.page, media);
+  await road.page.evaluate(() => performance.clearResourceTimings());
+  await watchMarks(road.page);
   const before = treeRss(pid);
   const memory = sampler(pid);
-  await road.page.evaluate(() => {
-    const marks = {};
-    window.__benchMarks = marks;
-    document.addEventListener('click', (event) => (marks.tap ??= event.timeStamp), { capture: true, once: true });
-    const watch = new MutationObserver(() => {
-      if (!document.querySelector('[data-testid="message-dialog"]')) return;
-      marks.dialog = performance.now();
-      watch.disconnect();
-    });
-    watch.observe(document.body, { childList: true, subtree: true });
-  });
+  await pick(road.page, () => step4.getByTestId('video-card').click(), video);
+  await step4.getByTestId('video-name').waitFor();
   await step4.getByTestId('submit').click();
   const dialog = road.page.getByTestId('message-dialog');
   await dialog.waitFor({ timeout: 600_000 });
   const peak = memory.stop();
   const marks = await road.page.evaluate(() => window.__benchMarks);
-  const seconds = (marks.dialog - marks.tap) / 1000;
+  const seconds = (marks.dialog - marks.picked) / 1000;
   const text = await dialog.textContent();
   if (!text?.includes('uploaded')) throw new Error(`The app's ${road.name} upload failed: ${text}`);
+  const timeline = await roadTimeline(road.page);
   await road.page.goBack(); // closes the dialog, staying on step 4
   await dialog.waitFor({ state: 'detached' });
   await backToList(road.page);
-  return { seconds, growth: (peak - before) / MB };
+  return { seconds, growth: (peak - before) / MB, timeline };
 }
 
 /**
+ * The creator who chooses the video on step 1 ("Take it from the video file") and spends
+ * `typingMs` on steps 1 to 4 before tapping Submit: seconds from the tap to the dialog.
+ */
+async function earlyUpload(road, media, video, typingMs) {
+  const page = road.page;
+  await screen(page, 'UploadVideoScreen').getByTestId('add-upload').click();
+  const s1 = screen(page, 'AddVideoScreen1');
+  await s1.getByTestId('genre-chips').waitFor();
+  await watchMarks(page);
+  await pick(page, () => s1.getByTestId('time-from-video').click(), video);
+  await s1.locator('[data-testid="minutes"][data-value]').waitFor();
+  await fillStep1(page, s1, { duration: false });
+  const step4 = await fillSteps2to4(page, media);
+  // The rest of the minute the creator takes over the details, read by the page's clock.
+  await page.waitForFunction((ms) => performance.now() - window.__benchMarks.picked >= ms, typingMs, {
+    timeout: typingMs + 60_000,
+    polling: 200,
+  });
+  await page.evaluate(() => window.__armTap());
+  await step4.getByTestId('submit').click();
+  const dialog = page.getByTestId('message-dialog');
+  await dialog.waitFor({ timeout: 600_000 });
+  const marks = await page.evaluate(() => window.__benchMarks);
+  const text = await dialog.textContent();
+  if (!text?.includes('uploaded')) throw new Error(`The early upload failed: ${text}`);
+  await page.goBack();
+  await dialog.waitFor({ state: 'detached' });
+  await backToList(page);
+  return (marks.dialog - marks.tap) / 1000;
+}
+
+/**
+ * The app's chunk rule (`nextChunkBytes` in app/src/repository/resumable_upload.ts): the first
+ * chunk's size, the largest, and the times under which a chunk doubles the next and over which
+ * it halves it.
+ */
+const CHUNK_RULE = { first: 8 * MB, max: 64 * MB, growUnderMs: 2000, shrinkOverMs: 8000 };
+
+/**
  * The resumable road done by hand from a bare page with fetch: the tus creation, the file in
- * fixed 8 MB chunks, then the submission naming the upload. The reference for the app's own
- * resumable road, which adds the tus client, its chunk sizing, progress and the screens.
+ * chunks of the app's rule, then the submission naming the upload. The reference for the
+ * app's own resumable road, which adds the tus client, progress and the screens.
  */
 async function bareResumableUpload(context, token, media, video, link) {
   const page = await filePage(context, media, video, link);
   try {
     return await page.evaluate(
-      async ({ bearer, fields }) => {
+      async ({ bearer, fields, rule }) => {
         const file = (id) => document.getElementById(id).files[0];
         const auth = { authorization: `Bearer ${bearer}` };
         const tus = { ...auth, 'Tus-Resumable': '1.0.0' };
@@ -395,13 +507,20 @@ async function bareResumableUpload(context, token, media, video, link) {
         });
         if (created.status !== 201) throw new Error(`tus creation answered ${created.status}`);
         const uploadUrl = new URL(created.headers.get('location'), document.baseURI).href;
-        for (let offset = 0; offset < video.size; offset += 8 * 1024 * 1024) {
+        let chunk = rule.first;
+        let offset = 0;
+        while (offset < video.size) {
+          const sent = performance.now();
           const res = await fetch(uploadUrl, {
             method: 'PATCH',
-            body: video.slice(offset, offset + 8 * 1024 * 1024),
+            body: video.slice(offset, offset + chunk),
             headers: { ...tus, 'Upload-Offset': String(offset), 'Content-Type': 'application/offset+octet-stream' },
           });
           if (res.status !== 204) throw new Error(`tus chunk answered ${res.status}`);
+          offset += chunk;
+          const took = performance.now() - sent;
+          if (took < rule.growUnderMs) chunk = Math.min(chunk * 2, rule.max);
+          else if (took > rule.shrinkOverMs) chunk = Math.max(chunk / 2, rule.first);
         }
         const form = new FormData();
         for (const [k, v] of Object.entries({ ...fields, name: 'Bench by bare tus', videoUpload: uploadUrl }))
@@ -413,7 +532,7 @@ async function bareResumableUpload(context, token, media, video, link) {
         if (!res.ok) throw new Error(`submission answered ${res.status}`);
         return (performance.now() - started) / 1000;
       },
-      { bearer: token, fields: FIELDS },
+      { bearer: token, fields: FIELDS, rule: CHUNK_RULE },
     );
   } finally {
     await page.close();
@@ -514,10 +633,12 @@ async function main() {
         // another upload, so none is always the one after the others.
         const best = { resumable: Infinity, single: Infinity, fetch: Infinity, bareTus: Infinity, curl: NaN };
         const growth = { resumable: -Infinity, single: -Infinity };
+        let timeline;
         const keep = (name, seconds) => (best[name] = Math.min(best[name], seconds));
         const uploads = [
           ...roads.map((road) => async () => {
             const result = await appUpload(road, pid, media, video);
+            if (road === resumable && result.seconds < best.resumable) timeline = result.timeline;
             keep(road.name, result.seconds);
             growth[road.name] = Math.max(growth[road.name], result.growth);
           }),
@@ -541,7 +662,14 @@ async function main() {
             await uploads[(attempt + i) % uploads.length]();
           }
         }
-        rows.push({ link: link.name, sizeMb: actualMb, best, growth });
+        // On the phone link, the creator who types for a minute after choosing the video.
+        let early = Infinity;
+        if (link.conditions)
+          for (let attempt = 0; attempt < EARLY_TRIES; attempt++) {
+            await run('sync');
+            early = Math.min(early, await earlyUpload(resumable, media, video, BUDGET.typingMs));
+          }
+        rows.push({ link: link.name, sizeMb: actualMb, best, growth, timeline, early });
       }
       rmSync(video, { force: true });
     }
@@ -592,11 +720,58 @@ async function main() {
         `${size}: the single request reached ${ratios.single.toFixed(2)} of the bare fetch's pace`,
       );
       check(
-        ratios.roads >= BUDGET.minRatio,
+        ratios.roads >= BUDGET.roadsRatio,
         `${size}: the resumable road reached ${ratios.roads.toFixed(2)} of the single request's pace`,
       );
       for (const road of ['resumable', 'single'])
         check(g[road] <= BUDGET.growthMb, `${size}, ${road}: the browser grew by ${g[road].toFixed(0)} MB`);
+    }
+    console.log('Where the resumable road spent its time (its best try; ms from the choice of the file):');
+    console.log(
+      '  link                              file MB | to 1st chunk  chunks  sending  idle between | to submission  submission  to dialog',
+    );
+    for (const { link, sizeMb, timeline: t } of byLink) {
+      if (!t) continue;
+      console.log(
+        [
+          `  ${link.padEnd(32)}`,
+          fmt(sizeMb, 0).padStart(9),
+          ' |',
+          fmt(t.toFirstChunk, 0).padStart(13),
+          String(t.chunks).padStart(8),
+          fmt(t.sending, 0).padStart(9),
+          fmt(t.idle, 0).padStart(14),
+          ' |',
+          fmt(t.toForm, 0).padStart(14),
+          fmt(t.form, 0).padStart(12),
+          fmt(t.toDialog, 0).padStart(11),
+        ].join(''),
+      );
+    }
+    console.log(
+      `Submit after ${BUDGET.typingMs / 1000} s on steps 1 to 4 with the video chosen on step 1 (best of ${EARLY_TRIES}), ` +
+        `against today's road, where the whole upload came after the tap (the app's resumable road above):`,
+    );
+    console.log('  link                              file MB | today s | after 60 s of typing s | ratio');
+    for (const { link, sizeMb, best: b, early } of byLink) {
+      if (!Number.isFinite(early)) continue;
+      const ratio = early / b.resumable;
+      console.log(
+        [
+          `  ${link.padEnd(32)}`,
+          fmt(sizeMb, 0).padStart(9),
+          ' |',
+          fmt(b.resumable, 2).padStart(8),
+          ' |',
+          fmt(early, 2).padStart(23),
+          ' |',
+          fmt(ratio, 3).padStart(6),
+        ].join(''),
+      );
+      check(
+        ratio <= BUDGET.earlyRatio,
+        `${sizeMb.toFixed(0)} MB on ${link}: Submit after a minute of typing took ${ratio.toFixed(3)} of today's time`,
+      );
     }
     for (const road of ['resumable', 'single']) {
       const list = rows.filter((r) => r.link === LINKS[0].name).map((r) => r.growth[road]);
@@ -606,8 +781,10 @@ async function main() {
     }
     console.log(
       `Budget: each road at least ${BUDGET.minRatio} of the same upload sent bare from a page, and the resumable road ` +
-        `at least ${BUDGET.minRatio} of the single request; growth at most ${BUDGET.growthMb} MB and within ` +
-        `${BUDGET.spreadMb} MB across sizes, on every link. Times run from the tap to the dialog; curl is the machine's reference, without a budget.`,
+        `at least ${BUDGET.roadsRatio} of the single request; growth at most ${BUDGET.growthMb} MB and within ` +
+        `${BUDGET.spreadMb} MB across sizes, on every link; Submit after a minute of typing at most ${BUDGET.earlyRatio} ` +
+        `of today's time. The roads' times run from the choice of the file to the dialog, Submit tapped at once; ` +
+        `curl is the machine's reference, without a budget.`,
     );
     for (const problem of problems) console.error(`Over budget: ${problem}`);
     if (problems.length) {

@@ -95,6 +95,8 @@ test.describe('submitting a title', () => {
 
     const step4 = top(page, 'AddVideoScreen4');
     await expect(step4.getByTestId('video-card')).toBeVisible();
+    // At a phone's pace the bytes can be watched going out: the video's from the moment it is chosen.
+    await slowUploads(page, Math.ceil(fileSize(media.video) / 4));
     await pickFile(page, () => step4.getByTestId('video-card').click(), media.video);
     await expect(step4.getByTestId('video-name')).toHaveText('Night.Train.MP4');
     await pickFile(page, () => step4.getByTestId('trailer-card').click(), media.trailer);
@@ -102,8 +104,6 @@ test.describe('submitting a title', () => {
     await step4.getByTestId('terms').click();
     await snap(page, 'upload-step-4');
 
-    // At a phone's pace the bytes can be watched going out.
-    await slowUploads(page, Math.ceil(fileSize(media.video) / 4));
     const seen: string[] = [];
     const progress = page.getByTestId('upload-progress');
     await step4.getByTestId('submit').click();

@@ -1,9 +1,8 @@
 // Uploads on a phone's connection: files checked as videos when chosen, an upload cancelled
 // (from the loading box and from the uploads list), and a resumable upload that survives a
 // backend killed in the middle and a reload of the app.
-import { createHash } from 'node:crypto';
 import { execFile } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -11,7 +10,15 @@ import type { Locator, Page } from '@playwright/test';
 import { test as base, expect, env, seedPreferences, snap } from './fixtures';
 import { signInNewCreator } from './helpers/sign_in';
 import { FFMPEG, fileSize, journeyMedia, type JourneyMedia } from './helpers/media';
-import { fillStep1, fillStep2, next, pickFile, pickPicture, top } from './helpers/wizard';
+import { pickFile, top } from './helpers/wizard';
+import {
+  sha256,
+  slowUploads,
+  storedVideoOf,
+  submissions,
+  toStep4 as toStep4Of,
+  watchRequests,
+} from './helpers/upload_road';
 import { incompressibleVideoArgs } from '../scripts/lib/media.mjs';
 // @ts-expect-error plain ESM helper without types
 import { freePort, startBackend } from '../scripts/lib/stack.mjs';
@@ -31,39 +38,6 @@ base.beforeAll(async () => {
 });
 base.afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-const sha256 = (path: string) =>
-  new Promise<string>((resolve, reject) => {
-    const hash = createHash('sha256');
-    createReadStream(path)
-      .on('data', (chunk) => hash.update(chunk))
-      .on('end', () => resolve(hash.digest('hex')))
-      .on('error', reject);
-  });
-
-/** Slows the page's uploads to a phone's pace. */
-async function slowUploads(page: Page, bytesPerSecond: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 20,
-    downloadThroughput: -1,
-    uploadThroughput: bytesPerSecond,
-  });
-}
-
-/** The bearer token and the resumable uploads the page has used, read off its requests. */
-function watchRequests(page: Page) {
-  const seen = { token: '', uploads: new Set<string>() };
-  page.on('request', (request) => {
-    const header = request.headers().authorization;
-    if (header?.startsWith('Bearer ') && header.length > 7) seen.token = header.slice(7);
-    const id = /\/user\/uploads\/([^/?]+)/.exec(request.url())?.[1];
-    if (id) seen.uploads.add(id);
-  });
-  return seen;
-}
-
 /** The size of each chunk the page sent, read off the offsets its chunks started at. */
 function chunkSizes(page: Page, fileBytes: () => number) {
   const offsets: number[] = [];
@@ -75,31 +49,7 @@ function chunkSizes(page: Page, fileBytes: () => number) {
   return () => offsets.map((offset, i) => (offsets[i + 1] ?? fileBytes()) - offset);
 }
 
-async function submissions(baseURL: string, token: string): Promise<Array<Record<string, unknown>>> {
-  const res = await fetch(`${baseURL}/user/upload-request`, { headers: { authorization: `Bearer ${token}` } });
-  return (await res.json()) as Array<Record<string, unknown>>;
-}
-
-/** Steps 1 to 3 of the wizard with real pictures; answers step 4. */
-async function toStep4(page: Page, title: string): Promise<Locator> {
-  await top(page, 'UploadVideoScreen').getByTestId('add-upload').click();
-  await fillStep1(page, { title, genres: ['Drama'] });
-  await next(page, 'AddVideoScreen1');
-  await fillStep2(page, { type: 'Movie' });
-  await next(page, 'AddVideoScreen2');
-  const step3 = top(page, 'AddVideoScreen3');
-  for (const [card, path] of [
-    ['horizontal-banner', media.landscape],
-    ['vertical-banner', media.portrait],
-  ] as const) {
-    if ((await step3.getByTestId(card).getAttribute('data-picked')) !== 'true')
-      await pickPicture(page, () => step3.getByTestId(card).click(), path);
-  }
-  await next(page, 'AddVideoScreen3');
-  const step4 = top(page, 'AddVideoScreen4');
-  await expect(step4.getByTestId('video-card')).toBeVisible();
-  return step4;
-}
+const toStep4 = (page: Page, title: string) => toStep4Of(page, media, title);
 
 /** Submits, and once bytes are going, backs out of the wizard to the list; answers the list's running-upload card. */
 async function submitAndGoBackToList(page: Page, step4: Locator): Promise<Locator> {
@@ -170,10 +120,10 @@ test.describe('cancelling an upload', () => {
     const seen = watchRequests(page);
     await signInNewCreator(page);
     const step4 = await toStep4(page, 'Never Sent');
+    await slowUploads(page, 2 * 1024 * 1024);
     await pickFile(page, () => step4.getByTestId('video-card').click(), bigVideo);
     await pickFile(page, () => step4.getByTestId('trailer-card').click(), media.trailer);
     await step4.getByTestId('terms').click();
-    await slowUploads(page, 2 * 1024 * 1024);
 
     await step4.getByTestId('submit').click();
     const box = page.getByTestId('loading-box');
@@ -224,9 +174,9 @@ test.describe('leaving step 4 while the upload runs', () => {
       const seen = watchRequests(page);
       await signInNewCreator(page);
       const step4 = await toStep4(page, 'Harbour Lights');
+      await slowUploads(page, 4 * 1024 * 1024);
       await pickFile(page, () => step4.getByTestId('video-card').click(), bigVideo);
       await step4.getByTestId('terms').click();
-      await slowUploads(page, 4 * 1024 * 1024);
       await step4.getByTestId('submit').click();
       await expect.poll(() => percentShown(page), { timeout: 30_000 }).toBeGreaterThan(0);
       await step4.getByTestId('back').click();
@@ -279,9 +229,9 @@ test.describe('in Hindi', () => {
     const seen = watchRequests(page);
     await signInNewCreator(page);
     const step4 = await toStep4(page, 'नदी का गीत');
+    await slowUploads(page, 2 * 1024 * 1024);
     await pickFile(page, () => step4.getByTestId('video-card').click(), bigVideo);
     await step4.getByTestId('terms').click();
-    await slowUploads(page, 2 * 1024 * 1024);
     const card = await submitAndGoBackToList(page, step4);
     await expect(card).toContainText('अपलोड हो रहा है');
     await expect(card.getByTestId('running-upload-figures')).toHaveText(/^\d+\.\d MB में से \d+\.\d MB$/);
@@ -343,9 +293,9 @@ test.describe('resumable uploads', () => {
       const chunks = chunkSizes(page, () => statSync(bigVideo).size);
       await signInNewCreator(page);
       const step4 = await toStep4(page, 'Long Night');
+      await slowUploads(page, 6 * 1024 * 1024);
       await pickFile(page, () => step4.getByTestId('video-card').click(), bigVideo);
       await step4.getByTestId('terms').click();
-      await slowUploads(page, 6 * 1024 * 1024);
       await step4.getByTestId('submit').click();
 
       await expect.poll(() => percentShown(page), { timeout: 60_000 }).toBeGreaterThanOrEqual(30);
@@ -362,13 +312,13 @@ test.describe('resumable uploads', () => {
       // the bar went on from where it was, give or take the chunk that was in flight
       const shown = after.filter((p) => p >= 0);
       expect(Math.min(...shown)).toBeGreaterThanOrEqual(before - 20);
-      // at a phone's pace every chunk took over a second, so none grew past the first size
-      expect(Math.max(...chunks())).toBeLessThanOrEqual(8 * 1024 * 1024);
+      // at a phone's pace the chunks stopped growing once one took over two seconds (16 MB at 6 MB/s)
+      expect(Math.max(...chunks())).toBeLessThanOrEqual(16 * 1024 * 1024);
 
-      expect(await submissions(own.url, seen.token)).toHaveLength(1);
-      const folder = readdirSync(join(own.dataDir, 'uploads'));
-      expect(folder).toHaveLength(1);
-      const stored = join(own.dataDir, 'uploads', folder[0], 'video_Long.Night.mp4');
+      // One title, its video byte for byte. Details that were waiting for the last bytes when the
+      // backend died left a folder of banners, which the sweep takes.
+      const stored = await storedVideoOf(own.url, seen.token, own.dataDir);
+      expect(stored.endsWith('video_Long.Night.mp4')).toBe(true);
       expect(await sha256(stored)).toBe(await sha256(bigVideo));
     } finally {
       await context.close();
@@ -396,9 +346,9 @@ test.describe('resumable uploads', () => {
     test.setTimeout(180_000);
     await signInNewCreator(page);
     let step4 = await toStep4(page, 'Reloaded');
+    await slowUploads(page, 4 * 1024 * 1024);
     await pickFile(page, () => step4.getByTestId('video-card').click(), bigVideo);
     await step4.getByTestId('terms').click();
-    await slowUploads(page, 4 * 1024 * 1024);
     await step4.getByTestId('submit').click();
     await expect.poll(() => percentShown(page), { timeout: 60_000 }).toBeGreaterThanOrEqual(40);
 

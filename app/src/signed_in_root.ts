@@ -65,9 +65,12 @@ export function registerSignedInControllers(): void {
       ),
   );
   // Every read that met no network (the list, the balance, a title's views or subtitles, the
-  // catalogue) is read again the moment the network is back.
+  // catalogue) is read again the moment the network is back, and the main video's upload goes on.
   if (registry.isRegistered(AppStatus))
-    reloadWhenBackOnline(registry.find(AppStatus), readAgainWhatWaitedForTheNetwork);
+    reloadWhenBackOnline(registry.find(AppStatus), () => {
+      registry.find(UploadVideoController).early.backOnline();
+      readAgainWhatWaitedForTheNetwork();
+    });
 }
 
 export function registerSignedIn(): void {

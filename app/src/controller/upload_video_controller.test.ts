@@ -1,18 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { registry } from '../utils/dependency_inj';
-import { Ui } from '../services/ui';
-import { RecordingUi } from '../services/testing/recording_ui';
-import { ApiRepo, type UploadOptions, type UploadProgress } from '../repository/api_repo';
-import { StorageRepo } from '../repository/storage_repo';
+import type { RecordingUi } from '../services/testing/recording_ui';
 import { MemoryPreferenceStore } from '../platform/preferences';
 import { WizardDraft } from './wizard_draft';
-import { MemorySecretStore } from '../platform/secret_store';
-import { ImagePicker } from '../platform/image_picker';
-import { FakeImagePicker } from '../platform/testing/fake_image_picker';
-import { ImageCropper } from '../platform/image_cropper';
-import { FakeImageCropper } from '../platform/testing/fake_image_cropper';
-import { FilePicker } from '../platform/file_picker';
-import { FAKE_VIDEO, FakeFilePicker } from '../platform/testing/fake_file_picker';
+import type { FakeImagePicker } from '../platform/testing/fake_image_picker';
+import type { FakeImageCropper } from '../platform/testing/fake_image_cropper';
+import { FAKE_VIDEO, type FakeFilePicker } from '../platform/testing/fake_file_picker';
+import { type FakeApi, deferred, uploadTestBed } from './testing/upload_test_kit';
 import { CastDetail } from '../models/upload_video/cast_detail';
 import type { Genres } from '../models/upload_video/genres';
 import type { UploadVideo } from '../models/home/upload_video';
@@ -29,82 +23,6 @@ import {
 
 const MB = 1024 * 1024;
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-type UploadArgs = Parameters<ApiRepo['uploadPaidVideo']>;
-
-/** A backend whose answers each test sets; it keeps the upload's arguments. */
-class FakeApi extends ApiRepo {
-  genres: () => Promise<{ status: boolean; list?: Genres[]; failure?: ReadFailure }> = async () => ({
-    status: true,
-    list: [],
-  });
-  subcategoryTitles: (string | undefined)[] | undefined = ['Movie', 'Series'];
-  charge: () => Promise<{ status: boolean; data?: { uploadCharge?: number } }> = async () => ({
-    status: true,
-    data: { uploadCharge: 2 },
-  });
-  videos: (next?: string) => Promise<{ status: boolean; list?: UploadVideo[]; next?: string; failure?: ReadFailure }> =
-    async () => ({ status: true, list: [] });
-  upload: (progress?: UploadProgress, options?: UploadOptions) => Promise<AddVideoResponse> = async () => ({
-    status: true,
-    data: { id: 'sub-1' },
-  });
-  uploads: UploadArgs[] = [];
-  /** Whether the backend answers the tus probe; the one-request road by default. */
-  resumable = false;
-  sendResumable: (
-    file: File,
-    progress: UploadProgress,
-    signal?: AbortSignal,
-  ) => Promise<{ status: boolean; url?: string }> = async (file, progress) => {
-    progress(file.size, file.size);
-    return { status: true, url: `/user/uploads/${file.name}` };
-  };
-  resumableSent: string[] = [];
-  discarded: string[] = [];
-  tokens: string[] = [];
-
-  override getAllAdminGenres() {
-    return this.genres();
-  }
-  override async getAllSubcategory() {
-    const titles = this.subcategoryTitles;
-    return titles ? { status: true, list: titles.map((title) => ({ title })) } : { status: false };
-  }
-  override getAdminUploadCharges(token: string) {
-    this.tokens.push(token);
-    return this.charge();
-  }
-  override getUploadedVideosPage(token: string, _limit: number, next?: string) {
-    this.tokens.push(token);
-    return this.videos(next);
-  }
-  override uploadPaidVideo(...args: UploadArgs) {
-    this.uploads.push(args);
-    return this.upload(args[18], args[19]);
-  }
-  override async offersResumableUploads() {
-    return this.resumable;
-  }
-  override uploadResumable(
-    file: File,
-    _token: string,
-    progress: UploadProgress,
-    options: { signal?: AbortSignal } = {},
-  ) {
-    this.resumableSent.push(file.name);
-    return this.sendResumable(file, progress, options.signal);
-  }
-  override async discardResumable(url: string) {
-    this.discarded.push(url);
-  }
-}
-
 let api: FakeApi;
 let ui: RecordingUi;
 let images: FakeImagePicker;
@@ -113,20 +31,7 @@ let files: FakeFilePicker;
 let controller: UploadVideoController;
 
 beforeEach(async () => {
-  registry.reset();
-  api = new FakeApi();
-  ui = new RecordingUi();
-  images = new FakeImagePicker();
-  cropper = new FakeImageCropper();
-  files = new FakeFilePicker();
-  const secrets = new MemorySecretStore();
-  await secrets.set('jwt', 'token-1');
-  registry.put(ApiRepo, api, { tag: 'rest', permanent: true });
-  registry.put(StorageRepo, new StorageRepo(new MemoryPreferenceStore(), secrets), { tag: 'storage', permanent: true });
-  registry.put(Ui, ui, { permanent: true });
-  registry.put(ImagePicker, images);
-  registry.put(ImageCropper, cropper);
-  registry.put(FilePicker, files);
+  ({ api, ui, images, cropper, files } = await uploadTestBed());
   controller = new UploadVideoController();
 });
 
@@ -693,67 +598,6 @@ describe('cancelling an upload', () => {
   it('with nothing running there is nothing to ask', () => {
     controller.askCancelUpload();
     expect(controller.isCancelAsked).toBe(false);
-  });
-});
-
-describe('resumable uploads', () => {
-  beforeEach(() => {
-    api.resumable = true;
-  });
-
-  it('sends the main video and trailer resumably, then the submission names them, the bar running on across both', async () => {
-    await pickVideo('main.mp4', 10);
-    files.willPick('teaser.mp4', 2 * MB);
-    await controller.pickTrailer();
-    const seen: number[] = [];
-    api.sendResumable = async (file, progress) => {
-      progress(file.size / 2, file.size);
-      seen.push(controller.uploadProgress!.sent);
-      progress(file.size, file.size);
-      return { status: true, url: `http://host/user/uploads/${file.name}` };
-    };
-    api.upload = async (progress, options) => {
-      progress?.(1, 1);
-      seen.push(controller.uploadProgress!.sent);
-      expect(options).toMatchObject({
-        videoUpload: 'http://host/user/uploads/main.mp4',
-        trailerUpload: 'http://host/user/uploads/teaser.mp4',
-      });
-      return { status: true, data: { id: 'sub-2' } };
-    };
-    await controller.startUpload(input());
-    expect(api.resumableSent).toEqual(['main.mp4', 'teaser.mp4']);
-    expect(seen).toEqual([...seen].sort((a, b) => a - b));
-    expect(ui.dialogs[0]).toMatchObject({ kind: 'success' });
-  });
-
-  it('a resumable upload that fails for good says so, keeps the choices and submits nothing', async () => {
-    await pickVideo('main.mp4', 10);
-    api.sendResumable = async () => ({ status: false });
-    await controller.startUpload(input());
-    expect(api.uploads).toEqual([]);
-    expect(ui.dialogs).toEqual([{ kind: 'error', text: 'errorOccured' }]);
-    expect(controller.isVideoPicked).toBe(true);
-  });
-
-  it('cancelled while the trailer goes up, the finished main video is removed from the server too', async () => {
-    await pickVideo('main.mp4', 10);
-    files.willPick('teaser.mp4', 2 * MB);
-    await controller.pickTrailer();
-    let trailerSignal: AbortSignal | undefined;
-    api.sendResumable = (file, _progress, signal) => {
-      if (file.name === 'main.mp4') return Promise.resolve({ status: true, url: '/user/uploads/main' });
-      trailerSignal = signal;
-      return new Promise((resolve) => signal?.addEventListener('abort', () => resolve({ status: false })));
-    };
-    const running = controller.startUpload(input());
-    await ticks();
-    controller.cancelUpload();
-    expect(trailerSignal?.aborted, 'the cancel aborts the trailer on its way up').toBe(true);
-    await running;
-    expect(api.discarded).toEqual(['/user/uploads/main']);
-    expect(api.uploads).toEqual([]);
-    expect(ui.dialogs).toEqual([]);
   });
 });
 

@@ -9,6 +9,7 @@ import { UploadServices } from './upload/services';
 import { Catalogue } from './upload/catalogue';
 import { Pickers } from './upload/pickers';
 import { WizardChoices } from './upload/wizard_choices';
+import { EarlyUpload } from './upload/early_upload';
 import { UploadSession } from './upload/upload_session';
 import { UploadsList } from './upload/uploads_list';
 import { ViewCounts } from './upload/view_counts';
@@ -29,6 +30,7 @@ export {
 export { sameGenre } from './upload/genre_choice';
 export { LIST_PAGE_SIZE } from './upload/uploads_list';
 export type { UploadProgress } from './upload/upload_session';
+export type { UploadLine } from './upload/early_upload';
 
 /** Everything a title is submitted with that the wizard screens gathered; `genreIds` are the genres sent. */
 export type UploadInput = SubmissionDraft;
@@ -43,9 +45,10 @@ export class UploadVideoController {
   // The charge read shows as step 4's loading, which the choices hold.
   readonly catalogue: Catalogue = new Catalogue(this.services, (loading) => this.choices.setLoading(loading));
   readonly pickers = new Pickers(this.services);
-  readonly choices = new WizardChoices(this.catalogue, this.pickers);
+  readonly early = new EarlyUpload(this.services);
+  readonly choices = new WizardChoices(this.catalogue, this.pickers, this.early);
   readonly list = new UploadsList(this.services);
-  readonly session = new UploadSession(this.services, this.catalogue, this.choices, () => {
+  readonly session = new UploadSession(this.services, this.catalogue, this.choices, this.early, () => {
     void this.list.getUploadedVideos();
   });
   readonly views = new ViewCounts(this.services);
@@ -175,6 +178,22 @@ export class UploadVideoController {
   pickTrailer(): Promise<void> {
     return this.choices.pickVideoFile('trailer');
   }
+  /** The creator discarded the title: details, genres, the main video and its upload go. */
+  discardTitle(): void {
+    this.choices.discardTitle();
+  }
+
+  // ---- The main video's upload, from the moment it is chosen ----
+
+  /** What the main video's card says of its upload (or of the one the draft keeps). */
+  get videoUploadLine() {
+    return this.early.line;
+  }
+  /** Something of this title's video is on the server or on its way there. */
+  get hasVideoUpload() {
+    return this.early.hasUpload;
+  }
+
   pickBannerImage(which: 'vertical' | 'horizontal'): Promise<File | undefined> {
     return this.pickers.pickBannerImage(which);
   }
@@ -195,6 +214,9 @@ export class UploadVideoController {
   }
   get isUploadReconnecting() {
     return this.session.isUploadReconnecting;
+  }
+  get uploadWaitKey() {
+    return this.session.uploadWaitKey;
   }
   get uploadWatchers() {
     return this.session.uploadWatchers;

@@ -84,6 +84,37 @@ describe('the wizard’s draft', () => {
     ]);
   });
 
+  it('keeps the main video’s upload across a reload, alone or with typed details, until it is let go', () => {
+    const prefs = new MemoryPreferenceStore();
+    const draft = new WizardDraft(prefs);
+    draft.open();
+    const video = { name: 'film.mp4', size: 50, lastModified: 7, url: '/user/uploads/a_b', sent: 20 };
+    draft.setVideo(video);
+    const reloaded = new WizardDraft(prefs);
+    expect([reloaded.video, reloaded.hasTypedDetails, reloaded.hasContent, reloaded.isRestored]).toEqual([
+      video,
+      false,
+      true,
+      true,
+    ]);
+    reloaded.open();
+    reloaded.setVideo(undefined);
+    expect([prefs.getString(DRAFT_KEY), new WizardDraft(prefs).hasContent]).toEqual(['', false]);
+  });
+
+  it.each([
+    ['no name', { size: 5, lastModified: 1, sent: 0 }, undefined],
+    ['a size that is no whole number', { name: 'a.mp4', size: 1.5, lastModified: 1, sent: 0 }, undefined],
+    [
+      'more sent than the file holds',
+      { name: 'a.mp4', size: 5, lastModified: 1, sent: 9, url: '' },
+      { name: 'a.mp4', size: 5, lastModified: 1, sent: 5, url: undefined },
+    ],
+  ])('reads a stored video with %s as it can', (_case, video, read) => {
+    const stored = JSON.stringify({ step1, video });
+    expect(new WizardDraft(new MemoryPreferenceStore({ [DRAFT_KEY]: stored })).video).toEqual(read);
+  });
+
   it.each(['not json', '[1,2]', '{"step1":{"title":5,"genreIds":"g1"}}', 'null'])(
     'reads a damaged stored draft %j as nothing typed',
     (stored) => {

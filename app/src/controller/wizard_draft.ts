@@ -23,6 +23,20 @@ export interface DraftStep2 {
   cast: { name: string; role: string }[];
 }
 
+/**
+ * The main video's upload, kept with the draft: enough to say so, to match the same file when it
+ * is chosen again (the upload then goes on from the server's offset) and to remove it.
+ */
+export interface DraftVideo {
+  name: string;
+  size: number;
+  lastModified: number;
+  /** The upload's address, once the server has given one. */
+  url?: string;
+  /** Bytes the server had stored, as last heard. */
+  sent: number;
+}
+
 const EMPTY_STEP1: DraftStep1 = { title: '', description: '', genreIds: [] };
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -30,8 +44,21 @@ const choice = (value: unknown): string | undefined => (typeof value === 'string
 const texts = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 
+const count = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+
+function readVideo(value: unknown): DraftVideo | undefined {
+  if (!value || typeof value !== 'object') return undefined;
+  const v = value as Record<string, unknown>;
+  const size = count(v.size);
+  const lastModified = count(v.lastModified);
+  if (typeof v.name !== 'string' || size === undefined || lastModified === undefined) return undefined;
+  const url = typeof v.url === 'string' && v.url !== '' ? v.url : undefined;
+  return { name: v.name, size, lastModified, url, sent: Math.min(count(v.sent) ?? 0, size) };
+}
+
 /** Reads a stored draft field by field; anything of the wrong shape reads as not typed. */
-function readStored(stored: string | undefined): { step1?: DraftStep1; step2?: DraftStep2 } {
+function readStored(stored: string | undefined): { step1?: DraftStep1; step2?: DraftStep2; video?: DraftVideo } {
   if (!stored) return {};
   let parsed: unknown;
   try {
@@ -39,7 +66,7 @@ function readStored(stored: string | undefined): { step1?: DraftStep1; step2?: D
   } catch {
     return {};
   }
-  const raw = (parsed ?? {}) as { step1?: Record<string, unknown>; step2?: Record<string, unknown> };
+  const raw = (parsed ?? {}) as { step1?: Record<string, unknown>; step2?: Record<string, unknown>; video?: unknown };
   const s1 = raw.step1 && typeof raw.step1 === 'object' ? raw.step1 : undefined;
   const s2 = raw.step2 && typeof raw.step2 === 'object' ? raw.step2 : undefined;
   return {
@@ -62,6 +89,7 @@ function readStored(stored: string | undefined): { step1?: DraftStep1; step2?: D
         return { name: text(member.name), role: text(member.role) };
       }),
     },
+    video: readVideo(raw.video),
   };
 }
 
@@ -87,12 +115,14 @@ function typedIn2(s: DraftStep2 | undefined): boolean {
 
 /**
  * What the creator has typed into the open wizard, kept in the preference store as they type,
- * so a reload loses none of it. Pictures and files are not kept: they must be chosen again.
+ * so a reload loses none of it. Pictures and files are not kept: they must be chosen again;
+ * the main video's upload is, so the same file chosen again goes on from where it was.
  * Sending the title or discarding it clears the draft.
  */
 export class WizardDraft {
   step1: DraftStep1 | undefined;
   step2: DraftStep2 | undefined;
+  video: DraftVideo | undefined;
   /** The draft came back from an earlier visit, and the creator has not been told yet. */
   isRestored: boolean;
   /** Sent or discarded: the screens still showing it write nothing until the wizard opens again. */
@@ -102,7 +132,8 @@ export class WizardDraft {
     const stored = readStored(_prefs.getString(DRAFT_KEY));
     this.step1 = typedIn1(stored.step1) ? stored.step1 : undefined;
     this.step2 = typedIn2(stored.step2) ? stored.step2 : undefined;
-    this.isRestored = this.hasTypedDetails;
+    this.video = stored.video;
+    this.isRestored = this.hasContent;
     // Plain actions, not auto ones: the screens write the draft from inside their autoruns,
     // which must not start tracking the draft itself.
     makeAutoObservable<WizardDraft, '_prefs' | '_isClosed'>(this, {
@@ -112,6 +143,7 @@ export class WizardDraft {
       setStep1: action,
       setStep2: action,
       clearStep2: action,
+      setVideo: action,
       noticeShown: action,
       clear: action,
     });
@@ -124,6 +156,11 @@ export class WizardDraft {
 
   get hasTypedDetails(): boolean {
     return typedIn1(this.step1) || typedIn2(this.step2);
+  }
+
+  /** Typed details, or a video on its way: leaving loses something. */
+  get hasContent(): boolean {
+    return this.hasTypedDetails || this.video !== undefined;
   }
 
   setStep1(details: DraftStep1): void {
@@ -145,6 +182,13 @@ export class WizardDraft {
     this._persist();
   }
 
+  /** The main video's upload as it stands, or none. */
+  setVideo(video: DraftVideo | undefined): void {
+    if (this._isClosed) return;
+    this.video = video && { ...video };
+    this._persist();
+  }
+
   noticeShown(): void {
     this.isRestored = false;
   }
@@ -153,13 +197,14 @@ export class WizardDraft {
   clear(): void {
     this.step1 = undefined;
     this.step2 = undefined;
+    this.video = undefined;
     this.isRestored = false;
     this._isClosed = true;
     void this._prefs.setString(DRAFT_KEY, '');
   }
 
   private _persist(): void {
-    const stored = this.hasTypedDetails ? JSON.stringify({ step1: this.step1, step2: this.step2 }) : '';
+    const stored = this.hasContent ? JSON.stringify({ step1: this.step1, step2: this.step2, video: this.video }) : '';
     void this._prefs.setString(DRAFT_KEY, stored);
   }
 }

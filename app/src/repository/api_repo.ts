@@ -1,5 +1,6 @@
 // Long: one method per endpoint of the REST contract, each with the reader of its answer.
 import { config } from '../config';
+import type { RetryReason } from './resumable_upload';
 import { parseJson } from '../models/json';
 import { readFailure, readList, type RecordCodec } from '../models/record';
 import type { ReadFailure } from '../models/read_state';
@@ -69,12 +70,20 @@ export interface ApiRepoOptions {
 
 export type UploadProgress = (sent: number, total: number) => void;
 
+/** Whether the backend takes resumable uploads, or could not say: no answer (no network), or busy. */
+export type ResumableOffer = 'offered' | 'not offered' | 'no answer' | 'busy';
+
 export interface UploadOptions {
   /** Aborting it ends the request; the backend then keeps nothing of it. */
   signal?: AbortSignal;
   /** Addresses of finished resumable uploads, sent in place of the main video and trailer files. */
   videoUpload?: string;
   trailerUpload?: string;
+  /**
+   * The named video's last bytes are still on their way: the backend may wait this long for
+   * them (`Prefer: wait`), so the title is stored the moment they land.
+   */
+  waitForUploadSeconds?: number;
 }
 
 /** A failure says why (`failure`): no answer, a busy backend (503, and how long to wait), or any other. */
@@ -230,7 +239,11 @@ export class ApiRepo {
         return {
           method: 'POST',
           url: this._url('/user/upload-content'),
-          headers: { ...bearer(token), ...MULTIPART },
+          headers: {
+            ...bearer(token),
+            ...MULTIPART,
+            ...(options.waitForUploadSeconds ? { Prefer: `wait=${options.waitForUploadSeconds}` } : {}),
+          },
           data: body,
           timeout: 0,
           onUploadProgress: onProgress && ((event) => onProgress(event.loaded, event.total ?? event.loaded)),
@@ -243,21 +256,28 @@ export class ApiRepo {
 
   /**
    * Whether the backend takes resumable uploads, asked of its tus endpoint; a backend without
-   * one (the service's own) answers anything but a tus answer, and then the one request is used.
+   * one (the service's own) answers anything but a tus answer, and then the one request is
+   * used. One that could not answer now (no network, busy) is told apart from a no.
    */
-  async offersResumableUploads(token: string): Promise<boolean> {
+  async resumableOffer(token: string): Promise<ResumableOffer> {
+    let response: Response;
     try {
-      // The resumable client and the tus library come with the first upload, not at start-up.
-      const { RESUMABLE_PATH } = await import('./resumable_upload');
-      const response = await fetch(this._url(RESUMABLE_PATH), {
+      // The resumable client and the tus library come with the first upload, not at start-up;
+      // the library is fetched while the backend answers.
+      const { RESUMABLE_PATH, loadTusClient } = await import('./resumable_upload');
+      void loadTusClient().catch(() => undefined);
+      response = await fetch(this._url(RESUMABLE_PATH), {
         method: 'OPTIONS',
         headers: { ...bearer(token), 'Tus-Resumable': '1.0.0' },
         signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
       });
-      return response.ok && (response.headers.get('Tus-Version') ?? '').split(',').some((v) => v.trim() === '1.0.0');
     } catch {
-      return false;
+      return 'no answer';
     }
+    if (response.ok && (response.headers.get('Tus-Version') ?? '').split(',').some((v) => v.trim() === '1.0.0'))
+      return 'offered';
+    // A busy backend has said nothing about tus yet; any other answer is a backend without it.
+    return response.status === 503 || response.status === 429 ? 'busy' : 'not offered';
   }
 
   /** Sends one file resumably; the address of the finished upload, or status false. */
@@ -265,7 +285,12 @@ export class ApiRepo {
     file: File,
     token: string,
     onProgress: UploadProgress,
-    options: { role?: string; signal?: AbortSignal; onRetry?: () => void } = {},
+    options: {
+      role?: string;
+      signal?: AbortSignal;
+      onRetry?: (why: RetryReason) => void;
+      onAddress?: (url: string) => void;
+    } = {},
   ): Promise<{ status: boolean; url?: string }> {
     try {
       const { role = 'video', ...rest } = options;
@@ -281,6 +306,12 @@ export class ApiRepo {
   async discardResumable(url: string, token: string): Promise<void> {
     const resumable = await import('./resumable_upload');
     return resumable.discardResumable(url, token);
+  }
+
+  /** A submission took the resumable upload: this device keeps nothing of it to go on with. */
+  async forgetResumable(url: string): Promise<void> {
+    const resumable = await import('./resumable_upload');
+    return resumable.forgetResumable(url).catch(() => undefined);
   }
 
   /**

@@ -12,16 +12,31 @@ export const CHUNK_BYTES = 8 * 1024 * 1024;
 /** The largest chunk: below the request limits that proxies commonly set (100 MB and up). */
 export const MAX_CHUNK_BYTES = 64 * 1024 * 1024;
 
+/** A chunk done sooner doubles the next; one that took longer than `SHRINK_OVER_MS` halves it. */
+export const GROW_UNDER_MS = 2000;
+export const SHRINK_OVER_MS = 8000;
+
 /**
  * The size of the next chunk, from how long the last one took. Each chunk costs a round trip
- * in which nothing is sent, which on a fast link is a large share of a small chunk's time: a
- * chunk done within a second doubles the next, one that took over four seconds halves it,
- * always between CHUNK_BYTES and MAX_CHUNK_BYTES.
+ * in which nothing is sent (on a phone's link 40 ms and more), a large share of a short
+ * chunk's time: a chunk done within two seconds doubles the next, one that took over eight
+ * halves it, always between CHUNK_BYTES and MAX_CHUNK_BYTES. A drop costs little either way:
+ * the server keeps what arrived of a chunk cut short.
  */
 export function nextChunkBytes(current: number, tookMs: number): number {
-  if (tookMs < 1000) return Math.min(current * 2, MAX_CHUNK_BYTES);
-  if (tookMs > 4000) return Math.max(Math.floor(current / 2), CHUNK_BYTES);
+  if (tookMs < GROW_UNDER_MS) return Math.min(current * 2, MAX_CHUNK_BYTES);
+  if (tookMs > SHRINK_OVER_MS) return Math.max(Math.floor(current / 2), CHUNK_BYTES);
   return current;
+}
+
+let tusClient: Promise<typeof import('tus-js-client')> | undefined;
+
+/** The tus client, fetched once: with the first question to the backend, not with the app's start. */
+export function loadTusClient(): Promise<typeof import('tus-js-client')> {
+  tusClient ??= import('tus-js-client');
+  // A fetch that failed (no network) is tried again next time.
+  tusClient.catch(() => (tusClient = undefined));
+  return tusClient;
 }
 
 /**
@@ -38,19 +53,31 @@ export interface ResumableSend {
   endpoint: string;
   token: string;
   onProgress: (sent: number, total: number) => void;
-  /** A try failed and another one follows after the backoff. */
-  onRetry?: () => void;
+  /** A try failed and another one follows after the backoff: the network was gone, or the server busy. */
+  onRetry?: (why: RetryReason) => void;
+  /** The server has given the upload its address (before the first byte is stored). */
+  onAddress?: (url: string) => void;
   signal?: AbortSignal;
 }
+
+/** Why a try failed: no answer at all, or a server that answered it is busy (503, 429). */
+export type RetryReason = 'network' | 'server';
 
 export class UploadCancelled extends Error {
   override name = 'UploadCancelled';
 }
 
-/** A refusal from the server will not change by asking again; everything else may. */
-function worthRetrying(error: DetailedError): boolean {
+/**
+ * A refusal from the server will not change by asking again; everything else may, a server
+ * that says it is busy (too many uploads at once) included.
+ */
+export function worthRetrying(error: DetailedError): boolean {
   const status = error.originalResponse?.getStatus() ?? 0;
-  return !(status >= 400 && status < 500 && status !== 409 && status !== 423);
+  return !(status >= 400 && status < 500 && status !== 409 && status !== 423 && status !== 429);
+}
+
+export function retryReason(error: DetailedError): RetryReason {
+  return (error.originalResponse?.getStatus() ?? 0) === 0 ? 'network' : 'server';
 }
 
 /**
@@ -66,27 +93,32 @@ export async function sendResumable({
   token,
   onProgress,
   onRetry,
+  onAddress,
   signal,
 }: ResumableSend): Promise<string> {
   if (signal?.aborted) throw new UploadCancelled();
-  // The tus client comes with the first upload, not with the app's start.
-  const { Upload } = await import('tus-js-client');
+  const { Upload } = await loadTusClient();
   return new Promise((resolve, reject) => {
     if (signal?.aborted) return reject(new UploadCancelled());
     let chunkStarted = 0;
+    /** A try failed and the next waits out its backoff. */
+    let retrying = false;
     const upload = new Upload(file, {
       endpoint,
       chunkSize: CHUNK_BYTES,
       retryDelays: RETRY_DELAYS_MS,
       headers: { authorization: 'Bearer ' + token },
-      metadata: { filename: file.name, filetype: file.type },
+      metadata: { filename: file.name, filetype: file.type, role },
       fingerprint: async () => ['pelora', role, file.name, file.type, file.size, file.lastModified, endpoint].join('-'),
       storeFingerprintForResuming: true,
       // Kept after success: if the submission then fails, sending again finds the finished
       // upload and only names it; once a submission has taken it, the server answers 404 and
       // a fresh upload starts.
       removeFingerprintOnSuccess: false,
-      onProgress,
+      onProgress: (sent, total) => {
+        retrying = false;
+        onProgress(sent, total);
+      },
       onBeforeRequest: (request) => {
         if (request.getMethod() === 'PATCH') chunkStarted = performance.now();
       },
@@ -97,26 +129,42 @@ export async function sendResumable({
           performance.now() - chunkStarted,
         );
       },
+      onUploadUrlAvailable: () => {
+        if (upload.url) onAddress?.(upload.url);
+      },
       onShouldRetry: (error) => {
         const retry = worthRetrying(error);
-        if (retry) onRetry?.();
+        retrying = retry;
+        if (retry) onRetry?.(retryReason(error));
         return retry;
       },
       onSuccess: () => {
-        signal?.removeEventListener('abort', onAbort);
+        stop();
         if (upload.url) resolve(upload.url);
         else reject(new Error('The server gave the upload no address'));
       },
       onError: (error) => {
-        signal?.removeEventListener('abort', onAbort);
+        stop();
         reject(error);
       },
     });
     const onAbort = () => {
+      stop();
       void upload.abort(true).catch(() => undefined);
       reject(new UploadCancelled());
     };
+    // Back online, a try waiting out its backoff (up to a minute) goes at once, from the stored offset.
+    const onOnline = () => {
+      if (!retrying || signal?.aborted) return;
+      retrying = false;
+      void upload.abort().then(() => upload.start());
+    };
+    const stop = () => {
+      signal?.removeEventListener('abort', onAbort);
+      globalThis.removeEventListener?.('online', onOnline);
+    };
     signal?.addEventListener('abort', onAbort, { once: true });
+    globalThis.addEventListener?.('online', onOnline);
     void upload
       .findPreviousUploads()
       .catch(() => [])
@@ -128,10 +176,23 @@ export async function sendResumable({
   });
 }
 
-/** Removes a finished upload that will not be used after all. */
+/** Removes a finished upload that will not be used after all, from the server and from this device. */
 export async function discardResumable(url: string, token: string): Promise<void> {
-  const { Upload } = await import('tus-js-client');
-  return Upload.terminate(url, { headers: { authorization: 'Bearer ' + token }, retryDelays: [0, 1000, 3000] }).catch(
+  const { Upload } = await loadTusClient();
+  await Upload.terminate(url, { headers: { authorization: 'Bearer ' + token }, retryDelays: [0, 1000, 3000] }).catch(
     () => undefined,
   );
+  await forgetResumable(url);
+}
+
+/**
+ * Forgets an upload on this device: taken by a submission or removed, it is nothing to go on
+ * with, and its entry would only cost the next upload of the same file a question to the
+ * server (and the device's storage a line for ever).
+ */
+export async function forgetResumable(url: string): Promise<void> {
+  const { defaultOptions } = await loadTusClient();
+  const storage = defaultOptions.urlStorage;
+  for (const stored of await storage.findAllUploads().catch(() => []))
+    if (stored.uploadUrl === url && stored.urlStorageKey) await storage.removeUpload(stored.urlStorageKey);
 }

@@ -229,10 +229,16 @@ describe('cancelling and the resumable offer, against the real backend', () => {
     expect(await backend.app.repos.submissions.count()).toBe(before);
   });
 
-  it('finds the tus endpoint of our backend, and none where there is none', async () => {
-    expect(await repo.offersResumableUploads(token)).toBe(true);
-    expect(await repo.offersResumableUploads('not-a-token')).toBe(false);
+  it('finds the tus endpoint of our backend, none where there is none, and tells no answer from a no', async () => {
+    expect(await repo.resumableOffer(token)).toBe('offered');
+    expect(await repo.resumableOffer('not-a-token')).toBe('not offered');
     const elsewhere = new ApiRepo({ baseUrl: `http://127.0.0.1:${(proxy.address() as AddressInfo).port}/nothing` });
-    expect(await elsewhere.offersResumableUploads(token)).toBe(false);
+    expect(await elsewhere.resumableOffer(token)).toBe('not offered');
+    // nothing listens there: the network, not the backend, has said nothing
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    expect(await new ApiRepo({ baseUrl: `http://127.0.0.1:${port}` }).resumableOffer(token)).toBe('no answer');
   });
 });

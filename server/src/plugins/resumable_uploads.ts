@@ -14,6 +14,7 @@ import type { MediaStore } from '../services/media_store.js';
 import { type S3Settings, s3ClientConfig } from '../services/s3_media_store.js';
 import type { ReceivedFile } from '../services/upload_receiver.js';
 import { sweepResumable } from '../services/upload_sweep.js';
+import { assertReadableVideo } from '../services/video_check.js';
 import { StraightFileStore, writeChunksStraight } from '../services/resumable_file_store.js';
 
 /** Where the app sends main videos and trailers resumably (the tus protocol). */
@@ -39,13 +40,38 @@ const noCache = {
   delete: async () => {},
 };
 
+/** An upload taken into a submission's folder, with its check as a video if that ran when it was complete. */
+export interface AdoptedFile extends ReceivedFile {
+  readable?: Promise<void>;
+}
+
+/** Checks started when uploads completed, kept this long for the submission that names them. */
+const CHECK_KEEP_MS = 60 * 60 * 1000;
+const MAX_CHECKS = 1000;
+
+/** The longest a submission waits for a named upload's last bytes, and how often it looks again. */
+export const MAX_UPLOAD_WAIT_MS = 30_000;
+const WAIT_POLL_MS = 250;
+
+export interface AdoptOptions {
+  /** A named upload still receiving its last bytes is waited for this long (at most MAX_UPLOAD_WAIT_MS). */
+  waitMs?: number;
+  /** Throws when the submission is no longer wanted (its client went away) while it waits. */
+  stillWanted?: () => void;
+}
+
 export interface ResumableUploads {
   dir: string;
   /**
    * Checks that each referenced upload is the user's own and complete, then moves them into
    * `dir` under their field's name. Nothing moves unless every reference is good.
    */
-  adopt(userId: string, references: Map<string, string>, dir: string): Promise<Map<string, ReceivedFile>>;
+  adopt(
+    userId: string,
+    references: Map<string, string>,
+    dir: string,
+    options?: AdoptOptions,
+  ): Promise<Map<string, AdoptedFile>>;
   /** Removes uploads created longer ago than the maximum age; answers their ids. */
   sweepExpired(now?: number): Promise<string[]>;
 }
@@ -104,7 +130,50 @@ export default fp<ResumableOptions>(
         app.log.warn(`media store unavailable during a resumable upload: ${(err as Error).message}`);
         return { status_code: 503, body: BUSY_MESSAGE };
       },
+      // A finished main video is checked as a video while the creator is still typing, so the
+      // submission that names it does not wait for that. Not awaited: the last chunk's answer
+      // goes at once. In a bucket the file is not here to check; the submission does it.
+      onUploadFinish: async (_req, upload) => {
+        if (!s3 && upload.metadata?.role !== 'trailer') startCheck(upload.id);
+        for (const wake of waiting.get(upload.id) ?? []) wake();
+        return {};
+      },
     });
+
+    /** Submissions here waiting for an upload's last bytes, woken when it completes here (others look again). */
+    const waiting = new Map<string, Set<() => void>>();
+    const nextLook = (id: string) =>
+      new Promise<void>((resolve) => {
+        const wake = () => {
+          clearTimeout(timer);
+          waiting.get(id)?.delete(wake);
+          if (waiting.get(id)?.size === 0) waiting.delete(id);
+          resolve();
+        };
+        const timer = setTimeout(wake, WAIT_POLL_MS);
+        if (!waiting.has(id)) waiting.set(id, new Set());
+        waiting.get(id)!.add(wake);
+      });
+    /** The upload, once complete or when the wait is over; undefined for none of that id. */
+    const uploadWhenComplete = async (id: string, until: number, stillWanted?: () => void) => {
+      for (;;) {
+        const upload = await store.getUpload(id).catch(() => undefined);
+        if (!upload || (upload.size !== undefined && upload.offset === upload.size) || Date.now() >= until)
+          return upload;
+        stillWanted?.();
+        await nextLook(id);
+      }
+    };
+
+    const checks = new Map<string, { readable: Promise<void>; at: number }>();
+    const startCheck = (id: string) => {
+      const now = Date.now();
+      for (const [key, check] of checks)
+        if (checks.size >= MAX_CHECKS || now - check.at > CHECK_KEEP_MS) checks.delete(key);
+      const readable = assertReadableVideo(join(opts.dir, id));
+      readable.catch(() => undefined); // read by the submission, if one comes
+      checks.set(id, { readable, at: now });
+    };
 
     // Only the file store writes straight; the bucket's store keeps tus's own path.
     if (!s3) writeChunksStraight(tus);
@@ -124,28 +193,27 @@ export default fp<ResumableOptions>(
 
     app.decorate<ResumableUploads>('resumable', {
       dir: opts.dir,
-      async adopt(userId, references, dir) {
-        const checked: Array<{ field: string; id: string; file: ReceivedFile }> = [];
+      async adopt(userId, references, dir, options = {}) {
+        const until = Date.now() + Math.min(options.waitMs ?? 0, MAX_UPLOAD_WAIT_MS);
+        const checked: Array<{ field: string; id: string; file: AdoptedFile }> = [];
         for (const [field, reference] of references) {
           const id = idOf(reference);
           if (checked.some((c) => c.id === id))
             throw badRequest(`${field} refers to an upload already named in this submission`);
           const match = UPLOAD_ID.exec(id);
           if (!match || match[1] !== userId) throw badRequest(`${field} refers to no upload of yours`);
-          let upload;
-          try {
-            upload = await store.getUpload(id);
-          } catch {
-            throw badRequest(`${field} refers to no upload of yours`);
-          }
+          const upload = await uploadWhenComplete(id, until, options.stillWanted);
+          if (!upload) throw badRequest(`${field} refers to no upload of yours`);
           if (upload.size === undefined || upload.offset !== upload.size)
             throw badRequest(`${field} is not completely uploaded`);
           if (upload.size === 0) throw badRequest(`${field} is empty`);
           const name = `${field}_${sanitiseFileName(upload.metadata?.filename ?? field, 'video')}`;
-          checked.push({ field, id, file: { name, bytes: upload.size } });
+          checked.push({ field, id, file: { name, bytes: upload.size, readable: checks.get(id)?.readable } });
         }
-        const files = new Map<string, ReceivedFile>();
+        const files = new Map<string, AdoptedFile>();
         for (const { field, id, file } of checked) {
+          // A check still reading the file finishes before the file moves.
+          await file.readable?.catch(() => undefined);
           if (s3) {
             // The video's content is checked here, so it comes to this machine with the upload's other files.
             await opts.media.download(id, join(dir, file.name));
@@ -154,12 +222,17 @@ export default fp<ResumableOptions>(
             await rename(join(opts.dir, id), join(dir, file.name));
             await rm(join(opts.dir, `${id}.json`), { force: true });
           }
+          checks.delete(id);
           files.set(field, file);
         }
         return files;
       },
       async sweepExpired(now = Date.now()) {
-        if (!s3) return sweepResumable(opts.dir, opts.maxAgeMs, now);
+        if (!s3) {
+          const removed = await sweepResumable(opts.dir, opts.maxAgeMs, now);
+          for (const id of removed) checks.delete(id);
+          return removed;
+        }
         const removed: string[] = [];
         // Only the bucket's top level: the uploads and streams below it are never listed here.
         for (const object of await opts.media.list('', { shallow: true })) {

@@ -104,12 +104,17 @@ function stalledPatch(who: SignedIn, path: string, from: number, length: number,
   return { answered, close: () => socket.destroy() };
 }
 
-async function submit(who: SignedIn, extra: Array<{ name: string; value: string }>, omit = ['video']) {
+async function submit(
+  who: SignedIn,
+  extra: Array<{ name: string; value: string }>,
+  omit = ['video'],
+  headers: Record<string, string> = {},
+) {
   const body = multipart(uploadParts({ omit, extra }));
   return t.app.inject({
     method: 'POST',
     url: '/user/upload-content',
-    headers: { ...who.headers, ...body.headers },
+    headers: { ...who.headers, ...body.headers, ...headers },
     payload: body.payload,
   });
 }
@@ -310,6 +315,53 @@ describe('resumable uploads', () => {
     const res = await submit(alice, [{ name: 'videoUpload', value: path }]);
     expect(res.statusCode).toBe(200);
     expect((await stored(res.json()._id)).equals(film)).toBe(true);
+  });
+
+  // The check as a video runs when the last chunk is stored; the file must not move under it.
+  it.each([
+    ['a film is taken', () => readableFilm(40 * KB), 200, undefined],
+    [
+      'anything else is refused with the check’s message',
+      () => randomBytes(40 * KB),
+      400,
+      /could not be read as a video/,
+    ],
+  ])(
+    'a main video submitted the moment its last chunk is stored is judged by its check: %s',
+    async (_label, bytes, status, message) => {
+      const film = bytes();
+      const path = await create(alice, film.length);
+      expect((await patch(alice, path, 0, film)).status).toBe(204);
+      const res = await submit(alice, [{ name: 'videoUpload', value: path }]);
+      expect(res.statusCode).toBe(status);
+      if (message) expect(res.json().message).toMatch(message);
+      else expect((await stored(res.json()._id)).equals(film)).toBe(true);
+    },
+  );
+
+  // The app sends the details while the video's last seconds are on their way, so the title is
+  // stored the moment they land, not a round trip and the server's checks after.
+  it('a submission that will wait (Prefer: wait) is stored once the named upload’s last bytes land', async () => {
+    const film = readableFilm(120 * KB);
+    const path = await create(alice, film.length);
+    expect((await patch(alice, path, 0, film.subarray(0, 60 * KB))).status).toBe(204);
+    const answer = submit(alice, [{ name: 'videoUpload', value: path }], ['video'], { prefer: 'wait=10' });
+    expect((await patch(alice, path, 60 * KB, film.subarray(60 * KB))).status).toBe(204);
+    const res = await answer;
+    expect(res.statusCode).toBe(200);
+    expect((await stored(res.json()._id)).equals(film)).toBe(true);
+    expect(await resumableLeft(path)).toEqual([]);
+  });
+
+  it('one whose upload does not finish within its wait is refused as not completely uploaded, the upload kept', async () => {
+    const path = await create(alice, 40 * KB);
+    await patch(alice, path, 0, readableFilm(40 * KB).subarray(0, 10 * KB));
+    const started = Date.now();
+    const res = await submit(alice, [{ name: 'videoUpload', value: path }], ['video'], { prefer: 'wait=1' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toMatch(/not completely uploaded/);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
+    expect(await offset(alice, path)).toBe(10 * KB);
   });
 
   it('refuses an upload as large as the main video limit', async () => {

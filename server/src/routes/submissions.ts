@@ -15,7 +15,14 @@ import { streamPath } from '../services/transcode_worker.js';
 import { type ReceivedForm, assertClientStillThere, receiveUpload } from '../services/upload_receiver.js';
 import { assertReadableVideo } from '../services/video_check.js';
 import { bestEffort, waitingOutStore } from '../services/store_errors.js';
+import type { AdoptOptions, AdoptedFile } from '../plugins/resumable_uploads.js';
 import { submissionSchema } from './schemas.js';
+
+/** The wait a client asks for with `Prefer: wait=N` (RFC 7240), in ms; none without it. */
+function preferredWaitMs(prefer: string | string[] | undefined): number {
+  const seconds = /(?:^|[,;\s])wait\s*=\s*(\d{1,4})(?:$|[,;\s])/i.exec([prefer ?? []].flat().join(','))?.[1];
+  return seconds ? Number(seconds) * 1000 : 0;
+}
 
 /** The largest page of the uploads list one request may ask for. */
 const MAX_PAGE = 100;
@@ -63,20 +70,30 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
       const folder = newFolderId();
       const dir = app.media.itemDir('uploads', folder);
       const form = await receiveUpload(request, dir, opts.limits, opts.aliveTouchMs);
+      // The banner's copies are an ffmpeg run of their own: made beside the video's check, and
+      // beside the wait for a resumable video's last bytes. Never rejects; settled before the
+      // folder goes on any failure.
+      let variants: Promise<number[]> | undefined;
       try {
         const horizontal = form.files.get('horizontalBanner');
         const vertical = form.files.get('verticalBanner');
         if (!horizontal || !vertical) throw badRequest('Both banners are required');
         const fields = readSubmissionFields(form, await catalogueSnapshot(app.repos.catalogue));
+        variants = makeBannerVariants(dir, horizontal.name);
         // Only a submission that is otherwise good takes in the resumable uploads it names, so
-        // a refused one leaves them in place for the next try.
-        await adoptResumable(request.userId, form, dir);
+        // a refused one leaves them in place for the next try. A client that says it will wait
+        // (Prefer: wait=N) sent it while the video's last bytes were on their way.
+        const adopted = await adoptResumable(request.userId, form, dir, {
+          waitMs: preferredWaitMs(request.headers.prefer),
+          stillWanted: () => assertClientStillThere(request.raw),
+        });
         // From here the main video is a file on disk in `dir`, whichever way it came; checks
-        // of its content belong here so that both roads get them.
+        // of its content belong here so that both roads get them. A resumable upload was
+        // checked when it was complete already.
         const video = form.files.get('video');
         if (!video) throw badRequest('video is required');
-        await assertReadableVideo(join(dir, video.name));
-        const bannerWidths = await makeBannerVariants(dir, horizontal.name);
+        await (adopted.get('video')?.readable ?? assertReadableVideo(join(dir, video.name)));
+        const bannerWidths = await variants;
         // The charge is worked out here from the bytes received, never taken from the form.
         const { amount, videoSize } = priceOf(video.bytes, await app.repos.catalogue.uploadCharge());
         assertClientStillThere(request.raw);
@@ -102,6 +119,7 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
         await startProcessing(id);
         return { _id: id };
       } catch (err) {
+        await variants;
         // This machine's copy first: a store that is out cannot stop it going.
         await rm(dir, { recursive: true, force: true });
         await bestEffort(
@@ -128,7 +146,12 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
   }
 
   /** Main video and trailer may instead come as references to the user's finished resumable uploads. */
-  async function adoptResumable(userId: string, form: ReceivedForm, dir: string): Promise<void> {
+  async function adoptResumable(
+    userId: string,
+    form: ReceivedForm,
+    dir: string,
+    options: AdoptOptions,
+  ): Promise<Map<string, AdoptedFile>> {
     const references = new Map<string, string>();
     for (const field of ['video', 'trailer']) {
       const reference = form.fields.find(([key]) => key === `${field}Upload`)?.[1];
@@ -136,8 +159,10 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
       if (form.files.has(field)) throw badRequest(`${field} was sent both as a file and as an upload`);
       references.set(field, reference);
     }
-    if (references.size === 0) return;
-    for (const [field, file] of await app.resumable.adopt(userId, references, dir)) form.files.set(field, file);
+    if (references.size === 0) return new Map();
+    const adopted = await app.resumable.adopt(userId, references, dir, options);
+    for (const [field, { name, bytes }] of adopted) form.files.set(field, { name, bytes });
+    return adopted;
   }
 
   app.get<{ Querystring: { limit?: number; cursor?: string; page?: number } }>(

@@ -1,6 +1,7 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable, observable, reaction, runInAction, when } from 'mobx';
 import { tr, trWith } from '../../utils/messages';
-import type { ApiRepo } from '../../repository/api_repo';
+import type { ApiRepo, UploadProgress as Progress } from '../../repository/api_repo';
+import type { RetryReason } from '../../repository/resumable_upload';
 import { route } from '../../routes/navigation';
 import type { AddVideoResponse } from '../../models/upload_video/response_model/upload_responses';
 import type { SubmissionDraft } from '../../models/upload_video/submission_draft';
@@ -9,11 +10,17 @@ import { sizeText, wholeAmount } from './limits';
 import type { Catalogue } from './catalogue';
 import type { UploadServices } from './services';
 import type { WizardChoices } from './wizard_choices';
+import type { EarlyUpload, TransferEnd, VideoTransfer } from './early_upload';
 
 export interface UploadProgress {
   sent: number;
   total: number;
 }
+
+/** The details go while the video's last bytes would take at most this long at the recent pace… */
+export const FORM_AHEAD_SECONDS = 10;
+/** …and the backend waits this long for them before it refuses the details (it allows up to 30 s). */
+export const FORM_WAIT_SECONDS = 20;
 
 /** Sending one title: its bytes as they go, the resumable road, a drop and its cancel. */
 export class UploadSession {
@@ -22,8 +29,8 @@ export class UploadSession {
   uploadProgress: UploadProgress | undefined = undefined;
   /** The creator asked to cancel the running upload and is asked to confirm. */
   isCancelAsked = false;
-  /** The connection dropped; the upload waits to go on from its last stored byte. */
-  isUploadReconnecting = false;
+  /** The connection dropped, or the server is busy; the upload waits to go on from its last stored byte. */
+  uploadWait: RetryReason | undefined = undefined;
   /** How many screens show the running upload in place (step 4). */
   uploadWatchers = 0;
   /** The creator left the screen that showed the running upload; its end is then told where they are. */
@@ -44,22 +51,38 @@ export class UploadSession {
     private readonly services: UploadServices,
     private readonly catalogue: Catalogue,
     private readonly choices: WizardChoices,
+    private readonly early: EarlyUpload,
     private readonly reloadList: () => void,
   ) {
-    makeAutoObservable<UploadSession, 'services' | 'catalogue' | 'choices' | 'reloadList' | 'wizardScreens'>(this, {
-      wizardScreens: false,
-      seenThrough: false,
-      services: false,
-      catalogue: false,
-      choices: false,
-      reloadList: false,
-    });
+    makeAutoObservable<UploadSession, 'services' | 'catalogue' | 'choices' | 'early' | 'reloadList' | 'wizardScreens'>(
+      this,
+      {
+        wizardScreens: false,
+        seenThrough: false,
+        services: false,
+        catalogue: false,
+        choices: false,
+        early: false,
+        reloadList: false,
+      },
+    );
+  }
+
+  /** The upload waits: for the network to come back, or for a busy server. */
+  get isUploadReconnecting(): boolean {
+    return this.uploadWait !== undefined;
+  }
+
+  /** What the loading box and the running card say while the upload waits. */
+  get uploadWaitKey(): string {
+    return this.uploadWait === 'server' ? 'uploadServerBusy' : 'uploadReconnecting';
   }
 
   /**
    * Sends the title with its files, showing the bytes as they go, then leads to the checkout.
-   * Where the backend offers it, the main video and trailer go first as resumable uploads
-   * that survive drops, and the submission then names them.
+   * The main video has been going up since it was chosen (where the backend offers resumable
+   * uploads): the submission waits for what is left of it, sends the trailer the same way, and
+   * then names both uploads. Elsewhere everything goes in the one request.
    */
   async startUpload(input: SubmissionDraft): Promise<void> {
     if (this.isUploading) return;
@@ -68,87 +91,147 @@ export class UploadSession {
     const choices = this.choices;
     const api = this.services.api();
     const token = await this.services.token();
-    // Asked alongside the charge, so the upload starts one round trip sooner; never rejects.
-    const resumable = choices.videoFile ? api.offersResumableUploads(token) : Promise.resolve(false);
+    const video = choices.videoFile;
+    // Started when the video was chosen; one that failed goes on from the server's offset.
+    const transfer = video ? this.early.forSubmission(video) : undefined;
     if (!(await this.chargeBeforeSending())) {
       runInAction(() => (this.isUploading = false));
       return;
     }
     const amount = wholeAmount(choices.amount);
     const videoSize = sizeText(choices.videoSizeMb);
-    const video = choices.videoFile;
     // A trailer chosen for an earlier title is not this one's unless it is chosen again.
     const trailer = choices.isTrailerPicked ? choices.trailerFile : undefined;
     const files = [video, trailer, input.horizontalBanner, input.verticalBanner, ...input.castImages];
     const total = files.reduce((sum, file) => sum + (file?.size ?? 0), 0);
-    this.uploadProgress = { sent: 0, total };
     const abort = new AbortController();
-    this.uploadAbort = abort;
     const ui = this.services.ui();
     const finished: string[] = [];
+    let taken = false;
+    runInAction(() => {
+      this.uploadProgress = { sent: transfer?.sent ?? 0, total };
+      this.uploadAbort = abort;
+      if (transfer) transfer.claimed = true;
+    });
+    // Cancelling stops the video's upload and removes it, however far it got.
+    const stopTransfer = () => transfer && this.early.remove(transfer);
+    abort.signal.addEventListener('abort', stopTransfer, { once: true });
+    // Until the video is up, the bar and the wait follow its upload; with the details already on
+    // their way, their bytes count too.
+    const formSent = observable.box(0);
+    const stopFollowing = transfer
+      ? reaction(
+          () =>
+            [transfer.sent + formSent.get(), transfer.phase === 'waiting' ? transfer.waitingFor : undefined] as const,
+          ([sent, waiting]) => {
+            this.uploadProgress = { sent, total };
+            this.uploadWait = waiting;
+          },
+          { fireImmediately: true },
+        )
+      : () => undefined;
+    const sendForm = (
+      videoUpload: string | undefined,
+      trailerUpload: string | undefined,
+      onProgress: Progress,
+      waitForUploadSeconds?: number,
+    ) =>
+      api.uploadPaidVideo(
+        input.ageLimit,
+        amount,
+        input.cast,
+        input.castImages,
+        input.description,
+        input.duration,
+        input.extraCast,
+        input.genreIds,
+        input.horizontalBanner,
+        input.language,
+        input.rating,
+        input.subcategory,
+        input.title,
+        trailer,
+        input.verticalBanner,
+        video!,
+        videoSize,
+        token,
+        onProgress,
+        { signal: abort.signal, videoUpload, trailerUpload, waitForUploadSeconds },
+      );
     try {
       let result: AddVideoResponse = { status: false };
-      if (video) {
-        const references = (await resumable)
-          ? await this.sendResumable(api, token, [video, trailer], total, abort.signal, finished)
-          : undefined;
-        if (references !== null) {
-          const before = references ? video.size + (trailer?.size ?? 0) : 0;
-          result = await api.uploadPaidVideo(
-            input.ageLimit,
-            amount,
-            input.cast,
-            input.castImages,
-            input.description,
-            input.duration,
-            input.extraCast,
-            input.genreIds,
-            input.horizontalBanner,
-            input.language,
-            input.rating,
-            input.subcategory,
-            input.title,
-            trailer,
-            input.verticalBanner,
-            video,
-            videoSize,
-            token,
+      // With no trailer to follow it, the details go while the video's last seconds are on their way.
+      const end = transfer ? await this.videoUp(transfer, !trailer) : undefined;
+      if (video && transfer && end?.kind === 'ahead' && !abort.signal.aborted) {
+        const details = total - video.size;
+        const counted: Progress = (sent) => runInAction(() => formSent.set(Math.min(sent, details)));
+        result = await sendForm(end.url, undefined, counted, FORM_WAIT_SECONDS);
+        // The backend could not wait for the last bytes (the link slowed down or dropped): once
+        // they are up, the details go again.
+        if (!result.status && !abort.signal.aborted) {
+          runInAction(() => formSent.set(0));
+          const after = await transfer.ended;
+          if (after.kind === 'sent' && !abort.signal.aborted) result = await sendForm(after.url, undefined, counted);
+        }
+      } else if (video && end && (end.kind === 'sent' || end.kind === 'withForm') && !abort.signal.aborted) {
+        stopFollowing();
+        runInAction(() => (this.uploadWait = undefined));
+        const resumable = end.kind === 'sent';
+        const trailerUrl =
+          resumable && trailer
+            ? await this.sendTrailer(api, token, trailer, video.size, total, abort.signal)
+            : undefined;
+        if (trailerUrl) finished.push(trailerUrl);
+        if (trailerUrl !== null && !abort.signal.aborted) {
+          const before = resumable ? video.size + (trailer?.size ?? 0) : 0;
+          result = await sendForm(
+            resumable ? end.url : undefined,
+            trailerUrl ?? undefined,
             // Alone, the request knows its own size best; after the resumable part, only the rest is left.
             (sent, requestTotal) =>
               runInAction(
                 () =>
-                  (this.uploadProgress = references ? { sent: before + sent, total } : { sent, total: requestTotal }),
+                  (this.uploadProgress = resumable ? { sent: before + sent, total } : { sent, total: requestTotal }),
               ),
-            { signal: abort.signal, videoUpload: references?.[0], trailerUpload: references?.[1] },
           );
         }
       }
+      stopFollowing();
       if (abort.signal.aborted) {
         // Finished uploads that no submission took would only wait for the sweep.
         for (const url of finished) void api.discardResumable(url, token);
         ui.showSnackbar({ title: tr('uploadCancelledTitle'), message: tr('uploadCancelled'), variant: 'success' });
-      } else if (result.status && this.isUploadLeft) {
-        this.finishedBehind(input.title);
       } else if (result.status) {
-        runInAction(() => choices.startNextTitleEmpty());
-        const uploadId = result.data?.id ?? '';
-        ui.showMessageDialog({
-          kind: 'success',
-          text: tr('uploaded'),
-          onOk: () => {
-            ui.offAll(route('UploadPaymentScreen', { amount, title: input.title, uploadId, videoSize }));
-            this.seenThrough?.();
-          },
-        });
+        taken = true;
+        if (transfer) runInAction(() => this.early.taken(transfer));
+        for (const url of finished) void api.forgetResumable(url);
+        if (this.isUploadLeft) {
+          this.finishedBehind(input.title);
+        } else {
+          runInAction(() => choices.startNextTitleEmpty());
+          const uploadId = result.data?.id ?? '';
+          ui.showMessageDialog({
+            kind: 'success',
+            text: tr('uploaded'),
+            onOk: () => {
+              ui.offAll(route('UploadPaymentScreen', { amount, title: input.title, uploadId, videoSize }));
+              this.seenThrough?.();
+            },
+          });
+        }
       } else {
         ui.showMessageDialog({ kind: 'error', text: tr('errorOccured') });
       }
     } finally {
+      stopFollowing();
+      abort.signal.removeEventListener('abort', stopTransfer);
       runInAction(() => {
+        // Not taken: kept for the next try while its file is the chosen one.
+        if (transfer && !taken && !abort.signal.aborted) this.early.released(transfer);
         this.isUploading = false;
         this.isUploadLeft = false;
         this.isCancelAsked = false;
-        this.isUploadReconnecting = false;
+        this.uploadWait = undefined;
         this.uploadProgress = undefined;
         this.uploadAbort = undefined;
       });
@@ -156,44 +239,51 @@ export class UploadSession {
   }
 
   /**
-   * The main video and trailer as resumable uploads, one after the other; their addresses in
-   * the same order, or null when one failed or the upload was cancelled.
+   * The video's upload up, or (`mayGoAhead`) near enough its end for the details to go now:
+   * its address known and what is left due within FORM_AHEAD_SECONDS at the recent pace.
    */
-  private async sendResumable(
+  private async videoUp(
+    transfer: VideoTransfer,
+    mayGoAhead: boolean,
+  ): Promise<TransferEnd | { kind: 'ahead'; url: string }> {
+    if (!mayGoAhead) return transfer.ended;
+    let stop = () => {};
+    const ahead = new Promise<{ kind: 'ahead'; url: string }>((resolve) => {
+      stop = when(
+        () => transfer.phase === 'sending' && transfer.url !== undefined && transfer.secondsLeft <= FORM_AHEAD_SECONDS,
+        () => resolve({ kind: 'ahead', url: transfer.url! }),
+      );
+    });
+    try {
+      return await Promise.race([transfer.ended, ahead]);
+    } finally {
+      stop();
+    }
+  }
+
+  /**
+   * The trailer as a resumable upload, after the main video; its address, or null when it
+   * failed or the upload was cancelled.
+   */
+  private async sendTrailer(
     api: ApiRepo,
     token: string,
-    uploads: (File | undefined)[],
+    trailer: File,
+    before: number,
     total: number,
     signal: AbortSignal,
-    finished: string[],
-  ): Promise<(string | undefined)[] | null> {
-    const references: (string | undefined)[] = [];
-    let done = 0;
-    for (const [index, file] of uploads.entries()) {
-      if (!file) {
-        references.push(undefined);
-        continue;
-      }
-      const result = await api.uploadResumable(
-        file,
-        token,
-        (sent) =>
-          runInAction(() => {
-            this.isUploadReconnecting = false;
-            this.uploadProgress = { sent: done + sent, total };
-          }),
-        {
-          role: index === 0 ? 'video' : 'trailer',
-          signal,
-          onRetry: () => runInAction(() => (this.isUploadReconnecting = true)),
-        },
-      );
-      if (!result.status || !result.url) return null;
-      finished.push(result.url);
-      references.push(result.url);
-      done += file.size;
-    }
-    return references;
+  ): Promise<string | null> {
+    const result = await api.uploadResumable(
+      trailer,
+      token,
+      (sent) =>
+        runInAction(() => {
+          this.uploadWait = undefined;
+          this.uploadProgress = { sent: before + sent, total };
+        }),
+      { role: 'trailer', signal, onRetry: (why) => runInAction(() => (this.uploadWait = why)) },
+    );
+    return result.status && result.url ? result.url : null;
   }
 
   /** The loading box's "Cancel upload": asks first. */

@@ -4,6 +4,7 @@ import { WizardDraft } from '../wizard_draft';
 import { GenreChoice } from './genre_choice';
 import type { Catalogue } from './catalogue';
 import type { Pickers } from './pickers';
+import type { EarlyUpload } from './early_upload';
 
 /** What the creator chose for the title on its way through the wizard: genres, banners, files and the terms. */
 export class WizardChoices {
@@ -27,14 +28,17 @@ export class WizardChoices {
   trailerDurationSeconds: number | undefined = undefined;
   trailerSizeMb = 0;
 
+  /** @param early the main video's upload, which starts the moment the video is chosen. */
   constructor(
     private readonly catalogue: Catalogue,
     private readonly pickers: Pickers,
+    private readonly early: EarlyUpload,
   ) {
-    makeAutoObservable<WizardChoices, 'catalogue' | 'pickers'>(this, {
+    makeAutoObservable<WizardChoices, 'catalogue' | 'pickers' | 'early'>(this, {
       genres: false,
       catalogue: false,
       pickers: false,
+      early: false,
     });
   }
 
@@ -75,6 +79,7 @@ export class WizardChoices {
           this.videoFile = picked.file;
           this.videoSizeMb = sizeMb;
           this.videoDurationSeconds = duration;
+          this.early.chosen(picked.file);
         } else {
           this.isTrailerPicked = true;
           this.trailerName = picked.name;
@@ -101,6 +106,7 @@ export class WizardChoices {
    * ticked terms of this one, and no typed details kept for it.
    */
   startNextTitleEmpty(): void {
+    this.early.reset();
     this.isVideoPicked = false;
     this.isTrailerPicked = false;
     this.genres.clear();
@@ -113,6 +119,21 @@ export class WizardChoices {
     this.videoFile = undefined;
     this.videoName = undefined;
     this.isTermsAccepted = false;
+    if (registry.isRegistered(WizardDraft)) registry.find(WizardDraft).clear();
+  }
+
+  /**
+   * The creator discarded the title: its typed details, its genres and its main video go, and
+   * so does the video's upload, from the server too.
+   */
+  discardTitle(): void {
+    this.early.reset();
+    this.isVideoPicked = false;
+    this.videoFile = undefined;
+    this.videoName = undefined;
+    this.videoSizeMb = 0;
+    this.videoDurationSeconds = undefined;
+    this.genres.clear();
     if (registry.isRegistered(WizardDraft)) registry.find(WizardDraft).clear();
   }
 }

@@ -11,10 +11,18 @@ export class FakeFilePicker extends FilePicker {
 
   /**
    * Queues the next answer; a file is given by name and size without any contents, and reads
-   * as a video of `video` (null for a file that is no video).
+   * as a video of `video` (null for a file that is no video). The same name, size and date
+   * are the same file on disk, chosen again.
    */
-  willPick(name: string, size: number, video: VideoMetadata | null = FAKE_VIDEO): this {
-    const file = new File([], name);
+  willPick(
+    name: string,
+    size: number,
+    video: VideoMetadata | null = FAKE_VIDEO,
+    lastModified = 1_700_000_000_000,
+  ): this {
+    const file = new File([], name, { lastModified });
+    // Its size as the disk would give it, without holding that many bytes.
+    Object.defineProperty(file, 'size', { value: size });
     this.answers.push({ name, size, file, video: video ?? undefined });
     return this;
   }

@@ -16,6 +16,7 @@ import { DetailsFields } from './components/details_fields';
 import { WizardQuestion } from './components/wizard_question';
 import { DetailsForm } from './add_video_steps';
 import { runningTimeFromVideo } from '../../controller/running_time';
+import { UploadLineView } from './components/file_card';
 import wizard from './components/wizard.module.css';
 import styles from './add_video_screens.module.css';
 
@@ -67,22 +68,20 @@ export const AddVideoScreen1 = observer(function AddVideoScreen1() {
   }, [screenKey]);
   useBackGuard(
     useCallback(() => {
-      if (!draft.hasTypedDetails) return false;
+      if (!draft.hasContent && !controller.hasVideoUpload) return false;
       const ui = registry.find(Ui);
       void ui.showOverlay((close) => (
         <WizardQuestion
           testId="discard-dialog"
           title={tr('discardTitle')}
-          text={tr('discardTitleText')}
+          text={tr(controller.hasVideoUpload ? 'discardTitleUploadText' : 'discardTitleText')}
           stay={{ label: tr('keepEditing'), onTap: close, testId: 'keep-editing' }}
           go={{
             label: tr('discard'),
             testId: 'discard',
             onTap: () => {
               close();
-              draft.clear();
-              controller.selectedGenres = [];
-              controller.selectedGenreIds = [];
+              controller.discardTitle();
               if (screenKey !== undefined) registry.find(Navigator).remove(screenKey);
             },
           }}
@@ -174,6 +173,13 @@ export const AddVideoScreen1 = observer(function AddVideoScreen1() {
             <p className={styles.draftNotice} role="status" data-testid="draft-restored">
               {tr('draftRestored')}
             </p>
+          )}
+          {controller.videoUploadLine && (
+            <UploadLineView
+              line={controller.videoUploadLine}
+              name={controller.videoName ?? ''}
+              testId="step1-video-upload"
+            />
           )}
           <DetailsFields
             form={form}

@@ -94,7 +94,7 @@ export const AddVideoScreen4 = observer(function AddVideoScreen4(props: AddVideo
     body = (
       <div className={styles.uploading}>
         <CustomLoadingAlertBox
-          message={controller.isUploadReconnecting ? tr('uploadReconnecting') : tr('uploadingVideo')}
+          message={controller.isUploadReconnecting ? tr(controller.uploadWaitKey) : tr('uploadingVideo')}
           progress={controller.uploadProgress}
           finishingText={tr(UPLOAD_FINISHING)}
           cancel={{
@@ -122,6 +122,7 @@ export const AddVideoScreen4 = observer(function AddVideoScreen4(props: AddVideo
           durationSeconds={controller.videoDurationSeconds}
           price={controller.isChargeKnown ? wholeAmount(controller.amount) : undefined}
           prompt={tr('selectVideo')}
+          upload={controller.videoUploadLine}
           onTap={() => void controller.pickVideos()}
         />
         {controller.isChargeFailed && <ChargeUnknownBox onRetry={() => void controller.getAdminUploadCharges()} />}

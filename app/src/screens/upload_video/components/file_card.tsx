@@ -1,5 +1,6 @@
 import { MdCheck, MdMovie, MdVideoLibrary } from 'react-icons/md';
-import { tr } from '../../../utils/messages';
+import { tr, trWith } from '../../../utils/messages';
+import type { UploadLine } from '../../../controller/upload_video_controller';
 import { formatRunningTime } from '../../../platform/video_metadata';
 import styles from '../add_video_screens.module.css';
 import own from './file_card.module.css';
@@ -13,16 +14,51 @@ export interface FileCardProps {
   /** Whole rupees charged for it; the main video only. */
   price?: number;
   prompt: string;
+  /** The main video's upload, going on while the creator types: what it says, with its bar. */
+  upload?: UploadLine;
   onTap: () => void;
 }
 
+/**
+ * One line on a video's upload: what it says, and a bar while bytes are going. Outside a file
+ * card it stands as a panel of its own, headed by the file's name.
+ */
+export function UploadLineView({ line, testId, name }: { line: UploadLine; testId: string; name?: string }) {
+  const text = trWith(line.key, line.values);
+  return (
+    <span
+      className={`${own.upload} ${own[line.tone] ?? ''} ${name !== undefined ? own.uploadPanel : ''}`}
+      data-testid={testId}
+      data-tone={line.tone}
+      aria-live="polite"
+    >
+      {name && <span className={own.uploadName}>{name}</span>}
+      <span className={own.uploadText}>{text}</span>
+      {line.percent !== undefined && (
+        <span className={own.track}>
+          <span
+            className={own.bar}
+            style={{ width: `${line.percent}%` }}
+            role="progressbar"
+            aria-label={text}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={line.percent}
+          />
+        </span>
+      )}
+    </span>
+  );
+}
+
 /** A chosen file says what it is before anything is sent: its name, size, running time and price. */
-export function FileCard({ kind, picked, name, sizeMb, durationSeconds, price, prompt, onTap }: FileCardProps) {
+export function FileCard({ kind, picked, name, sizeMb, durationSeconds, price, prompt, upload, onTap }: FileCardProps) {
   const Icon = kind === 'video' ? MdMovie : MdVideoLibrary;
+  const line = upload && <UploadLineView line={upload} testId={`${kind}-upload`} />;
   return (
     <button
       type="button"
-      className={`${styles.fileCard} ${picked ? styles.fileChosen : ''}`}
+      className={`${styles.fileCard} ${picked ? styles.fileChosen : ''} ${upload ? own.withUpload : ''}`}
       onClick={onTap}
       data-testid={`${kind}-card`}
       data-picked={picked}
@@ -46,6 +82,7 @@ export function FileCard({ kind, picked, name, sizeMb, durationSeconds, price, p
               </span>
             )}
           </span>
+          {line}
           <span className={styles.tapToChange}>{tr('tapToChange')}</span>
         </>
       ) : (
@@ -54,6 +91,7 @@ export function FileCard({ kind, picked, name, sizeMb, durationSeconds, price, p
             <Icon size={30} />
           </span>
           <span className={styles.prompt}>{prompt}</span>
+          {line}
         </>
       )}
     </button>

@@ -42,7 +42,7 @@ export const RunningUploadCard = observer(function RunningUploadCard({
         />
       </div>
       <p className={styles.figures} data-testid="running-upload-figures">
-        {controller.isUploadReconnecting ? tr('uploadReconnecting') : figures}
+        {controller.isUploadReconnecting ? tr(controller.uploadWaitKey) : figures}
       </p>
       <UploadCancelControl
         asked={controller.isCancelAsked}
