@@ -2,6 +2,7 @@ import { type Selectable, sql } from 'kysely';
 import { type Executor, changed } from '../db/database.js';
 import type { TranscodeJobsTable } from '../db/schema.js';
 import { newId } from '../db/ids.js';
+import { prepared } from '../db/prepared.js';
 import { type JobQueue, type JobState, type Lease, MAX_ATTEMPTS, type TranscodeJob } from './job_queue.js';
 
 const fromRow = (r: Selectable<TranscodeJobsTable>): TranscodeJob => ({
@@ -14,6 +15,16 @@ const fromRow = (r: Selectable<TranscodeJobsTable>): TranscodeJob => ({
 });
 
 const LIVE = ['queued', 'running'] as const;
+
+// Read with every page of the uploads list, so built once (db/prepared.ts).
+const jobsOf = prepared((x, v: { ids: string[] }) =>
+  x.db
+    .selectFrom('transcode_jobs')
+    .selectAll()
+    .where('submission_id', 'in', v.ids)
+    .orderBy('created_at')
+    .orderBy((x.engine === 'postgres' ? 'seq' : 'rowid') as 'id'),
+);
 
 /**
  * The queue in the backend's own database, every change one write transaction. On SQLite that
@@ -193,13 +204,7 @@ export class DatabaseJobQueue implements JobQueue {
     const out = new Map<string, TranscodeJob>();
     // a few queries whatever the list's length; the newest row of each submission wins
     for (let at = 0; at < submissionIds.length; at += 500) {
-      const rows = await this.x.db
-        .selectFrom('transcode_jobs')
-        .selectAll()
-        .where('submission_id', 'in', submissionIds.slice(at, at + 500))
-        .orderBy('created_at')
-        .orderBy(this.inserted as 'id')
-        .execute();
+      const rows = await jobsOf(this.x, { ids: submissionIds.slice(at, at + 500) });
       for (const row of rows) out.set(row.submission_id, fromRow(row));
     }
     return out;
