@@ -160,7 +160,7 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
         const preview = previewable
           ? base + previewPath(s.id, previewToken(opts.preview.secret, s.id, request.userId, expiresAt))
           : undefined;
-        return { ...submissionJson(s, base, cdn, job), previewUrl: preview };
+        return submissionJson(s, base, cdn, job, preview);
       });
     },
   );

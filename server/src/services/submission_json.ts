@@ -42,17 +42,23 @@ export function processingOf(
   }
 }
 
+/** A title's media file in the store, at the CDN when there is one. */
+const mediaOf = (base: string, cdn: string | null, folder: string, file: string | null) =>
+  file ? (cdn ? `${cdn}/uploads/${folder}/${encodeURIComponent(file)}` : mediaUrl(base, folder, file)) : undefined;
+
 /**
  * One submission as the app reads it; keys without a value are left out. With `cdn` (a CDN in
  * front of the bucket), media and streams are addressed there by their keys in the bucket.
+ * Built as one object literal with every key in place, since the list builds one per title.
  */
-export function submissionJson(s: ListedSubmission, base: string, cdn: string | null = null, job?: TranscodeJob) {
-  const media = (file: string | null) =>
-    file
-      ? cdn
-        ? `${cdn}/uploads/${s.folder}/${encodeURIComponent(file)}`
-        : mediaUrl(base, s.folder, file)
-      : undefined;
+export function submissionJson(
+  s: ListedSubmission,
+  base: string,
+  cdn: string | null = null,
+  job?: TranscodeJob,
+  previewUrl?: string,
+) {
+  const media = (file: string | null) => mediaOf(base, cdn, s.folder, file);
   const processing = processingOf(s, job);
   return {
     _id: s.id,
@@ -86,5 +92,6 @@ export function submissionJson(s: ListedSubmission, base: string, cdn: string | 
     processingState: processing?.state,
     processingProgress: processing ? Math.floor(processing.progress) : undefined,
     processingReason: processing?.reason,
+    previewUrl,
   };
 }
