@@ -182,7 +182,7 @@ export const APP_LAYERS = [
   ['repository'],
   ['controller'],
   ['screens'],
-  ['shell', 'main.tsx', 'composition_root.tsx', 'signed_in_root.ts'],
+  ['shell', 'main.tsx', 'composition_root.tsx', 'sign_in_root.ts', 'signed_in_root.ts'],
 ];
 
 /** The index of the layer a file belongs to, or undefined when no layer names it. */

@@ -8,6 +8,7 @@ import { MemoryPreferenceStore } from '../platform/preferences';
 import { WizardDraft } from './wizard_draft';
 import { AppStatus } from '../platform/app_status';
 import { MemorySecretStore } from '../platform/secret_store';
+import { FirstListPage } from '../repository/first_list_page';
 import { ImagePicker } from '../platform/image_picker';
 import { FakeImagePicker } from '../platform/testing/fake_image_picker';
 import { ImageCropper } from '../platform/image_cropper';
@@ -783,6 +784,70 @@ describe('the uploads list', () => {
     api.videos = async () => ({ status: true, list: [{ id: 'a2' }, { id: 'b1' }] });
     await controller.loadMoreVideos();
     expect(controller.uploadedVideos.map((v) => v.id)).toEqual(['a1', 'a2', 'b1']);
+  });
+
+  describe('with the first page read while the splash held', () => {
+    let clock: number;
+    function askedAhead() {
+      clock = 1_000;
+      const page = new FirstListPage(
+        () => api,
+        async () => 'token-1',
+        () => clock,
+      );
+      registry.put(FirstListPage, page, { permanent: true });
+      page.ask();
+    }
+
+    it("shows it from the list's first drawing, then asks only for the pages after it", async () => {
+      const asked = pagedApi();
+      askedAhead();
+      await ticks();
+      const list = new UploadVideoController();
+      expect([list.uploadedVideos.map((v) => v.id), list.isVideosLoading, list.hasMoreVideos]).toEqual([
+        ['a1', 'a2'],
+        false,
+        true,
+      ]);
+      await list.firstRead();
+      await list.loadMoreVideos();
+      expect(asked).toEqual(['first', 'p2']);
+      expect(api.tokens).toEqual(['token-1', 'token-1']);
+    });
+
+    it('waits for it while it is still on its way, rather than asking again', async () => {
+      const answer = deferred<{ status: boolean; list?: UploadVideo[] }>();
+      let asks = 0;
+      api.videos = () => {
+        asks += 1;
+        return answer.promise;
+      };
+      askedAhead();
+      const list = new UploadVideoController();
+      const reading = list.firstRead();
+      expect(list.isVideosLoading).toBe(true);
+      answer.resolve({ status: true, list: [{ id: 'x' }] });
+      await reading;
+      expect([asks, list.uploadedVideos.map((v) => v.id), list.isVideosLoading]).toEqual([1, ['x'], false]);
+    });
+
+    it.each([
+      ['came back failed', new Set(['first']), () => {}],
+      ['is older than half a minute', new Set<string>(), () => (clock += 31_000)],
+      ['was taken by a list before', new Set<string>(), () => new UploadVideoController()],
+    ])('leaves the list to read for itself when it %s', async (_, failing, meanwhile) => {
+      const asked = pagedApi(failing);
+      askedAhead();
+      await ticks();
+      meanwhile();
+      const list = new UploadVideoController();
+      expect(list.uploadedVideos).toEqual([]);
+      await list.firstRead();
+      expect([asked, list.uploadedVideos.map((v) => v.id)]).toEqual([
+        ['first', 'first'],
+        ['a1', 'a2'],
+      ]);
+    });
   });
 
   it('offline, shows the list last seen here with its time, or says there is none; a server failure shows neither', async () => {

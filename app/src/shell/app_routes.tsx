@@ -22,6 +22,15 @@ const signedIn =
       return loaded;
     });
 
+/** A sign-in screen's code, with sign-in's adapters and controller registered first. */
+const signIn =
+  <T,>(screen: () => Promise<T>) =>
+  () =>
+    Promise.all([import('../sign_in_root'), screen()]).then(([root, loaded]) => {
+      root.registerSignIn();
+      return loaded;
+    });
+
 /**
  * The route table: every screen by its route name, one line each. Each screen but the splash
  * is a chunk of its own, fetched when first shown; the splash asks for the one it leads to while
@@ -30,10 +39,14 @@ const signedIn =
  */
 export const routeTable = {
   '/': SplashScreen,
-  LoginSelectionScreen: lazyScreen('LoginSelectionScreen', () =>
-    import('../screens/auth/login_selection_screen').then((m) => m.LoginSelectionScreen),
+  LoginSelectionScreen: lazyScreen(
+    'LoginSelectionScreen',
+    signIn(() => import('../screens/auth/login_selection_screen').then((m) => m.LoginSelectionScreen)),
   ),
-  OTPScreen: lazyScreen('OTPScreen', () => import('../screens/auth/otp_screen').then((m) => m.OTPScreen)),
+  OTPScreen: lazyScreen(
+    'OTPScreen',
+    signIn(() => import('../screens/auth/otp_screen').then((m) => m.OTPScreen)),
+  ),
   TermsScreen: lazyScreen('TermsScreen', () => import('../screens/static/terms_screen').then((m) => m.TermsScreen)),
   PrivacyPolicyScreen: lazyScreen('PrivacyPolicyScreen', () =>
     import('../screens/static/privacy_screen').then((m) => m.PrivacyPolicyScreen),

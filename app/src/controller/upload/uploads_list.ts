@@ -2,10 +2,11 @@ import { type IObservableArray, makeAutoObservable, observable, runInAction } fr
 import { isOffline, offlineCache } from '../../repository/offline_cache';
 import { LiveUpdates } from '../../repository/live_updates';
 import type { UploadVideo } from '../../models/home/upload_video';
+import { LIST_PAGE_SIZE } from '../../repository/first_list_page';
+import type { UploadVideoPageResponse } from '../../models/upload_video/response_model/upload_responses';
 import type { UploadServices } from './services';
 
-/** Titles per page of the uploads list: a phone screen's worth several times over. */
-export const LIST_PAGE_SIZE = 20;
+export { LIST_PAGE_SIZE };
 
 /** The creator's titles as the list shows them: paged, kept for offline, and kept current while on screen. */
 export class UploadsList {
@@ -26,14 +27,55 @@ export class UploadsList {
   /** Counts list reads from the top, so an answer to an older one is dropped. */
   private listReading = 0;
 
+  /** The first page read while the splash held: shown from the start, or still on its way. */
+  private held: { shown: true } | { answer: Promise<UploadVideoPageResponse> } | undefined;
+
   constructor(private readonly services: UploadServices) {
-    makeAutoObservable<UploadsList, 'services'>(this, { services: false });
+    makeAutoObservable<UploadsList, 'services' | 'held'>(this, { services: false, held: false });
+    // Made when the list screen first draws: a page that came while the splash held is there
+    // for that very first drawing.
+    const held = services.firstListPage()?.take();
+    if (held?.came) {
+      this.restart();
+      this.showFirstPage(held.came);
+      this.held = { shown: true };
+    } else if (held) this.held = { answer: held.answer };
   }
 
-  /** Reads the uploads list again from its first page; a page still on its way is dropped. */
-  async getUploadedVideos(): Promise<void> {
-    const reading = ++this.listReading;
+  /**
+   * The list screen's first read: none when the page read while the splash held is already
+   * shown, a wait for it while it is on its way, else a read of its own.
+   */
+  firstRead(): Promise<void> {
+    const held = this.held;
+    this.held = undefined;
+    if (held && 'shown' in held) return Promise.resolve();
+    return this.getUploadedVideos(held?.answer);
+  }
+
+  /**
+   * Reads the uploads list again from its first page; a page still on its way is dropped.
+   * `held`: a read of the first page already on its way, waited for instead of asking again.
+   */
+  async getUploadedVideos(held?: Promise<UploadVideoPageResponse>): Promise<void> {
+    const reading = this.restart();
     this.isVideosLoading = true;
+    try {
+      const result =
+        (await held) ?? (await this.services.api().getUploadedVideosPage(await this.services.token(), LIST_PAGE_SIZE));
+      if (reading !== this.listReading) return;
+      if (result.status) this.showFirstPage(result);
+      else {
+        runInAction(() => (this.isVideosBusy = result.busy === true));
+        if (!result.busy && isOffline()) this.showKeptUploads();
+      }
+    } finally {
+      if (reading === this.listReading) runInAction(() => (this.isVideosLoading = false));
+    }
+  }
+
+  /** Starts a read from the top: what an older one showed or was fetching goes. */
+  private restart(): number {
     this.isVideosBusy = false;
     this.isMoreVideosLoading = false;
     this.isMoreVideosFailed = false;
@@ -42,22 +84,17 @@ export class UploadsList {
     this.isVideosOffline = false;
     this.uploadsAsOf = undefined;
     this.uploadedVideos = [];
-    try {
-      const result = await this.services.api().getUploadedVideosPage(await this.services.token(), LIST_PAGE_SIZE);
-      if (reading !== this.listReading) return;
-      runInAction(() => {
-        // Kept shallow: thousands of records are shown, never edited.
-        if (result.status) {
-          this.uploadedVideos = observable.array(result.list ?? [], { deep: false });
-          this.nextVideos = result.next;
-          this.hasMoreVideos = result.next !== undefined;
-        } else if (result.busy) this.isVideosBusy = true;
-      });
-      if (result.status) offlineCache().saveUploads(result.list ?? []);
-      else if (!result.busy && isOffline()) this.showKeptUploads();
-    } finally {
-      if (reading === this.listReading) runInAction(() => (this.isVideosLoading = false));
-    }
+    return ++this.listReading;
+  }
+
+  private showFirstPage(result: UploadVideoPageResponse): void {
+    runInAction(() => {
+      // Kept shallow: thousands of records are shown, never edited.
+      this.uploadedVideos = observable.array(result.list ?? [], { deep: false });
+      this.nextVideos = result.next;
+      this.hasMoreVideos = result.next !== undefined;
+    });
+    offlineCache().saveUploads(result.list ?? []);
   }
 
   /**

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import {
   MdAccessTime,
   MdAdd,
@@ -152,6 +152,26 @@ function UploadCard({ video, readOnly }: { video: UploadVideo; readOnly: boolean
   );
 }
 
+// A card draws again only when its record or its mode changes, not at every frame of a scroll.
+const ListedCard = memo(UploadCard);
+
+const CARD_ESTIMATE = 150;
+
+/**
+ * A card's height from its resize observation, never by reading the page's layout as it comes
+ * in: that read made the browser lay the page out in the middle of every frame of a scroll. Until
+ * its observation arrives (before the frame is painted), a card counts at its last known height.
+ */
+function cardHeight(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  list: Virtualizer<HTMLDivElement, Element>,
+) {
+  if (entry) return measureElement(element, entry, list);
+  const key = list.options.getItemKey(list.indexFromElement(element));
+  return list.itemSizeCache.get(key) ?? CARD_ESTIMATE;
+}
+
 /** Only the cards in view (and a few around them) are in the page. */
 const UploadCards = observer(function UploadCards({
   controller,
@@ -164,8 +184,9 @@ const UploadCards = observer(function UploadCards({
   const virtualizer = useVirtualizer({
     count: videos.length,
     getScrollElement: () => scrollElement,
-    estimateSize: () => 150,
-    overscan: 4,
+    estimateSize: () => CARD_ESTIMATE,
+    measureElement: cardHeight,
+    overscan: 2,
     paddingStart: 20,
     paddingEnd: 20,
     gap: 16,
@@ -199,7 +220,7 @@ const UploadCards = observer(function UploadCards({
             style={{ transform: `translateY(${item.start}px)` }}
           >
             {/* A list kept from an earlier visit is for reading: nothing can be paid or changed offline. */}
-            <UploadCard video={videos[item.index]} readOnly={controller.uploadsAsOf !== undefined} />
+            <ListedCard video={videos[item.index]} readOnly={controller.uploadsAsOf !== undefined} />
           </div>
         ))}
       </div>
@@ -342,10 +363,11 @@ const RefreshableBody = observer(function RefreshableBody({ controller }: { cont
 export const UploadVideoScreen = observer(function UploadVideoScreen() {
   const [controller] = useState(uploadVideoController);
   const started = useRef(false);
-  useEffect(() => {
+  // Before the first paint: a page read while the splash held is drawn in this same frame.
+  useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
-    void controller.getUploadedVideos();
+    void controller.firstRead();
   }, [controller]);
   useEffect(() => controller.followLiveUpdates(), [controller]);
 
