@@ -1,6 +1,7 @@
 // The second half of the composition root: what only the signed-in screens use (the pickers, the
 // cropper, the payment sheet, the player back-end and their controllers). The route table runs
 // it once, when the first signed-in screen's code arrives, so sign-in loads none of it.
+import { configure } from 'mobx';
 import { registry, type Token } from './utils/dependency_inj';
 import { config } from './config';
 import { Ui } from './services/ui';
@@ -74,6 +75,8 @@ export function registerSignedInControllers(): void {
 }
 
 export function registerSignedIn(): void {
+  // MobX without its action strictness: controllers write observables after each await.
+  configure({ enforceActions: 'never' });
   registerSignedInPlatform();
   registerSignedInControllers();
 }
