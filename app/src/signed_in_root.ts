@@ -19,6 +19,8 @@ import { WizardDraft } from './controller/wizard_draft';
 import { AppStatus, reloadWhenBackOnline } from './platform/app_status';
 import { Notifications, WebNotifications } from './platform/notifications';
 import { ReviewNotifier } from './controller/review_notifier';
+import { FirstListPage } from './repository/first_list_page';
+import { requestIdle } from './routes/preload';
 
 /** The signed-in screens' platform adapters; each is kept if one is registered already (tests). */
 export function registerSignedInPlatform(): void {
@@ -79,4 +81,8 @@ export function registerSignedIn(): void {
   configure({ enforceActions: 'never' });
   registerSignedInPlatform();
   registerSignedInControllers();
+  // The list's first page is on its way while the splash holds: the list's controller is made
+  // meanwhile too, so the list's first drawing only draws.
+  if (registry.isRegistered(FirstListPage) && registry.find(FirstListPage).isHeld())
+    requestIdle(() => registry.find(UploadVideoController));
 }

@@ -815,6 +815,16 @@ describe('the uploads list', () => {
       expect(api.tokens).toEqual(['token-1', 'token-1']);
     });
 
+    it('shows it when it comes after the list was made (while the splash holds), and asks nothing more', async () => {
+      const asked = pagedApi();
+      askedAhead();
+      const list = new UploadVideoController();
+      await ticks();
+      expect([list.uploadedVideos.map((v) => v.id), list.isVideosLoading]).toEqual([['a1', 'a2'], false]);
+      await list.firstRead();
+      expect(asked).toEqual(['first']);
+    });
+
     it('waits for it while it is still on its way, rather than asking again', async () => {
       const answer = deferred<{ status: boolean; list?: UploadVideo[] }>();
       let asks = 0;

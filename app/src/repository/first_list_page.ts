@@ -49,6 +49,11 @@ export class FirstListPage {
     void answer.then((came) => (held.came = came));
   }
 
+  /** Whether a read is held for the list (asked while the splash holds and not taken yet). */
+  isHeld(): boolean {
+    return this.held !== undefined;
+  }
+
   /**
    * The read asked for lately, once; nothing when none was, when it is too old to show, or when
    * it came back failed (the list then reads for itself and reports what it meets).

@@ -32,14 +32,24 @@ export class UploadsList {
 
   constructor(private readonly services: UploadServices) {
     makeAutoObservable<UploadsList, 'services' | 'held'>(this, { services: false, held: false });
-    // Made when the list screen first draws: a page that came while the splash held is there
-    // for that very first drawing.
+    // Made while the splash holds, or when the list screen first draws: a page that came while
+    // the splash held is there for the list's very first drawing, also when it comes after this.
     const held = services.firstListPage()?.take();
-    if (held?.came) {
-      this.restart();
-      this.showFirstPage(held.came);
-      this.held = { shown: true };
-    } else if (held) this.held = { answer: held.answer };
+    if (held?.came) this.showHeld(held.came);
+    else if (held) {
+      const pending = { answer: held.answer };
+      this.held = pending;
+      void held.answer.then((came) => {
+        // Not yet claimed by the list's first read, which otherwise waits for it itself.
+        if (this.held === pending && came.status) this.showHeld(came);
+      });
+    }
+  }
+
+  private showHeld(came: UploadVideoPageResponse): void {
+    this.restart();
+    this.showFirstPage(came);
+    this.held = { shown: true };
   }
 
   /**

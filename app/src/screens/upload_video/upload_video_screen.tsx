@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import {
   MdAccessTime,
@@ -152,6 +152,8 @@ function UploadCard({ video, readOnly }: { video: UploadVideo; readOnly: boolean
   );
 }
 
+const NO_VIDEOS: readonly UploadVideo[] = [];
+
 // A card draws again only when its record or its mode changes, not at every frame of a scroll.
 const ListedCard = memo(UploadCard);
 
@@ -180,7 +182,9 @@ const UploadCards = observer(function UploadCards({
   controller: UploadVideoController;
   scrollElement: HTMLDivElement;
 }) {
-  const videos = controller.uploadedVideos;
+  // Cards come in a render of their own that yields to the browser every few milliseconds: drawn
+  // at once, the first page (or a page added while scrolling) held the page up for one long task.
+  const videos = useDeferredValue<readonly UploadVideo[]>(controller.uploadedVideos, NO_VIDEOS);
   const virtualizer = useVirtualizer({
     count: videos.length,
     getScrollElement: () => scrollElement,
