@@ -397,7 +397,8 @@ test.describe('the uploads list', () => {
     await expect(page.getByTestId('pull-indicator')).toBeVisible();
     await snap(page, 'upload-list-pulling');
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await expect(list(page).getByTestId('upload-card')).toHaveCount(8);
+    // All eight are in the list; only the cards in view (and a couple beyond) are drawn.
+    await expect(list(page).getByTestId('upload-list')).toHaveAttribute('data-count', '8');
     await expect(page.getByTestId('pull-indicator')).toHaveCount(0);
 
     const cards = list(page).getByTestId('upload-card');
@@ -426,7 +427,8 @@ test.describe('the uploads list', () => {
     await expect(top(page, 'UploadPaymentScreen')).toContainText('Seeded title 6');
     await page.goBack();
     // Coming back does not reload the list.
-    await expect(cards).toHaveCount(8);
+    await expect(list(page).getByTestId('upload-list')).toHaveAttribute('data-count', '8');
+    await expect(cards.first()).toContainText('Seeded title 8');
     expect(fetches).toBe(0);
   });
 

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { memo, useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import {
   MdAccessTime,
@@ -182,9 +182,11 @@ const UploadCards = observer(function UploadCards({
   controller: UploadVideoController;
   scrollElement: HTMLDivElement;
 }) {
-  // Cards come in a render of their own that yields to the browser every few milliseconds: drawn
-  // at once, the first page (or a page added while scrolling) held the page up for one long task.
-  const videos = useDeferredValue<readonly UploadVideo[]>(controller.uploadedVideos, NO_VIDEOS);
+  // The first cards come in a render of their own that yields to the browser every few
+  // milliseconds: drawn with the screen, they held the page up for one long task.
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => startTransition(() => setDrawn(true)), []);
+  const videos = drawn ? controller.uploadedVideos : NO_VIDEOS;
   const virtualizer = useVirtualizer({
     count: videos.length,
     getScrollElement: () => scrollElement,
@@ -201,7 +203,7 @@ const UploadCards = observer(function UploadCards({
   });
   const items = virtualizer.getVirtualItems();
   const lastShown = items.at(-1)?.index ?? -1;
-  const nearEnd = lastShown >= videos.length - MORE_AHEAD;
+  const nearEnd = drawn && lastShown >= videos.length - MORE_AHEAD;
   const { hasMoreVideos, isMoreVideosFailed } = controller;
   useEffect(() => {
     // The next page is asked for while a few cards are still to come, so scrolling rarely waits.
@@ -233,8 +235,8 @@ const UploadCards = observer(function UploadCards({
   );
 });
 
-/** How many cards before the end the next page is asked for. */
-const MORE_AHEAD = 8;
+/** How many cards before the end the next page is asked for: enough that a fling rarely waits. */
+const MORE_AHEAD = 12;
 
 /** Below the last card: the next page coming, or a way to read it again after a failure. */
 const ListEnd = observer(function ListEnd({ controller }: { controller: UploadVideoController }) {
