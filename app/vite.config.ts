@@ -3,7 +3,6 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { CONTENT_SOURCES_FILE, contentSources } from './src/content_sources.ts';
@@ -83,12 +82,6 @@ export default defineConfig(({ mode }) => {
     ...Object.fromEntries(Object.entries(process.env).filter(([k]) => k.startsWith('VITE_'))),
   };
   return {
-    resolve: {
-      alias: {
-        // mobx-react-lite 4 asks for React 17's stand-in of useSyncExternalStore; React 19 has it.
-        'use-sync-external-store/shim': fileURLToPath(new URL('./src/utils/react_sync_store.ts', import.meta.url)),
-      },
-    },
     plugins: [
       react(),
       contentSourcesFile(env),

@@ -136,7 +136,7 @@ test.describe('phone sign-in', () => {
     await expect.poll(focused).toBe('otp-box-6');
 
     await expect(page.getByTestId('otp-instruction')).toHaveText(`Enter the 6-digit code we sent to ${phoneNumber}`);
-    await snap(page, 'otp-en');
+    await snap(page, 'otp-typed-en');
   });
 
   test("the phone field's rule runs on send-code and asks for nothing until the number is right", async ({ page }) => {
@@ -288,7 +288,16 @@ test.describe('legal pages', () => {
 test.describe('looks', () => {
   test('sign-in and code pages in English', async ({ page }) => {
     await openSignIn(page);
+    await expect(page.getByTestId('send-otp')).toHaveText('Send code');
     await snap(page, 'login-en');
+    await page.getByTestId('send-otp').click();
+    await expect(page.getByText('Please enter a valid 10-digit mobile number')).toBeVisible();
+    await page.getByTestId('phone-field').fill(uniquePhoneDigits());
+    await page.getByTestId('send-otp').click();
+    await expect(screen(page, 'OTPScreen')).toBeVisible();
+    await expect(page.getByText('Code :')).toBeVisible();
+    await expect(page.getByTestId('verify-otp')).toHaveText('Verify');
+    await snap(page, 'otp-en');
   });
 
   test('sign-in and code pages in Hindi', async ({ page }) => {

@@ -1,6 +1,13 @@
 import { test, expect, env, snap } from './fixtures';
 import { screen } from './helpers/sign_in';
-import { acceptDialog, card, checkout, creatorWithPendingUpload, openCheckout } from './helpers/checkout';
+import {
+  acceptDialog,
+  card,
+  checkout,
+  creatorWithPendingUpload,
+  openCheckout,
+  payFromWallet,
+} from './helpers/checkout';
 import { buyCoins, paymentStatus, review, walletBalance } from './helpers/uploads';
 
 // Past fault: the payment-success dialog closed on a tap beside it, the checkout still offered
@@ -20,7 +27,7 @@ test('a paid title is never paid again, however the checkout is reached', async 
 
   await page.reload();
   await openCheckout(page, me.title);
-  await checkout(page).getByTestId('pay-wallet').click();
+  await payFromWallet(checkout(page));
   await expect(page.getByTestId('message-dialog')).toContainText('Payment successful');
   // A tap beside the dialog leads where its OK leads.
   await page.mouse.click(195, 30);
@@ -30,7 +37,7 @@ test('a paid title is never paid again, however the checkout is reached', async 
   expect(await walletBalance(baseURL!, me.token)).toBe(75);
 
   // The stale wallet button is refused by the backend, and the checkout stops offering payment.
-  await checkout(staleWallet).getByTestId('pay-wallet').click();
+  await payFromWallet(checkout(staleWallet));
   await acceptDialog(staleWallet, 'This title is already paid. Nothing more was charged.');
   await expect(checkout(staleWallet).getByTestId('title-paid')).toBeVisible();
   await expect(checkout(staleWallet).getByTestId('gateway-strip')).toHaveCount(0);

@@ -1,6 +1,13 @@
 import { test, expect, snap } from './fixtures';
 import { screen, signInNewCreator } from './helpers/sign_in';
-import { acceptDialog, card, checkout, creatorWithPendingUpload, openCheckout } from './helpers/checkout';
+import {
+  acceptDialog,
+  card,
+  checkout,
+  creatorWithPendingUpload,
+  openCheckout,
+  payFromWallet,
+} from './helpers/checkout';
 import { journeyMedia } from './helpers/media';
 import { fillWizard } from './helpers/wizard';
 import { apiToken, buyCoins, paymentStatus, walletBalance } from './helpers/uploads';
@@ -49,7 +56,7 @@ test('a creator with no coins tops up with a pack, pays from the wallet and sees
   await expect(view.getByTestId('coins-short')).toBeHidden();
   await snap(page, 'checkout-covered');
 
-  await view.getByTestId('pay-wallet').click();
+  await payFromWallet(view);
   await acceptDialog(page, 'Payment successful');
   await expect(screen(page, 'UploadVideoScreen')).toBeVisible();
   await expect(card(page, me.title)).toBeVisible();
@@ -109,7 +116,7 @@ test('a completion that fails after the wallet debit is finished later without a
 
   // The completion is lost on its way once; the debit itself goes through.
   await page.route('**/user/complete-payment', (route) => route.fulfill({ status: 503, body: 'Service Unavailable' }));
-  await checkout(page).getByTestId('pay-wallet').click();
+  await payFromWallet(checkout(page));
   await acceptDialog(page, 'Your payment was received, but we could not mark this title as paid yet.');
   await expect(checkout(page).getByTestId('pending-payment')).toBeVisible();
   await expect(checkout(page).getByTestId('pay-wallet')).toHaveCount(0);
@@ -171,7 +178,7 @@ test('the whole road: a new creator submits a title, tops up from its checkout a
   await openCheckout(page, 'Long Road');
   await expect(checkout(page).getByTestId('invoice-total')).toHaveText(shown!);
   await expect(checkout(page).getByTestId('wallet-balance')).toHaveText('50');
-  await checkout(page).getByTestId('pay-wallet').click();
+  await payFromWallet(checkout(page));
   await acceptDialog(page, 'Payment successful');
   await expect(screen(page, 'UploadVideoScreen')).toBeVisible();
   await expect(card(page, 'Long Road')).toBeVisible();

@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect, seedPreferences, snap } from './fixtures';
 import { screen } from './helpers/sign_in';
-import { card, checkout, creatorWithPendingUpload, openCheckout } from './helpers/checkout';
+import { card, checkout, creatorWithPendingUpload, openCheckout, payFromWallet } from './helpers/checkout';
 import { buyCoins, createPendingUpload, paymentStatus, VIDEO_12_34_MB } from './helpers/uploads';
 
 // The creator's phone loses the coin debit's answer after the backend made the debit, and the
@@ -46,7 +46,7 @@ for (const language of ['en', 'hi'] as const) {
 
     await page.reload();
     await openCheckout(page, me.title);
-    await checkout(page).getByTestId('pay-wallet').click();
+    await payFromWallet(checkout(page));
     // The app cannot tell what happened, so it says so and offers no payment at all.
     const said = page.getByTestId('message-dialog');
     await expect(said.locator('img[src*="error"]')).toHaveCount(1);

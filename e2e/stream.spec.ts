@@ -7,6 +7,7 @@ import { test, expect, env, snap } from './fixtures';
 import { journeyMedia } from './helpers/media';
 import { screen, signInNewCreator } from './helpers/sign_in';
 import { apiToken, buyCoins, createPendingUpload } from './helpers/uploads';
+import { payFromWallet } from './helpers/checkout';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const hlsScript = createRequire(import.meta.url).resolve('hls.js/dist/hls.min.js');
@@ -35,7 +36,7 @@ test('an approved title becomes a stream that plays in the browser', async ({ pa
   await page.reload();
   const card = page.getByTestId('upload-card').filter({ hasText: title });
   await card.getByTestId('pay-now').click();
-  await screen(page, 'UploadPaymentScreen').getByTestId('pay-wallet').click();
+  await payFromWallet(screen(page, 'UploadPaymentScreen'));
   const dialog = page.getByTestId('message-dialog');
   await expect(dialog).toContainText('Payment successful');
   await dialog.getByRole('button').click();

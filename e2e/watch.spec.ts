@@ -4,6 +4,7 @@ import { screen, signInNewCreator } from './helpers/sign_in';
 import { readFile } from 'node:fs/promises';
 import { apiToken, buyCoins, createPendingUpload } from './helpers/uploads';
 import { journeyMedia } from './helpers/media';
+import { payFromWallet } from './helpers/checkout';
 import {
   approve,
   longStream,
@@ -152,7 +153,7 @@ test.describe('watching a title', () => {
       .filter({ hasText: 'Night Train' })
       .getByTestId('pay-now')
       .click();
-    await screen(page, 'UploadPaymentScreen').getByTestId('pay-wallet').click();
+    await payFromWallet(screen(page, 'UploadPaymentScreen'));
     await expect(page.getByTestId('message-dialog')).toContainText('Payment successful');
     await page.getByTestId('message-dialog').getByRole('button').click();
     await approveWithStream(baseURL!, token, id, 42);

@@ -3,7 +3,14 @@
 import { ensureInstalled } from './lib/ensure_install.mjs';
 import { ensureNode, ensureSqliteAddon, envFor, sqliteSafeHeaders } from './lib/other_node.mjs';
 import { root, run } from './lib/stack.mjs';
-import { APP_LAYERS, checkImportCycles, checkLayers, checkNoImports, checkNoTestKits } from './lib/import_cycles.mjs';
+import {
+  APP_LAYERS,
+  SERVER_LAYERS,
+  checkImportCycles,
+  checkLayers,
+  checkNoImports,
+  checkNoTestKits,
+} from './lib/import_cycles.mjs';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
@@ -13,8 +20,11 @@ const step = (name, fn) => steps.push({ name, fn });
 
 await ensureInstalled();
 
+// TypeScript 7 (the native compiler, several times faster); 5.x stays for typescript-eslint and the
+// import check, which use its JavaScript API. Both install a `tsc`, so this one is named by path.
+const tsc7 = path.join(root, 'node_modules/typescript-7/bin/tsc');
 step('type-check', async () => {
-  for (const ws of ['app', 'player', 'server', 'e2e']) await run(bin('tsc'), ['-p', ws, '--noEmit']);
+  for (const ws of ['app', 'player', 'server', 'e2e']) await run(process.execPath, [tsc7, '-p', ws, '--noEmit']);
 });
 step('lint', () => run(bin('eslint'), ['.']));
 step('format check', () => run(bin('prettier'), ['--check', '.', '--log-level', 'warn']));
@@ -24,6 +34,7 @@ step('import cycles', async () => {
   checkImportCycles(root, ['app/src', 'player/src', 'server/src']);
   checkNoImports(root, ['app/src/controller', 'app/src/services'], 'app/src/screens');
   checkLayers(root, 'app/src', APP_LAYERS);
+  checkLayers(root, 'server/src', SERVER_LAYERS);
   checkNoTestKits(root, ['app/src', 'player/src', 'server/src']);
 });
 step('size budget', () => run(process.execPath, [path.join(root, 'scripts/size_budget.mjs')]));

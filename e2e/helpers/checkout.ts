@@ -1,6 +1,6 @@
 // The checkout journeys' common moves: a creator with one unpaid title in the list, the
 // title's card, its checkout, and the message dialog.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect } from '../fixtures';
 import { screen, signInNewCreator } from './sign_in';
 import { apiToken, createPendingUpload, VIDEO_12_34_MB } from './uploads';
@@ -34,4 +34,10 @@ export async function acceptDialog(page: Page, text: string): Promise<void> {
   const dialog = page.getByTestId('message-dialog');
   await expect(dialog).toContainText(text);
   await dialog.getByRole('button').click();
+}
+
+/** "Pay ₹N from Wallet", and "Pay" to the one question it asks before any coin moves. */
+export async function payFromWallet(view: Locator): Promise<void> {
+  await view.getByTestId('pay-wallet').click();
+  await view.getByTestId('wallet-confirm-pay').click();
 }

@@ -1,7 +1,10 @@
-// Finds import cycles among a workspace's own modules and imports that point up the app's
-// layers. Node built-ins only, so it runs in `npm test` before anything else. Type-only imports
-// count: a type a module borrows is still a dependency on the module that defines it.
+// Finds import cycles among a workspace's own modules and imports that point up a workspace's
+// layers. Imports are read with the TypeScript parser (loaded on first use, so `npm test` can
+// import this before it installs anything): static imports and re-exports, `import()` and
+// type-position `import('…')` alike. Type-only imports count: a type a module borrows is still
+// a dependency on the module that defines it.
 import { readdirSync, readFileSync, statSync, existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 
 const SOURCE = /\.(ts|tsx|mts|js|mjs)$/;
@@ -20,38 +23,75 @@ function sourceFiles(dir) {
   return out;
 }
 
-/** Every relative specifier a module names in an import or re-export, type-only ones included. */
-export function allImports(text) {
-  const specifiers = [];
-  for (const match of text.matchAll(/(?:^|[;\n])\s*(?:import|export)\s+(?:[^;'"]*?\s*from\s*)?['"]([^'"]+)['"]/g))
-    specifiers.push(match[1]);
-  return specifiers.filter((s) => s.startsWith('.'));
+let typescript;
+const ts = () => (typescript ??= createRequire(import.meta.url)('typescript'));
+
+/**
+ * Every module specifier a source text names, with how it is named: `static` (an import,
+ * a side-effect import or a re-export that brings a value), `type` (`import type`, an import
+ * or re-export of types only, `typeof import('…')`) or `dynamic` (`import('…')`).
+ */
+export function readImports(text, fileName = 'module.tsx') {
+  const t = ts();
+  const source = t.createSourceFile(fileName, text, t.ScriptTarget.Latest, false, scriptKind(fileName));
+  const found = [];
+  const literal = (node) => (node && t.isStringLiteralLike(node) ? node.text : undefined);
+  const add = (specifier, kind) => specifier !== undefined && found.push({ specifier, kind });
+  const visit = (node) => {
+    if (t.isImportDeclaration(node)) {
+      const clause = node.importClause;
+      const typesOnly =
+        clause &&
+        (clause.isTypeOnly ||
+          (!clause.name &&
+            clause.namedBindings &&
+            t.isNamedImports(clause.namedBindings) &&
+            clause.namedBindings.elements.length > 0 &&
+            clause.namedBindings.elements.every((e) => e.isTypeOnly)));
+      add(literal(node.moduleSpecifier), typesOnly ? 'type' : 'static');
+    } else if (t.isExportDeclaration(node) && node.moduleSpecifier) {
+      const clause = node.exportClause;
+      const typesOnly =
+        node.isTypeOnly ||
+        (clause &&
+          t.isNamedExports(clause) &&
+          clause.elements.length > 0 &&
+          clause.elements.every((e) => e.isTypeOnly));
+      add(literal(node.moduleSpecifier), typesOnly ? 'type' : 'static');
+    } else if (t.isImportEqualsDeclaration(node) && t.isExternalModuleReference(node.moduleReference)) {
+      add(literal(node.moduleReference.expression), node.isTypeOnly ? 'type' : 'static');
+    } else if (t.isCallExpression(node) && node.expression.kind === t.SyntaxKind.ImportKeyword) {
+      add(literal(node.arguments[0]), 'dynamic');
+    } else if (t.isImportTypeNode(node) && t.isLiteralTypeNode(node.argument)) {
+      add(literal(node.argument.literal), 'type');
+    }
+    t.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
 }
 
-/** The relative specifiers a module imports for their values (static imports and re-exports). */
-export function valueImports(text) {
-  const specifiers = [];
-  const statement =
-    /(?:^|[;\n])\s*(import|export)\s+([^;'"]*?)\s*from\s*['"]([^'"]+)['"]|(?:^|[;\n])\s*import\s*['"]([^'"]+)['"]/g;
-  for (const match of text.matchAll(statement)) {
-    if (match[4]) {
-      specifiers.push(match[4]);
-      continue;
-    }
-    const clause = match[2];
-    if (/^type\s/.test(clause)) continue;
-    // `import { type A, type B } from` names types only.
-    const braces = /^\{([^}]*)\}$/.exec(clause.trim());
-    if (braces) {
-      const names = braces[1]
-        .split(',')
-        .map((n) => n.trim())
-        .filter(Boolean);
-      if (names.length > 0 && names.every((n) => n.startsWith('type '))) continue;
-    }
-    specifiers.push(match[3]);
-  }
-  return specifiers.filter((s) => s.startsWith('.'));
+function scriptKind(fileName) {
+  const { ScriptKind } = ts();
+  if (/\.tsx$/.test(fileName)) return ScriptKind.TSX;
+  if (/\.[cm]?ts$/.test(fileName)) return ScriptKind.TS;
+  if (/\.jsx$/.test(fileName)) return ScriptKind.JSX;
+  return ScriptKind.JS;
+}
+
+// Each file is read by several checks in one run; parse it once while its text stays the same.
+const parsed = new Map();
+
+/** The relative specifiers a file imports in any way. */
+function relativeImports(file) {
+  const text = readFileSync(file, 'utf8');
+  const known = parsed.get(file);
+  if (known?.text === text) return known.specifiers;
+  const specifiers = readImports(text, file)
+    .map((i) => i.specifier)
+    .filter((s) => s.startsWith('.'));
+  parsed.set(file, { text, specifiers });
+  return specifiers;
 }
 
 function resolve(from, specifier) {
@@ -72,10 +112,9 @@ export function importGraph(folders) {
   const graph = new Map();
   for (const folder of folders) {
     for (const file of sourceFiles(folder)) {
-      const text = readFileSync(file, 'utf8');
       graph.set(
         file,
-        allImports(text)
+        relativeImports(file)
           .map((s) => resolve(file, s))
           .filter(Boolean),
       );
@@ -155,7 +194,7 @@ export function checkNoImports(root, from, forbidden) {
   for (const folder of from) {
     for (const file of sourceFiles(path.join(root, folder))) {
       if (/\.test\.[cm]?[jt]sx?$/.test(file)) continue;
-      for (const specifier of allImports(readFileSync(file, 'utf8'))) {
+      for (const specifier of relativeImports(file)) {
         const target = resolve(file, specifier);
         if (target?.startsWith(banned))
           offences.push(`  ${path.relative(root, file)} imports ${path.relative(root, target)}`);
@@ -185,6 +224,21 @@ export const APP_LAYERS = [
   ['shell', 'main.tsx', 'composition_root.tsx', 'sign_in_root.ts', 'signed_in_root.ts'],
 ];
 
+/**
+ * The server's layers under `server/src`, lowest first, as docs/architecture.md shows them. The
+ * settings (`config.ts`) sit with the services, which read their limits from it and lend it
+ * their types; the three processes (backend, review command, worker) sit above `app.ts`.
+ */
+export const SERVER_LAYERS = [
+  ['db'],
+  ['repositories'],
+  ['services', 'config.ts'],
+  ['plugins'],
+  ['routes'],
+  ['app.ts'],
+  ['main.ts', 'review.ts', 'worker.ts'],
+];
+
 /** The index of the layer a file belongs to, or undefined when no layer names it. */
 function layerOf(base, layers, file) {
   const rel = path.relative(base, file).split(path.sep).join('/');
@@ -209,7 +263,7 @@ export function checkLayers(root, folder, layers) {
       offences.push(`  ${path.relative(root, file)} is in no layer`);
       continue;
     }
-    for (const specifier of allImports(readFileSync(file, 'utf8'))) {
+    for (const specifier of relativeImports(file)) {
       const target = resolve(file, specifier);
       if (!target || !SOURCE.test(target)) continue;
       if (TEST_ONLY.test(target)) {
@@ -230,7 +284,7 @@ export function checkNoTestKits(root, folders) {
   for (const folder of folders) {
     for (const file of sourceFiles(path.join(root, folder))) {
       if (TEST_ONLY.test(file)) continue;
-      for (const specifier of allImports(readFileSync(file, 'utf8'))) {
+      for (const specifier of relativeImports(file)) {
         const target = resolve(file, specifier);
         if (target && TEST_ONLY.test(target))
           offences.push(`  ${path.relative(root, file)} imports ${path.relative(root, target)}`);

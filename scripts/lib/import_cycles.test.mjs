@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { checkImportCycles, checkLayers, checkNoImports, checkNoTestKits, valueImports } from './import_cycles.mjs';
+import {
+  SERVER_LAYERS,
+  checkImportCycles,
+  checkLayers,
+  checkNoImports,
+  checkNoTestKits,
+  readImports,
+} from './import_cycles.mjs';
 
 function project(files) {
   const dir = mkdtempSync(path.join(tmpdir(), 'cycles-'));
@@ -15,15 +22,30 @@ function project(files) {
 
 describe('import cycle check', () => {
   it.each([
-    ["import { A } from './a';", ['./a']],
-    ["import type { A } from './a';", []],
-    ["import { type A, type B } from './a';", []],
-    ["import { type A, b } from './a';", ['./a']],
-    ["export { x } from '../x';\nimport './side';", ['../x', './side']],
-    ["import {\n  A,\n  B,\n} from './multi';", ['./multi']],
-    ["import React from 'react';", []],
-  ])('reads the value imports of %j', (text, expected) => {
-    expect(valueImports(text).sort()).toEqual(expected.sort());
+    ["import { A } from './a';", [['./a', 'static']]],
+    ["import type { A } from './a';", [['./a', 'type']]],
+    ["import { type A, type B } from './a';", [['./a', 'type']]],
+    ["import { type A, b } from './a';", [['./a', 'static']]],
+    ["import D, { type A } from './a';", [['./a', 'static']]],
+    [
+      "export { x } from '../x';\nexport type { Y } from '../y';\nexport * from '../z';\nimport './side';",
+      [
+        ['../x', 'static'],
+        ['../y', 'type'],
+        ['../z', 'static'],
+        ['./side', 'static'],
+      ],
+    ],
+    ["import {\n  A,\n  B,\n} from './multi';", [['./multi', 'static']]],
+    ["import React from 'react';", [['react', 'static']]],
+    ["const page = () => import('./page');", [['./page', 'dynamic']]],
+    ['const page = () => import(`./page`);', [['./page', 'dynamic']]],
+    ["let Page: typeof import('./page').Page;", [['./page', 'type']]],
+    ["type P = import('./page').Props;", [['./page', 'type']]],
+    ["const s = `import { A } from './a';`; // import './b'", []],
+    ["const el = <div>{import('./jsx')}</div>;", [['./jsx', 'dynamic']]],
+  ])('reads the imports of %j', (text, expected) => {
+    expect(readImports(text, 'm.tsx').map((i) => [i.specifier, i.kind])).toEqual(expected);
   });
 
   it('names the files of a cycle, a controller that imports a screen importing it back', () => {
@@ -45,6 +67,8 @@ describe('import cycle check', () => {
     ['a type import', "import type { a } from './a';\nexport const b = 1;"],
     ['a type re-export', "export type { a } from './a';\nexport const b = 1;"],
     ['an inline type import', "import { type a } from './a';\nexport const b = 1;"],
+    ['a dynamic import', "export const b = () => import('./a');"],
+    ['a type-position import', "export let b: typeof import('./a').a;"],
   ])('finds a loop that closes through %s', (_, bText) => {
     const dir = project({ 'src/a.ts': "import { b } from './b';\nexport const a = b;", 'src/b.ts': bText });
     try {
@@ -122,6 +146,56 @@ describe('import cycle check', () => {
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }
+    });
+
+    describe('the server', () => {
+      const server = {
+        'src/db/database.ts': 'export const db = 1;',
+        'src/repositories/views.ts': "import { db } from '../db/database.js';\nexport const views = db;",
+        'src/services/payments.ts':
+          "import type { Limits } from '../config.js';\nimport { views } from '../repositories/views.js';",
+        'src/config.ts': "import type { S3 } from './services/s3.js';\nexport type Limits = 1;",
+        'src/services/s3.ts': 'export type S3 = 1;',
+        'src/plugins/auth.ts': "import '../services/payments.js';",
+        'src/routes/wallet.ts': "import '../plugins/auth.js';\nimport type { Limits } from '../config.js';",
+        'src/app.ts': "import '../routes/wallet.js';",
+        'src/main.ts': "import './app.js';",
+        'src/review.ts': "import './services/payments.js';",
+        'src/worker.ts': "import './repositories/views.js';",
+        'src/testing/test_app.ts': "import '../app.js';",
+      };
+
+      it.each([
+        ['reads downwards only', {}, undefined],
+        [
+          'a repository imports a service, if only for a day’s arithmetic',
+          { 'src/repositories/views.ts': "import { dayIn } from '../services/service_day.js';" },
+          /src\/repositories\/views\.ts imports src\/services\/service_day\.ts, a layer above it/,
+        ],
+        [
+          'a service asks a plugin, if only for a type',
+          { 'src/services/payments.ts': "export type A = typeof import('../plugins/auth.js');" },
+          /src\/services\/payments\.ts imports src\/plugins\/auth\.ts, a layer above it/,
+        ],
+        [
+          'a route reaches the app',
+          { 'src/routes/wallet.ts': "import '../app.js';" },
+          /src\/routes\/wallet\.ts imports src\/app\.ts, a layer above it/,
+        ],
+        [
+          'the app starts a process',
+          { 'src/app.ts': "import './worker.js';" },
+          /src\/app\.ts imports src\/worker\.ts, a layer above it/,
+        ],
+      ])('%s', (_, extra, error) => {
+        const dir = project({ ...server, ...extra, 'src/services/service_day.ts': 'export const dayIn = 1;' });
+        try {
+          if (error) expect(() => checkLayers(dir, 'src', SERVER_LAYERS)).toThrow(error);
+          else expect(() => checkLayers(dir, 'src', SERVER_LAYERS)).not.toThrow();
+        } finally {
+          rmSync(dir, { recursive: true, force: true });
+        }
+      });
     });
 
     it('refuses a test kit imported by product code outside the layered app too', () => {

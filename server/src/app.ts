@@ -37,8 +37,8 @@ import testGatewayRoutes from './routes/test_gateway.js';
 import walletRoutes from './routes/wallet.js';
 import subtitleRoutes from './routes/subtitles.js';
 import viewsHistoryRoutes from './routes/views_history.js';
-import { DEFAULT_TIME_ZONE } from './services/service_day.js';
-import { PaymentsService } from './services/payments.js';
+import { DEFAULT_TIME_ZONE } from './db/service_day.js';
+import { PAYMENT_SWEEP_MS, PaymentsService } from './services/payments.js';
 import { type MediaStore, localMediaStore } from './services/media_store.js';
 import { type S3Settings, s3MediaStore } from './services/s3_media_store.js';
 import { PREVIEW_TTL_MS } from './services/preview_links.js';
@@ -257,9 +257,12 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     sweeper = setInterval(() => void sweepSafely(), Math.min(SWEEP_EVERY_MS, staleMs, maxAgeMs));
     sweeper.unref();
   });
-  // Money that found no use goes back to its creator, and day-old idempotency keys go.
+  // Money that found no use goes back to its creator, and day-old idempotency keys go. A unit
+  // that cannot be settled is said once, when it is first left for a person.
   const moneySweep = async () => {
-    const report = await app.payments.sweep();
+    const report = await app.payments.sweep((unit, reason) =>
+      app.log.warn(`payment sweep left ${unit} for a person: ${reason}`),
+    );
     await app.repos.idempotency.removeExpired();
     if (report.settled || report.refunded || report.credited) {
       app.log.info(
@@ -267,13 +270,15 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
       );
     }
   };
+  const moneySweepSafely = () =>
+    moneySweep().catch((err: unknown) => {
+      if (isDatabaseUnavailable(err)) app.log.warn(`payment sweep skipped: ${(err as Error).message}`);
+      else app.log.error({ err }, 'payment sweep failed');
+    });
   let moneySweeper: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
-    await moneySweep().catch((err: unknown) => app.log.error({ err }, 'payment sweep failed'));
-    moneySweeper = setInterval(
-      () => void moneySweep().catch((err: unknown) => app.log.error({ err }, 'payment sweep failed')),
-      opts.paymentSweepMs ?? 60 * 60 * 1000,
-    );
+    await moneySweepSafely();
+    moneySweeper = setInterval(() => void moneySweepSafely(), opts.paymentSweepMs ?? PAYMENT_SWEEP_MS);
     moneySweeper.unref();
   });
   app.addHook('onClose', async () => {

@@ -16,6 +16,7 @@ import { tokens } from './plugins/tokens.js';
 import { repositories } from './repositories/index.js';
 import { videoOfSize } from './testing/media.js';
 import { multipart, uploadParts } from './testing/test_app.js';
+import { waitFor } from './testing/wait_for.js';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const scratch = mkdtempSync(join(tmpdir(), 'pelora-cluster-'));
@@ -40,20 +41,6 @@ const lines: string[] = [];
 const start = () =>
   startCluster({ dir, instances: 2, workers: 1, env: SECRETS, quiet: true, log: (line: string) => lines.push(line) });
 
-async function until<T>(
-  what: string,
-  probe: () => Promise<T | undefined | false> | T | undefined | false,
-  ms = 30_000,
-) {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 /** The instance whose process holds a file of the upload area open: the one receiving an upload. */
 function receivingInstance(): number {
   return cluster.instances.findIndex((s: Cluster['instances'][number]) => {
@@ -74,7 +61,7 @@ function receivingInstance(): number {
 
 /** Waits until HAProxy has taken instance `i` back after log line `since`. */
 const waitUp = (i: number, since: number) =>
-  until(`HAProxy to take instance ${i + 1} back`, () =>
+  waitFor(`HAProxy to take instance ${i + 1} back`, () =>
     lines.slice(since).some((l) => l.includes(`instance${i + 1} is UP`)),
   );
 
@@ -126,17 +113,17 @@ describe('the cluster behind HAProxy', () => {
         }
       };
       const loaders = Array.from({ length: 8 }, (_, n) => load(n));
-      await until('some load', () => done > 100);
+      await waitFor('some load', () => done > 100);
       const victim = cluster.instances[0];
       const before = victim.restarts;
       const since = lines.length;
       victim.child.kill('SIGKILL');
       const at = done;
-      await until('load after the kill', () => done > at + 300);
+      await waitFor('load after the kill', () => done > at + 300);
       running = false;
       await Promise.all(loaders);
       expect(failures).toEqual([]);
-      await until('the restart', () => victim.restarts > before);
+      await waitFor('the restart', () => victim.restarts > before);
       await waitUp(0, since);
       expect(lines.join('\n')).toMatch(/instance 1 exited \(SIGKILL\); starting it again/);
     },
@@ -160,7 +147,7 @@ describe('the cluster behind HAProxy', () => {
       req.on('error', () => resolve(0));
       req.write(body.payload.subarray(0, body.payload.length / 2));
     });
-    const receiving = await until('an instance receiving the upload', () => {
+    const receiving = await waitFor('an instance receiving the upload', () => {
       const i = receivingInstance();
       return i >= 0 ? i : undefined;
     });
@@ -232,7 +219,11 @@ describe('the cluster behind HAProxy', () => {
     const at = Date.now();
     frozen.kill('SIGSTOP');
     try {
-      await until('HAProxy to take it out', () => lines.slice(since).some((l) => /instance2 is DOWN/.test(l)), 10_000);
+      await waitFor(
+        'HAProxy to take it out',
+        () => lines.slice(since).some((l) => /instance2 is DOWN/.test(l)),
+        10_000,
+      );
       // Two checks unanswered for 2 s each, a second apart, and a busy machine's slack.
       expect(Date.now() - at).toBeLessThan(8000);
       for (let i = 0; i < 20; i++) {
@@ -245,7 +236,7 @@ describe('the cluster behind HAProxy', () => {
     } finally {
       frozen.kill('SIGCONT');
     }
-    await until('HAProxy to take it back', () => lines.slice(since).some((l) => /instance2 is UP/.test(l)), 15_000);
+    await waitFor('HAProxy to take it back', () => lines.slice(since).some((l) => /instance2 is UP/.test(l)), 15_000);
   });
 
   it('refuses a worker that sees another media store than the database', async () => {

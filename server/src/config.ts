@@ -1,7 +1,7 @@
 import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_TIME_ZONE, isTimeZone } from './services/service_day.js';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './db/service_day.js';
 import type { S3Settings } from './services/s3_media_store.js';
 
 export const MIB = 1024 * 1024;

@@ -1,54 +1,21 @@
 // Two backend instances on one database, reached over real HTTP: sessions, proofs and money
-// must hold whichever instance a request reaches. On SQLite both share one data folder; on
-// PostgreSQL each has its own data folder and they share the database, the media store and
-// the secrets folder, as instances on different machines would.
-import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// must hold whichever instance a request reaches.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, requireSharedSecrets } from './config.js';
-import { testDatabase, testEngine } from './testing/postgres.js';
-import { type SignedIn, type TestApp, multipart, signedIn, testApp, uploadParts } from './testing/test_app.js';
+import { type SignedIn, type TestApp, signedIn, uploadTitle } from './testing/test_app.js';
+import { type Proof, type TwoInstances, twoInstances } from './testing/two_instances.js';
 
-const scratch = mkdtempSync(join(tmpdir(), 'pelora-instances-'));
+let world: TwoInstances;
 let a: TestApp;
 let b: TestApp;
 let urls: string[];
-let dropDatabase: (() => Promise<void>) | undefined;
+let call: TwoInstances['call'];
 
 beforeAll(async () => {
-  const shared = { secretsDir: join(scratch, 'secrets'), mediaDir: join(scratch, 'media') };
-  if (testEngine() === 'postgres') {
-    const database = await testDatabase();
-    dropDatabase = database.drop;
-    a = await testApp({ ...shared, dataDir: join(scratch, 'a'), databaseUrl: database.url });
-    b = await testApp({ ...shared, dataDir: join(scratch, 'b'), databaseUrl: database.url });
-  } else {
-    a = await testApp({ ...shared, dataDir: join(scratch, 'one'), databaseUrl: null });
-    b = await testApp({ ...shared, dataDir: join(scratch, 'one'), databaseUrl: null });
-  }
-  urls = [];
-  for (const t of [a, b]) urls.push(await t.app.listen({ port: 0, host: '127.0.0.1' }));
+  world = await twoInstances();
+  ({ a, b, urls, call } = world);
 });
-afterAll(async () => {
-  await Promise.all([a?.close(), b?.close()]);
-  await dropDatabase?.();
-  rmSync(scratch, { recursive: true, force: true });
-});
-
-/** A request over HTTP to instance `i % 2`. */
-async function call(i: number, method: string, path: string, who: SignedIn | null, body?: object) {
-  const res = await fetch(urls[i % 2] + path, {
-    method,
-    headers: { ...(who?.headers ?? {}), ...(body ? { 'content-type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const text = await res.text();
-  return { status: res.status, json: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
-}
-
-type Proof = { razorpay_payment_id: string; razorpay_order_id: string; razorpay_signature: string };
+afterAll(() => world?.close());
 
 async function paidOrder(i: number, who: SignedIn, paise: number): Promise<Proof> {
   const order = await call(i, 'POST', '/user/razorpay/orderid', who, { amount: String(paise) });
@@ -58,23 +25,11 @@ async function paidOrder(i: number, who: SignedIn, paise: number): Promise<Proof
   return paid.json as unknown as Proof;
 }
 
-/** A submission charging 1 coin (2 KB of video at 2 rupees per MB, rounded up). */
-async function submission(app: FastifyInstance, who: SignedIn): Promise<string> {
-  const body = multipart(uploadParts());
-  const res = await app.inject({
-    method: 'POST',
-    url: '/user/upload-content',
-    headers: { ...who.headers, ...body.headers },
-    payload: body.payload,
-  });
-  expect(res.statusCode).toBe(200);
-  return res.json()._id;
-}
-
 describe('two instances on one database', () => {
   it("accept each other's sessions and serve each other's uploads", async () => {
     const who = await signedIn(a.app, { email: 'both@example.com' });
-    const id = await submission(a.app, who);
+    // a submission charging 1 coin (2 KB of video at 2 rupees per MB, rounded up)
+    const id = await uploadTitle(a.app, who);
     const list = await call(1, 'GET', '/user/upload-request', who);
     expect(list.status).toBe(200);
     const [seen] = list.json as unknown as Array<{ _id: string; amount: number; horizontalBanner: string }>;
@@ -94,7 +49,7 @@ describe('two instances on one database', () => {
         const walletProofs = await Promise.all([0, 1, 2, 3, 4, 5].map((k) => paidOrder(u + k, who, 100)));
         const contested = await Promise.all([0, 1].map((k) => paidOrder(u + k, who, 100)));
         const uploads = await Promise.all(
-          [0, 1, 2, 3, 4, 5, 6, 7].map((k) => submission((u + k) % 2 ? b.app : a.app, who)),
+          [0, 1, 2, 3, 4, 5, 6, 7].map((k) => uploadTitle((u + k) % 2 ? b.app : a.app, who)),
         );
         return { who, walletProofs, contested, uploads };
       }),

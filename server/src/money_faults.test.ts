@@ -1,67 +1,22 @@
 // Money under lost answers, repeats and races, on two backend instances over one database and
 // real HTTP: whatever answer is lost, a title is paid once, nothing is charged twice, money
 // that found no use comes back as coins, and the books hold after every case.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runReview } from './review.js';
 import { checkLedger } from './services/ledger.js';
-import { testDatabase, testEngine } from './testing/postgres.js';
-import { type SignedIn, type TestApp, multipart, signedIn, testApp, uploadParts } from './testing/test_app.js';
+import { type SignedIn, type TestApp, signedIn, uploadTitle } from './testing/test_app.js';
+import { type Proof, type TwoInstances, twoInstances } from './testing/two_instances.js';
 
-const scratch = mkdtempSync(join(tmpdir(), 'pelora-money-'));
+let world: TwoInstances;
 let a: TestApp;
 let b: TestApp;
-let urls: string[];
-let dropDatabase: (() => Promise<void>) | undefined;
+let call: TwoInstances['call'];
 
 beforeAll(async () => {
-  const shared = {
-    secretsDir: join(scratch, 'secrets'),
-    mediaDir: join(scratch, 'media'),
-    transcode: { enabled: false },
-  };
-  if (testEngine() === 'postgres') {
-    const database = await testDatabase();
-    dropDatabase = database.drop;
-    a = await testApp({ ...shared, dataDir: join(scratch, 'a'), databaseUrl: database.url });
-    b = await testApp({ ...shared, dataDir: join(scratch, 'b'), databaseUrl: database.url });
-  } else {
-    a = await testApp({ ...shared, dataDir: join(scratch, 'one'), databaseUrl: null });
-    b = await testApp({ ...shared, dataDir: join(scratch, 'one'), databaseUrl: null });
-  }
-  urls = [];
-  for (const t of [a, b]) urls.push(await t.app.listen({ port: 0, host: '127.0.0.1' }));
+  world = await twoInstances({ transcode: { enabled: false } });
+  ({ a, b, call } = world);
 });
-afterAll(async () => {
-  await Promise.all([a?.close(), b?.close()]);
-  await dropDatabase?.();
-  rmSync(scratch, { recursive: true, force: true });
-});
-
-type Json = Record<string, unknown>;
-type Answer = { status: number; json: Json; replayed: boolean };
-type Proof = { razorpay_payment_id: string; razorpay_order_id: string; razorpay_signature: string };
-
-/** A request over HTTP to instance `i % 2`, with an Idempotency-Key when one is given. */
-async function call(i: number, method: string, path: string, who: SignedIn | null, body?: object, key?: string) {
-  const res = await fetch(urls[i % 2] + path, {
-    method,
-    headers: {
-      ...(who?.headers ?? {}),
-      ...(body ? { 'content-type': 'application/json' } : {}),
-      ...(key ? { 'idempotency-key': key } : {}),
-    },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const text = await res.text();
-  return {
-    status: res.status,
-    json: text ? (JSON.parse(text) as Json) : {},
-    replayed: res.headers.get('idempotent-replayed') === 'true',
-  } satisfies Answer;
-}
+afterAll(() => world?.close());
 
 let keys = 0;
 const newKey = () => `key-${Date.now()}-${keys++}`;
@@ -81,17 +36,7 @@ function moneyOf(who: SignedIn, id: string) {
   };
 }
 
-async function submission(who: SignedIn): Promise<string> {
-  const body = multipart(uploadParts());
-  const res = await a.app.inject({
-    method: 'POST',
-    url: '/user/upload-content',
-    headers: { ...who.headers, ...body.headers },
-    payload: body.payload,
-  });
-  expect(res.statusCode).toBe(200);
-  return res.json()._id;
-}
+const submission = (who: SignedIn) => uploadTitle(a.app, who);
 
 /** A creator holding `coins`, bought through the gateway. */
 async function creator(name: string, coins: number): Promise<SignedIn> {
@@ -230,7 +175,11 @@ const rows: Record<string, Row> = {
       const proof = await m.pay(0, stale.json.id as string);
       expect((await m.complete(1, undefined, newKey())).status).toBe(200);
       const late = await m.complete(0, proof, newKey());
-      expect(late).toMatchObject({ status: 409, json: { message: 'This title is already paid' } });
+      // the card payment is back in the wallet when the answer arrives, not at the next sweep
+      expect(late).toMatchObject({
+        status: 409,
+        json: { message: 'This title is already paid; ₹1 returned as coins' },
+      });
     },
     after: 5,
     lines: ['Refund: title already paid 1', 'Upload Video -1'],
@@ -281,7 +230,7 @@ const rows: Record<string, Row> = {
       await m.debit(0, newKey());
       await a.app.repos.submissions.setReview(id, 'Permanent Reject', '');
       expect((await m.complete(1, undefined, newKey())).json).toEqual({
-        message: 'This title was permanently rejected and cannot be paid',
+        message: 'This title was permanently rejected and cannot be paid; ₹1 returned as coins',
       });
     },
     after: 4,

@@ -16,6 +16,7 @@ import { repositories } from './repositories/index.js';
 import { runReview } from './review.js';
 import { makeSource } from './testing/media.js';
 import { multipart, uploadParts } from './testing/test_app.js';
+import { waitFor } from './testing/wait_for.js';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const scratch = mkdtempSync(join(tmpdir(), 'pelora-restarts-'));
@@ -54,20 +55,6 @@ function start(script: string, env: Record<string, string>): Proc {
   return proc;
 }
 
-async function until<T>(
-  what: string,
-  probe: () => Promise<T | undefined | false> | T | undefined | false,
-  ms = 60_000,
-) {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 async function instance(name: string): Promise<string> {
   const p = start('server/src/main.ts', {
     DATABASE_URL: cluster.url,
@@ -76,7 +63,7 @@ async function instance(name: string): Promise<string> {
     HOST: '127.0.0.1',
     TRANSCODE_IN_PROCESS: '0',
   });
-  return until(`${name} to listen`, () => /listening on (http:\/\/[^\s]+)/.exec(p.out())?.[1]);
+  return waitFor(`${name} to listen`, () => /listening on (http:\/\/[^\s]+)/.exec(p.out())?.[1]);
 }
 
 function worker(databaseUrl: string, name: string): Proc {
@@ -136,7 +123,7 @@ describe('a database restart under load', () => {
         .select(['state', 'progress'])
         .where('submission_id', '=', id)
         .executeTakeFirst();
-    await until('the job under way', async () => {
+    await waitFor('the job under way', async () => {
       const j = await job();
       return j?.state === 'running' && j.progress > 0;
     });
@@ -161,15 +148,15 @@ describe('a database restart under load', () => {
       }
     };
     const clients = [0, 1, 2, 3].map(load);
-    await until('answers before the restart', () => answers.length > 20);
+    await waitFor('answers before the restart', () => answers.length > 20);
 
     await cluster.halt();
-    await until('answers while the database is down', () => answers.filter((a) => a.status === 503).length >= 8);
+    await waitFor('answers while the database is down', () => answers.filter((a) => a.status === 503).length >= 8);
     // down until the worker too has met the outage (its lease renewal), as a longer restart would be
-    await until('the worker to notice', () => transcoder.out().includes('database unavailable'));
+    await waitFor('the worker to notice', () => transcoder.out().includes('database unavailable'));
     await cluster.resume();
     const back = Date.now();
-    await until(
+    await waitFor(
       'both instances serving again',
       () => [0, 1].every((n) => answers.some((a) => a.at > back && a.instance === n && a.status === 200)),
       30_000,
@@ -183,7 +170,7 @@ describe('a database restart under load', () => {
       expect(Number(a.retryAfter)).toBeGreaterThan(0);
     }
 
-    await until(
+    await waitFor(
       'the title approved',
       async () =>
         (await db.db.selectFrom('submissions').select('status').where('id', '=', id).executeTakeFirst())?.status ===
@@ -195,7 +182,7 @@ describe('a database restart under load', () => {
     // the worker said so once for the outage, and once when it was over
     expect(transcoder.out().match(/database unavailable/g)).toHaveLength(1);
     // its line comes down the worker's output a moment after the title reads Approved
-    await until('the worker to say the database is back', () =>
+    await waitFor('the worker to say the database is back', () =>
       /database reachable again after \d+ s/.test(transcoder.out()),
     );
     expect(procs.map((p) => p.out()).join('\n')).not.toMatch(/Unhandled 'error' event|ERR_UNHANDLED/);
@@ -257,10 +244,10 @@ describe('a database restart under load', () => {
       }
     };
     try {
-      await until('the instance listening', async () => (await listeners()) === 1);
+      await waitFor('the instance listening', async () => (await listeners()) === 1);
       await cluster.halt();
       await cluster.resume();
-      await until('the instance listening again', async () => (await listeners()) === 1, 30_000);
+      await waitFor('the instance listening again', async () => (await listeners()) === 1, 30_000);
       expect(streams.some(told)).toBe(false);
 
       await runReview(['reject', id, 'Too', 'loud'], {
@@ -268,7 +255,7 @@ describe('a database restart under load', () => {
         databaseUrl: cluster.url,
         out: () => undefined,
       });
-      for (const box of streams) await until('the rejection told on the stream', () => told(box));
+      for (const box of streams) await waitFor('the rejection told on the stream', () => told(box));
     } finally {
       abort.abort();
     }
@@ -283,7 +270,7 @@ describe('a database restart under load', () => {
         const { rows } = await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(tx.db);
         const pid = rows[0].pid;
         await admin.query('SELECT pg_terminate_backend($1)', [pid]);
-        await until('the session ended', async () => {
+        await waitFor('the session ended', async () => {
           const { rowCount } = await admin.query('SELECT 1 FROM pg_stat_activity WHERE pid = $1', [pid]);
           return rowCount === 0;
         });
@@ -310,7 +297,7 @@ describe('a database restart under load', () => {
       const url = cluster.adminUrl.replace(/\/postgres$/, '/doomed');
       await (await openDatabase({ dataDir: scratch, databaseUrl: url })).close();
       const doomed = worker(url, 'doomed-worker');
-      await until('the worker taking jobs', () => doomed.out().includes('is taking jobs'));
+      await waitFor('the worker taking jobs', () => doomed.out().includes('is taking jobs'));
       await admin.query('DROP DATABASE doomed WITH (FORCE)');
       expect(await doomed.exited).toBe(1);
       expect(doomed.out()).toMatch(/Pelora worker stopped: its database is gone \(.*does not exist\)/);

@@ -11,7 +11,7 @@ import type { TranscodeJob } from './repositories/job_queue.js';
 import type { ProcessingFailure, ReviewStatus, Submission } from './repositories/submissions.js';
 import { checkLedger, ledgerLines } from './services/ledger.js';
 import { PaymentsService } from './services/payments.js';
-import { DEFAULT_TIME_ZONE, dayIn, isDay } from './services/service_day.js';
+import { DEFAULT_TIME_ZONE, dayIn, isDay } from './db/service_day.js';
 
 const USAGE = `Usage: npm run review -- <command>
   list                      every submission, oldest first, with its transcoding

@@ -18,6 +18,7 @@ import {
   uploadParts,
   payTitle,
 } from './testing/test_app.js';
+import { waitFor } from './testing/wait_for.js';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const scratch = mkdtempSync(join(tmpdir(), 'pelora-workers-'));
@@ -62,16 +63,6 @@ function startWorker(name: string, preset = 'ultrafast'): ChildProcess {
   return child;
 }
 
-async function waitFor<T>(what: string, probe: () => Promise<T | undefined | false>, ms = 90_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
 describe('two worker processes on one queue', () => {
   it('transcode ten queued titles exactly once each, between them', async () => {
     const source = join(scratch, 'clip.mp4');
@@ -100,10 +91,14 @@ describe('two worker processes on one queue', () => {
 
     const pair = [startWorker('worker-1'), startWorker('worker-2')];
     const db = t.app.db.db;
-    await waitFor('every title approved', async () => {
-      const approved = await db.selectFrom('submissions').select('id').where('status', '=', 'Approved').execute();
-      return approved.length === ids.length;
-    });
+    await waitFor(
+      'every title approved',
+      async () => {
+        const approved = await db.selectFrom('submissions').select('id').where('status', '=', 'Approved').execute();
+        return approved.length === ids.length;
+      },
+      90_000,
+    );
 
     const jobs = await db
       .selectFrom('transcode_jobs')
@@ -155,18 +150,26 @@ describe('two worker processes on one queue', () => {
         .executeTakeFirstOrThrow();
 
     const doomed = startWorker('doomed', 'medium');
-    const first = await waitFor('the first worker to make progress', async () => {
-      const j = await job();
-      return j.state === 'running' && j.progress > 0 ? j : undefined;
-    });
+    const first = await waitFor(
+      'the first worker to make progress',
+      async () => {
+        const j = await job();
+        return j.state === 'running' && j.progress > 0 ? j : undefined;
+      },
+      90_000,
+    );
     doomed.kill('SIGKILL');
     await new Promise((r) => doomed.once('exit', r));
 
     startWorker('heir');
-    await waitFor('the title approved by the other worker', async () => {
-      const s = await db.selectFrom('submissions').select('status').where('id', '=', id).executeTakeFirstOrThrow();
-      return s.status === 'Approved';
-    });
+    await waitFor(
+      'the title approved by the other worker',
+      async () => {
+        const s = await db.selectFrom('submissions').select('status').where('id', '=', id).executeTakeFirstOrThrow();
+        return s.status === 'Approved';
+      },
+      90_000,
+    );
     const done = await job();
     expect(done).toMatchObject({ state: 'done', attempts: 2 });
     expect(done.worker).not.toBe(first.worker);

@@ -32,6 +32,21 @@ describe('paying from the wallet', () => {
     expect(nav).toMatchObject({ kind: 'offAll', route: { name: 'UploadVideoScreen' } });
   });
 
+  it('asks once before any coin moves: Cancel charges nothing, Pay debits once', async () => {
+    controller.askPayFromWallet('up1');
+    expect(controller.walletAskedFor).toBe('up1');
+    controller.keepWallet();
+    await controller.confirmPayFromWallet(25, 'up1'); // a late tap on a question already answered
+    expect(world.api.count('subtractUploadFromWallet')).toBe(0);
+
+    controller.askPayFromWallet('up1');
+    await controller.confirmPayFromWallet(25, 'up1');
+    await controller.confirmPayFromWallet(25, 'up1');
+    expect(world.api.of('subtractUploadFromWallet')).toEqual([[25, 'tok', 'up1']]);
+    expect(controller.walletAskedFor).toBeUndefined();
+    expect(lastDialog()).toMatchObject({ kind: 'success', text: 'paymentSuccess' });
+  });
+
   it('reports a refused debit and completes nothing', async () => {
     world.api.debitAnswer = { status: false, message: '{message: Insufficient wallet balance}' };
     await controller.payFromWallet(25, 'up1');
@@ -322,6 +337,43 @@ describe('after a lost answer the checkout asks the backend, never guesses', () 
     expect(controller.checkoutStateOf('up1')).toBe('unknown');
     world.api.stateAnswer = state('unpaid');
     await controller.loadCheckout(registry.find(WalletController), 'up1');
+    expect(controller.checkoutStateOf('up1')).toBe('unpaid');
+  });
+});
+
+describe('a completion that gave the money back', () => {
+  // Past fault: the backend's refund was rolled back with its refusal, so the coins the dialog
+  // promised came only at the next sweep; now the answer says what came back, and it is there.
+  it('paid meanwhile on the other phone: the card payment is in the wallet, whose balance is read again', async () => {
+    world.api.completeAnswer = {
+      status: false,
+      message: '{message: This title is already paid; ₹25 returned as coins}',
+    };
+    world.api.walletAnswer = { status: true, data: { totalCoin: 25 } };
+    const paying = controller.payWithSheet(25, 'up1');
+    await settle();
+    world.sheets.sheets[0].pay(proofOf('order_1'));
+    await paying;
+    await settle();
+    expect(lastDialog()).toEqual({ kind: 'error', text: 'paymentReturnedAsCoinsAmount' });
+    expect(controller.isPaid('up1')).toBe(true);
+    expect(controller.pendingPaymentFor('up1')).toBeUndefined();
+    expect(registry.find(WalletController).totalCoin).toBe(25);
+  });
+
+  it('made before the charge changed: it came back, and the title waits for its new charge', async () => {
+    world.api.completeAnswer = {
+      status: false,
+      message:
+        '{message: The charge of this title changed to ₹60 after this payment was made, so it cannot pay it; ₹25 returned as coins}',
+    };
+    const paying = controller.payWithSheet(25, 'up1');
+    await settle();
+    world.sheets.sheets[0].pay(proofOf('order_1'));
+    await paying;
+    expect(lastDialog()).toEqual({ kind: 'error', text: 'chargeChangedReturned' });
+    expect(controller.isPaid('up1')).toBe(false);
+    expect(controller.pendingPaymentFor('up1')).toBeUndefined();
     expect(controller.checkoutStateOf('up1')).toBe('unpaid');
   });
 });

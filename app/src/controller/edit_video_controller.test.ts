@@ -14,7 +14,11 @@ import { FilePicker } from '../platform/file_picker';
 import { FakeFilePicker } from '../platform/testing/fake_file_picker';
 import type { Genres } from '../models/upload_video/genres';
 import type { SubmissionChanges } from '../models/upload_video/submission_draft';
-import type { ResubmitVideoResponse } from '../models/upload_video/response_model/upload_responses';
+import type {
+  ResubmitVideoResponse,
+  UploadChargesResponse,
+} from '../models/upload_video/response_model/upload_responses';
+import type { PaymentStateResponse } from '../models/wallet/payment_state';
 import { CastCards, castChangesOf, checkStep1 } from '../screens/upload_video/add_video_steps';
 import { UploadVideoController } from './upload_video_controller';
 import {
@@ -29,11 +33,27 @@ import {
 class FakeApi extends ApiRepo {
   readonly sent: { id: string; changes: SubmissionChanges; token: string }[] = [];
   answer: ResubmitVideoResponse = { status: true, data: { id: 'v1' } };
+  /** Where the title's payment stands, one answer per read (the last one repeats). */
+  payments: PaymentStateResponse[] = [paymentState('unpaid')];
+  charge: UploadChargesResponse = { status: true, data: { uploadCharge: 2 } };
+
+  override async getPaymentState(): Promise<PaymentStateResponse> {
+    return this.payments.length > 1 ? this.payments.shift()! : this.payments[0];
+  }
+
+  override async getAdminUploadCharges(): Promise<UploadChargesResponse> {
+    return this.charge;
+  }
 
   override async resubmitVideo(id: string, changes: SubmissionChanges, token: string): Promise<ResubmitVideoResponse> {
     this.sent.push({ id, changes, token });
     return this.answer;
   }
+}
+
+/** A title of ₹6 whose charge was worked out for a video of 3 MB. */
+function paymentState(state: string): PaymentStateResponse {
+  return { status: true, data: { uploadId: 'v1', state, amount: 6, chargedSize: '3.00' } };
 }
 
 const drama: Genres = { id: 'g1', name: 'Drama' };
@@ -292,5 +312,101 @@ describe('replacing the video', () => {
     expect(edit.videoFile).toBeUndefined();
     await edit.save(detailsOf(record));
     expect(api.sent[0].changes).toEqual({});
+  });
+});
+
+describe('replacing the video of a title whose money moved', () => {
+  const MB = 1024 * 1024;
+
+  it.each([
+    ['coins debited and the title not yet marked', 'debited', 'replaceWhileDebited'],
+    ['a card payment received and not yet spent', 'completing', 'replaceWhileCompleting'],
+  ])('with %s, says so before any file is chosen, and sends none', async (_, state, text) => {
+    edit.begin(record);
+    api.payments = [paymentState(state)];
+    await edit.pickVideo();
+    expect(files.calls).toEqual([]);
+    expect(edit.replacementNotice).toEqual({ text, blocks: true, retry: true });
+    await edit.save(detailsOf(record));
+    expect(api.sent[0].changes.video).toBeUndefined();
+
+    // once the payment is complete, Try again opens the picker; the paid title takes the video at no charge
+    api.payments = [paymentState('paid')];
+    files.willPick('recut.mp4', 2 * MB);
+    await edit.checkReplacement();
+    expect([edit.videoName, edit.replacementNotice?.text]).toEqual(['recut.mp4', 'replaceFree']);
+  });
+
+  it.each([
+    ['a smaller', 2 * MB, 'replaceFree', 'recut.mp4'],
+    ['an equal', 3 * MB, 'replaceFree', 'recut.mp4'],
+    ['a bigger', 5 * MB, 'replaceBeyondPaid', ''],
+  ])('a paid title and %s video: kept at no charge, or refused with both sizes', async (_, size, text, kept) => {
+    edit.begin(record);
+    api.payments = [paymentState('paid')];
+    files.willPick('recut.mp4', size);
+    await edit.pickVideo();
+    expect(edit.replacementNotice?.text).toBe(text);
+    expect(edit.videoName).toBe(kept);
+    if (text === 'replaceBeyondPaid')
+      expect(edit.replacement).toEqual({ kind: 'beyondPaid', paidSize: '3.00', newSize: '5.00' });
+  });
+
+  it('an unpaid title shows the new charge before sending, and sends the video', async () => {
+    edit.begin(record);
+    files.willPick('recut.mp4', 10.2 * MB);
+    await edit.pickVideo();
+    expect(edit.replacement).toEqual({ kind: 'charged', charge: 21, was: 6 });
+    expect(edit.replacementNotice).toEqual({ text: 'replaceCharged', blocks: false, retry: false });
+    await edit.save(detailsOf(record));
+    expect(api.sent[0].changes.video?.name).toBe('recut.mp4');
+  });
+
+  it('nothing is sent while the payment or the charge cannot be read', async () => {
+    edit.begin(record);
+    api.payments = [{ status: false, message: 'Please check your network connection' }];
+    await edit.pickVideo();
+    expect(edit.replacementNotice).toEqual({ text: 'replaceUnknown', blocks: true, retry: true });
+    expect(files.calls).toEqual([]);
+
+    api.payments = [paymentState('unpaid')];
+    api.charge = { status: false };
+    files.willPick('recut.mp4', 3 * MB);
+    await edit.checkReplacement();
+    expect(edit.replacement).toEqual({ kind: 'unknown' });
+    await edit.save(detailsOf(record));
+    expect(api.sent).toEqual([]);
+    expect(ui.dialogs).toEqual([{ kind: 'error', text: 'replaceUnknown' }]);
+  });
+
+  it('a payment made on the other phone after the video was chosen stops the send before the file goes', async () => {
+    edit.begin(record);
+    api.payments = [paymentState('unpaid'), paymentState('debited')];
+    files.willPick('recut.mp4', 5 * MB);
+    await edit.pickVideo();
+    expect(edit.replacement?.kind).toBe('charged');
+    await edit.save(detailsOf(record));
+    expect(api.sent).toEqual([]);
+    expect(ui.dialogs).toEqual([{ kind: 'error', text: 'replaceWhileDebited' }]);
+    expect(edit.videoFile).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'A payment for this title was received and is being completed; its video can be replaced once the payment is complete',
+      'replaceWhileCompleting',
+    ],
+    [
+      'This title was paid for a video of 3.00 MB and the new one is 5.00 MB; a paid title takes a video up to the size it was paid for, so send a bigger film as a new title',
+      'replaceBeyondPaid',
+    ],
+  ])('the backend refusing the replacement all the same is said in the creator’s language', async (message, text) => {
+    edit.begin(record);
+    files.willPick('recut.mp4', 2 * MB);
+    await edit.pickVideo();
+    api.answer = { status: false, message: `{message: ${message}}` };
+    await edit.save(detailsOf(record));
+    expect(ui.dialogs).toEqual([{ kind: 'error', text }]);
+    expect(edit.videoFile).toBeUndefined();
   });
 });

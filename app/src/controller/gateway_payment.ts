@@ -22,15 +22,28 @@ export const PERMANENTLY_REJECTED = 'This title was permanently rejected and can
 export const COINS_DEBITED = 'Coins were already debited for this title; its payment is being completed';
 export const PAYMENT_COMPLETING = 'A payment for this title was received and is being completed';
 
-export type PaymentRefusal = 'alreadyPaid' | 'permanentlyRejected' | 'completing';
+/** What the backend answers a payment made for a title before its charge changed (the payment went back as coins). */
+export const CHARGE_CHANGED = 'The charge of this title changed to ₹';
+
+/** A refusal that gave the money back ends so; the coins are in the wallet by the time it arrives. */
+const RETURNED = /; ₹(\d+) returned as coins$/;
+
+export type PaymentRefusal = 'alreadyPaid' | 'permanentlyRejected' | 'completing' | 'chargeChanged';
 
 /** Which of the backend's payment refusals a failure message is, if any. */
 export function paymentRefusal(message: string | undefined): PaymentRefusal | undefined {
-  const text = failureText(message);
+  const text = (failureText(message) ?? '').replace(RETURNED, '');
   if (text === ALREADY_PAID) return 'alreadyPaid';
   if (text === PERMANENTLY_REJECTED) return 'permanentlyRejected';
   if (text === COINS_DEBITED || text === PAYMENT_COMPLETING) return 'completing';
+  if (text.startsWith(CHARGE_CHANGED)) return 'chargeChanged';
   return undefined;
+}
+
+/** The rupees a refusal says it gave back as coins; 0 when it gave nothing back. */
+export function coinsReturned(message: string | undefined): number {
+  const returned = RETURNED.exec(failureText(message) ?? '');
+  return returned ? Number(returned[1]) : 0;
 }
 
 /** The translation key of a refusal's message. */
@@ -38,6 +51,7 @@ export const refusalKey: Record<PaymentRefusal, string> = {
   alreadyPaid: 'titleAlreadyPaid',
   permanentlyRejected: 'titlePermanentlyRejected',
   completing: 'titleCompleting',
+  chargeChanged: 'chargeChangedReturned',
 };
 
 /** Asks for an order; a title's charge names the title, a top-up names none. */

@@ -418,7 +418,7 @@ describe('Google sign-in', () => {
     let answer!: (r: SignupResponse) => void;
     api.answers.emailSignup = new Promise((resolve) => (answer = resolve));
     const run = controller.googleLogin();
-    await until(() => api.calls.length === 2);
+    await vi.waitFor(() => expect(api.calls).toHaveLength(2));
     expect(controller.isGoogleLoading).toBe(true);
     await controller.googleLogin();
     expect(chooser.calls).toEqual(['signOut', 'signIn']);
@@ -506,7 +506,7 @@ describe('code confirmation', () => {
     let answer!: (r: SignupResponse) => void;
     api.answers.phoneSignup = new Promise((resolve) => (answer = resolve));
     const run = controller.loginSubmitOtp('123456', 'verification-1', '+919876543210');
-    await until(() => api.calls.length === 2);
+    await vi.waitFor(() => expect(api.calls).toHaveLength(2));
     expect(controller.isVerifyingOtp).toBe(true);
     answer(refused('{message: user already exist}'));
     await run;
@@ -528,7 +528,7 @@ describe('asking for a new code', () => {
       expect(controller.resendSeconds).toBe(0);
       vi.useRealTimers();
       await controller.resendOTP('+919876543210');
-      await until(() => ui.calls.length > 0);
+      await vi.waitFor(() => expect(ui.calls.length).toBeGreaterThan(0));
       expect(ui.calls).toMatchObject([
         { kind: 'replace', route: { name: 'OTPScreen', props: { phoneNumber: '+919876543210' } } },
       ]);
@@ -559,11 +559,6 @@ describe('phone field rule', () => {
     expect(phoneNumberRule(text)).toBe(expected);
   });
 });
-
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !check(); i += 1) await new Promise((r) => setTimeout(r, 0));
-  expect(check()).toBe(true);
-}
 
 beforeEach(() => {
   // Keep the signup failure's debug line out of the test output.

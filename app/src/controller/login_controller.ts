@@ -1,4 +1,4 @@
-import { makeAutoObservable, observable } from 'mobx';
+import { makeAutoObservable, observableRef } from 'mobx';
 import { registry } from '../utils/dependency_inj';
 import { tr } from '../utils/messages';
 import { ApiRepo, NETWORK_MESSAGE } from '../repository/api_repo';
@@ -133,8 +133,8 @@ export class LoginController {
       this,
       {
         authService: false,
-        firebaseUser: observable.ref,
-        googleAccount: observable.ref,
+        firebaseUser: observableRef,
+        googleAccount: observableRef,
         _api: false,
         _resendTimer: false,
         _storage: false,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   checkoutSheetOptions,
+  coinsShort,
   isCovered,
   paiseText,
   coinEntryProblem,
@@ -22,15 +23,19 @@ describe('money rules', () => {
   });
 
   it.each([
-    // amount, balance, covered
-    [25, 30, true],
-    [25, 25, true],
-    [25, 24, false],
-    [26, 25, false],
-    [0, 0, true],
-    [1, 0, false],
-  ])('a charge of %i against a balance of %i: covered %s', (amount, balance, covered) => {
+    // amount, balance, covered, coins short
+    [25, 30, true, 0],
+    [25, 25, true, 0],
+    [25, 24, false, 1],
+    [26, 25, false, 1],
+    [0, 0, true, 0],
+    [1, 0, false, 1],
+    [102, 100, false, 2],
+    [25, 0, false, 25],
+    [24.5, 24, false, 1],
+  ])('a charge of %d against a balance of %d: covered %s, short of %d coins', (amount, balance, covered, short) => {
     expect(isCovered(amount, balance)).toBe(covered);
+    expect(coinsShort(amount, balance)).toBe(short);
   });
 
   // Past fault: letters, 0, negatives and fractions were silently ignored.

@@ -1,6 +1,6 @@
 // The running time of a title against its main video's own: the choosers can be filled from
 // the file, and a typed time far from the file's is questioned once per video.
-import { makeAutoObservable, observable } from 'mobx';
+import { makeAutoObservable, observableRef } from 'mobx';
 
 export interface DurationParts {
   hours: string;
@@ -76,7 +76,7 @@ export class RunningTimeCheck {
   answered: { video: File; duration: string } | undefined = undefined;
 
   constructor() {
-    makeAutoObservable(this, { answered: observable.ref });
+    makeAutoObservable(this, { answered: observableRef });
   }
 
   /** The open question for this video, if its time is far from the typed one and it was not answered. */

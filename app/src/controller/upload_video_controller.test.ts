@@ -255,18 +255,35 @@ describe('choosing the main video and the trailer', () => {
     expect([controller.isVideoPicked, controller.videoName, controller.isLoading]).toEqual([true, 'main.mp4', false]);
   });
 
-  it('a video picked before the charge arrives costs 0; picked again afterwards, the real amount', async () => {
+  // Past fault: a video chosen on step 1 ("Take it from the video file"), before step 4 had read
+  // the charge, showed ₹ 0 on step 4 until it was chosen again.
+  it('a video picked before the charge arrives is priced the moment it does', async () => {
     const charge = deferred<{ status: boolean; data?: { uploadCharge?: number } }>();
     api.charge = () => charge.promise;
-    const fetching = controller.getAdminUploadCharges();
     await pickVideo('early.mp4', 10);
-    expect(controller.amount).toBe(0);
+    const fetching = controller.getAdminUploadCharges();
+    expect([controller.amount, controller.isChargeKnown]).toEqual([0, false]);
 
     charge.resolve({ status: true, data: { uploadCharge: 3 } });
     await fetching;
-    expect(controller.amount).toBe(0);
-    await pickVideo('again.mp4', 10);
-    expect(controller.amount).toBe(30);
+    expect([controller.amount, controller.isChargeKnown]).toEqual([30, true]);
+    await pickVideo('again.mp4', 4);
+    expect(controller.amount).toBe(12);
+  });
+
+  it.each([
+    ['no answer', { status: false }],
+    ['no charge in the answer', { status: true, data: {} }],
+    ['a charge of 0', { status: true, data: { uploadCharge: 0 } }],
+  ])('with %s and no charge known before, the charge is unknown: no price, and step 4 says so', async (_, answer) => {
+    api.charge = async () => answer;
+    await pickVideo('early.mp4', 10);
+    await controller.getAdminUploadCharges();
+    expect([controller.isChargeKnown, controller.isChargeFailed, controller.amount]).toEqual([false, true, 0]);
+    // trying again with an answer ends the failure
+    api.charge = async () => ({ status: true, data: { uploadCharge: 2 } });
+    await controller.getAdminUploadCharges();
+    expect([controller.isChargeKnown, controller.isChargeFailed, controller.amount]).toEqual([true, false, 20]);
   });
 
   it('a failed charge fetch keeps the charge known before', async () => {

@@ -65,6 +65,12 @@ export class UploadVideoController {
   get uploadCharge() {
     return this.catalogue.uploadCharge;
   }
+  get isChargeKnown() {
+    return this.catalogue.isChargeKnown;
+  }
+  get isChargeFailed() {
+    return this.catalogue.isChargeFailed;
+  }
 
   getAllAdminGenres(): Promise<void> {
     return this.catalogue.getAllAdminGenres();
@@ -315,6 +321,18 @@ export class UploadVideoController {
   }
   payFromWallet(amount: number, uploadId: string): Promise<void> {
     return this.checkout.payFromWallet(amount, uploadId);
+  }
+  get walletAskedFor() {
+    return this.checkout.walletAskedFor;
+  }
+  askPayFromWallet(uploadId: string): void {
+    this.checkout.askPayFromWallet(uploadId);
+  }
+  keepWallet(): void {
+    this.checkout.keepWallet();
+  }
+  confirmPayFromWallet(amount: number, uploadId: string): Promise<void> {
+    return this.checkout.confirmPayFromWallet(amount, uploadId);
   }
   completePayment(uploadId: string): Promise<void> {
     return this.checkout.completePayment(uploadId);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WalletController } from './wallet_controller';
 import { registry } from '../utils/dependency_inj';
 import { AppStatus } from '../platform/app_status';
@@ -165,16 +165,26 @@ describe('a credit that fails after the payment', () => {
   });
 
   it('retries on its own after a pause', async () => {
-    await start(undefined, [5]);
+    await start(undefined, [5_000]);
     let failures = 1;
     world.api.creditAnswer = () => (failures-- > 0 ? { status: false } : { status: true });
-    await buyAndPay(20);
-    expect(wallet.pendingCredits).toHaveLength(1);
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(world.api.of('addWallet')).toEqual([
-      [20, 'tok', proofOf('order_1')],
-      [20, 'tok', proofOf('order_1')],
-    ]);
-    expect(wallet.pendingCredits).toEqual([]);
+    vi.useFakeTimers();
+    try {
+      const buying = wallet.buyCoins(20);
+      await vi.advanceTimersByTimeAsync(0);
+      sheet().pay(proofOf('order_1'));
+      await buying;
+      expect(wallet.pendingCredits).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(4_999);
+      expect(world.api.count('addWallet')).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(world.api.of('addWallet')).toEqual([
+        [20, 'tok', proofOf('order_1')],
+        [20, 'tok', proofOf('order_1')],
+      ]);
+      expect(wallet.pendingCredits).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -14,7 +14,7 @@ import {
   presetRatio,
   type AspectPreset,
   type CropOptions,
-} from './image_cropper';
+} from './crop_geometry';
 import styles from './image_cropper.module.css';
 
 const OUTPUT_QUALITY = 90;

@@ -1,7 +1,8 @@
 export type OrientationLock = 'portrait-primary' | 'landscape' | 'any';
 
-interface LockableOrientation extends ScreenOrientation {
-  lock?: (orientation: string) => Promise<void>;
+/** Not every browser's orientation object can lock (nor do all versions of the DOM types say it can). */
+interface LockableOrientation {
+  lock?: (orientation: OrientationLock) => Promise<void>;
 }
 
 /** Asks for an orientation; browsers refuse outside full screen or on desktops, which is fine. */

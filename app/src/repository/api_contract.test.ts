@@ -3,6 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { ApiRepo } from './api_repo';
+import { WalletHistoryRepo } from './wallet_history_repo';
+import { historyLine } from '../controller/wallet_history_controller';
+import { coinsReturned, paymentRefusal } from '../controller/gateway_payment';
 import type { PaymentProof } from '../models/wallet/payment_proof';
 import {
   type AuthEmulator,
@@ -202,5 +205,46 @@ describe('ApiRepo against the local backend', () => {
     });
     expect(after.find((v) => v.id === secondId)).toMatchObject({ status: 'Approved', paymentStatus: 'Paid' });
     expect(after.find((v) => v.id === third)).toMatchObject({ status: 'Pending', paymentStatus: 'Unpaid' });
+  });
+
+  it('reads the wallet history a page at a time, with the title and the reason of each refund', async () => {
+    const idToken = await signInWithGoogle(emulator, { email: 'history@example.com' });
+    const token = (await repo.emailSignup('history@example.com', '', 'Keeper', idToken)).data!.token!;
+    const coins = await repo.generateOrderId('1000', token);
+    expect(await repo.addWallet(10, token, await pay(coins.data!.id!))).toEqual({ status: true });
+    const id = (await upload(token, 3 * 1024 * 1024)).data!.id!;
+    expect(await repo.getPaymentState(id, token)).toMatchObject({
+      status: true,
+      data: { state: 'unpaid', amount: 6, chargedSize: '3.00' },
+    });
+    // Two phones: coins on one, the sheet on the other, whose payment comes back in its own answer.
+    const order = await repo.generateOrderId('600', token, id);
+    expect(await repo.subtractUploadFromWallet(6, token, id)).toEqual({ status: true });
+    expect(await repo.completePayment(id, token)).toEqual({ status: true });
+    const late = await repo.completePayment(id, token, await pay(order.data!.id!));
+    expect(late).toEqual({ status: false, message: '{message: This title is already paid; ₹6 returned as coins}' });
+    expect([paymentRefusal(late.message), coinsReturned(late.message)]).toEqual(['alreadyPaid', 6]);
+    expect((await repo.getWalletBalance(token)).data?.totalCoin).toBe(10);
+
+    const history = new WalletHistoryRepo({ baseUrl });
+    const first = await history.getWalletHistory(token, 2);
+    expect(first.data!.history!.map((h) => [h.balance, h.type, h.uploadName])).toEqual([
+      ['6', 'RefundAlreadyPaid', 'Night Train'],
+      ['-6', 'Normal', 'Night Train'],
+    ]);
+    expect(first.next).toMatch(/^\/user\/wallet-history\?limit=2&before=\d+$/);
+    const second = await history.getWalletHistory(token, 2, first.next);
+    expect(second.data!.history!.map((h) => [h.balance, h.type, h.uploadName])).toEqual([['10', 'Normal', undefined]]);
+    expect(second.next).toBeUndefined();
+    expect(
+      [...first.data!.history!, ...second.data!.history!].map((h) => {
+        const line = historyLine(h)!;
+        return [line.kind, line.text, line.coins, line.title, line.date instanceof Date];
+      }),
+    ).toEqual([
+      ['refund', 'refundAlreadyPaid', 6, 'Night Train', true],
+      ['debit', 'historyPaidFor', -6, 'Night Train', true],
+      ['topUp', 'historyTopUp', 10, undefined, true],
+    ]);
   });
 });

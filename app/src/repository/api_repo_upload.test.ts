@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CastDetail } from '../models/upload_video/cast_detail';
 import { ApiRepo, type UploadOptions, type UploadProgress } from './api_repo';
 import { readMultipart, startFixtureServer, type FixtureServer, type Part } from './testing/fixture_server';
+import { uploadPartNames } from './testing/upload_parts';
 
 let server: FixtureServer;
 let repo: ApiRepo;
@@ -68,26 +69,7 @@ describe('uploadPaidVideo', () => {
       cast: people.slice(0, 1),
       castImages: [picture(1)],
     });
-    expect(names(parts)).toEqual([
-      'name',
-      'description',
-      'duration',
-      'rating',
-      'language',
-      'ageLimit',
-      'genres',
-      'genres',
-      'extraCast',
-      'amount',
-      'subcategory',
-      'videoSize',
-      'cast',
-      'video',
-      'trailer',
-      'horizontalBanner',
-      'verticalBanner',
-      'cast1',
-    ]);
+    expect(names(parts)).toEqual(uploadPartNames(2, 1));
     expect(parts.filter((p) => p.kind === 'text').map((p) => p.value)).toEqual([
       'Night Train',
       'A long night',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FIRST_RETRY_MS, LAST_RETRY_MS, LiveUpdates, readEvents } from './live_updates';
+import { FIRST_RETRY_MS, LiveUpdates, readEvents } from './live_updates';
 
 describe('reading the event stream', () => {
   it.each([
@@ -66,6 +66,31 @@ describe('following the stream', () => {
     // a connection that opened starts the waits over; failures double them
     expect(waits).toEqual([FIRST_RETRY_MS, FIRST_RETRY_MS * 2, FIRST_RETRY_MS * 4, FIRST_RETRY_MS]);
     expect(live!.running).toBe(false);
-    expect(LAST_RETRY_MS).toBe(30_000);
+  });
+
+  it('waits no longer than 30 s between attempts, however long the backend stays away', async () => {
+    let failures = 8;
+    const waits: number[] = [];
+    let live: LiveUpdates;
+    await new Promise<void>((resolve) => {
+      live = new LiveUpdates({
+        url: 'https://api.test/user/events',
+        token: async () => 'tok',
+        onChange: () => undefined,
+        fetch: async () => {
+          if (failures-- === 0) {
+            live.stop();
+            resolve();
+            throw new DOMException('stopped', 'AbortError');
+          }
+          return new Response('busy', { status: 503 });
+        },
+        wait: async (ms) => {
+          waits.push(ms);
+        },
+      });
+      live.start();
+    });
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16_000, 30_000, 30_000, 30_000]);
   });
 });

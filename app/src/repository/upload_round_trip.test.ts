@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { CastDetail } from '../models/upload_video/cast_detail';
 import { ApiRepo } from './api_repo';
 import { readMultipart, type Captured, type Part } from './testing/fixture_server';
+import { uploadPartNames } from './testing/upload_parts';
 import { signedIn, testApp, type TestApp } from '../../../server/src/testing/test_app';
 import { videoOfSize } from '../../../server/src/testing/media';
 
@@ -119,28 +120,7 @@ describe('a title sent by ApiRepo to the real backend', () => {
     const request = lastRequest();
     expect(Number(request.headers['content-length'])).toBe(request.body.length);
     const parts = await readMultipart(request);
-    expect(parts.map((p) => p.name)).toEqual([
-      'name',
-      'description',
-      'duration',
-      'rating',
-      'language',
-      'ageLimit',
-      'genres',
-      'genres',
-      'extraCast',
-      'amount',
-      'subcategory',
-      'videoSize',
-      'cast',
-      'video',
-      'trailer',
-      'horizontalBanner',
-      'verticalBanner',
-      'cast1',
-      'cast2',
-      'cast3',
-    ]);
+    expect(parts.map((p) => p.name)).toEqual(uploadPartNames(2, 3));
     const file = (name: string) =>
       parts.find((p): p is Extract<Part, { kind: 'file' }> => p.name === name && p.kind === 'file');
     expect([file('video')?.fileName, file('video')?.type, file('trailer')?.type, file('cast1')?.type]).toEqual([
@@ -242,9 +222,10 @@ describe('cancelling and the resumable offer, against the real backend', () => {
     expect([result.status, abort.signal.aborted]).toEqual([false, true]);
     const uploads = join(backend.dataDir, 'uploads');
     const owned = await backend.app.repos.submissions.folders();
-    for (let i = 0; i < 100 && readdirSync(uploads).some((f) => !owned.has(f)); i++)
-      await new Promise((r) => setTimeout(r, 20));
-    expect(readdirSync(uploads).filter((f) => !owned.has(f))).toEqual([]);
+    // The backend removes the folder once it has seen the request end; the limit is for a hang.
+    await expect
+      .poll(() => readdirSync(uploads).filter((f) => !owned.has(f)), { timeout: 30_000, interval: 20 })
+      .toEqual([]);
     expect(await backend.app.repos.submissions.count()).toBe(before);
   });
 

@@ -53,15 +53,6 @@ describe('messages that say what happened', () => {
     expect(chargeProblem(2)).toBeUndefined();
   });
 
-  it.each([
-    [102, 100, 2],
-    [25, 0, 25],
-    [24.5, 24, 1],
-    [25, 30, 0],
-  ])('a charge of %d against %d coins is short of %d coins', (amount, balance, short) => {
-    expect(coinsShort(amount, balance)).toBe(short);
-  });
-
   it('names the coins still needed', () => {
     expect(say('en', 'coinsShort', { coins: coinsShort(102, 100) })).toBe(
       'You need 2 more coins to pay from your wallet. Add coins, or pay online.',

@@ -98,6 +98,10 @@ export const routeTable = {
     'AddCoinScreen',
     signedIn(() => import('../screens/wallet/add_coin_screen').then((m) => m.AddCoinScreen)),
   ),
+  WalletHistoryScreen: lazyScreen(
+    'WalletHistoryScreen',
+    signedIn(() => import('../screens/wallet/wallet_history_screen').then((m) => m.WalletHistoryScreen)),
+  ),
 } satisfies Record<string, AnyScreen>;
 
 declare module '../routes/navigation' {
@@ -121,7 +125,8 @@ export const NEXT_SCREENS: Partial<Record<RouteName, readonly RouteName[]>> = {
   EditVideoScreen1: ['EditVideoScreen2'],
   EditVideoScreen2: ['EditVideoScreen3'],
   UploadVideoDetailScreen: ['M3u8Page', 'EditVideoScreen1', 'UploadPaymentScreen'],
-  UploadPaymentScreen: ['AddCoinScreen'],
+  UploadPaymentScreen: ['AddCoinScreen', 'WalletHistoryScreen'],
+  AddCoinScreen: ['WalletHistoryScreen'],
 };
 
 /** The page of a route name, or undefined for a name the table does not hold. */

@@ -2,7 +2,14 @@
 // The state and the operations of one player: it owns one playback engine at a time, mirrors
 // the engine into observable values the views draw, and carries out every user action.
 
-import { makeAutoObservable, observable, reaction, runInAction, type IReactionDisposer } from 'mobx';
+import {
+  makeAutoObservable,
+  observableRef,
+  observableShallow,
+  reaction,
+  runInAction,
+  type IReactionDisposer,
+} from 'mobx';
 import type { PlayerNavigator } from '../native/navigation';
 import type { EngineSource, EngineValue, PictureSize, PlaybackEngine, TimeRange } from '../native/playback_engine';
 import type { PlayerPlatform } from '../native/platform';
@@ -174,13 +181,13 @@ export class LumoPlayerController {
       (e) => this.customDebugPrint(e),
     );
     makeAutoObservable<this, '_t' | '_onEngineChange' | '_onDeviceVolume'>(this, {
-      engine: observable.ref,
-      bufferedRanges: observable.ref,
-      pictureSize: observable.ref,
-      thumbnails: observable.ref,
-      header: observable.ref,
-      bottomRight: observable.ref,
-      pictureHosts: observable.shallow,
+      engine: observableRef,
+      bufferedRanges: observableRef,
+      pictureSize: observableRef,
+      thumbnails: observableRef,
+      header: observableRef,
+      bottomRight: observableRef,
+      pictureHosts: observableShallow,
       responsive: false,
       platform: false,
       playerStatus: false,

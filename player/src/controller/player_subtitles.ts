@@ -1,6 +1,6 @@
 // The player's subtitle choice: the stream's tracks, which one shows (remembered like the fit)
 // and its cues. No view: the subtitles button and the cue layer read it.
-import { makeAutoObservable, observable, runInAction } from 'mobx';
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { cueTextAt, type SubtitleCue } from '../helpers/subtitle_cues';
 import type { PlayerPreferences } from '../native/preferences';
 
@@ -32,8 +32,8 @@ export class PlayerSubtitles {
     private readonly log: (message: unknown) => void = () => undefined,
   ) {
     makeAutoObservable<this, 'preferences' | 'position' | 'log' | 'generation' | 'disposed'>(this, {
-      tracks: observable.ref,
-      cues: observable.ref,
+      tracks: observableRef,
+      cues: observableRef,
       preferences: false,
       position: false,
       log: false,

@@ -43,6 +43,8 @@ export interface SubmissionsTable {
   subcategory: Generated<string>;
   amount: number;
   video_bytes: number;
+  /** The size of the video its charge was worked out from; fixed once money moved for it. */
+  charged_bytes: number | null;
   video_size: string;
   status: Generated<string>;
   payment_status: Generated<string>;
@@ -113,6 +115,15 @@ export interface WalletMovementsTable {
   payment_id: string | null;
   created_at: string;
   refund_of: string | null;
+  /** The title it is for: its debit, or coins given back for it. */
+  upload_id: string | null;
+}
+
+export interface PaymentHoldsTable {
+  /** 'order:<id>' or 'debit:<title id>' */
+  unit: string;
+  reason: string;
+  held_at: string;
 }
 
 export interface TranscodeJobsTable {
@@ -188,6 +199,7 @@ export interface Schema {
   views_daily: ViewsDailyTable;
   subtitles: SubtitlesTable;
   idempotency_keys: IdempotencyKeysTable;
+  payment_holds: PaymentHoldsTable;
   media_store: MediaStoreTable;
   live_changes: LiveChangesTable;
 }

@@ -1,13 +1,14 @@
 // Clients on real sockets that send too slowly, or slowly but steadily, against short limits
 // standing in for the real 30 s ones.
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { type Socket, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_UPLOAD_STALE_MS } from '../app.js';
 import { sweepOrphanFolders } from '../services/upload_sweep.js';
 import { type SignedIn, type TestApp, multipart, signedIn, testApp, uploadParts } from '../testing/test_app.js';
+import { waitFor } from '../testing/wait_for.js';
 
 const IDLE_MS = 800;
 let t: TestApp;
@@ -42,18 +43,6 @@ function uploadRequest(who = alice) {
   return { head, body: body.payload };
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until<T>(what: string, probe: () => T | undefined | false, ms = 10_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = probe();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await sleep(25);
-  }
-}
-
 const folders = (root = uploads) => readdirSync(root);
 const STALE_TIME = () => (Date.now() - DEFAULT_UPLOAD_STALE_MS - 60_000) / 1000;
 
@@ -65,7 +54,7 @@ describe('slow clients', () => {
     const started = Date.now();
     c.socket.write(head);
     c.socket.write(body.subarray(0, body.length / 2));
-    await until('its folder', () => folders().some((f) => !before.has(f)));
+    await waitFor('its folder', () => folders().some((f) => !before.has(f)));
     const answer = await c.answer;
     expect(Date.now() - started).toBeGreaterThanOrEqual(IDLE_MS);
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
@@ -112,21 +101,36 @@ describe('slow clients', () => {
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
   });
 
-  it('never cuts an upload that keeps moving, however long it takes', async () => {
+  // The server's clock is the test's here: each pause lasts exactly what the test says, however
+  // busy the machine, and the server reads each chunk before the pause begins.
+  it.each([
+    ['never cuts an upload that keeps moving, however long it takes', IDLE_MS - 100, 12, 200],
+    ['cuts one that pauses just past the limit', IDLE_MS + 100, 1, 408],
+  ])('%s', async (_, pauseMs, chunks, status) => {
     const { head, body } = uploadRequest();
-    const c = client();
-    c.socket.write(head);
     const steps = 12;
     const size = Math.ceil(body.length / steps);
-    // each pause is well inside the idle limit; the whole is several times longer than it
-    for (let i = 0; i < steps; i++) {
-      c.socket.write(body.subarray(i * size, (i + 1) * size));
-      await sleep(IDLE_MS / 3);
+    const serverSide = new Promise<Socket>((resolve) => t.app.server.once('connection', resolve));
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    try {
+      const c = client();
+      c.socket.write(head);
+      const socket = await serverSide;
+      for (let i = 0; i < chunks; i++) {
+        const chunk = body.subarray(i * size, (i + 1) * size);
+        c.socket.write(chunk);
+        const sent = Buffer.byteLength(head) + i * size + chunk.length;
+        // polled without moving the server's clock
+        await waitFor('the server to read the chunk', () => socket.bytesRead >= sent || socket.destroyed, 10_000, 0);
+        vi.advanceTimersByTime(pauseMs);
+      }
+      const answer = await waitFor('the answer', () => /\r\n\r\n.*\}/s.test(c.read()) && c.read(), 10_000);
+      c.socket.end();
+      expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      if (status === 200) expect(answer).toMatch(/"_id":"[0-9a-f]+"/);
+    } finally {
+      vi.useRealTimers();
     }
-    const answer = await until('the answer', () => /\r\n\r\n\{.*\}$/s.test(c.read()) && c.read());
-    c.socket.end();
-    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
-    expect(answer).toMatch(/"_id":"[0-9a-f]+"/);
   });
 });
 
@@ -150,21 +154,21 @@ describe('the sweep', () => {
     const c = client(sPort);
     c.socket.write(head);
     c.socket.write(body.subarray(0, body.length / 2));
-    const live = await until('the live folder', () => folders(root).find((f) => !before.has(f)));
+    const live = await waitFor('the live folder', () => folders(root).find((f) => !before.has(f)));
     const dead = 'f'.repeat(32);
     mkdirSync(join(root, dead));
     writeFileSync(join(root, dead, 'video_clip.mp4'), Buffer.alloc(1000));
     // both look untouched for longer than the limit, as after a crash
     for (const f of [dead, live]) utimesSync(join(root, f), STALE_TIME(), STALE_TIME());
     // the live one's writer marks it again
-    await until('the live folder marked', () => statSync(join(root, live)).mtimeMs > Date.now() - 60_000);
+    await waitFor('the live folder marked', () => statSync(join(root, live)).mtimeMs > Date.now() - 60_000);
 
     const owned = await s.app.repos.submissions.folders();
     expect(await sweepOrphanFolders(root, owned, DEFAULT_UPLOAD_STALE_MS)).toEqual([dead]);
     expect(folders(root)).toContain(live);
 
     c.socket.write(body.subarray(body.length / 2));
-    const answer = await until('the answer', () => /\r\n\r\n\{.*\}$/s.test(c.read()) && c.read());
+    const answer = await waitFor('the answer', () => /\r\n\r\n\{.*\}$/s.test(c.read()) && c.read());
     c.socket.end();
     expect(answer).toMatch(/^HTTP\/1\.1 200 /);
     const id = /"_id":"([0-9a-f]+)"/.exec(answer)![1];

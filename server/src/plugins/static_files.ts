@@ -52,8 +52,8 @@ export default fp<{ mediaRoot: string; appDist: string | null; media?: MediaStor
         dotfiles: 'deny',
         // Our own Cache-Control below; the plugin's would overwrite it with max-age=0.
         cacheControl: false,
-        setHeaders(res) {
-          for (const [name, value] of Object.entries(mediaHeaders)) res.setHeader(name, value);
+        setHeaders(reply) {
+          reply.headers(mediaHeaders);
         },
       });
     }
@@ -69,15 +69,15 @@ export default fp<{ mediaRoot: string; appDist: string | null; media?: MediaStor
         cacheControl: false,
         // The build's notes for the server (its content sources) are dot files: not for browsers.
         dotfiles: 'ignore',
-        setHeaders(res, path) {
+        setHeaders(reply, path) {
           const served = path.slice(appDist.length).replaceAll('\\', '/');
           // Hashed names change with their content; everything else (the page, the manifest,
           // the service worker, language files, artwork) is checked with the server every time.
-          res.setHeader(
+          reply.header(
             'Cache-Control',
             served.startsWith(HASHED_ASSETS_PREFIX) ? 'public, max-age=31536000, immutable' : 'no-cache',
           );
-          res.setHeader('Vary', 'Accept-Encoding');
+          reply.header('Vary', 'Accept-Encoding');
         },
       });
     } else {

@@ -3,6 +3,7 @@ import { CatalogueRepository } from './catalogue.js';
 import { IdempotencyRepository } from './idempotency.js';
 import type { JobQueue } from './job_queue.js';
 import { OrdersRepository } from './orders.js';
+import { PaymentHoldsRepository } from './payment_holds.js';
 import { SubmissionsRepository } from './submissions.js';
 import { SubtitlesRepository } from './subtitles.js';
 import { DatabaseJobQueue } from './transcode_jobs.js';
@@ -20,6 +21,7 @@ export interface Repositories {
   subtitles: SubtitlesRepository;
   jobs: JobQueue;
   idempotency: IdempotencyRepository;
+  holds: PaymentHoldsRepository;
 }
 
 /** The repositories over the database, or over one of its transactions (they hold no state). */
@@ -34,5 +36,6 @@ export function repositories(x: Executor): Repositories {
     subtitles: new SubtitlesRepository(x),
     jobs: new DatabaseJobQueue(x),
     idempotency: new IdempotencyRepository(x),
+    holds: new PaymentHoldsRepository(x),
   };
 }

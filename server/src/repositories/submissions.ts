@@ -36,6 +36,8 @@ export interface Submission {
   subcategory: string;
   amount: number;
   videoBytes: number;
+  /** The size of the video its charge was worked out from; fixed once money moved for it. */
+  chargedBytes: number;
   videoSize: string;
   status: string;
   paymentStatus: string;
@@ -75,6 +77,7 @@ export type NewSubmission = Omit<
   | 'approveRequested'
   | 'processingFailure'
   | 'bannerWidths'
+  | 'chargedBytes'
   | 'genres'
   | 'cast'
 > & { genreIds: string[]; cast: CastMember[]; bannerWidths?: number[] };
@@ -101,7 +104,10 @@ export type SubmissionChanges = Partial<
   }
 >;
 
-/** A new main video for a title, stored in its folder; `amount` is its new charge while unpaid. */
+/**
+ * A new main video for a title, stored in its folder; `amount` is its new charge, given only
+ * while no money has moved for the title (the charge then follows the new size).
+ */
 export interface ReplacedVideo {
   file: string;
   bytes: number;
@@ -222,6 +228,7 @@ const fromRow = (r: Selectable<SubmissionsTable>): Submission => ({
   ...listedFromRow(r),
   userId: r.user_id,
   videoBytes: r.video_bytes,
+  chargedBytes: r.charged_bytes ?? r.video_bytes,
   views: r.views,
   videoFile: r.video_file,
   paidVia: r.paid_via,
@@ -336,6 +343,7 @@ export class SubmissionsRepository {
         subcategory: s.subcategory,
         amount: s.amount,
         video_bytes: s.videoBytes,
+        charged_bytes: s.videoBytes,
         video_size: s.videoSize,
         folder: s.folder,
         video_file: s.videoFile,
@@ -589,7 +597,7 @@ export class SubmissionsRepository {
           video_file: video.file,
           video_bytes: video.bytes,
           video_size: video.size,
-          ...(video.amount === undefined ? {} : { amount: video.amount }),
+          ...(video.amount === undefined ? {} : { amount: video.amount, charged_bytes: video.bytes }),
           stream_url: null,
           stream_type: null,
           processing_failure: null,

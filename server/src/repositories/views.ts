@@ -1,5 +1,5 @@
 import { type Executor, changed } from '../db/database.js';
-import { DEFAULT_TIME_ZONE, dayIn } from '../services/service_day.js';
+import { DEFAULT_TIME_ZONE, dayIn } from '../db/service_day.js';
 
 export const VIEW_WINDOW_MS = 30 * 60 * 1000;
 

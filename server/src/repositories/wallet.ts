@@ -10,10 +10,16 @@ export interface WalletState {
 }
 
 export interface WalletMovement {
+  /** Orders the movements: a later one has a larger id. */
+  id: number;
   title: string;
   coins: number;
+  /** 'Normal' for top-ups and debits; for coins given back, the reason (services/payments.ts REFUNDS). */
   type: string;
   createdAt: string;
+  /** The title it is for, and that title's name while it exists. */
+  uploadId: string | null;
+  uploadName: string | null;
 }
 
 export class WalletRepository {
@@ -55,14 +61,26 @@ export class WalletRepository {
     });
   }
 
-  async movements(userId: string): Promise<WalletMovement[]> {
-    const rows = await this.x.db
-      .selectFrom('wallet_movements')
-      .select(['title', 'coins', 'type', 'created_at'])
-      .where('user_id', '=', userId)
-      .orderBy('id', 'desc')
-      .execute();
-    return rows.map((m) => ({ title: m.title, coins: m.coins, type: m.type, createdAt: m.created_at }));
+  /** Every movement of the user, newest first; with `limit`, one page of them before the movement `before`. */
+  async movements(userId: string, page?: { limit: number; before?: number }): Promise<WalletMovement[]> {
+    let query = this.x.db
+      .selectFrom('wallet_movements as m')
+      .leftJoin('submissions as s', 's.id', 'm.upload_id')
+      .select(['m.id', 'm.title', 'm.coins', 'm.type', 'm.created_at', 'm.upload_id', 's.name'])
+      .where('m.user_id', '=', userId)
+      .orderBy('m.id', 'desc');
+    if (page?.before !== undefined) query = query.where('m.id', '<', page.before);
+    if (page) query = query.limit(page.limit);
+    const rows = await query.execute();
+    return rows.map((m) => ({
+      id: Number(m.id),
+      title: m.title,
+      coins: m.coins,
+      type: m.type,
+      createdAt: m.created_at,
+      uploadId: m.upload_id,
+      uploadName: m.name,
+    }));
   }
 
   /**
@@ -94,10 +112,17 @@ export class WalletRepository {
   }
 
   /**
-   * Gives coins back once per `key`, with a history line that says why. Runs inside the
-   * caller's transaction; false when that refund was already made.
+   * Gives coins back once per `key`, with a history line and a reason code that say why and
+   * the title the money was for. Runs inside the caller's transaction; false when that refund
+   * was already made.
    */
-  async refund(userId: string, key: string, coins: number, title: string): Promise<boolean> {
+  async refund(
+    userId: string,
+    key: string,
+    coins: number,
+    why: { line: string; reason: string },
+    uploadId: string | null,
+  ): Promise<boolean> {
     if (await this.refundOf(key)) return false;
     await this.ensure(userId);
     await this.x.db
@@ -105,7 +130,7 @@ export class WalletRepository {
       .set((eb) => ({ total_coin: eb('total_coin', '+', coins), version: eb('version', '+', 1) }))
       .where('user_id', '=', userId)
       .execute();
-    await this.insertMovement(userId, title, coins, null, null, key);
+    await this.insertMovement(userId, why.line, coins, { refundOf: key, type: why.reason, uploadId });
     return true;
   }
 
@@ -138,11 +163,12 @@ export class WalletRepository {
       submissionId: string | null;
       paymentId: string | null;
       refundOf: string | null;
+      createdAt: string;
     }>
   > {
     const rows = await this.x.db
       .selectFrom('wallet_movements')
-      .select(['user_id', 'coins', 'submission_id', 'payment_id', 'refund_of'])
+      .select(['user_id', 'coins', 'submission_id', 'payment_id', 'refund_of', 'created_at'])
       .orderBy('id')
       .execute();
     return rows.map((m) => ({
@@ -151,6 +177,7 @@ export class WalletRepository {
       submissionId: m.submission_id,
       paymentId: m.payment_id,
       refundOf: m.refund_of,
+      createdAt: m.created_at,
     }));
   }
 
@@ -186,7 +213,7 @@ export class WalletRepository {
       .where('total_coin', '>=', coins)
       .executeTakeFirst();
     if (changed(result) !== 1) return false;
-    await this.insertMovement(userId, title, -coins, submissionId, null);
+    await this.insertMovement(userId, title, -coins, { submissionId, uploadId: submissionId });
     return true;
   }
 
@@ -198,16 +225,14 @@ export class WalletRepository {
       .set((eb) => ({ total_coin: eb('total_coin', '+', coins), version: eb('version', '+', 1) }))
       .where('user_id', '=', userId)
       .execute();
-    await this.insertMovement(userId, title, coins, null, paymentId);
+    await this.insertMovement(userId, title, coins, { paymentId });
   }
 
   private async insertMovement(
     userId: string,
     title: string,
     coins: number,
-    submissionId: string | null,
-    paymentId: string | null,
-    refundOf: string | null = null,
+    of: { submissionId?: string; paymentId?: string; refundOf?: string; type?: string; uploadId?: string | null },
   ): Promise<void> {
     await this.x.db
       .insertInto('wallet_movements')
@@ -215,10 +240,11 @@ export class WalletRepository {
         user_id: userId,
         title,
         coins,
-        type: 'Normal',
-        submission_id: submissionId,
-        payment_id: paymentId,
-        refund_of: refundOf,
+        type: of.type ?? 'Normal',
+        submission_id: of.submissionId ?? null,
+        payment_id: of.paymentId ?? null,
+        refund_of: of.refundOf ?? null,
+        upload_id: of.uploadId ?? null,
         created_at: new Date().toISOString(),
       })
       .execute();

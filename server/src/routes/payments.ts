@@ -93,6 +93,8 @@ export default async function paymentRoutes(app: FastifyInstance) {
               uploadId: { type: 'string' },
               state: { type: 'string', enum: ['unpaid', 'debited', 'completing', 'paid', 'refused'] },
               amount: { type: 'integer' },
+              // the size of the video the charge is for, in MB ("12.34"): a paid title takes a new video up to it
+              chargedSize: { type: 'string' },
             },
             required: ['uploadId', 'state', 'amount'],
           },
@@ -100,8 +102,8 @@ export default async function paymentRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const { state, amount } = await app.payments.paymentState(request.userId, request.params.uploadId);
-      return { uploadId: request.params.uploadId, state, amount };
+      const { state, amount, chargedSize } = await app.payments.paymentState(request.userId, request.params.uploadId);
+      return { uploadId: request.params.uploadId, state, amount, chargedSize };
     },
   );
 }

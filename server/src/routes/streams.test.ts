@@ -21,6 +21,7 @@ import {
   uploadParts,
   payTitle,
 } from '../testing/test_app.js';
+import { waitFor } from '../testing/wait_for.js';
 
 const FAST = { preset: 'ultrafast', leaseMs: 1000, retryMs: 0, pollMs: 100 };
 const PUBLIC = 'https://watch.example.test';
@@ -34,16 +35,6 @@ beforeAll(() => {
   clip = readFileSync(join(media, 'clip.mp4'));
 });
 afterAll(() => rmSync(media, { recursive: true, force: true }));
-
-async function waitFor<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, ms = 40_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 async function upload(t: TestApp, who: SignedIn, video: Buffer = clip, pay = true): Promise<string> {
   const body = multipart(
@@ -547,16 +538,18 @@ describe('a film that cannot be processed', () => {
   }, 90_000);
 
   it('processes a rejected, paid title again when its video is replaced; its charge stays what was paid', async () => {
-    const id = await upload(t, alice);
+    const longer = join(media, 'longer.mp4');
+    makeSource(longer, { width: 640, height: 360, seconds: 8, audio: true });
+    // a paid title takes a new video up to the size it was paid for
+    const id = await upload(t, alice, readFileSync(longer));
     t.app.transcoder.start();
     await waitFor('its first stream', async () =>
       (await mine(t, alice, id)).processingState === 'ready' ? true : undefined,
     );
     await review(t, 'reject', id, 'The', 'end', 'is', 'missing');
     const paid = (await t.app.repos.submissions.byId(id))!;
-    const longer = join(media, 'longer.mp4');
-    makeSource(longer, { width: 640, height: 360, seconds: 8, audio: true });
-    expect((await replaceVideo(id, readFileSync(longer))).statusCode).toBe(200);
+    expect(clip.length).toBeLessThan(paid.videoBytes);
+    expect((await replaceVideo(id, clip)).statusCode).toBe(200);
     // the old stream is gone with the old video; the new one is made
     expect(await mine(t, alice, id)).toMatchObject({
       status: 'Pending',

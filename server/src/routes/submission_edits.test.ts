@@ -209,6 +209,35 @@ describe('sending a rejected title back to review', () => {
     expect(await uploadFolders()).toEqual(folders);
   });
 
+  it.each([
+    ['refuses a rejected title whose charge was given back', false, true],
+    ['refuses a title whose video failed and whose charge was given back', true, true],
+    ['takes a rejected paid title', false, false],
+    ['takes a paid title whose video failed', true, false],
+  ])('%s', async (_, failed, refunded) => {
+    const id = await submit(alice);
+    await t.app.repos.submissions.markPaid(id, 'test');
+    if (failed) await t.app.repos.submissions.setProcessingFailure(id, 'damaged');
+    else await t.app.repos.submissions.setReview(id, 'Reject', 'Too dark');
+    if (refunded) await t.app.repos.submissions.markRefunded(id);
+    const before = await listed(alice, id);
+    const video = uploadParts().find((p) => p.name === 'video')!;
+    const res = await resubmit(alice, id, [{ name: 'description', value: 'Brighter now' }, video]);
+    if (!refunded) {
+      expect(res.statusCode).toBe(200);
+      expect(await listed(alice, id)).toMatchObject({ description: 'Brighter now', status: 'Pending' });
+      return;
+    }
+    expect([res.statusCode, res.json().message]).toEqual([
+      409,
+      'The charge of this title was given back because its video could not be processed; please send the film again as a new title.',
+    ]);
+    expect(await listed(alice, id)).toEqual(before);
+    // and the store itself refuses it, for a refund that lands while the form is arriving
+    const changes = { description: 'Brighter now' };
+    expect(await t.app.repos.submissions.resubmit(id, alice.user.id, changes, new Date().toISOString())).toBe(false);
+  });
+
   it.each<[string, Part[], RegExp]>([
     ['an empty title', [{ name: 'name', value: '  ' }], /name is required/],
     ['an unknown genre', [{ name: 'genres', value: 'ffffffffffffffffffffffff' }], /Unknown genre/],

@@ -2,13 +2,16 @@
 // names as the upload; only the details the form carries change, either banner may be
 // replaced, and a cast sent with it replaces the stored cast. The main video may be replaced too
 // (as a file or a finished resumable upload), also for a title whose video could not be
-// processed: it is checked as at upload, processing starts again, and an unpaid title's charge
-// follows the new size. The trailer stays as it is.
+// processed: it is checked as at upload and processing starts again. While no money has moved
+// for the title its charge follows the new size; a paid title takes a video up to the size it
+// was paid for, and one with a payment on its way takes none until the payment completes. The
+// trailer stays as it is.
 import type { FastifyInstance } from 'fastify';
 import { rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { UploadLimits } from '../config.js';
+import { repositories } from '../repositories/index.js';
 import { REFUNDED, type ReplacedVideo, type SubmissionChanges } from '../repositories/submissions.js';
 import { makeBannerVariants, variantName } from '../services/banner_variants.js';
 import { HttpError, badRequest, conflict, notFound } from '../services/http_error.js';
@@ -91,14 +94,9 @@ export default async function submissionEditRoutes(app: FastifyInstance, opts: S
           const name = `${randomBytes(4).toString('hex')}_${newVideo.name}`;
           await app.media.put(key(name), join(incoming, newVideo.name));
           moved.push(key(name));
-          // a paid charge stays what was paid; an unpaid one is worked out from the new bytes
+          // what the new bytes would cost; whether that becomes the charge is decided as it is written
           const price = priceOf(newVideo.bytes, await app.repos.catalogue.uploadCharge());
-          video = {
-            file: name,
-            bytes: newVideo.bytes,
-            size: price.videoSize,
-            amount: submission.paymentStatus === 'Paid' ? undefined : price.amount,
-          };
+          video = { file: name, bytes: newVideo.bytes, size: price.videoSize, amount: price.amount };
         }
         // A fresh name, so a cached copy of the old picture is never shown for the new one.
         const moveIn = async (received: string) => {
@@ -129,11 +127,24 @@ export default async function submissionEditRoutes(app: FastifyInstance, opts: S
             changes.cast.push({ name: member.name, role: member.role, imageFile });
           }
         }
-        if (!(await app.repos.submissions.resubmit(id, request.userId, changes, new Date().toISOString(), video))) {
-          // The reviewer decided while the form was arriving.
-          const now = await app.repos.submissions.ownedBy(id, request.userId);
-          throw now ? notRejected(now.status) : notFound('Upload not found');
-        }
+        // One transaction that holds the title: its payment is looked at and its changes written
+        // with nothing in between, and the new video's processing is queued with them.
+        await app.db.write(async (tx) => {
+          const r = repositories(tx);
+          const held = await r.submissions.lockOwned(id, request.userId);
+          if (!held) throw notFound('Upload not found');
+          if (held.paymentStatus === REFUNDED) throw conflict(REFUNDED_TITLE);
+          if (video) video.amount = await app.payments.replacementIn(r, held, video.bytes, video.amount!);
+          if (!(await r.submissions.resubmit(id, request.userId, changes, new Date().toISOString(), video))) {
+            // The reviewer decided while the form was arriving.
+            throw notRejected(held.status);
+          }
+          if (video) {
+            // the old video's processing, if it still runs, gives way to the new one's
+            await r.jobs.cancel(id);
+            await r.jobs.enqueue(id);
+          }
+        });
         moved.length = 0;
         const kept = new Set((changes.cast ?? []).map((member) => member.imageFile));
         const replaced = [
@@ -146,13 +157,12 @@ export default async function submissionEditRoutes(app: FastifyInstance, opts: S
           const old = submission.horizontalBannerFile;
           replaced.push(...submission.bannerWidths.map((width) => variantName(old, width)));
         }
-        if (video) {
-          // the old video's processing, if it still runs, gives way to the new one's
-          await app.repos.jobs.cancel(id);
-          await app.repos.jobs.enqueue(id);
-          app.transcoder.wake();
-        }
-        await app.media.removeKeys(replaced.map(key));
+        if (video) app.transcoder.wake();
+        // The edit is stored: old files that cannot be removed are left behind and logged, never
+        // answered as a failure of what was done.
+        await app.media
+          .removeKeys(replaced.map(key))
+          .catch((err: unknown) => request.log.warn({ err }, `old files of ${id} could not be removed`));
         return { _id: id };
       } finally {
         await app.media.removeKeys(moved);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../services/http_error.js';
-import { lastDays } from '../services/service_day.js';
+import { lastDays } from '../db/service_day.js';
 
 export interface ViewsHistoryOptions {
   /** The zone whose calendar days count views. */

@@ -1,10 +1,49 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../services/http_error.js';
 import { type PaymentProof, readProof } from '../services/payments.js';
+import type { WalletMovement } from '../repositories/wallet.js';
 import { messageSchema, proofProperties } from './schemas.js';
 
 const int = { type: 'integer' } as const;
 const coins = { type: 'integer', minimum: 0, maximum: 1_000_000_000 } as const;
+
+/** Largest page of the wallet's history. */
+const MAX_HISTORY_PAGE = 100;
+
+const walletHistorySchema = {
+  type: 'object',
+  properties: {
+    _id: { type: 'string' },
+    user: { type: 'string' },
+    history: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          title: { type: 'string' },
+          balance: { type: 'string' },
+          date: { type: 'string' },
+          // "Normal" for top-ups and debits; for coins given back, why (a reason code the app words)
+          type: { type: 'string' },
+          // the title the movement is for, when it is for one
+          uploadId: { type: 'string' },
+          uploadName: { type: 'string' },
+        },
+      },
+    },
+    __v: int,
+  },
+} as const;
+
+/** One movement as the history shows it. */
+const historyEntry = (m: WalletMovement) => ({
+  title: m.title,
+  balance: String(m.coins),
+  date: m.createdAt,
+  type: m.type,
+  ...(m.uploadId === null ? {} : { uploadId: m.uploadId }),
+  ...(m.uploadName === null ? {} : { uploadName: m.uploadName }),
+});
 
 const walletSchema = {
   type: 'object',
@@ -15,26 +54,7 @@ const walletSchema = {
     appSharingCoin: int,
     contentSharingCoin: int,
     rewardVideoCoin: int,
-    walletHistory: {
-      type: 'object',
-      properties: {
-        _id: { type: 'string' },
-        user: { type: 'string' },
-        history: {
-          type: 'array',
-          items: {
-            type: 'object',
-            properties: {
-              title: { type: 'string' },
-              balance: { type: 'string' },
-              date: { type: 'string' },
-              type: { type: 'string' },
-            },
-          },
-        },
-        __v: int,
-      },
-    },
+    walletHistory: walletHistorySchema,
     redeemAmount: int,
     adminCharges: int,
     isBankDetailsAdded: { type: 'boolean' },
@@ -58,12 +78,7 @@ export default async function walletRoutes(app: FastifyInstance) {
       walletHistory: {
         _id: wallet.historyId,
         user: request.userId,
-        history: movements.map((m) => ({
-          title: m.title,
-          balance: String(m.coins),
-          date: m.createdAt,
-          type: m.type,
-        })),
+        history: movements.map(historyEntry),
         __v: wallet.version,
       },
       redeemAmount: 0,
@@ -74,6 +89,35 @@ export default async function walletRoutes(app: FastifyInstance) {
       videoUploadCoin: wallet.videoUploadCoin,
     };
   });
+
+  // The movements one page at a time, newest first; `Link: <...>; rel="next"` names the next page.
+  app.get<{ Querystring: { limit: number; before?: number } }>(
+    '/user/wallet-history',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            limit: { type: 'integer', minimum: 1, maximum: MAX_HISTORY_PAGE, default: 20 },
+            before: { type: 'integer', minimum: 1 },
+          },
+        },
+        response: { 200: walletHistorySchema },
+      },
+    },
+    async (request, reply) => {
+      const { limit, before } = request.query;
+      const wallet = await app.repos.wallet.get(request.userId);
+      // one more than asked tells whether another page follows
+      const rows = await app.repos.wallet.movements(request.userId, { limit: limit + 1, before });
+      const page = rows.slice(0, limit);
+      if (rows.length > limit) {
+        const next = new URLSearchParams({ limit: String(limit), before: String(page[page.length - 1].id) });
+        reply.header('link', `</user/wallet-history?${next}>; rel="next"`);
+      }
+      return { _id: wallet.historyId, user: request.userId, history: page.map(historyEntry), __v: wallet.version };
+    },
+  );
 
   app.put<{ Body: { amount: number; uploadId: string; message?: string } }>(
     '/user/wallet/sub',

@@ -1,6 +1,22 @@
 import type { Executor } from '../db/database.js';
 import { repositories } from '../repositories/index.js';
 import { REFUNDED } from '../repositories/submissions.js';
+import { PAYMENT_SWEEP_MS } from './payments.js';
+
+/**
+ * Money on its way (an order paid and not yet spent, coins debited for a title not yet marked)
+ * is in progress for one sweep period and this much longer; older, the sweep has missed it.
+ */
+export const IN_PROGRESS_MARGIN_MS = 15 * 60 * 1000;
+
+/** An age as a person reads it: "3 min", "2 h 5 min", "4 d 3 h". */
+export function ageText(ms: number): string {
+  const minutes = Math.max(0, Math.floor(ms / 60_000));
+  if (minutes < 60) return `${minutes} min`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 48) return `${hours} h ${minutes % 60} min`;
+  return `${Math.floor(hours / 24)} d ${hours % 24} h`;
+}
 
 export interface CreatorFigures {
   userId: string;
@@ -14,8 +30,10 @@ export interface LedgerReport {
   creators: CreatorFigures[];
   /** One sentence per fault found; empty when the books hold. */
   breaches: string[];
-  /** Payments still on their way to their effect (a debit whose title is not yet marked). */
+  /** Payments still on their way to their effect, with their age, younger than a sweep period and its margin. */
   inFlight: string[];
+  /** Money the sweep could not settle, with its reason: a person decides. */
+  needsPerson: string[];
 }
 
 /**
@@ -23,17 +41,26 @@ export interface LedgerReport {
  * order has exactly one effect (its title, its coins, or coins given back) and no title is
  * paid twice.
  */
-export function checkLedger(db: Executor): Promise<LedgerReport> {
+export function checkLedger(db: Executor, now = Date.now()): Promise<LedgerReport> {
   return db.read(async (tx) => {
     const r = repositories(tx);
-    const [wallets, movements, orders, submissions] = await Promise.all([
+    const [wallets, movements, orders, submissions, holds] = await Promise.all([
       r.wallet.allWallets(),
       r.wallet.allMovements(),
       r.orders.allPaid(),
       r.submissions.listAll(),
+      r.holds.all(),
     ]);
     const breaches: string[] = [];
     const inFlight: string[] = [];
+    const waiting = new Set<string>();
+    // On its way: in progress while the sweep may still reach it, a breach once it should have.
+    const onItsWay = (unit: string, what: string, since: number) => {
+      waiting.add(unit);
+      const age = now - since;
+      if (age > PAYMENT_SWEEP_MS + IN_PROGRESS_MARGIN_MS) breaches.push(`${what}, for ${ageText(age)}`);
+      else inFlight.push(`${what} (${ageText(age)})`);
+    };
     const figures = new Map<string, CreatorFigures>();
     const of = (userId: string) => {
       let f = figures.get(userId);
@@ -85,7 +112,12 @@ export function checkLedger(db: Executor): Promise<LedgerReport> {
         paidBy(id, `order ${o.id}`);
         effects.push('title');
       } else {
-        breaches.push(`order ${o.id}: paid ₹${rupees} and has no effect yet`);
+        const forWhat = o.uploadId ? `for title ${o.uploadId}` : 'for coins';
+        onItsWay(
+          `order:${o.id}`,
+          `order ${o.id}: paid ₹${rupees} ${forWhat}, not yet completed`,
+          (o.paidAt ?? o.createdAt) * 1000,
+        );
       }
       if (o.usedFor !== 'wallet' && credit) effects.push('coins');
       if (o.usedFor !== 'refund' && !o.usedFor?.startsWith('submission:') && refund) effects.push('refund');
@@ -111,7 +143,12 @@ export function checkLedger(db: Executor): Promise<LedgerReport> {
         breaches.push(`title ${id}: ${-debit.coins} coins debited for a charge of ₹${title.amount}`);
       }
       if (title?.paymentStatus === 'Paid') paidBy(id, 'coins');
-      else inFlight.push(`title ${id}: coins debited, not yet marked paid`);
+      else
+        onItsWay(
+          `debit:${id}`,
+          `title ${id}: ${-debit.coins} coins debited, not yet marked paid`,
+          Date.parse(debit.createdAt),
+        );
     }
 
     for (const s of submissions) {
@@ -130,7 +167,11 @@ export function checkLedger(db: Executor): Promise<LedgerReport> {
         if (ways.length === 0) breaches.push(`title ${s.id}: marked paid with no payment behind it`);
       }
     }
-    return { creators: [...figures.values()], breaches, inFlight };
+    // A hold whose money has since reached its effect is nobody's concern any more.
+    const needsPerson = holds
+      .filter((h) => waiting.has(h.unit))
+      .map((h) => `${h.unit}: ${h.reason} (held since ${h.heldAt})`);
+    return { creators: [...figures.values()], breaches, inFlight, needsPerson };
   });
 }
 
@@ -146,6 +187,7 @@ export function ledgerLines(report: LedgerReport): string[] {
       `paid orders ${total('paidOrders')}, titles paid ${total('titlesPaid')}`,
   );
   for (const line of report.inFlight) lines.push(`in progress: ${line}`);
+  for (const line of report.needsPerson) lines.push(`needs a person: ${line}`);
   lines.push(...report.breaches.map((b) => `BREACH: ${b}`));
   lines.push(report.breaches.length === 0 ? 'Ledger holds.' : `${report.breaches.length} breach(es).`);
   return lines;

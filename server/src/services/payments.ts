@@ -1,10 +1,11 @@
-import type { Database, Executor } from '../db/database.js';
+import { type Database, type Executor, isDatabaseUnavailable } from '../db/database.js';
 import { type Repositories, repositories } from '../repositories/index.js';
 import type { Order } from '../repositories/orders.js';
 import { type ProcessingFailure, REFUNDED, type Submission } from '../repositories/submissions.js';
 import { isValidPaymentSignature, signPayment } from './gateway_signature.js';
 import { HttpError, badRequest, conflict, notFound } from './http_error.js';
 import { gatewayRef } from '../db/ids.js';
+import { priceOf } from './submission_form.js';
 
 /** What the payment sheet hands back after a successful payment. */
 export interface PaymentProof {
@@ -34,18 +35,48 @@ const closedReason = (s: Submission) =>
       ? CHARGE_RETURNED
       : NOT_PROCESSABLE;
 
-/** History lines of the coins given back, one per reason. */
-export const REFUND_LINES = {
-  alreadyPaid: 'Refund: title already paid',
-  refused: 'Refund: title refused for good',
-  missing: 'Refund: title no longer exists',
-  beyondCharge: 'Refund: paid beyond the charge',
-  notProcessable: 'Refund: the video could not be processed',
+/**
+ * Why coins were given back: the history line, kept in English as the backend writes it, and
+ * the reason code (the movement's `type`) that the app words in the creator's language.
+ */
+export const REFUNDS = {
+  alreadyPaid: { line: 'Refund: title already paid', reason: 'RefundAlreadyPaid' },
+  refused: { line: 'Refund: title refused for good', reason: 'RefundRefused' },
+  missing: { line: 'Refund: title no longer exists', reason: 'RefundMissing' },
+  beyondCharge: { line: 'Refund: paid beyond the charge', reason: 'RefundBeyondCharge' },
+  notProcessable: { line: 'Refund: the video could not be processed', reason: 'RefundNotProcessable' },
+  chargeChanged: { line: 'Refund: the charge changed after this payment was made', reason: 'RefundChargeChanged' },
 } as const;
+export type RefundWhy = (typeof REFUNDS)[keyof typeof REFUNDS];
 
-/** The history line of coins given back for a title that takes no payment. */
-const refundLine = (s: Submission) =>
-  s.status === 'Permanent Reject' ? REFUND_LINES.refused : REFUND_LINES.notProcessable;
+/** The history lines of the coins given back, one per reason. */
+export const REFUND_LINES = Object.fromEntries(Object.entries(REFUNDS).map(([key, why]) => [key, why.line])) as {
+  [K in keyof typeof REFUNDS]: (typeof REFUNDS)[K]['line'];
+};
+
+/** Why coins taken for a title that takes no payment go back. */
+const refundWhy = (s: Submission): RefundWhy =>
+  s.status === 'Permanent Reject' ? REFUNDS.refused : REFUNDS.notProcessable;
+
+/** A refusal that gave money back says so: the money is in the wallet when the answer arrives. */
+const withReturned = (refusal: string, rupees: number) =>
+  rupees > 0 ? `${refusal}; ₹${rupees} returned as coins` : refusal;
+
+export const chargeChanged = (charge: number) =>
+  `The charge of this title changed to ₹${charge} after this payment was made, so it cannot pay it`;
+
+/** A replacement video is refused while a payment for the title is on its way, in the words of its state. */
+export const REPLACE_WHILE_DEBITED =
+  'Coins were debited for this title and its payment is being completed; its video can be replaced once the payment is complete';
+export const REPLACE_WHILE_COMPLETING =
+  'A payment for this title was received and is being completed; its video can be replaced once the payment is complete';
+export const replaceBeyondPaid = (paidMb: string, newMb: string) =>
+  `This title was paid for a video of ${paidMb} MB and the new one is ${newMb} MB; a paid title takes a video up to the size it was paid for, so send a bigger film as a new title`;
+
+/** Coins taken for a title whose charge is another sum: the sweep leaves it for a person. */
+const debitMismatch = (coins: number, charge: number) => `${coins} coins debited for a charge of ₹${charge}`;
+export const NEEDS_A_PERSON =
+  'The payment of this title does not match its charge; it is waiting for our team to settle it';
 
 /**
  * Where a title's payment stands: nothing taken; coins taken and the title not yet marked;
@@ -60,7 +91,15 @@ export interface SweepReport {
   settled: number;
   refunded: number;
   credited: number;
+  /** Units that could not be settled and wait for a person. */
+  held: number;
 }
+
+/** What settling one unit of money came to; `hold` when it cannot be settled without a person. */
+type Settlement = 'settled' | 'refunded' | 'credited' | undefined | { hold: string };
+
+/** How often the sweep runs, which is how long money may be on its way before the books call it stuck. */
+export const PAYMENT_SWEEP_MS = 60 * 60 * 1000;
 
 /**
  * The money rules: every payment is verified against the order it claims, belongs to the
@@ -112,13 +151,50 @@ export class PaymentsService {
   }
 
   /** Where the creator's title stands, for a client that lost an answer or opens its checkout. */
-  async paymentState(userId: string, uploadId: string): Promise<{ state: PaymentState; amount: number }> {
+  async paymentState(
+    userId: string,
+    uploadId: string,
+  ): Promise<{ state: PaymentState; amount: number; chargedSize: string }> {
     return this.db.read(async (tx) => {
       const r = repositories(tx);
       const submission = await r.submissions.ownedBy(uploadId, userId);
       if (!submission) throw notFound('Upload not found');
-      return { state: await this.stateOf(r, submission, false), amount: submission.amount };
+      return {
+        state: await this.stateOf(r, submission, false),
+        amount: submission.amount,
+        chargedSize: priceOf(submission.chargedBytes, 0).videoSize,
+      };
     });
+  }
+
+  /**
+   * Whether the title's main video may be replaced by one of `bytes`, and its charge after:
+   * while no money has moved the charge follows the new video (`newCharge`); a paid title
+   * keeps its charge and takes a video up to the size it was paid for (undefined: no change);
+   * with a payment on its way nothing is replaced until it completes. Runs inside the
+   * caller's transaction, after the title is held, so no payment can slip in before it writes.
+   */
+  async replacementIn(
+    r: Repositories,
+    submission: Submission,
+    bytes: number,
+    newCharge: number,
+  ): Promise<number | undefined> {
+    if (submission.paymentStatus === 'Paid') {
+      // Measured as the creator sees sizes, in MB with two decimals.
+      const paidMb = priceOf(submission.chargedBytes, 0).videoSize;
+      const newMb = priceOf(bytes, 0).videoSize;
+      if (Number(newMb) > Number(paidMb)) throw conflict(replaceBeyondPaid(paidMb, newMb));
+      return undefined;
+    }
+    switch (await this.stateOf(r, submission)) {
+      case 'debited':
+        throw conflict(REPLACE_WHILE_DEBITED);
+      case 'completing':
+        throw conflict(REPLACE_WHILE_COMPLETING);
+      default:
+        return newCharge;
+    }
   }
 
   // Every money operation below is one write transaction that first holds the rows it decides
@@ -130,35 +206,54 @@ export class PaymentsService {
    * proof, by a paid order made for it (a proof the client lost). A payment that arrives
    * for a title already settled another way is given back as coins at once.
    */
-  completeSubmission(userId: string, uploadId: string, proof: PaymentProof | null): Promise<Outcome> {
-    return this.db.write(async (tx): Promise<Outcome> => {
+  async completeSubmission(userId: string, uploadId: string, proof: PaymentProof | null): Promise<Outcome> {
+    // A refusal that gave money back is answered after its transaction has committed, never
+    // thrown inside it, which would take the refund back with it.
+    const outcome = await this.db.write(async (tx): Promise<Outcome | HttpError> => {
       const r = repositories(tx);
       const submission = await this.ownSubmission(r, userId, uploadId);
       const order = proof ? await this.verifiedOrder(r, userId, proof) : undefined;
-      const madeForIt = order !== undefined && order.uploadId === submission.id && order.usedFor === null;
+      const forIt = order !== undefined && order.uploadId === submission.id;
+      const madeForIt = forIt && order.usedFor === null;
+      // The proof's payment back as coins: now, or by an earlier completion or sweep.
+      const returnOrder = async (why: RefundWhy) => {
+        if (madeForIt) await this.refundOrder(r, order, why);
+        return forIt && (madeForIt || order.usedFor === 'refund') ? order.amount / 100 : 0;
+      };
       if (submission.paymentStatus === 'Paid') {
         // A completion that brings no payment only asks whether it is done; it is.
         if (!proof || submission.paidVia === `gateway:${proof.razorpay_payment_id}`) return 'already';
-        if (madeForIt) await this.refundOrder(r, order, REFUND_LINES.alreadyPaid);
-        throw conflict(ALREADY_PAID);
+        return conflict(withReturned(ALREADY_PAID, await returnOrder(REFUNDS.alreadyPaid)));
       }
       if (closedForPayment(submission)) {
-        if (madeForIt) await this.refundOrder(r, order, refundLine(submission));
-        await this.refundDebit(r, submission);
-        throw conflict(closedReason(submission));
+        const returned = (await returnOrder(refundWhy(submission))) + (await this.refundDebit(r, submission));
+        return conflict(withReturned(closedReason(submission), returned));
       }
       const debit = await r.wallet.debitFor(submission.id);
-      // Coins already taken for it settle the charge; a payment made for it as well goes back.
-      if (debit && !debit.refunded && debit.userId === userId && debit.coins >= submission.amount) {
+      if (debit && !debit.refunded && debit.userId === userId) {
+        // Coins taken for another sum than the charge: neither is guessed right; a person settles it.
+        if (debit.coins !== submission.amount) throw conflict(NEEDS_A_PERSON);
+        // Coins already taken for it settle the charge; a payment made for it as well goes back.
         await r.submissions.markPaid(submission.id, 'wallet');
-        if (madeForIt) await this.refundOrder(r, order, REFUND_LINES.alreadyPaid);
+        await returnOrder(REFUNDS.alreadyPaid);
         return 'done';
       }
-      const payment = order ?? (await r.orders.unspentFor(submission.id));
-      if (!payment) throw new HttpError(402, 'No payment found for this upload');
-      await this.spendOn(r, submission, payment);
-      return 'done';
+      if (order) {
+        if ((await this.spendOn(r, submission, order)) === 'paid') return 'done';
+        return conflict(withReturned(chargeChanged(submission.amount), order.amount / 100));
+      }
+      // Without a proof, the title's own paid orders, oldest first; one made before its
+      // charge changed goes back and the next is tried.
+      let returned = 0;
+      for (let held = await r.orders.unspentFor(submission.id); held; held = await r.orders.unspentFor(submission.id)) {
+        if ((await this.spendOn(r, submission, held)) === 'paid') return 'done';
+        returned += held.amount / 100;
+      }
+      if (returned > 0) return conflict(withReturned(chargeChanged(submission.amount), returned));
+      throw new HttpError(402, 'No payment found for this upload');
     });
+    if (outcome instanceof HttpError) throw outcome;
+    return outcome;
   }
 
   /** Pays one submission's charge from the wallet; a second debit for it charges nothing. */
@@ -202,54 +297,79 @@ export class PaymentsService {
 
   /**
    * Gives every paid order one effect and settles every debit: a title's order pays its
-   * title, or goes back as coins when the title was paid another way, was refused for good or
-   * is gone; a coin order is credited; coins taken for a title are settled, or given back when
-   * the title was refused for good. Run at start and hourly; each step is its own transaction
-   * and changes nothing a second time, so several instances may run it at once.
+   * title, or goes back as coins when the title was paid another way, was refused for good, is
+   * gone or now has another charge; a coin order is credited; coins taken for a title are
+   * settled, or given back when the title was refused for good. Run at start and hourly. Each
+   * unit is its own transaction and changes nothing a second time, so several instances may
+   * run it at once; one that cannot be settled is held for a person (`onHeld` is told the
+   * first time, with its reason) and the sweep goes on with the next. Only a database that
+   * cannot be reached ends the round, to be tried again at the next.
    */
-  async sweep(): Promise<SweepReport> {
-    const report: SweepReport = { settled: 0, refunded: 0, credited: 0 };
+  async sweep(onHeld: (unit: string, reason: string) => void = () => undefined): Promise<SweepReport> {
+    const report: SweepReport = { settled: 0, refunded: 0, credited: 0, held: 0 };
+    const settleEach = async (unit: string, settle: (r: Repositories) => Promise<Settlement>) => {
+      let done: Settlement;
+      try {
+        done = await this.db.write((tx) => settle(repositories(tx)));
+      } catch (error) {
+        if (isDatabaseUnavailable(error)) throw error;
+        done = { hold: error instanceof Error ? error.message : String(error) };
+      }
+      if (typeof done === 'object') {
+        report.held += 1;
+        if (await this.repos.holds.hold(unit, done.hold)) onHeld(unit, done.hold);
+      } else if (done) {
+        report[done] += 1;
+      }
+    };
     for (const uploadId of await this.repos.wallet.unsettledDebits()) {
-      const done = await this.db.write(async (tx) => {
-        const r = repositories(tx);
-        const submission = await r.submissions.lockById(uploadId);
-        if (!submission || submission.paymentStatus === 'Paid') return undefined;
-        if (closedForPayment(submission)) return (await this.refundDebit(r, submission)) ? 'refunded' : undefined;
-        const debit = await r.wallet.debitFor(submission.id);
-        if (!debit || debit.refunded) return undefined;
-        await r.submissions.markPaid(submission.id, 'wallet');
-        return 'settled';
-      });
-      if (done) report[done] += 1;
+      await settleEach(`debit:${uploadId}`, (r) => this.settleDebit(r, uploadId));
     }
     for (const unspent of await this.repos.orders.unspent()) {
-      const done = await this.db.write(async (tx): Promise<keyof SweepReport | undefined> => {
-        const r = repositories(tx);
-        const submission = unspent.uploadId === null ? undefined : await r.submissions.lockById(unspent.uploadId);
-        const order = await r.orders.lockedById(unspent.id);
-        if (!order || order.status !== 'paid' || order.usedFor !== null) return undefined;
-        if (order.uploadId === null) {
-          await this.creditCoins(r, order);
-          return 'credited';
-        }
-        if (!submission) return (await this.refundOrder(r, order, REFUND_LINES.missing), 'refunded');
-        if (submission.paymentStatus === 'Paid')
-          return (await this.refundOrder(r, order, REFUND_LINES.alreadyPaid), 'refunded');
-        if (closedForPayment(submission)) {
-          return (await this.refundOrder(r, order, refundLine(submission)), 'refunded');
-        }
-        const debit = await r.wallet.debitFor(submission.id);
-        if (debit && !debit.refunded) {
-          await r.submissions.markPaid(submission.id, 'wallet');
-          await this.refundOrder(r, order, REFUND_LINES.alreadyPaid);
-          return 'refunded';
-        }
-        await this.spendOn(r, submission, order);
-        return 'settled';
-      });
-      if (done) report[done] += 1;
+      await settleEach(`order:${unspent.id}`, (r) => this.settleOrder(r, unspent));
     }
+    // Settled now, or by a person meanwhile: nothing of them is left to hold.
+    const held = (await this.repos.holds.all()).map((h) => h.unit);
+    const stillHeld = new Set([...(await this.repos.wallet.unsettledDebits()).map((id) => `debit:${id}`)]);
+    for (const o of await this.repos.orders.unspent()) stillHeld.add(`order:${o.id}`);
+    await this.repos.holds.release(held.filter((unit) => !stillHeld.has(unit)));
     return report;
+  }
+
+  /** Coins taken for a title: they mark it paid, or go back when it takes no payment. */
+  private async settleDebit(r: Repositories, uploadId: string): Promise<Settlement> {
+    const submission = await r.submissions.lockById(uploadId);
+    if (!submission || submission.paymentStatus === 'Paid') return undefined;
+    if (closedForPayment(submission)) return (await this.refundDebit(r, submission)) > 0 ? 'refunded' : undefined;
+    const debit = await r.wallet.debitFor(submission.id);
+    if (!debit || debit.refunded) return undefined;
+    if (debit.coins !== submission.amount) return { hold: debitMismatch(debit.coins, submission.amount) };
+    await r.submissions.markPaid(submission.id, 'wallet');
+    return 'settled';
+  }
+
+  /** A paid order with no effect yet: it pays its title, is credited as coins, or goes back. */
+  private async settleOrder(r: Repositories, unspent: Order): Promise<Settlement> {
+    const submission = unspent.uploadId === null ? undefined : await r.submissions.lockById(unspent.uploadId);
+    const order = await r.orders.lockedById(unspent.id);
+    if (!order || order.status !== 'paid' || order.usedFor !== null) return undefined;
+    if (order.uploadId === null) {
+      await this.creditCoins(r, order);
+      return 'credited';
+    }
+    if (!submission) return (await this.refundOrder(r, order, REFUNDS.missing), 'refunded');
+    if (submission.paymentStatus === 'Paid') return (await this.refundOrder(r, order, REFUNDS.alreadyPaid), 'refunded');
+    if (closedForPayment(submission)) return (await this.refundOrder(r, order, refundWhy(submission)), 'refunded');
+    const debit = await r.wallet.debitFor(submission.id);
+    if (debit && !debit.refunded) {
+      if (debit.coins !== submission.amount) {
+        return { hold: `paid beside ${debitMismatch(debit.coins, submission.amount)} on title ${submission.id}` };
+      }
+      await r.submissions.markPaid(submission.id, 'wallet');
+      await this.refundOrder(r, order, REFUNDS.alreadyPaid);
+      return 'refunded';
+    }
+    return (await this.spendOn(r, submission, order)) === 'paid' ? 'settled' : 'refunded';
   }
 
   private async stateOf(r: Repositories, submission: Submission, hold = true): Promise<PaymentState> {
@@ -261,18 +381,31 @@ export class PaymentsService {
     return 'unpaid';
   }
 
-  /** Spends a paid order on a title; the part beyond the charge goes back as coins. */
-  private async spendOn(r: Repositories, submission: Submission, order: Order): Promise<void> {
+  /**
+   * Spends a paid order on a title; the part beyond the charge goes back as coins. An order
+   * made for the title before its charge changed cannot pay the new charge and goes back
+   * whole ('chargeChanged'), leaving the title unpaid.
+   */
+  private async spendOn(r: Repositories, submission: Submission, order: Order): Promise<'paid' | 'chargeChanged'> {
     const purpose = `submission:${submission.id}`;
     if (order.usedFor !== null && order.usedFor !== purpose) throw conflict('Payment already used');
     if (order.uploadId !== null && order.uploadId !== submission.id) {
       throw conflict('This payment was made for another title');
     }
-    if (order.amount < submission.amount * 100) throw badRequest('Payment does not cover the charge of this upload');
+    if (order.amount < submission.amount * 100) {
+      if (order.uploadId === null || order.usedFor !== null) {
+        throw badRequest('Payment does not cover the charge of this upload');
+      }
+      await this.refundOrder(r, order, REFUNDS.chargeChanged);
+      return 'chargeChanged';
+    }
     if (order.usedFor === null && !(await r.orders.use(order.id, purpose))) throw conflict('Payment already used');
     await r.submissions.markPaid(submission.id, `gateway:${order.paymentId}`);
     const beyond = order.amount / 100 - submission.amount;
-    if (beyond > 0) await r.wallet.refund(order.userId, `order:${order.id}`, beyond, REFUND_LINES.beyondCharge);
+    if (beyond > 0) {
+      await r.wallet.refund(order.userId, `order:${order.id}`, beyond, REFUNDS.beyondCharge, submission.id);
+    }
+    return 'paid';
   }
 
   private async creditCoins(r: Repositories, order: Order): Promise<void> {
@@ -281,18 +414,25 @@ export class PaymentsService {
   }
 
   /** The whole of an unspent payment back to its payer's wallet as coins. */
-  private async refundOrder(r: Repositories, order: Order, line: string): Promise<void> {
+  private async refundOrder(r: Repositories, order: Order, why: RefundWhy): Promise<void> {
     if (!(await r.orders.use(order.id, 'refund'))) return;
-    await r.wallet.refund(order.userId, `order:${order.id}`, order.amount / 100, line);
+    await r.wallet.refund(order.userId, `order:${order.id}`, order.amount / 100, why, order.uploadId);
   }
 
-  /** Coins taken for a title refused for good before they settled it go back, once. */
-  private async refundDebit(r: Repositories, submission: Submission): Promise<boolean> {
+  /** Coins taken for a title refused for good before they settled it go back, once; the coins given back now. */
+  private async refundDebit(r: Repositories, submission: Submission): Promise<number> {
     // a refunded title's coins came back with its charge
-    if (submission.paymentStatus === 'Paid' || submission.paymentStatus === REFUNDED) return false;
+    if (submission.paymentStatus === 'Paid' || submission.paymentStatus === REFUNDED) return 0;
     const debit = await r.wallet.debitFor(submission.id);
-    if (!debit || debit.refunded) return false;
-    return r.wallet.refund(debit.userId, `debit:${submission.id}`, debit.coins, refundLine(submission));
+    if (!debit || debit.refunded) return 0;
+    const refunded = await r.wallet.refund(
+      debit.userId,
+      `debit:${submission.id}`,
+      debit.coins,
+      refundWhy(submission),
+      submission.id,
+    );
+    return refunded ? debit.coins : 0;
   }
 
   /**
@@ -322,14 +462,15 @@ export class PaymentsService {
         submission.userId,
         `processing:${submissionId}`,
         submission.amount,
-        REFUND_LINES.notProcessable,
+        REFUNDS.notProcessable,
+        submissionId,
       );
       return { refunded };
     }
-    let refunded = await this.refundDebit(r, submission);
+    let refunded = (await this.refundDebit(r, submission)) > 0;
     const unspent = await r.orders.unspentFor(submission.id);
     if (unspent) {
-      await this.refundOrder(r, unspent, REFUND_LINES.notProcessable);
+      await this.refundOrder(r, unspent, REFUNDS.notProcessable);
       refunded = true;
     }
     return { refunded };

@@ -22,7 +22,7 @@ export type SubmissionFields = Pick<
 >;
 
 /** The text parts of the form, by the names the app sends them under. */
-const TEXT_FIELDS = [
+export const TEXT_FIELDS = [
   'name',
   'description',
   'duration',

@@ -3,7 +3,16 @@ import { once } from 'node:events';
 import { type Socket, connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type SignedIn, type TestApp, multipart, signedIn, testApp, uploadParts } from '../testing/test_app.js';
+import {
+  type Part,
+  type SignedIn,
+  type TestApp,
+  multipart,
+  signedIn,
+  testApp,
+  uploadParts,
+} from '../testing/test_app.js';
+import { waitFor } from '../testing/wait_for.js';
 
 interface LogLine {
   level: number;
@@ -32,14 +41,6 @@ afterAll(() => t.close());
 
 const uploadsDir = () => join(t.dataDir, 'uploads');
 const folders = () => (existsSync(uploadsDir()) ? readdirSync(uploadsDir()) : []);
-
-async function until(check: () => boolean, what: string, ms = 30_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting until ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 /** Sends the head and the first `bytes` of the body over a raw socket, then drops the connection. */
 async function sendAndDrop(head: string, body: Buffer, bytes: number): Promise<void> {
@@ -103,7 +104,7 @@ describe('a connection dropped during an upload', () => {
     // sees the drop only when the body is read).
     const heldUnread = async () => {
       const socket = await serverSide;
-      await until(() => socket.destroyed || socket.isPaused(), 'the server held the body unread');
+      await waitFor('the server held the body unread', () => socket.destroyed || socket.isPaused());
     };
     if (hold) {
       catalogue.uploadCharge = async () => {
@@ -120,8 +121,8 @@ describe('a connection dropped during an upload', () => {
     try {
       await sendAndDrop(head.replace('TOKEN', alice.token), payload, bytes);
       // The line is written once the handler has given up, so it also says the request ended.
-      await until(() => drops().length > before, 'the request ended');
-      await until(() => folders().length === 0, 'no upload folder is left');
+      await waitFor('the request ended', () => drops().length > before);
+      await waitFor('no upload folder is left', () => folders().length === 0);
       expect(await t.app.repos.submissions.listForUser(alice.user.id)).toHaveLength(0);
     } finally {
       catalogue.uploadCharge = charge;
@@ -172,5 +173,84 @@ describe('a malformed multipart body', () => {
     expect(res.json()).toEqual({ message: expect.stringMatching(/multipart|video is required|name is required/i) });
     expect(folders()).toEqual([]);
     expect(logs.slice(before).filter((l) => l.level >= 50)).toEqual([]);
+  });
+});
+
+describe('the file parts an upload may carry', () => {
+  const picture = (name: string, bytes = 50, filename = 'face.jpg'): Part => ({
+    name,
+    filename,
+    content: Buffer.alloc(bytes, 7),
+    type: 'image/jpeg',
+  });
+  const castOf = (count: number): Part => ({
+    name: 'cast',
+    value: JSON.stringify(Array.from({ length: count }, (_, i) => ({ name: `Actor ${i + 1}`, role: 'Lead' }))),
+  });
+  const video = uploadParts().find((p) => p.name === 'video')!;
+  let who: SignedIn;
+  beforeAll(async () => {
+    who = await signedIn(t.app, { email: 'parts@example.com' });
+  });
+
+  it.each<[string, Part[], string | null, number[]]>([
+    ['the 1st cast picture', [...uploadParts({ extra: [castOf(1)] }), picture('cast1')], null, [0]],
+    [
+      'the 100th cast picture',
+      [...uploadParts({ extra: [castOf(100)] }), picture('cast1'), picture('cast100')],
+      null,
+      [0, 99],
+    ],
+    [
+      'a 101st cast picture',
+      [...uploadParts({ extra: [castOf(101)] }), picture('cast101')],
+      'Unexpected file part "cast101"',
+      [],
+    ],
+    [
+      'a cast picture numbered 0',
+      [...uploadParts({ extra: [castOf(1)] }), picture('cast0')],
+      'Unexpected file part "cast0"',
+      [],
+    ],
+    ['a picture of one byte', [...uploadParts({ extra: [castOf(1)] }), picture('cast1', 1)], null, [0]],
+    ['an empty picture', [...uploadParts({ extra: [castOf(1)] }), picture('cast1', 0)], 'cast1 is empty', []],
+    ['an empty main video', uploadParts({ extra: [{ ...video, content: Buffer.alloc(0) }] }), 'video is empty', []],
+    [
+      'the main video twice',
+      [...uploadParts(), { ...video, filename: 'Other.mp4' }],
+      'File part "video" was sent twice',
+      [],
+    ],
+    [
+      'a banner twice',
+      [...uploadParts(), picture('verticalBanner', 50, 'other.jpg')],
+      'File part "verticalBanner" was sent twice',
+      [],
+    ],
+    [
+      'a cast picture twice',
+      [...uploadParts({ extra: [castOf(2)] }), picture('cast1'), picture('cast1', 50, 'other.jpg')],
+      'File part "cast1" was sent twice',
+      [],
+    ],
+  ])('%s', async (_, parts, refusal, pictured) => {
+    const before = folders();
+    const body = multipart(parts);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/user/upload-content',
+      headers: { ...who.headers, ...body.headers },
+      payload: body.payload,
+    });
+    if (refusal) {
+      expect([res.statusCode, res.json()]).toEqual([400, { message: refusal }]);
+      expect(folders()).toEqual(before);
+      return;
+    }
+    expect(res.statusCode).toBe(200);
+    const stored = await t.app.repos.submissions.byId(res.json()._id);
+    const withPicture = stored!.cast.flatMap((member, i) => (member.imageFile ? [i] : []));
+    expect(withPicture).toEqual(pictured);
   });
 });

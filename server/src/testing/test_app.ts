@@ -109,6 +109,19 @@ export function uploadParts(
   return [...base.filter((p) => !omit.has(p.name)), ...(opts.extra ?? [])];
 }
 
+/** Uploads a title as `who` through the upload route, the way the app does; answers its id. */
+export async function uploadTitle(app: FastifyInstance, who: SignedIn, parts: Part[] = uploadParts()): Promise<string> {
+  const body = multipart(parts);
+  const res = await app.inject({
+    method: 'POST',
+    url: '/user/upload-content',
+    headers: { ...who.headers, ...body.headers },
+    payload: body.payload,
+  });
+  if (res.statusCode !== 200) throw new Error(`upload answered ${res.statusCode}: ${res.body}`);
+  return res.json()._id;
+}
+
 /** Pays a title's charge the way the app does through the sheet: its order, the gateway, the completion. */
 export async function payTitle(app: FastifyInstance, who: SignedIn, uploadId: string): Promise<void> {
   const listed = await app.inject({ method: 'GET', url: '/user/upload-request', headers: who.headers });

@@ -1,5 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { Genres } from '../../models/upload_video/genres';
+import { chargeProblem } from '../payment_rules';
 import type { UploadServices } from './services';
 
 /** What the backend offers every title: its genres, its subcategories and the charge per MB. */
@@ -8,6 +9,10 @@ export class Catalogue {
   allGenres: Genres[] = [];
   subcategories: string[] = [];
   uploadCharge = 0;
+  /** The charge per MB was read from the backend and is a real one; until then no price is shown. */
+  isChargeKnown = false;
+  /** The last read of the charge failed and none is known: step 4 says so and offers to try again. */
+  isChargeFailed = false;
 
   /** @param busy told while the charge is read, which step 4 shows as loading. */
   constructor(
@@ -40,8 +45,14 @@ export class Catalogue {
     this.busy(true);
     try {
       const result = await this.services.api().getAdminUploadCharges(await this.services.token());
-      const charge = result.data?.uploadCharge;
-      if (result.status && charge !== undefined) runInAction(() => (this.uploadCharge = charge));
+      const charge = result.status ? result.data?.uploadCharge : undefined;
+      runInAction(() => {
+        if (typeof charge === 'number' && chargeProblem(charge) === undefined) this.setUploadCharge(charge);
+        else this.isChargeFailed = !this.isChargeKnown;
+      });
+    } catch (error) {
+      console.error('The upload charge read failed', error);
+      runInAction(() => (this.isChargeFailed = !this.isChargeKnown));
     } finally {
       runInAction(() => this.busy(false));
     }
@@ -49,5 +60,7 @@ export class Catalogue {
 
   setUploadCharge(charge: number): void {
     this.uploadCharge = charge;
+    this.isChargeKnown = true;
+    this.isChargeFailed = false;
   }
 }

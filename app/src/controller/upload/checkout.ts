@@ -1,5 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
-import { tr } from '../../utils/messages';
+import { registry } from '../../utils/dependency_inj';
+import { tr, trWith } from '../../utils/messages';
 import { NETWORK_MESSAGE } from '../../repository/api_repo';
 import { route } from '../../routes/navigation';
 import type { RazorpayOrderIdResponse } from '../../models/wallet/response_model/wallet_responses';
@@ -8,6 +9,7 @@ import { pendingPayments, type PendingCompletion } from '../pending_payments';
 import { checkoutSheetOptions, sheetEndMessage, toPaise } from '../payment_rules';
 import {
   SheetPayment,
+  coinsReturned,
   paymentRefusal,
   readGatewaySettings,
   refusalKey,
@@ -31,6 +33,8 @@ export class Checkout {
   paidUploadIds: string[] = [];
   /** Each title's payment as the backend last told it; 'unknown' when that read failed. */
   paymentStates: Record<string, PaymentState | 'unknown'> = {};
+  /** The title whose wallet payment the creator is asked to confirm, once, before any coin moves. */
+  walletAskedFor: string | undefined = undefined;
   /** The one sheet every checkout shares, made on first use. */
   private readonly _sheetPayment = new SheetPayment();
 
@@ -129,6 +133,24 @@ export class Checkout {
     return state;
   }
 
+  /** "Pay ₹N from Wallet" asks first; nothing moves until the creator answers "Pay". */
+  askPayFromWallet(uploadId: string): void {
+    if (this.isPaying || this.isSheetBusy || this.isPaid(uploadId)) return;
+    this.walletAskedFor = uploadId;
+  }
+
+  /** The question answered "Cancel": nothing was charged. */
+  keepWallet(): void {
+    this.walletAskedFor = undefined;
+  }
+
+  /** The question answered "Pay": the debit goes, once. */
+  confirmPayFromWallet(amount: number, uploadId: string): Promise<void> {
+    if (this.walletAskedFor !== uploadId) return Promise.resolve();
+    this.walletAskedFor = undefined;
+    return this.payFromWallet(amount, uploadId);
+  }
+
   /**
    * Debits the charge from the wallet, then completes. Once a debit has succeeded it is
    * remembered, so paying again only repeats the completion. A failed debit whose answer may
@@ -191,18 +213,35 @@ export class Checkout {
         return;
       }
       const refusal = paymentRefusal(result.message);
+      const returned = coinsReturned(result.message);
       this._endIntentIfAnswered(
         `complete:${uploadId}:${pending?.proof?.razorpay_payment_id ?? 'held'}`,
         result.message,
       );
-      if (refusal === 'alreadyPaid' && pending?.proof) {
+      // Money the backend gave back is in the wallet already: the balance shown follows it.
+      if (returned > 0 && registry.isRegistered(WalletController)) void walletController().getWalletBalanace();
+      if (refusal === 'alreadyPaid' && (pending?.proof || returned > 0)) {
         // Paid meanwhile another way: the backend has put this payment into the wallet as coins.
         runInAction(() => this._settled(uploadId));
-        ui.showMessageDialog({ kind: 'error', text: tr('paymentReturnedAsCoins') });
+        const text =
+          returned > 0 ? trWith('paymentReturnedAsCoinsAmount', { amount: returned }) : tr('paymentReturnedAsCoins');
+        ui.showMessageDialog({ kind: 'error', text });
+        return;
+      }
+      if (refusal === 'chargeChanged') {
+        // The payment was made for the title's charge before its video changed; it came back,
+        // and the title waits to be paid at its new charge.
+        runInAction(() => pendingPayments().dropCompletion(uploadId));
+        await this.readPaymentState(uploadId);
+        ui.showMessageDialog({ kind: 'error', text: trWith('chargeChangedReturned', { amount: returned }) });
         return;
       }
       if (refusal === 'alreadyPaid' || refusal === 'permanentlyRejected') {
         if (refusal === 'permanentlyRejected') runInAction(() => this._refused(uploadId));
+        if (refusal === 'permanentlyRejected' && returned > 0) {
+          ui.showMessageDialog({ kind: 'error', text: trWith('refusedCoinsReturned', { amount: returned }) });
+          return;
+        }
         this._reportRefusal(uploadId, refusal);
         return;
       }

@@ -1,6 +1,6 @@
 import { tr } from '../../utils/messages';
 import { colors } from '../../utils/constants';
-import type { AspectPreset, CropOptions } from '../../platform/image_cropper';
+import type { AspectPreset, CropOptions } from '../../platform/crop_geometry';
 import type { PickedFile } from '../../platform/file_picker';
 import { PICTURE_QUALITY, PICTURE_UNREADABLE, bytesToMb, videoRefusal } from './limits';
 import type { UploadServices } from './services';

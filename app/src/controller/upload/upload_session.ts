@@ -232,10 +232,7 @@ export class UploadSession {
       this.services.ui().showMessageDialog({ kind: 'error', text: tr(problem ?? 'chargeUnavailable') });
       return false;
     }
-    runInAction(() => {
-      this.catalogue.setUploadCharge(charge);
-      this.choices.priceAt(charge);
-    });
+    runInAction(() => this.catalogue.setUploadCharge(charge));
     return true;
   }
 

@@ -26,6 +26,9 @@ export class UploadsList {
   private nextVideos: string | undefined = undefined;
   /** Counts list reads from the top, so an answer to an older one is dropped. */
   private listReading = 0;
+  /** Numbers every read of the first page, refreshes too, so an answer older than the one shown is dropped. */
+  private firstPageRead = 0;
+  private firstPageShown = 0;
 
   /** The first page read while the splash held: shown from the start, or still on its way. */
   private held: { shown: true } | { answer: Promise<UploadVideoPageResponse> } | undefined;
@@ -48,7 +51,7 @@ export class UploadsList {
 
   private showHeld(came: UploadVideoPageResponse): void {
     this.restart();
-    this.showFirstPage(came);
+    this.showFirstPage(came, ++this.firstPageRead);
     this.held = { shown: true };
   }
 
@@ -69,12 +72,13 @@ export class UploadsList {
    */
   async getUploadedVideos(held?: Promise<UploadVideoPageResponse>): Promise<void> {
     const reading = this.restart();
+    const page = ++this.firstPageRead;
     this.isVideosLoading = true;
     try {
       const result =
         (await held) ?? (await this.services.api().getUploadedVideosPage(await this.services.token(), LIST_PAGE_SIZE));
       if (reading !== this.listReading) return;
-      if (result.status) this.showFirstPage(result);
+      if (result.status) this.showFirstPage(result, page);
       else {
         runInAction(() => (this.isVideosBusy = result.busy === true));
         if (!result.busy && isOffline()) this.showKeptUploads();
@@ -97,8 +101,9 @@ export class UploadsList {
     return ++this.listReading;
   }
 
-  private showFirstPage(result: UploadVideoPageResponse): void {
+  private showFirstPage(result: UploadVideoPageResponse, page: number): void {
     runInAction(() => {
+      this.firstPageShown = page;
       // Kept shallow: thousands of records are shown, never edited.
       this.uploadedVideos = observable.array(result.list ?? [], { deep: false });
       this.nextVideos = result.next;
@@ -145,10 +150,12 @@ export class UploadsList {
     if (this.isVideosLoading) return;
     // The first page only: changes come to the newest titles, and a long list is not read whole
     // at every event. Titles on it replace their old copies; new ones go on top.
+    const page = ++this.firstPageRead;
     const result = await this.services.api().getUploadedVideosPage(await this.services.token(), LIST_PAGE_SIZE);
-    if (!result.status || this.isVideosLoading) return;
+    if (!result.status || this.isVideosLoading || page < this.firstPageShown) return;
     const fresh = result.list ?? [];
     runInAction(() => {
+      this.firstPageShown = page;
       const byId = new Map(fresh.map((video) => [video.id, video]));
       const shown = this.uploadedVideos.map((video) =>
         video.id !== undefined ? (byId.get(video.id) ?? video) : video,

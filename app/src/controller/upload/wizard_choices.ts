@@ -17,7 +17,6 @@ export class WizardChoices {
   verticalBannerFile: File | undefined = undefined;
   horizontalBannerFile: File | undefined = undefined;
   videoSizeMb = 0;
-  amount = 0;
   videoFile: File | undefined = undefined;
   trailerFile: File | undefined = undefined;
   trailerName: string | undefined = undefined;
@@ -76,7 +75,6 @@ export class WizardChoices {
           this.videoFile = picked.file;
           this.videoSizeMb = sizeMb;
           this.videoDurationSeconds = duration;
-          this.amount = sizeMb * this.catalogue.uploadCharge;
         } else {
           this.isTrailerPicked = true;
           this.trailerName = picked.name;
@@ -90,9 +88,12 @@ export class WizardChoices {
     }
   }
 
-  /** The charge read again just before sending prices the chosen video anew. */
-  priceAt(charge: number): void {
-    this.amount = this.videoSizeMb * charge;
+  /**
+   * The charge of the chosen video, always at the rate known now: a video chosen before the
+   * rate was read (on step 1, from its running time) is priced once it is. 0 until then.
+   */
+  get amount(): number {
+    return this.catalogue.isChargeKnown ? this.videoSizeMb * this.catalogue.uploadCharge : 0;
   }
 
   /** Only the sent video and trailer are let go, so they are not sent again unnoticed. */

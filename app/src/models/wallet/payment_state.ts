@@ -1,4 +1,4 @@
-import { defineRecord, text, type RecordOf } from '../record';
+import { defineRecord, text, whole, type RecordOf } from '../record';
 
 /**
  * Where a title's payment stands on the backend: nothing taken ("unpaid"); coins taken and
@@ -11,6 +11,10 @@ export type PaymentState = (typeof PAYMENT_STATES)[number];
 export const PaymentStateRecord = defineRecord({
   uploadId: text('uploadId'),
   state: text('state'),
+  /** The title's charge in rupees. */
+  amount: whole('amount'),
+  /** The size of the video that charge is for, in MB ("12.34"): a paid title takes a new video up to it. */
+  chargedSize: text('chargedSize'),
 });
 export type PaymentStateRecord = RecordOf<typeof PaymentStateRecord>;
 

@@ -5,8 +5,11 @@ export const History = defineRecord({
   title: text('title'),
   balance: text('balance'),
   date: text('date'),
-  /** "Normal" for ordinary movements. */
+  /** "Normal" for ordinary movements (top-ups, debits); for coins given back, why ("RefundAlreadyPaid", ...). */
   type: text('type'),
+  /** The title the movement is for, when it is for one, and its name. */
+  uploadId: text('uploadId'),
+  uploadName: text('uploadName'),
 });
 export type History = RecordOf<typeof History>;
 

@@ -1,5 +1,6 @@
 // Test double of the image cropper: queued crops or departures instead of the crop page.
-import { ImageCropper, type CropOptions } from '../image_cropper';
+import type { CropOptions } from '../crop_geometry';
+import { ImageCropper } from '../image_cropper';
 
 /** Plays back queued answers; with none queued, the creator leaves without cropping. */
 export class FakeImageCropper extends ImageCropper {

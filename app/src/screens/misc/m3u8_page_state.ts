@@ -1,7 +1,7 @@
 // The stream page's state and steps: read the stream's qualities, play the first, switch
 // quality at the last position, and leave with the player's pages.
 
-import { makeAutoObservable, observable, runInAction } from 'mobx';
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { DataSource, LumoPlayerController, Responsive, withStatus, type PlayerPlatform } from '@pelora/player';
 import type { StreamPageNavigator } from '../../platform/player_navigator';
 import type { TemporaryFiles } from '../../platform/temporary_files';
@@ -81,8 +81,8 @@ export class M3u8PageState {
       positionSubscription: false,
       left: false,
       disposed: false,
-      qualities: observable.ref,
-      selected: observable.ref,
+      qualities: observableRef,
+      selected: observableRef,
     });
   }
 

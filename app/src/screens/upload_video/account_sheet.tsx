@@ -94,6 +94,16 @@ const AccountSheet = observer(function AccountSheet({ close }: { close: () => vo
         </button>
       </div>
 
+      <button
+        type="button"
+        className={styles.link}
+        onClick={() => open(route('WalletHistoryScreen', {}))}
+        data-testid="account-wallet-history"
+      >
+        {tr('walletHistory')}
+        <MdChevronRight size={22} />
+      </button>
+
       <div className={styles.row}>
         <div className={styles.label}>{tr('language')}</div>
         <LanguageSwitch />

@@ -18,6 +18,7 @@ import { RunningTimeCheck } from '../../controller/running_time';
 import { RunningTimeQuestionBox } from './components/running_time_question';
 import wizard from './components/wizard.module.css';
 import styles from './add_video_screens.module.css';
+import cardStyles from './components/file_card.module.css';
 
 export type AddVideoScreen4Props = SubmissionDraft;
 
@@ -46,6 +47,18 @@ const TermsRow = observer(function TermsRow({ controller }: { controller: Upload
     </div>
   );
 });
+
+/** The charge per MB could not be read: no price is shown, and nothing is sent, until it is. */
+function ChargeUnknownBox({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className={cardStyles.chargeUnknown} role="alert" data-testid="charge-unknown">
+      <p>{tr('chargeUnknown')}</p>
+      <button type="button" onClick={onRetry} data-testid="charge-retry">
+        {tr('tryAgain')}
+      </button>
+    </div>
+  );
+}
 
 /** Step 4: the main video, the optional trailer, the terms, and the submission. */
 export const AddVideoScreen4 = observer(function AddVideoScreen4(props: AddVideoScreen4Props) {
@@ -107,10 +120,11 @@ export const AddVideoScreen4 = observer(function AddVideoScreen4(props: AddVideo
           name={controller.videoName}
           sizeMb={controller.videoSizeMb}
           durationSeconds={controller.videoDurationSeconds}
-          price={wholeAmount(controller.amount)}
+          price={controller.isChargeKnown ? wholeAmount(controller.amount) : undefined}
           prompt={tr('selectVideo')}
           onTap={() => void controller.pickVideos()}
         />
+        {controller.isChargeFailed && <ChargeUnknownBox onRetry={() => void controller.getAdminUploadCharges()} />}
         <RunningTimeQuestionBox
           check={runningTime}
           typed={props.duration}

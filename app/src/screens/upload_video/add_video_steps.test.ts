@@ -8,6 +8,7 @@ import {
   checkStep2,
   checkStep3,
   checkStep4,
+  CHARGE_UNKNOWN,
   composeDuration,
   pictureFirstMessage,
   fillsSlot,
@@ -69,12 +70,13 @@ describe('the checks of each step, first failure first', () => {
   });
 
   it.each([
-    [false, false, TERMS_WARNING],
-    [false, true, TERMS_WARNING],
-    [true, false, VIDEO_REQUIRED],
-    [true, true, undefined],
-  ])('step 4 with terms=%s video=%s', (isTermsAccepted, isVideoPicked, expected) => {
-    expect(checkStep4({ isTermsAccepted, isVideoPicked })).toEqual(expected);
+    [false, false, true, TERMS_WARNING],
+    [false, true, true, TERMS_WARNING],
+    [true, false, true, VIDEO_REQUIRED],
+    [true, true, false, CHARGE_UNKNOWN],
+    [true, true, true, undefined],
+  ])('step 4 with terms=%s video=%s charge known=%s', (isTermsAccepted, isVideoPicked, isChargeKnown, expected) => {
+    expect(checkStep4({ isTermsAccepted, isVideoPicked, isChargeKnown })).toEqual(expected);
   });
 });
 

@@ -59,9 +59,25 @@ export const VIDEO_REQUIRED: SnackbarOptions = {
   variant: 'error',
 };
 
-export function checkStep4(state: { isTermsAccepted: boolean; isVideoPicked: boolean }): SnackbarOptions | undefined {
+/** Nothing is sent at a price the creator has not seen: the charge per MB must be known first. */
+export const CHARGE_UNKNOWN: SnackbarOptions = {
+  get title() {
+    return tr('error');
+  },
+  get message() {
+    return tr('chargeUnknown');
+  },
+  variant: 'error',
+};
+
+export function checkStep4(state: {
+  isTermsAccepted: boolean;
+  isVideoPicked: boolean;
+  isChargeKnown: boolean;
+}): SnackbarOptions | undefined {
   if (!state.isTermsAccepted) return TERMS_WARNING;
   if (!state.isVideoPicked) return VIDEO_REQUIRED;
+  if (!state.isChargeKnown) return CHARGE_UNKNOWN;
   return undefined;
 }
 

@@ -78,10 +78,15 @@ export const UploadPaymentScreen = observer(function UploadPaymentScreen({
               <h2 className={styles.heading}>{tr('choosePaymentMethod')}</h2>
               <WalletSection
                 amount={amount}
+                title={title}
                 balance={wallet.totalCoin}
                 coinsOnTheWay={wallet.pendingCredits.reduce((sum, credit) => sum + credit.coins, 0)}
+                asked={controller.walletAskedFor === uploadId}
                 onAddCoins={() => ui.push(route('AddCoinScreen', {}))}
-                onPay={() => void controller.payFromWallet(amount, uploadId)}
+                onHistory={() => ui.push(route('WalletHistoryScreen', {}))}
+                onPay={() => controller.askPayFromWallet(uploadId)}
+                onConfirm={() => void controller.confirmPayFromWallet(amount, uploadId)}
+                onKeep={() => controller.keepWallet()}
               />
               <div className={styles.orRow}>
                 <span className={styles.orLine} />
@@ -151,17 +156,28 @@ function Row({ label, value, testId }: { label: string; value: string; testId: s
 
 function WalletSection({
   amount,
+  title,
   balance,
   coinsOnTheWay,
+  asked,
   onAddCoins,
+  onHistory,
   onPay,
+  onConfirm,
+  onKeep,
 }: {
   amount: number;
+  title: string;
   balance: number;
   /** Coins paid for whose credit has not gone through yet. */
   coinsOnTheWay: number;
+  /** The creator is asked to confirm the wallet payment. */
+  asked: boolean;
   onAddCoins: () => void;
+  onHistory: () => void;
   onPay: () => void;
+  onConfirm: () => void;
+  onKeep: () => void;
 }) {
   const covered = isCovered(amount, balance);
   return (
@@ -193,8 +209,32 @@ function WalletSection({
           {trWith('coinsOnTheWay', { coins: coinsOnTheWay })}
         </p>
       )}
-      <button type="button" className={styles.payWallet} disabled={!covered} onClick={onPay} data-testid="pay-wallet">
-        {trWith('payFromWallet', { amount: amount.toFixed(0) })}
+      {asked ? (
+        <div
+          className={styles.walletConfirm}
+          role="alertdialog"
+          aria-labelledby="wallet-question"
+          data-testid="wallet-confirm"
+        >
+          <p id="wallet-question" dir="auto">
+            {trWith('payFromWalletConfirm', { amount: amount.toFixed(0), coins: balance, title })}
+          </p>
+          <div className={styles.walletConfirmButtons}>
+            <button type="button" className={styles.walletKeep} onClick={onKeep} data-testid="wallet-keep">
+              {tr('cancel')}
+            </button>
+            <button type="button" className={styles.payWallet} onClick={onConfirm} data-testid="wallet-confirm-pay">
+              {trWith('walletConfirmPay', { amount: amount.toFixed(0) })}
+            </button>
+          </div>
+        </div>
+      ) : (
+        <button type="button" className={styles.payWallet} disabled={!covered} onClick={onPay} data-testid="pay-wallet">
+          {trWith('payFromWallet', { amount: amount.toFixed(0) })}
+        </button>
+      )}
+      <button type="button" className={styles.historyLink} onClick={onHistory} data-testid="wallet-history-link">
+        {tr('walletHistory')}
       </button>
     </section>
   );

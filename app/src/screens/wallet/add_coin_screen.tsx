@@ -1,4 +1,6 @@
 import { observer } from 'mobx-react-lite';
+import { MdHistory } from 'react-icons/md';
+import { route } from '../../routes/navigation';
 import { useEffect, useState } from 'react';
 import { coinEntryProblem, parseCoins } from '../../controller/payment_rules';
 import { walletController, type WalletController } from '../../controller/wallet_controller';
@@ -38,7 +40,21 @@ export const AddCoinScreen = observer(function AddCoinScreen() {
 
   return (
     <div className={styles.page} data-testid="add-coins-screen">
-      <AppBar title={tr('addCoins')} onBack={() => registry.find(Ui).back()} />
+      <AppBar
+        title={tr('addCoins')}
+        onBack={() => registry.find(Ui).back()}
+        actions={
+          <button
+            type="button"
+            className={styles.historyButton}
+            onClick={() => registry.find(Ui).push(route('WalletHistoryScreen', {}))}
+            aria-label={tr('walletHistory')}
+            data-testid="add-coins-history"
+          >
+            <MdHistory size={24} />
+          </button>
+        }
+      />
       {wallet.isAddingCoins ? (
         <CustomCircularProgressIndicator />
       ) : (

@@ -51,6 +51,27 @@ function Banner({
   );
 }
 
+/** What the new video does to the title's money, as the controller says it; Try again where it asks. */
+const ReplacementNotice = observer(function ReplacementNotice({ edit }: { edit: EditVideoController }) {
+  const notice = edit.replacementNotice;
+  if (!notice) return null;
+  return (
+    <div
+      className={`${styles.replacementNotice} ${notice.blocks ? styles.replacementHeld : ''}`}
+      role={notice.blocks ? 'alert' : 'status'}
+      data-testid="replacement-notice"
+      data-kind={edit.replacement?.kind}
+    >
+      <p>{notice.text}</p>
+      {notice.retry && (
+        <button type="button" onClick={() => void edit.checkReplacement()} data-testid="replacement-retry">
+          {tr('tryAgain')}
+        </button>
+      )}
+    </div>
+  );
+});
+
 /** Edit step 3: the two banners, either replaceable, and sending the corrected title back to review. */
 export const EditVideoScreen3 = observer(function EditVideoScreen3(props: EditVideoScreen3Props) {
   const [edit] = useState(() => registry.find(EditVideoController));
@@ -96,6 +117,7 @@ export const EditVideoScreen3 = observer(function EditVideoScreen3(props: EditVi
               {trWith('replacedVideo', { name: edit.videoName, size: edit.videoSizeMb.toFixed(2) })}
             </p>
           )}
+          <ReplacementNotice edit={edit} />
           {/* Tracks are kept as soon as they are sent, whatever becomes of the edit. */}
           {edit.record && <SubtitlesPanel id={edit.record.id} />}
           <PrimaryButton text={tr('saveAndSendForReview')} onTap={() => void edit.save(details, cast)} testId="save" />

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cropPixels, largestCrop, presetRatio } from './image_cropper';
+import { cropPixels, largestCrop, presetRatio } from './crop_geometry';
 import { jpegName } from './image_picker';
 
 describe('the crop page’s arithmetic', () => {
