@@ -3,7 +3,7 @@
 // and on a signed-in list of 20 titles, and the total blocking time of that list opened again
 // with its code cached.
 // Run: npm run bench -- first_load    (FIRST_LOAD_PARTS=size,cold,warm picks parts)
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -186,6 +186,9 @@ async function lighthouseRuns(url, { keepSession, warm = false, origin, prepare 
         LH_CONFIG,
       );
       const { lhr } = result;
+      // For looking into a run: FIRST_LOAD_SAVE=<folder> keeps each run's report there.
+      if (process.env.FIRST_LOAD_SAVE)
+        await writeFile(path.join(process.env.FIRST_LOAD_SAVE, `lighthouse-${Date.now()}.json`), JSON.stringify(lhr));
       for (const c of CATEGORIES) scores[c].push(Math.round((lhr.categories[c].score ?? 0) * 100));
       for (const m of METRICS) metrics[m].push(lhr.audits[m].numericValue ?? 0);
       longTasks = (lhr.audits['long-tasks']?.details?.items ?? []).map(
