@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { memo, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import {
   MdAccessTime,
@@ -154,10 +154,10 @@ function UploadCard({ video, readOnly }: { video: UploadVideo; readOnly: boolean
 
 const NO_VIDEOS: readonly UploadVideo[] = [];
 
+const CARD_ESTIMATE = 150;
+
 // A card draws again only when its record or its mode changes, not at every frame of a scroll.
 const ListedCard = memo(UploadCard);
-
-const CARD_ESTIMATE = 150;
 
 /**
  * A card's height from its resize observation, never by reading the page's layout as it comes
@@ -187,6 +187,9 @@ const UploadCards = observer(function UploadCards({
   const [drawn, setDrawn] = useState(false);
   useEffect(() => startTransition(() => setDrawn(true)), []);
   const videos = drawn ? controller.uploadedVideos : NO_VIDEOS;
+  // The same function while the list is the same: a new one made the virtualizer go over every
+  // title loaded so far at each frame of a scroll.
+  const keyOf = useCallback((index: number) => videos[index]?.id ?? index, [videos]);
   const virtualizer = useVirtualizer({
     count: videos.length,
     getScrollElement: () => scrollElement,
@@ -196,10 +199,13 @@ const UploadCards = observer(function UploadCards({
     paddingStart: 20,
     paddingEnd: 20,
     gap: 16,
-    getItemKey: (index) => videos[index]?.id ?? index,
+    getItemKey: keyOf,
     // A scroll redraws with the next frame rather than at once inside the scroll event: on a
     // slow phone, drawing synchronously at every event made frames pile up.
     useFlushSync: false,
+    // The cards' places and the list's height are written straight to the page; the list draws
+    // again only when other cards come into view.
+    directDomUpdates: true,
   });
   const items = virtualizer.getVirtualItems();
   const lastShown = items.at(-1)?.index ?? -1;
@@ -212,8 +218,8 @@ const UploadCards = observer(function UploadCards({
   return (
     <>
       <div
+        ref={virtualizer.containerRef}
         className={styles.virtualSpace}
-        style={{ height: virtualizer.getTotalSize() }}
         data-testid="upload-list"
         data-count={videos.length}
       >
@@ -223,7 +229,6 @@ const UploadCards = observer(function UploadCards({
             ref={virtualizer.measureElement}
             data-index={item.index}
             className={styles.virtualRow}
-            style={{ transform: `translateY(${item.start}px)` }}
           >
             {/* A list kept from an earlier visit is for reading: nothing can be paid or changed offline. */}
             <ListedCard video={videos[item.index]} readOnly={controller.uploadsAsOf !== undefined} />
