@@ -224,12 +224,7 @@ const UploadCards = observer(function UploadCards({
         data-count={videos.length}
       >
         {items.map((item) => (
-          <div
-            key={item.key}
-            ref={virtualizer.measureElement}
-            data-index={item.index}
-            className={styles.virtualRow}
-          >
+          <div key={item.key} ref={virtualizer.measureElement} data-index={item.index} className={styles.virtualRow}>
             {/* A list kept from an earlier visit is for reading: nothing can be paid or changed offline. */}
             <ListedCard video={videos[item.index]} readOnly={controller.uploadsAsOf !== undefined} />
           </div>
