@@ -13,6 +13,7 @@ const S3_SUITES = [
   'server/src/routes/subtitles.test.ts',
   'server/src/plugins/slow_clients.test.ts',
   'server/src/instances.test.ts',
+  'server/src/routes/edge.test.ts',
 ];
 
 export default defineConfig({
@@ -38,7 +39,7 @@ export default defineConfig({
           name: 'postgres',
           include: ['server/src/**/*.test.ts'],
           // touches no database: once is enough
-          exclude: ['server/src/services/transcoder.test.ts'],
+          exclude: ['server/src/services/transcoder.test.ts', 'server/src/services/edge_log.test.ts'],
           globalSetup: ['server/src/testing/postgres_setup.ts'],
           env: { PELORA_TEST_ENGINE: 'postgres' },
         },

@@ -6,7 +6,7 @@ import { test, expect, env, seedPreferences, snap } from './fixtures';
 import { signInNewCreator } from './helpers/sign_in';
 import { apiToken, payTitle } from './helpers/uploads';
 import { journeyMedia, type JourneyMedia } from './helpers/media';
-import { choose, dismissDialog, pickPicture, top } from './helpers/wizard';
+import { choose, dismissDialog, pickFile, pickPicture, top } from './helpers/wizard';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the backend's answers are read loosely here; the app's own records read them strictly
 type LooseRecord = Record<string, any>;
@@ -93,7 +93,7 @@ test.describe('correcting a rejected title', () => {
     );
     await page.reload();
     const card = list(page).getByTestId('upload-card');
-    await expect(card).toHaveAttribute('data-status', 'reject');
+    await expect(card).toHaveAttribute('data-state', 'changesRequested');
     await expect(card.getByTestId('card-remark')).toHaveText('The title has a typo.');
     await snap(page, 'edit-rejected-card');
 
@@ -108,10 +108,11 @@ test.describe('correcting a rejected title', () => {
     ]) {
       await expect(step1.getByTestId(testId)).toHaveAttribute('data-value', value);
     }
-    await expect(step1.getByRole('checkbox', { name: 'Drama' })).toHaveAttribute('aria-checked', 'true');
+    // the wizard's own chips, the record's genre chosen
+    await expect(step1.getByTestId('genre-Drama')).toHaveAttribute('aria-pressed', 'true');
     await step1.getByTestId('title').fill('Sea Song, the new cut');
     await choose(page, step1, 'hours', '2');
-    await step1.getByRole('checkbox', { name: 'Comedy' }).click();
+    await step1.getByTestId('genre-Comedy').click();
     await snap(page, 'edit-step-1');
     await step1.getByTestId('next').click();
 
@@ -126,8 +127,8 @@ test.describe('correcting a rejected title', () => {
     await step2.getByTestId('next').click();
 
     const step3 = top(page, 'EditVideoScreen3');
-    await pickPicture(page, () => step3.getByTestId('edit-horizontal-banner').click(), media.portrait);
-    await expect(step3.getByTestId('edit-horizontal-banner')).toHaveAttribute('data-replaced', 'true');
+    await pickPicture(page, () => step3.getByTestId('horizontal-banner').click(), media.portrait);
+    await expect(step3.getByTestId('horizontal-banner')).toHaveAttribute('data-picked', 'true');
     await snap(page, 'edit-step-3');
     // subtitles are managed on the last step too, kept as soon as they are sent
     await step3.getByTestId('subtitles-panel').scrollIntoViewIfNeeded();
@@ -138,7 +139,8 @@ test.describe('correcting a rejected title', () => {
     // Back on the list, loaded afresh, with the title pending and its new values.
     await expect(list(page)).toBeVisible();
     await expect(page.locator('[data-screen]')).toHaveCount(1);
-    await expect(card).toHaveAttribute('data-status', 'pending');
+    // sent back, and still to be paid: with the reviewer only once it is
+    await expect(card).toHaveAttribute('data-state', 'awaitingPayment');
     await expect(card).toContainText('Sea Song, the new cut');
     await expect(card).toContainText('2 hr 30 min');
     await expect(card.getByTestId('card-remark')).toHaveCount(0);
@@ -169,7 +171,7 @@ test.describe('correcting a rejected title', () => {
       })
       .toMatch(/Approved .*\/streams\/.+\/master\.m3u8/);
     await page.reload();
-    await expect(card).toHaveAttribute('data-status', 'approved');
+    await expect(card).toHaveAttribute('data-state', 'approved');
     await expect(card).toContainText('Sea Song, the new cut');
     const approved = (
       (await (
@@ -201,7 +203,7 @@ test.describe('correcting a rejected title', () => {
     await snap(page, 'edit-step-3-hindi');
     await step3.getByTestId('subtitles-panel').scrollIntoViewIfNeeded();
     await expect(step3.getByTestId('subtitles-none')).toHaveText(
-      'अभी कोई सबटाइटल नहीं। इन्हें जोड़ें ताकि ज़्यादा लोग यह टाइटल समझ सकें।',
+      'अभी कोई सबटाइटल नहीं। इन्हें जोड़ें ताकि ज़्यादा लोग यह वीडियो समझ सकें।',
     );
     await snap(page, 'edit-step-3-subtitles-hindi');
 
@@ -266,7 +268,7 @@ test.describe('correcting a rejected title', () => {
       await expect(step3.getByTestId('edit-remark')).toContainText(remark);
       await snap(page, `edit-step-3-remark-${lang}`);
       await step3.getByTestId('save').click();
-      await expect(list(page).getByTestId('upload-card')).toHaveAttribute('data-status', 'pending');
+      await expect(list(page).getByTestId('upload-card')).toHaveAttribute('data-state', 'awaitingPayment');
 
       const after = await storedTitle();
       expect(after.cast.map((c: LooseRecord) => [c.name, c.role])).toEqual([
@@ -276,6 +278,58 @@ test.describe('correcting a rejected title', () => {
       expect(after.cast[0].image).toBe(before.cast[0].image);
       const picture = await fetch(after.cast[1].image);
       expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+    });
+  }
+
+  for (const lang of ['en', 'hi'] as const) {
+    test(`the edit flow is the wizard's steps, and a replaced video of another running time asks the wizard's question (${lang})`, async ({
+      page,
+      baseURL,
+    }) => {
+      test.setTimeout(120_000);
+      if (lang === 'hi') await seedPreferences(page, { language_code: 'hi', country_code: 'IN' });
+      const phone = await signInNewCreator(page);
+      // stored at 1 hr 30 min; the replacement runs 2 s
+      const id = await rejectedTitle(baseURL!, phone, 'Long Night', 'The video is the wrong cut.');
+      await page.reload();
+      await list(page).getByTestId('edit-upload').click();
+
+      // The wizard's own pieces: three step dots for three steps, the header, chips, fields.
+      const step1 = top(page, 'EditVideoScreen1');
+      await expect(step1.getByTestId('step-indicator')).toHaveAttribute('data-count', '3');
+      await expect(step1.getByRole('heading', { level: 1 })).toHaveText(localeText(lang, 'uploadVideo'));
+      await expect(step1.getByTestId('genre-chips')).toBeVisible();
+      await expect(step1.getByTestId('edit-remark')).toContainText('The video is the wrong cut.');
+      await step1.getByTestId('next').click();
+      const step2 = top(page, 'EditVideoScreen2');
+      await expect(step2.getByTestId('step-indicator')).toHaveAttribute('data-current', '2');
+      await step2.getByTestId('next').click();
+
+      const step3 = top(page, 'EditVideoScreen3');
+      await expect(step3.getByTestId('step-indicator')).toHaveAttribute('data-current', '3');
+      // the stored banners in the wizard's framed slots, each with its pencil
+      for (const banner of ['horizontal-banner', 'vertical-banner'])
+        await expect(step3.getByTestId(banner).locator('img')).toHaveJSProperty('complete', true);
+      await snap(page, `edit-wizard-step-3-${lang}`);
+
+      await pickFile(page, () => step3.getByTestId('video-card').click(), media.trailer);
+      await expect(step3.getByTestId('video-name')).toHaveText('teaser.mp4');
+      const question = step3.getByTestId('running-time-question');
+      await expect(question).toBeVisible();
+      await snap(page, `edit-replace-video-question-${lang}`);
+      await question.getByTestId('use-video-time').click();
+      await expect(question).toHaveCount(0);
+      await step3.getByTestId('save').click();
+
+      await expect(list(page)).toBeVisible();
+      const token = await apiToken(baseURL!, phone);
+      const stored = (
+        (await (
+          await fetch(`${baseURL}/user/upload-request`, { headers: { authorization: `Bearer ${token}` } })
+        ).json()) as LooseRecord[]
+      ).find((v) => v._id === id)!;
+      // the answer is what was sent: the new video's own running time
+      expect([stored.status, stored.duration]).toEqual(['Pending', '0hr 0min 2sec']);
     });
   }
 });

@@ -14,7 +14,8 @@ test('the list, the wizard and the checkout speak Hindi', async ({ page, baseURL
   const list = screen(page, 'UploadVideoScreen');
   await expect(list.getByRole('heading', { level: 1 })).toHaveText('वीडियो अपलोड करें');
   await expect(list.getByTestId('pay-now')).toHaveText('अभी भुगतान करें');
-  await expect(list.getByTestId('status-chip')).toHaveText('समीक्षा में');
+  // an unpaid title waits for its payment: the one line the card, the detail and the notices say
+  await expect(list.getByTestId('title-state')).toHaveText('भुगतान का इंतज़ार');
   await snap(page, 'list-hi');
 
   await openCheckout(page, me.title);
@@ -23,7 +24,7 @@ test('the list, the wizard and the checkout speak Hindi', async ({ page, baseURL
     await expect(view.getByText(text, { exact: true })).toBeVisible();
   }
   await expect(view.getByTestId('invoice-working')).toHaveText('12.34 MB × ₹ 2 / MB = ₹ 24.68, पूरे रुपये में बढ़ाकर ₹ 25');
-  await expect(view.getByTestId('pay-wallet')).toHaveText('वॉलेट से ₹25 चुकाएँ');
+  await expect(view.getByTestId('pay-wallet')).toHaveText('वॉलेट से ₹25 का भुगतान करें');
   await snap(page, 'checkout-hi');
   await view.getByTestId('back').click();
 

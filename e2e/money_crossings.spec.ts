@@ -151,7 +151,7 @@ for (const lang of ['en', 'hi'] as const) {
     const step3 = top(page, 'EditVideoScreen3');
 
     // Said before any file is chosen: no picker opens.
-    await step3.getByTestId('replace-video').click();
+    await step3.getByTestId('video-card').click();
     const notice = step3.getByTestId('replacement-notice');
     await expect(notice).toContainText(text(lang, 'replaceWhileDebited'));
     await notice.scrollIntoViewIfNeeded();
@@ -163,7 +163,7 @@ for (const lang of ['en', 'hi'] as const) {
     const paid = (small.length / 1024 / 1024).toFixed(2);
     const bigger = (statSync(media.video).size / 1024 / 1024).toFixed(2);
     await expect(notice).toContainText(text(lang, 'replaceBeyondPaid', { paid, size: bigger }));
-    await expect(step3.getByTestId('replaced-video')).toHaveCount(0);
+    await expect(step3.getByTestId('video-name')).toHaveCount(0);
     await notice.scrollIntoViewIfNeeded();
     await snap(page, `money-edit-step3-beyond-paid-${lang}`);
   });

@@ -76,7 +76,7 @@ test.describe('starting without a network', () => {
       await page.reload();
       const cards = page.getByTestId('upload-card');
       await expect(cards).toHaveCount(4, { timeout: 15_000 });
-      await expect(cards.getByTestId('pay-now').first()).toBeVisible();
+      await expect(cards.locator('[data-action]').first()).toBeVisible();
       await page.getByTestId('account').click();
       await expect(page.getByTestId('account-balance')).toHaveText('48');
       await page.goBack();
@@ -89,11 +89,11 @@ test.describe('starting without a network', () => {
       await expect(page.getByTestId('offline-message')).toBeVisible();
       // The list last seen here, marked with its time, for reading only.
       await expect(cards).toHaveCount(4);
-      await expect(page.getByTestId('offline-as-of')).toHaveText(
+      await expect(page.getByTestId('list-as-of')).toHaveText(
         lang === 'en' ? /^Offline · as of \d\d:\d\d$/ : /^ऑफ़लाइन · \d\d:\d\d तक की जानकारी$/,
       );
-      await expect(page.getByTestId('pay-now')).toHaveCount(0);
-      await expect(page.getByTestId('edit-upload')).toHaveCount(0);
+      // no action of any card: nothing can be paid, corrected or played offline
+      await expect(cards.locator('[data-action]')).toHaveCount(0);
       await expect(page.getByTestId('empty-state')).toHaveCount(0);
       await snap(page, `offline-kept-list-${lang}`);
       await page.getByTestId('account').click();
@@ -113,9 +113,9 @@ test.describe('starting without a network', () => {
       await cards.filter({ hasText: 'Seeded title 3' }).click();
       await expect(detail.getByTestId('remark-box')).toContainText('Please add a trailer');
       await expect(detail.getByTestId('detail-offline-as-of')).toHaveText(
-        (await page.getByTestId('offline-as-of').textContent())!,
+        (await page.getByTestId('list-as-of').textContent())!,
       );
-      await expect(detail.getByTestId('detail-edit')).toHaveCount(0);
+      await expect(detail.getByTestId('edit-upload')).toHaveCount(0);
       await expect(detail.getByTestId('subtitles-panel')).toHaveCount(0);
       await snap(page, `offline-kept-detail-${lang}`);
 
@@ -125,12 +125,12 @@ test.describe('starting without a network', () => {
       await context.setOffline(false);
       await expect(page.getByTestId('offline-message')).toHaveCount(0);
       await expect(detail.getByTestId('detail-offline-as-of')).toHaveCount(0);
-      await expect(detail.getByTestId('detail-edit')).toBeVisible({ timeout: 15_000 });
+      await expect(detail.getByTestId('edit-upload')).toBeVisible({ timeout: 15_000 });
       await expect(detail.getByTestId('subtitles-panel')).toBeVisible();
       await detail.getByTestId('back').click();
-      await expect(page.getByTestId('offline-as-of')).toHaveCount(0);
+      await expect(page.getByTestId('list-as-of')).toHaveCount(0);
       await expect(cards).toHaveCount(5, { timeout: 15_000 });
-      await expect(cards.getByTestId('pay-now').first()).toBeVisible();
+      await expect(cards.locator('[data-action]').first()).toBeVisible();
     });
   }
 
@@ -149,7 +149,8 @@ test.describe('starting without a network', () => {
     await context.setOffline(true);
     await page.reload();
     await expect(screen(page, 'UploadVideoScreen')).toBeVisible({ timeout: 15_000 });
-    await expect(page.getByTestId('offline-state')).toContainText('You are offline');
+    await expect(page.getByTestId('list-problem')).toHaveAttribute('data-read', 'offline');
+    await expect(page.getByTestId('list-problem')).toContainText('You are offline');
     await expect(page.getByTestId('empty-state')).toHaveCount(0);
     await snap(page, 'offline-nothing-kept');
     await context.setOffline(false);

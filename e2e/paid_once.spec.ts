@@ -60,7 +60,7 @@ test('a permanently rejected title offers no payment', async ({ page, baseURL })
   await review(env.dataDir, 'permanent-reject', me.uploadId);
   await page.reload();
   const rejected = card(page, me.title);
-  await expect(rejected.getByTestId('status-chip')).toHaveText('Permanent Reject', { timeout: 20_000 });
+  await expect(rejected.getByTestId('title-state')).toHaveText('Refused for good', { timeout: 20_000 });
   await expect(rejected.getByTestId('pay-now')).toHaveCount(0);
   expect(await walletBalance(baseURL!, me.token)).toBe(50);
   expect(await paymentStatus(baseURL!, me.token, me.uploadId)).toBe('Unpaid');

@@ -4,7 +4,9 @@ import { chromiumArgs, chromiumPath } from './chromium';
 export default defineConfig({
   testDir: '.',
   testMatch: '*.spec.ts',
-  testIgnore: ['player/**'],
+  // The player's own journeys (their own config). A glob such as 'player/**' would also match a
+  // checkout that sits in a folder named player, and find no journeys at all.
+  testIgnore: [/[\\/]e2e[\\/]player[\\/]/],
   outputDir: './.artifacts/results',
   globalSetup: './global-setup.ts',
   // Limits for a hang, sized for a machine busy with other work: journeys wait on states, and

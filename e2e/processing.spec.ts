@@ -15,9 +15,9 @@ import { review, sourceVideo } from './helpers/streams';
 const list = (page: Page) => screen(page, 'UploadVideoScreen');
 const card = (page: Page, name: string) => list(page).getByTestId('upload-card').filter({ hasText: name });
 
-/** Waits, without any reload, for the card's processing line to read as `check` wants: live updates bring it. */
+/** Waits, without any reload, for the card's one line to read as `check` wants: live updates bring it. */
 async function cardUntil(page: Page, name: string, check: (text: string) => boolean) {
-  const line = card(page, name).getByTestId('processing-line');
+  const line = card(page, name).getByTestId('title-state');
   await expect
     .poll(async () => check((await line.textContent({ timeout: 1000 }).catch(() => '')) ?? ''), { timeout: 90_000 })
     .toBe(true);
@@ -60,19 +60,23 @@ for (const locale of ['en-US', 'hi-IN'] as const) {
     const words =
       locale === 'en-US'
         ? {
+            unpaid: 'Waiting for payment',
             processing: /^Processing \d+ %$/,
-            ready: 'Ready for review',
+            withReviewer: 'With the reviewer',
+            approved: 'Approved and live',
             failed: /^Processing failed: /,
             preview: 'PLAY PREVIEW',
           }
         : {
+            unpaid: 'भुगतान का इंतज़ार',
             processing: /^प्रोसेस हो रहा है \d+ %$/,
-            ready: 'समीक्षा के लिए तैयार',
+            withReviewer: 'समीक्षक के पास',
+            approved: 'स्वीकृत और लाइव',
             failed: /^प्रोसेसिंग विफल: /,
             preview: 'प्रीव्यू चलाएँ',
           };
 
-    test('a new title shows its processing and is ready for review without a reload; the owner plays the preview; approval shows live', async ({
+    test('a new title waits for its payment, then shows its processing and goes to the reviewer without a reload; the owner plays the preview; approval shows live', async ({
       page,
       baseURL,
     }) => {
@@ -86,22 +90,25 @@ for (const locale of ['en-US', 'hi-IN'] as const) {
         name,
         new Uint8Array(readFileSync(await sourceVideo())),
       );
-      // no reload from here on: the list follows the backend by itself
-      const line = card(page, name).getByTestId('processing-line');
-      await expect(line).toBeVisible();
-      const first = (await line.textContent()) ?? '';
-      expect(words.processing.test(first) || first === words.ready, first).toBe(true);
-      if (words.processing.test(first)) await snap(page, `card-processing-${locale}`);
-
-      await cardUntil(page, name, (text) => text === words.ready);
+      // no reload from here on: the list follows the backend by itself. Not with the reviewer
+      // until it is paid, whatever its processing.
+      const line = card(page, name).getByTestId('title-state');
+      await expect(line).toHaveText(words.unpaid);
       await expect(card(page, name).getByTestId('pay-now')).toBeVisible();
-      await snap(page, `card-ready-${locale}`);
+      await snap(page, `card-unpaid-${locale}`);
+
+      await payTitle(baseURL!, token, id);
+      await cardUntil(page, name, (text) => words.processing.test(text) || text === words.withReviewer);
+      if (words.processing.test((await line.textContent()) ?? '')) await snap(page, `card-processing-${locale}`);
+      await cardUntil(page, name, (text) => text === words.withReviewer);
+      await expect(card(page, name).getByTestId('pay-now')).toHaveCount(0);
+      await snap(page, `card-with-reviewer-${locale}`);
 
       await card(page, name).getByTestId('open-upload').click();
       const detail = screen(page, 'UploadVideoDetailScreen');
-      await expect(detail.getByTestId('processing-line')).toHaveText(words.ready);
+      await expect(detail.getByTestId('detail-state')).toHaveText(words.withReviewer);
       const play = detail.getByTestId('play-now');
-      await expect(play).toHaveAttribute('data-preview', 'true');
+      await expect(play).toHaveAttribute('data-action', 'playPreview');
       await expect(play).toHaveText(words.preview.toUpperCase());
       await snap(page, `detail-preview-${locale}`);
       await play.click();
@@ -109,19 +116,18 @@ for (const locale of ['en-US', 'hi-IN'] as const) {
         .poll(() => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0), { timeout: 30_000 })
         .toBeGreaterThan(0.5);
 
-      // paid, then approved by the reviewer: the card turns Approved while the creator looks at it
+      // approved by the reviewer: the card turns approved while the creator looks at it
       await page.goBack(); // the phone's back action leaves the stream page
       await expect(detail).toBeVisible();
       await detail.getByTestId('back').click();
       await expect(list(page)).toBeVisible();
-      await payTitle(baseURL!, token, id);
       await review('approve', id);
-      await expect(card(page, name)).toHaveAttribute('data-status', 'approved', { timeout: 30_000 });
-      await expect(card(page, name).getByTestId('processing-line')).toHaveCount(0);
+      await expect(card(page, name)).toHaveAttribute('data-state', 'approved', { timeout: 30_000 });
+      await expect(line).toHaveText(words.approved);
       await snap(page, `card-approved-${locale}`);
     });
 
-    test('a broken film says why it failed and offers no PAY NOW', async ({ page, baseURL }) => {
+    test('a broken film says why it failed and offers its replacement, no PAY NOW', async ({ page, baseURL }) => {
       test.setTimeout(150_000);
       const phone = await signInNewCreator(page);
       const token = await apiToken(baseURL!, phone);
@@ -129,11 +135,13 @@ for (const locale of ['en-US', 'hi-IN'] as const) {
       await createPendingUpload(baseURL!, token, name, await brokenFilm());
       await cardUntil(page, name, (text) => words.failed.test(text));
       await expect(card(page, name).getByTestId('pay-now')).toHaveCount(0);
+      await expect(card(page, name).getByTestId('edit-upload')).toBeVisible();
       await snap(page, `card-failed-${locale}`);
       await card(page, name).getByTestId('open-upload').click();
       const detail = screen(page, 'UploadVideoDetailScreen');
-      await expect(detail.getByTestId('processing-line')).toHaveText(words.failed);
-      await expect(detail.getByTestId('play-now')).toBeDisabled();
+      await expect(detail.getByTestId('detail-state')).toHaveText(words.failed);
+      await expect(detail.getByTestId('play-now')).toHaveCount(0);
+      await expect(detail.getByTestId('edit-upload')).toBeVisible();
       await snap(page, `detail-failed-${locale}`);
     });
   });
@@ -186,16 +194,21 @@ test('the video of a film that could not be processed is replaced from the edit 
   await top(page, 'EditVideoScreen1').getByTestId('next').click();
   await top(page, 'EditVideoScreen2').getByTestId('next').click();
   const step3 = top(page, 'EditVideoScreen3');
-  await pickFile(page, () => step3.getByTestId('replace-video').click(), await sourceVideo());
-  await expect(step3.getByTestId('replaced-video')).toContainText('New video: night-train-1280x720.mp4');
+  await pickFile(page, () => step3.getByTestId('video-card').click(), await sourceVideo());
+  await expect(step3.getByTestId('video-name')).toHaveText('night-train-1280x720.mp4');
   await snap(page, 'edit-replace-video');
   await step3.getByTestId('save').click();
 
-  // back on the list, loaded afresh: the new video is processing, or already through
+  // back on the list, loaded afresh: processed again, and waiting for its payment
   await expect(list(page)).toBeVisible();
-  const line = card(page, name).getByTestId('processing-line');
-  await expect(line).toHaveText(/^(Processing \d+ %|Ready for review)$/);
+  await cardUntil(page, name, (text) => text === 'Waiting for payment');
   await expect(card(page, name).getByTestId('edit-upload')).toHaveCount(0);
-  await cardUntil(page, name, (text) => text === 'Ready for review');
   await expect(card(page, name).getByTestId('pay-now')).toBeVisible();
+  const stored = async () =>
+    (
+      (await (
+        await fetch(`${baseURL}/user/upload-request`, { headers: { authorization: `Bearer ${token}` } })
+      ).json()) as { name: string; processingState?: string }[]
+    ).find((t) => t.name === name)?.processingState;
+  await expect.poll(stored, { timeout: 90_000 }).toBe('ready');
 });

@@ -49,8 +49,8 @@ async function submitTitle(page: Page, title: string, genre: string): Promise<vo
 for (const lang of ['en', 'hi'] as const) {
   const words =
     lang === 'en'
-      ? { ask: 'Hear when review decides?', approved: (t: string) => `«${t}» was approved` }
-      : { ask: 'समीक्षा का फ़ैसला होते ही जानना चाहेंगे?', approved: (t: string) => `«${t}» स्वीकृत हो गया` };
+      ? { ask: 'Hear when review decides?', approved: (t: string) => `«${t}»: Approved and live` }
+      : { ask: 'समीक्षा का फ़ैसला होते ही जानना चाहेंगे?', approved: (t: string) => `«${t}»: स्वीकृत और लाइव` };
 
   test.describe(`review notices, in ${lang}`, () => {
     test('the first successful submission asks in our words, and the browser asks only after "Allow"; never again', async ({
@@ -110,7 +110,7 @@ for (const lang of ['en', 'hi'] as const) {
       const { id } = await createPendingUpload(baseURL!, token, name, new Uint8Array(readFileSync(media.video)));
       await payTitle(baseURL!, token, id);
       const card = list(page).getByTestId('upload-card').filter({ hasText: name });
-      await expect(card).toHaveAttribute('data-status', 'pending');
+      await expect(card).toHaveAttribute('data-state', /^(processing|withReviewer)$/);
       // the notices need the worker, which the app installs once its first screen is up
       await page.evaluate(async () => void (await navigator.serviceWorker.ready));
 

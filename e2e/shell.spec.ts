@@ -1,5 +1,6 @@
-import { test, expect, seedPreferences, snap } from './fixtures';
-import { signInNewCreator } from './helpers/sign_in';
+import { test, expect, env, seedPreferences, snap } from './fixtures';
+import { screen, signInNewCreator } from './helpers/sign_in';
+import { seedSubmissions } from './helpers/wizard';
 
 const screens = (page: import('@playwright/test').Page) =>
   page.locator('section[data-screen]').evaluateAll((els) => els.map((e) => e.getAttribute('data-screen')));
@@ -140,5 +141,71 @@ test.describe('dialogs and the system back action', () => {
     await page.goBack();
     await expect(screen(page, 'UploadVideoScreen')).toBeVisible();
     await expect(step1).toHaveCount(0);
+  });
+});
+
+test.describe('coming back online', () => {
+  // Past fault: after the player was opened offline, the banner and the offline mark stayed for
+  // over 40 s once the network was back, until the next tap: the read made the moment the
+  // browser said online failed, and nothing asked again.
+  test('the banner goes by itself within 2 s after the player was opened offline, on a network that comes back unsteadily', async ({
+    page,
+    context,
+  }) => {
+    // The live stream cannot be held here (a proxy that cuts it): nothing but the app's own
+    // reads asks the backend, as after a long time offline, when the stream waits 30 s between tries.
+    await page.route('**/user/events', (route) => route.abort('connectionreset'));
+    const phone = await signInNewCreator(page);
+    // seeded title 2 is approved
+    await seedSubmissions(env.dataDir, phone, 2);
+    await page.reload();
+    const card = page.getByTestId('upload-card').filter({ hasText: 'Seeded title 2' });
+    await expect(card).toBeVisible();
+    // the balance is read once online, and kept on the device
+    await page.getByTestId('account').click();
+    await expect(page.getByTestId('account-balance')).toHaveText('0');
+    await page.goBack();
+    // the player's code is fetched once while online, as the installed app keeps it
+    await card.getByTestId('open-upload').click();
+    const detail = screen(page, 'UploadVideoDetailScreen');
+    const player = page.getByTestId('player-fullscreen-page');
+    await detail.getByTestId('play-now').click();
+    await expect(player).toBeVisible();
+    await page.goBack();
+    await expect(player).toHaveCount(0);
+    await detail.getByTestId('back').click();
+
+    // Offline: the balance is read from the device's copy, marked with its time; then the player.
+    await context.setOffline(true);
+    await expect(page.getByTestId('offline-message')).toBeVisible();
+    await page.getByTestId('account').click();
+    await expect(page.getByTestId('balance-as-of')).toContainText('Offline · as of');
+    await page.goBack();
+    await card.getByTestId('open-upload').click();
+    await detail.getByTestId('play-now').click();
+    await expect(player).toBeVisible();
+
+    // For a moment after the browser says online every request still fails, as while a phone's
+    // radio reconnects; then everything answers.
+    let steadyFrom = Infinity;
+    let failed = 0;
+    const balanceReads: number[] = [];
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname === '/user/wallet-balance') balanceReads.push(r.status());
+    });
+    await page.route(/\/(user\/(?!events)|healthz)/, (route) => {
+      if (Date.now() >= steadyFrom) return route.fallback();
+      failed++;
+      return route.abort('internetdisconnected');
+    });
+    await context.setOffline(false);
+    const back = Date.now();
+    steadyFrom = back + 700;
+    // the reads made the moment the network came back all failed
+    await expect.poll(() => failed, { timeout: 2_000 }).toBeGreaterThan(0);
+    await expect(page.getByTestId('offline-message')).toHaveCount(0, { timeout: 2_000 });
+    expect(Date.now() - back).toBeLessThan(2_000);
+    // and the balance kept from before was read again, without a tap
+    await expect.poll(() => balanceReads, { timeout: 2_000 }).toContain(200);
   });
 });

@@ -53,7 +53,7 @@ test('an approved title becomes a stream that plays in the browser', async ({ pa
     .toMatch(/Approved .*\/streams\/.+\/master\.m3u8/);
 
   await page.reload();
-  await expect(card.getByTestId('status-chip')).toContainText('Approved');
+  await expect(card.getByTestId('title-state')).toHaveText('Approved and live');
   await snap(page, 'stream-approved');
 
   const list = (await (

@@ -130,7 +130,7 @@ test.describe('submitting a title', () => {
       await top(page, name).getByTestId('back').click();
     const card = list(page).getByTestId('upload-card').filter({ hasText: 'Night Train' });
     await expect(card).toBeVisible();
-    await expect(card.getByTestId('status-chip')).toHaveText('Pending');
+    await expect(card.getByTestId('title-state')).toHaveText('Waiting for payment');
     await expect(card.getByTestId('pay-now')).toHaveText('PAY NOW');
     await expect(card).toContainText('1 hr 30 min');
     await snap(page, 'upload-list-pending');
@@ -356,7 +356,11 @@ test.describe('the wizard’s checks and choices', () => {
 });
 
 test.describe('the uploads list', () => {
-  test('a failed fetch and an empty list both show the empty state, which a pull reloads', async ({ page }) => {
+  // Past fault: a failed read emptied the list, and the screen said "No Uploads Yet … upload your
+  // first video" to a creator who has titles.
+  test('an empty list shows the empty state; a failed read says it failed, with Try again, never "no uploads"', async ({
+    page,
+  }) => {
     // about reading the list by hand: without its live stream, the list changes only when pulled
     await page.route('**/user/events', (route) => route.abort('connectionrefused'));
     const phoneNumber = await signInNewCreator(page);
@@ -380,12 +384,23 @@ test.describe('the uploads list', () => {
     await expect(list(page).getByTestId('empty-state')).toBeVisible();
     await page.unroute(theList);
 
-    await page.route(theList, (route) => route.abort('connectionreset'));
-    await pullDown(page);
-    await expect(list(page).getByTestId('empty-state')).toBeVisible();
-
-    await page.unroute(theList);
+    // The backend fails the read (500): the screen says so, with Try again, and claims nothing.
     await seedSubmissions(env.dataDir, phoneNumber, 8);
+    await page.route(theList, (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Internal server error"}' }),
+    );
+    await pullDown(page);
+    const problem = list(page).getByTestId('list-problem');
+    await expect(problem).toHaveAttribute('data-read', 'failed');
+    await expect(problem).toContainText('Could not load your titles');
+    await expect(list(page).getByTestId('empty-state')).toHaveCount(0);
+    await snap(page, 'upload-list-failed');
+    // then it answers: Try again reads the list
+    await page.unroute(theList);
+    await problem.getByTestId('list-problem-retry').click();
+    await expect(list(page).getByTestId('upload-card')).toHaveCount(8);
+    await expect(list(page).getByTestId('list-problem')).toHaveCount(0);
+
     // Pulled halfway, the indicator follows the finger; let go, the list loads.
     const area = page.getByTestId('uploads-scroll');
     const box = (await area.boundingBox())!;
@@ -419,17 +434,35 @@ test.describe('the uploads list', () => {
     await rejected.getByTestId('edit-upload').click();
     await expect(top(page, 'EditVideoScreen1').getByTestId('title')).toHaveValue('Seeded title 7');
     await top(page, 'EditVideoScreen1').getByTestId('back').click();
-    // The newest is unpaid but refused for good, so it offers no payment; the next unpaid one does.
+    // The newest is unpaid but refused for good, so it offers no payment; the next one waiting for
+    // its payment does (the approved one between is live: it plays).
     await expect(cards.first().getByTestId('pay-now')).toHaveCount(0);
     const payable = cards.filter({ has: page.getByTestId('pay-now') }).first();
-    await expect(payable).toContainText('Seeded title 6');
+    await expect(payable).toContainText('Seeded title 5');
     await payable.getByTestId('pay-now').click();
-    await expect(top(page, 'UploadPaymentScreen')).toContainText('Seeded title 6');
+    await expect(top(page, 'UploadPaymentScreen')).toContainText('Seeded title 5');
     await page.goBack();
     // Coming back does not reload the list.
     await expect(list(page).getByTestId('upload-list')).toHaveAttribute('data-count', '8');
     await expect(cards.first()).toContainText('Seeded title 8');
     expect(fetches).toBe(0);
+
+    // A read that fails while titles are shown keeps them, marked with the time they were read,
+    // for reading only; Try again reads them afresh.
+    const badRead = (url: URL) => url.pathname === '/user/upload-request';
+    await page.route(badRead, (route) =>
+      route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' }),
+    );
+    await pullDown(page);
+    const mark = list(page).getByTestId('list-as-of');
+    await expect(mark).toContainText(/^Could not load your titles · as of \d\d:\d\d/);
+    await expect(cards).toHaveCount(8);
+    await expect(list(page).getByTestId('pay-now')).toHaveCount(0);
+    await snap(page, 'upload-list-failed-kept');
+    await page.unroute(badRead);
+    await mark.getByTestId('list-as-of-retry').click();
+    await expect(mark).toHaveCount(0);
+    await expect(list(page).getByTestId('pay-now').first()).toBeVisible();
   });
 
   test('1,000 submissions come page by page as the creator scrolls, each page once, with only the cards in view in the page', async ({
@@ -502,7 +535,7 @@ test.describe('the uploads list', () => {
     await pullDown(page);
     const card = cards.filter({ has: page.getByRole('heading', { name: 'Seeded title 997', exact: true }) });
     await expect(card.getByTestId('card-remark')).toContainText('Please add subtitles');
-    await expect(card).toHaveAttribute('data-status', 'reject');
+    await expect(card).toHaveAttribute('data-state', 'changesRequested');
     await expect(shown).toHaveAttribute('data-count', '20');
   });
 });

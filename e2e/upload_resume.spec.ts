@@ -213,7 +213,9 @@ test.describe('cancelling an upload', () => {
 
 test.describe('leaving step 4 while the upload runs', () => {
   for (const lang of ['en', 'hi'] as const) {
-    test(`back keeps the running card in sight, and the upload's end leaves step 3 as it was (${lang})`, async ({
+    // Past fault: the upload ended with a snackbar, but steps 1-3 still held the sent title, Next
+    // led to an empty step 4, and leaving asked "Leave this title?": an invitation to send it twice.
+    test(`back keeps the running card in sight; the upload's end takes the sent title out of the wizard, which asks what next (${lang})`, async ({
       page,
       baseURL,
     }) => {
@@ -235,17 +237,36 @@ test.describe('leaving step 4 while the upload runs', () => {
       await expect(card.getByTestId('running-upload-percent')).toHaveText(/^\d{1,3}%$/);
       await snap(page, `upload-running-card-step-3-${lang}`);
 
-      // Its end is told where the creator is, and step 3 keeps its banners.
-      const snackbar = page.getByTestId('snackbar-success');
-      await expect(snackbar).toContainText(lang === 'en' ? 'Uploaded' : 'अपलोड हो गया', { timeout: 90_000 });
-      await expect(snackbar).toContainText('Harbour Lights');
-      await expect(card).toHaveCount(0);
+      // Its end is told where the creator is: the title was sent; start a new one?
+      const question = page.getByTestId('sent-dialog');
+      await expect(question).toContainText(
+        lang === 'en'
+          ? '«Harbour Lights» was sent. Start a new title?'
+          : '«Harbour Lights» भेज दिया गया। नया वीडियो शुरू करें?',
+        { timeout: 90_000 },
+      );
       await expect(page.getByTestId('message-dialog')).toHaveCount(0);
-      await expect(step3).toBeVisible();
-      for (const banner of ['horizontal-banner', 'vertical-banner'])
-        await expect(step3.getByTestId(banner)).toHaveAttribute('data-picked', 'true');
-      await snap(page, `upload-ended-behind-step-3-${lang}`);
+      await snap(page, `upload-ended-behind-question-${lang}`);
       expect((await submissions(baseURL!, seen.token)).map((s) => s.name)).toEqual(['Harbour Lights']);
+
+      const screens = page.locator('section[data-screen]');
+      if (lang === 'en') {
+        // A new title starts from nothing, and leaving it asks nothing: nothing was typed.
+        await question.getByTestId('sent-start-new').click();
+        const step1 = top(page, 'AddVideoScreen1');
+        await expect(step1.getByTestId('title')).toHaveValue('');
+        await expect(step1.getByTestId('draft-restored')).toHaveCount(0);
+        await expect(step1.getByTestId('genre-Drama')).toHaveAttribute('aria-pressed', 'false');
+        await expect(screens).toHaveCount(2);
+        await step1.getByTestId('back').click();
+      } else {
+        await question.getByTestId('sent-to-list').click();
+      }
+      await expect(page.getByTestId('discard-dialog')).toHaveCount(0);
+      await expect(screens).toHaveCount(1);
+      const sent = top(page, 'UploadVideoScreen').getByTestId('upload-card').filter({ hasText: 'Harbour Lights' });
+      await expect(sent).toBeVisible();
+      await expect(sent.getByTestId('pay-now')).toBeVisible();
     });
   }
 });

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, seedPreferences, snap } from './fixtures';
+import { test, expect, env, seedPreferences, snap } from './fixtures';
 import { screen, signInNewCreator } from './helpers/sign_in';
 import { readFile } from 'node:fs/promises';
 import { apiToken, buyCoins, createPendingUpload } from './helpers/uploads';
@@ -13,8 +13,8 @@ import {
   sourceVideo,
   startStreamServer,
   type StreamServer,
-  withoutStream,
 } from './helpers/streams';
+import { seedSubmissions } from './helpers/wizard';
 
 const detail = (page: Page) => screen(page, 'UploadVideoDetailScreen');
 const fullscreen = (page: Page) => page.getByTestId('player-fullscreen-page');
@@ -192,9 +192,16 @@ test.describe('watching a title', () => {
     const sheet = page.getByTestId('quality-sheet');
     await tapControl(page, 'quality-button', () => sheet.isVisible());
     // The backend's ladder for a 720p source, highest first.
-    await expect(sheet.getByRole('button')).toHaveText(['1280x720', /^85[46]x480$/, '640x360', 'Auto', 'Cancel']);
+    // (The one playing is the player's choice for the link: marked "automatic".)
+    await expect(sheet.getByRole('button')).toHaveText([
+      '1280x720automatic',
+      /^85[46]x480$/,
+      '640x360',
+      'Auto',
+      'Cancel',
+    ]);
     // Past fault: the sheet did not mark the quality playing. It does, for the eye and for screen readers.
-    await expect(sheet.getByTestId('quality-current')).toHaveText('1280x720');
+    await expect(sheet.getByTestId('quality-current')).toHaveText('1280x720automatic');
     await expect(sheet.getByRole('button', { name: '1280x720' })).toHaveAttribute('aria-current', 'true');
     await expect(sheet.locator('[aria-current]')).toHaveCount(1);
     await snap(page, 'stream-quality-sheet');
@@ -244,15 +251,13 @@ test.describe('watching a title', () => {
     ['en', 'This title has no video to play yet', 'No qualities'],
     ['hi', 'यह वीडियो अभी चलाया नहीं जा सकता', 'कोई क्वालिटी नहीं'],
   ] as const) {
-    test(`a pending title says it has nothing to play yet, and the way back works (${language})`, async ({
+    test(`an approved title without a stream says it has nothing to play yet, and the way back works (${language})`, async ({
       page,
-      baseURL,
     }) => {
       if (language === 'hi') await seedPreferences(page, { language_code: 'hi', country_code: 'IN' });
-      const { id } = await creatorWithTitle(page, baseURL!, 'Still Waiting');
-      await withoutStream(id);
-      await openFromList(page, 'Still Waiting');
-      await expect(detail(page).getByTestId('views-row')).toHaveCount(0);
+      // seeded title 2 is approved, from before streams were made at upload: it has none
+      await seedSubmissions(env.dataDir, await signInNewCreator(page), 2);
+      await openFromList(page, 'Seeded title 2');
       await detail(page).getByTestId('play-now').click();
       await expect(player(page).getByTestId('player-error')).toHaveText(text);
       await expect(player(page).getByTestId('quality-button')).toHaveText(none);
@@ -295,7 +300,9 @@ test.describe('watching a title', () => {
     await review('reject', id, 'Please trim the opening credits');
     await openFromList(page, 'Rough Cut');
     const remark = detail(page).getByTestId('remark-box');
-    await expect(remark).toContainText('Changes required');
+    await expect(detail(page).getByTestId('detail-state')).toHaveText('Changes required');
+    await expect(remark).toHaveAttribute('data-current', 'true');
+    await expect(remark).toContainText("Reviewer's remark");
     await expect(remark).toContainText('Please trim the opening credits');
     await snap(page, 'detail-rejected');
   });
@@ -475,7 +482,7 @@ test.describe('phone screenshots', () => {
       await openFromList(page, 'Night Train to Nowhere');
       await expect(detail(page).getByTestId('views-row')).toHaveText(
         // the count in the language's own digit grouping
-        language === 'en' ? '1,280 Views' : '1,280 बार देखा गया',
+        language === 'en' ? '1,280 Views' : '1,280 व्यूज़',
       );
       await expect(detail(page).locator('img').first()).toBeVisible();
       await snap(page, `detail-${language}-portrait`);

@@ -5,6 +5,7 @@ import { ensureNode, ensureSqliteAddon, envFor, sqliteSafeHeaders } from './lib/
 import { root, run } from './lib/stack.mjs';
 import {
   APP_LAYERS,
+  PLAYER_LAYERS,
   SERVER_LAYERS,
   checkImportCycles,
   checkLayers,
@@ -34,6 +35,7 @@ step('import cycles', async () => {
   checkImportCycles(root, ['app/src', 'player/src', 'server/src']);
   checkNoImports(root, ['app/src/controller', 'app/src/services'], 'app/src/screens');
   checkLayers(root, 'app/src', APP_LAYERS);
+  checkLayers(root, 'player/src', PLAYER_LAYERS);
   checkLayers(root, 'server/src', SERVER_LAYERS);
   checkNoTestKits(root, ['app/src', 'player/src', 'server/src']);
 });

@@ -1,6 +1,7 @@
 // The one place that builds the app's shared objects and registers them, at start-up.
 // Screens, controllers and services only find what is registered here.
 import { registry } from './utils/dependency_inj';
+import { config } from './config';
 import { Navigator } from './routes/navigation';
 import { NavigatorUi, Ui } from './services/ui';
 import { CustomDialog } from './widgets/dialog';
@@ -9,7 +10,7 @@ import { AppStatus, watchConnectivity } from './platform/app_status';
 import { ApiRepo } from './repository/api_repo';
 import { StorageRepo } from './repository/storage_repo';
 import { Session } from './controller/session';
-import { onReachability, onUnauthorized } from './repository/http';
+import { onReachability, onUnauthorized, sharedRequest } from './repository/http';
 import { FirstListPage } from './repository/first_list_page';
 
 /**
@@ -30,7 +31,10 @@ export function registerPlatform(navigator: Navigator): void {
     { permanent: true },
   );
   const status = new AppStatus();
-  watchConnectivity(status, onReachability);
+  // Any answer of the backend, even a 404 from one without this path, shows it is reachable.
+  watchConnectivity(status, onReachability, {
+    probe: () => sharedRequest({ method: 'GET', url: `${config.apiBaseUrl}/healthz`, timeout: 5_000 }),
+  });
   registry.put(AppStatus, status, { permanent: true });
   registry.put(SecretStore, openSecretStore(), { permanent: true });
 }

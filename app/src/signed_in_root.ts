@@ -21,6 +21,7 @@ import { Notifications, WebNotifications } from './platform/notifications';
 import { ReviewNotifier } from './controller/review_notifier';
 import { FirstListPage } from './repository/first_list_page';
 import { requestIdle } from './routes/preload';
+import { readAgainWhatWaitedForTheNetwork } from './controller/read';
 
 /** The signed-in screens' platform adapters; each is kept if one is registered already (tests). */
 export function registerSignedInPlatform(): void {
@@ -66,14 +67,10 @@ export function registerSignedInControllers(): void {
         async () => (await import('./screens/misc/review_notice_ask')).renderReviewNoticeAsk,
       ),
   );
-  // What was shown from the offline copy is read again the moment the network is back.
+  // Every read that met no network (the list, the balance, a title's views or subtitles, the
+  // catalogue) is read again the moment the network is back.
   if (registry.isRegistered(AppStatus))
-    reloadWhenBackOnline(registry.find(AppStatus), () => {
-      const uploads = registry.find(UploadVideoController);
-      if (uploads.uploadsAsOf || uploads.isVideosOffline) void uploads.getUploadedVideos();
-      const wallet = registry.find(WalletController);
-      if (wallet.balanceAsOf) void wallet.getWalletBalanace();
-    });
+    reloadWhenBackOnline(registry.find(AppStatus), readAgainWhatWaitedForTheNetwork);
 }
 
 export function registerSignedIn(): void {

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { env } from '../fixtures';
-import { makeHls, makeSourceVideo } from './hls';
+import { makeHls, makeSourceVideo, makeTwoRungHls } from './hls';
 import { payTitle } from './uploads';
 
 const run = promisify(execFile);
@@ -38,6 +38,19 @@ export function longStream(): Promise<string> {
       return dir;
     });
     made.set('long', stream);
+  }
+  return stream;
+}
+
+/** The weak link's stream (90 s, 720p and 240p in 2 s segments), made once per worker. */
+export function twoRungStream(): Promise<string> {
+  let stream = made.get('two-rungs');
+  if (!stream) {
+    stream = mkdtemp(path.join(tmpdir(), 'pelora-hls-')).then(async (dir) => {
+      await makeTwoRungHls(dir, { seconds: 90 });
+      return dir;
+    });
+    made.set('two-rungs', stream);
   }
   return stream;
 }
@@ -167,20 +180,6 @@ export async function pointStreamAt(id: string, url: string): Promise<void> {
       url,
       id,
     );
-  } finally {
-    db.close();
-  }
-}
-
-/** Takes away a title's stream and stops its processing: a title with nothing to play, as before streams were made at upload. */
-export async function withoutStream(id: string): Promise<void> {
-  const { default: Database } = await import('better-sqlite3');
-  const db = new Database(path.join(env.dataDir, 'pelora.sqlite'));
-  try {
-    db.prepare(
-      "UPDATE transcode_jobs SET state = 'cancelled' WHERE submission_id = ? AND state IN ('queued', 'running')",
-    ).run(id);
-    db.prepare('UPDATE submissions SET stream_url = NULL, stream_type = NULL WHERE id = ?').run(id);
   } finally {
     db.close();
   }

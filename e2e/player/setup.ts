@@ -158,12 +158,15 @@ export function serveStatic(
   mounts: Record<string, string>,
   /** Requests left unanswered, as a network that stopped answering mid-stream. */
   hold: (pathname: string) => boolean = () => false,
+  /** Requests answered 404, as a stream with segments missing. */
+  refuse: (pathname: string) => boolean = () => false,
 ): Promise<http.Server> {
   const prefixes = Object.keys(mounts).sort((a, b) => b.length - a.length);
   const server = http.createServer(async (req, res) => {
     try {
       const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://local').pathname);
       if (hold(pathname)) return;
+      if (refuse(pathname)) throw new Error('refused');
       const prefix = prefixes.find((p) => pathname.startsWith(p));
       if (!prefix) throw new Error('no folder');
       const root = mounts[prefix];
@@ -207,10 +210,14 @@ export async function startPlayerJourneyServer(): Promise<PlayerJourneyServer> {
     throw error;
   }
   // Under /stall/ the same media, but from the fourth segment (6 s) of each rendition on the
-  // server never answers.
+  // server never answers; under /missing/ it answers 404 from there on.
+  const media = path.join(root, 'media');
+  const fromFourth = (prefix: string) => (pathname: string) =>
+    pathname.startsWith(prefix) && /seg(00[3-9]|0[1-9]\d)\.ts$/.test(pathname);
   const server = await serveStatic(
-    { '/': path.join(root, 'site'), '/media/': path.join(root, 'media'), '/stall/': path.join(root, 'media') },
-    (pathname) => /^\/stall\/.*seg(00[3-9]|0[1-9]\d)\.ts$/.test(pathname),
+    { '/': path.join(root, 'site'), '/media/': media, '/stall/': media, '/missing/': media },
+    fromFourth('/stall/'),
+    fromFourth('/missing/'),
   );
   const { port } = server.address() as AddressInfo;
   const baseURL = `http://127.0.0.1:${port}/`;

@@ -14,6 +14,7 @@ import {
   DataSource,
   LumoPlayerController,
   LumoVideoPlayer,
+  openLumoFullscreenPage,
   PlayerNavigatorContext,
   Responsive,
   type PlayerNavigator,
@@ -73,7 +74,9 @@ const platform = createWebPlayerPlatform({
 });
 // The stream page's sizes (small bottom buttons) unless ?buttons=PERCENT says otherwise.
 const buttonPercent = Number(params.get('buttons') ?? 3) || 3;
-const controller = new LumoPlayerController(new Responsive({ buttonPercent }), platform);
+const controller = new LumoPlayerController(new Responsive({ buttonPercent }), platform, {
+  openFullscreenPage: openLumoFullscreenPage,
+});
 Object.assign(window, { playerController: controller, playerStack: stack });
 
 async function sourceFor(): Promise<DataSource> {

@@ -1,13 +1,14 @@
-// The player component's public interface: what the stream page builds it from. Loading it
-// provides the full-screen page to every controller.
-import './widgets/fullscreen_route';
+// The player component's public interface: what the stream page builds it from.
 
 export {
   LumoPlayerController,
   CONTROLS_HIDE_MS,
+  type PlayerNotice,
   type PlayerOptions,
   type PlayerSlotBuilder,
 } from './controller/lumo_player_controller';
+export type { FullscreenPageOpener } from './controller/fullscreen_control';
+export { openLumoFullscreenPage } from './widgets/fullscreen_route';
 export {
   DataSource,
   DataSourceType,

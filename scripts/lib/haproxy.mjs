@@ -39,6 +39,8 @@ export function haproxyConfig({
   threads = 4,
   maxBodyBytes = DEFAULT_MAX_BODY_BYTES,
   forwardedProto = 'http',
+  tls = null,
+  emulator = null,
 }) {
   const servers = targets.map((target, i) => {
     const url = new URL(target);
@@ -56,9 +58,14 @@ global
   nbthread ${threads}
   # Each connection costs two descriptors (client and instance); 8000 fits a default limit.
   maxconn 8000
+  log stdout format raw local0
 
 defaults
   mode http
+  # Failed requests only (5xx, cut connections), each with the id the instances log it under.
+  log global
+  option dontlog-normal
+  log-format "%ID %ci:%cp %ft %b/%s %TR/%Tw/%Tc/%Tr/%Ta %ST %B %tsc %{+Q}r"
   timeout connect 2s
   # Headers must arrive within the backend's own limit; a body is the backend's to time.
   timeout http-request 30s
@@ -75,15 +82,35 @@ defaults
   default-server inter 1s fastinter 500ms downinter 1s fall 2 rise 2 on-marked-down shutdown-sessions
 
 frontend app
-  bind ${host}:${port}
+  bind ${host}:${port}${tls ? `\n  # TLS ends here: phones sign in only over HTTPS.\n  bind ${tls.host ?? host}:${tls.port} ssl crt ${tls.pemFile} alpn http/1.1` : ''}
   # The client's address and scheme, set here and never taken from the client: the instances
   # trust this hop alone (TRUST_PROXY).
   http-request set-header X-Forwarded-For %[src]
-  http-request set-header X-Forwarded-Proto ${forwardedProto}
+  http-request set-header X-Forwarded-Proto https if { ssl_fc }
+  http-request set-header X-Forwarded-Proto ${forwardedProto} unless { ssl_fc }
+  # One id per request, set here (never the client's), in every instance's log lines for it.
+  unique-id-format %{+X}o%ci%cp%fp%Ts%rt%pid
+  http-request set-header X-Request-Id %[unique-id]
+  http-response set-header X-Request-Id %[unique-id]
+  # Metrics are for the operator's scraper at each instance's own address, not for the public.
+  http-request deny deny_status 403 if { path /metrics }
   # The backend's limits: nothing larger than its largest possible upload is passed on.
   http-request deny deny_status 413 if { req.hdr_val(content-length) gt ${maxBodyBytes} }
-  default_backend instances
-
+${
+  emulator
+    ? `  # Over HTTPS the page finds the Auth emulator at its own origin.
+  use_backend emulator if { path_beg /identitytoolkit.googleapis.com/ /securetoken.googleapis.com/ /emulator/ }
+`
+    : ''
+}  default_backend instances
+${
+  emulator
+    ? `
+backend emulator
+  server emulator ${emulator}
+`
+    : ''
+}
 backend instances
   balance roundrobin
   option httpchk
@@ -132,16 +159,20 @@ export async function startHaproxy({ configFile, log = () => {}, timeoutMs = 100
   const bin = findHaproxy();
   writeFileSync(configFile, haproxyConfig(settings));
   checkHaproxyConfig(configFile, bin);
-  // Its own process group, so that Ctrl+C stops it through `stop` (in order), not at once.
-  const child = spawn(bin, ['-db', '-f', configFile], { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   let output = '';
-  for (const stream of [child.stdout, child.stderr]) {
-    stream.setEncoding('utf8');
-    stream.on('data', (text) => {
-      if (output.length < 20000) output += text;
-      for (const line of text.split('\n')) if (line.trim()) log(line);
-    });
-  }
+  // Its own process group, so that Ctrl+C stops it through `stop` (in order), not at once.
+  const launch = () => {
+    const started = spawn(bin, ['-db', '-f', configFile], { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+    for (const stream of [started.stdout, started.stderr]) {
+      stream.setEncoding('utf8');
+      stream.on('data', (text) => {
+        if (output.length < 20000) output += text;
+        for (const line of text.split('\n')) if (line.trim()) log(line);
+      });
+    }
+    return started;
+  };
+  const child = launch();
   const onExit = () => child.kill('SIGKILL');
   process.once('exit', onExit);
   const host = settings.host ?? '127.0.0.1';
@@ -156,6 +187,8 @@ export async function startHaproxy({ configFile, log = () => {}, timeoutMs = 100
     url,
     child,
     configFile,
+    /** Starts HAProxy again on the same configuration (a supervisor's restart). */
+    spawn: launch,
     stop: () =>
       new Promise((resolve) => {
         process.removeListener('exit', onExit);

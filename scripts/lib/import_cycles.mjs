@@ -225,6 +225,12 @@ export const APP_LAYERS = [
 ];
 
 /**
+ * The player's layers under `player/src`, lowest first: the device seams and the pure decisions,
+ * then the controller (which builds no view), the views, and the package's index.
+ */
+export const PLAYER_LAYERS = [['native', 'helpers'], ['controller'], ['widgets'], ['index.ts']];
+
+/**
  * The server's layers under `server/src`, lowest first, as docs/architecture.md shows them. The
  * settings (`config.ts`) sit with the services, which read their limits from it and lend it
  * their types; the three processes (backend, review command, worker) sit above `app.ts`.

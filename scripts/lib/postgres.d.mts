@@ -10,6 +10,10 @@ export interface PostgresCluster {
   halt(): Promise<void>;
   /** Starts the halted server again on the same data and port. */
   resume(): Promise<void>;
+  /** The server process running now. */
+  readonly child: import('node:child_process').ChildProcess;
+  /** Starts the server again after it died, without waiting for it (a supervisor's restart). */
+  spawnServer(): import('node:child_process').ChildProcess;
   stop(): Promise<void>;
 }
 

@@ -169,7 +169,7 @@ export async function startPostgres({
       return { server, exited: new Promise((resolve) => server.once('exit', resolve)) };
     };
     let running = await launch();
-    const onExit = () => child.kill('SIGKILL');
+    const onExit = () => child?.kill('SIGKILL');
     process.once('exit', onExit);
     const halt = async () => {
       const { server, exited } = running;
@@ -194,6 +194,24 @@ export async function startPostgres({
       /** Starts the halted server again on the same data and port. */
       async resume() {
         running = await launch();
+      },
+      /** The server process running now. */
+      get child() {
+        return running.server;
+      },
+      /**
+       * Starts the server again after it died, without waiting for it (a supervisor's restart):
+       * the process, whose readiness its clients find by connecting. `stop` ends it too.
+       */
+      spawnServer() {
+        const server = spawn(path.join(bin, 'postgres'), args, spawnOptions);
+        server.stdout.resume();
+        server.stderr.on('data', (chunk) => {
+          for (const line of chunk.toString().split('\n')) if (line.trim()) log(line);
+        });
+        child = server;
+        running = { server, exited: new Promise((resolve) => server.once('exit', resolve)) };
+        return server;
       },
       async stop() {
         process.removeListener('exit', onExit);

@@ -11,6 +11,11 @@ export function runningStackFile(env = process.env) {
   return env.PELORA_RUNNING_FILE || path.join(root, '.data', 'running-stack.json');
 }
 
+/** The record of a running `npm run start:cluster`; PELORA_RUNNING_CLUSTER_FILE moves it (tests). */
+export function runningClusterFile(env = process.env) {
+  return env.PELORA_RUNNING_CLUSTER_FILE || path.join(root, '.data', 'running-cluster.json');
+}
+
 /** Records the stack this process runs; `dataDir` is made absolute, so any working folder reads it the same. */
 export function recordRunningStack({ dataDir, port, url, databaseUrl = null }, file = runningStackFile()) {
   mkdirSync(path.dirname(file), { recursive: true });

@@ -25,6 +25,9 @@ export async function startLocalS3({ dir = null, port = 0, buckets = [] } = {}) 
   // s3rver lacks two calls of multipart uploads that resumable uploads make (tus's S3 store):
   // ListParts and AbortMultipartUpload. Both are answered here from s3rver's own folder of parts.
   server.middleware.unshift(multipartCalls(server.store));
+  // A private bucket, as a real one is: s3rver answers unsigned requests too (a listing, an
+  // object) unless refused here. Signatures are still s3rver's to check.
+  server.middleware.unshift(signedOnly);
   const address = await server.run();
   const endpoint = `http://127.0.0.1:${address.port}`;
   const settings = (bucket) => ({
@@ -57,6 +60,15 @@ export async function startLocalS3({ dir = null, port = 0, buckets = [] } = {}) 
       if (!dir) rmSync(folder, { recursive: true, force: true });
     },
   };
+}
+
+/** Koa middleware: a request that carries no S3 signature (header or query) is refused. */
+async function signedOnly(ctx, next) {
+  const q = ctx.query;
+  if (ctx.headers.authorization || q.Signature || q['X-Amz-Algorithm'] || q['x-amz-algorithm']) return next();
+  ctx.status = 403;
+  ctx.type = 'application/xml';
+  ctx.body = `<?xml version="1.0" encoding="UTF-8"?><Error><Code>AccessDenied</Code><Message>Access Denied</Message></Error>`;
 }
 
 const xml = (text) => text.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`);

@@ -1,5 +1,6 @@
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import {
@@ -23,6 +24,8 @@ import slowClients from './plugins/slow_clients.js';
 import staticFiles from './plugins/static_files.js';
 import tokensPlugin from './plugins/tokens.js';
 import transcoding from './plugins/transcoding.js';
+import metrics from './plugins/metrics.js';
+import uploadsInFlight from './plugins/uploads_in_flight.js';
 import authRoutes from './routes/auth.js';
 import catalogueRoutes from './routes/catalogue.js';
 import dashboardRoutes from './routes/dashboard.js';
@@ -30,6 +33,7 @@ import healthRoutes from './routes/health.js';
 import paymentRoutes from './routes/payments.js';
 import idempotency from './plugins/idempotency.js';
 import streamRoutes from './routes/streams.js';
+import edgeRoutes from './routes/edge.js';
 import submissionRoutes from './routes/submissions.js';
 import submissionEditRoutes from './routes/submission_edits.js';
 import liveUpdateRoutes from './routes/live_updates.js';
@@ -42,7 +46,8 @@ import { PAYMENT_SWEEP_MS, PaymentsService } from './services/payments.js';
 import { type MediaStore, localMediaStore } from './services/media_store.js';
 import { type S3Settings, s3MediaStore } from './services/s3_media_store.js';
 import { PREVIEW_TTL_MS } from './services/preview_links.js';
-import { gatewayKeys, tokenSecret } from './services/secrets.js';
+import { taggedPart } from './services/error_parts.js';
+import { edgeSecret, gatewayKeys, tokenSecret } from './services/secrets.js';
 import { checkMediaStore } from './services/store_check.js';
 import { sweepOrphanFolders, sweepOrphanObjects } from './services/upload_sweep.js';
 import { DEFAULT_TRANSCODE, type TranscodeSettings } from './services/transcode_worker.js';
@@ -58,6 +63,8 @@ export interface BuildOptions {
   s3?: S3Settings | null;
   /** Media and stream addresses on this base (a CDN in front of the bucket) rather than the backend's. */
   publicMediaUrl?: string | null;
+  /** What the edge checks segment addresses with; generated into the secrets folder when absent. */
+  edgeSecret?: string | null;
   /** Where generated secrets are kept; default the data folder. */
   secretsDir?: string | null;
   /** Bearer-token signing secret; generated once into the secrets folder when absent. */
@@ -95,6 +102,8 @@ export interface BuildOptions {
   /** Transcoding worker settings; `enabled: false` leaves queued jobs to another process. */
   transcode?: Partial<TranscodeSettings> & { enabled?: boolean };
   logger?: FastifyServerOptions['logger'];
+  /** Node's own figures (CPU, memory, event loop) at /metrics: for a process that is one backend. */
+  processMetrics?: boolean;
 }
 
 declare module 'fastify' {
@@ -132,7 +141,11 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     throw new ConfigError(`The Auth emulator may only be used with a "demo-" project id, not "${projectId}".`);
   }
   mkdirSync(dataDir, { recursive: true });
-  const media = opts.s3 ? s3MediaStore(opts.s3, opts.mediaDir ?? dataDir) : localMediaStore(opts.mediaDir ?? dataDir);
+  // Its failures say they are the store's, not the database's.
+  const media = taggedPart(
+    opts.s3 ? s3MediaStore(opts.s3, opts.mediaDir ?? dataDir) : localMediaStore(opts.mediaDir ?? dataDir),
+    'media store',
+  );
   const mediaRoot = media.local('uploads');
   const secretsDir = resolve(opts.secretsDir ?? dataDir);
   mkdirSync(secretsDir, { recursive: true });
@@ -158,6 +171,12 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     // goes quiet is ended by the slow-clients plugin instead. Node answers 408 itself to a
     // client whose headers take too long, checked a few times within the limit.
     requestTimeout: 0,
+    // The balancer's id for the request, in every log line of it; one of our own otherwise.
+    requestIdHeader: false,
+    genReqId: (req) => {
+      const given = req.headers['x-request-id'];
+      return typeof given === 'string' && /^[\w.:-]{1,64}$/.test(given) ? given : randomUUID();
+    },
     http: {
       headersTimeout: timeouts.headersMs,
       connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.round(timeouts.headersMs / 4))),
@@ -173,6 +192,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   });
   await app.register(compression);
   await app.register(database, { dataDir, databaseUrl: opts.databaseUrl ?? null });
+  await app.register(metrics, { processMetrics: opts.processMetrics ?? false });
   try {
     await checkMediaStore(app.db, media);
   } catch (err) {
@@ -183,6 +203,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(multipart);
   await app.register(identity, { verifier });
   await app.register(tokensPlugin, { secret });
+  await app.register(uploadsInFlight);
   await app.register(idempotency);
   app.decorate('media', media);
   await app.register(resumableUploads, {
@@ -212,7 +233,7 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
   const aliveTouchMs = opts.aliveTouchMs;
   const publicMediaUrl = opts.publicMediaUrl ?? null;
   const preview = { secret: `preview:${secret}`, ttlMs: opts.previewTtlMs ?? PREVIEW_TTL_MS };
-  await app.register(submissionRoutes, { mediaRoot, limits, publicBase, publicMediaUrl, aliveTouchMs, preview });
+  await app.register(submissionRoutes, { mediaRoot, limits, publicBase, aliveTouchMs, preview });
   await app.register(submissionEditRoutes, { mediaRoot, limits, aliveTouchMs });
   await app.register(liveUpdateRoutes, { databaseUrl: opts.databaseUrl ?? null, pollMs: opts.liveUpdatePollMs });
   const timeZone = opts.timeZone ?? DEFAULT_TIME_ZONE;
@@ -222,7 +243,9 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     previewSecret: preview.secret,
     timeZone,
     media,
+    edge: publicMediaUrl ? { base: publicMediaUrl, secret: opts.edgeSecret || edgeSecret(secretsDir) } : null,
   });
+  await app.register(edgeRoutes);
   await app.register(viewsHistoryRoutes, { timeZone });
   await app.register(subtitleRoutes, { streamsRoot });
   await app.register(paymentRoutes);

@@ -27,8 +27,12 @@ export interface ServerConfig {
   mediaDir: string | null;
   /** MEDIA_STORE=s3 and its S3_* settings: media in a bucket; null for the local folder (the default). */
   s3: S3Settings | null;
-  /** PUBLIC_MEDIA_URL: media and stream addresses on this base (a CDN in front of the bucket); null: through the instances. */
+  /** PUBLIC_MEDIA_URL: the media edge (nginx or a CDN) that segment addresses name, signed; null: through the instances. */
   publicMediaUrl: string | null;
+  /** PELORA_EDGE_SECRET: what the edge checks those signatures with; generated into the secrets folder when absent. */
+  edgeSecret: string | null;
+  /** METRICS_PORT: where a worker answers /metrics (instances answer it on their own port); null: nowhere. */
+  metricsPort: number | null;
   /** PELORA_SECRETS_DIR: where generated secrets are kept; default dataDir. */
   secretsDir: string | null;
   appDist: string | null;
@@ -223,6 +227,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (!PRESETS.includes(preset)) {
     throw new ConfigError(`TRANSCODE_PRESET must be one of ${PRESETS.join(', ')}, not "${preset}".`);
   }
+  const metricsPort = env.METRICS_PORT ? Number(env.METRICS_PORT) : null;
+  if (metricsPort !== null && !(Number.isInteger(metricsPort) && metricsPort > 0 && metricsPort < 65536)) {
+    throw new ConfigError(`METRICS_PORT must be a port number, not "${env.METRICS_PORT}".`);
+  }
+  const edgeSecret = env.PELORA_EDGE_SECRET || null;
+  // It is written into the edge's configuration as it is.
+  if (edgeSecret !== null && !/^[A-Za-z0-9_-]{16,128}$/.test(edgeSecret)) {
+    throw new ConfigError('PELORA_EDGE_SECRET must be 16 to 128 letters, digits, "-" or "_".');
+  }
   const timeZone = env.PELORA_TIME_ZONE || DEFAULT_TIME_ZONE;
   if (!isTimeZone(timeZone)) {
     throw new ConfigError(`PELORA_TIME_ZONE must be a time zone name such as Asia/Kolkata, not "${timeZone}".`);
@@ -235,6 +248,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mediaDir: env.MEDIA_DIR ? resolve(env.MEDIA_DIR) : null,
     s3: parseMediaStore(env),
     publicMediaUrl: env.PUBLIC_MEDIA_URL ? httpAddress('PUBLIC_MEDIA_URL', env.PUBLIC_MEDIA_URL) : null,
+    edgeSecret,
+    metricsPort,
     secretsDir: env.PELORA_SECRETS_DIR ? resolve(env.PELORA_SECRETS_DIR) : null,
     appDist: env.APP_DIST ? resolve(env.APP_DIST) : null,
     authEmulatorHost,

@@ -10,6 +10,7 @@ async function main() {
   const app = await build({
     ...config,
     logger: { level: process.env.LOG_LEVEL || 'warn' },
+    processMetrics: true,
   });
   const close = async () => {
     forgetAddress(config.dataDir);

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LocalS3, startLocalS3 } from '../../scripts/lib/s3.mjs';
 import { runReview } from './review.js';
-import { type S3Settings, s3MediaStore } from './services/s3_media_store.js';
+import { HeadObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { type S3Settings, s3ClientConfig, s3MediaStore } from './services/s3_media_store.js';
 import { StoreMismatchError, checkMediaStore } from './services/store_check.js';
 import { TranscodeWorker } from './services/transcode_worker.js';
 import { sweepOrphanObjects } from './services/upload_sweep.js';
@@ -193,7 +194,15 @@ describe('two instances on one bucket', () => {
       expect(seg.headers.get('content-type')).toBe('video/mp2t');
       expect(seg.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     }
-    // Behind a CDN, answers name it, by the objects' keys in the bucket.
+    // Objects carry their cache rules, for an edge or CDN in front of the bucket.
+    const client = new S3Client(s3ClientConfig(settings));
+    const ruleOf = async (key: string) =>
+      (await client.send(new HeadObjectCommand({ Bucket: settings.bucket, Key: key }))).CacheControl;
+    expect(await ruleOf(keys.find((k) => k.endsWith('.ts'))!)).toBe('public, max-age=31536000, immutable');
+    expect(await ruleOf(`streams/${id}/master.m3u8`)).toBe('public, max-age=10');
+    expect(await ruleOf(`uploads/${folder}/horizontalBanner_wide.jpg`)).toBe('private, no-store');
+    client.destroy();
+    // With a media edge, answers still name the backend: only segments are the edge's.
     const cdn = await testApp({
       secretsDir: join(scratch, 'secrets'),
       s3: settings,
@@ -208,8 +217,8 @@ describe('two instances on one bucket', () => {
       const title = (res.json() as Array<{ _id: string; url: string; horizontalBanner: string }>).find(
         (x) => x._id === id,
       )!;
-      expect(title.url).toBe(`https://cdn.example.test/streams/${id}/master.m3u8`);
-      expect(title.horizontalBanner).toBe(`https://cdn.example.test/uploads/${folder}/horizontalBanner_wide.jpg`);
+      expect(title.url).toMatch(new RegExp(`^http://[^/]+/streams/${id}/master\\.m3u8$`));
+      expect(title.horizontalBanner).not.toContain('cdn.example.test');
     } finally {
       await cdn.close();
     }

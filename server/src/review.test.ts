@@ -81,6 +81,16 @@ describe('review command', () => {
     expect((await review('list')).out).not.toMatch(/transcoding/);
   });
 
+  // Past fault: a remark that ended its own sentence was printed with a second full stop.
+  it.each([
+    [['Please add the cast.'], 'Please add the cast.'],
+    [['Trailer', 'missing'], 'Trailer missing.'],
+    [['Is this the right cut?'], 'Is this the right cut?'],
+  ])('ends the rejection line %j with one full stop', async (remark, said) => {
+    const title = await submit(creator);
+    expect((await review('reject', title, ...remark)).out).toBe(`${title} is now Reject: ${said}`);
+  });
+
   it('prints creator-written texts with their control characters visibly escaped', async () => {
     const body = multipart(
       uploadParts({ extra: [{ name: 'name', value: 'Calm\x1b[2J\x1b]0;owned\x07 title\rFAKE \u202eevil\\' }] }),
@@ -213,8 +223,10 @@ describe('finding the data to review', () => {
   const cwd = fileURLToPath(new URL('../..', import.meta.url));
   const list = (env: NodeJS.ProcessEnv) =>
     spawnSync(process.execPath, ['--import', 'tsx', 'server/src/review.ts', 'list'], { cwd, env, encoding: 'utf8' });
-  // Settings a terminal may carry that would choose the data themselves.
-  const { DATA_DIR: _d, DATABASE_URL: _u, PORT: _p, ...plain } = process.env;
+  // Settings a terminal may carry that would choose the data themselves, and no cluster this
+  // machine may be running.
+  const { DATA_DIR: _d, DATABASE_URL: _u, PORT: _p, ...terminal } = process.env;
+  const plain = { ...terminal, PELORA_RUNNING_CLUSTER_FILE: join(tmpdir(), 'pelora-no-cluster-here.json') };
 
   it('without settings, works on the data of the running npm start, wherever its folder and port are', async () => {
     const work = mkdtempSync(join(tmpdir(), 'pelora-running-'));
@@ -237,6 +249,31 @@ describe('finding the data to review', () => {
       mkdirSync(empty);
       const stale = list({ ...plain, PELORA_RUNNING_FILE: file, DATA_DIR: empty });
       expect(stale.stdout).not.toContain(id);
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
+  });
+
+  it('asks which, when both npm start and a cluster run', () => {
+    const work = mkdtempSync(join(tmpdir(), 'pelora-both-'));
+    try {
+      const stack = join(work, 'running-stack.json');
+      const cluster = join(work, 'running-cluster.json');
+      recordRunningStack({ dataDir: t.dataDir, port: 9123, url: 'http://127.0.0.1:9123' }, stack);
+      recordRunningStack(
+        {
+          dataDir: work,
+          port: 9200,
+          url: 'http://127.0.0.1:9200',
+          databaseUrl: 'postgres://pelora@127.0.0.1:1/pelora',
+        },
+        cluster,
+      );
+      const run = list({ ...plain, PELORA_RUNNING_FILE: stack, PELORA_RUNNING_CLUSTER_FILE: cluster });
+      expect(run.status).toBe(1);
+      expect(run.stderr).toContain(
+        'Both npm start (http://127.0.0.1:9123) and npm run start:cluster (http://127.0.0.1:9200) are running.',
+      );
     } finally {
       rmSync(work, { recursive: true, force: true });
     }

@@ -3,10 +3,10 @@ import { pathToFileURL } from 'node:url';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadConfig, type ServerConfig } from './config.js';
-import { DATABASE_FILE, openDatabase } from './db/database.js';
+import { DATABASE_FILE, describeUrl, openDatabase } from './db/database.js';
 import { repositories } from './repositories/index.js';
 import { runningAddress } from './services/backend_address.js';
-import { runningStack, type RunningStack } from './services/running_stack.js';
+import { runningClusterFile, runningStack, type RunningStack } from './services/running_stack.js';
 import type { TranscodeJob } from './repositories/job_queue.js';
 import type { ProcessingFailure, ReviewStatus, Submission } from './repositories/submissions.js';
 import { checkLedger, ledgerLines } from './services/ledger.js';
@@ -45,6 +45,12 @@ export function escapeForTerminal(text: string): string {
     const code = c.charCodeAt(0);
     return code < 0x100 ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`;
   });
+}
+
+/** A line ending with one full stop: a remark that ends its own sentence gets none more. */
+export function sentence(text: string): string {
+  const trimmed = text.trimEnd();
+  return /[.!?…।]$/.test(trimmed) ? trimmed : `${trimmed}.`;
 }
 
 /** The creator's reason for a video that could not be processed, as the reviewer reads it. */
@@ -202,7 +208,9 @@ export async function runReview(args: string[], io: ReviewIo): Promise<number> {
       return stopped;
     });
     out(
-      `${id} is now ${status}${status === 'Reject' ? `: ${escapeForTerminal(remark)}` : ''}${cancelled ? ' (its transcoding was stopped)' : ''}.`,
+      sentence(
+        `${id} is now ${status}${cancelled ? ' (its transcoding was stopped)' : ''}${status === 'Reject' ? `: ${escapeForTerminal(remark)}` : ''}`,
+      ),
     );
     if (status === 'Permanent Reject') {
       // Coins or a payment that reached it before it was settled go back to the creator now.
@@ -221,6 +229,8 @@ export interface ReviewTarget {
   publicBase: string;
   /** Said before the command runs: where the data was found. */
   note?: string;
+  /** Why the command cannot tell which data to work on. */
+  refusal?: string;
 }
 
 /**
@@ -228,9 +238,33 @@ export interface ReviewTarget {
  * as given; without one, the stack `npm start` runs now (wherever its data folder and port
  * are); with neither, the defaults.
  */
-export function reviewTarget(env: NodeJS.ProcessEnv, config: ServerConfig, stack: RunningStack | null): ReviewTarget {
+export function reviewTarget(
+  env: NodeJS.ProcessEnv,
+  config: ServerConfig,
+  stack: RunningStack | null,
+  cluster: RunningStack | null = null,
+): ReviewTarget {
   const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host;
   const configured = config.publicUrl ?? `http://${host.includes(':') ? `[${host}]` : host}:${config.port}`;
+  if (!env.DATA_DIR && !env.DATABASE_URL && stack && cluster) {
+    return {
+      dataDir: stack.dataDir,
+      databaseUrl: null,
+      publicBase: stack.url,
+      refusal:
+        `Both npm start (${stack.url}) and npm run start:cluster (${cluster.url}) are running. Set DATA_DIR ` +
+        `(${stack.dataDir}) or DATABASE_URL (${cluster.databaseUrl}) to say which one to review.`,
+    };
+  }
+  if (!env.DATA_DIR && !env.DATABASE_URL && cluster?.databaseUrl) {
+    // the balancer's addresses, which every instance hands out
+    return {
+      dataDir: cluster.dataDir,
+      databaseUrl: cluster.databaseUrl,
+      publicBase: cluster.url,
+      note: `Using the running npm run start:cluster: its database at ${describeUrl(cluster.databaseUrl)} (${cluster.url}).`,
+    };
+  }
   if (!env.DATA_DIR && !env.DATABASE_URL && stack) {
     return {
       dataDir: stack.dataDir,
@@ -249,6 +283,7 @@ export function reviewTarget(env: NodeJS.ProcessEnv, config: ServerConfig, stack
 
 /** Why the command should not open this target: a SQLite folder without a database would start an empty one. */
 export function missingDatabase(target: ReviewTarget): string | undefined {
+  if (target.refusal) return target.refusal;
   if (target.databaseUrl || existsSync(join(target.dataDir, DATABASE_FILE))) return undefined;
   return (
     `There is no database in ${target.dataDir}, so there is nothing to review there. ` +
@@ -258,7 +293,7 @@ export function missingDatabase(target: ReviewTarget): string | undefined {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const config = loadConfig();
-  const target = reviewTarget(process.env, config, runningStack());
+  const target = reviewTarget(process.env, config, runningStack(), runningStack(runningClusterFile()));
   const missing = missingDatabase(target);
   if (missing) {
     console.error(missing);

@@ -191,10 +191,12 @@ describe('opening the checkout', () => {
     const wallet = new WalletController();
     await controller.loadCheckout(wallet);
     expect(logged).toHaveBeenCalledWith('A checkout read failed', new Error('dashboard down'));
+    expect(logged).toHaveBeenCalledWith('A read failed', new Error('wallet down'));
     logged.mockRestore();
     expect(wallet.isWalletLoading).toBe(false);
     expect(controller.uploadCharge).toBe(2);
-    expect(world.ui.snackbars).toEqual([{ title: 'error', message: 'wallet down', variant: 'error' }]);
+    // the checkout says the balance could not be read, in its place, rather than offering 0 coins
+    expect([wallet.balanceState.kind, wallet.hasBalance]).toEqual(['failed', false]);
   });
 
   it('keeps the gateway values the dashboard leaves out', async () => {

@@ -19,16 +19,9 @@ import type {
   UploadChargesResponse,
 } from '../models/upload_video/response_model/upload_responses';
 import type { PaymentStateResponse } from '../models/wallet/payment_state';
-import { CastCards, castChangesOf, checkStep1 } from '../screens/upload_video/add_video_steps';
+import { CastCards, DetailsForm, VideoDetailsForm, castChangesOf } from '../screens/upload_video/add_video_steps';
 import { UploadVideoController } from './upload_video_controller';
-import {
-  EditVideoController,
-  changesOf,
-  checkEditStep2,
-  parseDuration,
-  refusalText,
-  type EditRecord,
-} from './edit_video_controller';
+import { EditVideoController, changesOf, parseDuration, refusalText, type EditRecord } from './edit_video_controller';
 
 class FakeApi extends ApiRepo {
   readonly sent: { id: string; changes: SubmissionChanges; token: string }[] = [];
@@ -131,27 +124,33 @@ describe('the stored running time', () => {
   });
 });
 
-describe('the checks of the edit screens, in their order', () => {
+describe('the checks of the edit screens: the wizard’s, in the wizard’s order', () => {
   it.each([
-    [{ title: '', hours: '0', minutes: '0', seconds: '0', genreCount: 0 }, 'plsEnterTitle'],
-    [{ title: ' ', hours: '0', minutes: '0', seconds: '0', genreCount: 0 }, 'plsSelectDuration'],
-    [{ title: 'T', hours: '0', minutes: '0', seconds: '5', genreCount: 0 }, 'plsSelectGenre'],
-    [{ title: 'T', hours: '15', minutes: '0', seconds: '0', genreCount: 1 }, undefined],
-  ])('screen 1 with %j answers %s', (inputs, message) => {
-    expect(checkStep1(inputs)).toBe(message);
+    [{ title: '', duration: '' }, 0, 'plsEnterTitle'],
+    [{ title: ' ', duration: '' }, 0, 'plsSelectDuration'],
+    [{ title: 'T', duration: '0hr 0min 5sec' }, 0, 'plsSelectGenre'],
+    [{ title: 'T', duration: '15hr 0min 0sec' }, 1, undefined],
+  ])('screen 1 prefilled with %j and %i genres answers %s', ({ title, duration }, genres, message) => {
+    expect(new DetailsForm({ title, ...parseDuration(duration) }).check(genres)).toBe(message);
   });
 
   it.each([
-    [{ ageLimit: '', rating: undefined, language: undefined, videoType: undefined }, 'plsEnterAgeLimit'],
-    [{ ageLimit: 'all', rating: undefined, language: undefined, videoType: undefined }, 'selectVideoLanguage'],
-    [{ ageLimit: '13', rating: undefined, language: 'Hindi', videoType: undefined }, 'selectVideoRating'],
-    [{ ageLimit: '13', rating: '4', language: 'Hindi', videoType: undefined }, 'selectVideoType'],
-    // An empty stored value is not a choice.
-    [{ ageLimit: '13', rating: '', language: 'Hindi', videoType: 'Film' }, 'selectVideoRating'],
+    // Past fault: edit step 2 asked for the age limit first, the wizard for the rating.
+    [{ ageLimit: '', rating: '', language: '', subcategory: '' }, 'selectVideoRating'],
+    [{ ageLimit: '', rating: '4', language: '', subcategory: '' }, 'selectVideoLanguage'],
+    [{ ageLimit: '', rating: '4', language: 'Hindi', subcategory: '' }, 'selectVideoType'],
+    [{ ageLimit: '', rating: '4', language: 'Hindi', subcategory: 'Film' }, 'plsEnterAgeLimit'],
     // A stored value the lists do not offer passes as stored.
-    [{ ageLimit: '13', rating: '9', language: 'Klingon', videoType: 'Opera' }, undefined],
-  ])('screen 2 with %j answers %s', (inputs, message) => {
-    expect(checkEditStep2(inputs)).toBe(message);
+    [{ ageLimit: '13', rating: '9', language: 'Klingon', subcategory: 'Opera' }, undefined],
+  ])('screen 2 prefilled with %j answers %s', (stored, message) => {
+    const form = new VideoDetailsForm(CastCards.ofStored([]), { ...stored, videoType: stored.subcategory });
+    expect(form.check()).toBe(message);
+  });
+
+  it('screen 2 holds every stored cast member to a name and a role', () => {
+    const cast = CastCards.ofStored([{ name: 'Ravi', role: '' }]);
+    const form = new VideoDetailsForm(cast, { ageLimit: '13', rating: '4', language: 'Hindi', videoType: 'Film' });
+    expect(form.check()).toBe('enterCast');
   });
 });
 

@@ -18,7 +18,6 @@ import { UploadServices } from './upload/services';
 import { sizeText, wholeAmount } from './upload/limits';
 
 export { parseDuration, type DurationParts } from './running_time';
-export { checkEditStep2, type EditStep2Inputs } from './upload/step_checks';
 
 /**
  * What replacing the main video does to the title's money, said on the edit's last step before
@@ -167,6 +166,8 @@ export class EditVideoController {
   videoFile: File | undefined = undefined;
   videoName = '';
   videoSizeMb = 0;
+  /** The new video's own running time, when the browser could read it; the typed one is checked against it. */
+  videoDurationSeconds: number | undefined = undefined;
   /** What a new video does to the title's money; undefined while none is in question. */
   replacement: VideoReplacement | undefined = undefined;
   /** The reviewer's request, shown on every edit step. */
@@ -188,6 +189,7 @@ export class EditVideoController {
     this.videoFile = undefined;
     this.videoName = '';
     this.videoSizeMb = 0;
+    this.videoDurationSeconds = undefined;
     this.replacement = undefined;
   }
 
@@ -228,6 +230,7 @@ export class EditVideoController {
       this.videoFile = picked.file;
       this.videoName = picked.name;
       this.videoSizeMb = sizeMb;
+      this.videoDurationSeconds = picked.video?.durationSeconds;
     });
   }
 
@@ -253,6 +256,7 @@ export class EditVideoController {
     this.videoFile = undefined;
     this.videoName = '';
     this.videoSizeMb = 0;
+    this.videoDurationSeconds = undefined;
   }
 
   /** Where the title's payment stands, fresh from the backend (another phone may have paid); undefined when it cannot be read. */

@@ -46,8 +46,8 @@ beforeEach(() => {
 describe('which review changes are decisions', () => {
   it.each([
     ['Pending', 'Approved', 'approved'],
-    ['Pending', 'Reject', 'rejected'],
-    ['Pending', 'Permanent Reject', 'rejected'],
+    ['Pending', 'Reject', 'changesRequested'],
+    ['Pending', 'Permanent Reject', 'refused'],
     ['pending', 'APPROVED', 'approved'],
     ['Pending', 'Pending', undefined],
     // a resubmitted title going back to review, and a title already decided, are nothing new
@@ -57,7 +57,9 @@ describe('which review changes are decisions', () => {
     ['Pending', 'Processing', undefined],
   ])('%s → %s', (before, after, outcome) => {
     const found = reviewDecisions([title('a', before)], [title('a', after)]);
-    expect(found).toEqual(outcome ? [{ id: 'a', title: 'Film a', outcome }] : []);
+    expect(found.map(({ id, title, outcome }) => ({ id, title, outcome }))).toEqual(
+      outcome ? [{ id: 'a', title: 'Film a', outcome }] : [],
+    );
   });
 
   it('never counts a title seen for the first time, or one matched by another id', () => {
@@ -71,7 +73,8 @@ describe('which review changes are decisions', () => {
 
 describe('telling a decision', () => {
   it.each<[NoticePermission, boolean, string[]]>([
-    ['granted', true, ['«Film a» was approved', '«Film b» was rejected']],
+    // each in its state's own line, the words the card and the detail use
+    ['granted', true, ['«Film a»: Approved and live', '«Film b»: Changes required', '«Film d»: Refused for good']],
     // in sight the card changes by itself; without leave, nothing at all
     ['granted', false, []],
     ['default', true, []],
@@ -80,8 +83,8 @@ describe('telling a decision', () => {
     const n = notifier(permission);
     notices.hidden = hidden;
     n.listRead(
-      [title('a', 'Pending'), title('b', 'Pending'), title('c', 'Pending')],
-      [title('a', 'Approved'), title('b', 'Reject'), title('c', 'Pending')],
+      [title('a', 'Pending'), title('b', 'Pending'), title('c', 'Pending'), title('d', 'Pending')],
+      [title('a', 'Approved'), title('b', 'Reject'), title('c', 'Pending'), title('d', 'Permanent Reject')],
     );
     expect(notices.shown.map((s) => s.text)).toEqual(texts);
   });
@@ -91,7 +94,7 @@ describe('telling a decision', () => {
     notices.hidden = true;
     language = 'hi';
     n.listRead([title('a', 'Pending', 'नदी')], [title('a', 'Approved', 'नदी')]);
-    expect(notices.shown).toEqual([{ text: '«नदी» स्वीकृत हो गया', titleId: 'a' }]);
+    expect(notices.shown).toEqual([{ text: '«नदी»: स्वीकृत और लाइव', titleId: 'a' }]);
     notices.tap('a');
     expect(ui.calls).toMatchObject([
       { kind: 'push', route: { name: 'UploadVideoDetailScreen', props: { video: { id: 'a' } } } },
@@ -107,7 +110,7 @@ describe('telling a decision', () => {
     stop();
     shown.set([title('b', 'Pending')]);
     shown.set([title('b', 'Approved')]);
-    expect(notices.shown.map((s) => s.text)).toEqual(['«Film a» was approved']);
+    expect(notices.shown.map((s) => s.text)).toEqual(['«Film a»: Approved and live']);
   });
 
   it('opens a tapped title that the list has not brought yet once it does', () => {

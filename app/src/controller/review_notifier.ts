@@ -6,45 +6,34 @@
 import { reaction } from 'mobx';
 import type { ReactNode } from 'react';
 import type { UploadVideo } from '../models/home/upload_video';
+import { reviewDecision, titleStanding, type ReviewDecision, type TitleState } from '../models/home/title_state';
 import { Notifications } from '../platform/notifications';
 import type { PreferenceStore } from '../platform/preferences';
 import { route } from '../routes/navigation';
 import { Ui } from '../services/ui';
 import { registry } from '../utils/dependency_inj';
 import { trWith } from '../utils/messages';
+import { titleStateLine } from '../utils/title_state_text';
 
 /** "agreed" or "declined": the creator answered our question, which is not asked again. */
 export const NOTICES_ASKED_KEY = 'reviewNoticesAsked';
 
-export type ReviewOutcome = 'approved' | 'rejected';
-
-export interface ReviewDecision {
+export interface ReviewDecisionNotice {
   id: string;
   title: string;
-  outcome: ReviewOutcome;
+  outcome: ReviewDecision;
+  /** The state it reached, whose line the notice says. */
+  state: TitleState;
 }
 
-function reviewStage(status: string | undefined): 'pending' | ReviewOutcome | undefined {
-  switch (status?.trim().toLowerCase()) {
-    case 'pending':
-      return 'pending';
-    case 'approved':
-      return 'approved';
-    case 'reject':
-    case 'permanent reject':
-      return 'rejected';
-    default:
-      return undefined;
-  }
-}
-
-/** The titles whose review went from pending to a decision between two reads of the list. */
-export function reviewDecisions(before: readonly UploadVideo[], after: readonly UploadVideo[]): ReviewDecision[] {
-  const was = new Map(before.map((video) => [video.id, reviewStage(video.status)]));
+/** The titles whose review went from waiting to a decision between two reads of the list. */
+export function reviewDecisions(before: readonly UploadVideo[], after: readonly UploadVideo[]): ReviewDecisionNotice[] {
+  const was = new Map(before.map((video) => [video.id, titleStanding(video).review]));
   return after.flatMap((video) => {
     if (video.id === undefined || was.get(video.id) !== 'pending') return [];
-    const outcome = reviewStage(video.status);
-    return outcome === 'approved' || outcome === 'rejected' ? [{ id: video.id, title: video.name ?? '', outcome }] : [];
+    const { state } = titleStanding(video);
+    const outcome = reviewDecision(state);
+    return outcome ? [{ id: video.id, title: video.name ?? '', outcome, state }] : [];
   });
 }
 
@@ -84,8 +73,9 @@ export class ReviewNotifier {
     if (this.wanted !== undefined && this.titles.has(this.wanted)) this.open(this.wanted);
     if (this.notifications.permission() !== 'granted' || !this.notifications.appHidden()) return;
     for (const decision of reviewDecisions(before, after)) {
+      // the state's own line, as the card and the detail say it
       void this.notifications.show({
-        text: trWith(decision.outcome === 'approved' ? 'noticeApproved' : 'noticeRejected', { title: decision.title }),
+        text: trWith('noticeDecision', { title: decision.title, line: titleStateLine(decision.state) }),
         titleId: decision.id,
       });
     }

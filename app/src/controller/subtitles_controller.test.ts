@@ -154,14 +154,14 @@ describe('ViewsHistoryController', () => {
     expect(c.stateOf(id)).toEqual({ kind: 'loading' });
     await c.load(id);
     const state = c.stateOf(id);
-    expect(state.kind).toBe('ready');
-    if (state.kind !== 'ready') return;
-    expect(state.days).toHaveLength(30);
-    expect(state.total).toBe(7);
+    expect(state.kind).toBe('loaded');
+    if (state.kind !== 'loaded') return;
+    expect(state.value.days).toHaveLength(30);
+    expect(state.value.total).toBe(7);
 
     await signIn(otherToken);
     const theirs = new ViewsHistoryController();
     await theirs.load(id);
-    expect(theirs.stateOf(id)).toEqual({ kind: 'failed' });
+    expect(theirs.stateOf(id)).toEqual({ kind: 'failed', kept: undefined });
   });
 });

@@ -7,6 +7,8 @@ import { TitleExtrasRepo } from '../repository/title_extras_repo';
 import { StorageRepo } from '../repository/storage_repo';
 import { FilePicker } from '../platform/file_picker';
 import type { SubtitleRefusal, SubtitleTracksResponse } from '../models/home/subtitle_tracks';
+import type { ReadState } from '../models/read_state';
+import { Read, resultOf } from './read';
 
 /** Larger files are refused before a byte is sent; the backend holds the same limit. */
 export const MAX_SUBTITLE_BYTES = 1024 * 1024;
@@ -33,21 +35,32 @@ export interface SubtitleTrackView {
   name: string;
 }
 
+interface TrackList {
+  tracks: readonly SubtitleTrackView[];
+  languages: readonly SubtitleTrackView[];
+}
+
 export interface SubtitlesState {
   /** Undefined until the first answer. */
   tracks: readonly SubtitleTrackView[] | undefined;
   languages: readonly SubtitleTrackView[];
+  /** The last read brought nothing and nothing was shown before. */
   failed: boolean;
+  /** How the last read of the tracks ended: a failure keeps the tracks shown before, with their time. */
+  read: ReadState<TrackList>;
   /** The language being sent or removed. */
   busy: string | undefined;
   notice: { kind: 'error' | 'done'; text: string } | undefined;
 }
 
-const EMPTY: SubtitlesState = { tracks: undefined, languages: [], failed: false, busy: undefined, notice: undefined };
+type OwnState = Pick<SubtitlesState, 'busy' | 'notice'>;
+
+const EMPTY: OwnState = { busy: undefined, notice: undefined };
 
 /** A creator's subtitle tracks of their titles: list, add or replace one per language, remove. */
 export class SubtitlesController {
-  private readonly _states = observable.map<string, SubtitlesState>();
+  private readonly _states = observable.map<string, OwnState>();
+  private readonly _reads = observable.map<string, Read<TrackList>>({}, { deep: false });
 
   /** The detail screens' requests, on the settings of the registered ApiRepo. */
   private _api(): TitleExtrasRepo {
@@ -55,46 +68,65 @@ export class SubtitlesController {
   }
 
   constructor() {
-    makeAutoObservable<this, '_states'>(this, { _states: false });
+    makeAutoObservable<this, '_states' | '_reads'>(this, { _states: false, _reads: false });
   }
 
   /** A title's tracks and languages, named in the app's language as it is now. */
   stateOf(id: string): SubtitlesState {
-    const state = this._states.get(id) ?? EMPTY;
+    const own = this._states.get(id) ?? EMPTY;
+    const read = this._read(id).state;
+    const shown = this._read(id).value;
     const named = (list: readonly SubtitleTrackView[]) =>
       list.map((l) => ({ language: l.language, name: subtitleLanguageName(l.language, l.name) }));
-    return { ...state, tracks: state.tracks && named(state.tracks), languages: named(state.languages) };
+    return {
+      ...own,
+      tracks: shown && named(shown.tracks),
+      languages: named(shown?.languages ?? []),
+      failed: read.kind !== 'loading' && shown === undefined,
+      read,
+    };
   }
 
-  private _raw(id: string): SubtitlesState {
-    return this._states.get(id) ?? EMPTY;
+  private _read(id: string): Read<TrackList> {
+    let read = this._reads.get(id);
+    if (!read) {
+      read = new Read<TrackList>();
+      this._reads.set(id, read);
+    }
+    return read;
   }
 
-  private _set(id: string, change: Partial<SubtitlesState>): void {
-    this._states.set(id, { ...this._raw(id), ...change });
+  private _set(id: string, change: Partial<OwnState>): void {
+    this._states.set(id, { ...(this._states.get(id) ?? EMPTY), ...change });
   }
 
   private async _token(): Promise<string> {
     return (await registry.find(StorageRepo, 'storage').getString()) ?? '';
   }
 
-  private _take(id: string, result: SubtitleTracksResponse): boolean {
-    if (!result.status || !result.data) return false;
-    // the backend's names, kept for languages the app has no name of its own for
+  /** The answer's tracks and languages; the backend's names kept for languages the app has none of its own for. */
+  private _list(result: SubtitleTracksResponse): TrackList | undefined {
+    if (!result.status || !result.data) return undefined;
     const tracks = (result.data.tracks ?? []).flatMap((t) =>
       t.language ? [{ language: t.language, name: t.name ?? t.language }] : [],
     );
     const languages = (result.data.languages ?? []).flatMap((l) =>
       l.code ? [{ language: l.code, name: l.name ?? l.code }] : [],
     );
-    this._set(id, { tracks, languages, failed: false });
-    return true;
+    return { tracks, languages };
+  }
+
+  /** A change's answer carries the whole list: shown at once. */
+  private _take(id: string, result: SubtitleTracksResponse): boolean {
+    const list = this._list(result);
+    if (list) this._read(id).take(list);
+    return list !== undefined;
   }
 
   async load(id: string): Promise<void> {
-    const result = await this._api().getSubtitles(await this._token(), id);
-    runInAction(() => {
-      if (!this._take(id, result)) this._set(id, { failed: true });
+    await this._read(id).run(async () => {
+      const result = await this._api().getSubtitles(await this._token(), id);
+      return resultOf(result, () => this._list(result));
     });
   }
 
@@ -149,7 +181,8 @@ export class SubtitlesController {
   }
 
   private _name(id: string, language: string): string {
-    const known = [...(this.stateOf(id).tracks ?? []), ...this.stateOf(id).languages];
+    const state = this.stateOf(id);
+    const known = [...(state.tracks ?? []), ...state.languages];
     return known.find((l) => l.language === language)?.name ?? subtitleLanguageName(language);
   }
 }

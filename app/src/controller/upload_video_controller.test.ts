@@ -6,7 +6,6 @@ import { ApiRepo, type UploadOptions, type UploadProgress } from '../repository/
 import { StorageRepo } from '../repository/storage_repo';
 import { MemoryPreferenceStore } from '../platform/preferences';
 import { WizardDraft } from './wizard_draft';
-import { AppStatus } from '../platform/app_status';
 import { MemorySecretStore } from '../platform/secret_store';
 import { FirstListPage } from '../repository/first_list_page';
 import { ImagePicker } from '../platform/image_picker';
@@ -18,6 +17,7 @@ import { FAKE_VIDEO, FakeFilePicker } from '../platform/testing/fake_file_picker
 import { CastDetail } from '../models/upload_video/cast_detail';
 import type { Genres } from '../models/upload_video/genres';
 import type { UploadVideo } from '../models/home/upload_video';
+import type { ReadFailure } from '../models/read_state';
 import type { AddVideoResponse } from '../models/upload_video/response_model/upload_responses';
 import {
   PICTURE_QUALITY,
@@ -40,13 +40,16 @@ type UploadArgs = Parameters<ApiRepo['uploadPaidVideo']>;
 
 /** A backend whose answers each test sets; it keeps the upload's arguments. */
 class FakeApi extends ApiRepo {
-  genres: () => Promise<{ status: boolean; list?: Genres[] }> = async () => ({ status: true, list: [] });
+  genres: () => Promise<{ status: boolean; list?: Genres[]; failure?: ReadFailure }> = async () => ({
+    status: true,
+    list: [],
+  });
   subcategoryTitles: (string | undefined)[] | undefined = ['Movie', 'Series'];
   charge: () => Promise<{ status: boolean; data?: { uploadCharge?: number } }> = async () => ({
     status: true,
     data: { uploadCharge: 2 },
   });
-  videos: (next?: string) => Promise<{ status: boolean; list?: UploadVideo[]; next?: string; busy?: boolean }> =
+  videos: (next?: string) => Promise<{ status: boolean; list?: UploadVideo[]; next?: string; failure?: ReadFailure }> =
     async () => ({ status: true, list: [] });
   upload: (progress?: UploadProgress, options?: UploadOptions) => Promise<AddVideoResponse> = async () => ({
     status: true,
@@ -319,17 +322,27 @@ describe('genres', () => {
     expect(controller.selectedGenreIds).toEqual(['g2', 'g1', 'g3']);
   });
 
-  it('a failed catalogue fetch keeps the old catalogue, still reloads the types, and ends the spinner', async () => {
+  it('a failed catalogue read keeps the lists shown before, says it failed, and ends the spinner', async () => {
     api.genres = async () => ({ status: true, list: [genre('g1')] });
     await controller.getAllAdminGenres();
-    api.genres = async () => ({ status: false });
+    api.genres = async () => ({ status: false, failure: { kind: 'busy', retryAfterSeconds: 5 } });
     api.subcategoryTitles = ['Short'];
     await controller.getAllAdminGenres();
     expect([controller.allGenres.map((g) => g.id), controller.subcategories, controller.isGenresLoading]).toEqual([
       ['g1'],
-      ['Short'],
+      ['Movie', 'Series'],
       false,
     ]);
+    expect(controller.catalogueState).toMatchObject({
+      kind: 'busy',
+      retryAfterSeconds: 5,
+      kept: { value: { genres: [{ id: 'g1' }] } },
+    });
+    // the types failing fails the read too: step 2 would otherwise offer no type at all
+    api.genres = async () => ({ status: true, list: [genre('g2')] });
+    api.subcategoryTitles = undefined;
+    await controller.getAllAdminGenres();
+    expect([controller.allGenres.map((g) => g.id), controller.catalogueState.kind]).toEqual([['g1'], 'failed']);
   });
 
   it('a failed type fetch keeps the earlier types', async () => {
@@ -507,7 +520,10 @@ describe('sending a title', () => {
     expect(draft.hasTypedDetails).toBe(false);
   });
 
-  it('an upload that ends after the creator left step 4 keeps what the screens show and says so where they are', async () => {
+  /** Starts an upload with a banner, a genre and typed details, and leaves step 4 while it runs. */
+  async function leftWhileSending(draft: WizardDraft) {
+    draft.open();
+    draft.setStep1({ title: 'Night Train', description: '', genreIds: ['g1'] });
     controller.changeGenreIndex(genre('g1'));
     images.willPick('wide.jpeg');
     await controller.pickHorizontalBanner();
@@ -515,34 +531,54 @@ describe('sending a title', () => {
     const answer = deferred<AddVideoResponse>();
     api.upload = () => answer.promise;
     const leaveStep4 = controller.watchUpload();
-    const running = controller.startUpload(input());
+    const running = controller.startUpload(input({ title: 'Night Train' }));
     await ticks();
     leaveStep4();
     expect(controller.isUploadLeft).toBe(true);
-    answer.resolve({ status: true, data: { id: 'sub-1' } });
-    await running;
+    return { finish: async () => (answer.resolve({ status: true, data: { id: 'sub-1' } }), await running) };
+  }
 
-    // No dialog that leads away, the banner and genre beneath untouched, the sent video let go.
-    expect(ui.dialogs).toEqual([]);
-    expect(ui.calls.some((c) => c.kind === 'offAll')).toBe(false);
-    expect(ui.snackbars).toEqual([
-      expect.objectContaining({ title: 'uploadDone', message: 'uploadDoneBehind', variant: 'success' }),
-    ]);
-    expect([controller.isHorizontalBannerPicked, controller.selectedGenreIds]).toEqual([true, ['g1']]);
-    expect([controller.isVideoPicked, controller.videoFile, controller.isUploadLeft]).toEqual([
-      false,
-      undefined,
-      false,
-    ]);
+  // Past fault: the wizard kept a title already sent, and its Next led to an empty step 4.
+  it.each([
+    ['still in the wizard', true, 'asks whether to start a new title'],
+    ['elsewhere', false, 'says so in a snackbar'],
+  ])(
+    'an upload that ends after the creator left step 4, %s, lets go of the sent title and %s',
+    async (_where, inWizard, _says) => {
+      const draft = new WizardDraft(new MemoryPreferenceStore());
+      registry.put(WizardDraft, draft);
+      const closeWizard = inWizard ? controller.wizardOpened() : () => undefined;
+      const upload = await leftWhileSending(draft);
+      await upload.finish();
 
-    // Back on step 4 the next upload is told in place again.
-    const onStep4 = controller.watchUpload();
-    await pickVideo('again.mp4', 10);
-    api.upload = async () => ({ status: true, data: { id: 'sub-2' } });
-    await controller.startUpload(input());
-    expect(ui.dialogs).toEqual([expect.objectContaining({ kind: 'success', text: 'uploaded' })]);
-    onStep4();
-  });
+      // Nothing of the sent title is left to send twice: choices and typed draft alike.
+      expect([controller.isHorizontalBannerPicked, controller.selectedGenreIds, controller.isVideoPicked]).toEqual([
+        false,
+        [],
+        false,
+      ]);
+      expect([draft.hasTypedDetails, controller.isUploadLeft]).toEqual([false, false]);
+      // No dialog that leads away on its own; the wizard asks, or the snackbar tells.
+      expect(ui.dialogs).toEqual([]);
+      expect(ui.calls.some((c) => c.kind === 'offAll')).toBe(false);
+      expect(controller.sentInWizard).toBe(inWizard ? 'Night Train' : undefined);
+      expect(ui.snackbars).toEqual(
+        inWizard
+          ? []
+          : [expect.objectContaining({ title: 'uploadDone', message: 'uploadDoneBehind', variant: 'success' })],
+      );
+      controller.sentSeen();
+      closeWizard();
+
+      // Back on step 4 the next upload is told in place again.
+      const onStep4 = controller.watchUpload();
+      await pickVideo('again.mp4', 10);
+      api.upload = async () => ({ status: true, data: { id: 'sub-2' } });
+      await controller.startUpload(input());
+      expect(ui.dialogs).toEqual([expect.objectContaining({ kind: 'success', text: 'uploaded' })]);
+      onStep4();
+    },
+  );
 
   it('reports the bytes sent while the request runs and clears them after', async () => {
     await pickVideo('main.mp4', 10);
@@ -723,18 +759,34 @@ describe('resumable uploads', () => {
 });
 
 describe('the uploads list', () => {
-  it('is emptied while fetching and stays empty when the fetch fails', async () => {
-    api.videos = async () => ({ status: true, list: [{ id: 'a' }, { id: 'b' }] });
+  // Past fault: a failed read emptied the list, and the screen said "No Uploads Yet" to a creator with titles.
+  it('keeps the titles shown, with their time and read-only, when a read fails; without any it says it failed', async () => {
+    api.videos = async () => ({ status: false });
     await controller.getUploadedVideos();
-    expect(controller.uploadedVideos.map((v) => v.id)).toEqual(['a', 'b']);
+    expect([controller.isVideosFailed, controller.uploadedVideos.length]).toEqual([true, 0]);
 
-    const answer = deferred<{ status: boolean; list?: UploadVideo[] }>();
+    api.videos = async () => ({ status: true, list: [{ id: 'a' }, { id: 'b' }], next: 'p2' });
+    await controller.getUploadedVideos();
+    expect([controller.uploadedVideos.map((v) => v.id), controller.uploadsAsOf, controller.hasMoreVideos]).toEqual([
+      ['a', 'b'],
+      undefined,
+      true,
+    ]);
+
+    const answer = deferred<{ status: boolean; list?: UploadVideo[]; failure?: ReadFailure }>();
     api.videos = () => answer.promise;
     const fetching = controller.getUploadedVideos();
-    expect([controller.isVideosLoading, controller.uploadedVideos.length]).toEqual([true, 0]);
-    answer.resolve({ status: false });
+    expect(controller.isVideosLoading).toBe(true);
+    answer.resolve({ status: false, failure: { kind: 'failed' } });
     await fetching;
-    expect([controller.isVideosLoading, controller.uploadedVideos.length]).toEqual([false, 0]);
+    expect([controller.isVideosLoading, controller.uploadedVideos.map((v) => v.id)]).toEqual([false, ['a', 'b']]);
+    expect([controller.listState.kind, controller.isVideosFailed, controller.uploadsAsOf]).toEqual([
+      'failed',
+      false,
+      expect.any(Date),
+    ]);
+    // a copy is for reading: no further pages are asked of it
+    expect(controller.hasMoreVideos).toBe(false);
   });
 
   /** Three pages of two titles: a1 a2 | b1 b2 | c1; `failing` pages answer a failure once. */
@@ -877,9 +929,9 @@ describe('the uploads list', () => {
     });
   });
 
-  it('offline, shows the list last seen here with its time, or says there is none; a server failure shows neither', async () => {
-    const status = registry.put(AppStatus, new AppStatus(false));
-    api.videos = async () => ({ status: false });
+  it('offline, shows the list last seen on this device with its time, or says there is none', async () => {
+    const offline = async () => ({ status: false, failure: { kind: 'offline' as const } });
+    api.videos = offline;
     await controller.getUploadedVideos();
     expect([controller.isVideosOffline, controller.uploadsAsOf, controller.uploadedVideos.length]).toEqual([
       true,
@@ -887,7 +939,6 @@ describe('the uploads list', () => {
       0,
     ]);
 
-    status.setOnline(true);
     api.videos = async () => ({
       status: true,
       list: [{ id: 'a', name: 'Tide', cast: [{ name: 'Ravi' }] }, { id: 'b' }],
@@ -895,16 +946,15 @@ describe('the uploads list', () => {
     await controller.getUploadedVideos();
     expect(controller.isVideosOffline).toBe(false);
 
-    status.setOnline(false);
-    api.videos = async () => ({ status: false });
-    await controller.getUploadedVideos();
-    expect(controller.uploadedVideos).toEqual([{ id: 'a', name: 'Tide', cast: [{ name: 'Ravi' }] }, { id: 'b' }]);
-    expect(controller.uploadsAsOf).toBeInstanceOf(Date);
-    expect(controller.isVideosOffline).toBe(false);
-
-    // A backend that answered with a failure is not "offline": nothing kept is passed off as current.
-    status.setOnline(true);
-    await controller.getUploadedVideos();
-    expect([controller.uploadedVideos.length, controller.uploadsAsOf]).toEqual([0, undefined]);
+    // the next start, offline: the copy kept on the device, read with the record's own reader
+    const later = new UploadVideoController();
+    api.videos = offline;
+    await later.getUploadedVideos();
+    expect(later.uploadedVideos).toEqual([{ id: 'a', name: 'Tide', cast: [{ name: 'Ravi' }] }, { id: 'b' }]);
+    expect([later.uploadsAsOf, later.isVideosOffline, later.listState.kind]).toEqual([
+      expect.any(Date),
+      false,
+      'offline',
+    ]);
   });
 });

@@ -65,6 +65,9 @@ export class UploadVideoController {
   get uploadCharge() {
     return this.catalogue.uploadCharge;
   }
+  get catalogueState() {
+    return this.catalogue.catalogueState;
+  }
   get isChargeKnown() {
     return this.catalogue.isChargeKnown;
   }
@@ -199,6 +202,9 @@ export class UploadVideoController {
   get isUploadLeft() {
     return this.session.isUploadLeft;
   }
+  get sentInWizard() {
+    return this.session.sentInWizard;
+  }
 
   startUpload(input: UploadInput): Promise<void> {
     return this.session.startUpload(input);
@@ -215,6 +221,12 @@ export class UploadVideoController {
   watchUpload(): () => void {
     return this.session.watchUpload();
   }
+  wizardOpened(): () => void {
+    return this.session.wizardOpened();
+  }
+  sentSeen(): void {
+    this.session.sentSeen();
+  }
 
   // ---- The uploads list and view counts ----
 
@@ -229,6 +241,12 @@ export class UploadVideoController {
   }
   get isVideosOffline() {
     return this.list.isVideosOffline;
+  }
+  get isVideosFailed() {
+    return this.list.isVideosFailed;
+  }
+  get listState() {
+    return this.list.listState;
   }
   get uploadedVideos() {
     return this.list.uploadedVideos;
@@ -263,6 +281,9 @@ export class UploadVideoController {
   }
   viewsOf(id: string): number | undefined {
     return this.views.viewsOf(id);
+  }
+  viewsStateOf(id: string) {
+    return this.views.viewsStateOf(id);
   }
   getVideoViews(id: string): Promise<void> {
     return this.views.getVideoViews(id);

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WalletController } from './wallet_controller';
-import { registry } from '../utils/dependency_inj';
-import { AppStatus } from '../platform/app_status';
+import { readAgainWhatWaitedForTheNetwork } from './read';
 import { proofOf, settle, startWorld, type PaymentWorld } from './testing/payment_test_kit';
 
 let world: PaymentWorld;
@@ -31,55 +30,64 @@ async function buyAndPay(coins: number) {
 
 describe('reading the wallet', () => {
   it.each([
-    ['a balance', { status: true, data: { totalCoin: 120 } }, 120, []],
-    ['an answer without a balance', { status: true, data: {} }, 7, []],
+    ['a balance', { status: true, data: { totalCoin: 120 } }, 'loaded', 120, true],
+    // never "0 coins" for a balance that could not be read
+    ['an answer without a balance', { status: true, data: {} }, 'failed', 0, false],
     [
       'a failure',
-      { status: false, message: '{message: unauthorized}' },
-      7,
-      [{ title: 'error', message: '{message: unauthorized}', variant: 'error' }],
+      { status: false, message: '{message: unauthorized}', failure: { kind: 'failed' } },
+      'failed',
+      0,
+      false,
     ],
-    // Once a red toast said only "Error".
-    [
-      'a failure without a message',
-      { status: false },
-      7,
-      [{ title: 'error', message: 'errorOccured', variant: 'error' }],
-    ],
-  ])('after %s the balance is as expected and loading ends', async (_case, answer, coins, snackbars) => {
-    wallet.totalCoin = 7;
+    ['a busy backend', { status: false, failure: { kind: 'busy', retryAfterSeconds: 5 } }, 'busy', 0, false],
+  ] as const)('after %s the balance reads %s, shows %i, and loading ends', async (_case, answer, kind, coins, has) => {
     world.api.walletAnswer = answer;
     await wallet.getWalletBalanace();
-    expect(wallet.totalCoin).toBe(coins);
-    expect(wallet.isWalletLoading).toBe(false);
-    expect(world.ui.snackbars).toEqual(snackbars);
+    expect([wallet.balanceState.kind, wallet.totalCoin, wallet.hasBalance, wallet.isWalletLoading]).toEqual([
+      kind,
+      coins,
+      has,
+      false,
+    ]);
+    // said on the screen, in the balance's place: no toast
+    expect(world.ui.snackbars).toEqual([]);
+  });
+
+  it('keeps the balance read before, with its time, when a later read fails', async () => {
+    world.api.walletAnswer = { status: true, data: { totalCoin: 48 } };
+    await wallet.getWalletBalanace();
+    world.api.walletAnswer = { status: false, failure: { kind: 'failed' } };
+    await wallet.getWalletBalanace();
+    expect([wallet.totalCoin, wallet.hasBalance, wallet.balanceState.kind, wallet.balanceAsOf]).toEqual([
+      48,
+      true,
+      'failed',
+      expect.any(Date),
+    ]);
   });
 });
 
 describe('the balance offline', () => {
-  it('shows the balance last seen here with its time, and says so when none was kept', async () => {
-    registry.put(AppStatus, new AppStatus(false));
-    world.api.walletAnswer = { status: false };
+  it('shows the balance last seen on this device with its time, and reads it again once the network is back', async () => {
+    const offline = { status: false, failure: { kind: 'offline' } } as const;
+    world.api.walletAnswer = offline;
     await wallet.getWalletBalanace();
-    expect([wallet.totalCoin, wallet.balanceAsOf]).toEqual([0, undefined]);
-    expect(world.ui.snackbars).toEqual([{ title: 'error', message: 'offlineNoBalance', variant: 'error' }]);
+    expect([wallet.balanceState.kind, wallet.hasBalance, wallet.balanceAsOf]).toEqual(['offline', false, undefined]);
 
-    registry.find(AppStatus).setOnline(true);
     world.api.walletAnswer = { status: true, data: { totalCoin: 48 } };
     await wallet.getWalletBalanace();
-    registry.find(AppStatus).setOnline(false);
-    world.api.walletAnswer = { status: false };
-    wallet.totalCoin = 0;
-    await wallet.getWalletBalanace();
-    expect(wallet.totalCoin).toBe(48);
-    expect(wallet.balanceAsOf).toBeInstanceOf(Date);
-    expect(world.ui.snackbars).toHaveLength(1);
+    // the next start, offline: the device's copy
+    const later = new WalletController([]);
+    world.api.walletAnswer = offline;
+    await later.getWalletBalanace();
+    expect([later.totalCoin, later.balanceAsOf]).toEqual([48, expect.any(Date)]);
 
-    // Read again once online: the mark goes.
-    registry.find(AppStatus).setOnline(true);
+    // back online: read again at once, the mark goes
     world.api.walletAnswer = { status: true, data: { totalCoin: 50 } };
-    await wallet.getWalletBalanace();
-    expect([wallet.totalCoin, wallet.balanceAsOf]).toEqual([50, undefined]);
+    readAgainWhatWaitedForTheNetwork();
+    await vi.waitFor(() => expect([later.totalCoin, later.balanceAsOf]).toEqual([50, undefined]));
+    later.dispose();
   });
 });
 

@@ -6,7 +6,9 @@ import { StorageRepo } from '../repository/storage_repo';
 import { Ui } from '../services/ui';
 import { registry } from '../utils/dependency_inj';
 import { tr } from '../utils/messages';
-import { isOffline, offlineCache } from '../repository/offline_cache';
+import { offlineCache } from '../repository/offline_cache';
+import type { ReadState } from '../models/read_state';
+import { Read, resultOf } from './read';
 import { newIdempotencyKey, pendingPayments, type PendingPayments, type PendingCredit } from './pending_payments';
 import { sheetEndMessage, toPaise, topUpSheetOptions } from './payment_rules';
 import { SheetPayment, readGatewaySettings, requestOrder, type SheetPaymentOutcome } from './gateway_payment';
@@ -16,13 +18,30 @@ export const CREDIT_RETRY_DELAYS_MS = [5_000, 15_000, 60_000];
 
 export type BuyOutcome = 'ignored' | 'orderFailed' | 'cancelled' | 'paid';
 
+/** The balance's own words for a read that brought nothing. */
+export const BALANCE_TEXTS = {
+  get failed() {
+    return tr('balanceFailed');
+  },
+  get offline() {
+    return tr('offlineNoBalanceKept');
+  },
+};
+
 /** The coin wallet: its balance, the gateway's key, and buying coins through the sheet. */
 export class WalletController {
   isWalletLoading = true;
   isAddingCoins = false;
   totalCoin = 0;
-  /** Offline, the balance shown is the one last seen on this device, read at this time; no payment then. */
-  balanceAsOf: Date | undefined = undefined;
+  /**
+   * How the last read of the balance ended. A balance that could not be read is never shown as
+   * 0: the one read before (or kept on this device) is shown with its time, or the screen says
+   * it could not be read.
+   */
+  readonly balanceRead = new Read<number>({
+    load: () => offlineCache().balance(),
+    save: (coins) => offlineCache().saveBalance(coins),
+  });
   isRazorpayEnabled = false;
   razorpayKey = '';
 
@@ -37,6 +56,7 @@ export class WalletController {
       WalletController,
       '_sheetPayment' | '_openScreens' | '_retryTimer' | '_retryRound' | '_retrying' | '_retryDelaysMs'
     >(this, {
+      balanceRead: false,
       _sheetPayment: false,
       _openScreens: false,
       _retryTimer: false,
@@ -44,6 +64,20 @@ export class WalletController {
       _retrying: false,
       _retryDelaysMs: false,
     });
+  }
+
+  get balanceState(): ReadState<number> {
+    return this.balanceRead.state;
+  }
+
+  /** The balance shown is a copy from before (offline, busy or failed), read at this time; no payment then. */
+  get balanceAsOf(): Date | undefined {
+    return this.balanceRead.asOf;
+  }
+
+  /** A balance to show and pay from: read now, or a copy from before; none when it could not be read. */
+  get hasBalance(): boolean {
+    return this.balanceRead.value !== undefined;
   }
 
   /** Paid coins still waiting for their credit. */
@@ -56,23 +90,14 @@ export class WalletController {
     try {
       // Coins already paid for go in first, so the balance read after them includes them.
       await this.retryPendingCredits();
-      const result = await this._api().getWalletBalance(await this._token());
-      if (result.status) {
-        const coins = result.data?.totalCoin;
-        if (typeof coins === 'number') {
-          runInAction(() => {
-            this.totalCoin = coins;
-            this.balanceAsOf = undefined;
-          });
-          offlineCache().saveBalance(coins);
-        }
-      } else if (isOffline()) {
-        this._showKeptBalance();
-      } else {
-        this._errorSnackbar(result.message || tr('errorOccured'));
-      }
-    } catch (error) {
-      this._errorSnackbar((error instanceof Error ? error.message : String(error)) || tr('errorOccured'));
+      await this.balanceRead.run(
+        async () => {
+          const result = await this._api().getWalletBalance(await this._token());
+          return resultOf(result, () => result.data?.totalCoin);
+        },
+        { again: () => void this.getWalletBalanace() },
+      );
+      runInAction(() => (this.totalCoin = this.balanceRead.value ?? 0));
     } finally {
       runInAction(() => (this.isWalletLoading = false));
     }
@@ -228,19 +253,6 @@ export class WalletController {
     const before = this._pending().credits.length;
     await this.retryPendingCredits();
     if (this._pending().credits.length < before) await this.getWalletBalanace();
-  }
-
-  /** Offline: the balance last seen here, marked with its time; without one, the snackbar says the network is missing. */
-  private _showKeptBalance(): void {
-    const kept = offlineCache().balance();
-    if (!kept) {
-      this._errorSnackbar(tr('offlineNoBalance'));
-      return;
-    }
-    runInAction(() => {
-      this.totalCoin = kept.value;
-      this.balanceAsOf = kept.savedAt;
-    });
   }
 
   private _errorSnackbar(message: string): void {

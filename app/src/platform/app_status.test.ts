@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FixtureServer, startFixtureServer } from '../repository/testing/fixture_server';
 import { onReachability, plainPost, sharedRequest } from '../repository/http';
-import { AppStatus, reloadWhenBackOnline } from './app_status';
+import { AppStatus, reloadWhenBackOnline, watchConnectivity } from './app_status';
 
 describe('reachability learnt from requests', () => {
   let server: FixtureServer;
@@ -49,5 +49,84 @@ describe('coming back online', () => {
     status.setOnline(false);
     status.setOnline(true);
     expect(reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('noticing the network is back', () => {
+  let online = true;
+  const win = new EventTarget();
+  let report: (reached: boolean, startedAt: number) => void = () => undefined;
+  const feed = (listener: typeof report) => {
+    report = listener;
+    return () => undefined;
+  };
+  beforeEach(() => {
+    vi.useFakeTimers();
+    online = true;
+    vi.stubGlobal('window', win);
+    vi.stubGlobal('navigator', {
+      get onLine() {
+        return online;
+      },
+    });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+  const goOnline = () => {
+    online = true;
+    win.dispatchEvent(new Event('online'));
+  };
+
+  it('takes no late failure of a request sent before the network came back for the network now', () => {
+    const status = new AppStatus();
+    const stop = watchConnectivity(status, feed, { now: () => Date.now() });
+    online = false;
+    win.dispatchEvent(new Event('offline'));
+    const sentOffline = Date.now();
+    vi.advanceTimersByTime(1000);
+    goOnline();
+    expect(status.online).toBe(true);
+    report(false, sentOffline);
+    expect(status.online).toBe(true);
+    report(false, Date.now());
+    expect(status.online).toBe(false);
+    stop();
+  });
+
+  it('asks the backend, soon and then less often, while the browser says online and nothing answers', async () => {
+    const status = new AppStatus();
+    let answering = false;
+    const probes: number[] = [];
+    const start = Date.now();
+    const stop = watchConnectivity(status, feed, {
+      probe: async () => {
+        probes.push(Date.now() - start);
+        report(answering, Date.now());
+      },
+    });
+    report(false, Date.now());
+    expect(status.online).toBe(false);
+    await vi.advanceTimersByTimeAsync(250 + 500 + 1000);
+    expect(probes).toEqual([250, 750, 1750]);
+    answering = true;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(status.online).toBe(true);
+    // once it answers, nothing more is asked
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(probes).toHaveLength(4);
+    stop();
+  });
+
+  it('does not ask while the browser says it has no network', async () => {
+    const status = new AppStatus();
+    const probes: number[] = [];
+    const stop = watchConnectivity(status, feed, { probe: async () => void probes.push(1) });
+    online = false;
+    win.dispatchEvent(new Event('offline'));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect([status.online, probes]).toEqual([false, []]);
+    stop();
   });
 });

@@ -31,24 +31,79 @@ export class AppStatus {
   }
 }
 
-/** Calls the listener with whether each request got an answer; answers the function that stops. */
-export type ReachabilityFeed = (listener: (reached: boolean) => void) => () => void;
+/**
+ * Calls the listener with whether each request got an answer, and when that request was sent;
+ * answers the function that stops.
+ */
+export type ReachabilityFeed = (listener: (reached: boolean, startedAt: number) => void) => () => void;
+
+/** Waits between probes while the backend seems out of reach, doubling from the first to the last. */
+export const PROBE_FIRST_MS = 250;
+export const PROBE_LAST_MS = 15_000;
+
+export interface ConnectivityOptions {
+  /** One request to the backend whose answer, of any status, shows it is reachable (it reports through the feed). */
+  probe?: () => Promise<unknown>;
+  now?: () => number;
+}
 
 /**
  * Follows the browser's online and offline events and whether the backend answers requests
- * (the requests' feed is handed in, so this seam needs nothing of the repositories); answers
- * the function that stops following.
+ * (the requests' feed and the probe are handed in, so this seam needs nothing of the
+ * repositories); answers the function that stops following.
+ *
+ * Offline ends the moment the browser says online or any request is answered. While the
+ * browser says online but nothing answers (a radio still reconnecting, a backend restarting),
+ * the backend is probed, soon at first and then less often, so the app notices it is back
+ * without waiting for the creator's next tap. A failure of a request sent before the network
+ * came back says nothing about the network now, and is not taken for it.
  */
-export function watchConnectivity(status: AppStatus, onReachability: ReachabilityFeed): () => void {
-  const update = () => status.setOnline(navigator.onLine);
+export function watchConnectivity(
+  status: AppStatus,
+  onReachability: ReachabilityFeed,
+  { probe, now = Date.now }: ConnectivityOptions = {},
+): () => void {
+  let backSince = now();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let wait = PROBE_FIRST_MS;
+  const stopProbing = () => {
+    if (timer) clearTimeout(timer);
+    timer = undefined;
+    wait = PROBE_FIRST_MS;
+  };
+  const probeSoon = () => {
+    if (!probe || timer || status.online || !navigator.onLine) return;
+    timer = setTimeout(() => {
+      timer = undefined;
+      wait = Math.min(wait * 2, PROBE_LAST_MS);
+      void probe()
+        .catch(() => undefined)
+        .finally(probeSoon);
+    }, wait);
+  };
+  const update = () => {
+    if (navigator.onLine && !status.online) backSince = now();
+    status.setOnline(navigator.onLine);
+    if (status.online || !navigator.onLine) stopProbing();
+  };
   update();
   window.addEventListener('online', update);
   window.addEventListener('offline', update);
-  const stopReachability = onReachability((reached) => status.setOnline(reached && navigator.onLine));
+  const stopReachability = onReachability((reached, startedAt) => {
+    if (reached) {
+      status.setOnline(navigator.onLine);
+      stopProbing();
+      return;
+    }
+    if (startedAt < backSince) return;
+    status.setOnline(false);
+    probeSoon();
+  });
   return () => {
     window.removeEventListener('online', update);
     window.removeEventListener('offline', update);
     stopReachability();
+    stopProbing();
   };
 }
 

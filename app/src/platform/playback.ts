@@ -30,6 +30,18 @@ export const PLAYER_TEXT_KEYS: Record<keyof PlayerTexts, string> = {
   rippleSeconds: 'playerRippleSeconds',
   subtitles: 'subtitlesButton',
   subtitlesOff: 'subtitlesOff',
+  keyboardShortcuts: 'playerKeyboardShortcuts',
+  close: 'playerClose',
+  keyPlayPause: 'playerKeyPlayPause',
+  keySeek: 'playerKeySeek',
+  keyVolume: 'playerKeyVolume',
+  keyFullScreen: 'playerKeyFullScreen',
+  keyMute: 'playerKeyMute',
+  keySubtitles: 'playerKeySubtitles',
+  keySpeed: 'playerKeySpeed',
+  keyTab: 'playerKeyTab',
+  keyEscape: 'playerKeyEscape',
+  keyHelp: 'playerKeyHelp',
 };
 
 /** The player's texts in the app's language, looked up at each use so a language change shows. */

@@ -145,7 +145,7 @@ describe('ApiRepo against the local backend', () => {
       subcategory: 'Short Film',
     });
     // no views before approval
-    expect(await repo.getApprovedVideoViews(token, firstId)).toEqual({ status: false });
+    expect(await repo.getApprovedVideoViews(token, firstId)).toEqual({ status: false, failure: { kind: 'failed' } });
 
     // Through the payment sheet: an order in paise, paid, then completion with its proof.
     const order = await repo.generateOrderId('600', token, firstId);

@@ -87,7 +87,10 @@ describe('addressing and authorization', () => {
 
   it('reports an id that cannot be escaped as a failure instead of throwing', async () => {
     const before = server.requests.length;
-    await expect(repo.getApprovedVideoViews('t', 'bad\uD800id')).resolves.toEqual({ status: false });
+    await expect(repo.getApprovedVideoViews('t', 'bad\uD800id')).resolves.toEqual({
+      status: false,
+      failure: { kind: 'failed' },
+    });
     expect(server.requests.length).toBe(before);
   });
 });
@@ -133,7 +136,8 @@ describe('status handling', () => {
 
   it('records without a message drop the failure text', async () => {
     server.answer({ status: 500, type: 'application/json', body: { message: 'boom' } });
-    expect(await repo.getAllAdminGenres()).toEqual({ status: false });
+    // a read a screen shows still says why it failed
+    expect(await repo.getAllAdminGenres()).toEqual({ status: false, failure: { kind: 'failed' } });
     expect(await repo.getAdminValues()).toEqual({ status: false });
   });
 
@@ -167,10 +171,22 @@ describe('status handling', () => {
     off();
   });
 
-  it('without an answer only phoneLogin speaks of the network', async () => {
+  it('without an answer only phoneLogin speaks of the network; the reads a screen shows say they are offline', async () => {
     const offline = new ApiRepo({ baseUrl: await unreachableBaseUrl() });
+    const reads = [
+      'getAllAdminGenres',
+      'getAllSubcategory',
+      'getUploadedVideos',
+      'getApprovedVideoViews',
+      'getWalletBalance',
+    ];
     for (const [name, , , , call] of operations) {
-      const expected = name === 'phoneLogin' ? { status: false, message: NETWORK_MESSAGE } : { status: false };
+      const expected =
+        name === 'phoneLogin'
+          ? { status: false, message: NETWORK_MESSAGE }
+          : reads.includes(name)
+            ? { status: false, failure: { kind: 'offline' } }
+            : { status: false };
       expect(await call(offline, 't'), name).toEqual(expected);
     }
   });
@@ -328,8 +344,12 @@ describe('reading content and wallet answers', () => {
 
   it.each([
     ['an empty array is an empty list', [], { status: true, list: [] }],
-    ['an object is a failure', {}, { status: false }],
-    ['a fractional amount fails the whole list', [video({}), video({ _id: 'v2', amount: 12.5 })], { status: false }],
+    ['an object is a failure', {}, { status: false, failure: { kind: 'failed' } }],
+    [
+      'a fractional amount fails the whole list',
+      [video({}), video({ _id: 'v2', amount: 12.5 })],
+      { status: false, failure: { kind: 'failed' } },
+    ],
     [
       'elements and their genres are read in order',
       [
@@ -388,7 +408,7 @@ describe('reading content and wallet answers', () => {
       'getApprovedVideoViews refuses a text count',
       (r: ApiRepo) => r.getApprovedVideoViews('t', 'v1'),
       { view: '7' },
-      { status: false },
+      { status: false, failure: { kind: 'failed' } },
     ],
     [
       'generateOrderId',
@@ -470,9 +490,23 @@ describe('the uploads list in pages', () => {
   });
 
   it.each([
-    ['a busy backend', { status: 503, body: { message: 'busy' } }, { status: false, busy: true }],
-    ['a refused cursor', { status: 400, body: { message: 'Unknown cursor' } }, { status: false }],
-    ['an answer that is no list', { body: {} }, { status: false }],
+    [
+      'a busy backend, with the wait it asks for',
+      { status: 503, body: { message: 'busy' }, headers: { 'retry-after': '5' } },
+      { status: false, failure: { kind: 'busy', retryAfterSeconds: 5 } },
+    ],
+    [
+      'a busy backend that names no wait',
+      { status: 503, body: { message: 'busy' } },
+      { status: false, failure: { kind: 'busy', retryAfterSeconds: undefined } },
+    ],
+    [
+      'a refused cursor',
+      { status: 400, body: { message: 'Unknown cursor' } },
+      { status: false, failure: { kind: 'failed' } },
+    ],
+    ['an answer that is no list', { body: {} }, { status: false, failure: { kind: 'failed' } }],
+    ['a cut connection', { reset: true }, { status: false, failure: { kind: 'offline' } }],
   ])('gives status false for %s', async (_label, reply, expected) => {
     server.answer(reply);
     expect(await repo.getUploadedVideosPage('t', 2, next)).toEqual(expected);

@@ -2,6 +2,7 @@
 import { config } from '../config';
 import { parseJson } from '../models/json';
 import { readFailure, readList, type RecordCodec } from '../models/record';
+import type { ReadFailure } from '../models/read_state';
 import { Signup, type SignupResponse } from '../models/auth/signup';
 import { AdminValues } from '../models/home/admin_values';
 import { UploadVideo } from '../models/home/upload_video';
@@ -43,6 +44,7 @@ import {
   decodeText,
   nextLink,
   plainPost,
+  retryAfterSeconds,
   reportUnauthorized,
   requireObject,
   sharedRequest,
@@ -75,8 +77,9 @@ export interface UploadOptions {
   trailerUpload?: string;
 }
 
-/** `busy`: the backend answered 503, so the same request may well work in a moment. */
-export type Outcome<T> = { ok: true; value: T } | { ok: false; message?: string; busy?: boolean; answer?: HttpAnswer };
+/** A failure says why (`failure`): no answer, a busy backend (503, and how long to wait), or any other. */
+export type Outcome<T> =
+  { ok: true; value: T } | { ok: false; message?: string; failure: ReadFailure; answer?: HttpAnswer };
 
 /**
  * The one class that talks to the backend. Every operation turns whatever happens into a
@@ -152,14 +155,14 @@ export class ApiRepo {
     return this._call(
       () => ({ method: 'GET', url: this._url('/admin/genres') }),
       (answer) => readList(Genres, answerArray(answer)),
-    ).then(listOnly);
+    ).then(readListOnly);
   }
 
   getAllSubcategory(): Promise<SubcategoryResponse> {
     return this._call(
       () => ({ method: 'GET', url: this._url('/movie-subcategory') }),
       (answer) => readList(MovieSubactegory, answerArray(answer)),
-    ).then(listOnly);
+    ).then(readListOnly);
   }
 
   getAdminUploadCharges(token: string): Promise<UploadChargesResponse> {
@@ -314,7 +317,7 @@ export class ApiRepo {
     return this._call(
       () => ({ method: 'GET', url: this._url('/user/upload-request'), headers: bearer(token) }),
       (answer) => readList(UploadVideo, answerArray(answer)),
-    ).then(listOnly);
+    ).then(readListOnly);
   }
 
   /**
@@ -331,10 +334,11 @@ export class ApiRepo {
         headers: bearer(token),
       }),
       (answer) => ({ list: readList(UploadVideo, answerArray(answer)), next: nextLink(answer) }),
-    ).then((outcome) => {
-      if (outcome.ok) return { status: true, list: outcome.value.list, next: outcome.value.next };
-      return outcome.busy ? { status: false, busy: true } : { status: false };
-    });
+    ).then((outcome) =>
+      outcome.ok
+        ? { status: true, list: outcome.value.list, next: outcome.value.next }
+        : { status: false, failure: outcome.failure },
+    );
   }
 
   getApprovedVideoViews(token: string, id: string): Promise<UploadViewsResponse> {
@@ -343,7 +347,7 @@ export class ApiRepo {
     return this._call(
       () => ({ method: 'GET', url: this._url('/user/check-views/' + encodeURIComponent(id)), headers: bearer(token) }),
       (answer) => Views.fromJson(answerObject(answer)),
-    ).then(dataOnly);
+    ).then(readData);
   }
 
   // ---- payments and wallet ----
@@ -402,7 +406,7 @@ export class ApiRepo {
   }
 
   getWalletBalance(token: string): Promise<WalletResponse> {
-    return this._get('/user/wallet-balance', token, Wallet).then(withMessage);
+    return this._get('/user/wallet-balance', token, Wallet).then(readWithMessage);
   }
 
   /** `amount` in coins. */
@@ -482,17 +486,22 @@ export class ApiRepo {
         const token = bearerToken(request.headers);
         if (token) reportUnauthorized(token);
       }
-      if (answer.status === 503) return { ok: false, message: answerMessage(answer), busy: true };
-      if (answer.status !== 200) return { ok: false, message: answerMessage(answer), answer };
+      if (answer.status === 503) {
+        const failure: ReadFailure = { kind: 'busy', retryAfterSeconds: retryAfterSeconds(answer) };
+        return { ok: false, message: answerMessage(answer), failure, answer };
+      }
+      if (answer.status !== 200) return { ok: false, message: answerMessage(answer), failure: FAILED, answer };
       return { ok: true, value: read(answer) };
     } catch (error) {
-      if (error instanceof NoAnswerError) return { ok: false };
-      return { ok: false, message: describe(error) };
+      if (error instanceof NoAnswerError) return { ok: false, failure: { kind: 'offline' } };
+      return { ok: false, message: describe(error), failure: FAILED };
     }
   }
 }
 
 export const MULTIPART = { 'Content-Type': 'multipart/form-data' };
+
+const FAILED: ReadFailure = { kind: 'failed' };
 
 export function bearer(token: string): Record<string, string> {
   return { authorization: 'Bearer ' + token };
@@ -567,7 +576,25 @@ export function dataOnly<T>(outcome: Outcome<T>): { status: boolean; data?: T } 
   return outcome.ok ? { status: true, data: outcome.value } : { status: false };
 }
 
-function listOnly<T>(outcome: Outcome<T[]>): { status: boolean; list?: T[]; busy?: boolean } {
-  if (outcome.ok) return { status: true, list: outcome.value };
-  return outcome.busy ? { status: false, busy: true } : { status: false };
+function listOnly<T>(outcome: Outcome<T[]>): { status: boolean; list?: T[] } {
+  return outcome.ok ? { status: true, list: outcome.value } : { status: false };
+}
+
+// The reads a screen shows say why they failed, so the screen can say it (offline, busy, failed).
+
+function readWithMessage<T>(outcome: Outcome<T>): {
+  status: boolean;
+  data?: T;
+  message?: string;
+  failure?: ReadFailure;
+} {
+  return outcome.ok ? withMessage(outcome) : { ...withMessage(outcome), failure: outcome.failure };
+}
+
+export function readData<T>(outcome: Outcome<T>): { status: boolean; data?: T; failure?: ReadFailure } {
+  return outcome.ok ? dataOnly(outcome) : { status: false, failure: outcome.failure };
+}
+
+function readListOnly<T>(outcome: Outcome<T[]>): { status: boolean; list?: T[]; failure?: ReadFailure } {
+  return outcome.ok ? listOnly(outcome) : { status: false, failure: outcome.failure };
 }

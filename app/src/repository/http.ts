@@ -22,6 +22,8 @@ export interface HttpAnswer {
   contentType: string;
   /** The Link header as received, or '' */
   link?: string;
+  /** The Retry-After header as received, or '' */
+  retryAfter?: string;
   text: string;
 }
 
@@ -69,7 +71,8 @@ export function reportUnauthorized(token: string): void {
   }
 }
 
-type ReachabilityListener = (reached: boolean) => void;
+/** `startedAt`: when the request was sent (ms since the epoch), so a late word of an old request can be told apart. */
+type ReachabilityListener = (reached: boolean, startedAt: number) => void;
 const reachabilityListeners = new Set<ReachabilityListener>();
 
 /**
@@ -81,8 +84,8 @@ export function onReachability(listener: ReachabilityListener): () => void {
   return () => reachabilityListeners.delete(listener);
 }
 
-function reportReachability(reached: boolean): void {
-  for (const listener of reachabilityListeners) listener(reached);
+function reportReachability(reached: boolean, startedAt: number): void {
+  for (const listener of reachabilityListeners) listener(reached, startedAt);
 }
 
 /** What the request sends: a plain object as JSON, a FormData as multipart with its boundary. */
@@ -108,16 +111,17 @@ function requestSignal(request: SharedRequest): AbortSignal | undefined {
 }
 
 export async function sharedRequest(request: SharedRequest): Promise<HttpAnswer> {
+  const startedAt = Date.now();
   try {
     const answer =
       request.onUploadProgress && typeof XMLHttpRequest === 'function'
         ? await xhrRequest(request, request.onUploadProgress)
         : await fetchRequest(request);
-    reportReachability(true);
+    reportReachability(true, startedAt);
     return answer;
   } catch (error) {
     // A request the app itself cancelled says nothing about the network.
-    if (!request.signal?.aborted) reportReachability(false);
+    if (!request.signal?.aborted) reportReachability(false, startedAt);
     throw new NoAnswerError(error instanceof Error ? error.message : String(error), { cause: error });
   }
 }
@@ -148,6 +152,7 @@ async function fetchRequest(request: SharedRequest): Promise<HttpAnswer> {
     status: response.status,
     contentType: response.headers.get('content-type') ?? '',
     link: response.headers.get('link') ?? '',
+    retryAfter: response.headers.get('retry-after') ?? '',
     text: await response.text(),
   };
 }
@@ -189,6 +194,7 @@ function xhrRequest(request: SharedRequest, progress: (event: UploadProgressEven
         status: xhr.status,
         contentType: xhr.getResponseHeader('content-type') ?? '',
         link: xhr.getResponseHeader('link') ?? '',
+        retryAfter: xhr.getResponseHeader('retry-after') ?? '',
         text: xhr.responseText,
       });
     };
@@ -237,6 +243,19 @@ function parseMediaType(contentType: string): MediaType {
 export function isJsonContentType(contentType: string): boolean {
   const { essence } = parseMediaType(contentType);
   return essence === 'application/json' || (essence.startsWith('application/') && essence.endsWith('+json'));
+}
+
+/**
+ * How long the answer asks to wait before asking again, in whole seconds: its Retry-After as a
+ * number of seconds or as a date; undefined when it names no wait (or one past).
+ */
+export function retryAfterSeconds(answer: HttpAnswer, now: number = Date.now()): number | undefined {
+  const value = (answer.retryAfter ?? '').trim();
+  if (value === '') return undefined;
+  if (/^\d+$/.test(value)) return Number(value);
+  const at = Date.parse(value);
+  if (Number.isNaN(at) || at <= now) return undefined;
+  return Math.ceil((at - now) / 1000);
 }
 
 /** The address the answer's Link header gives for the next page, or undefined. */
@@ -301,20 +320,21 @@ export interface PlainAnswer {
  * Any failure to get it, the time-out included, is a NetworkError.
  */
 export async function plainPost(url: string, fields: Record<string, string>, timeoutMs?: number): Promise<PlainAnswer> {
+  const startedAt = Date.now();
   try {
     const response = await fetch(url, {
       method: 'POST',
       body: new URLSearchParams(fields),
       signal: timeoutMs ? AbortSignal.timeout(timeoutMs) : undefined,
     });
-    reportReachability(true);
+    reportReachability(true, startedAt);
     return {
       status: response.status,
       contentType: response.headers.get('content-type') ?? '',
       bytes: new Uint8Array(await response.arrayBuffer()),
     };
   } catch (error) {
-    reportReachability(false);
+    reportReachability(false, startedAt);
     throw new NetworkError(error instanceof Error ? error.message : String(error), { cause: error });
   }
 }

@@ -7,17 +7,14 @@ import { AppStatus } from '../platform/app_status';
 import { UploadVideo } from '../models/home/upload_video';
 import { readList } from '../models/record';
 import { OFFLINE_KEYS } from './storage_repo';
+import type { Kept } from '../models/read_state';
 
 export { OFFLINE_KEYS };
 
 /** The newest titles kept: enough for a glance offline, well inside the browser's storage. */
 export const MAX_KEPT_UPLOADS = 200;
 
-export interface Kept<T> {
-  value: T;
-  /** When it was last read from the backend. */
-  savedAt: Date;
-}
+export type { Kept };
 
 export class OfflineCache {
   constructor(

@@ -3,7 +3,7 @@
 // the sign-in screen, which is held to its size budget.
 import { ViewsHistory, type ViewsHistoryResponse } from '../models/home/views_history';
 import { SubtitleRefusal, SubtitleTracks, type SubtitleTracksResponse } from '../models/home/subtitle_tracks';
-import { ApiRepo, MULTIPART, bearer, dataOnly, optional } from './api_repo';
+import { ApiRepo, MULTIPART, bearer, optional, readData } from './api_repo';
 import { answerObject, type SharedRequest } from './http';
 
 export class TitleExtrasRepo extends ApiRepo {
@@ -16,7 +16,7 @@ export class TitleExtrasRepo extends ApiRepo {
         headers: bearer(token),
       }),
       (answer) => ViewsHistory.fromJson(answerObject(answer)),
-    ).then(dataOnly);
+    ).then(readData);
   }
 
   getSubtitles(token: string, id: string): Promise<SubtitleTracksResponse> {
@@ -59,6 +59,10 @@ export class TitleExtrasRepo extends ApiRepo {
     } catch {
       refusal = undefined;
     }
-    return { status: false, ...optional({ refusal: refusal?.reason ? refusal : undefined, message: outcome.message }) };
+    return {
+      status: false,
+      ...optional({ refusal: refusal?.reason ? refusal : undefined, message: outcome.message }),
+      failure: outcome.failure,
+    };
   }
 }

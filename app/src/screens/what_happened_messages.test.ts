@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import en from '../../public/assets/locales/en.json';
 import hi from '../../public/assets/locales/hi.json';
 import { chargeProblem, coinEntryProblem, coinsShort, sheetEndMessage } from '../controller/payment_rules';
-import { checkEditStep2 } from '../controller/edit_video_controller';
 import { installTranslations, Messages, trWith } from '../utils/messages';
 import { checkStep2 } from './upload_video/add_video_steps';
 
@@ -27,12 +26,6 @@ describe('messages that say what happened', () => {
     ['a sheet that broke', sheetEndMessage(undefined).title, 'Payment failed', 'भुगतान विफल रहा'],
     ['an empty Add coins', coinEntryProblem('  ') ?? '', 'pack', 'पैक'],
     ['an empty age in the wizard', checkStep2(step2) ?? '', 'Please enter an age limit', 'कृपया आयु सीमा दर्ज करें'],
-    [
-      'an empty age on edit step 2',
-      checkEditStep2({ ageLimit: '', rating: '4', language: 'Hindi', videoType: 'Movie' }) ?? '',
-      'Please enter an age limit',
-      'कृपया आयु सीमा दर्ज करें',
-    ],
     ['a charge of 0', chargeProblem(0) ?? '', '₹ 0', '₹ 0'],
     ['no charge at all', chargeProblem(undefined) ?? '', 'could not be read', 'नहीं मिल पाया'],
     ['a charge that is no number', chargeProblem('2') ?? '', 'could not be read', 'नहीं मिल पाया'],

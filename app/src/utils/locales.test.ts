@@ -26,6 +26,7 @@ const SAME_IN_BOTH = new Set([
   'valueOfCoin',
   'lessThan1Gb',
   'aspectRatioHint',
+  'noticeDecision',
   'step1',
   'step2',
   'step3',

@@ -1,25 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import '../widgets/fullscreen_route';
-import { Responsive } from '../helpers/responsive';
-import { FakePlayerNavigator } from '../testing/fake_navigator';
-import { createFakePlayerPlatform, type FakePlayerPlatform } from '../testing/fake_platform';
+import { ControlsGestures, type RippleSide } from '../helpers/controls_gestures';
+import { activatorsToCallBacks, handlePlayerKey, type KeyLike } from '../helpers/keyboard';
+import { createFakePlayerPlatform } from '../testing/fake_platform';
 import { MemoryPlayerPreferences } from '../testing/fake_native';
-import { LumoPlayerController, STALL_SPINNER_MS, STALL_TIMEOUT_MS } from './lumo_player_controller';
-import { DataSource, DataStatus, PlayerStatus } from './player_status';
-import { DEFAULT_ORIENTATIONS } from './screen_manager';
-
-const SOURCE = DataSource.network('https://cdn.example/title/master.m3u8');
-
-function makeController(platform: FakePlayerPlatform = createFakePlayerPlatform()) {
-  return { c: new LumoPlayerController(new Responsive(), platform), platform };
-}
-
-async function loaded(duration = 100000, platform = createFakePlayerPlatform()) {
-  platform.engines.script = { duration };
-  const { c } = makeController(platform);
-  await c.setDataSource(SOURCE);
-  return { c, platform, engine: platform.engines.last };
-}
+import { loadedController as loaded, makeController, TEST_SOURCE as SOURCE } from '../testing/controller_world';
+import type { LumoPlayerController } from './lumo_player_controller';
+import { STALL_TIMEOUT_MS } from './stall_watch';
+import { DataStatus, PlayerStatus } from './player_status';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -287,233 +274,111 @@ describe('fit, volume and controls', () => {
   });
 });
 
-describe('stalls, failures and "Try again"', () => {
-  it('shows the loading indicator while playback stands still, then gives up with a message', async () => {
-    const { c, engine } = await loaded();
-    engine.emit({ isPlaying: true, position: 4000, buffered: [{ start: 0, end: 30000 }] });
-    await vi.advanceTimersByTimeAsync(STALL_SPINNER_MS - 100);
-    engine.emit({ position: 4250 });
-    await vi.advanceTimersByTimeAsync(STALL_SPINNER_MS - 100);
-    expect(c.buffering).toBe(false);
-    // The network stops: the picture stands at 4.25 s with data said to be buffered.
-    await vi.advanceTimersByTimeAsync(200);
-    expect(c.buffering).toBe(true);
-    engine.emit({});
-    expect(c.buffering).toBe(true);
-    await vi.advanceTimersByTimeAsync(STALL_TIMEOUT_MS);
-    expect(c.dataStatus.status).toBe(DataStatus.error);
-    expect(c.errorText).toBe(c.platform.texts.stalled);
-    expect([c.buffering, c.controlsVisible, c.status]).toEqual([false, true, PlayerStatus.paused]);
-  });
-
-  // A slow link (40 kB/s, 1.46 MB segments) was once given up at 31 s while bytes still came.
-  it('waits with the spinner while bytes arrive, and gives up only after a stretch without any', async () => {
-    const { c, engine } = await loaded();
-    engine.emit({ isPlaying: true, position: 4000, buffered: [{ start: 0, end: 4000 }], received: 1000 });
-    for (let t = 0; t < 3 * STALL_TIMEOUT_MS; t += 5000) {
-      await vi.advanceTimersByTimeAsync(5000);
-      engine.emit({ received: engine.value.received + 200_000 });
-    }
-    expect([c.dataStatus.status, c.buffering]).toEqual([DataStatus.loaded, true]);
-    await vi.advanceTimersByTimeAsync(STALL_TIMEOUT_MS - 100);
-    expect(c.dataStatus.status).toBe(DataStatus.loaded);
-    await vi.advanceTimersByTimeAsync(100);
-    expect([c.dataStatus.status, c.errorText]).toEqual([DataStatus.error, c.platform.texts.stalled]);
-  });
-
-  // "Try again" on a segment still missing once left a paused player without a word: the
-  // failure came while the engine was starting, before the player listened.
-  it('shows the same failure again when "Try again" meets it while the engine starts', async () => {
-    const { c, platform, engine } = await loaded();
-    const refused = 'The video could not be loaded (the server answered 404)';
-    engine.emit({ position: 8000, errorDescription: refused });
-    expect(c.errorText).toBe(refused);
-    const create = platform.engines.create.bind(platform.engines);
-    platform.engines.create = (source) => {
-      const next = create(source);
-      // The start never completes: the segment at the position is refused instead.
-      next.play = () => {
-        next.emit({ errorDescription: refused });
-        return new Promise<void>(() => undefined);
-      };
-      return next;
-    };
-    void c.retry();
-    await vi.advanceTimersByTimeAsync(0);
-    expect([c.dataStatus.status, c.errorText, c.controlsVisible]).toEqual([DataStatus.error, refused, true]);
-  });
-
-  it('does not watch a paused player', async () => {
-    const { c } = await loaded();
-    await c.pause();
-    await vi.advanceTimersByTimeAsync(STALL_TIMEOUT_MS * 2);
-    expect([c.dataStatus.status, c.buffering]).toEqual([DataStatus.loaded, false]);
-  });
-
-  it('tries the last source again at the last position, with a fresh error text', async () => {
-    const { c, platform, engine } = await loaded();
-    engine.emit({ position: 61000, errorDescription: 'The video could not be loaded (the server answered 503)' });
-    expect(c.dataStatus.status).toBe(DataStatus.error);
-    await c.retry();
-    expect(platform.engines.engines).toHaveLength(2);
-    expect(platform.engines.last.source).toEqual(engine.source);
-    expect(platform.engines.last.calls).toEqual(['initialize', 'seekTo 61000', 'play']);
-    expect([c.dataStatus.status, c.errorText]).toEqual([DataStatus.loaded, null]);
-  });
-
-  it("runs the page's own retry for a failure the page reported", async () => {
-    const { c, platform } = makeController();
-    const retries: string[] = [];
-    c.reportError('This stream could not be read', () => retries.push('again'));
-    expect([c.dataStatus.status, c.errorText]).toEqual([DataStatus.error, 'This stream could not be read']);
-    await c.retry();
-    expect(retries).toEqual(['again']);
-    expect(platform.engines.engines).toHaveLength(0);
-  });
-
-  it('keeps the old picture until the new source has drawn, then retires it', async () => {
-    const { c, platform, engine: old } = await loaded();
-    let draw!: () => void;
-    platform.engines.script = {};
-    const next = platform.engines.create.bind(platform.engines);
-    platform.engines.create = (source) => {
-      const e = next(source);
-      e.pictureGate = new Promise((resolve) => (draw = resolve));
-      return e;
-    };
-    const switching = c.setDataSource(SOURCE, 30000);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(old.disposed).toBe(false);
-    draw();
-    await switching;
-    await vi.advanceTimersByTimeAsync(20);
-    expect(old.disposed).toBe(true);
-  });
+const key = (k: string, code = k): KeyLike => ({
+  key: k,
+  code,
+  ctrlKey: false,
+  altKey: false,
+  metaKey: false,
+  shiftKey: false,
 });
 
-describe('full screen and picture-in-picture', () => {
-  it('opens the full-screen page and restores the default orientations when it closes', async () => {
-    const { c, platform } = await loaded();
-    const nav = new FakePlayerNavigator();
-    await c.setBrightness(0.3);
-    c.goToFullscreen(nav);
-    expect(c.isFullscreen).toBe(true);
-    expect(nav.routes).toHaveLength(1);
-    expect(platform.orientation.allowed).toEqual(['landscapeLeft', 'landscapeRight']);
-    expect(platform.systemBars.mode).toEqual({ mode: 'manual', bars: [] });
+/** Two taps in a tap-seek zone, as a finger gives them, and the half second until they apply. */
+async function doubleTap(g: ControlsGestures, side: RippleSide) {
+  g.onZoneTap(side);
+  await vi.advanceTimersByTimeAsync(100);
+  g.onZoneTap(side);
+  await vi.advanceTimersByTimeAsync(500);
+}
 
-    await c.setFullScreen(false, nav);
+// Rewind once went forward and every test passed: each way in, each direction, one table.
+describe('rewind and forward, by button, gesture and key', () => {
+  it.each<[string, 'back' | 'forward', (c: LumoPlayerController) => Promise<unknown>, number]>([
+    ['the rewind button', 'back', (c) => c.rewind(), 30_000],
+    ['the forward button', 'forward', (c) => c.fastForward(), 50_000],
+    ['a double tap on the left third', 'back', (c) => doubleTap(new ControlsGestures(c), 'left'), 30_000],
+    ['a double tap on the right third', 'forward', (c) => doubleTap(new ControlsGestures(c), 'right'), 50_000],
+    ['arrow left', 'back', async (c) => handlePlayerKey(activatorsToCallBacks(c, null), key('ArrowLeft')), 35_000],
+    ['arrow right', 'forward', async (c) => handlePlayerKey(activatorsToCallBacks(c, null), key('ArrowRight')), 45_000],
+  ])('%s goes %s', async (_by, _direction, act, landsAt) => {
+    const { c, engine } = await loaded();
+    engine.emit({ position: 40_000 });
+    await act(c);
     await vi.advanceTimersByTimeAsync(0);
-    expect(nav.routes).toHaveLength(0);
-    expect(c.isFullscreen).toBe(false);
-    expect(platform.brightness.level).toBeNull();
-    expect(platform.orientation.allowed).toEqual(DEFAULT_ORIENTATIONS);
-    expect(platform.systemBars.mode).toEqual({ mode: 'manual', bars: ['top', 'bottom'] });
-    expect(nav.below).toEqual(['home', 'stream']);
-  });
-
-  it('leaves the player and the page below on system back, in portrait', async () => {
-    const { c, platform } = await loaded();
-    const nav = new FakePlayerNavigator();
-    c.goToFullscreen(nav);
-    nav.systemBack();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(nav.routes).toHaveLength(0);
-    expect(nav.below).toEqual(['home']);
-    expect(platform.orientation.history).toContainEqual(['portraitUp', 'portraitDown']);
-  });
-
-  it('stays full screen when the brightness cannot be reset', async () => {
-    const { c, platform } = await loaded();
-    const nav = new FakePlayerNavigator();
-    c.goToFullscreen(nav);
-    platform.brightness.failNext = 'reset';
-    nav.back();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(c.isFullscreen).toBe(true);
-  });
-
-  it('opens the full-screen page for picture-in-picture and closes it when the system ends it', async () => {
-    const { c, platform } = await loaded();
-    await vi.advanceTimersByTimeAsync(0);
-    const nav = new FakePlayerNavigator();
-    await c.enterPip(nav);
-    expect(platform.pipChannel.calls).toContain('enterPip');
-    expect(nav.routes).toHaveLength(1);
-    expect(platform.orientation.history).toEqual([]);
-    platform.pipChannel.report(true);
-    platform.pipChannel.report(false);
-    expect(nav.routes).toHaveLength(0);
-  });
-
-  it('asks for picture-in-picture before hiding the controls changes the system bars', async () => {
-    // A browser grants picture-in-picture only on an unspent tap, and the full-screen request
-    // that hiding the controls makes spent it: the PiP button did nothing on its first press.
-    const { c, platform } = await loaded();
-    await vi.advanceTimersByTimeAsync(0);
-    const nav = new FakePlayerNavigator();
-    c.goToFullscreen(nav);
-    const barsSeen: number[] = [];
-    const invoke = platform.pipChannel.invokeMethod.bind(platform.pipChannel);
-    platform.pipChannel.invokeMethod = (method: string) => {
-      if (method === 'enterPip') barsSeen.push(platform.systemBars.history.length);
-      return invoke(method);
-    };
-    const before = platform.systemBars.history.length;
-    await c.enterPip(nav);
-    expect(barsSeen).toEqual([before]);
-    expect(platform.systemBars.history.length).toBe(before + 1);
-  });
-
-  it('does not push a second page for picture-in-picture when already full screen', async () => {
-    const { c, platform } = await loaded();
-    await vi.advanceTimersByTimeAsync(0);
-    const nav = new FakePlayerNavigator();
-    c.goToFullscreen(nav);
-    await c.enterPip(nav);
-    platform.pipChannel.report(true);
-    platform.pipChannel.report(false);
-    expect(nav.routes).toHaveLength(1);
-  });
-
-  it('closes picture-in-picture from its button, only while it is open', async () => {
-    const { c, platform } = await loaded();
-    await vi.advanceTimersByTimeAsync(0);
-    const nav = new FakePlayerNavigator();
-    await c.closePip(nav);
-    expect(platform.pipChannel.calls).not.toContain('exitPip');
-    await c.enterPip(nav);
-    platform.pipChannel.report(true);
-    await c.closePip(nav);
-    expect(platform.pipChannel.calls).toContain('exitPip');
-  });
-
-  it("treats leaving the browser's full screen (Escape, back gesture) as its own exit", async () => {
-    const { c, platform } = await loaded();
-    const nav = new FakePlayerNavigator();
-    c.goToFullscreen(nav);
-    await vi.advanceTimersByTimeAsync(0);
-    platform.systemBars.restoreByUser();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(nav.routes).toHaveLength(0);
-    expect(nav.below).toEqual(['home', 'stream']);
-    expect(c.isFullscreen).toBe(false);
-    expect(platform.orientation.allowed).toEqual(DEFAULT_ORIENTATIONS);
-    // Showing the controls afterwards does not ask for full screen again.
-    const bars = platform.systemBars.history.length;
-    c.controls = true;
-    expect(platform.systemBars.history.length).toBe(bars);
+    expect(engine.value.position).toBe(landsAt);
+    expect(c.position).toBe(landsAt);
   });
 
   it.each([
-    ['7', true],
-    ['13', true],
-    ['6.0', false],
-    [null, false],
-    ['seven', false],
-  ])('offers picture-in-picture for OS version %s: %s', async (osVersion, supported) => {
-    const { c } = makeController(createFakePlayerPlatform({ osVersion }));
+    ['rewind', (c: LumoPlayerController) => c.rewind(), 0],
+    ['forward', (c: LumoPlayerController) => c.fastForward(), 99_900],
+  ])('%s stops at the end of the film', async (_what, act, landsAt) => {
+    const { c, engine } = await loaded();
+    engine.emit({ position: landsAt === 0 ? 4_000 : 95_000 });
+    await act(c);
+    expect(engine.value.position).toBe(landsAt);
+  });
+});
+
+describe('the keyboard and the controls', () => {
+  it('keeps the controls up while the keyboard is among them, and hides them once it leaves', async () => {
+    const { c } = await loaded();
+    let focused = true;
+    c.attachControlsFocus(() => focused);
+    c.controls = true;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(c.controlsVisible).toBe(true);
+    // The view restarts the timer as the focus leaves.
+    focused = false;
+    c.controls = true;
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(c.controlsVisible).toBe(false);
+  });
+
+  it('brings the hidden controls up on any key, and offers the help of the keys from then on', async () => {
+    const { c } = await loaded();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect([c.controlsVisible, c.keyboardUsed]).toEqual([false, false]);
+    c.noteKeyPress();
+    expect([c.controlsVisible, c.keyboardUsed]).toEqual([true, true]);
+  });
+
+  it('closes the open sheet first, one at a time, and answers when none was open', async () => {
+    const { c } = await loaded();
+    c.toggleHelp();
+    expect(c.helpOpen).toBe(true);
+    expect(c.closeSheet()).toBe(true);
+    expect(c.helpOpen).toBe(false);
+    expect(c.closeSheet()).toBe(false);
+  });
+
+  it.each([
+    [1.0, 1, 1.25],
+    [1.0, -1, 0.75],
+    [2.0, 1, 2.0],
+    [0.25, -1, 0.25],
+    [1.1, 1, 1.25],
+  ] as const)('speed %s one step %s gives %s, stopping at the ends', async (from, direction, to) => {
+    const { c } = await loaded();
+    await c.setPlaybackSpeed(from);
+    c.stepPlaybackSpeed(direction);
     await vi.advanceTimersByTimeAsync(0);
-    expect(c.pipSupported).toBe(supported);
+    expect(c.playbackSpeed).toBe(to);
+  });
+});
+
+describe('notices', () => {
+  it('shows one line for a while, a newer one in its place, longer when it offers an action', async () => {
+    const { c } = makeController();
+    c.showNotice({ text: 'first' });
+    await vi.advanceTimersByTimeAsync(4_000);
+    const run = vi.fn();
+    c.showNotice({ text: 'second', action: { label: 'Do', run } });
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(c.notice?.text).toBe('second');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(c.notice).toBeNull();
+    await c.dispose();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

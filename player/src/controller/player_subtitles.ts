@@ -22,6 +22,8 @@ export class PlayerSubtitles {
   chosen: string | null = null;
   cues: readonly SubtitleCue[] = [];
   menuOpen = false;
+  /** The language shown last, for the way back from Off. */
+  private lastShown: string | null = null;
   /** Each load is numbered; a late answer for an earlier choice is dropped. */
   private generation = 0;
   private disposed = false;
@@ -31,7 +33,8 @@ export class PlayerSubtitles {
     private readonly position: () => number,
     private readonly log: (message: unknown) => void = () => undefined,
   ) {
-    makeAutoObservable<this, 'preferences' | 'position' | 'log' | 'generation' | 'disposed'>(this, {
+    makeAutoObservable<this, 'preferences' | 'position' | 'log' | 'generation' | 'disposed' | 'lastShown'>(this, {
+      lastShown: false,
       tracks: observableRef,
       cues: observableRef,
       preferences: false,
@@ -67,6 +70,14 @@ export class PlayerSubtitles {
     await this._show(language);
   }
 
+  /** Subtitles on (the language last shown, else the first) or off: the keyboard's C. */
+  async toggle(): Promise<void> {
+    if (this.tracks.length === 0) return;
+    if (this.chosen !== null) return this.choose(null);
+    const again = this.tracks.find((t) => t.language === this.lastShown) ?? this.tracks[0];
+    return this.choose(again.language);
+  }
+
   toggleMenu(open = !this.menuOpen): void {
     this.menuOpen = open && this.tracks.length > 0;
   }
@@ -85,6 +96,7 @@ export class PlayerSubtitles {
     const generation = ++this.generation;
     const track = language === null ? undefined : this.tracks.find((t) => t.language === language);
     this.chosen = track ? track.language : null;
+    if (track) this.lastShown = track.language;
     this.cues = [];
     if (!track) return;
     try {

@@ -3,7 +3,6 @@ import { LumoPlayerController } from '../controller/lumo_player_controller';
 import { DataSource } from '../controller/player_status';
 import { createFakePlayerPlatform } from '../testing/fake_platform';
 import { ControlsGestures, type RippleSide } from './controls_gestures';
-import '../widgets/fullscreen_route';
 import { Responsive } from './responsive';
 
 const BOX = { width: 1000, height: 500 };
@@ -135,6 +134,20 @@ describe('swipe seeking', () => {
     expect([c.status, c.swipeDuration]).toEqual(['paused', 2]);
     await g.onHorizontalDragEnd();
     expect(c.status).toBe('playing');
+  });
+
+  // A short swipe, or one that came back, proposed 0 s and left the film paused.
+  it.each([
+    ['playing', true, 'playing'],
+    ['paused', false, 'paused'],
+  ])('a swipe that seeks nothing leaves a %s film as it was', async (_what, playing, status) => {
+    const { c, g } = await setup();
+    if (!playing) await c.pause();
+    horizontal(g, 400, 420);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([c.status, c.swipeDuration]).toEqual(['paused', 0]);
+    await g.onHorizontalDragEnd();
+    expect(c.status).toBe(status);
   });
 
   it('ignores drags while the controls are locked', async () => {

@@ -2,8 +2,8 @@
 // Touch handling turns pointer events into these calls; every decision is made here.
 
 import { makeAutoObservable, runInAction } from 'mobx';
-import type { LumoPlayerController } from '../controller/lumo_player_controller';
 import { acceptsDragStart, dragLevel, isZero, levelStepApplies, swipeSeekSeconds, ZERO, type Point } from './gestures';
+import type { PlayerCommands } from './player_commands';
 
 export type RippleSide = 'left' | 'right';
 
@@ -42,7 +42,7 @@ export class ControlsGestures {
   /** Whether the present horizontal drag was accepted (a rejected one never seeks). */
   private swipeAccepted = false;
 
-  constructor(private readonly controller: LumoPlayerController) {
+  constructor(private readonly controller: PlayerCommands) {
     makeAutoObservable<this, 'controller' | 'swipeAccepted'>(
       this,
       { controller: false, swipeAccepted: false, tapWindowTimer: false, tapSeekTimer: false },
@@ -50,7 +50,7 @@ export class ControlsGestures {
     );
   }
 
-  private log(line: string) {
+  private log(line: unknown) {
     this.controller.customDebugPrint(line);
   }
 
@@ -68,10 +68,7 @@ export class ControlsGestures {
       this.tapWindowOpen = true;
       c.controls = !c.controlsVisible;
       if (this.tapWindowTimer) clearTimeout(this.tapWindowTimer);
-      this.tapWindowTimer = setTimeout(() => {
-        this.log('set tapped twice to false');
-        runInAction(() => (this.tapWindowOpen = false));
-      }, TAP_WINDOW_MS);
+      this.tapWindowTimer = setTimeout(() => runInAction(() => (this.tapWindowOpen = false)), TAP_WINDOW_MS);
       return;
     }
     c.tapSeekSteps += side === 'left' ? 1 : -1;
@@ -85,8 +82,7 @@ export class ControlsGestures {
     const c = this.controller;
     this.tapSeekTimer = null;
     this.wasPlaying = c.playerStatus.playing;
-    c.videoSeekToNextSeconds(this.tapSeekStep * c.tapSeekSteps, this.wasPlaying).catch((e) => this.log(String(e)));
-    this.log('set tapped Twice to false');
+    c.videoSeekToNextSeconds(this.tapSeekStep * c.tapSeekSteps, this.wasPlaying).catch((e) => this.log(e));
     this.tapWindowOpen = false;
     c.rewindRippleVisible = false;
     c.forwardRippleVisible = false;
@@ -109,14 +105,14 @@ export class ControlsGestures {
     if (isZero(this.dragStartDelta)) {
       if (acceptsDragStart(update.position.x, box.width) && !this.dragRejected) {
         this.wasPlaying = c.playerStatus.playing;
-        c.pause().catch((e) => this.log(String(e)));
+        c.pause().catch((e) => this.log(e));
         this.horizontalDragOrigin = update.position;
         c.swipeDuration = 0;
         c.swipeLabelVisible = true;
         this.swipeAccepted = true;
         this.dragStartDelta = update.delta;
       } else {
-        this.log('##############out###############');
+        this.log('swipe from an edge strip ignored');
         this.dragRejected = true;
       }
       return;
@@ -140,6 +136,10 @@ export class ControlsGestures {
     this.dragStartDelta = ZERO;
     if (accepted && c.swipeDuration !== 0) {
       await c.videoSeekToNextSeconds(c.swipeDuration, this.wasPlaying);
+    } else if (accepted && this.wasPlaying) {
+      // A swipe that came back to where it started seeks nothing; it must not leave the film
+      // paused either.
+      await c.play();
     }
     runInAction(() => (c.swipeLabelVisible = false));
   }
@@ -148,7 +148,6 @@ export class ControlsGestures {
     const c = this.controller;
     if (c.controlsLocked) return;
     if (isZero(this.dragStartDelta)) {
-      this.log(String(update.position.y));
       if (acceptsDragStart(update.position.y, box.height) && !this.dragRejected) {
         if (update.position.x >= box.width / 2) {
           c.volumeLabelVisible = true;
@@ -163,7 +162,7 @@ export class ControlsGestures {
         this.verticalDragOrigin = update.position;
         this.dragStartDelta = update.delta;
       } else {
-        this.log('getting Notification');
+        this.log('drag from the top or bottom strip left to the system');
         this.dragRejected = true;
       }
       return;
@@ -174,13 +173,8 @@ export class ControlsGestures {
     if (value === null) return;
     const present = this.draggingVolume ? c.volume : c.brightness;
     if (!levelStepApplies(present, value)) return;
-    if (this.draggingVolume) {
-      this.log(`Volume ${value}`);
-      c.setVolume(value).catch((e) => this.log(String(e)));
-    } else {
-      this.log(`brightness ${value}`);
-      c.setBrightness(value).catch((e) => this.log(String(e)));
-    }
+    if (this.draggingVolume) c.setVolume(value).catch((e) => this.log(e));
+    else c.setBrightness(value).catch((e) => this.log(e));
   }
 
   onVerticalDragEnd(): void {

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LumoPlayerController } from '../controller/lumo_player_controller';
 import { DataSource } from '../controller/player_status';
-import { FakePlayerNavigator } from '../testing/fake_navigator';
+import { FakePlayerNavigator, openTestFullscreenPage } from '../testing/fake_navigator';
 import { createFakePlayerPlatform } from '../testing/fake_platform';
 import { activatorsToCallBacks, handlePlayerKey, type KeyLike } from './keyboard';
-import '../widgets/fullscreen_route';
 import { Responsive } from './responsive';
 
 const key = (k: string, code = k, mods: Partial<KeyLike> = {}): KeyLike => ({
@@ -22,7 +21,7 @@ afterEach(() => vi.useRealTimers());
 
 async function setup() {
   const platform = createFakePlayerPlatform({ volume: 0.5 });
-  const c = new LumoPlayerController(new Responsive(), platform);
+  const c = new LumoPlayerController(new Responsive(), platform, { openFullscreenPage: openTestFullscreenPage });
   await c.setDataSource(DataSource.network('https://cdn.example/a.m3u8'));
   platform.engines.last.emit({ position: 30_000 });
   const nav = new FakePlayerNavigator();
@@ -45,6 +44,14 @@ describe('keyboard shortcuts', () => {
       (s) => s.c.position,
       30_000,
     ],
+    ['f', key('f', 'KeyF'), (s) => s.nav.routes.length, 1],
+    ['F with Caps Lock on', key('F', 'KeyF'), (s) => s.nav.routes.length, 1],
+    ['shift + F (no shortcut)', key('F', 'KeyF', { shiftKey: true }), (s) => s.nav.routes.length, 0],
+    ['m', key('m', 'KeyM'), (s) => s.c.muted, true],
+    ['> (shift + .)', key('>', 'Period', { shiftKey: true }), (s) => s.c.playbackSpeed, 1.25],
+    ['< (shift + ,)', key('<', 'Comma', { shiftKey: true }), (s) => s.c.playbackSpeed, 0.75],
+    ['? (shift + /)', key('?', 'Slash', { shiftKey: true }), (s) => s.c.helpOpen, true],
+    ["ctrl + f (the browser's own)", key('f', 'KeyF', { ctrlKey: true }), (s) => s.nav.routes.length, 0],
   ])('%s', async (_what, k, read, expected) => {
     const s = await setup();
     s.press(k);
@@ -60,6 +67,49 @@ describe('keyboard shortcuts', () => {
     expect([s.nav.routes.length, s.c.isFullscreen]).toEqual([0, false]);
     s.press(key('Enter'));
     expect(s.nav.routes.length).toBe(1);
+  });
+
+  it('closes an open sheet on Escape before it leaves full screen', async () => {
+    const s = await setup();
+    s.press(key('Enter'));
+    s.c.toggleHelp(true);
+    s.press(key('Escape'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([s.c.helpOpen, s.nav.routes.length]).toEqual([false, 1]);
+    s.press(key('Escape'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.nav.routes.length).toBe(0);
+  });
+
+  it.each([
+    ['Enter', key('Enter')],
+    ['Space', key(' ', 'Space')],
+  ])('leaves %s to a focused control, which it presses', async (_what, k) => {
+    const s = await setup();
+    expect(handlePlayerKey(activatorsToCallBacks(s.c, s.nav), k, { controlFocused: true })).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([s.nav.routes.length, s.c.status]).toEqual([0, 'playing']);
+    // Every other key is still the player's.
+    expect(handlePlayerKey(activatorsToCallBacks(s.c, s.nav), key('m'), { controlFocused: true })).toBe(true);
+  });
+
+  it('turns subtitles on with C, in the language shown last, and off again', async () => {
+    const s = await setup();
+    const load = async () => [{ start: 0, end: 60_000, text: 'नमस्ते' }];
+    await s.c.subtitles.setTracks([
+      { language: 'en', name: 'English', load },
+      { language: 'hi', name: 'Hindi', load },
+    ]);
+    s.press(key('c', 'KeyC'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.c.subtitles.chosen).toBe('en');
+    await s.c.subtitles.choose('hi');
+    s.press(key('c', 'KeyC'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.c.subtitles.chosen).toBeNull();
+    s.press(key('c', 'KeyC'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([s.c.subtitles.chosen, s.c.subtitles.text]).toEqual(['hi', 'नमस्ते']);
   });
 
   it('stops at full volume: arrow up at 1.0 changes nothing', async () => {

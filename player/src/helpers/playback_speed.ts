@@ -8,3 +8,10 @@ export function nextPlaybackSpeed(speed: number): number {
 
 /** The speed button's text: at least one digit after the point ("1.0", "0.25"). */
 export const printPlaybackSpeed = (speed: number) => (Number.isInteger(speed) ? speed.toFixed(1) : String(speed));
+
+/** One step slower (-1) or faster (+1) along the list, stopping at its ends; an unlisted speed goes to the nearest. */
+export function stepPlaybackSpeed(speed: number, direction: 1 | -1): number {
+  const list: readonly number[] = PLAYBACK_SPEEDS;
+  if (direction > 0) return list.find((s) => s > speed) ?? list[list.length - 1];
+  return [...list].reverse().find((s) => s < speed) ?? list[0];
+}

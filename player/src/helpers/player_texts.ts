@@ -37,6 +37,19 @@ export interface PlayerTexts {
   /** The subtitles button and its menu's "no subtitles" entry. */
   subtitles: string;
   subtitlesOff: string;
+  /** The help sheet of keys: its title (also the "?" button's name), its close button, its rows. */
+  keyboardShortcuts: string;
+  close: string;
+  keyPlayPause: string;
+  keySeek: string;
+  keyVolume: string;
+  keyFullScreen: string;
+  keyMute: string;
+  keySubtitles: string;
+  keySpeed: string;
+  keyTab: string;
+  keyEscape: string;
+  keyHelp: string;
 }
 
 export const ENGLISH_PLAYER_TEXTS: PlayerTexts = {
@@ -67,6 +80,18 @@ export const ENGLISH_PLAYER_TEXTS: PlayerTexts = {
   rippleSeconds: '{seconds} Sec',
   subtitles: 'Subtitles',
   subtitlesOff: 'Off',
+  keyboardShortcuts: 'Keyboard shortcuts',
+  close: 'Close',
+  keyPlayPause: 'Play or pause',
+  keySeek: 'Back or forward 5 seconds',
+  keyVolume: 'Volume up or down',
+  keyFullScreen: 'Full screen on or off',
+  keyMute: 'Mute or sound on',
+  keySubtitles: 'Subtitles on or off',
+  keySpeed: 'Slower or faster',
+  keyTab: 'Move between the controls; Enter or Space presses the one in focus',
+  keyEscape: 'Close a menu, then leave full screen',
+  keyHelp: 'Show these keys',
 };
 
 export const withStatus = (template: string, status: number) => template.replace('{status}', String(status));

@@ -1,6 +1,7 @@
 // Every platform facility the player uses, chosen in one place: the web adapters for the
 // app and the development page, the fakes for unit tests.
 
+import { BandwidthMeter } from './bandwidth_meter';
 import { LocalMediaVolume, type MediaVolume } from './media_volume';
 import { WebOrientation, type OrientationControl } from './orientation';
 import { WebPipBridge, type MethodChannel } from './pip_bridge';
@@ -28,6 +29,8 @@ export interface PlayerPlatform {
   log: (line: string) => void;
   /** What the player says to a person, in the app's language. */
   texts: PlayerTexts;
+  /** The link's measured rate, for a page that chooses a quality by it. */
+  bandwidth: BandwidthMeter;
 }
 
 export const LOG_TAG = 'LumoPlayer';
@@ -52,8 +55,10 @@ export interface WebPlatformOptions {
 export function createWebPlayerPlatform(options: WebPlatformOptions): PlayerPlatform {
   const mediaVolume = new LocalMediaVolume(1);
   const texts = options.texts ?? ENGLISH_PLAYER_TEXTS;
+  const bandwidth = new BandwidthMeter();
   const engines = new WebPlaybackEngineFactory({
     mediaVolume,
+    bandwidth,
     hls: options.hls,
     assetBase: options.assetBase,
     texts,
@@ -78,6 +83,7 @@ export function createWebPlayerPlatform(options: WebPlatformOptions): PlayerPlat
     },
     log: options.log ?? devLog,
     texts,
+    bandwidth,
     ...options.overrides,
   };
 }

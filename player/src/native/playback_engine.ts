@@ -20,6 +20,8 @@ export interface EngineValue {
   buffered: TimeRange[];
   isPlaying: boolean;
   isBuffering: boolean;
+  /** The engine is moving to a new position (whoever asked): a wait now is the seek's own. */
+  seeking: boolean;
   /**
    * The media has played to its end. Its last frame may lie a little before the reported
    * duration (a playlist's durations are rounded), so the end is not told by the position.
@@ -81,6 +83,7 @@ export const emptyEngineValue = (): EngineValue => ({
   buffered: [],
   isPlaying: false,
   isBuffering: false,
+  seeking: false,
   ended: false,
   volume: 1,
   size: { width: 0, height: 0 },

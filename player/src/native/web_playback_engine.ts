@@ -4,6 +4,7 @@
 
 import type HlsType from 'hls.js';
 import type { ErrorData } from 'hls.js';
+import type { BandwidthMeter } from './bandwidth_meter';
 import type { MediaVolume } from './media_volume';
 import { ENGLISH_PLAYER_TEXTS, withStatus, type PlayerTexts } from '../helpers/player_texts';
 import { progressLoader } from './progress_loader';
@@ -33,6 +34,8 @@ export interface WebEngineOptions {
    */
   loadTimeoutMs?: number;
   texts?: PlayerTexts;
+  /** Told hls.js's estimate of the link after each segment it has measured. */
+  bandwidth?: BandwidthMeter;
 }
 
 const MEDIA_EVENTS = [
@@ -105,8 +108,14 @@ export class WebPlaybackEngine implements PlaybackEngine {
   /** Bytes of media and playlists received so far, and when the last of them (or a frame) came. */
   private received = 0;
   private lastActivity = 0;
-  /** A request hls.js has not retried (the server refused it), until a later one succeeds. */
-  private refusedStatus: number | null = null;
+  /**
+   * What the engine will say once playback runs out of what it holds: a request hls.js did not
+   * retry (the server refused it), until a later one succeeds, or one it gave up on for good.
+   */
+  private failureAhead: string | null = null;
+  /** hls.js gave up loading for good: nothing will arrive that clears the failure ahead. */
+  private gaveUp = false;
+  private fragmentsLoaded = 0;
   /** The probe of the server's answer behind a media error, while it runs. */
   private mediaErrorProbe: Promise<void> | null = null;
 
@@ -138,13 +147,21 @@ export class WebPlaybackEngine implements PlaybackEngine {
   private readonly revealed: Promise<void>;
   private revealTimer: ReturnType<typeof setTimeout> | undefined;
 
-  /** Shows the picture once a frame at the start position is ready, never one before it. */
+  /**
+   * Shows the picture once a frame at the start position is ready, never one before it. With
+   * no start asked for, or on a live playlist (which starts where its window now is, wherever
+   * that was asked), the first frame is the start.
+   */
   private readonly onFrameReady = () => {
     const v = this.video;
     if (this.disposed || v.seeking || v.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
-    if (Math.abs(v.currentTime * 1000 - this.startAt) > 1000) return;
+    const anywhere = this.startAt === 0 || this.live;
+    if (!anywhere && Math.abs(v.currentTime * 1000 - this.startAt) > 1000) return;
     this.showPicture();
   };
+
+  /** The playlist has no end yet (a live or event stream). */
+  private live = false;
 
   private showPicture() {
     const v = this.video;
@@ -171,6 +188,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
       buffered,
       isPlaying: !v.paused && !v.ended,
       isBuffering: !v.paused && !v.ended && v.readyState < HTMLMediaElement.HAVE_FUTURE_DATA,
+      seeking: v.seeking,
       ended: v.ended,
       volume: this.engineVolume,
       size: { width: v.videoWidth, height: v.videoHeight },
@@ -181,7 +199,7 @@ export class WebPlaybackEngine implements PlaybackEngine {
 
   private readonly notify = () => {
     if (this.disposed) return;
-    this.failIfStarvedByRefusal();
+    this.failIfStarved();
     for (const listener of [...this.listeners]) listener();
   };
 
@@ -197,16 +215,24 @@ export class WebPlaybackEngine implements PlaybackEngine {
     this.notify();
   };
 
+  /** Whether the element holds more than half a second to play from where it is. */
+  private hasDataAhead(): boolean {
+    const v = this.video;
+    const end = v.buffered.length > 0 ? v.buffered.end(v.buffered.length - 1) : 0;
+    return v.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA && end - v.currentTime > 0.5;
+  }
+
   /**
    * hls.js never asks again for what the server refused, and with no other rendition to take
-   * it from playback stops where it is: say the server's answer then, not a stall much later.
+   * it from playback stops where it is: say the server's answer then, not a stall much later,
+   * and not while the film still has seconds to show (a failure shown at once, over a film
+   * that played on beneath it, once looked like a fault of "Try again").
    */
-  private failIfStarvedByRefusal() {
+  private failIfStarved() {
     const v = this.video;
-    if (this.refusedStatus === null || this.errorDescription !== null || v.paused || v.ended) return;
-    const end = v.buffered.length > 0 ? v.buffered.end(v.buffered.length - 1) : 0;
-    if (v.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA && end - v.currentTime > 0.5) return;
-    this.fail(withStatus(this.texts.loadFailedStatus, this.refusedStatus));
+    if (this.failureAhead === null || this.errorDescription !== null || v.paused || v.ended) return;
+    if (this.hasDataAhead()) return;
+    this.fail(this.failureAhead);
   }
 
   private get texts(): PlayerTexts {
@@ -326,7 +352,18 @@ export class WebPlaybackEngine implements PlaybackEngine {
         this.hls = hls;
         hls.on(Hls.Events.ERROR, (_event, data: ErrorData) => this.onHlsError(data));
         hls.on(Hls.Events.LEVEL_SWITCHED, this.notify);
-        hls.on(Hls.Events.FRAG_LOADED, () => (this.refusedStatus = null));
+        hls.on(Hls.Events.LEVEL_LOADED, (_event, data) => {
+          this.live = data.details.live;
+          if (this.live) this.onFrameReady();
+        });
+        hls.on(Hls.Events.FRAG_LOADED, () => {
+          this.fragmentsLoaded += 1;
+          if (!this.gaveUp) this.failureAhead = null;
+        });
+        // hls.js measures the link once a segment of the picture is buffered.
+        hls.on(Hls.Events.FRAG_BUFFERED, (_event, data) => {
+          if (data.frag.type === 'main') this.options.bandwidth?.note(hls.bandwidthEstimate);
+        });
         hls.loadSource(address);
         hls.attachMedia(video);
       } else {
@@ -344,9 +381,21 @@ export class WebPlaybackEngine implements PlaybackEngine {
     if (!data.fatal) {
       // Remembered for the moment playback runs out: another rendition may still have it.
       if (data.type === 'networkError' && code && code >= 400 && code < 500) {
-        this.refusedStatus = code;
-        this.failIfStarvedByRefusal();
+        this.failureAhead = withStatus(this.texts.loadFailedStatus, code);
+        this.failIfStarved();
       }
+      return;
+    }
+    // A segment ahead that no rendition has: what arrived before it still plays (it may not be
+    // appended yet), then the answer shows.
+    const somethingArrived = this.fragmentsLoaded > 0 || this.video.readyState >= HTMLMediaElement.HAVE_METADATA;
+    if (data.type === 'networkError' && data.frag && somethingArrived) {
+      this.gaveUp = true;
+      this.failureAhead = describeHlsError(
+        { type: data.type, details: data.details, responseCode: code || undefined },
+        this.texts,
+      );
+      this.failIfStarved();
       return;
     }
     if (data.type === 'mediaError' && !this.mediaRecovered) {

@@ -31,3 +31,14 @@ export class FakePlayerNavigator implements PlayerNavigator {
     else this.back();
   }
 }
+
+/** Opens a stand-in for the full-screen page: the route the views' opener pushes, without its view. */
+export const openTestFullscreenPage = (_controller: unknown, navigator: PlayerNavigator, onBack: () => void) =>
+  navigator.push({
+    component: () => null,
+    props: {},
+    fullscreenDialog: true,
+    opaque: false,
+    animated: false,
+    onBack,
+  });

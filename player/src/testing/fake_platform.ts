@@ -1,5 +1,6 @@
 // The player's platform built from test doubles: scripted engines, recording device seams.
 import { ENGLISH_PLAYER_TEXTS } from '../helpers/player_texts';
+import { BandwidthMeter } from '../native/bandwidth_meter';
 import { LocalMediaVolume } from '../native/media_volume';
 import type { PlayerPlatform } from '../native/platform';
 import { FakePlaybackEngineFactory } from './fake_playback_engine';
@@ -46,5 +47,6 @@ export function createFakePlayerPlatform(
     log: (line) => logs.push(line),
     logs,
     texts: ENGLISH_PLAYER_TEXTS,
+    bandwidth: new BandwidthMeter(),
   };
 }

@@ -2,5 +2,5 @@
 
 export { createFakePlayerPlatform, type FakePlayerPlatform } from './fake_platform';
 export { FakePlaybackEngine, FakePlaybackEngineFactory, type FakeEngineScript } from './fake_playback_engine';
-export { FakePlayerNavigator } from './fake_navigator';
+export { FakePlayerNavigator, openTestFullscreenPage } from './fake_navigator';
 export { FakePipChannel, MemoryPlayerPreferences } from './fake_native';

@@ -4,20 +4,22 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef, type PointerEvent, type ReactNode } from 'react';
 import { MdMusicNote, MdWbSunny } from 'react-icons/md';
-import { LOADING_COLOR } from '../controller/lumo_player_controller';
 import { DataStatus } from '../controller/player_status';
 import { ControlsGestures, type DragUpdate, type RippleSide } from '../helpers/controls_gestures';
 import type { Point } from '../helpers/gestures';
 import { printDuration } from '../helpers/print_duration';
 import type { Responsive } from '../helpers/responsive';
 import { videoFitLabel } from '../helpers/video_fit';
+import { KeyHelpSheet } from './key_help_sheet';
 import { LockButton } from './player_buttons';
 import { useLumoPlayerController } from './player_context';
+import { PlayerNoticeLine } from './player_notice_line';
 import { SeekPreview } from './seek_preview';
 import { SubtitleCueLayer, SubtitlesMenu } from './subtitles';
 import { VideoCoreForwardAndRewind } from './video_core_forward_and_rewind';
-import { WaveLoadingIndicator } from './wave_loading_indicator';
+import { LOADING_COLOR, WaveLoadingIndicator } from './wave_loading_indicator';
 import styles from './controls_container.module.css';
+import ring from './focus_ring.module.css';
 
 /** Elements that answer touches themselves; a gesture never starts on one. */
 export const INTERACTIVE = 'button, a, input, select, textarea, [role="button"], [role="slider"], [data-control]';
@@ -72,7 +74,17 @@ export const ControlsContainer = observer(function ControlsContainer({
   const gestures = useMemo(() => new ControlsGestures(c), [c]);
   useEffect(() => () => gestures.dispose(), [gestures]);
   const layerRef = useRef<HTMLDivElement>(null);
+  const containerRef = useRef<HTMLDivElement>(null);
   const tracked = useRef<Tracked | null>(null);
+  // Keyboard focus inside the controls keeps them up; a finger's or a mouse's does not.
+  useEffect(
+    () =>
+      c.attachControlsFocus(() => {
+        const active = document.activeElement;
+        return !!active && !!containerRef.current?.contains(active) && active.matches(':focus-visible');
+      }),
+    [c],
+  );
 
   const local = (e: PointerEvent): Point => {
     const rect = layerRef.current!.getBoundingClientRect();
@@ -136,7 +148,19 @@ export const ControlsContainer = observer(function ControlsContainer({
   const childShown = visible && !locked;
 
   return (
-    <div className={styles.container} data-testid="controls-container" data-controls={visible ? 'shown' : 'hidden'}>
+    <div
+      ref={containerRef}
+      className={styles.container}
+      data-testid="controls-container"
+      data-controls={visible ? 'shown' : 'hidden'}
+      // Focus arriving on a control brings the controls up; leaving them starts their timer again.
+      onFocus={() => (c.controls = true)}
+      onBlur={(e) => {
+        if (!containerRef.current?.contains(e.relatedTarget as Node | null)) c.controls = true;
+      }}
+    >
+      {/* First in the tab order: after a failure, "Try again" is the way on. */}
+      <ErrorText />
       <div
         ref={layerRef}
         className={styles.gestureLayer}
@@ -149,17 +173,14 @@ export const ControlsContainer = observer(function ControlsContainer({
       >
         <div
           className={childShown ? styles.child : `${styles.child} ${styles.off}`}
-          aria-hidden={!childShown}
-          // Hidden controls leave the tab order too, not only the eye.
-          inert={!childShown}
+          // Hidden, the controls stay in the tab order: a key that reaches one brings them all
+          // up. Locked, they are out of reach but for the lock's own button.
+          inert={locked}
           data-testid="player-controls"
         >
           {children}
         </div>
-        <div
-          className={visible && locked ? styles.lockCorner : `${styles.lockCorner} ${styles.off}`}
-          inert={!(visible && locked)}
-        >
+        <div className={visible && locked ? styles.lockCorner : `${styles.lockCorner} ${styles.off}`} inert={!locked}>
           {locked && <LockButton />}
         </div>
       </div>
@@ -170,9 +191,10 @@ export const ControlsContainer = observer(function ControlsContainer({
       <SwipeLabel />
       <FitLabel />
       <PipNotice />
-      <ErrorText />
+      <PlayerNoticeLine />
       <LoadingLayer />
       <SubtitlesMenu />
+      <KeyHelpSheet />
     </div>
   );
 });
@@ -234,14 +256,14 @@ const ErrorText = observer(function ErrorText() {
   if (c.dataStatus.status !== DataStatus.error) return null;
   // In the middle, where the row of seek buttons was: it gives way to the message.
   return (
-    <div className={`${styles.centre} ${styles.column}`}>
+    <div className={`${styles.centre} ${styles.column} ${styles.above}`}>
       <p className={styles.error} role="alert" data-testid="player-error">
         {c.errorText}
       </p>
       {c.retryOffered && (
         <button
           type="button"
-          className={styles.retry}
+          className={`${styles.retry} ${ring.focusRing}`}
           data-control=""
           data-testid="player-retry"
           onClick={() => void c.retry().catch((e) => c.customDebugPrint(e))}

@@ -1,8 +1,9 @@
-// The full-screen page's route, provided to every controller once this module is loaded.
-import { provideFullscreenPage } from '../controller/lumo_player_controller';
+// The full-screen page's route, for the controller's `openFullscreenPage` option.
+import type { FullscreenPageOpener } from '../controller/fullscreen_control';
+import type { LumoPlayerController } from '../controller/lumo_player_controller';
 import { LumoPlayerFullscreenPage } from './lumo_player_fullscreen_page';
 
-provideFullscreenPage((controller, navigator, onBack) =>
+export const openLumoFullscreenPage: FullscreenPageOpener<LumoPlayerController> = (controller, navigator, onBack) =>
   navigator.push({
     component: LumoPlayerFullscreenPage,
     props: { controller, navigator },
@@ -10,5 +11,4 @@ provideFullscreenPage((controller, navigator, onBack) =>
     opaque: false,
     animated: false,
     onBack,
-  }),
-);
+  });

@@ -2,7 +2,16 @@
 
 import { autorun, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { forwardRef, useContext, useEffect, useLayoutEffect, useMemo, useRef, type KeyboardEvent } from 'react';
+import {
+  forwardRef,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  type FocusEvent,
+  type KeyboardEvent,
+} from 'react';
 import type { LumoPlayerController, PlayerSlotBuilder } from '../controller/lumo_player_controller';
 import { activatorsToCallBacks, handlePlayerKey } from '../helpers/keyboard';
 import { fittedSize } from '../helpers/video_fit';
@@ -19,6 +28,10 @@ export interface LumoVideoPlayerProps {
   /** The stack for full screen and picture-in-picture; else the one the app provides. */
   navigator?: PlayerNavigator | null;
 }
+
+const MODIFIERS = new Set(['Shift', 'Control', 'Alt', 'Meta', 'AltGraph', 'CapsLock']);
+/** Controls that Enter and Space press: with one focused, those keys are its own. */
+const PRESSABLE = 'button, a[href], [role="button"], [role^="menuitem"]';
 
 /** Views of one controller, in the order they were shown: focus returns down this list. */
 const shownViews = new WeakMap<LumoPlayerController, HTMLElement[]>();
@@ -85,10 +98,21 @@ export const LumoVideoPlayer = observer(function LumoVideoPlayer({
 
   const bindings = useMemo(() => activatorsToCallBacks(controller, nav), [controller, nav]);
   const onKeyDown = (event: KeyboardEvent) => {
-    if (handlePlayerKey(bindings, event)) {
+    // Any key brings the controls up (a modifier alone is no key press yet).
+    if (!MODIFIERS.has(event.key)) controller.noteKeyPress();
+    const target = event.target as Element;
+    const controlFocused = target !== rootRef.current && !!target.closest(PRESSABLE);
+    if (handlePlayerKey(bindings, event, { controlFocused })) {
       event.preventDefault();
       event.stopPropagation();
     }
+  };
+  // Focus that arrives from outside by the keyboard (Tab, or the page's own focus after a key)
+  // brings the controls up too; a tap's focus does not, the tap decides.
+  const onFocus = (event: FocusEvent) => {
+    const root = rootRef.current;
+    if (!root || root.contains(event.relatedTarget as Node | null)) return;
+    if (event.target === root && root.matches(':focus-visible')) controller.controls = true;
   };
 
   return (
@@ -100,6 +124,8 @@ export const LumoVideoPlayer = observer(function LumoVideoPlayer({
           style={{ background }}
           tabIndex={-1}
           onKeyDown={onKeyDown}
+          onFocus={onFocus}
+          aria-keyshortcuts="Space ArrowLeft ArrowRight ArrowUp ArrowDown F M C < > ?"
           onPointerDown={() => rootRef.current?.focus({ preventScroll: true })}
           data-testid="lumo-video-player"
         >
@@ -123,7 +149,6 @@ const PictureLayer = observer(
       height: controller.pictureSize.height || FALLBACK.height,
     };
     const size = r.hasLayout ? fittedSize(fit, picture, { width: r.width, height: r.height }) : null;
-    useEffect(() => controller.customDebugPrint(`Fit is ${fit}`), [controller, fit]);
     return (
       <div
         ref={ref}

@@ -5,6 +5,7 @@ import { printPlaybackSpeed } from '../helpers/playback_speed';
 import { MIN_HIT, MIN_ICON, PlayerButton } from './player_button';
 import { useLumoPlayerController, usePlayerNavigator } from './player_context';
 import styles from './player_button.module.css';
+import ring from './focus_ring.module.css';
 
 export const PlayPauseButton = observer(function PlayPauseButton({ size }: { size: number }) {
   const c = useLumoPlayerController();
@@ -18,6 +19,7 @@ export const PlayPauseButton = observer(function PlayPauseButton({ size }: { siz
       label={
         status.playing ? c.platform.texts.pause : status.paused ? c.platform.texts.play : c.platform.texts.playAgain
       }
+      keys="Space"
       testId="play-pause"
       onPressed={() => {
         if (status.playing) return c.pause();
@@ -65,10 +67,7 @@ export function VideoFitButton() {
       icon="fit"
       label={c.platform.texts.pictureFit}
       testId="fit-button"
-      onPressed={() => {
-        c.customDebugPrint('toggleVideoFit');
-        c.toggleVideoFit();
-      }}
+      onPressed={() => c.toggleVideoFit()}
     />
   );
 }
@@ -79,12 +78,11 @@ export const PlayBackSpeedButton = observer(function PlayBackSpeedButton() {
   return (
     <button
       type="button"
-      tabIndex={-1}
       data-control=""
       data-testid="speed-button"
       // The name starts with what the button shows, so speech control finds it by its text.
       aria-label={c.platform.texts.playbackSpeed.replace('{speed}', printPlaybackSpeed(c.playbackSpeed))}
-      className={`${styles.button} ${styles.text}`}
+      className={`${styles.button} ${styles.text} ${ring.focusRing}`}
       style={{
         padding: Math.max(r.buttonSize, MIN_ICON) / 4,
         fontSize: Math.max(r.fontSize, 12),
@@ -92,7 +90,6 @@ export const PlayBackSpeedButton = observer(function PlayBackSpeedButton() {
       }}
       onMouseDown={(e) => e.preventDefault()}
       onClick={() => {
-        c.customDebugPrint('s');
         c.togglePlaybackSpeed();
         c.controls = true;
       }}
@@ -109,8 +106,36 @@ export const MuteSoundButton = observer(function MuteSoundButton() {
       size={c.responsive.buttonSize}
       icon={c.muted ? 'mute' : 'sound'}
       label={c.muted ? c.platform.texts.soundOn : c.platform.texts.mute}
+      keys="M"
       testId="mute-button"
       onPressed={() => c.setMute(!c.muted)}
     />
+  );
+});
+
+/** The sheet of keyboard shortcuts, offered once the player has seen a key: a finger has no use for it. */
+export const KeyHelpButton = observer(function KeyHelpButton() {
+  const c = useLumoPlayerController();
+  if (!c.keyboardUsed) return null;
+  const r = c.responsive;
+  return (
+    <button
+      type="button"
+      data-control=""
+      data-testid="key-help-button"
+      aria-label={c.platform.texts.keyboardShortcuts}
+      aria-keyshortcuts="?"
+      aria-haspopup="dialog"
+      aria-expanded={c.helpOpen}
+      className={`${styles.button} ${styles.text} ${ring.focusRing}`}
+      style={{ fontSize: Math.max(r.fontSize, 12), minHeight: Math.max(r.buttonSize, MIN_HIT) }}
+      onMouseDown={(e) => e.preventDefault()}
+      onClick={() => {
+        c.toggleHelp();
+        c.controls = true;
+      }}
+    >
+      ?
+    </button>
   );
 });

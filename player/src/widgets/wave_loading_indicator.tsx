@@ -2,11 +2,13 @@ import type { CSSProperties } from 'react';
 import styles from './wave_loading_indicator.module.css';
 
 const BARS = 5;
+/** Red A200 of the Material palette. */
+export const LOADING_COLOR = '#FF5252';
 
 /** Five bars rising in a wave from the first, one cycle every 1.2 s. */
 export function WaveLoadingIndicator({
   size = 30,
-  color = '#FF5252',
+  color = LOADING_COLOR,
   label = 'Loading',
 }: {
   size?: number;

@@ -1,6 +1,7 @@
 import type { FastifyError } from 'fastify';
 import fp from 'fastify-plugin';
-import { isDatabaseUnavailable } from '../db/database.js';
+import { isPartAway, partOf } from '../services/error_parts.js';
+import { HttpError } from '../services/http_error.js';
 import { ClientGoneError } from '../services/upload_receiver.js';
 
 export const BUSY_MESSAGE = 'The service is busy. Please try again.';
@@ -17,16 +18,19 @@ export default fp(
     app.setErrorHandler((error: FastifyError, request, reply) => {
       let status = error.validation ? 400 : (error.statusCode ?? 500);
       if (status < 400 || status > 599) status = 500;
-      if (isDatabaseUnavailable(error)) {
-        // Logged at warn and without a stack: every request of an outage meets it.
+      const part = partOf(error);
+      if (part && isPartAway(error)) {
+        // Logged at warn, by the part that is away, and without a stack: every request of an
+        // outage meets it.
         request.log.warn(
-          `database unavailable during ${request.method} ${request.url.split('?')[0]}: ${error.message}`,
+          { part },
+          `${part} unavailable during ${request.method} ${request.url.split('?')[0]}: ${error.message}`,
         );
         return reply
           .status(503)
           .header('retry-after', String(BUSY_RETRY_AFTER_S))
           .type('application/json; charset=utf-8')
-          .send({ message: BUSY_MESSAGE });
+          .send({ message: error instanceof HttpError ? error.message : BUSY_MESSAGE });
       }
       // A body cut off for going quiet was not read to its end: the connection cannot carry another request.
       if (status === 408) reply.header('connection', 'close');
@@ -35,7 +39,7 @@ export default fp(
           `client disconnected during ${request.method} ${request.url.split('?')[0]} after ${error.receivedBytes} bytes`,
         );
       } else if (status >= 500) {
-        request.log.error({ err: error }, 'request failed');
+        request.log.error({ err: error, part }, part ? `request failed in the ${part}` : 'request failed');
       } else {
         request.log.info(`client error ${status} on ${request.method} ${request.url.split('?')[0]}: ${error.message}`);
       }

@@ -1,6 +1,9 @@
 import fp from 'fastify-plugin';
 import { createRemoteJWKSet, jwtVerify } from 'jose';
+import { tagPart } from '../services/error_parts.js';
 import { HttpError, unauthorized } from '../services/http_error.js';
+
+const unreachable = () => tagPart(new HttpError(503, 'The sign-in service cannot be reached'), 'sign-in service');
 
 /** Who a Firebase ID token belongs to, as far as this server trusts it. */
 export interface VerifiedIdentity {
@@ -29,8 +32,9 @@ export function emulatorVerifier(emulatorHost: string): IdentityVerifier {
           signal: AbortSignal.timeout(10_000),
         });
       } catch {
-        throw new HttpError(503, 'The sign-in service cannot be reached');
+        throw unreachable();
       }
+      if (res.status >= 500) throw unreachable();
       const body = (await res.json().catch(() => ({}))) as {
         users?: Array<{ localId?: string; email?: string; phoneNumber?: string }>;
       };
@@ -64,7 +68,11 @@ export function firebaseVerifier(projectId: string, jwksUrl = GOOGLE_JWKS): Iden
         const email = typeof payload.email === 'string' && payload.email_verified === true ? payload.email : null;
         const phone = typeof payload.phone_number === 'string' ? payload.phone_number : null;
         return { uid: payload.sub, email: email?.toLowerCase() ?? null, phoneNumber: phone };
-      } catch {
+      } catch (err) {
+        // Google's keys could not be fetched: the service is away, the token may be fine
+        const e = err as { code?: string; message?: string };
+        if (err instanceof TypeError || e.code === 'ERR_JWKS_TIMEOUT' || /Expected 200 OK/.test(e.message ?? ''))
+          throw unreachable();
         throw unauthorized('Invalid identity token');
       }
     },
@@ -74,12 +82,29 @@ export function firebaseVerifier(projectId: string, jwksUrl = GOOGLE_JWKS): Iden
 declare module 'fastify' {
   interface FastifyInstance {
     identity: IdentityVerifier;
+    /** The sign-in service's last failure to answer, or null once it answers again. */
+    signInTrouble(): { since: number; message: string } | null;
   }
 }
 
 export default fp<{ verifier: IdentityVerifier }>(
   async (app, opts) => {
-    app.decorate('identity', opts.verifier);
+    let trouble: { since: number; message: string } | null = null;
+    app.decorate('identity', {
+      async verify(idToken: string) {
+        try {
+          const who = await opts.verifier.verify(idToken);
+          trouble = null;
+          return who;
+        } catch (err) {
+          if (err instanceof HttpError && err.statusCode === 503) {
+            trouble = { since: trouble?.since ?? Date.now(), message: err.message };
+          } else trouble = null;
+          throw err;
+        }
+      },
+    });
+    app.decorate('signInTrouble', () => trouble);
   },
   { name: 'identity' },
 );

@@ -1,6 +1,15 @@
 // Clients on real sockets that send too slowly, or slowly but steadily, against short limits
 // standing in for the real 30 s ones.
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readlinkSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { type Socket, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -92,6 +101,100 @@ describe('slow clients', () => {
     // the backend serves on
     const res = await fetch(`http://127.0.0.1:${port}/user/upload-request`, { headers: alice.headers });
     expect(res.status).toBe(200);
+  });
+
+  // Each body ended with 408 once left its file open for good: 20 silent uploads, 20 more
+  // descriptors, still open minutes later.
+  it('closes the files of 20 silent uploads and 20 silent resumable chunks when it ends them', async () => {
+    const open = () => readdirSync('/proc/self/fd');
+    const media = [join(t.dataDir, 'uploads'), join(t.dataDir, 'resumable')];
+    const intoMedia = () =>
+      open()
+        .map((fd) => {
+          try {
+            return readlinkSync(`/proc/self/fd/${fd}`);
+          } catch {
+            return '';
+          }
+        })
+        .filter((target) => media.some((dir) => target.startsWith(dir)));
+    // twenty creators, each with one of each: a creator's uploads at once are limited
+    const creators = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => signedIn(t.app, { email: `silent${i}@example.com` })),
+    );
+    const chunks = await Promise.all(
+      creators.map(async (who) => {
+        const made = await fetch(`http://127.0.0.1:${port}/user/uploads`, {
+          method: 'POST',
+          headers: { ...who.headers, 'tus-resumable': '1.0.0', 'upload-length': '100000' },
+        });
+        expect(made.status).toBe(201);
+        return { who, path: new URL(made.headers.get('location')!, 'http://x').pathname };
+      }),
+    );
+    // counted once the uploads exist (their requests' kept-alive connections included)
+    const before = open().length;
+    const clients = [
+      ...creators.map((who) => {
+        const { head, body } = uploadRequest(who);
+        const c = client();
+        c.socket.write(head);
+        c.socket.write(body.subarray(0, body.length / 2));
+        return c;
+      }),
+      ...chunks.map(({ who, path }) => {
+        const c = client();
+        c.socket.write(
+          `PATCH ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${who.headers.authorization}\r\n` +
+            'Content-Type: application/offset+octet-stream\r\nTus-Resumable: 1.0.0\r\nUpload-Offset: 0\r\n' +
+            `Content-Length: 100000\r\n\r\n${'x'.repeat(5000)}`,
+        );
+        return c;
+      }),
+    ];
+    const answers = await Promise.all(clients.map((c) => c.answer));
+    expect(answers.filter((a) => /^HTTP\/1\.1 408 /.test(a))).toHaveLength(40);
+    await expect.poll(intoMedia, { timeout: 10_000 }).toEqual([]);
+    await expect.poll(() => open().length, { timeout: 10_000 }).toBeLessThanOrEqual(before + 2);
+  });
+
+  it('refuses a creator more than six uploads at once with 429, and takes them again once those end', async () => {
+    const bob = await signedIn(t.app, { email: 'bob.many@example.com' });
+    const carol = await signedIn(t.app, { email: 'carol.many@example.com' });
+    const start = (who: SignedIn) => {
+      const { head, body } = uploadRequest(who);
+      const c = client();
+      c.socket.write(head);
+      c.socket.write(body.subarray(0, body.length / 2));
+      return c;
+    };
+    const before = new Set(folders());
+    const quiet = Array.from({ length: 6 }, () => start(bob));
+    await waitFor('six uploads under way', () => folders().filter((f) => !before.has(f)).length === 6);
+    const refused = start(bob);
+    const answer = await refused.answer;
+    expect(answer).toMatch(/^HTTP\/1\.1 429 /);
+    expect(answer).toMatch(/retry-after: 10/i);
+    expect(answer).toContain('Too many uploads at once');
+    // another creator is not held up by bob's
+    const { head, body } = uploadRequest(carol);
+    const res = await fetch(`http://127.0.0.1:${port}/user/upload-content`, {
+      method: 'POST',
+      headers: { authorization: carol.headers.authorization, 'content-type': head.match(/Content-Type: (.*)\r\n/)![1] },
+      body,
+    });
+    expect(res.status).toBe(200);
+    for (const c of quiet) expect(await c.answer).toMatch(/^HTTP\/1\.1 408 /);
+    const again = uploadRequest(bob);
+    const later = await fetch(`http://127.0.0.1:${port}/user/upload-content`, {
+      method: 'POST',
+      headers: {
+        authorization: bob.headers.authorization,
+        'content-type': again.head.match(/Content-Type: (.*)\r\n/)![1],
+      },
+      body: again.body,
+    });
+    expect(later.status).toBe(200);
   });
 
   it('answers 408 to headers that take too long', async () => {

@@ -79,6 +79,12 @@ export default fp<{ idleMs: number }>(
           }
           if (Date.now() - movedAt < opts.idleMs) return;
           stop();
+          // Once answered, the request is done with: a stream still piping its body (a file
+          // being written) hears it end only this way. Node forgets a request whose answer has
+          // finished, so the socket closing later tells it nothing, and the file would stay open.
+          reply.raw.once('close', () => {
+            if (!raw.destroyed) raw.destroy();
+          });
           const error = new BodyIdleError(opts.idleMs);
           request.log.info(`request body idle for ${opts.idleMs} ms on ${request.method} ${request.url.split('?')[0]}`);
           fail(error);

@@ -8,6 +8,12 @@ import { replyWithObject } from '../services/object_reply.js';
 
 const API_PREFIXES = ['/user/', '/admin/', '/movie-subcategory', '/media/', '/streams/', '/test-gateway/'];
 
+/**
+ * A title's main video as uploaded (`video_…`, or `<8 hex>_video_…` once replaced): only its
+ * stream is ever watched, so the original is never served, whoever knows its folder.
+ */
+export const isOriginalVideo = (file: string) => /^(?:[0-9a-f]{8}_)?video_/.test(file);
+
 const isApiPath = (url: string) => API_PREFIXES.some((p) => url === p.replace(/\/$/, '') || url.startsWith(p));
 
 /** Build output with a content hash in its name (Vite's `build.assetsDir`): never changes. */
@@ -33,7 +39,13 @@ export default fp<{ mediaRoot: string; appDist: string | null; media?: MediaStor
       const media = opts.media;
       app.get<{ Params: { folder: string; file: string } }>('/media/:folder/:file', async (request, reply) => {
         const { folder, file } = request.params;
-        if (!/^[A-Za-z0-9_-]{1,80}$/.test(folder) || !file || file.startsWith('.') || file.includes('/'))
+        if (
+          !/^[A-Za-z0-9_-]{1,80}$/.test(folder) ||
+          !file ||
+          file.startsWith('.') ||
+          file.includes('/') ||
+          isOriginalVideo(file)
+        )
           return reply.callNotFound();
         return replyWithObject(request, reply, media, `uploads/${folder}/${file}`, mediaHeaders);
       });
@@ -41,7 +53,14 @@ export default fp<{ mediaRoot: string; appDist: string | null; media?: MediaStor
       const staysInside = containment(opts.mediaRoot, '/media/');
       app.addHook('onRequest', async (request, reply) => {
         if (!request.url.startsWith('/media/') || (request.method !== 'GET' && request.method !== 'HEAD')) return;
-        if (!(await staysInside(request.url))) return reply.callNotFound();
+        const segment = request.url.split('?')[0].split('/')[3] ?? '';
+        let file = segment;
+        try {
+          file = decodeURIComponent(segment);
+        } catch {
+          // not an address of ours; the containment check below refuses it
+        }
+        if (isOriginalVideo(file) || !(await staysInside(request.url))) return reply.callNotFound();
       });
       await app.register(fastifyStatic, {
         root: opts.mediaRoot,

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import type { MediaStore } from '../services/media_store.js';
+import { timedQueue } from '../services/metrics.js';
 import { PaymentsService } from '../services/payments.js';
 import { type TranscodeSettings, TranscodeWorker } from '../services/transcode_worker.js';
 
@@ -19,7 +20,7 @@ export default fp<{
 }>(
   async (app, opts) => {
     const worker = new TranscodeWorker({
-      queue: app.repos.jobs,
+      queue: timedQueue(app.repos.jobs, app.metrics, opts.media),
       submissions: app.repos.submissions,
       subtitles: app.repos.subtitles,
       mediaRoot: opts.mediaRoot,
@@ -35,5 +36,5 @@ export default fp<{
     app.addHook('onReady', async () => worker.start());
     app.addHook('onClose', async () => worker.stop());
   },
-  { name: 'transcoding', dependencies: ['database'] },
+  { name: 'transcoding', dependencies: ['database', 'metrics'] },
 );

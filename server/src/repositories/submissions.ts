@@ -163,6 +163,7 @@ const LIST_COLUMNS = [
   'stream_type',
   'banner_widths',
   'processing_failure',
+  'resubmitted_at',
 ] as const satisfies readonly (keyof SubmissionsTable)[];
 
 type ListedRow = Pick<Selectable<SubmissionsTable>, (typeof LIST_COLUMNS)[number]>;
@@ -192,6 +193,7 @@ export type ListedSubmission = Pick<
   | 'streamType'
   | 'bannerWidths'
   | 'processingFailure'
+  | 'resubmittedAt'
   | 'genres'
   | 'cast'
 >;
@@ -219,6 +221,7 @@ const listedFromRow = (r: ListedRow): ListedSubmission => ({
   streamType: r.stream_type,
   bannerWidths: widthsOf(r.banner_widths),
   processingFailure: r.processing_failure as ProcessingFailure | null,
+  resubmittedAt: r.resubmitted_at,
   genres: [],
   cast: [],
 });
@@ -233,7 +236,6 @@ const fromRow = (r: Selectable<SubmissionsTable>): Submission => ({
   videoFile: r.video_file,
   paidVia: r.paid_via,
   createdAt: r.created_at,
-  resubmittedAt: r.resubmitted_at,
   approveRequested: r.approve_requested_at !== null,
 });
 

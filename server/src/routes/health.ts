@@ -27,9 +27,18 @@ export default async function healthRoutes(app: FastifyInstance) {
     ]);
     const [database, media] = checks.map((c) => (c.status === 'fulfilled' ? 'ok' : (c.reason as Error).message));
     const ready = checks.every((c) => c.status === 'fulfilled');
+    // Told, not counted: every instance shares the sign-in service, and taking them all out of
+    // rotation for it would stop what still works (lists, playing, payments of signed-in creators).
+    const trouble = app.signInTrouble();
+    const signIn = trouble ? `${trouble.message} (since ${new Date(trouble.since).toISOString()})` : 'ok';
+    const failing = [
+      ...(database === 'ok' ? [] : ['database']),
+      ...(media === 'ok' ? [] : ['media store']),
+      ...(trouble ? ['sign-in service'] : []),
+    ];
     return reply
       .code(ready ? 200 : 503)
       .headers(noStore)
-      .send({ status: ready ? 'ok' : 'unavailable', database, media });
+      .send({ status: ready ? 'ok' : 'unavailable', failing, database, media, signIn });
   });
 }

@@ -9,6 +9,8 @@ import { type SignedIn, type TestApp, multipart, signedIn, testApp, uploadParts 
 /** An open event stream: every text it has brought so far, and its end. */
 interface Stream {
   text: () => string;
+  /** The server ended it. */
+  ended: () => boolean;
   close: () => void;
 }
 
@@ -25,12 +27,16 @@ async function events(base: string, who: SignedIn): Promise<Stream> {
   expect(res.status).toBe(200);
   expect(res.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
   let text = '';
+  let ended = false;
   const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
   void (async () => {
     try {
       for (;;) {
         const { value, done } = await reader.read();
-        if (done) return;
+        if (done) {
+          ended = true;
+          return;
+        }
         text += value;
       }
     } catch {
@@ -39,7 +45,7 @@ async function events(base: string, who: SignedIn): Promise<Stream> {
   })();
   // the stream has read the titles once before it reports any change
   await expect.poll(() => text).toContain('retry:');
-  return { text: () => text, close: () => abort.abort() };
+  return { text: () => text, ended: () => ended, close: () => abort.abort() };
 }
 
 /** The ids named by the stream's "uploads" events so far. */
@@ -125,6 +131,16 @@ describe('live updates', () => {
     expect(named(bobEvents)).toEqual([]);
     for (const s of [atA, atB, bobEvents]) s.close();
   }, 90_000);
+
+  it('keeps at most ten streams of one creator open, closing the oldest', async () => {
+    const carol = await signedIn(a.app, { email: 'carol@example.com' });
+    const bobs = await events(baseB, bob);
+    const streams: Stream[] = [];
+    for (let i = 0; i < 12; i++) streams.push(await events(baseB, carol));
+    await expect.poll(() => streams.map((s) => s.ended())).toEqual([true, true, ...Array(10).fill(false)]);
+    expect(bobs.ended()).toBe(false);
+    for (const s of [...streams, bobs]) s.close();
+  });
 
   it('needs a bearer token', async () => {
     const res = await fetch(`${baseB}/user/events`);

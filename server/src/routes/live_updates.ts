@@ -16,9 +16,18 @@ export interface LiveUpdateOptions {
   heartbeatMs?: number;
 }
 
+/**
+ * Streams one creator may hold open at one instance: a phone, a tablet and a few tabs. Each
+ * holds a connection and a subscription, so beyond this the oldest is closed.
+ */
+export const MAX_STREAMS_PER_CREATOR = 10;
+
 export default async function liveUpdateRoutes(app: FastifyInstance, opts: LiveUpdateOptions) {
   const heartbeatMs = opts.heartbeatMs ?? 15_000;
   const open = new Set<ServerResponse>();
+  /** Each creator's open streams, oldest first. */
+  const byCreator = new Map<string, ServerResponse[]>();
+  app.liveStreamsOpen = () => open.size;
   const changes = new LiveChanges(app.db, { databaseUrl: opts.databaseUrl, pollMs: opts.pollMs, log: app.log });
   // a stream never ends by itself: closing the server ends them, or it would wait for ever
   app.addHook('preClose', async () => {
@@ -54,6 +63,10 @@ export default async function liveUpdateRoutes(app: FastifyInstance, opts: LiveU
     });
     raw.write('retry: 3000\n\n');
     open.add(raw);
+    const mine = byCreator.get(userId) ?? [];
+    byCreator.set(userId, mine);
+    mine.push(raw);
+    if (mine.length > MAX_STREAMS_PER_CREATOR) mine.shift()!.end();
     let last: Map<string, string> | undefined;
     let busy = false;
     // a wake while a read is under way may be news that read missed: read once more after it
@@ -96,6 +109,9 @@ export default async function liveUpdateRoutes(app: FastifyInstance, opts: LiveU
       clearInterval(beat);
       clearTimeout(retry);
       open.delete(raw);
+      const at = mine.indexOf(raw);
+      if (at >= 0) mine.splice(at, 1);
+      if (mine.length === 0 && byCreator.get(userId) === mine) byCreator.delete(userId);
     });
   });
 }

@@ -73,6 +73,8 @@ export const submissionSchema = {
     cast: { type: 'array', items: castSchema },
     videoSize: text,
     remark: text,
+    /** When the creator last sent it back to review after a rejection. */
+    resubmittedAt: text,
     subcategory: text,
     processingState: { type: 'string', enum: ['processing', 'ready', 'failed'] },
     processingProgress: { type: 'integer' },

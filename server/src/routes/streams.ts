@@ -7,6 +7,7 @@ import { containment } from '../services/contained_path.js';
 import type { MediaStore } from '../services/media_store.js';
 import { replyWithObject } from '../services/object_reply.js';
 import { previewOwner } from '../services/preview_links.js';
+import { type EdgeSettings, playlistAtEdge, signEdgeQuery } from '../services/edge_links.js';
 
 export interface StreamRouteOptions {
   streamsRoot: string;
@@ -19,6 +20,8 @@ export interface StreamRouteOptions {
   timeZone: string;
   /** With a bucket store, streams are read from it; otherwise from `streamsRoot`. */
   media?: MediaStore;
+  /** The media edge (PUBLIC_MEDIA_URL): media playlists name their segments there, signed. */
+  edge?: EdgeSettings | null;
 }
 
 const TYPES: Record<string, string> = {
@@ -35,6 +38,15 @@ const CORS = {
   'access-control-allow-origin': '*',
   'access-control-expose-headers': 'Content-Length, Content-Range, Accept-Ranges',
 };
+
+/** A payload as the static or bucket road hands it on: text, bytes or a stream of them. */
+async function textOf(payload: unknown): Promise<string> {
+  if (typeof payload === 'string') return payload;
+  if (Buffer.isBuffer(payload)) return payload.toString('utf8');
+  const chunks: Buffer[] = [];
+  for await (const chunk of payload as AsyncIterable<Buffer | string>) chunks.push(Buffer.from(chunk));
+  return Buffer.concat(chunks).toString('utf8');
+}
 
 const isMaster = (url: string) => /^\/streams\/[^/]+\/master\.m3u8$/.test(url.split('?')[0]);
 
@@ -86,6 +98,25 @@ export default async function streamRoutes(app: FastifyInstance, opts: StreamRou
       }
       return payload;
     });
+    const edge = opts.edge ?? null;
+    if (edge) {
+      // A media playlist names its segments at the edge, signed for this title and viewer; the
+      // master stays as it is, its variants being playlists of this backend.
+      scope.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload) => {
+        const path = request.url.split('?')[0];
+        if (reply.statusCode !== 200 || !path.endsWith('.m3u8') || isMaster(path)) return payload;
+        const [, , id, ...rest] = path.split('/');
+        reply.removeHeader('content-length');
+        reply.removeHeader('etag');
+        reply.removeHeader('last-modified');
+        // the addresses in it are this viewer's
+        reply.header('cache-control', 'private, max-age=60');
+        if (request.method === 'HEAD') return payload;
+        const text = await textOf(payload);
+        const query = signEdgeQuery(edge, decodeURIComponent(id), await viewer(request));
+        return playlistAtEdge(text, edge.base, decodeURIComponent(id), rest.join('/'), query);
+      });
+    }
     scope.addHook('onResponse', async (request, reply) => {
       if (request.method !== 'GET' || reply.statusCode !== 200 || !isMaster(request.url)) return;
       const id = request.url.split('/')[2];

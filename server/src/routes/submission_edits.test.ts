@@ -84,6 +84,8 @@ describe('sending a rejected title back to review', () => {
       duration: '1hr 5min 0sec',
       status: 'Pending',
       remark: 'The banner is blurred',
+      // the app tells the remark kept beside it from a current one by this
+      resubmittedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
       // untouched details stay as stored
       description: before.description,
       rating: before.rating,
@@ -92,6 +94,7 @@ describe('sending a rejected title back to review', () => {
       amount: before.amount,
     });
     expect(after.genres.map((g: { _id: string }) => g._id)).toEqual([COMEDY, DRAMA]);
+    expect(before.resubmittedAt).toBeUndefined();
 
     // The new banner is served under a new address; the old file is gone; no stray folder is left.
     expect(after.horizontalBanner).not.toBe(before.horizontalBanner);

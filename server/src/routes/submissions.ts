@@ -22,8 +22,6 @@ export interface SubmissionRouteOptions {
   aliveTouchMs?: number;
   /** Base of the absolute addresses in answers. */
   publicBase: () => string;
-  /** PUBLIC_MEDIA_URL: a CDN in front of the bucket that media and stream addresses name instead. */
-  publicMediaUrl?: string | null;
   /** Signs the owner's preview addresses, each good for `ttlMs`. */
   preview: { secret: string; ttlMs: number };
 }
@@ -130,7 +128,6 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
     },
     async (request, reply) => {
       const base = opts.publicBase();
-      const cdn = opts.publicMediaUrl ?? null;
       const { limit, cursor, page } = request.query;
       if (limit === undefined && (cursor !== undefined || page !== undefined)) throw badRequest('A page needs a limit');
       if (cursor !== undefined && page !== undefined) throw badRequest('Give either a cursor or a page, not both');
@@ -160,7 +157,7 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
         const preview = previewable
           ? base + previewPath(s.id, previewToken(opts.preview.secret, s.id, request.userId, expiresAt))
           : undefined;
-        return submissionJson(s, base, cdn, job, preview);
+        return submissionJson(s, base, job, preview);
       });
     },
   );

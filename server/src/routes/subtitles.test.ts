@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runReview } from '../review.js';
 import { makeSource } from '../testing/media.js';
@@ -136,6 +137,43 @@ describe('subtitle tracks of a title', () => {
     expect(res.json()).toMatchObject({ reason, message: expect.stringMatching(/\.$/) });
     expect((await stream('subs/en.vtt')).body).toBe('WEBVTT\n\n00:00:01.000 --> 00:00:03.000\nHello\n');
   });
+
+  // A file just over the limit was mostly taken, cut at 1 MiB with its last cue cut mid-text:
+  // when its bytes reached the limit exactly at the end of a piece the reader was handed, the
+  // cut was never noticed. Pieces of 16 and 64 KiB from the file's first byte meet the limit so.
+  it.each([1.05, 2, 11])(
+    'refuses a well-formed %s MB file with 413 however it arrives, storing nothing',
+    async (mb) => {
+      await put(alice, 'en', 'film.vtt', ENGLISH_VTT);
+      const at = (s: number) =>
+        `${String(Math.floor(s / 3600)).padStart(2, '0')}:${String(Math.floor(s / 60) % 60).padStart(2, '0')}:${String(s % 60).padStart(2, '0')},000`;
+      const cues: string[] = [];
+      for (let i = 0, size = 0; size < mb * 1024 * 1024; i++) {
+        cues.push(
+          `${i + 1}\n${at(i)} --> ${at(i + 1)}\nA line of dialogue that goes on for a while, number ${i + 1}.\n\n`,
+        );
+        size += cues[i].length;
+      }
+      const file = Buffer.from(cues.join(''));
+      for (const piece of [16 * 1024, 64 * 1024, 10_000]) {
+        const body = multipart([{ name: 'subtitle', filename: 'long.srt', content: file }]);
+        const start = body.payload.indexOf(file.subarray(0, 64));
+        const pieces = [body.payload.subarray(0, start)];
+        for (let i = start; i < body.payload.length; i += piece) pieces.push(body.payload.subarray(i, i + piece));
+        const res = await t.app.inject({
+          method: 'PUT',
+          url: `/user/subtitles/${id}/en`,
+          headers: { ...alice.headers, ...body.headers, 'content-length': String(body.payload.length) },
+          payload: Readable.from(pieces),
+        });
+        expect(`${piece}-byte pieces: ${res.statusCode}`).toBe(`${piece}-byte pieces: 413`);
+        expect(res.json()).toMatchObject({ reason: 'tooBig' });
+      }
+      expect((await t.app.repos.subtitles.list(id)).map((tr) => tr.vtt)).toEqual([
+        'WEBVTT\n\n00:00:01.000 --> 00:00:03.000\nHello\n',
+      ]);
+    },
+  );
 
   it.each([
     ['another creator adds one', () => put(bob, 'hi', 'film.srt', HINDI_SRT), 404],

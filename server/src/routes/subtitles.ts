@@ -118,6 +118,9 @@ export default async function subtitleRoutes(app: FastifyInstance, opts: Subtitl
         part = await request.file({ limits: { fileSize: MAX_SUBTITLE_BYTES, files: 1, fields: 0 } });
         if (!part || part.fieldname !== 'subtitle') throw badRequest('Send the subtitle file in the field "subtitle".');
         bytes = await part.toBuffer();
+        // The reader flags a cut only when more of the file comes after it: a file that
+        // reaches the limit exactly at the end of a piece ends "well", cut short.
+        if (part.file.truncated) return refuse(reply, { reason: 'tooBig' });
       } catch (err) {
         if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, { reason: 'tooBig' });
         if (err instanceof HttpError) throw err;

@@ -98,6 +98,17 @@ const TYPES: Record<string, string> = {
 /** The type a stored object is served with, by its name's extension. */
 export const contentTypeOf = (key: string) => TYPES[extname(key).toLowerCase()] ?? 'application/octet-stream';
 
+/**
+ * The cache rules an object carries in the bucket, for an edge or CDN in front of it: segments
+ * and pictures of a stream are named anew by every build, so they keep for good; playlists and
+ * subtitles change in place; uploads are nobody's to keep but the backend's.
+ */
+export function cacheControlOf(key: string): string {
+  if (!key.startsWith('streams/')) return 'private, no-store';
+  const ext = extname(key).toLowerCase();
+  return ext === '.m3u8' || ext === '.vtt' ? 'public, max-age=10' : 'public, max-age=31536000, immutable';
+}
+
 /** Keys are `/`-separated and never climb out of the store. */
 const safeKey = (key: string) => {
   if (!key || key.startsWith('/') || key.split('/').some((p) => p === '' || p === '.' || p === '..')) {

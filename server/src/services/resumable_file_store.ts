@@ -65,7 +65,9 @@ export function writeChunksStraight(tus: Server): void {
   };
   patch.writeToStore = async (body, upload, maxBytes, context) => {
     if (!(body instanceof Readable)) return writeToStore(body, upload, maxBytes, context);
-    if (context.signal.aborted) throw ERRORS.ABORTED;
+    // A request ended before its write began (cut off for going quiet while tus read the
+    // upload's description) has closed already: nothing would ever end a file opened for it.
+    if (context.signal.aborted || body.destroyed) throw ERRORS.ABORTED;
     const limited = new StreamLimiter(maxBytes);
     let tooLarge: unknown = null;
     limited.once('error', (error) => (tooLarge = error));

@@ -16,7 +16,12 @@ export function runningStackFile(env: NodeJS.ProcessEnv = process.env): string {
   return env.PELORA_RUNNING_FILE || join(ROOT, '.data', 'running-stack.json');
 }
 
-/** The stack `npm start` runs now, or null when none does (no record, or its process has ended). */
+/** Where `npm run start:cluster` records the cluster it runs (its balancer and database). */
+export function runningClusterFile(env: NodeJS.ProcessEnv = process.env): string {
+  return env.PELORA_RUNNING_CLUSTER_FILE || join(ROOT, '.data', 'running-cluster.json');
+}
+
+/** The stack `npm start` (or, from its file, the cluster) runs now, or null when none does (no record, or its process has ended). */
 export function runningStack(file: string = runningStackFile()): RunningStack | null {
   try {
     const r = JSON.parse(readFileSync(file, 'utf8')) as Partial<RunningStack> & { pid?: unknown };

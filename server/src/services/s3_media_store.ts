@@ -20,6 +20,7 @@ import {
   type MediaStore,
   type ObjectRead,
   type StoredObject,
+  cacheControlOf,
   checkedItemDir,
   contentTypeOf,
 } from './media_store.js';
@@ -92,7 +93,13 @@ export function s3MediaStore(settings: S3Settings, scratchDir: string): MediaSto
     // Multipart for large files, streamed from disk a part at a time.
     await new Upload({
       client,
-      params: { Bucket, Key: key, Body: createReadStream(file), ContentType: contentTypeOf(key) },
+      params: {
+        Bucket,
+        Key: key,
+        Body: createReadStream(file),
+        ContentType: contentTypeOf(key),
+        CacheControl: cacheControlOf(key),
+      },
       partSize: 8 * 1024 * 1024,
       queueSize: 4,
     }).done();

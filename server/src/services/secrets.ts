@@ -26,6 +26,11 @@ export function tokenSecret(dataDir: string): string {
   return readOrCreate(join(dataDir, 'jwt_secret'), () => randomBytes(32).toString('hex'));
 }
 
+/** The secret the media edge checks segment addresses with (services/edge_links.ts). */
+export function edgeSecret(dataDir: string): string {
+  return readOrCreate(join(dataDir, 'edge_secret'), () => randomBytes(24).toString('base64url'));
+}
+
 export interface GatewayKeys {
   keyId: string;
   secret: string;

@@ -42,30 +42,21 @@ export function processingOf(
   }
 }
 
-/** A title's media file in the store, at the CDN when there is one. */
-const mediaOf = (base: string, cdn: string | null, folder: string, file: string | null) =>
-  file ? (cdn ? `${cdn}/uploads/${folder}/${encodeURIComponent(file)}` : mediaUrl(base, folder, file)) : undefined;
-
 /**
- * One submission as the app reads it; keys without a value are left out. With `cdn` (a CDN in
- * front of the bucket), media and streams are addressed there by their keys in the bucket.
- * Built as one object literal with every key in place, since the list builds one per title.
+ * One submission as the app reads it; keys without a value are left out. Its media and its
+ * master playlist are this backend's (the approval rule and the view count live here); only
+ * segments come from the media edge, named in the playlists. Built as one object literal with
+ * every key in place, since the list builds one per title.
  */
-export function submissionJson(
-  s: ListedSubmission,
-  base: string,
-  cdn: string | null = null,
-  job?: TranscodeJob,
-  previewUrl?: string,
-) {
-  const media = (file: string | null) => mediaOf(base, cdn, s.folder, file);
+export function submissionJson(s: ListedSubmission, base: string, job?: TranscodeJob, previewUrl?: string) {
+  const media = (file: string | null) => (file ? mediaUrl(base, s.folder, file) : undefined);
   const processing = processingOf(s, job);
   return {
     _id: s.id,
     name: s.name,
     description: s.description,
     // the stream is made at upload, but it is anyone's to watch only once approved
-    url: s.streamUrl && s.status === 'Approved' ? absolute(cdn ?? base, s.streamUrl) : undefined,
+    url: s.streamUrl && s.status === 'Approved' ? absolute(base, s.streamUrl) : undefined,
     urlType: s.streamType ?? undefined,
     horizontalBanner: media(s.horizontalBannerFile),
     // Small copies for the cards; the detail screen keeps the banner itself.
@@ -88,6 +79,8 @@ export function submissionJson(
     cast: s.cast.map((c) => ({ name: c.name, role: c.role, image: media(c.imageFile) })),
     videoSize: s.videoSize,
     remark: s.remark,
+    // sent back after a rejection: the remark kept beside it is the earlier one, already answered
+    resubmittedAt: s.resubmittedAt ?? undefined,
     subcategory: s.subcategory,
     processingState: processing?.state,
     processingProgress: processing ? Math.floor(processing.progress) : undefined,

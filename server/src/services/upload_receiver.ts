@@ -42,7 +42,12 @@ export class ClientGoneError extends HttpError {
  * multipart reader only hears a close that happens after it starts, and a phone that drops
  * just after the headers would otherwise leave the request waiting for ever.
  */
-function watchDisconnect(raw: IncomingMessage): { gone: Promise<never>; signal: AbortSignal; dispose(): void } {
+function watchDisconnect(raw: IncomingMessage): {
+  gone: Promise<never>;
+  signal: AbortSignal;
+  abort(reason: unknown): void;
+  dispose(): void;
+} {
   const controller = new AbortController();
   let onClose = () => {};
   const gone = new Promise<never>((_resolve, reject) => {
@@ -63,6 +68,7 @@ function watchDisconnect(raw: IncomingMessage): { gone: Promise<never>; signal: 
   return {
     gone,
     signal: controller.signal,
+    abort: (reason) => controller.abort(reason),
     dispose() {
       raw.off('close', onClose);
     },
@@ -143,6 +149,9 @@ export async function receiveUpload(
     return form;
   } catch (err) {
     clearInterval(alive);
+    // A part still being written (a body that went quiet mid-file, a limit) has its file open:
+    // ending the write closes it, or its descriptor would outlive the request for good.
+    watch.abort(err);
     await rm(dir, { recursive: true, force: true });
     throw uploadFailure(err, request.raw);
   } finally {

@@ -1,5 +1,5 @@
 // The checks a title's details, genres, cast and banners must pass, each written once: the
-// wizard and the edit flow run them, each in its own order, and stop at the first that fails.
+// wizard and the edit flow run them in the same order, and stop at the first that fails.
 // Each answers the translation key of what is missing, or undefined when it passes.
 
 type Check = () => string | undefined;
@@ -44,14 +44,11 @@ export function checkStep1({ title, hours, minutes, seconds, genreCount }: Step1
   ]);
 }
 
-export interface EditStep2Inputs {
+export interface Step2Inputs {
   ageLimit: string;
   rating: string | undefined;
   language: string | undefined;
   videoType: string | undefined;
-}
-
-export interface Step2Inputs extends EditStep2Inputs {
   cast: readonly { name: string; role: string }[];
 }
 
@@ -62,16 +59,6 @@ export function checkStep2({ rating, language, videoType, ageLimit, cast }: Step
     () => needsChoice(videoType, 'selectVideoType'),
     () => needsAgeLimit(ageLimit),
     () => checkCast(cast),
-  ]);
-}
-
-/** Edit step 2's checks, in their order (the age limit comes first here, unlike the wizard). */
-export function checkEditStep2({ ageLimit, rating, language, videoType }: EditStep2Inputs): string | undefined {
-  return firstFailing([
-    () => needsAgeLimit(ageLimit),
-    () => needsChoice(language, 'selectVideoLanguage'),
-    () => needsChoice(rating, 'selectVideoRating'),
-    () => needsChoice(videoType, 'selectVideoType'),
   ]);
 }
 

@@ -28,6 +28,13 @@ export class UploadSession {
   uploadWatchers = 0;
   /** The creator left the screen that showed the running upload; its end is then told where they are. */
   isUploadLeft = false;
+  /**
+   * A title that was sent after the creator left step 4 while they were still in the wizard:
+   * the wizard asks whether to start a new title, and leaves the sent one either way.
+   */
+  sentInWizard: string | undefined = undefined;
+  /** How many wizard first steps are on the stack: the wizard is open while one is. */
+  private wizardScreens = 0;
   private uploadAbort: AbortController | undefined = undefined;
   /** Called when the creator has taken the "uploaded" dialog's OK (the wiring asks about review notices then). */
   seenThrough: (() => void) | undefined = undefined;
@@ -39,7 +46,8 @@ export class UploadSession {
     private readonly choices: WizardChoices,
     private readonly reloadList: () => void,
   ) {
-    makeAutoObservable<UploadSession, 'services' | 'catalogue' | 'choices' | 'reloadList'>(this, {
+    makeAutoObservable<UploadSession, 'services' | 'catalogue' | 'choices' | 'reloadList' | 'wizardScreens'>(this, {
+      wizardScreens: false,
       seenThrough: false,
       services: false,
       catalogue: false,
@@ -218,6 +226,22 @@ export class UploadSession {
     };
   }
 
+  /** The wizard's first step is on the stack; the returned function says it has left. */
+  wizardOpened(): () => void {
+    this.wizardScreens++;
+    let open = true;
+    return () => {
+      if (!open) return;
+      open = false;
+      this.wizardScreens--;
+    };
+  }
+
+  /** The wizard has asked about the sent title and left it. */
+  sentSeen(): void {
+    this.sentInWizard = undefined;
+  }
+
   /**
    * The charge is read again just before sending, so a title never goes out priced at 0
    * because the first read failed; without a charge nothing is sent.
@@ -237,17 +261,23 @@ export class UploadSession {
   }
 
   /**
-   * An upload that ends after the creator left step 4 says so in a snackbar and refreshes the
-   * list. What the screens beneath show stays: only the sent video is let go, so it is not sent
-   * again unnoticed; the checkout is a tap away on the list.
+   * An upload that ends after the creator left step 4: the wizard lets go of the sent title
+   * whole (its choices and its typed draft), so nothing of it can be sent twice, and the list
+   * is read again to show it. Still in the wizard, the creator is asked whether to start a new
+   * title (the wizard's screens leave either way); elsewhere a snackbar says it is uploaded,
+   * and the checkout is a tap away on the list.
    */
   private finishedBehind(title: string): void {
-    runInAction(() => this.choices.letGoOfSentFiles());
-    this.services.ui().showSnackbar({
-      title: tr('uploadDone'),
-      message: trWith('uploadDoneBehind', { title }),
-      variant: 'success',
+    runInAction(() => {
+      this.choices.startNextTitleEmpty();
+      if (this.wizardScreens > 0) this.sentInWizard = title;
     });
+    if (this.sentInWizard === undefined)
+      this.services.ui().showSnackbar({
+        title: tr('uploadDone'),
+        message: trWith('uploadDoneBehind', { title }),
+        variant: 'success',
+      });
     this.reloadList();
   }
 }

@@ -1,7 +1,9 @@
 import { type IObservableArray, makeAutoObservable, observable, runInAction } from 'mobx';
-import { isOffline, offlineCache } from '../../repository/offline_cache';
+import { offlineCache } from '../../repository/offline_cache';
 import { LiveUpdates } from '../../repository/live_updates';
 import type { UploadVideo } from '../../models/home/upload_video';
+import type { ReadState } from '../../models/read_state';
+import { Read, resultOf } from '../read';
 import { LIST_PAGE_SIZE } from '../../repository/first_list_page';
 import type { UploadVideoPageResponse } from '../../models/upload_video/response_model/upload_responses';
 import type { UploadServices } from './services';
@@ -11,12 +13,14 @@ export { LIST_PAGE_SIZE };
 /** The creator's titles as the list shows them: paged, kept for offline, and kept current while on screen. */
 export class UploadsList {
   isVideosLoading = false;
-  /** The last list read met a busy backend (503): the list shows that, with a way to try again. */
-  isVideosBusy = false;
-  /** Offline, the list shown is the one kept from an earlier visit, read at this time; read-only then. */
-  uploadsAsOf: Date | undefined = undefined;
-  /** Offline with no list kept on this device. */
-  isVideosOffline = false;
+  /**
+   * How the last read from the top ended. Whatever failed, the list shown before (or the one
+   * kept on this device) stays, marked with its time; without one the screen says why.
+   */
+  readonly read = new Read<UploadVideo[]>({
+    load: () => offlineCache().uploads(),
+    save: (videos) => offlineCache().saveUploads(videos),
+  });
   uploadedVideos: UploadVideo[] = [];
   /** More of the list is on the backend, fetched when the creator scrolls near the end. */
   hasMoreVideos = false;
@@ -29,12 +33,11 @@ export class UploadsList {
   /** Numbers every read of the first page, refreshes too, so an answer older than the one shown is dropped. */
   private firstPageRead = 0;
   private firstPageShown = 0;
-
   /** The first page read while the splash held: shown from the start, or still on its way. */
   private held: { shown: true } | { answer: Promise<UploadVideoPageResponse> } | undefined;
 
   constructor(private readonly services: UploadServices) {
-    makeAutoObservable<UploadsList, 'services' | 'held'>(this, { services: false, held: false });
+    makeAutoObservable<UploadsList, 'services' | 'held'>(this, { services: false, read: false, held: false });
     // Made while the splash holds, or when the list screen first draws: a page that came while
     // the splash held is there for the list's very first drawing, also when it comes after this.
     const held = services.firstListPage()?.take();
@@ -50,8 +53,16 @@ export class UploadsList {
   }
 
   private showHeld(came: UploadVideoPageResponse): void {
-    this.restart();
-    this.showFirstPage(came, ++this.firstPageRead);
+    const page = ++this.firstPageRead;
+    this.listReading += 1;
+    runInAction(() => {
+      const titles = came.list ?? [];
+      this.firstPageShown = page;
+      this.read.take(titles);
+      this.uploadedVideos = observable.array(titles, { deep: false });
+      this.nextVideos = came.next;
+      this.hasMoreVideos = came.next !== undefined;
+    });
     this.held = { shown: true };
   }
 
@@ -66,50 +77,70 @@ export class UploadsList {
     return this.getUploadedVideos(held?.answer);
   }
 
+  get listState(): ReadState<UploadVideo[]> {
+    return this.read.state;
+  }
+
+  /** The list shown is a copy from before (offline, busy or failed), read at this time; read-only then. */
+  get uploadsAsOf(): Date | undefined {
+    return this.read.asOf;
+  }
+
+  /** Offline with no list shown before nor kept on this device. */
+  get isVideosOffline(): boolean {
+    return this.read.state.kind === 'offline' && !this.read.state.kept;
+  }
+
+  /** The backend was busy (503) and there is no list from before: the screen says so, with the wait. */
+  get isVideosBusy(): boolean {
+    return this.read.state.kind === 'busy' && !this.read.state.kept;
+  }
+
+  /** The read failed otherwise, with no list from before: "Could not load your titles", never "none yet". */
+  get isVideosFailed(): boolean {
+    return this.read.state.kind === 'failed' && !this.read.state.kept;
+  }
+
   /**
-   * Reads the uploads list again from its first page; a page still on its way is dropped.
+   * Reads the uploads list again from its first page; a page still on its way is dropped. A
+   * failed read leaves the list shown before (all its pages) in place, marked with its time.
    * `held`: a read of the first page already on its way, waited for instead of asking again.
    */
   async getUploadedVideos(held?: Promise<UploadVideoPageResponse>): Promise<void> {
-    const reading = this.restart();
+    const reading = ++this.listReading;
+    // An empty list from before is no copy worth showing: a failed read then says it failed.
+    const shown = this.read.held();
+    const titles = this.uploadedVideos.length > 0 ? this.uploadedVideos : shown?.value;
+    const before = shown && titles && titles.length > 0 ? { value: titles, savedAt: shown.savedAt } : null;
     const page = ++this.firstPageRead;
     this.isVideosLoading = true;
+    this.isMoreVideosLoading = false;
+    this.isMoreVideosFailed = false;
+    let next: string | undefined;
     try {
-      const result =
-        (await held) ?? (await this.services.api().getUploadedVideosPage(await this.services.token(), LIST_PAGE_SIZE));
-      if (reading !== this.listReading) return;
-      if (result.status) this.showFirstPage(result, page);
-      else {
-        runInAction(() => (this.isVideosBusy = result.busy === true));
-        if (!result.busy && isOffline()) this.showKeptUploads();
-      }
+      const taken = await this.read.run(
+        async () => {
+          const result =
+            (await held) ??
+            (await this.services.api().getUploadedVideosPage(await this.services.token(), LIST_PAGE_SIZE));
+          next = result.next;
+          return resultOf(result, () => result.list ?? []);
+        },
+        { held: before, again: () => void this.getUploadedVideos() },
+      );
+      if (!taken || reading !== this.listReading) return;
+      runInAction(() => {
+        const fresh = this.read.state.kind === 'loaded';
+        // Kept shallow: thousands of records are shown, never edited.
+        if (fresh) this.firstPageShown = page;
+        this.uploadedVideos = observable.array(this.read.value ?? [], { deep: false });
+        // a copy from before is for reading: no further pages are asked of a backend that failed
+        this.nextVideos = fresh ? next : undefined;
+        this.hasMoreVideos = fresh && next !== undefined;
+      });
     } finally {
       if (reading === this.listReading) runInAction(() => (this.isVideosLoading = false));
     }
-  }
-
-  /** Starts a read from the top: what an older one showed or was fetching goes. */
-  private restart(): number {
-    this.isVideosBusy = false;
-    this.isMoreVideosLoading = false;
-    this.isMoreVideosFailed = false;
-    this.hasMoreVideos = false;
-    this.nextVideos = undefined;
-    this.isVideosOffline = false;
-    this.uploadsAsOf = undefined;
-    this.uploadedVideos = [];
-    return ++this.listReading;
-  }
-
-  private showFirstPage(result: UploadVideoPageResponse, page: number): void {
-    runInAction(() => {
-      this.firstPageShown = page;
-      // Kept shallow: thousands of records are shown, never edited.
-      this.uploadedVideos = observable.array(result.list ?? [], { deep: false });
-      this.nextVideos = result.next;
-      this.hasMoreVideos = result.next !== undefined;
-    });
-    offlineCache().saveUploads(result.list ?? []);
   }
 
   /**
@@ -147,6 +178,11 @@ export class UploadsList {
    * comes: live updates and a return to the app use it. A failed read changes nothing.
    */
   async refreshUploadedVideos(): Promise<void> {
+    // a list that could not be read is read whole again; a fresh one takes in its first page
+    if (this.read.state.kind !== 'loaded') {
+      if (!this.isVideosLoading) await this.getUploadedVideos();
+      return;
+    }
     if (this.isVideosLoading) return;
     // The first page only: changes come to the newest titles, and a long list is not read whole
     // at every event. Titles on it replace their old copies; new ones go on top.
@@ -163,6 +199,7 @@ export class UploadsList {
       const known = new Set(this.uploadedVideos.map((video) => video.id));
       const added = fresh.filter((video) => !known.has(video.id));
       this.uploadedVideos = observable.array([...added, ...shown], { deep: false });
+      this.read.take(this.uploadedVideos);
     });
   }
 
@@ -187,16 +224,5 @@ export class UploadsList {
       live.stop();
       doc?.removeEventListener('visibilitychange', onVisible);
     };
-  }
-
-  /** Offline: the list last seen on this device, marked with its time, or word that there is none. */
-  private showKeptUploads(): void {
-    const kept = offlineCache().uploads();
-    runInAction(() => {
-      if (kept) {
-        this.uploadedVideos = observable.array(kept.value, { deep: false });
-        this.uploadsAsOf = kept.savedAt;
-      } else this.isVideosOffline = true;
-    });
   }
 }

@@ -96,16 +96,6 @@ export class WizardChoices {
     return this.catalogue.isChargeKnown ? this.videoSizeMb * this.catalogue.uploadCharge : 0;
   }
 
-  /** Only the sent video and trailer are let go, so they are not sent again unnoticed. */
-  letGoOfSentFiles(): void {
-    this.isVideoPicked = false;
-    this.videoFile = undefined;
-    this.videoName = undefined;
-    this.isTrailerPicked = false;
-    this.trailerFile = undefined;
-    this.trailerName = undefined;
-  }
-
   /**
    * After a title is sent the next one starts from nothing: no genres, banners, files or
    * ticked terms of this one, and no typed details kept for it.

@@ -1,3 +1,4 @@
+import type { ReadFailure } from '../read_state';
 import { defineRecord, list, text, whole, type RecordOf } from '../record';
 
 /** One subtitle track of a title: its language (a code such as "hi") and when it was last set. */
@@ -36,4 +37,6 @@ export interface SubtitleTracksResponse {
   /** A refused file's reason; absent for other failures. */
   refusal?: SubtitleRefusal;
   message?: string;
+  /** Why a read brought nothing (offline, busy, failed); absent on success. */
+  failure?: ReadFailure;
 }

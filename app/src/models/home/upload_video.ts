@@ -48,6 +48,8 @@ export const UploadVideo = defineRecord({
   videoSize: text('videoSize'),
   /** Reviewer's request for changes. */
   remark: text('remark'),
+  /** When the creator last sent it back to review after a rejection: the remark beside it is answered. */
+  resubmittedAt: text('resubmittedAt'),
   subcategory: text('subcategory'),
   /** Where the making of its stream stands: "processing", "ready" or "failed" (absent for older titles). */
   processingState: text('processingState'),

@@ -1,3 +1,4 @@
+import type { ReadFailure } from '../read_state';
 import { defineRecord, list, text, whole, type RecordOf } from '../record';
 
 /** A title's views on one day (YYYY-MM-DD in the service's time zone). */
@@ -18,4 +19,6 @@ export type ViewsHistory = RecordOf<typeof ViewsHistory>;
 export interface ViewsHistoryResponse {
   status: boolean;
   data?: ViewsHistory;
+  /** Why a read brought nothing (offline, busy, failed); absent on success. */
+  failure?: ReadFailure;
 }

@@ -17,6 +17,8 @@ export interface Reply {
   body?: string | Uint8Array | object;
   /** Further headers of the answer. */
   headers?: Record<string, string>;
+  /** Cut the connection instead of answering, as a reset or a proxy that drops it would. */
+  reset?: boolean;
 }
 
 export interface FixtureServer {
@@ -41,6 +43,10 @@ export async function startFixtureServer(): Promise<FixtureServer> {
         headers: req.headers,
         body: Buffer.concat(chunks),
       });
+      if (reply.reset) {
+        req.socket.destroy();
+        return;
+      }
       const { status = 200, body = '' } = reply;
       const isObject = typeof body === 'object' && !(body instanceof Uint8Array);
       const type = reply.type ?? (isObject ? 'application/json; charset=utf-8' : undefined);

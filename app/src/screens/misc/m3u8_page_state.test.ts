@@ -6,6 +6,9 @@ import { Navigator, type AnyRoute } from '../../routes/navigation';
 import { StreamPageNavigator } from '../../platform/player_navigator';
 import { TemporaryFiles } from '../../platform/temporary_files';
 import { startFixtureServer, type FixtureServer } from '../../repository/testing/fixture_server';
+import { reaction } from 'mobx';
+import en from '../../../public/assets/locales/en.json';
+import { installTranslations, Messages } from '../../utils/messages';
 import { M3u8PageState } from './m3u8_page_state';
 
 const route = (name: string): AnyRoute => ({ name, props: {} });
@@ -25,11 +28,22 @@ afterAll(() => server.close());
 afterEach(() => vi.useRealTimers());
 
 /** The uploads list, the detail screen and the stream page on a real stack, with a fake player platform. */
-function open(url: string, options: { mediaSource?: boolean; screen?: { width: number; height: number } } = {}) {
+function open(
+  url: string,
+  options: {
+    mediaSource?: boolean;
+    screen?: { width: number; height: number };
+    /** What an earlier film measured the link at (bits/s); null: nothing yet. A fast link unless told. */
+    rate?: number | null;
+    fetch?: typeof fetch;
+  } = {},
+) {
   const nav = new Navigator(route('UploadVideoScreen'));
   nav.push(route('UploadVideoDetailScreen'));
   nav.push(route('M3u8Page'));
   const platform: FakePlayerPlatform = createFakePlayerPlatform();
+  const rate = options.rate === undefined ? 50_000_000 : options.rate;
+  if (rate !== null) platform.bandwidth.note(rate);
   const files = new TemporaryFiles();
   const screen = options.screen ?? { width: 844, height: 390 };
   const state = new M3u8PageState(
@@ -40,6 +54,7 @@ function open(url: string, options: { mediaSource?: boolean; screen?: { width: n
       files,
       screenSize: () => screen,
       canPlayGeneratedPlaylists: options.mediaSource ?? true,
+      fetch: options.fetch,
     },
   );
   // Unmounting the page disposes of its state.
@@ -176,5 +191,90 @@ describe('M3u8Page', () => {
     expect(state.controller.disposed).toBe(true);
     expect(urls.map((u) => resolveObjectURL(u))).toEqual([undefined, undefined]);
     expect(files.names).toEqual([]);
+  });
+});
+
+/** Two rungs as the slow-link journeys have them: 720p at 1.6 Mb/s, 240p at 0.2 Mb/s. */
+const TWO_RUNGS = [
+  '#EXTM3U',
+  '#EXT-X-STREAM-INF:BANDWIDTH=1600000,RESOLUTION=1280x720',
+  'v720/index.m3u8',
+  '#EXT-X-STREAM-INF:BANDWIDTH=200000,RESOLUTION=426x240',
+  'v240/index.m3u8',
+].join('\n');
+
+describe('M3u8Page on a weak link', () => {
+  beforeAll(() => installTranslations(new Messages({ en_US: en }), () => ({ languageCode: 'en', countryCode: 'US' })));
+  afterAll(() => installTranslations(new Messages({}), () => undefined));
+
+  /** The page playing on a link measured at `rate`, its first film loaded. */
+  async function playing(rate: number | null, fetcher?: typeof fetch) {
+    server.answer({ body: TWO_RUNGS });
+    const page = open(`${server.baseUrl}/streams/1/master.m3u8`, { rate, fetch: fetcher });
+    page.platform.engines.script = { duration: 600_000 };
+    page.state.initState();
+    await settled(page.state);
+    return page;
+  }
+
+  /** Playback that moved for a few seconds, ran out of data and waited, then went on. */
+  function stall(platform: FakePlayerPlatform, at: number) {
+    const engine = platform.engines.last;
+    engine.emit({ isPlaying: true, isBuffering: false, position: at, buffered: [{ start: 0, end: at + 5000 }] });
+    engine.emit({ isBuffering: true, position: at + 3000, buffered: [{ start: 0, end: at + 3000 }] });
+    engine.emit({ isBuffering: false, position: at + 3000, buffered: [{ start: 0, end: at + 9000 }] });
+  }
+
+  it("starts on the highest quality the measured rate sustains, marked as the player's choice", async () => {
+    const { state } = await playing(300_000);
+    expect([state.selected?.label, state.automatic]).toEqual(['426x240', true]);
+  });
+
+  it('times the first segment of the lowest picture when nothing was measured yet', async () => {
+    const asked: string[] = [];
+    const fetcher: typeof fetch = (input, init) => {
+      asked.push(new URL(String(input)).pathname);
+      return fetch(input, init);
+    };
+    const { platform, state } = await playing(null, fetcher);
+    // The master, then the lowest picture's playlist, then the first segment it names.
+    expect(asked.slice(0, 2)).toEqual(['/streams/1/master.m3u8', '/streams/1/v240/index.m3u8']);
+    expect(asked[2]).toMatch(/^\/streams\/1\/v240\//);
+    expect(platform.bandwidth.estimate).not.toBeNull();
+    expect(state.selected).not.toBeNull();
+  });
+
+  it('steps its own choice down once it stalls twice within 30 s, saying so once', async () => {
+    const { state, platform } = await playing(50_000_000);
+    expect(state.selected?.label).toBe('1280x720');
+    const notices: string[] = [];
+    reaction(
+      () => state.controller.notice,
+      (n) => n && notices.push(n.text),
+    );
+    stall(platform, 10_000);
+    expect(state.selected?.label).toBe('1280x720');
+    stall(platform, 20_000);
+    await settled(state, DataStatus.loaded);
+    expect([state.selected?.label, state.automatic]).toEqual(['426x240', true]);
+    const source = platform.engines.last.source;
+    expect(source.kind === 'file' && 'name' in source.file && source.file.name).toBe('hls426x240.m3u8');
+    // The lowest picture has nothing below it: more stalls say nothing more.
+    stall(platform, 40_000);
+    stall(platform, 50_000);
+    expect(notices).toEqual(['Switched to 240p for smoother playback']);
+  });
+
+  it("keeps the creator's choice and offers a step down, once", async () => {
+    const { state, platform } = await playing(50_000_000);
+    state.chooseQuality(state.qualities[0]);
+    await settled(state, DataStatus.loaded);
+    for (const at of [10_000, 20_000, 30_000, 40_000]) stall(platform, at);
+    expect([state.selected?.label, state.automatic]).toEqual(['1280x720', false]);
+    const notice = state.controller.notice!;
+    expect(notice.text).toBe('Playback keeps stopping. Switch to 240p?');
+    notice.action!.run();
+    await settled(state, DataStatus.loaded);
+    expect([state.selected?.label, state.automatic]).toEqual(['426x240', false]);
   });
 });

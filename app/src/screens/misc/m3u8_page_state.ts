@@ -2,20 +2,30 @@
 // quality at the last position, and leave with the player's pages.
 
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
-import { DataSource, LumoPlayerController, Responsive, withStatus, type PlayerPlatform } from '@pelora/player';
+import {
+  DataSource,
+  LumoPlayerController,
+  openLumoFullscreenPage,
+  Responsive,
+  withStatus,
+  type PlayerPlatform,
+} from '@pelora/player';
 import type { StreamPageNavigator } from '../../platform/player_navigator';
 import type { TemporaryFiles } from '../../platform/temporary_files';
+import { tr, trWith } from '../../utils/messages';
 import { subtitleLanguageName } from '../../utils/subtitle_languages';
 import {
   fetchSeekThumbnails,
   fetchSubtitleCues,
   lastSegmentExtension,
+  measureFirstSegment,
   PlaylistHttpError,
   Quality,
   readM3u8Stream,
   sortQualities,
   type SubtitleRendition,
 } from './m3u8_playlist';
+import { lowerQuality, qualityName, StallRule, startQuality } from './quality_choice';
 
 export interface M3u8PageProps {
   url: string;
@@ -61,10 +71,16 @@ export class M3u8PageState {
   readonly controller: LumoPlayerController;
   qualities: Quality[] = [];
   selected: Quality | null = null;
+  /** The player chose the quality playing (for the link), not the creator. */
+  automatic = true;
   lastPosition = 0;
   /** The master's subtitle tracks, as last read. */
   private subtitles: SubtitleRendition[] = [];
   private positionSubscription: (() => void) | null = null;
+  private stallSubscription: (() => void) | null = null;
+  private readonly stallRule = new StallRule();
+  /** The creator's quality a step down was offered for: offered once. */
+  private offeredFor: Quality | null = null;
   private left = false;
   private disposed = false;
 
@@ -72,9 +88,24 @@ export class M3u8PageState {
     readonly props: M3u8PageProps,
     private readonly deps: M3u8PageDeps,
   ) {
-    this.controller = new LumoPlayerController(streamPageResponsive(), deps.platform);
-    makeAutoObservable<this, 'deps' | 'positionSubscription' | 'left' | 'disposed' | 'subtitles'>(this, {
+    this.controller = new LumoPlayerController(streamPageResponsive(), deps.platform, {
+      openFullscreenPage: openLumoFullscreenPage,
+    });
+    makeAutoObservable<
+      this,
+      | 'deps'
+      | 'positionSubscription'
+      | 'stallSubscription'
+      | 'stallRule'
+      | 'offeredFor'
+      | 'left'
+      | 'disposed'
+      | 'subtitles'
+    >(this, {
       subtitles: false,
+      stallSubscription: false,
+      stallRule: false,
+      offeredFor: false,
       controller: false,
       props: false,
       deps: false,
@@ -103,6 +134,7 @@ export class M3u8PageState {
       const { width, height } = this.deps.screenSize();
       if (width <= height && this.deps.platform.orientation.lockInEffect) this.leave();
     });
+    this.stallSubscription = this.controller.onStall(() => this._onStall());
   }
 
   async playUrl(): Promise<void> {
@@ -142,10 +174,53 @@ export class M3u8PageState {
   private async _playM3u8Video(url: string): Promise<void> {
     await this.getStreamUrls(url);
     if (this.qualities.length === 0) throw new NoVideos();
-    runInAction(() => (this.selected = this.qualities[0]));
+    const start = startQuality(this.qualities, await this._linkRate());
+    if (this.disposed) return;
+    runInAction(() => {
+      this.selected = start;
+      this.automatic = true;
+    });
+    this.stallRule.reset();
     void this._setDataSource();
     if (lastSegmentExtension(url) === '.m3u8') void this._loadThumbnails(url);
     this._offerSubtitles();
+  }
+
+  /**
+   * What the link carries, for the first quality: the estimate of an earlier film of this run,
+   * else the first segment of the lowest picture timed now. Nothing to choose between, nothing timed.
+   */
+  private async _linkRate(): Promise<number | null> {
+    const rated = this.qualities.filter((q) => q.isFile && q.quality !== null && q.facts.bandwidth);
+    if (rated.length < 2) return null;
+    const meter = this.deps.platform.bandwidth;
+    if (meter.estimate !== null) return meter.estimate;
+    const lowest = rated.reduce((low, q) => (q.facts.bandwidth! < low.facts.bandwidth! ? q : low));
+    const rate = await measureFirstSegment(lowest.facts.address!, { fetcher: this.deps.fetch }).catch(() => null);
+    if (rate !== null) meter.note(rate);
+    return rate;
+  }
+
+  /**
+   * Playback had to wait for data. A quality that does so twice within a while is more than the
+   * link carries: the player's own choice steps down, saying so; the creator's is offered a step.
+   */
+  private _onStall(): void {
+    if (this.disposed) return;
+    const lower = lowerQuality(this.qualities, this.selected);
+    if (!lower || !this.stallRule.stalled(Date.now())) return;
+    const quality = qualityName(lower, { audioOnly: tr('qualityAudioOnly'), auto: tr('qualityAuto') });
+    if (this.automatic) {
+      this.log(`stalled twice at ${this.selected?.label}: stepping down to ${lower.label}`);
+      this._switchTo(lower);
+      this.controller.showNotice({ text: trWith('qualitySwitched', { quality }) });
+    } else if (this.offeredFor !== this.selected) {
+      this.offeredFor = this.selected;
+      this.controller.showNotice({
+        text: trWith('qualityOfferLower', { quality }),
+        action: { label: tr('qualitySwitch'), run: () => this.chooseQuality(lower) },
+      });
+    }
   }
 
   /** The master's subtitle tracks, each read only when chosen; without any, no button shows. */
@@ -187,12 +262,19 @@ export class M3u8PageState {
     await this.controller.setDataSource(source, this.lastPosition);
   }
 
-  /** A choice in the quality sheet: the new source starts where the old one is now. */
+  /** A choice in the quality sheet: the creator's from now on, kept whatever the link does. */
   chooseQuality(quality: Quality): void {
+    this.automatic = false;
+    this._switchTo(quality);
+  }
+
+  /** The new source starts where the old one is now. */
+  private _switchTo(quality: Quality): void {
     // The engine's own clock is fresher than the last reported position (a quarter second).
     const now = this.controller.engine?.value.position;
     if (now !== undefined && now > 0) this.lastPosition = now;
     this.selected = quality;
+    this.stallRule.reset();
     this._setDataSource().catch(this.log);
   }
 
@@ -218,6 +300,8 @@ export class M3u8PageState {
     this.controller.dispose().catch(this.log);
     this.positionSubscription?.();
     this.positionSubscription = null;
+    this.stallSubscription?.();
+    this.stallSubscription = null;
     // The engine has read its playlist by now; a page that opens later writes its own.
     this.deps.files.clear();
   }

@@ -158,9 +158,20 @@ const QualityButton = observer(function QualityButton({
       data-control=""
       data-testid="quality-button"
       onMouseDown={(e) => e.preventDefault()}
-      onClick={() => {
+      onClick={(e) => {
+        // The focus comes back when the sheet closes: to this button for the keyboard, to the
+        // player (which answers the shortcuts) for a finger. The screens under an overlay are
+        // inert, so the overlay itself finds no opener to give it back to.
+        const button = e.currentTarget;
+        const back = button.matches(':focus-visible')
+          ? button
+          : button.closest<HTMLElement>('[data-testid="lumo-video-player"]');
         state.controller.controls = true;
-        openQualitySheet(state, responsive.fontSize);
+        void openQualitySheet(state, responsive.fontSize).then(() =>
+          requestAnimationFrame(() => {
+            if (back?.isConnected && !back.closest('[inert], [hidden]')) back.focus({ preventScroll: true });
+          }),
+        );
       }}
     >
       {label}
@@ -168,16 +179,21 @@ const QualityButton = observer(function QualityButton({
   );
 });
 
-/** A resolution as it is; the master playlist's own entry in the app's language. */
-const qualityLabel = (quality: Quality) =>
-  !quality.isFile && quality.label === 'Auto' ? tr('qualityAuto') : quality.label;
+/** A resolution as it is; the master playlist's own entry and sound alone in the app's language. */
+const qualityLabel = (quality: Quality) => {
+  if (quality.audioOnly) return tr('qualityAudioOnly');
+  if (!quality.isFile && quality.label === 'Auto') return tr('qualityAuto');
+  return quality.label;
+};
 
-function openQualitySheet(state: M3u8PageState, fontSize: number): void {
-  void registry.find(Ui).showOverlay(
+/** Opens the quality sheet; settles once it has closed. */
+function openQualitySheet(state: M3u8PageState, fontSize: number): Promise<void> {
+  return registry.find(Ui).showOverlay(
     (close) => (
       <QualitySheet
         qualities={state.qualities}
         selected={state.selected}
+        automatic={state.automatic}
         fontSize={fontSize}
         onChoose={(quality) => {
           state.chooseQuality(quality);
@@ -193,6 +209,7 @@ function openQualitySheet(state: M3u8PageState, fontSize: number): void {
 function QualitySheet({
   qualities,
   selected,
+  automatic,
   fontSize,
   onChoose,
   onCancel,
@@ -200,6 +217,8 @@ function QualitySheet({
   qualities: Quality[];
   /** The quality playing now, marked in the list (and announced as the current one). */
   selected: Quality | null;
+  /** The player chose it for the link, not the creator: the mark says so. */
+  automatic: boolean;
   fontSize: number;
   onChoose: (quality: Quality) => void;
   onCancel: () => void;
@@ -221,6 +240,11 @@ function QualitySheet({
             >
               {current && <MdCheck size={20} aria-hidden="true" className={styles.currentMark} />}
               {qualityLabel(quality)}
+              {current && automatic && quality.isFile && (
+                <span className={styles.automaticMark} data-testid="quality-automatic">
+                  {tr('qualityAutomatic')}
+                </span>
+              )}
             </button>
           );
         })}

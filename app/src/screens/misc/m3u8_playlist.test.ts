@@ -14,6 +14,7 @@ import {
   PlaylistTimeoutError,
   Quality,
   singleVariantPlaylist,
+  measureFirstSegment,
   sortQualities,
 } from './m3u8_playlist';
 
@@ -191,6 +192,21 @@ describe('fromM3u8PlaylistUrl', () => {
       ],
     },
     {
+      // An audio-only rendition once stood first in the sheet, labelled "null".
+      name: 'puts a variant of sound alone after the pictures',
+      playlist:
+        HEAD +
+        inf('BANDWIDTH=64000,CODECS="mp4a.40.2"', 'audio.m3u8') +
+        inf('BANDWIDTH=600000,RESOLUTION=640x360', 'v360.m3u8') +
+        inf('BANDWIDTH=2000000,RESOLUTION=1280x720', 'v720.m3u8'),
+      expected: (b: string) => [
+        { label: '1280x720', file: 'hls1280x720.m3u8', plays: `${b}/streams/7/v720.m3u8` },
+        { label: '640x360', file: 'hls640x360.m3u8', plays: `${b}/streams/7/v360.m3u8` },
+        { label: 'null', file: 'hlsnull.m3u8', plays: `${b}/streams/7/audio.m3u8` },
+        { label: 'Auto', plays: 'master' },
+      ],
+    },
+    {
       name: 'offers "Auto" alone for a playlist without variants',
       playlist: '<html>not a playlist</html>',
       expected: () => [{ label: 'Auto', plays: 'master' }],
@@ -252,6 +268,34 @@ describe('fromM3u8PlaylistUrl', () => {
 
 describe('Quality', () => {
   const q = (label: string) => new Quality('', label, true);
+
+  it.each([
+    ['a variant without a resolution', new Quality('', 'null', true), true],
+    [
+      'one without a resolution whose codecs name a picture',
+      new Quality('', 'null', true, null, { hasVideo: true }),
+      false,
+    ],
+    ['a resolution', q('640x360'), false],
+    ['"Auto"', new Quality('https://h/m.m3u8', 'Auto', false), false],
+  ])('%s is sound alone: %s', (_what, quality, audioOnly) => expect(quality.audioOnly).toBe(audioOnly));
+
+  it('keeps what the master declares of each variant, for choosing by the link', async () => {
+    server.answer({
+      body:
+        HEAD +
+        inf('BANDWIDTH=2000000,RESOLUTION=1280x720,CODECS="avc1.64001f,mp4a.40.2"', 'v720.m3u8') +
+        inf('RESOLUTION=640x360', 'v360.m3u8'),
+    });
+    const url = `${server.baseUrl}/streams/7/master.m3u8`;
+    const [hd, sd] = await fromM3u8PlaylistUrl(url, { files: new TemporaryFiles() });
+    expect(hd.facts).toEqual({
+      bandwidth: 2_000_000,
+      address: `${server.baseUrl}/streams/7/v720.m3u8`,
+      hasVideo: true,
+    });
+    expect(sd.facts).toEqual({ bandwidth: null, address: `${server.baseUrl}/streams/7/v360.m3u8`, hasVideo: false });
+  });
 
   it.each([
     ['1280x720', 1280],
@@ -346,5 +390,46 @@ describe('subtitle tracks of a stream', () => {
     await expect(fetchSubtitleCues({ ...en, uri: `${base}/streams/9/subs/xx.m3u8` })).rejects.toThrow(
       PlaylistHttpError,
     );
+  });
+});
+
+describe('measureFirstSegment', () => {
+  /** A variant whose first segment comes in pieces, each `ms` apart on the clock the measure reads. */
+  function slowVariant(pieces: number, bytesEach: number, ms: number) {
+    let clock = 0;
+    const fetcher: typeof fetch = async (input) => {
+      const url = String(input);
+      if (url.endsWith('index.m3u8')) {
+        return new Response('#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\nseg000.ts\n#EXTINF:2,\nseg001.ts\n');
+      }
+      expect(url).toBe('https://cdn.example/t/v240/seg000.ts');
+      let sent = 0;
+      return new Response(
+        new ReadableStream<Uint8Array>({
+          pull(controller) {
+            if (sent === pieces) return controller.close();
+            sent += 1;
+            clock += ms;
+            controller.enqueue(new Uint8Array(bytesEach));
+          },
+        }),
+      );
+    };
+    return { fetcher, now: () => clock };
+  }
+
+  it('times the first segment of a variant: 50 kB in 1.6 s is 250 kbit/s', async () => {
+    const { fetcher, now } = slowVariant(10, 5_000, 160);
+    const rate = await measureFirstSegment('https://cdn.example/t/v240/index.m3u8', { fetcher, now });
+    expect(rate).toBeCloseTo(250_000, -2);
+  });
+
+  it.each([
+    ['a playlist without segments', '#EXTM3U\n#EXT-X-ENDLIST\n', 200],
+    ['a refused segment', '#EXTM3U\n#EXTINF:2,\nseg000.ts\n', 404],
+  ])('measures nothing for %s', async (_what, playlist, status) => {
+    const fetcher: typeof fetch = async (input) =>
+      String(input).endsWith('.m3u8') ? new Response(playlist) : new Response('missing', { status });
+    expect(await measureFirstSegment('https://cdn.example/t/v240/index.m3u8', { fetcher })).toBeNull();
   });
 });

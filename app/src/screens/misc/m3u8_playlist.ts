@@ -5,6 +5,18 @@ import { parseThumbnailTrack, type SeekThumbnail } from '@pelora/player/src/help
 import { parseSubtitleCues, type SubtitleCue } from '@pelora/player/src/helpers/subtitle_cues';
 import type { TemporaryFile, TemporaryFiles } from '../../platform/temporary_files';
 
+/** What the master says of a variant beyond its resolution, for choosing one by the link's speed. */
+export interface VariantFacts {
+  /** Its declared peak bit rate (BANDWIDTH), in bits per second. */
+  bandwidth?: number | null;
+  /** Its own media playlist. */
+  address?: string | null;
+  /** Its CODECS name a video codec. */
+  hasVideo?: boolean;
+}
+
+const VIDEO_CODECS = /\b(avc[13]|hvc1|hev1|dv[ah][e1v]|vp0?[89]|vp09|av01|mp4v)\b/i;
+
 /** One entry of the quality picker. */
 export class Quality {
   constructor(
@@ -14,7 +26,19 @@ export class Quality {
     readonly label: string,
     readonly isFile: boolean,
     readonly file: TemporaryFile | null = null,
+    readonly facts: VariantFacts = {},
   ) {}
+
+  /** A variant without a resolution whose codecs name no video: sound alone. */
+  get audioOnly(): boolean {
+    return this.isFile && this.label === 'null' && !this.facts.hasVideo;
+  }
+
+  /** The picture's height (720 for 1280x720), for the names a person reads ("720p"); null without one. */
+  get height(): number | null {
+    const found = /^\d+[xX](\d+)$/.exec(this.label);
+    return found ? Number.parseInt(found[1], 10) : null;
+  }
 
   /** The width of a resolution (1280 for 1280x720), else the number the label's digits form. */
   get quality(): number | null {
@@ -46,8 +70,17 @@ export function insertionSort<T>(list: T[], compare: (a: T, b: T) => number): T[
   return list;
 }
 
-/** Highest first; "Auto", which comes last and compares equal to all, stays last. */
-export const sortQualities = (qualities: Quality[]) => insertionSort(qualities, (a, b) => b.compareTo(a));
+/**
+ * Highest first; "Auto", which comes last and compares equal to all, stays last. A variant of
+ * sound alone goes after the pictures (its label has no number, so by the comparison alone it
+ * would stay where it stood and stop every larger one behind it).
+ */
+export const sortQualities = (qualities: Quality[]) =>
+  insertionSort(qualities, (a, b) => {
+    if (a.audioOnly && b.quality !== null) return 1;
+    if (b.audioOnly && a.quality !== null) return -1;
+    return b.compareTo(a);
+  });
 
 /** A subtitle track the master names, its address resolved. */
 export interface SubtitleRendition {
@@ -118,6 +151,8 @@ interface Variant {
   address: string;
   audioGroup: string | null;
   subtitleGroup: string | null;
+  bandwidth: number | null;
+  hasVideo: boolean;
 }
 
 /**
@@ -155,11 +190,14 @@ function readMaster(text: string): { variants: Variant[]; audios: AudioRendition
     const address = lines.slice(i + 1).find((next) => next !== '' && !next.startsWith('#'));
     if (address === undefined) return;
     const resolution = attributes.get('RESOLUTION') ?? '';
+    const bandwidth = Number.parseInt(attributes.get('BANDWIDTH') ?? '', 10);
     variants.push({
       label: RESOLUTION.test(resolution) ? resolution : 'null',
       address,
       audioGroup: attributes.get('AUDIO') ?? null,
       subtitleGroup: attributes.get('SUBTITLES') ?? null,
+      bandwidth: Number.isFinite(bandwidth) && bandwidth > 0 ? bandwidth : null,
+      hasVideo: VIDEO_CODECS.test(attributes.get('CODECS') ?? ''),
     });
   });
   return { variants, audios, subtitles };
@@ -253,7 +291,7 @@ export async function readM3u8Stream(
   const subtitles = named
     .map((track) => ({ ...track, uri: resolve(track.uri, master) }))
     .filter((track) => !seen.has(track.language || track.uri) && seen.add(track.language || track.uri));
-  const byLabel = new Map<string, TemporaryFile>();
+  const byLabel = new Map<string, { file: TemporaryFile; facts: VariantFacts }>();
   for (const variant of variants) {
     const address = resolve(variant.address, master);
     const rendition = audioOf(variant, audios);
@@ -263,10 +301,13 @@ export async function readM3u8Stream(
       `hls${variant.label}.m3u8`,
       singleVariantPlaylist(variant.label, address, audio, own),
     );
-    byLabel.set(variant.label, file);
+    byLabel.set(variant.label, {
+      file,
+      facts: { bandwidth: variant.bandwidth, address, hasVideo: variant.hasVideo },
+    });
   }
   const qualities = [
-    ...[...byLabel].map(([label, file]) => new Quality('', label, true, file)),
+    ...[...byLabel].map(([label, { file, facts }]) => new Quality('', label, true, file, facts)),
     new Quality(url, 'Auto', false),
   ];
   return { qualities, subtitles };
@@ -324,4 +365,52 @@ export function lastSegmentExtension(url: string): string | null {
   const segment = path.slice(path.lastIndexOf('/') + 1);
   const dot = segment.lastIndexOf('.');
   return dot < 0 ? null : segment.slice(dot);
+}
+
+/** The longest the link is timed before a quality is chosen: what arrived by then gives the rate. */
+export const MEASURE_LIMIT_MS = 4000;
+
+/**
+ * The link's rate in bits per second, timed on the first media segment of a variant (the
+ * request's wait included, as a player's would be). A segment still arriving at the limit is
+ * judged by what came so far. Null when nothing could be timed.
+ */
+export async function measureFirstSegment(
+  variant: string,
+  { fetcher = fetch, limitMs = MEASURE_LIMIT_MS, now = () => performance.now() } = {} as {
+    fetcher?: typeof fetch;
+    limitMs?: number;
+    now?: () => number;
+  },
+): Promise<number | null> {
+  const playlist = await fetchPlaylist(variant, fetcher, PLAYLIST_TIMEOUT_MS);
+  const first = playlist
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .find((line) => line !== '' && !line.startsWith('#'));
+  if (!first) return null;
+  const abort = new AbortController();
+  const started = now();
+  const timer = setTimeout(() => abort.abort(), limitMs);
+  let bytes = 0;
+  try {
+    const answer = await fetcher(resolve(first, variant), { signal: abort.signal, cache: 'no-store' });
+    if (!answer.ok || !answer.body) {
+      void answer.body?.cancel();
+      return null;
+    }
+    const reader = answer.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      bytes += value.byteLength;
+    }
+  } catch {
+    // Cut off at the limit, what came so far gives the rate; any other failure gives none.
+    if (!abort.signal.aborted) return null;
+  } finally {
+    clearTimeout(timer);
+  }
+  const seconds = (now() - started) / 1000;
+  return bytes > 0 && seconds > 0 ? (bytes * 8) / seconds : null;
 }

@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { OfflineMark } from '../../widgets/offline_mark';
+import { ReadMark, ReadProblem } from '../../widgets/read_notice';
 import { useEffect, useState } from 'react';
 import { MdAccountCircle, MdChevronRight, MdLogout } from 'react-icons/md';
-import { walletController } from '../../controller/wallet_controller';
+import { BALANCE_TEXTS, walletController } from '../../controller/wallet_controller';
 import { StorageRepo } from '../../repository/storage_repo';
 import { route } from '../../routes/navigation';
 import { session } from '../../controller/session';
@@ -76,18 +76,34 @@ const AccountSheet = observer(function AccountSheet({ close }: { close: () => vo
       <div className={styles.row}>
         <div className={styles.rowText}>
           <div className={styles.label}>{tr('walletBalance')}</div>
-          <div className={styles.balance}>
-            <img src="/assets/coin.png" alt="" className={styles.coin} />
-            <span data-testid="account-balance">{wallet.isWalletLoading ? '…' : wallet.totalCoin}</span>
-          </div>
-          {wallet.balanceAsOf && <OfflineMark at={wallet.balanceAsOf} testId="balance-as-of" inline />}
+          {/* a balance that could not be read is said so, never shown as 0 */}
+          {wallet.isWalletLoading || wallet.hasBalance ? (
+            <div className={styles.balance}>
+              <img src="/assets/coin.png" alt="" className={styles.coin} />
+              <span data-testid="account-balance">{wallet.isWalletLoading ? '…' : wallet.totalCoin}</span>
+            </div>
+          ) : (
+            <ReadProblem
+              state={wallet.balanceState}
+              texts={BALANCE_TEXTS}
+              onRetry={() => void wallet.getWalletBalanace()}
+              testId="balance-problem"
+            />
+          )}
+          <ReadMark
+            state={wallet.balanceState}
+            texts={BALANCE_TEXTS}
+            onRetry={() => void wallet.getWalletBalanace()}
+            testId="balance-as-of"
+            inline
+          />
         </div>
         <button
           type="button"
           className={styles.addCoins}
           onClick={() => open(route('AddCoinScreen', {}))}
-          // A balance kept from an earlier visit: no payment can start offline.
-          disabled={wallet.balanceAsOf !== undefined}
+          // No payment can start offline.
+          disabled={wallet.balanceState.kind === 'offline'}
           data-testid="account-add-coins"
         >
           {tr('addCoins')}

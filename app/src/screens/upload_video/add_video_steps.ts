@@ -7,6 +7,8 @@ import { CastDetail } from '../../models/upload_video/cast_detail';
 import { TextEditingController } from '../../widgets/text_editing_controller';
 import type { SnackbarOptions, Ui } from '../../services/ui';
 import type { CastChange } from '../../models/upload_video/submission_draft';
+import type { DurationParts } from '../../controller/running_time';
+import { checkStep1, checkStep2 } from '../../controller/upload/step_checks';
 
 export {
   checkCast,
@@ -20,6 +22,100 @@ export {
 /** "1", "30", "0" → "1hr 30min 0sec". */
 export function composeDuration(hours: string, minutes: string, seconds: string): string {
   return `${hours}hr ${minutes}min ${seconds}sec`;
+}
+
+export type DurationPart = keyof DurationParts;
+
+/**
+ * Step 1's inputs, the same in the wizard and the edit flow: title, description and the
+ * running time's three choosers (a chooser not touched shows its hint and counts as "0").
+ */
+export class DetailsForm {
+  readonly title: TextEditingController;
+  readonly description: TextEditingController;
+  chosen: Partial<DurationParts>;
+
+  constructor(initial: { title?: string; description?: string } & Partial<DurationParts> = {}) {
+    this.title = new TextEditingController(initial.title);
+    this.description = new TextEditingController(initial.description);
+    this.chosen = { hours: initial.hours, minutes: initial.minutes, seconds: initial.seconds };
+    makeAutoObservable(this, { title: false, description: false });
+  }
+
+  choose(part: DurationPart, value: string): void {
+    this.chosen = { ...this.chosen, [part]: value };
+  }
+
+  setDuration(parts: DurationParts): void {
+    this.chosen = { ...parts };
+  }
+
+  get duration(): DurationParts {
+    return {
+      hours: this.chosen.hours ?? '0',
+      minutes: this.chosen.minutes ?? '0',
+      seconds: this.chosen.seconds ?? '0',
+    };
+  }
+
+  /** The running time as it is stored and sent. */
+  get composed(): string {
+    const { hours, minutes, seconds } = this.duration;
+    return composeDuration(hours, minutes, seconds);
+  }
+
+  /** The step's check, stopping at the first that fails. */
+  check(genreCount: number): string | undefined {
+    return checkStep1({ title: this.title.text, ...this.duration, genreCount });
+  }
+}
+
+/**
+ * Step 2's inputs, the same in the wizard and the edit flow: rating, language, type, age
+ * limit, supporting cast and the cast cards.
+ */
+export class VideoDetailsForm {
+  rating: string | undefined;
+  language: string | undefined;
+  videoType: string | undefined;
+  readonly ageLimit: TextEditingController;
+  readonly extraCast: TextEditingController;
+
+  constructor(
+    readonly cast: CastCards,
+    initial: { rating?: string; language?: string; videoType?: string; ageLimit?: string; extraCast?: string } = {},
+  ) {
+    // an empty stored value is no choice: the dropdown shows its hint
+    this.rating = initial.rating || undefined;
+    this.language = initial.language || undefined;
+    this.videoType = initial.videoType || undefined;
+    this.ageLimit = new TextEditingController(initial.ageLimit);
+    this.extraCast = new TextEditingController(initial.extraCast);
+    makeAutoObservable(this, { ageLimit: false, extraCast: false, cast: false });
+  }
+
+  setRating(value: string): void {
+    this.rating = value;
+  }
+
+  setLanguage(value: string): void {
+    this.language = value;
+  }
+
+  setVideoType(value: string): void {
+    this.videoType = value;
+  }
+
+  /** The step's check, in the wizard's order, stopping at the first that fails. */
+  check(): string | undefined {
+    return checkStep2({
+      rating: this.rating,
+      language: this.language,
+      videoType: this.videoType,
+      ageLimit: this.ageLimit.text,
+      cast: this.cast.details,
+    });
+  }
 }
 
 /** Each banner slot's shape, width over height, and how it is written for the creator. */

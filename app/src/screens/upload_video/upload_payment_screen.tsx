@@ -2,7 +2,8 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { MdAccountBalanceWallet, MdCheckCircle, MdReceiptLong } from 'react-icons/md';
 import { uploadVideoController } from './components/find_controller';
-import { walletController } from '../../controller/wallet_controller';
+import { BALANCE_TEXTS, walletController } from '../../controller/wallet_controller';
+import { ReadMark, ReadProblem } from '../../widgets/read_notice';
 import { coinsShort, invoiceFigures, isCovered, type InvoiceFigures } from '../../controller/payment_rules';
 import { Navigator, route } from '../../routes/navigation';
 import { Ui } from '../../services/ui';
@@ -76,17 +77,34 @@ export const UploadPaymentScreen = observer(function UploadPaymentScreen({
           ) : (
             <>
               <h2 className={styles.heading}>{tr('choosePaymentMethod')}</h2>
-              <WalletSection
-                amount={amount}
-                title={title}
-                balance={wallet.totalCoin}
-                coinsOnTheWay={wallet.pendingCredits.reduce((sum, credit) => sum + credit.coins, 0)}
-                asked={controller.walletAskedFor === uploadId}
-                onAddCoins={() => ui.push(route('AddCoinScreen', {}))}
-                onHistory={() => ui.push(route('WalletHistoryScreen', {}))}
-                onPay={() => controller.askPayFromWallet(uploadId)}
-                onConfirm={() => void controller.confirmPayFromWallet(amount, uploadId)}
-                onKeep={() => controller.keepWallet()}
+              {/* a balance that could not be read is said so, never taken for 0 coins */}
+              {wallet.hasBalance ? (
+                <WalletSection
+                  amount={amount}
+                  title={title}
+                  balance={wallet.totalCoin}
+                  coinsOnTheWay={wallet.pendingCredits.reduce((sum, credit) => sum + credit.coins, 0)}
+                  asked={controller.walletAskedFor === uploadId}
+                  onAddCoins={() => ui.push(route('AddCoinScreen', {}))}
+                  onHistory={() => ui.push(route('WalletHistoryScreen', {}))}
+                  onPay={() => controller.askPayFromWallet(uploadId)}
+                  onConfirm={() => void controller.confirmPayFromWallet(amount, uploadId)}
+                  onKeep={() => controller.keepWallet()}
+                />
+              ) : (
+                <ReadProblem
+                  state={wallet.balanceState}
+                  texts={BALANCE_TEXTS}
+                  onRetry={() => void wallet.getWalletBalanace()}
+                  testId="wallet-problem"
+                />
+              )}
+              <ReadMark
+                state={wallet.balanceState}
+                texts={BALANCE_TEXTS}
+                onRetry={() => void wallet.getWalletBalanace()}
+                testId="wallet-as-of"
+                inline
               />
               <div className={styles.orRow}>
                 <span className={styles.orLine} />

@@ -84,26 +84,49 @@ describe('UploadVideoDetailScreen', () => {
   const viewsText = (video: UploadVideo) =>
     /data-testid="views-row"[^>]*>.*?<span>([^<]*)<\/span>/.exec(html(video))?.[1];
 
-  it('says where processing stands on the play button, which does nothing, and names the status', () => {
+  it('says where processing stands in its one line and offers nothing to play meanwhile', () => {
     const html = renderToStaticMarkup(
       <UploadVideoDetailScreen
-        video={{ id: 'p1', name: 'Film', status: 'Pending', processingState: 'processing', processingProgress: 45 }}
+        video={{
+          id: 'p1',
+          name: 'Film',
+          status: 'Pending',
+          paymentStatus: 'Paid',
+          processingState: 'processing',
+          processingProgress: 45,
+        }}
       />,
     );
-    expect(html).toMatch(/<button[^>]*data-testid="play-now"[^>]*disabled=""[^>]*>.*Plays once processed<\/button>/);
-    expect(html).toContain('Processing 45 %');
-    expect(html).toContain('Status: Pending');
+    expect(html).toMatch(/data-testid="detail-state" data-state="processing"[^>]*>.*Processing 45 %/);
+    expect(html).not.toContain('data-testid="play-now"');
+    // one line, not a review status beside a processing one
+    expect(html).not.toContain('Pending');
   });
 
-  it('offers Edit beside the remark of a rejected title only', () => {
-    const rejected = renderToStaticMarkup(
-      <UploadVideoDetailScreen video={{ id: 'r1', status: 'Reject', remark: 'Blurred banner' }} />,
-    );
-    expect(rejected).toContain('data-testid="detail-edit"');
+  it.each([
+    ['a rejected title asks for the changes, with Edit', { status: 'Reject', remark: 'Blurred banner' }, 'true', true],
+    // Past fault: a title fixed and sent back showed the old remark, in red, as the current demand.
+    [
+      'a title sent back shows the remark as earlier, and no Edit',
+      { status: 'Pending', paymentStatus: 'Paid', remark: 'Blurred banner', resubmittedAt: '2026-03-02T10:00:00Z' },
+      'false',
+      false,
+    ],
+  ])('%s', (_what, video, current, editable) => {
+    const html = renderToStaticMarkup(<UploadVideoDetailScreen video={{ id: 'r1', ...video }} />);
+    expect(html).toMatch(new RegExp(`data-testid="remark-box" data-current="${current}"`));
+    expect(html).toContain(current === 'true' ? 'Reviewer&#x27;s remark' : 'Earlier remark');
+    expect(html.includes('data-testid="edit-upload"')).toBe(editable);
+  });
+
+  it('offers no action for a title refused for good', () => {
     const refused = renderToStaticMarkup(
-      <UploadVideoDetailScreen video={{ id: 'r2', status: 'Permanent Reject', remark: 'No' }} />,
+      <UploadVideoDetailScreen
+        video={{ id: 'r2', status: 'Permanent Reject', remark: 'No', paymentStatus: 'Unpaid' }}
+      />,
     );
-    expect(refused).not.toContain('data-testid="detail-edit"');
+    expect(refused).toContain('Refused for good');
+    expect(refused).not.toMatch(/data-action=/);
   });
 
   it("shows each title's own count, never the one fetched last for another", async () => {
@@ -116,16 +139,24 @@ describe('UploadVideoDetailScreen', () => {
     expect(viewsText(a)).toBe('7 Views');
     // Before its own answer comes, the second title shows no figure, not the first one's 7.
     expect(viewsText(b)).toBe('– Views');
+    // a count that could not be read says so, with Try again, never a figure
     server.answer({ status: 500, body: { message: 'down' } });
     await controller.getVideoViews('b');
-    expect(viewsText(b)).toBe('– Views');
+    expect(viewsText(b)).toBeUndefined();
+    expect(html(b)).toMatch(/data-testid="views-problem" data-read="failed">.*Could not load the views/);
     server.answer({ body: { view: 3 } });
     await controller.getVideoViews('b');
     expect([viewsText(a), viewsText(b), controller.videoViews]).toEqual(['7 Views', '3 Views', 3]);
+    // a later failure keeps the count read, marked with its time
+    server.answer({ status: 503, body: { message: 'busy' }, headers: { 'retry-after': '5' } });
+    await controller.getVideoViews('b');
+    expect(viewsText(b)).toBe('3 Views');
+    expect(html(b)).toMatch(/data-testid="views-as-of" data-read="busy">.*Please try again in 5 s\. · as of \d\d:\d\d/);
   });
 
   it.each([
-    ['"approved" in lower case has no views row', { status: 'approved' }, 'views-row', false],
+    // the list calls it approved, and so does its detail, views and all
+    ['"approved" in lower case has its views row', { status: 'approved' }, 'views-row', true],
     ['an empty remark has no remark box', { status: 'Reject', remark: '' }, 'remark-box', false],
     ['a remark shows its box', { status: 'Reject', remark: 'Please trim the opening' }, 'remark-box', true],
     [
@@ -138,12 +169,22 @@ describe('UploadVideoDetailScreen', () => {
     expect(html(title(over)).includes(`data-testid="${testId}"`)).toBe(shown);
   });
 
+  it.each([
+    ['13', '13+'],
+    ['7', '7+'],
+    ['PG', 'PG'],
+  ])('shows the age limit %s in its badge as %s', (ageLimit, badge) => {
+    expect(html(title({ ageLimit }))).toMatch(
+      new RegExp(`data-testid="detail-age"[^>]*><span[^>]*>${badge.replace('+', '\\+')}</span>`),
+    );
+  });
+
   it('falls back for an absent name and for cast entries without name, role or picture', () => {
     const markup = html(
       title({ name: undefined, duration: undefined, cast: [{ name: undefined, role: undefined, image: undefined }] }),
     );
     expect(markup).toContain('Unknown Title');
-    expect(markup).toContain('N/A');
+    expect(markup).toMatch(/N\/A.*N\/A.*N\/A/);
     expect(markup).toMatch(/data-testid="cast-fallback".*Unknown<\/span>.*Actor<\/span>/);
   });
 });

@@ -4,9 +4,10 @@ import {
   MdAccessTime,
   MdArrowBack,
   MdEdit,
+  MdHistory,
   MdLanguage,
   MdLocalMovies,
-  MdOutline18UpRating,
+  MdPayment,
   MdPerson,
   MdPlayArrow,
   MdRemoveRedEye,
@@ -16,16 +17,17 @@ import { registry } from '../../utils/dependency_inj';
 import { tr, trWith } from '../../utils/messages';
 import { formatCount } from '../../utils/number_format';
 import { Ui } from '../../services/ui';
-import { route } from '../../routes/navigation';
-import { requestFullScreenInTap } from '../../platform/full_screen';
 import type { Cast, UploadVideo } from '../../models/home/upload_video';
+import { titleStanding, type TitleAction, type TitleRemark } from '../../models/home/title_state';
+import { titleActionLabel } from '../../utils/title_state_text';
 import { uploadVideoController } from './components/find_controller';
-import { playTarget, readMoreCut, showRunningTime } from './components/upload_detail_model';
+import { readMoreCut, showRunningTime } from './components/upload_detail_model';
 import { genreName, languageName } from '../../widgets/catalogue_names';
 import { OfflineMark } from '../../widgets/offline_mark';
+import { ReadMark, ReadProblem, type ReadTexts } from '../../widgets/read_notice';
 import { SubtitlesPanel } from './components/subtitles_panel';
-import { ProcessingLine } from './components/processing_line';
-import { editProps, showsEditControl, statusLabel } from './components/upload_card_model';
+import { TitleStateLine } from './components/title_state_line';
+import { ACTION_TEST_IDS, openTitleAction } from './components/title_action';
 import styles from './upload_video_detail_screen.module.css';
 
 // Only an approved title's screen draws the chart, so its code comes only then.
@@ -37,8 +39,12 @@ export interface UploadVideoDetailScreenProps {
 
 const ui = () => registry.find(Ui);
 
-/** Exactly "Approved": the list also shows other spellings as approved, but only this one has views. */
-const isApproved = (video: UploadVideo) => video.status === 'Approved';
+const ACTION_ICONS: Record<TitleAction, typeof MdPlayArrow> = {
+  pay: MdPayment,
+  edit: MdEdit,
+  play: MdPlayArrow,
+  playPreview: MdPlayArrow,
+};
 
 /** One submission in full: banner, title, views, play, details, remark, genres, synopsis and cast. */
 export const UploadVideoDetailScreen = observer(function UploadVideoDetailScreen({
@@ -46,30 +52,17 @@ export const UploadVideoDetailScreen = observer(function UploadVideoDetailScreen
 }: UploadVideoDetailScreenProps) {
   // the list's own copy once it has one: live updates reach the open screen too
   const video = uploadVideoController().uploadedVideos.find((v) => v.id !== undefined && v.id === given.id) ?? given;
+  const standing = titleStanding(video);
+  // the list calls it approved in any letter case, and so does its detail
+  const approved = standing.state.kind === 'approved';
   useEffect(() => {
-    if (isApproved(video)) void uploadVideoController().getVideoViews(String(video.id ?? 'null'));
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per title and status, not per fresh copy of the record
-  }, [video.id, video.status]);
+    if (approved) void uploadVideoController().getVideoViews(String(video.id ?? 'null'));
+  }, [video.id, approved]);
 
   // A title from the list kept for offline use is for reading only, as the list is.
   const offlineAsOf = uploadVideoController().uploadsAsOf;
-  const target = playTarget(video);
-  // the line above says where processing stands; the button only why it does not play
-  const waiting = target ? undefined : video.processingState === 'failed' ? 'notPlayable' : 'playsOnceProcessed';
-  const play = () => {
-    if (!target) return;
-    // Now, inside the tap: by the time the player is made the browser would refuse it.
-    requestFullScreenInTap();
-    ui().push(
-      route('M3u8Page', {
-        url: target.url,
-        title: video.name ?? 'null',
-        videoId: video.id ?? 'null',
-        isTrailer: false,
-        isFullscreen: true,
-      }),
-    );
-  };
+  const action = offlineAsOf ? undefined : standing.action;
+  const ActionIcon = action && ACTION_ICONS[action];
 
   return (
     <div className={styles.scroll} data-testid="upload-detail">
@@ -89,28 +82,27 @@ export const UploadVideoDetailScreen = observer(function UploadVideoDetailScreen
         <h1 className={styles.title} data-testid="detail-title" dir="auto">
           {video.name ?? tr('unknownTitle')}
         </h1>
-        {isApproved(video) && <ViewsRow id={String(video.id ?? 'null')} />}
-        {isApproved(video) && video.id != null && (
+        {approved && <ViewsRow id={String(video.id ?? 'null')} />}
+        {approved && video.id != null && (
           <Suspense fallback={null}>
             <ViewsChart id={video.id} />
           </Suspense>
         )}
         {offlineAsOf && <OfflineMark at={offlineAsOf} testId="detail-offline-as-of" inline />}
-        <p className={styles.status} data-testid="detail-status">
-          {trWith('detailStatus', { status: statusLabel(video) })}
-        </p>
-        <ProcessingLine video={video} />
-        <button
-          type="button"
-          className={styles.play}
-          onClick={play}
-          data-testid="play-now"
-          data-preview={target?.preview ? 'true' : undefined}
-          disabled={target === undefined}
-        >
-          <MdPlayArrow size={24} aria-hidden="true" />
-          {waiting ? tr(waiting) : (target?.preview ? tr('playPreview') : tr('playNow')).toUpperCase()}
-        </button>
+        <TitleStateLine standing={standing} className={styles.state} testId="detail-state" />
+        {action && ActionIcon && (
+          <button
+            type="button"
+            className={styles.play}
+            // in the tap itself: playing asks for full screen while the browser still counts it
+            onClick={() => openTitleAction(action, video)}
+            data-testid={ACTION_TEST_IDS[action]}
+            data-action={action}
+          >
+            <ActionIcon size={24} aria-hidden="true" />
+            {titleActionLabel(action).toUpperCase()}
+          </button>
+        )}
         <div className={styles.meta} data-testid="detail-meta">
           <MetaItem
             icon={<MdLanguage size={18} aria-hidden="true" />}
@@ -120,38 +112,13 @@ export const UploadVideoDetailScreen = observer(function UploadVideoDetailScreen
           <span className={styles.metaLine} aria-hidden="true" />
           <MetaItem
             icon={<MdAccessTime size={18} aria-hidden="true" />}
-            text={video.duration == null ? tr('notAvailable') : showRunningTime(video.duration)}
+            text={showRunningTime(video.duration) || tr('notAvailable')}
             label={tr('duration')}
           />
           <span className={styles.metaLine} aria-hidden="true" />
-          <MetaItem
-            icon={<MdOutline18UpRating size={18} aria-hidden="true" />}
-            text={video.ageLimit ?? tr('notAvailable')}
-            label={tr('ageLimitLabel')}
-          />
+          <AgeItem ageLimit={video.ageLimit} />
         </div>
-        {video.remark ? (
-          <div className={styles.remark} role="note" data-testid="remark-box">
-            <MdWarningAmber size={24} className={styles.remarkIcon} aria-hidden="true" />
-            <div>
-              <p className={styles.remarkTitle}>{tr('changesRequired')}</p>
-              <p className={styles.remarkText} dir="auto">
-                {video.remark}
-              </p>
-              {!offlineAsOf && showsEditControl(video) && (
-                <button
-                  type="button"
-                  className={styles.remarkEdit}
-                  data-testid="detail-edit"
-                  onClick={() => ui().push(route('EditVideoScreen1', editProps(video)))}
-                >
-                  <MdEdit size={16} aria-hidden="true" />
-                  {tr('edit')}
-                </button>
-              )}
-            </div>
-          </div>
-        ) : null}
+        {standing.remark && <RemarkBox remark={standing.remark} />}
         {video.genres && video.genres.length > 0 && (
           <ul className={styles.genres} aria-label={tr('genresLabel')}>
             {video.genres.map((genre, i) => (
@@ -179,11 +146,51 @@ export const UploadVideoDetailScreen = observer(function UploadVideoDetailScreen
             <span dir="auto">{video.extraCast}</span>
           </p>
         ) : null}
-        {!offlineAsOf && video.id != null && video.status !== 'Permanent Reject' && <SubtitlesPanel id={video.id} />}
+        {!offlineAsOf && video.id != null && standing.state.kind !== 'refused' && <SubtitlesPanel id={video.id} />}
       </div>
     </div>
   );
 });
+
+/**
+ * The reviewer's words: what they ask now, in red, or, once the title was sent back with the
+ * changes, what they asked before, quietly, so it never reads as a demand still open.
+ */
+function RemarkBox({ remark }: { remark: TitleRemark }) {
+  const Icon = remark.current ? MdWarningAmber : MdHistory;
+  return (
+    <div
+      className={`${styles.remark} ${remark.current ? '' : styles.remarkEarlier}`}
+      role="note"
+      data-testid="remark-box"
+      data-current={remark.current}
+    >
+      <Icon size={24} className={styles.remarkIcon} aria-hidden="true" />
+      <div>
+        <p className={styles.remarkTitle}>{tr(remark.current ? 'reviewerRemark' : 'earlierRemark')}</p>
+        <p className={styles.remarkText} dir="auto">
+          {remark.text}
+        </p>
+      </div>
+    </div>
+  );
+}
+
+/** The title's own age limit in the badge ("13+"), never a fixed "18". */
+function AgeItem({ ageLimit }: { ageLimit: string | undefined }) {
+  const shown = ageLimit?.trim();
+  return (
+    <span className={styles.metaItem} title={tr('ageLimitLabel')} data-testid="detail-age">
+      {shown ? (
+        <span className={styles.ageBadge} aria-label={`${tr('ageLimitLabel')}: ${shown}`}>
+          {/^\d+$/.test(shown) ? `${shown}+` : shown}
+        </span>
+      ) : (
+        <span>{tr('notAvailable')}</span>
+      )}
+    </span>
+  );
+}
 
 /** Tall banner behind a gradient; a film panel when there is no picture or it cannot load. */
 function Banner({ video }: { video: UploadVideo }) {
@@ -205,14 +212,30 @@ function Banner({ video }: { video: UploadVideo }) {
 
 /** Only this line redraws with the count; until this title's own answer it shows a dash. */
 const ViewsRow = observer(function ViewsRow({ id }: { id: string }) {
-  const views = uploadVideoController().viewsOf(id);
+  const controller = uploadVideoController();
+  const views = controller.viewsOf(id);
+  const state = controller.viewsStateOf(id);
+  const again = () => void controller.getVideoViews(id);
   return (
-    <p className={styles.views} data-testid="views-row" aria-busy={views === undefined}>
-      <MdRemoveRedEye size={16} aria-hidden="true" />
-      <span>{trWith('detailViews', { count: views === undefined ? '–' : formatCount(views) })}</span>
-    </p>
+    <>
+      {views === undefined && state.kind !== 'loading' ? (
+        <ReadProblem state={state} texts={VIEW_COUNT_TEXTS} onRetry={again} testId="views-problem" />
+      ) : (
+        <p className={styles.views} data-testid="views-row" aria-busy={views === undefined}>
+          <MdRemoveRedEye size={16} aria-hidden="true" />
+          <span>{trWith('detailViews', { count: views === undefined ? '–' : formatCount(views) })}</span>
+        </p>
+      )}
+      <ReadMark state={state} texts={VIEW_COUNT_TEXTS} onRetry={again} testId="views-as-of" inline />
+    </>
   );
 });
+
+const VIEW_COUNT_TEXTS: ReadTexts = {
+  get failed() {
+    return tr('viewCountFailed');
+  },
+};
 
 function MetaItem({ icon, text, label }: { icon: React.ReactNode; text: string; label: string }) {
   return (

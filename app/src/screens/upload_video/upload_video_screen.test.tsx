@@ -33,8 +33,8 @@ describe('the uploads list on a busy backend', () => {
   });
 
   it.each([
-    ['en', 'The service is busy. Please try again.', 'Try again'],
-    ['hi', 'सेवा अभी व्यस्त है। कृपया फिर से कोशिश करें।', 'फिर से कोशिश करें'],
+    ['en', 'The service is busy. Please try again in 5 s.', 'Try again'],
+    ['hi', 'सेवा अभी व्यस्त है। कृपया 5 सेकंड बाद फिर से कोशिश करें।', 'फिर से कोशिश करें'],
   ])('says so in %s with a way to try again, and a good answer then shows the list', async (code, busy, again) => {
     installTranslations(new Messages({ [`${code}_IN`]: table(code) }), () => ({
       languageCode: code,
@@ -44,25 +44,20 @@ describe('the uploads list on a busy backend', () => {
       status: 503,
       type: 'application/json',
       body: { message: 'The service is busy. Please try again.' },
+      headers: { 'retry-after': '5' },
     });
     await controller.getUploadedVideos();
     const shown = renderToStaticMarkup(<UploadVideoScreen />);
-    expect(shown).toContain('data-testid="busy-state"');
+    expect(shown).toContain('data-testid="list-problem" data-read="busy"');
     expect(shown).toContain(busy);
-    expect(shown).toMatch(new RegExp(`data-testid="busy-retry"[^>]*>.*${again}</button>`));
+    expect(shown).toMatch(new RegExp(`data-testid="list-problem-retry"[^>]*>.*${again}</button>`));
     expect(shown).not.toContain('data-testid="empty-state"');
 
     // what the button does: read the list again
     server.answer({ body: [] });
     await controller.getUploadedVideos();
     const after = renderToStaticMarkup(<UploadVideoScreen />);
-    expect(after).not.toContain('busy-state');
+    expect(after).not.toContain('list-problem');
     expect(after).toContain('data-testid="empty-state"');
-  });
-
-  it('keeps other failures apart from busy', async () => {
-    server.answer({ status: 500, type: 'application/json', body: { message: 'Internal server error' } });
-    await controller.getUploadedVideos();
-    expect(controller.isVideosBusy).toBe(false);
   });
 });

@@ -1,20 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import {
-  MdAccessTime,
-  MdAdd,
-  MdCloudOff,
-  MdCheckCircleOutline,
-  MdEdit,
-  MdErrorOutline,
-  MdInfoOutline,
-  MdLocalMovies,
-  MdMovie,
-  MdPerson,
-  MdRefresh,
-  MdUploadFile,
-} from 'react-icons/md';
+import { MdAdd, MdLocalMovies, MdMovie, MdPerson, MdRefresh, MdUploadFile } from 'react-icons/md';
 import { registry } from '../../utils/dependency_inj';
 import { tr } from '../../utils/messages';
 import { textStyles } from '../../utils/constants';
@@ -24,30 +11,16 @@ import type { UploadVideo } from '../../models/home/upload_video';
 import type { UploadVideoController } from '../../controller/upload_video_controller';
 import { uploadVideoController } from './components/find_controller';
 import { showRunningTime } from './components/running_time';
-import { ProcessingLine } from './components/processing_line';
-import {
-  editProps,
-  paymentProps,
-  remarkLine,
-  showsEditControl,
-  showsPayButton,
-  statusKind,
-  statusLabel,
-  type StatusKind,
-} from './components/upload_card_model';
+import { titleStanding } from '../../models/home/title_state';
+import { titleActionLabel } from '../../utils/title_state_text';
+import { TitleStateLine } from './components/title_state_line';
+import { ACTION_TEST_IDS, openTitleAction } from './components/title_action';
+import { remarkLine } from './components/upload_card_model';
 import { usePullToRefresh, PullIndicator } from './components/pull_to_refresh';
 import { RunningUploadCard } from './components/running_upload_card';
-import { OfflineMark } from '../../widgets/offline_mark';
+import { ReadMark, ReadProblem, type ReadTexts } from '../../widgets/read_notice';
 import { openAccountSheet } from './account_sheet';
 import styles from './upload_video_screen.module.css';
-
-const statusIcons: Record<StatusKind, typeof MdInfoOutline> = {
-  approved: MdCheckCircleOutline,
-  pending: MdAccessTime,
-  reject: MdErrorOutline,
-  permanentReject: MdErrorOutline,
-  other: MdInfoOutline,
-};
 
 const ui = () => registry.find(Ui);
 
@@ -77,7 +50,7 @@ function Thumbnail({ video }: { video: UploadVideo }) {
           sizes={srcSetOf(video) && `${THUMBNAIL_WIDTH}px`}
           alt=""
           width={THUMBNAIL_WIDTH}
-          height={70}
+          height={62}
           decoding="async"
           onError={() => setFailed(true)}
         />
@@ -90,64 +63,51 @@ function Thumbnail({ video }: { video: UploadVideo }) {
 }
 
 /**
- * One submission. The card opens through one control, its title (stretched over the whole card so
- * a tap anywhere opens it); the edit and pay buttons sit beside it, not inside it.
+ * One submission: its banner, title and description, and where it stands in one line with its
+ * one action. The card opens through one control, its title (stretched over the whole card so
+ * a tap anywhere opens it); the action sits beside it, not inside it.
  */
 function UploadCard({ video, readOnly }: { video: UploadVideo; readOnly: boolean }) {
-  const kind = statusKind(video.status);
-  const StatusIcon = statusIcons[kind];
+  const standing = titleStanding(video);
+  const { action } = standing;
+  const remark = remarkLine(video);
   const open = () => ui().push(route('UploadVideoDetailScreen', { video }));
   return (
-    <div className={styles.card} data-testid="upload-card" data-status={kind}>
+    <div className={styles.card} data-testid="upload-card" data-state={standing.state.kind}>
       <div className={styles.cardTop}>
         <Thumbnail video={video} />
         <div className={styles.cardText}>
-          <div className={styles.titleRow}>
-            <h2 className={`${textStyles.body1} ${styles.cardTitle}`}>
-              <button type="button" className={styles.cardOpen} onClick={open} data-testid="open-upload" dir="auto">
-                {video.name ?? tr('unknownTitle')}
-              </button>
-            </h2>
-            {!readOnly && showsEditControl(video) && (
-              <button
-                type="button"
-                className={styles.editControl}
-                aria-label={tr('edit')}
-                data-testid="edit-upload"
-                onClick={() => ui().push(route('EditVideoScreen1', editProps(video)))}
-              >
-                <MdEdit size={15} />
-              </button>
-            )}
-          </div>
+          <h2 className={`${textStyles.body1} ${styles.cardTitle}`}>
+            <button type="button" className={styles.cardOpen} onClick={open} data-testid="open-upload" dir="auto">
+              {video.name ?? tr('unknownTitle')}
+            </button>
+          </h2>
           <p className={`${textStyles.caption1} ${styles.cardDescription}`} dir="auto">
             {video.description ?? tr('noDescription')}
           </p>
-          {remarkLine(video) && (
+          {remark && (
             <p className={`${textStyles.caption1} ${styles.cardRemark}`} data-testid="card-remark" dir="auto">
-              {remarkLine(video)}
+              {remark}
             </p>
           )}
         </div>
       </div>
       <div className={styles.cardDivider} />
       <div className={styles.cardBottom}>
-        <span className={`${styles.statusChip} ${styles[`status_${kind}`]}`} data-testid="status-chip">
-          <StatusIcon size={12} />
-          {statusLabel(video)}
-        </span>
-        {!readOnly && showsPayButton(video) && (
+        <TitleStateLine standing={standing} className={styles.cardState} />
+        {/* A list kept from an earlier visit is for reading: nothing can be paid, changed or played offline. */}
+        {!readOnly && action && (
           <button
             type="button"
-            className={styles.payButton}
-            data-testid="pay-now"
-            onClick={() => ui().push(route('UploadPaymentScreen', paymentProps(video)))}
+            className={`${styles.actionButton} ${action === 'pay' ? '' : styles.actionQuiet}`}
+            data-testid={ACTION_TEST_IDS[action]}
+            data-action={action}
+            onClick={() => openTitleAction(action, video)}
           >
-            {tr('payNow').toUpperCase()}
+            {titleActionLabel(action).toUpperCase()}
           </button>
         )}
       </div>
-      <ProcessingLine video={video} />
     </div>
   );
 }
@@ -225,7 +185,6 @@ const UploadCards = observer(function UploadCards({
       >
         {items.map((item) => (
           <div key={item.key} ref={virtualizer.measureElement} data-index={item.index} className={styles.virtualRow}>
-            {/* A list kept from an earlier visit is for reading: nothing can be paid or changed offline. */}
             <ListedCard video={videos[item.index]} readOnly={controller.uploadsAsOf !== undefined} />
           </div>
         ))}
@@ -265,18 +224,18 @@ const ListEnd = observer(function ListEnd({ controller }: { controller: UploadVi
   );
 });
 
-/** Offline, with no list kept on this device: say so, never "no uploads yet". */
-function OfflineState() {
-  return (
-    <div className={styles.empty} data-testid="offline-state" role="status">
-      <div className={styles.emptyDisc}>
-        <MdCloudOff size={56} />
-      </div>
-      <h2 className={`${textStyles.h5} ${styles.emptyTitle}`}>{tr('offlineNothingKept')}</h2>
-      <p className={`${textStyles.body1} ${styles.emptyText}`}>{tr('offlineNothingKeptText')}</p>
-    </div>
-  );
-}
+/** The list's own words for a read that brought nothing: never "no uploads yet". */
+const LIST_TEXTS: ReadTexts = {
+  get failed() {
+    return tr('uploadsFailed');
+  },
+  get offlineTitle() {
+    return tr('offlineNothingKept');
+  },
+  get offline() {
+    return tr('offlineNothingKeptText');
+  },
+};
 
 function EmptyState() {
   return (
@@ -294,27 +253,6 @@ function EmptyState() {
       >
         <MdUploadFile size={20} />
         {tr('uploadNewVideo')}
-      </button>
-    </div>
-  );
-}
-
-/** The backend was too busy to give the list; reading it again is always safe. */
-function BusyState({ onRetry }: { onRetry: () => void }) {
-  return (
-    <div className={styles.empty} data-testid="busy-state" role="alert">
-      <div className={styles.emptyDisc}>
-        <MdCloudOff size={56} />
-      </div>
-      <p className={`${textStyles.body1} ${styles.emptyText}`}>{tr('serviceBusy')}</p>
-      <button
-        type="button"
-        className={`${textStyles.body1} ${styles.emptyButton}`}
-        onClick={onRetry}
-        data-testid="busy-retry"
-      >
-        <MdRefresh size={20} />
-        {tr('tryAgain')}
       </button>
     </div>
   );
@@ -351,10 +289,15 @@ const RefreshableBody = observer(function RefreshableBody({ controller }: { cont
     <div className={styles.refreshArea}>
       <PullIndicator {...pull} />
       <div ref={setScrollElement} className={styles.scroll} data-testid="uploads-scroll">
-        {controller.isVideosBusy ? (
-          <BusyState onRetry={() => void controller.getUploadedVideos()} />
-        ) : controller.isVideosOffline ? (
-          <OfflineState />
+        {controller.isVideosBusy || controller.isVideosOffline || controller.isVideosFailed ? (
+          // reading again is always safe
+          <ReadProblem
+            state={controller.listState}
+            texts={LIST_TEXTS}
+            onRetry={() => void controller.getUploadedVideos()}
+            testId="list-problem"
+            page
+          />
         ) : controller.uploadedVideos.length === 0 ? (
           <EmptyState />
         ) : (
@@ -402,7 +345,12 @@ export const UploadVideoScreen = observer(function UploadVideoScreen() {
         </button>
       </header>
       <RunningUploadCard controller={controller} />
-      {controller.uploadsAsOf && <OfflineMark at={controller.uploadsAsOf} />}
+      <ReadMark
+        state={controller.listState}
+        texts={LIST_TEXTS}
+        onRetry={() => void controller.getUploadedVideos()}
+        testId="list-as-of"
+      />
       {controller.isVideosLoading ? <Placeholders /> : <RefreshableBody controller={controller} />}
     </div>
   );

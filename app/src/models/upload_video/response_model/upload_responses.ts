@@ -4,17 +4,22 @@ import type { AddVideo } from '../add_video';
 import type { Genres } from '../genres';
 import type { MovieSubactegory } from '../movie_subcategory';
 import type { UploadCharges } from '../upload_charges';
+import type { ReadFailure } from '../../read_state';
 
 // Results of the content operations. None carries a message: callers learn only the flag.
 
 export interface AdminGenreResponse {
   status: boolean;
   list?: Genres[];
+  /** Why a read brought nothing (offline, busy, failed); absent on success. */
+  failure?: ReadFailure;
 }
 
 export interface SubcategoryResponse {
   status: boolean;
   list?: MovieSubactegory[];
+  /** Why a read brought nothing (offline, busy, failed); absent on success. */
+  failure?: ReadFailure;
 }
 
 export interface UploadChargesResponse {
@@ -30,8 +35,8 @@ export interface AddVideoResponse {
 export interface UploadVideoResponse {
   status: boolean;
   list?: UploadVideo[];
-  /** The backend was too busy to answer (503): worth trying again in a moment. */
-  busy?: boolean;
+  /** Why a read brought nothing (offline, busy, failed); absent on success. */
+  failure?: ReadFailure;
 }
 
 /** One page of the uploads list; `next` asks for the page after it, absent on the last. */
@@ -49,4 +54,6 @@ export interface ResubmitVideoResponse {
 export interface UploadViewsResponse {
   status: boolean;
   data?: Views;
+  /** Why a read brought nothing (offline, busy, failed); absent on success. */
+  failure?: ReadFailure;
 }

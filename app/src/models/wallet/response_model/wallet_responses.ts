@@ -1,6 +1,7 @@
 import type { AdminValues } from '../../home/admin_values';
 import type { RazorpayOrderId } from '../razorpay_order_id';
 import type { Wallet } from '../wallet';
+import type { ReadFailure } from '../../read_state';
 
 // Results of the payment and wallet operations.
 
@@ -19,6 +20,8 @@ export interface WalletResponse {
   status: boolean;
   message?: string;
   data?: Wallet;
+  /** Why a read brought nothing (offline, busy, failed); absent on success. */
+  failure?: ReadFailure;
 }
 
 export interface AddWalletResponse {

@@ -12,24 +12,30 @@ function stateOf(step: number, current: number): StepState {
   return 'later';
 }
 
-/** Four steps joined by a line; the stretch already passed is drawn in the secondary accent. Not interactive. */
-export function StepIndicator({ current, labels }: { current: 1 | 2 | 3 | 4; labels?: readonly string[] }) {
-  const label = (i: number) => labels?.[i] ?? tr(STEPS[i]);
+/**
+ * The flow's steps joined by a line (four in the wizard, three when a title is corrected); the
+ * stretch already passed is drawn in the secondary accent. Not interactive.
+ */
+export function StepIndicator({ current, count = 4 }: { current: 1 | 2 | 3 | 4; count?: 3 | 4 }) {
+  const steps = STEPS.slice(0, count);
+  const label = (i: number) => tr(steps[i]);
+  const share = 100 / count;
   return (
     <div
       className={styles.steps}
       data-testid="step-indicator"
       data-current={current}
-      aria-label={`${label(current - 1)} / 4`}
+      data-count={count}
+      aria-label={`${label(current - 1)} / ${count}`}
     >
-      {STEPS.slice(1).map((_, i) => (
+      {steps.slice(1).map((_, i) => (
         <span
           key={i}
           className={`${styles.line} ${i + 1 < current ? styles.linePassed : ''}`}
-          style={{ left: `${12.5 + i * 25}%`, width: '25%' }}
+          style={{ left: `${share / 2 + i * share}%`, width: `${share}%` }}
         />
       ))}
-      {STEPS.map((key, i) => (
+      {steps.map((key, i) => (
         <div key={key} className={styles.step} data-state={stateOf(i + 1, current)}>
           <span className={styles.ring}>
             <span className={styles.dot} />

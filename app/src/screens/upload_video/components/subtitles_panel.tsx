@@ -4,10 +4,17 @@ import { MdClosedCaption } from 'react-icons/md';
 import { registry } from '../../../utils/dependency_inj';
 import { tr, trWith } from '../../../utils/messages';
 import { SubtitlesController } from '../../../controller/subtitles_controller';
+import { ReadMark, ReadProblem, type ReadTexts } from '../../../widgets/read_notice';
 import styles from './subtitles_panel.module.css';
 
 // Made on first use, with the screens that show it: the signed-in root stays as small as before.
 const controller = () => registry.findOrPut(SubtitlesController, () => new SubtitlesController());
+
+const SUBTITLE_TEXTS: ReadTexts = {
+  get failed() {
+    return tr('subtitlesNotLoaded');
+  },
+};
 
 /** A title's subtitle tracks with Replace and Remove each, and a language to add one in. */
 export const SubtitlesPanel = observer(function SubtitlesPanel({ id }: { id: string }) {
@@ -25,13 +32,20 @@ export const SubtitlesPanel = observer(function SubtitlesPanel({ id }: { id: str
         <MdClosedCaption size={20} aria-hidden="true" />
         {tr('subtitlesHeading')}
       </h2>
-      {state.failed && state.tracks === undefined ? (
-        <p className={styles.note} role="status">
-          {tr('subtitlesNotLoaded')}
-          <button type="button" className={styles.button} onClick={() => void controller().load(id)}>
-            {tr('tryAgain')}
-          </button>
-        </p>
+      <ReadMark
+        state={state.read}
+        texts={SUBTITLE_TEXTS}
+        onRetry={() => void controller().load(id)}
+        testId="subtitles-as-of"
+        inline
+      />
+      {state.failed ? (
+        <ReadProblem
+          state={state.read}
+          texts={SUBTITLE_TEXTS}
+          onRetry={() => void controller().load(id)}
+          testId="subtitles-problem"
+        />
       ) : state.tracks === undefined ? (
         <p className={styles.note} aria-busy="true">
           {tr('subtitlesLoading')}

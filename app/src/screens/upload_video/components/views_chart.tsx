@@ -6,6 +6,8 @@ import { registry } from '../../../utils/dependency_inj';
 import { currentLanguage, tr, trWith } from '../../../utils/messages';
 import { HISTORY_DAYS, ViewsHistoryController } from '../../../controller/views_history_controller';
 import { viewsChartFigures, type ChartFigures } from './views_chart_figures';
+import { shownValue } from '../../../models/read_state';
+import { ReadMark, ReadProblem, type ReadTexts } from '../../../widgets/read_notice';
 import styles from './views_chart.module.css';
 
 // Made on first use, in this screen's own chunk: the signed-in root stays as small as before.
@@ -18,28 +20,32 @@ const HEIGHT = 72;
 const ViewsChart = observer(function ViewsChart({ id }: { id: string }) {
   useEffect(() => void controller().load(id), [id]);
   const state = controller().stateOf(id);
+  const series = shownValue(state);
+  const again = () => void controller().load(id);
   if (state.kind === 'loading')
     return <div className={styles.placeholder} aria-busy="true" data-testid="views-chart-loading" />;
-  if (state.kind === 'failed') {
-    return (
-      <p className={styles.note} role="status" data-testid="views-chart-failed">
-        {tr('viewsChartFailed')}
-        <button type="button" className={styles.retry} onClick={() => void controller().load(id)}>
-          {tr('tryAgain')}
-        </button>
-      </p>
-    );
-  }
-  const figures = viewsChartFigures(state.days, currentLanguage());
-  if (figures.best === null) {
-    return (
-      <p className={styles.note} data-testid="views-chart-empty">
-        {tr('viewsChartNone')}
-      </p>
-    );
-  }
-  return <ChartView figures={figures} />;
+  // a series that could not be read is said so, never shown as "no views yet"
+  if (!series) return <ReadProblem state={state} texts={CHART_TEXTS} onRetry={again} testId="views-chart-failed" />;
+  const figures = viewsChartFigures(series.days, currentLanguage());
+  return (
+    <>
+      {figures.best === null ? (
+        <p className={styles.note} data-testid="views-chart-empty">
+          {tr('viewsChartNone')}
+        </p>
+      ) : (
+        <ChartView figures={figures} />
+      )}
+      <ReadMark state={state} texts={CHART_TEXTS} onRetry={again} testId="views-chart-as-of" inline />
+    </>
+  );
 });
+
+const CHART_TEXTS: ReadTexts = {
+  get failed() {
+    return tr('viewsChartFailed');
+  },
+};
 export default ViewsChart;
 
 export function ChartView({ figures }: { figures: ChartFigures }) {

@@ -1,61 +1,24 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { MdCheck } from 'react-icons/md';
 import { registry } from '../../../utils/dependency_inj';
 import { tr } from '../../../utils/messages';
 import { Ui } from '../../../services/ui';
 import { route } from '../../../routes/navigation';
-import {
-  EditVideoController,
-  parseDuration,
-  type EditRecord,
-  type DurationParts,
-} from '../../../controller/edit_video_controller';
-import { UploadDuartionData } from '../../../models/upload_video/upload_duration_data';
+import { EditVideoController, parseDuration, type EditRecord } from '../../../controller/edit_video_controller';
+import type { Genres } from '../../../models/upload_video/genres';
 import { CustomCircularProgressIndicator } from '../../../widgets/custom_circular_indicator';
-import { CustomRegularTextField } from '../../../widgets/custom_text_field';
 import { PrimaryButton } from '../../../widgets/primary_button';
-import { TextEditingController } from '../../../widgets/text_editing_controller';
 import { uploadVideoController } from '../components/find_controller';
-import { Dropdown } from '../components/dropdown';
-import { genreName } from '../../../widgets/catalogue_names';
 import { StepIndicator } from '../components/step_indicator';
+import { DetailsFields, type GenreChooser } from '../components/details_fields';
 import { EditRemark } from './edit_remark';
 import { WizardColumn, WizardPage } from '../components/wizard_page';
-import { checkStep1, composeDuration } from '../add_video_steps';
+import { DetailsForm } from '../add_video_steps';
 import wizard from '../components/wizard.module.css';
-import styles from './edit_video_screens.module.css';
 
 export type EditVideoScreen1Props = EditRecord;
 
-const GenreGrid = observer(function GenreGrid({ edit }: { edit: EditVideoController }) {
-  const catalogue = uploadVideoController().allGenres;
-  return (
-    <div className={styles.grid} data-testid="genre-grid">
-      {catalogue.map((genre, i) => {
-        const chosen = edit.isGenreSelected(genre);
-        return (
-          <div key={genre.id ?? i} className={styles.cell}>
-            <button
-              type="button"
-              role="checkbox"
-              aria-checked={chosen}
-              aria-label={genreName(genre.name)}
-              className={styles.box}
-              onClick={() => edit.changeGenreIndex(genre)}
-              data-testid={`genre-${genre.name ?? i}`}
-            >
-              {chosen && <MdCheck size={16} />}
-            </button>
-            <span className={styles.genreName}>{genreName(genre.name)}</span>
-          </div>
-        );
-      })}
-    </div>
-  );
-});
-
-/** Edit step 1 of a rejected title: title, description, running time and genres, prefilled from the record. */
+/** Edit step 1 of a rejected title: the wizard's step 1, prefilled from the record, under the reviewer's remark. */
 export const EditVideoScreen1 = observer(function EditVideoScreen1(props: EditVideoScreen1Props) {
   const [controller] = useState(uploadVideoController);
   const [edit] = useState(() => {
@@ -63,14 +26,17 @@ export const EditVideoScreen1 = observer(function EditVideoScreen1(props: EditVi
     found.begin(props);
     return found;
   });
-  const [fields] = useState(() => ({
-    title: new TextEditingController(props.title),
-    description: new TextEditingController(props.description),
+  const [form] = useState(
+    () => new DetailsForm({ title: props.title, description: props.description, ...parseDuration(props.duration) }),
+  );
+  // The catalogue is the wizard's; the choice among it is the edit's own.
+  const [genres] = useState<GenreChooser>(() => ({
+    get allGenres() {
+      return controller.allGenres;
+    },
+    isGenreSelected: (genre: Genres) => edit.isGenreSelected(genre),
+    changeGenreIndex: (genre: Genres) => edit.changeGenreIndex(genre),
   }));
-  const [duration, setDuration] = useState<DurationParts>(() => parseDuration(props.duration));
-  const [durationData] = useState(() => new UploadDuartionData());
-  const choose = (part: keyof DurationParts) => (value: string) =>
-    setDuration((before) => ({ ...before, [part]: value }));
 
   useEffect(() => {
     void controller.getAllAdminGenres();
@@ -78,7 +44,7 @@ export const EditVideoScreen1 = observer(function EditVideoScreen1(props: EditVi
 
   const next = () => {
     const ui = registry.find(Ui);
-    const failed = checkStep1({ title: fields.title.text, ...duration, genreCount: edit.selectedGenres.length });
+    const failed = form.check(edit.selectedGenres.length);
     if (failed) {
       ui.showMessageDialog({ kind: 'error', text: tr(failed) });
       return;
@@ -86,9 +52,9 @@ export const EditVideoScreen1 = observer(function EditVideoScreen1(props: EditVi
     ui.push(
       route('EditVideoScreen2', {
         genreIds: edit.selectedGenreIds,
-        title: fields.title.text,
-        description: fields.description.text,
-        duration: composeDuration(duration.hours, duration.minutes, duration.seconds),
+        title: form.title.text,
+        description: form.description.text,
+        duration: form.composed,
         subcategories: controller.subcategories,
         rating: props.rating,
         language: props.language,
@@ -110,48 +76,14 @@ export const EditVideoScreen1 = observer(function EditVideoScreen1(props: EditVi
         </div>
       ) : (
         <WizardColumn>
-          <StepIndicator current={1} />
+          <StepIndicator current={1} count={3} />
           <EditRemark />
-          <p className={styles.fieldLabel}>{tr('titleLabel')}</p>
-          <CustomRegularTextField
-            hintText={tr('enterVideoTitle')}
-            keyboardType="text"
-            controller={fields.title}
-            testId="title"
+          <DetailsFields
+            form={form}
+            genres={genres}
+            catalogue={controller.catalogueState}
+            onRetryCatalogue={() => void controller.getAllAdminGenres()}
           />
-          <p className={styles.fieldLabel}>{tr('descriptionLabel')}</p>
-          <CustomRegularTextField
-            hintText={tr('enterVideoDescription')}
-            keyboardType="text"
-            controller={fields.description}
-            testId="description"
-          />
-          <h2 className={wizard.heading}>{tr('duration')}</h2>
-          <div className={wizard.row}>
-            <Dropdown
-              hint={tr('hoursHint')}
-              values={durationData.hoursList}
-              value={duration.hours}
-              onChanged={choose('hours')}
-              testId="hours"
-            />
-            <Dropdown
-              hint={tr('minutesHint')}
-              values={durationData.minutesList}
-              value={duration.minutes}
-              onChanged={choose('minutes')}
-              testId="minutes"
-            />
-            <Dropdown
-              hint={tr('secondsHint')}
-              values={durationData.secondsList}
-              value={duration.seconds}
-              onChanged={choose('seconds')}
-              testId="seconds"
-            />
-          </div>
-          <h2 className={wizard.heading}>{tr('selectGenre')}</h2>
-          <GenreGrid edit={edit} />
           <div className={wizard.buttonGap}>
             <PrimaryButton text={tr('next')} onTap={next} testId="next" />
           </div>

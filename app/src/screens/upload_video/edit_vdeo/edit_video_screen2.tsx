@@ -4,21 +4,16 @@ import { registry } from '../../../utils/dependency_inj';
 import { tr } from '../../../utils/messages';
 import { Ui } from '../../../services/ui';
 import { route } from '../../../routes/navigation';
-import { EditVideoController, checkEditStep2 } from '../../../controller/edit_video_controller';
+import { EditVideoController } from '../../../controller/edit_video_controller';
 import type { Cast } from '../../../models/home/upload_video';
 import type { DraftDetails } from '../../../models/upload_video/submission_draft';
-import { LanguageData } from '../../../models/upload_video/language_data';
-import { CustomRegularTextField } from '../../../widgets/custom_text_field';
 import { PrimaryButton } from '../../../widgets/primary_button';
-import { TextEditingController } from '../../../widgets/text_editing_controller';
-import { Dropdown } from '../components/dropdown';
-import { languageName, videoTypeName } from '../../../widgets/catalogue_names';
 import { StepIndicator } from '../components/step_indicator';
-import { CastList } from '../components/cast_list';
-import { CastCards, castChangesOf, checkCast } from '../add_video_steps';
+import { VideoDetailsFields } from '../components/video_details_fields';
+import { CastCards, VideoDetailsForm, castChangesOf } from '../add_video_steps';
 import { EditRemark } from './edit_remark';
 import { WizardColumn, WizardPage } from '../components/wizard_page';
-import styles from './edit_video_screens.module.css';
+import wizard from '../components/wizard.module.css';
 
 export type EditVideoScreen2Props = DraftDetails & {
   subcategories: string[];
@@ -28,28 +23,27 @@ export type EditVideoScreen2Props = DraftDetails & {
   verticalBanner: string;
 };
 
-const RATINGS = ['1', '2', '3', '4', '5'];
-
-/** Edit step 2: rating, language, type, age limit, supporting cast and the cast cards, prefilled from the record. */
+/** Edit step 2: the wizard's step 2, prefilled from the record; any cast card may take a new picture. */
 export const EditVideoScreen2 = observer(function EditVideoScreen2(props: EditVideoScreen2Props) {
   const [edit] = useState(() => registry.find(EditVideoController));
-  const [cast] = useState(() => CastCards.ofStored(props.cast));
-  const [fields] = useState(() => ({
-    ageLimit: new TextEditingController(props.ageLimit),
-    extraCast: new TextEditingController(props.extraCast),
-  }));
-  const [languages] = useState(() => new LanguageData());
   // A stored value the lists do not offer is shown as stored, never replaced by another.
-  const [rating, setRating] = useState<string>(props.rating);
-  const [language, setLanguage] = useState<string>(props.language);
-  const [videoType, setVideoType] = useState<string>(props.subcategory);
+  const [form] = useState(
+    () =>
+      new VideoDetailsForm(CastCards.ofStored(props.cast), {
+        rating: props.rating,
+        language: props.language,
+        videoType: props.subcategory,
+        ageLimit: props.ageLimit,
+        extraCast: props.extraCast,
+      }),
+  );
 
   const next = () => {
     const ui = registry.find(Ui);
-    const failed =
-      checkEditStep2({ ageLimit: fields.ageLimit.text, rating, language, videoType }) ?? checkCast(cast.details);
-    if (failed) {
-      ui.showMessageDialog({ kind: 'error', text: tr(failed) });
+    const failed = form.check();
+    const { rating, language, videoType } = form;
+    if (failed || rating === undefined || language === undefined || videoType === undefined) {
+      ui.showMessageDialog({ kind: 'error', text: tr(failed ?? 'errorOccured') });
       return;
     }
     ui.push(
@@ -60,62 +54,28 @@ export const EditVideoScreen2 = observer(function EditVideoScreen2(props: EditVi
         duration: props.duration,
         rating,
         language,
-        ageLimit: fields.ageLimit.text,
-        extraCast: fields.extraCast.text,
+        ageLimit: form.ageLimit.text,
+        extraCast: form.extraCast.text,
         subcategory: videoType,
-        cast: castChangesOf(cast.cards),
+        cast: castChangesOf(form.cast.cards),
         horizontalBanner: props.horizontalBanner,
         verticalBanner: props.verticalBanner,
       }),
     );
   };
 
-  const shown = (value: string) => (value === '' ? undefined : value);
   return (
     <WizardPage testId="edit-video-2">
       <WizardColumn>
-        <div className={styles.screen2}>
-          <StepIndicator current={2} />
-          <EditRemark />
-          <Dropdown
-            hint={tr('ratingHint')}
-            values={RATINGS}
-            value={shown(rating)}
-            onChanged={setRating}
-            testId="rating"
-          />
-          <Dropdown
-            hint={tr('languageHint')}
-            values={languages.languageList}
-            value={shown(language)}
-            onChanged={setLanguage}
-            display={languageName}
-            testId="language"
-          />
-          <Dropdown
-            hint={tr('videoTypeHint')}
-            values={props.subcategories}
-            value={shown(videoType)}
-            onChanged={setVideoType}
-            display={videoTypeName}
-            testId="video-type"
-          />
-          <CustomRegularTextField
-            hintText={tr('ageLimitLabel')}
-            keyboardType="number"
-            controller={fields.ageLimit}
-            testId="age-limit"
-          />
-          <CustomRegularTextField
-            hintText={tr('enterSupportingCast')}
-            keyboardType="text"
-            controller={fields.extraCast}
-            testId="extra-cast"
-          />
-          <CastList cast={cast} onPick={(card) => void cast.pickAnyPicture(card, () => edit.pickCastPicture())} />
-          <div className={styles.push}>
-            <PrimaryButton text={tr('next')} onTap={next} testId="next" />
-          </div>
+        <StepIndicator current={2} count={3} />
+        <EditRemark />
+        <VideoDetailsFields
+          form={form}
+          subcategories={props.subcategories}
+          onPickCastPicture={(card) => void form.cast.pickAnyPicture(card, () => edit.pickCastPicture())}
+        />
+        <div className={wizard.buttonGap}>
+          <PrimaryButton text={tr('next')} onTap={next} testId="next" />
         </div>
       </WizardColumn>
     </WizardPage>

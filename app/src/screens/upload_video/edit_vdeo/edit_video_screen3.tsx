@@ -1,17 +1,20 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { registry } from '../../../utils/dependency_inj';
-import { MdVideoLibrary } from 'react-icons/md';
-import { tr, trWith } from '../../../utils/messages';
+import { tr } from '../../../utils/messages';
 import { EditVideoController } from '../../../controller/edit_video_controller';
+import { RunningTimeCheck } from '../../../controller/running_time';
 import type { CastChange, DraftDetails } from '../../../models/upload_video/submission_draft';
 import { CustomLoadingAlertBox } from '../../../widgets/custom_loading_alert';
 import { PrimaryButton } from '../../../widgets/primary_button';
-import { useObjectUrl } from '../components/object_url';
 import { StepIndicator } from '../components/step_indicator';
+import { BannerCard } from '../components/banner_card';
+import { FileCard } from '../components/file_card';
+import { RunningTimeQuestionBox } from '../components/running_time_question';
 import { EditRemark } from './edit_remark';
 import { WizardColumn, WizardPage } from '../components/wizard_page';
 import { SubtitlesPanel } from '../components/subtitles_panel';
+import wizard from '../components/wizard.module.css';
 import styles from './edit_video_screens.module.css';
 
 export type EditVideoScreen3Props = DraftDetails & {
@@ -21,35 +24,6 @@ export type EditVideoScreen3Props = DraftDetails & {
   horizontalBanner: string;
   verticalBanner: string;
 };
-
-/** A stored banner, or the picture chosen to replace it; a tap picks another. An address that fails leaves the frame empty. */
-function Banner({
-  address,
-  replacement,
-  orientation,
-  onTap,
-}: {
-  address: string;
-  replacement: File | undefined;
-  orientation: 'horizontal' | 'vertical';
-  onTap: () => void;
-}) {
-  const chosen = useObjectUrl(replacement);
-  const [failed, setFailed] = useState<string>();
-  const src = chosen ?? address;
-  return (
-    <button
-      type="button"
-      className={`${styles.bannerButton} ${styles[orientation]}`}
-      onClick={onTap}
-      aria-label={tr(orientation === 'horizontal' ? 'uploadHorizontalThumbnail' : 'uploadVerticalThumbnail')}
-      data-testid={`edit-${orientation}-banner`}
-      data-replaced={replacement !== undefined}
-    >
-      {src !== '' && failed !== src && <img src={src} alt="" onError={() => setFailed(src)} />}
-    </button>
-  );
-}
 
 /** What the new video does to the title's money, as the controller says it; Try again where it asks. */
 const ReplacementNotice = observer(function ReplacementNotice({ edit }: { edit: EditVideoController }) {
@@ -72,55 +46,75 @@ const ReplacementNotice = observer(function ReplacementNotice({ edit }: { edit: 
   );
 });
 
-/** Edit step 3: the two banners, either replaceable, and sending the corrected title back to review. */
+/**
+ * Edit step 3: the wizard's banner slots showing the stored banners, either replaceable; the
+ * choice to replace the video, which asks the wizard's running-time question; the subtitles;
+ * and sending the corrected title back to review.
+ */
 export const EditVideoScreen3 = observer(function EditVideoScreen3(props: EditVideoScreen3Props) {
   const [edit] = useState(() => registry.find(EditVideoController));
+  const [runningTime] = useState(() => new RunningTimeCheck());
   const { horizontalBanner, verticalBanner, cast, ...details } = props;
+  const save = () =>
+    void edit.save({ ...details, duration: runningTime.durationFor(details.duration, edit.videoFile) }, cast);
 
   return (
-    <WizardPage testId="edit-video-3" title={tr('editUploadVideo')}>
+    <WizardPage testId="edit-video-3">
       {edit.isSaving ? (
         <div className={styles.push}>
           <CustomLoadingAlertBox message={tr('sendingForReview')} />
         </div>
       ) : (
         <WizardColumn>
-          <StepIndicator current={3} labels={[tr('editStep1'), tr('editStep2'), tr('editStep3'), tr('editStep4')]} />
+          <StepIndicator current={3} count={3} />
           <EditRemark />
-          <p className={styles.bannerLabel}>{tr('uploadHorizontalThumbnail')}</p>
-          <Banner
-            address={horizontalBanner}
-            replacement={edit.horizontalBannerFile}
+          <div className={wizard.headingRow}>
+            <h2 className={wizard.heading}>{tr('uploadHorizontalBanner')}</h2>
+            <span className={wizard.hint}>{tr('aspectRatioHint')}</span>
+          </div>
+          <BannerCard
             orientation="horizontal"
+            file={edit.horizontalBannerFile}
+            address={horizontalBanner}
+            prompt={tr('plUploadHorizontal')}
             onTap={() => void edit.pickBanner('horizontal')}
           />
-          <p className={styles.bannerLabel}>{tr('uploadVerticalThumbnail')}</p>
-          <Banner
-            address={verticalBanner}
-            replacement={edit.verticalBannerFile}
+          <div className={wizard.headingRow}>
+            <h2 className={wizard.heading}>{tr('uploadVerticalBanner')}</h2>
+            <span className={wizard.hint}>{tr('posterSizeHint')}</span>
+          </div>
+          <BannerCard
             orientation="vertical"
+            file={edit.verticalBannerFile}
+            address={verticalBanner}
+            prompt={tr('plUploadVertical')}
             onTap={() => void edit.pickBanner('vertical')}
           />
-          <p className={styles.replaceHint}>{tr('tapToReplaceBanner')}</p>
-          <p className={styles.bannerLabel}>{tr('mainVideoLabel')}</p>
-          <button
-            type="button"
-            className={styles.replaceVideo}
-            onClick={() => void edit.pickVideo()}
-            data-testid="replace-video"
-          >
-            <MdVideoLibrary size={20} aria-hidden="true" />
-            {tr('replaceVideo')}
-          </button>
-          {edit.videoFile && (
-            <p className={styles.replacedVideo} data-testid="replaced-video" dir="auto">
-              {trWith('replacedVideo', { name: edit.videoName, size: edit.videoSizeMb.toFixed(2) })}
-            </p>
-          )}
+          <div>
+            <h2 className={wizard.heading}>{tr('mainVideoLabel')}</h2>
+            <p className={wizard.subheading}>{tr(edit.videoFile ? 'replacedVideoNote' : 'keepsCurrentVideo')}</p>
+          </div>
+          <FileCard
+            kind="video"
+            picked={edit.videoFile !== undefined}
+            name={edit.videoName}
+            sizeMb={edit.videoSizeMb}
+            durationSeconds={edit.videoDurationSeconds}
+            prompt={tr('replaceVideo')}
+            onTap={() => void edit.pickVideo()}
+          />
           <ReplacementNotice edit={edit} />
+          <RunningTimeQuestionBox
+            check={runningTime}
+            typed={details.duration}
+            video={edit.videoFile}
+            fileSeconds={edit.videoDurationSeconds}
+          />
           {/* Tracks are kept as soon as they are sent, whatever becomes of the edit. */}
           {edit.record && <SubtitlesPanel id={edit.record.id} />}
-          <PrimaryButton text={tr('saveAndSendForReview')} onTap={() => void edit.save(details, cast)} testId="save" />
+          <div className={wizard.buttonGap}>
+            <PrimaryButton text={tr('saveAndSendForReview')} onTap={save} testId="save" />
+          </div>
         </WizardColumn>
       )}
     </WizardPage>

@@ -9,6 +9,7 @@ import { SeekPreview } from '../../seek_preview';
 import type { LumoPlayerController } from '../../../controller/lumo_player_controller';
 import { useLumoPlayerController } from '../../player_context';
 import styles from './player_slider.module.css';
+import ring from '../../focus_ring.module.css';
 
 /**
  * Whether the bottom bar is on screen. Its parts read the clock only then: while the controls
@@ -60,19 +61,27 @@ export const PlayerSlider = observer(function PlayerSlider() {
       <div className={styles.buffer} style={{ width: `${last.current.buffered * 100}%` }} data-testid="buffer-bar" />
       <div
         ref={trackRef}
-        className={styles.hit}
+        className={`${styles.hit} ${ring.focusRing}`}
         role="slider"
-        tabIndex={-1}
+        tabIndex={0}
         aria-label={c.platform.texts.seek}
         aria-valuemin={0}
         aria-valuemax={Math.round(max)}
         aria-valuenow={Math.round(value)}
         aria-valuetext={printDuration(value)}
         data-testid="seek-slider"
+        // A finger or a mouse leaves the focus on the player, which answers the shortcuts.
+        onMouseDown={(e) => e.preventDefault()}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
+        // The arrows seek 5 s as everywhere in the player; Home and End go to the ends.
+        onKeyDown={(e) => {
+          if (e.key !== 'Home' && e.key !== 'End') return;
+          e.preventDefault();
+          c.seekTo(e.key === 'Home' ? 0 : max).catch((err) => c.customDebugPrint(err));
+        }}
       >
         <div className={styles.track} />
         <div className={styles.played} style={{ width: `${fraction * 100}%` }} />

@@ -1,7 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import { printerFor } from '../../../helpers/print_duration';
-import { LockButton, MuteSoundButton, PipButton, PlayBackSpeedButton, VideoFitButton } from '../../player_buttons';
+import {
+  KeyHelpButton,
+  LockButton,
+  MuteSoundButton,
+  PipButton,
+  PlayBackSpeedButton,
+  VideoFitButton,
+} from '../../player_buttons';
 import { useLumoPlayerController, usePlayerNavigator } from '../../player_context';
 import { SubtitlesButton } from '../../subtitles';
 import { PlayerSlider, useWhileShown } from './player_slider';
@@ -43,6 +50,7 @@ export const PrimaryBottomControls = observer(function PrimaryBottomControls() {
         <VideoFitButton />
         <PlayBackSpeedButton />
         <MuteSoundButton />
+        <KeyHelpButton />
       </div>
     </div>
   );
