@@ -398,7 +398,8 @@ test.describe('the uploads list', () => {
     // then it answers: Try again reads the list
     await page.unroute(theList);
     await problem.getByTestId('list-problem-retry').click();
-    await expect(list(page).getByTestId('upload-card')).toHaveCount(8);
+    await expect(list(page).getByTestId('upload-list')).toHaveAttribute('data-count', '8');
+    await expect(list(page).getByTestId('upload-card').first()).toContainText('Seeded title 8');
     await expect(list(page).getByTestId('list-problem')).toHaveCount(0);
 
     // Pulled halfway, the indicator follows the finger; let go, the list loads.
