@@ -457,7 +457,8 @@ test.describe('the uploads list', () => {
     await pullDown(page);
     const mark = list(page).getByTestId('list-as-of');
     await expect(mark).toContainText(/^Could not load your titles · as of \d\d:\d\d/);
-    await expect(cards).toHaveCount(8);
+    await expect(list(page).getByTestId('upload-list')).toHaveAttribute('data-count', '8');
+    await expect(cards.first()).toContainText('Seeded title 8');
     await expect(list(page).getByTestId('pay-now')).toHaveCount(0);
     await snap(page, 'upload-list-failed-kept');
     await page.unroute(badRead);
