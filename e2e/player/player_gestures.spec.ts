@@ -61,7 +61,9 @@ test('vertical drags set the brightness of the page and the volume, and closing 
 /** Whether the player is locked now; hidden controls look the same as locked ones. */
 const locked = (page: Page, value: boolean) => async () =>
   (await page.evaluate(
-    () => (window as unknown as { playerController: { controlsLocked: boolean } }).playerController.controlsLocked,
+    () =>
+      (window as unknown as { playerController: { visibility: { locked: boolean } } }).playerController.visibility
+        .locked,
   )) === value;
 
 test('the lock turns the bar and the drags off until it is opened again', async ({ page }) => {

@@ -290,14 +290,14 @@ test.describe('a new quality chosen in the last moments of the title', () => {
         const c = (
           window as unknown as {
             playerController: {
-              duration: number;
+              progress: { duration: number };
               engine: { video: HTMLVideoElement; value: { position: number } };
               seekTo(at: number): Promise<void>;
               setDataSource(s: unknown, at: number): Promise<void>;
             };
           }
         ).playerController;
-        await c.seekTo(c.duration - 1500);
+        await c.seekTo(c.progress.duration - 1500);
         const v = c.engine.video;
         while (v.currentTime < v.duration - 0.1) await new Promise(requestAnimationFrame);
         const file = new File([text], 'hls640x360.m3u8', { type: 'application/vnd.apple.mpegurl' });

@@ -122,7 +122,7 @@ const Status = observer(function Status() {
         {bars ? (bars.mode === 'manual' ? `manual:${bars.bars.join(',')}` : bars.mode) : 'default'}
       </dd>
       <dt>Full screen</dt>
-      <dd data-testid="dev-fullscreen">{controller.isFullscreen ? 'yes' : 'no'}</dd>
+      <dd data-testid="dev-fullscreen">{controller.fullscreen.isFullscreen ? 'yes' : 'no'}</dd>
       <dt>Pages above</dt>
       <dd data-testid="dev-pages">{stack.routes.length}</dd>
     </dl>

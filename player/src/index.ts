@@ -1,12 +1,8 @@
 // The player component's public interface: what the stream page builds it from.
 
-export {
-  LumoPlayerController,
-  CONTROLS_HIDE_MS,
-  type PlayerNotice,
-  type PlayerOptions,
-  type PlayerSlotBuilder,
-} from './controller/lumo_player_controller';
+export { LumoPlayerController, type PlayerOptions, type PlayerSlotBuilder } from './controller/lumo_player_controller';
+export { CONTROLS_HIDE_MS } from './controller/overlay_timers';
+export type { PlayerNotice } from './controller/player_notices';
 export type { FullscreenPageOpener } from './controller/fullscreen_control';
 export { openLumoFullscreenPage } from './widgets/fullscreen_route';
 export {

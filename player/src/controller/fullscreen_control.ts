@@ -1,8 +1,8 @@
-// Full screen and picture-in-picture: the full-screen page on the app's stack, the orientations
-// and bars that go with it, and leaving it by any way there is (our back, the browser's own
-// Escape, the end of picture-in-picture).
+// Full screen: the full-screen page on the app's stack, the orientations and bars that go with
+// it, and leaving it by any way there is (our back, the browser's own Escape). Picture-in-picture
+// opens and closes the page through here (`PictureInPicture`).
 
-import { makeObservable, observable, reaction, runInAction, type IReactionDisposer } from 'mobx';
+import { makeObservable, observable, runInAction } from 'mobx';
 import type { PlayerNavigator } from '../native/navigation';
 import type { SystemBars } from '../native/system_bars';
 import type { PipManager } from './pip_manager';
@@ -19,16 +19,15 @@ export type FullscreenPageOpener<Controller> = (
   onBack: () => void,
 ) => Promise<void>;
 
-/** How long after asking for picture-in-picture the browser's own leaving of full screen is ours. */
-const PIP_ENTRY_MS = 500;
-
 export interface FullscreenHost {
   screenManager: ScreenManager;
   pipManager: PipManager;
   systemBars: SystemBars;
   /** Opens the full-screen page; null when none was handed in. */
   open: ((navigator: PlayerNavigator, onBack: () => void) => Promise<void>) | null;
-  hideControls(): void;
+  /** Picture-in-picture is being entered or is on: the browser's own exits are not ours then. */
+  pipHoldsFullscreen(): boolean;
+  closePip(navigator: PlayerNavigator): Promise<void>;
   resetBrightness(): Promise<void>;
   disposed(): boolean;
   log(value: unknown): void;
@@ -36,22 +35,12 @@ export interface FullscreenHost {
 
 export class FullscreenControl {
   isFullscreen = false;
-  /** The stack that received a full-screen page opened only to enter picture-in-picture. */
-  pipRouteContext: PlayerNavigator | null = null;
   /** The stack the full-screen page is on, while it is. */
   private navigator: PlayerNavigator | null = null;
-  /** Entering picture-in-picture: a browser leaves full screen for it, which is no exit of ours. */
-  private enteringPip = false;
-  private enteringTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly pipReaction: IReactionDisposer;
   private readonly barsSubscription: () => void;
 
   constructor(private readonly host: FullscreenHost) {
     makeObservable(this, { isFullscreen: observable });
-    this.pipReaction = reaction(
-      () => host.pipManager.inPipMode,
-      (inPip) => this.onPipModeChanged(inPip),
-    );
     this.barsSubscription = host.systemBars.onRestoredByUser(() => this.onBarsRestoredByUser());
   }
 
@@ -104,7 +93,7 @@ export class FullscreenControl {
   /** The system back action on the full-screen page: leave the player and the page below. */
   onFullscreenBack(navigator: PlayerNavigator): void {
     if (this.host.pipManager.inPipMode) {
-      void this.closePip(navigator);
+      void this.host.closePip(navigator);
       return;
     }
     navigator.back();
@@ -122,50 +111,12 @@ export class FullscreenControl {
   private onBarsRestoredByUser(): void {
     const navigator = this.navigator;
     if (this.host.disposed() || !this.isFullscreen || !navigator) return;
-    if (this.enteringPip || this.host.pipManager.inPipMode) return;
+    if (this.host.pipHoldsFullscreen()) return;
     this.host.log('full screen left by the browser');
     void this.setFullScreen(false, navigator);
   }
 
-  async enterPip(navigator: PlayerNavigator, supported: boolean): Promise<void> {
-    if (supported) await this._enterPipAndroid(navigator);
-  }
-
-  async _enterPipAndroid(navigator: PlayerNavigator): Promise<void> {
-    // Asked first: a browser grants picture-in-picture only while the tap's user activation
-    // is unused, and hiding the controls may spend it on a full-screen request.
-    this.enteringPip = true;
-    const entering = this.host.pipManager.enterPip();
-    this.host.hideControls();
-    if (!this.isFullscreen) {
-      this.pipRouteContext = navigator;
-      this.goToFullscreen(navigator, false);
-    }
-    try {
-      await entering;
-    } finally {
-      // The browser's full-screen change arrives just after the window opens.
-      if (this.enteringTimer) clearTimeout(this.enteringTimer);
-      this.enteringTimer = setTimeout(() => (this.enteringPip = false), PIP_ENTRY_MS);
-    }
-  }
-
-  /** Closes the picture-in-picture window; the system then reports the end as for any exit. */
-  async closePip(_navigator: PlayerNavigator): Promise<void> {
-    if (this.host.pipManager.inPipMode) await this.host.pipManager.exitPip();
-  }
-
-  onPipModeChanged(inPip: boolean): void {
-    if (!inPip && this.pipRouteContext) {
-      this.pipRouteContext.back();
-      this.pipRouteContext = null;
-    }
-  }
-
   dispose(): void {
-    this.pipReaction();
     this.barsSubscription();
-    if (this.enteringTimer) clearTimeout(this.enteringTimer);
-    this.enteringTimer = null;
   }
 }

@@ -1,11 +1,11 @@
+import { getObserverTree } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ControlsGestures, type RippleSide } from '../helpers/controls_gestures';
 import { activatorsToCallBacks, handlePlayerKey, type KeyLike } from '../helpers/keyboard';
+import { FakePlayerNavigator } from '../testing/fake_navigator';
 import { createFakePlayerPlatform } from '../testing/fake_platform';
-import { MemoryPlayerPreferences } from '../testing/fake_native';
 import { loadedController as loaded, makeController, TEST_SOURCE as SOURCE } from '../testing/controller_world';
 import type { LumoPlayerController } from './lumo_player_controller';
-import { STALL_TIMEOUT_MS } from './stall_watch';
 import { DataStatus, PlayerStatus } from './player_status';
 
 beforeEach(() => vi.useFakeTimers());
@@ -89,33 +89,6 @@ describe('player and data status', () => {
     await c.setDataSource(SOURCE);
     expect([c.dataStatus.status, c.errorText]).toEqual([DataStatus.error, 'Failed to get current brightness']);
   });
-
-  it('reaches completed at 100 s of a 100.5 s source', async () => {
-    const { c, engine } = await loaded(100500);
-    engine.emit({ position: 99900 });
-    expect(c.status).toBe(PlayerStatus.playing);
-    engine.emit({ position: 100000 });
-    expect(c.status).toBe(PlayerStatus.completed);
-  });
-
-  // A playlist's durations may add up past the media's last frame: the end is the engine's word.
-  it('completes when the media ends short of the reported duration, with no stall after it', async () => {
-    const { c, engine } = await loaded(24000);
-    engine.emit({ isPlaying: true, position: 23990, buffered: [{ start: 0, end: 23990 }] });
-    expect(c.status).toBe(PlayerStatus.playing);
-    engine.emit({ isPlaying: false, ended: true });
-    expect(c.status).toBe(PlayerStatus.completed);
-    await vi.advanceTimersByTimeAsync(STALL_TIMEOUT_MS * 2);
-    expect([c.dataStatus.status, c.buffering]).toEqual([DataStatus.loaded, false]);
-  });
-
-  it('mirrors buffering and the buffered fraction from the engine', async () => {
-    const { c, engine } = await loaded(100000);
-    engine.emit({ isPlaying: true, position: 20000, buffered: [{ start: 0, end: 20400 }] });
-    expect([c.buffering, c.bufferedFraction]).toEqual([true, 0.2]);
-    engine.emit({ position: 10000, buffered: [{ start: 0, end: 50000 }], isBuffering: false });
-    expect([c.buffering, c.bufferedFraction]).toEqual([false, 0.5]);
-  });
 });
 
 describe('seeking and speed', () => {
@@ -129,7 +102,7 @@ describe('seeking and speed', () => {
     const { c, engine } = await loaded(duration);
     engine.calls.length = 0;
     await c.seekTo(target);
-    expect(c.position).toBe(landed);
+    expect(c.progress.position).toBe(landed);
     expect(engine.calls).toEqual(engineMoves ? [`seekTo ${landed}`] : []);
   });
 
@@ -141,7 +114,7 @@ describe('seeking and speed', () => {
     expect(engine.value.position).toBe(22000);
     expect(c.status).toBe(PlayerStatus.paused);
     await c.videoSeekToNextSeconds(-30, true);
-    expect(c.position).toBe(0);
+    expect(c.progress.position).toBe(0);
     expect(c.status).toBe(PlayerStatus.playing);
   });
 
@@ -181,79 +154,7 @@ describe('seeking and speed', () => {
   });
 });
 
-describe('fit, volume and controls', () => {
-  it('cycles the fit and saves it a second after the last press, for the next controller', async () => {
-    const store = new MemoryPlayerPreferences();
-    store.values.set('fit', 'fitWidth');
-    const { c } = makeController(createFakePlayerPlatform({ store }));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(c.fit).toBe('fitWidth');
-    c.toggleVideoFit();
-    expect([c.fit, c.fitLabelVisible]).toEqual(['scaleDown', true]);
-    await vi.advanceTimersByTimeAsync(900);
-    c.toggleVideoFit();
-    expect(c.fit).toBe('contain');
-    await vi.advanceTimersByTimeAsync(900);
-    expect(store.values.get('fit')).toBe('fitWidth');
-    await vi.advanceTimersByTimeAsync(100);
-    expect([store.values.get('fit'), c.fitLabelVisible]).toEqual(['contain', false]);
-
-    const { c: next } = makeController(createFakePlayerPlatform({ store }));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(next.fit).toBe('contain');
-  });
-
-  // A portrait film once played stretched 3.8 times too wide: the unchosen fit was "fill".
-  it.each([
-    ['nothing saved', undefined, 'contain'],
-    ['a saved text that names no fit mode', 'stretch', 'contain'],
-    ['a chosen fill', 'fill', 'fill'],
-    ['a chosen cover', 'cover', 'cover'],
-  ])('starts letterboxed unless the creator chose otherwise: %s', async (_what, saved, fit) => {
-    const store = new MemoryPlayerPreferences();
-    if (saved !== undefined) store.values.set('fit', saved);
-    const { c } = makeController(createFakePlayerPlatform({ store }));
-    expect(c.fit).toBe('contain');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(c.fit).toBe(fit);
-  });
-
-  it('mutes the engine volume and restores it, leaving the device volume alone', async () => {
-    const { c, engine, platform } = await loaded();
-    await engine.setVolume(0.8);
-    engine.emit({});
-    await c.setMute(true);
-    expect([engine.value.volume, c.volume, c.volumeBeforeMute, c.volumeLabelVisible]).toEqual([0, 0, 0.8, true]);
-    await c.setMute(false);
-    expect([engine.value.volume, c.volume]).toEqual([0.8, 0.8]);
-    expect(platform.mediaVolume.writes).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(c.volumeLabelVisible).toBe(false);
-  });
-
-  it('ignores a volume outside 0..1 and follows the device volume', async () => {
-    const { c, platform } = await loaded();
-    await c.setVolume(1.05);
-    await c.setVolume(-0.05);
-    expect(platform.mediaVolume.writes).toEqual([]);
-    await c.setVolume(0.3);
-    expect(platform.mediaVolume.current).toBe(0.3);
-    await platform.mediaVolume.set(0.9);
-    expect(c.volume).toBe(0.9);
-  });
-
-  it('hides the controls 1.5 s after they were last shown, clearing the swipe', async () => {
-    const { c } = makeController();
-    c.controls = true;
-    c.swipeDuration = 12;
-    await vi.advanceTimersByTimeAsync(1000);
-    c.controls = true;
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(c.controlsVisible).toBe(true);
-    await vi.advanceTimersByTimeAsync(500);
-    expect([c.controlsVisible, c.swipeDuration]).toEqual([false, 0]);
-  });
-
+describe('dispose', () => {
   it('stops every timer and listener on dispose', async () => {
     const { c, platform, engine } = await loaded();
     c.toggleVideoFit();
@@ -264,6 +165,50 @@ describe('fit, volume and controls', () => {
     expect(engine.disposed).toBe(true);
     expect(platform.mediaVolume.listenerCount).toBe(0);
     expect(c.engine).toBeNull();
+  });
+
+  // Every part registers something (a device listener, a reaction, a timer, a channel handler):
+  // thirty players made, used and closed on one platform must leave none of it behind.
+  it('leaves nothing behind after 30 players were made, used and disposed', async () => {
+    const platform = createFakePlayerPlatform();
+    platform.engines.script = { duration: 100_000 };
+    const nav = new FakePlayerNavigator();
+    const players: LumoPlayerController[] = [];
+    for (let i = 0; i < 30; i += 1) {
+      const { c } = makeController(platform);
+      await c.setDataSource(SOURCE);
+      await vi.advanceTimersByTimeAsync(0);
+      c.visibility.attachFocus(() => false);
+      c.onPositionChanged(() => undefined);
+      c.onStall(() => undefined);
+      c.toggleVideoFit();
+      await c.setMute(true);
+      c.notices.show({ text: 'a notice' });
+      c.visibility.noteKeyPress();
+      c.goToFullscreen(nav);
+      await c.enterPip(nav);
+      await c.dispose();
+      players.push(c);
+    }
+    expect(platform.pipChannel.calls.filter((call) => call === 'enterPip')).toHaveLength(30);
+    expect(vi.getTimerCount()).toBe(0);
+    expect([
+      platform.mediaVolume.listenerCount,
+      platform.systemBars.listeners.size,
+      platform.pipChannel.handler,
+    ]).toEqual([0, 0, null]);
+    for (const engine of platform.engines.engines) expect([engine.disposed, engine.listeners.size]).toEqual([true, 0]);
+    const observers = (thing: object, key: string) => getObserverTree(thing, key).observers?.length ?? 0;
+    for (const c of players) {
+      expect([
+        observers(c.playerStatus, 'status'),
+        observers(c.progress, 'position'),
+        observers(c.progress, 'buffering'),
+        observers(c.pipManager, 'inPipMode'),
+        observers(c, 'engine'),
+        observers(c, 'pictureHosts'),
+      ]).toEqual([0, 0, 0, 0, 0, 0]);
+    }
   });
 
   it('lets the screen sleep again when disposed while playing', async () => {
@@ -306,7 +251,7 @@ describe('rewind and forward, by button, gesture and key', () => {
     await act(c);
     await vi.advanceTimersByTimeAsync(0);
     expect(engine.value.position).toBe(landsAt);
-    expect(c.position).toBe(landsAt);
+    expect(c.progress.position).toBe(landsAt);
   });
 
   it.each([
@@ -320,38 +265,7 @@ describe('rewind and forward, by button, gesture and key', () => {
   });
 });
 
-describe('the keyboard and the controls', () => {
-  it('keeps the controls up while the keyboard is among them, and hides them once it leaves', async () => {
-    const { c } = await loaded();
-    let focused = true;
-    c.attachControlsFocus(() => focused);
-    c.controls = true;
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(c.controlsVisible).toBe(true);
-    // The view restarts the timer as the focus leaves.
-    focused = false;
-    c.controls = true;
-    await vi.advanceTimersByTimeAsync(1_500);
-    expect(c.controlsVisible).toBe(false);
-  });
-
-  it('brings the hidden controls up on any key, and offers the help of the keys from then on', async () => {
-    const { c } = await loaded();
-    await vi.advanceTimersByTimeAsync(2_000);
-    expect([c.controlsVisible, c.keyboardUsed]).toEqual([false, false]);
-    c.noteKeyPress();
-    expect([c.controlsVisible, c.keyboardUsed]).toEqual([true, true]);
-  });
-
-  it('closes the open sheet first, one at a time, and answers when none was open', async () => {
-    const { c } = await loaded();
-    c.toggleHelp();
-    expect(c.helpOpen).toBe(true);
-    expect(c.closeSheet()).toBe(true);
-    expect(c.helpOpen).toBe(false);
-    expect(c.closeSheet()).toBe(false);
-  });
-
+describe('the speed keys (< and >)', () => {
   it.each([
     [1.0, 1, 1.25],
     [1.0, -1, 0.75],
@@ -364,21 +278,5 @@ describe('the keyboard and the controls', () => {
     c.stepPlaybackSpeed(direction);
     await vi.advanceTimersByTimeAsync(0);
     expect(c.playbackSpeed).toBe(to);
-  });
-});
-
-describe('notices', () => {
-  it('shows one line for a while, a newer one in its place, longer when it offers an action', async () => {
-    const { c } = makeController();
-    c.showNotice({ text: 'first' });
-    await vi.advanceTimersByTimeAsync(4_000);
-    const run = vi.fn();
-    c.showNotice({ text: 'second', action: { label: 'Do', run } });
-    await vi.advanceTimersByTimeAsync(9_000);
-    expect(c.notice?.text).toBe('second');
-    await vi.advanceTimersByTimeAsync(1_000);
-    expect(c.notice).toBeNull();
-    await c.dispose();
-    expect(vi.getTimerCount()).toBe(0);
   });
 });

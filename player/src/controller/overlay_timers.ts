@@ -5,6 +5,14 @@ type Timer = ReturnType<typeof setTimeout>;
 
 export type OverlayTimer = 'controls' | 'volumeLabel' | 'fitLabel' | 'notice';
 
+/** The controls hide this long after they were last shown or used. */
+export const CONTROLS_HIDE_MS = 1500;
+/** The volume and fit labels hide this long after their last change. */
+export const LABEL_HIDE_MS = 1000;
+/** A notice stays this long; one that offers an action, long enough to reach it. */
+export const NOTICE_MS = 5000;
+export const NOTICE_WITH_ACTION_MS = 10000;
+
 export class OverlayTimers {
   private readonly slots = new Map<OverlayTimer, Timer>();
   /** Timers a later start of their name left running (see `startKeeping`). */

@@ -78,7 +78,7 @@ describe('loading a source', () => {
     };
     void c.retry();
     await vi.advanceTimersByTimeAsync(0);
-    expect([c.dataStatus.status, c.errorText, c.controlsVisible]).toEqual([DataStatus.error, refused, true]);
+    expect([c.dataStatus.status, c.errorText, c.visibility.visible]).toEqual([DataStatus.error, refused, true]);
   });
 
   it('tries the last source again at the last position, with a fresh error text', async () => {

@@ -66,12 +66,12 @@ describe('tap seeking', () => {
 
   it('only toggles the controls for one tap, or two taps 300 ms apart', async () => {
     const { c, g, engine } = await setup();
-    const shown = c.controlsVisible;
+    const shown = c.visibility.visible;
     g.onZoneTap('right');
-    expect(c.controlsVisible).toBe(!shown);
+    expect(c.visibility.visible).toBe(!shown);
     await vi.advanceTimersByTimeAsync(300);
     g.onZoneTap('right');
-    expect(c.controlsVisible).toBe(shown);
+    expect(c.visibility.visible).toBe(shown);
     await vi.advanceTimersByTimeAsync(600);
     expect(engine.value.position).toBe(40_000);
     expect(c.tapSeekSteps).toBe(0);
@@ -155,7 +155,7 @@ describe('swipe seeking', () => {
     c.toggleLockScreenMobile();
     horizontal(g, 400, 500);
     vertical(g, 800, 250, 150);
-    expect([c.swipeLabelVisible, c.volumeLabelVisible]).toEqual([false, false]);
+    expect([c.swipeLabelVisible, c.volume.labelVisible]).toEqual([false, false]);
   });
 });
 
@@ -174,19 +174,19 @@ describe('volume and brightness drags', () => {
     if (isVolume) await c.setVolume(start);
     else await c.setBrightness(start);
     vertical(g, x, from, to);
-    const level = isVolume ? c.volume : c.brightness;
+    const level = isVolume ? c.volume.level : c.brightness.level;
     if (applied === null) expect(level).toBe(start);
     else expect(level).toBeCloseTo(applied, 5);
     // The bar shows on the side opposite the finger.
-    expect([c.volumeLabelVisible, c.brightnessLabelVisible]).toEqual([isVolume, !isVolume]);
+    expect([c.volume.labelVisible, c.brightness.labelVisible]).toEqual([isVolume, !isVolume]);
     g.onVerticalDragEnd();
-    expect([c.volumeLabelVisible, c.brightnessLabelVisible]).toEqual([false, false]);
+    expect([c.volume.labelVisible, c.brightness.labelVisible]).toEqual([false, false]);
   });
 
   it('ignores a vertical drag from the top strip', async () => {
     const { c, g } = await setup();
     await c.setVolume(0.5);
     vertical(g, 800, 30, 0);
-    expect([c.volume, c.volumeLabelVisible]).toEqual([0.5, false]);
+    expect([c.volume.level, c.volume.labelVisible]).toEqual([0.5, false]);
   });
 });

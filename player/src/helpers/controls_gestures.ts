@@ -57,7 +57,7 @@ export class ControlsGestures {
   /** A tap outside the tap-seek zones. */
   onTap(): void {
     const c = this.controller;
-    c.controls = !c.controlsVisible;
+    c.controls = !c.visibility.visible;
     this.dragStartDelta = ZERO;
   }
 
@@ -66,7 +66,7 @@ export class ControlsGestures {
     const c = this.controller;
     if (c.tapSeekSteps === 0 && !this.tapWindowOpen) {
       this.tapWindowOpen = true;
-      c.controls = !c.controlsVisible;
+      c.controls = !c.visibility.visible;
       if (this.tapWindowTimer) clearTimeout(this.tapWindowTimer);
       this.tapWindowTimer = setTimeout(() => runInAction(() => (this.tapWindowOpen = false)), TAP_WINDOW_MS);
       return;
@@ -101,7 +101,7 @@ export class ControlsGestures {
 
   onHorizontalDragUpdate(update: DragUpdate, box: BoxSize): void {
     const c = this.controller;
-    if (c.controlsLocked) return;
+    if (c.visibility.locked) return;
     if (isZero(this.dragStartDelta)) {
       if (acceptsDragStart(update.position.x, box.width) && !this.dragRejected) {
         this.wasPlaying = c.playerStatus.playing;
@@ -121,15 +121,15 @@ export class ControlsGestures {
     const seconds = swipeSeekSeconds({
       originX: this.horizontalDragOrigin.x,
       x: update.position.x,
-      positionSeconds: secs(c.position),
-      durationSeconds: secs(c.duration),
+      positionSeconds: secs(c.progress.position),
+      durationSeconds: secs(c.progress.duration),
     });
     if (seconds !== null) c.swipeDuration = seconds;
   }
 
   async onHorizontalDragEnd(): Promise<void> {
     const c = this.controller;
-    if (c.controlsLocked) return;
+    if (c.visibility.locked) return;
     const accepted = this.swipeAccepted;
     this.swipeAccepted = false;
     this.dragRejected = false;
@@ -146,18 +146,18 @@ export class ControlsGestures {
 
   onVerticalDragUpdate(update: DragUpdate, box: BoxSize): void {
     const c = this.controller;
-    if (c.controlsLocked) return;
+    if (c.visibility.locked) return;
     if (isZero(this.dragStartDelta)) {
       if (acceptsDragStart(update.position.y, box.height) && !this.dragRejected) {
         if (update.position.x >= box.width / 2) {
-          c.volumeLabelVisible = true;
-          c.brightnessLabelVisible = false;
+          c.volume.labelVisible = true;
+          c.brightness.labelVisible = false;
           this.draggingVolume = true;
-          this.volumeAtDragStart = c.volume;
+          this.volumeAtDragStart = c.volume.level;
         } else {
-          c.brightnessLabelVisible = true;
-          c.volumeLabelVisible = false;
-          this.brightnessAtDragStart = c.brightness;
+          c.brightness.labelVisible = true;
+          c.volume.labelVisible = false;
+          this.brightnessAtDragStart = c.brightness.level;
         }
         this.verticalDragOrigin = update.position;
         this.dragStartDelta = update.delta;
@@ -171,7 +171,7 @@ export class ControlsGestures {
     const start = this.draggingVolume ? this.volumeAtDragStart : this.brightnessAtDragStart;
     const value = dragLevel(this.verticalDragOrigin.y, update.position.y, start);
     if (value === null) return;
-    const present = this.draggingVolume ? c.volume : c.brightness;
+    const present = this.draggingVolume ? c.volume.level : c.brightness.level;
     if (!levelStepApplies(present, value)) return;
     if (this.draggingVolume) c.setVolume(value).catch((e) => this.log(e));
     else c.setBrightness(value).catch((e) => this.log(e));
@@ -179,11 +179,11 @@ export class ControlsGestures {
 
   onVerticalDragEnd(): void {
     const c = this.controller;
-    if (c.controlsLocked) return;
+    if (c.visibility.locked) return;
     this.dragRejected = false;
     this.dragStartDelta = ZERO;
-    if (this.draggingVolume) c.volumeLabelVisible = false;
-    else c.brightnessLabelVisible = false;
+    if (this.draggingVolume) c.volume.labelVisible = false;
+    else c.brightness.labelVisible = false;
     this.draggingVolume = false;
   }
 

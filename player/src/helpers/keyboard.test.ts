@@ -30,27 +30,27 @@ async function setup() {
 
 describe('keyboard shortcuts', () => {
   it.each<[string, KeyLike, (s: Awaited<ReturnType<typeof setup>>) => unknown, unknown]>([
-    ['arrow up', key('ArrowUp'), (s) => s.c.volume, 0.55],
-    ['arrow down', key('ArrowDown'), (s) => s.c.volume, 0.45],
-    ['arrow right', key('ArrowRight'), (s) => s.c.position, 35_000],
-    ['arrow left', key('ArrowLeft'), (s) => s.c.position, 25_000],
+    ['arrow up', key('ArrowUp'), (s) => s.c.volume.level, 0.55],
+    ['arrow down', key('ArrowDown'), (s) => s.c.volume.level, 0.45],
+    ['arrow right', key('ArrowRight'), (s) => s.c.progress.position, 35_000],
+    ['arrow left', key('ArrowLeft'), (s) => s.c.progress.position, 25_000],
     ['space', key(' ', 'Space'), (s) => s.c.status, 'paused'],
-    ['keypad point, num lock on', key('.', 'NumpadDecimal'), (s) => s.c.fit, 'cover'],
-    ['keypad point, num lock off', key('Delete', 'NumpadDecimal'), (s) => s.c.fit, 'cover'],
+    ['keypad point, num lock on', key('.', 'NumpadDecimal'), (s) => s.c.fit.mode, 'cover'],
+    ['keypad point, num lock off', key('Delete', 'NumpadDecimal'), (s) => s.c.fit.mode, 'cover'],
     ['Enter', key('Enter'), (s) => s.nav.routes.length, 1],
     [
       'shift + arrow right (no shortcut)',
       key('ArrowRight', 'ArrowRight', { shiftKey: true }),
-      (s) => s.c.position,
+      (s) => s.c.progress.position,
       30_000,
     ],
     ['f', key('f', 'KeyF'), (s) => s.nav.routes.length, 1],
     ['F with Caps Lock on', key('F', 'KeyF'), (s) => s.nav.routes.length, 1],
     ['shift + F (no shortcut)', key('F', 'KeyF', { shiftKey: true }), (s) => s.nav.routes.length, 0],
-    ['m', key('m', 'KeyM'), (s) => s.c.muted, true],
+    ['m', key('m', 'KeyM'), (s) => s.c.volume.muted, true],
     ['> (shift + .)', key('>', 'Period', { shiftKey: true }), (s) => s.c.playbackSpeed, 1.25],
     ['< (shift + ,)', key('<', 'Comma', { shiftKey: true }), (s) => s.c.playbackSpeed, 0.75],
-    ['? (shift + /)', key('?', 'Slash', { shiftKey: true }), (s) => s.c.helpOpen, true],
+    ['? (shift + /)', key('?', 'Slash', { shiftKey: true }), (s) => s.c.sheets.helpOpen, true],
     ["ctrl + f (the browser's own)", key('f', 'KeyF', { ctrlKey: true }), (s) => s.nav.routes.length, 0],
   ])('%s', async (_what, k, read, expected) => {
     const s = await setup();
@@ -64,7 +64,7 @@ describe('keyboard shortcuts', () => {
     s.press(key('Enter'));
     s.press(key('Escape'));
     await vi.advanceTimersByTimeAsync(0);
-    expect([s.nav.routes.length, s.c.isFullscreen]).toEqual([0, false]);
+    expect([s.nav.routes.length, s.c.fullscreen.isFullscreen]).toEqual([0, false]);
     s.press(key('Enter'));
     expect(s.nav.routes.length).toBe(1);
   });
@@ -72,10 +72,10 @@ describe('keyboard shortcuts', () => {
   it('closes an open sheet on Escape before it leaves full screen', async () => {
     const s = await setup();
     s.press(key('Enter'));
-    s.c.toggleHelp(true);
+    s.c.sheets.toggleHelp(true);
     s.press(key('Escape'));
     await vi.advanceTimersByTimeAsync(0);
-    expect([s.c.helpOpen, s.nav.routes.length]).toEqual([false, 1]);
+    expect([s.c.sheets.helpOpen, s.nav.routes.length]).toEqual([false, 1]);
     s.press(key('Escape'));
     await vi.advanceTimersByTimeAsync(0);
     expect(s.nav.routes.length).toBe(0);
@@ -116,7 +116,7 @@ describe('keyboard shortcuts', () => {
     const s = await setup();
     for (let i = 0; i < 12; i += 1) s.press(key('ArrowUp'));
     await vi.advanceTimersByTimeAsync(0);
-    expect(s.c.volume).toBe(1);
+    expect(s.c.volume.level).toBe(1);
     const writes = s.platform.mediaVolume.writes.length;
     s.press(key('ArrowUp'));
     expect(s.platform.mediaVolume.writes.length).toBe(writes);

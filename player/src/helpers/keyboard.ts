@@ -30,20 +30,20 @@ export function activatorsToCallBacks(c: PlayerCommands, navigator: PlayerNaviga
   const withNavigator = (run: (n: PlayerNavigator) => unknown) => () => (navigator ? run(navigator) : undefined);
   const fullScreen = withNavigator((n) => c.toggleFullScreen(n));
   return [
-    { key: 'ArrowUp', run: () => c.setVolume(hundredths(c.volume + VOLUME_STEP)) },
-    { key: 'ArrowDown', run: () => c.setVolume(hundredths(c.volume - VOLUME_STEP)) },
-    { key: 'ArrowRight', run: () => c.seekTo(c.position + SEEK_STEP_MS) },
-    { key: 'ArrowLeft', run: () => c.seekTo(c.position - SEEK_STEP_MS) },
+    { key: 'ArrowUp', run: () => c.setVolume(hundredths(c.volume.level + VOLUME_STEP)) },
+    { key: 'ArrowDown', run: () => c.setVolume(hundredths(c.volume.level - VOLUME_STEP)) },
+    { key: 'ArrowRight', run: () => c.seekTo(c.progress.position + SEEK_STEP_MS) },
+    { key: 'ArrowLeft', run: () => c.seekTo(c.progress.position - SEEK_STEP_MS) },
     // An open sheet closes first; only then does Escape leave full screen.
-    { key: 'Escape', run: () => c.closeSheet() || withNavigator((n) => c.setFullScreen(false, n))() },
+    { key: 'Escape', run: () => c.sheets.close() || withNavigator((n) => c.setFullScreen(false, n))() },
     { key: 'Enter', run: fullScreen },
     { key: 'f', run: fullScreen },
     { key: ' ', run: () => c.togglePlay() },
-    { key: 'm', run: () => c.setMute(!c.muted) },
-    { key: 'c', run: () => c.toggleSubtitles() },
+    { key: 'm', run: () => c.setMute(!c.volume.muted) },
+    { key: 'c', run: () => c.subtitles.toggle().catch((e) => c.customDebugPrint(e)) },
     { key: '<', run: () => c.stepPlaybackSpeed(-1) },
     { key: '>', run: () => c.stepPlaybackSpeed(1) },
-    { key: '?', run: () => c.toggleHelp() },
+    { key: '?', run: () => c.sheets.toggleHelp() },
     { code: 'NumpadDecimal', run: () => c.toggleVideoFit() },
   ];
 }

@@ -3,18 +3,27 @@
 
 import type { PlayerNavigator } from '../native/navigation';
 
+/** A level the gestures move (volume, brightness) and the bar that shows it. */
+export interface PlayerLevel {
+  readonly level: number;
+  labelVisible: boolean;
+}
+
 export interface PlayerCommands {
-  readonly position: number;
-  readonly duration: number;
-  readonly volume: number;
-  readonly brightness: number;
-  readonly muted: boolean;
+  readonly progress: { readonly position: number; readonly duration: number };
+  readonly volume: PlayerLevel & { readonly muted: boolean };
+  readonly brightness: PlayerLevel;
   readonly playbackSpeed: number;
   readonly playerStatus: { readonly playing: boolean };
-  readonly controlsVisible: boolean;
-  readonly controlsLocked: boolean;
+  readonly visibility: { readonly visible: boolean; readonly locked: boolean };
   /** Shows the controls (and restarts their hide timer) or hides them. */
   controls: boolean;
+  readonly subtitles: { toggle(): Promise<void> };
+  readonly sheets: {
+    toggleHelp(open?: boolean): void;
+    /** Closes the sheet that is open (subtitles, help); answers whether there was one. */
+    close(): boolean;
+  };
 
   // The gestures' feedback, drawn by the views.
   tapSeekSteps: number;
@@ -22,8 +31,6 @@ export interface PlayerCommands {
   forwardRippleVisible: boolean;
   swipeDuration: number;
   swipeLabelVisible: boolean;
-  volumeLabelVisible: boolean;
-  brightnessLabelVisible: boolean;
 
   play(): Promise<void>;
   pause(): Promise<void>;
@@ -35,10 +42,6 @@ export interface PlayerCommands {
   setMute(mute: boolean): Promise<void>;
   toggleVideoFit(): void;
   stepPlaybackSpeed(direction: 1 | -1): void;
-  toggleSubtitles(): void;
-  toggleHelp(open?: boolean): void;
-  /** Closes the sheet that is open (subtitles, help); answers whether there was one. */
-  closeSheet(): boolean;
   setFullScreen(on: boolean, navigator: PlayerNavigator): Promise<void>;
   toggleFullScreen(navigator: PlayerNavigator): Promise<void>;
   customDebugPrint(value: unknown): void;

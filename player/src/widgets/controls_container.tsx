@@ -79,7 +79,7 @@ export const ControlsContainer = observer(function ControlsContainer({
   // Keyboard focus inside the controls keeps them up; a finger's or a mouse's does not.
   useEffect(
     () =>
-      c.attachControlsFocus(() => {
+      c.visibility.attachFocus(() => {
         const active = document.activeElement;
         return !!active && !!containerRef.current?.contains(active) && active.matches(':focus-visible');
       }),
@@ -132,19 +132,19 @@ export const ControlsContainer = observer(function ControlsContainer({
       // a tap beside the open subtitles menu closes it, and does nothing else
       c.subtitles.toggleMenu(false);
     } else if (!cancelled) {
-      const wasHidden = !c.controlsVisible;
-      const zone = c.controlsLocked ? null : tapZoneAt(t.start, box());
+      const wasHidden = !c.visibility.visible;
+      const zone = c.visibility.locked ? null : tapZoneAt(t.start, box());
       if (zone) gestures.onZoneTap(zone);
       else gestures.onTap();
       // The browser's click for this tap comes after it and would land on the control that
       // has just appeared under the finger (the repeat button of an ended film): it is the
       // tap's own, not a press.
-      if (wasHidden && c.controlsVisible) swallowNextClick(layerRef.current);
+      if (wasHidden && c.visibility.visible) swallowNextClick(layerRef.current);
     }
   };
 
-  const visible = c.controlsVisible;
-  const locked = c.controlsLocked;
+  const visible = c.visibility.visible;
+  const locked = c.visibility.locked;
   const childShown = visible && !locked;
 
   return (
@@ -203,8 +203,9 @@ export const ControlsContainer = observer(function ControlsContainer({
 const LevelBar = observer(function LevelBar({ side }: { side: 'left' | 'right' }) {
   const c = useLumoPlayerController();
   const isVolume = side === 'left';
-  const shown = isVolume ? c.volumeLabelVisible : c.brightnessLabelVisible;
-  const level = Math.min(1, Math.max(0, isVolume ? c.volume : c.brightness));
+  const part = isVolume ? c.volume : c.brightness;
+  const shown = part.labelVisible;
+  const level = Math.min(1, Math.max(0, part.level));
   const height = c.responsive.height / 2;
   return (
     <div
@@ -226,7 +227,8 @@ const SwipeLabel = observer(function SwipeLabel() {
   if (!c.swipeLabelVisible) return null;
   const sign = c.swipeDuration < 1 ? '- ' : '+ ';
   // Where the swipe would land, for its preview frame.
-  const target = Math.min(c.duration, Math.max(0, c.position + c.swipeDuration * 1000));
+  const { position, duration } = c.progress;
+  const target = Math.min(duration, Math.max(0, position + c.swipeDuration * 1000));
   return (
     <div className={`${styles.centre} ${styles.column} ${styles.fadeIn}`}>
       <SeekPreview at={target} time={printDuration(target)} />
@@ -239,13 +241,13 @@ const SwipeLabel = observer(function SwipeLabel() {
 
 const FitLabel = observer(function FitLabel() {
   const c = useLumoPlayerController();
-  if (!c.fitLabelVisible) return null;
+  if (!c.fit.labelVisible) return null;
   // Centred across, above the middle row of buttons: over the play button it would hide it.
   const above = c.responsive.iconSize / 2 + 16;
   return (
     <div className={`${styles.centre} ${styles.fadeIn}`} style={{ paddingBottom: 2 * above + 24 }}>
       <div className={styles.label} data-testid="fit-label">
-        {videoFitLabel(c.fit)}
+        {videoFitLabel(c.fit.mode)}
       </div>
     </div>
   );
@@ -296,7 +298,7 @@ const LoadingLayer = observer(function LoadingLayer() {
   // A failed player says so and offers Try again; a buffering flag the engine raised before it
   // gave up must not keep a spinner turning beside the message.
   if (c.dataStatus.status === DataStatus.error) return null;
-  if (!c.dataStatus.loading && !c.buffering) return null;
+  if (!c.dataStatus.loading && !c.progress.buffering) return null;
   return (
     <div className={styles.centre}>
       {c.loadingIndicator ?? <WaveLoadingIndicator size={30} color={LOADING_COLOR} label={c.platform.texts.loading} />}

@@ -9,7 +9,7 @@ import styles from './key_help_sheet.module.css';
 
 export const KeyHelpSheet = observer(function KeyHelpSheet() {
   const c = useLumoPlayerController();
-  if (!c.helpOpen) return null;
+  if (!c.sheets.helpOpen) return null;
   return <Sheet />;
 });
 
@@ -44,7 +44,7 @@ const Sheet = observer(function Sheet() {
             type="button"
             className={`${styles.close} ${ring.focusRing}`}
             data-testid="key-help-close"
-            onClick={() => c.toggleHelp(false)}
+            onClick={() => c.sheets.toggleHelp(false)}
           >
             {texts.close}
           </button>

@@ -99,7 +99,7 @@ export const LumoVideoPlayer = observer(function LumoVideoPlayer({
   const bindings = useMemo(() => activatorsToCallBacks(controller, nav), [controller, nav]);
   const onKeyDown = (event: KeyboardEvent) => {
     // Any key brings the controls up (a modifier alone is no key press yet).
-    if (!MODIFIERS.has(event.key)) controller.noteKeyPress();
+    if (!MODIFIERS.has(event.key)) controller.visibility.noteKeyPress();
     const target = event.target as Element;
     const controlFocused = target !== rootRef.current && !!target.closest(PRESSABLE);
     if (handlePlayerKey(bindings, event, { controlFocused })) {
@@ -142,11 +142,12 @@ const FALLBACK = { width: 640, height: 480 };
 /** The picture, scaled into the player box by the fit mode and clipped at its edges. */
 const PictureLayer = observer(
   forwardRef<HTMLDivElement, { controller: LumoPlayerController }>(function PictureLayer({ controller }, ref) {
-    const fit = controller.fit;
+    const fit = controller.fit.mode;
     const r = controller.responsive;
+    const { pictureSize } = controller.progress;
     const picture = {
-      width: controller.pictureSize.width || FALLBACK.width,
-      height: controller.pictureSize.height || FALLBACK.height,
+      width: pictureSize.width || FALLBACK.width,
+      height: pictureSize.height || FALLBACK.height,
     };
     const size = r.hasLayout ? fittedSize(fit, picture, { width: r.width, height: r.height }) : null;
     return (

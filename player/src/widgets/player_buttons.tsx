@@ -33,7 +33,7 @@ export const PlayPauseButton = observer(function PlayPauseButton({ size }: { siz
 export const PipButton = observer(function PipButton() {
   const c = useLumoPlayerController();
   const navigator = usePlayerNavigator();
-  if (!c.pipSupported || !navigator) return null;
+  if (!c.pip.supported || !navigator) return null;
   const inPip = c.pipManager.inPipMode;
   return (
     <PlayerButton
@@ -51,8 +51,8 @@ export const LockButton = observer(function LockButton() {
   return (
     <PlayerButton
       size={c.responsive.buttonSize}
-      icon={c.controlsLocked ? 'lock-screen' : 'exit_lock-screen'}
-      label={c.controlsLocked ? c.platform.texts.unlockControls : c.platform.texts.lockControls}
+      icon={c.visibility.locked ? 'lock-screen' : 'exit_lock-screen'}
+      label={c.visibility.locked ? c.platform.texts.unlockControls : c.platform.texts.lockControls}
       testId="lock-button"
       onPressed={() => c.toggleLockScreenMobile()}
     />
@@ -101,14 +101,15 @@ export const PlayBackSpeedButton = observer(function PlayBackSpeedButton() {
 
 export const MuteSoundButton = observer(function MuteSoundButton() {
   const c = useLumoPlayerController();
+  const muted = c.volume.muted;
   return (
     <PlayerButton
       size={c.responsive.buttonSize}
-      icon={c.muted ? 'mute' : 'sound'}
-      label={c.muted ? c.platform.texts.soundOn : c.platform.texts.mute}
+      icon={muted ? 'mute' : 'sound'}
+      label={muted ? c.platform.texts.soundOn : c.platform.texts.mute}
       keys="M"
       testId="mute-button"
-      onPressed={() => c.setMute(!c.muted)}
+      onPressed={() => c.setMute(!muted)}
     />
   );
 });
@@ -116,7 +117,7 @@ export const MuteSoundButton = observer(function MuteSoundButton() {
 /** The sheet of keyboard shortcuts, offered once the player has seen a key: a finger has no use for it. */
 export const KeyHelpButton = observer(function KeyHelpButton() {
   const c = useLumoPlayerController();
-  if (!c.keyboardUsed) return null;
+  if (!c.visibility.keyboardUsed) return null;
   const r = c.responsive;
   return (
     <button
@@ -126,12 +127,12 @@ export const KeyHelpButton = observer(function KeyHelpButton() {
       aria-label={c.platform.texts.keyboardShortcuts}
       aria-keyshortcuts="?"
       aria-haspopup="dialog"
-      aria-expanded={c.helpOpen}
+      aria-expanded={c.sheets.helpOpen}
       className={`${styles.button} ${styles.text} ${ring.focusRing}`}
       style={{ fontSize: Math.max(r.fontSize, 12), minHeight: Math.max(r.buttonSize, MIN_HIT) }}
       onMouseDown={(e) => e.preventDefault()}
       onClick={() => {
-        c.toggleHelp();
+        c.sheets.toggleHelp();
         c.controls = true;
       }}
     >

@@ -7,7 +7,7 @@ import styles from './controls_container.module.css';
 
 export const PlayerNoticeLine = observer(function PlayerNoticeLine() {
   const c = useLumoPlayerController();
-  const notice = c.notice;
+  const notice = c.notices.current;
   return (
     // Always in the page, so a screen reader hears each new line.
     <div className={styles.noticeLayer} role="status" aria-live="polite">
@@ -22,7 +22,7 @@ export const PlayerNoticeLine = observer(function PlayerNoticeLine() {
               data-testid="player-notice-action"
               onClick={() => {
                 notice.action!.run();
-                c.dismissNotice();
+                c.notices.dismiss();
               }}
             >
               {notice.action.label}

@@ -112,7 +112,7 @@ export const SubtitleCueLayer = observer(function SubtitleCueLayer() {
   const r = c.responsive;
   // Clear of the bottom bar (two rows in portrait and in a narrow box) while it shows.
   const twoRows = r.height / r.width > 1 || r.width < 640;
-  const bottom = c.controlsVisible ? (twoRows ? 124 : 84) : Math.max(12, r.height * 0.06);
+  const bottom = c.visibility.visible ? (twoRows ? 124 : 84) : Math.max(12, r.height * 0.06);
   return (
     <div className={styles.cueLayer} style={{ bottom }} aria-live="off">
       <p

@@ -249,7 +249,7 @@ describe('M3u8Page on a weak link', () => {
     expect(state.selected?.label).toBe('1280x720');
     const notices: string[] = [];
     reaction(
-      () => state.controller.notice,
+      () => state.controller.notices.current,
       (n) => n && notices.push(n.text),
     );
     stall(platform, 10_000);
@@ -271,7 +271,7 @@ describe('M3u8Page on a weak link', () => {
     await settled(state, DataStatus.loaded);
     for (const at of [10_000, 20_000, 30_000, 40_000]) stall(platform, at);
     expect([state.selected?.label, state.automatic]).toEqual(['1280x720', false]);
-    const notice = state.controller.notice!;
+    const notice = state.controller.notices.current!;
     expect(notice.text).toBe('Playback keeps stopping. Switch to 240p?');
     notice.action!.run();
     await settled(state, DataStatus.loaded);

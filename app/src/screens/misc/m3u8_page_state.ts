@@ -213,10 +213,10 @@ export class M3u8PageState {
     if (this.automatic) {
       this.log(`stalled twice at ${this.selected?.label}: stepping down to ${lower.label}`);
       this._switchTo(lower);
-      this.controller.showNotice({ text: trWith('qualitySwitched', { quality }) });
+      this.controller.notices.show({ text: trWith('qualitySwitched', { quality }) });
     } else if (this.offeredFor !== this.selected) {
       this.offeredFor = this.selected;
-      this.controller.showNotice({
+      this.controller.notices.show({
         text: trWith('qualityOfferLower', { quality }),
         action: { label: tr('qualitySwitch'), run: () => this.chooseQuality(lower) },
       });

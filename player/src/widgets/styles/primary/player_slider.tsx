@@ -16,7 +16,7 @@ import ring from '../../focus_ring.module.css';
  * are hidden they keep their last drawing and are not redrawn on each time update.
  */
 export function useWhileShown(c: LumoPlayerController): boolean {
-  return c.controlsVisible && !c.controlsLocked;
+  return c.visibility.visible && !c.visibility.locked;
 }
 
 export const PlayerSlider = observer(function PlayerSlider() {
@@ -25,7 +25,8 @@ export const PlayerSlider = observer(function PlayerSlider() {
   const [dragging, setDragging] = useState<number | null>(null);
   const shown = useWhileShown(c) || dragging !== null;
   const last = useRef({ duration: 0, slider: 0, buffered: 0 });
-  if (shown) last.current = { duration: c.duration, slider: c.sliderPosition, buffered: c.bufferedFraction };
+  const p = c.progress;
+  if (shown) last.current = { duration: p.duration, slider: p.sliderPosition, buffered: p.bufferedFraction };
   const max = Math.max(0, last.current.duration);
   const value = Math.min(max, Math.max(0, last.current.slider));
   const fraction = max > 0 ? value / max : 0;

@@ -61,7 +61,7 @@ const TimeText = observer(function TimeText({ which }: { which: 'position' | 'du
   const shown = useWhileShown(c);
   const last = useRef({ position: 0, duration: 0 });
   // Hidden controls do not follow the clock: no redraw on every time update nobody sees.
-  if (shown) last.current = { position: c.position, duration: c.duration };
+  if (shown) last.current = { position: c.progress.position, duration: c.progress.duration };
   const { position, duration } = last.current;
   return (
     <span className={styles.time} data-testid={`${which}-text`}>

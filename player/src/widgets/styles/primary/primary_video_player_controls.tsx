@@ -46,7 +46,8 @@ const PlayPausePlace = observer(function PlayPausePlace() {
   const c = useLumoPlayerController();
   const size = c.responsive.iconSize;
   const status = c.dataStatus.status;
-  const ready = !c.swipeLabelVisible && status !== DataStatus.error && status !== DataStatus.loading && !c.buffering;
+  const ready =
+    !c.swipeLabelVisible && status !== DataStatus.error && status !== DataStatus.loading && !c.progress.buffering;
   if (ready) return <PlayPauseButton size={size} />;
   const side = Math.max(size, MIN_HIT);
   return <div style={{ width: side, height: side }} />;
