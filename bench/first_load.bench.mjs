@@ -1,7 +1,9 @@
-// First load: the JavaScript a phone fetches before the sign-in screen answers a tap, and
-// Lighthouse (mobile, cold cache) on the sign-in screen and on a signed-in list of 20 titles.
-// Run: npm run bench -- first_load
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+// First load: the app's entry (what index.html loads, gzip), the JavaScript a phone fetches
+// before the sign-in screen answers a tap, Lighthouse (mobile, cold cache) on the sign-in screen
+// and on a signed-in list of 20 titles, and the total blocking time of that list opened again
+// with its code cached.
+// Run: npm run bench -- first_load    (FIRST_LOAD_PARTS=size,cold,warm picks parts)
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -9,17 +11,21 @@ import { chromium } from 'playwright-core';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { buildApp, freePort, loadEmulatorStarter, root, startBackend } from '../scripts/lib/stack.mjs';
+import { weigh } from '../scripts/size_budget.mjs';
 
 const GOALS = {
+  /** The entry: the JavaScript index.html loads, before any screen's own. */
+  entryGzipBytes: 100_000,
   jsGzipBytes: 110_000,
   /** Total blocking time of the list of titles opened again, its code and pictures cached. */
-  warmListBlockingMs: 100,
+  warmListBlockingMs: 50,
   performance: 95,
   accessibility: 100,
   'best-practices': 100,
   seo: 90,
 };
-const RUNS = 3;
+const RUNS = Number(process.env.BENCH_RUNS || 3);
+const PARTS = new Set((process.env.FIRST_LOAD_PARTS || 'size,cold,warm').split(','));
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 const METRICS = [
   'first-contentful-paint',
@@ -161,6 +167,7 @@ async function lighthouseRuns(url, { keepSession, warm = false, origin, prepare 
   const scores = Object.fromEntries(CATEGORIES.map((c) => [c, []]));
   const metrics = Object.fromEntries(METRICS.map((m) => [m, []]));
   const failing = new Map();
+  let longTasks = [];
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags });
   try {
     if (prepare) await prepare(chrome.port);
@@ -179,8 +186,15 @@ async function lighthouseRuns(url, { keepSession, warm = false, origin, prepare 
         LH_CONFIG,
       );
       const { lhr } = result;
+      // For looking into a run: FIRST_LOAD_SAVE=<folder> keeps each run's report there.
+      if (process.env.FIRST_LOAD_SAVE)
+        await writeFile(path.join(process.env.FIRST_LOAD_SAVE, `lighthouse-${Date.now()}.json`), JSON.stringify(lhr));
       for (const c of CATEGORIES) scores[c].push(Math.round((lhr.categories[c].score ?? 0) * 100));
       for (const m of METRICS) metrics[m].push(lhr.audits[m].numericValue ?? 0);
+      longTasks = (lhr.audits['long-tasks']?.details?.items ?? []).map(
+        (t) =>
+          `${Math.round(t.duration)} ms at ${Math.round(t.startTime)} (${new URL(t.url, url).pathname.split('/').pop() || t.url})`,
+      );
       for (const c of CATEGORIES) {
         for (const ref of lhr.categories[c].auditRefs) {
           const audit = lhr.audits[ref.id];
@@ -196,6 +210,8 @@ async function lighthouseRuns(url, { keepSession, warm = false, origin, prepare 
     scores,
     failing,
     metrics: Object.fromEntries(METRICS.map((m) => [m, median(metrics[m])])),
+    blocking: metrics['total-blocking-time'],
+    longTasks,
   };
 }
 
@@ -219,36 +235,36 @@ try {
   });
   const url = `${backend.url}/`;
 
-  const js = await jsBeforeSignIn(url, dist);
-  over ||= js.gzip > GOALS.jsGzipBytes;
-  console.log(
-    `JS before sign-in is interactive: ${kb(js.gzip)} gzip in ${js.files} files (${kb(js.transferred)} as transferred)` +
-      `   budget ${kb(GOALS.jsGzipBytes)}${js.gzip > GOALS.jsGzipBytes ? '   OVER' : ''}`,
-  );
-  console.log(`  ${js.names.join(', ')}`);
+  if (PARTS.has('size')) {
+    const [entry] = await weigh(dist, { initial: GOALS.entryGzipBytes, signIn: 0, routes: {}, otherChunks: 0 });
+    over ||= entry.bytes > GOALS.entryGzipBytes;
+    console.log(
+      `the entry (what index.html loads): ${kb(entry.bytes)} gzip   budget ${kb(GOALS.entryGzipBytes)}` +
+        (entry.bytes > GOALS.entryGzipBytes ? '   OVER' : ''),
+    );
+    const js = await jsBeforeSignIn(url, dist);
+    over ||= js.gzip > GOALS.jsGzipBytes;
+    console.log(
+      `JS before sign-in is interactive: ${kb(js.gzip)} gzip in ${js.files} files (${kb(js.transferred)} as transferred)` +
+        `   budget ${kb(GOALS.jsGzipBytes)}${js.gzip > GOALS.jsGzipBytes ? '   OVER' : ''}`,
+    );
+    console.log(`  ${js.names.join(', ')}`);
+  }
 
-  const pages = [
-    ['sign-in screen', await lighthouseRuns(url, { keepSession: false })],
-    [
+  const pages = [];
+  if (PARTS.has('cold')) {
+    pages.push(['sign-in screen', await lighthouseRuns(url, { keepSession: false })]);
+    pages.push([
       `signed-in list of ${LIST_TITLES} titles`,
       await lighthouseRuns(url, {
         keepSession: true,
         origin: backend.url,
         prepare: (port) => signInThere(port, url, emulator, dataDir),
       }),
-    ],
-  ];
-  // The same list opened again by a creator who has been here: cache and offline copy kept.
-  const warm = await lighthouseRuns(url, {
-    keepSession: true,
-    warm: true,
-    origin: backend.url,
-    prepare: async (port) => {
-      await signInThere(port, url, emulator, dataDir);
-      await visitOnce(port, url);
-    },
-  });
-  console.log(`\nLighthouse 12.2.3, mobile, cold cache, median of ${RUNS} runs (each run in brackets):`);
+    ]);
+  }
+  if (pages.length)
+    console.log(`\nLighthouse 12.2.3, mobile, cold cache, median of ${RUNS} runs (each run in brackets):`);
   for (const [name, { medians, scores, failing, metrics }] of pages) {
     console.log(`  ${name}`);
     for (const c of CATEGORIES) {
@@ -267,13 +283,27 @@ try {
     console.log(`    medians: ${shown.join(', ')}`);
     if (failing.size) console.log(`    not full marks: ${[...failing.values()].join('; ')}`);
   }
-  const warmTbt = Math.round(warm.metrics['total-blocking-time']);
-  const warmMiss = warmTbt > GOALS.warmListBlockingMs;
-  over ||= warmMiss;
-  console.log(
-    `\nsigned-in list of ${LIST_TITLES} titles, warm (cache kept), median of ${RUNS} runs: total blocking time ` +
-      `${warmTbt} ms [${warm.scores.performance.join(', ')} performance]   budget ${GOALS.warmListBlockingMs} ms${warmMiss ? '   OVER' : ''}`,
-  );
+  if (PARTS.has('warm')) {
+    // The same list opened again by a creator who has been here: cache and offline copy kept.
+    const warm = await lighthouseRuns(url, {
+      keepSession: true,
+      warm: true,
+      origin: backend.url,
+      prepare: async (port) => {
+        await signInThere(port, url, emulator, dataDir);
+        await visitOnce(port, url);
+      },
+    });
+    const warmTbt = Math.round(warm.metrics['total-blocking-time']);
+    const warmMiss = warmTbt > GOALS.warmListBlockingMs;
+    over ||= warmMiss;
+    console.log(
+      `\nsigned-in list of ${LIST_TITLES} titles, warm (cache kept), median of ${RUNS} runs: total blocking time ` +
+        `${warmTbt} ms [${warm.blocking.map(Math.round).join(', ')}] (performance ${warm.scores.performance.join(', ')})` +
+        `   budget ${GOALS.warmListBlockingMs} ms${warmMiss ? '   OVER' : ''}`,
+    );
+    if (warm.longTasks.length) console.log(`  long tasks of the last run: ${warm.longTasks.join(', ')}`);
+  }
   if (over) {
     console.log('\nfirst load: a figure is short of its goal');
     process.exitCode = 1;

@@ -32,6 +32,10 @@ test('a session the backend no longer accepts ends at sign-in and keeps what was
   await page.reload();
 
   await expect(page.getByTestId('message-dialog')).toContainText('Your session has ended. Please sign in again.');
+  // Past fault: the list's first page, read while the splash holds, was refused before the splash
+  // ended, and the splash then still opened the list over the sign-in screen.
+  await expect.poll(() => page.evaluate(() => performance.getEntriesByName('splash-end').length)).toBe(1);
+  expect(await stack(page)).toEqual(['LoginSelectionScreen']);
   await snap(page, 'session-ended');
   await page.getByTestId('message-dialog').getByRole('button').click();
   expect(await stack(page)).toEqual(['LoginSelectionScreen']);

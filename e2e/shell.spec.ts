@@ -29,7 +29,9 @@ test.describe('start-up', () => {
   });
 
   // The flag alone is not enough: without its token the splash goes to sign-in (session.spec.ts).
-  test('a signed-in creator goes straight to the uploads list, with no request from the splash', async ({ page }) => {
+  test('a signed-in creator goes straight to the uploads list, its first page read while the splash holds', async ({
+    page,
+  }) => {
     await signInNewCreator(page);
     const api: string[] = [];
     page.on('request', (r) => {
@@ -39,8 +41,20 @@ test.describe('start-up', () => {
     await page.goto('/');
     await expect(page.getByTestId('splash')).toBeVisible();
     await expect(page.locator('section[data-screen="UploadVideoScreen"]')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByTestId('empty-state')).toBeVisible();
     expect(await screens(page)).toEqual(['UploadVideoScreen']);
     expect(api.filter((p) => p === '/admin/dashboard')).toEqual([]);
+    // One read of the list, sent before the splash ended, and the list drew from it.
+    expect(api.filter((p) => p === '/user/upload-request')).toEqual(['/user/upload-request']);
+    const { sent, splashEnd } = await page.evaluate(() => ({
+      sent: performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('/user/upload-request'))
+        .map((e) => e.startTime),
+      splashEnd: performance.getEntriesByName('splash-end')[0]?.startTime,
+    }));
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toBeLessThan(splashEnd!);
   });
 
   test('an unreachable backend still leads to the sign-in screen', async ({ page }) => {

@@ -398,7 +398,8 @@ test.describe('the uploads list', () => {
     // then it answers: Try again reads the list
     await page.unroute(theList);
     await problem.getByTestId('list-problem-retry').click();
-    await expect(list(page).getByTestId('upload-card')).toHaveCount(8);
+    await expect(list(page).getByTestId('upload-list')).toHaveAttribute('data-count', '8');
+    await expect(list(page).getByTestId('upload-card').first()).toContainText('Seeded title 8');
     await expect(list(page).getByTestId('list-problem')).toHaveCount(0);
 
     // Pulled halfway, the indicator follows the finger; let go, the list loads.
@@ -412,7 +413,8 @@ test.describe('the uploads list', () => {
     await expect(page.getByTestId('pull-indicator')).toBeVisible();
     await snap(page, 'upload-list-pulling');
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await expect(list(page).getByTestId('upload-card')).toHaveCount(8);
+    // All eight are in the list; only the cards in view (and a couple beyond) are drawn.
+    await expect(list(page).getByTestId('upload-list')).toHaveAttribute('data-count', '8');
     await expect(page.getByTestId('pull-indicator')).toHaveCount(0);
 
     const cards = list(page).getByTestId('upload-card');
@@ -442,7 +444,8 @@ test.describe('the uploads list', () => {
     await expect(top(page, 'UploadPaymentScreen')).toContainText('Seeded title 5');
     await page.goBack();
     // Coming back does not reload the list.
-    await expect(cards).toHaveCount(8);
+    await expect(list(page).getByTestId('upload-list')).toHaveAttribute('data-count', '8');
+    await expect(cards.first()).toContainText('Seeded title 8');
     expect(fetches).toBe(0);
 
     // A read that fails while titles are shown keeps them, marked with the time they were read,
@@ -454,7 +457,8 @@ test.describe('the uploads list', () => {
     await pullDown(page);
     const mark = list(page).getByTestId('list-as-of');
     await expect(mark).toContainText(/^Could not load your titles · as of \d\d:\d\d/);
-    await expect(cards).toHaveCount(8);
+    await expect(list(page).getByTestId('upload-list')).toHaveAttribute('data-count', '8');
+    await expect(cards.first()).toContainText('Seeded title 8');
     await expect(list(page).getByTestId('pay-now')).toHaveCount(0);
     await snap(page, 'upload-list-failed-kept');
     await page.unroute(badRead);

@@ -6,18 +6,16 @@ import { Navigator } from './routes/navigation';
 import { NavigatorUi, Ui } from './services/ui';
 import { CustomDialog } from './widgets/dialog';
 import { SecretStore, openSecretStore } from './platform/secret_store';
-import { FirebaseAuth, WebFirebaseAuth } from './platform/firebase_auth';
-import { GoogleAccountChooser, createGoogleAccountChooser } from './platform/google_account';
 import { AppStatus, watchConnectivity } from './platform/app_status';
 import { ApiRepo } from './repository/api_repo';
 import { StorageRepo } from './repository/storage_repo';
-import { registerControllers } from './controller/controllers';
 import { Session } from './controller/session';
 import { onReachability, onUnauthorized, sharedRequest } from './repository/http';
+import { FirstListPage } from './repository/first_list_page';
 
 /**
- * The navigator, the ui service over it, and the web adapters of the platform seams sign-in uses;
- * the signed-in screens' adapters are registered with their code (signed_in_root.ts).
+ * The navigator, the ui service over it, and the web adapters every screen may use; sign-in's
+ * (sign_in_root.ts) and the signed-in screens' (signed_in_root.ts) are registered with their code.
  */
 export function registerPlatform(navigator: Navigator): void {
   registry.put(Navigator, navigator, { permanent: true });
@@ -39,16 +37,21 @@ export function registerPlatform(navigator: Navigator): void {
   });
   registry.put(AppStatus, status, { permanent: true });
   registry.put(SecretStore, openSecretStore(), { permanent: true });
-  registry.put(FirebaseAuth, new WebFirebaseAuth(), { permanent: true });
-  registry.put(GoogleAccountChooser, createGoogleAccountChooser(config.googleSignIn), { permanent: true });
 }
 
-/** What needs the opened preference store: the repositories and sign-in's controller. */
+/** What needs the opened preference store: the repositories and the session. */
 export function registerServices(): void {
   registry.put(ApiRepo, new ApiRepo(), { tag: 'rest', permanent: true });
   registry.put(StorageRepo, new StorageRepo(), { tag: 'storage', permanent: true });
+  registry.put(
+    FirstListPage,
+    new FirstListPage(
+      () => registry.find(ApiRepo, 'rest'),
+      () => registry.find(StorageRepo, 'storage').getString(),
+    ),
+    { permanent: true },
+  );
   registry.put(Session, new Session(), { permanent: true });
   // A signed-in request refused with 401 ends the session: sign-in becomes the only screen.
   onUnauthorized((token) => void registry.find(Session).sessionEnded(token));
-  registerControllers();
 }

@@ -9,7 +9,6 @@ import '@fontsource/noto-sans-devanagari/devanagari-600.css';
 import '@fontsource/noto-sans-devanagari/devanagari-700.css';
 import './theme.css';
 import { createRoot } from 'react-dom/client';
-import { configure, when } from 'mobx';
 import { requestOrientation } from './platform/orientation';
 import { Navigator } from './routes/navigation';
 import { MyApp, Routes } from './shell/app_routes';
@@ -22,9 +21,8 @@ import { init } from './shell/init';
 const SERVICE_WORKER_DELAY_MS = 2000;
 
 async function main(): Promise<void> {
-  // 1. The toolkit: MobX without its action strictness (controllers write observables after
-  // each await), the navigator and the ui service.
-  configure({ enforceActions: 'never' });
+  // 1. The toolkit: the navigator and the ui service. MobX (configured with the screens that use
+  // it, signed_in_root.ts and sign_in_root.ts) is not needed to draw the splash.
   const initial = Routes.pages.find((p) => p.name === Routes.initial)!.page();
   const navigator = new Navigator(initial);
   registerPlatform(navigator);
@@ -50,10 +48,11 @@ async function main(): Promise<void> {
     registerServiceWorker(registry.find(AppStatus)).catch((error: unknown) =>
       console.warn('The offline copy could not be installed', error),
     );
-  when(
-    () => navigator.top?.route.name !== Routes.initial,
-    () => setTimeout(() => requestIdle(install), SERVICE_WORKER_DELAY_MS),
-  );
+  const stop = navigator.changes.subscribe(() => {
+    if (navigator.top?.route.name === Routes.initial) return;
+    stop();
+    setTimeout(() => requestIdle(install), SERVICE_WORKER_DELAY_MS);
+  });
 }
 
 main().catch((error: unknown) => {

@@ -1,6 +1,7 @@
 // The second half of the composition root: what only the signed-in screens use (the pickers, the
 // cropper, the payment sheet, the player back-end and their controllers). The route table runs
 // it once, when the first signed-in screen's code arrives, so sign-in loads none of it.
+import { configure } from 'mobx';
 import { registry, type Token } from './utils/dependency_inj';
 import { config } from './config';
 import { Ui } from './services/ui';
@@ -18,6 +19,8 @@ import { WizardDraft } from './controller/wizard_draft';
 import { AppStatus, reloadWhenBackOnline } from './platform/app_status';
 import { Notifications, WebNotifications } from './platform/notifications';
 import { ReviewNotifier } from './controller/review_notifier';
+import { FirstListPage } from './repository/first_list_page';
+import { requestIdle } from './routes/preload';
 import { readAgainWhatWaitedForTheNetwork } from './controller/read';
 
 /** The signed-in screens' platform adapters; each is kept if one is registered already (tests). */
@@ -74,6 +77,12 @@ export function registerSignedInControllers(): void {
 }
 
 export function registerSignedIn(): void {
+  // MobX without its action strictness: controllers write observables after each await.
+  configure({ enforceActions: 'never' });
   registerSignedInPlatform();
   registerSignedInControllers();
+  // The list's first page is on its way while the splash holds: the list's controller is made
+  // meanwhile too, so the list's first drawing only draws.
+  if (registry.isRegistered(FirstListPage) && registry.find(FirstListPage).isHeld())
+    requestIdle(() => registry.find(UploadVideoController));
 }

@@ -221,7 +221,7 @@ export const APP_LAYERS = [
   ['repository'],
   ['controller'],
   ['screens'],
-  ['shell', 'main.tsx', 'composition_root.tsx', 'signed_in_root.ts'],
+  ['shell', 'main.tsx', 'composition_root.tsx', 'sign_in_root.ts', 'signed_in_root.ts'],
 ];
 
 /**

@@ -1,6 +1,6 @@
-// The controllers of the run, each made on its first lookup. Sign-in's controller is registered
-// at start-up; the signed-in screens' controllers come with those screens' code (the route table
-// registers them when the first such screen is fetched), so sign-in loads none of them.
+// Sign-in's controller, made on its first lookup. It is registered with the sign-in screens' code
+// (sign_in_root.ts), as the signed-in screens' controllers are with theirs (signed_in_root.ts),
+// so neither kind of start loads the other's.
 import { registry } from '../utils/dependency_inj';
 import { LoginController } from './login_controller';
 

@@ -1,5 +1,5 @@
-import { makeAutoObservable } from 'mobx';
 import { AppConstants } from '../utils/app_constants';
+import { Changes } from '../utils/changes';
 import type { LanguageModel } from '../models/language_model';
 import type { Locale } from '../utils/messages';
 import type { PreferenceStore } from '../platform/preferences';
@@ -15,6 +15,8 @@ export class LocalizationController {
   languages: LanguageModel[] = [];
   /** Bumped on every announced change; the application root watches it. */
   revision = 0;
+  /** Told of every announced change. */
+  readonly changes = new Changes();
 
   constructor(
     private readonly store: PreferenceStore,
@@ -22,7 +24,6 @@ export class LocalizationController {
   ) {
     const first = AppConstants.languages[0];
     this.locale = { languageCode: first.languageCode, countryCode: first.countryCode };
-    makeAutoObservable<LocalizationController, 'store' | 'preferred'>(this, { store: false, preferred: false });
     this.loadCurrentLanguage();
   }
 
@@ -33,6 +34,7 @@ export class LocalizationController {
     this.locale = { languageCode, countryCode };
     this.languages = [...AppConstants.languages];
     this.revision += 1;
+    this.changes.notify();
   }
 
   /** The creator's choice: stored under the language keys and applied at once. */
@@ -41,6 +43,7 @@ export class LocalizationController {
     void this.store.setString('country_code', language.countryCode);
     this.locale = { languageCode: language.languageCode, countryCode: language.countryCode };
     this.revision += 1;
+    this.changes.notify();
   }
 
   /** Until the creator chooses, the browser's first language decides: Hindi for "hi", else English. */

@@ -7,6 +7,7 @@ import type { FakeImagePicker } from '../platform/testing/fake_image_picker';
 import type { FakeImageCropper } from '../platform/testing/fake_image_cropper';
 import { FAKE_VIDEO, type FakeFilePicker } from '../platform/testing/fake_file_picker';
 import { type FakeApi, deferred, uploadTestBed } from './testing/upload_test_kit';
+import { FirstListPage } from '../repository/first_list_page';
 import { CastDetail } from '../models/upload_video/cast_detail';
 import type { Genres } from '../models/upload_video/genres';
 import type { UploadVideo } from '../models/home/upload_video';
@@ -696,6 +697,80 @@ describe('the uploads list', () => {
     api.videos = async () => ({ status: true, list: [{ id: 'a2' }, { id: 'b1' }] });
     await controller.loadMoreVideos();
     expect(controller.uploadedVideos.map((v) => v.id)).toEqual(['a1', 'a2', 'b1']);
+  });
+
+  describe('with the first page read while the splash held', () => {
+    let clock: number;
+    function askedAhead() {
+      clock = 1_000;
+      const page = new FirstListPage(
+        () => api,
+        async () => 'token-1',
+        () => clock,
+      );
+      registry.put(FirstListPage, page, { permanent: true });
+      page.ask();
+    }
+
+    it("shows it from the list's first drawing, then asks only for the pages after it", async () => {
+      const asked = pagedApi();
+      askedAhead();
+      await ticks();
+      const list = new UploadVideoController();
+      expect([list.uploadedVideos.map((v) => v.id), list.isVideosLoading, list.hasMoreVideos]).toEqual([
+        ['a1', 'a2'],
+        false,
+        true,
+      ]);
+      await list.firstRead();
+      await list.loadMoreVideos();
+      expect(asked).toEqual(['first', 'p2']);
+      expect(api.tokens).toEqual(['token-1', 'token-1']);
+    });
+
+    it('shows it when it comes after the list was made (while the splash holds), and asks nothing more', async () => {
+      const asked = pagedApi();
+      askedAhead();
+      const list = new UploadVideoController();
+      await ticks();
+      expect([list.uploadedVideos.map((v) => v.id), list.isVideosLoading]).toEqual([['a1', 'a2'], false]);
+      await list.firstRead();
+      expect(asked).toEqual(['first']);
+    });
+
+    it('waits for it while it is still on its way, rather than asking again', async () => {
+      const answer = deferred<{ status: boolean; list?: UploadVideo[] }>();
+      let asks = 0;
+      api.videos = () => {
+        asks += 1;
+        return answer.promise;
+      };
+      askedAhead();
+      const list = new UploadVideoController();
+      const reading = list.firstRead();
+      expect(list.isVideosLoading).toBe(true);
+      answer.resolve({ status: true, list: [{ id: 'x' }] });
+      await reading;
+      expect([asks, list.uploadedVideos.map((v) => v.id), list.isVideosLoading]).toEqual([1, ['x'], false]);
+    });
+
+    it.each([
+      ['came back failed', new Set(['first']), () => {}],
+      ['is older than half a minute', new Set<string>(), () => (clock += 31_000)],
+      ['was taken by a list before', new Set<string>(), () => new UploadVideoController()],
+    ])('leaves the list to read for itself when it %s', async (_, failing, meanwhile) => {
+      const asked = pagedApi(failing);
+      askedAhead();
+      await ticks();
+      meanwhile();
+      const list = new UploadVideoController();
+      expect(list.uploadedVideos).toEqual([]);
+      await list.firstRead();
+      expect([asked, list.uploadedVideos.map((v) => v.id)]).toEqual([
+        ['first', 'first'],
+        ['a1', 'a2'],
+      ]);
+    });
   });
 
   it('offline, shows the list last seen on this device with its time, or says there is none', async () => {

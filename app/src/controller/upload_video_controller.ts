@@ -289,6 +289,9 @@ export class UploadVideoController {
   getUploadedVideos(): Promise<void> {
     return this.list.getUploadedVideos();
   }
+  firstRead(): Promise<void> {
+    return this.list.firstRead();
+  }
   loadMoreVideos(): Promise<void> {
     return this.list.loadMoreVideos();
   }

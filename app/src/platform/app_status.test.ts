@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FixtureServer, startFixtureServer } from '../repository/testing/fixture_server';
 import { onReachability, plainPost, sharedRequest } from '../repository/http';
-import { AppStatus, watchConnectivity } from './app_status';
+import { AppStatus, reloadWhenBackOnline, watchConnectivity } from './app_status';
 
 describe('reachability learnt from requests', () => {
   let server: FixtureServer;
@@ -27,6 +27,28 @@ describe('reachability learnt from requests', () => {
     expect(status.online).toBe(false);
     await plainPost(`${server.baseUrl}/user/login`, { a: '1' });
     expect(status.online).toBe(true);
+  });
+});
+
+describe('coming back online', () => {
+  it('reloads only when the network returns, and tells the banner of each change once', () => {
+    const status = new AppStatus(true);
+    const reload = vi.fn();
+    const banner = vi.fn();
+    status.changes.subscribe(banner);
+    const stop = reloadWhenBackOnline(status, reload);
+    status.setOnline(true);
+    status.setOnline(false);
+    status.setOnline(false);
+    expect(reload).not.toHaveBeenCalled();
+    status.setOnline(true);
+    expect(reload).toHaveBeenCalledTimes(1);
+    status.offerUpdate(() => {});
+    expect(banner).toHaveBeenCalledTimes(3);
+    stop();
+    status.setOnline(false);
+    status.setOnline(true);
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { describeFirebaseError } from './firebase_auth';
+import { describeFirebaseError } from './firebase_auth_web';
 
 const firebaseError = (code: string, message: string) =>
   Object.assign(new Error(message), { name: 'FirebaseError', code });

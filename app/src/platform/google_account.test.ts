@@ -3,7 +3,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { registry } from '../utils/dependency_inj';
 import { Ui } from '../services/ui';
 import { RecordingUi } from '../services/testing/recording_ui';
-import { LocalGoogleAccountChooser } from './google_account';
+import { LocalGoogleAccountChooser } from './google_account_choosers';
 import { checkOtherAccount, type GoogleAccountSheetProps } from './google_account_sheet';
 
 /** Opens the sheet and lets the test act on it, as a creator would. */

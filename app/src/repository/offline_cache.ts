@@ -6,9 +6,10 @@ import { MemoryPreferenceStore, PreferenceStore } from '../platform/preferences'
 import { AppStatus } from '../platform/app_status';
 import { UploadVideo } from '../models/home/upload_video';
 import { readList } from '../models/record';
+import { OFFLINE_KEYS } from './storage_repo';
 import type { Kept } from '../models/read_state';
 
-export const OFFLINE_KEYS = ['offline.uploads', 'offline.balance'] as const;
+export { OFFLINE_KEYS };
 
 /** The newest titles kept: enough for a glance offline, well inside the browser's storage. */
 export const MAX_KEPT_UPLOADS = 200;

@@ -1,9 +1,14 @@
 import { registry } from '../utils/dependency_inj';
 import { PreferenceStore } from '../platform/preferences';
 import { SecretStore } from '../platform/secret_store';
-import { OFFLINE_KEYS } from './offline_cache';
 
 const TOKEN_KEY = 'jwt';
+
+/**
+ * The keys of what the offline copy keeps (repository/offline_cache.ts), which go with the
+ * session. Named here so the session's store does not load the copy and its records' readers.
+ */
+export const OFFLINE_KEYS = ['offline.uploads', 'offline.balance'] as const;
 
 /** The keys a sign-in writes; the language, the player's choices and pending payments are not among them. */
 export const SESSION_KEYS = ['isLoggedIn', 'uid', 'email', 'name', 'phoneNumber', 'image', 'signuptype'] as const;

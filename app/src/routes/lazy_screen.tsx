@@ -1,4 +1,4 @@
-import { Component, lazy, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, useState, type ComponentType, type ReactNode } from 'react';
 import { registerPreload } from './preload';
 import { tr } from '../utils/messages';
 import styles from '../widgets/widgets.module.css';
@@ -37,9 +37,13 @@ export class LoadBoundary extends Component<{ children: ReactNode }, { failed: b
  */
 export function lazyScreen<P extends object>(name: string, load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loading: Promise<{ default: ComponentType<P> }> | undefined;
+  let loaded: ComponentType<P> | undefined;
   const preload = () => {
     loading ??= load().then(
-      (component) => ({ default: component }),
+      (component) => {
+        loaded = component;
+        return { default: component };
+      },
       (error: unknown) => {
         // A later attempt (another tap, the idle preload) may fetch it after all.
         loading = undefined;
@@ -48,7 +52,15 @@ export function lazyScreen<P extends object>(name: string, load: () => Promise<C
     );
     return loading;
   };
-  const Screen = Object.assign(lazy(preload), { displayName: name, preload }) as unknown as LazyScreen<P>;
+  const Lazy = lazy(preload);
+  // Code that has arrived (fetched ahead) is drawn at once: a lazy component suspends on its
+  // first render even then, and React holds back what follows a fallback for 300 ms. Each
+  // mount keeps the way it started, so a screen is never drawn anew halfway.
+  function Screen(props: P) {
+    const [Loaded] = useState(() => loaded);
+    return Loaded ? <Loaded {...props} /> : <Lazy {...props} />;
+  }
+  Screen.displayName = name;
   registerPreload(name, preload);
-  return Screen;
+  return Object.assign(Screen, { preload }) as LazyScreen<P>;
 }

@@ -19,6 +19,30 @@ describe('Navigator', () => {
     expect(nav.top?.route.props).toEqual({ id: 2 });
   });
 
+  it.each<[string, (nav: Navigator) => void]>([
+    ['push', (nav) => nav.push(route('B'))],
+    ['replace', (nav) => nav.replace(route('C'))],
+    ['offAll', (nav) => nav.offAll(route('C'))],
+    ['back', (nav) => nav.back()],
+    ['remove', (nav) => nav.remove(nav.top!.key)],
+    ['removeFrom', (nav) => nav.removeFrom(nav.top!.key)],
+    ['showOverlay', (nav) => nav.showOverlay({ render: () => null, barrierDismissible: true, placement: 'center' })],
+    ['showSnackbar', (nav) => nav.showSnackbar('t', 'm', 'error')],
+  ])('tells its view of every change: %s', (_, change) => {
+    const nav = new Navigator(route('A'));
+    nav.push(route('B'));
+    const before = nav.changes.version();
+    const heard = vi.fn();
+    const stop = nav.changes.subscribe(heard);
+    change(nav);
+    expect(heard).toHaveBeenCalled();
+    expect(nav.changes.version()).toBeGreaterThan(before);
+    const calls = heard.mock.calls.length;
+    stop();
+    nav.push(route('D'));
+    expect(heard).toHaveBeenCalledTimes(calls);
+  });
+
   it('keeps the screens beneath intact, so going back shows the same entry', () => {
     const nav = new Navigator(route('A', {}));
     const below = nav.top;

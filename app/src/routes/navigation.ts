@@ -1,5 +1,5 @@
-import { makeAutoObservable } from 'mobx';
 import type { ComponentProps, ComponentType, ReactNode } from 'react';
+import { Changes } from '../utils/changes';
 import type { SnackbarEntry, SnackbarVariant } from '../widgets/snackbar';
 
 export type { SnackbarEntry, SnackbarVariant };
@@ -74,16 +74,13 @@ export class Navigator {
   stack: ScreenEntry[] = [];
   overlays: OverlayEntry[] = [];
   snackbars: SnackbarEntry[] = [];
+  /** Told of every change of the stack, the overlays and the snackbars. */
+  readonly changes = new Changes();
   private nextKey = 1;
   private timers = new Map<number, ReturnType<typeof setTimeout>>();
   private backGuards = new Map<number, () => boolean>();
 
   constructor(initial?: AnyRoute) {
-    makeAutoObservable<Navigator, 'nextKey' | 'timers' | 'backGuards'>(this, {
-      nextKey: false,
-      timers: false,
-      backGuards: false,
-    });
     if (initial) this.stack.push(this.entry(initial));
   }
 
@@ -97,6 +94,7 @@ export class Navigator {
 
   push<P extends object>(r: Route<P>): void {
     this.stack.push(this.entry(r));
+    this.changes.notify();
   }
 
   /** Puts the route in place of the top screen. */
@@ -112,7 +110,9 @@ export class Navigator {
     this.removed(gone);
   }
 
+  /** Every change of the stack ends here: the view hears of it, then the screens that left. */
   private removed(entries: ScreenEntry[]): void {
+    this.changes.notify();
     for (const e of entries) e.route.onRemoved?.();
   }
 
@@ -181,6 +181,7 @@ export class Navigator {
   showOverlay(overlay: Omit<OverlayEntry, 'key'>): number {
     const key = this.nextKey++;
     this.overlays.push({ ...overlay, key });
+    this.changes.notify();
     return key;
   }
 
@@ -188,6 +189,7 @@ export class Navigator {
     const overlay = this.overlays.find((o) => o.key === key);
     if (!overlay) return;
     this.overlays = this.overlays.filter((o) => o.key !== key);
+    this.changes.notify();
     overlay.onClosed?.();
   }
 
@@ -202,6 +204,7 @@ export class Navigator {
       key,
       setTimeout(() => this.dismissSnackbar(key), SNACKBAR_MS),
     );
+    this.changes.notify();
   }
 
   dismissSnackbar(key: number): void {
@@ -209,5 +212,6 @@ export class Navigator {
     if (timer) clearTimeout(timer);
     this.timers.delete(key);
     this.snackbars = this.snackbars.filter((s) => s.key !== key);
+    this.changes.notify();
   }
 }

@@ -1,6 +1,4 @@
-import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, type ComponentType } from 'react';
-import { reaction } from 'mobx';
 import { SplashScreen } from '../screens/auth/splash_screen';
 import { route, type Route, type RouteName, type RouteProps, Navigator } from '../routes/navigation';
 import { NavigatorView } from './navigator_view';
@@ -9,6 +7,7 @@ import { preloadWhenIdle } from '../routes/preload';
 import { registry } from '../utils/dependency_inj';
 import { LocalizationController } from '../controller/language_controller';
 import { installTranslations, Messages, type TranslationTables } from '../utils/messages';
+import { useChanges } from '../utils/changes';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- screens of any parameters
 type AnyScreen = ComponentType<any>;
@@ -22,6 +21,15 @@ const signedIn =
       return loaded;
     });
 
+/** A sign-in screen's code, with sign-in's adapters and controller registered first. */
+const signIn =
+  <T,>(screen: () => Promise<T>) =>
+  () =>
+    Promise.all([import('../sign_in_root'), screen()]).then(([root, loaded]) => {
+      root.registerSignIn();
+      return loaded;
+    });
+
 /**
  * The route table: every screen by its route name, one line each. Each screen but the splash
  * is a chunk of its own, fetched when first shown; the splash asks for the one it leads to while
@@ -30,10 +38,14 @@ const signedIn =
  */
 export const routeTable = {
   '/': SplashScreen,
-  LoginSelectionScreen: lazyScreen('LoginSelectionScreen', () =>
-    import('../screens/auth/login_selection_screen').then((m) => m.LoginSelectionScreen),
+  LoginSelectionScreen: lazyScreen(
+    'LoginSelectionScreen',
+    signIn(() => import('../screens/auth/login_selection_screen').then((m) => m.LoginSelectionScreen)),
   ),
-  OTPScreen: lazyScreen('OTPScreen', () => import('../screens/auth/otp_screen').then((m) => m.OTPScreen)),
+  OTPScreen: lazyScreen(
+    'OTPScreen',
+    signIn(() => import('../screens/auth/otp_screen').then((m) => m.OTPScreen)),
+  ),
   TermsScreen: lazyScreen('TermsScreen', () => import('../screens/static/terms_screen').then((m) => m.TermsScreen)),
   PrivacyPolicyScreen: lazyScreen('PrivacyPolicyScreen', () =>
     import('../screens/static/privacy_screen').then((m) => m.PrivacyPolicyScreen),
@@ -137,31 +149,26 @@ export class Routes {
 }
 
 /** The application root. It redraws its whole tree when the language controller announces a change. */
-export const MyApp = observer(function MyApp({
-  languages,
-  navigator,
-}: {
-  languages: TranslationTables;
-  navigator: Navigator;
-}) {
+export function MyApp({ languages, navigator }: { languages: TranslationTables; navigator: Navigator }) {
   const localization = registry.find(LocalizationController);
+  useChanges(localization.changes);
   const messages = useMemo(() => new Messages(languages), [languages]);
   installTranslations(messages, () => localization.locale);
   useEffect(() => {
     document.documentElement.lang = localization.locale.languageCode;
   }, [localization.locale]);
-  useEffect(
-    () =>
-      reaction(
-        () => navigator.top?.route.name,
-        (name) => {
-          const next = name === undefined ? undefined : NEXT_SCREENS[name as RouteName];
-          if (next) preloadWhenIdle(next);
-        },
-        { fireImmediately: true },
-      ),
-    [navigator],
-  );
+  useEffect(() => {
+    let shown: string | undefined | null = null;
+    const follow = () => {
+      const name = navigator.top?.route.name;
+      if (name === shown) return;
+      shown = name;
+      const next = name === undefined ? undefined : NEXT_SCREENS[name as RouteName];
+      if (next) preloadWhenIdle(next);
+    };
+    follow();
+    return navigator.changes.subscribe(follow);
+  }, [navigator]);
   // The revision keys the tree, so every screen builds again with the new texts.
   return <NavigatorView key={localization.revision} navigator={navigator} pageOf={pageOf} />;
-});
+}

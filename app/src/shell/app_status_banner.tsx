@@ -1,10 +1,11 @@
-import { observer } from 'mobx-react-lite';
 import type { AppStatus } from '../platform/app_status';
 import { tr } from '../utils/messages';
+import { useChanges } from '../utils/changes';
 import styles from '../widgets/widgets.module.css';
 
 /** The shell's notices above every screen: no network, and a new version ready to load. */
-export const AppStatusBanner = observer(function AppStatusBanner({ status }: { status: AppStatus }) {
+export function AppStatusBanner({ status }: { status: AppStatus }) {
+  useChanges(status.changes);
   if (status.online && !status.updateReady) return null;
   return (
     <div
@@ -34,4 +35,4 @@ export const AppStatusBanner = observer(function AppStatusBanner({ status }: { s
       )}
     </div>
   );
-});
+}

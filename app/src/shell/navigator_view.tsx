@@ -1,4 +1,3 @@
-import { observer } from 'mobx-react-lite';
 import { Suspense, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { ScreenKeyContext } from '../routes/screen_key';
 import type { Navigator, OverlayEntry, ScreenEntry } from '../routes/navigation';
@@ -7,6 +6,7 @@ import { Snackbar } from '../widgets/snackbar';
 import { documentTitle } from '../routes/screen_titles';
 import { LoadBoundary } from '../routes/lazy_screen';
 import { registry } from '../utils/dependency_inj';
+import { useChanges } from '../utils/changes';
 import { AppStatus } from '../platform/app_status';
 import { AppStatusBanner } from './app_status_banner';
 import styles from './navigator_view.module.css';
@@ -136,13 +136,12 @@ function ScreenOf({ entry, pageOf }: { entry: ScreenEntry; pageOf: PageLookup })
   );
 }
 
-export const NavigatorView = observer(function NavigatorView({
-  navigator,
-  pageOf,
-}: {
-  navigator: Navigator;
-  pageOf: PageLookup;
-}) {
+/**
+ * The stack, the overlays above it and the snackbars, drawn again at each change of the
+ * navigator. Each screen and each overlay's content follows its own controllers' state.
+ */
+export function NavigatorView({ navigator, pageOf }: { navigator: Navigator; pageOf: PageLookup }) {
+  useChanges(navigator.changes);
   useSystemBack(navigator);
   const topIndex = navigator.stack.length - 1;
   const hasOverlay = navigator.overlays.length > 0;
@@ -199,4 +198,4 @@ export const NavigatorView = observer(function NavigatorView({
       </div>
     </div>
   );
-});
+}

@@ -10,6 +10,7 @@ interface Tables {
 let raw: BetterSqlite3.Database;
 let db: Kysely<Tables>;
 let prepared: string[];
+let cache: ReturnType<typeof withStatementCache>;
 
 /** A real in-memory database whose prepare calls are recorded. */
 function open(size?: number) {
@@ -21,7 +22,8 @@ function open(size?: number) {
     prepared.push(text);
     return prepare(text);
   }) as typeof raw.prepare;
-  db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(raw, size) }) });
+  cache = withStatementCache(raw, size);
+  db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cache }) });
 }
 
 afterEach(() => db.destroy());
@@ -65,5 +67,27 @@ describe('kept SQLite statements', () => {
     ).rejects.toThrow(/UNIQUE/);
     expect(raw.inTransaction).toBe(false);
     expect(await db.selectFrom('items').select('id').execute()).toEqual([{ id: 1 }]);
+  });
+
+  it.each([
+    ['named columns', 'select id, name from items order by id'],
+    ['names that need quoting', `select id as "a b", name as "it's ""quoted""" from items order by id`],
+    [
+      'the same name twice, the later winning',
+      'select i.name as n, j.id as n from items i join items j on j.id = i.id + 1',
+    ],
+    ['no rows', 'select id from items where id > 99'],
+  ])('answers rows read as arrays as better-sqlite3 itself would: %s', async (_, text) => {
+    open();
+    raw.exec("INSERT INTO items VALUES (1, 'a'), (2, 'b'), (3, 'c')");
+    const own = raw.prepare(text).all();
+    expect((await sql.raw(text).execute(db)).rows).toEqual(own);
+    expect([...cache.prepare(text).iterate([])]).toEqual(own);
+  });
+
+  it('answers the rows an insert returns', async () => {
+    open();
+    const rows = await db.insertInto('items').values({ id: 7, name: 'g' }).returning(['id', 'name']).execute();
+    expect(rows).toEqual([{ id: 7, name: 'g' }]);
   });
 });

@@ -35,11 +35,12 @@ export default fp(
       const type = String(reply.getHeader('content-type') ?? '');
       if (!type.startsWith('application/json') || reply.hasHeader('content-encoding')) return payload;
       if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-      const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-      if (body.length <= COMPRESS_MIN_BYTES) return payload;
+      if (Buffer.byteLength(payload) <= COMPRESS_MIN_BYTES) return payload;
       reply.header('Vary', 'Accept-Encoding');
       const encoding = negotiateEncoding(request.headers['accept-encoding']);
       if (!encoding || request.method === 'HEAD') return payload;
+      // Made only for the compressor: a client that takes the answer as it is never pays for a copy.
+      const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
       // Quality 5 keeps a multi-megabyte list to tens of milliseconds at a ratio close to the best.
       const compressed =
         encoding === 'br'

@@ -63,6 +63,21 @@ describe('token verification', () => {
     await expect(verifier.verify(token)).rejects.toMatchObject({ statusCode: 401, message: REFUSAL });
   });
 
+  it('keeps a verified token only until its expiry, and only that exact text', async () => {
+    let clock = Date.now();
+    const keeping = tokens(SECRET, () => clock);
+    const token = await sign({ expires: Math.floor(clock / 1000) + 60 });
+    await expect(keeping.verify(token)).resolves.toBe('user-1');
+    // the same claims under a changed signature, after the genuine text was kept
+    const [header, claims, signature] = token.split('.');
+    const altered = `${header}.${claims}.${signature.startsWith('A') ? 'B' : 'A'}${signature.slice(1)}`;
+    await expect(keeping.verify(altered)).rejects.toMatchObject({ statusCode: 401 });
+    await expect(keeping.verify(await forged())).rejects.toMatchObject({ statusCode: 401 });
+    await expect(keeping.verify(token)).resolves.toBe('user-1');
+    clock += 61_000;
+    await expect(keeping.verify(token)).rejects.toMatchObject({ statusCode: 401, message: REFUSAL });
+  });
+
   it('refuses, at another backend, the tokens this one issued', async () => {
     const token = await verifier.issue('user-1');
     await expect(tokens(OTHER_SECRET).verify(token)).rejects.toMatchObject({ statusCode: 401 });

@@ -14,8 +14,15 @@ export interface Tokens {
   verify(token: string): Promise<string>;
 }
 
-export function tokens(secret: string): Tokens {
+/** Tokens verified lately, kept so that a creator's next requests skip the signature check. */
+const VERIFIED_KEPT = 10_000;
+
+export function tokens(secret: string, now: () => number = Date.now): Tokens {
   const key = new TextEncoder().encode(secret);
+  // Checking the signature (WebCrypto, a round trip through the thread pool) cost every signed-in
+  // request more than its own reads. Only tokens that passed the whole check are kept, each until
+  // its expiry, and a token is one exact text, so a kept one proves what the check proved.
+  const verified = new Map<string, { userId: string; expiresAt: number }>();
   return {
     issue: (userId) =>
       new SignJWT({})
@@ -26,13 +33,20 @@ export function tokens(secret: string): Tokens {
         .setExpirationTime(LIFETIME)
         .sign(key),
     async verify(token) {
+      const kept = verified.get(token);
+      if (kept && kept.expiresAt > now()) return kept.userId;
+      verified.delete(token);
       try {
         const { payload } = await jwtVerify(token, key, {
           issuer: ISSUER,
           algorithms: ['HS256'],
           requiredClaims: ['exp'],
+          currentDate: new Date(now()),
         });
         if (typeof payload.sub !== 'string' || !payload.sub) throw new Error('no subject');
+        // The oldest kept goes first when the map is full.
+        if (verified.size >= VERIFIED_KEPT) verified.delete(verified.keys().next().value!);
+        verified.set(token, { userId: payload.sub, expiresAt: payload.exp! * 1000 });
         return payload.sub;
       } catch {
         throw unauthorized('Invalid or expired session, please sign in again');

@@ -1,6 +1,7 @@
 // Long: every read and write of a submission, with its genres and cast, kept in one place.
 import { type Selectable, type Updateable, sql } from 'kysely';
 import { type Executor, changed } from '../db/database.js';
+import { prepared } from '../db/prepared.js';
 import type { SubmissionsTable } from '../db/schema.js';
 import type { Genre } from './catalogue.js';
 
@@ -238,6 +239,72 @@ const fromRow = (r: Selectable<SubmissionsTable>): Submission => ({
   approveRequested: r.approve_requested_at !== null,
 });
 
+/** Insertion order: SQLite's rowid, PostgreSQL's identity column. */
+const insertedOf = (x: Executor) => sql.ref(x.engine === 'postgres' ? 'submissions.seq' : 'submissions.rowid');
+
+// The uploads list's reads, built once (db/prepared.ts): it is the most frequent request.
+const listMark = prepared((x, v: { id: string; userId: string }) =>
+  x.db
+    .selectFrom('submissions')
+    .select(['created_at'])
+    .select(insertedOf(x).as('position'))
+    .where('id', '=', v.id)
+    .where('user_id', '=', v.userId),
+);
+
+const listRows = prepared(
+  (
+    x,
+    v: { userId: string; only?: string; afterAt?: string; afterPosition?: number; limit?: number; offset?: number },
+  ) => {
+    const inserted = insertedOf(x);
+    let query = x.db
+      .selectFrom('submissions')
+      .select(LIST_COLUMNS)
+      .select(inserted.as('position'))
+      .where('user_id', '=', v.userId);
+    if (v.only !== undefined) query = query.where('id', '=', v.only);
+    if (v.afterAt !== undefined) {
+      const at = v.afterAt;
+      query = query.where((eb) =>
+        eb.or([eb('created_at', '<', at), eb.and([eb('created_at', '=', at), eb(inserted, '<', v.afterPosition!)])]),
+      );
+    }
+    // Newest first; insertion order breaks ties between submissions of the same millisecond.
+    query = query.orderBy('created_at', 'desc').orderBy(inserted, 'desc');
+    if (v.limit !== undefined) query = query.limit(v.limit);
+    if (v.offset !== undefined) query = query.offset(v.offset);
+    return query;
+  },
+);
+
+const listGenres = prepared((x, v: { ids?: string[]; userId?: string }) => {
+  const genres = x.db
+    .selectFrom('submission_genres as sg')
+    .innerJoin('genres as g', 'g.id', 'sg.genre_id')
+    .select(['sg.submission_id', 'g.id', 'g.name']);
+  return (
+    v.ids
+      ? genres.where('sg.submission_id', 'in', v.ids)
+      : genres.innerJoin('submissions as s', 's.id', 'sg.submission_id').where('s.user_id', '=', v.userId!)
+  )
+    .orderBy('sg.submission_id')
+    .orderBy('sg.position');
+});
+
+const listCast = prepared((x, v: { ids?: string[]; userId?: string }) => {
+  const cast = x.db
+    .selectFrom('submission_cast as sc')
+    .select(['sc.submission_id', 'sc.name', 'sc.role', 'sc.image_file']);
+  return (
+    v.ids
+      ? cast.where('sc.submission_id', 'in', v.ids)
+      : cast.innerJoin('submissions as s', 's.id', 'sc.submission_id').where('s.user_id', '=', v.userId!)
+  )
+    .orderBy('sc.submission_id')
+    .orderBy('sc.position');
+});
+
 export interface ListPageQuery {
   limit: number;
   /** The id of the last submission of the page before. */
@@ -393,63 +460,31 @@ export class SubmissionsRepository {
     page: Partial<ListPageQuery>,
     only?: string,
   ): Promise<ListPage | undefined> {
-    let query = x.db
-      .selectFrom('submissions')
-      .select(LIST_COLUMNS)
-      .select(this.inserted.as('position'))
-      .where('user_id', '=', userId);
-    if (only !== undefined) query = query.where('id', '=', only);
+    let after: { afterAt?: string; afterPosition?: number } = {};
     if (page.after !== undefined) {
-      const mark = await x.db
-        .selectFrom('submissions')
-        .select(['created_at'])
-        .select(this.inserted.as('position'))
-        .where('id', '=', page.after)
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
+      const [mark] = await listMark(x, { id: page.after, userId });
       if (!mark) return undefined;
-      const position = Number(mark.position);
-      query = query.where((eb) =>
-        eb.or([
-          eb('created_at', '<', mark.created_at),
-          eb.and([eb('created_at', '=', mark.created_at), eb(this.inserted, '<', position)]),
-        ]),
-      );
+      after = { afterAt: mark.created_at, afterPosition: Number(mark.position) };
     }
-    // Newest first; insertion order breaks ties between submissions of the same millisecond.
-    query = query.orderBy('created_at', 'desc').orderBy(this.inserted, 'desc');
-    if (page.limit !== undefined) {
+    const limit = page.limit;
+    const rows = await listRows(x, {
+      userId,
+      only,
+      ...after,
       // One more than asked tells whether another page follows.
-      query = query.limit(page.limit + 1);
-      if (page.page !== undefined) query = query.offset((page.page - 1) * page.limit);
-    }
-    const rows = await query.execute();
-    const more = page.limit !== undefined && rows.length > page.limit;
-    if (more) rows.length = page.limit!;
+      limit: limit === undefined ? undefined : limit + 1,
+      offset: limit !== undefined && page.page !== undefined ? (page.page - 1) * limit : undefined,
+    });
+    const more = limit !== undefined && rows.length > limit;
+    if (more) rows.length = limit;
     const list = rows.map(listedFromRow);
     const index = new Map(list.map((s) => [s.id, s]));
     // A page asks by its ids; the whole list by its owner, which stays one query at any count.
-    const ids = page.limit === undefined ? undefined : list.map((s) => s.id);
+    const ids = limit === undefined ? undefined : list.map((s) => s.id);
     if (ids?.length === 0) return { list, next: undefined };
-    let genres = x.db
-      .selectFrom('submission_genres as sg')
-      .innerJoin('genres as g', 'g.id', 'sg.genre_id')
-      .select(['sg.submission_id', 'g.id', 'g.name']);
-    genres = ids
-      ? genres.where('sg.submission_id', 'in', ids)
-      : genres.innerJoin('submissions as s', 's.id', 'sg.submission_id').where('s.user_id', '=', userId);
-    for (const g of await genres.orderBy('sg.submission_id').orderBy('sg.position').execute()) {
-      index.get(g.submission_id)?.genres.push({ id: g.id, name: g.name });
-    }
-    let cast = x.db
-      .selectFrom('submission_cast as sc')
-      .select(['sc.submission_id', 'sc.name', 'sc.role', 'sc.image_file']);
-    cast = ids
-      ? cast.where('sc.submission_id', 'in', ids)
-      : cast.innerJoin('submissions as s', 's.id', 'sc.submission_id').where('s.user_id', '=', userId);
-    for (const c of await cast.orderBy('sc.submission_id').orderBy('sc.position').execute()) {
-      index.get(c.submission_id)?.cast.push(castFromRow(c));
-    }
+    const by = ids ? { ids, userId: undefined } : { ids: undefined, userId };
+    for (const g of await listGenres(x, by)) index.get(g.submission_id)?.genres.push({ id: g.id, name: g.name });
+    for (const c of await listCast(x, by)) index.get(c.submission_id)?.cast.push(castFromRow(c));
     return { list, next: more ? list.at(-1)?.id : undefined };
   }
 

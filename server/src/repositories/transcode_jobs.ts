@@ -11,6 +11,7 @@ import {
   type TranscodeJob,
 } from './job_queue.js';
 import { TranscodeTasks } from './transcode_tasks.js';
+import { prepared } from '../db/prepared.js';
 
 type JobRow = Omit<Selectable<TranscodeJobsTable>, 'plan'> & { plan?: string | null };
 
@@ -44,6 +45,16 @@ const LISTED = [
 ] as const;
 
 const LIVE = ['queued', 'running'] as const;
+
+// Read with every page of the uploads list, so built once (db/prepared.ts).
+const jobsOf = prepared((x, v: { ids: string[] }) =>
+  x.db
+    .selectFrom('transcode_jobs')
+    .select(LISTED)
+    .where('submission_id', 'in', v.ids)
+    .orderBy('created_at')
+    .orderBy((x.engine === 'postgres' ? 'seq' : 'rowid') as 'id'),
+);
 
 /**
  * The queue in the backend's own database, every change one write transaction. On SQLite that
@@ -261,13 +272,7 @@ export class DatabaseJobQueue implements JobQueue {
     const out = new Map<string, TranscodeJob>();
     // a few queries whatever the list's length; the newest row of each submission wins
     for (let at = 0; at < submissionIds.length; at += 500) {
-      const rows = await this.x.db
-        .selectFrom('transcode_jobs')
-        .select(LISTED)
-        .where('submission_id', 'in', submissionIds.slice(at, at + 500))
-        .orderBy('created_at')
-        .orderBy(this.inserted as 'id')
-        .execute();
+      const rows = await jobsOf(this.x, { ids: submissionIds.slice(at, at + 500) });
       for (const row of rows) out.set(row.submission_id, fromRow(row));
     }
     return out;

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Executor } from '../db/database.js';
 import type { UsersTable } from '../db/schema.js';
 import { newId } from '../db/ids.js';
+import { prepared } from '../db/prepared.js';
 
 export interface User {
   id: string;
@@ -27,6 +28,11 @@ const fromRow = (r: Selectable<UsersTable>): User => ({
   createdAt: r.created_at,
 });
 
+// Every signed-in request reads its user (plugins/tokens.ts), so these are built once (db/prepared.ts).
+const userQuery = (column: 'id' | 'email' | 'phone_number') =>
+  prepared((x, v: { value: string }) => x.db.selectFrom('users').selectAll().where(column, '=', v.value));
+const userBy = { id: userQuery('id'), email: userQuery('email'), phone_number: userQuery('phone_number') };
+
 export interface NewUser {
   name: string;
   email?: string | null;
@@ -40,7 +46,7 @@ export class UsersRepository {
   constructor(private readonly x: Executor) {}
 
   private async by(column: 'id' | 'email' | 'phone_number', value: string): Promise<User | undefined> {
-    const row = await this.x.db.selectFrom('users').selectAll().where(column, '=', value).executeTakeFirst();
+    const [row] = await userBy[column](this.x, { value });
     return row && fromRow(row);
   }
 

@@ -46,14 +46,16 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
     const expiresAt = Date.now() + opts.preview.ttlMs;
     const own = (id: string) => base + previewPath(id, previewToken(opts.preview.secret, id, userId, expiresAt));
     return (s: ListedSubmission, job: TranscodeJob | undefined) => {
-      return {
-        ...submissionJson(s, base, job),
+      return submissionJson(
+        s,
+        base,
+        job,
         // the owner watches the stream before anyone approves it, from its first rung on
-        previewUrl: previewable(s, job) ? own(s.id) : undefined,
+        previewable(s, job) ? own(s.id) : undefined,
         // and their own plays after approval count nothing (a stream of this backend's own: one
         // kept elsewhere plays from where it is)
-        ownerStreamUrl: s.status === 'Approved' && s.streamUrl === streamPath(s.id) ? own(s.id) : undefined,
-      };
+        s.status === 'Approved' && s.streamUrl === streamPath(s.id) ? own(s.id) : undefined,
+      );
     };
   };
 

@@ -70,9 +70,16 @@ export function previewable(
 /**
  * One submission as the app reads it; keys without a value are left out. Its media and its
  * master playlist are this backend's (the approval rule and the view count live here); only
- * segments come from the media edge, named in the playlists.
+ * segments come from the media edge, named in the playlists. Built as one object literal with
+ * every key in place, since the list builds one per title.
  */
-export function submissionJson(s: ListedSubmission, base: string, job?: TranscodeJob) {
+export function submissionJson(
+  s: ListedSubmission,
+  base: string,
+  job?: TranscodeJob,
+  previewUrl?: string,
+  ownerStreamUrl?: string,
+) {
   const media = (file: string | null) => (file ? mediaUrl(base, s.folder, file) : undefined);
   const processing = processingOf(s, job);
   return {
@@ -111,5 +118,7 @@ export function submissionJson(s: ListedSubmission, base: string, job?: Transcod
     processingReason: processing?.reason,
     playableRungs: processing?.playable,
     pendingRungs: processing?.pending,
+    previewUrl,
+    ownerStreamUrl,
   };
 }

@@ -2,6 +2,7 @@
 import { registry } from '../../utils/dependency_inj';
 import { ApiRepo } from '../../repository/api_repo';
 import { StorageRepo } from '../../repository/storage_repo';
+import { FirstListPage } from '../../repository/first_list_page';
 import { Ui } from '../../services/ui';
 import { ImagePicker } from '../../platform/image_picker';
 import { ImageCropper } from '../../platform/image_cropper';
@@ -38,6 +39,10 @@ export class UploadServices {
   }
   filePicker(): FilePicker {
     return this._filePicker.get();
+  }
+  /** The list's first page read while the splash held; none is registered in most tests. */
+  firstListPage(): FirstListPage | undefined {
+    return registry.isRegistered(FirstListPage) ? registry.find(FirstListPage) : undefined;
   }
 
   /** The bearer token, or the empty text when none is stored. */

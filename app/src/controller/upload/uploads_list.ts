@@ -4,10 +4,11 @@ import { LiveUpdates } from '../../repository/live_updates';
 import type { UploadVideo } from '../../models/home/upload_video';
 import type { ReadState } from '../../models/read_state';
 import { Read, resultOf } from '../read';
+import { LIST_PAGE_SIZE } from '../../repository/first_list_page';
+import type { UploadVideoPageResponse } from '../../models/upload_video/response_model/upload_responses';
 import type { UploadServices } from './services';
 
-/** Titles per page of the uploads list: a phone screen's worth several times over. */
-export const LIST_PAGE_SIZE = 20;
+export { LIST_PAGE_SIZE };
 
 /** The creator's titles as the list shows them: paged, kept for offline, and kept current while on screen. */
 export class UploadsList {
@@ -32,9 +33,48 @@ export class UploadsList {
   /** Numbers every read of the first page, refreshes too, so an answer older than the one shown is dropped. */
   private firstPageRead = 0;
   private firstPageShown = 0;
+  /** The first page read while the splash held: shown from the start, or still on its way. */
+  private held: { shown: true } | { answer: Promise<UploadVideoPageResponse> } | undefined;
 
   constructor(private readonly services: UploadServices) {
-    makeAutoObservable<UploadsList, 'services'>(this, { services: false, read: false });
+    makeAutoObservable<UploadsList, 'services' | 'held'>(this, { services: false, read: false, held: false });
+    // Made while the splash holds, or when the list screen first draws: a page that came while
+    // the splash held is there for the list's very first drawing, also when it comes after this.
+    const held = services.firstListPage()?.take();
+    if (held?.came) this.showHeld(held.came);
+    else if (held) {
+      const pending = { answer: held.answer };
+      this.held = pending;
+      void held.answer.then((came) => {
+        // Not yet claimed by the list's first read, which otherwise waits for it itself.
+        if (this.held === pending && came.status) this.showHeld(came);
+      });
+    }
+  }
+
+  private showHeld(came: UploadVideoPageResponse): void {
+    const page = ++this.firstPageRead;
+    this.listReading += 1;
+    runInAction(() => {
+      const titles = came.list ?? [];
+      this.firstPageShown = page;
+      this.read.take(titles);
+      this.uploadedVideos = observable.array(titles, { deep: false });
+      this.nextVideos = came.next;
+      this.hasMoreVideos = came.next !== undefined;
+    });
+    this.held = { shown: true };
+  }
+
+  /**
+   * The list screen's first read: none when the page read while the splash held is already
+   * shown, a wait for it while it is on its way, else a read of its own.
+   */
+  firstRead(): Promise<void> {
+    const held = this.held;
+    this.held = undefined;
+    if (held && 'shown' in held) return Promise.resolve();
+    return this.getUploadedVideos(held?.answer);
   }
 
   get listState(): ReadState<UploadVideo[]> {
@@ -64,13 +104,14 @@ export class UploadsList {
   /**
    * Reads the uploads list again from its first page; a page still on its way is dropped. A
    * failed read leaves the list shown before (all its pages) in place, marked with its time.
+   * `held`: a read of the first page already on its way, waited for instead of asking again.
    */
-  async getUploadedVideos(): Promise<void> {
+  async getUploadedVideos(held?: Promise<UploadVideoPageResponse>): Promise<void> {
     const reading = ++this.listReading;
     // An empty list from before is no copy worth showing: a failed read then says it failed.
     const shown = this.read.held();
     const titles = this.uploadedVideos.length > 0 ? this.uploadedVideos : shown?.value;
-    const held = shown && titles && titles.length > 0 ? { value: titles, savedAt: shown.savedAt } : null;
+    const before = shown && titles && titles.length > 0 ? { value: titles, savedAt: shown.savedAt } : null;
     const page = ++this.firstPageRead;
     this.isVideosLoading = true;
     this.isMoreVideosLoading = false;
@@ -79,11 +120,13 @@ export class UploadsList {
     try {
       const taken = await this.read.run(
         async () => {
-          const result = await this.services.api().getUploadedVideosPage(await this.services.token(), LIST_PAGE_SIZE);
+          const result =
+            (await held) ??
+            (await this.services.api().getUploadedVideosPage(await this.services.token(), LIST_PAGE_SIZE));
           next = result.next;
           return resultOf(result, () => result.list ?? []);
         },
-        { held, again: () => void this.getUploadedVideos() },
+        { held: before, again: () => void this.getUploadedVideos() },
       );
       if (!taken || reading !== this.listReading) return;
       runInAction(() => {

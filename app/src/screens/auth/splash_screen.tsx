@@ -5,6 +5,7 @@ import { StorageRepo } from '../../repository/storage_repo';
 import { Ui } from '../../services/ui';
 import { route } from '../../routes/navigation';
 import { preloadScreen } from '../../routes/preload';
+import { FirstListPage } from '../../repository/first_list_page';
 import styles from './splash_screen.module.css';
 
 export const SPLASH_DELAY_MS = 2000;
@@ -15,12 +16,18 @@ const storageRepo = (): StorageRepo => registry.find(StorageRepo, 'storage');
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Decides where a launch goes: the uploads list when signed in, else the sign-in screen. */
-export async function getData(ui: Ui, delayMs = SPLASH_DELAY_MS): Promise<void> {
+export async function getData(ui: Ui, delayMs = SPLASH_DELAY_MS, shown: () => boolean = () => true): Promise<void> {
   // A flag without a token is no session: every request of the list would be refused.
   const isLoggedIn = await storageRepo().isSignedIn();
-  // The next screen's code arrives while the splash holds.
+  // The next screen's code, and for a signed-in start the list's first page, arrive while the
+  // splash holds, so the list draws its cards the moment it opens.
+  if (isLoggedIn && registry.isRegistered(FirstListPage)) registry.find(FirstListPage).ask();
   preloadScreen(isLoggedIn ? 'UploadVideoScreen' : 'LoginSelectionScreen');
   await wait(delayMs);
+  // The moment the splash stops holding, on the page's timeline: what follows is the app's own time.
+  performance.mark('splash-end');
+  // A session the backend refused meanwhile has already put sign-in in the splash's place.
+  if (!shown()) return;
   if (isLoggedIn) {
     ui.offAll(route('UploadVideoScreen', {}));
   } else {
@@ -36,13 +43,17 @@ async function getLoginText(ui: Ui): Promise<void> {
 
 export function SplashScreen() {
   const started = useRef(false);
+  const shown = useRef(true);
   useEffect(() => {
-    if (started.current) return;
+    shown.current = true;
+    const left = () => void (shown.current = false);
+    if (started.current) return left;
     started.current = true;
-    getData(registry.find(Ui)).catch((error: unknown) => {
+    getData(registry.find(Ui), SPLASH_DELAY_MS, () => shown.current).catch((error: unknown) => {
       console.error('Start-up decision failed', error);
       registry.find(Ui).replace(route('LoginSelectionScreen', {}));
     });
+    return left;
   }, []);
   return (
     <div className={styles.page} data-testid="splash">

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { MdAdd, MdLocalMovies, MdMovie, MdPerson, MdRefresh, MdUploadFile } from 'react-icons/md';
 import { registry } from '../../utils/dependency_inj';
 import { tr, trWith } from '../../utils/messages';
@@ -113,6 +113,28 @@ function UploadCard({ video, readOnly }: { video: UploadVideo; readOnly: boolean
   );
 }
 
+const NO_VIDEOS: readonly UploadVideo[] = [];
+
+const CARD_ESTIMATE = 150;
+
+// A card draws again only when its record or its mode changes, not at every frame of a scroll.
+const ListedCard = memo(UploadCard);
+
+/**
+ * A card's height from its resize observation, never by reading the page's layout as it comes
+ * in: that read made the browser lay the page out in the middle of every frame of a scroll. Until
+ * its observation arrives (before the frame is painted), a card counts at its last known height.
+ */
+function cardHeight(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  list: Virtualizer<HTMLDivElement, Element>,
+) {
+  if (entry) return measureElement(element, entry, list);
+  const key = list.options.getItemKey(list.indexFromElement(element));
+  return list.itemSizeCache.get(key) ?? CARD_ESTIMATE;
+}
+
 /** Only the cards in view (and a few around them) are in the page. */
 const UploadCards = observer(function UploadCards({
   controller,
@@ -121,23 +143,34 @@ const UploadCards = observer(function UploadCards({
   controller: UploadVideoController;
   scrollElement: HTMLDivElement;
 }) {
-  const videos = controller.uploadedVideos;
+  // The first cards come in a render of their own that yields to the browser every few
+  // milliseconds: drawn with the screen, they held the page up for one long task.
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => startTransition(() => setDrawn(true)), []);
+  const videos = drawn ? controller.uploadedVideos : NO_VIDEOS;
+  // The same function while the list is the same: a new one made the virtualizer go over every
+  // title loaded so far at each frame of a scroll.
+  const keyOf = useCallback((index: number) => videos[index]?.id ?? index, [videos]);
   const virtualizer = useVirtualizer({
     count: videos.length,
     getScrollElement: () => scrollElement,
-    estimateSize: () => 150,
-    overscan: 4,
+    estimateSize: () => CARD_ESTIMATE,
+    measureElement: cardHeight,
+    overscan: 2,
     paddingStart: 20,
     paddingEnd: 20,
     gap: 16,
-    getItemKey: (index) => videos[index]?.id ?? index,
+    getItemKey: keyOf,
     // A scroll redraws with the next frame rather than at once inside the scroll event: on a
     // slow phone, drawing synchronously at every event made frames pile up.
     useFlushSync: false,
+    // The cards' places and the list's height are written straight to the page; the list draws
+    // again only when other cards come into view.
+    directDomUpdates: true,
   });
   const items = virtualizer.getVirtualItems();
   const lastShown = items.at(-1)?.index ?? -1;
-  const nearEnd = lastShown >= videos.length - MORE_AHEAD;
+  const nearEnd = drawn && lastShown >= videos.length - MORE_AHEAD;
   const { hasMoreVideos, isMoreVideosFailed } = controller;
   useEffect(() => {
     // The next page is asked for while a few cards are still to come, so scrolling rarely waits.
@@ -146,20 +179,14 @@ const UploadCards = observer(function UploadCards({
   return (
     <>
       <div
+        ref={virtualizer.containerRef}
         className={styles.virtualSpace}
-        style={{ height: virtualizer.getTotalSize() }}
         data-testid="upload-list"
         data-count={videos.length}
       >
         {items.map((item) => (
-          <div
-            key={item.key}
-            ref={virtualizer.measureElement}
-            data-index={item.index}
-            className={styles.virtualRow}
-            style={{ transform: `translateY(${item.start}px)` }}
-          >
-            <UploadCard video={videos[item.index]} readOnly={controller.uploadsAsOf !== undefined} />
+          <div key={item.key} ref={virtualizer.measureElement} data-index={item.index} className={styles.virtualRow}>
+            <ListedCard video={videos[item.index]} readOnly={controller.uploadsAsOf !== undefined} />
           </div>
         ))}
       </div>
@@ -168,8 +195,8 @@ const UploadCards = observer(function UploadCards({
   );
 });
 
-/** How many cards before the end the next page is asked for. */
-const MORE_AHEAD = 8;
+/** How many cards before the end the next page is asked for: enough that a fling rarely waits. */
+const MORE_AHEAD = 12;
 
 /** Below the last card: the next page coming, or a way to read it again after a failure. */
 const ListEnd = observer(function ListEnd({ controller }: { controller: UploadVideoController }) {
@@ -286,10 +313,11 @@ const RefreshableBody = observer(function RefreshableBody({ controller }: { cont
 export const UploadVideoScreen = observer(function UploadVideoScreen() {
   const [controller] = useState(uploadVideoController);
   const started = useRef(false);
-  useEffect(() => {
+  // Before the first paint: a page read while the splash held is drawn in this same frame.
+  useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
-    void controller.getUploadedVideos();
+    void controller.firstRead();
   }, [controller]);
   // the live stream also says when the "What happened" list changed (its count is on the account button)
   useEffect(() => {
