@@ -70,6 +70,9 @@ for (const language of ['en', 'hi'] as const) {
     await page.reload();
     await screen(page, 'UploadVideoScreen').getByTestId('upload-card').filter({ hasText: name }).click();
     await expect(detail(page)).toBeVisible();
+    // The screen is there before its code is: under load its chunk can take seconds, while Tab
+    // meets only the spinner. A keyboard user starts once the button is to be seen.
+    await expect(detail(page).getByTestId('play-now')).toBeVisible();
 
     // From here on, no pointer: Tab, Enter, Space and the player's keys.
     await tabTo(page, 'play-now');
