@@ -40,7 +40,10 @@ describe('a port another program holds', () => {
       targets: [`http://127.0.0.1:${await quietPort()}`],
       log: (line) => lines.push(line),
     });
-    started.then((b) => cleanups.push(() => b.stop()), () => {});
+    started.then(
+      (b) => cleanups.push(() => b.stop()),
+      () => {},
+    );
     await expect(started).rejects.toThrow(/HAProxy exited with 1/);
     expect(lines.join('\n')).toContain(`cannot bind socket (Address already in use) for [127.0.0.1:${port}]`);
   });
@@ -56,7 +59,10 @@ describe('a port another program holds', () => {
       secret: 'edge-secret-of-the-listener-test',
       log: (line) => lines.push(line),
     });
-    started.then((e) => cleanups.push(() => e.child.kill('SIGKILL')), () => {});
+    started.then(
+      (e) => cleanups.push(() => e.child.kill('SIGKILL')),
+      () => {},
+    );
     await expect(started).rejects.toThrow(/nginx exited with 1/);
     expect(lines.join('\n')).toContain(`bind() to 127.0.0.1:${port} failed (98: Address already in use)`);
   });

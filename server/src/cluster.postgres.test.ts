@@ -563,7 +563,9 @@ describe('a cluster one of whose ports another program holds', () => {
       if (free.every(Boolean)) base = p;
     }
     expect(base).toBeGreaterThan(0);
-    const squatter = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end('[]'));
+    const squatter = http.createServer((_req, res) =>
+      res.writeHead(200, { 'content-type': 'application/json' }).end('[]'),
+    );
     await new Promise<void>((resolve) => squatter.listen(base + 2, '127.0.0.1', resolve));
     const own: string[] = [];
     try {
@@ -577,7 +579,10 @@ describe('a cluster one of whose ports another program holds', () => {
         log: (line: string) => own.push(line),
         readyTimeoutMs: 15_000,
       });
-      started.then((c) => c.stop(), () => undefined);
+      started.then(
+        (c) => c.stop(),
+        () => undefined,
+      );
       await expect(started).rejects.toThrow(`instance 2 was not ready on port ${base + 2}`);
       // the instance could not listen there, and was started again
       expect(own).toContain('instance 2 started again (restart 1)');
