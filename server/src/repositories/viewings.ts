@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { type CompiledQuery, sql } from 'kysely';
 import type { Executor } from '../db/database.js';
 
 /** Fetches of one viewer of one title between two moments, as a batch of the segment log holds them. */
@@ -85,25 +85,46 @@ export class ViewingsRepository {
       if (unknown.length > 0) {
         if (tx.engine === 'postgres') {
           const keys = [...new Set(unknown.map(viewingKey))];
-          await sql`SELECT pg_advisory_xact_lock(hashtextextended(k, 0)) FROM (SELECT unnest(${keys}::text[]) AS k ORDER BY 1) held`.execute(
-            tx.db,
+          await run(
+            tx,
+            'lock',
+            1,
+            () =>
+              sql`SELECT pg_advisory_xact_lock(hashtextextended(k, 0)) FROM (SELECT unnest(${new Slot(0, 0)}::text[]) AS k ORDER BY 1) held`.compile(
+                tx.db,
+              ),
+            [[keys]],
           );
         }
         const earliest = Math.min(...unknown.map((p) => p.first));
-        for (const chunk of chunks(unknown, CHUNK)) {
-          const rows = await tx.db
-            .selectFrom('viewings')
-            .select(['submission_id', 'viewer', 'started_at', 'last_at'])
-            .where((eb) =>
-              eb(
-                eb.refTuple('submission_id', 'viewer'),
-                'in',
-                chunk.map((p) => eb.tuple(p.submissionId, p.viewer)),
+        for (const chunk of shapes(unknown)) {
+          // a shorter chunk is padded with null tuples, which match nothing
+          const size = slotsFor(chunk.length);
+          const found = await run<{ submission_id: string; viewer: string; started_at: number; last_at: number }>(
+            tx,
+            'near',
+            size,
+            () =>
+              tx.db
+                .selectFrom('viewings')
+                .select(['submission_id', 'viewer', 'started_at', 'last_at'])
+                .where((eb) =>
+                  eb(
+                    eb.refTuple('submission_id', 'viewer'),
+                    'in',
+                    Array.from({ length: size }, (_, i) => eb.tuple(new Slot(i, 0) as never, new Slot(i, 1) as never)),
+                  ),
+                )
+                .where('last_at', '>=', new Slot(size, 0) as never)
+                .compile(),
+            [
+              ...Array.from({ length: size }, (_, i) =>
+                chunk[i] ? [chunk[i].submissionId, chunk[i].viewer] : [null, null],
               ),
-            )
-            .where('last_at', '>=', earliest - VIEWING_GAP_MS)
-            .execute();
-          for (const r of rows) {
+              [earliest - VIEWING_GAP_MS],
+            ],
+          );
+          for (const r of found) {
             const key = viewingKey({ submissionId: r.submission_id, viewer: r.viewer });
             const list = near.get(key) ?? [];
             if (!list.some((v) => v.startedAt === Number(r.started_at)))
@@ -142,18 +163,27 @@ export class ViewingsRepository {
           });
         }
       }
-      for (const chunk of chunks([...rows.values()], CHUNK)) {
-        await tx.db
-          .insertInto('viewings')
-          .values(chunk)
-          .onConflict((oc) =>
-            oc.columns(['submission_id', 'viewer', 'started_at']).doUpdateSet({
-              last_at: sql`CASE WHEN excluded.last_at > viewings.last_at THEN excluded.last_at ELSE viewings.last_at END`,
-              furthest: sql`CASE WHEN excluded.furthest > viewings.furthest THEN excluded.furthest ELSE viewings.furthest END`,
-              segments: sql`viewings.segments + excluded.segments`,
-            }),
-          )
-          .execute();
+      // whole powers of two of rows per statement, so a few statements, compiled and prepared
+      // once, serve every batch
+      for (const chunk of powersOf([...rows.values()])) {
+        await run(
+          tx,
+          'upsert',
+          chunk.length,
+          () =>
+            tx.db
+              .insertInto('viewings')
+              .values(chunk.map((_, i) => Object.fromEntries(COLUMNS.map((c, j) => [c, new Slot(i, j)])) as never))
+              .onConflict((oc) =>
+                oc.columns(['submission_id', 'viewer', 'started_at']).doUpdateSet({
+                  last_at: sql`CASE WHEN excluded.last_at > viewings.last_at THEN excluded.last_at ELSE viewings.last_at END`,
+                  furthest: sql`CASE WHEN excluded.furthest > viewings.furthest THEN excluded.furthest ELSE viewings.furthest END`,
+                  segments: sql`viewings.segments + excluded.segments`,
+                }),
+              )
+              .compile(),
+          chunk.map((r) => COLUMNS.map((c) => r[c])),
+        );
       }
       return went;
     });
@@ -211,11 +241,63 @@ interface ViewingRow {
   segments: number;
 }
 
-/** Pieces per statement: well inside either engine's limit on bound values. */
-const CHUNK = 400;
+const COLUMNS = ['submission_id', 'viewer', 'started_at', 'last_at', 'day', 'furthest', 'segments'] as const;
 
-function chunks<T>(items: readonly T[], size: number): T[][] {
+/** Rows per statement at most: well inside either engine's limit on bound values. */
+const CHUNK = 256;
+
+/** Where a compiled statement takes a value: a row (or tuple) and its column. */
+class Slot {
+  constructor(
+    readonly row: number,
+    readonly column: number,
+  ) {}
+}
+
+type Value = string | number | null | readonly string[];
+
+/**
+ * Runs a statement Kysely builds and compiles once per engine, kind and size, with `values[row][column]`
+ * in its slots: building and compiling a statement of hundreds of rows cost more than running it.
+ */
+async function run<R>(
+  x: Executor,
+  kind: string,
+  size: number,
+  build: () => CompiledQuery<R>,
+  values: readonly (readonly Value[])[],
+): Promise<R[]> {
+  const key = `${x.engine}:${kind}:${size}`;
+  let query = compiled.get(key) as CompiledQuery<R> | undefined;
+  if (!query) {
+    query = build();
+    compiled.set(key, query);
+  }
+  const parameters = query.parameters.map((p) => (p instanceof Slot ? values[p.row][p.column] : p));
+  return (await x.db.executeQuery<R>({ ...query, parameters })).rows;
+}
+const compiled = new Map<string, CompiledQuery<unknown>>();
+
+/** The next power of two of a length, at most CHUNK. */
+const slotsFor = (length: number) => Math.min(CHUNK, length <= 1 ? 1 : 2 ** Math.ceil(Math.log2(length)));
+
+/** Lists of at most CHUNK items, each but the last full. */
+function shapes<T>(items: readonly T[]): T[][] {
   const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  for (let i = 0; i < items.length; i += CHUNK) out.push(items.slice(i, i + CHUNK));
+  return out;
+}
+
+/** Lists of CHUNK items, then of the powers of two the rest makes up (300 → 256, 32, 8, 4). */
+function powersOf<T>(items: readonly T[]): T[][] {
+  const out: T[][] = [];
+  let i = 0;
+  for (; items.length - i >= CHUNK; i += CHUNK) out.push(items.slice(i, i + CHUNK));
+  for (let size = CHUNK / 2; size >= 1; size /= 2) {
+    if (items.length - i >= size) {
+      out.push(items.slice(i, i + size));
+      i += size;
+    }
+  }
   return out;
 }

@@ -65,6 +65,18 @@ export default async function streamRoutes(app: FastifyInstance, opts: StreamRou
   // Who watches: the signed-in user when the request carries a valid bearer token, otherwise
   // the client's address alone (behind trusted proxies, the one they forward). Never the user
   // agent, which a client changes at will to count again. Either is kept only as a keyed hash.
+  // The hashes of the viewers seen lately: a player's every segment would otherwise pay an HMAC.
+  // The oldest goes first once full, which keeps the viewers of the last minutes.
+  const hashes = new Map<string, string>();
+  const hashOf = (identity: string) => {
+    let hash = hashes.get(identity);
+    if (hash === undefined) {
+      hash = viewerHash(opts.viewerSecret, identity);
+      if (hashes.size >= 20_000) hashes.delete(hashes.keys().next().value!);
+      hashes.set(identity, hash);
+    }
+    return hash;
+  };
   const viewer = async (request: FastifyRequest): Promise<{ hash: string; userId: string | null }> => {
     const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1]?.trim();
     let userId: string | null = null;
@@ -75,7 +87,7 @@ export default async function streamRoutes(app: FastifyInstance, opts: StreamRou
         // an unusable token is just an anonymous viewer
       }
     }
-    return { hash: viewerHash(opts.viewerSecret, viewerIdentity(userId, request.ip)), userId };
+    return { hash: hashOf(viewerIdentity(userId, request.ip)), userId };
   };
   const recordViewings = opts.recordViewings ?? true;
 
@@ -137,7 +149,18 @@ export default async function streamRoutes(app: FastifyInstance, opts: StreamRou
       const whole =
         reply.statusCode === 200 || (reply.statusCode === 206 && /^bytes=0-/.test(request.headers.range ?? ''));
       const segment = whole ? segmentOf(request.url) : null;
-      if (segment) app.viewingLog.record({ ...segment, viewer: (await viewer(request)).hash, at: Date.now() });
+      if (!segment) return;
+      // without a token, the viewer is known without waiting for anything
+      const hash = request.headers.authorization
+        ? (await viewer(request)).hash
+        : hashOf(viewerIdentity(null, request.ip));
+      app.viewingLog.record({
+        submissionId: segment.submissionId,
+        viewer: hash,
+        rung: segment.rung,
+        segment: segment.segment,
+        at: Date.now(),
+      });
     });
 
     if (bucket) {

@@ -62,6 +62,9 @@ export function segmentOf(path: string): { submissionId: string; rung: string; s
  */
 export const DEFAULT_FLUSH_MS = 5000;
 
+/** Viewers' pieces per write transaction: each is short enough not to hold up the segment route. */
+const WRITE_GROUP = 256;
+
 export interface ViewingLogOptions {
   /** Keys the hash that stands for a viewer (the one the view count uses): the owner's is left out. */
   viewerSecret: string;
@@ -113,7 +116,13 @@ export class ViewingLog {
     let pieces = this.pending.get(key);
     if (!pieces) this.pending.set(key, (pieces = []));
     // one viewing per piece: a fetch after a gap longer than a viewing's begins another
-    const piece = pieces.find((p) => event.at <= p.last + VIEWING_GAP_MS && event.at >= p.first - VIEWING_GAP_MS);
+    let piece: Piece | undefined;
+    for (const p of pieces) {
+      if (event.at <= p.last + VIEWING_GAP_MS && event.at >= p.first - VIEWING_GAP_MS) {
+        piece = p;
+        break;
+      }
+    }
     if (piece) {
       piece.first = Math.min(piece.first, event.at);
       piece.last = Math.max(piece.last, event.at);
@@ -170,27 +179,39 @@ export class ViewingLog {
   }
 
   private async write(taken: Map<string, Piece[]>): Promise<void> {
-    const all = [...taken.values()].flat();
+    // a transaction per few hundred viewers, with a turn of the event loop between them: on
+    // SQLite a write holds the one connection, and every segment request waits for it meanwhile
+    const groups: Piece[][] = [];
+    let group: Piece[] = [];
+    for (const pieces of taken.values()) {
+      if (group.length >= WRITE_GROUP) groups.push((group = []));
+      else if (groups.length === 0) groups.push(group);
+      for (const p of pieces) group.push(p);
+    }
+    let done = 0;
     try {
       const repo = new ViewingsRepository(this.db);
-      const owners = await repo.owners([...new Set(all.map((p) => p.submissionId))]);
-      const pieces: ViewingPiece[] = [];
-      for (const p of all) {
-        const owner = owners.get(p.submissionId);
-        // a title that is gone counts nothing; the owner's own plays count nothing either
-        if (owner === undefined || p.viewer === this.ownerHash(owner)) continue;
-        pieces.push({
-          submissionId: p.submissionId,
-          viewer: p.viewer,
-          first: p.first,
-          last: p.last,
-          day: this.dayOf(p.first),
-          furthest: p.furthest,
-          segments: p.segments,
-        });
+      const owners = await repo.owners([...new Set(groups.flat().map((p) => p.submissionId))]);
+      for (; done < groups.length; done++) {
+        if (done > 0) await new Promise((resolve) => setImmediate(resolve));
+        const pieces: ViewingPiece[] = [];
+        for (const p of groups[done]) {
+          const owner = owners.get(p.submissionId);
+          // a title that is gone counts nothing; the owner's own plays count nothing either
+          if (owner === undefined || p.viewer === this.ownerHash(owner)) continue;
+          pieces.push({
+            submissionId: p.submissionId,
+            viewer: p.viewer,
+            first: p.first,
+            last: p.last,
+            day: this.dayOf(p.first),
+            furthest: p.furthest,
+            segments: p.segments,
+          });
+        }
+        const went = await repo.merge(pieces, this.open);
+        for (const [key, viewing] of went) this.open.set(key, viewing);
       }
-      const went = await repo.merge(pieces, this.open);
-      for (const [key, viewing] of went) this.open.set(key, viewing);
       this.forgetClosed();
       if (this.failing) this.opts.log?.info('segment log written again');
       this.failing = false;
@@ -199,10 +220,10 @@ export class ViewingLog {
         this.dropped = 0;
       }
     } catch (err) {
-      // kept for the next round: the figures come late rather than never
+      // what was not written is kept for the next round: the figures come late rather than never
       if (!this.failing) this.opts.log?.warn(`segment log could not be written: ${(err as Error).message}`);
       this.failing = true;
-      for (const p of all) this.putBack(p);
+      for (const g of groups.slice(done)) for (const p of g) this.putBack(p);
     }
   }
 
