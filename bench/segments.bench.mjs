@@ -117,9 +117,24 @@ function load(url, id, rung, seconds = SECONDS) {
   });
 }
 
+/** Segments the viewings on record count, as another process sees them. */
+async function segmentsWritten(dataDir, env) {
+  const db = await openDatabase({ dataDir, databaseUrl: env.DATABASE_URL ?? null });
+  try {
+    const row = await db.db
+      .selectFrom('viewings')
+      .select((eb) => eb.fn.sum('segments').as('n'))
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  } finally {
+    await db.close();
+  }
+}
+
 async function measureEngine(engine, env, dataDir) {
   const id = await prepare(dataDir, env.DATABASE_URL ?? null);
   const rates = Object.fromEntries(SIZES.map(([name]) => [name, { off: [], on: [], cpuOff: [], cpuOn: [] }]));
+  const writes = Object.fromEntries(SIZES.map(([name]) => [name, []]));
   for (let turn = 0; turn < TURNS; turn++) {
     // alternate which goes first, so neither always runs on a warmer machine
     const order = turn % 2 === 0 ? [false, true] : [true, false];
@@ -132,6 +147,7 @@ async function measureEngine(engine, env, dataDir) {
           await check.arrayBuffer();
           // unmeasured, so both runs are measured on code the JIT has already compiled
           await load(instance.url, id, rung, WARMUP_SECONDS);
+          const writtenBefore = await segmentsWritten(dataDir, env);
           const cpuBefore = cpuSeconds(instance.child.pid);
           const result = await load(instance.url, id, rung);
           // what each segment cost the backend's CPU, which a busy machine disturbs far less than the rate
@@ -139,6 +155,10 @@ async function measureEngine(engine, env, dataDir) {
           if (result.non2xx || result.errors) {
             throw new Error(`${engine} ${name}: ${result.non2xx} non-2xx, ${result.errors} errors`);
           }
+          // a rate with recording that nothing was written during would measure half the cost
+          const written = (await segmentsWritten(dataDir, env)) - writtenBefore;
+          if (record && written === 0) throw new Error(`${engine} ${name}: nothing was written during the run`);
+          if (record) writes[name].push(written / result.requests.total);
           rates[name][record ? 'on' : 'off'].push(result.requests.average);
           rates[name][record ? 'cpuOn' : 'cpuOff'].push(cpuPerSegment);
         }
@@ -154,7 +174,7 @@ async function measureEngine(engine, env, dataDir) {
     .select((eb) => eb.fn.countAll().as('n'))
     .executeTakeFirst();
   await db.close();
-  return { engine, rates, viewings: Number(kept?.n ?? 0) };
+  return { engine, rates, writes, viewings: Number(kept?.n ?? 0) };
 }
 
 const results = [];
@@ -185,7 +205,7 @@ console.log(
     `budget ≥ ${BUDGET}`,
 );
 let failed = false;
-for (const { engine, rates, viewings } of results) {
+for (const { engine, rates, writes, viewings } of results) {
   for (const [name] of SIZES) {
     const off = median(rates[name].off);
     const on = median(rates[name].on);
@@ -206,7 +226,11 @@ for (const { engine, rates, viewings } of results) {
         (ratio >= BUDGET ? 'met' : 'NOT met'),
     );
   }
-  console.log(pad('', 20) + `(${viewings} viewings kept from the recorded runs)`);
+  const share = SIZES.map(([name]) => `${name} ${(median(writes[name]) * 100).toFixed(0)} %`).join(', ');
+  console.log(
+    pad('', 20) +
+      `(${viewings} viewings kept from the recorded runs; written during a run, of the segments it served: ${share})`,
+  );
 }
 console.log(`\nLoad average at the end: ${readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')}`);
 process.exitCode = failed ? 1 : 0;

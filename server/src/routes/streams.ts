@@ -77,6 +77,17 @@ export default async function streamRoutes(app: FastifyInstance, opts: StreamRou
     }
     return hash;
   };
+  const byAddress = new Map<string, string>();
+  const anonymous = (remote: string, forwarded: string | string[] | undefined, request: FastifyRequest) => {
+    const key = `${remote}\n${forwarded ?? ''}`;
+    let hash = byAddress.get(key);
+    if (hash === undefined) {
+      hash = viewerHash(opts.viewerSecret, viewerIdentity(null, request.ip));
+      if (byAddress.size >= 20_000) byAddress.delete(byAddress.keys().next().value!);
+      byAddress.set(key, hash);
+    }
+    return hash;
+  };
   const viewer = async (request: FastifyRequest): Promise<{ hash: string; userId: string | null }> => {
     const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1]?.trim();
     let userId: string | null = null;
@@ -150,10 +161,11 @@ export default async function streamRoutes(app: FastifyInstance, opts: StreamRou
         reply.statusCode === 200 || (reply.statusCode === 206 && /^bytes=0-/.test(request.headers.range ?? ''));
       const segment = whole ? segmentOf(request.url) : null;
       if (!segment) return;
-      // without a token, the viewer is known without waiting for anything
+      // without a token, the viewer is known without waiting for anything: the address Fastify
+      // works out (through the trusted proxies) follows from these two alone
       const hash = request.headers.authorization
         ? (await viewer(request)).hash
-        : hashOf(viewerIdentity(null, request.ip));
+        : anonymous(request.socket.remoteAddress ?? '', request.headers['x-forwarded-for'], request);
       app.viewingLog.record({
         submissionId: segment.submissionId,
         viewer: hash,
