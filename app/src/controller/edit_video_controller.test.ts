@@ -162,8 +162,8 @@ describe('the edit flow’s own genre choice', () => {
     edit.changeGenreIndex(comedy);
     edit.begin(record);
     expect(edit.selectedGenreIds).toEqual(['g1']);
-    expect(wizard.selectedGenreIds).toEqual(['g2']);
-    expect(wizard.selectedGenres).toEqual([comedy]);
+    expect(wizard.choices.genres.selectedGenreIds).toEqual(['g2']);
+    expect(wizard.choices.genres.selectedGenres).toEqual([comedy]);
   });
 
   it('toggles by id, so a record’s genre matches the fresh catalogue’s entry', () => {
@@ -184,7 +184,7 @@ describe('the edit flow’s own genre choice', () => {
     await edit.pickBanner('vertical');
     expect(edit.verticalBannerFile?.name).toBe('cropped-new.jpeg');
     expect(edit.horizontalBannerFile).toBeUndefined();
-    expect([wizard.isVerticalBannerPicked, wizard.verticalBannerFile]).toEqual([false, undefined]);
+    expect([wizard.choices.isVerticalBannerPicked, wizard.choices.verticalBannerFile]).toEqual([false, undefined]);
     images.willCancel();
     await edit.pickBanner('vertical');
     expect(edit.verticalBannerFile?.name).toBe('cropped-new.jpeg');

@@ -13,14 +13,9 @@ import type { Genres } from '../models/upload_video/genres';
 import type { UploadVideo } from '../models/home/upload_video';
 import type { ReadFailure } from '../models/read_state';
 import type { AddVideoResponse } from '../models/upload_video/response_model/upload_responses';
-import {
-  PICTURE_QUALITY,
-  PICTURE_UNREADABLE,
-  UploadVideoController,
-  sizeText,
-  wholeAmount,
-  type UploadInput,
-} from './upload_video_controller';
+import type { SubmissionDraft } from '../models/upload_video/submission_draft';
+import { UploadVideoController } from './upload_video_controller';
+import { PICTURE_QUALITY, PICTURE_UNREADABLE, sizeText, wholeAmount } from './upload/limits';
 
 const MB = 1024 * 1024;
 
@@ -46,7 +41,7 @@ async function pickVideo(name: string, sizeMb: number) {
   await controller.pickVideos();
 }
 
-function input(overrides: Partial<UploadInput> = {}): UploadInput {
+function input(overrides: Partial<SubmissionDraft> = {}): SubmissionDraft {
   return {
     ageLimit: '13',
     cast: [new CastDetail('Asha', 'Lead')],
@@ -54,7 +49,7 @@ function input(overrides: Partial<UploadInput> = {}): UploadInput {
     description: 'A story',
     duration: '1hr 30min 0sec',
     extraCast: 'Ravi',
-    genreIds: controller.selectedGenreIds,
+    genreIds: controller.choices.genres.selectedGenreIds,
     horizontalBanner: new File(['h'], 'h.jpeg'),
     language: 'Hindi',
     rating: '4',
@@ -78,7 +73,7 @@ describe('choosing the main video and the trailer', () => {
     await pickVideo('second.mp4', sizeMb);
 
     if (accepted) {
-      expect([controller.videoName, controller.videoSizeMb, controller.amount]).toEqual([
+      expect([controller.choices.videoName, controller.choices.videoSizeMb, controller.choices.amount]).toEqual([
         'second.mp4',
         sizeMb,
         sizeMb * 2,
@@ -86,16 +81,16 @@ describe('choosing the main video and the trailer', () => {
       expect(ui.dialogs).toEqual([]);
     } else {
       // The refused file is not kept: the earlier choice stays whole.
-      expect([controller.videoName, controller.videoFile?.name, controller.videoSizeMb, controller.amount]).toEqual([
-        'first.mp4',
-        'first.mp4',
-        10,
-        20,
-      ]);
+      expect([
+        controller.choices.videoName,
+        controller.choices.videoFile?.name,
+        controller.choices.videoSizeMb,
+        controller.choices.amount,
+      ]).toEqual(['first.mp4', 'first.mp4', 10, 20]);
       expect(ui.dialogs).toEqual([{ kind: 'error', text: sizeMb <= 0.01 ? 'videoTooSmall' : 'lessThan1Gb' }]);
     }
-    expect(controller.isVideoPicked).toBe(true);
-    expect(controller.isLoading).toBe(false);
+    expect(controller.choices.isVideoPicked).toBe(true);
+    expect(controller.choices.isLoading).toBe(false);
   });
 
   it.each([
@@ -112,7 +107,7 @@ describe('choosing the main video and the trailer', () => {
       { kind: 'error', text: message },
       { kind: 'error', text: message },
     ]);
-    expect([controller.videoName, controller.isTrailerPicked, controller.isLoading]).toEqual([
+    expect([controller.choices.videoName, controller.choices.isTrailerPicked, controller.choices.isLoading]).toEqual([
       'first.mp4',
       false,
       false,
@@ -124,18 +119,18 @@ describe('choosing the main video and the trailer', () => {
     await controller.pickVideos();
     files.willPick('teaser.mp4', 3 * MB, { durationSeconds: 30.4, width: 640, height: 360 });
     await controller.pickTrailer();
-    expect([controller.videoDurationSeconds, controller.videoSizeMb]).toEqual([3723, 10]);
-    expect([controller.trailerDurationSeconds, controller.trailerSizeMb]).toEqual([30.4, 3]);
+    expect([controller.choices.videoDurationSeconds, controller.choices.videoSizeMb]).toEqual([3723, 10]);
+    expect([controller.choices.trailerDurationSeconds, controller.choices.trailerSizeMb]).toEqual([30.4, 3]);
   });
 
   it('a refused first video leaves nothing chosen', async () => {
     await pickVideo('huge.mp4', 1000);
-    expect([controller.isVideoPicked, controller.videoName, controller.videoFile, controller.amount]).toEqual([
-      false,
-      undefined,
-      undefined,
-      0,
-    ]);
+    expect([
+      controller.choices.isVideoPicked,
+      controller.choices.videoName,
+      controller.choices.videoFile,
+      controller.choices.amount,
+    ]).toEqual([false, undefined, undefined, 0]);
   });
 
   it.each([
@@ -148,19 +143,27 @@ describe('choosing the main video and the trailer', () => {
     files.willPick('old-trailer.mp4', 5 * MB).willPick('new-trailer.mp4', sizeMb * MB);
     await controller.pickTrailer();
     await controller.pickTrailer();
-    expect([controller.trailerName, controller.trailerFile?.name, controller.isTrailerPicked]).toEqual([
-      kept,
-      kept,
-      true,
+    expect([
+      controller.choices.trailerName,
+      controller.choices.trailerFile?.name,
+      controller.choices.isTrailerPicked,
+    ]).toEqual([kept, kept, true]);
+    expect([controller.choices.videoName, controller.choices.videoSizeMb, controller.choices.amount]).toEqual([
+      'main.mp4',
+      10,
+      20,
     ]);
-    expect([controller.videoName, controller.videoSizeMb, controller.amount]).toEqual(['main.mp4', 10, 20]);
   });
 
   it('backing out of the picker keeps the earlier choice and ends the spinner', async () => {
     await pickVideo('main.mp4', 10);
     files.willCancel();
     await controller.pickVideos();
-    expect([controller.isVideoPicked, controller.videoName, controller.isLoading]).toEqual([true, 'main.mp4', false]);
+    expect([controller.choices.isVideoPicked, controller.choices.videoName, controller.choices.isLoading]).toEqual([
+      true,
+      'main.mp4',
+      false,
+    ]);
   });
 
   // Past fault: a video chosen on step 1 ("Take it from the video file"), before step 4 had read
@@ -170,13 +173,13 @@ describe('choosing the main video and the trailer', () => {
     api.charge = () => charge.promise;
     await pickVideo('early.mp4', 10);
     const fetching = controller.getAdminUploadCharges();
-    expect([controller.amount, controller.isChargeKnown]).toEqual([0, false]);
+    expect([controller.choices.amount, controller.catalogue.isChargeKnown]).toEqual([0, false]);
 
     charge.resolve({ status: true, data: { uploadCharge: 3 } });
     await fetching;
-    expect([controller.amount, controller.isChargeKnown]).toEqual([30, true]);
+    expect([controller.choices.amount, controller.catalogue.isChargeKnown]).toEqual([30, true]);
     await pickVideo('again.mp4', 4);
-    expect(controller.amount).toBe(12);
+    expect(controller.choices.amount).toBe(12);
   });
 
   it.each([
@@ -187,18 +190,26 @@ describe('choosing the main video and the trailer', () => {
     api.charge = async () => answer;
     await pickVideo('early.mp4', 10);
     await controller.getAdminUploadCharges();
-    expect([controller.isChargeKnown, controller.isChargeFailed, controller.amount]).toEqual([false, true, 0]);
+    expect([
+      controller.catalogue.isChargeKnown,
+      controller.catalogue.isChargeFailed,
+      controller.choices.amount,
+    ]).toEqual([false, true, 0]);
     // trying again with an answer ends the failure
     api.charge = async () => ({ status: true, data: { uploadCharge: 2 } });
     await controller.getAdminUploadCharges();
-    expect([controller.isChargeKnown, controller.isChargeFailed, controller.amount]).toEqual([true, false, 20]);
+    expect([
+      controller.catalogue.isChargeKnown,
+      controller.catalogue.isChargeFailed,
+      controller.choices.amount,
+    ]).toEqual([true, false, 20]);
   });
 
   it('a failed charge fetch keeps the charge known before', async () => {
     await controller.getAdminUploadCharges();
     api.charge = async () => ({ status: false });
     await controller.getAdminUploadCharges();
-    expect([controller.uploadCharge, controller.isLoading]).toEqual([2, false]);
+    expect([controller.catalogue.uploadCharge, controller.choices.isLoading]).toEqual([2, false]);
     expect(api.tokens).toEqual(['token-1', 'token-1']);
   });
 });
@@ -207,24 +218,27 @@ describe('genres', () => {
   it('are compared by id, so a re-fetched catalogue shows the earlier choice and is never chosen twice', async () => {
     api.genres = async () => ({ status: true, list: [genre('g1', 'Drama'), genre('g2', 'Comedy')] });
     await controller.getAllAdminGenres();
-    controller.changeGenreIndex(controller.allGenres[1]);
-    controller.changeGenreIndex(controller.allGenres[0]);
+    controller.changeGenreIndex(controller.catalogue.allGenres[1]);
+    controller.changeGenreIndex(controller.catalogue.allGenres[0]);
 
     await controller.getAllAdminGenres(); // fresh objects for the same genres
-    const [drama, comedy] = controller.allGenres;
-    expect([controller.isGenreSelected(drama), controller.isGenreSelected(comedy)]).toEqual([true, true]);
+    const [drama, comedy] = controller.catalogue.allGenres;
+    expect([
+      controller.choices.genres.isGenreSelected(drama),
+      controller.choices.genres.isGenreSelected(comedy),
+    ]).toEqual([true, true]);
 
     controller.changeGenreIndex(comedy);
-    expect(controller.selectedGenreIds).toEqual(['g1']);
+    expect(controller.choices.genres.selectedGenreIds).toEqual(['g1']);
     controller.changeGenreIndex(comedy);
-    expect(controller.selectedGenreIds).toEqual(['g1', 'g2']);
-    expect(controller.selectedGenres.map((g) => g.id)).toEqual(['g1', 'g2']);
+    expect(controller.choices.genres.selectedGenreIds).toEqual(['g1', 'g2']);
+    expect(controller.choices.genres.selectedGenres.map((g) => g.id)).toEqual(['g1', 'g2']);
   });
 
   it('a record’s genres are added once, after those already chosen', () => {
     controller.changeGenreIndex(genre('g2'));
-    controller.addGenres([genre('g1'), genre('g2'), genre('g3')]);
-    expect(controller.selectedGenreIds).toEqual(['g2', 'g1', 'g3']);
+    controller.choices.genres.addGenres([genre('g1'), genre('g2'), genre('g3')]);
+    expect(controller.choices.genres.selectedGenreIds).toEqual(['g2', 'g1', 'g3']);
   });
 
   it('a failed catalogue read keeps the lists shown before, says it failed, and ends the spinner', async () => {
@@ -233,12 +247,12 @@ describe('genres', () => {
     api.genres = async () => ({ status: false, failure: { kind: 'busy', retryAfterSeconds: 5 } });
     api.subcategoryTitles = ['Short'];
     await controller.getAllAdminGenres();
-    expect([controller.allGenres.map((g) => g.id), controller.subcategories, controller.isGenresLoading]).toEqual([
-      ['g1'],
-      ['Movie', 'Series'],
-      false,
-    ]);
-    expect(controller.catalogueState).toMatchObject({
+    expect([
+      controller.catalogue.allGenres.map((g) => g.id),
+      controller.catalogue.subcategories,
+      controller.catalogue.isGenresLoading,
+    ]).toEqual([['g1'], ['Movie', 'Series'], false]);
+    expect(controller.catalogue.catalogueState).toMatchObject({
       kind: 'busy',
       retryAfterSeconds: 5,
       kept: { value: { genres: [{ id: 'g1' }] } },
@@ -247,14 +261,17 @@ describe('genres', () => {
     api.genres = async () => ({ status: true, list: [genre('g2')] });
     api.subcategoryTitles = undefined;
     await controller.getAllAdminGenres();
-    expect([controller.allGenres.map((g) => g.id), controller.catalogueState.kind]).toEqual([['g1'], 'failed']);
+    expect([controller.catalogue.allGenres.map((g) => g.id), controller.catalogue.catalogueState.kind]).toEqual([
+      ['g1'],
+      'failed',
+    ]);
   });
 
   it('a failed type fetch keeps the earlier types', async () => {
     await controller.getAllSubcategory();
     api.subcategoryTitles = undefined;
     await controller.getAllSubcategory();
-    expect(controller.subcategories).toEqual(['Movie', 'Series']);
+    expect(controller.catalogue.subcategories).toEqual(['Movie', 'Series']);
   });
 });
 
@@ -267,7 +284,10 @@ describe('banners and cast pictures', () => {
     images.willPick('wide.jpeg');
     if (crop === 'crop') cropper.willCrop();
     await controller.pickHorizontalBanner();
-    expect([controller.isHorizontalBannerPicked, controller.horizontalBannerFile?.name]).toEqual([true, stored]);
+    expect([controller.choices.isHorizontalBannerPicked, controller.choices.horizontalBannerFile?.name]).toEqual([
+      true,
+      stored,
+    ]);
     expect(images.calls).toEqual([{ source: 'gallery', imageQuality: PICTURE_QUALITY }]);
     expect(cropper.calls[0].options).toMatchObject({
       toolbarTitle: 'cropHorizontalThumbnail',
@@ -293,7 +313,7 @@ describe('banners and cast pictures', () => {
     await controller.pickVerticalBanner();
     images.willCancel();
     await controller.pickVerticalBanner();
-    expect([controller.isVerticalBannerPicked, controller.verticalBannerFile?.name]).toEqual([
+    expect([controller.choices.isVerticalBannerPicked, controller.choices.verticalBannerFile?.name]).toEqual([
       true,
       'cropped-first.jpeg',
     ]);
@@ -303,7 +323,7 @@ describe('banners and cast pictures', () => {
   it('a cast picture is cropped square, and leaving the cropper gives none', async () => {
     images.willPick('face.jpeg');
     cropper.willCrop();
-    expect((await controller.pickCastImage())?.name).toBe('cropped-face.jpeg');
+    expect((await controller.pickers.pickCastImage())?.name).toBe('cropped-face.jpeg');
     expect(cropper.calls[0].options).toMatchObject({
       toolbarTitle: 'cropCastImage',
       lockAspectRatio: true,
@@ -312,20 +332,20 @@ describe('banners and cast pictures', () => {
 
     images.willPick('other.jpeg');
     cropper.willLeave();
-    expect(await controller.pickCastImage()).toBeUndefined();
+    expect(await controller.pickers.pickCastImage()).toBeUndefined();
   });
 
   it('an unreadable picture is reported and changes nothing', async () => {
     images.willFail();
     await controller.pickHorizontalBanner();
-    expect(controller.isHorizontalBannerPicked).toBe(false);
+    expect(controller.choices.isHorizontalBannerPicked).toBe(false);
     expect(ui.dialogs).toEqual([{ kind: 'error', text: PICTURE_UNREADABLE }]);
   });
 
   it('the terms box flips', () => {
     controller.toggleCheckbox();
     controller.toggleCheckbox();
-    expect(controller.isTermsAccepted).toBe(false);
+    expect(controller.choices.isTermsAccepted).toBe(false);
   });
 });
 
@@ -355,7 +375,7 @@ describe('sending a title', () => {
     files.willPick('teaser.mp4', 2 * MB);
     await controller.pickTrailer();
     const given = input();
-    const { trailerFile, videoFile } = controller;
+    const { trailerFile, videoFile } = controller.choices;
 
     await controller.startUpload(given);
 
@@ -380,11 +400,11 @@ describe('sending a title', () => {
       '250.20',
       'token-1',
     ]);
-    expect([controller.isVideoPicked, controller.isTrailerPicked, controller.isUploading]).toEqual([
-      false,
-      false,
-      false,
-    ]);
+    expect([
+      controller.choices.isVideoPicked,
+      controller.choices.isTrailerPicked,
+      controller.session.isUploading,
+    ]).toEqual([false, false, false]);
     const [dialog] = ui.dialogs;
     expect(dialog).toMatchObject({ kind: 'success', text: 'uploaded' });
     dialog.onOk?.();
@@ -416,11 +436,11 @@ describe('sending a title', () => {
     expect(api.uploads.map((args) => args[13]?.name)).toEqual(['teaser.mp4', undefined]);
     expect(api.uploads[1][15].name).toBe('two.mp4');
     expect([
-      controller.selectedGenres,
-      controller.selectedGenreIds,
-      controller.isHorizontalBannerPicked,
-      controller.horizontalBannerFile,
-      controller.isTermsAccepted,
+      controller.choices.genres.selectedGenres,
+      controller.choices.genres.selectedGenreIds,
+      controller.choices.isHorizontalBannerPicked,
+      controller.choices.horizontalBannerFile,
+      controller.choices.isTermsAccepted,
     ]).toEqual([[], [], false, undefined, false]);
     expect(draft.hasTypedDetails).toBe(false);
   });
@@ -435,11 +455,11 @@ describe('sending a title', () => {
     await pickVideo('main.mp4', 10);
     const answer = deferred<AddVideoResponse>();
     api.upload = () => answer.promise;
-    const leaveStep4 = controller.watchUpload();
+    const leaveStep4 = controller.session.watchUpload();
     const running = controller.startUpload(input({ title: 'Night Train' }));
     await ticks();
     leaveStep4();
-    expect(controller.isUploadLeft).toBe(true);
+    expect(controller.session.isUploadLeft).toBe(true);
     return { finish: async () => (answer.resolve({ status: true, data: { id: 'sub-1' } }), await running) };
   }
 
@@ -452,31 +472,31 @@ describe('sending a title', () => {
     async (_where, inWizard, _says) => {
       const draft = new WizardDraft(new MemoryPreferenceStore());
       registry.put(WizardDraft, draft);
-      const closeWizard = inWizard ? controller.wizardOpened() : () => undefined;
+      const closeWizard = inWizard ? controller.session.wizardOpened() : () => undefined;
       const upload = await leftWhileSending(draft);
       await upload.finish();
 
       // Nothing of the sent title is left to send twice: choices and typed draft alike.
-      expect([controller.isHorizontalBannerPicked, controller.selectedGenreIds, controller.isVideoPicked]).toEqual([
-        false,
-        [],
-        false,
-      ]);
-      expect([draft.hasTypedDetails, controller.isUploadLeft]).toEqual([false, false]);
+      expect([
+        controller.choices.isHorizontalBannerPicked,
+        controller.choices.genres.selectedGenreIds,
+        controller.choices.isVideoPicked,
+      ]).toEqual([false, [], false]);
+      expect([draft.hasTypedDetails, controller.session.isUploadLeft]).toEqual([false, false]);
       // No dialog that leads away on its own; the wizard asks, or the snackbar tells.
       expect(ui.dialogs).toEqual([]);
       expect(ui.calls.some((c) => c.kind === 'offAll')).toBe(false);
-      expect(controller.sentInWizard).toBe(inWizard ? 'Night Train' : undefined);
+      expect(controller.session.sentInWizard).toBe(inWizard ? 'Night Train' : undefined);
       expect(ui.snackbars).toEqual(
         inWizard
           ? []
           : [expect.objectContaining({ title: 'uploadDone', message: 'uploadDoneBehind', variant: 'success' })],
       );
-      controller.sentSeen();
+      controller.session.sentSeen();
       closeWizard();
 
       // Back on step 4 the next upload is told in place again.
-      const onStep4 = controller.watchUpload();
+      const onStep4 = controller.session.watchUpload();
       await pickVideo('again.mp4', 10);
       api.upload = async () => ({ status: true, data: { id: 'sub-2' } });
       await controller.startUpload(input());
@@ -494,12 +514,12 @@ describe('sending a title', () => {
     };
     const running = controller.startUpload(input());
     await ticks();
-    expect(controller.isUploading).toBe(true);
-    expect(controller.uploadProgress).toEqual({ sent: 4 * MB, total: 10 * MB });
+    expect(controller.session.isUploading).toBe(true);
+    expect(controller.session.uploadProgress).toEqual({ sent: 4 * MB, total: 10 * MB });
 
     answer.resolve({ status: true, data: { id: 'x' } });
     await running;
-    expect([controller.isUploading, controller.uploadProgress]).toEqual([false, undefined]);
+    expect([controller.session.isUploading, controller.session.uploadProgress]).toEqual([false, undefined]);
   });
 
   // Past fault: a title was sent with an amount of 0 when the charge could not be read on step 4.
@@ -520,14 +540,14 @@ describe('sending a title', () => {
     };
     await controller.getAdminUploadCharges();
     await pickVideo('main.mp4', 10);
-    expect(controller.amount).toBe(0);
+    expect(controller.choices.amount).toBe(0);
 
     await controller.startUpload(input());
 
     expect(api.uploads.map((args) => args[1])).toEqual(sentAmount === undefined ? [] : [sentAmount]);
     if (sentAmount === undefined) {
       expect(ui.dialogs).toEqual([{ kind: 'error', text: message }]);
-      expect([controller.isUploading, controller.isVideoPicked]).toEqual([false, true]);
+      expect([controller.session.isUploading, controller.choices.isVideoPicked]).toEqual([false, true]);
     }
   });
 
@@ -541,10 +561,10 @@ describe('sending a title', () => {
 
     expect(ui.dialogs).toEqual([{ kind: 'error', text: 'errorOccured' }]);
     expect([
-      controller.isVideoPicked,
-      controller.videoName,
-      controller.isTrailerPicked,
-      controller.isUploading,
+      controller.choices.isVideoPicked,
+      controller.choices.videoName,
+      controller.choices.isTrailerPicked,
+      controller.session.isUploading,
     ]).toEqual([true, 'main.mp4', true, false]);
     expect(ui.calls.some((c) => c.kind === 'offAll')).toBe(false);
   });
@@ -575,30 +595,34 @@ describe('cancelling an upload', () => {
     const running = controller.startUpload(input());
     await ticks();
 
-    controller.askCancelUpload();
-    expect(controller.isCancelAsked).toBe(true);
-    controller.keepUploading();
-    expect([controller.isCancelAsked, signal?.aborted, controller.isUploading]).toEqual([false, false, true]);
+    controller.session.askCancelUpload();
+    expect(controller.session.isCancelAsked).toBe(true);
+    controller.session.keepUploading();
+    expect([controller.session.isCancelAsked, signal?.aborted, controller.session.isUploading]).toEqual([
+      false,
+      false,
+      true,
+    ]);
 
-    controller.askCancelUpload();
-    controller.cancelUpload();
+    controller.session.askCancelUpload();
+    controller.session.cancelUpload();
     // Said before waiting: an upload the cancel did not abort would never end.
     expect(signal?.aborted, 'the cancel aborts the running request').toBe(true);
     await running;
     expect(ui.dialogs).toEqual([]);
     expect(ui.snackbars).toEqual([{ title: 'uploadCancelledTitle', message: 'uploadCancelled', variant: 'success' }]);
     expect([
-      controller.isVideoPicked,
-      controller.videoName,
-      controller.isTrailerPicked,
-      controller.isUploading,
-      controller.isCancelAsked,
+      controller.choices.isVideoPicked,
+      controller.choices.videoName,
+      controller.choices.isTrailerPicked,
+      controller.session.isUploading,
+      controller.session.isCancelAsked,
     ]).toEqual([true, 'main.mp4', true, false, false]);
   });
 
   it('with nothing running there is nothing to ask', () => {
-    controller.askCancelUpload();
-    expect(controller.isCancelAsked).toBe(false);
+    controller.session.askCancelUpload();
+    expect(controller.session.isCancelAsked).toBe(false);
   });
 });
 
@@ -607,30 +631,33 @@ describe('the uploads list', () => {
   it('keeps the titles shown, with their time and read-only, when a read fails; without any it says it failed', async () => {
     api.videos = async () => ({ status: false });
     await controller.getUploadedVideos();
-    expect([controller.isVideosFailed, controller.uploadedVideos.length]).toEqual([true, 0]);
+    expect([controller.list.isVideosFailed, controller.list.uploadedVideos.length]).toEqual([true, 0]);
 
     api.videos = async () => ({ status: true, list: [{ id: 'a' }, { id: 'b' }], next: 'p2' });
     await controller.getUploadedVideos();
-    expect([controller.uploadedVideos.map((v) => v.id), controller.uploadsAsOf, controller.hasMoreVideos]).toEqual([
-      ['a', 'b'],
-      undefined,
-      true,
-    ]);
+    expect([
+      controller.list.uploadedVideos.map((v) => v.id),
+      controller.list.uploadsAsOf,
+      controller.list.hasMoreVideos,
+    ]).toEqual([['a', 'b'], undefined, true]);
 
     const answer = deferred<{ status: boolean; list?: UploadVideo[]; failure?: ReadFailure }>();
     api.videos = () => answer.promise;
     const fetching = controller.getUploadedVideos();
-    expect(controller.isVideosLoading).toBe(true);
+    expect(controller.list.isVideosLoading).toBe(true);
     answer.resolve({ status: false, failure: { kind: 'failed' } });
     await fetching;
-    expect([controller.isVideosLoading, controller.uploadedVideos.map((v) => v.id)]).toEqual([false, ['a', 'b']]);
-    expect([controller.listState.kind, controller.isVideosFailed, controller.uploadsAsOf]).toEqual([
+    expect([controller.list.isVideosLoading, controller.list.uploadedVideos.map((v) => v.id)]).toEqual([
+      false,
+      ['a', 'b'],
+    ]);
+    expect([controller.list.listState.kind, controller.list.isVideosFailed, controller.list.uploadsAsOf]).toEqual([
       'failed',
       false,
       expect.any(Date),
     ]);
     // a copy is for reading: no further pages are asked of it
-    expect(controller.hasMoreVideos).toBe(false);
+    expect(controller.list.hasMoreVideos).toBe(false);
   });
 
   /** Three pages of two titles: a1 a2 | b1 b2 | c1; `failing` pages answer a failure once. */
@@ -653,27 +680,30 @@ describe('the uploads list', () => {
   it('adds page after page until the last, and asks for nothing after it', async () => {
     const asked = pagedApi();
     await controller.getUploadedVideos();
-    expect([controller.uploadedVideos.map((v) => v.id), controller.hasMoreVideos]).toEqual([['a1', 'a2'], true]);
+    expect([controller.list.uploadedVideos.map((v) => v.id), controller.list.hasMoreVideos]).toEqual([
+      ['a1', 'a2'],
+      true,
+    ]);
     // Two calls at once read the next page once.
-    await Promise.all([controller.loadMoreVideos(), controller.loadMoreVideos()]);
-    await controller.loadMoreVideos();
-    expect(controller.uploadedVideos.map((v) => v.id)).toEqual(['a1', 'a2', 'b1', 'b2', 'c1']);
-    expect(controller.hasMoreVideos).toBe(false);
-    await controller.loadMoreVideos();
+    await Promise.all([controller.list.loadMoreVideos(), controller.list.loadMoreVideos()]);
+    await controller.list.loadMoreVideos();
+    expect(controller.list.uploadedVideos.map((v) => v.id)).toEqual(['a1', 'a2', 'b1', 'b2', 'c1']);
+    expect(controller.list.hasMoreVideos).toBe(false);
+    await controller.list.loadMoreVideos();
     expect(asked).toEqual(['first', 'p2', 'p3']);
   });
 
   it('a failed page keeps its place, and trying again reads that page', async () => {
     const asked = pagedApi(new Set(['p2']));
     await controller.getUploadedVideos();
-    await controller.loadMoreVideos();
-    expect([controller.uploadedVideos.length, controller.isMoreVideosFailed, controller.hasMoreVideos]).toEqual([
-      2,
-      true,
-      true,
-    ]);
-    await controller.loadMoreVideos();
-    expect([controller.uploadedVideos.length, controller.isMoreVideosFailed]).toEqual([4, false]);
+    await controller.list.loadMoreVideos();
+    expect([
+      controller.list.uploadedVideos.length,
+      controller.list.isMoreVideosFailed,
+      controller.list.hasMoreVideos,
+    ]).toEqual([2, true, true]);
+    await controller.list.loadMoreVideos();
+    expect([controller.list.uploadedVideos.length, controller.list.isMoreVideosFailed]).toEqual([4, false]);
     expect(asked).toEqual(['first', 'p2', 'p2']);
   });
 
@@ -682,21 +712,21 @@ describe('the uploads list', () => {
     await controller.getUploadedVideos();
     const late = deferred<{ status: boolean; list?: UploadVideo[]; next?: string }>();
     api.videos = () => late.promise;
-    const loading = controller.loadMoreVideos();
+    const loading = controller.list.loadMoreVideos();
     pagedApi();
     await controller.getUploadedVideos();
     late.resolve({ status: true, list: [{ id: 'stale' }] });
     await loading;
-    expect(controller.uploadedVideos.map((v) => v.id)).toEqual(['a1', 'a2']);
-    expect([controller.isMoreVideosLoading, controller.hasMoreVideos]).toEqual([false, true]);
+    expect(controller.list.uploadedVideos.map((v) => v.id)).toEqual(['a1', 'a2']);
+    expect([controller.list.isMoreVideosLoading, controller.list.hasMoreVideos]).toEqual([false, true]);
   });
 
   it('a title already shown is not added twice when the pages shift', async () => {
     pagedApi();
     await controller.getUploadedVideos();
     api.videos = async () => ({ status: true, list: [{ id: 'a2' }, { id: 'b1' }] });
-    await controller.loadMoreVideos();
-    expect(controller.uploadedVideos.map((v) => v.id)).toEqual(['a1', 'a2', 'b1']);
+    await controller.list.loadMoreVideos();
+    expect(controller.list.uploadedVideos.map((v) => v.id)).toEqual(['a1', 'a2', 'b1']);
   });
 
   describe('with the first page read while the splash held', () => {
@@ -717,13 +747,13 @@ describe('the uploads list', () => {
       askedAhead();
       await ticks();
       const list = new UploadVideoController();
-      expect([list.uploadedVideos.map((v) => v.id), list.isVideosLoading, list.hasMoreVideos]).toEqual([
+      expect([list.list.uploadedVideos.map((v) => v.id), list.list.isVideosLoading, list.list.hasMoreVideos]).toEqual([
         ['a1', 'a2'],
         false,
         true,
       ]);
-      await list.firstRead();
-      await list.loadMoreVideos();
+      await list.list.firstRead();
+      await list.list.loadMoreVideos();
       expect(asked).toEqual(['first', 'p2']);
       expect(api.tokens).toEqual(['token-1', 'token-1']);
     });
@@ -733,8 +763,8 @@ describe('the uploads list', () => {
       askedAhead();
       const list = new UploadVideoController();
       await ticks();
-      expect([list.uploadedVideos.map((v) => v.id), list.isVideosLoading]).toEqual([['a1', 'a2'], false]);
-      await list.firstRead();
+      expect([list.list.uploadedVideos.map((v) => v.id), list.list.isVideosLoading]).toEqual([['a1', 'a2'], false]);
+      await list.list.firstRead();
       expect(asked).toEqual(['first']);
     });
 
@@ -747,11 +777,11 @@ describe('the uploads list', () => {
       };
       askedAhead();
       const list = new UploadVideoController();
-      const reading = list.firstRead();
-      expect(list.isVideosLoading).toBe(true);
+      const reading = list.list.firstRead();
+      expect(list.list.isVideosLoading).toBe(true);
       answer.resolve({ status: true, list: [{ id: 'x' }] });
       await reading;
-      expect([asks, list.uploadedVideos.map((v) => v.id), list.isVideosLoading]).toEqual([1, ['x'], false]);
+      expect([asks, list.list.uploadedVideos.map((v) => v.id), list.list.isVideosLoading]).toEqual([1, ['x'], false]);
     });
 
     it.each([
@@ -764,9 +794,9 @@ describe('the uploads list', () => {
       await ticks();
       meanwhile();
       const list = new UploadVideoController();
-      expect(list.uploadedVideos).toEqual([]);
-      await list.firstRead();
-      expect([asked, list.uploadedVideos.map((v) => v.id)]).toEqual([
+      expect(list.list.uploadedVideos).toEqual([]);
+      await list.list.firstRead();
+      expect([asked, list.list.uploadedVideos.map((v) => v.id)]).toEqual([
         ['first', 'first'],
         ['a1', 'a2'],
       ]);
@@ -777,25 +807,25 @@ describe('the uploads list', () => {
     const offline = async () => ({ status: false, failure: { kind: 'offline' as const } });
     api.videos = offline;
     await controller.getUploadedVideos();
-    expect([controller.isVideosOffline, controller.uploadsAsOf, controller.uploadedVideos.length]).toEqual([
-      true,
-      undefined,
-      0,
-    ]);
+    expect([
+      controller.list.isVideosOffline,
+      controller.list.uploadsAsOf,
+      controller.list.uploadedVideos.length,
+    ]).toEqual([true, undefined, 0]);
 
     api.videos = async () => ({
       status: true,
       list: [{ id: 'a', name: 'Tide', cast: [{ name: 'Ravi' }] }, { id: 'b' }],
     });
     await controller.getUploadedVideos();
-    expect(controller.isVideosOffline).toBe(false);
+    expect(controller.list.isVideosOffline).toBe(false);
 
     // the next start, offline: the copy kept on the device, read with the record's own reader
     const later = new UploadVideoController();
     api.videos = offline;
     await later.getUploadedVideos();
-    expect(later.uploadedVideos).toEqual([{ id: 'a', name: 'Tide', cast: [{ name: 'Ravi' }] }, { id: 'b' }]);
-    expect([later.uploadsAsOf, later.isVideosOffline, later.listState.kind]).toEqual([
+    expect(later.list.uploadedVideos).toEqual([{ id: 'a', name: 'Tide', cast: [{ name: 'Ravi' }] }, { id: 'b' }]);
+    expect([later.list.uploadsAsOf, later.list.isVideosOffline, later.list.listState.kind]).toEqual([
       expect.any(Date),
       false,
       'offline',
