@@ -26,7 +26,7 @@ export class UploadVideoController {
   readonly early = new EarlyUpload(this.services);
   readonly choices = new WizardChoices(this.catalogue, this.pickers, this.early);
   readonly list = new UploadsList(this.services);
-  // A title sent shows in the list at once.
+  // A title that ended behind the creator's back shows in the list without their asking.
   readonly session = new UploadSession(this.services, this.catalogue, this.choices, this.early, () => {
     void this.list.getUploadedVideos();
   });
