@@ -8,9 +8,7 @@ import type { AddVideoResponse } from '../../models/upload_video/response_model/
 import { WizardDraft } from '../wizard_draft';
 import type { SubmissionDraft } from '../../models/upload_video/submission_draft';
 import { UploadVideoController } from '../upload_video_controller';
-import { type FakeApi, deferred, manualSend, uploadTestBed } from '../testing/upload_test_kit';
-
-const MB = 1024 * 1024;
+import { type FakeApi, MB, deferred, manualSend, ticks, uploadTestBed } from '../testing/upload_test_kit';
 
 let api: FakeApi;
 let ui: RecordingUi;
@@ -18,9 +16,6 @@ let files: FakeFilePicker;
 let prefs: MemoryPreferenceStore;
 let send: ReturnType<typeof manualSend>;
 let controller: UploadVideoController;
-
-/** Lets the awaited steps before a request run. */
-const ticks = () => new Promise((r) => setTimeout(r, 0));
 
 function draft(): WizardDraft {
   return registry.find(WizardDraft);

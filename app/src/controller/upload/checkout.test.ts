@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { UploadVideoController } from './upload_video_controller';
-import { WalletController } from './wallet_controller';
-import { proofOf, settle, startWorld, type PaymentWorld } from './testing/payment_test_kit';
-import { registry } from '../utils/dependency_inj';
+import { UploadVideoController } from '../upload_video_controller';
+import { WalletController } from '../wallet_controller';
+import { proofOf, settle, startWorld, type PaymentWorld } from '../testing/payment_test_kit';
+import { registry } from '../../utils/dependency_inj';
 
 let world: PaymentWorld;
 let controller: UploadVideoController;
