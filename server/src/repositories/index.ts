@@ -82,6 +82,7 @@ function transaction(tx: Executor): Transaction {
   return t;
 }
 
+/** The database opened by `openDatabase` as services use it. */
 export function withRepositories(database: Database): Db {
   return {
     engine: database.engine,
