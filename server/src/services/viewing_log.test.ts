@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type SignedIn, type TestApp, multipart, signedIn, testApp, uploadParts } from '../testing/test_app.js';
 import { VIEWING_GAP_MS } from '../repositories/viewings.js';
+import type { Executor } from '../db/database.js';
 import { ViewingLog, segmentOf } from './viewing_log.js';
 import { segmentFetchOf } from './edge_log.js';
 import { viewerKey } from './edge_links.js';
@@ -199,6 +200,39 @@ describe('segments fetched, as watch time, view duration and where viewers stop'
       [2, 1],
       [2, 3],
     ]);
+  });
+
+  it('keeps what a failed write did not store for the next round, and counts what it did store once', async () => {
+    const id = await titleWithStream(t, owner);
+    let writes = 0;
+    // the database refuses the second write transaction of the first round
+    const flaky: Executor = {
+      ...t.app.db,
+      write: (fn) => (++writes === 2 ? Promise.reject(new Error('connection lost')) : t.app.db.write(fn)),
+    };
+    const warn = vi.fn();
+    const log = new ViewingLog(flaky, {
+      viewerSecret: 'test',
+      timeZone: 'Asia/Kolkata',
+      log: { warn, info: () => {} },
+    });
+    const at = Date.now();
+    // enough viewers for the round to take more than one transaction
+    const viewers = Array.from({ length: 600 }, (_, i) => `anon:198.51.100.${i}`);
+    for (const segment of [0, 1])
+      for (const viewer of viewers) log.record({ submissionId: id, viewer, rung: 'v720', segment, at: at + segment });
+    await log.flush();
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('connection lost'));
+    expect(writes).toBe(2);
+    for (const viewer of viewers) log.record({ submissionId: id, viewer, rung: 'v360', segment: 2, at: at + 2 });
+    await log.close();
+    const rows = await t.app.db.db
+      .selectFrom('viewings')
+      .select(['viewer', 'segments', 'furthest'])
+      .where('submission_id', '=', id)
+      .execute();
+    expect(rows).toHaveLength(viewers.length);
+    expect(new Set(rows.map((r) => `${Number(r.segments)}/${Number(r.furthest)}`))).toEqual(new Set(['3/2']));
   });
 
   it("makes one viewing of a player's segments that reach two instances at once", async () => {
