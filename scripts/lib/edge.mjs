@@ -49,7 +49,7 @@ export function edgeConfig({
       `    ssl_certificate ${tls.cert};`,
       `    ssl_certificate_key ${tls.key};`,
     );
-  return `# Written by scripts/lib/edge.mjs; docs/architecture.md ("Several machines") explains it.
+  return `# Written by scripts/lib/edge.mjs; docs/several_machines.md ("The media edge") explains it.
 ${user ? `user ${user};\n` : ''}worker_processes ${workers};
 pid ${at('nginx.pid')};
 error_log stderr warn;

@@ -53,7 +53,7 @@ export function haproxyConfig({
     const url = new URL(target);
     return `  server fallback${i + 1} ${url.hostname}:${url.port} backup`;
   });
-  return `# Written by scripts/lib/haproxy.mjs; docs/architecture.md ("Several machines") explains each line.
+  return `# Written by scripts/lib/haproxy.mjs; docs/several_machines.md ("The balancer: HAProxy") explains each line.
 global
   nbthread ${threads}
   # Each connection costs two descriptors (client and instance); 8000 fits a default limit.

@@ -208,7 +208,7 @@ const TEST_ONLY = /\.test\.[cm]?[jt]sx?$|[\\/]testing[\\/]/;
 
 /**
  * The app's layers, lowest first: a module may import its own layer and those below it, never
- * one above. Each entry names folders or files under `app/src`. docs/architecture.md shows the
+ * one above. Each entry names folders or files under `app/src`. docs/app.md shows the
  * same list.
  */
 export const APP_LAYERS = [
@@ -231,7 +231,7 @@ export const APP_LAYERS = [
 export const PLAYER_LAYERS = [['native', 'helpers'], ['controller'], ['widgets'], ['index.ts']];
 
 /**
- * The server's layers under `server/src`, lowest first, as docs/architecture.md shows them. The
+ * The server's layers under `server/src`, lowest first, as docs/backend.md shows them. The
  * settings (`config.ts`) sit with the services, which read their limits from it and lend it
  * their types; the three processes (backend, review command, worker) sit above `app.ts`.
  */
