@@ -188,7 +188,10 @@ async function startOnce({ port, projectId = 'demo-pelora', onCode, log, timeout
   return { host, url, projectId, stop };
 }
 
-/** The SMS codes the emulator "sent", oldest first. */
+/**
+ * The SMS codes the emulator "sent", oldest first.
+ * @public (the benchmarks reach it through `loadEmulatorStarter`)
+ */
 export async function readVerificationCodes({ url, projectId }) {
   const res = await fetch(`${url}/emulator/v1/projects/${projectId}/verificationCodes`);
   if (!res.ok) throw new Error(`verificationCodes answered ${res.status}`);

@@ -2,8 +2,6 @@ import type { ChildProcess } from 'node:child_process';
 import type { PostgresCluster } from './postgres.mjs';
 import type { LocalS3 } from './s3.mjs';
 
-export const LOCAL_BUCKET: string;
-
 export interface Supervised {
   name: string;
   /** The process running now (a new one after each restart). */

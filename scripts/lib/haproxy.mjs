@@ -6,7 +6,7 @@ import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 /** The program: HAPROXY_BIN, else haproxy on PATH, else Debian's /usr/sbin/haproxy. */
-export function findHaproxy(env = process.env) {
+function findHaproxy(env = process.env) {
   if (env.HAPROXY_BIN) {
     if (!existsSync(env.HAPROXY_BIN)) throw new Error(`HAPROXY_BIN=${env.HAPROXY_BIN} does not exist.`);
     return env.HAPROXY_BIN;
@@ -24,13 +24,14 @@ const MIB = 1024 * 1024;
  * The largest request body the backend can accept: two videos (main and trailer) and 102
  * pictures (two banners, a hundred cast pictures) at their limits, plus the form's text.
  */
-export const DEFAULT_MAX_BODY_BYTES = 2 * 1000 * MIB + 102 * 20 * MIB + MIB;
+const DEFAULT_MAX_BODY_BYTES = 2 * 1000 * MIB + 102 * 20 * MIB + MIB;
 
 /**
  * The configuration text. Instances are checked every second on /readyz (database and media
  * store reachable) and taken out after two failed checks: a dead one (refused) within about two
  * seconds, a frozen one (no answer within 2 s, twice) within about five; one that answers again
  * is back after two good checks.
+ * @public (an operator writes a real balancer's configuration with it)
  */
 export function haproxyConfig({
   port,
@@ -129,7 +130,7 @@ ${fallbacks.join('\n')}
 }
 
 /** Checks a configuration as HAProxy reads it; throws with HAProxy's own message. */
-export function checkHaproxyConfig(file, bin = findHaproxy()) {
+function checkHaproxyConfig(file, bin = findHaproxy()) {
   try {
     execFileSync(bin, ['-c', '-q', '-f', file], { stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
   } catch (error) {

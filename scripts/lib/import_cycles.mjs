@@ -108,7 +108,7 @@ function resolve(from, specifier) {
 }
 
 /** The import graph of every source file under the folders (type imports included): file → files it imports. */
-export function importGraph(folders) {
+function importGraph(folders) {
   const graph = new Map();
   for (const folder of folders) {
     for (const file of sourceFiles(folder)) {
@@ -124,7 +124,7 @@ export function importGraph(folders) {
 }
 
 /** Every cycle of the graph, once each (Tarjan's strongly connected components, then one loop per component). */
-export function findCycles(graph) {
+function findCycles(graph) {
   let index = 0;
   const indices = new Map();
   const low = new Map();
