@@ -15,21 +15,7 @@ import { UploadsList } from './upload/uploads_list';
 import { ViewCounts } from './upload/view_counts';
 import { Checkout } from './upload/checkout';
 
-export {
-  MAX_VIDEO_MB,
-  MIN_VIDEO_MB,
-  PICTURE_QUALITY,
-  PICTURE_UNREADABLE,
-  UPLOAD_FINISHING,
-  bytesToMb,
-  isWithinSizeBounds,
-  sizeText,
-  videoRefusal,
-  wholeAmount,
-} from './upload/limits';
-export { sameGenre } from './upload/genre_choice';
-export { LIST_PAGE_SIZE } from './upload/uploads_list';
-export type { UploadProgress } from './upload/upload_session';
+export { PICTURE_QUALITY, PICTURE_UNREADABLE, UPLOAD_FINISHING, sizeText, wholeAmount } from './upload/limits';
 export type { UploadLine } from './upload/early_upload';
 
 /** Everything a title is submitted with that the wizard screens gathered; `genreIds` are the genres sent. */
