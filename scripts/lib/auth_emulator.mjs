@@ -90,9 +90,13 @@ async function startOnce({ port, projectId = 'demo-pelora', onCode, log, timeout
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
+  // Another emulator may answer on the port we chose while ours fails to bind it (a port taken
+  // between the probe and the bind): the answer counts only once our own child says it is ready.
+  let saysReady = false;
   const collect = (chunk) => {
     const text = chunk.toString();
     output = (output + text).slice(-8000);
+    if (/All emulators ready/.test(output)) saysReady = true;
     if (log) for (const line of text.split('\n')) if (line.trim()) log(line);
   };
   child.stdout.on('data', collect);
@@ -152,7 +156,7 @@ async function startOnce({ port, projectId = 'demo-pelora', onCode, log, timeout
     }
     try {
       const res = await fetch(`${url}/emulator/v1/projects/${projectId}/config`);
-      if (res.ok) break;
+      if (res.ok && saysReady && !exited) break;
     } catch {
       /* not listening yet */
     }

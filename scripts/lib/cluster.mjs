@@ -263,7 +263,14 @@ export async function startCluster({
           () =>
             nodeProcess(
               'server/src/main.ts',
-              { ...common, PORT: String(p), HOST: '127.0.0.1', DATA_DIR: path.join(dir, `instance-${i + 1}`) },
+              {
+                ...common,
+                PORT: String(p),
+                HOST: '127.0.0.1',
+                DATA_DIR: path.join(dir, `instance-${i + 1}`),
+                // one reader of the edge's segment log, or each fetch would count once per instance
+                ...(i === 0 ? { PELORA_EDGE_SEGMENT_LOG: path.join(dir, 'edge', 'segments.log') } : {}),
+              },
               { quiet, name, log },
             ),
           { log },

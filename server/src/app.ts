@@ -44,6 +44,7 @@ import viewsHistoryRoutes from './routes/views_history.js';
 import inboxRoutes from './routes/inbox.js';
 import { DEFAULT_TIME_ZONE } from './db/service_day.js';
 import { ViewingLog } from './services/viewing_log.js';
+import { followEdgeLogKept } from './services/edge_log.js';
 import { PAYMENT_SWEEP_MS, PaymentsService } from './services/payments.js';
 import { type MediaStore, localMediaStore } from './services/media_store.js';
 import { type S3Settings, s3MediaStore } from './services/s3_media_store.js';
@@ -104,6 +105,10 @@ export interface BuildOptions {
   recordViewings?: boolean;
   /** How often the segment log's batch is written; five seconds by default. */
   viewingFlushMs?: number;
+  /** The media edge's segment log, followed into watch time by this instance (one per log). */
+  edgeSegmentLog?: string | null;
+  /** How often that log is read; a second by default. */
+  edgeLogPollMs?: number;
   /** How long an owner's preview address plays; two hours by default. */
   previewTtlMs?: number;
   /** How long an upload waits out a media store outage before it is refused with 503: its waits, in order. */
@@ -262,8 +267,15 @@ export async function build(opts: BuildOptions): Promise<FastifyInstance> {
     'viewingLog',
     new ViewingLog(app.db, { viewerSecret, timeZone, flushMs: opts.viewingFlushMs, log: app.log }),
   );
+  // Segments the edge served never pass through here: its log stands in for the route.
+  const edgeLog = opts.edgeSegmentLog
+    ? await followEdgeLogKept(opts.edgeSegmentLog, (fetch) => app.viewingLog.record(fetch), opts.edgeLogPollMs)
+    : null;
   // before the database closes: what is still waiting is written
-  app.addHook('preClose', () => app.viewingLog.close());
+  app.addHook('preClose', async () => {
+    await edgeLog?.stop();
+    await app.viewingLog.close();
+  });
   await app.register(streamRoutes, {
     streamsRoot,
     viewerSecret,

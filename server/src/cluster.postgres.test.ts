@@ -403,6 +403,16 @@ describe('the cluster behind HAProxy', () => {
         segment: segment.pathname.split('/')[4],
       });
       expect(counted.map((c) => c.client)).toContain(fetches[0]!.viewer);
+      // and the first instance reads that log into watch time, as if the segments had passed it
+      const viewing = await waitFor('the viewing from the edge', () =>
+        db.db
+          .selectFrom('viewings')
+          .select(['segments'])
+          .where('submission_id', '=', approved)
+          .where('viewer', '=', fetches[0]!.viewer)
+          .executeTakeFirst(),
+      );
+      expect(Number(viewing.segments)).toBeGreaterThanOrEqual(1);
     });
 
     it('shows rates, latencies, the queue and job times at /metrics, to the operator only', async () => {

@@ -32,6 +32,8 @@ export interface ServerConfig {
   publicMediaUrl: string | null;
   /** PELORA_EDGE_SECRET: what the edge checks those signatures with; generated into the secrets folder when absent. */
   edgeSecret: string | null;
+  /** PELORA_EDGE_SEGMENT_LOG: the edge's segment log, which this instance reads into watch time (one instance per log). */
+  edgeSegmentLog: string | null;
   /** METRICS_PORT: where a worker answers /metrics (instances answer it on their own port); null: nowhere. */
   metricsPort: number | null;
   /** PELORA_SECRETS_DIR: where generated secrets are kept; default dataDir. */
@@ -262,6 +264,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     s3: parseMediaStore(env),
     publicMediaUrl: env.PUBLIC_MEDIA_URL ? httpAddress('PUBLIC_MEDIA_URL', env.PUBLIC_MEDIA_URL) : null,
     edgeSecret,
+    edgeSegmentLog: env.PELORA_EDGE_SEGMENT_LOG ? resolve(env.PELORA_EDGE_SEGMENT_LOG) : null,
     metricsPort,
     secretsDir: env.PELORA_SECRETS_DIR ? resolve(env.PELORA_SECRETS_DIR) : null,
     appDist: env.APP_DIST ? resolve(env.APP_DIST) : null,

@@ -154,12 +154,17 @@ export default fp<ResumableOptions>(
         if (!waiting.has(id)) waiting.set(id, new Set());
         waiting.get(id)!.add(wake);
       });
-    /** The upload, once complete or when the wait is over; undefined for none of that id. */
+    /**
+     * The upload and whether it is complete, once it is or when the wait is over; undefined for
+     * none of that id. In a bucket every byte can be stored while the parts are still being made
+     * one object: complete means the object is there.
+     */
     const uploadWhenComplete = async (id: string, until: number, stillWanted?: () => void) => {
       for (;;) {
         const upload = await store.getUpload(id).catch(() => undefined);
-        if (!upload || (upload.size !== undefined && upload.offset === upload.size) || Date.now() >= until)
-          return upload;
+        const stored = upload !== undefined && upload.size !== undefined && upload.offset === upload.size;
+        const complete = stored && (!s3 || (await opts.media.exists(id)));
+        if (!upload || complete || Date.now() >= until) return upload && { upload, complete };
         stillWanted?.();
         await nextLook(id);
       }
@@ -202,10 +207,10 @@ export default fp<ResumableOptions>(
             throw badRequest(`${field} refers to an upload already named in this submission`);
           const match = UPLOAD_ID.exec(id);
           if (!match || match[1] !== userId) throw badRequest(`${field} refers to no upload of yours`);
-          const upload = await uploadWhenComplete(id, until, options.stillWanted);
-          if (!upload) throw badRequest(`${field} refers to no upload of yours`);
-          if (upload.size === undefined || upload.offset !== upload.size)
-            throw badRequest(`${field} is not completely uploaded`);
+          const found = await uploadWhenComplete(id, until, options.stillWanted);
+          if (!found) throw badRequest(`${field} refers to no upload of yours`);
+          const { upload } = found;
+          if (!found.complete || upload.size === undefined) throw badRequest(`${field} is not completely uploaded`);
           if (upload.size === 0) throw badRequest(`${field} is empty`);
           const name = `${field}_${sanitiseFileName(upload.metadata?.filename ?? field, 'video')}`;
           checked.push({ field, id, file: { name, bytes: upload.size, readable: checks.get(id)?.readable } });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { viewerKey } from './edge_links.js';
-import { type SegmentFetch, followEdgeLog, segmentFetchOf } from './edge_log.js';
+import { type SegmentFetch, followEdgeLog, followEdgeLogKept, segmentFetchOf } from './edge_log.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'pelora-edge-log-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -55,5 +55,24 @@ describe('the edge log', () => {
     await again.poll();
     await again.stop();
     expect(segments()).toEqual(['a.ts', 'b.ts', 'c.ts', 'd.ts']);
+  });
+
+  it('keeps its place beside the log: a reader started again goes on from there, each line once', async () => {
+    const file = join(dir, 'kept.log');
+    writeFileSync(file, line(`/streams/${TITLE}/v720/before.ts`));
+    const seen: SegmentFetch[] = [];
+    const segments = () => seen.map((f) => f.segment);
+    // the first start begins at the end: the past is not counted
+    const first = await followEdgeLogKept(file, (f) => void seen.push(f), 60_000);
+    appendFileSync(file, line(`/streams/${TITLE}/v720/a.ts`));
+    await first.poll();
+    await first.stop();
+    // served while no reader ran
+    appendFileSync(file, line(`/streams/${TITLE}/v720/b.ts`) + line(`/streams/${TITLE}/v720/c.ts`));
+    const second = await followEdgeLogKept(file, (f) => void seen.push(f), 60_000);
+    await second.poll();
+    await second.poll();
+    await second.stop();
+    expect(segments()).toEqual(['a.ts', 'b.ts', 'c.ts']);
   });
 });

@@ -3,7 +3,7 @@
 // had the segment passed through it: which title, which viewer (the keyed hash the view count
 // keeps), which rung and segment, when. The edge's log is followed as it grows; a log rotated or
 // cut short is read again from its start.
-import { open, stat } from 'node:fs/promises';
+import { open, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { viewerOfKey } from './edge_links.js';
 
 export interface SegmentFetch {
@@ -52,7 +52,7 @@ export interface EdgeLogFollower {
 export async function followEdgeLog(
   file: string,
   onFetch: (fetch: SegmentFetch) => void | Promise<void>,
-  opts: { from?: number; everyMs?: number } = {},
+  opts: { from?: number; everyMs?: number; onRead?: (position: number) => void | Promise<void> } = {},
 ): Promise<EdgeLogFollower> {
   let position = opts.from ?? (await stat(file).catch(() => null))?.size ?? 0;
   let partial = '';
@@ -85,6 +85,7 @@ export async function followEdgeLog(
     } finally {
       await handle.close();
     }
+    await opts.onRead?.(position - Buffer.byteLength(partial));
     return handed;
   };
   const poll = () => {
@@ -107,4 +108,30 @@ export async function followEdgeLog(
       await reading?.catch(() => undefined);
     },
   };
+}
+
+/**
+ * Follows the log as `followEdgeLog` does, keeping its position beside it (`<log>.read`), so an
+ * instance started again goes on where the last one stopped: nothing the edge served while it
+ * was down is lost, and nothing is counted twice. A first start begins at the log's end.
+ */
+export async function followEdgeLogKept(
+  file: string,
+  onFetch: (fetch: SegmentFetch) => void | Promise<void>,
+  everyMs?: number,
+): Promise<EdgeLogFollower> {
+  const mark = `${file}.read`;
+  const text = (await readFile(mark, 'utf8').catch(() => '')).trim();
+  const kept = /^\d+$/.test(text) ? Number(text) : -1;
+  let written = Number.isSafeInteger(kept) ? kept : -1;
+  return followEdgeLog(file, onFetch, {
+    from: written >= 0 ? written : undefined,
+    everyMs,
+    onRead: async (position) => {
+      if (position === written) return;
+      written = position;
+      await writeFile(`${mark}.new`, String(position));
+      await rename(`${mark}.new`, mark);
+    },
+  });
 }

@@ -1,4 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type SignedIn, type TestApp, multipart, signedIn, testApp, uploadParts } from '../testing/test_app.js';
@@ -214,6 +215,48 @@ describe('segments fetched, as watch time, view duration and where viewers stop'
       .where('submission_id', '=', id)
       .execute();
     expect(rows.map((r) => [Number(r.segments), Number(r.furthest)])).toEqual([[SEGMENTS, SEGMENTS - 1]]);
+  });
+});
+
+describe("an instance that reads the edge's segment log", () => {
+  let t: TestApp;
+  let owner: SignedIn;
+  const log = () => join(t.dataDir, 'edge-segments.log');
+  beforeAll(async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pelora-edge-fed-'));
+    writeFileSync(join(dataDir, 'edge-segments.log'), '');
+    t = await testApp({
+      dataDir,
+      transcode: { enabled: false },
+      edgeSegmentLog: join(dataDir, 'edge-segments.log'),
+      edgeLogPollMs: 50,
+      viewingFlushMs: 50,
+    });
+    owner = await signedIn(t.app, { email: 'edge-owner@example.test' });
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(t.dataDir, { recursive: true, force: true });
+  });
+
+  it('counts what the edge served as watch time, with nothing but the log between them', async () => {
+    const id = await titleWithStream(t, owner);
+    const v = viewerKey('cd'.repeat(32));
+    const at = Date.now() / 1000;
+    const lines = run('v720', 0, 2).map(([rung, segment]) =>
+      JSON.stringify({ at: at + segment, path: `/streams/${id}/${rung}/${rung}_0000${segment}.ts`, v, status: 200 }),
+    );
+    appendFileSync(log(), lines.join('\n') + '\n');
+    await expect
+      .poll(async () => {
+        const res = await t.app.inject({
+          method: 'GET',
+          url: `/user/views-history/${id}?days=7`,
+          headers: owner.headers,
+        });
+        return res.json().watch;
+      })
+      .toMatchObject({ viewings: 1, watchSeconds: 12, reached: [1, 1, 1, 0, 0, 0, 0, 0, 0, 0] });
   });
 });
 
