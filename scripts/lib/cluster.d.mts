@@ -2,6 +2,9 @@ import type { ChildProcess } from 'node:child_process';
 import type { PostgresCluster } from './postgres.mjs';
 import type { LocalS3 } from './s3.mjs';
 
+/** A free port for a listener bound later, from outside the kernel's range for port-0 listeners. */
+export function quietPort(): Promise<number>;
+
 export interface Supervised {
   name: string;
   /** The process running now (a new one after each restart). */

@@ -11,7 +11,9 @@ import { startHaproxy } from './haproxy.mjs';
 import { startPostgres } from './postgres.mjs';
 import { forgetRunningStack, recordRunningStack } from './running_stack.mjs';
 import { LOCAL_S3_KEYS } from './s3.mjs';
-import { freePort, root } from './stack.mjs';
+import { listensOn, quietPort, root } from './stack.mjs';
+
+export { quietPort };
 
 /** Waits between restarts: 1 s, doubling up to 30 s; back to 1 s after a minute of running. */
 const RESTART_FIRST_MS = 1000;
@@ -183,7 +185,9 @@ export async function startCluster({
     return s;
   };
   try {
-    const pg = await startPostgres({ keepIn: path.join(dir, 'postgres'), port: pgPort });
+    // Ports this picks are bound seconds later, once the parts before have started: from outside the
+    // range every other program's port-0 listener and outgoing connection is given ports from.
+    const pg = await startPostgres({ keepIn: path.join(dir, 'postgres'), port: pgPort || (await quietPort()) });
     // SIGINT is PostgreSQL's fast shutdown; its clients have stopped by then.
     const postgres = watch(
       supervise('PostgreSQL', () => pg.spawnServer(), { log, running: pg.child, signal: 'SIGINT' }),
@@ -191,7 +195,7 @@ export async function startCluster({
     let s3 = null;
     let s3Part = null;
     if (media === 'local-s3') {
-      const fixedPort = s3Port || (await freePort());
+      const fixedPort = s3Port || (await quietPort());
       const s3Dir = path.join(dir, 's3');
       const s3Env = { S3_DIR: s3Dir, S3_PORT: String(fixedPort), S3_BUCKETS: LOCAL_BUCKET };
       const launch = () => nodeProcess('scripts/lib/s3_process.mjs', s3Env, { quiet, name: 'S3 server', log });
@@ -233,10 +237,10 @@ export async function startCluster({
       };
       Object.assign(shared, s3.settings(LOCAL_BUCKET));
     }
-    const balancerPort = port || (await freePort());
-    const mediaPort = edgePort || (await freePort());
+    const balancerPort = port || (await quietPort());
+    const mediaPort = edgePort || (await quietPort());
     const instancePorts = [];
-    for (let i = 0; i < instances; i++) instancePorts.push(port ? port + 1 + i : await freePort());
+    for (let i = 0; i < instances; i++) instancePorts.push(port ? port + 1 + i : await quietPort());
     const balancerUrl = `http://127.0.0.1:${balancerPort}`;
     const edgeUrl = `http://127.0.0.1:${mediaPort}`;
     const common = {
@@ -255,6 +259,16 @@ export async function startCluster({
     };
     const supervised = [];
     const backendUrls = instancePorts.map((p) => `http://127.0.0.1:${p}`);
+    // Ready, and the answer its own: another program on its port answers too, while the instance,
+    // unable to listen, exits and is started again.
+    const instanceReady = (i) =>
+      until(
+        `instance ${i + 1} was not ready on port ${instancePorts[i]}`,
+        async () =>
+          listensOn(supervised[i].child.pid, instancePorts[i]) !== false &&
+          (await fetch(`${backendUrls[i]}/readyz`)).ok,
+        readyTimeoutMs,
+      );
     for (const [i, p] of instancePorts.entries()) {
       const name = `instance ${i + 1}`;
       const s = watch(
@@ -278,19 +292,14 @@ export async function startCluster({
       );
       supervised.push(s);
       // The first instance migrates a new database before the others start on it.
-      if (i === 0)
-        await until(`${name} was not ready`, async () => (await fetch(`${backendUrls[0]}/readyz`)).ok, readyTimeoutMs);
+      if (i === 0) await instanceReady(0);
     }
-    await Promise.all(
-      backendUrls.map((u, i) =>
-        until(`instance ${i + 1} was not ready`, async () => (await fetch(`${u}/readyz`)).ok, readyTimeoutMs),
-      ),
-    );
+    await Promise.all(supervised.map((_s, i) => instanceReady(i)));
     const workerProcs = [];
     const workerMetricsUrls = [];
     for (let i = 0; i < workers; i++) {
       const name = `worker ${i + 1}`;
-      const metricsPort = port ? port + 1 + instances + i : await freePort();
+      const metricsPort = port ? port + 1 + instances + i : await quietPort();
       workerMetricsUrls.push(`http://127.0.0.1:${metricsPort}/metrics`);
       const s = watch(
         supervise(
@@ -323,6 +332,11 @@ export async function startCluster({
     });
     // SIGUSR1 is HAProxy's soft stop: connections under way finish first.
     const haproxy = watch(supervise('HAProxy', balancer.spawn, { log, running: balancer.child, signal: 'SIGUSR1' }));
+    await until(
+      'HAProxy passed no request to a ready instance',
+      async () => (await fetch(`${balancerUrl}/readyz`)).ok,
+      readyTimeoutMs,
+    );
     const edge = await startEdge({
       dir: path.join(dir, 'edge'),
       port: mediaPort,

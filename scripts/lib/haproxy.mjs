@@ -4,6 +4,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { listensOn } from './stack.mjs';
 
 /** The program: HAPROXY_BIN, else haproxy on PATH, else Debian's /usr/sbin/haproxy. */
 function findHaproxy(env = process.env) {
@@ -138,16 +139,21 @@ function checkHaproxyConfig(file, bin = findHaproxy()) {
   }
 }
 
-async function waitForPort(url, child, timeoutMs) {
+async function waitForPort(url, child, ports, timeoutMs) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`HAProxy exited with ${child.exitCode}`);
-    try {
-      await (await fetch(`${url}/healthz`)).arrayBuffer();
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
+    // Only HAProxy's own answer counts: a program that took one of its ports answers there too,
+    // while HAProxy, unable to bind it, exits.
+    if (ports.every((p) => listensOn(child.pid, p) !== false)) {
+      try {
+        await (await fetch(`${url}/healthz`)).arrayBuffer();
+        return;
+      } catch {
+        // not answering yet
+      }
     }
+    await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`HAProxy did not answer at ${url} within ${timeoutMs} ms`);
 }
@@ -179,7 +185,7 @@ export async function startHaproxy({ configFile, log = () => {}, timeoutMs = 100
   const host = settings.host ?? '127.0.0.1';
   const url = `http://${host}:${settings.port}`;
   try {
-    await waitForPort(url, child, timeoutMs);
+    await waitForPort(url, child, [settings.port, ...(settings.tls ? [settings.tls.port] : [])], timeoutMs);
   } catch (error) {
     child.kill('SIGKILL');
     throw new Error(`${error.message}:\n${output}`, { cause: error });

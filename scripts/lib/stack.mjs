@@ -2,7 +2,7 @@
 // journeys. Node built-ins only, so it runs before anything is installed.
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, readlinkSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -18,6 +18,82 @@ export function freePort() {
       server.close(() => resolve(port));
     });
   });
+}
+
+/** Ports handed out by `quietPort` in this process, never handed out twice. */
+const handedOut = new Set();
+
+/**
+ * A free port for a listener that binds it later (after other processes have started): one
+ * below the kernel's ephemeral range, which bind(0) and outgoing connections draw from. A port
+ * from there (`freePort`) is free only for the moment it is picked; every other program asking
+ * for any port may be given it before ours binds it.
+ */
+export async function quietPort() {
+  let ephemeralLow = 32768;
+  try {
+    ephemeralLow = Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]);
+  } catch {
+    // not Linux: the usual range
+  }
+  const from = 10000;
+  if (ephemeralLow - from >= 1000) {
+    for (let i = 0; i < 100; i++) {
+      const port = from + Math.floor(Math.random() * (ephemeralLow - from));
+      if (handedOut.has(port) || !(await portIsFree(port))) continue;
+      handedOut.add(port);
+      return port;
+    }
+  }
+  return freePort();
+}
+
+/** The inodes of the TCP sockets listening on `port`, or null where /proc does not tell. */
+function listeningInodes(port) {
+  const hex = `:${port.toString(16).toUpperCase().padStart(4, '0')}`;
+  const inodes = [];
+  let read = false;
+  for (const file of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    let text;
+    try {
+      text = readFileSync(file, 'utf8');
+      read = true;
+    } catch {
+      continue;
+    }
+    for (const line of text.split('\n').slice(1)) {
+      const f = line.trim().split(/\s+/);
+      // local address, state 0A (LISTEN), inode
+      if (f.length > 9 && f[1].endsWith(hex) && f[3] === '0A') inodes.push(f[9]);
+    }
+  }
+  return read ? inodes : null;
+}
+
+/**
+ * Whether process `pid` is what listens on `port`: true when it holds every socket listening
+ * there, false when none listens there or another process holds one, null where /proc cannot
+ * tell. An answer on the port proves nothing alone: a program that took the port first answers too.
+ */
+export function listensOn(pid, port) {
+  const inodes = listeningInodes(port);
+  if (inodes === null) return null;
+  if (inodes.length === 0) return false;
+  let held;
+  try {
+    held = new Set(
+      readdirSync(`/proc/${pid}/fd`).map((fd) => {
+        try {
+          return readlinkSync(`/proc/${pid}/fd/${fd}`);
+        } catch {
+          return '';
+        }
+      }),
+    );
+  } catch {
+    return false;
+  }
+  return inodes.every((inode) => held.has(`socket:[${inode}]`));
 }
 
 export function portIsFree(port) {

@@ -4,14 +4,14 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, readFileSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { get as httpsGet } from 'node:https';
 import { fileURLToPath } from 'node:url';
-import { freePort } from '../../scripts/lib/auth_emulator.mjs';
 import { selfSignedCertificate } from '../../scripts/lib/tls_front.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCluster } from '../../scripts/lib/cluster.mjs';
+import { quietPort, startCluster } from '../../scripts/lib/cluster.mjs';
 import { parseMediaStore } from './config.js';
 import { type Database, openDatabase } from './db/database.js';
 import { s3MediaStore } from './services/s3_media_store.js';
@@ -45,9 +45,10 @@ let auth: { authorization: string };
 const lines: string[] = [];
 
 const recordFile = join(scratch, 'running-cluster.json');
-// HTTPS at the balancer and the edge, with a certificate made as `HTTPS=1 npm start` makes one.
+// HTTPS at the balancer and the edge, with a certificate made as `HTTPS=1 npm start` makes one,
+// on ports kept for every start: from where no other program's port-0 listener is given one.
 selfSignedCertificate(join(scratch, 'tls'), []);
-const tlsPorts = Promise.all([freePort(), freePort()]);
+const tlsPorts = Promise.all([quietPort(), quietPort()]);
 const start = async () =>
   startCluster({
     tls: {
@@ -551,5 +552,52 @@ describe('the cluster behind HAProxy', () => {
     const folders = new Set((await bucket.list('uploads/')).map((o) => o.key.split('/')[1]));
     expect(folders.size).toBe(before);
     expect(readFileSync(join(dir, 'haproxy.cfg'), 'utf8')).toMatch(/http-check send meth GET uri \/readyz/);
+  });
+});
+
+const portIsFree = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+
+describe('a cluster one of whose ports another program holds', () => {
+  it('is not said to be ready, whatever that program answers there', { timeout: 120_000 }, async () => {
+    // Ports in a row (the balancer, then the instances'), the second instance's held by a
+    // program answering 200 to everything, /readyz too.
+    let base = 0;
+    for (let tries = 0; !base && tries < 50; tries++) {
+      const p = await quietPort();
+      const free = await Promise.all([1, 2, 3].map((k) => portIsFree(p + k)));
+      if (free.every(Boolean)) base = p;
+    }
+    expect(base).toBeGreaterThan(0);
+    const squatter = http.createServer((_req, res) =>
+      res.writeHead(200, { 'content-type': 'application/json' }).end('[]'),
+    );
+    await new Promise<void>((resolve) => squatter.listen(base + 2, '127.0.0.1', resolve));
+    const own: string[] = [];
+    try {
+      const started = startCluster({
+        dir: join(scratch, 'held'),
+        port: base,
+        instances: 2,
+        workers: 0,
+        env: SECRETS,
+        quiet: true,
+        log: (line: string) => own.push(line),
+        readyTimeoutMs: 15_000,
+      });
+      started.then(
+        (c) => c.stop(),
+        () => undefined,
+      );
+      await expect(started).rejects.toThrow(`instance 2 was not ready on port ${base + 2}`);
+      // the instance could not listen there, and was started again
+      expect(own).toContain('instance 2 started again (restart 1)');
+    } finally {
+      await new Promise((resolve) => squatter.close(resolve));
+    }
   });
 });
