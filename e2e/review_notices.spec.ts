@@ -101,7 +101,7 @@ for (const lang of ['en', 'hi'] as const) {
       context,
       baseURL,
     }) => {
-      test.setTimeout(150_000);
+      test.setTimeout(240_000);
       if (lang === 'hi') await seedPreferences(page, { language_code: 'hi', country_code: 'IN' });
       await context.grantPermissions(['notifications'], { origin: baseURL });
       const phone = await signInNewCreator(page);
@@ -114,6 +114,21 @@ for (const lang of ['en', 'hi'] as const) {
       // the notices need the worker, which the app installs once its first screen is up
       await page.evaluate(async () => void (await navigator.serviceWorker.ready));
 
+      // An approval publishes the title once its first rung plays. Under a full run the
+      // journeys' transcodes queue behind each other, so that wait is taken here, apart from
+      // the notice's: what is timed below is the decision reaching the hidden app.
+      await expect
+        .poll(
+          async () => {
+            const res = await fetch(`${baseURL}/user/upload-request`, {
+              headers: { authorization: `Bearer ${token}` },
+            });
+            const entry = ((await res.json()) as Array<{ _id: string; previewUrl?: string }>).find((t) => t._id === id);
+            return Boolean(entry?.previewUrl);
+          },
+          { timeout: 120_000 },
+        )
+        .toBe(true);
       await sendToBackground(page);
       await review('approve', id);
       await expect.poll(() => shownNotices(page), { timeout: 60_000 }).toEqual([words.approved(name)]);

@@ -52,7 +52,7 @@ export function registerSignedInControllers(): void {
   registry.lazyPut(UploadVideoController, () => {
     const uploads = new UploadVideoController();
     // each read of the list may bring a review decision to tell while the app is hidden
-    registry.find(ReviewNotifier).follow(() => uploads.uploadedVideos);
+    registry.find(ReviewNotifier).follow(() => uploads.list.uploadedVideos);
     // and the first title seen through asks, once, whether they may be
     uploads.session.seenThrough = () => void registry.find(ReviewNotifier).offerAfterSubmission();
     return uploads;

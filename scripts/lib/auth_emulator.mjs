@@ -11,7 +11,7 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const HOST = '127.0.0.1';
 
 /** Asks the kernel for a port nobody listens on. */
-export function freePort() {
+function freePort() {
   return new Promise((done, fail) => {
     const probe = createServer();
     probe.unref();

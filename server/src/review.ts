@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadConfig, type ServerConfig } from './config.js';
 import { DATABASE_FILE, describeUrl, openDatabase } from './db/database.js';
-import { repositories } from './repositories/index.js';
+import { repositories, withRepositories } from './repositories/index.js';
 import { runningAddress } from './services/backend_address.js';
 import { runningClusterFile, runningStack, type RunningStack } from './services/running_stack.js';
 import type { TranscodeJob } from './repositories/job_queue.js';
@@ -94,7 +94,7 @@ export async function runReview(args: string[], io: ReviewIo): Promise<number> {
   const err = io.err ?? ((line) => console.error(line));
   const base = io.publicBase ?? 'http://127.0.0.1:8080';
   const [command, id, ...rest] = args;
-  const db = await openDatabase({ dataDir: io.dataDir, databaseUrl: io.databaseUrl });
+  const db = withRepositories(await openDatabase({ dataDir: io.dataDir, databaseUrl: io.databaseUrl }));
   try {
     const repos = repositories(db);
     if (command === 'list') {
@@ -182,8 +182,7 @@ export async function runReview(args: string[], io: ReviewIo): Promise<number> {
       // The stream is made at upload: a finished one is published now; otherwise the approval
       // is kept and the worker publishes the title the moment its stream is ready. Both in one
       // transaction with the job's state, so a job ending meanwhile cannot miss the approval.
-      const outcome = await db.write(async (tx) => {
-        const r = repositories(tx);
+      const outcome = await db.write(async (r) => {
         await r.submissions.lockById(id);
         const job = (await r.jobs.latest([id])).get(id);
         const current = (await r.submissions.byId(id))!;
@@ -212,8 +211,7 @@ export async function runReview(args: string[], io: ReviewIo): Promise<number> {
     }
     // A refusal for good stops any processing still waiting or under way; a title sent back
     // for changes keeps it, since its corrected details need the same stream.
-    const cancelled = await db.write(async (tx) => {
-      const r = repositories(tx);
+    const cancelled = await db.write(async (r) => {
       const before = await r.submissions.lockById(id);
       const stopped = status === 'Permanent Reject' ? await r.jobs.cancel(id) : false;
       await r.submissions.setReview(id, status, status === 'Reject' ? remark : '');

@@ -7,6 +7,7 @@ import { ConfigError, loadConfig } from './config.js';
 import { DatabaseError, openDatabase } from './db/database.js';
 import { SubtitlesRepository } from './repositories/subtitles.js';
 import { SubmissionsRepository } from './repositories/submissions.js';
+import { withRepositories } from './repositories/index.js';
 import { DatabaseJobQueue } from './repositories/transcode_jobs.js';
 import { TranscodeTasks } from './repositories/transcode_tasks.js';
 import { PaymentsService } from './services/payments.js';
@@ -35,6 +36,7 @@ async function main() {
     await db.close();
     throw err;
   }
+  const payments = new PaymentsService(withRepositories(db), '');
   const worker = new TranscodeWorker({
     queue: timedQueue(new DatabaseJobQueue(db), metrics, media),
     tasks: new TranscodeTasks(db),
@@ -52,7 +54,7 @@ async function main() {
       const part = err === undefined ? undefined : partOf(err);
       console.error(err ? `${message}: ${part ? `${part}: ` : ''}${(err as Error).message ?? err}` : message);
     },
-    processingFailed: (tx, id, failure) => new PaymentsService(db, '').processingFailedIn(tx, id, failure),
+    processingFailed: (tx, id, failure) => payments.processingFailedIn(tx, id, failure),
     onFatal: (err) => fatal(`its database is gone (${(err as Error).message ?? err})`),
     // Its poll is all that runs between jobs: without this hold, a database that drops every
     // connection would leave nothing to wait for, and the process would end as if asked to.

@@ -1,48 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { registry } from '../utils/dependency_inj';
-import { Ui } from '../services/ui';
-import { RecordingUi } from '../services/testing/recording_ui';
-import { ApiRepo } from '../repository/api_repo';
-import { StorageRepo } from '../repository/storage_repo';
-import { MemoryPreferenceStore } from '../platform/preferences';
-import { MemorySecretStore } from '../platform/secret_store';
-import { ImagePicker } from '../platform/image_picker';
-import { FakeImagePicker } from '../platform/testing/fake_image_picker';
-import { ImageCropper } from '../platform/image_cropper';
-import { FakeImageCropper } from '../platform/testing/fake_image_cropper';
-import { FilePicker } from '../platform/file_picker';
-import { FakeFilePicker } from '../platform/testing/fake_file_picker';
+import type { RecordingUi } from '../services/testing/recording_ui';
+import type { FakeImagePicker } from '../platform/testing/fake_image_picker';
+import type { FakeImageCropper } from '../platform/testing/fake_image_cropper';
+import type { FakeFilePicker } from '../platform/testing/fake_file_picker';
 import type { Genres } from '../models/upload_video/genres';
-import type { SubmissionChanges } from '../models/upload_video/submission_draft';
-import type {
-  ResubmitVideoResponse,
-  UploadChargesResponse,
-} from '../models/upload_video/response_model/upload_responses';
 import type { PaymentStateResponse } from '../models/wallet/payment_state';
 import { CastCards, DetailsForm, VideoDetailsForm, castChangesOf } from '../screens/upload_video/add_video_steps';
 import { UploadVideoController } from './upload_video_controller';
+import { type FakeApi, MB, uploadWorld } from './testing/upload_test_kit';
 import { EditVideoController, changesOf, parseDuration, refusalText, type EditRecord } from './edit_video_controller';
-
-class FakeApi extends ApiRepo {
-  readonly sent: { id: string; changes: SubmissionChanges; token: string }[] = [];
-  answer: ResubmitVideoResponse = { status: true, data: { id: 'v1' } };
-  /** Where the title's payment stands, one answer per read (the last one repeats). */
-  payments: PaymentStateResponse[] = [paymentState('unpaid')];
-  charge: UploadChargesResponse = { status: true, data: { uploadCharge: 2 } };
-
-  override async getPaymentState(): Promise<PaymentStateResponse> {
-    return this.payments.length > 1 ? this.payments.shift()! : this.payments[0];
-  }
-
-  override async getAdminUploadCharges(): Promise<UploadChargesResponse> {
-    return this.charge;
-  }
-
-  override async resubmitVideo(id: string, changes: SubmissionChanges, token: string): Promise<ResubmitVideoResponse> {
-    this.sent.push({ id, changes, token });
-    return this.answer;
-  }
-}
 
 /** A title of ₹6 whose charge was worked out for a video of 3 MB. */
 function paymentState(state: string): PaymentStateResponse {
@@ -84,21 +51,10 @@ let edit: EditVideoController;
 let files: FakeFilePicker;
 
 beforeEach(async () => {
-  registry.reset();
-  api = new FakeApi();
-  ui = new RecordingUi();
-  images = new FakeImagePicker();
-  cropper = new FakeImageCropper();
-  const secrets = new MemorySecretStore();
-  await secrets.set('jwt', 'token-1');
-  registry.put(ApiRepo, api, { tag: 'rest', permanent: true });
-  registry.put(StorageRepo, new StorageRepo(new MemoryPreferenceStore(), secrets), { tag: 'storage', permanent: true });
-  registry.put(Ui, ui, { permanent: true });
-  registry.put(ImagePicker, images);
-  registry.put(ImageCropper, cropper);
-  files = new FakeFilePicker();
-  registry.put(FilePicker, files);
-  wizard = registry.put(UploadVideoController, new UploadVideoController());
+  let controller: UploadVideoController;
+  ({ api, ui, images, cropper, files, controller } = await uploadWorld());
+  api.payments = [paymentState('unpaid')];
+  wizard = registry.put(UploadVideoController, controller);
   edit = registry.put(EditVideoController, new EditVideoController());
 });
 
@@ -162,8 +118,8 @@ describe('the edit flow’s own genre choice', () => {
     edit.changeGenreIndex(comedy);
     edit.begin(record);
     expect(edit.selectedGenreIds).toEqual(['g1']);
-    expect(wizard.selectedGenreIds).toEqual(['g2']);
-    expect(wizard.selectedGenres).toEqual([comedy]);
+    expect(wizard.choices.genres.selectedGenreIds).toEqual(['g2']);
+    expect(wizard.choices.genres.selectedGenres).toEqual([comedy]);
   });
 
   it('toggles by id, so a record’s genre matches the fresh catalogue’s entry', () => {
@@ -184,7 +140,7 @@ describe('the edit flow’s own genre choice', () => {
     await edit.pickBanner('vertical');
     expect(edit.verticalBannerFile?.name).toBe('cropped-new.jpeg');
     expect(edit.horizontalBannerFile).toBeUndefined();
-    expect([wizard.isVerticalBannerPicked, wizard.verticalBannerFile]).toEqual([false, undefined]);
+    expect([wizard.choices.isVerticalBannerPicked, wizard.choices.verticalBannerFile]).toEqual([false, undefined]);
     images.willCancel();
     await edit.pickBanner('vertical');
     expect(edit.verticalBannerFile?.name).toBe('cropped-new.jpeg');
@@ -197,7 +153,7 @@ describe('sending the corrected title back', () => {
     const banner = new File(['x'], 'h.jpg');
     edit.horizontalBannerFile = banner;
     await edit.save({ ...detailsOf(record, ['g1', 'g2']), title: 'River Song 2', duration: '1hr 35min 0sec' });
-    expect(api.sent).toEqual([
+    expect(api.resubmits).toEqual([
       {
         id: 'v1',
         token: 'token-1',
@@ -224,7 +180,7 @@ describe('sending the corrected title back', () => {
     ],
     [{ status: false }, 'errorOccured'],
   ])('a refusal %j shows %s and keeps the screen', async (answer, text) => {
-    api.answer = answer;
+    api.resubmitAnswer = answer;
     edit.begin(record);
     await edit.save(detailsOf(record));
     expect(ui.dialogs).toEqual([{ kind: 'error', text }]);
@@ -248,7 +204,7 @@ describe('sending the corrected title back', () => {
     // A new card may take a picture though no card above it got a new one.
     await cards.pickAnyPicture(cards.cards[1], async () => face);
     await edit.save(detailsOf(record), castChangesOf(cards.cards));
-    expect(api.sent[0].changes).toEqual({
+    expect(api.resubmits[0].changes).toEqual({
       cast: [
         { name: 'Meena', role: 'Friend', keep: 1 },
         { name: 'Kabir', role: 'Father', picture: face },
@@ -277,8 +233,6 @@ describe('sending the corrected title back', () => {
 });
 
 describe('replacing the video', () => {
-  const MB = 1024 * 1024;
-
   it("sends the new video with the changes, chosen through the wizard's picker and checks", async () => {
     edit.begin(record);
     files.willPick('again.mp4', 3 * MB);
@@ -286,8 +240,8 @@ describe('replacing the video', () => {
     expect(files.calls).toEqual([{ type: 'video' }]);
     expect([edit.videoName, edit.videoSizeMb]).toEqual(['again.mp4', 3]);
     await edit.save(detailsOf(record));
-    expect(api.sent[0].changes).toEqual({ video: edit.videoFile });
-    expect(api.sent[0].changes.video?.name).toBe('again.mp4');
+    expect(api.resubmits[0].changes).toEqual({ video: edit.videoFile });
+    expect(api.resubmits[0].changes.video?.name).toBe('again.mp4');
   });
 
   it.each([
@@ -310,7 +264,7 @@ describe('replacing the video', () => {
     edit.begin({ ...record, id: 'v2' });
     expect(edit.videoFile).toBeUndefined();
     await edit.save(detailsOf(record));
-    expect(api.sent[0].changes).toEqual({});
+    expect(api.resubmits[0].changes).toEqual({});
   });
 });
 
@@ -327,7 +281,7 @@ describe('replacing the video of a title whose money moved', () => {
     expect(files.calls).toEqual([]);
     expect(edit.replacementNotice).toEqual({ text, blocks: true, retry: true });
     await edit.save(detailsOf(record));
-    expect(api.sent[0].changes.video).toBeUndefined();
+    expect(api.resubmits[0].changes.video).toBeUndefined();
 
     // once the payment is complete, Try again opens the picker; the paid title takes the video at no charge
     api.payments = [paymentState('paid')];
@@ -358,7 +312,7 @@ describe('replacing the video of a title whose money moved', () => {
     expect(edit.replacement).toEqual({ kind: 'charged', charge: 21, was: 6 });
     expect(edit.replacementNotice).toEqual({ text: 'replaceCharged', blocks: false, retry: false });
     await edit.save(detailsOf(record));
-    expect(api.sent[0].changes.video?.name).toBe('recut.mp4');
+    expect(api.resubmits[0].changes.video?.name).toBe('recut.mp4');
   });
 
   it('nothing is sent while the payment or the charge cannot be read', async () => {
@@ -369,12 +323,12 @@ describe('replacing the video of a title whose money moved', () => {
     expect(files.calls).toEqual([]);
 
     api.payments = [paymentState('unpaid')];
-    api.charge = { status: false };
+    api.charge = async () => ({ status: false });
     files.willPick('recut.mp4', 3 * MB);
     await edit.checkReplacement();
     expect(edit.replacement).toEqual({ kind: 'unknown' });
     await edit.save(detailsOf(record));
-    expect(api.sent).toEqual([]);
+    expect(api.resubmits).toEqual([]);
     expect(ui.dialogs).toEqual([{ kind: 'error', text: 'replaceUnknown' }]);
   });
 
@@ -385,7 +339,7 @@ describe('replacing the video of a title whose money moved', () => {
     await edit.pickVideo();
     expect(edit.replacement?.kind).toBe('charged');
     await edit.save(detailsOf(record));
-    expect(api.sent).toEqual([]);
+    expect(api.resubmits).toEqual([]);
     expect(ui.dialogs).toEqual([{ kind: 'error', text: 'replaceWhileDebited' }]);
     expect(edit.videoFile).toBeUndefined();
   });
@@ -403,7 +357,7 @@ describe('replacing the video of a title whose money moved', () => {
     edit.begin(record);
     files.willPick('recut.mp4', 2 * MB);
     await edit.pickVideo();
-    api.answer = { status: false, message: `{message: ${message}}` };
+    api.resubmitAnswer = { status: false, message: `{message: ${message}}` };
     await edit.save(detailsOf(record));
     expect(ui.dialogs).toEqual([{ kind: 'error', text }]);
     expect(edit.videoFile).toBeUndefined();

@@ -330,7 +330,7 @@ export class EditVideoController {
 
   /** Through the wizard's picker and cropper; the wizard's own banners stay as they are. */
   async pickBanner(which: 'horizontal' | 'vertical'): Promise<void> {
-    const file = await registry.find(UploadVideoController).pickBannerImage(which);
+    const file = await registry.find(UploadVideoController).pickers.pickBannerImage(which);
     if (!file) return;
     runInAction(() => {
       if (which === 'horizontal') this.horizontalBannerFile = file;
@@ -340,7 +340,7 @@ export class EditVideoController {
 
   /** A square cast picture through the wizard's picker and cropper. */
   pickCastPicture(): Promise<File | undefined> {
-    return registry.find(UploadVideoController).pickCastImage();
+    return registry.find(UploadVideoController).pickers.pickCastImage();
   }
 
   /**

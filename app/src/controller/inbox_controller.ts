@@ -173,7 +173,7 @@ export function inboxController(): InboxController {
     InboxController,
     () =>
       new InboxController(() =>
-        registry.isRegistered(UploadVideoController) ? registry.find(UploadVideoController).uploadedVideos : [],
+        registry.isRegistered(UploadVideoController) ? registry.find(UploadVideoController).list.uploadedVideos : [],
       ),
   );
 }

@@ -53,7 +53,7 @@ const READS: [string, Reader][] = [
       shown: [{ id: 'v1', name: 'Tide', status: 'Pending', paymentStatus: 'Paid', amount: 2 }],
       start: () => {
         const c = new UploadVideoController();
-        return { read: () => c.getUploadedVideos(), state: () => c.listState };
+        return { read: () => c.getUploadedVideos(), state: () => c.list.listState };
       },
     },
   ],
@@ -75,7 +75,7 @@ const READS: [string, Reader][] = [
       shown: 7,
       start: () => {
         const c = new UploadVideoController();
-        return { read: () => c.getVideoViews('v1'), state: () => c.viewsStateOf('v1') };
+        return { read: () => c.getVideoViews('v1'), state: () => c.views.viewsStateOf('v1') };
       },
     },
   ],
@@ -103,7 +103,7 @@ const READS: [string, Reader][] = [
       shown: { genres: [{ id: 'g1', name: 'Drama' }], subcategories: ['Movie'] },
       start: () => {
         const c = new UploadVideoController();
-        return { read: () => c.getAllAdminGenres(), state: () => c.catalogueState };
+        return { read: () => c.getAllAdminGenres(), state: () => c.catalogue.catalogueState };
       },
     },
   ],

@@ -61,8 +61,12 @@ describe('the running time against the video’s own', () => {
         if (this.next) [this.videoFile, this.videoDurationSeconds] = [this.next, 44.2];
       },
     };
-    expect(await runningTimeFromVideo(videos)).toEqual({ hours: '0', minutes: '0', seconds: '44' });
+    expect(await runningTimeFromVideo(videos, () => videos.pickVideos())).toEqual({
+      hours: '0',
+      minutes: '0',
+      seconds: '44',
+    });
     videos.next = undefined;
-    expect(await runningTimeFromVideo(videos)).toBeUndefined();
+    expect(await runningTimeFromVideo(videos, () => videos.pickVideos())).toBeUndefined();
   });
 });

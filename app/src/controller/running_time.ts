@@ -97,20 +97,22 @@ export class RunningTimeCheck {
   }
 }
 
-/** Where the main video is chosen and its running time read. */
+/** The main video chosen, with its running time as read. */
 export interface VideoChoice {
   videoFile: File | undefined;
   videoDurationSeconds: number | undefined;
-  pickVideos(): Promise<void>;
 }
 
 /**
  * Chooses the main video from step 1 (step 4 then shows it chosen) and answers its running
  * time for the choosers, or undefined when no other video was taken.
  */
-export async function runningTimeFromVideo(videos: VideoChoice): Promise<DurationParts | undefined> {
+export async function runningTimeFromVideo(
+  videos: VideoChoice,
+  pickVideo: () => Promise<void>,
+): Promise<DurationParts | undefined> {
   const before = videos.videoFile;
-  await videos.pickVideos();
+  await pickVideo();
   if (videos.videoFile === before || videos.videoDurationSeconds === undefined) return undefined;
   return partsOfSeconds(videos.videoDurationSeconds);
 }

@@ -4,11 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { afterAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { repositories } from '../repositories/index.js';
 import { checkLedger } from '../services/ledger.js';
-import { emptyDatabase, testEngine } from '../testing/postgres.js';
-import { DatabaseError, type Engine, migrationsFor, openDatabase } from './database.js';
+import { emptyDatabase, testDatabase, testEngine } from '../testing/postgres.js';
+import { DatabaseError, type Engine, OUTSIDE_TRANSACTION, migrationsFor, openDatabase } from './database.js';
 
 const scratch = mkdtempSync(join(tmpdir(), 'pelora-db-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -149,4 +150,53 @@ describe('numbered migrations', () => {
     await expect(opening).rejects.toThrow(/127\.0\.0\.1:1\/pelora cannot be used/);
     await expect(opening).rejects.not.toThrow(/hunter2/);
   });
+});
+
+// A repository over the database used where the transaction's was meant: on SQLite its query
+// waited for the connection the transaction held, for ever; on PostgreSQL it ran beside it.
+describe('a query through the database itself from inside one of its transactions', () => {
+  // the PostgreSQL run has a cluster to make the database in
+  it.each<Engine>(testEngine() === 'postgres' ? ['sqlite', 'postgres'] : ['sqlite'])(
+    'fails at once on %s, while another request waits its turn and what a transaction leaves running may query after it',
+    async (engine) => {
+      const pgDatabase = engine === 'postgres' ? await testDatabase() : null;
+      const db = await openDatabase({ dataDir: mkdtempSync(join(scratch, 'guard-')), databaseUrl: pgDatabase?.url });
+      const said = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const one = async () => (await sql<{ one: number }>`SELECT 1 AS one`.execute(db.db)).rows[0].one;
+      try {
+        await expect(db.write(async (tx) => (await sql`SELECT 1`.execute(tx.db), one()))).rejects.toThrow(
+          OUTSIDE_TRANSACTION,
+        );
+        await expect(db.read(() => repositories(db).wallet.get('u1'))).rejects.toThrow(OUTSIDE_TRANSACTION);
+        await expect(db.write(() => db.write(async () => 'nested'))).rejects.toThrow(OUTSIDE_TRANSACTION);
+        expect(said).toHaveBeenCalledTimes(3);
+        expect(said).toHaveBeenCalledWith(expect.objectContaining({ message: OUTSIDE_TRANSACTION }));
+
+        const gate = () => {
+          let open!: () => void;
+          return { opened: new Promise<void>((resolve) => (open = resolve)), open: () => open() };
+        };
+        const [entered, released, ended] = [gate(), gate(), gate()];
+        let later: Promise<number> | undefined;
+        const write = db.write(async (tx) => {
+          await sql`SELECT 1`.execute(tx.db);
+          later = ended.opened.then(one);
+          entered.open();
+          await released.opened;
+        });
+        await entered.opened;
+        // SQLite: it waits for the write; PostgreSQL: it runs beside it
+        const other = one();
+        released.open();
+        await write;
+        ended.open();
+        expect([await other, await later]).toEqual([1, 1]);
+        expect(said).toHaveBeenCalledTimes(3);
+      } finally {
+        said.mockRestore();
+        await db.close();
+        await pgDatabase?.drop();
+      }
+    },
+  );
 });

@@ -1,5 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, type SelectQueryBuilder, SqliteDialect, sql } from 'kysely';
+import { type Dialect, Kysely, PostgresDialect, type SelectQueryBuilder, SqliteDialect, sql } from 'kysely';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -42,7 +43,70 @@ export interface DatabaseOptions {
   databaseUrl?: string | null;
   /** Connections per process on PostgreSQL. */
   poolSize?: number;
+  /**
+   * Fail a query made through the database itself from inside one of its own transactions
+   * (see `TransactionGuard`). On under Vitest; elsewhere it would only cost time.
+   */
+  guardTransactions?: boolean;
 }
+
+/** What a query through the database itself meets while one of its own transactions runs it. */
+export const OUTSIDE_TRANSACTION = 'query outside the running transaction';
+
+/**
+ * Catches a query through the database itself made from inside one of its transactions: a
+ * repository over the database where the transaction's was meant. On SQLite that query waits
+ * for the one connection the transaction holds, for ever; on PostgreSQL it runs on another
+ * connection, beside the transaction and outside its locks. Each transaction's callback runs in
+ * its own async context, so the guard knows the slip from another request's query, which
+ * rightly waits for its turn, and fails it at once.
+ */
+class TransactionGuard {
+  private readonly running = new AsyncLocalStorage<{ open: boolean }>();
+
+  async inside<T>(fn: () => Promise<T>): Promise<T> {
+    const state = { open: true };
+    try {
+      return await this.running.run(state, fn);
+    } finally {
+      // what the callback left running may query the database once it has ended
+      state.open = false;
+    }
+  }
+
+  /** The dialect with every connection asked of the database itself checked first. */
+  over(dialect: Dialect): Dialect {
+    const running = this.running;
+    return {
+      createAdapter: () => dialect.createAdapter(),
+      createIntrospector: (db) => dialect.createIntrospector(db),
+      createQueryCompiler: () => dialect.createQueryCompiler(),
+      createDriver() {
+        const driver = dialect.createDriver();
+        const acquire = driver.acquireConnection.bind(driver);
+        driver.acquireConnection = async () => {
+          if (running.getStore()?.open) {
+            const slip = new Error(OUTSIDE_TRANSACTION);
+            // a route answers it as a bare 500: the stack names the slip where the test shows it
+            console.error(slip);
+            throw slip;
+          }
+          return acquire();
+        };
+        return driver;
+      },
+    };
+  }
+}
+
+/** The guard for a database opened with `opts`, or none. */
+function guardFor(opts: DatabaseOptions): TransactionGuard | null {
+  return (opts.guardTransactions ?? process.env.VITEST !== undefined) ? new TransactionGuard() : null;
+}
+
+/** Runs a transaction's callback, inside the guard when there is one. */
+const within = <T>(guard: TransactionGuard | null, fn: () => Promise<T>): Promise<T> =>
+  guard ? guard.inside(fn) : fn();
 
 const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url));
 
@@ -109,9 +173,10 @@ function isPostgresUrl(url: string | null | undefined): url is string {
 
 /** Opens the database and brings its schema up to date. */
 export async function openDatabase(opts: DatabaseOptions): Promise<Database> {
+  const guard = guardFor(opts);
   return isPostgresUrl(opts.databaseUrl)
-    ? openPostgres(opts.databaseUrl, opts.poolSize ?? 10)
-    : openSqlite(opts.dataDir);
+    ? openPostgres(opts.databaseUrl, opts.poolSize ?? 10, guard)
+    : openSqlite(opts.dataDir, guard);
 }
 
 /**
@@ -138,7 +203,7 @@ function readMigration(file: string): string {
   return readFileSync(join(migrationsDir, file), 'utf8');
 }
 
-function openSqlite(dataDir: string): Database {
+function openSqlite(dataDir: string, guard: TransactionGuard | null): Database {
   mkdirSync(dataDir, { recursive: true });
   const raw = new BetterSqlite3(join(dataDir, DATABASE_FILE));
   // WAL lets the review command and test seeding write while the server runs.
@@ -147,13 +212,14 @@ function openSqlite(dataDir: string): Database {
   raw.pragma('foreign_keys = ON');
   raw.pragma('synchronous = NORMAL');
   migrateSqlite(raw);
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
+  const dialect = new SqliteDialect({ database: withStatementCache(raw) });
+  const db = new Kysely<Schema>({ dialect: guard ? guard.over(dialect) : dialect });
   return {
     engine: 'sqlite',
     db,
-    write: (fn) => sqliteTransaction(db, raw, 'BEGIN IMMEDIATE', fn),
+    write: (fn) => sqliteTransaction(db, raw, 'BEGIN IMMEDIATE', guard, fn),
     // A deferred transaction reads one snapshot, also against writers in other processes.
-    read: (fn) => sqliteTransaction(db, raw, 'BEGIN', fn),
+    read: (fn) => sqliteTransaction(db, raw, 'BEGIN', guard, fn),
     close: () => db.destroy(),
   };
 }
@@ -162,13 +228,14 @@ function sqliteTransaction<T>(
   db: Kysely<Schema>,
   raw: BetterSqlite3.Database,
   begin: 'BEGIN' | 'BEGIN IMMEDIATE',
+  guard: TransactionGuard | null,
   fn: (tx: Executor) => Promise<T>,
 ): Promise<T> {
   // One connection behind Kysely's mutex: holding it keeps this process's other queries out.
   return db.connection().execute(async (conn) => {
     await sql.raw(begin).execute(conn);
     try {
-      const result = await fn(inTransaction('sqlite', conn));
+      const result = await within(guard, () => fn(inTransaction('sqlite', conn)));
       await sql`COMMIT`.execute(conn);
       return result;
     } catch (error) {
@@ -202,7 +269,7 @@ const numberTypes = {
   },
 };
 
-async function openPostgres(url: string, poolSize: number): Promise<Database> {
+async function openPostgres(url: string, poolSize: number, guard: TransactionGuard | null): Promise<Database> {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
@@ -229,17 +296,17 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
     }
     throw error;
   }
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  const dialect = new PostgresDialect({ pool });
+  const db = new Kysely<Schema>({ dialect: guard ? guard.over(dialect) : dialect });
+  const run =
+    <T>(fn: (tx: Executor) => Promise<T>) =>
+    (tx: Kysely<Schema>) =>
+      within(guard, () => fn(inTransaction('postgres', tx)));
   return {
     engine: 'postgres',
     db,
-    write: (fn) => db.transaction().execute((tx) => fn(inTransaction('postgres', tx))),
-    read: (fn) =>
-      db
-        .transaction()
-        .setIsolationLevel('repeatable read')
-        .setAccessMode('read only')
-        .execute((tx) => fn(inTransaction('postgres', tx))),
+    write: (fn) => db.transaction().execute(run(fn)),
+    read: (fn) => db.transaction().setIsolationLevel('repeatable read').setAccessMode('read only').execute(run(fn)),
     async close() {
       await db.destroy();
       // Kysely ends the pool only if it ever used it; the migrations alone did not count.

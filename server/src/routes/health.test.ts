@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { testApp } from '../testing/test_app.js';
 import { testMedia } from '../testing/s3.js';
 import { startLocalS3 } from '../../../scripts/lib/s3.mjs';
-import { freePort } from '../../../scripts/lib/auth_emulator.mjs';
+import { quietPort } from '../../../scripts/lib/cluster.mjs';
 
 const bucket = (endpoint: string) => ({
   endpoint,
@@ -86,7 +86,8 @@ describe('a part that is away', () => {
   });
 
   it('is named for the sign-in service, which answers 503 and is told in /readyz without leaving rotation', async () => {
-    const closed = await freePort();
+    // Below the kernel's range for outgoing connections: no other process is handed it unasked.
+    const closed = await quietPort();
     const log = logged();
     const t = await testApp({ authEmulatorHost: `127.0.0.1:${closed}`, logger: log.logger });
     try {

@@ -3,7 +3,6 @@
 // event wakes the creator's live-status stream (a trigger on the table), which says "inbox".
 import type { FastifyInstance } from 'fastify';
 import { INBOX_PAGE, type TitleEvent } from '../repositories/inbox.js';
-import { repositories } from '../repositories/index.js';
 
 const eventSchema = {
   type: 'object',
@@ -56,8 +55,7 @@ export default async function inboxRoutes(app: FastifyInstance) {
     },
     async (request) => {
       // one snapshot: the count agrees with the list
-      const { events, unread } = await app.db.read(async (tx) => {
-        const r = repositories(tx);
+      const { events, unread } = await app.db.read(async (r) => {
         return {
           events: await r.inbox.list(request.userId, request.query.limit, request.query.before),
           unread: (await r.inbox.summary(request.userId)).unread,
@@ -80,8 +78,7 @@ export default async function inboxRoutes(app: FastifyInstance) {
     },
     async (request) => {
       // only the creator's own events change; another's ids are passed over
-      const unread = await app.db.write(async (tx) => {
-        const r = repositories(tx);
+      const unread = await app.db.write(async (r) => {
         await r.inbox.markRead(request.userId, request.body?.ids);
         return (await r.inbox.summary(request.userId)).unread;
       });

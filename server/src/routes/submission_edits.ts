@@ -11,7 +11,6 @@ import { rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { UploadLimits } from '../config.js';
-import { repositories } from '../repositories/index.js';
 import { REFUNDED, type ReplacedVideo, type SubmissionChanges } from '../repositories/submissions.js';
 import { makeBannerVariants, variantName } from '../services/banner_variants.js';
 import { HttpError, badRequest, conflict, notFound } from '../services/http_error.js';
@@ -130,8 +129,7 @@ export default async function submissionEditRoutes(app: FastifyInstance, opts: S
         }
         // One transaction that holds the title: its payment is looked at and its changes written
         // with nothing in between, and the new video's processing is queued with them.
-        await app.db.write(async (tx) => {
-          const r = repositories(tx);
+        await app.db.write(async (r) => {
           const held = await r.submissions.lockOwned(id, request.userId);
           if (!held) throw notFound('Upload not found');
           if (held.paymentStatus === REFUNDED) throw conflict(REFUNDED_TITLE);

@@ -3,7 +3,6 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { UploadLimits } from '../config.js';
 import { makeBannerVariants } from '../services/banner_variants.js';
-import { repositories } from '../repositories/index.js';
 import { badRequest, notFound } from '../services/http_error.js';
 import { newFolderId, newId } from '../db/ids.js';
 import { catalogueSnapshot, priceOf, readSubmissionFields } from '../services/submission_form.js';
@@ -189,8 +188,7 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
       if (cursor !== undefined && page !== undefined) throw badRequest('Give either a cursor or a page, not both');
       // The titles and their jobs on one snapshot: a job recorded failed together with its
       // title's reason and refund is never shown without them.
-      const read = await app.db.read(async (tx) => {
-        const r = repositories(tx);
+      const read = await app.db.read(async (r) => {
         // Without a page size the whole list, as every caller before paging expects.
         const found =
           limit === undefined
@@ -220,8 +218,7 @@ export default async function submissionRoutes(app: FastifyInstance, opts: Submi
       },
     },
     async (request) => {
-      const read = await app.db.read(async (tx) => {
-        const r = repositories(tx);
+      const read = await app.db.read(async (r) => {
         const found = await r.submissions.listedById(request.userId, request.params.id);
         return found && { s: found, job: (await r.jobs.latest([found.id])).get(found.id) };
       });

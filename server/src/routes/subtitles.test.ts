@@ -82,6 +82,8 @@ describe('subtitle tracks of a title', () => {
     await expect
       .poll(async () => (await t.app.repos.submissions.byId(id))?.status, { timeout: 40_000, interval: 100 })
       .toBe('Approved');
+    // approved with its first rung, while the job still finishes: the next test needs it ended
+    await expect.poll(async () => (await jobs())?.state, { timeout: 40_000, interval: 100 }).toBe('done');
 
     const text = await master();
     expect(text).toContain(

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { repositories } from '../repositories/index.js';
 import { notFound } from '../services/http_error.js';
 import type { MediaStore } from '../services/media_store.js';
 import { lastDays } from '../db/service_day.js';
@@ -75,8 +74,7 @@ export default async function viewsHistoryRoutes(app: FastifyInstance, opts: Vie
       const timeline = await timelines.of(submission.id);
       // without a timeline no viewing is known to have ended (the bound fits an INTEGER column)
       const lastSegment = timeline ? timeline.length - 1 : 2 ** 31 - 1;
-      const [views, viewings, furthest] = await app.db.read(async (tx) => {
-        const r = repositories(tx);
+      const [views, viewings, furthest] = await app.db.read(async (r) => {
         return [
           await r.views.perDay(submission.id, days),
           await r.viewings.perDay(submission.id, days, lastSegment),

@@ -1,5 +1,5 @@
-import { type Database, type Executor, isDatabaseUnavailable } from '../db/database.js';
-import { type Repositories, repositories } from '../repositories/index.js';
+import { type Executor, isDatabaseUnavailable } from '../db/database.js';
+import { type Db, type Repositories, repositories } from '../repositories/index.js';
 import type { Order } from '../repositories/orders.js';
 import { type ProcessingFailure, REFUNDED, type Submission } from '../repositories/submissions.js';
 import { isValidPaymentSignature, signPayment } from './gateway_signature.js';
@@ -101,14 +101,10 @@ export const PAYMENT_SWEEP_MS = 60 * 60 * 1000;
  * payment path at a time, and money that found no use goes back to the wallet as coins.
  */
 export class PaymentsService {
-  private readonly repos: Repositories;
-
   constructor(
-    private readonly db: Database,
+    private readonly db: Db,
     private readonly gatewaySecret: string,
-  ) {
-    this.repos = repositories(db);
-  }
+  ) {}
 
   /**
    * An order for a title's charge names the title, so that a paid, debited or refused title
@@ -120,9 +116,8 @@ export class PaymentsService {
     }
     // Charges and coins are whole rupees: a part of a rupee could never be spent or given back.
     if (amountPaise % 100 !== 0) throw badRequest('Order amount must be whole rupees (a multiple of 100 paise)');
-    if (uploadId === undefined) return this.repos.orders.create(userId, amountPaise);
-    return this.db.write(async (tx): Promise<Order> => {
-      const r = repositories(tx);
+    if (uploadId === undefined) return this.db.write((r) => r.orders.create(userId, amountPaise));
+    return this.db.write(async (r): Promise<Order> => {
       const submission = await this.payableSubmission(r, userId, uploadId);
       if (amountPaise !== submission.amount * 100) {
         throw badRequest(`Order amount does not match the charge of this upload (${submission.amount})`);
@@ -132,16 +127,18 @@ export class PaymentsService {
   }
 
   /** The local gateway: pays an open order and signs the payment like the real one. */
-  async payOrder(orderId: string): Promise<PaymentProof> {
-    const order = await this.repos.orders.byId(orderId);
-    if (!order) throw notFound('Order not found');
-    const paymentId = gatewayRef('pay');
-    if (!(await this.repos.orders.markPaid(order.id, paymentId))) throw conflict('Order already paid');
-    return {
-      razorpay_payment_id: paymentId,
-      razorpay_order_id: order.id,
-      razorpay_signature: signPayment(this.gatewaySecret, order.id, paymentId),
-    };
+  payOrder(orderId: string): Promise<PaymentProof> {
+    return this.db.write(async (r) => {
+      const order = await r.orders.byId(orderId);
+      if (!order) throw notFound('Order not found');
+      const paymentId = gatewayRef('pay');
+      if (!(await r.orders.markPaid(order.id, paymentId))) throw conflict('Order already paid');
+      return {
+        razorpay_payment_id: paymentId,
+        razorpay_order_id: order.id,
+        razorpay_signature: signPayment(this.gatewaySecret, order.id, paymentId),
+      };
+    });
   }
 
   /** Where the creator's title stands, for a client that lost an answer or opens its checkout. */
@@ -149,8 +146,7 @@ export class PaymentsService {
     userId: string,
     uploadId: string,
   ): Promise<{ state: PaymentState; amount: number; chargedSize: string }> {
-    return this.db.read(async (tx) => {
-      const r = repositories(tx);
+    return this.db.read(async (r) => {
       const submission = await r.submissions.ownedBy(uploadId, userId);
       if (!submission) throw notFound('Upload not found');
       return {
@@ -203,8 +199,7 @@ export class PaymentsService {
   async completeSubmission(userId: string, uploadId: string, proof: PaymentProof | null): Promise<Outcome> {
     // A refusal that gave money back is answered after its transaction has committed, never
     // thrown inside it, which would take the refund back with it.
-    const outcome = await this.db.write(async (tx): Promise<Outcome | HttpError> => {
-      const r = repositories(tx);
+    const outcome = await this.db.write(async (r): Promise<Outcome | HttpError> => {
       const submission = await this.ownSubmission(r, userId, uploadId);
       const order = proof ? await this.verifiedOrder(r, userId, proof) : undefined;
       const forIt = order !== undefined && order.uploadId === submission.id;
@@ -252,8 +247,7 @@ export class PaymentsService {
 
   /** Pays one submission's charge from the wallet; a second debit for it charges nothing. */
   debitForSubmission(userId: string, uploadId: string, coins: number, title: string): Promise<Outcome> {
-    return this.db.write(async (tx): Promise<Outcome> => {
-      const r = repositories(tx);
+    return this.db.write(async (r): Promise<Outcome> => {
       const submission = await this.ownSubmission(r, userId, uploadId);
       if (submission.paymentStatus === 'Paid') throw conflict(ALREADY_PAID);
       if (closedForPayment(submission)) throw conflict(closedReason(submission));
@@ -275,8 +269,7 @@ export class PaymentsService {
 
   /** Credits bought coins, once per payment, when the payment is exactly their price. */
   creditWallet(userId: string, coins: number, proof: PaymentProof): Promise<Outcome> {
-    return this.db.write(async (tx): Promise<Outcome> => {
-      const r = repositories(tx);
+    return this.db.write(async (r): Promise<Outcome> => {
       const order = await this.verifiedOrder(r, userId, proof);
       if (order.usedFor === 'wallet') {
         const prior = await r.wallet.creditFrom(proof.razorpay_payment_id);
@@ -305,29 +298,32 @@ export class PaymentsService {
     const settleEach = async (unit: string, settle: (r: Repositories) => Promise<Settlement>) => {
       let done: Settlement;
       try {
-        done = await this.db.write((tx) => settle(repositories(tx)));
+        done = await this.db.write(settle);
       } catch (error) {
         if (isDatabaseUnavailable(error)) throw error;
         done = { hold: error instanceof Error ? error.message : String(error) };
       }
       if (typeof done === 'object') {
         report.held += 1;
-        if (await this.repos.holds.hold(unit, done.hold)) onHeld(unit, done.hold);
+        const hold = done.hold;
+        if (await this.db.write((r) => r.holds.hold(unit, hold))) onHeld(unit, hold);
       } else if (done) {
         report[done] += 1;
       }
     };
-    for (const uploadId of await this.repos.wallet.unsettledDebits()) {
+    for (const uploadId of await this.db.read((r) => r.wallet.unsettledDebits())) {
       await settleEach(`debit:${uploadId}`, (r) => this.settleDebit(r, uploadId));
     }
-    for (const unspent of await this.repos.orders.unspent()) {
+    for (const unspent of await this.db.read((r) => r.orders.unspent())) {
       await settleEach(`order:${unspent.id}`, (r) => this.settleOrder(r, unspent));
     }
     // Settled now, or by a person meanwhile: nothing of them is left to hold.
-    const held = (await this.repos.holds.all()).map((h) => h.unit);
-    const stillHeld = new Set([...(await this.repos.wallet.unsettledDebits()).map((id) => `debit:${id}`)]);
-    for (const o of await this.repos.orders.unspent()) stillHeld.add(`order:${o.id}`);
-    await this.repos.holds.release(held.filter((unit) => !stillHeld.has(unit)));
+    await this.db.write(async (r) => {
+      const held = (await r.holds.all()).map((h) => h.unit);
+      const stillHeld = new Set((await r.wallet.unsettledDebits()).map((id) => `debit:${id}`));
+      for (const o of await r.orders.unspent()) stillHeld.add(`order:${o.id}`);
+      await r.holds.release(held.filter((unit) => !stillHeld.has(unit)));
+    });
     return report;
   }
 
@@ -444,7 +440,7 @@ export class PaymentsService {
    * settled go back the same way. Safe to repeat.
    */
   processingFailed(submissionId: string, failure: ProcessingFailure): Promise<{ refunded: boolean }> {
-    return this.db.write((tx) => this.processingFailedIn(tx, submissionId, failure));
+    return this.db.write((r) => this.processingFailedIn(r, submissionId, failure));
   }
 
   /** The same, inside a transaction the caller holds (the one that records the job failed). */

@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { openDatabase } from '../db/database.js';
-import { repositories } from '../repositories/index.js';
+import { repositories, withRepositories } from '../repositories/index.js';
 import type { ReviewStatus } from '../repositories/submissions.js';
 import { makeBannerVariants } from '../services/banner_variants.js';
 import { newFolderId, newId } from '../db/ids.js';
@@ -29,7 +29,7 @@ const STATUSES: ReviewStatus[] = ['Pending', 'Approved', 'Reject', 'Permanent Re
 
 /** Inserts `count` submissions and answers their ids, newest last. */
 export async function seedSubmissions(opts: SeedOptions): Promise<string[]> {
-  const db = await openDatabase({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl });
+  const db = withRepositories(await openDatabase({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl }));
   try {
     const repos = repositories(db);
     const user = opts.email
@@ -54,8 +54,7 @@ export async function seedSubmissions(opts: SeedOptions): Promise<string[]> {
     const prefix = opts.titlePrefix ?? 'Seeded title';
     const start = Date.now() - opts.count * 1000;
     const ids: string[] = [];
-    await db.write(async (tx) => {
-      const r = repositories(tx);
+    await db.write(async (r) => {
       for (let i = 0; i < opts.count; i++) {
         const id = newId();
         const videoBytes = (1 + (i % 50)) * 1024 * 1024 + i * 1000;

@@ -1,5 +1,6 @@
-// Test helpers for the upload controller's parts: a backend whose answers each test sets, and
-// the registry wired with it and the fakes of the platform seams.
+// The test world of the upload controller, its parts and the edit flow: a backend whose answers
+// each test sets, the registry wired with it and the fakes of the platform seams, and a title as
+// the wizard hands it on.
 import { registry } from '../../utils/dependency_inj';
 import { Ui } from '../../services/ui';
 import { RecordingUi } from '../../services/testing/recording_ui';
@@ -17,8 +18,20 @@ import { FakeFilePicker } from '../../platform/testing/fake_file_picker';
 import type { Genres } from '../../models/upload_video/genres';
 import type { UploadVideo } from '../../models/home/upload_video';
 import type { ReadFailure } from '../../models/read_state';
-import type { AddVideoResponse } from '../../models/upload_video/response_model/upload_responses';
+import type {
+  AddVideoResponse,
+  ResubmitVideoResponse,
+} from '../../models/upload_video/response_model/upload_responses';
+import type { SubmissionChanges, SubmissionDraft } from '../../models/upload_video/submission_draft';
+import type { PaymentStateResponse } from '../../models/wallet/payment_state';
+import { CastDetail } from '../../models/upload_video/cast_detail';
 import { WizardDraft } from '../wizard_draft';
+import { UploadVideoController } from '../upload_video_controller';
+
+export const MB = 1024 * 1024;
+
+/** Lets the awaited steps before a request run. */
+export const ticks = () => new Promise((r) => setTimeout(r, 0));
 
 export function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -69,6 +82,12 @@ export class FakeApi extends ApiRepo {
   discarded: string[] = [];
   tokens: string[] = [];
 
+  /** The edit flow's changes as sent, and the answer each gets. */
+  readonly resubmits: { id: string; changes: SubmissionChanges; token: string }[] = [];
+  resubmitAnswer: ResubmitVideoResponse = { status: true, data: { id: 'v1' } };
+  /** Where a title's payment stands, one answer per read (the last one repeats). */
+  payments: PaymentStateResponse[] = [{ status: true, data: { uploadId: 'v1', state: 'unpaid' } }];
+
   override getAllAdminGenres() {
     return this.genres();
   }
@@ -106,6 +125,13 @@ export class FakeApi extends ApiRepo {
     const call = { file, role: options.role ?? 'video', progress, ...options };
     this.resumableCalls.push(call);
     return this.sendResumable(call);
+  }
+  override async resubmitVideo(id: string, changes: SubmissionChanges, token: string) {
+    this.resubmits.push({ id, changes, token });
+    return this.resubmitAnswer;
+  }
+  override async getPaymentState(): Promise<PaymentStateResponse> {
+    return this.payments.length > 1 ? this.payments.shift()! : this.payments[0];
   }
   override async discardResumable(url: string) {
     this.discarded.push(url);
@@ -173,4 +199,45 @@ export async function uploadTestBed(prefs?: PreferenceStore): Promise<UploadTest
   registry.put(FilePicker, bed.files);
   if (prefs) registry.put(WizardDraft, new WizardDraft(prefs));
   return bed;
+}
+
+export interface UploadWorld extends UploadTestBed {
+  /** The upload controller over the test bed, its parts wired as the app wires them. */
+  controller: UploadVideoController;
+  /** The creator chooses `name` of `sizeMb` MB as the main video. */
+  pickVideo(name: string, sizeMb: number): Promise<void>;
+}
+
+/** The test bed with a fresh upload controller, not registered: a test that needs it found registers it. */
+export async function uploadWorld(prefs?: PreferenceStore): Promise<UploadWorld> {
+  const bed = await uploadTestBed(prefs);
+  const controller = new UploadVideoController();
+  return {
+    ...bed,
+    controller,
+    pickVideo: async (name, sizeMb) => {
+      bed.files.willPick(name, sizeMb * MB);
+      await controller.pickVideos();
+    },
+  };
+}
+
+/** A title as the wizard's four steps hand it to the upload. */
+export function submission(overrides: Partial<SubmissionDraft> = {}): SubmissionDraft {
+  return {
+    ageLimit: '13',
+    cast: [new CastDetail('Asha', 'Lead')],
+    castImages: [new File(['c1'], 'c1.jpeg')],
+    description: 'A story',
+    duration: '1hr 30min 0sec',
+    extraCast: 'Ravi',
+    genreIds: [],
+    horizontalBanner: new File(['h'], 'h.jpeg'),
+    language: 'Hindi',
+    rating: '4',
+    subcategory: 'Movie',
+    title: 'My Title',
+    verticalBanner: new File(['v'], 'v.jpeg'),
+    ...overrides,
+  };
 }

@@ -6,10 +6,9 @@ import type { FakeFilePicker } from '../../platform/testing/fake_file_picker';
 import { CastDetail } from '../../models/upload_video/cast_detail';
 import type { AddVideoResponse } from '../../models/upload_video/response_model/upload_responses';
 import { WizardDraft } from '../wizard_draft';
-import { UploadVideoController, type UploadInput } from '../upload_video_controller';
-import { type FakeApi, deferred, manualSend, uploadTestBed } from '../testing/upload_test_kit';
-
-const MB = 1024 * 1024;
+import type { SubmissionDraft } from '../../models/upload_video/submission_draft';
+import { UploadVideoController } from '../upload_video_controller';
+import { type FakeApi, MB, deferred, manualSend, ticks, uploadTestBed } from '../testing/upload_test_kit';
 
 let api: FakeApi;
 let ui: RecordingUi;
@@ -17,9 +16,6 @@ let files: FakeFilePicker;
 let prefs: MemoryPreferenceStore;
 let send: ReturnType<typeof manualSend>;
 let controller: UploadVideoController;
-
-/** Lets the awaited steps before a request run. */
-const ticks = () => new Promise((r) => setTimeout(r, 0));
 
 function draft(): WizardDraft {
   return registry.find(WizardDraft);
@@ -38,7 +34,7 @@ async function pick(name: string, sizeMb: number, on = controller) {
   await ticks();
 }
 
-function input(): UploadInput {
+function input(): SubmissionDraft {
   return {
     ageLimit: '13',
     cast: [new CastDetail('Asha', 'Lead')],
@@ -69,7 +65,7 @@ describe('the main video goes up from the moment it is chosen', () => {
   it('pick, type, submit: the submission waits only for what is left of it, then names the upload', async () => {
     await pick('main.mp4', 10);
     send.progress('main.mp4', 6 * MB);
-    expect(controller.videoUploadLine).toEqual({
+    expect(controller.early.line).toEqual({
       key: 'videoSending',
       values: { percent: 60 },
       percent: 60,
@@ -79,9 +75,9 @@ describe('the main video goes up from the moment it is chosen', () => {
     const running = controller.startUpload(input());
     await ticks();
     // the bar starts where the video's upload is, and goes on with it
-    expect(controller.uploadProgress?.sent).toBe(6 * MB);
+    expect(controller.session.uploadProgress?.sent).toBe(6 * MB);
     send.progress('main.mp4', 9 * MB);
-    expect(controller.uploadProgress?.sent).toBe(9 * MB);
+    expect(controller.session.uploadProgress?.sent).toBe(9 * MB);
     expect(api.uploads).toEqual([]);
     send.finish('main.mp4');
     await running;
@@ -90,7 +86,7 @@ describe('the main video goes up from the moment it is chosen', () => {
     expect(api.uploads[0][19]).toMatchObject({ videoUpload: '/user/uploads/main.mp4' });
     expect(ui.dialogs[0]).toMatchObject({ kind: 'success', text: 'uploaded' });
     // the title has it now: nothing removed, nothing kept for a draft or to go on with
-    expect([api.discarded, draft().video, controller.videoUploadLine]).toEqual([[], undefined, undefined]);
+    expect([api.discarded, draft().video, controller.early.line]).toEqual([[], undefined, undefined]);
     expect(api.forgotten).toEqual(['/user/uploads/main.mp4']);
   });
 
@@ -98,16 +94,16 @@ describe('the main video goes up from the moment it is chosen', () => {
     await pick('main.mp4', 10);
     send.finish('main.mp4');
     await ticks();
-    expect(controller.videoUploadLine).toMatchObject({ key: 'videoSent', tone: 'done' });
+    expect(controller.early.line).toMatchObject({ key: 'videoSent', tone: 'done' });
     files.willPick('teaser.mp4', 2 * MB);
     await controller.pickTrailer();
 
     const seen: number[] = [];
     const running = controller.startUpload(input());
     await ticks();
-    seen.push(controller.uploadProgress!.sent);
+    seen.push(controller.session.uploadProgress!.sent);
     send.progress('teaser.mp4', 1 * MB);
-    seen.push(controller.uploadProgress!.sent);
+    seen.push(controller.session.uploadProgress!.sent);
     send.finish('teaser.mp4');
     await running;
 
@@ -143,13 +139,13 @@ describe('the main video goes up from the moment it is chosen', () => {
     await pick('main.mp4', 10);
     expect(api.resumableSent).toEqual(['main.mp4']);
     expect(send.signal('main.mp4')?.aborted).toBe(false);
-    expect(controller.videoUploadLine?.percent).toBe(30);
+    expect(controller.early.line?.percent).toBe(30);
   });
 
   it('a backend without resumable uploads sends nothing before Submit, and the form carries the video', async () => {
     api.resumable = false;
     await pick('main.mp4', 10);
-    expect([controller.videoUploadLine, controller.hasVideoUpload]).toEqual([undefined, false]);
+    expect([controller.early.line, controller.early.hasUpload]).toEqual([undefined, false]);
     await controller.startUpload(input());
     expect(api.resumableSent).toEqual([]);
     expect(api.uploads[0][15].name).toBe('main.mp4');
@@ -170,12 +166,12 @@ describe('offline and busy', () => {
       send.progress('main.mp4', 2 * MB);
       send.retry('main.mp4', retry);
     }
-    expect(controller.videoUploadLine).toMatchObject({ key, tone: 'waiting' });
+    expect(controller.early.line).toMatchObject({ key, tone: 'waiting' });
 
     // Submit while it waits: the loading box says why
     const running = controller.startUpload(input());
     await ticks();
-    expect([controller.isUploadReconnecting, controller.uploadWaitKey]).toEqual([
+    expect([controller.session.isUploadReconnecting, controller.session.uploadWaitKey]).toEqual([
       true,
       key === 'videoWaitingServer' ? 'uploadServerBusy' : 'uploadReconnecting',
     ]);
@@ -184,7 +180,7 @@ describe('offline and busy', () => {
     controller.early.backOnline();
     await ticks();
     send.progress('main.mp4', 5 * MB);
-    expect(controller.isUploadReconnecting).toBe(false);
+    expect(controller.session.isUploadReconnecting).toBe(false);
     send.finish('main.mp4');
     await running;
     expect(api.uploads[0][19]).toMatchObject({ videoUpload: '/user/uploads/main.mp4' });
@@ -194,7 +190,7 @@ describe('offline and busy', () => {
     await pick('main.mp4', 10);
     send.finish('main.mp4', false);
     await ticks();
-    expect(controller.videoUploadLine).toMatchObject({ key: 'videoNotSent', tone: 'stopped' });
+    expect(controller.early.line).toMatchObject({ key: 'videoNotSent', tone: 'stopped' });
     const running = controller.startUpload(input());
     await ticks();
     send.finish('main.mp4');
@@ -219,8 +215,8 @@ describe('the upload with the wizard’s draft', () => {
 
     reload();
     expect(draft().isRestored).toBe(true);
-    expect(controller.hasVideoUpload).toBe(true);
-    expect(controller.videoUploadLine).toEqual({
+    expect(controller.early.hasUpload).toBe(true);
+    expect(controller.early.line).toEqual({
       key: 'videoKeptPart',
       values: { name: 'film.mp4', percent: 40 },
       percent: 40,
@@ -228,7 +224,7 @@ describe('the upload with the wizard’s draft', () => {
     });
     await pick('film.mp4', 50);
     // the bar starts at what the server had; the upload client goes on from its offset
-    expect(controller.videoUploadLine).toMatchObject({ key: 'videoSending', percent: 40 });
+    expect(controller.early.line).toMatchObject({ key: 'videoSending', percent: 40 });
     expect(api.discarded).toEqual([]);
 
     reload();
@@ -243,7 +239,7 @@ describe('the upload with the wizard’s draft', () => {
     send.finish('film.mp4');
     await ticks();
     reload();
-    expect(controller.videoUploadLine).toEqual({ key: 'videoKeptSent', values: { name: 'film.mp4' }, tone: 'done' });
+    expect(controller.early.line).toEqual({ key: 'videoKeptSent', values: { name: 'film.mp4' }, tone: 'done' });
   });
 
   it.each([
@@ -256,11 +252,11 @@ describe('the upload with the wizard’s draft', () => {
     if (state !== 'going') send.finish('film.mp4');
     await ticks();
     if (state === 'kept') reload();
-    controller.discardTitle();
+    controller.choices.discardTitle();
     await ticks();
     if (state === 'going') expect(send.signal('film.mp4')?.aborted).toBe(true);
     else expect(api.discarded).toEqual(['/user/uploads/film.mp4']);
-    expect([controller.isVideoPicked, controller.hasVideoUpload, draft().video, draft().hasContent]).toEqual([
+    expect([controller.choices.isVideoPicked, controller.early.hasUpload, draft().video, draft().hasContent]).toEqual([
       false,
       false,
       undefined,
@@ -294,7 +290,7 @@ describe('the details while the video’s last seconds go up', () => {
     expect(api.uploads[0][19]).toMatchObject({ videoUpload: '/user/uploads/main.mp4', waitForUploadSeconds: 20 });
     // the bar goes on with the video meanwhile
     send.progress('main.mp4', 95 * MB);
-    expect(controller.uploadProgress?.sent).toBe(95 * MB);
+    expect(controller.session.uploadProgress?.sent).toBe(95 * MB);
     send.finish('main.mp4');
     stored.resolve({ status: true, data: { id: 'sub-1' } });
     await running;
@@ -335,12 +331,12 @@ describe('the submission and the video’s upload', () => {
     send.progress('main.mp4', 5 * MB);
     const running = controller.startUpload(input());
     await ticks();
-    controller.askCancelUpload();
-    controller.cancelUpload();
+    controller.session.askCancelUpload();
+    controller.session.cancelUpload();
     await running;
     expect(send.signal('main.mp4')?.aborted).toBe(true);
     expect(ui.snackbars).toEqual([{ title: 'uploadCancelledTitle', message: 'uploadCancelled', variant: 'success' }]);
-    expect([controller.isVideoPicked, controller.videoUploadLine, api.uploads]).toEqual([true, undefined, []]);
+    expect([controller.choices.isVideoPicked, controller.early.line, api.uploads]).toEqual([true, undefined, []]);
 
     const again = controller.startUpload(input());
     await ticks();
@@ -357,7 +353,7 @@ describe('the submission and the video’s upload', () => {
     await controller.pickTrailer();
     const running = controller.startUpload(input());
     await ticks();
-    controller.cancelUpload();
+    controller.session.cancelUpload();
     expect(send.signal('teaser.mp4')?.aborted, 'the cancel aborts the trailer on its way up').toBe(true);
     await running;
     expect(api.discarded).toEqual(['/user/uploads/main.mp4']);
@@ -370,7 +366,7 @@ describe('the submission and the video’s upload', () => {
     api.upload = async () => ({ status: false });
     await controller.startUpload(input());
     expect(ui.dialogs).toEqual([{ kind: 'error', text: 'errorOccured' }]);
-    expect(controller.videoUploadLine).toMatchObject({ key: 'videoSent' });
+    expect(controller.early.line).toMatchObject({ key: 'videoSent' });
 
     api.upload = async () => ({ status: true, data: { id: 'sub-2' } });
     await controller.startUpload(input());

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useState } from 'react';
 import { autorun, reaction } from 'mobx';
 import { registry } from '../../utils/dependency_inj';
+import type { Genres } from '../../models/upload_video/genres';
 import { tr, trWith } from '../../utils/messages';
 import { Ui } from '../../services/ui';
 import { Navigator, route } from '../../routes/navigation';
@@ -12,7 +13,7 @@ import { CustomCircularProgressIndicator } from '../../widgets/custom_circular_i
 import { PrimaryButton } from '../../widgets/primary_button';
 import { StepIndicator } from './components/step_indicator';
 import { WizardColumn, WizardPage } from './components/wizard_page';
-import { DetailsFields } from './components/details_fields';
+import { DetailsFields, type GenreChooser } from './components/details_fields';
 import { WizardQuestion } from './components/wizard_question';
 import { DetailsForm } from './add_video_steps';
 import { runningTimeFromVideo } from '../../controller/running_time';
@@ -31,9 +32,9 @@ export const AddVideoScreen1 = observer(function AddVideoScreen1() {
   // What was typed before a reload comes back; pictures and files do not.
   const [restored] = useState(() => {
     const kept = draft.step1;
-    if (kept && controller.selectedGenreIds.length === 0) {
-      controller.selectedGenres = kept.genreIds.map((id) => ({ id }));
-      controller.selectedGenreIds = [...kept.genreIds];
+    if (kept && controller.choices.genres.selectedGenreIds.length === 0) {
+      controller.choices.genres.setGenres(kept.genreIds.map((id) => ({ id })));
+      controller.choices.genres.setGenreIds([...kept.genreIds]);
     }
     const notice = draft.isRestored;
     draft.noticeShown();
@@ -56,7 +57,7 @@ export const AddVideoScreen1 = observer(function AddVideoScreen1() {
           title: form.title.text,
           description: form.description.text,
           ...form.chosen,
-          genreIds: controller.selectedGenreIds.slice(),
+          genreIds: controller.choices.genres.selectedGenreIds.slice(),
         }),
       ),
     [draft, form, controller],
@@ -68,20 +69,20 @@ export const AddVideoScreen1 = observer(function AddVideoScreen1() {
   }, [screenKey]);
   useBackGuard(
     useCallback(() => {
-      if (!draft.hasContent && !controller.hasVideoUpload) return false;
+      if (!draft.hasContent && !controller.early.hasUpload) return false;
       const ui = registry.find(Ui);
       void ui.showOverlay((close) => (
         <WizardQuestion
           testId="discard-dialog"
           title={tr('discardTitle')}
-          text={tr(controller.hasVideoUpload ? 'discardTitleUploadText' : 'discardTitleText')}
+          text={tr(controller.early.hasUpload ? 'discardTitleUploadText' : 'discardTitleText')}
           stay={{ label: tr('keepEditing'), onTap: close, testId: 'keep-editing' }}
           go={{
             label: tr('discard'),
             testId: 'discard',
             onTap: () => {
               close();
-              controller.discardTitle();
+              controller.choices.discardTitle();
               if (screenKey !== undefined) registry.find(Navigator).remove(screenKey);
             },
           }}
@@ -92,18 +93,18 @@ export const AddVideoScreen1 = observer(function AddVideoScreen1() {
     }, [draft, controller, screenKey]),
   );
   // A title sent after step 4 was left: the wizard lets go of it, and asks what the creator wants next.
-  useEffect(() => controller.wizardOpened(), [controller]);
+  useEffect(() => controller.session.wizardOpened(), [controller]);
   useEffect(
     () =>
       reaction(
-        () => controller.sentInWizard,
+        () => controller.session.sentInWizard,
         (title) => {
           if (title === undefined) return;
           let answered = false;
           const answer = (startNew: boolean) => {
             if (answered) return;
             answered = true;
-            controller.sentSeen();
+            controller.session.sentSeen();
             leaveWizard();
             if (startNew) registry.find(Ui).push(route('AddVideoScreen1', {}));
           };
@@ -132,37 +133,46 @@ export const AddVideoScreen1 = observer(function AddVideoScreen1() {
     [controller, leaveWizard],
   );
 
+  // The chips show the catalogue and toggle the wizard's own choice among it.
+  const [genres] = useState<GenreChooser>(() => ({
+    get allGenres() {
+      return controller.catalogue.allGenres;
+    },
+    isGenreSelected: (genre: Genres) => controller.choices.genres.isGenreSelected(genre),
+    changeGenreIndex: (genre: Genres) => controller.changeGenreIndex(genre),
+  }));
+
   useEffect(() => {
     void controller.getAllAdminGenres();
   }, [controller]);
 
   // The main video chosen here already: its own running time fills the choosers, still changeable.
   const fillFromVideo = async () => {
-    const parts = await runningTimeFromVideo(controller);
+    const parts = await runningTimeFromVideo(controller.choices, () => controller.pickVideos());
     if (parts) form.setDuration(parts);
   };
 
   const next = () => {
     const ui = registry.find(Ui);
-    const failed = form.check(controller.selectedGenres.length);
+    const failed = form.check(controller.choices.genres.selectedGenres.length);
     if (failed) {
       ui.showMessageDialog({ kind: 'error', text: tr(failed) });
       return;
     }
     ui.push(
       route('AddVideoScreen2', {
-        genreIds: controller.selectedGenreIds,
+        genreIds: controller.choices.genres.selectedGenreIds,
         title: form.title.text,
         description: form.description.text,
         duration: form.composed,
-        subcategories: controller.subcategories,
+        subcategories: controller.catalogue.subcategories,
       }),
     );
   };
 
   return (
     <WizardPage testId="add-video-1">
-      {controller.isGenresLoading ? (
+      {controller.catalogue.isGenresLoading ? (
         <div className={wizard.centre}>
           <CustomCircularProgressIndicator />
         </div>
@@ -174,17 +184,17 @@ export const AddVideoScreen1 = observer(function AddVideoScreen1() {
               {tr('draftRestored')}
             </p>
           )}
-          {controller.videoUploadLine && (
+          {controller.early.line && (
             <UploadLineView
-              line={controller.videoUploadLine}
-              name={controller.videoName ?? ''}
+              line={controller.early.line}
+              name={controller.choices.videoName ?? ''}
               testId="step1-video-upload"
             />
           )}
           <DetailsFields
             form={form}
-            genres={controller}
-            catalogue={controller.catalogueState}
+            genres={genres}
+            catalogue={controller.catalogue.catalogueState}
             onRetryCatalogue={() => void controller.getAllAdminGenres()}
             onTimeFromVideo={() => void fillFromVideo()}
           />

@@ -87,7 +87,7 @@ export const AddVideoScreen2 = observer(function AddVideoScreen2(props: AddVideo
           form={form}
           subcategories={props.subcategories}
           onPickCastPicture={(card) =>
-            void form.cast.pickPicture(card, () => controller.pickCastImage(), registry.find(Ui))
+            void form.cast.pickPicture(card, () => controller.pickers.pickCastImage(), registry.find(Ui))
           }
         />
         <div className={wizard.buttonGap}>

@@ -21,8 +21,8 @@ export const AddVideoScreen3 = observer(function AddVideoScreen3(props: AddVideo
 
   const next = () => {
     const ui = registry.find(Ui);
-    const failed = checkStep3(controller);
-    const { verticalBannerFile, horizontalBannerFile } = controller;
+    const failed = checkStep3(controller.choices);
+    const { verticalBannerFile, horizontalBannerFile } = controller.choices;
     if (failed !== undefined) {
       ui.showMessageDialog({ kind: 'error', text: tr(failed) });
       return;
@@ -58,7 +58,7 @@ export const AddVideoScreen3 = observer(function AddVideoScreen3(props: AddVideo
         </div>
         <BannerCard
           orientation="horizontal"
-          file={controller.isHorizontalBannerPicked ? controller.horizontalBannerFile : undefined}
+          file={controller.choices.isHorizontalBannerPicked ? controller.choices.horizontalBannerFile : undefined}
           prompt={tr('plUploadHorizontal')}
           onTap={() => void controller.pickHorizontalBanner()}
         />
@@ -68,7 +68,7 @@ export const AddVideoScreen3 = observer(function AddVideoScreen3(props: AddVideo
         </div>
         <BannerCard
           orientation="vertical"
-          file={controller.isVerticalBannerPicked ? controller.verticalBannerFile : undefined}
+          file={controller.choices.isVerticalBannerPicked ? controller.choices.verticalBannerFile : undefined}
           prompt={tr('plUploadVertical')}
           onTap={() => void controller.pickVerticalBanner()}
         />

@@ -5,7 +5,8 @@ import { registry } from '../../utils/dependency_inj';
 import { tr } from '../../utils/messages';
 import { Ui } from '../../services/ui';
 import type { SubmissionDraft } from '../../models/upload_video/submission_draft';
-import { UPLOAD_FINISHING, wholeAmount, type UploadVideoController } from '../../controller/upload_video_controller';
+import type { UploadVideoController } from '../../controller/upload_video_controller';
+import { UPLOAD_FINISHING, wholeAmount } from '../../controller/upload/limits';
 import { CustomCircularProgressIndicator } from '../../widgets/custom_circular_indicator';
 import { CustomLoadingAlertBox } from '../../widgets/custom_loading_alert';
 import { PrimaryButton } from '../../widgets/primary_button';
@@ -23,7 +24,7 @@ import cardStyles from './components/file_card.module.css';
 export type AddVideoScreen4Props = SubmissionDraft;
 
 const TermsRow = observer(function TermsRow({ controller }: { controller: UploadVideoController }) {
-  const accepted = controller.isTermsAccepted;
+  const accepted = controller.choices.isTermsAccepted;
   return (
     <div className={styles.terms}>
       <button
@@ -73,35 +74,44 @@ export const AddVideoScreen4 = observer(function AddVideoScreen4(props: AddVideo
 
   const [runningTime] = useState(() => new RunningTimeCheck());
   // While this step is on screen, the running upload is shown here, not in the running card.
-  useEffect(() => controller.watchUpload(), [controller]);
+  useEffect(() => controller.session.watchUpload(), [controller]);
   const submit = () => {
-    const warning = checkStep4(controller);
+    const warning = checkStep4({
+      isTermsAccepted: controller.choices.isTermsAccepted,
+      isVideoPicked: controller.choices.isVideoPicked,
+      isChargeKnown: controller.catalogue.isChargeKnown,
+    });
     if (warning) {
       registry.find(Ui).showSnackbar(warning);
       return;
     }
-    void controller.startUpload({ ...props, duration: runningTime.durationFor(props.duration, controller.videoFile) });
+    void controller.startUpload({
+      ...props,
+      duration: runningTime.durationFor(props.duration, controller.choices.videoFile),
+    });
   };
 
   let body;
-  if (controller.isLoading) {
+  if (controller.choices.isLoading) {
     body = (
       <div className={wizard.centre}>
         <CustomCircularProgressIndicator />
       </div>
     );
-  } else if (controller.isUploading) {
+  } else if (controller.session.isUploading) {
     body = (
       <div className={styles.uploading}>
         <CustomLoadingAlertBox
-          message={controller.isUploadReconnecting ? tr(controller.uploadWaitKey) : tr('uploadingVideo')}
-          progress={controller.uploadProgress}
+          message={
+            controller.session.isUploadReconnecting ? tr(controller.session.uploadWaitKey) : tr('uploadingVideo')
+          }
+          progress={controller.session.uploadProgress}
           finishingText={tr(UPLOAD_FINISHING)}
           cancel={{
-            asked: controller.isCancelAsked,
-            onAsk: () => controller.askCancelUpload(),
-            onKeep: () => controller.keepUploading(),
-            onConfirm: () => controller.cancelUpload(),
+            asked: controller.session.isCancelAsked,
+            onAsk: () => controller.session.askCancelUpload(),
+            onKeep: () => controller.session.keepUploading(),
+            onConfirm: () => controller.session.cancelUpload(),
           }}
         />
       </div>
@@ -116,21 +126,23 @@ export const AddVideoScreen4 = observer(function AddVideoScreen4(props: AddVideo
         </div>
         <FileCard
           kind="video"
-          picked={controller.isVideoPicked}
-          name={controller.videoName}
-          sizeMb={controller.videoSizeMb}
-          durationSeconds={controller.videoDurationSeconds}
-          price={controller.isChargeKnown ? wholeAmount(controller.amount) : undefined}
+          picked={controller.choices.isVideoPicked}
+          name={controller.choices.videoName}
+          sizeMb={controller.choices.videoSizeMb}
+          durationSeconds={controller.choices.videoDurationSeconds}
+          price={controller.catalogue.isChargeKnown ? wholeAmount(controller.choices.amount) : undefined}
           prompt={tr('selectVideo')}
-          upload={controller.videoUploadLine}
+          upload={controller.early.line}
           onTap={() => void controller.pickVideos()}
         />
-        {controller.isChargeFailed && <ChargeUnknownBox onRetry={() => void controller.getAdminUploadCharges()} />}
+        {controller.catalogue.isChargeFailed && (
+          <ChargeUnknownBox onRetry={() => void controller.getAdminUploadCharges()} />
+        )}
         <RunningTimeQuestionBox
           check={runningTime}
           typed={props.duration}
-          video={controller.videoFile}
-          fileSeconds={controller.videoDurationSeconds}
+          video={controller.choices.videoFile}
+          fileSeconds={controller.choices.videoDurationSeconds}
         />
         <div>
           <h2 className={wizard.heading}>{tr('uploadTrailer')}</h2>
@@ -138,10 +150,10 @@ export const AddVideoScreen4 = observer(function AddVideoScreen4(props: AddVideo
         </div>
         <FileCard
           kind="trailer"
-          picked={controller.isTrailerPicked}
-          name={controller.trailerName}
-          sizeMb={controller.trailerSizeMb}
-          durationSeconds={controller.trailerDurationSeconds}
+          picked={controller.choices.isTrailerPicked}
+          name={controller.choices.trailerName}
+          sizeMb={controller.choices.trailerSizeMb}
+          durationSeconds={controller.choices.trailerDurationSeconds}
           prompt={tr('plsUploadTrailer')}
           onTap={() => void controller.pickTrailer()}
         />

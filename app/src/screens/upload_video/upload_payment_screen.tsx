@@ -36,7 +36,7 @@ export const UploadPaymentScreen = observer(function UploadPaymentScreen({
 
   useEffect(() => {
     let live = true;
-    void controller.loadCheckout(wallet, uploadId).finally(() => {
+    void controller.checkout.loadCheckout(wallet, uploadId).finally(() => {
       if (live) setLoading(false);
     });
     return () => {
@@ -52,9 +52,9 @@ export const UploadPaymentScreen = observer(function UploadPaymentScreen({
     else ui.offAll(route('UploadVideoScreen', {}));
   };
 
-  const state = controller.checkoutStateOf(uploadId);
+  const state = controller.checkout.checkoutStateOf(uploadId);
   // While a completion runs, a title being completed keeps saying so; a new payment shows the indicator.
-  const busy = isLoading || wallet.isWalletLoading || (controller.isPaying && state !== 'completing');
+  const busy = isLoading || wallet.isWalletLoading || (controller.checkout.isPaying && state !== 'completing');
   return (
     <div className={styles.page} data-testid="checkout">
       <AppBar title={tr('checkoutTitle')} titleClassName={styles.barTitle} onBack={goBack} />
@@ -62,18 +62,18 @@ export const UploadPaymentScreen = observer(function UploadPaymentScreen({
         <CustomCircularProgressIndicator />
       ) : (
         <div className={styles.body}>
-          <InvoiceCard title={title} figures={invoiceFigures(videoSize, controller.uploadCharge, amount)} />
+          <InvoiceCard title={title} figures={invoiceFigures(videoSize, controller.catalogue.uploadCharge, amount)} />
           {state === 'paid' ? (
             <PaidNotice onDone={() => ui.offAll(route('UploadVideoScreen', {}))} />
           ) : state === 'refused' ? (
             <RefusedNotice onDone={() => ui.offAll(route('UploadVideoScreen', {}))} />
           ) : state === 'completing' ? (
             <PendingNotice
-              finishing={controller.isPaying}
-              onFinish={() => void controller.finishPendingPayment(uploadId)}
+              finishing={controller.checkout.isPaying}
+              onFinish={() => void controller.checkout.finishPendingPayment(uploadId)}
             />
           ) : state === 'unknown' ? (
-            <UnknownNotice onRetry={() => void controller.loadCheckout(wallet, uploadId)} />
+            <UnknownNotice onRetry={() => void controller.checkout.loadCheckout(wallet, uploadId)} />
           ) : (
             <>
               <h2 className={styles.heading}>{tr('choosePaymentMethod')}</h2>
@@ -84,12 +84,12 @@ export const UploadPaymentScreen = observer(function UploadPaymentScreen({
                   title={title}
                   balance={wallet.totalCoin}
                   coinsOnTheWay={wallet.pendingCredits.reduce((sum, credit) => sum + credit.coins, 0)}
-                  asked={controller.walletAskedFor === uploadId}
+                  asked={controller.checkout.walletAskedFor === uploadId}
                   onAddCoins={() => ui.push(route('AddCoinScreen', {}))}
                   onHistory={() => ui.push(route('WalletHistoryScreen', {}))}
-                  onPay={() => controller.askPayFromWallet(uploadId)}
-                  onConfirm={() => void controller.confirmPayFromWallet(amount, uploadId)}
-                  onKeep={() => controller.keepWallet()}
+                  onPay={() => controller.checkout.askPayFromWallet(uploadId)}
+                  onConfirm={() => void controller.checkout.confirmPayFromWallet(amount, uploadId)}
+                  onKeep={() => controller.checkout.keepWallet()}
                 />
               ) : (
                 <ReadProblem
@@ -112,8 +112,8 @@ export const UploadPaymentScreen = observer(function UploadPaymentScreen({
                 <span className={styles.orLine} />
               </div>
               <GatewaySection
-                busy={controller.isSheetBusy}
-                onTap={() => void controller.payWithSheet(amount, uploadId)}
+                busy={controller.checkout.isSheetBusy}
+                onTap={() => void controller.checkout.payWithSheet(amount, uploadId)}
               />
             </>
           )}

@@ -151,7 +151,7 @@ describe('UploadVideoDetailScreen', () => {
     expect(html(b)).toMatch(/data-testid="views-problem" data-read="failed">.*Could not load the views/);
     server.answer({ body: { view: 3 } });
     await controller.getVideoViews('b');
-    expect([viewsText(a), viewsText(b), controller.videoViews]).toEqual(['7 Views', '3 Views', 3]);
+    expect([viewsText(a), viewsText(b), controller.views.videoViews]).toEqual(['7 Views', '3 Views', 3]);
     // a later failure keeps the count read, marked with its time
     server.answer({ status: 503, body: { message: 'busy' }, headers: { 'retry-after': '5' } });
     await controller.getVideoViews('b');

@@ -51,7 +51,8 @@ export const UploadVideoDetailScreen = observer(function UploadVideoDetailScreen
   video: given,
 }: UploadVideoDetailScreenProps) {
   // the list's own copy once it has one: live updates reach the open screen too
-  const video = uploadVideoController().uploadedVideos.find((v) => v.id !== undefined && v.id === given.id) ?? given;
+  const video =
+    uploadVideoController().list.uploadedVideos.find((v) => v.id !== undefined && v.id === given.id) ?? given;
   const standing = titleStanding(video);
   // the list calls it approved in any letter case, and so does its detail
   const approved = standing.state.kind === 'approved';
@@ -60,7 +61,7 @@ export const UploadVideoDetailScreen = observer(function UploadVideoDetailScreen
   }, [video.id, approved]);
 
   // A title from the list kept for offline use is for reading only, as the list is.
-  const offlineAsOf = uploadVideoController().uploadsAsOf;
+  const offlineAsOf = uploadVideoController().list.uploadsAsOf;
   const action = offlineAsOf ? undefined : standing.action;
   const ActionIcon = action && ACTION_ICONS[action];
 
@@ -213,8 +214,8 @@ function Banner({ video }: { video: UploadVideo }) {
 /** Only this line redraws with the count; until this title's own answer it shows a dash. */
 const ViewsRow = observer(function ViewsRow({ id }: { id: string }) {
   const controller = uploadVideoController();
-  const views = controller.viewsOf(id);
-  const state = controller.viewsStateOf(id);
+  const views = controller.views.viewsOf(id);
+  const state = controller.views.viewsStateOf(id);
   const again = () => void controller.getVideoViews(id);
   return (
     <>

@@ -147,7 +147,7 @@ const UploadCards = observer(function UploadCards({
   // milliseconds: drawn with the screen, they held the page up for one long task.
   const [drawn, setDrawn] = useState(false);
   useEffect(() => startTransition(() => setDrawn(true)), []);
-  const videos = drawn ? controller.uploadedVideos : NO_VIDEOS;
+  const videos = drawn ? controller.list.uploadedVideos : NO_VIDEOS;
   // The same function while the list is the same: a new one made the virtualizer go over every
   // title loaded so far at each frame of a scroll.
   const keyOf = useCallback((index: number) => videos[index]?.id ?? index, [videos]);
@@ -171,10 +171,10 @@ const UploadCards = observer(function UploadCards({
   const items = virtualizer.getVirtualItems();
   const lastShown = items.at(-1)?.index ?? -1;
   const nearEnd = drawn && lastShown >= videos.length - MORE_AHEAD;
-  const { hasMoreVideos, isMoreVideosFailed } = controller;
+  const { hasMoreVideos, isMoreVideosFailed } = controller.list;
   useEffect(() => {
     // The next page is asked for while a few cards are still to come, so scrolling rarely waits.
-    if (nearEnd && hasMoreVideos && !isMoreVideosFailed) void controller.loadMoreVideos();
+    if (nearEnd && hasMoreVideos && !isMoreVideosFailed) void controller.list.loadMoreVideos();
   }, [controller, nearEnd, hasMoreVideos, isMoreVideosFailed, videos.length]);
   return (
     <>
@@ -186,7 +186,7 @@ const UploadCards = observer(function UploadCards({
       >
         {items.map((item) => (
           <div key={item.key} ref={virtualizer.measureElement} data-index={item.index} className={styles.virtualRow}>
-            <ListedCard video={videos[item.index]} readOnly={controller.uploadsAsOf !== undefined} />
+            <ListedCard video={videos[item.index]} readOnly={controller.list.uploadsAsOf !== undefined} />
           </div>
         ))}
       </div>
@@ -200,14 +200,14 @@ const MORE_AHEAD = 12;
 
 /** Below the last card: the next page coming, or a way to read it again after a failure. */
 const ListEnd = observer(function ListEnd({ controller }: { controller: UploadVideoController }) {
-  if (controller.isMoreVideosFailed) {
+  if (controller.list.isMoreVideosFailed) {
     return (
       <div className={styles.listEnd} data-testid="more-failed" role="alert">
         <p className={textStyles.caption1}>{tr('moreUploadsFailed')}</p>
         <button
           type="button"
           className={`${textStyles.body1} ${styles.listEndButton}`}
-          onClick={() => void controller.loadMoreVideos()}
+          onClick={() => void controller.list.loadMoreVideos()}
           data-testid="more-retry"
         >
           <MdRefresh size={18} />
@@ -216,9 +216,9 @@ const ListEnd = observer(function ListEnd({ controller }: { controller: UploadVi
       </div>
     );
   }
-  if (!controller.hasMoreVideos) return null;
+  if (!controller.list.hasMoreVideos) return null;
   return (
-    <div className={styles.listEnd} data-testid="more-loading" aria-busy={controller.isMoreVideosLoading}>
+    <div className={styles.listEnd} data-testid="more-loading" aria-busy={controller.list.isMoreVideosLoading}>
       <MdRefresh size={18} className={styles.pullSpin} aria-hidden="true" />
       <p className={textStyles.caption1}>{tr('moreUploadsLoading')}</p>
     </div>
@@ -290,16 +290,16 @@ const RefreshableBody = observer(function RefreshableBody({ controller }: { cont
     <div className={styles.refreshArea}>
       <PullIndicator {...pull} />
       <div ref={setScrollElement} className={styles.scroll} data-testid="uploads-scroll">
-        {controller.isVideosBusy || controller.isVideosOffline || controller.isVideosFailed ? (
+        {controller.list.isVideosBusy || controller.list.isVideosOffline || controller.list.isVideosFailed ? (
           // reading again is always safe
           <ReadProblem
-            state={controller.listState}
+            state={controller.list.listState}
             texts={LIST_TEXTS}
             onRetry={() => void controller.getUploadedVideos()}
             testId="list-problem"
             page
           />
-        ) : controller.uploadedVideos.length === 0 ? (
+        ) : controller.list.uploadedVideos.length === 0 ? (
           <EmptyState />
         ) : (
           scrollElement && <UploadCards controller={controller} scrollElement={scrollElement} />
@@ -317,7 +317,7 @@ export const UploadVideoScreen = observer(function UploadVideoScreen() {
   useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
-    void controller.firstRead();
+    void controller.list.firstRead();
   }, [controller]);
   // the live stream also says when the "What happened" list changed (its count is on the account button)
   useEffect(() => {
@@ -327,7 +327,7 @@ export const UploadVideoScreen = observer(function UploadVideoScreen() {
         () => undefined,
       );
     inboxChanged();
-    return controller.followLiveUpdates(inboxChanged);
+    return controller.list.followLiveUpdates(inboxChanged);
   }, [controller]);
 
   return (
@@ -346,14 +346,14 @@ export const UploadVideoScreen = observer(function UploadVideoScreen() {
           <MdAdd size={24} />
         </button>
       </header>
-      <RunningUploadCard controller={controller} />
+      <RunningUploadCard session={controller.session} />
       <ReadMark
-        state={controller.listState}
+        state={controller.list.listState}
         texts={LIST_TEXTS}
         onRetry={() => void controller.getUploadedVideos()}
         testId="list-as-of"
       />
-      {controller.isVideosLoading ? <Placeholders /> : <RefreshableBody controller={controller} />}
+      {controller.list.isVideosLoading ? <Placeholders /> : <RefreshableBody controller={controller} />}
     </div>
   );
 });

@@ -1,6 +1,6 @@
 import { MdCheck, MdMovie, MdVideoLibrary } from 'react-icons/md';
 import { tr, trWith } from '../../../utils/messages';
-import type { UploadLine } from '../../../controller/upload_video_controller';
+import type { UploadLine } from '../../../controller/upload/early_upload';
 import { formatRunningTime } from '../../../platform/video_metadata';
 import styles from '../add_video_screens.module.css';
 import own from './file_card.module.css';

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
-import type { UploadVideoController } from '../../../controller/upload_video_controller';
+import type { UploadSession } from '../../../controller/upload/upload_session';
 import { installTranslations, Messages } from '../../../utils/messages';
 import en from '../../../../public/assets/locales/en.json';
 import hi from '../../../../public/assets/locales/hi.json';
@@ -9,8 +9,8 @@ import { RunningUploadCard } from './running_upload_card';
 const MB = 1024 * 1024;
 
 function figuresOf(sent: number, total: number): string {
-  const controller = { isUploading: true, uploadProgress: { sent, total }, isUploadReconnecting: false };
-  const html = renderToStaticMarkup(<RunningUploadCard controller={controller as unknown as UploadVideoController} />);
+  const session = { isUploading: true, uploadProgress: { sent, total }, isUploadReconnecting: false };
+  const html = renderToStaticMarkup(<RunningUploadCard session={session as unknown as UploadSession} />);
   return /data-testid="running-upload-figures">([^<]*)</.exec(html)?.[1] ?? '';
 }
 

@@ -1,21 +1,18 @@
 import { observer } from 'mobx-react-lite';
 import { MdCloudUpload } from 'react-icons/md';
 import { tr, trWith } from '../../../utils/messages';
-import { UPLOAD_FINISHING, type UploadVideoController } from '../../../controller/upload_video_controller';
+import type { UploadSession } from '../../../controller/upload/upload_session';
+import { UPLOAD_FINISHING } from '../../../controller/upload/limits';
 import { UploadCancelControl, formatProgress } from '../../../widgets/custom_loading_alert';
 import styles from './running_upload_card.module.css';
 
 const MB = 1024 * 1024;
 
 /** The upload still running after the creator went back: at the top of the list and of every wizard step, with its bar and its cancel. */
-export const RunningUploadCard = observer(function RunningUploadCard({
-  controller,
-}: {
-  controller: UploadVideoController;
-}) {
-  const progress = controller.uploadProgress;
+export const RunningUploadCard = observer(function RunningUploadCard({ session }: { session: UploadSession }) {
+  const progress = session.uploadProgress;
   // Step 4 shows the running upload in place; anywhere else this card does.
-  if (!controller.isUploading || !progress || controller.uploadWatchers > 0) return null;
+  if (!session.isUploading || !progress || session.uploadWatchers > 0) return null;
   const { percent } = formatProgress(progress);
   const figures =
     progress.sent >= progress.total
@@ -42,13 +39,13 @@ export const RunningUploadCard = observer(function RunningUploadCard({
         />
       </div>
       <p className={styles.figures} data-testid="running-upload-figures">
-        {controller.isUploadReconnecting ? tr(controller.uploadWaitKey) : figures}
+        {session.isUploadReconnecting ? tr(session.uploadWaitKey) : figures}
       </p>
       <UploadCancelControl
-        asked={controller.isCancelAsked}
-        onAsk={() => controller.askCancelUpload()}
-        onKeep={() => controller.keepUploading()}
-        onConfirm={() => controller.cancelUpload()}
+        asked={session.isCancelAsked}
+        onAsk={() => session.askCancelUpload()}
+        onKeep={() => session.keepUploading()}
+        onConfirm={() => session.cancelUpload()}
       />
     </section>
   );

@@ -27,7 +27,7 @@ export function WizardPage({
         titleClassName={styles.appBarTitle}
       />
       <div className={styles.scroll}>
-        <RunningUploadCard controller={uploadVideoController()} />
+        <RunningUploadCard session={uploadVideoController().session} />
         {children}
       </div>
     </div>

@@ -32,7 +32,7 @@ export const EditVideoScreen1 = observer(function EditVideoScreen1(props: EditVi
   // The catalogue is the wizard's; the choice among it is the edit's own.
   const [genres] = useState<GenreChooser>(() => ({
     get allGenres() {
-      return controller.allGenres;
+      return controller.catalogue.allGenres;
     },
     isGenreSelected: (genre: Genres) => edit.isGenreSelected(genre),
     changeGenreIndex: (genre: Genres) => edit.changeGenreIndex(genre),
@@ -55,7 +55,7 @@ export const EditVideoScreen1 = observer(function EditVideoScreen1(props: EditVi
         title: form.title.text,
         description: form.description.text,
         duration: form.composed,
-        subcategories: controller.subcategories,
+        subcategories: controller.catalogue.subcategories,
         rating: props.rating,
         language: props.language,
         ageLimit: props.ageLimit,
@@ -70,7 +70,7 @@ export const EditVideoScreen1 = observer(function EditVideoScreen1(props: EditVi
 
   return (
     <WizardPage testId="edit-video-1">
-      {controller.isGenresLoading ? (
+      {controller.catalogue.isGenresLoading ? (
         <div className={wizard.centre}>
           <CustomCircularProgressIndicator />
         </div>
@@ -81,7 +81,7 @@ export const EditVideoScreen1 = observer(function EditVideoScreen1(props: EditVi
           <DetailsFields
             form={form}
             genres={genres}
-            catalogue={controller.catalogueState}
+            catalogue={controller.catalogue.catalogueState}
             onRetryCatalogue={() => void controller.getAllAdminGenres()}
           />
           <div className={wizard.buttonGap}>

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { UploadVideoController } from './upload_video_controller';
-import { WalletController } from './wallet_controller';
-import { proofOf, settle, startWorld, type PaymentWorld } from './testing/payment_test_kit';
-import { registry } from '../utils/dependency_inj';
+import { UploadVideoController } from '../upload_video_controller';
+import { WalletController } from '../wallet_controller';
+import { proofOf, settle, startWorld, type PaymentWorld } from '../testing/payment_test_kit';
+import { registry } from '../../utils/dependency_inj';
 
 let world: PaymentWorld;
 let controller: UploadVideoController;
@@ -24,8 +24,8 @@ describe('paying from the wallet', () => {
     expect(world.api.of('subtractUploadFromWallet')).toEqual([[25, 'tok', 'up1']]);
     expect(world.api.of('completePayment')).toEqual([['up1', 'tok', undefined]]);
     expect(lastDialog()).toMatchObject({ kind: 'success', text: 'paymentSuccess', dismissLeadsToOk: true });
-    expect(controller.isPaying).toBe(false);
-    expect(controller.pendingPaymentFor('up1')).toBeUndefined();
+    expect(controller.checkout.isPaying).toBe(false);
+    expect(controller.checkout.pendingPaymentFor('up1')).toBeUndefined();
 
     lastDialog()!.onOk!();
     const nav = world.ui.calls.at(-1);
@@ -33,17 +33,17 @@ describe('paying from the wallet', () => {
   });
 
   it('asks once before any coin moves: Cancel charges nothing, Pay debits once', async () => {
-    controller.askPayFromWallet('up1');
-    expect(controller.walletAskedFor).toBe('up1');
-    controller.keepWallet();
-    await controller.confirmPayFromWallet(25, 'up1'); // a late tap on a question already answered
+    controller.checkout.askPayFromWallet('up1');
+    expect(controller.checkout.walletAskedFor).toBe('up1');
+    controller.checkout.keepWallet();
+    await controller.checkout.confirmPayFromWallet(25, 'up1'); // a late tap on a question already answered
     expect(world.api.count('subtractUploadFromWallet')).toBe(0);
 
-    controller.askPayFromWallet('up1');
-    await controller.confirmPayFromWallet(25, 'up1');
-    await controller.confirmPayFromWallet(25, 'up1');
+    controller.checkout.askPayFromWallet('up1');
+    await controller.checkout.confirmPayFromWallet(25, 'up1');
+    await controller.checkout.confirmPayFromWallet(25, 'up1');
     expect(world.api.of('subtractUploadFromWallet')).toEqual([[25, 'tok', 'up1']]);
-    expect(controller.walletAskedFor).toBeUndefined();
+    expect(controller.checkout.walletAskedFor).toBeUndefined();
     expect(lastDialog()).toMatchObject({ kind: 'success', text: 'paymentSuccess' });
   });
 
@@ -52,7 +52,7 @@ describe('paying from the wallet', () => {
     await controller.payFromWallet(25, 'up1');
     expect(world.api.count('completePayment')).toBe(0);
     expect(lastDialog()).toMatchObject({ kind: 'error', text: 'errorOccured' });
-    expect(controller.isPaying).toBe(false);
+    expect(controller.checkout.isPaying).toBe(false);
   });
 
   // Past fault: a completion that failed after the debit left the coins gone, and paying
@@ -62,15 +62,15 @@ describe('paying from the wallet', () => {
     world.api.stateAnswer = { status: true, data: { uploadId: 'up1', state: 'debited' } };
     await controller.payFromWallet(25, 'up1');
     expect(lastDialog()).toMatchObject({ kind: 'error', text: 'completionFailed' });
-    expect(controller.pendingPaymentFor('up1')).toEqual({ uploadId: 'up1', via: 'wallet' });
+    expect(controller.checkout.pendingPaymentFor('up1')).toEqual({ uploadId: 'up1', via: 'wallet' });
 
     await start(world.storage);
-    expect(controller.pendingPaymentFor('up1')).toEqual({ uploadId: 'up1', via: 'wallet' });
+    expect(controller.checkout.pendingPaymentFor('up1')).toEqual({ uploadId: 'up1', via: 'wallet' });
     await controller.payFromWallet(25, 'up1');
     expect(world.api.count('subtractUploadFromWallet')).toBe(0);
     expect(world.api.of('completePayment')).toEqual([['up1', 'tok', undefined]]);
     expect(lastDialog()).toMatchObject({ kind: 'success', text: 'paymentSuccess' });
-    expect(controller.pendingPaymentFor('up1')).toBeUndefined();
+    expect(controller.checkout.pendingPaymentFor('up1')).toBeUndefined();
   });
 
   it('ignores a second tap while the first payment runs', async () => {
@@ -91,7 +91,7 @@ describe('paying through the sheet', () => {
   const sheet = () => world.sheets.sheets[0];
 
   it('orders the charge in paise, opens the sheet and completes with its proof', async () => {
-    const paying = controller.payWithSheet(25, 'up1');
+    const paying = controller.checkout.payWithSheet(25, 'up1');
     await settle();
     expect(world.api.of('generateOrderId')).toEqual([['2500', 'tok', 'up1']]);
     expect(sheet().opened).toEqual([
@@ -109,7 +109,7 @@ describe('paying through the sheet', () => {
     await paying;
     expect(world.api.of('completePayment')).toEqual([['up1', 'tok', proofOf('order_1')]]);
     expect(lastDialog()).toMatchObject({ kind: 'success', text: 'paymentSuccess' });
-    expect(controller.pendingPaymentFor('up1')).toBeUndefined();
+    expect(controller.checkout.pendingPaymentFor('up1')).toBeUndefined();
   });
 
   // Past fault: a failed payment and a closed sheet both read "Payment Cancelled".
@@ -119,21 +119,21 @@ describe('paying through the sheet', () => {
     ['the payment fails', 'sheet', 'failed', 'paymentFailed', 'paymentFailedText'],
   ] as const)('when %s it says so and charges nothing', async (_case, where, code, title, message) => {
     if (where === 'order') world.api.orderAnswer = { status: false, message: 'nope' };
-    const paying = controller.payWithSheet(25, 'up1');
+    const paying = controller.checkout.payWithSheet(25, 'up1');
     await settle();
     if (code !== undefined) sheet().decline({ code, description: 'closed or failed' });
     await paying;
     expect(world.api.count('completePayment')).toBe(0);
     expect(world.ui.snackbars).toEqual([{ title, message, variant: 'error' }]);
-    expect(controller.isSheetBusy).toBe(false);
+    expect(controller.checkout.isSheetBusy).toBe(false);
     if (where === 'order') expect(world.sheets.sheets.length === 0 || sheet().opened.length === 0).toBe(true);
   });
 
   it('ignores taps on the strip and the wallet button while an order or a sheet is open', async () => {
-    const paying = controller.payWithSheet(25, 'up1');
-    await controller.payWithSheet(25, 'up1');
+    const paying = controller.checkout.payWithSheet(25, 'up1');
+    await controller.checkout.payWithSheet(25, 'up1');
     await settle();
-    await controller.payWithSheet(25, 'up1');
+    await controller.checkout.payWithSheet(25, 'up1');
     await controller.payFromWallet(25, 'up1');
     expect(world.api.count('generateOrderId')).toBe(1);
     expect(world.api.count('subtractUploadFromWallet')).toBe(0);
@@ -145,7 +145,7 @@ describe('paying through the sheet', () => {
   it('does nothing while the gateway is switched off', async () => {
     world.api.adminAnswer = { status: true, data: { systemValues: { isRazorpayEnabled: false, razorpayKey: 'k' } } };
     await controller.getPaymentGatewayStatus();
-    await controller.payWithSheet(25, 'up1');
+    await controller.checkout.payWithSheet(25, 'up1');
     expect(world.api.calls.filter((c) => c.op !== 'getAdminValues')).toEqual([]);
     expect(world.ui.calls).toEqual([]);
   });
@@ -153,7 +153,7 @@ describe('paying through the sheet', () => {
   // Past fault: a sheet payment whose completion failed was lost; paying again charged again.
   it('keeps the proof of a paid sheet until the completion goes through, across a reload', async () => {
     world.api.completeAnswer = { status: false };
-    const paying = controller.payWithSheet(25, 'up1');
+    const paying = controller.checkout.payWithSheet(25, 'up1');
     await settle();
     sheet().pay(proofOf('order_1'));
     await paying;
@@ -161,21 +161,21 @@ describe('paying through the sheet', () => {
 
     // After a reload, the strip completes the paid charge instead of ordering a new one.
     await start(world.storage);
-    expect(controller.pendingPaymentFor('up1'), 'the paid proof kept across the reload').toEqual({
+    expect(controller.checkout.pendingPaymentFor('up1'), 'the paid proof kept across the reload').toEqual({
       uploadId: 'up1',
       via: 'sheet',
       proof: proofOf('order_1'),
     });
-    const completing = controller.payWithSheet(25, 'up1');
+    const completing = controller.checkout.payWithSheet(25, 'up1');
     await settle();
     // Said before waiting: a new order would open a sheet that waits for a payment nobody makes.
     expect(world.api.count('generateOrderId'), 'no new order for a charge already taken').toBe(0);
     await completing;
     expect(world.api.count('generateOrderId')).toBe(0);
     expect(world.api.of('completePayment')).toEqual([['up1', 'tok', proofOf('order_1')]]);
-    expect(controller.pendingPaymentFor('up1')).toBeUndefined();
+    expect(controller.checkout.pendingPaymentFor('up1')).toBeUndefined();
     // With nothing left pending, finishing does nothing.
-    await controller.finishPendingPayment('up1');
+    await controller.checkout.finishPendingPayment('up1');
     expect(world.api.count('completePayment')).toBe(1);
   });
 });
@@ -190,12 +190,12 @@ describe('opening the checkout', () => {
     };
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const wallet = new WalletController();
-    await controller.loadCheckout(wallet);
+    await controller.checkout.loadCheckout(wallet);
     expect(logged).toHaveBeenCalledWith('A checkout read failed', new Error('dashboard down'));
     expect(logged).toHaveBeenCalledWith('A read failed', new Error('wallet down'));
     logged.mockRestore();
     expect(wallet.isWalletLoading).toBe(false);
-    expect(controller.uploadCharge).toBe(2);
+    expect(controller.catalogue.uploadCharge).toBe(2);
     // the checkout says the balance could not be read, in its place, rather than offering 0 coins
     expect([wallet.balanceState.kind, wallet.hasBalance]).toEqual(['failed', false]);
   });
@@ -203,7 +203,7 @@ describe('opening the checkout', () => {
   it('keeps the gateway values the dashboard leaves out', async () => {
     world.api.adminAnswer = { status: true, data: {} };
     await controller.getPaymentGatewayStatus();
-    expect([controller.isRazorpayEnabled, controller.razorpayKey]).toEqual([true, 'rzp_test_key']);
+    expect([controller.checkout.isRazorpayEnabled, controller.checkout.razorpayKey]).toEqual([true, 'rzp_test_key']);
   });
 });
 
@@ -213,18 +213,18 @@ describe('a title is paid once', () => {
     if (way === 'wallet') {
       await controller.payFromWallet(25, 'up1');
     } else {
-      const paying = controller.payWithSheet(25, 'up1');
+      const paying = controller.checkout.payWithSheet(25, 'up1');
       await settle();
       world.sheets.sheets[0].pay(proofOf('order_1'));
       await paying;
     }
-    expect(controller.isPaid('up1')).toBe(true);
+    expect(controller.checkout.isPaid('up1')).toBe(true);
     const before = world.api.calls.length;
-    await controller.payWithSheet(25, 'up1');
+    await controller.checkout.payWithSheet(25, 'up1');
     await controller.payFromWallet(25, 'up1');
     expect(world.api.calls.length).toBe(before);
     // Another title is still payable.
-    expect(controller.isPaid('up2')).toBe(false);
+    expect(controller.checkout.isPaid('up2')).toBe(false);
   });
 
   it.each([
@@ -245,7 +245,7 @@ describe('a title is paid once', () => {
   ])('%s refused with %s says why, before any sheet opens', async (what, message, key, paid) => {
     if (what === 'an order') {
       world.api.orderAnswer = { status: false, message };
-      await controller.payWithSheet(25, 'up1');
+      await controller.checkout.payWithSheet(25, 'up1');
       expect(world.sheets.sheets.flatMap((s) => s.opened)).toEqual([]);
     } else {
       world.api.debitAnswer = { status: false, message };
@@ -253,7 +253,7 @@ describe('a title is paid once', () => {
     }
     expect(world.api.count('completePayment')).toBe(0);
     expect(lastDialog()).toEqual({ kind: 'error', text: key });
-    expect(controller.isPaid('up1')).toBe(paid);
+    expect(controller.checkout.isPaid('up1')).toBe(paid);
   });
 });
 
@@ -272,12 +272,12 @@ describe('after a lost answer the checkout asks the backend, never guesses', () 
     expect(world.api.count('subtractUploadFromWallet')).toBe(1);
     expect(world.api.of('completePayment')).toEqual([['up1', 'tok', undefined]]);
     expect(lastDialog()).toMatchObject({ kind: 'success', text: 'paymentSuccess' });
-    expect(controller.checkoutStateOf('up1')).toBe('paid');
+    expect(controller.checkout.checkoutStateOf('up1')).toBe('paid');
   });
 
   it('a sheet that failed after the backend took the payment completes with what the backend holds', async () => {
     world.api.stateAnswer = state('completing');
-    const paying = controller.payWithSheet(25, 'up1');
+    const paying = controller.checkout.payWithSheet(25, 'up1');
     await settle();
     sheet().decline();
     await paying;
@@ -300,7 +300,7 @@ describe('after a lost answer the checkout asks the backend, never guesses', () 
     const [completion] = world.api.keys.completePayment!;
     expect(completion).toMatch(/^[0-9a-f]{32}$/);
     expect(completion).not.toBe(first);
-    expect(controller.checkoutStateOf('up1')).toBe('paid');
+    expect(controller.checkout.checkoutStateOf('up1')).toBe('paid');
     const stored = Array.from({ length: world.storage.length }, (_, i) => world.storage.getItem(world.storage.key(i)!));
     expect(stored.join(' ')).not.toContain(first);
   });
@@ -326,9 +326,9 @@ describe('after a lost answer the checkout asks the backend, never guesses', () 
     async (backend, shown, completions) => {
       world.api.stateAnswer = state(backend);
       world.api.completeAnswer = () => new Promise(() => {}); // never answers: the checkout says it is finishing
-      await controller.loadCheckout(registry.find(WalletController), 'up1');
+      await controller.checkout.loadCheckout(registry.find(WalletController), 'up1');
       await settle();
-      expect(controller.checkoutStateOf('up1')).toBe(shown);
+      expect(controller.checkout.checkoutStateOf('up1')).toBe(shown);
       expect(world.api.count('completePayment')).toBe(completions);
       expect(world.api.count('subtractUploadFromWallet') + world.api.count('generateOrderId')).toBe(0);
     },
@@ -336,11 +336,11 @@ describe('after a lost answer the checkout asks the backend, never guesses', () 
 
   it('offers nothing while the backend cannot say where the payment stands', async () => {
     world.api.stateAnswer = noAnswer;
-    await controller.loadCheckout(registry.find(WalletController), 'up1');
-    expect(controller.checkoutStateOf('up1')).toBe('unknown');
+    await controller.checkout.loadCheckout(registry.find(WalletController), 'up1');
+    expect(controller.checkout.checkoutStateOf('up1')).toBe('unknown');
     world.api.stateAnswer = state('unpaid');
-    await controller.loadCheckout(registry.find(WalletController), 'up1');
-    expect(controller.checkoutStateOf('up1')).toBe('unpaid');
+    await controller.checkout.loadCheckout(registry.find(WalletController), 'up1');
+    expect(controller.checkout.checkoutStateOf('up1')).toBe('unpaid');
   });
 });
 
@@ -362,16 +362,16 @@ describe('a charge that came back on its own', () => {
     world.api.completeAnswer = { status: false, message: 'Please check your network connection' };
     world.api.stateAnswer = state('debited');
     await controller.payFromWallet(2, 'up1');
-    expect(controller.checkoutStateOf('up1')).toBe('completing');
+    expect(controller.checkout.checkoutStateOf('up1')).toBe('completing');
     keep();
 
     for (const read of reads) {
       await start(world.storage);
       world.api.stateAnswer = state(read);
       world.api.completeAnswer = { status: false, message: '{message: No payment found for this upload}' };
-      await controller.loadCheckout(registry.find(WalletController), 'up1');
+      await controller.checkout.loadCheckout(registry.find(WalletController), 'up1');
       await settle();
-      expect(controller.checkoutStateOf('up1')).toBe(read);
+      expect(controller.checkout.checkoutStateOf('up1')).toBe(read);
       // nothing is asked to complete with coins the backend no longer holds
       expect(world.api.count('completePayment')).toBe(0);
     }
@@ -400,14 +400,14 @@ describe('a completion that gave the money back', () => {
       message: '{message: This title is already paid; ₹25 returned as coins}',
     };
     world.api.walletAnswer = { status: true, data: { totalCoin: 25 } };
-    const paying = controller.payWithSheet(25, 'up1');
+    const paying = controller.checkout.payWithSheet(25, 'up1');
     await settle();
     world.sheets.sheets[0].pay(proofOf('order_1'));
     await paying;
     await settle();
     expect(lastDialog()).toEqual({ kind: 'error', text: 'paymentReturnedAsCoinsAmount' });
-    expect(controller.isPaid('up1')).toBe(true);
-    expect(controller.pendingPaymentFor('up1')).toBeUndefined();
+    expect(controller.checkout.isPaid('up1')).toBe(true);
+    expect(controller.checkout.pendingPaymentFor('up1')).toBeUndefined();
     expect(registry.find(WalletController).totalCoin).toBe(25);
   });
 
@@ -417,13 +417,13 @@ describe('a completion that gave the money back', () => {
       message:
         '{message: The charge of this title changed to ₹60 after this payment was made, so it cannot pay it; ₹25 returned as coins}',
     };
-    const paying = controller.payWithSheet(25, 'up1');
+    const paying = controller.checkout.payWithSheet(25, 'up1');
     await settle();
     world.sheets.sheets[0].pay(proofOf('order_1'));
     await paying;
     expect(lastDialog()).toEqual({ kind: 'error', text: 'chargeChangedReturned' });
-    expect(controller.isPaid('up1')).toBe(false);
-    expect(controller.pendingPaymentFor('up1')).toBeUndefined();
-    expect(controller.checkoutStateOf('up1')).toBe('unpaid');
+    expect(controller.checkout.isPaid('up1')).toBe(false);
+    expect(controller.checkout.pendingPaymentFor('up1')).toBeUndefined();
+    expect(controller.checkout.checkoutStateOf('up1')).toBe('unpaid');
   });
 });
