@@ -39,6 +39,9 @@ step('import cycles', async () => {
   checkLayers(root, 'server/src', SERVER_LAYERS);
   checkNoTestKits(root, ['app/src', 'player/src', 'server/src']);
 });
+// An export nothing outside its file uses widens what a change must think of; a file nothing
+// reaches is dead. The few kept on purpose are named in knip.jsonc.
+step('knip', () => run(bin('knip'), ['--no-progress']));
 step('size budget', () => run(process.execPath, [path.join(root, 'scripts/size_budget.mjs')]));
 step('unit and server tests', () => run(bin('vitest'), ['run']));
 // The suites again on the newest long-term release, unless that is the machine's own, with the

@@ -68,9 +68,6 @@ function watchScreens(): void {
   else document.addEventListener('DOMContentLoaded', start);
 }
 
-/** The smallest touch target a control of the app may have, in CSS px (a finger's width). */
-export const MIN_TARGET_PX = 44;
-
 /**
  * Every control a finger can reach on the top screen and the overlays, measured as drawn, that is
  * smaller than 44 x 44 px. Links inside a sentence are exempt: their size is the text's.

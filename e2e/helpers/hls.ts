@@ -120,7 +120,7 @@ export async function makeSourceVideo(file: string, seconds = 12, size = '1280x7
 }
 
 /** What the two-rung stream of a weak link declares: 720p at 1.6 Mb/s, 240p at 0.2 Mb/s (sound included). */
-export const TWO_RUNGS = {
+const TWO_RUNGS = {
   high: { label: '1280x720', bandwidth: 1_600_000 },
   low: { label: '426x240', bandwidth: 200_000 },
 };

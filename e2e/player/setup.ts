@@ -49,7 +49,7 @@ function ffmpegPath(): string {
  * A 30 s test picture with a tone, as HLS in three renditions (H.264 + AAC in MPEG-TS, 2 s
  * segments) under one master playlist, and as one MP4.
  */
-export async function makeMedia(dir: string): Promise<void> {
+async function makeMedia(dir: string): Promise<void> {
   const hls = path.join(dir, 'hls');
   for (const v of ['v0', 'v1', 'v2']) await mkdir(path.join(hls, v), { recursive: true });
   const ffmpeg = ffmpegPath();

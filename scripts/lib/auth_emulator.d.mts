@@ -6,8 +6,6 @@ export interface AuthEmulator {
   stop(): Promise<void>;
 }
 
-export function freePort(): Promise<number>;
-
 export function startAuthEmulator(options?: {
   port?: number;
   projectId?: string;

@@ -11,7 +11,7 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const HOST = '127.0.0.1';
 
 /** Asks the kernel for a port nobody listens on. */
-export function freePort() {
+function freePort() {
   return new Promise((done, fail) => {
     const probe = createServer();
     probe.unref();
@@ -192,7 +192,10 @@ async function startOnce({ port, projectId = 'demo-pelora', onCode, log, timeout
   return { host, url, projectId, stop };
 }
 
-/** The SMS codes the emulator "sent", oldest first. */
+/**
+ * The SMS codes the emulator "sent", oldest first.
+ * @public (the benchmarks reach it through `loadEmulatorStarter`)
+ */
 export async function readVerificationCodes({ url, projectId }) {
   const res = await fetch(`${url}/emulator/v1/projects/${projectId}/verificationCodes`);
   if (!res.ok) throw new Error(`verificationCodes answered ${res.status}`);

@@ -2,8 +2,6 @@ import type { ChildProcess } from 'node:child_process';
 import type { PostgresCluster } from './postgres.mjs';
 import type { LocalS3 } from './s3.mjs';
 
-export const LOCAL_BUCKET: string;
-
 /** A free port for a listener bound later, from outside the kernel's range for port-0 listeners. */
 export function quietPort(): Promise<number>;
 

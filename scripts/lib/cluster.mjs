@@ -16,8 +16,8 @@ import { listensOn, quietPort, root } from './stack.mjs';
 export { quietPort };
 
 /** Waits between restarts: 1 s, doubling up to 30 s; back to 1 s after a minute of running. */
-export const RESTART_FIRST_MS = 1000;
-export const RESTART_MAX_MS = 30_000;
+const RESTART_FIRST_MS = 1000;
+const RESTART_MAX_MS = 30_000;
 const HEALTHY_AFTER_MS = 60_000;
 
 /**
@@ -110,7 +110,7 @@ async function until(what, probe, ms) {
 }
 
 /** The bucket of the demonstration's local S3 server. */
-export const LOCAL_BUCKET = 'pelora-media';
+const LOCAL_BUCKET = 'pelora-media';
 
 /** The edge's signing secret, kept in the shared secrets folder (created once, exclusively). */
 function edgeSecretIn(secretsDir) {

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { listensOn } from './stack.mjs';
 
 /** The program: NGINX_BIN, else nginx on PATH, else Debian's /usr/sbin/nginx. */
-export function findNginx(env = process.env) {
+function findNginx(env = process.env) {
   if (env.NGINX_BIN) {
     if (!existsSync(env.NGINX_BIN)) throw new Error(`NGINX_BIN=${env.NGINX_BIN} does not exist.`);
     return env.NGINX_BIN;
@@ -28,6 +28,7 @@ const SEGMENT_PATH = '^/streams/(?<title>[A-Za-z0-9_-]{1,64})/[A-Za-z0-9_.-]+/[A
  * per-title check are fetched from; `dir`: the edge's own folder (cache, temporary files, pid,
  * logs); `secret`: the signing secret shared with the backend; `tls`: { port, host, cert, key }
  * for an HTTPS listener beside the plain one; `user`: the account of nginx's workers when started as root.
+ * @public (an operator writes a real edge's configuration with it)
  */
 export function edgeConfig({
   port,
@@ -50,7 +51,7 @@ export function edgeConfig({
       `    ssl_certificate ${tls.cert};`,
       `    ssl_certificate_key ${tls.key};`,
     );
-  return `# Written by scripts/lib/edge.mjs; docs/architecture.md ("Several machines") explains it.
+  return `# Written by scripts/lib/edge.mjs; docs/several_machines.md ("The media edge") explains it.
 ${user ? `user ${user};\n` : ''}worker_processes ${workers};
 pid ${at('nginx.pid')};
 error_log stderr warn;
@@ -147,7 +148,7 @@ ${listen.join('\n')}
 }
 
 /** Checks a configuration as nginx reads it; throws with nginx's own message. */
-export function checkEdgeConfig(file, bin = findNginx()) {
+function checkEdgeConfig(file, bin = findNginx()) {
   try {
     execFileSync(bin, ['-t', '-q', '-p', path.dirname(file), '-c', file], {
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { listensOn } from './stack.mjs';
 
 /** The program: HAPROXY_BIN, else haproxy on PATH, else Debian's /usr/sbin/haproxy. */
-export function findHaproxy(env = process.env) {
+function findHaproxy(env = process.env) {
   if (env.HAPROXY_BIN) {
     if (!existsSync(env.HAPROXY_BIN)) throw new Error(`HAPROXY_BIN=${env.HAPROXY_BIN} does not exist.`);
     return env.HAPROXY_BIN;
@@ -25,13 +25,14 @@ const MIB = 1024 * 1024;
  * The largest request body the backend can accept: two videos (main and trailer) and 102
  * pictures (two banners, a hundred cast pictures) at their limits, plus the form's text.
  */
-export const DEFAULT_MAX_BODY_BYTES = 2 * 1000 * MIB + 102 * 20 * MIB + MIB;
+const DEFAULT_MAX_BODY_BYTES = 2 * 1000 * MIB + 102 * 20 * MIB + MIB;
 
 /**
  * The configuration text. Instances are checked every second on /readyz (database and media
  * store reachable) and taken out after two failed checks: a dead one (refused) within about two
  * seconds, a frozen one (no answer within 2 s, twice) within about five; one that answers again
  * is back after two good checks.
+ * @public (an operator writes a real balancer's configuration with it)
  */
 export function haproxyConfig({
   port,
@@ -54,7 +55,7 @@ export function haproxyConfig({
     const url = new URL(target);
     return `  server fallback${i + 1} ${url.hostname}:${url.port} backup`;
   });
-  return `# Written by scripts/lib/haproxy.mjs; docs/architecture.md ("Several machines") explains each line.
+  return `# Written by scripts/lib/haproxy.mjs; docs/several_machines.md ("The balancer: HAProxy") explains each line.
 global
   nbthread ${threads}
   # Each connection costs two descriptors (client and instance); 8000 fits a default limit.
@@ -130,7 +131,7 @@ ${fallbacks.join('\n')}
 }
 
 /** Checks a configuration as HAProxy reads it; throws with HAProxy's own message. */
-export function checkHaproxyConfig(file, bin = findHaproxy()) {
+function checkHaproxyConfig(file, bin = findHaproxy()) {
   try {
     execFileSync(bin, ['-c', '-q', '-f', file], { stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
   } catch (error) {

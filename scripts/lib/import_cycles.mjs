@@ -108,7 +108,7 @@ function resolve(from, specifier) {
 }
 
 /** The import graph of every source file under the folders (type imports included): file → files it imports. */
-export function importGraph(folders) {
+function importGraph(folders) {
   const graph = new Map();
   for (const folder of folders) {
     for (const file of sourceFiles(folder)) {
@@ -124,7 +124,7 @@ export function importGraph(folders) {
 }
 
 /** Every cycle of the graph, once each (Tarjan's strongly connected components, then one loop per component). */
-export function findCycles(graph) {
+function findCycles(graph) {
   let index = 0;
   const indices = new Map();
   const low = new Map();
@@ -208,7 +208,7 @@ const TEST_ONLY = /\.test\.[cm]?[jt]sx?$|[\\/]testing[\\/]/;
 
 /**
  * The app's layers, lowest first: a module may import its own layer and those below it, never
- * one above. Each entry names folders or files under `app/src`. docs/architecture.md shows the
+ * one above. Each entry names folders or files under `app/src`. docs/app.md shows the
  * same list.
  */
 export const APP_LAYERS = [
@@ -231,7 +231,7 @@ export const APP_LAYERS = [
 export const PLAYER_LAYERS = [['native', 'helpers'], ['controller'], ['widgets'], ['index.ts']];
 
 /**
- * The server's layers under `server/src`, lowest first, as docs/architecture.md shows them. The
+ * The server's layers under `server/src`, lowest first, as docs/backend.md shows them. The
  * settings (`config.ts`) sit with the services, which read their limits from it and lend it
  * their types; the three processes (backend, review command, worker) sit above `app.ts`.
  */

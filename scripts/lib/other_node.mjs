@@ -34,7 +34,7 @@ export function builtWithCleanupHook(buildDir) {
   return major > 24 || (major === 24 && minor >= 19);
 }
 
-export function cacheRoot() {
+function cacheRoot() {
   if (process.env.PELORA_NODE_CACHE) return process.env.PELORA_NODE_CACHE;
   return path.join(process.env.XDG_CACHE_HOME || path.join(homedir(), '.cache'), 'pelora-node');
 }

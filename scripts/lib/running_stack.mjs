@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** The record's place; PELORA_RUNNING_FILE moves it (tests). */
-export function runningStackFile(env = process.env) {
+function runningStackFile(env = process.env) {
   return env.PELORA_RUNNING_FILE || path.join(root, '.data', 'running-stack.json');
 }
 

@@ -5,7 +5,7 @@ import { DEFAULT_TIME_ZONE, isTimeZone } from './db/service_day.js';
 import type { S3Settings } from './services/s3_media_store.js';
 import { defaultParallelism } from './services/transcode_parallelism.js';
 
-export const MIB = 1024 * 1024;
+const MIB = 1024 * 1024;
 
 /** Upper bounds (exclusive) for one uploaded part, in bytes. */
 export interface UploadLimits {
@@ -80,7 +80,7 @@ export const DEFAULT_TIMEOUTS: Timeouts = { bodyIdleMs: 30_000, headersMs: 30_00
  * comma-separated list of addresses or CIDR ranges of the proxies. "true" trusts any sender of
  * the header, which is right only when nothing but the proxy can reach the backend.
  */
-export function parseTrustProxy(text: string | undefined): TrustProxy {
+function parseTrustProxy(text: string | undefined): TrustProxy {
   const value = (text ?? '').trim();
   if (value === '' || value === 'false' || value === '0') return false;
   if (value === 'true') return true;

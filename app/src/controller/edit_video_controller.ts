@@ -17,7 +17,7 @@ import { Pickers } from './upload/pickers';
 import { UploadServices } from './upload/services';
 import { sizeText, wholeAmount } from './upload/limits';
 
-export { parseDuration, type DurationParts } from './running_time';
+export { parseDuration } from './running_time';
 
 /**
  * What replacing the main video does to the title's money, said on the edit's last step before
@@ -35,14 +35,14 @@ export type VideoReplacement =
   | { kind: 'unknown' };
 
 /** What the backend answers a replacement it refuses, as the backend words it. */
-export const REPLACE_WHILE_DEBITED =
+const REPLACE_WHILE_DEBITED =
   'Coins were debited for this title and its payment is being completed; its video can be replaced once the payment is complete';
-export const REPLACE_WHILE_COMPLETING =
+const REPLACE_WHILE_COMPLETING =
   'A payment for this title was received and is being completed; its video can be replaced once the payment is complete';
 const BEYOND_PAID = /^This title was paid for a video of ([\d.]+) MB and the new one is ([\d.]+) MB/;
 
 /** A refusal of a replacement in the creator's language, or nothing for any other refusal. */
-export function replacementRefusal(message: string | undefined): VideoReplacement | undefined {
+function replacementRefusal(message: string | undefined): VideoReplacement | undefined {
   const text = failureText(message ?? '');
   if (text === REPLACE_WHILE_DEBITED) return { kind: 'onItsWay', state: 'debited' };
   if (text === REPLACE_WHILE_COMPLETING) return { kind: 'onItsWay', state: 'completing' };
@@ -51,7 +51,7 @@ export function replacementRefusal(message: string | undefined): VideoReplacemen
 }
 
 /** What the last step shows of a replacement: its words, whether they hold the send back, and whether to offer Try again. */
-export function replacementNotice(
+function replacementNotice(
   replacement: VideoReplacement | undefined,
 ): { text: string; blocks: boolean; retry: boolean } | undefined {
   switch (replacement?.kind) {
@@ -119,7 +119,7 @@ const DETAIL_KEYS = [
 ] as const;
 
 /** The stored cast unchanged, as a corrected cast. */
-export const storedCast = (cast: readonly Cast[]): CastChange[] =>
+const storedCast = (cast: readonly Cast[]): CastChange[] =>
   cast.map((member, keep) => ({ name: member.name ?? '', role: member.role ?? '', keep }));
 
 /** Whether the corrected cast is the stored one unchanged: same people, same order, no new picture. */

@@ -16,14 +16,14 @@ import { registry } from '../utils/dependency_inj';
 // the sheet, and the proof kept the moment the sheet reports it.
 
 /** What the backend answers when a title's charge was already taken, or can never be. */
-export const ALREADY_PAID = 'This title is already paid';
-export const PERMANENTLY_REJECTED = 'This title was permanently rejected and cannot be paid';
+const ALREADY_PAID = 'This title is already paid';
+const PERMANENTLY_REJECTED = 'This title was permanently rejected and cannot be paid';
 /** What the backend answers when a title's charge is already taken and only its completion is left. */
-export const COINS_DEBITED = 'Coins were already debited for this title; its payment is being completed';
-export const PAYMENT_COMPLETING = 'A payment for this title was received and is being completed';
+const COINS_DEBITED = 'Coins were already debited for this title; its payment is being completed';
+const PAYMENT_COMPLETING = 'A payment for this title was received and is being completed';
 
 /** What the backend answers a payment made for a title before its charge changed (the payment went back as coins). */
-export const CHARGE_CHANGED = 'The charge of this title changed to ₹';
+const CHARGE_CHANGED = 'The charge of this title changed to ₹';
 
 /** A refusal that gave the money back ends so; the coins are in the wallet by the time it arrives. */
 const RETURNED = /; ₹(\d+) returned as coins$/;

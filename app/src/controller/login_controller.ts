@@ -16,7 +16,7 @@ import { GoogleAccountChooser, type GoogleAccount } from '../platform/google_acc
 export type SessionPath = 'googleLogin' | 'googleSignup' | 'phoneLogin' | 'phoneSignup';
 
 /** A success answer that lacks something the session needs. */
-export class IncompleteSignInError extends Error {
+class IncompleteSignInError extends Error {
   constructor(what: string) {
     super(`The sign-in answer has no ${what}. Please try again.`);
     this.name = 'IncompleteSignInError';
@@ -82,13 +82,13 @@ export function sessionWrites(path: SessionPath, data: Signup | undefined): [str
 }
 
 /** How long the code page waits before it offers to send a new code. */
-export const RESEND_AFTER_S = 30;
+const RESEND_AFTER_S = 30;
 
 const USER_EXISTS = 'user already exist';
 const BAD_REFERRAL = 'Enter valid referral code';
 
 /** The snackbar for a refused signup, chosen by the refusal's text. */
-export function signupFailureSnackbar(
+function signupFailureSnackbar(
   kind: 'google' | 'phone',
   message: string | undefined,
 ): { title: string; message: string } {
@@ -109,8 +109,6 @@ export function signupFailureSnackbar(
 export function phoneNumberRule(text: string | null | undefined): string | undefined {
   return text?.length === 10 ? undefined : tr('validPhoneNo');
 }
-
-export { describeError };
 
 /** Sign-in with Google or a phone number, then the backend's login, else its signup. */
 export class LoginController {

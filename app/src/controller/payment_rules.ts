@@ -3,12 +3,12 @@ import type { PaymentFailureCode, PaymentSheetOptions } from '../platform/paymen
 // The money rules shared by the checkout and the coin top-up. Charges and wallet debits are
 // whole rupees, one coin is one rupee, and the gateway counts in paise.
 
-export const MERCHANT_NAME = 'Pelora';
+const MERCHANT_NAME = 'Pelora';
 /** How long the sheet waits for the creator, in seconds. */
-export const SHEET_TIMEOUT_S = 250;
+const SHEET_TIMEOUT_S = 250;
 
 /** The largest single top-up: a ceiling against slips of the finger, far inside the gateway's limit. */
-export const MAX_COINS = 100_000;
+const MAX_COINS = 100_000;
 
 export function toPaise(rupees: number): number {
   return Math.round(rupees * 100);
@@ -75,7 +75,7 @@ export function parseCoins(text: string): number | undefined {
 }
 
 /** The size sent with a title ("12.34"), as a number of MB; undefined when it does not read. */
-export function megabytesOf(videoSize: string): number | undefined {
+function megabytesOf(videoSize: string): number | undefined {
   const trimmed = videoSize.trim();
   if (!/^\d+(\.\d+)?$|^\.\d+$/.test(trimmed)) return undefined;
   return Number(trimmed);

@@ -20,7 +20,7 @@ export interface PendingCredit {
 
 export const COMPLETIONS_KEY = 'pendingCompletions';
 export const CREDITS_KEY = 'pendingCredits';
-export const KEYS_KEY = 'paymentKeys';
+const KEYS_KEY = 'paymentKeys';
 
 /** A fresh Idempotency-Key: 128 random bits in hex (getRandomValues works outside secure contexts too). */
 export function newIdempotencyKey(): string {

@@ -128,7 +128,3 @@ export class ReviewNotifier {
     this.ui().push(route('UploadVideoDetailScreen', { video }));
   }
 }
-
-export function reviewNotifier(): ReviewNotifier {
-  return registry.find(ReviewNotifier);
-}

@@ -30,7 +30,7 @@ export function parseDuration(duration: string): DurationParts {
 }
 
 /** More than this share away from the file's time is questioned. */
-export const RUNNING_TIME_TOLERANCE = 0.1;
+const RUNNING_TIME_TOLERANCE = 0.1;
 
 /** A file's running time in the choosers' parts, to the nearest second. */
 export function partsOfSeconds(fileSeconds: number): DurationParts {

@@ -11,7 +11,7 @@ import type { ReadState } from '../models/read_state';
 import { Read, resultOf } from './read';
 
 /** Larger files are refused before a byte is sent; the backend holds the same limit. */
-export const MAX_SUBTITLE_BYTES = 1024 * 1024;
+const MAX_SUBTITLE_BYTES = 1024 * 1024;
 
 const REFUSAL_KEYS: Record<string, string> = {
   type: 'subtitlesRefusedType',
@@ -24,13 +24,13 @@ const REFUSAL_KEYS: Record<string, string> = {
 };
 
 /** The creator's words for a refusal, in the app's language; the backend's own text for an unknown reason. */
-export function refusalText(refusal: SubtitleRefusal | undefined, message: string | undefined): string {
+function refusalText(refusal: SubtitleRefusal | undefined, message: string | undefined): string {
   const key = refusal?.reason ? REFUSAL_KEYS[refusal.reason] : undefined;
   if (key) return trWith(key, { cue: refusal?.cue ?? '' });
   return message ? trWith('subtitlesNotSaved', { message }) : tr('subtitlesNoAnswer');
 }
 
-export interface SubtitleTrackView {
+interface SubtitleTrackView {
   language: string;
   name: string;
 }

@@ -12,7 +12,7 @@ export const PERIODS = [7, 30] as const;
 export type Period = (typeof PERIODS)[number];
 
 /** The window shown until the creator picks another. */
-export const HISTORY_DAYS: Period = 30;
+const HISTORY_DAYS: Period = 30;
 
 export interface DayCount {
   /** YYYY-MM-DD in the service's time zone. */

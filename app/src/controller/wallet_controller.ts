@@ -14,7 +14,7 @@ import { sheetEndMessage, toPaise, topUpSheetOptions } from './payment_rules';
 import { SheetPayment, readGatewaySettings, requestOrder, type SheetPaymentOutcome } from './gateway_payment';
 
 /** How long to wait before each automatic retry of a credit that failed; then the next visit retries. */
-export const CREDIT_RETRY_DELAYS_MS = [5_000, 15_000, 60_000];
+const CREDIT_RETRY_DELAYS_MS = [5_000, 15_000, 60_000];
 
 export type BuyOutcome = 'ignored' | 'orderFailed' | 'cancelled' | 'paid';
 

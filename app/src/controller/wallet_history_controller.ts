@@ -7,7 +7,7 @@ import { Ui } from '../services/ui';
 import { registry } from '../utils/dependency_inj';
 import { tr, trWith } from '../utils/messages';
 
-export const HISTORY_PAGE_SIZE = 20;
+const HISTORY_PAGE_SIZE = 20;
 
 /** Why coins were given back, as the backend codes it, and the key that words it for the creator. */
 export const REFUND_REASONS: Record<string, string> = {

@@ -42,7 +42,7 @@ function kindOf(value: unknown): string {
 }
 
 /** A failure message that says what was expected and what came instead. */
-export const expected =
+const expected =
   (what: string) =>
   (issue: { input: unknown }): string =>
     `Invalid input: expected ${what}, received ${kindOf(issue.input)}`;

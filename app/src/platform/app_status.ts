@@ -38,8 +38,8 @@ export class AppStatus {
 export type ReachabilityFeed = (listener: (reached: boolean, startedAt: number) => void) => () => void;
 
 /** Waits between probes while the backend seems out of reach, doubling from the first to the last. */
-export const PROBE_FIRST_MS = 250;
-export const PROBE_LAST_MS = 15_000;
+const PROBE_FIRST_MS = 250;
+const PROBE_LAST_MS = 15_000;
 
 export interface ConnectivityOptions {
   /** One request to the backend whose answer, of any status, shows it is reachable (it reports through the feed). */

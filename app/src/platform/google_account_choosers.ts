@@ -11,7 +11,7 @@ import type { LocalAccount } from './google_account_sheet';
 
 // ---- Local chooser (Auth emulator) ----
 
-export const demoAccounts: readonly LocalAccount[] = [
+const demoAccounts: readonly LocalAccount[] = [
   { email: 'asha.verma@example.com', name: 'Asha Verma' },
   { email: 'rohan.mehta@example.com', name: 'Rohan Mehta' },
   { email: 'meera.iyer@example.com', name: 'Meera Iyer' },
@@ -21,7 +21,7 @@ export const demoAccounts: readonly LocalAccount[] = [
  * The emulator takes an unsigned JSON claims object in place of Google's signed id token.
  * The subject is derived from the address, so one address is always the same account.
  */
-export function emulatorIdToken(account: LocalAccount, picture: string): string {
+function emulatorIdToken(account: LocalAccount, picture: string): string {
   return JSON.stringify({
     sub: `local-${account.email.trim().toLowerCase()}`,
     email: account.email.trim(),
@@ -74,7 +74,7 @@ export class LocalGoogleAccountChooser extends GoogleAccountChooser {
 
 const CLOSED_CODES = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request', 'auth/user-cancelled']);
 
-export class GooglePopupChooser extends GoogleAccountChooser {
+class GooglePopupChooser extends GoogleAccountChooser {
   async signOut(): Promise<void> {
     // The popup is opened with "select_account", so Google always shows its chooser.
   }

@@ -28,7 +28,7 @@ export function jpegName(name: string): string {
 }
 
 /** Draws the picture on a canvas and writes it back as JPEG at quality/100. */
-export async function encodeJpeg(file: File, quality: number, doc: Document = document): Promise<File> {
+async function encodeJpeg(file: File, quality: number, doc: Document = document): Promise<File> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });

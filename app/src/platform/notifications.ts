@@ -13,9 +13,9 @@ export interface TitleNotice {
 }
 
 /** What the worker's click handler posts to a window it focuses. */
-export const OPEN_TITLE_MESSAGE = 'pelora:open-title';
+const OPEN_TITLE_MESSAGE = 'pelora:open-title';
 /** The query a window opened by a tapped notice starts with. */
-export const OPEN_TITLE_PARAM = 'openTitle';
+const OPEN_TITLE_PARAM = 'openTitle';
 
 export abstract class Notifications {
   abstract permission(): NoticePermission;

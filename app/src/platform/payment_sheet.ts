@@ -113,7 +113,7 @@ export abstract class PaymentSheetProvider {
   abstract create(): PaymentSheet;
 }
 
-export function errorText(error: unknown): string {
+function errorText(error: unknown): string {
   return error instanceof Error ? error.message || error.name : String(error);
 }
 
@@ -129,7 +129,7 @@ export function readPaymentProof(response: unknown): PaymentProof | undefined {
 
 // ---- Razorpay Checkout ----
 
-export const CHECKOUT_SCRIPT_URL = 'https://checkout.razorpay.com/v1/checkout.js';
+const CHECKOUT_SCRIPT_URL = 'https://checkout.razorpay.com/v1/checkout.js';
 
 export interface RazorpayCheckout {
   open(): void;
@@ -141,7 +141,7 @@ export type RazorpayConstructor = new (options: Record<string, unknown>) => Razo
 let checkoutScript: Promise<RazorpayConstructor> | undefined;
 
 /** Loads Checkout once, on the first sheet that opens; a failed load is tried again next time. */
-export function loadCheckoutScript(): Promise<RazorpayConstructor> {
+function loadCheckoutScript(): Promise<RazorpayConstructor> {
   const loaded = (window as unknown as { Razorpay?: RazorpayConstructor }).Razorpay;
   if (loaded) return Promise.resolve(loaded);
   checkoutScript ??= new Promise<RazorpayConstructor>((resolve, reject) => {

@@ -45,7 +45,7 @@ export const PLAYER_TEXT_KEYS: Record<keyof PlayerTexts, string> = {
 };
 
 /** The player's texts in the app's language, looked up at each use so a language change shows. */
-export const playerTexts = Object.defineProperties(
+const playerTexts = Object.defineProperties(
   {},
   Object.fromEntries(
     Object.entries(PLAYER_TEXT_KEYS).map(([field, key]) => [field, { get: () => tr(key), enumerable: true }]),

@@ -21,7 +21,7 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-export class WebSecretStore extends SecretStore {
+class WebSecretStore extends SecretStore {
   readonly keepsAcrossVisits = true;
   private db?: Promise<IDBDatabase>;
   private key?: Promise<CryptoKey>;

@@ -40,7 +40,7 @@ export interface SharedRequest {
   signal?: AbortSignal;
 }
 
-export interface UploadProgressEvent {
+interface UploadProgressEvent {
   /** Bytes of the body sent so far. */
   loaded: number;
   /** The whole body's size, when known. */
@@ -240,7 +240,7 @@ function parseMediaType(contentType: string): MediaType {
 }
 
 /** application/json and the +json family. */
-export function isJsonContentType(contentType: string): boolean {
+function isJsonContentType(contentType: string): boolean {
   const { essence } = parseMediaType(contentType);
   return essence === 'application/json' || (essence.startsWith('application/') && essence.endsWith('+json'));
 }
@@ -268,7 +268,7 @@ export function nextLink(answer: HttpAnswer): string | undefined {
 }
 
 /** The body as a JSON value when it was sent as JSON, else its text. */
-export function answerJson(answer: HttpAnswer): JsonValue {
+function answerJson(answer: HttpAnswer): JsonValue {
   return isJsonContentType(answer.contentType) && answer.text !== '' ? parseJson(answer.text) : answer.text;
 }
 

@@ -5,7 +5,7 @@
 // stream that ends or cannot be opened is opened again after a wait that doubles up to 30 s.
 
 export const FIRST_RETRY_MS = 1000;
-export const LAST_RETRY_MS = 30_000;
+const LAST_RETRY_MS = 30_000;
 
 export interface LiveUpdateOptions {
   url: string;

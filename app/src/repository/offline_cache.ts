@@ -3,7 +3,6 @@
 // keys the sign-out removes with the session's own.
 import { registry } from '../utils/dependency_inj';
 import { MemoryPreferenceStore, PreferenceStore } from '../platform/preferences';
-import { AppStatus } from '../platform/app_status';
 import { UploadVideo } from '../models/home/upload_video';
 import { readList } from '../models/record';
 import { OFFLINE_KEYS } from './storage_repo';
@@ -66,9 +65,4 @@ export function offlineCache(): OfflineCache {
   const prefs = () =>
     registry.isRegistered(PreferenceStore) ? registry.find(PreferenceStore) : new MemoryPreferenceStore();
   return registry.findOrPut(OfflineCache, () => new OfflineCache(prefs()), { permanent: true });
-}
-
-/** The network or the backend is not there: the last request got no answer, or the browser has no network. */
-export function isOffline(): boolean {
-  return registry.isRegistered(AppStatus) && !registry.find(AppStatus).online;
 }

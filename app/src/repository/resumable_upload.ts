@@ -13,8 +13,8 @@ export const CHUNK_BYTES = 8 * 1024 * 1024;
 export const MAX_CHUNK_BYTES = 64 * 1024 * 1024;
 
 /** A chunk done sooner doubles the next; one that took longer than `SHRINK_OVER_MS` halves it. */
-export const GROW_UNDER_MS = 2000;
-export const SHRINK_OVER_MS = 8000;
+const GROW_UNDER_MS = 2000;
+const SHRINK_OVER_MS = 8000;
 
 /**
  * The size of the next chunk, from how long the last one took. Each chunk costs a round trip
@@ -43,7 +43,7 @@ export function loadTusClient(): Promise<typeof import('tus-js-client')> {
  * Waits between tries after a drop: quick at first, then once a minute, for about a quarter of
  * an hour in all, which covers a restarted server and a train through a tunnel.
  */
-export const RETRY_DELAYS_MS = [0, 1000, 2000, 4000, 8000, 15_000, 30_000, ...Array<number>(12).fill(60_000)];
+const RETRY_DELAYS_MS = [0, 1000, 2000, 4000, 8000, 15_000, 30_000, ...Array<number>(12).fill(60_000)];
 
 export interface ResumableSend {
   file: File;
@@ -63,7 +63,7 @@ export interface ResumableSend {
 /** Why a try failed: no answer at all, or a server that answered it is busy (503, 429). */
 export type RetryReason = 'network' | 'server';
 
-export class UploadCancelled extends Error {
+class UploadCancelled extends Error {
   override name = 'UploadCancelled';
 }
 

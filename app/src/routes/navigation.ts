@@ -7,6 +7,7 @@ export type { SnackbarEntry, SnackbarVariant };
 /**
  * Filled in by the route table (`shell/app_routes.tsx`) with its own type, so route names and
  * parameters are checked here without this layer importing the screens.
+ * @public (merged into, which knip does not count as a use)
  */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- an interface the route table merges into
 export interface RouteRegister {}

@@ -1,7 +1,7 @@
 import { tr } from '../utils/messages';
 
 /** The translation key of each screen's name, by route name; the splash shows the app's name alone. */
-export const SCREEN_TITLE_KEYS: Readonly<Record<string, string>> = {
+const SCREEN_TITLE_KEYS: Readonly<Record<string, string>> = {
   LoginSelectionScreen: 'screenSignIn',
   OTPScreen: 'screenVerifyCode',
   TermsScreen: 'terms',

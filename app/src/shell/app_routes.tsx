@@ -1,6 +1,6 @@
 import { useEffect, useMemo, type ComponentType } from 'react';
 import { SplashScreen } from '../screens/auth/splash_screen';
-import { route, type Route, type RouteName, type RouteProps, Navigator } from '../routes/navigation';
+import { route, type Route, type RouteName, Navigator } from '../routes/navigation';
 import { NavigatorView } from './navigator_view';
 import { lazyScreen } from '../routes/lazy_screen';
 import { preloadWhenIdle } from '../routes/preload';
@@ -36,7 +36,7 @@ const signIn =
  * it waits, and once the creator is signed in each screen's next ones (NEXT_SCREENS) come while
  * the browser is idle.
  */
-export const routeTable = {
+const routeTable = {
   '/': SplashScreen,
   LoginSelectionScreen: lazyScreen(
     'LoginSelectionScreen',
@@ -114,13 +114,11 @@ declare module '../routes/navigation' {
   }
 }
 
-export type { RouteName, RouteProps };
-
 /**
  * The screens a signed-in screen leads to with one tap, fetched ahead while it shows; fetching
  * every screen at once made the list itself slow to answer taps.
  */
-export const NEXT_SCREENS: Partial<Record<RouteName, readonly RouteName[]>> = {
+const NEXT_SCREENS: Partial<Record<RouteName, readonly RouteName[]>> = {
   UploadVideoScreen: ['AddVideoScreen1', 'UploadVideoDetailScreen', 'EditVideoScreen1', 'UploadPaymentScreen'],
   AddVideoScreen1: ['AddVideoScreen2'],
   AddVideoScreen2: ['AddVideoScreen3'],
@@ -135,7 +133,7 @@ export const NEXT_SCREENS: Partial<Record<RouteName, readonly RouteName[]>> = {
 };
 
 /** The page of a route name, or undefined for a name the table does not hold. */
-export function pageOf(name: string): AnyScreen | undefined {
+function pageOf(name: string): AnyScreen | undefined {
   return Object.prototype.hasOwnProperty.call(routeTable, name) ? routeTable[name as RouteName] : undefined;
 }
 

@@ -8,7 +8,7 @@ import { buildTranslationTables, type TranslationTables } from '../utils/message
 /** Reads an application asset as text, or throws when it cannot be read. */
 export type AssetReader = (path: string) => Promise<string>;
 
-export const fetchAsset: AssetReader = async (path) => {
+const fetchAsset: AssetReader = async (path) => {
   const response = await fetch(`/${path}`);
   if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
   return response.text();

@@ -41,7 +41,7 @@ export interface Locale {
   countryCode: string;
 }
 
-export const fallbackLocale: Locale = { languageCode: 'en', countryCode: 'US' };
+const fallbackLocale: Locale = { languageCode: 'en', countryCode: 'US' };
 
 /** The table's own text for the key; inherited names such as "toString" are not keys. */
 function own(table: Record<string, string> | undefined, key: string): string | undefined {

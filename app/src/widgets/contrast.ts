@@ -17,8 +17,8 @@ export function contrastRatio(a: string, b: string): number {
   return (hi + 0.05) / (lo + 0.05);
 }
 
-export const NEAR_BLACK = '#0d0d0d';
-export const WHITE = '#ffffff';
+const NEAR_BLACK = '#0d0d0d';
+const WHITE = '#ffffff';
 
 /** The wanted colour on the given background when it reads at 4.5:1, else near-black or white. */
 export function readableOn(background: string, wanted: string): string {

@@ -3,7 +3,7 @@ import { useId } from 'react';
 import type { TextEditingController } from './text_editing_controller';
 import styles from './widgets.module.css';
 
-export type KeyboardType = 'text' | 'phone' | 'number' | 'email' | 'multiline';
+type KeyboardType = 'text' | 'phone' | 'number' | 'email' | 'multiline';
 
 export interface CustomRegularTextFieldProps {
   hintText: string;

@@ -15,7 +15,7 @@ export interface ReadTexts {
 }
 
 /** "The service is busy. Please try again in 5 s." with the wait the backend asked for, when it named one. */
-export function busyText(retryAfterSeconds: number | undefined): string {
+function busyText(retryAfterSeconds: number | undefined): string {
   return retryAfterSeconds ? trWith('serviceBusyWait', { seconds: retryAfterSeconds }) : tr('serviceBusy');
 }
 

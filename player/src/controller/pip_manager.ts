@@ -4,12 +4,12 @@ import { makeObservable, observable, runInAction } from 'mobx';
 import type { MethodChannel } from '../native/pip_bridge';
 
 /** The first OS version whose picture-in-picture the player uses. */
-export const MIN_PIP_OS_VERSION = 7;
+const MIN_PIP_OS_VERSION = 7;
 
 const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/;
 
 /** Reads the native side's version answer; absent or not a decimal number is an error. */
-export function parseOsVersion(answer: unknown): number {
+function parseOsVersion(answer: unknown): number {
   if (answer === null || answer === undefined) throw new Error('No OS version');
   const text = String(answer);
   if (!DECIMAL.test(text)) throw new Error(`Not a version: ${text}`);

@@ -10,7 +10,7 @@ import { DataSourceType, type DataSource } from './player_status';
  * hls.js ends the stream only once the start position's seek has completed, and the browser
  * cannot complete a seek into the last fraction of a second until the stream has ended.
  */
-export const END_RESUME_MARGIN_MS = 1000;
+const END_RESUME_MARGIN_MS = 1000;
 
 /** What an attempt asks of the player it loads for. */
 export interface SourceHost {

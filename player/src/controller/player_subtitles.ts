@@ -13,7 +13,7 @@ export interface SubtitleTrackSource {
 }
 
 /** The stored choice: a language code, or this for none. */
-export const SUBTITLES_OFF = 'off';
+const SUBTITLES_OFF = 'off';
 export const SUBTITLES_KEY = 'subtitles';
 
 export class PlayerSubtitles {

@@ -9,7 +9,7 @@ export const DEFAULT_ORIENTATIONS: readonly DeviceOrientation[] = [
   'portraitDown',
   'landscapeRight',
 ];
-export const DEFAULT_SYSTEM_BARS: readonly SystemBar[] = ['top', 'bottom'];
+const DEFAULT_SYSTEM_BARS: readonly SystemBar[] = ['top', 'bottom'];
 export const PORTRAIT_ORIENTATIONS: readonly DeviceOrientation[] = ['portraitUp', 'portraitDown'];
 
 export class ScreenManager {

@@ -126,7 +126,7 @@ export class StallWatch {
 }
 
 /** Playback that had moved this far since it (re)started counts a wait for data as a stall. */
-export const STALL_AFTER_MOVING_MS = 1000;
+const STALL_AFTER_MOVING_MS = 1000;
 
 /**
  * Tells a wait for data in the middle of playback (a stall) apart from the waits that belong to

@@ -7,8 +7,8 @@ import type { PlayerCommands } from './player_commands';
 
 export type RippleSide = 'left' | 'right';
 
-export const TAP_WINDOW_MS = 300;
-export const TAP_SEEK_APPLY_MS = 500;
+const TAP_WINDOW_MS = 300;
+const TAP_SEEK_APPLY_MS = 500;
 
 export interface DragUpdate {
   /** Touch position inside the player box. */

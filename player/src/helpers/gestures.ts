@@ -9,17 +9,17 @@ export const ZERO: Point = { x: 0, y: 0 };
 export const isZero = (p: Point) => p.x === 0 && p.y === 0;
 
 /** The share of the player along each edge where a drag may not start. */
-export const EDGE_STRIP = 0.1;
+const EDGE_STRIP = 0.1;
 
 /** A drag may start only away from the edges of its own direction (system gestures own them). */
 export const acceptsDragStart = (at: number, extent: number) =>
   at > EDGE_STRIP * extent && extent - at > EDGE_STRIP * extent;
 
 /** Rounds halves away from zero. */
-export const roundHalfAway = (v: number) => Math.sign(v) * Math.round(Math.abs(v));
+const roundHalfAway = (v: number) => Math.sign(v) * Math.round(Math.abs(v));
 
 /** Finger travel across the whole duration. */
-export const SWIPE_SPAN = 5000;
+const SWIPE_SPAN = 5000;
 
 /**
  * The seek a horizontal swipe proposes, in whole seconds (positive to the right), or null when
@@ -38,7 +38,7 @@ export function swipeSeekSeconds(input: {
 }
 
 /** Finger travel for the whole volume or brightness range. */
-export const LEVEL_SPAN = 500;
+const LEVEL_SPAN = 500;
 
 /** The level a vertical drag proposes, or null when it is outside 0..1. */
 export function dragLevel(originY: number, y: number, startLevel: number): number | null {

@@ -1,4 +1,4 @@
-export const PLAYBACK_SPEEDS = [0.25, 0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0] as const;
+const PLAYBACK_SPEEDS = [0.25, 0.5, 0.75, 1.0, 1.25, 1.5, 1.75, 2.0] as const;
 
 /** The speed after this one; after the last, or for a speed not in the list, the first. */
 export function nextPlaybackSpeed(speed: number): number {

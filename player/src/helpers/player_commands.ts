@@ -4,7 +4,7 @@
 import type { PlayerNavigator } from '../native/navigation';
 
 /** A level the gestures move (volume, brightness) and the bar that shows it. */
-export interface PlayerLevel {
+interface PlayerLevel {
   readonly level: number;
   labelVisible: boolean;
 }

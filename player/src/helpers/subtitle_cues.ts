@@ -20,7 +20,7 @@ function millis(text: string): number | null {
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', nbsp: '\u00a0', lrm: '\u200e', rlm: '\u200f' };
 
 /** A cue's payload as it reads: tags dropped, character references resolved. */
-export function cuePlainText(payload: string): string {
+function cuePlainText(payload: string): string {
   return payload
     .replace(/<[^>]*>/g, '')
     .replace(/&(amp|lt|gt|nbsp|lrm|rlm);/g, (_m, name: string) => ENTITIES[name])

@@ -33,7 +33,7 @@ export interface PlayerPlatform {
   bandwidth: BandwidthMeter;
 }
 
-export const LOG_TAG = 'LumoPlayer';
+const LOG_TAG = 'LumoPlayer';
 
 const devLog = (line: string) => {
   if (import.meta.env?.DEV) console.debug(`[${LOG_TAG}] ${line}`);

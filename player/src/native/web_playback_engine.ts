@@ -65,7 +65,7 @@ const REVEAL_EVENTS = ['loadeddata', 'seeked', 'playing', 'timeupdate'] as const
 const ACTIVITY_EVENTS = ['loadstart', 'progress', 'loadedmetadata', 'timeupdate'] as const;
 
 /** The load limit's default: the same stretch without progress as the player's stall rule. */
-export const LOAD_TIMEOUT_MS = 20000;
+const LOAD_TIMEOUT_MS = 20000;
 
 /**
  * Requests hls.js makes: a refusal (4xx) is never asked again, a server error (5xx) only twice,

@@ -22,7 +22,7 @@ import styles from './controls_container.module.css';
 import ring from './focus_ring.module.css';
 
 /** Elements that answer touches themselves; a gesture never starts on one. */
-export const INTERACTIVE = 'button, a, input, select, textarea, [role="button"], [role="slider"], [data-control]';
+const INTERACTIVE = 'button, a, input, select, textarea, [role="button"], [role="slider"], [data-control]';
 
 /** Movement before a touch counts as a drag rather than a tap. */
 const TOUCH_SLOP = 12;
@@ -56,7 +56,7 @@ function swallowNextClick(layer: HTMLElement | null): void {
 }
 
 /** Which tap-seek zone a point is in: the band between 20 % and 80 % of the height, thirds across. */
-export function tapZoneAt(p: Point, box: { width: number; height: number }): RippleSide | null {
+function tapZoneAt(p: Point, box: { width: number; height: number }): RippleSide | null {
   if (p.y < 0.2 * box.height || p.y > 0.8 * box.height) return null;
   if (p.x < box.width / 3) return 'left';
   if (p.x >= (2 * box.width) / 3) return 'right';

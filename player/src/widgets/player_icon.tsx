@@ -15,7 +15,7 @@ import mute from './assets/icons/mute.svg';
 import sound from './assets/icons/sound.svg';
 import subtitles from './assets/icons/subtitles.svg';
 
-export const PLAYER_ICONS = {
+const PLAYER_ICONS = {
   play,
   pause,
   repeat,

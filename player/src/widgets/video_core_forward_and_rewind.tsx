@@ -34,7 +34,7 @@ export const VideoCoreForwardAndRewind = observer(function VideoCoreForwardAndRe
 });
 
 /** Left part, a gap of a third of the width, right part. */
-export function VideoCoreForwardAndRewindLayout({ left, right }: { left: ReactNode; right: ReactNode }) {
+function VideoCoreForwardAndRewindLayout({ left, right }: { left: ReactNode; right: ReactNode }) {
   return (
     <div className={styles.layout}>
       <div className={styles.part}>{left}</div>
@@ -44,7 +44,7 @@ export function VideoCoreForwardAndRewindLayout({ left, right }: { left: ReactNo
   );
 }
 
-export function CustomOpacityTransition({ visible, children }: { visible: boolean; children: ReactNode }) {
+function CustomOpacityTransition({ visible, children }: { visible: boolean; children: ReactNode }) {
   return (
     <div className={styles.transition} style={{ opacity: visible ? 1 : 0 }} aria-hidden={!visible}>
       {children}
@@ -56,7 +56,7 @@ export function CustomOpacityTransition({ visible, children }: { visible: boolea
  * The ripple's outline in a 100 × 100 box, stretched to the part: a straight outer edge and an
  * elliptic edge bulging towards the middle of the player.
  */
-export function ripplePath(side: RippleSide): string {
+function ripplePath(side: RippleSide): string {
   const [left, right, start, sweep] = side === 'left' ? [75, 100, -1.5, 3] : [0, 25, -1.5, -3.3];
   const rx = (right - left) / 2;
   const ry = 50;
@@ -68,7 +68,7 @@ export function ripplePath(side: RippleSide): string {
   return side === 'left' ? `${arc} L0 100 L0 0 Z` : `${arc} L100 100 L100 0 Z`;
 }
 
-export function ForwardAndRewindRippleSide({ side, text }: { side: RippleSide; text: string }) {
+function ForwardAndRewindRippleSide({ side, text }: { side: RippleSide; text: string }) {
   return (
     <div className={styles.ripple} data-testid={side === 'left' ? 'rewind-ripple' : 'forward-ripple'}>
       <svg className={styles.shape} viewBox="0 0 100 100" preserveAspectRatio="none" aria-hidden="true">

@@ -167,7 +167,7 @@ export function describeUrl(url: string): string {
   }
 }
 
-export function isPostgresUrl(url: string | null | undefined): url is string {
+function isPostgresUrl(url: string | null | undefined): url is string {
   return !!url && /^postgres(ql)?:\/\//.test(url);
 }
 
@@ -246,7 +246,7 @@ function sqliteTransaction<T>(
 }
 
 /** Applies migrations above the stored user_version, each atomically. */
-export function migrateSqlite(raw: BetterSqlite3.Database): void {
+function migrateSqlite(raw: BetterSqlite3.Database): void {
   for (const { version, file } of migrationsFor('sqlite')) {
     const text = readMigration(file);
     // Checked inside the write lock, so two processes opening one folder apply it once.
@@ -318,7 +318,7 @@ async function openPostgres(url: string, poolSize: number, guard: TransactionGua
 // Any fixed number: the advisory lock that lets one of several starting instances migrate.
 const MIGRATION_LOCK = 7_451_208;
 
-export async function migratePostgres(pool: pg.Pool): Promise<void> {
+async function migratePostgres(pool: pg.Pool): Promise<void> {
   const client = await pool.connect();
   try {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);

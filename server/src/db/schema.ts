@@ -13,19 +13,19 @@ export interface UsersTable {
   created_at: string;
 }
 
-export interface GenresTable {
+interface GenresTable {
   id: string;
   name: string;
   position: number;
 }
 
-export interface SubcategoriesTable {
+interface SubcategoriesTable {
   id: string;
   title: string;
   position: number;
 }
 
-export interface SystemValuesTable {
+interface SystemValuesTable {
   key: string;
   value: string;
 }
@@ -67,13 +67,13 @@ export interface SubmissionsTable {
   banner_widths: Generated<string>;
 }
 
-export interface SubmissionGenresTable {
+interface SubmissionGenresTable {
   submission_id: string;
   position: number;
   genre_id: string;
 }
 
-export interface SubmissionCastTable {
+interface SubmissionCastTable {
   submission_id: string;
   position: number;
   name: string;
@@ -97,7 +97,7 @@ export interface OrdersTable {
   paid_at: number | null;
 }
 
-export interface WalletsTable {
+interface WalletsTable {
   user_id: string;
   history_id: string;
   total_coin: Generated<number>;
@@ -105,7 +105,7 @@ export interface WalletsTable {
   version: Generated<number>;
 }
 
-export interface WalletMovementsTable {
+interface WalletMovementsTable {
   id: ColumnType<number, never, never>;
   user_id: string;
   title: string;
@@ -122,7 +122,7 @@ export interface WalletMovementsTable {
   upload_id: string | null;
 }
 
-export interface PaymentHoldsTable {
+interface PaymentHoldsTable {
   /** 'order:<id>' or 'debit:<title id>' */
   unit: string;
   reason: string;
@@ -169,7 +169,7 @@ export interface TranscodeTasksTable {
   updated_at: number;
 }
 
-export interface IdempotencyKeysTable {
+interface IdempotencyKeysTable {
   user_id: string;
   key: string;
   request: string;
@@ -179,13 +179,13 @@ export interface IdempotencyKeysTable {
   locked_until: number;
 }
 
-export interface StreamViewsTable {
+interface StreamViewsTable {
   submission_id: string;
   client: string;
   counted_at: number;
 }
 
-export interface ViewsDailyTable {
+interface ViewsDailyTable {
   submission_id: string;
   /** YYYY-MM-DD in the service's time zone. */
   day: string;
@@ -193,7 +193,7 @@ export interface ViewsDailyTable {
 }
 
 /** One viewing: a viewer's fetches of one title's segments, at most 30 minutes apart. */
-export interface ViewingsTable {
+interface ViewingsTable {
   submission_id: string;
   /** A keyed hash of the viewer. */
   viewer: string;
@@ -209,7 +209,7 @@ export interface ViewingsTable {
 export type TitleEventKind = 'approved' | 'changesRequested' | 'refused' | 'processingFailed' | 'coinsReturned';
 
 /** Something that happened to one of a creator's titles, for their "What happened" list. */
-export interface TitleEventsTable {
+interface TitleEventsTable {
   id: ColumnType<number, never, never>;
   user_id: string;
   submission_id: string | null;
@@ -222,7 +222,7 @@ export interface TitleEventsTable {
   read_at: number | null;
 }
 
-export interface SubtitlesTable {
+interface SubtitlesTable {
   submission_id: string;
   /** A BCP 47 language code, such as "hi". */
   language: string;
@@ -230,14 +230,14 @@ export interface SubtitlesTable {
   updated_at: number;
 }
 
-export interface MediaStoreTable {
+interface MediaStoreTable {
   id: number;
   marker: string;
   created_at: string;
 }
 
 /** SQLite only: the creators whose titles changed, each at the seq of its latest change. */
-export interface LiveChangesTable {
+interface LiveChangesTable {
   user_id: string;
   seq: number;
 }

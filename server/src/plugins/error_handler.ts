@@ -6,7 +6,7 @@ import { ClientGoneError } from '../services/upload_receiver.js';
 
 export const BUSY_MESSAGE = 'The service is busy. Please try again.';
 /** Seconds a client is asked to wait before it repeats a request the database could not serve. */
-export const BUSY_RETRY_AFTER_S = 5;
+const BUSY_RETRY_AFTER_S = 5;
 
 /**
  * Every failure leaves as JSON {"message": "..."}. Server faults are logged with their stack

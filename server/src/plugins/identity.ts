@@ -6,7 +6,7 @@ import { HttpError, unauthorized } from '../services/http_error.js';
 const unreachable = () => tagPart(new HttpError(503, 'The sign-in service cannot be reached'), 'sign-in service');
 
 /** Who a Firebase ID token belongs to, as far as this server trusts it. */
-export interface VerifiedIdentity {
+interface VerifiedIdentity {
   uid: string;
   /** Lower case; only an address the identity provider vouches for. */
   email: string | null;

@@ -18,9 +18,9 @@ import { assertReadableVideo } from '../services/video_check.js';
 import { StraightFileStore, writeChunksStraight } from '../services/resumable_file_store.js';
 
 /** Where the app sends main videos and trailers resumably (the tus protocol). */
-export const RESUMABLE_PATH = '/user/uploads';
+const RESUMABLE_PATH = '/user/uploads';
 
-export interface ResumableOptions {
+interface ResumableOptions {
   dir: string;
   /** Exclusive upper bound of one upload, in bytes. */
   maxBytes: number;
@@ -50,7 +50,7 @@ const CHECK_KEEP_MS = 60 * 60 * 1000;
 const MAX_CHECKS = 1000;
 
 /** The longest a submission waits for a named upload's last bytes, and how often it looks again. */
-export const MAX_UPLOAD_WAIT_MS = 30_000;
+const MAX_UPLOAD_WAIT_MS = 30_000;
 const WAIT_POLL_MS = 250;
 
 export interface AdoptOptions {
@@ -60,7 +60,7 @@ export interface AdoptOptions {
   stillWanted?: () => void;
 }
 
-export interface ResumableUploads {
+interface ResumableUploads {
   dir: string;
   /**
    * Checks that each referenced upload is the user's own and complete, then moves them into

@@ -12,7 +12,7 @@ export interface ContentSources {
 }
 
 const DIRECTIVES = ['script', 'connect', 'frame', 'img', 'style'] as const;
-export const NO_SOURCES: ContentSources = { script: [], connect: [], frame: [], img: [], style: [] };
+const NO_SOURCES: ContentSources = { script: [], connect: [], frame: [], img: [], style: [] };
 
 /** Reads the build's `.content-sources.json`; a missing or malformed file allows nothing extra. */
 export function readContentSources(appDist: string | null): ContentSources {
@@ -32,9 +32,9 @@ export function readContentSources(appDist: string | null): ContentSources {
 }
 
 /** Where titles' HLS streams may come from: any secure host (the catalogue names them). */
-export const STREAM_SOURCES = ['https:'];
+const STREAM_SOURCES = ['https:'];
 /** In local runs a stream host may also be plain HTTP on this machine. */
-export const LOCAL_STREAM_SOURCES = ['https:', 'http://127.0.0.1:*', 'http://localhost:*'];
+const LOCAL_STREAM_SOURCES = ['https:', 'http://127.0.0.1:*', 'http://localhost:*'];
 
 /** The policy for the app's pages and the API: no inline scripts, no framing by anyone. */
 export function contentSecurityPolicy(
@@ -69,7 +69,7 @@ export function contentSecurityPolicy(
  * Only what the app uses: full screen, picture-in-picture and the wake lock for the player.
  * Screen orientation lock is not a policy-controlled feature, so it needs no entry.
  */
-export const PERMISSIONS_POLICY = [
+const PERMISSIONS_POLICY = [
   'fullscreen=(self)',
   'picture-in-picture=(self)',
   'screen-wake-lock=(self)',

@@ -4,7 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import { HttpError } from '../services/http_error.js';
 
 /** The request body stopped arriving: answered 408, and the connection is closed after it. */
-export class BodyIdleError extends HttpError {
+class BodyIdleError extends HttpError {
   constructor(idleMs: number) {
     super(
       408,

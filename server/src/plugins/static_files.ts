@@ -12,12 +12,12 @@ const API_PREFIXES = ['/user/', '/admin/', '/movie-subcategory', '/media/', '/st
  * A title's main video as uploaded (`video_…`, or `<8 hex>_video_…` once replaced): only its
  * stream is ever watched, so the original is never served, whoever knows its folder.
  */
-export const isOriginalVideo = (file: string) => /^(?:[0-9a-f]{8}_)?video_/.test(file);
+const isOriginalVideo = (file: string) => /^(?:[0-9a-f]{8}_)?video_/.test(file);
 
 const isApiPath = (url: string) => API_PREFIXES.some((p) => url === p.replace(/\/$/, '') || url.startsWith(p));
 
 /** Build output with a content hash in its name (Vite's `build.assetsDir`): never changes. */
-export const HASHED_ASSETS_PREFIX = '/static/';
+const HASHED_ASSETS_PREFIX = '/static/';
 
 /** A page address rather than a missing asset: its last segment has no extension. */
 const isPagePath = (url: string) => !/\.[A-Za-z0-9]+$/.test(url.slice(url.lastIndexOf('/') + 1));

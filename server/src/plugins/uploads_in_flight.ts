@@ -8,7 +8,7 @@ import { HttpError } from '../services/http_error.js';
  * once; each upload holds a connection, a file and a write buffer, so a client that opens
  * hundreds holds the instance's descriptors and memory.
  */
-export const MAX_UPLOADS_IN_FLIGHT = 6;
+const MAX_UPLOADS_IN_FLIGHT = 6;
 
 const isUpload = (request: FastifyRequest) => {
   const route = request.routeOptions.url ?? '';
@@ -16,7 +16,7 @@ const isUpload = (request: FastifyRequest) => {
   return request.method === 'PATCH' && route.startsWith('/user/uploads');
 };
 
-export class TooManyUploadsError extends HttpError {
+class TooManyUploadsError extends HttpError {
   constructor() {
     super(429, 'Too many uploads at once. Wait for one to finish, then send this one again.');
   }

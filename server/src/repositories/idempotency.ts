@@ -1,7 +1,7 @@
 import { type Executor, changed } from '../db/database.js';
 
 /** How long the first answer to a key is kept and repeated. */
-export const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
+const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
 export type KeyClaim =
   | { kind: 'claimed' }

@@ -2,8 +2,6 @@ import { sql } from 'kysely';
 import { type Executor, changed } from '../db/database.js';
 import type { TitleEventKind } from '../db/schema.js';
 
-export type { TitleEventKind };
-
 /** What the creator is told about one of their titles. */
 export interface NewTitleEvent {
   userId: string;

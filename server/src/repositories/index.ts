@@ -58,7 +58,7 @@ export function repositories(x: Executor): Repositories {
  * it, and the transaction itself as an executor for what they do not hold (`lockRow`, a service's
  * own query, a method that runs inside its caller's transaction).
  */
-export type Transaction = Repositories & Executor;
+type Transaction = Repositories & Executor;
 
 /**
  * The database as services, routes and commands use it: every read or write hands its callback

@@ -35,7 +35,7 @@ export interface OpenViewing {
 }
 
 /** The key of one viewer of one title. */
-export const viewingKey = (p: { submissionId: string; viewer: string }) => `${p.submissionId}\n${p.viewer}`;
+const viewingKey = (p: { submissionId: string; viewer: string }) => `${p.submissionId}\n${p.viewer}`;
 
 /** Fetches at most this far apart belong to one viewing, as views are counted once per 30 minutes. */
 export const VIEWING_GAP_MS = 30 * 60 * 1000;

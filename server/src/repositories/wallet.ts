@@ -26,7 +26,7 @@ export interface WalletMovement {
  * The key under which the `no`-th debit of a title is given back: the first keeps the key that
  * was a title's only one while a title could be debited once.
  */
-export const debitKey = (submissionId: string, no: number) =>
+const debitKey = (submissionId: string, no: number) =>
   no === 1 ? `debit:${submissionId}` : `debit:${submissionId}:${no}`;
 
 /** A title's debit: who paid it, how many coins, whether they were given back, and the key they go back under. */

@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 
 /** How long the edge may keep an answer (its cache honours this). */
-export const EDGE_CHECK_SECONDS = 10;
+const EDGE_CHECK_SECONDS = 10;
 
 export default async function edgeRoutes(app: FastifyInstance) {
   app.get<{ Params: { id: string } }>(

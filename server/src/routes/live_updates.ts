@@ -21,7 +21,7 @@ export interface LiveUpdateOptions {
  * Streams one creator may hold open at one instance: a phone, a tablet and a few tabs. Each
  * holds a connection and a subscription, so beyond this the oldest is closed.
  */
-export const MAX_STREAMS_PER_CREATOR = 10;
+const MAX_STREAMS_PER_CREATOR = 10;
 
 export default async function liveUpdateRoutes(app: FastifyInstance, opts: LiveUpdateOptions) {
   const heartbeatMs = opts.heartbeatMs ?? 15_000;

@@ -7,7 +7,7 @@ export const messageSchema = {
   required: ['message'],
 } as const;
 
-export const userSchema = {
+const userSchema = {
   type: 'object',
   properties: {
     _id: { type: 'string' },
@@ -32,7 +32,7 @@ export const genreSchema = {
   required: ['_id', 'name'],
 } as const;
 
-export const castSchema = {
+const castSchema = {
   type: 'object',
   properties: { name: { type: 'string' }, image: { type: 'string' }, role: { type: 'string' } },
 } as const;

@@ -11,7 +11,7 @@ export interface ViewsHistoryOptions {
   media: MediaStore;
 }
 
-export const MAX_HISTORY_DAYS = 90;
+const MAX_HISTORY_DAYS = 90;
 
 /**
  * An approved title's views per day, for its owner only, with how long it was watched: watch

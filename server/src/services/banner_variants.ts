@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { mediaTools } from './ffmpeg.js';
 
 /** Widths made of each banner, for screens of density 1 to 3 at a card's 110 px. */
-export const BANNER_WIDTHS = [160, 320] as const;
+const BANNER_WIDTHS = [160, 320] as const;
 
 /** The file name of a banner's copy `width` pixels wide, beside the banner itself. */
 export function variantName(bannerFile: string, width: number): string {

@@ -18,7 +18,7 @@
 import { createHash } from 'node:crypto';
 
 /** How long a signed segment address plays: a long film, watched with pauses. */
-export const EDGE_LINK_TTL_MS = 6 * 60 * 60 * 1000;
+const EDGE_LINK_TTL_MS = 6 * 60 * 60 * 1000;
 /** Expiries are rounded up to this, so a player asking twice in a while gets the same addresses. */
 const EXPIRY_STEP_S = 600;
 

@@ -40,7 +40,7 @@ function packagedFfmpeg(): string | null {
 export class MediaToolsMissing extends Error {}
 
 /** FFMPEG_PATH, then PATH, then the packaged ffmpeg; ffprobe from FFPROBE_PATH, beside ffmpeg, or PATH. */
-export function findMediaTools(env: NodeJS.ProcessEnv = process.env): MediaTools {
+function findMediaTools(env: NodeJS.ProcessEnv = process.env): MediaTools {
   const ffmpeg = env.FFMPEG_PATH || onPath('ffmpeg', env) || packagedFfmpeg();
   if (!ffmpeg) throw new MediaToolsMissing('ffmpeg was not found: install it or set FFMPEG_PATH');
   const beside = join(dirname(ffmpeg), 'ffprobe');

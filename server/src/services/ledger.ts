@@ -7,10 +7,10 @@ import { PAYMENT_SWEEP_MS } from './payments.js';
  * Money on its way (an order paid and not yet spent, coins debited for a title not yet marked)
  * is in progress for one sweep period and this much longer; older, the sweep has missed it.
  */
-export const IN_PROGRESS_MARGIN_MS = 15 * 60 * 1000;
+const IN_PROGRESS_MARGIN_MS = 15 * 60 * 1000;
 
 /** An age as a person reads it: "3 min", "2 h 5 min", "4 d 3 h". */
-export function ageText(ms: number): string {
+function ageText(ms: number): string {
   const minutes = Math.max(0, Math.floor(ms / 60_000));
   if (minutes < 60) return `${minutes} min`;
   const hours = Math.floor(minutes / 60);
@@ -18,7 +18,7 @@ export function ageText(ms: number): string {
   return `${Math.floor(hours / 24)} d ${hours % 24} h`;
 }
 
-export interface CreatorFigures {
+interface CreatorFigures {
   userId: string;
   balance: number;
   movements: number;

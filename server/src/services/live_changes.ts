@@ -7,7 +7,7 @@ import pg from 'pg';
 import type { Database } from '../db/database.js';
 
 /** The channel the PostgreSQL triggers notify, with the creator's id as the payload. */
-export const CHANGE_CHANNEL = 'upload_changes';
+const CHANGE_CHANNEL = 'upload_changes';
 
 export type Wake = () => void;
 

@@ -109,7 +109,7 @@ export async function queueDepth(x: Executor): Promise<Record<string, number>> {
 }
 
 /** The rungs a stream's master playlist names: its variants' heights (`720p`), and `audio`. */
-export function rungsOf(master: string): string[] {
+function rungsOf(master: string): string[] {
   const rungs = [...master.matchAll(/RESOLUTION=\d+x(\d+)/g)].map((m) => `${m[1]}p`);
   if (/TYPE=AUDIO/.test(master)) rungs.push('audio');
   return rungs;

@@ -119,7 +119,7 @@ export class Outages {
 }
 
 /** Waits `ms`, or less when `signal` aborts (then throws Stopped). */
-export function sleep(ms: number, signal?: AbortSignal): Promise<void> {
+function sleep(ms: number, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
     if (signal?.aborted) return reject(new Stopped('stopped'));
     const onAbort = () => {

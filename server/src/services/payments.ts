@@ -16,12 +16,12 @@ export interface PaymentProof {
 
 export type Outcome = 'done' | 'already';
 
-export const ALREADY_PAID = 'This title is already paid';
-export const PERMANENTLY_REJECTED = 'This title was permanently rejected and cannot be paid';
-export const COINS_DEBITED = 'Coins were already debited for this title; its payment is being completed';
-export const PAYMENT_COMPLETING = 'A payment for this title was received and is being completed';
-export const NOT_PROCESSABLE = 'The video of this title could not be processed, so it cannot be paid';
-export const CHARGE_RETURNED = 'The charge of this title was given back because its video could not be processed';
+const ALREADY_PAID = 'This title is already paid';
+const PERMANENTLY_REJECTED = 'This title was permanently rejected and cannot be paid';
+const COINS_DEBITED = 'Coins were already debited for this title; its payment is being completed';
+const PAYMENT_COMPLETING = 'A payment for this title was received and is being completed';
+const NOT_PROCESSABLE = 'The video of this title could not be processed, so it cannot be paid';
+const CHARGE_RETURNED = 'The charge of this title was given back because its video could not be processed';
 
 /** A title that takes no payment: refused for good, its video unusable, or its charge given back. */
 const closedForPayment = (s: Submission) =>
@@ -49,11 +49,6 @@ export const REFUNDS = {
 } as const;
 export type RefundWhy = (typeof REFUNDS)[keyof typeof REFUNDS];
 
-/** The history lines of the coins given back, one per reason. */
-export const REFUND_LINES = Object.fromEntries(Object.entries(REFUNDS).map(([key, why]) => [key, why.line])) as {
-  [K in keyof typeof REFUNDS]: (typeof REFUNDS)[K]['line'];
-};
-
 /** Why coins taken for a title that takes no payment go back. */
 const refundWhy = (s: Submission): RefundWhy =>
   s.status === 'Permanent Reject' ? REFUNDS.refused : REFUNDS.notProcessable;
@@ -62,21 +57,20 @@ const refundWhy = (s: Submission): RefundWhy =>
 const withReturned = (refusal: string, rupees: number) =>
   rupees > 0 ? `${refusal}; ₹${rupees} returned as coins` : refusal;
 
-export const chargeChanged = (charge: number) =>
+const chargeChanged = (charge: number) =>
   `The charge of this title changed to ₹${charge} after this payment was made, so it cannot pay it`;
 
 /** A replacement video is refused while a payment for the title is on its way, in the words of its state. */
-export const REPLACE_WHILE_DEBITED =
+const REPLACE_WHILE_DEBITED =
   'Coins were debited for this title and its payment is being completed; its video can be replaced once the payment is complete';
-export const REPLACE_WHILE_COMPLETING =
+const REPLACE_WHILE_COMPLETING =
   'A payment for this title was received and is being completed; its video can be replaced once the payment is complete';
-export const replaceBeyondPaid = (paidMb: string, newMb: string) =>
+const replaceBeyondPaid = (paidMb: string, newMb: string) =>
   `This title was paid for a video of ${paidMb} MB and the new one is ${newMb} MB; a paid title takes a video up to the size it was paid for, so send a bigger film as a new title`;
 
 /** Coins taken for a title whose charge is another sum: the sweep leaves it for a person. */
 const debitMismatch = (coins: number, charge: number) => `${coins} coins debited for a charge of ₹${charge}`;
-export const NEEDS_A_PERSON =
-  'The payment of this title does not match its charge; it is waiting for our team to settle it';
+const NEEDS_A_PERSON = 'The payment of this title does not match its charge; it is waiting for our team to settle it';
 
 /**
  * Where a title's payment stands: nothing taken; coins taken and the title not yet marked;
@@ -85,7 +79,7 @@ export const NEEDS_A_PERSON =
 export type PaymentState = 'unpaid' | 'debited' | 'completing' | 'paid' | 'refused';
 
 /** Largest order we accept: ten crore rupees, far below any integer trouble. */
-export const MAX_ORDER_PAISE = 1_000_000_000_00;
+const MAX_ORDER_PAISE = 1_000_000_000_00;
 
 export interface SweepReport {
   settled: number;

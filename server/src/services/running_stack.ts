@@ -12,7 +12,7 @@ export interface RunningStack {
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 
-export function runningStackFile(env: NodeJS.ProcessEnv = process.env): string {
+function runningStackFile(env: NodeJS.ProcessEnv = process.env): string {
   return env.PELORA_RUNNING_FILE || join(ROOT, '.data', 'running-stack.json');
 }
 

@@ -12,10 +12,10 @@ import { runFfmpeg } from './transcoder.js';
 /** The track's name in every stream folder. */
 export const THUMBNAIL_TRACK = 'thumbnails.vtt';
 /** The longer side of a frame, in pixels: a phone shows it at about a quarter of its width. */
-export const THUMBNAIL_LONG_SIDE = 160;
+const THUMBNAIL_LONG_SIDE = 160;
 /** Frames per sheet, across and down: a full sheet holds 100 frames. */
-export const SHEET_COLUMNS = 10;
-export const SHEET_ROWS = 10;
+const SHEET_COLUMNS = 10;
+const SHEET_ROWS = 10;
 
 const even = (n: number) => Math.max(2, 2 * Math.round(n / 2));
 
@@ -47,7 +47,7 @@ export interface Sheet {
 }
 
 /** Full sheets of SHEET_COLUMNS x SHEET_ROWS, and a last one with only the rows (and, in one row, the columns) it needs. */
-export function sheetLayout(count: number, prefix: string): Sheet[] {
+function sheetLayout(count: number, prefix: string): Sheet[] {
   const perSheet = SHEET_COLUMNS * SHEET_ROWS;
   const sheets: Sheet[] = [];
   for (let first = 0; first < count; first += perSheet) {
@@ -74,7 +74,7 @@ const clock = (seconds: number) => {
  * The WebVTT track: one cue per frame, from its start to the next one's (the last to the film's
  * end), naming its sheet and its place there (`sheet.jpg#xywh=x,y,w,h`).
  */
-export function thumbnailTrack(sheets: readonly Sheet[], plan: ThumbnailPlan, duration: number): string {
+function thumbnailTrack(sheets: readonly Sheet[], plan: ThumbnailPlan, duration: number): string {
   const cues = ['WEBVTT', ''];
   for (const sheet of sheets) {
     for (let cell = 0; cell < sheet.frames; cell++) {

@@ -65,7 +65,7 @@ export function isStoreOutage(err: unknown): boolean {
 }
 
 /** A store call whose unavailability reads as such wherever it is met (a 503, a worker's wait). */
-export async function storeCall<T>(call: () => Promise<T>): Promise<T> {
+async function storeCall<T>(call: () => Promise<T>): Promise<T> {
   try {
     return await call();
   } catch (err) {
@@ -91,7 +91,7 @@ export function guardStore<T extends object>(store: T): T {
 }
 
 /** The waits of a request that meets a store outage: about 15 s in all, then it is refused (503). */
-export const REQUEST_STORE_WAITS_MS = [500, 1_000, 2_000, 4_000, 8_000];
+const REQUEST_STORE_WAITS_MS = [500, 1_000, 2_000, 4_000, 8_000];
 
 /**
  * Runs a store call, and again after each wait while the store is unavailable: a blip is waited

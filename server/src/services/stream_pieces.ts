@@ -10,9 +10,8 @@ import { AUDIO_KBPS, SEGMENT_SECONDS } from './ladder.js';
 import { PIECE_SECONDS, type StreamPlan, TS_OFFSET, type TaskSpec, pieceSpan } from './stream_plan.js';
 import { TranscodeError } from './transcoder.js';
 
-export const PIECES_LIST = 'pieces.csv';
+const PIECES_LIST = 'pieces.csv';
 export const AUDIO_SOURCE = 'audio.nut';
-export const pieceFile = (i: number) => `p_${String(i).padStart(5, '0')}.nut`;
 
 const QUIET = ['-hide_banner', '-nostdin', '-v', 'error', '-y'];
 // No muxer delay: a piece's timestamps leave as they came in, so that joined pieces run on.

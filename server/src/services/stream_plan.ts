@@ -5,8 +5,6 @@ import type { MediaInfo } from './ffmpeg.js';
 import { KEYFRAME_SECONDS, type Rendition, ladder } from './ladder.js';
 import { type ThumbnailPlan, thumbnailSize } from './seek_thumbnails.js';
 
-export type { ThumbnailPlan };
-
 /**
  * Added to every timestamp from the split on, so that no stream ever starts below zero (a
  * B-frame's decoding time, the sound's priming samples) and no muxer shifts one stream and not
@@ -35,7 +33,7 @@ export function thumbnailInterval(duration: number): number {
   return Math.min(5, Math.max(2, Math.ceil(duration / 300)));
 }
 
-export function thumbnailPlan(info: MediaInfo): ThumbnailPlan | null {
+function thumbnailPlan(info: MediaInfo): ThumbnailPlan | null {
   if (!(info.duration > 0)) return null;
   const interval = thumbnailInterval(info.duration);
   return {
@@ -61,7 +59,7 @@ export const pieceSpan = (plan: StreamPlan, i: number): [number, number] => [
  * rung, so that their segments line up. Each piece also starts with one (an encoder's first
  * frame always is), which is at a source keyframe and so also the same in every rung.
  */
-export function keyframeTimes(plan: StreamPlan, i: number): number[] {
+function keyframeTimes(plan: StreamPlan, i: number): number[] {
   const [from, to] = pieceSpan(plan, i);
   const end = Number.isFinite(to) ? to : plan.start + Math.max(plan.info.duration, 0) + KEYFRAME_SECONDS;
   const times: number[] = [];
@@ -79,13 +77,13 @@ export function keyframeTimes(plan: StreamPlan, i: number): number[] {
  * is the first at or after it. A seek that lands anywhere in a cue is then at most half a cue
  * from its picture: 1 s with 2 s cues.
  */
-export function cueThreshold(t: ThumbnailPlan, k: number, duration: number): number {
+function cueThreshold(t: ThumbnailPlan, k: number, duration: number): number {
   const middle = k < t.count - 1 ? (k + 0.5) * t.interval : (k * t.interval + duration) / 2;
   return middle - t.halfFrame;
 }
 
 /** How many cue thresholds lie at or before film second `u`. */
-export function cuesReached(t: ThumbnailPlan, duration: number, u: number): number {
+function cuesReached(t: ThumbnailPlan, duration: number, u: number): number {
   const uniform = Math.min(t.count - 1, Math.max(0, Math.floor((u - t.interval / 2 + t.halfFrame) / t.interval) + 1));
   return uniform + (u >= cueThreshold(t, t.count - 1, duration) ? 1 : 0);
 }
@@ -99,7 +97,7 @@ const num = (n: number) => Number(n.toFixed(6)).toString();
  * that falls between two pieces' frames is filled from a neighbour when the sheets are made.
  * Answers null when the piece holds no cue.
  */
-export function thumbnailFilters(plan: StreamPlan, i: number): string | null {
+function thumbnailFilters(plan: StreamPlan, i: number): string | null {
   const t = plan.thumbnails;
   if (!t) return null;
   const d = plan.info.duration;

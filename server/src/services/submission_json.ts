@@ -4,14 +4,14 @@ import { variantName } from './banner_variants.js';
 import { extensionOf } from './file_names.js';
 
 /** Address of a stored media file under the public media prefix. */
-export function mediaUrl(base: string, folder: string, file: string): string {
+function mediaUrl(base: string, folder: string, file: string): string {
   return `${base}/media/${folder}/${encodeURIComponent(file)}`;
 }
 
 /** A stored address relative to the public base (such as a stream path) made absolute. */
 const absolute = (base: string, url: string) => (/^https?:\/\//.test(url) ? url : `${base}${url}`);
 
-export type ProcessingState = 'processing' | 'ready' | 'failed';
+type ProcessingState = 'processing' | 'ready' | 'failed';
 
 export interface Processing {
   state: ProcessingState;
@@ -31,7 +31,7 @@ const linesOf = (rung: string) => Number(rung.replace(/^v/, ''));
  * running, with the rungs that play already), ready, or failed with the reason the creator is told. A title from before streams
  * were made at upload, with no job, is ready when it has a stream and otherwise says nothing.
  */
-export function processingOf(
+function processingOf(
   s: Pick<ListedSubmission, 'processingFailure' | 'streamUrl'>,
   job: TranscodeJob | undefined,
 ): Processing | undefined {

@@ -12,7 +12,7 @@ export type SubtitleRefusal =
   | { reason: 'format'; cue: number }
   | { reason: 'order'; cue: number };
 
-export interface Cue {
+interface Cue {
   startMs: number;
   endMs: number;
   text: string;
@@ -20,7 +20,7 @@ export interface Cue {
 
 export type SubtitleCheck = { ok: true; cues: Cue[]; vtt: string } | ({ ok: false } & SubtitleRefusal);
 
-export const REFUSAL_MESSAGES: Record<SubtitleRefusal['reason'], string> = {
+const REFUSAL_MESSAGES: Record<SubtitleRefusal['reason'], string> = {
   type: 'Choose a subtitle file ending in .srt or .vtt.',
   tooBig: 'The subtitle file is larger than 1 MB.',
   image: 'This file is a picture, not subtitles. Choose an .srt or .vtt file.',
@@ -90,14 +90,14 @@ function readCues(text: string, vtt: boolean): Cue[] | SubtitleRefusal {
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
-export function vttTime(ms: number): string {
+function vttTime(ms: number): string {
   const h = Math.floor(ms / 3_600_000);
   const m = Math.floor(ms / 60_000) % 60;
   const s = Math.floor(ms / 1000) % 60;
   return `${pad(h)}:${pad(m)}:${pad(s)}.${pad(ms % 1000, 3)}`;
 }
 
-export function toVtt(cues: readonly Cue[]): string {
+function toVtt(cues: readonly Cue[]): string {
   return ['WEBVTT', '', ...cues.flatMap((c) => [`${vttTime(c.startMs)} --> ${vttTime(c.endMs)}`, c.text, ''])].join(
     '\n',
   );

@@ -26,7 +26,7 @@ export const SUBTITLE_LANGUAGES: Readonly<Record<string, string>> = {
 
 export const isSubtitleLanguage = (code: string) => Object.hasOwn(SUBTITLE_LANGUAGES, code);
 
-export const SUBTITLE_GROUP = 'subs';
+const SUBTITLE_GROUP = 'subs';
 const SUBS_DIR = 'subs';
 
 export interface TrackFile {

@@ -37,7 +37,7 @@ export interface KeptPlan {
   pieces: string[];
 }
 
-export interface JobSettings {
+interface JobSettings {
   preset: string;
   leaseMs: number;
   retryMs: number;
@@ -73,7 +73,7 @@ export const framesKey = (piece: number) => `frames/${String(piece).padStart(5, 
 export const sourceKey = (file: string) => `src/${file}`;
 
 /** The share of a job done, from its tasks' weights and progress; the split counts 2 %, publishing the last 1 %. */
-export function jobPercent(tasks: readonly TranscodeTask[]): number {
+function jobPercent(tasks: readonly TranscodeTask[]): number {
   const total = tasks.reduce((n, t) => n + t.weight, 0);
   if (total === 0) return 0;
   const done = tasks.reduce(

@@ -11,13 +11,12 @@ import type { SubtitlesRepository } from '../repositories/subtitles.js';
 import type { TaskLease, TranscodeTasks } from '../repositories/transcode_tasks.js';
 import { type MediaTools, mediaTools } from './ffmpeg.js';
 import type { MediaStore } from './media_store.js';
-import { MAX_BACKOFF_MS, Outages } from './outages.js';
+import { Outages } from './outages.js';
 import { sweepScratch } from './stream_work.js';
 import { type KeptPlan, runJob } from './transcode_job.js';
 import { runTaskLease } from './transcode_task.js';
 import { defaultParallelism } from './transcode_parallelism.js';
 
-export { MAX_BACKOFF_MS };
 export { streamPath } from './transcode_job.js';
 
 export interface TranscodeSettings {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { MediaTools } from './ffmpeg.js';
 import type { Rendition } from './ladder.js';
 
-export { KEYFRAME_SECONDS, SEGMENT_SECONDS, type Rendition, ladder } from './ladder.js';
+export { type Rendition, ladder } from './ladder.js';
 
 /**
  * Why a stream could not be made. `failure` names what is wrong with the video itself, in
@@ -143,7 +143,7 @@ export async function measure(dir: string): Promise<PlaylistFigures> {
 const hex = (n: number) => n.toString(16).padStart(2, '0');
 
 /** The avc1 codec text from the first sequence parameter set in a segment. */
-export async function avcCodec(segment: string): Promise<string> {
+async function avcCodec(segment: string): Promise<string> {
   const handle = await open(segment, 'r');
   try {
     const buf = Buffer.alloc(8192);

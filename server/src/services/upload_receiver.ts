@@ -27,7 +27,7 @@ const MAX_CAST_PICTURES = 100;
  * How often a receiving request touches its folder. The sweep takes a folder untouched for
  * far longer than this (ten minutes) for one whose writer has gone.
  */
-export const ALIVE_TOUCH_MS = 5000;
+const ALIVE_TOUCH_MS = 5000;
 
 /** The client went away before its upload was complete; there is nobody left to answer. */
 export class ClientGoneError extends HttpError {
@@ -103,7 +103,7 @@ function uploadFailure(err: unknown, raw: IncomingMessage): unknown {
 }
 
 /** Which file parts an upload may carry, and what kind of media each is. */
-export function fileKind(field: string): MediaKind | null {
+function fileKind(field: string): MediaKind | null {
   if (field === 'video' || field === 'trailer') return 'video';
   if (field === 'horizontalBanner' || field === 'verticalBanner') return 'image';
   const cast = /^cast([1-9]\d*)$/.exec(field);

@@ -2,11 +2,6 @@ import { readFile, readdir, rm, stat } from 'node:fs/promises';
 import type { MediaStore } from './media_store.js';
 import { join } from 'node:path';
 
-export interface SweepReport {
-  folders: string[];
-  resumable: string[];
-}
-
 async function ageOf(path: string, now: number): Promise<number | null> {
   try {
     return now - (await stat(path)).mtimeMs;

@@ -37,7 +37,7 @@ const indexOf = (segment: number | string): number =>
   typeof segment === 'number' ? segment : Number(/(\d+)\.(?:ts|m4s|mp4|aac)$/i.exec(segment)?.[1] ?? NaN);
 
 /** Only the video renditions' segments measure how far a viewing got (the audio's run beside them). */
-export const isVideoRung = (rung: string) => /^v\d{2,4}$/.test(rung);
+const isVideoRung = (rung: string) => /^v\d{2,4}$/.test(rung);
 
 /**
  * The title, rendition and index of a segment address (`/streams/<id>/<rung>/<name>_00012.ts`,
@@ -60,7 +60,7 @@ export function segmentOf(path: string): { submissionId: string; rung: string; s
  * A player fetches a segment every few seconds, so in five seconds most viewers' segments fold
  * into one write each; the figures wait that long at most.
  */
-export const DEFAULT_FLUSH_MS = 5000;
+const DEFAULT_FLUSH_MS = 5000;
 
 /** Viewers' pieces per write transaction: each is short enough not to hold up the segment route. */
 const WRITE_GROUP = 256;

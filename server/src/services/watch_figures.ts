@@ -10,7 +10,7 @@ export type Timeline = readonly number[];
 /** The length of a segment the transcoder writes, for a stream whose playlist cannot be read. */
 const FALLBACK_SEGMENT_SECONDS = 4;
 
-export interface DayWatch {
+interface DayWatch {
   day: string;
   viewings: number;
   /** Whole seconds. */
@@ -74,7 +74,7 @@ export function watchFigures(
 }
 
 /** The segment durations of a media playlist's text. */
-export function playlistTimeline(text: string): number[] {
+function playlistTimeline(text: string): number[] {
   const durations: number[] = [];
   let pending: number | null = null;
   for (const raw of text.split('\n')) {

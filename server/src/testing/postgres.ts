@@ -30,7 +30,7 @@ function adminPool(): pg.Pool {
   return admin;
 }
 
-export function databaseUrl(name: string): string {
+function databaseUrl(name: string): string {
   const url = new URL(inject('postgresAdminUrl'));
   url.pathname = `/${name}`;
   return url.toString();

@@ -8,8 +8,8 @@ import type { BuildOptions } from '../app.js';
 import { testDatabase, testEngine } from './postgres.js';
 import { type SignedIn, type TestApp, testApp } from './test_app.js';
 
-export type Json = Record<string, unknown>;
-export interface Answer {
+type Json = Record<string, unknown>;
+interface Answer {
   status: number;
   json: Json;
   /** The answer is the first one's, repeated for a request with the same Idempotency-Key. */

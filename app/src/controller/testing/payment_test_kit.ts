@@ -22,12 +22,12 @@ import { Ui } from '../../services/ui';
 import { RecordingUi } from '../../services/testing/recording_ui';
 import { registry } from '../../utils/dependency_inj';
 
-export type Call = { op: string; args: unknown[] };
+type Call = { op: string; args: unknown[] };
 
 type Script<T> = T | ((...args: never[]) => T | Promise<T>);
 
 /** An ApiRepo whose answers a test sets, which logs every payment call it gets. */
-export class ScriptedApi extends ApiRepo {
+class ScriptedApi extends ApiRepo {
   readonly calls: Call[] = [];
   /** The Idempotency-Key of each money call, by operation, in order. */
   readonly keys: Record<string, Array<string | undefined>> = {};

@@ -32,7 +32,7 @@ export interface UploadLine {
 }
 
 /** The same file chosen again: the browser gives a new object for it each time. */
-export function sameFile(a: { name: string; size: number; lastModified: number }, b: File): boolean {
+function sameFile(a: { name: string; size: number; lastModified: number }, b: File): boolean {
   return a.name === b.name && a.size === b.size && a.lastModified === b.lastModified;
 }
 

@@ -2,7 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import type { Genres } from '../../models/upload_video/genres';
 
 /** Two entries are one genre when their ids match, whichever fetch of the catalogue they came from. */
-export const sameGenre = (a: Genres, b: Genres): boolean => (a.id !== undefined ? a.id === b.id : a === b);
+const sameGenre = (a: Genres, b: Genres): boolean => (a.id !== undefined ? a.id === b.id : a === b);
 
 /** The genres chosen for one title, in the order chosen, with their ids as they are sent. */
 export class GenreChoice {

@@ -4,8 +4,8 @@
 export const PICTURE_QUALITY = 25;
 
 /** A main video or trailer must be larger than this and smaller than MAX_VIDEO_MB, both excluded. */
-export const MIN_VIDEO_MB = 0.01;
-export const MAX_VIDEO_MB = 1000;
+const MIN_VIDEO_MB = 0.01;
+const MAX_VIDEO_MB = 1000;
 
 /** Translation key of the message for a picture the browser cannot open. */
 export const PICTURE_UNREADABLE = 'pictureUnreadable';
@@ -14,8 +14,6 @@ export const PICTURE_UNREADABLE = 'pictureUnreadable';
 export const UPLOAD_FINISHING = 'uploadFinishing';
 
 export const bytesToMb = (bytes: number): number => bytes / 1024 / 1024;
-
-export const isWithinSizeBounds = (sizeMb: number): boolean => sizeMb > MIN_VIDEO_MB && sizeMb < MAX_VIDEO_MB;
 
 /**
  * Why a chosen file cannot be the main video or trailer, as a translation key, or undefined

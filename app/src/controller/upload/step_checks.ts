@@ -22,7 +22,7 @@ const needsChoice = (value: string | undefined, key: string) => (value ? undefin
 const needsAgeLimit = (ageLimit: string) => (ageLimit.length === 0 ? 'plsEnterAgeLimit' : undefined);
 
 /** Every cast member needs a name and a role. */
-export function checkCast(cast: readonly { name: string; role: string }[]): string | undefined {
+function checkCast(cast: readonly { name: string; role: string }[]): string | undefined {
   if (cast.some((member) => member.name.length === 0 || member.role.length === 0)) return 'enterCast';
   return undefined;
 }

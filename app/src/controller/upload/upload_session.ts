@@ -18,9 +18,9 @@ export interface UploadProgress {
 }
 
 /** The details go while the video's last bytes would take at most this long at the recent pace… */
-export const FORM_AHEAD_SECONDS = 10;
+const FORM_AHEAD_SECONDS = 10;
 /** …and the backend waits this long for them before it refuses the details (it allows up to 30 s). */
-export const FORM_WAIT_SECONDS = 20;
+const FORM_WAIT_SECONDS = 20;
 
 /** Sending one title: its bytes as they go, the resumable road, a drop and its cancel. */
 export class UploadSession {

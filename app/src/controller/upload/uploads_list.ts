@@ -8,8 +8,6 @@ import { LIST_PAGE_SIZE } from '../../repository/first_list_page';
 import type { UploadVideoPageResponse } from '../../models/upload_video/response_model/upload_responses';
 import type { UploadServices } from './services';
 
-export { LIST_PAGE_SIZE };
-
 /** The creator's titles as the list shows them: paged, kept for offline, and kept current while on screen. */
 export class UploadsList {
   isVideosLoading = false;

@@ -2,19 +2,19 @@ import type { ReadFailure } from '../read_state';
 import { defineRecord, list, text, whole, type RecordOf } from '../record';
 
 /** One subtitle track of a title: its language (a code such as "hi") and when it was last set. */
-export const SubtitleTrack = defineRecord({
+const SubtitleTrack = defineRecord({
   language: text('language'),
   name: text('name'),
   updatedAt: whole('updatedAt'),
 });
-export type SubtitleTrack = RecordOf<typeof SubtitleTrack>;
+type SubtitleTrack = RecordOf<typeof SubtitleTrack>;
 
 /** A language subtitles may be in. */
-export const SubtitleLanguage = defineRecord({
+const SubtitleLanguage = defineRecord({
   code: text('code'),
   name: text('name'),
 });
-export type SubtitleLanguage = RecordOf<typeof SubtitleLanguage>;
+type SubtitleLanguage = RecordOf<typeof SubtitleLanguage>;
 
 /** A title's tracks and the languages offered for them. */
 export const SubtitleTracks = defineRecord({

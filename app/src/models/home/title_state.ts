@@ -11,7 +11,7 @@ export type TitleAction = 'pay' | 'edit' | 'play' | 'playPreview';
 export type TitleTone = 'waiting' | 'working' | 'problem' | 'done' | 'closed' | 'unknown';
 
 /** What the review has said, from the status in any letter case. */
-export type ReviewStage = 'pending' | 'approved' | 'rejected' | 'refused' | 'unknown';
+type ReviewStage = 'pending' | 'approved' | 'rejected' | 'refused' | 'unknown';
 
 /** A title that plays already in its lowest qualities while the higher ones are still made. */
 export interface StillMaking {
@@ -34,8 +34,6 @@ export type TitleState =
   | { kind: 'refused' }
   | { kind: 'unknown'; status: string | undefined };
 
-export type TitleStateKind = TitleState['kind'];
-
 /** What the review wants now, or what it wanted before the title was sent back. */
 export interface TitleRemark {
   text: string;
@@ -51,7 +49,7 @@ export interface TitleStanding {
   remark: TitleRemark | undefined;
 }
 
-export function reviewStage(status: string | undefined): ReviewStage {
+function reviewStage(status: string | undefined): ReviewStage {
   switch (status?.trim().toLowerCase()) {
     case 'pending':
       return 'pending';

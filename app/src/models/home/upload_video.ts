@@ -10,11 +10,11 @@ export const Cast = defineRecord({
 export type Cast = RecordOf<typeof Cast>;
 
 /** A small copy of a banner and its width in pixels. */
-export const PictureSize = defineRecord({
+const PictureSize = defineRecord({
   url: text('url'),
   width: whole('width'),
 });
-export type PictureSize = RecordOf<typeof PictureSize>;
+type PictureSize = RecordOf<typeof PictureSize>;
 
 /** One submission as the backend returns it. */
 export const UploadVideo = defineRecord({

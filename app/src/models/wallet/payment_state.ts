@@ -5,7 +5,7 @@ import { defineRecord, text, whole, type RecordOf } from '../record';
  * the title not marked yet ("debited"); a sheet payment received and not spent yet
  * ("completing"); "paid"; or refused for good ("refused").
  */
-export const PAYMENT_STATES = ['unpaid', 'debited', 'completing', 'paid', 'refused'] as const;
+const PAYMENT_STATES = ['unpaid', 'debited', 'completing', 'paid', 'refused'] as const;
 export type PaymentState = (typeof PAYMENT_STATES)[number];
 
 export const PaymentStateRecord = defineRecord({

@@ -1,10 +1,10 @@
 import { defineRecord, nested, text, whole, type RecordOf } from '../record';
 
-export const Notes = defineRecord({
+const Notes = defineRecord({
   key1: text('key1'),
   key2: text('key2'),
 });
-export type Notes = RecordOf<typeof Notes>;
+type Notes = RecordOf<typeof Notes>;
 
 /** The gateway order the backend created, with the gateway's own field names. */
 export const RazorpayOrderId = defineRecord({

@@ -17,7 +17,7 @@ export interface OTPScreenProps {
   verificationId: string;
 }
 
-export const CODE_LENGTH = 6;
+const CODE_LENGTH = 6;
 
 /**
  * What typing into box `index` does: the boxes' new texts and where focus goes. One

@@ -8,7 +8,7 @@ import { preloadScreen } from '../../routes/preload';
 import { FirstListPage } from '../../repository/first_list_page';
 import styles from './splash_screen.module.css';
 
-export const SPLASH_DELAY_MS = 2000;
+const SPLASH_DELAY_MS = 2000;
 
 const apiRepo = (): ApiRepo => registry.find(ApiRepo, 'rest');
 const storageRepo = (): StorageRepo => registry.find(StorageRepo, 'storage');
@@ -16,7 +16,7 @@ const storageRepo = (): StorageRepo => registry.find(StorageRepo, 'storage');
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Decides where a launch goes: the uploads list when signed in, else the sign-in screen. */
-export async function getData(ui: Ui, delayMs = SPLASH_DELAY_MS, shown: () => boolean = () => true): Promise<void> {
+async function getData(ui: Ui, delayMs = SPLASH_DELAY_MS, shown: () => boolean = () => true): Promise<void> {
   // A flag without a token is no session: every request of the list would be refused.
   const isLoggedIn = await storageRepo().isSignedIn();
   // The next screen's code, and for a signed-in start the list's first page, arrive while the

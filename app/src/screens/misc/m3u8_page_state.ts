@@ -43,7 +43,7 @@ export interface M3u8PageProps {
 }
 
 /** How often the master of a title still in processing is read again. */
-export const GROWING_MASTER_REREAD_MS = 20_000;
+const GROWING_MASTER_REREAD_MS = 20_000;
 
 export interface M3u8PageDeps {
   platform: PlayerPlatform;
@@ -59,7 +59,7 @@ export interface M3u8PageDeps {
 }
 
 /** The stream page's sizes: small bottom buttons (3 % of the player's diagonal). */
-export const streamPageResponsive = () =>
+const streamPageResponsive = () =>
   new Responsive({
     iconPercent: 7,
     maxIconSize: 60,

@@ -131,7 +131,7 @@ const RESOLUTION = /^\d+x\d+$/i;
  * The attributes of a tag line (`NAME=value,NAME="quoted, with commas"`), in any order;
  * quoted values lose their quotation marks.
  */
-export function parseAttributes(list: string): Map<string, string> {
+function parseAttributes(list: string): Map<string, string> {
   const attributes = new Map<string, string>();
   const pattern = /([A-Z0-9-]+)=("[^"]*"|[^,]*)/gi;
   for (const [, name, raw] of list.matchAll(pattern)) {
@@ -236,7 +236,7 @@ export interface PlaylistReader {
 }
 
 /** The longest the stream page waits for the master playlist's host to answer. */
-export const PLAYLIST_TIMEOUT_MS = 15_000;
+const PLAYLIST_TIMEOUT_MS = 15_000;
 
 /** The playlist's host did not answer in time. */
 export class PlaylistTimeoutError extends Error {
@@ -341,7 +341,7 @@ export async function fetchSubtitleCues(
 }
 
 /** Where a stream keeps its seek previews: a fixed name beside its master playlist. */
-export const THUMBNAIL_TRACK = 'thumbnails.vtt';
+const THUMBNAIL_TRACK = 'thumbnails.vtt';
 
 /**
  * The seek previews of the stream whose master is at `url`: the frames its thumbnail track
@@ -375,7 +375,7 @@ export function lastSegmentExtension(url: string): string | null {
 }
 
 /** The longest the link is timed before a quality is chosen: what arrived by then gives the rate. */
-export const MEASURE_LIMIT_MS = 4000;
+const MEASURE_LIMIT_MS = 4000;
 
 /**
  * The link's rate in bits per second, timed on the first media segment of a variant (the

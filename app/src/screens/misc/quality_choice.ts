@@ -4,9 +4,9 @@
 import type { Quality } from './m3u8_playlist';
 
 /** The share of the measured rate a quality may need: headroom for the link's ups and downs. */
-export const RATE_HEADROOM = 0.75;
+const RATE_HEADROOM = 0.75;
 /** Two stalls within this long make a quality one the link does not sustain. */
-export const STALL_WINDOW_MS = 30_000;
+const STALL_WINDOW_MS = 30_000;
 
 /** The pictures among the qualities, highest first (the order the sheet gives them). */
 const pictures = (qualities: readonly Quality[]) => qualities.filter((q) => q.isFile && q.quality !== null);

@@ -6,7 +6,7 @@ import type { NoticeAskProps } from '../../controller/review_notifier';
 import { tr } from '../../utils/messages';
 import styles from './review_notice_ask.module.css';
 
-export function ReviewNoticeAsk({ agree, decline }: NoticeAskProps) {
+function ReviewNoticeAsk({ agree, decline }: NoticeAskProps) {
   return (
     <section className={styles.sheet} data-testid="notice-ask">
       <MdNotificationsActive className={styles.icon} size={32} aria-hidden />

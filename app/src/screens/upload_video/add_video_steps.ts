@@ -10,14 +10,7 @@ import type { CastChange } from '../../models/upload_video/submission_draft';
 import type { DurationParts } from '../../controller/running_time';
 import { checkStep1, checkStep2 } from '../../controller/upload/step_checks';
 
-export {
-  checkCast,
-  checkStep1,
-  checkStep2,
-  checkStep3,
-  type Step1Inputs,
-  type Step2Inputs,
-} from '../../controller/upload/step_checks';
+export { checkStep1, checkStep2, checkStep3 } from '../../controller/upload/step_checks';
 
 /** "1", "30", "0" → "1hr 30min 0sec". */
 export function composeDuration(hours: string, minutes: string, seconds: string): string {

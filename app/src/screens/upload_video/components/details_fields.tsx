@@ -29,7 +29,7 @@ const CATALOGUE_TEXTS: ReadTexts = {
 };
 
 /** One chip per genre of the catalogue, in its order; a tap chooses or lets go. */
-export const GenreChips = observer(function GenreChips({ genres }: { genres: GenreChooser }) {
+const GenreChips = observer(function GenreChips({ genres }: { genres: GenreChooser }) {
   return (
     <div className={styles.chips} data-testid="genre-chips">
       {genres.allGenres.map((genre, i) => {

@@ -3,7 +3,7 @@ import { tr } from '../../../utils/messages';
 import styles from '../upload_video_screen.module.css';
 
 /** How far the finger must pull (after damping) before letting go reloads. */
-export const PULL_THRESHOLD = 64;
+const PULL_THRESHOLD = 64;
 const PULL_MAX = 110;
 const HOLD_AT = 56;
 const DAMPING = 0.5;

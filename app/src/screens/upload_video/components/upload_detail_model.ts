@@ -3,7 +3,7 @@ import type { UploadVideo } from '../../../models/home/upload_video';
 export { _formatDuration, showRunningTime } from './running_time';
 
 /** Where the collapsed synopsis ends: this many characters as a reader counts them. */
-export const READ_MORE_LIMIT = 150;
+const READ_MORE_LIMIT = 150;
 
 const graphemes = (text: string): string[] => {
   const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;

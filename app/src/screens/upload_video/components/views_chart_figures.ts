@@ -5,7 +5,7 @@ import { formatCompact, formatCount, formatDecimal, formatPercent, numberLocale 
 import { trWith } from '../../../utils/messages';
 import type { DayCount, WatchTotals } from '../../../controller/views_history_controller';
 
-export interface ChartDay {
+interface ChartDay {
   day: string;
   /** The day as a reader says it: "10 Mar", "10 मार्च". */
   dayText: string;
@@ -18,7 +18,7 @@ export interface ChartDay {
   best: boolean;
 }
 
-export interface Tick {
+interface Tick {
   value: number;
   /** Short, for the axis: "1.5L", "20K". */
   text: string;
@@ -39,7 +39,7 @@ export interface ChartFigures {
 const dayFormats = new Map<string, Intl.DateTimeFormat>();
 
 /** A YYYY-MM-DD day as day and short month in the language (the date alone, so no zone shifts it). */
-export function dayText(day: string, language: string): string {
+function dayText(day: string, language: string): string {
   const locale = numberLocale(language);
   let format = dayFormats.get(locale);
   if (!format) {
@@ -67,7 +67,7 @@ export function countScale(max: number): number[] {
  * A length of time in words, its two largest pieces, as running times read ("45 sec",
  * "12 min 5 sec", "2 hr 5 min"; a piece of 0 left out).
  */
-export function durationText(seconds: number, language?: string): string {
+function durationText(seconds: number, language?: string): string {
   const s = Math.max(0, Math.round(seconds));
   const pieces: Array<[number, 'hours' | 'minutes' | 'seconds']> =
     s >= 3600
@@ -95,7 +95,7 @@ export function watchTimeText(seconds: number, language?: string): string {
 }
 
 /** A moment of the film as a clock: "0:04", "12:30", "1:02:03". */
-export function clockText(seconds: number): string {
+function clockText(seconds: number): string {
   const s = Math.max(0, Math.round(seconds));
   const mm = Math.floor((s % 3600) / 60);
   const ss = String(s % 60).padStart(2, '0');
