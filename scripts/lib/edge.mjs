@@ -6,7 +6,7 @@
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { listensOn } from './stack.mjs';
+import { waitForOwnAnswer } from './stack.mjs';
 
 /** The program: NGINX_BIN, else nginx on PATH, else Debian's /usr/sbin/nginx. */
 function findNginx(env = process.env) {
@@ -177,25 +177,6 @@ function workerAccount() {
   throw new Error('Running as root needs an unprivileged account "nobody" for nginx\'s workers.');
 }
 
-async function waitForPort(url, child, ports, timeoutMs) {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`nginx exited with ${child.exitCode}`);
-    // Only nginx's own answer counts: a program that took one of its ports answers there too,
-    // while nginx tries to bind it again and gives up.
-    if (ports.every((p) => listensOn(child.pid, p) !== false)) {
-      try {
-        await (await fetch(`${url}/`)).arrayBuffer();
-        return;
-      } catch {
-        // not answering yet
-      }
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`nginx did not answer at ${url} within ${timeoutMs} ms`);
-}
-
 /**
  * Writes the configuration into `dir` (edge.conf), checks it and starts nginx on it in the
  * foreground. `log` hears nginx's own lines. Answers its address, the segment log's path and stop.
@@ -240,7 +221,13 @@ export async function startEdge({ dir, log = () => {}, timeoutMs = 10_000, ...se
   const host = settings.host ?? '127.0.0.1';
   const url = `http://${host}:${settings.port}`;
   try {
-    await waitForPort(url, child, [settings.port, ...(settings.tls ? [settings.tls.port] : [])], timeoutMs);
+    await waitForOwnAnswer(
+      'nginx',
+      `${url}/`,
+      child,
+      [settings.port, ...(settings.tls ? [settings.tls.port] : [])],
+      timeoutMs,
+    );
   } catch (error) {
     child.kill('SIGKILL');
     process.removeListener('exit', onExit);

@@ -4,7 +4,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { listensOn } from './stack.mjs';
+import { waitForOwnAnswer } from './stack.mjs';
 
 /** The program: HAPROXY_BIN, else haproxy on PATH, else Debian's /usr/sbin/haproxy. */
 function findHaproxy(env = process.env) {
@@ -139,25 +139,6 @@ function checkHaproxyConfig(file, bin = findHaproxy()) {
   }
 }
 
-async function waitForPort(url, child, ports, timeoutMs) {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`HAProxy exited with ${child.exitCode}`);
-    // Only HAProxy's own answer counts: a program that took one of its ports answers there too,
-    // while HAProxy, unable to bind it, exits.
-    if (ports.every((p) => listensOn(child.pid, p) !== false)) {
-      try {
-        await (await fetch(`${url}/healthz`)).arrayBuffer();
-        return;
-      } catch {
-        // not answering yet
-      }
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`HAProxy did not answer at ${url} within ${timeoutMs} ms`);
-}
-
 /**
  * Writes the configuration to `configFile`, checks it and starts HAProxy on it in the
  * foreground (-db). `log` hears HAProxy's lines (servers going down and up).
@@ -185,7 +166,13 @@ export async function startHaproxy({ configFile, log = () => {}, timeoutMs = 100
   const host = settings.host ?? '127.0.0.1';
   const url = `http://${host}:${settings.port}`;
   try {
-    await waitForPort(url, child, [settings.port, ...(settings.tls ? [settings.tls.port] : [])], timeoutMs);
+    await waitForOwnAnswer(
+      'HAProxy',
+      `${url}/healthz`,
+      child,
+      [settings.port, ...(settings.tls ? [settings.tls.port] : [])],
+      timeoutMs,
+    );
   } catch (error) {
     child.kill('SIGKILL');
     throw new Error(`${error.message}:\n${output}`, { cause: error });

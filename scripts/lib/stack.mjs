@@ -193,3 +193,25 @@ export async function loadEmulatorStarter() {
   if (!existsSync(file)) throw new Error('scripts/lib/auth_emulator.mjs is missing');
   return import(file);
 }
+
+/**
+ * Waits until `child` itself holds every one of `ports` and answers at `url`. A program that took
+ * one of its ports between the probe and the bind answers there too, while `child`, unable to
+ * bind it, gives up: only its own answer counts.
+ */
+export async function waitForOwnAnswer(name, url, child, ports, timeoutMs) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`${name} exited with ${child.exitCode}`);
+    if (ports.every((p) => listensOn(child.pid, p) !== false)) {
+      try {
+        await (await fetch(url)).arrayBuffer();
+        return;
+      } catch {
+        // not answering yet
+      }
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`${name} did not answer at ${url} within ${timeoutMs} ms`);
+}
